@@ -65,7 +65,7 @@ const LOG_SCOPES_KEPT = [
   'useSessionFilter',
   'useSessionPersistence',
   'useTranscriptImport',
-  'useTranscription'
+  'useTranscription',
 ];
 const PASCAL_SCOPE = '/^[A-Z][A-Za-z0-9]*$/';
 const keptScope = LOG_SCOPES_KEPT.map((scope) => `:not([value=${JSON.stringify(scope)}])`).join('');

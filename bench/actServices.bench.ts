@@ -35,13 +35,24 @@ const blocks: FormatterBlock[] = Array.from({ length: BLOCK_COUNT }, (_, i) => (
   isFollowUp: i % 9 === 0,
   isImportant: i % 13 === 0,
 }));
-const notes: FormatterNote[] = Array.from({ length: BLOCK_COUNT / 20 }, (_, i) => ({ id: `n${i}`, blockId: `block-${i * 20}`, contentMd: `Decision on item ${i * 20}` }));
+const notes: FormatterNote[] = Array.from({ length: BLOCK_COUNT / 20 }, (_, i) => ({
+  id: `n${i}`,
+  blockId: `block-${i * 20}`,
+  contentMd: `Decision on item ${i * 20}`,
+}));
 const FOCUS = ['status', 'insights', 'actions'];
 
 /** The bare floor: the transcript's texts joined once, and a request body carrying it encoded for each of the four calls. */
 function bareRequests(): void {
   const transcript = blocks.map((block) => `[${block.startSec.toFixed(0)}] ${block.text}`).join('\n');
-  for (let call = 0; call < 1 + FOCUS.length; call += 1) JSON.stringify({ model: 'gpt-4o', messages: [{ role: 'system', content: 'Summarise.' }, { role: 'user', content: transcript }] });
+  for (let call = 0; call < 1 + FOCUS.length; call += 1)
+    JSON.stringify({
+      model: 'gpt-4o',
+      messages: [
+        { role: 'system', content: 'Summarise.' },
+        { role: 'user', content: transcript },
+      ],
+    });
 }
 
 // Benchmark suites run no beforeAll hooks, so the fake starts on first use.
@@ -139,9 +150,15 @@ describe('question checks, 500 characters', () => {
   bench('bare floor: String.prototype.trim', () => void question.trim());
 });
 
-const existing = `# Meeting Summary\n\n${'Earlier discussion of the roadmap, owners and dates. '.repeat(Math.ceil((100 * 1024) / 54))}`.slice(0, 100 * 1024) + '\n\n*Generated using GPT-4o (Legacy)*';
+const existing =
+  `# Meeting Summary\n\n${'Earlier discussion of the roadmap, owners and dates. '.repeat(Math.ceil((100 * 1024) / 54))}`.slice(0, 100 * 1024) +
+  '\n\n*Generated using GPT-4o (Legacy)*';
 const statusText = 'The launch is on track for Friday; QA signs off on Thursday.';
-const storageResponse: Pick<ActSummaryResponse, 'summary' | 'focusOutputs' | 'model'> = { summary: '', focusOutputs: { status: statusText, actions: 'A' }, model: 'gpt-4o' };
+const storageResponse: Pick<ActSummaryResponse, 'summary' | 'focusOutputs' | 'model'> = {
+  summary: '',
+  focusOutputs: { status: statusText, actions: 'A' },
+  model: 'gpt-4o',
+};
 const existingKept = existing.slice(0, existing.lastIndexOf('\n\n*Generated'));
 const parts = [existingKept, '\n\n---\n\n', '## Status Update\n', statusText, '\n\n*Generated using GPT-4o (Legacy)*'];
 describe('formatSummaryForStorage, adding a status section to a 100 kB summary', () => {
@@ -172,10 +189,22 @@ afterAll(() => {
     ['validateQuestion, 500 characters', () => validateQuestion(question)],
   ] as const) {
     const own = medianMs(run);
-    rows.push({ operation: name, ms: own.toFixed(5), 'floor ms': trimFloor.toFixed(5), ratio: (own / trimFloor).toFixed(1), note: 'floor: String.prototype.trim' });
+    rows.push({
+      operation: name,
+      ms: own.toFixed(5),
+      'floor ms': trimFloor.toFixed(5),
+      ratio: (own / trimFloor).toFixed(1),
+      note: 'floor: String.prototype.trim',
+    });
   }
   const storageOwn = medianMs(() => formatSummaryForStorage(storageResponse, existing));
   const storageFloor = medianMs(() => parts.join(''));
-  rows.push({ operation: 'formatSummaryForStorage, 100 kB existing', ms: storageOwn.toFixed(4), 'floor ms': storageFloor.toFixed(4), ratio: (storageOwn / storageFloor).toFixed(1), note: 'floor: join of the same parts' });
+  rows.push({
+    operation: 'formatSummaryForStorage, 100 kB existing',
+    ms: storageOwn.toFixed(4),
+    'floor ms': storageFloor.toFixed(4),
+    ratio: (storageOwn / storageFloor).toFixed(1),
+    note: 'floor: join of the same parts',
+  });
   console.table(rows);
 }, 120_000);

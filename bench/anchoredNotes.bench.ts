@@ -97,14 +97,19 @@ describe('insight prune, 100 pending markings, 50 insight notes, 1000 blocks', (
     kind: 'insight',
   }));
   const log = console.log;
-  bench(
-    'pruneInsightNotes',
-    () => {
-      console.log = silent;
-      void pruneInsightNotes({ notes: insightNotes, savedBlocks: all, liveLines: [], sessionId: 's', sessionStartTime: 0, pendingCategoryMarkings: markings, now: 5_000_000 });
-      console.log = log;
-    },
-  );
+  bench('pruneInsightNotes', () => {
+    console.log = silent;
+    void pruneInsightNotes({
+      notes: insightNotes,
+      savedBlocks: all,
+      liveLines: [],
+      sessionId: 's',
+      sessionStartTime: 0,
+      pendingCategoryMarkings: markings,
+      now: 5_000_000,
+    });
+    console.log = log;
+  });
   bench('bare loop: blocks × markings window checks', () => {
     let hits = 0;
     for (const block of all) for (const marking of markings) if (block.startSec <= marking.timeOffsetSec && marking.timeOffsetSec < block.endSec) hits += 1;

@@ -37,7 +37,7 @@ function answerTokens(): string[] {
   }
   const text = sections.join('\n');
   const tokens: string[] = [];
-  for (let start = 0; start < text.length && tokens.length < TOKEN_COUNT; ) {
+  for (let start = 0; start < text.length && tokens.length < TOKEN_COUNT;) {
     const size = 3 + (tokens.length % 2);
     tokens.push(text.slice(start, start + size));
     start += size;
@@ -138,7 +138,9 @@ describe('streaming 16,384 tokens into the answer panel', () => {
         const first = sum(times.slice(0, 1000));
         const last = sum(times.slice(-1000));
         print(`${perFrame} token(s) a frame: panel ${total.toFixed(0)} ms, text node ${floor.toFixed(2)} ms, ratio ${(total / floor).toFixed(0)}x`);
-        print(`${perFrame} token(s) a frame: first 1,000 tokens ${first.toFixed(0)} ms, last 1,000 tokens ${last.toFixed(0)} ms, growth ${(last / first).toFixed(2)}x`);
+        print(
+          `${perFrame} token(s) a frame: first 1,000 tokens ${first.toFixed(0)} ms, last 1,000 tokens ${last.toFixed(0)} ms, growth ${(last / first).toFixed(2)}x`,
+        );
       }
     },
     { iterations: 1, time: 0, warmupIterations: 0 },

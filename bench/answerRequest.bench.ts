@@ -47,7 +47,11 @@ const out: string[] = [];
 // The bench runner calls a case more than once; the table keeps its first figures.
 const printed = new Set<string>();
 const row = (name: string, ms: number, floorName: string, floorMs: number) =>
-  !printed.has(name) && printed.add(name) && out.push(`${name.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms | ${floorName.padEnd(30)} ${floorMs.toFixed(3).padStart(9)} ms | ratio ${(ms / floorMs).toFixed(1)}×`);
+  !printed.has(name) &&
+  printed.add(name) &&
+  out.push(
+    `${name.padEnd(44)} ${ms.toFixed(3).padStart(9)} ms | ${floorName.padEnd(30)} ${floorMs.toFixed(3).padStart(9)} ms | ratio ${(ms / floorMs).toFixed(1)}×`,
+  );
 
 describe('answer request', () => {
   bench(

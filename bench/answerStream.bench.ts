@@ -101,7 +101,13 @@ const candidates: SessionAnswerCandidate[] = Array.from({ length: 20 }, (_, i) =
   participants: ['participant_1', 'participant_2', 'participant_3'],
   synopsis: CONTEXT.slice(0, 900),
   snippet: CONTEXT.slice(100, 1_100),
-  supportingEvidence: Array.from({ length: 4 }, (_, k) => ({ text: CONTEXT.slice(k * 700, k * 700 + 700), blockType: 'transcript_turn', speakerName: 'Ana', score: 0.9 - k / 10, source: 'block' as const })),
+  supportingEvidence: Array.from({ length: 4 }, (_, k) => ({
+    text: CONTEXT.slice(k * 700, k * 700 + 700),
+    blockType: 'transcript_turn',
+    speakerName: 'Ana',
+    score: 0.9 - k / 10,
+    source: 'block' as const,
+  })),
   richTranscriptContext: CONTEXT,
   rankingTranscriptExcerpt: CONTEXT,
   featureSummary: 'title terms=2; snippet terms=2; support blocks=4',
@@ -149,7 +155,9 @@ describe('answer stream', () => {
 
       let size = 0;
       const prompt = medianMs(() => {
-        size = buildSessionRankingSystemPrompt('find_meeting', null).length + buildSessionRankingUserPrompt('launch budget owners', 'find_meeting', null, candidates).length;
+        size =
+          buildSessionRankingSystemPrompt('find_meeting', null).length +
+          buildSessionRankingUserPrompt('launch budget owners', 'find_meeting', null, candidates).length;
       }, 201);
       // The same payload, built once: what is left is serialising it.
       const payload = JSON.parse(buildSessionRankingUserPrompt('launch budget owners', 'find_meeting', null, candidates));

@@ -64,7 +64,10 @@ const groupClient: LLMClient = {
   complete: async (prompt, options) => {
     if (options?.jsonSchema?.name === 'query_understanding') return { text: UNDERSTANDING, usage: { promptTokens: 300, completionTokens: 60 } };
     const ids = [...prompt.matchAll(/"id":\s*"([^"]+)"/g)].map((match) => match[1]!);
-    return { text: JSON.stringify({ orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'names the budget', shortlistAssessments: [] }), usage: { promptTokens: 900, completionTokens: 40 } };
+    return {
+      text: JSON.stringify({ orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'names the budget', shortlistAssessments: [] }),
+      usage: { promptTokens: 900, completionTokens: 40 },
+    };
   },
   async *streamComplete() {
     yield { token: 'We capped the Corvane budget [1]' };
@@ -85,7 +88,9 @@ async function groupLibrary(next: () => number) {
     const id = `meet${s}`;
     const inGroup = s % Math.floor(GROUP_LIBRARY / GROUP_SIZE) === 0 && group.length < GROUP_SIZE;
     if (inGroup) group.push(id);
-    const texts = Array.from({ length: BLOCKS_PER_MEETING }, (_, i) => (inGroup && group.length % 2 === 1 && i === 7 ? 'We decided to cap the Corvane budget at forty thousand.' : sentence(next, 24)));
+    const texts = Array.from({ length: BLOCKS_PER_MEETING }, (_, i) =>
+      inGroup && group.length % 2 === 1 && i === 7 ? 'We decided to cap the Corvane budget at forty thousand.' : sentence(next, 24),
+    );
     const session = {
       id,
       title: `Meeting ${s}`,
@@ -125,7 +130,11 @@ function bareGroupFts(db: Database, group: readonly string[]): number {
   const expression = ladderExpressions(buildFtsQueryPlan(GROUP_QUESTION))[0]!.expression;
   const ids = group.map(() => '?').join(', ');
   let rows = 0;
-  for (const [table, limit] of [['session_content_fts', 30], ['evidence_blocks_fts', 40], ['transcript_fts', 40]] as const) {
+  for (const [table, limit] of [
+    ['session_content_fts', 30],
+    ['evidence_blocks_fts', 40],
+    ['transcript_fts', 40],
+  ] as const) {
     rows += db.all(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND session_id IN (${ids}) ORDER BY rank LIMIT ?`, [expression, ...group, limit]).length;
   }
   return rows;
@@ -163,7 +172,8 @@ describe('answer workflow', () => {
             nlSearch: () => nlSearch,
             searchDb: () => lib.search,
             loadSession: lib.loadSession,
-            filterSessionIds: (ids, filters, loader) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
+            filterSessionIds: (ids, filters, loader) =>
+              filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
           });
           const outcome = await runGroupScopedWorkflow(
             deps,
@@ -179,7 +189,9 @@ describe('answer workflow', () => {
         const reads = await medianAsyncMs(() => bareGroupReads(lib.folder, lib.group), ROUNDS);
         const floor = fts + reads;
         out.push(`grouped factual question, session-first over ${GROUP_SIZE} of ${GROUP_LIBRARY} meetings (median of ${ROUNDS}; ms):`);
-        out.push(`  vorn ${vorn.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)} (fts ${fts.toFixed(2)} + reads ${reads.toFixed(2)})  ratio ${(vorn / floor).toFixed(2)}×  evidence ${evidence}  cited with a moment ${cited}  completion ${payload} bytes`);
+        out.push(
+          `  vorn ${vorn.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)} (fts ${fts.toFixed(2)} + reads ${reads.toFixed(2)})  ratio ${(vorn / floor).toFixed(2)}×  evidence ${evidence}  cited with a moment ${cited}  completion ${payload} bytes`,
+        );
       } finally {
         console.log = quiet.log;
         console.warn = quiet.warn;

@@ -24,7 +24,9 @@ const START = Date.UTC(2026, 0, 1, 10);
 
 // Topic candidates.
 const WORDS = ['launch', 'budget', 'hiring', 'roadmap', 'pricing', 'security', 'office', 'vendor', 'travel', 'design', 'support', 'billing'];
-const SEGMENT = Array.from({ length: 1000 }, (_, i) => WORDS[(i * 7) % WORDS.length]).join(' ').slice(0, 6000);
+const SEGMENT = Array.from({ length: 1000 }, (_, i) => WORDS[(i * 7) % WORDS.length])
+  .join(' ')
+  .slice(0, 6000);
 const CONTEXT: AssistantTopicContext = {
   topics: Array.from({ length: 5000 }, (_, i) => ({
     canonicalId: `c${i}`,
@@ -44,30 +46,65 @@ const bareCandidates = () => {
 };
 
 // The block list.
-const RULES: CorrectionRule[] = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, misheardText: `word${i}`, replacement: `Word${i}`, scope: { kind: 'project' }, createdAt: '2024-01-01T00:00:00.000Z' }));
+const RULES: CorrectionRule[] = Array.from({ length: 20 }, (_, i) => ({
+  id: `r${i}`,
+  misheardText: `word${i}`,
+  replacement: `Word${i}`,
+  scope: { kind: 'project' },
+  createdAt: '2024-01-01T00:00:00.000Z',
+}));
 const lines = (count: number): LiveTranscriptLine[] =>
-  Array.from({ length: count }, (_, i) => ({ text: `spoken line ${i} about the word${i % 20} launch`, timestamp: START + i * 4000, startedAtMs: START + i * 4000, endedAtMs: START + i * 4000 + 3500, isFinal: true }));
+  Array.from({ length: count }, (_, i) => ({
+    text: `spoken line ${i} about the word${i % 20} launch`,
+    timestamp: START + i * 4000,
+    startedAtMs: START + i * 4000,
+    endedAtMs: START + i * 4000 + 3500,
+    isFinal: true,
+  }));
 const LIVE = new Map([2000, 5000].map((count) => [count, lines(count)]));
 /** The engine keeps the previous rebuild's corrected blocks: each sample adds one new line to a list the cache has seen. */
-const CACHES = new Map([2000, 5000].map((count) => {
-  const cache = createCorrectionCache();
-  buildAssistantBlockList({ displayBlocks: [], liveTranscripts: LIVE.get(count)?.slice(0, -1), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES }, cache);
-  return [count, cache];
-}));
+const CACHES = new Map(
+  [2000, 5000].map((count) => {
+    const cache = createCorrectionCache();
+    buildAssistantBlockList(
+      { displayBlocks: [], liveTranscripts: LIVE.get(count)?.slice(0, -1), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES },
+      cache,
+    );
+    return [count, cache];
+  }),
+);
 const rebuild = (count: number) => {
   const cache = CACHES.get(count);
-  const blocks = buildAssistantBlockList({ displayBlocks: [], liveTranscripts: LIVE.get(count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES }, cache);
+  const blocks = buildAssistantBlockList(
+    { displayBlocks: [], liveTranscripts: LIVE.get(count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES },
+    cache,
+  );
   // Back to the list without the newest line, so the next sample again meets one new line.
-  buildAssistantBlockList({ displayBlocks: [], liveTranscripts: LIVE.get(count)?.slice(0, -1), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES }, cache);
+  buildAssistantBlockList(
+    { displayBlocks: [], liveTranscripts: LIVE.get(count)?.slice(0, -1), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES },
+    cache,
+  );
   return blocks;
 };
-const rebuildUncached = (count: number) => buildAssistantBlockList({ displayBlocks: [], liveTranscripts: LIVE.get(count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES });
-const bareMap = (count: number) => (LIVE.get(count) ?? []).map((line, i) => ({ id: `b${i}`, startSec: (Number(line.startedAtMs) - START) / 1000, text: line.text }));
+const rebuildUncached = (count: number) =>
+  buildAssistantBlockList({ displayBlocks: [], liveTranscripts: LIVE.get(count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: RULES });
+const bareMap = (count: number) =>
+  (LIVE.get(count) ?? []).map((line, i) => ({ id: `b${i}`, startSec: (Number(line.startedAtMs) - START) / 1000, text: line.text }));
 
 // The action registry.
-const REGISTRY: AssistantActionItem[] = Array.from({ length: 500 }, (_, i) => ({ id: `a${i}`, bucketIndex: i % 40, text: `Action number ${i}`, owner: i % 2 ? 'Ann' : undefined, updatedAt: `2026-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z` }));
+const REGISTRY: AssistantActionItem[] = Array.from({ length: 500 }, (_, i) => ({
+  id: `a${i}`,
+  bucketIndex: i % 40,
+  text: `Action number ${i}`,
+  owner: i % 2 ? 'Ann' : undefined,
+  updatedAt: `2026-01-01T00:00:${String(i % 60).padStart(2, '0')}.000Z`,
+}));
 const OPERATIONS: ActionOperation[] = Array.from({ length: 50 }, (_, i): ActionOperation =>
-  i % 3 === 0 ? { type: 'add', action: { text: `action number ${i * 7}`, owner: i % 2 ? 'ann' : undefined } } : i % 3 === 1 ? { type: 'update', targetActionId: `a${i * 9}`, action: { text: `Revised ${i}` } } : { type: 'remove', targetActionId: `a${i * 5}` },
+  i % 3 === 0
+    ? { type: 'add', action: { text: `action number ${i * 7}`, owner: i % 2 ? 'ann' : undefined } }
+    : i % 3 === 1
+      ? { type: 'update', targetActionId: `a${i * 9}`, action: { text: `Revised ${i}` } }
+      : { type: 'remove', targetActionId: `a${i * 5}` },
 );
 let n = 0;
 const actions = () => applyActionOperations(REGISTRY, OPERATIONS, 41, () => `new-${++n}`, '2026-01-02T00:00:00.000Z');
@@ -76,8 +113,21 @@ const bareActions = () => [...REGISTRY].sort((a, b) => a.bucketIndex - b.bucketI
 // The hand-over.
 const SUMMARY: RestoredSummary = {
   overall: 'The team reviewed the plan. '.repeat(20),
-  segments: Array.from({ length: 60 }, (_, b) => ({ bucketIndex: b, label: segmentLabel(b), text: `Segment ${b} covered the budget, the launch and who does what next. `.repeat(3), updatedAt: null, topicSuggestions: [{ canonicalId: `c${b}`, canonicalValue: `Topic ${b}` }] })),
-  actions: Array.from({ length: 300 }, (_, i) => ({ id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`, bucketIndex: i % 60, text: `Action ${i}: send the revised numbers`, owner: 'Ann', due: 'Friday', updatedAt: '2026-01-01T00:00:00.000Z' })),
+  segments: Array.from({ length: 60 }, (_, b) => ({
+    bucketIndex: b,
+    label: segmentLabel(b),
+    text: `Segment ${b} covered the budget, the launch and who does what next. `.repeat(3),
+    updatedAt: null,
+    topicSuggestions: [{ canonicalId: `c${b}`, canonicalValue: `Topic ${b}` }],
+  })),
+  actions: Array.from({ length: 300 }, (_, i) => ({
+    id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
+    bucketIndex: i % 60,
+    text: `Action ${i}: send the revised numbers`,
+    owner: 'Ann',
+    due: 'Friday',
+    updatedAt: '2026-01-01T00:00:00.000Z',
+  })),
   actionProcessedBuckets: Array.from({ length: 60 }, (_, b) => b),
 };
 const LAST = JSON.stringify(buildAssistantSummaryData(SUMMARY));
@@ -115,10 +165,15 @@ afterAll(() => {
   for (const count of [2000, 5000]) {
     // Each timed run is the rebuild and its step back: half of it is one rebuild.
     const own = medianMs(() => rebuild(count)) / 2;
-    row(`block list rebuild, ${count} live lines`, own, medianMs(() => bareMap(count)), {
-      'uncached ms': medianMs(() => rebuildUncached(count)).toPrecision(3),
-      'within a frame': own <= 16.7 ? 'yes' : 'no',
-    });
+    row(
+      `block list rebuild, ${count} live lines`,
+      own,
+      medianMs(() => bareMap(count)),
+      {
+        'uncached ms': medianMs(() => rebuildUncached(count)).toPrecision(3),
+        'within a frame': own <= 16.7 ? 'yes' : 'no',
+      },
+    );
   }
   row('50 action operations over 500', medianMs(actions), medianMs(bareActions));
   row('hand-over JSON comparison', medianMs(handOver), medianMs(bareStringify));

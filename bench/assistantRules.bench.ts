@@ -22,7 +22,12 @@ const MB = KB * KB;
 /** A segment answer object of about the given JSON size. */
 function answerObject(size: number) {
   const operations: unknown[] = [];
-  const object = { summary: 'The team reviewed the budget and agreed the launch plan.', actionOperations: operations, topicSuggestionKeys: ['t1', 't2'], tagInsights: [] as unknown[] };
+  const object = {
+    summary: 'The team reviewed the budget and agreed the launch plan.',
+    actionOperations: operations,
+    topicSuggestionKeys: ['t1', 't2'],
+    tagInsights: [] as unknown[],
+  };
   for (let i = 0; JSON.stringify(object).length < size; i += 1) {
     operations.push({ type: 'add', action: { text: `Send the revised plan for item ${i} with the "final" {numbers}`, owner: 'Ana', due: 'Friday' } });
   }
@@ -85,7 +90,12 @@ const BLOCKS: TieredChatBlock[] = Array.from({ length: 5000 }, (_, i) => ({
   isImportant: i % 17 === 0,
   isFollowUp: i % 23 === 0,
 }));
-const NOTES: FormatterNote[] = Array.from({ length: 500 }, (_, i) => ({ id: `note-${i}`, blockId: `block-${i * 10}`, contentMd: `Decision on item ${i * 10}`, createdAt: 1_700_000_000_000 + i }));
+const NOTES: FormatterNote[] = Array.from({ length: 500 }, (_, i) => ({
+  id: `note-${i}`,
+  blockId: `block-${i * 10}`,
+  contentMd: `Decision on item ${i * 10}`,
+  createdAt: 1_700_000_000_000 + i,
+}));
 const DURATION = 5000 * 6;
 
 function tiered(): string {
@@ -107,7 +117,8 @@ function estimateBatch(): number {
   return sink;
 }
 function lengthsBatch(): number {
-  for (let i = 0; i < ESTIMATE_BATCH; i += 1) sink += Math.ceil((PROMPTS.systemPrompt.length + PROMPTS.cachePrefix.length + PROMPTS.userPrompt.length) / 3) + 512;
+  for (let i = 0; i < ESTIMATE_BATCH; i += 1)
+    sink += Math.ceil((PROMPTS.systemPrompt.length + PROMPTS.cachePrefix.length + PROMPTS.userPrompt.length) / 3) + 512;
   return sink;
 }
 
@@ -144,19 +155,43 @@ const medianMs = medianTimer(9);
 afterAll(() => {
   const rows: Record<string, string>[] = [];
   const row = (operation: string, input: string, own: number, floor: number, growth?: number) =>
-    rows.push({ operation, input, ms: own.toPrecision(3), 'floor ms': floor.toPrecision(3), ratio: (own / floor).toFixed(1), ...(growth !== undefined ? { growth: growth.toFixed(1) } : {}) });
+    rows.push({
+      operation,
+      input,
+      ms: own.toPrecision(3),
+      'floor ms': floor.toPrecision(3),
+      ratio: (own / floor).toFixed(1),
+      ...(growth !== undefined ? { growth: growth.toFixed(1) } : {}),
+    });
   const small = answers.get('10 kB') ?? {};
   const large = answers.get('100 kB') ?? {};
   for (const form of Object.keys(large)) {
     const own10 = medianMs(() => parseCombinedSegmentResponse(small[form].text));
     const own100 = medianMs(() => parseCombinedSegmentResponse(large[form].text));
-    row('parse segment answer', `${form}, 10 kB`, own10, medianMs(() => JSON.parse(small[form].json)));
-    row('parse segment answer', `${form}, 100 kB (growth from 10 kB)`, own100, medianMs(() => JSON.parse(large[form].json)), own100 / own10);
+    row(
+      'parse segment answer',
+      `${form}, 10 kB`,
+      own10,
+      medianMs(() => JSON.parse(small[form].json)),
+    );
+    row(
+      'parse segment answer',
+      `${form}, 100 kB (growth from 10 kB)`,
+      own100,
+      medianMs(() => JSON.parse(large[form].json)),
+      own100 / own10,
+    );
   }
   for (const name of Object.keys(hostile)) {
     const own = medianMs(() => parseCombinedSegmentResponse(hostile[name]));
     const half = medianMs(() => parseCombinedSegmentResponse(hostileHalf[name]));
-    row('parse segment answer', `1 MB ${name} (growth from 0.5 MB)`, own, medianMs(() => barePass(hostile[name])), own / half);
+    row(
+      'parse segment answer',
+      `1 MB ${name} (growth from 0.5 MB)`,
+      own,
+      medianMs(() => barePass(hostile[name])),
+      own / half,
+    );
     // The engine's own native search over the same text, for scale: the least any scan can cost.
     const native = medianMs(() => nativeScan(hostile[name]));
     rows[rows.length - 1]['native scan ms'] = native.toPrecision(3);
@@ -165,7 +200,12 @@ afterAll(() => {
   const bareFloor = medianMs(bareTiered);
   row('tier + text', '5,000 blocks, 500 notes', medianMs(tiered), bareFloor);
   // The selection alone: most of the time above is the transcript formatter writing the chosen blocks.
-  row('tier (selection only)', '5,000 blocks', medianMs(() => selectTieredChatBlocks(BLOCKS, DURATION)), bareFloor);
+  row(
+    'tier (selection only)',
+    '5,000 blocks',
+    medianMs(() => selectTieredChatBlocks(BLOCKS, DURATION)),
+    bareFloor,
+  );
   row('estimate, per call', '1 MB of prompts', medianMs(estimateBatch, 21) / ESTIMATE_BATCH, medianMs(lengthsBatch, 21) / ESTIMATE_BATCH);
   console.table(rows);
 }, 300_000);

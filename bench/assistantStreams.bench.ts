@@ -173,7 +173,10 @@ async function devTools(port: number): Promise<DevToolsPage> {
       browserConnection.socket.close();
       // Its profile is written until the process ends, which closes its DevTools port.
       for (let tries = 0; tries < 100; tries += 1) {
-        const open = await fetch(`http://127.0.0.1:${port}/json/version`).then(() => true, () => false);
+        const open = await fetch(`http://127.0.0.1:${port}/json/version`).then(
+          () => true,
+          () => false,
+        );
         if (!open) break;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
@@ -246,11 +249,36 @@ function cleaningCases(bytes: number): CleaningCase[] {
   const openThink = `${repeatTo('<think>', bytes)}${OBJECT}`;
   return [
     { name: 'note: one paragraph', run: () => void normalizeNoteInContextResponse(note), floorName: 'one white-space pass', floor: whiteSpacePass(note) },
-    { name: 'note: opening think tags, never closed', run: () => void normalizeNoteInContextResponse(openThinkNote), floorName: 'one white-space pass', floor: whiteSpacePass(openThinkNote) },
-    { name: 'note: lines of spaces', run: () => void normalizeNoteInContextResponse(blankLines), floorName: 'one white-space pass', floor: whiteSpacePass(blankLines) },
-    { name: 'tidy: a fenced JSON answer', run: () => void parseJsonResponse(fenced), floorName: 'JSON.parse of the object', floor: () => void JSON.parse(fencedBody) },
-    { name: 'tidy: a think section, then the object', run: () => void parseJsonResponse(thinking), floorName: 'one scan for the closing tag', floor: scanForClosingTag(thinking) },
-    { name: 'tidy: opening think tags, never closed', run: () => void parseJsonResponse(openThink), floorName: 'one scan for the closing tag', floor: scanForClosingTag(openThink) },
+    {
+      name: 'note: opening think tags, never closed',
+      run: () => void normalizeNoteInContextResponse(openThinkNote),
+      floorName: 'one white-space pass',
+      floor: whiteSpacePass(openThinkNote),
+    },
+    {
+      name: 'note: lines of spaces',
+      run: () => void normalizeNoteInContextResponse(blankLines),
+      floorName: 'one white-space pass',
+      floor: whiteSpacePass(blankLines),
+    },
+    {
+      name: 'tidy: a fenced JSON answer',
+      run: () => void parseJsonResponse(fenced),
+      floorName: 'JSON.parse of the object',
+      floor: () => void JSON.parse(fencedBody),
+    },
+    {
+      name: 'tidy: a think section, then the object',
+      run: () => void parseJsonResponse(thinking),
+      floorName: 'one scan for the closing tag',
+      floor: scanForClosingTag(thinking),
+    },
+    {
+      name: 'tidy: opening think tags, never closed',
+      run: () => void parseJsonResponse(openThink),
+      floorName: 'one scan for the closing tag',
+      floor: scanForClosingTag(openThink),
+    },
   ];
 }
 
@@ -265,16 +293,21 @@ const timedRun = (key: string, run: () => void) => () => {
 
 afterAll(async () => {
   const tokensPerSecond = (ms: number) => Math.round((TOKEN_COUNT / ms) * 1000).toLocaleString('en');
-  const [areaMs, bareMs, pageMs, barePageMs, pageWholeMs, barePageWholeMs] = ['area', 'bare client', 'page bridge', 'page bare', 'page bridge whole', 'page bare whole'].map((name) =>
-    median(timings.get(name)),
-  );
+  const [areaMs, bareMs, pageMs, barePageMs, pageWholeMs, barePageWholeMs] = [
+    'area',
+    'bare client',
+    'page bridge',
+    'page bare',
+    'page bridge whole',
+    'page bare whole',
+  ].map((name) => median(timings.get(name)));
   const lines = [
     `Assistant stream, ${TOKEN_COUNT.toLocaleString('en')} tokens from the Ollama fake (medians of interleaved runs):`,
     `  stream area into a window sink ${areaMs.toFixed(1)} ms (${tokensPerSecond(areaMs)} tokens/s); floor, the bare client stream ${bareMs.toFixed(1)} ms (${tokensPerSecond(bareMs)} tokens/s); ratio ${(areaMs / bareMs).toFixed(2)}×`,
     `  heap: peak growth during a run ${(heap.peakGrowth / MB).toFixed(1)} MB; after the first run ${(heap.afterFirst / MB).toFixed(1)} MB, after the last ${(heap.afterLast / MB).toFixed(1)} MB (${timings.get('area')?.length ?? 0} runs)`,
     `  into the real page, first to last token: bridge ${pageMs.toFixed(1)} ms (${tokensPerSecond(pageMs)} tokens/s); floor, bare socket push ${barePageMs.toFixed(1)} ms (${tokensPerSecond(barePageMs)} tokens/s); ratio ${(pageMs / barePageMs).toFixed(2)}×`,
     `  into the real page, request to last token: bridge ${pageWholeMs.toFixed(1)} ms; bare socket ${barePageWholeMs.toFixed(1)} ms; ratio ${(pageWholeMs / barePageWholeMs).toFixed(2)}×`,
-    `  one push per token into the page costs ${(pageWholeMs / areaMs).toFixed(1)}× the stream itself (${((pageWholeMs - areaMs) / TOKEN_COUNT * 1000).toFixed(1)} µs a token)`,
+    `  one push per token into the page costs ${(pageWholeMs / areaMs).toFixed(1)}× the stream itself (${(((pageWholeMs - areaMs) / TOKEN_COUNT) * 1000).toFixed(1)} µs a token)`,
     'Answer cleaning (medians):',
   ];
   for (const bytes of SIZES) {
@@ -301,7 +334,15 @@ const ROUNDS = { iterations: 6, time: 0, warmupIterations: 1, warmupTime: 0 };
 
 describe(`assistant stream, ${TOKEN_COUNT} tokens`, () => {
   bench('stream area into a window sink, and its floor the bare client stream', () => interleaved(throughArea, bareClient), ROUNDS);
-  bench('into the real page over the bridge, and its floor a bare socket push', () => interleaved(() => inPage('bridge'), () => inPage('bare')), { ...ROUNDS, iterations: 4 });
+  bench(
+    'into the real page over the bridge, and its floor a bare socket push',
+    () =>
+      interleaved(
+        () => inPage('bridge'),
+        () => inPage('bare'),
+      ),
+    { ...ROUNDS, iterations: 4 },
+  );
 });
 
 for (const bytes of SIZES) {

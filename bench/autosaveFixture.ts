@@ -155,7 +155,12 @@ export function saveSessionHandler(storage: FileStorageService): UpdateHandlers[
 /** The app's own handlers of `file:updateSession` and `file:updateSessionDelta` over `storage`. */
 export function updateSessionHandlers(storage: FileStorageService): {
   whole: (context: CallContext, sessionId: string, updates: Partial<FileSession>) => Promise<SessionUpdateAnswer | null>;
-  changes: (context: CallContext, sessionId: string, updates: Partial<FileSession>, blocks: TranscriptBlocksDelta) => Promise<SessionUpdateAnswer | StaleTranscriptBase | null>;
+  changes: (
+    context: CallContext,
+    sessionId: string,
+    updates: Partial<FileSession>,
+    blocks: TranscriptBlocksDelta,
+  ) => Promise<SessionUpdateAnswer | StaleTranscriptBase | null>;
 } {
   const handlers = benchSessionHandlers(storage);
   return {

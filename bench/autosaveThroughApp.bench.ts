@@ -34,7 +34,17 @@ import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 import { FILE_STORAGE_CHANNELS } from '../src/types/channels/fileStorage';
 import type { FileSession } from '../src/types/session';
 import type { SessionData, TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, AUTOSAVE_START, autosaveBlock, autosaveSession, bareSaver, saveSessionHandler, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
+import {
+  AUTOSAVE_BLOCKS,
+  AUTOSAVE_LINE,
+  AUTOSAVE_START,
+  autosaveBlock,
+  autosaveSession,
+  bareSaver,
+  saveSessionHandler,
+  updateSessionHandlers,
+  wireAppIndexing,
+} from './autosaveFixture';
 import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSION_ID = '1717171717171_bench0004';
@@ -204,7 +214,16 @@ async function pageCreateThenSave(save: number): Promise<number> {
         source: 'live',
         providerName: 'deepgram',
       }));
-      const data = { title: 'Created in the window', type: 'meeting', category: 'manual', duration: '3h 0m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: held };
+      const data = {
+        title: 'Created in the window',
+        type: 'meeting',
+        category: 'manual',
+        duration: '3h 0m',
+        date: 'Jun 1, 10:00 AM',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: held,
+      };
       const created = await scope.benchSaves.createSession(data, (sent) => scope.benchPort.invoke('file:saveSession', [sent]));
       scope.benchCreated = { id: created.id, held };
     },
@@ -291,7 +310,9 @@ afterAll(async () => {
   const app = median(timings.app);
   const bare = median(timings.bare);
   console.log(`\nAutosave of ${BLOCKS} blocks through the app (page → main → page, timed in the page) against the floor (median, same run):`);
-  console.log(`  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}× (${refused} of ${saves} saves refused as stale and sent whole)`);
+  console.log(
+    `  ${app.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(app / bare).toFixed(2)}× (${refused} of ${saves} saves refused as stale and sent whole)`,
+  );
   const appMain = median(timings.appMain);
   console.log(`    of which in the main process's handler: ${appMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(appMain / bare).toFixed(2)}×`);
   for (const opening of firstSaves) {
@@ -301,13 +322,19 @@ afterAll(async () => {
     console.log(`    of which in the main process's handler: ${main.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(main / bare).toFixed(2)}×`);
   }
   const created = median(timings.created);
-  console.log(`  a window's first save after it created the session: ${created.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(created / bare).toFixed(2)}× (${timings.createdMain.length} of ${timings.created.length} sent as changes)`);
+  console.log(
+    `  a window's first save after it created the session: ${created.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(created / bare).toFixed(2)}× (${timings.createdMain.length} of ${timings.created.length} sent as changes)`,
+  );
   const createdMain = median(timings.createdMain);
-  console.log(`    of which in the main process's handler: ${createdMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(createdMain / bare).toFixed(2)}×`);
+  console.log(
+    `    of which in the main process's handler: ${createdMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(createdMain / bare).toFixed(2)}×`,
+  );
   const whole = median(timings.whole);
   console.log(`  the whole list sent on the transport instead: ${whole.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(whole / bare).toFixed(2)}×`);
   const index = median(timings.index);
-  console.log(`  the re-index each save queued (main side, after the pause): ${index.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(index / bare).toFixed(2)}×`);
+  console.log(
+    `  the re-index each save queued (main side, after the pause): ${index.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(index / bare).toFixed(2)}×`,
+  );
   // The shell's browser ends with this process.
   await appIndexing.close();
   database.close();

@@ -96,7 +96,10 @@ async function buildLibrary(): Promise<void> {
   for (let i = 0; i < SESSION_FOLDERS; i += 1) {
     const folder = path.join(projectFolder, 'sessions', `session-${String(i).padStart(5, '0')}`);
     mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, 'session.json'), JSON.stringify({ id: `s${i}`, title: `Meeting ${i}`, date_iso: new Date(2024, 0, 1 + (i % 365)).toISOString() }));
+    writeFileSync(
+      path.join(folder, 'session.json'),
+      JSON.stringify({ id: `s${i}`, title: `Meeting ${i}`, date_iso: new Date(2024, 0, 1 + (i % 365)).toISOString() }),
+    );
     writeFileSync(path.join(folder, 'transcript.json'), transcript);
   }
   execFileSync('sync');
@@ -169,7 +172,9 @@ afterAll(() => {
   console.log(`\nBackup of a ${mb(libraryBytes)} library (${SESSION_FOLDERS} session folders), median of the same run:`);
   console.log(`  Vorn backup (snapshot, clean, check, stream, digest, manifest): ${(vorn / 1000).toFixed(2)} s`);
   console.log(`  floor cp -r of the same tree: ${(cp / 1000).toFixed(2)} s, ratio ${(vorn / cp).toFixed(2)}×`);
-  console.log(`  floor better-sqlite3 backup() of both databases + cp -r of the folders: ${(sqlite / 1000).toFixed(2)} s, ratio ${(vorn / sqlite).toFixed(2)}×`);
+  console.log(
+    `  floor better-sqlite3 backup() of both databases + cp -r of the folders: ${(sqlite / 1000).toFixed(2)} s, ratio ${(vorn / sqlite).toFixed(2)}×`,
+  );
   const within = Math.max(stall.tickGapMs, stall.histogramMs) < STALL_LIMIT_MS ? 'within' : 'OVER';
   console.log(
     `  longest main-thread stall during the backup: ${stall.tickGapMs.toFixed(1)} ms (event loop delay ${stall.histogramMs.toFixed(1)} ms), ${within} the ${STALL_LIMIT_MS} ms limit`,
@@ -193,7 +198,11 @@ describe('backup of a 1 GB library', () => {
       }),
     options,
   );
-  bench('floor: cp -r of the user-data and project folders', () => timed(timings.cp, () => cpTree([userData, projectFolder], path.join(backups, 'run'))), options);
+  bench(
+    'floor: cp -r of the user-data and project folders',
+    () => timed(timings.cp, () => cpTree([userData, projectFolder], path.join(backups, 'run'))),
+    options,
+  );
   bench(
     'floor: better-sqlite3 backup() of both databases, then cp -r of the folders',
     () =>

@@ -138,7 +138,11 @@ const FOLDERS_PAIR = ['bridgeFolders', 'bareFolders'] as const;
 function runInPage(scenario: Exclude<Scenario, Pair[number]>): Promise<number> {
   return page.evaluate(
     async ({ scenario, size, events, inFlight }) => {
-      const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown>; subscribe(channel: string, listener: () => void): () => void } }).benchPort;
+      const port = (
+        globalThis as unknown as {
+          benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown>; subscribe(channel: string, listener: () => void): () => void };
+        }
+      ).benchPort;
       const socket = (globalThis as unknown as { bareSocket: WebSocket }).bareSocket;
       const bareReplies = (count: number) =>
         new Promise<void>((resolve) => {
@@ -288,7 +292,9 @@ afterAll(async () => {
     // The interleaved figures also give the median of each round's own ratio, which a drift of load between rounds leaves alone.
     const paired = pairedRatios.get(bridgeScenario);
     const pairedText = paired ? `, paired ${median(paired).toFixed(2)}×` : '';
-    console.log(`  ${label}: bridge ${bridgeMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}×${pairedText} (${runs} timings a side)`);
+    console.log(
+      `  ${label}: bridge ${bridgeMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}×${pairedText} (${runs} timings a side)`,
+    );
   }
   await browser.close().catch(() => undefined);
   for (const client of bare.clients) client.terminate();

@@ -27,13 +27,21 @@ const results: string[] = [];
 let fake: EnrichmentFake | null = null;
 
 /** Every stage answers after the delay, through the fake's real wire format. */
-const slow = (value: unknown) => (): ScriptedResponse => ({ ...openAIWire.completion(typeof value === 'string' ? value : JSON.stringify(value), STAGE_USAGE), headerDelayMs: DELAY_MS });
+const slow = (value: unknown) => (): ScriptedResponse => ({
+  ...openAIWire.completion(typeof value === 'string' ? value : JSON.stringify(value), STAGE_USAGE),
+  headerDelayMs: DELAY_MS,
+});
 
 async function started(): Promise<EnrichmentFake> {
   if (fake) return fake;
   fake = new EnrichmentFake();
   await fake.start();
-  fake.reset({ core_extraction: slow(CORE), shadow_transcript: slow('Acme pricing.'), entity_normalization: slow({ decisions: [] }), topic_normalization: slow(TOPICS) });
+  fake.reset({
+    core_extraction: slow(CORE),
+    shadow_transcript: slow('Acme pricing.'),
+    entity_normalization: slow({ decisions: [] }),
+    topic_normalization: slow(TOPICS),
+  });
   return fake;
 }
 
@@ -64,9 +72,11 @@ describe(`bulk enrichment of ${SESSIONS} sessions`, () => {
 
       const floorStart = performance.now();
       for (let batch = 0; batch < SESSIONS / 3; batch += 1) {
-        await Promise.all([0, 1, 2].map(async () => {
-          for (let round = 0; round < 3; round += 1) await sleep(DELAY_MS);
-        }));
+        await Promise.all(
+          [0, 1, 2].map(async () => {
+            for (let round = 0; round < 3; round += 1) await sleep(DELAY_MS);
+          }),
+        );
       }
       const floor = performance.now() - floorStart;
       results.push(

@@ -126,7 +126,10 @@ async function bareReadAndInsert(): Promise<void> {
       readFile(path.join(dir, 'session.json'), 'utf8'),
       readFile(path.join(dir, 'transcript.json'), 'utf8'),
     ]);
-    return { manifest: JSON.parse(manifestJson) as Record<string, unknown>, transcript: JSON.parse(transcriptJson) as { transcriptBlocks: Record<string, unknown>[] } };
+    return {
+      manifest: JSON.parse(manifestJson) as Record<string, unknown>,
+      transcript: JSON.parse(transcriptJson) as { transcriptBlocks: Record<string, unknown>[] },
+    };
   });
   const raw = (database.getDatabase() as SqliteEngine).raw();
   const insertSession = raw.prepare(
@@ -141,12 +144,37 @@ async function bareReadAndInsert(): Promise<void> {
     raw.prepare('DELETE FROM session_cache WHERE project_id = ?').run(projectId);
     for (const { manifest, transcript } of documents) {
       const blocks = transcript.transcriptBlocks;
-      insertSession.run(manifest.id, projectId, manifest.title, manifest.created_at, manifest.date_iso, manifest.color, now,
-        blocks.length > 0 ? 1 : 0, blocks.length, '[]', '[]', '[]');
+      insertSession.run(
+        manifest.id,
+        projectId,
+        manifest.title,
+        manifest.created_at,
+        manifest.date_iso,
+        manifest.color,
+        now,
+        blocks.length > 0 ? 1 : 0,
+        blocks.length,
+        '[]',
+        '[]',
+        '[]',
+      );
       for (const block of blocks) {
         const speakers = block.speakers as string[];
-        insertBlock.run(manifest.id, block.id, block.index, block.startSec, block.endSec, block.text, JSON.stringify(speakers),
-          0, block.createdAt, 'block', speakers[0] ?? null, block.source ?? null, null);
+        insertBlock.run(
+          manifest.id,
+          block.id,
+          block.index,
+          block.startSec,
+          block.endSec,
+          block.text,
+          JSON.stringify(speakers),
+          0,
+          block.createdAt,
+          'block',
+          speakers[0] ?? null,
+          block.source ?? null,
+          null,
+        );
       }
     }
   })();
@@ -155,12 +183,16 @@ async function bareReadAndInsert(): Promise<void> {
 const options = { time: 5000, warmupIterations: 1, iterations: 3 };
 
 describe(`cache rebuild, ${SESSIONS} sessions × ${BLOCKS} blocks`, () => {
-  bench('rebuildCache', () => timed('vorn', async () => {
-    // An empty cache is what makes the first opening rebuild rather than reconcile.
-    database.run('DELETE FROM session_cache WHERE project_id = ?', [projectId]);
-    const result = await service.rebuildCache(projectId);
-    if (!result.success || result.processed !== SESSIONS) throw new Error(`rebuild failed: ${result.processed} ${result.errors.join('; ')}`);
-  }), options);
+  bench(
+    'rebuildCache',
+    () =>
+      timed('vorn', async () => {
+        // An empty cache is what makes the first opening rebuild rather than reconcile.
+        database.run('DELETE FROM session_cache WHERE project_id = ?', [projectId]);
+        const result = await service.rebuildCache(projectId);
+        if (!result.success || result.processed !== SESSIONS) throw new Error(`rebuild failed: ${result.processed} ${result.errors.join('; ')}`);
+      }),
+    options,
+  );
   bench('floor: read, JSON.parse, insert in one transaction', () => timed('bare', bareReadAndInsert), options);
 });
-

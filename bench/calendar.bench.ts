@@ -54,7 +54,11 @@ const setup = () =>
     graph.events.push(...Array.from({ length: 500 }, (_, i) => rawEvent(i)));
     graph.script.pageSize = 167;
     const clock = { now: Date.parse('2026-03-02T08:00:00Z') };
-    const identity = new MsalIdentityClient({ authorityBase: authority.baseUrl, clientId: 'bench', cache: { load: async () => null, save: async () => undefined } });
+    const identity = new MsalIdentityClient({
+      authorityBase: authority.baseUrl,
+      clientId: 'bench',
+      cache: { load: async () => null, save: async () => undefined },
+    });
     const provider = new OutlookCalendarProvider({ identity, graphBaseUrl: graph.baseUrl, openBrowser: browserUser, log: quiet, warn: quiet, logError: quiet });
     const service = new CalendarService({ now: () => clock.now, log: quiet, logError: quiet, autoActivate: false });
     service.registerProvider(provider);
@@ -81,7 +85,8 @@ let sink = 0;
 
 afterAll(async () => {
   const ratio = (name: string, floor: string) => (book.median(name) / book.median(floor)).toFixed(2);
-  const row = (name: string, floor: string) => `${name.padEnd(44)} ${book.median(name).toFixed(3).padStart(9)} ms   floor ${floor.padEnd(36)} ${book.median(floor).toFixed(3).padStart(9)} ms   ratio ${ratio(name, floor)}`;
+  const row = (name: string, floor: string) =>
+    `${name.padEnd(44)} ${book.median(name).toFixed(3).padStart(9)} ms   floor ${floor.padEnd(36)} ${book.median(floor).toFixed(3).padStart(9)} ms   ratio ${ratio(name, floor)}`;
   console.log(
     [
       '',
@@ -102,51 +107,78 @@ afterAll(async () => {
 const options = { time: 1500, warmupIterations: 3 };
 
 describe('calendar events for one day of 500 meetings', () => {
-  bench('getEventsInRange, cold (three Graph pages)', async () => {
-    const { service, clock } = await setup();
-    clock.now += CALENDAR_CACHE_TTL_MS;
-    await book.timed('getEventsInRange, 500 events, 3 pages, cold', async () => {
-      sink += (await service.getEventsInRange(DAY_START, DAY_END)).length;
-    });
-  }, options);
+  bench(
+    'getEventsInRange, cold (three Graph pages)',
+    async () => {
+      const { service, clock } = await setup();
+      clock.now += CALENDAR_CACHE_TTL_MS;
+      await book.timed('getEventsInRange, 500 events, 3 pages, cold', async () => {
+        sink += (await service.getEventsInRange(DAY_START, DAY_END)).length;
+      });
+    },
+    options,
+  );
 
-  bench('floor: three fetch calls and JSON.parse', async () => {
-    const { graph, token } = await setup();
-    const urls = pageUrls(graph);
-    await book.timed('three fetch calls + JSON.parse', async () => {
-      for (const url of urls) {
-        const response = await fetch(url, { headers: { Authorization: `Bearer ${token}`, Prefer: 'outlook.timezone="UTC"' } });
-        sink += (JSON.parse(await response.text()) as { value: unknown[] }).value.length;
-      }
-    });
-  }, options);
+  bench(
+    'floor: three fetch calls and JSON.parse',
+    async () => {
+      const { graph, token } = await setup();
+      const urls = pageUrls(graph);
+      await book.timed('three fetch calls + JSON.parse', async () => {
+        for (const url of urls) {
+          const response = await fetch(url, { headers: { Authorization: `Bearer ${token}`, Prefer: 'outlook.timezone="UTC"' } });
+          sink += (JSON.parse(await response.text()) as { value: unknown[] }).value.length;
+        }
+      });
+    },
+    options,
+  );
 
-  bench('getEventsInRange, cached', async () => {
-    const { service } = await setup();
-    await book.timed('getEventsInRange, 500 events, cached', async () => {
-      sink += (await service.getEventsInRange(DAY_START, DAY_END)).length;
-    });
-  }, options);
+  bench(
+    'getEventsInRange, cached',
+    async () => {
+      const { service } = await setup();
+      await book.timed('getEventsInRange, 500 events, cached', async () => {
+        sink += (await service.getEventsInRange(DAY_START, DAY_END)).length;
+      });
+    },
+    options,
+  );
 
-  bench('floor: filter of 500 records', async () => {
-    const records = Array.from({ length: 500 }, (_, i) => ({ start: new Date(DAY_START.getTime() + i * 60000), end: new Date(DAY_START.getTime() + i * 60000 + 1800000) }));
-    await book.timed('bare filter of 500 records', () => {
-      sink += records.filter((record) => record.start < DAY_END && record.end > DAY_START).length;
-    });
-  }, options);
+  bench(
+    'floor: filter of 500 records',
+    async () => {
+      const records = Array.from({ length: 500 }, (_, i) => ({
+        start: new Date(DAY_START.getTime() + i * 60000),
+        end: new Date(DAY_START.getTime() + i * 60000 + 1800000),
+      }));
+      await book.timed('bare filter of 500 records', () => {
+        sink += records.filter((record) => record.start < DAY_END && record.end > DAY_START).length;
+      });
+    },
+    options,
+  );
 });
 
 describe('mapping Graph events', () => {
-  bench('mapGraphEvent x 1,000', () => {
-    const started = performance.now();
-    const now = () => DAY_START;
-    for (const raw of thousand) if (mapGraphEvent(raw, now)) sink += 1;
-    book.record('mapping 1,000 Graph events', performance.now() - started);
-  }, options);
+  bench(
+    'mapGraphEvent x 1,000',
+    () => {
+      const started = performance.now();
+      const now = () => DAY_START;
+      for (const raw of thousand) if (mapGraphEvent(raw, now)) sink += 1;
+      book.record('mapping 1,000 Graph events', performance.now() - started);
+    },
+    options,
+  );
 
-  bench('floor: JSON.parse of the 1,000 events', () => {
-    const started = performance.now();
-    sink += (JSON.parse(thousandText) as unknown[]).length;
-    book.record('JSON.parse of their text', performance.now() - started);
-  }, options);
+  bench(
+    'floor: JSON.parse of the 1,000 events',
+    () => {
+      const started = performance.now();
+      sink += (JSON.parse(thousandText) as unknown[]).length;
+      book.record('JSON.parse of their text', performance.now() - started);
+    },
+    options,
+  );
 });

@@ -30,7 +30,9 @@ async function heapPerSegment(count: number): Promise<void> {
   }, 1);
   await run(count);
   clearInterval(timer);
-  console.log(`${count} in flight: about ${((peak - before) / count / 1024).toFixed(0)} KiB held per segment${gc ? '' : ' (run with --expose-gc for steadier figures)'}`);
+  console.log(
+    `${count} in flight: about ${((peak - before) / count / 1024).toFixed(0)} KiB held per segment${gc ? '' : ' (run with --expose-gc for steadier figures)'}`,
+  );
 }
 
 beforeAll(async () => {

@@ -61,7 +61,10 @@ function ready(): Promise<Setup> {
 const bareRows = ({ database }: Setup) =>
   database
     .getDatabase()!
-    .exec('SELECT id, project_id, name, description, connection_id, sort_order, is_starred, is_archived, created_at, updated_at, accent_color FROM connection_groups_v2 WHERE project_id = ? AND is_archived = 0 ORDER BY is_starred DESC, sort_order ASC, created_at ASC', [PROJECT]);
+    .exec(
+      'SELECT id, project_id, name, description, connection_id, sort_order, is_starred, is_archived, created_at, updated_at, accent_color FROM connection_groups_v2 WHERE project_id = ? AND is_archived = 0 ORDER BY is_starred DESC, sort_order ASC, created_at ASC',
+      [PROJECT],
+    );
 
 describe('connection groups', () => {
   bench('getGroups (batched)', async () => {

@@ -37,7 +37,12 @@ function fullBundle(): { bundle: DemoBundle; texts: string[] } {
     Array.from({ length: size }, (_, i) => ({ ...shipped.sessions[i % shipped.sessions.length], id: `bench-${set}-${i}`, set })),
   );
   const grouped = sessions.filter((session) => ['westbank', 'atlas', 'one-on-one'].includes(session.set));
-  const manifest = { ...shipped.manifest, sessionFiles: sessions.map((s) => `${s.id}.json`), groups: [{ name: 'All grouped', description: '', sessionIds: grouped.map((s) => s.id) }], reminders: [] };
+  const manifest = {
+    ...shipped.manifest,
+    sessionFiles: sessions.map((s) => `${s.id}.json`),
+    groups: [{ name: 'All grouped', description: '', sessionIds: grouped.map((s) => s.id) }],
+    reminders: [],
+  };
   const bundle = { manifest, sessions, snapshot: null };
   return { bundle, texts: [JSON.stringify(manifest), ...sessions.map((session) => JSON.stringify(session))] };
 }
@@ -59,7 +64,12 @@ describe('demo data', () => {
       if (!validateFixtureBundle(bundle).ok) throw new Error('the bench bundle must be valid');
       const floor = medianMs(() => texts.map((text) => JSON.parse(text)), 200);
       const real = medianMs(() => validateFixtureBundle(bundle), 200);
-      rows.push({ case: 'validateFixtureBundle, 25 sessions', ms: Number(real.toFixed(3)), floorMs: Number(floor.toFixed(3)), ratio: Number((real / floor).toFixed(2)) });
+      rows.push({
+        case: 'validateFixtureBundle, 25 sessions',
+        ms: Number(real.toFixed(3)),
+        floorMs: Number(floor.toFixed(3)),
+        ratio: Number((real / floor).toFixed(2)),
+      });
     },
     { iterations: 1, warmupIterations: 0 },
   );
@@ -111,7 +121,12 @@ describe('demo data', () => {
           }
         }, 5);
         if (readdirSync(bare).length !== sessions.length) throw new Error('the floor wrote every session');
-        rows.push({ case: `replace seed (clean-up + bootstrap seed), ${sessions.length} sessions`, ms: Number(replace.toFixed(1)), floorMs: Number(floor.toFixed(1)), ratio: Number((replace / floor).toFixed(1)) });
+        rows.push({
+          case: `replace seed (clean-up + bootstrap seed), ${sessions.length} sessions`,
+          ms: Number(replace.toFixed(1)),
+          floorMs: Number(floor.toFixed(1)),
+          ratio: Number((replace / floor).toFixed(1)),
+        });
         await files.whenIdle();
         files.close();
       } finally {

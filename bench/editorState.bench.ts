@@ -43,8 +43,16 @@ function displayInputs(count: number) {
   const all = blocks(count);
   const span = count * BLOCK_SEC;
   const markings: EditorPendingMarking[] = Array.from({ length: 40 }, (_, i) => ({ timeOffsetSec: (i * 131) % span, category: 'important', timestamp: T }));
-  const toggles: EditorPendingToggle[] = Array.from({ length: 30 }, (_, i) => ({ blockId: `preview-${i * 10 + 9}`, timeOffsetSec: (i * 97) % span, timestamp: T }));
-  const deletions: EditorPendingToggle[] = Array.from({ length: 30 }, (_, i) => ({ blockId: `preview-${i * 20 + 9}`, timeOffsetSec: (i * 53) % span, timestamp: T }));
+  const toggles: EditorPendingToggle[] = Array.from({ length: 30 }, (_, i) => ({
+    blockId: `preview-${i * 10 + 9}`,
+    timeOffsetSec: (i * 97) % span,
+    timestamp: T,
+  }));
+  const deletions: EditorPendingToggle[] = Array.from({ length: 30 }, (_, i) => ({
+    blockId: `preview-${i * 20 + 9}`,
+    timeOffsetSec: (i * 53) % span,
+    timestamp: T,
+  }));
   const context = {
     savedBlockIds: new Set(all.filter((b) => !b.id.startsWith('preview-')).map((b) => b.id)),
     sessionStartTime: START,
@@ -71,12 +79,36 @@ describe('buildDisplayBlocks, 300 notes and 100 pending actions', () => {
 });
 
 function dirtyInputs(noteCount: number, tabCount: number): DirtyCheckInputs {
-  const tabs: PrepTab[] = Array.from({ length: tabCount }, (_, i) => ({ id: `t${i}`, name: `Tab ${i}`, content: 'Prep text '.repeat(50), order: i, createdAt: 'x', updatedAt: 'y' }));
+  const tabs: PrepTab[] = Array.from({ length: tabCount }, (_, i) => ({
+    id: `t${i}`,
+    name: `Tab ${i}`,
+    content: 'Prep text '.repeat(50),
+    order: i,
+    createdAt: 'x',
+    updatedAt: 'y',
+  }));
   const held = notes(noteCount, 10_000);
-  const session = { id: 's', title: 'T', notes: 'N', summary: 'S', date_iso: START.toISOString(), prepTabs: tabs, anchoredNotes: held.map((n) => ({ ...n })), folder_ids: ['f1'], participant_ids: [] } as unknown as FileSession;
+  const session = {
+    id: 's',
+    title: 'T',
+    notes: 'N',
+    summary: 'S',
+    date_iso: START.toISOString(),
+    prepTabs: tabs,
+    anchoredNotes: held.map((n) => ({ ...n })),
+    folder_ids: ['f1'],
+    participant_ids: [],
+  } as unknown as FileSession;
   return {
     currentSession: session,
-    snapshot: { meetingTitle: 'T', markdownContent: 'N', summaryContent: 'S', resourcesContent: '', nextStepsContent: '', prepTabs: tabs.map((t) => ({ ...t })) },
+    snapshot: {
+      meetingTitle: 'T',
+      markdownContent: 'N',
+      summaryContent: 'S',
+      resourcesContent: '',
+      nextStepsContent: '',
+      prepTabs: tabs.map((t) => ({ ...t })),
+    },
     meetingDateISO: '2024-06-01T00:00:00.000Z',
     meetingTimeValue: '12:00',
     selectedFolders: new Set(['f1']),
@@ -103,7 +135,12 @@ describe('hasUnsavedChanges, nothing changed (every comparison runs)', () => {
 });
 
 function liveLines(count: number, span: number): LiveTranscriptLine[] {
-  return Array.from({ length: count }, (_, i) => ({ text: 'live words', timestamp: START.getTime() + ((i * 6151) % (span + 600)) * 1000, speakerName: 'them', isFinal: true }));
+  return Array.from({ length: count }, (_, i) => ({
+    text: 'live words',
+    timestamp: START.getTime() + ((i * 6151) % (span + 600)) * 1000,
+    speakerName: 'them',
+    isFinal: true,
+  }));
 }
 
 describe('formatTranscriptForClipboard, 500 live lines', () => {

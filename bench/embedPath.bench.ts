@@ -29,7 +29,13 @@ import type { SearchDatabaseService } from '../src/services/searchDatabase/searc
 import { serviceFixture } from '../src/services/searchDatabase/testing/serviceFixture';
 import { EmbedJobQueueing } from '../src/services/searchIndexing/embedJobQueueing';
 import { EmbeddableScope } from '../src/services/searchIndexing/embeddableScope';
-import { type EmbedForSearchDeps, buildChunksForSession, embedSessionForSearch, fingerprintOf, isSessionCurrentForEmbedder } from '../src/services/searchIndexing/embeddingPath';
+import {
+  type EmbedForSearchDeps,
+  buildChunksForSession,
+  embedSessionForSearch,
+  fingerprintOf,
+  isSessionCurrentForEmbedder,
+} from '../src/services/searchIndexing/embeddingPath';
 import { IndexingJobQueue } from '../src/services/searchIndexing/indexingJobQueue';
 import { ReembedSweeps } from '../src/services/searchIndexing/reembedSweeps';
 import { withStallWatch } from './mainThreadStalls';
@@ -121,94 +127,116 @@ afterAll(async () => {
 const once = { time: 0, warmupIterations: 0, iterations: 1 };
 
 describe('currency test of an unchanged session', () => {
-  bench('100 and 5,000 blocks against SHA-256 + the bare record select', async () => {
-    const raw = new BetterSqlite3(project.dbPath, { readonly: true });
-    const select = raw.prepare('SELECT fingerprint, tier, updated_at FROM session_embed_state WHERE session_id = ? AND embedder_key = ?');
-    for (const blocks of [100, 5000]) {
-      const current = session(`cur-${blocks}`, blocks);
-      await embedSessionForSearch(deps, current);
-      const chunks = buildChunksForSession(deps, current, SMALL).chunks;
-      const vorn = timeIt(20, () => {
-        if (!isSessionCurrentForEmbedder(deps, current, SMALL)) throw new Error('not current');
-      });
-      const floor = timeIt(20, () => {
-        const hash = createHash('sha256');
-        for (const chunk of chunks) hash.update(chunk.chunkText);
-        hash.digest('hex');
-        select.get(current.id, 'openai:text-embedding-3-small:8');
-      });
-      lines.push(`Currency test, ${blocks} blocks (${chunks.length} chunks): ${vorn.toFixed(2)} ms, floor ${floor.toFixed(3)} ms, ratio ${(vorn / floor).toFixed(1)}×`);
-      fingerprintOf(chunks);
-    }
-    raw.close();
-  }, once);
+  bench(
+    '100 and 5,000 blocks against SHA-256 + the bare record select',
+    async () => {
+      const raw = new BetterSqlite3(project.dbPath, { readonly: true });
+      const select = raw.prepare('SELECT fingerprint, tier, updated_at FROM session_embed_state WHERE session_id = ? AND embedder_key = ?');
+      for (const blocks of [100, 5000]) {
+        const current = session(`cur-${blocks}`, blocks);
+        await embedSessionForSearch(deps, current);
+        const chunks = buildChunksForSession(deps, current, SMALL).chunks;
+        const vorn = timeIt(20, () => {
+          if (!isSessionCurrentForEmbedder(deps, current, SMALL)) throw new Error('not current');
+        });
+        const floor = timeIt(20, () => {
+          const hash = createHash('sha256');
+          for (const chunk of chunks) hash.update(chunk.chunkText);
+          hash.digest('hex');
+          select.get(current.id, 'openai:text-embedding-3-small:8');
+        });
+        lines.push(
+          `Currency test, ${blocks} blocks (${chunks.length} chunks): ${vorn.toFixed(2)} ms, floor ${floor.toFixed(3)} ms, ratio ${(vorn / floor).toFixed(1)}×`,
+        );
+        fingerprintOf(chunks);
+      }
+      raw.close();
+    },
+    once,
+  );
 });
 
 describe('stale sweep and scope', () => {
-  bench('queueStaleReembed over 1,000 and 10,000 never-embedded sessions', async () => {
-    for (const count of [1000, 10_000]) {
-      const sessions = new Map<string, FileSession>();
-      const template = session('tmpl', 200);
-      for (let n = 0; n < count; n += 1) {
-        const id = `sweep-${count}-${n}`;
-        const made = { ...template, id, transcriptBlocks: template.transcriptBlocks!.map((block) => ({ ...block, id: `${id}-${block.id}`, sessionId: id })) };
-        sessions.set(id, made);
-      }
-      const files = { getSessionById: async (id: string) => (await new Promise((resolve) => setImmediate(resolve)), sessions.get(id) ?? null) };
-      const queue = new IndexingJobQueue(() => undefined);
-      const holder = { embeddingService: embedding as unknown, databaseService: main, autoEnrichConfig: {}, searchDb, fileStorage: files };
-      const sweeps = new ReembedSweeps(holder, new EmbedJobQueueing(holder, queue, { isObsoleteEmbedJob: () => false, abortAll: () => 0 }));
-      const started = performance.now();
-      const { value, stall } = await withStallWatch(() => sweeps.queueStaleReembed([...sessions.keys()], SMALL));
-      const ms = performance.now() - started;
-      lines.push(
-        `queueStaleReembed, ${count} never-embedded sessions of 200 blocks: ${ms.toFixed(0)} ms (${((ms * 1000) / count).toFixed(0)} µs each), ${value} queued, longest stall ${stall.tickGapMs.toFixed(1)} ms (histogram ${stall.histogramMs.toFixed(1)}; limit 50)`,
-      );
-    }
-  }, once);
-
-  bench('collectEmbeddableProjectSessionIds at 1,000 and 5,000 sessions, cold and warm', async () => {
-    const db = (main.getDatabase() as SqliteEngine).raw();
-    for (const count of [1000, 5000]) {
-      const projectId = `scope-${count}`;
-      const sessions = new Map<string, FileSession>();
-      const insert = db.prepare("INSERT OR REPLACE INTO session_cache (session_id, project_id, last_synced) VALUES (?, ?, '2024-06-01T10:00:00.000Z')");
-      db.transaction(() => {
+  bench(
+    'queueStaleReembed over 1,000 and 10,000 never-embedded sessions',
+    async () => {
+      for (const count of [1000, 10_000]) {
+        const sessions = new Map<string, FileSession>();
+        const template = session('tmpl', 200);
         for (let n = 0; n < count; n += 1) {
-          const id = `${projectId}-${n}`;
-          sessions.set(id, session(id, 200));
-          insert.run(id, projectId);
+          const id = `sweep-${count}-${n}`;
+          const made = { ...template, id, transcriptBlocks: template.transcriptBlocks!.map((block) => ({ ...block, id: `${id}-${block.id}`, sessionId: id })) };
+          sessions.set(id, made);
         }
-      })();
-      const files = { getSessionById: async (id: string) => (await new Promise((resolve) => setImmediate(resolve)), sessions.get(id) ?? null) };
-      const scope = new EmbeddableScope();
-      const scopeDeps = { databaseService: main, fileStorage: files, searchDb };
-      let started = performance.now();
-      const cold = await scope.collectEmbeddableProjectSessionIds(scopeDeps, projectId);
-      const coldMs = performance.now() - started;
-      started = performance.now();
-      await scope.collectEmbeddableProjectSessionIds(scopeDeps, projectId);
-      const warmMs = performance.now() - started;
-      started = performance.now();
-      db.prepare('SELECT session_id, last_synced FROM session_cache WHERE project_id = ?').all(projectId);
-      const floor = performance.now() - started;
-      lines.push(`Embeddable scope, ${count} sessions (${cold.size} in): cold ${coldMs.toFixed(0)} ms, warm ${warmMs.toFixed(1)} ms; floor (bare select of ids and stamps) ${floor.toFixed(2)} ms, warm ratio ${(warmMs / floor).toFixed(1)}×`);
-    }
-  }, once);
+        const files = { getSessionById: async (id: string) => (await new Promise((resolve) => setImmediate(resolve)), sessions.get(id) ?? null) };
+        const queue = new IndexingJobQueue(() => undefined);
+        const holder = { embeddingService: embedding as unknown, databaseService: main, autoEnrichConfig: {}, searchDb, fileStorage: files };
+        const sweeps = new ReembedSweeps(holder, new EmbedJobQueueing(holder, queue, { isObsoleteEmbedJob: () => false, abortAll: () => 0 }));
+        const started = performance.now();
+        const { value, stall } = await withStallWatch(() => sweeps.queueStaleReembed([...sessions.keys()], SMALL));
+        const ms = performance.now() - started;
+        lines.push(
+          `queueStaleReembed, ${count} never-embedded sessions of 200 blocks: ${ms.toFixed(0)} ms (${((ms * 1000) / count).toFixed(0)} µs each), ${value} queued, longest stall ${stall.tickGapMs.toFixed(1)} ms (histogram ${stall.histogramMs.toFixed(1)}; limit 50)`,
+        );
+      }
+    },
+    once,
+  );
+
+  bench(
+    'collectEmbeddableProjectSessionIds at 1,000 and 5,000 sessions, cold and warm',
+    async () => {
+      const db = (main.getDatabase() as SqliteEngine).raw();
+      for (const count of [1000, 5000]) {
+        const projectId = `scope-${count}`;
+        const sessions = new Map<string, FileSession>();
+        const insert = db.prepare("INSERT OR REPLACE INTO session_cache (session_id, project_id, last_synced) VALUES (?, ?, '2024-06-01T10:00:00.000Z')");
+        db.transaction(() => {
+          for (let n = 0; n < count; n += 1) {
+            const id = `${projectId}-${n}`;
+            sessions.set(id, session(id, 200));
+            insert.run(id, projectId);
+          }
+        })();
+        const files = { getSessionById: async (id: string) => (await new Promise((resolve) => setImmediate(resolve)), sessions.get(id) ?? null) };
+        const scope = new EmbeddableScope();
+        const scopeDeps = { databaseService: main, fileStorage: files, searchDb };
+        let started = performance.now();
+        const cold = await scope.collectEmbeddableProjectSessionIds(scopeDeps, projectId);
+        const coldMs = performance.now() - started;
+        started = performance.now();
+        await scope.collectEmbeddableProjectSessionIds(scopeDeps, projectId);
+        const warmMs = performance.now() - started;
+        started = performance.now();
+        db.prepare('SELECT session_id, last_synced FROM session_cache WHERE project_id = ?').all(projectId);
+        const floor = performance.now() - started;
+        lines.push(
+          `Embeddable scope, ${count} sessions (${cold.size} in): cold ${coldMs.toFixed(0)} ms, warm ${warmMs.toFixed(1)} ms; floor (bare select of ids and stamps) ${floor.toFixed(2)} ms, warm ratio ${(warmMs / floor).toFixed(1)}×`,
+        );
+      }
+    },
+    once,
+  );
 });
 
 describe('one end-to-end embed', () => {
-  bench('a 5,000-block session against the OpenAI fake', async () => {
-    const big = session(`e2e-5000-${(e2eRuns += 1)}`, 5000);
-    openai.reset();
-    const started = performance.now();
-    const result = await embedSessionForSearch(deps, big);
-    const ms = performance.now() - started;
-    const bytes = openai.requests.reduce((sum, request) => sum + Buffer.byteLength(request.body), 0);
-    lines.push(`End-to-end embed, 5,000 blocks: ${ms.toFixed(0)} ms, ${result.chunksEmbedded} chunks, ${openai.requests.length} request(s), ${(bytes / 1024).toFixed(0)} KiB sent`);
-    openai.reset();
-    const again = performance.now();
-    await embedSessionForSearch(deps, big);
-    lines.push(`  the same session again (current): ${(performance.now() - again).toFixed(0)} ms, ${openai.requests.length} request(s)`);
-  }, once);
+  bench(
+    'a 5,000-block session against the OpenAI fake',
+    async () => {
+      const big = session(`e2e-5000-${(e2eRuns += 1)}`, 5000);
+      openai.reset();
+      const started = performance.now();
+      const result = await embedSessionForSearch(deps, big);
+      const ms = performance.now() - started;
+      const bytes = openai.requests.reduce((sum, request) => sum + Buffer.byteLength(request.body), 0);
+      lines.push(
+        `End-to-end embed, 5,000 blocks: ${ms.toFixed(0)} ms, ${result.chunksEmbedded} chunks, ${openai.requests.length} request(s), ${(bytes / 1024).toFixed(0)} KiB sent`,
+      );
+      openai.reset();
+      const again = performance.now();
+      await embedSessionForSearch(deps, big);
+      lines.push(`  the same session again (current): ${(performance.now() - again).toFixed(0)} ms, ${openai.requests.length} request(s)`);
+    },
+    once,
+  );
 });

@@ -28,7 +28,15 @@ async function buildLibrary(sessions: number): Promise<string> {
   const app = await startSearchApp(folder, { withProject: true });
   const next = rng(sessions);
   for (let n = 0; n < sessions; n += 1) {
-    const blocks = Array.from({ length: 30 }, (_, index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: index * 5, endSec: index * 5 + 5, text: sentence(next, 14), speakers: [index % 2 ? 'me' : 'them'] }));
+    const blocks = Array.from({ length: 30 }, (_, index) => ({
+      id: `b-${index}`,
+      sessionId: 'pending',
+      index,
+      startSec: index * 5,
+      endSec: index * 5 + 5,
+      text: sentence(next, 14),
+      speakers: [index % 2 ? 'me' : 'them'],
+    }));
     await app.fileStorage.saveSession(sessionPayload({ title: `Meeting ${n}`, transcriptBlocks: blocks }));
   }
   await app.lifecycle.stopAll();
@@ -57,56 +65,69 @@ afterAll(() => {
 
 describe('a restart with no embedding key over a library without vectors', () => {
   for (const size of SIZES) {
-    bench(`${size} sessions: jobs queued and main busy time, now and as it was, against doing nothing`, async () => {
-      const folder = folders.get(size)!;
-      // The whole start, every area, until the embeddings are open and the backfill has settled: for scale.
-      const start = await busyOf(async () => {
-        const started = await startSearchApp(folder);
-        // The scheduler stays still: the old path's jobs are run below, one after another, as its ticks would.
-        started.tables.indexing.stopBackgroundProcessing();
-        await started.vectors.embeddingsReady;
-        await started.embeddings.backfillSettled();
-        return started;
-      });
-      const app = start.result;
-      const embedding = await app.vectors.embeddingsReady;
-      const { indexing, searchDatabase } = app.tables;
-      const embedJobs = () => indexing.queue.outstandingView().countOf(['embed', 'reembed']);
+    bench(
+      `${size} sessions: jobs queued and main busy time, now and as it was, against doing nothing`,
+      async () => {
+        const folder = folders.get(size)!;
+        // The whole start, every area, until the embeddings are open and the backfill has settled: for scale.
+        const start = await busyOf(async () => {
+          const started = await startSearchApp(folder);
+          // The scheduler stays still: the old path's jobs are run below, one after another, as its ticks would.
+          started.tables.indexing.stopBackgroundProcessing();
+          await started.vectors.embeddingsReady;
+          await started.embeddings.backfillSettled();
+          return started;
+        });
+        const app = start.result;
+        const embedding = await app.vectors.embeddingsReady;
+        const { indexing, searchDatabase } = app.tables;
+        const embedJobs = () => indexing.queue.outstandingView().countOf(['embed', 'reembed']);
 
-      // Now: what the start-up backfill does with no key.
-      const now = await busyOf(async () => {
-        await app.embeddings.backfillSettled();
-        return app.embeddings.gate.withholdAfterCheck();
-      });
-      const queuedNow = embedJobs();
-      const refusedNow = indexing.ledger.list().length;
+        // Now: what the start-up backfill does with no key.
+        const now = await busyOf(async () => {
+          await app.embeddings.backfillSettled();
+          return app.embeddings.gate.withholdAfterCheck();
+        });
+        const queuedNow = embedJobs();
+        const refusedNow = indexing.ledger.list().length;
 
-      // As it was: the scope read, the stale sweep and each job refused.
-      const projectId = app.database.repositories.projects.getCurrentProject()!.id;
-      const before = await busyOf(async () => {
-        const ids = await new EmbeddableScope().collectEmbeddableProjectSessionIds({ databaseService: app.database, fileStorage: app.fileStorage, searchDb: searchDatabase }, projectId);
-        const sweeps = new ReembedSweeps({ embeddingService: embedding, searchDb: searchDatabase, databaseService: app.database, fileStorage: app.fileStorage }, indexing.embedQueueing);
-        const queued = await sweeps.queueStaleReembed([...ids], embedding!.activeEmbedder);
-        const jobs = indexing.queue.outstandingView().jobs.filter((job) => job.operation === 'reembed').map((job) => job.sessionId);
-        indexing.queue.removeWhere((job) => job.operation === 'reembed');
-        for (const sessionId of jobs) await indexing.embedExecution.processReembedJob(sessionId);
-        return { queued, ids: [...ids] };
-      });
-      const refusedBefore = indexing.ledger.list().length;
+        // As it was: the scope read, the stale sweep and each job refused.
+        const projectId = app.database.repositories.projects.getCurrentProject()!.id;
+        const before = await busyOf(async () => {
+          const ids = await new EmbeddableScope().collectEmbeddableProjectSessionIds(
+            { databaseService: app.database, fileStorage: app.fileStorage, searchDb: searchDatabase },
+            projectId,
+          );
+          const sweeps = new ReembedSweeps(
+            { embeddingService: embedding, searchDb: searchDatabase, databaseService: app.database, fileStorage: app.fileStorage },
+            indexing.embedQueueing,
+          );
+          const queued = await sweeps.queueStaleReembed([...ids], embedding!.activeEmbedder);
+          const jobs = indexing.queue
+            .outstandingView()
+            .jobs.filter((job) => job.operation === 'reembed')
+            .map((job) => job.sessionId);
+          indexing.queue.removeWhere((job) => job.operation === 'reembed');
+          for (const sessionId of jobs) await indexing.embedExecution.processReembedJob(sessionId);
+          return { queued, ids: [...ids] };
+        });
+        const refusedBefore = indexing.ledger.list().length;
 
-      // The floor: nothing, over the same ids.
-      const ids = before.result.ids;
-      let sink = 0;
-      const floorStarted = performance.now();
-      for (const id of ids) sink += id.length > 0 ? 1 : 0;
-      const floorMs = performance.now() - floorStarted;
-      await app.lifecycle.stopAll();
+        // The floor: nothing, over the same ids.
+        const ids = before.result.ids;
+        let sink = 0;
+        const floorStarted = performance.now();
+        for (const id of ids) sink += id.length > 0 ? 1 : 0;
+        const floorMs = performance.now() - floorStarted;
+        await app.lifecycle.stopAll();
 
-      console.error(
-        `[bench] no-key restart sessions=${size} embeddable=${ids.length} (${sink}) | now: jobsQueued=${queuedNow} refused=${refusedNow} withheld=${now.result} busyMs=${now.busyMs.toFixed(1)} wallMs=${now.wallMs.toFixed(1)} (whole start busyMs=${start.busyMs.toFixed(0)} wallMs=${start.wallMs.toFixed(0)}) ` +
-          `| before: jobsQueued=${before.result.queued} refused=${refusedBefore} busyMs=${before.busyMs.toFixed(0)} wallMs=${before.wallMs.toFixed(0)} ` +
-          `| floor (empty loop): ${floorMs.toFixed(3)} ms | now/floor=${(now.busyMs / Math.max(floorMs, 0.001)).toFixed(0)}× before/floor=${(before.busyMs / Math.max(floorMs, 0.001)).toFixed(0)}× before/now=${(before.busyMs / Math.max(now.busyMs, 0.001)).toFixed(0)}×`,
-      );
-    }, { iterations: 1, warmupIterations: 0, time: 0 });
+        console.error(
+          `[bench] no-key restart sessions=${size} embeddable=${ids.length} (${sink}) | now: jobsQueued=${queuedNow} refused=${refusedNow} withheld=${now.result} busyMs=${now.busyMs.toFixed(1)} wallMs=${now.wallMs.toFixed(1)} (whole start busyMs=${start.busyMs.toFixed(0)} wallMs=${start.wallMs.toFixed(0)}) ` +
+            `| before: jobsQueued=${before.result.queued} refused=${refusedBefore} busyMs=${before.busyMs.toFixed(0)} wallMs=${before.wallMs.toFixed(0)} ` +
+            `| floor (empty loop): ${floorMs.toFixed(3)} ms | now/floor=${(now.busyMs / Math.max(floorMs, 0.001)).toFixed(0)}× before/floor=${(before.busyMs / Math.max(floorMs, 0.001)).toFixed(0)}× before/now=${(before.busyMs / Math.max(now.busyMs, 0.001)).toFixed(0)}×`,
+        );
+      },
+      { iterations: 1, warmupIterations: 0, time: 0 },
+    );
   }
 });

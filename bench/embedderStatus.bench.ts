@@ -46,9 +46,18 @@ async function buildLibrary(count: number) {
   for (let n = 0; n < count; n += 1) {
     const id = `s${String(n).padStart(6, '0')}`;
     ids.push(id);
-    const session = { id, title: `Meeting ${n}`, date_iso: '2026-01-01T10:00:00.000Z', summary: `We went through item ${n} of the plan.`, transcriptBlocks: [{ id: 'b0', text: `Item ${n} is due on Friday.` }] };
+    const session = {
+      id,
+      title: `Meeting ${n}`,
+      date_iso: '2026-01-01T10:00:00.000Z',
+      summary: `We went through item ${n} of the plan.`,
+      transcriptBlocks: [{ id: 'b0', text: `Item ${n} is due on Friday.` }],
+    };
     writeFileSync(join(folder, `${id}.json`), JSON.stringify(session));
-    db.run("INSERT INTO session_cache (session_id, project_id, title, created_at, archived, last_synced) VALUES (?, 'p1', ?, '2026-01-01', 0, '2026-01-01')", [id, `Meeting ${n}`]);
+    db.run("INSERT INTO session_cache (session_id, project_id, title, created_at, archived, last_synced) VALUES (?, 'p1', ?, '2026-01-01', 0, '2026-01-01')", [
+      id,
+      `Meeting ${n}`,
+    ]);
   }
   db.run('COMMIT');
   const embedding = new EmbeddingService({ dbPath: join(fixture.temp.dir, `embeddings-${count}.db`), apiKey: '' });
@@ -64,7 +73,8 @@ async function buildLibrary(count: number) {
       indexing: () => null,
       searchDb: () => ({ getEnrichment: () => null, getBlocksForSession: () => [] }),
       embeddingService: () => embedding,
-      collectEmbeddableProjectSessionIds: (deps: Parameters<EmbeddableScope['collectEmbeddableProjectSessionIds']>[0], projectId: string) => scope.collectEmbeddableProjectSessionIds(deps, projectId),
+      collectEmbeddableProjectSessionIds: (deps: Parameters<EmbeddableScope['collectEmbeddableProjectSessionIds']>[0], projectId: string) =>
+        scope.collectEmbeddableProjectSessionIds(deps, projectId),
     }) as unknown as EmbedderWorkflowPorts;
   const bareRead = async () => {
     for (let start = 0; start < ids.length; start += 16) await Promise.all(ids.slice(start, start + 16).map((id) => fileStorage.getSessionById(id)));
@@ -162,7 +172,16 @@ describe('kickSessionGroupMatchBackfill, 10,000 sessions', () => {
       };
       const floor = await chain(() => undefined);
       const real = await chain(() => void score());
-      rows.push({ case: 'group-match backfill, worst loop delay', ms: Math.round(real.ms), peakHeapMB: '', floorMs: Math.round(floor.ms), floorPeakHeapMB: '', ratio: Number((real.worstMs / floor.worstMs).toFixed(2)), worstDelayMs: Number(real.worstMs.toFixed(2)), floorWorstDelayMs: Number(floor.worstMs.toFixed(2)) });
+      rows.push({
+        case: 'group-match backfill, worst loop delay',
+        ms: Math.round(real.ms),
+        peakHeapMB: '',
+        floorMs: Math.round(floor.ms),
+        floorPeakHeapMB: '',
+        ratio: Number((real.worstMs / floor.worstMs).toFixed(2)),
+        worstDelayMs: Number(real.worstMs.toFixed(2)),
+        floorWorstDelayMs: Number(floor.worstMs.toFixed(2)),
+      });
     },
     { iterations: 1, warmupIterations: 0 },
   );

@@ -59,7 +59,16 @@ function fill(dbPath: string, identity: EmbedderIdentity, count: number): void {
   db.transaction(() => {
     for (let i = 0; i < count; i += 1) {
       for (let k = 0; k < vector.length; k += 1) vector[k] = next();
-      insert.run(`s${Math.floor(i / 20)}`, `c${i}`, `window ${i} of the meeting`, encodeVector(vector), identity.provider, identity.model, identity.dimensions, embedderKey(identity));
+      insert.run(
+        `s${Math.floor(i / 20)}`,
+        `c${i}`,
+        `window ${i} of the meeting`,
+        encodeVector(vector),
+        identity.provider,
+        identity.model,
+        identity.dimensions,
+        embedderKey(identity),
+      );
     }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -123,8 +132,7 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
       try {
         const dbPath = join(folder, 'embeddings-bench.db');
         const script = await bundleTransferWorker();
-        const make = (transfer: TimedTransfer) =>
-          new EmbeddingService({ dbPath, apiKey: '', activeEmbedder: A }, { setTransfer: { kind: 'given', transfer } });
+        const make = (transfer: TimedTransfer) => new EmbeddingService({ dbPath, apiKey: '', activeEmbedder: A }, { setTransfer: { kind: 'given', transfer } });
         // Create the schema, then fill A's set with a plain connection.
         const setup = make(new TimedTransfer(new WorkerSetTransfer(script, { dbPath, coldBaseFolder: join(folder, 'embeddings-bench') })));
         await quiet(() => setup.initialize());
@@ -222,7 +230,9 @@ describe(`switch A → B → A, ${COUNT.toLocaleString('en')} × ${DIMENSIONS} h
         report.push(
           `A → B → A with ${COUNT} × ${DIMENSIONS} (hot file ${(hotBytes / 2 ** 20).toFixed(0)} MB, set file ${(parkedBytes / 2 ** 20).toFixed(0)} MB): total ${totalMs.toFixed(0)} ms`,
           `  per switch (the two switches halved): park ${park.toFixed(0)} ms, verify ${(transfer.ms.verify / 2).toFixed(2)} ms, delete ${(transfer.ms.delete / 2).toFixed(0)} ms, vacuum ${(transfer.ms.vacuum / 2).toFixed(0)} ms, restore ${restore.toFixed(0)} ms, reload ${((stepMs['reload-index'] ?? 0) / 2).toFixed(0)} ms, checkpoint ${((transfer.ms.checkpoint ?? 0) / 2).toFixed(0)} ms`,
-          `  longest event-loop delay by step: ${Object.entries(stepStallMs).map(([step, ms]) => `${step} ${ms.toFixed(1)} ms`).join(', ')}`,
+          `  longest event-loop delay by step: ${Object.entries(stepStallMs)
+            .map(([step, ms]) => `${step} ${ms.toFixed(1)} ms`)
+            .join(', ')}`,
           `  index reload: ${pageMs.length} page reads, slowest ${Math.max(...pageMs).toFixed(1)} ms; main-thread GC: ${gcPauses.length} pauses, longest ${Math.max(0, ...gcPauses).toFixed(1)} ms`,
           `  main thread longest stall: ${stall.histogramMs.toFixed(1)} ms (event-loop delay), ${stall.tickGapMs.toFixed(1)} ms (5 ms ticker); peak RSS growth ${((peak - before) / 2 ** 20).toFixed(0)} MB (${((peak - before) / parkedBytes).toFixed(2)}× the set file)`,
           `  floor fs.copyFile of the ${(parkedBytes / 2 ** 20).toFixed(0)} MB set file: ${copyMs.toFixed(0)} ms; park ${(park / copyMs).toFixed(2)}× floor`,
@@ -249,7 +259,12 @@ describe('SessionEmbedding.embed of a 5,000-block session, fake answering after 
       const base = await fake.start();
       try {
         const embedder: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-large', dimensions: 256 };
-        const service = new EmbeddingService({ dbPath: join(folder, 'embeddings-bench.db'), apiKey: 'sk-bench', baseUrl: `${base}/v1`, activeEmbedder: embedder });
+        const service = new EmbeddingService({
+          dbPath: join(folder, 'embeddings-bench.db'),
+          apiKey: 'sk-bench',
+          baseUrl: `${base}/v1`,
+          activeEmbedder: embedder,
+        });
         await quiet(() => service.initialize());
         const words = 'we went over the plan for the next release and who takes which part of it'.split(' ');
         const blocks = Array.from({ length: 5000 }, (_, i) => ({

@@ -44,7 +44,6 @@ function sessionOf(blocks: number): ChunkableSession {
   };
 }
 
-
 describe('session chunking against a bare word split', () => {
   for (const blocks of smokeSize([100, 5_000, 50_000], [100])) {
     bench(
@@ -139,7 +138,10 @@ describe(`local path over ${LOCAL_TEXTS} texts, the fake answering each after 20
     async () => {
       const { fake, url } = await server.get();
       const script = () => Array.from({ length: LOCAL_TEXTS }, () => ({ ...ollamaEmbeddingReply(768), headerDelayMs: 20 }));
-      const provider = new EmbeddingProvider({ baseUrl: 'https://unused.invalid/v1', apiKey: '', model: 'unused', dimensions: 0 }, (model, base) => new OllamaEmbeddingsClient(model, base));
+      const provider = new EmbeddingProvider(
+        { baseUrl: 'https://unused.invalid/v1', apiKey: '', model: 'unused', dimensions: 0 },
+        (model, base) => new OllamaEmbeddingsClient(model, base),
+      );
 
       fake.enqueue(...script());
       let started = performance.now();
@@ -150,7 +152,9 @@ describe(`local path over ${LOCAL_TEXTS} texts, the fake answering each after 20
       started = performance.now();
       await new OllamaEmbeddingsClient('nomic-embed-text', url).embedBatch(texts);
       const bare = performance.now() - started;
-      console.log(`local embeddings ${LOCAL_TEXTS} texts: ${(vorn / 1000).toFixed(2)} s; bare embedBatch ${(bare / 1000).toFixed(2)} s (floor ${LOCAL_TEXTS} × 20 ms = ${((LOCAL_TEXTS * 20) / 1000).toFixed(2)} s), ratio ${(vorn / bare).toFixed(3)}×`);
+      console.log(
+        `local embeddings ${LOCAL_TEXTS} texts: ${(vorn / 1000).toFixed(2)} s; bare embedBatch ${(bare / 1000).toFixed(2)} s (floor ${LOCAL_TEXTS} × 20 ms = ${((LOCAL_TEXTS * 20) / 1000).toFixed(2)} s), ratio ${(vorn / bare).toFixed(3)}×`,
+      );
     },
     { ...ONCE, teardown: () => server.stop() },
   );

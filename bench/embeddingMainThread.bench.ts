@@ -106,7 +106,12 @@ describe(`embedding a ${BLOCKS.toLocaleString('en')}-block session`, () => {
     const chunks = fitChunksToEmbedder(buildChunksForSession(deps, session, EMBEDDER).chunks, lookupInputLimit(EMBEDDER)).chunks;
     const batches = planBatches(chunks, EMBEDDING_BATCH_TOKEN_BUDGET);
     for (const batch of batches) {
-      openai.enqueue(openAIEmbeddingReply(batch.map((_, i) => fakeEmbedding(EMBEDDER.dimensions, i)), { base64: true }));
+      openai.enqueue(
+        openAIEmbeddingReply(
+          batch.map((_, i) => fakeEmbedding(EMBEDDER.dimensions, i)),
+          { base64: true },
+        ),
+      );
     }
     return batches.length;
   }
@@ -163,7 +168,16 @@ describe(`loading ${VECTORS.toLocaleString('en')} × 1,536 vectors at start`, ()
     db.transaction(() => {
       for (let i = 0; i < VECTORS; i += 1) {
         const sessionId = `s${Math.floor(i / 20)}`;
-        insert.run(sessionId, `${sessionId}_transcript_${i}`, `window ${i}`, encodeVector(unitVector(next, identity.dimensions)), identity.provider, identity.model, identity.dimensions, embedderKey(identity));
+        insert.run(
+          sessionId,
+          `${sessionId}_transcript_${i}`,
+          `window ${i}`,
+          encodeVector(unitVector(next, identity.dimensions)),
+          identity.provider,
+          identity.model,
+          identity.dimensions,
+          embedderKey(identity),
+        );
       }
     })();
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -56,14 +56,26 @@ const parsed: unknown = JSON.parse(transcriptJson);
 const options = { time: 2000, warmupIterations: 5 };
 
 describe(`the write check of a ${BLOCKS}-block session`, () => {
-  bench('checkEncodedSession: parse and validate both texts', () => {
-    checkEncodedSession(encoded);
-  }, options);
-  bench('bare floor: JSON.parse of both texts', () => {
-    JSON.parse(encoded.manifestJson);
-    JSON.parse(transcriptJson);
-  }, options);
-  bench('part: validate the parsed transcript', () => {
-    validateTranscriptDocument(parsed);
-  }, options);
+  bench(
+    'checkEncodedSession: parse and validate both texts',
+    () => {
+      checkEncodedSession(encoded);
+    },
+    options,
+  );
+  bench(
+    'bare floor: JSON.parse of both texts',
+    () => {
+      JSON.parse(encoded.manifestJson);
+      JSON.parse(transcriptJson);
+    },
+    options,
+  );
+  bench(
+    'part: validate the parsed transcript',
+    () => {
+      validateTranscriptDocument(parsed);
+    },
+    options,
+  );
 });

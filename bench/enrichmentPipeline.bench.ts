@@ -27,16 +27,31 @@ const ROUNDS = 5;
 const line = (i: number) => `Speaker ${i % 5}: item ${i} of the Northwind rollout with Acme, the budget and who owns the next step for Dana.`;
 /** Lines at about 20 turns a minute. */
 const talk = (id: string, minutes: number): FileSession =>
-  meeting(id, { title: `Rollout review ${id}`, participant_ids: ['Dana', 'Lee'], transcriptBlocks: blocksOf(id, Array.from({ length: minutes * 20 }, (_, i) => line(i))) });
+  meeting(id, {
+    title: `Rollout review ${id}`,
+    participant_ids: ['Dana', 'Lee'],
+    transcriptBlocks: blocksOf(
+      id,
+      Array.from({ length: minutes * 20 }, (_, i) => line(i)),
+    ),
+  });
 const hour = talk('hour', 60);
 // About 530,000 characters: over the one-call limit, so read in chunks.
 const fourHours = talk('four', 240);
 
-const CORE = { synopsis: 'Acme rollout reviewed.', entities: [{ type: 'company', value: 'Acme' }, { type: 'person', value: 'Dana' }], topics: ['Rollout plan', 'Budget'] };
+const CORE = {
+  synopsis: 'Acme rollout reviewed.',
+  entities: [
+    { type: 'company', value: 'Acme' },
+    { type: 'person', value: 'Dana' },
+  ],
+  topics: ['Rollout plan', 'Budget'],
+};
 const answers = {
   core_extraction: CORE,
   // A shadow that keeps the whole input, as a tidy should.
-  shadow_transcript: (request: { json: { messages: { content: string }[] } }) => request.json.messages.at(-1)!.content.split('<transcript>\n')[1]?.split('\n</transcript>')[0] ?? '',
+  shadow_transcript: (request: { json: { messages: { content: string }[] } }) =>
+    request.json.messages.at(-1)!.content.split('<transcript>\n')[1]?.split('\n</transcript>')[0] ?? '',
   chunked_synopsis: { synopsis: 'The day planned the rollout.' },
   entity_normalization: { decisions: [] },
   topic_normalization: { topics: ['Rollout plan', 'Budget'], decisions: [] },
@@ -123,7 +138,10 @@ async function onePersist(): Promise<void> {
     world.sessions('hour', 'floor');
     world.inScope('entity', 'Acme', 'company');
     const deps = {
-      nlSearchService: { segmentSessionIntoBlocks: (s: FileSession, e?: Pick<SessionEnrichment, 'synopsis' | 'shadowTranscript'> | null) => segmentSessionIntoBlocks(s, new Date().toISOString(), e) },
+      nlSearchService: {
+        segmentSessionIntoBlocks: (s: FileSession, e?: Pick<SessionEnrichment, 'synopsis' | 'shadowTranscript'> | null) =>
+          segmentSessionIntoBlocks(s, new Date().toISOString(), e),
+      },
       searchDb: open.search,
       entityRegistryService: registryOf(world),
       databaseService: open.service,
@@ -142,8 +160,22 @@ async function onePersist(): Promise<void> {
     open.db.run(
       `INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, shadow_transcript, shadow_transcript_version, entities_json, key_topics_json, raw_key_topics_json,
          topic_normalization_json, entity_normalization_json, generated_at, model, cost, content_hash, prompt_version) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      [row.sessionId, row.synopsis, row.shadowTranscript, row.shadowTranscriptVersion, row.entitiesJson, row.keyTopicsJson, row.rawKeyTopicsJson ?? null,
-        row.topicNormalizationJson ?? null, row.entityNormalizationJson ?? null, row.generatedAt, row.model, row.cost, row.contentHash, row.promptVersion ?? null],
+      [
+        row.sessionId,
+        row.synopsis,
+        row.shadowTranscript,
+        row.shadowTranscriptVersion,
+        row.entitiesJson,
+        row.keyTopicsJson,
+        row.rawKeyTopicsJson ?? null,
+        row.topicNormalizationJson ?? null,
+        row.entityNormalizationJson ?? null,
+        row.generatedAt,
+        row.model,
+        row.cost,
+        row.contentHash,
+        row.promptVersion ?? null,
+      ],
     );
     open.db.run("DELETE FROM floor_fts WHERE session_id = 'floor'");
     for (const text of texts) open.db.run("INSERT INTO floor_fts (session_id, content) VALUES ('floor', ?)", [text]);
@@ -179,8 +211,20 @@ afterAll(async () => {
   if (persists.length > 0) {
     const persist = median(persists.map((p) => p.persistMs));
     const floor = median(persists.map((p) => p.floorMs));
-    rows.push({ operation: 'persistEnrichmentAndReindex', 'subject ms': persist.toFixed(2), 'floor ms': floor.toFixed(2), ratio: (persist / floor).toFixed(2), note: 'floor: bare row INSERT + FTS5 insert of the blocks, one transaction' });
-    rows.push({ operation: 'worst event-loop delay of a persist', 'subject ms': Math.max(...persists.map((p) => p.stallMs)).toFixed(2), 'floor ms': '50 (limit)', ratio: (Math.max(...persists.map((p) => p.stallMs)) / 50).toFixed(2), note: '' });
+    rows.push({
+      operation: 'persistEnrichmentAndReindex',
+      'subject ms': persist.toFixed(2),
+      'floor ms': floor.toFixed(2),
+      ratio: (persist / floor).toFixed(2),
+      note: 'floor: bare row INSERT + FTS5 insert of the blocks, one transaction',
+    });
+    rows.push({
+      operation: 'worst event-loop delay of a persist',
+      'subject ms': Math.max(...persists.map((p) => p.stallMs)).toFixed(2),
+      'floor ms': '50 (limit)',
+      ratio: (Math.max(...persists.map((p) => p.stallMs)) / 50).toFixed(2),
+      note: '',
+    });
   }
   console.table(rows);
   await (await fakeStarted)?.stop();

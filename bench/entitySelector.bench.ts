@@ -103,6 +103,8 @@ afterAll(() => {
   const drawn = medianMs(renderSelector, rounds);
   const plain = medianMs(renderPlainButtons, rounds);
   cleanup();
-  print(`search ${keystrokes.length} keystrokes over ${COUNT}: ${search.toFixed(3)} ms; bare filter: ${filter.toFixed(3)} ms; ratio ${(search / filter).toFixed(2)}x`);
+  print(
+    `search ${keystrokes.length} keystrokes over ${COUNT}: ${search.toFixed(3)} ms; bare filter: ${filter.toFixed(3)} ms; ratio ${(search / filter).toFixed(2)}x`,
+  );
   print(`draw 50 rows: ${drawn.toFixed(3)} ms; 50 plain buttons: ${plain.toFixed(3)} ms; ratio ${(drawn / plain).toFixed(2)}x`);
 });

@@ -65,7 +65,10 @@ const FAST_STAGES = {
   evidence_selection: fastEvidenceSelectionStage,
   synthesis: fastSynthesisStage,
 };
-const WORDS = 'budget review team timeline customer launch design plan quarter numbers data update week deadline release product postgres cluster dynamodb migration pricing hiring'.split(' ');
+const WORDS =
+  'budget review team timeline customer launch design plan quarter numbers data update week deadline release product postgres cluster dynamodb migration pricing hiring'.split(
+    ' ',
+  );
 
 function words(next: () => number, count: number): string {
   return Array.from({ length: count }, () => WORDS[Math.floor(next() ** 1.5 * WORDS.length)]).join(' ');
@@ -84,7 +87,22 @@ interface Library {
 
 function evidenceBlock(sessionId: string, i: number, text: string): EvidenceBlock {
   const id = `${sessionId}-b${i}`;
-  return { blockId: `e-${id}`, sessionId, blockType: 'transcript_turn', speakerName: 'Dana', speakerConfidence: 'medium', speakerSource: 'role_label', startOffsetSec: i * 20, endOffsetSec: i * 20 + 18, blockText: text, timestampText: null, sourceBlockId: id, sourceBlockIds: [id], segmentationVersion: 2, createdAt: '2026-01-01T00:00:00.000Z' };
+  return {
+    blockId: `e-${id}`,
+    sessionId,
+    blockType: 'transcript_turn',
+    speakerName: 'Dana',
+    speakerConfidence: 'medium',
+    speakerSource: 'role_label',
+    startOffsetSec: i * 20,
+    endOffsetSec: i * 20 + 18,
+    blockText: text,
+    timestampText: null,
+    sourceBlockId: id,
+    sourceBlockIds: [id],
+    segmentationVersion: 2,
+    createdAt: '2026-01-01T00:00:00.000Z',
+  };
 }
 
 async function buildLibrary(): Promise<Library> {
@@ -114,10 +132,21 @@ async function buildLibrary(): Promise<Library> {
       created_at: '2026-11-02T10:00:00.000Z',
       updated_at: '2026-11-02T10:00:00.000Z',
       summary: words(next, 30),
-      transcriptBlocks: texts.map((text, i) => ({ id: `${id}-b${i}`, sessionId: id, index: i, startSec: i * 20, endSec: i * 20 + 18, text, speakers: ['speaker_1'] })),
+      transcriptBlocks: texts.map((text, i) => ({
+        id: `${id}-b${i}`,
+        sessionId: id,
+        index: i,
+        startSec: i * 20,
+        endSec: i * 20 + 18,
+        text,
+        speakers: ['speaker_1'],
+      })),
     } as FileSession;
     await search.indexSession(session);
-    search.storeEvidenceBlocks(id, texts.map((text, i) => evidenceBlock(id, i, text)));
+    search.storeEvidenceBlocks(
+      id,
+      texts.map((text, i) => evidenceBlock(id, i, text)),
+    );
     writeFileSync(path.join(folder, `${id}.json`), JSON.stringify(session));
     const rows: SessionVectorRow[] = texts.map((text, i) => {
       const vector = unitVector(next, DIMENSIONS);
@@ -156,7 +185,11 @@ function notCalled(): never {
 
 async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: BoundExecution<unknown, unknown>; models: MeetingFirstBinding }> {
   const wiring: NLSearchWiring = { ...initialWiring(), searchDb: lib.search, embeddingService: embeddingsOver(lib) };
-  const client = await createLLMClient('openai', { apiKey: 'sk-bench', model: 'gpt-6-luna' }, { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url });
+  const client = await createLLMClient(
+    'openai',
+    { apiKey: 'sk-bench', model: 'gpt-6-luna' },
+    { openai: fake.url, anthropic: fake.url, gemini: fake.url, ollama: fake.url },
+  );
   const deps: FastPipelineDependencies = {
     nlSearchService: {
       generateSearchQueryEmbedding: (question, signal, context) => generateSearchQueryEmbedding(wiring, question, signal, context),
@@ -169,16 +202,32 @@ async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: Bou
   };
   const profile = { ...fastSearchV1Fields(), definitionHash: '0'.repeat(64) } as FindMeetingsProfile;
   return {
-    run: { shape: 'meeting-first', requestedProfileId: 'fast-search-v1', profile, lifecycleAtResolution: 'experimental', path: FAST_STAGES, services: { currentPipelineDeps: deps } },
+    run: {
+      shape: 'meeting-first',
+      requestedProfileId: 'fast-search-v1',
+      profile,
+      lifecycleAtResolution: 'experimental',
+      path: FAST_STAGES,
+      services: { currentPipelineDeps: deps },
+    },
     // The fast stages read the answer model alone; the current stages' three calls are never made here.
-    models: { binding: { provider: 'openai', primaryModelId: 'gpt-6-luna', primaryClient: client }, classifyIntent: notCalled, rankSessions: notCalled, generateAnswerStream: notCalled },
+    models: {
+      binding: { provider: 'openai', primaryModelId: 'gpt-6-luna', primaryClient: client },
+      classifyIntent: notCalled,
+      rankSessions: notCalled,
+      generateAnswerStream: notCalled,
+    },
   };
 }
 
 function bareFts(db: Database): number {
   const expression = ladderExpressions(buildFtsQueryPlan(QUESTION))[0].expression;
   let rows = 0;
-  for (const [table, limit] of [['session_content_fts', 30], ['evidence_blocks_fts', 40], ['transcript_fts', 40]] as const) {
+  for (const [table, limit] of [
+    ['session_content_fts', 30],
+    ['evidence_blocks_fts', 40],
+    ['transcript_fts', 40],
+  ] as const) {
     rows += db.all(`SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rank LIMIT ?`, [expression, limit]).length;
   }
   return rows;
@@ -186,7 +235,8 @@ function bareFts(db: Database): number {
 
 async function bareReads(folder: string): Promise<number> {
   let parsed = 0;
-  for (let i = 0; i < 24; i += 1) parsed += (JSON.parse(await readFile(path.join(folder, `bench-${i}.json`), 'utf8')) as FileSession).transcriptBlocks?.length ?? 0;
+  for (let i = 0; i < 24; i += 1)
+    parsed += (JSON.parse(await readFile(path.join(folder, `bench-${i}.json`), 'utf8')) as FileSession).transcriptBlocks?.length ?? 0;
   return parsed;
 }
 

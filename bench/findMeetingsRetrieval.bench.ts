@@ -24,7 +24,12 @@ import { PASSAGE_PIPELINE_DEFAULTS } from '../src/services/search/passage/operat
 import { buildPassageAnswerPrompt } from '../src/services/search/passage/passageAnswer';
 import type { PassageBlock, PassageSpan, WindowHit } from '../src/services/search/passage/passageWindows';
 import { runFindMeetingsPipeline } from '../src/services/search/pipelines/runFindMeetingsPipeline';
-import { answerSynthesisStage, evidenceAssemblyStage, passageRetrievalStage, type PassageStageServices } from '../src/services/search/pipelines/stages/passageStages';
+import {
+  answerSynthesisStage,
+  evidenceAssemblyStage,
+  passageRetrievalStage,
+  type PassageStageServices,
+} from '../src/services/search/pipelines/stages/passageStages';
 import type { FindMeetingsProfile, FindMeetingsRequest } from '../src/services/search/pipelines/types';
 import type { BoundExecution } from '../src/services/search/pipelines/findMeetingsServices';
 import { LEGACY_OPENAI_EMBEDDER } from '../src/config/embedderIdentity';
@@ -130,7 +135,12 @@ function services(data: Corpus, client?: OpenAILLMClient): PassageStageServices 
 
 const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
 const NO_EVENTS = { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined };
-const context = (stageServices: PassageStageServices) => ({ services: stageServices, now: () => Date.now(), signal: new AbortController().signal, events: NO_EVENTS });
+const context = (stageServices: PassageStageServices) => ({
+  services: stageServices,
+  now: () => Date.now(),
+  signal: new AbortController().signal,
+  events: NO_EVENTS,
+});
 
 describe('find-meetings retrieval', () => {
   bench(
@@ -223,12 +233,30 @@ const CQ_SESSIONS = Array.from({ length: 1000 }, (_, i) =>
 function cqVendor(request: RecordedRequest) {
   const schema = (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name;
   if (schema === 'query_understanding') {
-    return openAIWire.completion(JSON.stringify({ intent: 'find_meeting', retrievalMode: 'session_first', entities: [], timeHints: {}, entityScope: null, depthHint: 'focused', coveragePriority: 'medium', freshnessPriority: 'low', needsDisambiguation: false, expandedTerms: ['crane budget'], rewrittenQuery: 'harbour crane budget' }), { promptTokens: 1, completionTokens: 1 });
+    return openAIWire.completion(
+      JSON.stringify({
+        intent: 'find_meeting',
+        retrievalMode: 'session_first',
+        entities: [],
+        timeHints: {},
+        entityScope: null,
+        depthHint: 'focused',
+        coveragePriority: 'medium',
+        freshnessPriority: 'low',
+        needsDisambiguation: false,
+        expandedTerms: ['crane budget'],
+        rewrittenQuery: 'harbour crane budget',
+      }),
+      { promptTokens: 1, completionTokens: 1 },
+    );
   }
   if (schema === 'session_ranking') {
     const prompt = (request.json.messages as { content: string }[]).map((message) => message.content).join('\n');
     const ids = [...prompt.matchAll(/"id":\s*"([^"]+)"/g)].map((match) => match[1]!);
-    return openAIWire.completion(JSON.stringify({ orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'budget', shortlistAssessments: [] }), { promptTokens: 1, completionTokens: 1 });
+    return openAIWire.completion(JSON.stringify({ orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'budget', shortlistAssessments: [] }), {
+      promptTokens: 1,
+      completionTokens: 1,
+    });
   }
   return openAIWire.stream(['The budget ', 'was agreed [1].'], { promptTokens: 1, completionTokens: 1 });
 }
@@ -262,7 +290,10 @@ describe('current-quality run', () => {
           nlSearchService: service,
           searchDb: search,
           fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
-          filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => { throw new Error('no entity filter'); }),
+          filterSessionIds: (ids, filters, { loader }) =>
+            filterSessionIds(null, ids, filters, loader, () => {
+              throw new Error('no entity filter');
+            }),
           transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
         };
         const cqRun = { events: { emitStatus: quiet, emitIntent: quiet, emitToken: quiet }, binding: binding.createFindMeetingsExecution(service) };
@@ -291,7 +322,11 @@ describe('current-quality run', () => {
         }, 7);
         const httpMs = await medianAsyncMs(async () => {
           for (let call = 0; call < 3; call++) {
-            const response = await fetch(`${url}/v1/chat/completions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"model":"gpt-6-luna","messages":[]}' });
+            const response = await fetch(`${url}/v1/chat/completions`, {
+              method: 'POST',
+              headers: { 'content-type': 'application/json' },
+              body: '{"model":"gpt-6-luna","messages":[]}',
+            });
             await response.text();
           }
         }, 7);

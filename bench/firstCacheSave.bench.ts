@@ -22,7 +22,13 @@ import type { Database, SqlValue } from '../src/services/db';
 import { useCheckpointWorkerScript } from '../src/services/db/offThreadCheckpoint';
 import { bundleCheckpointWorker } from '../src/services/db/testing/checkpointWorkers';
 import { openMainDatabase } from '../src/services/mainDatabase';
-import { SESSION_CACHE_COLUMNS, TRANSCRIPT_CACHE_COLUMNS, sessionCacheRow, transcriptCacheRows, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
+import {
+  SESSION_CACHE_COLUMNS,
+  TRANSCRIPT_CACHE_COLUMNS,
+  sessionCacheRow,
+  transcriptCacheRows,
+  transcriptColumnsFromBlocks,
+} from '../src/services/sessionCache/sessionCacheRows';
 import { SessionCacheSyncService } from '../src/services/sessionCache/sessionCacheSyncService';
 import type { FileSession } from '../src/types/session';
 import { limitTranscript } from './limitTranscript';
@@ -44,7 +50,23 @@ const ROUNDS = smokeSize(3, 1);
 function longMeeting(blocks: number): FileSession {
   const id = `1700000000000_long${blocks}`;
   const at = '2025-01-01T09:00:00.000Z';
-  return { id, title: 'Long meeting', type: 'meeting', category: 'work', duration: '3:00:00', date: 'Jan 1', date_iso: at, color: 'blue', status: 'completed', created_at: at, updated_at: at, folder_ids: [], tag_ids: [], participant_ids: [], transcriptBlocks: limitTranscript(id, blocks) } as FileSession;
+  return {
+    id,
+    title: 'Long meeting',
+    type: 'meeting',
+    category: 'work',
+    duration: '3:00:00',
+    date: 'Jan 1',
+    date_iso: at,
+    color: 'blue',
+    status: 'completed',
+    created_at: at,
+    updated_at: at,
+    folder_ids: [],
+    tag_ids: [],
+    participant_ids: [],
+    transcriptBlocks: limitTranscript(id, blocks),
+  } as FileSession;
 }
 
 async function freshDatabase(): Promise<{ db: Database; close(): void }> {
@@ -65,7 +87,10 @@ function floor(db: Database, session: FileSession): void {
   const rows = transcriptCacheRows(session).rows.map((item) => TRANSCRIPT_CACHE_COLUMNS.map((column) => item[column] as SqlValue));
   const insert = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')}) VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})`;
   db.run('BEGIN');
-  db.run(`INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`, SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
+  db.run(
+    `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`,
+    SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlValue),
+  );
   for (const values of rows) db.run(insert, values);
   db.run('COMMIT');
 }
@@ -86,7 +111,9 @@ afterAll(() => {
   useCheckpointWorkerScript(undefined);
   console.log = quiet.log;
   console.warn = quiet.warn;
-  console.log(['', "A new long session's first cache write against the bare insert of the same rows (same run; ms; limit: no main stall > 50 ms):", ...lines].join('\n'));
+  console.log(
+    ['', "A new long session's first cache write against the bare insert of the same rows (same run; ms; limit: no main stall > 50 ms):", ...lines].join('\n'),
+  );
 });
 
 describe("a new long session's first cache write", () => {

@@ -84,60 +84,63 @@ async function measure(): Promise<void> {
     const withRead = round % 2 === 0;
     const probe = mainStallProbe();
     const { page, vorn } = await startAttached({ userDataDir, readyTimeoutMs: 300_000, env: probe.env });
-    const seen = await page.evaluate(async ({ withRead, forMs }) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
-      let longestGap = 0;
-      let last = performance.now();
-      let ticking = true;
-      const tick = () => {
-        const now = performance.now();
-        longestGap = Math.max(longestGap, now - last - 5);
-        last = now;
-        if (ticking) setTimeout(tick, 5);
-      };
-      setTimeout(tick, 5);
-      const waits: number[] = [];
-      let reading = true;
-      const started = performance.now();
-      const read = withRead
-        ? bridge.getAllSessionFiles().then((list) => {
-            reading = false;
-            return { ms: performance.now() - started, sessions: (list as unknown[]).length };
-          })
-        : new Promise<{ ms: number; sessions: number }>((resolve) =>
-            setTimeout(() => {
+    const seen = await page.evaluate(
+      async ({ withRead, forMs }) => {
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        let longestGap = 0;
+        let last = performance.now();
+        let ticking = true;
+        const tick = () => {
+          const now = performance.now();
+          longestGap = Math.max(longestGap, now - last - 5);
+          last = now;
+          if (ticking) setTimeout(tick, 5);
+        };
+        setTimeout(tick, 5);
+        const waits: number[] = [];
+        let reading = true;
+        const started = performance.now();
+        const read = withRead
+          ? bridge.getAllSessionFiles().then((list) => {
               reading = false;
-              resolve({ ms: performance.now() - started, sessions: 0 });
-            }, forMs),
-          );
-      while (reading) {
-        const asked = performance.now();
-        await bridge.getBaseDirectory();
-        waits.push(performance.now() - asked);
-      }
-      const answer = await read;
-      ticking = false;
-      const endedAt = Date.now();
-      const alone: number[] = [];
-      for (let n = 0; n < 30; n += 1) {
-        const asked = performance.now();
-        await bridge.getBaseDirectory();
-        alone.push(performance.now() - asked);
-      }
-      const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-      return {
-        withRead,
-        readMs: answer.ms,
-        sessions: answer.sessions,
-        longestGapMs: Math.max(0, longestGap),
-        longestWaitMs: Math.max(0, ...waits),
-        medianWaitMs: median(waits),
-        calls: waits.length,
-        floorMs: median(alone),
-        startedAt: performance.timeOrigin + started,
-        endedAt,
-      };
-    }, { withRead, forMs: lastReadMs });
+              return { ms: performance.now() - started, sessions: (list as unknown[]).length };
+            })
+          : new Promise<{ ms: number; sessions: number }>((resolve) =>
+              setTimeout(() => {
+                reading = false;
+                resolve({ ms: performance.now() - started, sessions: 0 });
+              }, forMs),
+            );
+        while (reading) {
+          const asked = performance.now();
+          await bridge.getBaseDirectory();
+          waits.push(performance.now() - asked);
+        }
+        const answer = await read;
+        ticking = false;
+        const endedAt = Date.now();
+        const alone: number[] = [];
+        for (let n = 0; n < 30; n += 1) {
+          const asked = performance.now();
+          await bridge.getBaseDirectory();
+          alone.push(performance.now() - asked);
+        }
+        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+        return {
+          withRead,
+          readMs: answer.ms,
+          sessions: answer.sessions,
+          longestGapMs: Math.max(0, longestGap),
+          longestWaitMs: Math.max(0, ...waits),
+          medianWaitMs: median(waits),
+          calls: waits.length,
+          floorMs: median(alone),
+          startedAt: performance.timeOrigin + started,
+          endedAt,
+        };
+      },
+      { withRead, forMs: lastReadMs },
+    );
     if (withRead) lastReadMs = seen.readMs;
     await vorn.stop();
     const { startedAt, endedAt, ...figure } = seen;
@@ -148,7 +151,9 @@ async function measure(): Promise<void> {
 }
 
 afterAll(() => {
-  console.log(`\nThe first whole-library read right after a later start over ${SESSIONS.toLocaleString('en')} sessions, timed in the page (target: no gap or wait over 100 ms):`);
+  console.log(
+    `\nThe first whole-library read right after a later start over ${SESSIONS.toLocaleString('en')} sessions, timed in the page (target: no gap or wait over 100 ms):`,
+  );
   for (const seen of figures) {
     console.log(
       `  ${seen.withRead ? `read ${seen.readMs.toFixed(0)} ms (${seen.sessions} sessions)` : `no read, ${seen.readMs.toFixed(0)} ms of calls`}; page's longest gap ${seen.longestGapMs.toFixed(0)} ms; other call: longest wait ${seen.longestWaitMs.toFixed(0)} ms, median ${seen.medianWaitMs.toFixed(1)} ms over ${seen.calls} calls; floor (the call alone) ${seen.floorMs.toFixed(1)} ms, the median wait ${(seen.medianWaitMs / seen.floorMs).toFixed(2)}× it; main's longest stall ${seen.mainStallMs.toFixed(0)} ms`,

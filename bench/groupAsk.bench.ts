@@ -94,7 +94,18 @@ describe('group ask', () => {
           speakers: [i % 2 === 0 ? 'me' : 'them'],
         }));
         const file = path.join(temp, `${id}.json`);
-        writeFileSync(file, JSON.stringify({ id, title: `Session ${s}`, date_iso: date, summary: sentence(next, 80), nextSteps: sentence(next, 30), participant_ids: ['p1', 'p2'], transcriptBlocks: blocks }));
+        writeFileSync(
+          file,
+          JSON.stringify({
+            id,
+            title: `Session ${s}`,
+            date_iso: date,
+            summary: sentence(next, 80),
+            nextSteps: sentence(next, 30),
+            participant_ids: ['p1', 'p2'],
+            transcriptBlocks: blocks,
+          }),
+        );
         files.set(id, file);
         dates.push({ sessionId: id, date });
       }
@@ -179,7 +190,13 @@ describe('group ask', () => {
         for (let i = 0; i < WINDOWS_PER_SESSION; i += 1) {
           const vector = unitVector(next, DIMENSIONS);
           flat.set(vector, (s * WINDOWS_PER_SESSION + i) * DIMENSIONS);
-          rows.push({ chunkId: `${sessionId}:turn-window:${i}`, chunkType: 'transcript_turn_window', chunkText: `window ${i}`, embedding: vector, sourceBlockIds: [`${sessionId}-b${i}`] });
+          rows.push({
+            chunkId: `${sessionId}:turn-window:${i}`,
+            chunkType: 'transcript_turn_window',
+            chunkText: `window ${i}`,
+            embedding: vector,
+            sourceBlockIds: [`${sessionId}-b${i}`],
+          });
         }
         index.spliceIntoIndex(sessionId, embedder, rows, embedder);
       }
@@ -199,7 +216,11 @@ describe('group ask', () => {
         searchChunks: () => [],
         searchSemantic: (vector, scope) => {
           const found = index
-            .semanticSearchBlocks(vector instanceof Float32Array ? vector : Float32Array.from(vector), { topK: scope.limit, sessionIds: scope.sessionIds ? [...scope.sessionIds] : undefined, activeEmbedder: embedder })
+            .semanticSearchBlocks(vector instanceof Float32Array ? vector : Float32Array.from(vector), {
+              topK: scope.limit,
+              sessionIds: scope.sessionIds ? [...scope.sessionIds] : undefined,
+              activeEmbedder: embedder,
+            })
             .map((row) => ({ chunkId: row.chunkId, sessionId: row.sessionId, text: row.chunkText }));
           heap.sample();
           return found;

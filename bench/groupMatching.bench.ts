@@ -47,10 +47,21 @@ function setUp() {
         dateIso: `2026-0${1 + (n % 9)}-1${n % 10}`,
       });
     }
-    for (let n = 0; n < INDEXED; n += 1) world.db.run('INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES (?, ?, ?)', [`s${n}`, `h${n}`, `2026-01-01T00:00:${String(n % 60).padStart(2, '0')}`]);
+    for (let n = 0; n < INDEXED; n += 1)
+      world.db.run('INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES (?, ?, ?)', [
+        `s${n}`,
+        `h${n}`,
+        `2026-01-01T00:00:${String(n % 60).padStart(2, '0')}`,
+      ]);
     world.db.run('COMMIT');
     const groupIds: string[] = [];
-    for (let g = 0; g < GROUPS; g += 1) groupIds.push(world.group(`Group ${g}`, Array.from({ length: MEMBERS }, (_, m) => `s${g * MEMBERS + m}`)));
+    for (let g = 0; g < GROUPS; g += 1)
+      groupIds.push(
+        world.group(
+          `Group ${g}`,
+          Array.from({ length: MEMBERS }, (_, m) => `s${g * MEMBERS + m}`),
+        ),
+      );
     console.log = quiet;
     return { world, groupIds };
   })();
@@ -81,7 +92,9 @@ async function measure(name: string, run: () => Promise<unknown>, floor: () => u
   const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)];
   const op = median(times);
   const bare = median(floors);
-  lines.push(`${name.padEnd(34)} ${op.toFixed(1).padStart(9)} ms  floor ${bare.toFixed(1).padStart(8)} ms  ratio ${(op / bare).toFixed(1).padStart(7)}  longest stall ${(delay.max / 1e6).toFixed(1)} ms`);
+  lines.push(
+    `${name.padEnd(34)} ${op.toFixed(1).padStart(9)} ms  floor ${bare.toFixed(1).padStart(8)} ms  ratio ${(op / bare).toFixed(1).padStart(7)}  longest stall ${(delay.max / 1e6).toFixed(1)} ms`,
+  );
 }
 
 describe('group matching', () => {
@@ -91,26 +104,45 @@ describe('group matching', () => {
       if (lines.length > 0) return;
       const { world, groupIds } = await setUp();
       const { db } = world;
-      const rows = () => db.all("SELECT e.session_id, e.entities_json FROM session_enrichments e JOIN session_cache c ON c.session_id = e.session_id WHERE c.project_id = ?", [world.project]);
+      const rows = () =>
+        db.all('SELECT e.session_id, e.entities_json FROM session_enrichments e JOIN session_cache c ON c.session_id = e.session_id WHERE c.project_id = ?', [
+          world.project,
+        ]);
       const memberVectors = () => {
         for (let n = 0; n < GROUPS * MEMBERS; n += 1) world.vectors.get(`s${n}`);
       };
-      await measure('recomputeMatchesForSession', () => world.matches.recomputeMatchesForSession(world.project, 's4999'), () => {
-        rows();
-        memberVectors();
-      });
-      await measure('recomputeMatchesForGroup', () => world.matches.recomputeMatchesForGroup(world.project, groupIds[0]), () => {
-        rows();
-        for (let n = 0; n < SESSIONS; n += 1) world.vectors.get(`s${n}`);
-      });
-      await measure('suggestForGroup', () => world.suggestions.suggestForGroup(world.project, groupIds[0]), () => {
-        db.all('SELECT * FROM session_enrichments');
-        for (let n = 0; n < SESSIONS; n += 1) world.vectors.get(`s${n}`);
-      });
-      await measure('findCandidates (20,000 indexed)', () => world.graph.findCandidates('s4999'), () => {
-        db.all('SELECT session_id FROM search_metadata ORDER BY last_modified DESC');
-        rows();
-      });
+      await measure(
+        'recomputeMatchesForSession',
+        () => world.matches.recomputeMatchesForSession(world.project, 's4999'),
+        () => {
+          rows();
+          memberVectors();
+        },
+      );
+      await measure(
+        'recomputeMatchesForGroup',
+        () => world.matches.recomputeMatchesForGroup(world.project, groupIds[0]),
+        () => {
+          rows();
+          for (let n = 0; n < SESSIONS; n += 1) world.vectors.get(`s${n}`);
+        },
+      );
+      await measure(
+        'suggestForGroup',
+        () => world.suggestions.suggestForGroup(world.project, groupIds[0]),
+        () => {
+          db.all('SELECT * FROM session_enrichments');
+          for (let n = 0; n < SESSIONS; n += 1) world.vectors.get(`s${n}`);
+        },
+      );
+      await measure(
+        'findCandidates (20,000 indexed)',
+        () => world.graph.findCandidates('s4999'),
+        () => {
+          db.all('SELECT session_id FROM search_metadata ORDER BY last_modified DESC');
+          rows();
+        },
+      );
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );

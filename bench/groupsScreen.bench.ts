@@ -52,11 +52,32 @@ function meeting(n: number): FileSession {
     updated_at: at(n),
     hasTranscription: true,
     notes: 'Decisions and open points.',
-    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({ id: `b-${n}-${i}`, sessionId: id, index: i, startSec: i * 60, endSec: i * 60 + 58, text: `Line ${i} of meeting ${n} about prices and the budget review.`, speakers: ['me'], createdAt: new Date(at(n)), source: 'live' })),
+    transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
+      id: `b-${n}-${i}`,
+      sessionId: id,
+      index: i,
+      startSec: i * 60,
+      endSec: i * 60 + 58,
+      text: `Line ${i} of meeting ${n} about prices and the budget review.`,
+      speakers: ['me'],
+      createdAt: new Date(at(n)),
+      source: 'live',
+    })),
   } as FileSession;
 }
 
-const cacheRows: SessionListItem[] = Array.from({ length: SESSIONS }, (_, n) => ({ id: sessionId(n), title: `Meeting ${n}`, created_at: at(n), date_iso: at(n), folder_ids: [], tag_ids: [], participant_ids: [], summary: 'Notes', has_transcription: true, transcript_blocks_count: BLOCKS }));
+const cacheRows: SessionListItem[] = Array.from({ length: SESSIONS }, (_, n) => ({
+  id: sessionId(n),
+  title: `Meeting ${n}`,
+  created_at: at(n),
+  date_iso: at(n),
+  folder_ids: [],
+  tag_ids: [],
+  participant_ids: [],
+  summary: 'Notes',
+  has_transcription: true,
+  transcript_blocks_count: BLOCKS,
+}));
 const wire = JSON.stringify(cacheRows);
 const groups: ConnectionGroupV2[] = Array.from({ length: GROUPS }, (_, g) => ({
   id: `group_${g}`,
@@ -83,7 +104,17 @@ function overviewFromCache() {
 
 const model = overviewFromCache();
 const noop = () => undefined;
-const detail = () => ({ onToggleStar: noop, onCreateSession: noop, onAddExisting: noop, onRename: noop, onDelete: noop, onArchive: noop, onAccentChange: noop, onSessionClick: noop, onRemoveSession: noop });
+const detail = () => ({
+  onToggleStar: noop,
+  onCreateSession: noop,
+  onAddExisting: noop,
+  onRename: noop,
+  onDelete: noop,
+  onArchive: noop,
+  onAccentChange: noop,
+  onSessionClick: noop,
+  onRemoveSession: noop,
+});
 
 installFakeAppBridge({ getSessionList: async () => [], getTrashCount: async () => 0 });
 
@@ -92,7 +123,20 @@ async function renderScreen() {
     createElement(
       SelectedFolderProvider,
       null,
-      createElement(SessionProvider, null, createElement(GroupsOverviewRedesignView, { model, selectedId: model.groups[0].id, query: '', onQueryChange: noop, onSelect: noop, onCreate: noop, isSessionsLoading: false, detail })),
+      createElement(
+        SessionProvider,
+        null,
+        createElement(GroupsOverviewRedesignView, {
+          model,
+          selectedId: model.groups[0].id,
+          query: '',
+          onQueryChange: noop,
+          onSelect: noop,
+          onCreate: noop,
+          isSessionsLoading: false,
+          detail,
+        }),
+      ),
     ),
   );
   await act(async () => {});
@@ -104,8 +148,16 @@ async function renderFrames() {
     createElement(
       'div',
       null,
-      createElement('aside', null, model.groups.map((group) => createElement('div', { key: group.id }, `${group.name} ${group.sessionCount}`))),
-      createElement('section', null, model.groups[0].sections.flatMap((section) => section.sessions).map((row) => createElement('div', { key: row.id, style: { height: 64 } }, row.title))),
+      createElement(
+        'aside',
+        null,
+        model.groups.map((group) => createElement('div', { key: group.id }, `${group.name} ${group.sessionCount}`)),
+      ),
+      createElement(
+        'section',
+        null,
+        model.groups[0].sections.flatMap((section) => section.sessions).map((row) => createElement('div', { key: row.id, style: { height: 64 } }, row.title)),
+      ),
     ),
   );
   await act(async () => {});
@@ -163,10 +215,18 @@ afterAll(async () => {
   console.log = quiet.log;
   console.warn = quiet.warn;
   const print = (line: string) => process.stdout.write(`[groups screen bench] ${line}\n`);
-  print(`${GROUPS} groups × ${MEMBERS} members over ${SESSIONS} sessions (${memberIds.length} memberships; ${loaded} member folders read), medians of the same run:`);
-  print(`overview model from cache rows: ${modelMs.toFixed(1)} ms; floor JSON.parse of the rows: ${parseMs.toFixed(1)} ms; ratio ${(modelMs / parseMs).toFixed(2)}x`);
+  print(
+    `${GROUPS} groups × ${MEMBERS} members over ${SESSIONS} sessions (${memberIds.length} memberships; ${loaded} member folders read), medians of the same run:`,
+  );
+  print(
+    `overview model from cache rows: ${modelMs.toFixed(1)} ms; floor JSON.parse of the rows: ${parseMs.toFixed(1)} ms; ratio ${(modelMs / parseMs).toFixed(2)}x`,
+  );
   print(`first render: ${renderMs.toFixed(1)} ms; bare frames: ${framesMs.toFixed(1)} ms; ratio ${(renderMs / framesMs).toFixed(2)}x`);
-  print(`old way, every member through loadSession: ${oldMs.toFixed(0)} ms; its floor (read + JSON.parse the files): ${oldFloorMs.toFixed(0)} ms; ratio ${(oldMs / oldFloorMs).toFixed(2)}x`);
-  print(`new way (model + first render) against the old way's loads: ${(modelMs + renderMs).toFixed(1)} ms vs ${oldMs.toFixed(0)} ms, ${(oldMs / (modelMs + renderMs)).toFixed(1)}x faster`);
+  print(
+    `old way, every member through loadSession: ${oldMs.toFixed(0)} ms; its floor (read + JSON.parse the files): ${oldFloorMs.toFixed(0)} ms; ratio ${(oldMs / oldFloorMs).toFixed(2)}x`,
+  );
+  print(
+    `new way (model + first render) against the old way's loads: ${(modelMs + renderMs).toFixed(1)} ms vs ${oldMs.toFixed(0)} ms, ${(oldMs / (modelMs + renderMs)).toFixed(1)}x faster`,
+  );
   rmSync(root, { recursive: true, force: true });
 }, 600_000);

@@ -50,7 +50,11 @@ afterAll(async () => {
   setActiveRegistry(null);
   const map = new Map<number, object>();
   let id = 0;
-  rows.push(['registry start/end at 256 (vs Map set/delete)', timeMs(N, () => full.end(full.start('x'))), timeMs(N, () => (map.set(++id, {}), map.delete(id)))]);
+  rows.push([
+    'registry start/end at 256 (vs Map set/delete)',
+    timeMs(N, () => full.end(full.start('x'))),
+    timeMs(N, () => (map.set(++id, {}), map.delete(id))),
+  ]);
   rows.push([
     'slow-op tick + metrics attributes at 256 (vs Map set/delete)',
     timeMs(2000, () => {

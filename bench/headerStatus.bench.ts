@@ -108,7 +108,9 @@ for (const [place, viewingSessionId] of [
     const finish = (_task: unknown, mode?: string) => {
       if (mode !== 'run') return;
       const shown = document.querySelector('[data-recording-time], [data-recording-pill]')?.textContent ?? 'nothing';
-      print(`${place}: slot commits per recorded second ${(commits / Math.max(seconds, 1)).toFixed(2)} (${commits} over ${seconds} s); the pill reads ${shown}`);
+      print(
+        `${place}: slot commits per recorded second ${(commits / Math.max(seconds, 1)).toFixed(2)} (${commits} over ${seconds} s); the pill reads ${shown}`,
+      );
       cleanup();
       tasks.uninstall();
       mounted = false;
@@ -142,8 +144,22 @@ const rawReply = {
     isStale: i % 9 === 0,
     signals: { embedding: (i % 40) / 40 },
   })),
-  confirmed: Array.from({ length: 20 }, (_, i) => ({ id: `l${i}`, otherSessionId: `o${i}`, otherTitle: `Linked ${i}`, otherDate: '2025-03-04', reason: 'Same project', confirmedAt: '2025-03-05' })),
-  dismissed: Array.from({ length: 20 }, (_, i) => ({ id: `d${i}`, ownerId: 's1', targetId: `x${i}`, targetTitle: `Dismissed ${i}`, targetDate: 'not a date', reason: 'Unrelated' })),
+  confirmed: Array.from({ length: 20 }, (_, i) => ({
+    id: `l${i}`,
+    otherSessionId: `o${i}`,
+    otherTitle: `Linked ${i}`,
+    otherDate: '2025-03-04',
+    reason: 'Same project',
+    confirmedAt: '2025-03-05',
+  })),
+  dismissed: Array.from({ length: 20 }, (_, i) => ({
+    id: `d${i}`,
+    ownerId: 's1',
+    targetId: `x${i}`,
+    targetTitle: `Dismissed ${i}`,
+    targetDate: 'not a date',
+    reason: 'Unrelated',
+  })),
   unreadCount: 12,
 };
 const listing = readListing(rawReply);

@@ -48,7 +48,10 @@ const LIMIT = 100;
 const ROUNDS = 15;
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'bench-embedder', dimensions: DIMENSIONS };
 
-const COMMON = 'budget review team timeline customer launch design plan quarter numbers data update week deadline release product feature pricing hiring roadmap risk decision'.split(' ');
+const COMMON =
+  'budget review team timeline customer launch design plan quarter numbers data update week deadline release product feature pricing hiring roadmap risk decision'.split(
+    ' ',
+  );
 
 function rng(seed: number): () => number {
   let state = seed >>> 0;
@@ -71,7 +74,9 @@ function unitVector(next: () => number): Float32Array {
 }
 
 function sentence(next: () => number, length: number): string {
-  return Array.from({ length }, () => (next() < 0.7 ? COMMON[Math.floor(next() ** 2 * COMMON.length)] : `w${Math.floor(next() ** 3 * 5000).toString(36)}x`)).join(' ');
+  return Array.from({ length }, () =>
+    next() < 0.7 ? COMMON[Math.floor(next() ** 2 * COMMON.length)] : `w${Math.floor(next() ** 3 * 5000).toString(36)}x`,
+  ).join(' ');
 }
 
 function block(sessionId: string, i: number, text: string): EvidenceBlock {
@@ -186,7 +191,6 @@ function bareCosine(set: VectorSet, query: Float32Array): number {
   return best.length;
 }
 
-
 function segmentationSession(turns: number): FileSession {
   const next = rng(turns);
   const blocks: TranscriptBlock[] = Array.from({ length: turns }, (_, i) => ({
@@ -206,7 +210,8 @@ function segmentationSession(turns: number): FileSession {
 function bareSegmentation(session: FileSession): number {
   let pieces = 0;
   for (const item of session.transcriptBlocks ?? []) pieces += item.text.trim().split(/\s+/).length;
-  for (const paragraph of (session.summary ?? '').split(/\n{2,}/)) pieces += createHash('sha256').update(paragraph.trim().toLowerCase(), 'utf8').digest('hex').length;
+  for (const paragraph of (session.summary ?? '').split(/\n{2,}/))
+    pieces += createHash('sha256').update(paragraph.trim().toLowerCase(), 'utf8').digest('hex').length;
   return pieces;
 }
 
@@ -245,10 +250,14 @@ describe('hybrid block retrieval', () => {
         const set = buildVectors(count);
         const wiring: NLSearchWiring = { ...initialWiring(), searchDb: lib.search, embeddingService: embeddingsOver(set.index) };
         const query = unitVector(rng(99));
-        for (const [name, question] of [['common word', 'budget'], ['two words', 'customer pricing']] as const) {
+        for (const [name, question] of [
+          ['common word', 'budget'],
+          ['two words', 'customer pricing'],
+        ] as const) {
           let rows = 0;
           const vorn = await medianAsyncMs(async () => {
-            rows = (await hybridSearchBlocks(wiring, question, { limit: LIMIT, queryEmbedding: Promise.resolve(query), embedContext: { embedder: EMBEDDER } })).length;
+            rows = (await hybridSearchBlocks(wiring, question, { limit: LIMIT, queryEmbedding: Promise.resolve(query), embedContext: { embedder: EMBEDDER } }))
+              .length;
           }, ROUNDS);
           const fts = medianMs(() => bareFts(lib.db, question), ROUNDS);
           const bareExpression = ladderExpressions(buildFtsQueryPlan(question))[0].expression;
@@ -281,7 +290,9 @@ describe('segmentation', () => {
         }, 9);
         const floor = medianMs(() => bareSegmentation(session), 9);
         medians.push(vorn);
-        out.push(`  ${String(turns).padStart(6)} transcript blocks: ${vorn.toFixed(2).padStart(8)}  floor ${floor.toFixed(2).padStart(8)}  ratio ${(vorn / floor).toFixed(2)}×  evidence blocks ${blocks}`);
+        out.push(
+          `  ${String(turns).padStart(6)} transcript blocks: ${vorn.toFixed(2).padStart(8)}  floor ${floor.toFixed(2).padStart(8)}  ratio ${(vorn / floor).toFixed(2)}×  evidence blocks ${blocks}`,
+        );
       }
       out.push(`  growth from 1,000 to 20,000 blocks: ${(medians[1] / medians[0]).toFixed(1)}× (linear is 20×)`);
     },

@@ -130,7 +130,9 @@ afterAll(() => {
   const bare = median(figures.bare);
   console.log(`\nIndex rebuild of ${SESSIONS} sessions (${totalBlocks} blocks) against the floor (median, same run):`);
   console.log(`  rebuildIndex ${vorn.toFixed(0)} ms, floor ${bare.toFixed(0)} ms, ratio ${(vorn / bare).toFixed(2)}×`);
-  console.log(`  longest event-loop stall: rebuild ${Math.max(...figures.stallMs).toFixed(1)} ms (limit 50), floor ${Math.max(...figures.floorStallMs).toFixed(1)} ms`);
+  console.log(
+    `  longest event-loop stall: rebuild ${Math.max(...figures.stallMs).toFixed(1)} ms (limit 50), floor ${Math.max(...figures.floorStallMs).toFixed(1)} ms`,
+  );
   console.log(`  peak RSS during the rebuild ${Math.max(...figures.peakRssMb).toFixed(0)} MB`);
   for (const line of extraLines) console.log(line);
   database.close();
@@ -142,8 +144,12 @@ const extraLines: string[] = [];
 async function bareReadAndInsert(): Promise<void> {
   const raw = (database.getDatabase() as SqliteEngine).raw();
   raw.exec('DELETE FROM session_content_fts; DELETE FROM search_metadata; DELETE FROM transcript_fts;');
-  const insertContent = raw.prepare('INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const insertMeta = raw.prepare("INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version) VALUES (?, 'h', ?, ?, 1)");
+  const insertContent = raw.prepare(
+    'INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const insertMeta = raw.prepare(
+    "INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version) VALUES (?, 'h', ?, ?, 1)",
+  );
   const insertBlock = raw.prepare('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)');
   for (const id of ids) {
     const dir = path.join(projectDir, id);
@@ -161,76 +167,103 @@ async function bareReadAndInsert(): Promise<void> {
 const once = { time: 0, warmupIterations: 0, iterations: 1 };
 
 describe(`index rebuild, ${SESSIONS} sessions`, () => {
-  bench('rebuildIndex', async () => {
-    const rebuild = new IndexRebuild({ searchDb: search, fileStorage: new FileStorageService(projectDir), databaseService: database }, new IndexingJobQueue(() => undefined), () => undefined, {
-      settings: database.repositories.settings,
-    });
-    const { ms, stallMs, peakRssMb } = await measured(async () => {
-      const result = await rebuild.rebuildIndex();
-      if (!result.success || result.processed !== SESSIONS) throw new Error(`rebuild failed: ${result.processed} ${result.errors.join('; ')}`);
-    });
-    figures.vorn.push(ms);
-    figures.stallMs.push(stallMs);
-    figures.peakRssMb.push(peakRssMb);
-  }, once);
-  bench('floor: readFile + JSON.parse + bare prepared inserts', async () => {
-    const { ms, stallMs } = await measured(bareReadAndInsert);
-    figures.bare.push(ms);
-    figures.floorStallMs.push(stallMs);
-  }, once);
+  bench(
+    'rebuildIndex',
+    async () => {
+      const rebuild = new IndexRebuild(
+        { searchDb: search, fileStorage: new FileStorageService(projectDir), databaseService: database },
+        new IndexingJobQueue(() => undefined),
+        () => undefined,
+        {
+          settings: database.repositories.settings,
+        },
+      );
+      const { ms, stallMs, peakRssMb } = await measured(async () => {
+        const result = await rebuild.rebuildIndex();
+        if (!result.success || result.processed !== SESSIONS) throw new Error(`rebuild failed: ${result.processed} ${result.errors.join('; ')}`);
+      });
+      figures.vorn.push(ms);
+      figures.stallMs.push(stallMs);
+      figures.peakRssMb.push(peakRssMb);
+    },
+    once,
+  );
+  bench(
+    'floor: readFile + JSON.parse + bare prepared inserts',
+    async () => {
+      const { ms, stallMs } = await measured(bareReadAndInsert);
+      figures.bare.push(ms);
+      figures.floorStallMs.push(stallMs);
+    },
+    once,
+  );
 });
 
 describe('queue: 10,000 re-embeds', () => {
-  bench('enqueue 10,000, then coalesce 10,000 more', () => {
-    const queue = new IndexingJobQueue(() => undefined);
-    const started = performance.now();
-    for (let round = 0; round < 2; round += 1) {
-      for (let n = 0; n < 10_000; n += 1) {
-        const sessionId = `s-${n}`;
-        queue.removeSessionJobs(sessionId, (job) => job.operation === 'reembed');
-        const sequence = queue.nextSequence();
-        queue.enqueue({ sessionId, operation: 'reembed', priority: 'normal', timestamp: sequence, sequence });
+  bench(
+    'enqueue 10,000, then coalesce 10,000 more',
+    () => {
+      const queue = new IndexingJobQueue(() => undefined);
+      const started = performance.now();
+      for (let round = 0; round < 2; round += 1) {
+        for (let n = 0; n < 10_000; n += 1) {
+          const sessionId = `s-${n}`;
+          queue.removeSessionJobs(sessionId, (job) => job.operation === 'reembed');
+          const sequence = queue.nextSequence();
+          queue.enqueue({ sessionId, operation: 'reembed', priority: 'normal', timestamp: sequence, sequence });
+        }
       }
-    }
-    const ms = performance.now() - started;
-    // The floor: the same 20,000 records pushed onto a bare array and a bare map.
-    const floorStarted = performance.now();
-    const list: unknown[] = [];
-    const byId = new Map<string, unknown>();
-    for (let i = 0; i < 20_000; i += 1) {
-      const job = { sessionId: `s-${i % 10_000}`, operation: 'reembed', priority: 'normal', timestamp: i, sequence: i };
-      list.push(job);
-      byId.set(job.sessionId, job);
-    }
-    const floor = performance.now() - floorStarted;
-    extraLines.push(`Queue: ${((ms * 1000) / 20_000).toFixed(2)} µs per enqueue (queue length ${queue.length}), floor ${((floor * 1000) / 20_000).toFixed(2)} µs, ratio ${(ms / floor).toFixed(1)}×`);
-  }, once);
+      const ms = performance.now() - started;
+      // The floor: the same 20,000 records pushed onto a bare array and a bare map.
+      const floorStarted = performance.now();
+      const list: unknown[] = [];
+      const byId = new Map<string, unknown>();
+      for (let i = 0; i < 20_000; i += 1) {
+        const job = { sessionId: `s-${i % 10_000}`, operation: 'reembed', priority: 'normal', timestamp: i, sequence: i };
+        list.push(job);
+        byId.set(job.sessionId, job);
+      }
+      const floor = performance.now() - floorStarted;
+      extraLines.push(
+        `Queue: ${((ms * 1000) / 20_000).toFixed(2)} µs per enqueue (queue length ${queue.length}), floor ${((floor * 1000) / 20_000).toFixed(2)} µs, ratio ${(ms / floor).toFixed(1)}×`,
+      );
+    },
+    once,
+  );
 });
 
 describe('missing-row sweep, 50,000 sessions', () => {
-  bench('sweep', async () => {
-    const raw = (database.getDatabase() as SqliteEngine).raw();
-    raw.exec("DELETE FROM session_cache WHERE project_id = 'sweep'");
-    const insert = raw.prepare("INSERT INTO session_cache (session_id, project_id, last_synced) VALUES (?, 'sweep', '2024-06-01T10:00:00.000Z')");
-    raw.transaction(() => {
-      for (let n = 0; n < 50_000; n += 1) insert.run(`sweep-${String(n).padStart(6, '0')}`);
-    })();
-    const queue = new IndexingJobQueue(() => undefined);
-    let queued = 0;
-    const sweep = new MissingRowSweep(() => database.getDatabase(), {
-      queueIndexing: (sessionId, operation, priority) => {
-        const sequence = queue.nextSequence();
-        queue.enqueue({ sessionId, operation, priority, timestamp: sequence, sequence });
-        queued += 1;
-      },
-    });
-    const { ms, stallMs } = await measured(async () => void (await sweep.run('sweep')));
-    const floorStarted = performance.now();
-    const bare = raw
-      .prepare("SELECT c.session_id FROM session_cache c LEFT JOIN search_metadata m ON m.session_id = c.session_id WHERE c.project_id = 'sweep' AND m.session_id IS NULL")
-      .all();
-    const floor = performance.now() - floorStarted;
-    extraLines.push(`Sweep of 50,000: ${ms.toFixed(0)} ms, ${queued} queued, longest stall ${stallMs.toFixed(1)} ms; floor (one bare query, ${bare.length} ids) ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(1)}×`);
-    raw.exec("DELETE FROM session_cache WHERE project_id = 'sweep'");
-  }, once);
+  bench(
+    'sweep',
+    async () => {
+      const raw = (database.getDatabase() as SqliteEngine).raw();
+      raw.exec("DELETE FROM session_cache WHERE project_id = 'sweep'");
+      const insert = raw.prepare("INSERT INTO session_cache (session_id, project_id, last_synced) VALUES (?, 'sweep', '2024-06-01T10:00:00.000Z')");
+      raw.transaction(() => {
+        for (let n = 0; n < 50_000; n += 1) insert.run(`sweep-${String(n).padStart(6, '0')}`);
+      })();
+      const queue = new IndexingJobQueue(() => undefined);
+      let queued = 0;
+      const sweep = new MissingRowSweep(() => database.getDatabase(), {
+        queueIndexing: (sessionId, operation, priority) => {
+          const sequence = queue.nextSequence();
+          queue.enqueue({ sessionId, operation, priority, timestamp: sequence, sequence });
+          queued += 1;
+        },
+      });
+      const { ms, stallMs } = await measured(async () => void (await sweep.run('sweep')));
+      const floorStarted = performance.now();
+      const bare = raw
+        .prepare(
+          "SELECT c.session_id FROM session_cache c LEFT JOIN search_metadata m ON m.session_id = c.session_id WHERE c.project_id = 'sweep' AND m.session_id IS NULL",
+        )
+        .all();
+      const floor = performance.now() - floorStarted;
+      extraLines.push(
+        `Sweep of 50,000: ${ms.toFixed(0)} ms, ${queued} queued, longest stall ${stallMs.toFixed(1)} ms; floor (one bare query, ${bare.length} ids) ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(1)}×`,
+      );
+      raw.exec("DELETE FROM session_cache WHERE project_id = 'sweep'");
+    },
+    once,
+  );
 });

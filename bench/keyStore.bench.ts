@@ -44,15 +44,27 @@ for (const [label, pending] of [
   ['real keyring', realStore],
 ] as const) {
   describe(`key store, six keys, ${label}`, () => {
-    bench('set (one key, written to disk)', async () => {
-      const store = await pending;
-      if (store) await store.set('OPENAI_API_KEY', `sk-${Math.random()}`);
-    }, options);
-    bench('getAll', async () => {
-      await (await pending)?.getAll();
-    }, options);
-    bench('getStatus', async () => {
-      await (await pending)?.getStatus();
-    }, options);
+    bench(
+      'set (one key, written to disk)',
+      async () => {
+        const store = await pending;
+        if (store) await store.set('OPENAI_API_KEY', `sk-${Math.random()}`);
+      },
+      options,
+    );
+    bench(
+      'getAll',
+      async () => {
+        await (await pending)?.getAll();
+      },
+      options,
+    );
+    bench(
+      'getStatus',
+      async () => {
+        await (await pending)?.getStatus();
+      },
+      options,
+    );
   });
 }

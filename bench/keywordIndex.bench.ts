@@ -194,9 +194,6 @@ async function buildLibrary(db: Database, context: SearchDatabaseContext): Promi
 
 const { names: order, record, timed, median } = sampleBook();
 
-
-
-
 const notes: string[] = [];
 
 let service: DatabaseService;
@@ -364,7 +361,11 @@ function tableOf(rows: number): SqliteEngine {
     engine.run('BEGIN');
     for (let i = 0; i < rows; i += 1) {
       const n = 10_000 + Math.floor(i / BLOCKS);
-      engine.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [sessionId(n), `${sessionId(n)}-b${i % BLOCKS}`, blockText()]);
+      engine.run('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)', [
+        sessionId(n),
+        `${sessionId(n)}-b${i % BLOCKS}`,
+        blockText(),
+      ]);
     }
     engine.run('COMMIT');
   }
@@ -501,7 +502,10 @@ describe('maintenance', () => {
        INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) SELECT 'seed', 'h', 0, 0, '2024-01-01T00:00:00.000Z' FROM n`,
     );
     const expression = '{text_content} : (budget*)';
-    explain('the per-session delete (rowids through the index)', 'SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ? AND session_id = ?', ['{session_id} : "a b"', 'a-b']);
+    explain('the per-session delete (rowids through the index)', 'SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ? AND session_id = ?', [
+      '{session_id} : "a b"',
+      'a-b',
+    ]);
     explain(
       'the block page with the cache join',
       `SELECT transcript_fts.block_id, snippet(transcript_fts, 2, 'a', 'b', '...', 32), transcript_fts.rank, c.item_type FROM transcript_fts
@@ -509,19 +513,35 @@ describe('maintenance', () => {
         WHERE transcript_fts MATCH ? AND c.speaker_primary = ? ORDER BY transcript_fts.rank LIMIT 50 OFFSET 0`,
       [expression, 'speaker_3'],
     );
-    explain('the session page', "SELECT session_id, rank FROM session_content_fts WHERE session_content_fts MATCH ? AND rank MATCH 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)' ORDER BY rank LIMIT 50", ['budget*']);
+    explain(
+      'the session page',
+      "SELECT session_id, rank FROM session_content_fts WHERE session_content_fts MATCH ? AND rank MATCH 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)' ORDER BY rank LIMIT 50",
+      ['budget*'],
+    );
     explain('the stored hash', 'SELECT content_hash FROM search_metadata WHERE session_id = ?', ['x']);
     explain('the newest index time', 'SELECT indexed_at FROM search_metadata ORDER BY indexed_at DESC LIMIT 1', []);
     explain('the analytics cut', 'SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET 10000', []);
     explain('the analytics trim', 'DELETE FROM search_analytics WHERE executed_at < ? OR (executed_at = ? AND id <= ?)', ['a', 'a', 1]);
-    explain('the suggestions', "SELECT query FROM search_analytics WHERE query LIKE ? ESCAPE '\\' AND executed_at > datetime('now', '-30 days') GROUP BY query ORDER BY COUNT(*) DESC, executed_at DESC LIMIT 10", ['%a%']);
+    explain(
+      'the suggestions',
+      "SELECT query FROM search_analytics WHERE query LIKE ? ESCAPE '\\' AND executed_at > datetime('now', '-30 days') GROUP BY query ORDER BY COUNT(*) DESC, executed_at DESC LIMIT 10",
+      ['%a%'],
+    );
   };
-  bench('one round of the stale audit at both sizes', guarded(async () => {
-    prepare();
-    await auditRound(targets!);
-  }), { iterations: 5, time: 0, warmupIterations: 1 });
-  bench('one analytics write at the bound, and its floor', guarded(async () => {
-    prepare();
-    await analyticsRound();
-  }), { iterations: 50, time: 0, warmupIterations: 5 });
+  bench(
+    'one round of the stale audit at both sizes',
+    guarded(async () => {
+      prepare();
+      await auditRound(targets!);
+    }),
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
+  bench(
+    'one analytics write at the bound, and its floor',
+    guarded(async () => {
+      prepare();
+      await analyticsRound();
+    }),
+    { iterations: 50, time: 0, warmupIterations: 5 },
+  );
 });

@@ -74,7 +74,8 @@ function searchProbe(db: Database, sessionId: string): { sessions: number; block
     }
   });
   const blocks = medianMs(() => {
-    for (const query of PROBE_QUERIES) db.all(`SELECT session_id, block_id, rank FROM transcript_fts WHERE transcript_fts MATCH ? ORDER BY rank LIMIT 50`, [query]);
+    for (const query of PROBE_QUERIES)
+      db.all(`SELECT session_id, block_id, rank FROM transcript_fts WHERE transcript_fts MATCH ? ORDER BY rank LIMIT 50`, [query]);
   });
   const oneSession = medianMs(() => {
     db.all(`SELECT rowid FROM transcript_fts WHERE transcript_fts MATCH ? AND session_id = ?`, [sessionIdPhrase('session_id', sessionId), sessionId]);
@@ -89,7 +90,11 @@ const quiet = { log: console.log, warn: console.warn, info: console.info };
 
 afterAll(() => {
   Object.assign(console, quiet);
-  console.log(['', `Keyword index build of ${SESSIONS * BLOCKS} blocks (${SESSIONS} sessions of ${BLOCKS}), against the fts5-limit floor (same run):`, ...figures].join('\n'));
+  console.log(
+    ['', `Keyword index build of ${SESSIONS * BLOCKS} blocks (${SESSIONS} sessions of ${BLOCKS}), against the fts5-limit floor (same run):`, ...figures].join(
+      '\n',
+    ),
+  );
 });
 
 describe('keyword index build', () => {
@@ -140,7 +145,8 @@ describe('keyword index build', () => {
           },
         } as unknown as SearchService;
         const reset = await withLongestBlockThrough(() => resetIndex({ searchService: () => front, nlSearchService: () => null, database: () => service }));
-        if (reset.value.rebuildResult?.processed !== sessions.length) throw new Error(`the reset rebuilt ${reset.value.rebuildResult?.processed} of ${sessions.length} sessions`);
+        if (reset.value.rebuildResult?.processed !== sessions.length)
+          throw new Error(`the reset rebuilt ${reset.value.rebuildResult?.processed} of ${sessions.length} sessions`);
         await writer.close();
         const searches = searchProbe(service.getDatabase() as Database, sessions[Math.floor(sessions.length / 2)]!.id);
         service.close();

@@ -88,7 +88,15 @@ function sessionOf(n: number, word: () => string, random: () => number): FileSes
     const words = Array.from({ length: 10 + Math.floor(random() * 10) }, word);
     // A rare word in about one session in 500.
     if (n % 500 === 7 && i === 40) words.push('zeppelin');
-    return { id: `${id}-b${i}`, sessionId: id, index: i, startSec: i * 20, endSec: i * 20 + 18, text: `${words.join(' ')}.`, speakers: [i % 2 === 0 ? 'me' : 'them'] };
+    return {
+      id: `${id}-b${i}`,
+      sessionId: id,
+      index: i,
+      startSec: i * 20,
+      endSec: i * 20 + 18,
+      text: `${words.join(' ')}.`,
+      speakers: [i % 2 === 0 ? 'me' : 'them'],
+    };
   });
   return {
     id,
@@ -141,13 +149,21 @@ async function buildLibrary(sessions: number): Promise<Library> {
   const insertCache = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`;
   for (let n = 0; n < sessions; n += 1) {
     const session = sessionOf(n, word, random);
-    const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+    const document = buildSearchDocument(session, {
+      enrichment: null,
+      canonicalRegistryValues: [],
+      rawEntitySuppressionKeys: new Set(),
+      rawTopicSuppressionKeys: new Set(),
+    });
     const started = performance.now();
     writer.writeSessionRows(db, session, document, `hash-${n}`, session.updated_at);
     buildMs += performance.now() - started;
     texts.push([session.id, document.combinedContent]);
     const row = sessionCacheRow(session, projectId, transcriptColumnsFromBlocks(session), session.updated_at);
-    db.run(insertCache, SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null));
+    db.run(
+      insertCache,
+      SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null),
+    );
   }
   db.run('COMMIT');
   db.run("INSERT INTO session_content_fts (session_content_fts) VALUES ('optimize')");
@@ -246,7 +262,9 @@ const quiet = { log: console.log, warn: console.warn, info: console.info };
 let loadAtStart = '';
 
 function loadLine(): string {
-  return loadavg().map((value) => value.toFixed(1)).join(' ');
+  return loadavg()
+    .map((value) => value.toFixed(1))
+    .join(' ');
 }
 
 function msSince(started: bigint): number {
@@ -325,7 +343,16 @@ for (const size of SIZES) {
             const started = process.hrtime.bigint();
             floor(library.db, item);
             const once = Math.max(msSince(started), 0.001);
-            entry = { vorn: [], bare: [], limit: [], after: [], rows: 0, floorRows: 0, calls: 0, rounds: Math.min(MAX_ROUNDS, Math.max(1, Math.round(SAMPLE_FLOOR_MS / once))) };
+            entry = {
+              vorn: [],
+              bare: [],
+              limit: [],
+              after: [],
+              rows: 0,
+              floorRows: 0,
+              calls: 0,
+              rounds: Math.min(MAX_ROUNDS, Math.max(1, Math.round(SAMPLE_FLOOR_MS / once))),
+            };
             timings.set(key, entry);
           }
           let bare = 0;

@@ -158,7 +158,9 @@ async function firstOpen(): Promise<void> {
 }
 
 afterAll(() => {
-  console.log(`\nFirst open of ${SESSIONS.toLocaleString('en')} sessions × ${REALISTIC_BLOCKS} blocks, from the window's ready line (target: no main stall or page task over 100 ms):`);
+  console.log(
+    `\nFirst open of ${SESSIONS.toLocaleString('en')} sessions × ${REALISTIC_BLOCKS} blocks, from the window's ready line (target: no main stall or page task over 100 ms):`,
+  );
   for (const figure of figures) {
     console.log(
       `  start to ready ${figure.readyMs.toFixed(0)} ms; then first card ${figure.firstCardMs.toFixed(0)} ms, first list ${figure.firstListMs.toFixed(0)} ms (${figure.firstListCount} sessions), whole list ${figure.wholeListMs.toFixed(0)} ms`,

@@ -56,7 +56,9 @@ afterAll(() => {
   const bare = figures.bare;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   console.log(`\nWhole-library read of ${SESSIONS} sessions × ${REALISTIC_BLOCKS} blocks, main side, against the floor (median, same run):`);
-  console.log(`  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`);
+  console.log(
+    `  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`,
+  );
   const stalls = (runs: StallFigure[]) =>
     `${Math.max(0, ...runs.map((run) => run.tickGapMs)).toFixed(0)} ms (event loop delay ${Math.max(0, ...runs.map((run) => run.histogramMs)).toFixed(0)} ms)`;
   console.log(`  longest main-thread stall, first run: Vorn ${stalls(vorn.stalls.slice(0, 1))}`);
@@ -142,8 +144,12 @@ const options = { time: 0, iterations: 3, warmupIterations: 0 };
 
 describe(`whole-library read of ${SESSIONS} sessions`, () => {
   // One round: Vorn's read, then the floor's, so the two are interleaved.
-  bench('file:getAllSessions, main side, with the reply encoded; then the floor in a process of its own', async () => {
-    await vornRead();
-    await bareRead();
-  }, options);
+  bench(
+    'file:getAllSessions, main side, with the reply encoded; then the floor in a process of its own',
+    async () => {
+      await vornRead();
+      await bareRead();
+    },
+    options,
+  );
 });

@@ -257,10 +257,14 @@ afterAll(async () => {
 const options = { time: 0, iterations: 3, warmupIterations: 0 };
 
 describe(`whole-library read of ${SESSIONS} sessions with other calls in flight`, () => {
-  bench('file:getAllSessions, page → main → page; then the bare read in a process of its own', async () => {
-    await run('bridge');
-    fileFloorMs.push((await bareLibraryRead(projectDir)).ms);
-  }, options);
+  bench(
+    'file:getAllSessions, page → main → page; then the bare read in a process of its own',
+    async () => {
+      await run('bridge');
+      fileFloorMs.push((await bareLibraryRead(projectDir)).ms);
+    },
+    options,
+  );
   bench('floor: a bare socket moving the same messages', () => run('bareSeries'), options);
   bench('floor: a bare socket moving the same bytes as one message', () => run('bareOne'), options);
 });

@@ -4,7 +4,10 @@
 // speakers taking turns, one block every 15 s.
 import type { TranscriptBlock } from '../src/types/session';
 
-const WORDS = 'roadmap budget hiring launch customer pricing migration release onboarding incident review quarter design research sales partner contract renewal forecast churn'.split(' ');
+const WORDS =
+  'roadmap budget hiring launch customer pricing migration release onboarding incident review quarter design research sales partner contract renewal forecast churn'.split(
+    ' ',
+  );
 
 let seed = 42;
 const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff) / 0x7fffffff;
@@ -12,7 +15,8 @@ const random = () => (seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff)
 export function limitBlockText(): string {
   const count = 30 + Math.floor(random() * 40);
   let text = '';
-  for (let k = 0; k < count; k += 1) text += (k ? ' ' : '') + (random() < 0.15 ? WORDS[Math.floor(random() * WORDS.length)] : `w${Math.floor(random() * 50000)}`);
+  for (let k = 0; k < count; k += 1)
+    text += (k ? ' ' : '') + (random() < 0.15 ? WORDS[Math.floor(random() * WORDS.length)] : `w${Math.floor(random() * 50000)}`);
   return text;
 }
 

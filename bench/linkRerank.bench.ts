@@ -55,7 +55,9 @@ const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(li
 
 function line(name: string, op: number, bare: number, stallMs?: number): void {
   const stall = stallMs === undefined ? '' : `  longest stall ${stallMs.toFixed(1)} ms`;
-  lines.push(`${name.padEnd(30)} ${op.toFixed(3).padStart(10)} ms  floor ${bare.toFixed(3).padStart(9)} ms  ratio ${(op / bare).toFixed(1).padStart(6)}${stall}`);
+  lines.push(
+    `${name.padEnd(30)} ${op.toFixed(3).padStart(10)} ms  floor ${bare.toFixed(3).padStart(9)} ms  ratio ${(op / bare).toFixed(1).padStart(6)}${stall}`,
+  );
 }
 
 describe('link rerank', () => {
@@ -80,13 +82,21 @@ describe('link rerank', () => {
         if (!reply.success) throw new Error(reply.error);
         started = performance.now();
         const ids = world.db.all<{ session_id: string }>('SELECT session_id FROM search_metadata');
-        const rows = world.db.all<{ session_id: string; entities_json: string; key_topics_json: string }>('SELECT session_id, entities_json, key_topics_json FROM session_enrichments');
+        const rows = world.db.all<{ session_id: string; entities_json: string; key_topics_json: string }>(
+          'SELECT session_id, entities_json, key_topics_json FROM session_enrichments',
+        );
         for (const row of rows) {
           JSON.parse(row.entities_json);
           JSON.parse(row.key_topics_json);
         }
         world.db.run('BEGIN');
-        for (let k = 0; k < 3; k += 1) world.db.run('INSERT OR REPLACE INTO enrichment_stage_stats (stage, model, outcome, count, updated_at) VALUES (?, ?, ?, 1, ?)', [`bench-${k}`, 'm', ids.length > 0 ? 'ok' : 'none', 't']);
+        for (let k = 0; k < 3; k += 1)
+          world.db.run('INSERT OR REPLACE INTO enrichment_stage_stats (stage, model, outcome, count, updated_at) VALUES (?, ?, ?, 1, ?)', [
+            `bench-${k}`,
+            'm',
+            ids.length > 0 ? 'ok' : 'none',
+            't',
+          ]);
         world.db.run('COMMIT');
         floors.push(performance.now() - started);
       }

@@ -80,7 +80,15 @@ function kindOf(pid: number): string {
     // Chromium's child processes rewrite their title with spaces between the arguments.
     const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/);
     const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length);
-    if (type) return type === 'utility' ? `utility(${args.find((arg) => arg.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? '?'})` : type;
+    if (type)
+      return type === 'utility'
+        ? `utility(${
+            args
+              .find((arg) => arg.startsWith('--utility-sub-type='))
+              ?.split('.')
+              .at(-1) ?? '?'
+          })`
+        : type;
     return /node$/.test(args[0] ?? '') ? 'node main' : 'browser';
   } catch {
     return 'gone';
@@ -237,9 +245,13 @@ async function measure(flow: Flow): Promise<Figures> {
     const { server, port } = await serve({ '/': ['text/html', barePage(constraints)], '/noop.js': ['text/javascript', BARE_WORKLET] });
     served = server;
     const debugPort = await freePort();
-    bareBrowser = spawn(executable, [...switches, `--user-data-dir=${bareProfile}`, `--remote-debugging-port=${debugPort}`, `--app=http://127.0.0.1:${port}/`], {
-      stdio: 'ignore',
-    });
+    bareBrowser = spawn(
+      executable,
+      [...switches, `--user-data-dir=${bareProfile}`, `--remote-debugging-port=${debugPort}`, `--app=http://127.0.0.1:${port}/`],
+      {
+        stdio: 'ignore',
+      },
+    );
     const deadline = Date.now() + 30_000;
     while (!attached) {
       attached = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`).catch(() => null);

@@ -14,7 +14,17 @@ import { LineSplitter } from '../src/services/llm/lineReader';
 import { OpenAILLMClient, estimateOpenAITokens } from '../src/services/llm/openAILLMClient';
 import type { ScriptedServer } from '../src/services/llm/testing/scriptedServer';
 import type { VendorWire } from '../src/services/llm/testing/vendorFakes';
-import { anthropicWire, createAnthropicFake, createGeminiFake, createOllamaFake, createOpenAIFake, geminiWire, ollamaEmbeddingReply, ollamaWire, openAIWire } from '../src/services/llm/testing/vendorFakes';
+import {
+  anthropicWire,
+  createAnthropicFake,
+  createGeminiFake,
+  createOllamaFake,
+  createOpenAIFake,
+  geminiWire,
+  ollamaEmbeddingReply,
+  ollamaWire,
+  openAIWire,
+} from '../src/services/llm/testing/vendorFakes';
 import { OllamaEmbeddingsClient } from '../src/services/ollama/ollamaEmbeddingsClient';
 import { OllamaLLMClient, computeNumCtx } from '../src/services/ollama/ollamaLLMClient';
 import { smokeSize } from './smoke';
@@ -65,7 +75,9 @@ async function measure(label: string, run: () => AsyncGenerator<{ token: string 
     if ((tokens & 4095) === 0) peak = Math.max(peak, process.memoryUsage().heapUsed);
   }
   const seconds = (performance.now() - started) / 1000;
-  console.log(`${label}: ${tokens} tokens in ${seconds.toFixed(2)} s = ${Math.round(tokens / seconds)} tokens/s, peak heap growth ${((peak - heapBefore) / 1048576).toFixed(1)} MB`);
+  console.log(
+    `${label}: ${tokens} tokens in ${seconds.toFixed(2)} s = ${Math.round(tokens / seconds)} tokens/s, peak heap growth ${((peak - heapBefore) / 1048576).toFixed(1)} MB`,
+  );
 }
 
 function heldPeak(body: Buffer, size: number): number {
@@ -102,10 +114,11 @@ describe('stream readers from memory', () => {
 function lazyFake(create: () => ScriptedServer) {
   let started: Promise<{ fake: ScriptedServer; url: string }> | undefined;
   return {
-    get: () => (started ??= (async () => {
-      const fake = create();
-      return { fake, url: await fake.start() };
-    })()),
+    get: () =>
+      (started ??= (async () => {
+        const fake = create();
+        return { fake, url: await fake.start() };
+      })()),
     stop: async () => {
       if (started) await (await started).fake.stop();
       started = undefined;

@@ -9,7 +9,9 @@ import { LocalModelSectionView } from '../src/renderer/settings/localModel/Local
 
 const options = Array.from({ length: 200 }, (_, i) => ({ value: `ollama:model-${i}:latest`, label: `model-${i}:latest` }));
 const ownRender = () => {
-  render(createElement(LocalModelSectionView, { localModel: options[3].value, onLocalModelChange: () => {}, localModelOptions: options, localAvailable: true }));
+  render(
+    createElement(LocalModelSectionView, { localModel: options[3].value, onLocalModelChange: () => {}, localModelOptions: options, localAvailable: true }),
+  );
   cleanup();
 };
 const bareRender = () => {
@@ -36,5 +38,7 @@ function medianMs(run: () => void, rounds = 31): number {
 afterAll(() => {
   const own = medianMs(ownRender);
   const floor = medianMs(bareRender);
-  console.table([{ operation: 'Local AI Models first render', input: '200 models', ms: own.toFixed(3), 'floor ms': floor.toFixed(3), ratio: (own / floor).toFixed(2) }]);
+  console.table([
+    { operation: 'Local AI Models first render', input: '200 models', ms: own.toFixed(3), 'floor ms': floor.toFixed(3), ratio: (own / floor).toFixed(2) },
+  ]);
 }, 120_000);

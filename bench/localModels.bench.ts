@@ -82,12 +82,7 @@ function bareModelPass(catalogue: ModelCatalogue): number {
   return total;
 }
 
-const TAG_CASES = [
-  `a${'-'.repeat(253)}a`,
-  `a${'-'.repeat(254)}`,
-  `a${'.'.repeat(252)}a;`,
-  `ns/${'b'.repeat(120)}:${'c_'.repeat(65)}d`,
-];
+const TAG_CASES = [`a${'-'.repeat(253)}a`, `a${'-'.repeat(254)}`, `a${'.'.repeat(252)}a;`, `ns/${'b'.repeat(120)}:${'c_'.repeat(65)}d`];
 const TAG_ROUNDS = 1000;
 const tagIds = Array.from({ length: TAG_ROUNDS }, (_, i) => TAG_CASES[i % TAG_CASES.length] as string);
 const bareSplit = () => {
@@ -137,14 +132,23 @@ afterAll(() => {
     rows.push({ operation, input, ms: own.toFixed(4), 'floor ms': floor.toFixed(4), ratio: (own / floor).toFixed(2) });
 
   const kib = `${(payloadText.length / KIB).toFixed(0)} KiB`;
-  const parsedOnly = side(() => validateCatalogue(payloadValue), () => JSON.parse(payloadText));
+  const parsedOnly = side(
+    () => validateCatalogue(payloadValue),
+    () => JSON.parse(payloadText),
+  );
   row('validateCatalogue (parsed)', kib, parsedOnly.own, parsedOnly.floor);
-  const parseAndValidate = side(() => validateCatalogue(JSON.parse(payloadText)), () => JSON.parse(payloadText));
+  const parseAndValidate = side(
+    () => validateCatalogue(JSON.parse(payloadText)),
+    () => JSON.parse(payloadText),
+  );
   row('JSON.parse + validateCatalogue', kib, parseAndValidate.own, parseAndValidate.floor);
 
   const engine: number[] = [];
   for (const [name, input] of inputs) {
-    const timed = side(() => recommendModelPair(input), () => bareModelPass(input.catalogue));
+    const timed = side(
+      () => recommendModelPair(input),
+      () => bareModelPass(input.catalogue),
+    );
     engine.push(timed.own);
     row('recommendModelPair', name, timed.own, timed.floor);
   }

@@ -63,7 +63,10 @@ const page = await windowPage(shell, window as ChromiumWindow);
 
 /** The session as the page sends it, made in the main process for the floor. */
 function sentSession(blocks: number): SessionData {
-  const session = autosaveSession('unsaved', Array.from({ length: blocks }, (_, i) => autosaveBlock('unsaved', i, `${AUTOSAVE_LINE} ${i}`)));
+  const session = autosaveSession(
+    'unsaved',
+    Array.from({ length: blocks }, (_, i) => autosaveBlock('unsaved', i, `${AUTOSAVE_LINE} ${i}`)),
+  );
   const data: Partial<FileSession> = { ...session };
   delete data.id;
   return data as SessionData;
@@ -142,7 +145,12 @@ afterAll(async () => {
   console.log = quiet.log;
   console.debug = quiet.debug;
   console.info = quiet.info;
-  console.log(["\nA new long session's first save through the app (file:saveSession, page → main → page) against the floor (median of rounds, same run; limit: no main stall > 50 ms):", ...lines].join('\n'));
+  console.log(
+    [
+      "\nA new long session's first save through the app (file:saveSession, page → main → page) against the floor (median of rounds, same run; limit: no main stall > 50 ms):",
+      ...lines,
+    ].join('\n'),
+  );
   database.close();
   rmSync(root, { recursive: true, force: true });
 });

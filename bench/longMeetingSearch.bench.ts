@@ -94,8 +94,15 @@ async function buildLibrary(size: number): Promise<Library> {
   const blocks = new TranscriptSearchRepository(context);
   const library = [
     // Alike blocks: each names the vendor, every third the renewal too.
-    meeting('long-meeting', 0, size, (i) => `${limitBlockText().split(' ').slice(0, 12).join(' ')} the vendor ${i % 3 === 0 ? 'asked about the renewal' : 'agreed'}`),
-    ...Array.from({ length: SHORT_MEETINGS }, (_, n) => meeting(`short-${n}`, n + 1, 30, (i) => `${limitBlockText()}${i === 7 && n % 4 === 0 ? ' vendor renewal' : ''}`)),
+    meeting(
+      'long-meeting',
+      0,
+      size,
+      (i) => `${limitBlockText().split(' ').slice(0, 12).join(' ')} the vendor ${i % 3 === 0 ? 'asked about the renewal' : 'agreed'}`,
+    ),
+    ...Array.from({ length: SHORT_MEETINGS }, (_, n) =>
+      meeting(`short-${n}`, n + 1, 30, (i) => `${limitBlockText()}${i === 7 && n % 4 === 0 ? ' vendor renewal' : ''}`),
+    ),
   ];
   const bareFolder = path.join(root, 'bare.db');
   const bare = new BetterSqlite3(bareFolder);
@@ -104,11 +111,19 @@ async function buildLibrary(size: number): Promise<Library> {
   const insertBare = bare.prepare('INSERT INTO t (session_id, text) VALUES (?, ?)');
   const insertCache = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`;
   for (const session of library) {
-    const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+    const document = buildSearchDocument(session, {
+      enrichment: null,
+      canonicalRegistryValues: [],
+      rawEntitySuppressionKeys: new Set(),
+      rawTopicSuppressionKeys: new Set(),
+    });
     sessions.upsertSessionIndex(session, document, `hash-${session.id}`, session.updated_at);
     await blocks.indexTranscriptBlocks(session);
     const row = sessionCacheRow(session, projectId, transcriptColumnsFromBlocks(session), session.updated_at);
-    db.run(insertCache, SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null));
+    db.run(
+      insertCache,
+      SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null),
+    );
     bare.transaction(() => {
       for (const block of session.transcriptBlocks ?? []) insertBare.run(session.id, block.text);
     })();
@@ -155,7 +170,13 @@ afterAll(() => {
   console.log = quiet.log;
   console.warn = quiet.warn;
   console.info = quiet.info;
-  console.log(['', 'Keyword search of one long meeting against the bare MATCH + bm25 + snippet over one row per block (same run; ms; target ≤ 3×, no main stall > 50 ms):', ...lines].join('\n'));
+  console.log(
+    [
+      '',
+      'Keyword search of one long meeting against the bare MATCH + bm25 + snippet over one row per block (same run; ms; target ≤ 3×, no main stall > 50 ms):',
+      ...lines,
+    ].join('\n'),
+  );
 });
 
 describe('keyword search of one long meeting', () => {
@@ -169,7 +190,10 @@ describe('keyword search of one long meeting', () => {
         const library = await buildLibrary(size);
         try {
           for (const [name, text, bareExpression] of QUERIES) {
-            for (const [path, engine] of [['worker', library.offThread], ['main', library.engine]] as const) {
+            for (const [path, engine] of [
+              ['worker', library.offThread],
+              ['main', library.engine],
+            ] as const) {
               const vornMs: number[] = [];
               const floorMs: number[] = [];
               let rows = 0;

@@ -28,7 +28,10 @@ async function openPage(harness: PageHarness, contents: string[]): Promise<Page>
   contents.forEach((content, index) => query.set(`content${index + 1}`, content));
   await page.goto(`${harness.url}?${query}`);
   for (let editor = 1; editor <= contents.length; editor += 1) {
-    await page.getByRole('group', { name: `Editor ${editor}`, exact: true }).locator('.ProseMirror').waitFor();
+    await page
+      .getByRole('group', { name: `Editor ${editor}`, exact: true })
+      .locator('.ProseMirror')
+      .waitFor();
   }
   return page;
 }
@@ -37,7 +40,11 @@ let harness: Promise<PageHarness> | null = null;
 const pages = new Map<string, Promise<Page>>();
 function pageFor(name: string, contents: () => string[]): Promise<Page> {
   harness ??= startPageHarness('markdownEditor.html', { production: true });
-  if (!pages.has(name)) pages.set(name, harness.then((started) => openPage(started, contents())));
+  if (!pages.has(name))
+    pages.set(
+      name,
+      harness.then((started) => openPage(started, contents())),
+    );
   return pages.get(name)!;
 }
 
@@ -55,22 +62,34 @@ describe('one poll of a 200 kB document', () => {
     }, largeDocument());
   };
   let loaded: Promise<void> | null = null;
-  bench(`poll of an unchanged document (getMarkdown) × ${REPEAT}`, async () => void (await (await page()).evaluate((n) => window.harness.readTimes(1, n, 'poll'), REPEAT)), {
-    setup: async () => {
-      loaded ??= load();
-      await loaded;
+  bench(
+    `poll of an unchanged document (getMarkdown) × ${REPEAT}`,
+    async () => void (await (await page()).evaluate((n) => window.harness.readTimes(1, n, 'poll'), REPEAT)),
+    {
+      setup: async () => {
+        loaded ??= load();
+        await loaded;
+      },
+      iterations: 10,
+      time: 0,
     },
-    iterations: 10,
-    time: 0,
-  });
-  bench(`poll after an edit (the kit's serialisation) × ${REPEAT}`, async () => void (await (await page()).evaluate((n) => window.harness.readTimes(1, n, 'kit'), REPEAT)), {
-    iterations: 10,
-    time: 0,
-  });
-  bench(`bare: textContent of the editable area × ${REPEAT}`, async () => void (await (await page()).evaluate((n) => window.harness.readTimes(1, n, 'bare'), REPEAT)), {
-    iterations: 10,
-    time: 0,
-  });
+  );
+  bench(
+    `poll after an edit (the kit's serialisation) × ${REPEAT}`,
+    async () => void (await (await page()).evaluate((n) => window.harness.readTimes(1, n, 'kit'), REPEAT)),
+    {
+      iterations: 10,
+      time: 0,
+    },
+  );
+  bench(
+    `bare: textContent of the editable area × ${REPEAT}`,
+    async () => void (await (await page()).evaluate((n) => window.harness.readTimes(1, n, 'bare'), REPEAT)),
+    {
+      iterations: 10,
+      time: 0,
+    },
+  );
 });
 
 describe('flushing six mounted editors', () => {
@@ -78,9 +97,13 @@ describe('flushing six mounted editors', () => {
   bench(`flushAllMarkdownEditors × ${REPEAT}`, async () => void (await (await page()).evaluate((n) => window.harness.flushTimes(n, false), REPEAT)), {
     setup: async () => void (await page()),
   });
-  bench(`bare: six calls of the kit's getMarkdown × ${REPEAT}`, async () => void (await (await page()).evaluate((n) => window.harness.flushTimes(n, true), REPEAT)), {
-    teardown: async (_task: unknown, mode?: string) => {
-      if (mode === 'run') await (await harness)?.close();
+  bench(
+    `bare: six calls of the kit's getMarkdown × ${REPEAT}`,
+    async () => void (await (await page()).evaluate((n) => window.harness.flushTimes(n, true), REPEAT)),
+    {
+      teardown: async (_task: unknown, mode?: string) => {
+        if (mode === 'run') await (await harness)?.close();
+      },
     },
-  });
+  );
 });

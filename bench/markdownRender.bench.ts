@@ -31,7 +31,7 @@ function largeDocument(): string {
 }
 
 const big = largeDocument();
-const note = ('- [ ] follow up with **Ana**\n\nSome notes about `deploy` and the [plan](https://example.org).\n\n').repeat(20).slice(0, 2000);
+const note = '- [ ] follow up with **Ana**\n\nSome notes about `deploy` and the [plan](https://example.org).\n\n'.repeat(20).slice(0, 2000);
 
 const bareGfm = [remarkGfm];
 const bareHighlight = [[rehypeHighlight, { detect: false, ignoreMissing: true }]] as never;
@@ -60,25 +60,53 @@ for (const enableHighlight of [true, false]) {
 const table = '| Name | Value |\n| --- | --- |\n' + Array.from({ length: TABLE_ROWS }, (_, i) => `| row ${i} | ${i * 7} |`).join('\n');
 
 describe(`a ${TABLE_ROWS.toLocaleString('en')}-row table`, () => {
-  bench('MarkdownRenderer', () => {
-    render(createElement(MarkdownRenderer, { content: table, enableHighlight: false }));
-    cleanup();
-  }, { iterations: 2, time: 0 });
-  bench('bare: react-markdown with GFM', () => {
-    render(createElement(Markdown, { remarkPlugins: bareGfm }, table));
-    cleanup();
-  }, { iterations: 2, time: 0 });
+  bench(
+    'MarkdownRenderer',
+    () => {
+      render(createElement(MarkdownRenderer, { content: table, enableHighlight: false }));
+      cleanup();
+    },
+    { iterations: 2, time: 0 },
+  );
+  bench(
+    'bare: react-markdown with GFM',
+    () => {
+      render(createElement(Markdown, { remarkPlugins: bareGfm }, table));
+      cleanup();
+    },
+    { iterations: 2, time: 0 },
+  );
 });
 
 describe('100 renderers of 2 kB notes mounted together', () => {
-  bench('MarkdownRenderer × 100', () => {
-    render(createElement('div', null, Array.from({ length: 100 }, (_, i) => createElement(MarkdownRenderer, { key: i, content: note, enableHighlight: false }))));
-    cleanup();
-  }, { iterations: 5, time: 0 });
-  bench('bare: react-markdown × 100', () => {
-    render(createElement('div', null, Array.from({ length: 100 }, (_, i) => createElement(Markdown, { key: i, remarkPlugins: bareGfm }, note))));
-    cleanup();
-  }, { iterations: 5, time: 0 });
+  bench(
+    'MarkdownRenderer × 100',
+    () => {
+      render(
+        createElement(
+          'div',
+          null,
+          Array.from({ length: 100 }, (_, i) => createElement(MarkdownRenderer, { key: i, content: note, enableHighlight: false })),
+        ),
+      );
+      cleanup();
+    },
+    { iterations: 5, time: 0 },
+  );
+  bench(
+    'bare: react-markdown × 100',
+    () => {
+      render(
+        createElement(
+          'div',
+          null,
+          Array.from({ length: 100 }, (_, i) => createElement(Markdown, { key: i, remarkPlugins: bareGfm }, note)),
+        ),
+      );
+      cleanup();
+    },
+    { iterations: 5, time: 0 },
+  );
 });
 
 describe('re-render with unchanged inputs', () => {

@@ -64,7 +64,12 @@ async function library(size: number) {
     const word = i % 97 === 0 ? 'zephyrine' : 'budget';
     const text = `We talked about the ${word} for item ${i} and who owns it.`;
     db.run('INSERT INTO transcript_cache (session_id, block_id, block_index, text_content) VALUES (?, ?, 0, ?)', [id, `${id}-b0`, text]);
-    db.run('INSERT INTO session_content_fts (session_id, title, transcript, combined_content) VALUES (?, ?, ?, ?)', [id, `Meeting ${i}`, text, `Meeting ${i} ${text}`]);
+    db.run('INSERT INTO session_content_fts (session_id, title, transcript, combined_content) VALUES (?, ?, ?, ?)', [
+      id,
+      `Meeting ${i}`,
+      text,
+      `Meeting ${i} ${text}`,
+    ]);
   }
   db.run('COMMIT');
   const rows = new Map<string, string>([['active_project', 'p1']]);
@@ -93,12 +98,17 @@ async function library(size: number) {
   await controller.start();
   const { token } = await config.readConfig();
   const client = new Client({ name: 'bench', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
+  await client.connect(
+    new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }),
+  );
   return { client, cache, db, port, token, store, secureStorage, config };
 }
 
 function bareRankedQuery(db: Awaited<ReturnType<typeof library>>['db']): void {
-  db.all('SELECT session_id, snippet(session_content_fts, 7, \'[\', \']\', \'...\', 32) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY bm25(session_content_fts) LIMIT 26', ['"zephyrine"']);
+  db.all(
+    "SELECT session_id, snippet(session_content_fts, 7, '[', ']', '...', 32) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY bm25(session_content_fts) LIMIT 26",
+    ['"zephyrine"'],
+  );
 }
 
 const libraries = new Map<number, ReturnType<typeof library>>();
@@ -125,48 +135,88 @@ const LIST = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'tools/list', param
 
 for (const size of SIZES) {
   describe(`keywordSearch, ${size} sessions`, () => {
-    bench('tools/call keywordSearch over loopback HTTP', async () => {
-      await (await lib(size)).client.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } });
-    }, options);
-    bench('bare ranked full-text query (26 rows)', async () => {
-      bareRankedQuery((await lib(size)).db);
-    }, options);
-    bench('bare floor: one POST to a bare node:http echo, then the bare ranked query', async () => {
-      const { db } = await lib(size);
-      await post(await echoPort, { 'Content-Type': 'application/json' }, LIST);
-      bareRankedQuery(db);
-    }, options);
+    bench(
+      'tools/call keywordSearch over loopback HTTP',
+      async () => {
+        await (await lib(size)).client.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } });
+      },
+      options,
+    );
+    bench(
+      'bare ranked full-text query (26 rows)',
+      async () => {
+        bareRankedQuery((await lib(size)).db);
+      },
+      options,
+    );
+    bench(
+      'bare floor: one POST to a bare node:http echo, then the bare ranked query',
+      async () => {
+        const { db } = await lib(size);
+        await post(await echoPort, { 'Content-Type': 'application/json' }, LIST);
+        bareRankedQuery(db);
+      },
+      options,
+    );
   });
 
   describe(`getSessionsInRange, ${size} sessions`, () => {
-    bench('tools/call getSessionsInRange over loopback HTTP', async () => {
-      await (await lib(size)).client.callTool({ name: 'getSessionsInRange', arguments: { lastDays: 365 } });
-    }, options);
-    bench('bare floor: raw SQL read of the project\'s session rows', async () => {
-      (await lib(size)).db.all('SELECT session_id, title, created_at, date_iso FROM session_cache WHERE project_id = ? ORDER BY created_at DESC', ['p1']);
-    }, options);
+    bench(
+      'tools/call getSessionsInRange over loopback HTTP',
+      async () => {
+        await (await lib(size)).client.callTool({ name: 'getSessionsInRange', arguments: { lastDays: 365 } });
+      },
+      options,
+    );
+    bench(
+      "bare floor: raw SQL read of the project's session rows",
+      async () => {
+        (await lib(size)).db.all('SELECT session_id, title, created_at, date_iso FROM session_cache WHERE project_id = ? ORDER BY created_at DESC', ['p1']);
+      },
+      options,
+    );
   });
 }
 
-
 describe('200 sequential requests', () => {
-  bench('200 × POST /mcp tools/list (gate, config read, fresh server)', async () => {
-    const { port, token } = await lib(SIZES[0]);
-    const headers = { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' };
-    for (let i = 0; i < 200; i++) await post(port, headers, LIST);
-  }, { time: 3000, warmupIterations: 1 });
-  bench('200 × POST to a bare node:http echo', async () => {
-    const port = await echoPort;
-    for (let i = 0; i < 200; i++) await post(port, { 'Content-Type': 'application/json' }, LIST);
-  }, { time: 3000, warmupIterations: 1 });
+  bench(
+    '200 × POST /mcp tools/list (gate, config read, fresh server)',
+    async () => {
+      const { port, token } = await lib(SIZES[0]);
+      const headers = {
+        Host: `127.0.0.1:${port}`,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json, text/event-stream',
+      };
+      for (let i = 0; i < 200; i++) await post(port, headers, LIST);
+    },
+    { time: 3000, warmupIterations: 1 },
+  );
+  bench(
+    '200 × POST to a bare node:http echo',
+    async () => {
+      const port = await echoPort;
+      for (let i = 0; i < 200; i++) await post(port, { 'Content-Type': 'application/json' }, LIST);
+    },
+    { time: 3000, warmupIterations: 1 },
+  );
 });
 
 describe('the per-request configuration read', () => {
-  bench('readConfig, decrypted token kept for its row', async () => {
-    await (await lib(SIZES[0])).config.readConfig();
-  }, options);
-  bench('bare floor: the three row reads', async () => {
-    const { store } = await lib(SIZES[0]);
-    for (const key of [MCP_ENABLED_KEY, MCP_PORT_KEY, MCP_TOKEN_KEY]) store.getSetting(key);
-  }, options);
+  bench(
+    'readConfig, decrypted token kept for its row',
+    async () => {
+      await (await lib(SIZES[0])).config.readConfig();
+    },
+    options,
+  );
+  bench(
+    'bare floor: the three row reads',
+    async () => {
+      const { store } = await lib(SIZES[0]);
+      for (const key of [MCP_ENABLED_KEY, MCP_PORT_KEY, MCP_TOKEN_KEY]) store.getSetting(key);
+    },
+    options,
+  );
 });

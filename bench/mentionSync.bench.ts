@@ -62,12 +62,26 @@ async function openWorld(folder: string) {
     for (let i = 0; i < ENTITIES; i += 1) {
       const row = canonical(label(i), { id: `e-${i}`, entityType: 'company' });
       search.upsertRegistryCanonicalRow('entity', row);
-      search.upsertSessionRegistryAttachment('entity', { id: `ae-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.upsertSessionRegistryAttachment('entity', {
+        id: `ae-${i}`,
+        sessionId: 'anchor',
+        canonicalId: row.id,
+        source: 'user',
+        createdAt: T0,
+        updatedAt: T0,
+      });
     }
     for (let i = 0; i < TOPICS; i += 1) {
       const row = canonical(topicLabel(i), { id: `t-${i}`, entityType: 'topic' });
       search.upsertRegistryCanonicalRow('topic', row);
-      search.upsertSessionRegistryAttachment('topic', { id: `at-${i}`, sessionId: 'anchor', canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.upsertSessionRegistryAttachment('topic', {
+        id: `at-${i}`,
+        sessionId: 'anchor',
+        canonicalId: row.id,
+        source: 'user',
+        createdAt: T0,
+        updatedAt: T0,
+      });
     }
   });
   const ctx = createRegistryContext<CanonicalEmbeddingTarget, SearchDatabaseService>(search, () => null);
@@ -76,7 +90,9 @@ async function openWorld(folder: string) {
 
 /** The resolved mentions the sync wrote for a session, as the input a bare replace gets. */
 const storedInputs = (search: SearchDatabaseService, kind: 'entity' | 'topic', sessionId: string): RegistryMentionInput[] =>
-  search.listSessionRegistryMentions(kind, sessionId).map((row) => ({ rawValue: row.rawValue, normalizedRaw: row.normalizedRaw, entityType: row.entityType, canonicalId: row.canonicalId }));
+  search
+    .listSessionRegistryMentions(kind, sessionId)
+    .map((row) => ({ rawValue: row.rawValue, normalizedRaw: row.normalizedRaw, entityType: row.entityType, canonicalId: row.canonicalId }));
 
 describe('mention sync', () => {
   bench(
@@ -105,23 +121,52 @@ describe('mention sync', () => {
             }),
           9,
         );
-        const insert = (table: string) => `INSERT INTO ${table} (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+        const insert = (table: string) =>
+          `INSERT INTO ${table} (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
         const sqlMs = medianMs(() => {
           db.run('BEGIN');
-          for (const [table, list] of [['session_entity_mentions', entities], ['session_topic_mentions', topics]] as const) {
+          for (const [table, list] of [
+            ['session_entity_mentions', entities],
+            ['session_topic_mentions', topics],
+          ] as const) {
             db.run(`DELETE FROM ${table} WHERE session_id = ?`, ['s-one']);
-            for (const m of list) db.run(insert(table), [`s-one::${m.normalizedRaw}::${m.entityType}`, 's-one', m.rawValue, m.normalizedRaw, m.entityType, m.canonicalId, one.contentHash, T0, T0]);
+            for (const m of list)
+              db.run(insert(table), [
+                `s-one::${m.normalizedRaw}::${m.entityType}`,
+                's-one',
+                m.rawValue,
+                m.normalizedRaw,
+                m.entityType,
+                m.canonicalId,
+                one.contentHash,
+                T0,
+                T0,
+              ]);
           }
           db.run('COMMIT');
         }, 9);
         const resolved = entities.filter((m) => m.canonicalId).length + topics.filter((m) => m.canonicalId).length;
-        report('syncMentionsFromEnrichmentRow (30 entities, 15 topics)', syncMs, [['bare replaceSessionRegistryMentions of the 45 rows', replaceMs], ['bare SQL', sqlMs]], `${resolved} of 45 resolved`);
+        report(
+          'syncMentionsFromEnrichmentRow (30 entities, 15 topics)',
+          syncMs,
+          [
+            ['bare replaceSessionRegistryMentions of the 45 rows', replaceMs],
+            ['bare SQL', sqlMs],
+          ],
+          `${resolved} of 45 resolved`,
+        );
 
         const ids = Array.from({ length: BACKFILL_ROWS }, (_, i) => `b-${String(i).padStart(4, '0')}`);
-        writeCacheRows(db, ids.map((id) => meeting(id)));
+        writeCacheRows(
+          db,
+          ids.map((id) => meeting(id)),
+        );
         const backfillRows = ids.map((id, i) => enrichment(id, i, 6, 3));
         search.runInRegistryWriteTransaction(() => {
-          for (const row of backfillRows) search.storeEnrichment(enrichmentRow(row.sessionId, { entitiesJson: row.entitiesJson, keyTopicsJson: row.keyTopicsJson, contentHash: row.contentHash, generatedAt: T0 }));
+          for (const row of backfillRows)
+            search.storeEnrichment(
+              enrichmentRow(row.sessionId, { entitiesJson: row.entitiesJson, keyTopicsJson: row.keyTopicsJson, contentHash: row.contentHash, generatedAt: T0 }),
+            );
         });
         db.run('DELETE FROM session_entity_mentions');
         db.run('DELETE FROM session_topic_mentions');
@@ -141,7 +186,12 @@ describe('mention sync', () => {
           });
         }
         const bareMs = performance.now() - bareStarted;
-        report(`backfill of ${BACKFILL_ROWS} rows (6 entities, 3 topics each)`, backfillMs, [['sum of bare replaces, one transaction per row', bareMs]], `worst event-loop delay ${(histogram.max / 1e6).toFixed(1)} ms (must stay under 50); project ${PROJECT}`);
+        report(
+          `backfill of ${BACKFILL_ROWS} rows (6 entities, 3 topics each)`,
+          backfillMs,
+          [['sum of bare replaces, one transaction per row', bareMs]],
+          `worst event-loop delay ${(histogram.max / 1e6).toFixed(1)} ms (must stay under 50); project ${PROJECT}`,
+        );
       } finally {
         console.log = log;
         console.info = info;

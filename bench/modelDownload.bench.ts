@@ -35,7 +35,15 @@ afterAll(async () => {
 });
 
 function downloader(): ModelDownloadService {
-  return new ModelDownloadService({ transport: fetchModelTransport, files: nodeModelFileStore, modelPath, partPath, modelDir, urls: [server.url], expectedSha256: server.sha256 });
+  return new ModelDownloadService({
+    transport: fetchModelTransport,
+    files: nodeModelFileStore,
+    modelPath,
+    partPath,
+    modelDir,
+    urls: [server.url],
+    expectedSha256: server.sha256,
+  });
 }
 
 /** A supervisor that starts at once: only the download is measured. */

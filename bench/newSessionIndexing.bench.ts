@@ -44,7 +44,21 @@ function meeting(n: number): FileSession {
   const id = `${1700000000000 + n}_new${String(n).padStart(4, '0')}`;
   const at = new Date(1700000000000 + n * 3_600_000).toISOString();
   const transcriptBlocks = limitTranscript(id, BLOCKS, (i) => (i === 0 ? `zq${n}zq ${limitBlockText()}` : limitBlockText()));
-  return { id, title: `Meeting ${n}`, type: 'meeting', category: 'manual', duration: '50m', date: 'Jan 1', date_iso: at, color: '#6366f1', created_at: at, updated_at: at, status: 'completed', hasTranscription: true, transcriptBlocks };
+  return {
+    id,
+    title: `Meeting ${n}`,
+    type: 'meeting',
+    category: 'manual',
+    duration: '50m',
+    date: 'Jan 1',
+    date_iso: at,
+    color: '#6366f1',
+    created_at: at,
+    updated_at: at,
+    status: 'completed',
+    hasTranscription: true,
+    transcriptBlocks,
+  };
 }
 
 function percentile(values: readonly number[], p: number): number {
@@ -59,7 +73,11 @@ const quiet = { log: console.log, warn: console.warn, info: console.info, error:
 afterAll(() => {
   Object.assign(console, quiet);
   console.log(
-    ['', `New sessions findable: ${SESSIONS} sessions of ${BLOCKS} blocks saved one after another into a library of ${LIBRARY} sessions, the indexing's scheduler running (same run):`, ...figures].join('\n'),
+    [
+      '',
+      `New sessions findable: ${SESSIONS} sessions of ${BLOCKS} blocks saved one after another into a library of ${LIBRARY} sessions, the indexing's scheduler running (same run):`,
+      ...figures,
+    ].join('\n'),
   );
 });
 
@@ -79,9 +97,14 @@ describe('new session indexing', () => {
         await search.initializeSearchTables();
         if (LIBRARY > 0) {
           // The library already there, indexed as a rebuild indexes it.
-          const rebuild = new IndexRebuild({ searchDb: search, fileStorage: new FileStorageService(projectDir), databaseService: database }, { clearSilently: () => undefined }, () => undefined, {
-            settings: database.repositories.settings,
-          });
+          const rebuild = new IndexRebuild(
+            { searchDb: search, fileStorage: new FileStorageService(projectDir), databaseService: database },
+            { clearSilently: () => undefined },
+            () => undefined,
+            {
+              settings: database.repositories.settings,
+            },
+          );
           const built = await rebuild.rebuildIndex({ reason: 'bench' });
           if (built.processed !== LIBRARY) throw new Error(`the library's rebuild indexed ${built.processed} of ${LIBRARY} sessions`);
         }

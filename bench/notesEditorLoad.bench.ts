@@ -110,7 +110,10 @@ async function slowedPasteRound(target: 'editor' | 'bare'): Promise<void> {
     if (target === 'bare') await page.evaluate(() => window.harness.bareTextArea(''));
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.evaluate(() => window.harness.watchFrames());
-    const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), { text: SLOWED_PASTE, into: target === 'bare' ? ('bare' as const) : 1 });
+    const ms = await page.evaluate(({ text, into }) => window.harness.pasteTimed(into, text), {
+      text: SLOWED_PASTE,
+      into: target === 'bare' ? ('bare' as const) : 1,
+    });
     if (target === 'editor') await reported(page, SLOWED_PASTE.length * 0.95);
     const until = target === 'editor' ? await page.evaluate(() => window.harness.reportedSincePaste()) : ms;
     await page.waitForTimeout(1_000);
@@ -200,7 +203,9 @@ interface TraceEvent {
  * drawn caret is measured, is the frame's own that is then not done again.
  */
 export function scriptPerKey(events: readonly TraceEvent[]): { script: number[]; withLayout: number[] } {
-  const main = new Set(events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`));
+  const main = new Set(
+    events.filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain').map((event) => `${event.pid}:${event.tid}`),
+  );
   const onMain = events.filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`)).sort((a, b) => a.ts - b.ts);
   const keys = onMain.filter((event) => event.name === 'EventDispatch' && event.args?.data?.type === 'keydown').map((event) => event.ts);
   const script = keys.map(() => 0);
@@ -266,14 +271,19 @@ async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     if (perKey.script.length !== SLOWED_KEYS.length) throw new Error(`the trace showed ${perKey.script.length} keys of ${SLOWED_KEYS.length}`);
-    for (const [name, values] of [['script', perKey.script], ['script with layout', perKey.withLayout]] as const) {
+    for (const [name, values] of [
+      ['script', perKey.script],
+      ['script with layout', perKey.withLayout],
+    ] as const) {
       const sorted = [...values].sort((a, b) => a - b);
       book.record(`slowed key ${target} ${name} median`, sorted[Math.floor(sorted.length / 2)]);
       book.record(`slowed key ${target} ${name} longest`, sorted.at(-1)!);
     }
     // Let the last reports arrive.
     await page.waitForTimeout(500);
-    const { handlers, paint, slowKeys } = await page.evaluate(() => (window as unknown as { keyWork: { handlers: number[]; paint: number[]; slowKeys: number } }).keyWork);
+    const { handlers, paint, slowKeys } = await page.evaluate(
+      () => (window as unknown as { keyWork: { handlers: number[]; paint: number[]; slowKeys: number } }).keyWork,
+    );
     book.record(`slowed key ${target} longest work`, Math.max(0, ...handlers));
     book.record(`slowed key ${target} longest to paint`, Math.max(0, ...paint));
     book.record(`slowed key ${target} keys over a frame`, slowKeys);
@@ -283,12 +293,22 @@ async function slowedKeyRound(target: 'editor' | 'bare'): Promise<void> {
 }
 
 describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes`, () => {
-  bench('into the notes editor (paste to next frame, then its report)', () => pasteRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('into the notes editor (paste to next frame, then its report)', () => pasteRound('editor'), {
+    iterations: ROUNDS,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
   bench('floor: into a bare textarea', () => pasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
 }, 600_000);
 
 describe(`paste of ${Math.round(PASTE.length / 1000)} kB of notes, CPU slowed 4×`, () => {
-  bench('into the notes editor (paste until its report)', () => slowedPasteRound('editor'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
+  bench('into the notes editor (paste until its report)', () => slowedPasteRound('editor'), {
+    iterations: ROUNDS,
+    time: 0,
+    warmupIterations: 0,
+    warmupTime: 0,
+  });
   bench('floor: into a bare textarea', () => slowedPasteRound('bare'), { iterations: ROUNDS, time: 0, warmupIterations: 0, warmupTime: 0 });
 }, 600_000);
 
@@ -317,22 +337,69 @@ afterAll(async () => {
     row('paste ~1 MB: to next frame', 'paste editor', 'paste bare', 'floor: the same text inserted into a textarea'),
     row('paste ~1 MB: until all of it is in', 'paste editor complete', 'paste bare complete', 'the editor reads it a piece a frame, then reports it'),
     row('paste ~1 MB: longest frame', 'paste editor longest frame', 'paste bare longest frame', 'until the editor reported the text'),
-    row('paste ~1 MB, CPU 4× slower: until all of it is in', 'slowed paste editor complete', 'slowed paste bare complete', 'the same paste, the page\'s CPU slowed four times'),
-    row('paste ~1 MB, CPU 4× slower: longest frame', 'slowed paste editor longest frame', 'slowed paste bare longest frame', 'until the editor reported the text'),
-    row('paste ~1 MB, CPU 4× slower: frames over 200 ms', 'slowed paste editor frames over 200 ms', 'slowed paste bare frames over 200 ms', 'a count; the ratio is against a floor of 0 where the textarea had none'),
+    row(
+      'paste ~1 MB, CPU 4× slower: until all of it is in',
+      'slowed paste editor complete',
+      'slowed paste bare complete',
+      "the same paste, the page's CPU slowed four times",
+    ),
+    row(
+      'paste ~1 MB, CPU 4× slower: longest frame',
+      'slowed paste editor longest frame',
+      'slowed paste bare longest frame',
+      'until the editor reported the text',
+    ),
+    row(
+      'paste ~1 MB, CPU 4× slower: frames over 200 ms',
+      'slowed paste editor frames over 200 ms',
+      'slowed paste bare frames over 200 ms',
+      'a count; the ratio is against a floor of 0 where the textarea had none',
+    ),
     row('Ctrl+A on ~1 MB: longest frame', 'select all editor longest frame', 'select all bare longest frame', 'in the second after the key'),
     row('then Backspace: longest frame', 'clear editor longest frame', 'clear bare longest frame', 'until the editor reported the empty text'),
     row('typing in 200 kB: longest frame', 'typing editor longest frame', 'typing bare longest frame', 'until the editor reported the text'),
-    row('a key in 200 kB, CPU 4× slower: longest handler work', 'slowed key editor longest work', 'slowed key bare longest work', 'the longest handler time of one of a key\'s events; 0 when every key took under 16 ms'),
-    row('a key in 200 kB, CPU 4× slower: longest to paint', 'slowed key editor longest to paint', 'slowed key bare longest to paint', 'from the key to the next paint'),
-    row('a key in 200 kB, CPU 4× slower: page script, median key', 'slowed key editor script median', 'slowed key bare script median', `the editor's own work a key; a frame is ${FRAME_MS.toFixed(1)} ms`),
-    row('a key in 200 kB, CPU 4× slower: page script, longest key', 'slowed key editor script longest', 'slowed key bare script longest', 'the same, the key that took longest (its report included when it fell there)'),
-    row('a key in 200 kB, CPU 4× slower: script and forced layout, median key', 'slowed key editor script with layout median', 'slowed key bare script with layout median', 'with the style and layout it forces (the caret measured in the frame)'),
-    row('a key in 200 kB, CPU 4× slower: script and forced layout, longest key', 'slowed key editor script with layout longest', 'slowed key bare script with layout longest', 'the same, the key that took longest'),
+    row(
+      'a key in 200 kB, CPU 4× slower: longest handler work',
+      'slowed key editor longest work',
+      'slowed key bare longest work',
+      "the longest handler time of one of a key's events; 0 when every key took under 16 ms",
+    ),
+    row(
+      'a key in 200 kB, CPU 4× slower: longest to paint',
+      'slowed key editor longest to paint',
+      'slowed key bare longest to paint',
+      'from the key to the next paint',
+    ),
+    row(
+      'a key in 200 kB, CPU 4× slower: page script, median key',
+      'slowed key editor script median',
+      'slowed key bare script median',
+      `the editor's own work a key; a frame is ${FRAME_MS.toFixed(1)} ms`,
+    ),
+    row(
+      'a key in 200 kB, CPU 4× slower: page script, longest key',
+      'slowed key editor script longest',
+      'slowed key bare script longest',
+      'the same, the key that took longest (its report included when it fell there)',
+    ),
+    row(
+      'a key in 200 kB, CPU 4× slower: script and forced layout, median key',
+      'slowed key editor script with layout median',
+      'slowed key bare script with layout median',
+      'with the style and layout it forces (the caret measured in the frame)',
+    ),
+    row(
+      'a key in 200 kB, CPU 4× slower: script and forced layout, longest key',
+      'slowed key editor script with layout longest',
+      'slowed key bare script with layout longest',
+      'the same, the key that took longest',
+    ),
   ]);
   const keys = book.median('slowed key editor keys over a frame');
   if (Number.isFinite(keys)) {
     const longest = book.median('slowed key editor longest to paint');
-    console.log(`CPU 4× slower: ${keys} of ${SLOWED_KEYS.length} keys took a frame (${FRAME_MS.toFixed(1)} ms) or more to paint in the editor, the longest ${longest.toFixed(1)} ms (${(longest / FRAME_MS).toFixed(2)} frames); bare textarea: ${book.median('slowed key bare keys over a frame')}`);
+    console.log(
+      `CPU 4× slower: ${keys} of ${SLOWED_KEYS.length} keys took a frame (${FRAME_MS.toFixed(1)} ms) or more to paint in the editor, the longest ${longest.toFixed(1)} ms (${(longest / FRAME_MS).toFixed(2)} frames); bare textarea: ${book.median('slowed key bare keys over a frame')}`,
+    );
   }
 }, 120_000);

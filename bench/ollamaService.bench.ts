@@ -23,7 +23,11 @@ import type { RecommendationInput, RecommendationResult } from '../src/types/loc
 const GB = 2 ** 30;
 const SIZES = [5, 50, 200] as const;
 const models = (count: number): FakeOllamaModel[] =>
-  Array.from({ length: count }, (_, i) => ({ name: `model-${i}:latest`, size: (1 + (i % 9)) * GB, capabilities: i % 5 === 0 ? ['embedding'] : ['completion'] }));
+  Array.from({ length: count }, (_, i) => ({
+    name: `model-${i}:latest`,
+    size: (1 + (i % 9)) * GB,
+    capabilities: i % 5 === 0 ? ['embedding'] : ['completion'],
+  }));
 
 // Benchmark suites run no beforeAll hooks, so the fakes start on first use.
 const fakes = new Map<number, Promise<OllamaFake>>();
@@ -42,7 +46,9 @@ const fakeWith = (count: number) => {
 
 function channelsFor(base: string) {
   const shell = new FakeShell();
-  new LocalModelsArea({ env: { TULKO_OLLAMA_BASE_URL: base }, ollama: { install: { platform: 'linux', onPath: () => false } } }).registerChannels(typedChannels(shell.channels));
+  new LocalModelsArea({ env: { TULKO_OLLAMA_BASE_URL: base }, ollama: { install: { platform: 'linux', onPath: () => false } } }).registerChannels(
+    typedChannels(shell.channels),
+  );
   return (channel: string, ...args: unknown[]) => shell.invoke(1, channel, ...args);
 }
 
@@ -50,7 +56,8 @@ const bareTags = async (base: string) => (await (await fetch(`${base}/api/tags`)
 
 const selectorModels = models(200);
 const cloudModels = Array.from({ length: 12 }, (_, i) => ({ id: `cloud-${i}`, label: `Cloud ${i}`, selectable: true }));
-const bareOptions = () => selectorModels.filter((model) => model.capabilities?.includes('completion') !== false).map((model) => ({ value: model.name, label: model.name }));
+const bareOptions = () =>
+  selectorModels.filter((model) => model.capabilities?.includes('completion') !== false).map((model) => ({ value: model.name, label: model.name }));
 const ownOptions = () => buildModelSelectorOptions('local', cloudModels, filterChatModels(selectorModels), false, true);
 
 describe.each(SIZES)('ollama:listModels, %i installed models', (count) => {
@@ -105,7 +112,10 @@ afterAll(async () => {
     confidence: 'high',
     catalogue: BUNDLED_MODEL_CATALOGUE,
     catalogueSource: { source: 'bundled', version: BUNDLED_MODEL_CATALOGUE.version },
-    budget: cold.status === 'ok' ? cold.report.budget : { detectedCapacityBytes: 16 * GB, capacitySource: 'detected', reserveBytes: 1.5 * GB, resident: [], availableBytes: 14.5 * GB },
+    budget:
+      cold.status === 'ok'
+        ? cold.report.budget
+        : { detectedCapacityBytes: 16 * GB, capacitySource: 'detected', reserveBytes: 1.5 * GB, resident: [], availableBytes: 14.5 * GB },
     installedModels: models(5).map((model) => ({ name: model.name, sizeBytes: model.size, capabilities: model.capabilities })),
   };
   const engineMs = await medianMs(() => recommendModelPair(input), 51);

@@ -123,13 +123,21 @@ async function buildLibrary(meetings: number, blocks: number): Promise<Library> 
   let largest = 0;
   for (let n = 0; n < meetings; n += 1) {
     const session = meeting(n, blocks);
-    const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+    const document = buildSearchDocument(session, {
+      enrichment: null,
+      canonicalRegistryValues: [],
+      rawEntitySuppressionKeys: new Set(),
+      rawTopicSuppressionKeys: new Set(),
+    });
     largest = Math.max(largest, document.combinedContent.length);
     db.run('BEGIN');
     sessions.writeSessionRows(db, session, document, `hash-${n}`, session.updated_at as string);
     await transcripts.indexTranscriptBlocks(session);
     const row = sessionCacheRow(session, projectId, transcriptColumnsFromBlocks(session), session.updated_at as string);
-    db.run(insertCache, SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null));
+    db.run(
+      insertCache,
+      SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null),
+    );
     db.run('COMMIT');
   }
   db.run("INSERT INTO session_content_fts (session_content_fts) VALUES ('optimize')");
@@ -214,7 +222,13 @@ afterAll(() => {
   console.log = quiet.log;
   console.warn = quiet.warn;
   console.info = quiet.info;
-  console.log(['', 'performSearch over ordinary meetings against the first rung as one prepared MATCH + bm25 + snippet() statement joined to session_cache (same run; ms; target ≤ 1.3× summed):', ...lines].join('\n'));
+  console.log(
+    [
+      '',
+      'performSearch over ordinary meetings against the first rung as one prepared MATCH + bm25 + snippet() statement joined to session_cache (same run; ms; target ≤ 1.3× summed):',
+      ...lines,
+    ].join('\n'),
+  );
 });
 
 async function measure(library: Library): Promise<void> {
@@ -244,7 +258,11 @@ async function measure(library: Library): Promise<void> {
       await afterReply();
     }
   }
-  lines.push(`  ${library.label}, ${library.sizes} (load average ${loadavg().map((load) => load.toFixed(1)).join(' ')}):`);
+  lines.push(
+    `  ${library.label}, ${library.sizes} (load average ${loadavg()
+      .map((load) => load.toFixed(1))
+      .join(' ')}):`,
+  );
   for (const [name] of QUERIES) {
     const floor = median(samples.get(`floor:${name}`) ?? []);
     const parts = paths.map(([pathName]) => {
@@ -256,7 +274,9 @@ async function measure(library: Library): Promise<void> {
   const floorSum = QUERIES.reduce((sum, [name]) => sum + median(samples.get(`floor:${name}`) ?? []), 0);
   for (const [pathName] of paths) {
     const sum = QUERIES.reduce((total, [name]) => total + median(samples.get(`${pathName}:${name}`) ?? []), 0);
-    lines.push(`    the five summed, window on ${pathName.padEnd(6)}: search ${sum.toFixed(2)}  floor ${floorSum.toFixed(2)}  ratio ${(sum / floorSum).toFixed(2)}×`);
+    lines.push(
+      `    the five summed, window on ${pathName.padEnd(6)}: search ${sum.toFixed(2)}  floor ${floorSum.toFixed(2)}  ratio ${(sum / floorSum).toFixed(2)}×`,
+    );
   }
 }
 

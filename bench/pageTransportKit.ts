@@ -27,12 +27,14 @@ export async function buildBenchTransportScript(options: { withSaves?: boolean }
   // With the window's save port too (`benchSaves`): the session updates as the editor sends them.
   const saves = options.withSaves
     ? "import { TranscriptBases } from '../renderer/screens/sessionEditor/persistence/transcriptBases';\n" +
-      "const port = globalThis.benchPort;\n" +
+      'const port = globalThis.benchPort;\n' +
       "Object.defineProperty(globalThis, 'benchSaves', { value: new TranscriptBases({ updateSession: (id, data) => port.invoke('file:updateSession', [id, data]), updateSessionDelta: (id, data, blocks) => port.invoke('file:updateSessionDelta', [id, data, blocks]) }) });"
     : '';
   const result = await build({
     stdin: {
-      contents: "import { createPageTransport } from './pageTransport';\nObject.defineProperty(globalThis, 'benchPort', { value: createPageTransport(__VORN_BOOT__) });\n" + saves,
+      contents:
+        "import { createPageTransport } from './pageTransport';\nObject.defineProperty(globalThis, 'benchPort', { value: createPageTransport(__VORN_BOOT__) });\n" +
+        saves,
       resolveDir: path.join(ROOT, 'src', 'bridge'),
       loader: 'ts',
     },

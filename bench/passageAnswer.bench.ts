@@ -64,7 +64,21 @@ function meeting(n: number, next: () => number): FileSession {
     text: sentence(next, 330),
     speakers: [i % 2 === 0 ? 'me' : 'them'],
   }));
-  return { id, title: `Meeting ${n}`, type: 'meeting', category: 'manual', duration: '100m', date: 'Jan 1', date_iso: at, color: '#6366f1', created_at: at, updated_at: at, status: 'completed', hasTranscription: true, transcriptBlocks };
+  return {
+    id,
+    title: `Meeting ${n}`,
+    type: 'meeting',
+    category: 'manual',
+    duration: '100m',
+    date: 'Jan 1',
+    date_iso: at,
+    color: '#6366f1',
+    created_at: at,
+    updated_at: at,
+    status: 'completed',
+    hasTranscription: true,
+    transcriptBlocks,
+  };
 }
 
 /** The meetings' windows as the indexer makes them, each with a vector of its own. */
@@ -73,11 +87,20 @@ function vectorsOf(sessions: readonly FileSession[], next: () => number) {
   const vectors: Float32Array[] = [];
   for (const session of sessions) {
     const blocks = session.transcriptBlocks ?? [];
-    const windows = buildTurnWindows(blocks.map((block) => ({ id: block.id, text: block.text, startSec: block.startSec, endSec: block.endSec })), POLICY);
+    const windows = buildTurnWindows(
+      blocks.map((block) => ({ id: block.id, text: block.text, startSec: block.startSec, endSec: block.endSec })),
+      POLICY,
+    );
     const rows: SessionVectorRow[] = windows.map((window, n) => {
       const embedding = unitVector(next, DIMENSIONS);
       vectors.push(embedding);
-      return { chunkId: transcriptChunkId(session.id, 'turn-window', n), chunkType: 'transcript_chunk', chunkText: window.text, embedding, sourceBlockIds: window.sources.map((source) => source.turnId) };
+      return {
+        chunkId: transcriptChunkId(session.id, 'turn-window', n),
+        chunkType: 'transcript_chunk',
+        chunkText: window.text,
+        embedding,
+        sourceBlockIds: window.sources.map((source) => source.turnId),
+      };
     });
     index.spliceIntoIndex(session.id, EMBEDDER, rows, EMBEDDER);
   }
@@ -90,7 +113,7 @@ async function bareReads(projectDir: string, sessionIds: readonly string[]): Pro
   let blocks = 0;
   for (const id of sessionIds) {
     JSON.parse(await readFile(path.join(projectDir, id, 'session.json'), 'utf8'));
-    blocks += JSON.stringify(JSON.parse(await readFile(path.join(projectDir, id, "transcript.json"), "utf8"))).length > 0 ? 1 : 0;
+    blocks += JSON.stringify(JSON.parse(await readFile(path.join(projectDir, id, 'transcript.json'), 'utf8'))).length > 0 ? 1 : 0;
   }
   return blocks;
 }
@@ -120,7 +143,8 @@ describe('passage answer', () => {
         const embeddingService = {
           isInitialized: true,
           generateEmbedding: async () => query,
-          semanticSearchBlocks: (vector: Float32Array, options: Parameters<EmbeddingService['semanticSearchBlocks']>[1]) => index.semanticSearchBlocks(vector, options),
+          semanticSearchBlocks: (vector: Float32Array, options: Parameters<EmbeddingService['semanticSearchBlocks']>[1]) =>
+            index.semanticSearchBlocks(vector, options),
           chunkingPolicy: () => POLICY,
           scoringAvailability: (embedder: EmbedderIdentity) => index.scoringAvailability(embedder),
         } as unknown as EmbeddingService;
@@ -153,7 +177,9 @@ describe('passage answer', () => {
         const reads = await medianAsyncMs(() => bareReads(projectDir, cited), ROUNDS);
         const floor = scan + reads;
         out.push(`ungrouped question, passage profile, ${rows} windows over ${MEETINGS} meetings, instant model (median of ${ROUNDS}; ms):`);
-        out.push(`  vorn ${vorn.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)} (scan ${scan.toFixed(2)} + reads of the ${cited.length} cited meetings ${reads.toFixed(2)})  ratio ${(vorn / floor).toFixed(2)}×  completion ${payload} bytes`);
+        out.push(
+          `  vorn ${vorn.toFixed(1).padStart(7)}  floor ${floor.toFixed(1).padStart(7)} (scan ${scan.toFixed(2)} + reads of the ${cited.length} cited meetings ${reads.toFixed(2)})  ratio ${(vorn / floor).toFixed(2)}×  completion ${payload} bytes`,
+        );
       } finally {
         Object.assign(console, quiet);
         service.close();

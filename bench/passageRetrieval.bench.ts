@@ -35,7 +35,15 @@ import { bareCosine, rng, sentence, unitVector } from './vectorFixtures';
 import { BENCH_SMOKE } from './smoke';
 
 const QUICK = process.env.PASSAGE_BENCH_QUICK === '1' || BENCH_SMOKE;
-const SETS: [number, number][] = QUICK ? [[2_000, 3072], [10_000, 768]] : [[10_000, 3072], [100_000, 768]];
+const SETS: [number, number][] = QUICK
+  ? [
+      [2_000, 3072],
+      [10_000, 768],
+    ]
+  : [
+      [10_000, 3072],
+      [100_000, 768],
+    ];
 const WINDOWS_PER_SESSION = 100;
 const ROUNDS = QUICK ? 5 : 15;
 const LIMIT = PASSAGE_PIPELINE_DEFAULTS.channelLimit;
@@ -44,7 +52,11 @@ const BLOCKS_PER_SOURCE = 2_000;
 
 const client = { complete: () => Promise.reject(new Error('no answer call in the bench')), estimateTokens, calculateCost: () => 0 } as unknown as LLMClient;
 
-function servicesOver(embeddingService: Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'>, embedder: EmbedderIdentity, loadSession: (sessionId: string) => Promise<FileSession | undefined> = async () => undefined) {
+function servicesOver(
+  embeddingService: Pick<EmbeddingService, 'generateEmbedding' | 'semanticSearchBlocks' | 'chunkingPolicy'>,
+  embedder: EmbedderIdentity,
+  loadSession: (sessionId: string) => Promise<FileSession | undefined> = async () => undefined,
+) {
   return createPassageFirstServices({
     searchDb: { searchChunks: () => [] },
     embeddingService: embeddingService as EmbeddingService,
@@ -82,13 +94,23 @@ describe('passage retrieval', () => {
           for (let i = 0; i < WINDOWS_PER_SESSION && first + i < count; i += 1) {
             const vector = unitVector(next, dimensions);
             flat.set(vector, (first + i) * dimensions);
-            rows.push({ chunkId: `${sessionId}_transcript_${i}`, chunkType: 'transcript_chunk', chunkText: `window ${i}`, embedding: vector, sourceBlockIds: [`${sessionId}-b${i}`] });
+            rows.push({
+              chunkId: `${sessionId}_transcript_${i}`,
+              chunkType: 'transcript_chunk',
+              chunkText: `window ${i}`,
+              embedding: vector,
+              sourceBlockIds: [`${sessionId}-b${i}`],
+            });
           }
           index.spliceIntoIndex(sessionId, embedder, rows, embedder);
         }
         const query = unitVector(rng(7), dimensions);
         const services = servicesOver(
-          { generateEmbedding: async () => query, semanticSearchBlocks: (vector, options) => index.semanticSearchBlocks(vector, options), chunkingPolicy: () => ({ targetTokens: 500, overlapTokens: 100 }) },
+          {
+            generateEmbedding: async () => query,
+            semanticSearchBlocks: (vector, options) => index.semanticSearchBlocks(vector, options),
+            chunkingPolicy: () => ({ targetTokens: 500, overlapTokens: 100 }),
+          },
           embedder,
         );
         // Each window one block of about 400 tokens, so assembly has real packing to do.
@@ -103,11 +125,19 @@ describe('passage retrieval', () => {
         const longests: number[] = [];
         let passages = 0;
         const vorn = await medianAsyncMs(async () => {
-          const { windows, diagnostics } = await retrievePassages({ query: 'q', channelLimit: LIMIT, fusedLimit: LIMIT, useLexicalChannel: false }, { ...services, queryEmbedding: () => services.queryEmbedding('when does the launch start') });
+          const { windows, diagnostics } = await retrievePassages(
+            { query: 'q', channelLimit: LIMIT, fusedLimit: LIMIT, useLexicalChannel: false },
+            { ...services, queryEmbedding: () => services.queryEmbedding('when does the launch start') },
+          );
           longests.push(diagnostics.longestBlockMs);
           const candidates: EvidenceCandidate[] = windows.map((window, i) => {
             const block = blockFor(window.chunkId);
-            return { chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: [{ blockId: window.chunkId, startChar: 0, endChar: block.text.length }] };
+            return {
+              chunkId: window.chunkId,
+              sessionId: window.sessionId,
+              rank: i + 1,
+              sources: [{ blockId: window.chunkId, startChar: 0, endChar: block.text.length }],
+            };
           });
           passages = assembleEvidence(candidates, () => blocks, { ...PASSAGE_PIPELINE_DEFAULTS, estimateTokens }).passages.length;
         }, ROUNDS);
@@ -146,7 +176,11 @@ describe('passage retrieval', () => {
       const ids = [...files.keys()];
       const load = async (id: string) => JSON.parse(await readFile(files.get(id)!, 'utf8')) as FileSession;
       const embedder: EmbedderIdentity = { provider: 'openai', model: 'bench-embedder', dimensions: 8 };
-      const stub = { generateEmbedding: async () => new Float32Array(8), semanticSearchBlocks: () => [], chunkingPolicy: () => ({ targetTokens: 500, overlapTokens: 100 }) };
+      const stub = {
+        generateEmbedding: async () => new Float32Array(8),
+        semanticSearchBlocks: () => [],
+        chunkingPolicy: () => ({ targetTokens: 500, overlapTokens: 100 }),
+      };
       // 60 windows over 30 sessions: two per session.
       const windowIds = ids.flatMap((id) => [`${id}_transcript_0`, `${id}_transcript_5`]);
       let resolved = 0;

@@ -18,18 +18,28 @@ const figures: { tabs: number[]; floor: number[] } = { tabs: [], floor: [] };
 const sample = async (bare: boolean) => (await pageFor(bare)).evaluate((times) => window.prepTabsHarness.switchTimes(times), SWITCHES);
 
 describe(`switching between two prep tabs in Edit (${PARAGRAPHS} sections each), in Chromium`, () => {
-  bench(`PrepTabsEditor × ${SWITCHES}`, async () => {
-    figures.tabs.push(await sample(false));
-  }, { iterations: 5, time: 0 });
-  bench(`floor: two plain contenteditable panes × ${SWITCHES}`, async () => {
-    figures.floor.push(await sample(true));
-  }, { iterations: 5, time: 0 });
+  bench(
+    `PrepTabsEditor × ${SWITCHES}`,
+    async () => {
+      figures.tabs.push(await sample(false));
+    },
+    { iterations: 5, time: 0 },
+  );
+  bench(
+    `floor: two plain contenteditable panes × ${SWITCHES}`,
+    async () => {
+      figures.floor.push(await sample(true));
+    },
+    { iterations: 5, time: 0 },
+  );
 });
 
 afterAll(async () => {
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
   const tabs = mean(figures.tabs);
   const floor = mean(figures.floor);
-  console.table([{ operation: 'prep tab switch in Edit', 'ms per switch': tabs.toFixed(3), 'floor ms per switch': floor.toFixed(4), ratio: (tabs / floor).toFixed(1) }]);
+  console.table([
+    { operation: 'prep tab switch in Edit', 'ms per switch': tabs.toFixed(3), 'floor ms per switch': floor.toFixed(4), ratio: (tabs / floor).toFixed(1) },
+  ]);
   await close();
 }, 60_000);

@@ -10,7 +10,12 @@ import { bench, describe } from 'vitest';
 import { computeProfileDefinitionHash } from '../src/services/search/pipelines/profileHash';
 import { FindMeetingsProfileRegistry } from '../src/services/search/pipelines/profileRegistry';
 import { consumeStreamWithDeadlines } from '../src/services/search/pipelines/streamDeadlines';
-import { currentProfileFields, fastSearchV1Fields, fixtureStageRegistry, passageSearchV1Fields } from '../src/services/search/pipelines/testing/profileFixtures';
+import {
+  currentProfileFields,
+  fastSearchV1Fields,
+  fixtureStageRegistry,
+  passageSearchV1Fields,
+} from '../src/services/search/pipelines/testing/profileFixtures';
 
 const registry = new FindMeetingsProfileRegistry(fixtureStageRegistry());
 const records = [
@@ -65,12 +70,16 @@ async function report(): Promise<void> {
   timeSync(bareHashAll, 500);
   const hash = timeSync(hashAll, 5000);
   const bareHash = timeSync(bareHashAll, 5000);
-  console.log(`[profileFramework] hash of 3 records ${(hash * 1000).toFixed(1)} µs, bare sha256(JSON.stringify) ${(bareHash * 1000).toFixed(1)} µs, ratio ${(hash / bareHash).toFixed(2)}×`);
+  console.log(
+    `[profileFramework] hash of 3 records ${(hash * 1000).toFixed(1)} µs, bare sha256(JSON.stringify) ${(bareHash * 1000).toFixed(1)} µs, ratio ${(hash / bareHash).toFixed(2)}×`,
+  );
   await timeAsync(consumeWrapped, 5);
   await timeAsync(consumeBare, 5);
   const wrapped = await timeAsync(consumeWrapped, 30);
   const bare = await timeAsync(consumeBare, 30);
-  console.log(`[profileFramework] ${CHUNKS} chunks under deadlines ${wrapped.toFixed(2)} ms, bare for await ${bare.toFixed(2)} ms, ratio ${(wrapped / bare).toFixed(2)}× (floor budget 1.2×)`);
+  console.log(
+    `[profileFramework] ${CHUNKS} chunks under deadlines ${wrapped.toFixed(2)} ms, bare for await ${bare.toFixed(2)} ms, ratio ${(wrapped / bare).toFixed(2)}× (floor budget 1.2×)`,
+  );
 }
 
 await report();

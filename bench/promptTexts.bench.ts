@@ -53,8 +53,15 @@ function askContext(): AssistantAskContext {
     question: 'What did we decide about the launch?',
     formattedTranscript: lines.join('\n'),
     overallSummary: 'The team agreed the launch plan and the owners of each step.',
-    segmentSummaries: Array.from({ length: 30 }, (_, i) => ({ label: `${i * 5}-${i * 5 + 5} min`, text: `Segment ${i}: the launch plan, owners and dates were discussed.` })),
-    actionItems: Array.from({ length: 50 }, (_, i) => ({ text: `Action ${i}: send the plan`, owner: i % 2 ? 'Ann' : undefined, due: i % 3 ? 'Friday' : undefined })),
+    segmentSummaries: Array.from({ length: 30 }, (_, i) => ({
+      label: `${i * 5}-${i * 5 + 5} min`,
+      text: `Segment ${i}: the launch plan, owners and dates were discussed.`,
+    })),
+    actionItems: Array.from({ length: 50 }, (_, i) => ({
+      text: `Action ${i}: send the plan`,
+      owner: i % 2 ? 'Ann' : undefined,
+      due: i % 3 ? 'Friday' : undefined,
+    })),
     history: [
       { role: 'user', content: 'Who owns QA?' },
       { role: 'assistant', content: 'Bo owns QA.' },
@@ -115,24 +122,48 @@ afterAll(() => {
       const own = medianMs(() => format(blocks, notes));
       const floor = medianMs(() => lines.join('\n'));
       times.push(own);
-      rows.push({ operation: name, input: `${size} blocks`, 'ms': own.toFixed(2), 'floor ms': floor.toFixed(3), ratio: (own / floor).toFixed(0), 'heap MB': heapAcrossMB(() => format(blocks, notes)).toFixed(1) });
+      rows.push({
+        operation: name,
+        input: `${size} blocks`,
+        ms: own.toFixed(2),
+        'floor ms': floor.toFixed(3),
+        ratio: (own / floor).toFixed(0),
+        'heap MB': heapAcrossMB(() => format(blocks, notes)).toFixed(1),
+      });
     }
     growth.push({ operation: name, '5k / 1k': (times[1] / times[0]).toFixed(1), '20k / 5k': (times[2] / times[1]).toFixed(1) });
   }
   const askOwn = medianMs(() => buildAssistantAskPrompts(ask));
   const askFloor = medianMs(() => askLines.join('\n'));
-  rows.push({ operation: 'buildAssistantAskPrompts', input: '1 MB transcript', ms: askOwn.toFixed(2), 'floor ms': askFloor.toFixed(3), ratio: (askOwn / askFloor).toFixed(1), 'heap MB': heapAcrossMB(() => buildAssistantAskPrompts(ask)).toFixed(1) });
+  rows.push({
+    operation: 'buildAssistantAskPrompts',
+    input: '1 MB transcript',
+    ms: askOwn.toFixed(2),
+    'floor ms': askFloor.toFixed(3),
+    ratio: (askOwn / askFloor).toFixed(1),
+    'heap MB': heapAcrossMB(() => buildAssistantAskPrompts(ask)).toFixed(1),
+  });
   const lineFloor = medianMs(() => unclosedLines.join('\n'));
   for (const [name, run] of [
     ['stripGenerationLine', () => stripGenerationLine(unclosed)],
     ['applyGenerationLine', () => applyGenerationLine(unclosed, 'gpt-6-luna')],
   ] as const) {
     const own = medianMs(run);
-    rows.push({ operation: name, input: '1 MB, 10,000 openings', ms: own.toFixed(2), 'floor ms': lineFloor.toFixed(3), ratio: (own / lineFloor).toFixed(1), 'heap MB': heapAcrossMB(run).toFixed(1) });
+    rows.push({
+      operation: name,
+      input: '1 MB, 10,000 openings',
+      ms: own.toFixed(2),
+      'floor ms': lineFloor.toFixed(3),
+      ratio: (own / lineFloor).toFixed(1),
+      'heap MB': heapAcrossMB(run).toFixed(1),
+    });
   }
   // Linear: half the text takes about half the time.
   const half = unclosed.slice(0, unclosed.length / 2);
-  growth.push({ operation: 'stripGenerationLine', '1 MB / 0.5 MB': (medianMs(() => stripGenerationLine(unclosed)) / medianMs(() => stripGenerationLine(half))).toFixed(1) });
+  growth.push({
+    operation: 'stripGenerationLine',
+    '1 MB / 0.5 MB': (medianMs(() => stripGenerationLine(unclosed)) / medianMs(() => stripGenerationLine(half))).toFixed(1),
+  });
   console.table(rows);
   console.table(growth);
 }, 300_000);

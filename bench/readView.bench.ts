@@ -44,5 +44,13 @@ afterAll(() => {
   // The parse takes a good part of a second: a few rounds of it.
   const own = timeOf(outline);
   const bare = timeOf(floor, 3, 1);
-  console.table([{ operation: 'outline (collect + tree)', ms: own.toFixed(3), 'floor ms': bare.toFixed(3), ratio: (own / bare).toFixed(3), note: 'floor: the remark parse the renderer makes anyway' }]);
+  console.table([
+    {
+      operation: 'outline (collect + tree)',
+      ms: own.toFixed(3),
+      'floor ms': bare.toFixed(3),
+      ratio: (own / bare).toFixed(3),
+      note: 'floor: the remark parse the renderer makes anyway',
+    },
+  ]);
 });

@@ -50,5 +50,13 @@ describe(`read view first render of a ${Math.round(text.length / 1000)} kB summa
 afterAll(() => {
   const own = timeOf(readView);
   const bare = timeOf(floor);
-  console.table([{ operation: 'read view first render', ms: own.toFixed(1), 'floor ms': bare.toFixed(1), ratio: (own / bare).toFixed(2), note: 'floor: react-markdown + GFM render of the same text' }]);
+  console.table([
+    {
+      operation: 'read view first render',
+      ms: own.toFixed(1),
+      'floor ms': bare.toFixed(1),
+      ratio: (own / bare).toFixed(2),
+      note: 'floor: react-markdown + GFM render of the same text',
+    },
+  ]);
 }, 120_000);

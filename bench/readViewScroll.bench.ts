@@ -34,18 +34,28 @@ const scrollFrames = (page: Page) =>
 const figures: { spy: number[]; floor: number[] } = { spy: [], floor: [] };
 
 describe(`one scroll frame of the read view with ${HEADINGS} headings, in Chromium`, () => {
-  bench('scroll spy (MarkdownReadView)', async () => {
-    figures.spy.push(await scrollFrames(await pageFor(false)));
-  }, { iterations: 5, time: 0 });
-  bench('floor: the same scroll in a plain pane without the spy', async () => {
-    figures.floor.push(await scrollFrames(await pageFor(true)));
-  }, { iterations: 5, time: 0 });
+  bench(
+    'scroll spy (MarkdownReadView)',
+    async () => {
+      figures.spy.push(await scrollFrames(await pageFor(false)));
+    },
+    { iterations: 5, time: 0 },
+  );
+  bench(
+    'floor: the same scroll in a plain pane without the spy',
+    async () => {
+      figures.floor.push(await scrollFrames(await pageFor(true)));
+    },
+    { iterations: 5, time: 0 },
+  );
 });
 
 afterAll(async () => {
   const mean = (values: number[]) => values.reduce((sum, value) => sum + value, 0) / Math.max(1, values.length);
   const spy = mean(figures.spy);
   const floor = mean(figures.floor);
-  console.table([{ operation: 'scroll frame with the spy', 'ms per frame': spy.toFixed(3), 'floor ms per frame': floor.toFixed(3), ratio: (spy / floor).toFixed(2) }]);
+  console.table([
+    { operation: 'scroll frame with the spy', 'ms per frame': spy.toFixed(3), 'floor ms per frame': floor.toFixed(3), ratio: (spy / floor).toFixed(2) },
+  ]);
   await close();
 }, 60_000);

@@ -48,10 +48,26 @@ function session(n: number, blocks = 40): FileSession {
   const id = `${1700000000000 + n}_reg${String(n).padStart(4, '0')}`;
   const at = new Date(1700000000000 + n * 60_000).toISOString();
   return {
-    id, title: `Meeting ${n}`, type: 'meeting', category: 'manual', duration: '30m', date: 'Jan 1', date_iso: at, color: '#6366f1',
-    status: 'completed', created_at: at, updated_at: at, hasTranscription: true,
+    id,
+    title: `Meeting ${n}`,
+    type: 'meeting',
+    category: 'manual',
+    duration: '30m',
+    date: 'Jan 1',
+    date_iso: at,
+    color: '#6366f1',
+    status: 'completed',
+    created_at: at,
+    updated_at: at,
+    hasTranscription: true,
     transcriptBlocks: Array.from({ length: blocks }, (_, i) => ({
-      id: `b-${n}-${i}`, sessionId: id, index: i, startSec: i * 9, endSec: i * 9 + 8, text: `harbour budget ${n} review ${i} agreed`, speakers: ['me'],
+      id: `b-${n}-${i}`,
+      sessionId: id,
+      index: i,
+      startSec: i * 9,
+      endSec: i * 9 + 8,
+      text: `harbour budget ${n} review ${i} agreed`,
+      speakers: ['me'],
     })),
   };
 }
@@ -121,35 +137,49 @@ async function bareRefresh(): Promise<number> {
 }
 
 describe('registry refresh queue', () => {
-  bench(`background refresh of ${SESSIONS} sessions`, async () => {
-    const marks = new RegistryStaleMarks(() => database.getDatabase(), () => null);
-    marks.mark(sessions.map((made) => made.id));
-    let events = 0;
-    const queue = new RegistryRefreshQueue({
-      searchDb: () => search,
-      fileStorage: () => files,
-      scheduleSessionMatchRecompute: () => undefined,
-      bumpCorpusForSessionIds: () => undefined,
-      broadcastIndexRefreshed: () => void (events += 1),
-      marks,
-      log: { log: () => undefined, warn: () => undefined },
-    });
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    const heapBefore = process.memoryUsage().heapUsed;
-    let heapPeak = heapBefore;
-    const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 10);
-    delay.enable();
-    const started = performance.now();
-    queue.queue(sessions.map((made) => made.id), 'map canonical (entity)');
-    await queue.whenIdle();
-    const ms = performance.now() - started;
-    delay.disable();
-    clearInterval(sampler);
-    if (events !== 1 || marks.listAll().length !== 0) throw new Error(`events ${events}, marks left ${marks.listAll().length}`);
-    const floor = await bareRefresh();
-    lines.push(`  refresh: ${SESSIONS} sessions in ${ms.toFixed(0)} ms, floor (bare file reads + JSON.parse + one FTS5 row each) ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}×`);
-    lines.push(`  refresh: longest event-loop stall ${(delay.max / 1e6).toFixed(1)} ms (limit 50); heap peak +${((heapPeak - heapBefore) / 1048576).toFixed(1)} MB`);
-  }, once);
+  bench(
+    `background refresh of ${SESSIONS} sessions`,
+    async () => {
+      const marks = new RegistryStaleMarks(
+        () => database.getDatabase(),
+        () => null,
+      );
+      marks.mark(sessions.map((made) => made.id));
+      let events = 0;
+      const queue = new RegistryRefreshQueue({
+        searchDb: () => search,
+        fileStorage: () => files,
+        scheduleSessionMatchRecompute: () => undefined,
+        bumpCorpusForSessionIds: () => undefined,
+        broadcastIndexRefreshed: () => void (events += 1),
+        marks,
+        log: { log: () => undefined, warn: () => undefined },
+      });
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      const heapBefore = process.memoryUsage().heapUsed;
+      let heapPeak = heapBefore;
+      const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 10);
+      delay.enable();
+      const started = performance.now();
+      queue.queue(
+        sessions.map((made) => made.id),
+        'map canonical (entity)',
+      );
+      await queue.whenIdle();
+      const ms = performance.now() - started;
+      delay.disable();
+      clearInterval(sampler);
+      if (events !== 1 || marks.listAll().length !== 0) throw new Error(`events ${events}, marks left ${marks.listAll().length}`);
+      const floor = await bareRefresh();
+      lines.push(
+        `  refresh: ${SESSIONS} sessions in ${ms.toFixed(0)} ms, floor (bare file reads + JSON.parse + one FTS5 row each) ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}×`,
+      );
+      lines.push(
+        `  refresh: longest event-loop stall ${(delay.max / 1e6).toFixed(1)} ms (limit 50); heap peak +${((heapPeak - heapBefore) / 1048576).toFixed(1)} MB`,
+      );
+    },
+    once,
+  );
 });
 
 const COUNT_SESSIONS = 300;
@@ -171,7 +201,11 @@ async function bareSocketRoundTrips(): Promise<RoundTrips> {
   await new Promise<void>((resolve) => echo.once('listening', resolve));
   echo.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
   // The app's browser keeps to its own windows, so the floor's page runs in a browser of its own, of the same build.
-  const browser = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true, args: ['--disable-features=LocalNetworkAccessChecks'] });
+  const browser = await chromium.launch({
+    executablePath: findBrowser({ env: process.env, platform: process.platform }),
+    headless: true,
+    args: ['--disable-features=LocalNetworkAccessChecks'],
+  });
   const context = await browser.newContext();
   try {
     await context.route('https://floor.localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }));
@@ -185,10 +219,11 @@ async function bareSocketRoundTrips(): Promise<RoundTrips> {
           socket.onerror = () => reject(new Error('The floor socket did not open'));
         });
         const message = JSON.stringify({ kind: 'invoke', channel: 'search:entityRegistry:counts', args: [{ mode: 'global' }] });
-        const roundTrip = () => new Promise((resolve) => {
-          socket.onmessage = resolve;
-          socket.send(message);
-        });
+        const roundTrip = () =>
+          new Promise((resolve) => {
+            socket.onmessage = resolve;
+            socket.send(message);
+          });
         for (let i = 0; i < 20; i += 1) await roundTrip();
         const times: number[] = [];
         const first = performance.now();
@@ -249,8 +284,14 @@ describe('search:entityRegistry:counts from the page', () => {
         const ids: string[] = [];
         for (let n = 0; n < sessions; n += 1) {
           const saved = (await bridge.saveSessionFile({
-            type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
-            title: `Review ${n}`, date_iso: new Date(2024, 2, 1 + (n % 28), 9).toISOString(),
+            type: 'meeting',
+            category: 'manual',
+            duration: '30m',
+            date: 'Mar 5',
+            color: '#6366f1',
+            status: 'completed',
+            title: `Review ${n}`,
+            date_iso: new Date(2024, 2, 1 + (n % 28), 9).toISOString(),
           })) as { id: string };
           ids.push(saved.id);
         }
@@ -280,7 +321,9 @@ describe('search:entityRegistry:counts from the page', () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const failed: string[] = [];
       for (let c = 0; c < canonicals; c += 1) {
-        const reply = (await bridge.createRegistryCanonicalFromAlias('entity', `Company ${c}`, 'company', `Canonical ${c}`, 'company', '', { backgroundRefresh: true })) as { success: boolean };
+        const reply = (await bridge.createRegistryCanonicalFromAlias('entity', `Company ${c}`, 'company', `Canonical ${c}`, 'company', '', {
+          backgroundRefresh: true,
+        })) as { success: boolean };
         if (!reply.success) failed.push(`Company ${c}: ${JSON.stringify(reply)}`);
       }
       return failed;
@@ -288,30 +331,40 @@ describe('search:entityRegistry:counts from the page', () => {
     if (made.length > 0) throw new Error(`made ${CANONICALS - made.length} of ${CANONICALS} canonicals:\n${made.join('\n')}`);
   }
 
-  bench('counts round trip against a bare WebSocket round trip', async () => {
-    started ??= start();
-    await started;
-    type Counts = { success: boolean; data?: Record<'entity' | 'topic', { canonical: number; incoming: number; ignored: number }> };
-    const countsOf = (scope: Parameters<AppBridge['getEntityRegistryCounts']>[0]) => attached.page.evaluate((given) => (window as unknown as E2EWindow).appBridge.getEntityRegistryCounts(given), scope) as Promise<Counts>;
-    const globalCounts = await countsOf({ mode: 'global' });
-    const sessionCounts = await countsOf({ mode: 'session', sessionId: sessionIds[0] });
-    if (globalCounts.data?.entity.canonical !== CANONICALS || !sessionCounts.data) throw new Error(`counts ${JSON.stringify([globalCounts, sessionCounts])}`);
-    const load = loadavg().map((value) => value.toFixed(2)).join(' ');
-    // The floor is timed before and after the channel, and the faster of the two counts, so a busy moment of the machine never flatters the ratio.
-    const floorBefore = await bareSocketRoundTrips();
-    const global = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'global' }]);
-    const session = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'session', sessionId: sessionIds[0] }]);
-    const floorAfter = await bareSocketRoundTrips();
-    const floor = floorBefore.mean <= floorAfter.mean ? floorBefore : floorAfter;
-    const figures = (of: RoundTrips) => `mean ${of.mean.toFixed(3)} ms, p50 ${of.p50.toFixed(1)} ms, p95 ${of.p95.toFixed(1)} ms`;
-    const row = (label: string, of: RoundTrips) => `  ${label}: ${figures(of)}; ratio to the floor: mean ${(of.mean / floor.mean).toFixed(2)}×, p95 ${(of.p95 / floor.p95).toFixed(2)}×`;
-    const session0 = sessionCounts.data.entity;
-    lines.push(
-      `  counts: ${COUNT_SESSIONS} meetings naming ${COMPANIES} companies and ${TOPICS} topics, ${CANONICALS} companies canonical; ` +
-        `the timed session shows ${session0.canonical} canonical, ${session0.incoming} incoming companies; ${CALLS} calls each; load ${load}`,
-    );
-    lines.push(`  counts floor (bare WebSocket round trip, same browser build): ${figures(floor)} (the other floor run: mean ${(floor === floorBefore ? floorAfter : floorBefore).mean.toFixed(3)} ms)`);
-    lines.push(row('counts, global scope', global));
-    lines.push(row('counts, session scope', session));
-  }, once);
+  bench(
+    'counts round trip against a bare WebSocket round trip',
+    async () => {
+      started ??= start();
+      await started;
+      type Counts = { success: boolean; data?: Record<'entity' | 'topic', { canonical: number; incoming: number; ignored: number }> };
+      const countsOf = (scope: Parameters<AppBridge['getEntityRegistryCounts']>[0]) =>
+        attached.page.evaluate((given) => (window as unknown as E2EWindow).appBridge.getEntityRegistryCounts(given), scope) as Promise<Counts>;
+      const globalCounts = await countsOf({ mode: 'global' });
+      const sessionCounts = await countsOf({ mode: 'session', sessionId: sessionIds[0] });
+      if (globalCounts.data?.entity.canonical !== CANONICALS || !sessionCounts.data) throw new Error(`counts ${JSON.stringify([globalCounts, sessionCounts])}`);
+      const load = loadavg()
+        .map((value) => value.toFixed(2))
+        .join(' ');
+      // The floor is timed before and after the channel, and the faster of the two counts, so a busy moment of the machine never flatters the ratio.
+      const floorBefore = await bareSocketRoundTrips();
+      const global = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'global' }]);
+      const session = await timedInPage(attached, 'getEntityRegistryCounts', [{ mode: 'session', sessionId: sessionIds[0] }]);
+      const floorAfter = await bareSocketRoundTrips();
+      const floor = floorBefore.mean <= floorAfter.mean ? floorBefore : floorAfter;
+      const figures = (of: RoundTrips) => `mean ${of.mean.toFixed(3)} ms, p50 ${of.p50.toFixed(1)} ms, p95 ${of.p95.toFixed(1)} ms`;
+      const row = (label: string, of: RoundTrips) =>
+        `  ${label}: ${figures(of)}; ratio to the floor: mean ${(of.mean / floor.mean).toFixed(2)}×, p95 ${(of.p95 / floor.p95).toFixed(2)}×`;
+      const session0 = sessionCounts.data.entity;
+      lines.push(
+        `  counts: ${COUNT_SESSIONS} meetings naming ${COMPANIES} companies and ${TOPICS} topics, ${CANONICALS} companies canonical; ` +
+          `the timed session shows ${session0.canonical} canonical, ${session0.incoming} incoming companies; ${CALLS} calls each; load ${load}`,
+      );
+      lines.push(
+        `  counts floor (bare WebSocket round trip, same browser build): ${figures(floor)} (the other floor run: mean ${(floor === floorBefore ? floorAfter : floorBefore).mean.toFixed(3)} ms)`,
+      );
+      lines.push(row('counts, global scope', global));
+      lines.push(row('counts, session scope', session));
+    },
+    once,
+  );
 });

@@ -64,17 +64,51 @@ describe('registry curation', () => {
         const others = Array.from({ length: LINKS }, (_, i) => canonical(`Partner ${i}`, { entityType: 'company' }));
         search.runInRegistryWriteTransaction(() => {
           for (const row of [source, target, ...others]) search.upsertRegistryCanonicalRow('entity', row);
-          search.upsertRegistryAliasRow('entity', { id: crypto.randomUUID(), aliasValue: 'contoso', normalizedAlias: 'contoso', entityType: 'company', resolutionType: 'canonical', canonicalId: source.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+          search.upsertRegistryAliasRow('entity', {
+            id: crypto.randomUUID(),
+            aliasValue: 'contoso',
+            normalizedAlias: 'contoso',
+            entityType: 'company',
+            resolutionType: 'canonical',
+            canonicalId: source.id,
+            source: 'user',
+            confidence: 1,
+            createdAt: T0,
+            updatedAt: T0,
+          });
           for (let i = 0; i < MERGE_SESSIONS; i += 1) {
             const sessionId = `m-${String(i).padStart(3, '0')}`;
-            search.replaceSessionRegistryMentions('entity', sessionId, 'h', [
-              { rawValue: 'Contoso', normalizedRaw: 'contoso', entityType: 'company', canonicalId: source.id },
-              { rawValue: 'Contoso Group', normalizedRaw: 'contoso group', entityType: 'company', canonicalId: target.id },
-            ], T0);
-            if (i % 2 === 0) search.upsertSessionRegistryAttachment('entity', { id: `${sessionId}::${source.id}`, sessionId, canonicalId: source.id, source: 'user', createdAt: T0, updatedAt: T0 });
+            search.replaceSessionRegistryMentions(
+              'entity',
+              sessionId,
+              'h',
+              [
+                { rawValue: 'Contoso', normalizedRaw: 'contoso', entityType: 'company', canonicalId: source.id },
+                { rawValue: 'Contoso Group', normalizedRaw: 'contoso group', entityType: 'company', canonicalId: target.id },
+              ],
+              T0,
+            );
+            if (i % 2 === 0)
+              search.upsertSessionRegistryAttachment('entity', {
+                id: `${sessionId}::${source.id}`,
+                sessionId,
+                canonicalId: source.id,
+                source: 'user',
+                createdAt: T0,
+                updatedAt: T0,
+              });
           }
           others.forEach((other, i) =>
-            search.upsertEntityRegistryLink({ id: crypto.randomUUID(), sourceCanonicalId: i % 2 ? source.id : other.id, targetCanonicalId: i % 2 ? other.id : source.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 }),
+            search.upsertEntityRegistryLink({
+              id: crypto.randomUUID(),
+              sourceCanonicalId: i % 2 ? source.id : other.id,
+              targetCanonicalId: i % 2 ? other.id : source.id,
+              relationshipType: 'related_to',
+              source: 'user',
+              confidence: 1,
+              createdAt: T0,
+              updatedAt: T0,
+            }),
           );
         });
         ctx.cache.invalidateRegistry();
@@ -89,7 +123,11 @@ describe('registry curation', () => {
         const bareMove = (to: string, status: string, merged: string | null) => {
           db.run('BEGIN');
           db.run(`UPDATE session_entity_mentions SET canonical_id = ?, last_seen_at = ? WHERE id IN (${inList(mentionIds)})`, [to, T0, ...mentionIds]);
-          db.run(`UPDATE session_entity_canonical_attachments SET canonical_id = ?, updated_at = ? WHERE id IN (${inList(attachmentIds)})`, [to, T0, ...attachmentIds]);
+          db.run(`UPDATE session_entity_canonical_attachments SET canonical_id = ?, updated_at = ? WHERE id IN (${inList(attachmentIds)})`, [
+            to,
+            T0,
+            ...attachmentIds,
+          ]);
           db.run(`UPDATE entity_aliases SET canonical_id = ?, updated_at = ? WHERE id IN (${inList(aliasIds)})`, [to, T0, ...aliasIds]);
           db.run(`UPDATE entity_registry_links SET source_canonical_id = ?, updated_at = ? WHERE id IN (${inList(fromLinks)})`, [to, T0, ...fromLinks]);
           db.run(`UPDATE entity_registry_links SET target_canonical_id = ?, updated_at = ? WHERE id IN (${inList(toLinks)})`, [to, T0, ...toLinks]);
@@ -118,7 +156,12 @@ describe('registry curation', () => {
           bareMove(source.id, 'active', null);
           bareUnmap.push(performance.now() - started);
         }
-        report(`mapCanonicalToCanonical (${MERGE_SESSIONS} sessions, ${attachmentIds.length} attachments, ${LINKS} links)`, median(mapTimes), 'bare UPDATEs of the same rows, one transaction', median(bareMerge));
+        report(
+          `mapCanonicalToCanonical (${MERGE_SESSIONS} sessions, ${attachmentIds.length} attachments, ${LINKS} links)`,
+          median(mapTimes),
+          'bare UPDATEs of the same rows, one transaction',
+          median(bareMerge),
+        );
         report('unmapCanonicalFromCanonical (its snapshot)', median(unmapTimes), 'bare UPDATEs of the same rows back, one transaction', median(bareUnmap));
 
         // An incoming key in 200 sessions mapped to a canonical, reset between rounds.
@@ -126,7 +169,13 @@ describe('registry curation', () => {
         search.upsertRegistryCanonicalRow('entity', alias);
         search.runInRegistryWriteTransaction(() => {
           for (let i = 0; i < MAP_SESSIONS; i += 1) {
-            search.replaceSessionRegistryMentions('entity', `k-${String(i).padStart(3, '0')}`, 'h', [{ rawValue: 'Fabrikam Inc', normalizedRaw: 'fabrikam inc', entityType: 'company', canonicalId: null }], T0);
+            search.replaceSessionRegistryMentions(
+              'entity',
+              `k-${String(i).padStart(3, '0')}`,
+              'h',
+              [{ rawValue: 'Fabrikam Inc', normalizedRaw: 'fabrikam inc', entityType: 'company', canonicalId: null }],
+              T0,
+            );
           }
         });
         const reset = () => {
@@ -149,11 +198,19 @@ describe('registry curation', () => {
              VALUES (?, 'Fabrikam Inc', 'fabrikam inc', 'company', 'canonical', ?, 'user', 1, ?, ?)`,
             [crypto.randomUUID(), alias.id, T0, T0],
           );
-          db.run("UPDATE session_entity_mentions SET canonical_id = ?, last_seen_at = ? WHERE normalized_raw = 'fabrikam inc' AND entity_type = 'company'", [alias.id, T0]);
+          db.run("UPDATE session_entity_mentions SET canonical_id = ?, last_seen_at = ? WHERE normalized_raw = 'fabrikam inc' AND entity_type = 'company'", [
+            alias.id,
+            T0,
+          ]);
           db.run('COMMIT');
           bareAlias.push(performance.now() - started);
         }
-        report(`mapAliasToCanonical (a key in ${MAP_SESSIONS} sessions)`, median(aliasTimes), 'bare alias INSERT and mention UPDATE, one transaction', median(bareAlias));
+        report(
+          `mapAliasToCanonical (a key in ${MAP_SESSIONS} sessions)`,
+          median(aliasTimes),
+          'bare alias INSERT and mention UPDATE, one transaction',
+          median(bareAlias),
+        );
       } finally {
         console.log = log;
         service?.close();

@@ -101,7 +101,13 @@ describe('registry matching', () => {
       }, 5);
       const exactMs = medianMs(() => exact.forEach((value) => matcher.resolveValue('entity', value, 'company')), 5);
       const fuzzyMs = medianMs(() => fuzzy.forEach((value) => matcher.resolveValue('entity', value, 'company')), 3);
-      report('resolveValue × 1,000 (half exact, half fuzzy)', exactMs + fuzzyMs, 'bare Map.get × 1,000', bare, `exact half ${exactMs.toFixed(3)} ms, fuzzy half ${fuzzyMs.toFixed(1)} ms`);
+      report(
+        'resolveValue × 1,000 (half exact, half fuzzy)',
+        exactMs + fuzzyMs,
+        'bare Map.get × 1,000',
+        bare,
+        `exact half ${exactMs.toFixed(3)} ms, fuzzy half ${fuzzyMs.toFixed(1)} ms`,
+      );
     },
     { iterations: 1, warmupIterations: 0 },
   );
@@ -117,7 +123,8 @@ describe('registry matching', () => {
       const memoryStore = {
         listRegistryCanonicalRows: () => canonicals,
         listRegistryAliasRows: () => aliases,
-        listRegistryCanonicalRowsAfter: (_kind: string, after: string | null, limit: number) => canonicals.filter((row) => after === null || row.id > after).slice(0, limit),
+        listRegistryCanonicalRowsAfter: (_kind: string, after: string | null, limit: number) =>
+          canonicals.filter((row) => after === null || row.id > after).slice(0, limit),
         listRegistryAliasRowsForCanonicals: (_kind: string, ids: readonly string[]) => ids.flatMap((id) => aliasesOf.get(id) ?? []),
         listRegistryCanonicalEmbeddings: () => [],
         getRegistryCanonicalEmbedding: () => null,
@@ -194,7 +201,13 @@ describe('registry matching', () => {
         });
         db.run('COMMIT');
         const bareMs = performance.now() - bareStarted;
-        report('backfillAll (5,000 canonicals, fake answering at once)', backfillMs, 'bare upserts of the same rows', bareMs, `worst event-loop delay ${(histogram.max / 1e6).toFixed(1)} ms (must stay under 50)`);
+        report(
+          'backfillAll (5,000 canonicals, fake answering at once)',
+          backfillMs,
+          'bare upserts of the same rows',
+          bareMs,
+          `worst event-loop delay ${(histogram.max / 1e6).toFixed(1)} ms (must stay under 50)`,
+        );
       } finally {
         console.log = log;
         service?.close();

@@ -28,7 +28,15 @@ function canonicalRows(): RegistryRow[] {
         entityType: 'company',
         identityContext: i % 97 === 0 ? 'Acme Labs research' : `${words[(i + 3) % 10]} office ${i % 40}`,
         aliases: [aliasSummary({ aliasValue: `${label(i)} ltd` }), aliasSummary({ aliasValue: `${words[(i + 5) % 10]} ${i}` })],
-        linkedEntities: [0, 1, 2].map((k) => linkedEntity({ id: `l${i}-${k}`, linkId: `k${i}-${k}`, canonicalValue: `${label(i + k + 1)} partner`, identityContext: `branch ${(i + k) % 13}`, relationshipLabel: 'Works at' })),
+        linkedEntities: [0, 1, 2].map((k) =>
+          linkedEntity({
+            id: `l${i}-${k}`,
+            linkId: `k${i}-${k}`,
+            canonicalValue: `${label(i + k + 1)} partner`,
+            identityContext: `branch ${(i + k) % 13}`,
+            relationshipLabel: 'Works at',
+          }),
+        ),
       }),
       'entity',
     ),
@@ -43,7 +51,9 @@ function incomingRows(): RegistryRow[] {
         aliasValue: label(i),
         entityType: 'company',
         suggestedCanonicalValue: i % 89 === 0 ? 'Acme Labs' : `${label(i)} corporation`,
-        candidateMatches: [0, 1].map((k) => candidateMatch({ id: `c${i}-${k}`, canonicalValue: `${label(i + k)} group`, identityContext: `${words[(i + k) % 10]} plant` })),
+        candidateMatches: [0, 1].map((k) =>
+          candidateMatch({ id: `c${i}-${k}`, canonicalValue: `${label(i + k)} group`, identityContext: `${words[(i + k) % 10]} plant` }),
+        ),
       }),
       'entity',
     ),
@@ -54,8 +64,21 @@ const canonical = canonicalRows();
 const incoming = incomingRows();
 // The floor's strings: the same texts each row is searched by, lower-cased and joined once beforehand.
 const joined = (texts: string[]) => texts.map((text) => text.toLowerCase()).join('\u0000');
-const canonicalStrings = canonical.map((row) => joined([row.value, row.identityContext ?? '', ...row.linkedEntities.flatMap((link) => [link.canonicalValue, link.identityContext ?? '']), ...row.aliasValues]));
-const incomingStrings = incoming.map((row) => joined([row.value, ...row.candidateMatches.flatMap((candidate) => [candidate.canonicalValue, candidate.identityContext ?? '']), row.suggestedCanonicalValue ?? '']));
+const canonicalStrings = canonical.map((row) =>
+  joined([
+    row.value,
+    row.identityContext ?? '',
+    ...row.linkedEntities.flatMap((link) => [link.canonicalValue, link.identityContext ?? '']),
+    ...row.aliasValues,
+  ]),
+);
+const incomingStrings = incoming.map((row) =>
+  joined([
+    row.value,
+    ...row.candidateMatches.flatMap((candidate) => [candidate.canonicalValue, candidate.identityContext ?? '']),
+    row.suggestedCanonicalValue ?? '',
+  ]),
+);
 const bareScan = (strings: string[], query: string) => strings.filter((text) => text.includes(query)).length;
 
 let sink = 0;
@@ -64,10 +87,22 @@ const perKeystroke = (run: (query: string) => number) => () => {
 };
 
 describe(`the registry row filter over ${ROWS} rows with contexts and links, per keystroke of "${TYPED}"`, () => {
-  bench('filterRegistryRows, canonical tab (warm)', perKeystroke((query) => filterRegistryRows(canonical, query, 'all', 'canonical').length));
-  bench('floor: bare includes scan of the same strings', perKeystroke((query) => bareScan(canonicalStrings, query)));
-  bench('filterRegistryRows, incoming tab (warm)', perKeystroke((query) => filterRegistryRows(incoming, query, 'all', 'incoming').length));
-  bench('floor: bare includes scan of the incoming strings', perKeystroke((query) => bareScan(incomingStrings, query)));
+  bench(
+    'filterRegistryRows, canonical tab (warm)',
+    perKeystroke((query) => filterRegistryRows(canonical, query, 'all', 'canonical').length),
+  );
+  bench(
+    'floor: bare includes scan of the same strings',
+    perKeystroke((query) => bareScan(canonicalStrings, query)),
+  );
+  bench(
+    'filterRegistryRows, incoming tab (warm)',
+    perKeystroke((query) => filterRegistryRows(incoming, query, 'all', 'incoming').length),
+  );
+  bench(
+    'floor: bare includes scan of the incoming strings',
+    perKeystroke((query) => bareScan(incomingStrings, query)),
+  );
 });
 
 afterAll(() => {
@@ -76,8 +111,16 @@ afterAll(() => {
   const fresh = Array.from({ length: 7 }, canonicalRows);
   const coldMs = medianMs(() => filterRegistryRows(fresh.pop()!, 'a', 'all', 'canonical'), 7);
   const rows = [
-    { operation: 'canonical tab, warm', ms: keystrokeMs((query) => filterRegistryRows(canonical, query, 'all', 'canonical').length), floor: keystrokeMs((query) => bareScan(canonicalStrings, query)) },
-    { operation: 'incoming tab, warm', ms: keystrokeMs((query) => filterRegistryRows(incoming, query, 'all', 'incoming').length), floor: keystrokeMs((query) => bareScan(incomingStrings, query)) },
+    {
+      operation: 'canonical tab, warm',
+      ms: keystrokeMs((query) => filterRegistryRows(canonical, query, 'all', 'canonical').length),
+      floor: keystrokeMs((query) => bareScan(canonicalStrings, query)),
+    },
+    {
+      operation: 'incoming tab, warm',
+      ms: keystrokeMs((query) => filterRegistryRows(incoming, query, 'all', 'incoming').length),
+      floor: keystrokeMs((query) => bareScan(incomingStrings, query)),
+    },
     { operation: 'canonical tab, first keystroke (cold)', ms: coldMs, floor: keystrokeMs((query) => bareScan(canonicalStrings, query)) },
   ];
   console.table(

@@ -27,32 +27,44 @@ const sessions = new Map<boolean, Promise<CDPSession>>();
 const devtoolsFor = (bare: boolean, page: Page) => {
   let session = sessions.get(bare);
   if (!session) {
-    session = page.context().newCDPSession(page).then(async (opened) => {
-      await opened.send('Performance.enable');
-      return opened;
-    });
+    session = page
+      .context()
+      .newCDPSession(page)
+      .then(async (opened) => {
+        await opened.send('Performance.enable');
+        return opened;
+      });
     sessions.set(bare, session);
   }
   return session;
 };
-const taskSeconds = async (session: CDPSession) => (await session.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
+const taskSeconds = async (session: CDPSession) =>
+  (await session.send('Performance.getMetrics')).metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
 
 const sample = async (bare: boolean): Promise<Sample> => {
   const page = await pageFor(bare);
   const devtools = await devtoolsFor(bare, page);
   const before = await taskSeconds(devtools);
   const times = await page.evaluate((count) => window.registryHarness.keystrokeTimes(count), KEYSTROKES);
-  const busyMs = ((await taskSeconds(devtools)) - before) * 1000 / KEYSTROKES;
+  const busyMs = (((await taskSeconds(devtools)) - before) * 1000) / KEYSTROKES;
   return { ...times, busyMs };
 };
 
 describe(`one keystroke in the registry search over ${ROWS} canonical rows, in Chromium`, () => {
-  bench(`EntityRegistryView × ${KEYSTROKES} keystrokes`, async () => {
-    figures.screen.push(await sample(false));
-  }, { iterations: 5, time: 0 });
-  bench(`floor: Array.filter of the same rows × ${KEYSTROKES}`, async () => {
-    figures.floor.push(await sample(true));
-  }, { iterations: 5, time: 0 });
+  bench(
+    `EntityRegistryView × ${KEYSTROKES} keystrokes`,
+    async () => {
+      figures.screen.push(await sample(false));
+    },
+    { iterations: 5, time: 0 },
+  );
+  bench(
+    `floor: Array.filter of the same rows × ${KEYSTROKES}`,
+    async () => {
+      figures.floor.push(await sample(true));
+    },
+    { iterations: 5, time: 0 },
+  );
 });
 
 afterAll(async () => {

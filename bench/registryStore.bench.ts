@@ -221,7 +221,17 @@ function replaceRound(): void {
   const bare = raw.transaction((sessionId: string, inputs: RegistryMentionInput[]) => {
     remove.run(sessionId);
     for (const input of inputs) {
-      insert.run(`${sessionId}::${input.normalizedRaw}::${input.entityType}`, sessionId, input.rawValue, input.normalizedRaw, input.entityType, input.canonicalId, 'h', T0, T0);
+      insert.run(
+        `${sessionId}::${input.normalizedRaw}::${input.entityType}`,
+        sessionId,
+        input.rawValue,
+        input.normalizedRaw,
+        input.entityType,
+        input.canonicalId,
+        'h',
+        T0,
+        T0,
+      );
     }
   });
   const db = service.getDatabase();
@@ -269,9 +279,7 @@ function upsertRound(): void {
       updatedAt: T0,
       notes: '',
     };
-    timed(floor, () =>
-      insert.run(randomUUID(), `Bare ${upserted}`, `bare ${upserted}`, 'product', '', '', 'active', null, 'user', T0, T0, ''),
-    );
+    timed(floor, () => insert.run(randomUUID(), `Bare ${upserted}`, `bare ${upserted}`, 'product', '', '', 'active', null, 'user', T0, T0, ''));
     timed(name, () => quietly(() => catalogue.upsertRegistryCanonicalRow('entity', row)));
   }
 }

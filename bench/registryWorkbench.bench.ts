@@ -49,17 +49,24 @@ function generate(file: string, scale: Scale): void {
     db.prepare(`INSERT INTO ${table} (id, alias_value, normalized_alias, entity_type, resolution_type, canonical_id, source, confidence, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, 'user', 1, ?, ?)`);
   const insertMention = (table: string) =>
-    db.prepare(`INSERT INTO ${table} (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, 'hash', ?, ?)`);
+    db.prepare(
+      `INSERT INTO ${table} (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, 'hash', ?, ?)`,
+    );
   const entity = insertCanonical('entity_registry');
   const topic = insertCanonical('topic_registry');
   const entityAlias = insertAlias('entity_aliases');
   const topicAlias = insertAlias('topic_aliases');
   const entityMention = insertMention('session_entity_mentions');
   const topicMention = insertMention('session_topic_mentions');
-  const attachment = db.prepare(`INSERT INTO session_entity_canonical_attachments (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'user', ?, ?)`);
-  const suppression = db.prepare(`INSERT INTO session_entity_suppressions (id, session_id, suppression_type, raw_value, normalized_raw, entity_type, canonical_id, source, created_at, updated_at)
+  const attachment = db.prepare(
+    `INSERT INTO session_entity_canonical_attachments (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'user', ?, ?)`,
+  );
+  const suppression =
+    db.prepare(`INSERT INTO session_entity_suppressions (id, session_id, suppression_type, raw_value, normalized_raw, entity_type, canonical_id, source, created_at, updated_at)
     VALUES (?, ?, 'canonical', '', '', 'product', ?, 'user', ?, ?)`);
-  const link = db.prepare(`INSERT INTO entity_registry_links (id, source_canonical_id, target_canonical_id, relationship_type, source, confidence, created_at, updated_at) VALUES (?, ?, ?, 'related_to', 'user', 1, ?, ?)`);
+  const link = db.prepare(
+    `INSERT INTO entity_registry_links (id, source_canonical_id, target_canonical_id, relationship_type, source, confidence, created_at, updated_at) VALUES (?, ?, ?, 'related_to', 'user', 1, ?, ?)`,
+  );
   const words = ['north', 'wind', 'contoso', 'fabrikam', 'tailspin', 'proseware', 'litware', 'adatum', 'woodgrove', 'fourth'];
   const entityLabel = (i: number) => `${words[i % 10]} ${words[Math.floor(i / 10) % 10]} ${String(i).padStart(5, '0')}`;
   const topicLabel = (i: number) => `${words[i % 10]} planning ${String(i).padStart(4, '0')}`;
@@ -75,7 +82,8 @@ function generate(file: string, scale: Scale): void {
       const ignored = i % 200 === 0;
       entityAlias.run(`ea-${i}`, `Alias ${i}`, `alias ${i}`, 'product', ignored ? 'ignored' : 'canonical', ignored ? null : `e-${i % scale.entities}`, T0, T0);
     }
-    for (let i = 0; i < scale.topicAliases; i += 1) topicAlias.run(`ta-${i}`, `theme ${i}`, `theme ${i}`, 'topic', 'canonical', `t-${i % scale.topics}`, T0, T0);
+    for (let i = 0; i < scale.topicAliases; i += 1)
+      topicAlias.run(`ta-${i}`, `theme ${i}`, `theme ${i}`, 'topic', 'canonical', `t-${i % scale.topics}`, T0, T0);
     for (let s = 0; s < scale.sessions; s += 1) {
       const sessionId = `s-${String(s).padStart(5, '0')}`;
       for (let m = 0; m < ENTITY_MENTIONS; m += 1) {
@@ -91,7 +99,8 @@ function generate(file: string, scale: Scale): void {
         topicMention.run(`${sessionId}::${raw}`, sessionId, raw, raw, 'topic', target, seen(s), seen(s));
       }
       attachment.run(`${sessionId}::e-${s % scale.entities}`, sessionId, `e-${s % scale.entities}`, T0, T0);
-      if (s < scale.suppressions) suppression.run(`${sessionId}::canonical::e-${(s * 7 + 13) % scale.entities}`, sessionId, `e-${(s * 7 + 13) % scale.entities}`, T0, T0);
+      if (s < scale.suppressions)
+        suppression.run(`${sessionId}::canonical::e-${(s * 7 + 13) % scale.entities}`, sessionId, `e-${(s * 7 + 13) % scale.entities}`, T0, T0);
     }
   })();
   db.exec('ANALYZE');
@@ -104,7 +113,10 @@ async function openWorld(folder: string, scale: Scale) {
   const search = new SearchDatabaseService(service);
   await search.initializeSearchTables();
   const sessionIds = Array.from({ length: scale.sessions }, (_, s) => `s-${String(s).padStart(5, '0')}`);
-  writeCacheRows(db, sessionIds.map((id) => meeting(id)));
+  writeCacheRows(
+    db,
+    sessionIds.map((id) => meeting(id)),
+  );
   const file = (db as unknown as { path: string }).path;
   generate(file, scale);
   const ctx = createRegistryContext<CanonicalEmbeddingTarget, SearchDatabaseService>(search, () => null);
@@ -117,7 +129,6 @@ const rows: string[] = [];
 function report(name: string, ms: number, floorName: string, floorMs: number, note = ''): void {
   rows.push(`  ${name}: ${ms.toFixed(1)} | ${floorName} ${floorMs.toFixed(1)} | ratio ${(ms / floorMs).toFixed(1)}×${note ? ` | ${note}` : ''}`);
 }
-
 
 const everyRow = (raw: BetterSqlite3.Database, tables: string[]) => () => {
   for (const table of tables) raw.prepare(`SELECT * FROM ${table}`).all();
@@ -172,11 +183,20 @@ describe('registry read models', () => {
           `worst event-loop delay ${Math.max(stall.histogramMs, stall.tickGapMs).toFixed(1)} ms (must stay under 50); half the register ${halfMs.toFixed(1)} ms, growth ×${(coldMs / halfMs).toFixed(2)} for twice the rows`,
         );
 
-        const bareUnresolved = medianMs(() => world.raw.prepare('SELECT * FROM session_entity_mentions WHERE canonical_id IS NULL ORDER BY session_id, raw_value COLLATE NOCASE').all(), 9);
-        const sliceMs = await medianAsyncMs(() => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100 }), 5);
+        const bareUnresolved = medianMs(
+          () => world.raw.prepare('SELECT * FROM session_entity_mentions WHERE canonical_id IS NULL ORDER BY session_id, raw_value COLLATE NOCASE').all(),
+          9,
+        );
+        const sliceMs = await medianAsyncMs(
+          () => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100 }),
+          5,
+        );
         report('incoming slice with details (entities)', sliceMs, 'bare SELECT of the unresolved rows', bareUnresolved);
         // A query searches the candidates and suggestions too, so every row is built with details.
-        const queriedMs = await medianAsyncMs(() => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100, query: 'vendor 1' }), 3);
+        const queriedMs = await medianAsyncMs(
+          () => world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming', includeDetails: true, limit: 100, query: 'vendor 1' }),
+          3,
+        );
         report('incoming slice with details and a query (entities)', queriedMs, 'bare SELECT of the unresolved rows', bareUnresolved);
         const incoming = await world.models.views.getRegistrySlice({ kind: 'entity', status: 'incoming' });
         const lastId = incoming.items[incoming.items.length - 1].id;
@@ -193,7 +213,8 @@ describe('registry read models', () => {
           await steering.buildSteeringContext('contoso fabrikam 00017 review with north wind planning 0042 and the roadmap', 60, PROJECT);
           steering.buildNegativeSteeringBlock('entity', 50, PROJECT);
           steering.buildNegativeSteeringBlock('topic', 50, PROJECT);
-          if (normalization.hasUsableData('entity', PROJECT)) for (let i = 0; i < 10; i += 1) normalization.listEntityNormalizationCandidates(`Raw ${i}`, 'product', PROJECT);
+          if (normalization.hasUsableData('entity', PROJECT))
+            for (let i = 0; i < 10; i += 1) normalization.listEntityNormalizationCandidates(`Raw ${i}`, 'product', PROJECT);
           for (let i = 0; i < 5; i += 1) normalization.listTopicNormalizationCandidates(`topic ${i}`, 8, PROJECT);
           normalization.listFrequentCanonicalTopics(20, PROJECT);
           exemplars.listCorrectionExemplars('entity', 20, PROJECT);
@@ -202,13 +223,34 @@ describe('registry read models', () => {
         await reads();
         const { stall: readStall } = await withStallWatch(reads);
         const readsMs = await medianAsyncMs(reads, 3);
-        const bareReads = medianMs(everyRow(world.raw, ['entity_registry', 'topic_registry', 'entity_aliases', 'topic_aliases', 'session_topic_mentions', 'session_entity_suppressions']), 5);
-        report('enrichment registry reads of one session', readsMs, 'bare SELECT * of canonicals, aliases, topic mentions, suppressions', bareReads, `worst event-loop delay ${Math.max(readStall.histogramMs, readStall.tickGapMs).toFixed(1)} ms`);
+        const bareReads = medianMs(
+          everyRow(world.raw, [
+            'entity_registry',
+            'topic_registry',
+            'entity_aliases',
+            'topic_aliases',
+            'session_topic_mentions',
+            'session_entity_suppressions',
+          ]),
+          5,
+        );
+        report(
+          'enrichment registry reads of one session',
+          readsMs,
+          'bare SELECT * of canonicals, aliases, topic mentions, suppressions',
+          bareReads,
+          `worst event-loop delay ${Math.max(readStall.histogramMs, readStall.tickGapMs).toFixed(1)} ms`,
+        );
 
         const fifty = world.sessionIds.slice(0, 50);
         const summariesMs = medianMs(() => world.models.counts.getSessionTagSummaries(fifty), 5);
         const bareSummaries = medianMs(
-          everyRow(world.raw, ['session_entity_mentions', 'session_topic_mentions', 'session_entity_canonical_attachments', 'session_topic_canonical_attachments']),
+          everyRow(world.raw, [
+            'session_entity_mentions',
+            'session_topic_mentions',
+            'session_entity_canonical_attachments',
+            'session_topic_canonical_attachments',
+          ]),
           5,
         );
         report('tag summaries for 50 sessions', summariesMs, 'bare SELECT * of mentions and attachments', bareSummaries);

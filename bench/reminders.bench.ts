@@ -13,7 +13,13 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { buildMeetingGroups, buildRemindersViewModel, countReminders, INITIAL_PAGE_FILTERS, type ParticipantMap } from '../src/renderer/screens/reminders/remindersModel';
+import {
+  buildMeetingGroups,
+  buildRemindersViewModel,
+  countReminders,
+  INITIAL_PAGE_FILTERS,
+  type ParticipantMap,
+} from '../src/renderer/screens/reminders/remindersModel';
 import { DatabaseService } from '../src/services/mainDatabase/databaseService';
 import { ReminderService } from '../src/services/reminders/reminderService';
 import { REMINDER_COLUMNS } from '../src/services/reminders/reminderRows';
@@ -139,7 +145,11 @@ const once = { iterations: 10, time: 0 };
 
 describe('reminders, 20,000 over 2,000 sessions, 3 participants each', () => {
   bench('getRemindersByProjectFiltered, no filter', async () => void (await (await fixture()).store.getRemindersByProjectFiltered(PROJECT, NO_FILTER)), once);
-  bench('getRemindersByProjectFiltered, two participants', async () => void (await (await fixture()).store.getRemindersByProjectFiltered(PROJECT, TWO_PARTICIPANTS)), once);
+  bench(
+    'getRemindersByProjectFiltered, two participants',
+    async () => void (await (await fixture()).store.getRemindersByProjectFiltered(PROJECT, TWO_PARTICIPANTS)),
+    once,
+  );
   bench('bare: SELECT of the same rows', async () => void bareRows(await fixture()), once);
   bench('bare: SELECT of the rows tagged with either participant', async () => void bareTagged(await fixture()), once);
   bench('screen view model', async () => void viewModel(await fixture()), once);
@@ -165,14 +175,34 @@ afterAll(async () => {
     rows.push({ operation, ms: own.toFixed(2), 'floor ms': floor.toFixed(2), ratio: (own / floor).toFixed(1), note });
   // Each figure is taken beside its floor, interleaved, so a noisy neighbour hits both.
   const selectFloor = await medianMs(() => bareRows(f));
-  add('getRemindersByProjectFiltered, no filter', await medianMs(() => f.store.getRemindersByProjectFiltered(PROJECT, NO_FILTER)), selectFloor, 'floor: bare SELECT of the 20,000 rows');
+  add(
+    'getRemindersByProjectFiltered, no filter',
+    await medianMs(() => f.store.getRemindersByProjectFiltered(PROJECT, NO_FILTER)),
+    selectFloor,
+    'floor: bare SELECT of the 20,000 rows',
+  );
   const filtered = await f.store.getRemindersByProjectFiltered(PROJECT, TWO_PARTICIPANTS);
-  add('getRemindersByProjectFiltered, two participants', await medianMs(() => f.store.getRemindersByProjectFiltered(PROJECT, TWO_PARTICIPANTS)), await medianMs(() => bareTagged(f)), `${filtered.length} rows; floor: bare SELECT of the same rows (${bareTagged(f).length})`);
+  add(
+    'getRemindersByProjectFiltered, two participants',
+    await medianMs(() => f.store.getRemindersByProjectFiltered(PROJECT, TWO_PARTICIPANTS)),
+    await medianMs(() => bareTagged(f)),
+    `${filtered.length} rows; floor: bare SELECT of the same rows (${bareTagged(f).length})`,
+  );
   const copyFloor = await medianMs(() => f.loaded.map((reminder) => ({ ...reminder })));
-  add('screen view model (groups + rows)', await medianMs(() => viewModel(f)), copyFloor, `${viewModel(f).groups.length} groups; floor: a shallow copy of each loaded row`);
+  add(
+    'screen view model (groups + rows)',
+    await medianMs(() => viewModel(f)),
+    copyFloor,
+    `${viewModel(f).groups.length} groups; floor: a shallow copy of each loaded row`,
+  );
   const pendingFloor = await medianMs(() => barePending(f), 51);
   const count = (await f.store.getPendingNotifications(PROJECT)).length;
-  add('badge poll: getPendingCount', await medianMs(() => f.store.getPendingNotifications(PROJECT), 51), pendingFloor, `${count} due; floor: bare SELECT of the same rows; bare COUNT(*) ${(await medianMs(() => bareCount(f), 51)).toFixed(2)} ms`);
+  add(
+    'badge poll: getPendingCount',
+    await medianMs(() => f.store.getPendingNotifications(PROJECT), 51),
+    pendingFloor,
+    `${count} due; floor: bare SELECT of the same rows; bare COUNT(*) ${(await medianMs(() => bareCount(f), 51)).toFixed(2)} ms`,
+  );
   console.table(rows);
   f.bare.close();
   f.service.close();

@@ -49,7 +49,8 @@ async function buildLibraryAndBackup(): Promise<void> {
   const loader = new BetterSqlite3(mainDbPath);
   const row = loader.prepare('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)');
   const load = loader.transaction((from: number, count: number) => {
-    for (let i = from; i < from + count; i += 1) row.run(`s${i % SESSION_FOLDERS}`, `b${i}`, Array.from({ length: 8 }, (_, k) => sentence(i * 8 + k)).join(' '));
+    for (let i = from; i < from + count; i += 1)
+      row.run(`s${i % SESSION_FOLDERS}`, `b${i}`, Array.from({ length: 8 }, (_, k) => sentence(i * 8 + k)).join(' '));
   });
   const rowBytes = Array.from({ length: 8 }, (_, k) => sentence(k)).join(' ').length;
   const totalRows = Math.ceil(FTS_TEXT_BYTES / rowBytes);
@@ -96,8 +97,15 @@ async function buildLibraryAndBackup(): Promise<void> {
 
 /** Removes what a restore left beside the destinations, so each run moves aside the same amount. */
 function dropRetained(): void {
-  for (const folder of [userData, path.dirname(projectFolder), ...readdirSync(userData).filter((name) => /^embeddings-[A-Za-z0-9_-]+$/.test(name)).map((name) => path.join(userData, name))]) {
-    for (const name of readdirSync(folder)) if (name.includes('.restore-backup') || name.startsWith('.restore-stage-')) rmSync(path.join(folder, name), { recursive: true, force: true });
+  for (const folder of [
+    userData,
+    path.dirname(projectFolder),
+    ...readdirSync(userData)
+      .filter((name) => /^embeddings-[A-Za-z0-9_-]+$/.test(name))
+      .map((name) => path.join(userData, name)),
+  ]) {
+    for (const name of readdirSync(folder))
+      if (name.includes('.restore-backup') || name.startsWith('.restore-stage-')) rmSync(path.join(folder, name), { recursive: true, force: true });
   }
   execFileSync('sync');
 }
@@ -131,7 +139,9 @@ afterAll(() => {
   console.log(`  Vorn restore (manifest and item checks, stage, prepare, move aside, install under the journal): ${(vorn / 1000).toFixed(2)} s`);
   console.log(`  floor cp -r into stage folders + renames into place: ${(floor / 1000).toFixed(2)} s, ratio ${(vorn / floor).toFixed(2)}×`);
   const within = Math.max(stall.tickGapMs, stall.histogramMs) < STALL_LIMIT_MS ? 'within' : 'OVER';
-  console.log(`  longest main-thread stall during the restore: ${stall.tickGapMs.toFixed(1)} ms (event loop delay ${stall.histogramMs.toFixed(1)} ms), ${within} the ${STALL_LIMIT_MS} ms limit`);
+  console.log(
+    `  longest main-thread stall during the restore: ${stall.tickGapMs.toFixed(1)} ms (event loop delay ${stall.histogramMs.toFixed(1)} ms), ${within} the ${STALL_LIMIT_MS} ms limit`,
+  );
   rmSync(root, { recursive: true, force: true });
   // Removing the 2 GB of library, backup and retained copies takes well past the default hook timeout.
 }, 5 * 60_000);
@@ -164,7 +174,9 @@ describe('restore of a 1 GB library', () => {
     'floor: cp -r into stage folders, then the renames',
     async () => {
       dropRetained();
-      const items = readdirSync(path.join(backupFolder, 'databases')).map((name) => [path.join(backupFolder, 'databases', name), path.join(userData, name)] as const);
+      const items = readdirSync(path.join(backupFolder, 'databases')).map(
+        (name) => [path.join(backupFolder, 'databases', name), path.join(userData, name)] as const,
+      );
       const projectCopy = readdirSync(path.join(backupFolder, 'projects')).map((name) => [path.join(backupFolder, 'projects', name), projectFolder] as const);
       const started = performance.now();
       for (const [source, destination] of [...items, ...projectCopy]) {

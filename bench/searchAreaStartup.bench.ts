@@ -43,7 +43,16 @@ function fillVectors(dbPath: string): void {
     for (let i = 0; i < VECTORS; i += 1) {
       for (let k = 0; k < DIMENSIONS; k += 1) vector[k] = next() - 0.5;
       const sessionId = sessionIds[i % sessionIds.length]!;
-      insert.run(sessionId, `${sessionId}-c${i}`, `window ${i} of the meeting`, encodeVector(vector), identity.provider, identity.model, identity.dimensions, embedderKey(identity));
+      insert.run(
+        sessionId,
+        `${sessionId}-c${i}`,
+        `window ${i} of the meeting`,
+        encodeVector(vector),
+        identity.provider,
+        identity.model,
+        identity.dimensions,
+        embedderKey(identity),
+      );
     }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -56,7 +65,15 @@ beforeAll(async () => {
   const app = await startSearchApp(folder, { withProject: true });
   const next = rng(5);
   for (let n = 0; n < SESSIONS; n += 1) {
-    const blocks = Array.from({ length: 8 }, (_, index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: index * 5, endSec: index * 5 + 5, text: sentence(next, 14), speakers: ['me'] }));
+    const blocks = Array.from({ length: 8 }, (_, index) => ({
+      id: `b-${index}`,
+      sessionId: 'pending',
+      index,
+      startSec: index * 5,
+      endSec: index * 5 + 5,
+      text: sentence(next, 14),
+      speakers: ['me'],
+    }));
     const saved = await app.fileStorage.saveSession(sessionPayload({ title: `Meeting ${n}`, transcriptBlocks: blocks }));
     sessionIds.push(saved.id);
   }
@@ -94,27 +111,31 @@ function floorOnce(): { ms: number; blobsMs: number; indexed: number; vectors: n
 }
 
 describe(`search area start-up over ${SESSIONS.toLocaleString('en')} sessions and ${VECTORS.toLocaleString('en')} × 1,536 vectors`, () => {
-  bench('start to embeddings open, by step, against opening the two files bare', async () => {
-    const steps: string[] = [];
-    console.log = (...args: unknown[]) => {
-      const line = args.map(String).join(' ');
-      if (line.startsWith(STARTUP_PERF_MARKER)) steps.push(line);
-    };
-    const started = performance.now();
-    const app = await startSearchApp(folder);
-    const settledMs = performance.now() - started;
-    const embeddings = await app.vectors.embeddingsReady;
-    const readyMs = performance.now() - started;
-    console.log = () => undefined;
-    await app.lifecycle.stopAll();
-    const floor = floorOnce();
-    const load = steps.map((line) => /step=embeddingService\.loadActiveVectorSet ms=(\d+)/.exec(line)).find(Boolean);
-    const loadMs = load ? Number(load[1]) : NaN;
-    console.error(
-      `[bench] search area start-up sessions=${floor.indexed} vectors=${floor.vectors} embeddingsOpen=${embeddings !== null} ` +
-        `settledMs=${settledMs.toFixed(0)} readyMs=${readyMs.toFixed(0)} openFloorMs=${floor.ms.toFixed(1)} ratio=${(readyMs / floor.ms).toFixed(1)} ` +
-        `vectorLoadMs=${loadMs} blobReadFloorMs=${floor.blobsMs.toFixed(0)} (${(floor.bytes / 2 ** 20).toFixed(0)} MiB) ratio=${(loadMs / floor.blobsMs).toFixed(1)}`,
-    );
-    for (const line of steps) console.error(`[bench]   ${line}`);
-  }, { iterations: 1, warmupIterations: 0, time: 0 });
+  bench(
+    'start to embeddings open, by step, against opening the two files bare',
+    async () => {
+      const steps: string[] = [];
+      console.log = (...args: unknown[]) => {
+        const line = args.map(String).join(' ');
+        if (line.startsWith(STARTUP_PERF_MARKER)) steps.push(line);
+      };
+      const started = performance.now();
+      const app = await startSearchApp(folder);
+      const settledMs = performance.now() - started;
+      const embeddings = await app.vectors.embeddingsReady;
+      const readyMs = performance.now() - started;
+      console.log = () => undefined;
+      await app.lifecycle.stopAll();
+      const floor = floorOnce();
+      const load = steps.map((line) => /step=embeddingService\.loadActiveVectorSet ms=(\d+)/.exec(line)).find(Boolean);
+      const loadMs = load ? Number(load[1]) : NaN;
+      console.error(
+        `[bench] search area start-up sessions=${floor.indexed} vectors=${floor.vectors} embeddingsOpen=${embeddings !== null} ` +
+          `settledMs=${settledMs.toFixed(0)} readyMs=${readyMs.toFixed(0)} openFloorMs=${floor.ms.toFixed(1)} ratio=${(readyMs / floor.ms).toFixed(1)} ` +
+          `vectorLoadMs=${loadMs} blobReadFloorMs=${floor.blobsMs.toFixed(0)} (${(floor.bytes / 2 ** 20).toFixed(0)} MiB) ratio=${(loadMs / floor.blobsMs).toFixed(1)}`,
+      );
+      for (const line of steps) console.error(`[bench]   ${line}`);
+    },
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
 });

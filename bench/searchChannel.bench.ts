@@ -52,23 +52,31 @@ afterAll(async () => {
 });
 
 describe('search:performSearch through the channel', () => {
-  bench('one page for "budget"', async () => {
-    await app.shell.invoke(app.windowId, 'search:performSearch', 'budget');
-  }, { iterations: ROUNDS });
+  bench(
+    'one page for "budget"',
+    async () => {
+      await app.shell.invoke(app.windowId, 'search:performSearch', 'budget');
+    },
+    { iterations: ROUNDS },
+  );
 
-  bench('summary against the floor', async () => {
-    const reply = await app.shell.invoke(app.windowId, 'search:performSearch', 'budget');
-    const bytes = Buffer.byteLength(JSON.stringify(reply));
-    const channel = await medianAsync(() => app.shell.invoke(app.windowId, 'search:performSearch', 'budget'));
-    const sql = `SELECT session_id, snippet(session_content_fts, -1, '<mark>', '</mark>', '…', 24) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY rank LIMIT 50`;
-    const payload = JSON.stringify(reply);
-    const floor = await medianAsync(async () => {
-      app.db.all(sql, ['"budget"']);
-      JSON.parse(JSON.stringify(JSON.parse(payload)));
-    });
-    console.error(
-      `[bench] search:performSearch sessions=${SESSIONS} blocks=${SESSIONS * BLOCKS} rows=${(reply as unknown[]).length} replyBytes=${bytes} ` +
-        `channelMs=${channel.toFixed(2)} floorMs=${floor.toFixed(2)} ratio=${(channel / floor).toFixed(1)}`,
-    );
-  }, { iterations: 1 });
+  bench(
+    'summary against the floor',
+    async () => {
+      const reply = await app.shell.invoke(app.windowId, 'search:performSearch', 'budget');
+      const bytes = Buffer.byteLength(JSON.stringify(reply));
+      const channel = await medianAsync(() => app.shell.invoke(app.windowId, 'search:performSearch', 'budget'));
+      const sql = `SELECT session_id, snippet(session_content_fts, -1, '<mark>', '</mark>', '…', 24) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY rank LIMIT 50`;
+      const payload = JSON.stringify(reply);
+      const floor = await medianAsync(async () => {
+        app.db.all(sql, ['"budget"']);
+        JSON.parse(JSON.stringify(JSON.parse(payload)));
+      });
+      console.error(
+        `[bench] search:performSearch sessions=${SESSIONS} blocks=${SESSIONS * BLOCKS} rows=${(reply as unknown[]).length} replyBytes=${bytes} ` +
+          `channelMs=${channel.toFixed(2)} floorMs=${floor.toFixed(2)} ratio=${(channel / floor).toFixed(1)}`,
+      );
+    },
+    { iterations: 1 },
+  );
 });

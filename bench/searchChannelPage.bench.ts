@@ -98,32 +98,44 @@ function timedInPage(channel: string, args: unknown[]): Promise<{ ms: number; by
         times.push(performance.now() - started);
       }
       times.sort((a, b) => a - b);
-      return { ms: times[Math.floor(rounds / 2)], bytes: new TextEncoder().encode(JSON.stringify(reply)).byteLength, rows: Array.isArray(reply) ? reply.length : -1 };
+      return {
+        ms: times[Math.floor(rounds / 2)],
+        bytes: new TextEncoder().encode(JSON.stringify(reply)).byteLength,
+        rows: Array.isArray(reply) ? reply.length : -1,
+      };
     },
     { channel, args, rounds: ROUNDS },
   );
 }
 
 describe('search:performSearch from the page', () => {
-  bench('summary against the floor', async () => {
-    const channel = await timedInPage('search:performSearch', [QUERY, {}]);
-    const sql = `SELECT session_id, snippet(session_content_fts, -1, '<mark>', '</mark>', '…', 24) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY rank LIMIT 50`;
-    const ftsMs = medianMs(() => app.db.all(sql, [`"${QUERY}"`]), ROUNDS);
-    // The floor's payload is a real reply of the same query, answered ready-made over the same transport.
-    readyReply = await page.evaluate(
-      async (query) => (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort.invoke('search:performSearch', [query, {}]),
-      QUERY,
-    );
-    const transport = await timedInPage('bench:readyReply', []);
-    const floor = ftsMs + transport.ms;
-    // What the search box sends while AI search is on; without stored vectors it runs keyword-only.
-    const boxRequest = await timedInPage('search:performSearch', [QUERY, { useHybridSearch: true }]);
-    console.error(
-      `[bench] search:performSearch in the page, hybrid asked, no vectors: rows=${boxRequest.rows} replyBytes=${boxRequest.bytes} channelMs=${boxRequest.ms.toFixed(2)} ratio=${(boxRequest.ms / floor).toFixed(2)}`,
-    );
-    console.error(
-      `[bench] search:performSearch in the page sessions=${SESSIONS} blocks=${SESSIONS * BLOCKS} rows=${channel.rows} replyBytes=${channel.bytes} ` +
-        `channelMs=${channel.ms.toFixed(2)} floorMs=${floor.toFixed(2)} (fts ${ftsMs.toFixed(2)} + transport ${transport.ms.toFixed(2)}, ${transport.bytes} bytes) ratio=${(channel.ms / floor).toFixed(2)}`,
-    );
-  }, { iterations: 1, warmupIterations: 0 });
+  bench(
+    'summary against the floor',
+    async () => {
+      const channel = await timedInPage('search:performSearch', [QUERY, {}]);
+      const sql = `SELECT session_id, snippet(session_content_fts, -1, '<mark>', '</mark>', '…', 24) AS s FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY rank LIMIT 50`;
+      const ftsMs = medianMs(() => app.db.all(sql, [`"${QUERY}"`]), ROUNDS);
+      // The floor's payload is a real reply of the same query, answered ready-made over the same transport.
+      readyReply = await page.evaluate(
+        async (query) =>
+          (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort.invoke('search:performSearch', [
+            query,
+            {},
+          ]),
+        QUERY,
+      );
+      const transport = await timedInPage('bench:readyReply', []);
+      const floor = ftsMs + transport.ms;
+      // What the search box sends while AI search is on; without stored vectors it runs keyword-only.
+      const boxRequest = await timedInPage('search:performSearch', [QUERY, { useHybridSearch: true }]);
+      console.error(
+        `[bench] search:performSearch in the page, hybrid asked, no vectors: rows=${boxRequest.rows} replyBytes=${boxRequest.bytes} channelMs=${boxRequest.ms.toFixed(2)} ratio=${(boxRequest.ms / floor).toFixed(2)}`,
+      );
+      console.error(
+        `[bench] search:performSearch in the page sessions=${SESSIONS} blocks=${SESSIONS * BLOCKS} rows=${channel.rows} replyBytes=${channel.bytes} ` +
+          `channelMs=${channel.ms.toFixed(2)} floorMs=${floor.toFixed(2)} (fts ${ftsMs.toFixed(2)} + transport ${transport.ms.toFixed(2)}, ${transport.bytes} bytes) ratio=${(channel.ms / floor).toFixed(2)}`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0 },
+  );
 });

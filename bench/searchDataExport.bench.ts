@@ -36,9 +36,15 @@ beforeAll(async () => {
     const database = await openMainDatabase(path.join(root, String(size)));
     await new SearchSchemaManager(new SearchDatabaseContext(database)).initializeSearchTables();
     const loader = new BetterSqlite3(database.getDbPath());
-    const canonical = loader.prepare('INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    const alias = loader.prepare("INSERT INTO entity_aliases (id, alias_value, normalized_alias, entity_type, resolution_type, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'person', 'canonical', ?, 'user', ?, ?)");
-    const mention = loader.prepare("INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, 'x', 'x', 'person', ?, 'h', ?, ?)");
+    const canonical = loader.prepare(
+      'INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    const alias = loader.prepare(
+      "INSERT INTO entity_aliases (id, alias_value, normalized_alias, entity_type, resolution_type, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'person', 'canonical', ?, 'user', ?, ?)",
+    );
+    const mention = loader.prepare(
+      "INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, 'x', 'x', 'person', ?, 'h', ?, ?)",
+    );
     const sessions = new Set<string>();
     loader.transaction(() => {
       for (let i = 0; i < size; i += 1) {
@@ -62,7 +68,9 @@ afterAll(() => {
     const vorn = median(timings.get(`vorn-${size}`));
     const floor = median(timings.get(`floor-${size}`));
     const stall = stalls.get(size) ?? { histogramMs: 0, tickGapMs: 0 };
-    console.log(`  ${size} canonicals: exportForProjectSessionIds ${vorn.toFixed(0)} ms, floor bare SELECTs ${floor.toFixed(0)} ms, ratio ${(vorn / floor).toFixed(2)}×, longest stall ${stall.tickGapMs.toFixed(0)} ms`);
+    console.log(
+      `  ${size} canonicals: exportForProjectSessionIds ${vorn.toFixed(0)} ms, floor bare SELECTs ${floor.toFixed(0)} ms, ratio ${(vorn / floor).toFixed(2)}×, longest stall ${stall.tickGapMs.toFixed(0)} ms`,
+    );
   }
   for (const { database } of libraries.values()) database.close();
   rmSync(root, { recursive: true, force: true });
@@ -91,7 +99,9 @@ for (const size of SIZES) {
         const bare = new BetterSqlite3(database.getDbPath(), { readonly: true });
         const started = performance.now();
         const ids = [...sessions];
-        const mentions = bare.prepare(`SELECT * FROM session_entity_mentions WHERE session_id IN (${ids.map(() => '?').join(',')})`).all(...ids) as Array<{ canonical_id: string }>;
+        const mentions = bare.prepare(`SELECT * FROM session_entity_mentions WHERE session_id IN (${ids.map(() => '?').join(',')})`).all(...ids) as Array<{
+          canonical_id: string;
+        }>;
         const canonicalIds = mentions.map((row) => row.canonical_id);
         for (let i = 0; i < canonicalIds.length; i += 30_000) {
           const part = canonicalIds.slice(i, i + 30_000);

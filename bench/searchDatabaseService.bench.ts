@@ -49,9 +49,6 @@ const { names: order, record, timed, median } = sampleBook();
 const floorOf = new Map<string, string>();
 const notes: string[] = [];
 
-
-
-
 afterAll(() => {
   for (const service of services) service.close();
   removeFolder(folder);
@@ -99,7 +96,15 @@ const line = (n: number) => Array.from({ length: 14 }, (_, k) => WORDS[(n * 7 + 
 const sessionId = (n: number) => `sess-${String(n).padStart(6, '0')}`;
 
 function blocks(id: string, count: number): TranscriptBlock[] {
-  return Array.from({ length: count }, (_, index) => ({ id: `${id}-b${index}`, sessionId: id, index, startSec: index * 6, endSec: index * 6 + 5, text: line(index), speakers: ['me'] }));
+  return Array.from({ length: count }, (_, index) => ({
+    id: `${id}-b${index}`,
+    sessionId: id,
+    index,
+    startSec: index * 6,
+    endSec: index * 6 + 5,
+    text: line(index),
+    speakers: ['me'],
+  }));
 }
 
 function meeting(id: string, count: number, title = 'Quarterly review'): FileSession {
@@ -155,11 +160,17 @@ function library(): Promise<Library> {
 function fill(raw: BetterSqlite3.Database): void {
   raw.pragma('synchronous = OFF');
   raw.exec(`INSERT INTO projects (id, name, path) VALUES ('${PROJECT}', 'Bench', '/bench')`);
-  for (const [id, name] of [['f-1', 'Design'], ['f-2', 'Budget']]) raw.prepare('INSERT INTO folders (id, name, project_id) VALUES (?, ?, ?)').run(id, name, PROJECT);
+  for (const [id, name] of [
+    ['f-1', 'Design'],
+    ['f-2', 'Budget'],
+  ])
+    raw.prepare('INSERT INTO folders (id, name, project_id) VALUES (?, ?, ?)').run(id, name, PROJECT);
   raw.prepare("INSERT INTO tags (id, name, color, project_id) VALUES (?, ?, '#888888', ?)").run('t-1', 'Planning', PROJECT);
   raw.transaction(() => {
     const row = raw.prepare('INSERT INTO session_content_fts (session_id, title, summary, transcript, combined_content) VALUES (?, ?, ?, ?, ?)');
-    const metadata = raw.prepare("INSERT INTO search_metadata (session_id, content_hash, indexed_at, last_modified) VALUES (?, ?, '2024-05-02T00:00:00.000Z', '2024-05-01')");
+    const metadata = raw.prepare(
+      "INSERT INTO search_metadata (session_id, content_hash, indexed_at, last_modified) VALUES (?, ?, '2024-05-02T00:00:00.000Z', '2024-05-01')",
+    );
     const block = raw.prepare('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)');
     for (let n = 0; n < LIBRARY_SESSIONS; n += 1) {
       const id = sessionId(n);
@@ -180,7 +191,9 @@ function fill(raw: BetterSqlite3.Database): void {
       const target = (n * 7919) % CANONICALS;
       mention.run(`m${n}`, session, `Company ${target}`, `company ${target} ${n}`, n % 10 === 0 ? null : `c${target}`);
     }
-    const attachment = raw.prepare("INSERT INTO session_entity_canonical_attachments (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'user', 'now', 'now')");
+    const attachment = raw.prepare(
+      "INSERT INTO session_entity_canonical_attachments (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'user', 'now', 'now')",
+    );
     for (let n = 0; n < 2_000; n += 1) attachment.run(`a${n}`, sessionId((n * 13) % LIBRARY_SESSIONS), `c${(n * 31) % CANONICALS}`);
     const suppress = raw.prepare(
       "INSERT INTO session_entity_suppressions (id, session_id, suppression_type, raw_value, normalized_raw, entity_type, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, '', ?, 'organization', ?, 'user', 'now', 'now')",
@@ -198,7 +211,11 @@ function fill(raw: BetterSqlite3.Database): void {
       for (let g = 0; g < 3; g += 1) match.run(`m-${n}`, `g${(n + g) % 50}`, (n * 37 + g * 11) % 101, g === 2 && n % 10 === 0 ? 'then' : null);
     }
   })();
-  const counts = raw.prepare('SELECT (SELECT COUNT(*) FROM transcript_fts) AS blocks, (SELECT COUNT(*) FROM session_entity_mentions) AS mentions, (SELECT COUNT(*) FROM session_group_match_suggestions) AS matches').get();
+  const counts = raw
+    .prepare(
+      'SELECT (SELECT COUNT(*) FROM transcript_fts) AS blocks, (SELECT COUNT(*) FROM session_entity_mentions) AS mentions, (SELECT COUNT(*) FROM session_group_match_suggestions) AS matches',
+    )
+    .get();
   notes.push(`library rows: ${JSON.stringify(counts)}`);
 }
 
@@ -237,8 +254,12 @@ function changedFloor(raw: BetterSqlite3.Database, session: FileSession): () => 
   const rowids = (table: string) => raw.prepare(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND session_id = ?)`);
   const clearRow = rowids('session_content_fts');
   const clearBlocks = rowids('transcript_fts');
-  const row = raw.prepare('INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  const metadata = raw.prepare('INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version) VALUES (?, ?, ?, ?, 1)');
+  const row = raw.prepare(
+    'INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  const metadata = raw.prepare(
+    'INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version) VALUES (?, ?, ?, ?, 1)',
+  );
   const block = raw.prepare('INSERT INTO transcript_fts (session_id, block_id, text_content) VALUES (?, ?, ?)');
   const text = (session.transcriptBlocks ?? []).map((item) => item.text).join('\n');
   const phrase = `{session_id} : "${session.id}"`;
@@ -269,28 +290,38 @@ describe('indexSession', () => {
     for (const { label, count, id } of sizes) {
       const session = meeting(id, count);
       await quietlyAsync(() => lib.search.indexSession(session));
-      ready.push({ label, session, retitled: { ...session, title: 'Quarterly review, again' }, unchanged: unchangedFloor(lib.raw, session), changed: changedFloor(lib.raw, session) });
+      ready.push({
+        label,
+        session,
+        retitled: { ...session, title: 'Quarterly review, again' },
+        unchanged: unchangedFloor(lib.raw, session),
+        changed: changedFloor(lib.raw, session),
+      });
     }
     return ready;
   }
 
-  bench('one interleaved round of each index and its floor', guarded(async () => {
-    const lib = await library();
-    for (const { label, session, retitled, unchanged, changed } of await prepare(lib)) {
-      // After a changed index the stored hash is the other title's; one more index brings it back.
-      const current = flip % 2 === 0 ? session : retitled;
-      const next = flip % 2 === 0 ? retitled : session;
-      floorOf.set(`indexSession unchanged, ${label}`, `floor: skip reads + entity cache, ${label}`);
-      floorOf.set(`indexSession changed, ${label}`, `floor: one transaction of the rows, ${label}`);
-      await quietlyAsync(() => timed(`indexSession unchanged, ${label}`, () => lib.search.indexSession(current)));
-      await timed(`floor: skip reads + entity cache, ${label}`, unchanged);
-      await quietlyAsync(() => timed(`indexSession changed, ${label}`, () => lib.search.indexSession(next)));
-      await timed(`floor: one transaction of the rows, ${label}`, changed);
-      // The floor wrote the session's rows itself; the next round's index must find the right hash again.
-      await quietlyAsync(() => lib.search.indexSession(next, true));
-    }
-    flip += 1;
-  }), { iterations: 9, time: 0, warmupIterations: 1 });
+  bench(
+    'one interleaved round of each index and its floor',
+    guarded(async () => {
+      const lib = await library();
+      for (const { label, session, retitled, unchanged, changed } of await prepare(lib)) {
+        // After a changed index the stored hash is the other title's; one more index brings it back.
+        const current = flip % 2 === 0 ? session : retitled;
+        const next = flip % 2 === 0 ? retitled : session;
+        floorOf.set(`indexSession unchanged, ${label}`, `floor: skip reads + entity cache, ${label}`);
+        floorOf.set(`indexSession changed, ${label}`, `floor: one transaction of the rows, ${label}`);
+        await quietlyAsync(() => timed(`indexSession unchanged, ${label}`, () => lib.search.indexSession(current)));
+        await timed(`floor: skip reads + entity cache, ${label}`, unchanged);
+        await quietlyAsync(() => timed(`indexSession changed, ${label}`, () => lib.search.indexSession(next)));
+        await timed(`floor: one transaction of the rows, ${label}`, changed);
+        // The floor wrote the session's rows itself; the next round's index must find the right hash again.
+        await quietlyAsync(() => lib.search.indexSession(next, true));
+      }
+      flip += 1;
+    }),
+    { iterations: 9, time: 0, warmupIterations: 1 },
+  );
 });
 
 // ---- index health ------------------------------------------------------------------
@@ -326,54 +357,62 @@ describe('getIndexHealth with the stale audit', () => {
     return targets;
   }
 
-  bench('one round of the health report at both sizes', guarded(async () => {
-    const lib = await library();
-    for (const { label, search, stretch, raw } of await prepare(lib)) {
-      stretch.value = 0;
-      stretch.last = performance.now();
-      let report: Awaited<ReturnType<SearchDatabaseService['getIndexHealth']>> | null = null;
-      await quietlyAsync(() => timed(`getIndexHealth with its audit, ${label}`, async () => (report = await search.getIndexHealth())));
-      stretch.value = Math.max(stretch.value, performance.now() - stretch.last);
-      record(`longest stretch between yields, ${label}`, stretch.value);
-      if (report!.stale_check !== 'exact') notes.push(`FAILED: ${label} reported ${report!.stale_check}`);
-      floorOf.set(`getIndexHealth with its audit, ${label}`, `floor: read both id lists and compare, ${label}`);
-      const fts = raw.prepare('SELECT DISTINCT session_id FROM session_content_fts').pluck();
-      const metadata = raw.prepare('SELECT session_id FROM search_metadata ORDER BY session_id').pluck();
-      const count = raw.prepare('SELECT COUNT(*) FROM search_metadata').pluck();
-      await timed(`floor: read both id lists and compare, ${label}`, () => {
-        count.get();
-        const present = new Set(fts.all() as string[]);
-        let stale = 0;
-        for (const id of metadata.all() as string[]) if (!present.has(id)) stale += 1;
-        return stale;
-      });
-    }
-  }), { iterations: 5, time: 0, warmupIterations: 1 });
+  bench(
+    'one round of the health report at both sizes',
+    guarded(async () => {
+      const lib = await library();
+      for (const { label, search, stretch, raw } of await prepare(lib)) {
+        stretch.value = 0;
+        stretch.last = performance.now();
+        let report: Awaited<ReturnType<SearchDatabaseService['getIndexHealth']>> | null = null;
+        await quietlyAsync(() => timed(`getIndexHealth with its audit, ${label}`, async () => (report = await search.getIndexHealth())));
+        stretch.value = Math.max(stretch.value, performance.now() - stretch.last);
+        record(`longest stretch between yields, ${label}`, stretch.value);
+        if (report!.stale_check !== 'exact') notes.push(`FAILED: ${label} reported ${report!.stale_check}`);
+        floorOf.set(`getIndexHealth with its audit, ${label}`, `floor: read both id lists and compare, ${label}`);
+        const fts = raw.prepare('SELECT DISTINCT session_id FROM session_content_fts').pluck();
+        const metadata = raw.prepare('SELECT session_id FROM search_metadata ORDER BY session_id').pluck();
+        const count = raw.prepare('SELECT COUNT(*) FROM search_metadata').pluck();
+        await timed(`floor: read both id lists and compare, ${label}`, () => {
+          count.get();
+          const present = new Set(fts.all() as string[]);
+          let stale = 0;
+          for (const id of metadata.all() as string[]) if (!present.has(id)) stale += 1;
+          return stale;
+        });
+      }
+    }),
+    { iterations: 5, time: 0, warmupIterations: 1 },
+  );
 });
 
 // ---- registry reads ------------------------------------------------------------------
 
 describe('registry reads over 100,000 mentions', () => {
   const ids = Array.from({ length: BATCH_IDS }, (_, n) => sessionId((n * 4) % LIBRARY_SESSIONS));
-  bench('one interleaved round of the registry reads and their floors', guarded(async () => {
-    const lib = await library();
-    const one = sessionId(42);
-    const labelsFloor = lib.raw.prepare(
-      'SELECT c.canonical_value, c.identity_context FROM session_entity_mentions m JOIN entity_registry c ON c.id = m.canonical_id WHERE m.session_id = ? ORDER BY c.canonical_value',
-    );
-    // Point reads through the session index, one a session: the engine's cheapest way to the same rows.
-    const batchFloor = labelsFloor;
-    floorOf.set('getCanonicalRegistryValuesForSession, one session of 20 mentions', 'floor: bare mention-to-canonical join of the session');
-    floorOf.set(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, `floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`);
-    await timed('getCanonicalRegistryValuesForSession, one session of 20 mentions', () => lib.search.getCanonicalRegistryValuesForSession('entity', one));
-    await timed('floor: bare mention-to-canonical join of the session', () => labelsFloor.all(one));
-    let size = 0;
-    await timed(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, () => (size = lib.search.getRegistryCanonicalsForSessions('entity', ids).size));
-    await timed(`floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`, () => {
-      for (const id of ids) batchFloor.all(id);
-    });
-    if (size !== new Set(ids).size) notes.push(`FAILED: the map held ${size} entries`);
-  }), { iterations: 30, time: 0, warmupIterations: 3 });
+  bench(
+    'one interleaved round of the registry reads and their floors',
+    guarded(async () => {
+      const lib = await library();
+      const one = sessionId(42);
+      const labelsFloor = lib.raw.prepare(
+        'SELECT c.canonical_value, c.identity_context FROM session_entity_mentions m JOIN entity_registry c ON c.id = m.canonical_id WHERE m.session_id = ? ORDER BY c.canonical_value',
+      );
+      // Point reads through the session index, one a session: the engine's cheapest way to the same rows.
+      const batchFloor = labelsFloor;
+      floorOf.set('getCanonicalRegistryValuesForSession, one session of 20 mentions', 'floor: bare mention-to-canonical join of the session');
+      floorOf.set(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, `floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`);
+      await timed('getCanonicalRegistryValuesForSession, one session of 20 mentions', () => lib.search.getCanonicalRegistryValuesForSession('entity', one));
+      await timed('floor: bare mention-to-canonical join of the session', () => labelsFloor.all(one));
+      let size = 0;
+      await timed(`getRegistryCanonicalsForSessions, ${BATCH_IDS} ids`, () => (size = lib.search.getRegistryCanonicalsForSessions('entity', ids).size));
+      await timed(`floor: bare mention-to-canonical join of each of the ${BATCH_IDS} ids`, () => {
+        for (const id of ids) batchFloor.all(id);
+      });
+      if (size !== new Set(ids).size) notes.push(`FAILED: the map held ${size} entries`);
+    }),
+    { iterations: 30, time: 0, warmupIterations: 3 },
+  );
 });
 
 // ---- group matches -------------------------------------------------------------------
@@ -381,25 +420,30 @@ describe('registry reads over 100,000 mentions', () => {
 describe('getActiveRowsForSessions', () => {
   const ids = Array.from({ length: MATCH_SESSIONS }, (_, n) => `m-${n}`);
   let checked = false;
-  bench(`one interleaved round for ${MATCH_SESSIONS} ids and its floor`, guarded(async () => {
-    const lib = await library();
-    if (!checked) {
-      checked = true;
-      const options = lib.raw.pragma('compile_options', { simple: false }) as { compile_options: string }[];
-      const limit = options.map((row) => row.compile_options).find((option) => option.startsWith('MAX_VARIABLE_NUMBER')) ?? 'MAX_VARIABLE_NUMBER=32766 (default)';
-      let placeholders = 'accepted';
-      try {
-        lib.raw.prepare(`SELECT 1 FROM session_group_match_suggestions WHERE session_id IN (${ids.map(() => '?').join(',')})`);
-      } catch (error) {
-        placeholders = `refused (${(error as Error).message})`;
+  bench(
+    `one interleaved round for ${MATCH_SESSIONS} ids and its floor`,
+    guarded(async () => {
+      const lib = await library();
+      if (!checked) {
+        checked = true;
+        const options = lib.raw.pragma('compile_options', { simple: false }) as { compile_options: string }[];
+        const limit =
+          options.map((row) => row.compile_options).find((option) => option.startsWith('MAX_VARIABLE_NUMBER')) ?? 'MAX_VARIABLE_NUMBER=32766 (default)';
+        let placeholders = 'accepted';
+        try {
+          lib.raw.prepare(`SELECT 1 FROM session_group_match_suggestions WHERE session_id IN (${ids.map(() => '?').join(',')})`);
+        } catch (error) {
+          placeholders = `refused (${(error as Error).message})`;
+        }
+        notes.push(`engine limit ${limit}; one placeholder per id for ${MATCH_SESSIONS} ids: ${placeholders}; getActiveRowsForSessions binds 1 parameter`);
       }
-      notes.push(`engine limit ${limit}; one placeholder per id for ${MATCH_SESSIONS} ids: ${placeholders}; getActiveRowsForSessions binds 1 parameter`);
-    }
-    const floor = lib.raw.prepare('SELECT * FROM session_group_match_suggestions WHERE dismissed_at IS NULL ORDER BY session_id, relevance_percent DESC');
-    floorOf.set(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, 'floor: bare read of the same active rows');
-    let rows = 0;
-    await timed(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, () => (rows = lib.search.getActiveSessionGroupMatchRows(ids).length));
-    await timed('floor: bare read of the same active rows', () => floor.all());
-    if (rows !== MATCH_SESSIONS * 3 - MATCH_SESSIONS / 10) notes.push(`FAILED: ${rows} active rows`);
-  }), { iterations: 10, time: 0, warmupIterations: 1 });
+      const floor = lib.raw.prepare('SELECT * FROM session_group_match_suggestions WHERE dismissed_at IS NULL ORDER BY session_id, relevance_percent DESC');
+      floorOf.set(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, 'floor: bare read of the same active rows');
+      let rows = 0;
+      await timed(`getActiveRowsForSessions, ${MATCH_SESSIONS} ids`, () => (rows = lib.search.getActiveSessionGroupMatchRows(ids).length));
+      await timed('floor: bare read of the same active rows', () => floor.all());
+      if (rows !== MATCH_SESSIONS * 3 - MATCH_SESSIONS / 10) notes.push(`FAILED: ${rows} active rows`);
+    }),
+    { iterations: 10, time: 0, warmupIterations: 1 },
+  );
 });

@@ -94,19 +94,23 @@ function floorOnce(root: string): number {
 }
 
 describe('following a project switch', () => {
-  bench('rebuild to ready against the bare reads and inserts', async () => {
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
-    const started = performance.now();
-    const ended = nextRebuildEnd();
-    app.projectChanged();
-    const progress = await ended;
-    const switchMs = performance.now() - started;
-    delay.disable();
-    const floorMs = floorOnce(app.fileStorage.getBaseDirectory());
-    console.error(
-      `[bench] project switch sessions=${SESSIONS} indexed=${progress.indexed} phase=${progress.phase} ` +
-        `switchMs=${switchMs.toFixed(0)} rebuildAloneMs=${rebuildAloneMs.toFixed(0)} floorMs=${floorMs.toFixed(0)} ratio=${(switchMs / floorMs).toFixed(1)} maxStallMs=${(delay.max / 1e6).toFixed(1)}`,
-    );
-  }, { iterations: 1, warmupIterations: 0 });
+  bench(
+    'rebuild to ready against the bare reads and inserts',
+    async () => {
+      const delay = monitorEventLoopDelay({ resolution: 5 });
+      delay.enable();
+      const started = performance.now();
+      const ended = nextRebuildEnd();
+      app.projectChanged();
+      const progress = await ended;
+      const switchMs = performance.now() - started;
+      delay.disable();
+      const floorMs = floorOnce(app.fileStorage.getBaseDirectory());
+      console.error(
+        `[bench] project switch sessions=${SESSIONS} indexed=${progress.indexed} phase=${progress.phase} ` +
+          `switchMs=${switchMs.toFixed(0)} rebuildAloneMs=${rebuildAloneMs.toFixed(0)} floorMs=${floorMs.toFixed(0)} ratio=${(switchMs / floorMs).toFixed(1)} maxStallMs=${(delay.max / 1e6).toFixed(1)}`,
+      );
+    },
+    { iterations: 1, warmupIterations: 0 },
+  );
 });

@@ -13,7 +13,12 @@ import { SearchResultsList } from '../src/renderer/search/SearchResultsList';
 import { useEntityFilterOptions } from '../src/renderer/search/useEntityFilterOptions';
 import { medianMs } from './medianTime';
 
-const terms: MatchedRegistryTerm[] = Array.from({ length: 9 }, (_, index) => ({ canonicalId: `e-${index}`, label: `Budget ${index}`, kind: index % 2 ? 'topic' : 'entity', matchSource: 'enrichment_mention' }));
+const terms: MatchedRegistryTerm[] = Array.from({ length: 9 }, (_, index) => ({
+  canonicalId: `e-${index}`,
+  label: `Budget ${index}`,
+  kind: index % 2 ? 'topic' : 'entity',
+  matchSource: 'enrichment_mention',
+}));
 const ROWS: SearchResultItem[] = Array.from({ length: 50 }, (_, index) => ({
   id: `s-${index}`,
   title: `Quarterly review ${index}`,
@@ -31,7 +36,9 @@ function print(line: string): void {
 }
 
 function renderCards(): void {
-  const { container } = render(createElement(SearchResultsList, { status: 'done', query: 'budget', results: ROWS, error: null, activeIndex: 0, onOpen: () => {} }));
+  const { container } = render(
+    createElement(SearchResultsList, { status: 'done', query: 'budget', results: ROWS, error: null, activeIndex: 0, onOpen: () => {} }),
+  );
   if (container.querySelectorAll('[data-testid="registry-match-badge"]').length !== 50 * 6) throw new Error('chips missing');
   cleanup();
 }
@@ -51,7 +58,7 @@ function bareText(): void {
 function keystrokeBurst(): number {
   vi.useFakeTimers();
   let calls = 0;
-  const fetch = () => (calls += 1, Promise.resolve({ options: [], totalEligible: 0, eligibleSelectedIds: [] }));
+  const fetch = () => ((calls += 1), Promise.resolve({ options: [], totalEligible: 0, eligibleSelectedIds: [] }));
   const { result, unmount } = renderHook(() => useEntityFilterOptions([], false, fetch));
   const before = calls;
   for (let index = 1; index <= 20; index += 1) {

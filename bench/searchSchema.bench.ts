@@ -69,15 +69,27 @@ describe('initializeSearchTables', () => {
   const current = freshFile();
   void initialize(current);
 
-  bench('fresh file: chain from 1, current-schema step, self-check', async () => {
-    await initialize(fresh[next++ % fresh.length]);
-  }, { iterations: 20, time: 0, warmupIterations: 0, warmupTime: 0 });
-  bench('up-to-date file', async () => {
-    await initialize(current);
-  }, { iterations: 200, time: 0 });
-  bench('bare: catalogue lookup + version read', () => {
-    bareVersionRead(current);
-  }, { iterations: 200, time: 0 });
+  bench(
+    'fresh file: chain from 1, current-schema step, self-check',
+    async () => {
+      await initialize(fresh[next++ % fresh.length]);
+    },
+    { iterations: 20, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+  bench(
+    'up-to-date file',
+    async () => {
+      await initialize(current);
+    },
+    { iterations: 200, time: 0 },
+  );
+  bench(
+    'bare: catalogue lookup + version read',
+    () => {
+      bareVersionRead(current);
+    },
+    { iterations: 200, time: 0 },
+  );
 });
 
 const CANONICALS = 100_000;
@@ -127,11 +139,17 @@ describe(`chain from v7: ${CANONICALS} canonicals, ${ALIASES} aliases, ${METADAT
   const floorFile = copies(1)[0];
   let chainNext = 0;
 
-  bench('initializeSearchTables from v7 (entries 8 to 24)', async () => {
-    await initialize(chainFiles[chainNext++ % chainFiles.length]);
-  }, { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 });
-  bench('bare: INSERT ... SELECT copy of the same three tables', () => {
-    floorFile.run(`
+  bench(
+    'initializeSearchTables from v7 (entries 8 to 24)',
+    async () => {
+      await initialize(chainFiles[chainNext++ % chainFiles.length]);
+    },
+    { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
+  bench(
+    'bare: INSERT ... SELECT copy of the same three tables',
+    () => {
+      floorFile.run(`
       DROP TABLE IF EXISTS er_copy; DROP TABLE IF EXISTS tr_copy; DROP TABLE IF EXISTS ea_copy; DROP TABLE IF EXISTS sm_copy;
       BEGIN;
       CREATE TABLE er_copy AS SELECT * FROM entity_registry WHERE 0;
@@ -144,7 +162,9 @@ describe(`chain from v7: ${CANONICALS} canonicals, ${ALIASES} aliases, ${METADAT
       INSERT INTO sm_copy SELECT * FROM search_metadata;
       COMMIT;
     `);
-  }, { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 });
+    },
+    { iterations: 3, time: 0, warmupIterations: 0, warmupTime: 0 },
+  );
 });
 
 function sessionOf(blocks: number): FileSession {
@@ -179,7 +199,17 @@ for (const blocks of [100, 5_000, 50_000]) {
     const session = sessionOf(blocks);
     // The bytes the hash covers: the nine parts joined by "|", the visible transcript twice.
     const visible = (session.transcriptBlocks ?? []).filter((block) => !block.isDeleted).map((block) => block.text);
-    const parts = [session.title, session.summary, visible.filter(Boolean).join(' ').trim(), session.resources, session.nextSteps, session.notes, '', visible.join(' '), ''];
+    const parts = [
+      session.title,
+      session.summary,
+      visible.filter(Boolean).join(' ').trim(),
+      session.resources,
+      session.nextSteps,
+      session.notes,
+      '',
+      visible.join(' '),
+      '',
+    ];
     const bytes = Buffer.from(parts.map((part) => part ?? '').join('|'), 'utf8');
     const inputs = { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set<string>(), rawTopicSuppressionKeys: new Set<string>() };
     bench('computeSessionContentHash', () => void computeSessionContentHash(session));

@@ -58,8 +58,20 @@ describe(`the embedder status poll, ${SESSIONS.toLocaleString('en')} sessions`, 
         db.run('BEGIN');
         for (let n = 0; n < SESSIONS; n += 1) {
           const id = `s${String(n).padStart(6, '0')}`;
-          writeFileSync(join(folder, `${id}.json`), JSON.stringify({ id, title: `Meeting ${n}`, date_iso: '2026-01-01T10:00:00.000Z', summary: `Item ${n}.`, transcriptBlocks: [{ id: 'b0', text: `Item ${n} is due on Friday.` }] }));
-          db.run("INSERT INTO session_cache (session_id, project_id, title, created_at, archived, last_synced) VALUES (?, 'p1', ?, '2026-01-01', 0, '2026-01-01')", [id, `Meeting ${n}`]);
+          writeFileSync(
+            join(folder, `${id}.json`),
+            JSON.stringify({
+              id,
+              title: `Meeting ${n}`,
+              date_iso: '2026-01-01T10:00:00.000Z',
+              summary: `Item ${n}.`,
+              transcriptBlocks: [{ id: 'b0', text: `Item ${n} is due on Friday.` }],
+            }),
+          );
+          db.run(
+            "INSERT INTO session_cache (session_id, project_id, title, created_at, archived, last_synced) VALUES (?, 'p1', ?, '2026-01-01', 0, '2026-01-01')",
+            [id, `Meeting ${n}`],
+          );
         }
         db.run('COMMIT');
         const embedding = new EmbeddingService({ dbPath: join(fixture.temp.dir, 'embeddings.db'), apiKey: '' });
@@ -72,7 +84,8 @@ describe(`the embedder status poll, ${SESSIONS.toLocaleString('en')} sessions`, 
           indexing: () => null,
           searchDb: () => ({ getEnrichment: () => null, getBlocksForSession: () => [] }),
           embeddingService: () => embedding,
-          collectEmbeddableProjectSessionIds: (deps: Parameters<EmbeddableScope['collectEmbeddableProjectSessionIds']>[0], projectId: string) => scope.collectEmbeddableProjectSessionIds(deps, projectId),
+          collectEmbeddableProjectSessionIds: (deps: Parameters<EmbeddableScope['collectEmbeddableProjectSessionIds']>[0], projectId: string) =>
+            scope.collectEmbeddableProjectSessionIds(deps, projectId),
         } as unknown as EmbedderWorkflowPorts;
         await getEmbedderStatus(ports);
         const polls = await sample(() => getEmbedderStatus(ports), POLLS);

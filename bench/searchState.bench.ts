@@ -10,7 +10,15 @@ import type { SearchResultItem } from '../src/types/searchRecords';
 import { useSearch } from '../src/renderer/search/useSearch';
 
 const TOKENS = Array.from({ length: 16_000 }, (_, i) => `t${String(i % 1000).padStart(3, '0')}`);
-const ROW: SearchResultItem = { id: 's', title: 't', snippet: '', matchType: 'content', icon: '', metadata: { participant: '', date: '', folder: '' }, isRegistryOnly: false };
+const ROW: SearchResultItem = {
+  id: 's',
+  title: 't',
+  snippet: '',
+  matchType: 'content',
+  icon: '',
+  metadata: { participant: '', date: '', folder: '' },
+  isRegistryOnly: false,
+};
 
 function print(line: string): void {
   process.stdout.write(`[searchState bench] ${line}\n`);
@@ -105,7 +113,9 @@ describe('answer tokens into state', () => {
       printed = true;
       const hook = median([await streamThroughHook(), await streamThroughHook(), await streamThroughHook()]);
       const bare = median([bareAppend(), bareAppend(), bareAppend()]);
-      print(`16,000 tokens: hook ${hook.toFixed(1)} ms, bare append ${bare.toFixed(3)} ms, ratio ${(hook / bare).toFixed(0)}x, ${((hook * 1000) / TOKENS.length).toFixed(1)} µs per token`);
+      print(
+        `16,000 tokens: hook ${hook.toFixed(1)} ms, bare append ${bare.toFixed(3)} ms, ratio ${(hook / bare).toFixed(0)}x, ${((hook * 1000) / TOKENS.length).toFixed(1)} µs per token`,
+      );
     },
     { iterations: 1, time: 0 },
   );

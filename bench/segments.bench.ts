@@ -24,7 +24,11 @@ const chunk = new Int16Array(CHUNK).map((_, i) => (i % 2 === 0 ? 3000 : -3000));
 describe('batch coordinator', () => {
   // Windows that are too quiet are skipped at once, so the bench measures the cut, not the provider.
   const silence = new Int16Array(CHUNK);
-  const coordinator = new BatchCoordinator(new ScriptedBatchProvider([{ kind: 'blank' }]), { segmentLengthMs: 30_000, overlapMs: 250, sampleRate: RATE }, { log: silent });
+  const coordinator = new BatchCoordinator(
+    new ScriptedBatchProvider([{ kind: 'blank' }]),
+    { segmentLengthMs: 30_000, overlapMs: 250, sampleRate: RATE },
+    { log: silent },
+  );
   coordinator.start();
   let ts = T0;
   bench('pushPcm of one chunk (no cut)', () => {
@@ -82,7 +86,11 @@ describe('two-stream merge', () => {
   });
 });
 
-const line = (n: number): TranscriptLine => ({ ...result(n, n % 2 === 0 ? 0 : 5000), speakerName: n % 2 === 0 ? 'me' : 'them', metadata: { source: 'dual-stream' } });
+const line = (n: number): TranscriptLine => ({
+  ...result(n, n % 2 === 0 ? 0 : 5000),
+  speakerName: n % 2 === 0 ? 'me' : 'them',
+  metadata: { source: 'dual-stream' },
+});
 const config = { sessionId: 's1', sessionStartTime: new Date(T0), blockDurationSec: 30 };
 
 describe('conversion', () => {

@@ -37,7 +37,16 @@ import type { Database } from '../src/services/db';
 import type { FileSession, TranscriptBlock } from '../src/types/session';
 import type { TranscriptBlocksDelta } from '../src/types/sessionFileRecords';
 import { transcriptSteps } from '../src/utils/transcriptDelta';
-import { AUTOSAVE_BLOCKS, AUTOSAVE_LINE, type AppIndexing, autosaveBlock, autosaveSession, bareSaver, updateSessionHandlers, wireAppIndexing } from './autosaveFixture';
+import {
+  AUTOSAVE_BLOCKS,
+  AUTOSAVE_LINE,
+  type AppIndexing,
+  autosaveBlock,
+  autosaveSession,
+  bareSaver,
+  updateSessionHandlers,
+  wireAppIndexing,
+} from './autosaveFixture';
 import { type StallReading, withStallWatch } from './mainThreadStalls';
 
 const SESSION_ID = '1717171717171_bench0003';
@@ -163,7 +172,9 @@ async function vornSave(route: Route): Promise<void> {
       const context = { senderWindowId: 1, replySent: afterReply };
       const [sessionId, updates] = args as [string, Partial<FileSession>];
       const value =
-        route === 'changes' ? await handlers.changes(context, sessionId, updates, args[2] as TranscriptBlocksDelta) : await handlers.whole(context, sessionId, updates);
+        route === 'changes'
+          ? await handlers.changes(context, sessionId, updates, args[2] as TranscriptBlocksDelta)
+          : await handlers.whole(context, sessionId, updates);
       await encodeReplyFrame(message.id, { ok: true, value });
       if (!value || 'staleBase' in value || !value.transcriptBase) throw new Error('The save was refused or confirmed no base');
       base = { name: value.transcriptBase, blocks: held };
@@ -198,7 +209,7 @@ afterAll(async () => {
   figure('with the cache rows that follow the reply', 'withCache');
   figure('the re-index the save queued, alone', 'index');
   figure('with the cache rows and the re-index', 'withIndex');
-  console.log('  the whole list sent instead (a window\'s first save, or one after a refusal):');
+  console.log("  the whole list sent instead (a window's first save, or one after a refusal):");
   figure('  to the reply', 'wholeReply');
   figure('  with the cache rows and the re-index', 'wholeWithIndex');
   const stall = (reading: StallReading) => `${reading.tickGapMs.toFixed(1)} ms (event loop delay ${reading.histogramMs.toFixed(1)} ms)`;
@@ -217,9 +228,14 @@ const options = { time: 3000, warmupIterations: 3 };
 describe(`autosave of ${BLOCKS} blocks, the last one changed`, () => {
   bench('file:updateSessionDelta (the changed blocks), main side', () => vornSave('changes'), options);
   bench('file:updateSession (the whole list), main side', () => vornSave('whole'), options);
-  bench('floor: JSON.stringify, write, fsync, rename, folder fsync', () => monitored('bare', async () => {
-    const started = performance.now();
-    bareSave();
-    timings.bare.push(performance.now() - started);
-  }), options);
+  bench(
+    'floor: JSON.stringify, write, fsync, rename, folder fsync',
+    () =>
+      monitored('bare', async () => {
+        const started = performance.now();
+        bareSave();
+        timings.bare.push(performance.now() - started);
+      }),
+    options,
+  );
 });

@@ -22,7 +22,16 @@ const COUNT = 60;
 const TOUCHED = 5;
 const sessions: FileSession[] = Array.from(
   { length: COUNT },
-  (_, i) => ({ id: `s${i}`, title: `Weekly sync ${i}`, status: 'completed', created_at: new Date(Date.UTC(2026, 5, 1, i)).toISOString(), updated_at: '', folder_ids: [], summary: `Notes of sync ${i}` }) as unknown as FileSession,
+  (_, i) =>
+    ({
+      id: `s${i}`,
+      title: `Weekly sync ${i}`,
+      status: 'completed',
+      created_at: new Date(Date.UTC(2026, 5, 1, i)).toISOString(),
+      updated_at: '',
+      folder_ids: [],
+      summary: `Notes of sync ${i}`,
+    }) as unknown as FileSession,
 );
 const ids = sessions.map((session) => session.id);
 let round = 0;
@@ -33,7 +42,10 @@ function ports(): { ports: CardDataPorts; push: (ids: string[]) => void } {
     push: (touched) => listener({ sessionIds: touched }),
     ports: {
       getCurrentProject: async () => cardProject('p1'),
-      getSessionTagSummaries: async (asked) => ({ success: true, data: Object.fromEntries(asked.map((id) => [id, cardTagSummary({ entityCount: 3, topicCount: 2, isEnriched: true })])) }),
+      getSessionTagSummaries: async (asked) => ({
+        success: true,
+        data: Object.fromEntries(asked.map((id) => [id, cardTagSummary({ entityCount: 3, topicCount: 2, isEnriched: true })])),
+      }),
       getSessionGroupMatches: async (_project, asked) => ({
         success: true,
         data: { matchesBySessionId: Object.fromEntries(asked.map((id) => [id, [cardGroupMatch('g1', 70 + (round % 20), { groupName: 'Roadmap' })]])) },
@@ -46,7 +58,11 @@ function ports(): { ports: CardDataPorts; push: (ids: string[]) => void } {
   };
 }
 
-installFakeAppBridge({ getSessionList: async () => [], getTrashCount: async () => 0, filterSessions: async () => ({ sessions: [], displayed: 0, total: 0, query_time_ms: 0 }) });
+installFakeAppBridge({
+  getSessionList: async () => [],
+  getTrashCount: async () => 0,
+  filterSessions: async () => ({ sessions: [], displayed: 0, total: 0, query_time_ms: 0 }),
+});
 const renders = new Map<string, number>();
 const onRender = (id: string) => renders.set(id, (renders.get(id) ?? 0) + 1);
 
@@ -54,11 +70,22 @@ function Hosts({ children, cardPorts }: { children: ReactNode; cardPorts: CardDa
   return createElement(
     SelectedFolderProvider,
     null,
-    createElement(SessionProvider, null, createElement(SessionViewProvider, null, createElement(SessionCardDataProvider, { sessionIds: ids, ports: cardPorts, children }))),
+    createElement(
+      SessionProvider,
+      null,
+      createElement(SessionViewProvider, null, createElement(SessionCardDataProvider, { sessionIds: ids, ports: cardPorts, children })),
+    ),
   );
 }
 
-const cards = () => sessions.map((session) => createElement(Profiler, { key: session.id, id: session.id, onRender }, createElement(SessionCardRedesignContainer, { session, onSessionClick: () => undefined })));
+const cards = () =>
+  sessions.map((session) =>
+    createElement(
+      Profiler,
+      { key: session.id, id: session.id, onRender },
+      createElement(SessionCardRedesignContainer, { session, onSessionClick: () => undefined }),
+    ),
+  );
 
 async function renderCards() {
   const { ports: cardPorts, push } = ports();
@@ -68,7 +95,13 @@ async function renderCards() {
 }
 
 async function renderFrames() {
-  const view = render(createElement('div', null, sessions.map((session) => createElement('div', { key: session.id, style: { height: 221 } }, session.title))));
+  const view = render(
+    createElement(
+      'div',
+      null,
+      sessions.map((session) => createElement('div', { key: session.id, style: { height: 221 } }, session.title)),
+    ),
+  );
   await act(async () => {});
   view.unmount();
 }

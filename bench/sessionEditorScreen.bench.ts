@@ -24,7 +24,15 @@ import type { FileSession } from '../src/types/session';
 import { smokeSize } from './smoke';
 
 const BLOCKS = Number(process.env.VORN_BENCH_BLOCKS ?? smokeSize(5_000, 200));
-const blocks = Array.from({ length: BLOCKS }, (_, i) => ({ id: `b${i}`, sessionId: 's1', index: i, startSec: i * 10, endSec: i * 10 + 8, text: `Point ${i} about the launch plan`, speakers: [i % 2 ? 'them' : 'me'] }));
+const blocks = Array.from({ length: BLOCKS }, (_, i) => ({
+  id: `b${i}`,
+  sessionId: 's1',
+  index: i,
+  startSec: i * 10,
+  endSec: i * 10 + 8,
+  text: `Point ${i} about the launch plan`,
+  speakers: [i % 2 ? 'them' : 'me'],
+}));
 
 for (const level of ['log', 'warn', 'error', 'info', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {});
 if (!('IntersectionObserver' in globalThis)) {
@@ -41,7 +49,12 @@ const box = { x: 0, y: 0, top: 0, left: 0, width: 800, height: 60, right: 800, b
 HTMLElement.prototype.getBoundingClientRect = function () {
   return box as DOMRect;
 };
-for (const [name, value] of [['offsetHeight', 60], ['offsetWidth', 800], ['clientHeight', 600], ['clientWidth', 800]] as const) {
+for (const [name, value] of [
+  ['offsetHeight', 60],
+  ['offsetWidth', 800],
+  ['clientHeight', 600],
+  ['clientWidth', 800],
+] as const) {
   Object.defineProperty(HTMLElement.prototype, name, { configurable: true, get: () => value });
 }
 
@@ -50,7 +63,9 @@ function install() {
   localStorage.setItem('sessionEditorWelcomeSeen', 'true');
   resetDataCacheForTests();
   installFakeAppBridge({
-    loadSession: vi.fn(async (id: string) => ({ id, title: 'Big meeting', prepTabs: [], summary: '# Summary\n\nShip', transcriptBlocks: blocks }) as unknown as FileSession),
+    loadSession: vi.fn(
+      async (id: string) => ({ id, title: 'Big meeting', prepTabs: [], summary: '# Summary\n\nShip', transcriptBlocks: blocks }) as unknown as FileSession,
+    ),
     getCurrentProject: vi.fn(async () => ({ id: 'p1', name: 'Work', path: '/tmp/work', created_at: '', updated_at: '' })),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
@@ -82,16 +97,27 @@ async function openScreen(): Promise<{ ms: number; rows: number }> {
   await act(async () => {
     window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: 's1' } } }));
   });
-  await waitFor(() => {
-    if (!document.querySelector('[data-testid="transcript-block"]')) throw new Error('no rows yet');
-  }, { timeout: 60_000 });
+  await waitFor(
+    () => {
+      if (!document.querySelector('[data-testid="transcript-block"]')) throw new Error('no rows yet');
+    },
+    { timeout: 60_000 },
+  );
   const ms = performance.now() - started;
   return { ms, rows: document.querySelectorAll('[data-testid="transcript-block"]').length };
 }
 
 function bareRows(count: number): number {
   const started = performance.now();
-  render(createElement('ul', null, blocks.slice(0, count).map((block) => createElement('li', { key: block.id }, createElement('span', null, block.speakers[0]), createElement('p', null, block.text)))));
+  render(
+    createElement(
+      'ul',
+      null,
+      blocks
+        .slice(0, count)
+        .map((block) => createElement('li', { key: block.id }, createElement('span', null, block.speakers[0]), createElement('p', null, block.text))),
+    ),
+  );
   const ms = performance.now() - started;
   cleanup();
   return ms;
@@ -114,7 +140,7 @@ describe(`session editor screen over ${BLOCKS} blocks`, () => {
       try {
         await roundTrip();
       } catch (error) {
-        process.stdout.write(`session editor bench failed: ${String(error)}\n${(error as Error).stack ?? ""}\n`);
+        process.stdout.write(`session editor bench failed: ${String(error)}\n${(error as Error).stack ?? ''}\n`);
         throw error;
       }
     },
@@ -123,21 +149,21 @@ describe(`session editor screen over ${BLOCKS} blocks`, () => {
 });
 
 async function roundTrip(): Promise<void> {
-      const { ms: openMs, rows } = await openScreen();
-      const panel = document.querySelector('[data-testid="transcript-panel"]');
-      const switches: [string, number][] = [];
-      for (const view of ['prep', 'notes-transcript', 'summary', 'notes-transcript']) switches.push([view, await switchTo(view)]);
-      const remounted = document.querySelector('[data-testid="transcript-panel"]') !== panel;
-      cleanup();
-      const floorMs = bareRows(rows);
-      figures.push({
-        'first render ms': openMs.toFixed(0),
-        'rows drawn': String(rows),
-        'floor ms (bare render of as many rows)': floorMs.toFixed(1),
-        ratio: (openMs / floorMs).toFixed(1),
-        switches: switches.map(([view, ms]) => `${view} ${ms.toFixed(0)}`).join(', '),
-        'Capture view remounted': String(remounted),
-      });
+  const { ms: openMs, rows } = await openScreen();
+  const panel = document.querySelector('[data-testid="transcript-panel"]');
+  const switches: [string, number][] = [];
+  for (const view of ['prep', 'notes-transcript', 'summary', 'notes-transcript']) switches.push([view, await switchTo(view)]);
+  const remounted = document.querySelector('[data-testid="transcript-panel"]') !== panel;
+  cleanup();
+  const floorMs = bareRows(rows);
+  figures.push({
+    'first render ms': openMs.toFixed(0),
+    'rows drawn': String(rows),
+    'floor ms (bare render of as many rows)': floorMs.toFixed(1),
+    ratio: (openMs / floorMs).toFixed(1),
+    switches: switches.map(([view, ms]) => `${view} ${ms.toFixed(0)}`).join(', '),
+    'Capture view remounted': String(remounted),
+  });
 }
 
 afterAll(() => {

@@ -55,14 +55,22 @@ beforeAll(async () => {
       cache.run(sessionId(i), `Session ${i}`, stamp(i));
       content.run(sessionId(i), `Session ${i}`, `${words[i % 8]} ${words[(i * 7) % 8]} meeting notes number ${i}`);
     }
-    const entity = raw.prepare("INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'company', ?, ?)");
-    const topic = raw.prepare("INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'topic', ?, ?)");
+    const entity = raw.prepare(
+      "INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'company', ?, ?)",
+    );
+    const topic = raw.prepare(
+      "INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'topic', ?, ?)",
+    );
     for (let i = 0; i < CANONICALS; i += 1) {
       const label = `${words[i % 8]} canonical ${i}`;
       (i % 4 === 3 ? topic : entity).run(`c-${i}`, label, label, stamp(0), stamp(0));
     }
-    const entityMention = raw.prepare("INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, 'x', 'x', 'company', ?, 'h', ?, ?)");
-    const topicMention = raw.prepare("INSERT INTO session_topic_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, 'x', 'x', 'topic', ?, 'h', ?, ?)");
+    const entityMention = raw.prepare(
+      "INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, 'x', 'x', 'company', ?, 'h', ?, ?)",
+    );
+    const topicMention = raw.prepare(
+      "INSERT INTO session_topic_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, 'x', 'x', 'topic', ?, 'h', ?, ?)",
+    );
     for (let i = 0; i < MENTIONS; i += 1) {
       const canonical = (i * 37) % CANONICALS;
       (canonical % 4 === 3 ? topicMention : entityMention).run(`m-${i}`, sessionId(i % SESSIONS), `c-${canonical}`, stamp(i), stamp(i));
@@ -100,7 +108,8 @@ function bareFloor(statements: [string, readonly SqlParameter[]][]): () => void 
   };
 }
 
-const loadSession = (id: string) => new Promise<FileSession | null>((resolve) => setImmediate(() => resolve({ id, title: id, created_at: '2025-01-01T00:00:00.000Z' } as FileSession)));
+const loadSession = (id: string) =>
+  new Promise<FileSession | null>((resolve) => setImmediate(() => resolve({ id, title: id, created_at: '2025-01-01T00:00:00.000Z' } as FileSession)));
 
 async function measureAsync(run: () => Promise<unknown>, rounds = 5): Promise<number> {
   const times: number[] = [];
@@ -131,7 +140,11 @@ describe('session filters', () => {
         const rec = recording();
         operation(new EntityFilterQuery(rec.db));
         const floor = bareFloor(rec.statements);
-        row(name, median(() => operation(new EntityFilterQuery(db))), median(floor));
+        row(
+          name,
+          median(() => operation(new EntityFilterQuery(db))),
+          median(floor),
+        );
       }
       const criteria: [string, SessionFilterCriteria][] = [
         ['filterSessions (text)', { textQuery: 'harbor', participantIds: [], folderIds: [] }],

@@ -16,8 +16,32 @@ import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../src/services/search
 import type { FileSession } from '../src/types/session';
 import { medianMs } from './medianTime';
 
-const TERMS = ['budget', 'launch', 'plan', 'owner', 'review', 'march', 'team', 'risk', 'date', 'scope', 'cost', 'hire',
-  'design', 'vendor', 'contract', 'deadline', 'release', 'customer', 'support', 'sales', 'quarter', 'target', 'roadmap', 'office'];
+const TERMS = [
+  'budget',
+  'launch',
+  'plan',
+  'owner',
+  'review',
+  'march',
+  'team',
+  'risk',
+  'date',
+  'scope',
+  'cost',
+  'hire',
+  'design',
+  'vendor',
+  'contract',
+  'deadline',
+  'release',
+  'customer',
+  'support',
+  'sales',
+  'quarter',
+  'target',
+  'roadmap',
+  'office',
+];
 const SENTENCE = 'We went through the budget and the launch plan, who owns the release, the vendor contract and the quarter target. ';
 
 function transcript(length: number): string {
@@ -36,7 +60,15 @@ const BLOCK_CHARS = 300;
 function sessionOf(text: string): Pick<FileSession, 'transcriptBlocks'> {
   const transcriptBlocks = [];
   for (let at = 0, index = 0; at < text.length; at += BLOCK_CHARS, index += 1) {
-    transcriptBlocks.push({ id: `b${index}`, sessionId: 's', index, startSec: index * 20, endSec: index * 20 + 18, text: text.slice(at, at + BLOCK_CHARS), speakers: ['me'] });
+    transcriptBlocks.push({
+      id: `b${index}`,
+      sessionId: 's',
+      index,
+      startSec: index * 20,
+      endSec: index * 20 + 18,
+      text: text.slice(at, at + BLOCK_CHARS),
+      speakers: ['me'],
+    });
   }
   return { transcriptBlocks };
 }

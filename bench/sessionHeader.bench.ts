@@ -44,7 +44,9 @@ describe('title keystrokes', () => {
   fireEvent.focus(field);
   let keystrokes = 0;
   const report = () => {
-    process.stdout.write(`[sessionHeader bench] header commits per title keystroke: ${(commits / Math.max(keystrokes, 1)).toFixed(2)} (${commits} over ${keystrokes})\n`);
+    process.stdout.write(
+      `[sessionHeader bench] header commits per title keystroke: ${(commits / Math.max(keystrokes, 1)).toFixed(2)} (${commits} over ${keystrokes})\n`,
+    );
   };
   bench(
     'one keystroke in the title field',

@@ -24,7 +24,16 @@ const SIZES = [200, 5_000, 50_000];
 function meeting(tag: string, blocks: number): FileSession {
   const id = `1700000000000_${tag}`;
   const at = new Date(1700000000000).toISOString();
-  return { id, title: `Meeting ${tag}`, type: 'meeting', date_iso: at, created_at: at, updated_at: at, status: 'completed', transcriptBlocks: limitTranscript(id, blocks) } as FileSession;
+  return {
+    id,
+    title: `Meeting ${tag}`,
+    type: 'meeting',
+    date_iso: at,
+    created_at: at,
+    updated_at: at,
+    status: 'completed',
+    transcriptBlocks: limitTranscript(id, blocks),
+  } as FileSession;
 }
 
 const figures: string[] = [];
@@ -33,7 +42,9 @@ const quiet = { log: console.log, warn: console.warn, info: console.info };
 
 afterAll(() => {
   Object.assign(console, quiet);
-  console.log(['', 'One new session indexed, the writes on the search index worker, against the bare FTS5 insert of its blocks (same run):', ...figures].join('\n'));
+  console.log(
+    ['', 'One new session indexed, the writes on the search index worker, against the bare FTS5 insert of its blocks (same run):', ...figures].join('\n'),
+  );
 });
 
 describe('one session index write', () => {

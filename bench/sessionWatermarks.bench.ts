@@ -61,7 +61,13 @@ const figures: string[] = [];
 let measured = false;
 
 afterAll(() => {
-  console.log(['', `Session watermarks over ${SESSIONS} folders (${SESSIONS * (FILES.length + 1)} paths), medians of ${ROUNDS} rounds, floor in the same run:`, ...figures].join('\n'));
+  console.log(
+    [
+      '',
+      `Session watermarks over ${SESSIONS} folders (${SESSIONS * (FILES.length + 1)} paths), medians of ${ROUNDS} rounds, floor in the same run:`,
+      ...figures,
+    ].join('\n'),
+  );
 });
 
 describe('session watermarks at a start', () => {
@@ -88,7 +94,11 @@ describe('session watermarks at a start', () => {
           const stall = Math.max(...runs.map((run) => run.stallMs));
           return `  ${label}: ${wall.toFixed(0)} ms (${(wall / floor).toFixed(2)}× the floor), main thread busy ${busy.toFixed(0)} ms (${(busy / floor).toFixed(2)}×), longest stall ${stall.toFixed(0)} ms (limit 50 ms)`;
         };
-        figures.push(`  floor (bare lstatSync loop on one thread): ${floor.toFixed(0)} ms`, line('on a worker thread (the app)', worker), line('promise-based on the main thread (before)', here));
+        figures.push(
+          `  floor (bare lstatSync loop on one thread): ${floor.toFixed(0)} ms`,
+          line('on a worker thread (the app)', worker),
+          line('promise-based on the main thread (before)', here),
+        );
       } finally {
         rmSync(root, { recursive: true, force: true });
       }

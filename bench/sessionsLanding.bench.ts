@@ -14,7 +14,15 @@
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { startPageHarness, type PageHarness } from '../tests/e2e/pageHarness';
-import { buildGridRows, buildListRows, buildSessionMap, dedupeSessionsById, groupSessionsByDay, orderSessionList, type ListedSession } from '../src/renderer/screens/sessions/sessionListRules';
+import {
+  buildGridRows,
+  buildListRows,
+  buildSessionMap,
+  dedupeSessionsById,
+  groupSessionsByDay,
+  orderSessionList,
+  type ListedSession,
+} from '../src/renderer/screens/sessions/sessionListRules';
 import { medianTimer } from './medianTime';
 import { smokeSize } from './smoke';
 
@@ -25,7 +33,13 @@ function library(count: number): ListedSession[] {
   // Shuffled times over about two years, every third session in a folder.
   return Array.from({ length: count }, (_, i) => {
     const time = now - ((i * 7919) % count) * 1_800_000;
-    return { id: `s${i}`, title: `Session ${i}`, created_at: new Date(time).toISOString(), ...(i % 5 === 0 ? { date_iso: new Date(time - 60_000).toISOString() } : {}), folder_ids: i % 3 === 0 ? ['f1'] : [] };
+    return {
+      id: `s${i}`,
+      title: `Session ${i}`,
+      created_at: new Date(time).toISOString(),
+      ...(i % 5 === 0 ? { date_iso: new Date(time - 60_000).toISOString() } : {}),
+      folder_ids: i % 3 === 0 ? ['f1'] : [],
+    };
   });
 }
 
@@ -52,7 +66,10 @@ for (const count of [10_000, 50_000]) {
     ['grid rows (3 columns)', median(() => buildGridRows(sections, 3))],
     ['list rows', median(() => buildListRows(sections, true))],
   ];
-  for (const [name, ms] of figures) rows.push(`${String(count).padStart(6)}  ${name.padEnd(24)} ${ms.toFixed(2).padStart(8)} ms   floor sort ${floorMs.toFixed(2).padStart(8)} ms   ratio ${(ms / floorMs).toFixed(2)}`);
+  for (const [name, ms] of figures)
+    rows.push(
+      `${String(count).padStart(6)}  ${name.padEnd(24)} ${ms.toFixed(2).padStart(8)} ms   floor sort ${floorMs.toFixed(2).padStart(8)} ms   ratio ${(ms / floorMs).toFixed(2)}`,
+    );
 }
 
 describe('sessions landing list work', () => {
@@ -96,7 +113,7 @@ const scrollThrough = (page: Page) =>
     const lengths: number[] = [];
     let last = await frame();
     // Until the end, or until a step no longer moves the list.
-    for (let before = -1; list.scrollTop !== before && list.scrollTop + list.clientHeight < list.scrollHeight - 1; ) {
+    for (let before = -1; list.scrollTop !== before && list.scrollTop + list.clientHeight < list.scrollHeight - 1;) {
       before = list.scrollTop;
       list.scrollTop += step;
       const now = await frame();
@@ -135,12 +152,34 @@ afterAll(async () => {
   const { grid, floor: bare } = pageFigures;
   if (grid.firstCardMs.length > 0) {
     const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-    console.log(`\nlanding grid, ${PAGE_SESSIONS.toLocaleString('en')} sessions in Chromium (median of ${grid.firstCardMs.length} runs; scroll height ${scrollHeight} px, ${SCROLL_STEP} px a frame):`);
+    console.log(
+      `\nlanding grid, ${PAGE_SESSIONS.toLocaleString('en')} sessions in Chromium (median of ${grid.firstCardMs.length} runs; scroll height ${scrollHeight} px, ${SCROLL_STEP} px a frame):`,
+    );
     console.table([
-      { figure: 'first card drawn after navigation (ms)', grid: mid(grid.firstCardMs).toFixed(1), floor: mid(bare.firstCardMs).toFixed(1), ratio: ratio(mid(grid.firstCardMs), mid(bare.firstCardMs)) },
-      { figure: 'frames over 50 ms during the scroll', grid: mid(grid.slowFrames), floor: mid(bare.slowFrames), ratio: ratio(mid(grid.slowFrames), mid(bare.slowFrames)) },
-      { figure: 'longest frame (ms)', grid: mid(grid.longestFrame).toFixed(1), floor: mid(bare.longestFrame).toFixed(1), ratio: ratio(mid(grid.longestFrame), mid(bare.longestFrame)) },
-      { figure: 'cards in the DOM at rest', grid: mid(grid.cardsAtRest), floor: mid(bare.cardsAtRest), ratio: ratio(mid(grid.cardsAtRest), mid(bare.cardsAtRest)) },
+      {
+        figure: 'first card drawn after navigation (ms)',
+        grid: mid(grid.firstCardMs).toFixed(1),
+        floor: mid(bare.firstCardMs).toFixed(1),
+        ratio: ratio(mid(grid.firstCardMs), mid(bare.firstCardMs)),
+      },
+      {
+        figure: 'frames over 50 ms during the scroll',
+        grid: mid(grid.slowFrames),
+        floor: mid(bare.slowFrames),
+        ratio: ratio(mid(grid.slowFrames), mid(bare.slowFrames)),
+      },
+      {
+        figure: 'longest frame (ms)',
+        grid: mid(grid.longestFrame).toFixed(1),
+        floor: mid(bare.longestFrame).toFixed(1),
+        ratio: ratio(mid(grid.longestFrame), mid(bare.longestFrame)),
+      },
+      {
+        figure: 'cards in the DOM at rest',
+        grid: mid(grid.cardsAtRest),
+        floor: mid(bare.cardsAtRest),
+        ratio: ratio(mid(grid.cardsAtRest), mid(bare.cardsAtRest)),
+      },
     ]);
   }
   await (await harness)?.close();

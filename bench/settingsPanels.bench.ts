@@ -27,19 +27,38 @@ const projects = Array.from({ length: 1000 }, (_, index) => ({
 }));
 
 describe('default relocation targets for 1,000 projects', () => {
-  bench('defaultRelocationTargets (sanitise, disambiguate, join)', () => {
-    defaultRelocationTargets('/home/ann/Documents/Vorn', projects);
-  }, OPTIONS);
-  bench('bare loop: one regular-expression replace and a join per name', () => {
-    const out: Record<string, string> = {};
-    for (const project of projects) out[project.projectId] = `/home/ann/Documents/Vorn/${project.name.replace(/[<>:"/\\|?*]/g, '-')}`;
-  }, OPTIONS);
+  bench(
+    'defaultRelocationTargets (sanitise, disambiguate, join)',
+    () => {
+      defaultRelocationTargets('/home/ann/Documents/Vorn', projects);
+    },
+    OPTIONS,
+  );
+  bench(
+    'bare loop: one regular-expression replace and a join per name',
+    () => {
+      const out: Record<string, string> = {};
+      for (const project of projects) out[project.projectId] = `/home/ann/Documents/Vorn/${project.name.replace(/[<>:"/\\|?*]/g, '-')}`;
+    },
+    OPTIONS,
+  );
 });
 
 // A configuration export of about 50 MB: many small records, as the main database's rows are.
 function bigExport(): object {
-  const tags = Array.from({ length: 165_000 }, (_, index) => ({ id: `tag_${index}`, name: `Tag number ${index}`, color: '#6366f1', created_at: '2026-03-03T10:00:00.000Z', project_id: 'p1', note: 'x'.repeat(96) }));
-  return { metadata: { appVersion: '0.1.0', mainSchemaVersion: 22, searchSchemaVersion: 24, exportFormatVersion: 2, exportedAt: '2026-03-03T10:00:00.000Z' }, main: { projects: [{ id: 'p1' }], tags }, search: {} };
+  const tags = Array.from({ length: 165_000 }, (_, index) => ({
+    id: `tag_${index}`,
+    name: `Tag number ${index}`,
+    color: '#6366f1',
+    created_at: '2026-03-03T10:00:00.000Z',
+    project_id: 'p1',
+    note: 'x'.repeat(96),
+  }));
+  return {
+    metadata: { appVersion: '0.1.0', mainSchemaVersion: 22, searchSchemaVersion: 24, exportFormatVersion: 2, exportedAt: '2026-03-03T10:00:00.000Z' },
+    main: { projects: [{ id: 'p1' }], tags },
+    search: {},
+  };
 }
 const data = bigExport();
 const folder = tempFolder('vorn-bench-downloads-');
@@ -50,7 +69,10 @@ async function exportThroughDownload(): Promise<void> {
   const text = JSON.stringify(data, null, 2);
   const href = `data:application/json;charset=utf-8,${encodeURIComponent(text)}`;
   const bytes = decodeURIComponent(href.slice(href.indexOf(',') + 1));
-  await saveDownload({ suggestedFilename: () => 'vorn-config-bench.json', saveAs: async (path) => writeFileSync(path, bytes), delete: async () => undefined }, folder);
+  await saveDownload(
+    { suggestedFilename: () => 'vorn-config-bench.json', saveAs: async (path) => writeFileSync(path, bytes), delete: async () => undefined },
+    folder,
+  );
   rmSync(join(folder, 'vorn-config-bench.json'), { force: true });
 }
 
@@ -72,7 +94,9 @@ describe('a 50 MB configuration export', async () => {
   const size = JSON.stringify(data, null, 2).length;
   const bare = await peakDuring(bareWrite);
   const download = await peakDuring(exportThroughDownload);
-  console.log(`[settingsPanels] export of ${(size / 1e6).toFixed(1)} MB: peak memory above start ${(download / 1e6).toFixed(0)} MB through the download path, ${(bare / 1e6).toFixed(0)} MB for the bare write (ratio ${(download / Math.max(bare, 1)).toFixed(1)})`);
+  console.log(
+    `[settingsPanels] export of ${(size / 1e6).toFixed(1)} MB: peak memory above start ${(download / 1e6).toFixed(0)} MB through the download path, ${(bare / 1e6).toFixed(0)} MB for the bare write (ratio ${(download / Math.max(bare, 1)).toFixed(1)})`,
+  );
   bench('through the download path (data address, temporary file, rename)', exportThroughDownload, { time: 2000, iterations: 3 });
   bench('bare write of the same JSON', bareWrite, { time: 2000, iterations: 3 });
 });
@@ -80,20 +104,35 @@ describe('a 50 MB configuration export', async () => {
 describe('Data & Privacy first render', () => {
   const guide = { ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS };
   const status = keyStorageStatusView({ encryptionAvailable: true, entries: [{ storageKey: 'OPENAI_API_KEY', configured: true, encrypted: true }] });
-  bench('DataPrivacySectionView with the network rows', () => {
-    render(createElement(DataPrivacySectionView, { keyStorageStatus: status, onOpenDiagnosticsSettings: () => {}, networkRows: NETWORK_DESTINATIONS, guide }));
-    cleanup();
-  }, OPTIONS);
-  bench('bare SettingsDataTable of the same rows', () => {
-    render(
-      createElement(SettingsDataTable<(typeof NETWORK_DESTINATIONS)[number]>, {
-        title: 'Network transparency',
-        columns: [{ key: 'destination', header: 'Destination' }, { key: 'hosts', header: 'Hosts' }, { key: 'trigger', header: 'When' }, { key: 'payload', header: 'Payload' }],
-        rows: NETWORK_DESTINATIONS,
-        getRowKey: (row) => row.id,
-        getCellValue: networkCell,
-      }),
-    );
-    cleanup();
-  }, OPTIONS);
+  bench(
+    'DataPrivacySectionView with the network rows',
+    () => {
+      render(
+        createElement(DataPrivacySectionView, { keyStorageStatus: status, onOpenDiagnosticsSettings: () => {}, networkRows: NETWORK_DESTINATIONS, guide }),
+      );
+      cleanup();
+    },
+    OPTIONS,
+  );
+  bench(
+    'bare SettingsDataTable of the same rows',
+    () => {
+      render(
+        createElement(SettingsDataTable<(typeof NETWORK_DESTINATIONS)[number]>, {
+          title: 'Network transparency',
+          columns: [
+            { key: 'destination', header: 'Destination' },
+            { key: 'hosts', header: 'Hosts' },
+            { key: 'trigger', header: 'When' },
+            { key: 'payload', header: 'Payload' },
+          ],
+          rows: NETWORK_DESTINATIONS,
+          getRowKey: (row) => row.id,
+          getCellValue: networkCell,
+        }),
+      );
+      cleanup();
+    },
+    OPTIONS,
+  );
 });

@@ -64,8 +64,16 @@ const section = () =>
   });
 
 describe('first render of Cloud AI Providers, four providers', () => {
-  bench('CloudAiProvidersSectionView', timed('section', () => (render(section()), cleanup())), OPTIONS);
-  bench('four bare <div>s', timed('divs', () => (render(createElement('div', null, ...FOUR.map((state) => createElement('div', { key: state.provider }, state.label)))), cleanup())), OPTIONS);
+  bench(
+    'CloudAiProvidersSectionView',
+    timed('section', () => (render(section()), cleanup())),
+    OPTIONS,
+  );
+  bench(
+    'four bare <div>s',
+    timed('divs', () => (render(createElement('div', null, ...FOUR.map((state) => createElement('div', { key: state.provider }, state.label)))), cleanup())),
+    OPTIONS,
+  );
 });
 
 // ---- 100 download progress events ----
@@ -104,8 +112,20 @@ const bareBar = (received: number) => {
 };
 
 describe('download progress every 100 ms for 10 s (100 events)', () => {
-  bench('local engine block', timed('engine', () => feedProgress('engine', (received) => createElement(LocalEngineSectionView, { engine: engineAt(received), advancedEnabled: false, advancedOpen: false, onAdvancedOpenChange: () => {} }))), OPTIONS);
-  bench('bare progress bar', timed('bar', () => feedProgress('bar', bareBar)), OPTIONS);
+  bench(
+    'local engine block',
+    timed('engine', () =>
+      feedProgress('engine', (received) =>
+        createElement(LocalEngineSectionView, { engine: engineAt(received), advancedEnabled: false, advancedOpen: false, onAdvancedOpenChange: () => {} }),
+      ),
+    ),
+    OPTIONS,
+  );
+  bench(
+    'bare progress bar',
+    timed('bar', () => feedProgress('bar', bareBar)),
+    OPTIONS,
+  );
 });
 
 // ---- A key typed as 60 keystrokes ----
@@ -149,11 +169,14 @@ describe('a key typed as 60 keystrokes', () => {
 
 afterAll(() => {
   removeFolder(folder);
-  const ratio = (a: string, b: string) => `${median(timings[a]).toFixed(3)} ms vs ${median(timings[b]).toFixed(3)} ms, ratio ${(median(timings[a]) / median(timings[b])).toFixed(1)}×`;
+  const ratio = (a: string, b: string) =>
+    `${median(timings[a]).toFixed(3)} ms vs ${median(timings[b]).toFixed(3)} ms, ratio ${(median(timings[a]) / median(timings[b])).toFixed(1)}×`;
   const last = (name: string) => frames[name]?.at(-1) ?? { commits: 0, renderMs: NaN };
   console.log('\nProvider settings against their floors (medians, same run):');
   console.log(`  first render, four cards vs four divs: ${ratio('section', 'divs')}`);
-  console.log(`  100 progress events: block ${last('engine').commits} frames, ${last('engine').renderMs.toFixed(2)} ms rendering; bare bar ${last('bar').commits} frames, ${last('bar').renderMs.toFixed(2)} ms; wall ${ratio('engine', 'bar')}`);
+  console.log(
+    `  100 progress events: block ${last('engine').commits} frames, ${last('engine').renderMs.toFixed(2)} ms rendering; bare bar ${last('bar').commits} frames, ${last('bar').renderMs.toFixed(2)} ms; wall ${ratio('engine', 'bar')}`,
+  );
   const issued = [...new Set(writesIssued)];
   writesIssued = [];
   console.log(`  60 keystrokes: writes issued ${issued.join('/')} (of 60 edits), settled in ${ratio('keystrokes', 'bareWrite')}`);

@@ -23,7 +23,15 @@ function openOn(category: string): void {
     settings = useSettings();
     return null;
   };
-  render(createElement(SettingsProvider, { storage: window.localStorage }, createElement('main', { 'data-main-content': 'true' }), createElement(Grab), createElement(SettingsModalHost)));
+  render(
+    createElement(
+      SettingsProvider,
+      { storage: window.localStorage },
+      createElement('main', { 'data-main-content': 'true' }),
+      createElement(Grab),
+      createElement(SettingsModalHost),
+    ),
+  );
   act(() => (settings as unknown as SettingsContextValue).modalActions.openSettings(category));
   cleanup();
 }
@@ -97,4 +105,3 @@ describe('a select of 500 options', () => {
     OPTIONS,
   );
 });
-

@@ -43,7 +43,7 @@ describe('1,000 note cards: mount', () => {
   });
 });
 
-describe('1,000 note cards: one note\'s text changes', () => {
+describe("1,000 note cards: one note's text changes", () => {
   const cards = render(cardsFor(notes));
   const bare = render(bareList(notes));
   let turn = 0;
@@ -58,7 +58,12 @@ describe('1,000 note cards: one note\'s text changes', () => {
 });
 
 const timeline: TimelineSummaryInput = {
-  segments: Array.from({ length: 40 }, (_, i) => ({ bucketIndex: i, label: `${i * 5}:00 – ${i * 5 + 5}:00`, text: `Summary of segment ${i}.`, updatedAt: Date.now() })),
+  segments: Array.from({ length: 40 }, (_, i) => ({
+    bucketIndex: i,
+    label: `${i * 5}:00 – ${i * 5 + 5}:00`,
+    text: `Summary of segment ${i}.`,
+    updatedAt: Date.now(),
+  })),
   actions: Array.from({ length: 400 }, (_, i) => ({ id: `a${i}`, bucketIndex: Math.floor(i / 10), text: `Action ${i}`, updatedAt: '' })),
   isUpdatingSegment: false,
   activeSegmentIndex: -1,
@@ -72,11 +77,21 @@ describe('timeline of 40 segments with 10 actions each', () => {
     render(createElement(AssistantTimelineView, { segments: buildTimelineItems(timeline), onAddAsReminder: () => {}, onDismissAction: () => {} })).unmount();
   });
   bench('floor: 400 bare <li> rows', () => {
-    render(createElement('ul', null, timeline.actions.map((action) => createElement('li', { key: action.id }, action.text)))).unmount();
+    render(
+      createElement(
+        'ul',
+        null,
+        timeline.actions.map((action) => createElement('li', { key: action.id }, action.text)),
+      ),
+    ).unmount();
   });
 });
 
-const table = ['| Owner | Task | Due |', '|---|---|---|', ...Array.from({ length: 500 }, (_, i) => `| P${i} | **Task** ${i} for the launch | 2024-03-${(i % 28) + 1} |`)];
+const table = [
+  '| Owner | Task | Due |',
+  '|---|---|---|',
+  ...Array.from({ length: 500 }, (_, i) => `| P${i} | **Task** ${i} for the launch | 2024-03-${(i % 28) + 1} |`),
+];
 let answer = `## Decisions\n${table.join('\n')}\n`;
 while (answer.length < 50_000) answer += `- point ${answer.length} about the plan and its **owners**\n`;
 

@@ -44,8 +44,13 @@ function longSession(n: number): FileSession {
     ...base,
     id,
     transcriptBlocks: Array.from({ length: REPLAYED_BLOCKS }, (_, i) => ({
-      id: `b-${n}-${i}`, sessionId: id, index: i, startSec: i * 10, endSec: i * 10 + 8,
-      text: `Point ${i} of meeting ${n}: the vendor review moved to Friday and the budget was agreed.`, speakers: ['me'],
+      id: `b-${n}-${i}`,
+      sessionId: id,
+      index: i,
+      startSec: i * 10,
+      endSec: i * 10 + 8,
+      text: `Point ${i} of meeting ${n}: the vendor review moved to Friday and the budget was agreed.`,
+      speakers: ['me'],
     })),
   };
 }
@@ -54,11 +59,26 @@ function session(n: number): FileSession {
   const id = `${1700000000000 + n}_list${String(n).padStart(5, '0')}`;
   const at = new Date(1700000000000 + n * 60_000).toISOString();
   return {
-    id, title: `Meeting ${n}`, type: 'meeting', category: 'manual', duration: '30m', date: 'Jan 1', date_iso: at,
-    color: '#6366f1', status: 'completed', created_at: at, updated_at: at, hasTranscription: true,
+    id,
+    title: `Meeting ${n}`,
+    type: 'meeting',
+    category: 'manual',
+    duration: '30m',
+    date: 'Jan 1',
+    date_iso: at,
+    color: '#6366f1',
+    status: 'completed',
+    created_at: at,
+    updated_at: at,
+    hasTranscription: true,
     transcriptBlocks: Array.from({ length: BLOCKS }, (_, i) => ({
-      id: `b-${n}-${i}`, sessionId: id, index: i, startSec: i * 60, endSec: i * 60 + 55,
-      text: `Point ${i} of meeting ${n}: the vendor review moved to Friday and the budget was agreed.`, speakers: ['me'],
+      id: `b-${n}-${i}`,
+      sessionId: id,
+      index: i,
+      startSec: i * 60,
+      endSec: i * 60 + 55,
+      text: `Point ${i} of meeting ${n}: the vendor review moved to Friday and the budget was agreed.`,
+      speakers: ['me'],
     })),
   };
 }
@@ -71,7 +91,14 @@ let service: CacheSyncService;
 let ids: string[];
 let missingIds: string[];
 const quiet = { log: console.log, warn: console.warn };
-const timings = { listing: [] as number[], listingFloor: [] as number[], note: [] as number[], noteFloor: [] as number[], replay: [] as number[], replayFloor: [] as number[] };
+const timings = {
+  listing: [] as number[],
+  listingFloor: [] as number[],
+  note: [] as number[],
+  noteFloor: [] as number[],
+  replay: [] as number[],
+  replayFloor: [] as number[],
+};
 let replayRoot: string;
 let replayDir: string;
 let replayIds: string[];
@@ -136,9 +163,15 @@ async function bareListing(): Promise<void> {
     await Promise.all(['session.json', 'transcript.json', 'session.md'].map((name) => stat(path.join(dir, name)).catch(() => null)));
     if (!cached.has(id)) missing.push(id);
   });
-  const documents = await mapBounded(missing, 8, async (id) => JSON.parse(await readFile(path.join(projectDir, id, 'session.json'), 'utf8')) as Record<string, unknown>);
+  const documents = await mapBounded(
+    missing,
+    8,
+    async (id) => JSON.parse(await readFile(path.join(projectDir, id, 'session.json'), 'utf8')) as Record<string, unknown>,
+  );
   const raw = (database.getDatabase() as SqliteEngine).raw();
-  const insert = raw.prepare('INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, date_iso, last_synced) VALUES (?, ?, ?, ?, ?, ?)');
+  const insert = raw.prepare(
+    'INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, date_iso, last_synced) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const now = new Date().toISOString();
   raw.transaction(() => {
     for (const manifest of documents) insert.run(manifest.id, projectId, manifest.title, manifest.created_at, manifest.date_iso, now);
@@ -148,60 +181,98 @@ async function bareListing(): Promise<void> {
 const options = { time: 5000, warmupIterations: 1, iterations: 3 };
 
 describe(`start-up listing, ${MISSING} of ${SESSIONS} sessions without a row`, () => {
-  bench('listMissingSessions', () => timed('listing', async () => {
-    dropMissingRows();
-    const listed = await service.listMissingSessions(projectId);
-    if (listed !== MISSING) throw new Error(`listed ${listed} of ${MISSING}`);
-  }), options);
-  bench('floor: stat every folder, read, parse and insert the missing ones', () => timed('listingFloor', async () => {
-    dropMissingRows();
-    await bareListing();
-  }), options);
+  bench(
+    'listMissingSessions',
+    () =>
+      timed('listing', async () => {
+        dropMissingRows();
+        const listed = await service.listMissingSessions(projectId);
+        if (listed !== MISSING) throw new Error(`listed ${listed} of ${MISSING}`);
+      }),
+    options,
+  );
+  bench(
+    'floor: stat every folder, read, parse and insert the missing ones',
+    () =>
+      timed('listingFloor', async () => {
+        dropMissingRows();
+        await bareListing();
+      }),
+    options,
+  );
 });
 
 describe('the journal line of a write', () => {
-  bench('MirrorJournal.note ×200', () => timed('note', async () => {
-    const journal = new MirrorJournal(path.join(root, 'journal'));
-    for (let n = 0; n < 200; n += 1) await journal.note({ sessionId: ids[n], projectId, folder: projectDir });
-    await journal.clearIf(() => true);
-    await journal.close();
-  }), options);
-  bench('floor: append and fdatasync ×200', () => timed('noteFloor', async () => {
-    const handle = await open(path.join(root, 'floor-journal'), 'a');
-    for (let n = 0; n < 200; n += 1) {
-      await handle.write(`${JSON.stringify({ s: ids[n], p: projectId, d: projectDir })}\n`);
-      await handle.datasync();
-    }
-    await handle.truncate(0);
-    await handle.close();
-  }), options);
+  bench(
+    'MirrorJournal.note ×200',
+    () =>
+      timed('note', async () => {
+        const journal = new MirrorJournal(path.join(root, 'journal'));
+        for (let n = 0; n < 200; n += 1) await journal.note({ sessionId: ids[n], projectId, folder: projectDir });
+        await journal.clearIf(() => true);
+        await journal.close();
+      }),
+    options,
+  );
+  bench(
+    'floor: append and fdatasync ×200',
+    () =>
+      timed('noteFloor', async () => {
+        const handle = await open(path.join(root, 'floor-journal'), 'a');
+        for (let n = 0; n < 200; n += 1) {
+          await handle.write(`${JSON.stringify({ s: ids[n], p: projectId, d: projectDir })}\n`);
+          await handle.datasync();
+        }
+        await handle.truncate(0);
+        await handle.close();
+      }),
+    options,
+  );
 });
 
 describe(`the journal replay a start waits for, ${REPLAYED} sessions of ${REPLAYED_BLOCKS} blocks`, () => {
   const journalFile = () => path.join(replayRoot, 'replay-journal');
-  const writeJournal = () =>
-    writeFileSync(journalFile(), replayIds.map((id) => `${JSON.stringify({ s: id, p: projectId, d: replayDir })}\n`).join(''));
-  bench('FileStorageService.replayJournal', () => timed('replay', async () => {
-    writeJournal();
-    const storage = new FileStorageService(replayDir, {
-      cache: new SessionCacheSyncService(),
-      journal: new MirrorJournal(journalFile()),
-    });
-    storage.setDatabase(database.getDatabase() as Database);
-    storage.setProjectProvider({ getCurrentProject: () => ({ id: projectId }) });
-    const replay = await storage.replayJournal();
-    if (replay.rewritten !== REPLAYED) throw new Error(`replayed ${replay.rewritten} of ${REPLAYED}`);
-    storage.close();
-  }), options);
-  bench('floor: read, parse and write the row of every named session', () => timed('replayFloor', async () => {
-    writeJournal();
-    const named = readFileSync(journalFile(), 'utf8').split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { s: string }).s);
-    const documents = await mapBounded(named, 8, async (id) => JSON.parse(await readFile(path.join(replayDir, id, 'session.json'), 'utf8')) as Record<string, unknown>);
-    const raw = (database.getDatabase() as SqliteEngine).raw();
-    const upsert = raw.prepare('INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, date_iso, last_synced) VALUES (?, ?, ?, ?, ?, ?)');
-    const now = new Date().toISOString();
-    raw.transaction(() => {
-      for (const manifest of documents) upsert.run(manifest.id, projectId, manifest.title, manifest.created_at, manifest.date_iso, now);
-    })();
-  }), options);
+  const writeJournal = () => writeFileSync(journalFile(), replayIds.map((id) => `${JSON.stringify({ s: id, p: projectId, d: replayDir })}\n`).join(''));
+  bench(
+    'FileStorageService.replayJournal',
+    () =>
+      timed('replay', async () => {
+        writeJournal();
+        const storage = new FileStorageService(replayDir, {
+          cache: new SessionCacheSyncService(),
+          journal: new MirrorJournal(journalFile()),
+        });
+        storage.setDatabase(database.getDatabase() as Database);
+        storage.setProjectProvider({ getCurrentProject: () => ({ id: projectId }) });
+        const replay = await storage.replayJournal();
+        if (replay.rewritten !== REPLAYED) throw new Error(`replayed ${replay.rewritten} of ${REPLAYED}`);
+        storage.close();
+      }),
+    options,
+  );
+  bench(
+    'floor: read, parse and write the row of every named session',
+    () =>
+      timed('replayFloor', async () => {
+        writeJournal();
+        const named = readFileSync(journalFile(), 'utf8')
+          .split('\n')
+          .filter(Boolean)
+          .map((line) => (JSON.parse(line) as { s: string }).s);
+        const documents = await mapBounded(
+          named,
+          8,
+          async (id) => JSON.parse(await readFile(path.join(replayDir, id, 'session.json'), 'utf8')) as Record<string, unknown>,
+        );
+        const raw = (database.getDatabase() as SqliteEngine).raw();
+        const upsert = raw.prepare(
+          'INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, date_iso, last_synced) VALUES (?, ?, ?, ?, ?, ?)',
+        );
+        const now = new Date().toISOString();
+        raw.transaction(() => {
+          for (const manifest of documents) upsert.run(manifest.id, projectId, manifest.title, manifest.created_at, manifest.date_iso, now);
+        })();
+      }),
+    options,
+  );
 });

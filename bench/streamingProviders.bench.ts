@@ -19,11 +19,15 @@ const quiet = { warn: console.warn, error: console.error };
 async function connectedProvider(timers?: ManualTimers) {
   const fake = await startDeepgramLiveFake(KEY);
   const settings = { apiKey: KEY, model: 'nova-3', encoding: 'linear16', sampleRate: 16000, channels: 1 };
-  const provider = new DeepgramProvider(settings, { type: 'deepgram', config: settings }, {
-    WebSocket: WebSocket as unknown as StreamSocketConstructor,
-    baseUrl: fake.url,
-    timers,
-  });
+  const provider = new DeepgramProvider(
+    settings,
+    { type: 'deepgram', config: settings },
+    {
+      WebSocket: WebSocket as unknown as StreamSocketConstructor,
+      baseUrl: fake.url,
+      timers,
+    },
+  );
   await provider.connect();
   provider.startStreaming();
   return { fake, provider };

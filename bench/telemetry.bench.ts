@@ -38,7 +38,9 @@ function nested(depth: number): Record<string, unknown> {
 const RECORD = nested(4);
 
 // 709 chunks of main log.
-const MAIN_LOG = Array.from({ length: Math.ceil((709 * CHUNK_SIZE) / 100) }, (_, i) => `${String(i).padStart(6, '0')} ${LINE}`.slice(0, 99)).join('\n').slice(0, 709 * CHUNK_SIZE);
+const MAIN_LOG = Array.from({ length: Math.ceil((709 * CHUNK_SIZE) / 100) }, (_, i) => `${String(i).padStart(6, '0')} ${LINE}`.slice(0, 99))
+  .join('\n')
+  .slice(0, 709 * CHUNK_SIZE);
 const recorded: unknown[] = [];
 const recordingSink: TelemetrySink = { log: (...entry) => void recorded.push(entry), captureException: () => undefined };
 const config = { enabled: false, environment: 'bench', release: 'vorn@bench', minLogLevel: 'warn' as const };
@@ -114,7 +116,9 @@ afterAll(() => {
   for (const kind of ['bearer', 'email', 'query'] as const) {
     const at10k = timeMs(() => redactPatterns(small[kind]), 31);
     const at100k = timeMs(() => redactPatterns(large[kind]), 31);
-    lines.push(`  hostile ${kind} line: ${(at100k / 10).toFixed(3)} ms per 10,000 chars at 100,000 (${at10k.toFixed(3)} ms at 10,000; growth ×${(at100k / at10k).toFixed(1)} for ×10 length)`);
+    lines.push(
+      `  hostile ${kind} line: ${(at100k / 10).toFixed(3)} ms per 10,000 chars at 100,000 (${at10k.toFixed(3)} ms at 10,000; growth ×${(at100k / at10k).toFixed(1)} for ×10 length)`,
+    );
   }
   console.log(lines.join('\n'));
 }, 120_000);

@@ -13,14 +13,32 @@ import type { EditorAnchoredNote } from '../src/renderer/screens/sessionEditor/n
 import { findOrphanPendingCategories, mergeSavedAndLiveBlocks } from '../src/renderer/screens/sessionEditor/transcriptView/transcriptViewRules';
 
 const block = (id: string, startSec: number, speaker: string): TranscriptBlock =>
-  ({ id, sessionId: 's', index: 0, startSec, endSec: startSec + 8, text: `words spoken in block ${id} about the launch`, speakers: [speaker] }) as TranscriptBlock;
+  ({
+    id,
+    sessionId: 's',
+    index: 0,
+    startSec,
+    endSec: startSec + 8,
+    text: `words spoken in block ${id} about the launch`,
+    speakers: [speaker],
+  }) as TranscriptBlock;
 
 function fixture(savedCount: number) {
   const saved = Array.from({ length: savedCount }, (_, i) => block(`s${i}`, i * 10, i % 2 === 0 ? 'me' : 'them'));
   const end = savedCount * 10;
   const live = Array.from({ length: 200 }, (_, i) => block(`live-preview-${i}`, end + i * 10, 'them'));
   const notes = Array.from({ length: 500 }, (_, i) => ({ id: `n${i}`, content: 'note', timeOffsetSec: (i * 37) % end }) as unknown as EditorAnchoredNote);
-  const rules = Array.from({ length: 20 }, (_, i) => ({ id: `r${i}`, misheardText: `word${i}`, replacement: `Word${i}`, scope: { kind: 'project' }, createdAt: '2024-01-01T00:00:00.000Z' }) satisfies CorrectionRule);
+  const rules = Array.from(
+    { length: 20 },
+    (_, i) =>
+      ({
+        id: `r${i}`,
+        misheardText: `word${i}`,
+        replacement: `Word${i}`,
+        scope: { kind: 'project' },
+        createdAt: '2024-01-01T00:00:00.000Z',
+      }) satisfies CorrectionRule,
+  );
   const markings = Array.from({ length: 20 }, (_, i) => ({ category: 'important' as const, timeOffsetSec: end + i * 15 }));
   return { saved, live, notes, rules, markings, savedIds: savedBlockIdsOf(saved) };
 }

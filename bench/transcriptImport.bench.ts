@@ -137,7 +137,10 @@ for (const [name, path] of Object.entries(PATHS)) {
 // added, beside the bare clone of the same slice; then the lines join the
 // live list, beside a bare copy of them.
 const SESSION_FULL = smokeSize(100_000, 5_000);
-const fullVtt = ['WEBVTT\n\n', ...Array.from({ length: SESSION_FULL }, (_, i) => `${clock(i)}.000 --> ${clock(i + 1)}.000\n${i % 2 ? 'Guest' : 'Host'}: w ${i}\n\n`)].join('');
+const fullVtt = [
+  'WEBVTT\n\n',
+  ...Array.from({ length: SESSION_FULL }, (_, i) => `${clock(i)}.000 --> ${clock(i + 1)}.000\n${i % 2 ? 'Guest' : 'Host'}: w ${i}\n\n`),
+].join('');
 const importTarget = { sessionId: 's', startTime: new Date(0), firstIndex: 0, madeAt: new Date(0), room: SESSION_FULL };
 const fullSlices: ImportSlice[] = [...sliceParsedImport(parseImportHere(registry, fullVtt, importTarget), importTarget.madeAt)];
 const assembled = () => {

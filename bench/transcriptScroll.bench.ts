@@ -42,7 +42,9 @@ async function scrollOnce(): Promise<void> {
 afterAll(async () => {
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
   console.log('\nTranscript column, 3,600 blocks, scrolled to the end:');
-  console.log(`  longest frame: median ${median(longest).toFixed(1)} ms, worst ${Math.max(...longest).toFixed(1)} ms over ${longest.length} runs (target ≤ 50 ms)`);
+  console.log(
+    `  longest frame: median ${median(longest).toFixed(1)} ms, worst ${Math.max(...longest).toFixed(1)} ms over ${longest.length} runs (target ≤ 50 ms)`,
+  );
   console.log(`  95th percentile frame: median ${median(p95s).toFixed(1)} ms`);
   await harness?.close();
 });

@@ -10,7 +10,14 @@ import type { TranscriptBlock } from '../src/types/session';
 import { findNewBlocks } from '../src/renderer/screens/sessionEditor/transcriptView/tidy/tidyRules';
 
 const block = (i: number): TranscriptBlock =>
-  ({ id: `block-${i}`, sessionId: 's', index: i, startSec: i * 5, endSec: i * 5 + 4.8, text: `words spoken in block ${i} about the launch` }) as TranscriptBlock;
+  ({
+    id: `block-${i}`,
+    sessionId: 's',
+    index: i,
+    startSec: i * 5,
+    endSec: i * 5 + 4.8,
+    text: `words spoken in block ${i} about the launch`,
+  }) as TranscriptBlock;
 
 for (const count of [1_000, 5_000]) {
   const blocks = Array.from({ length: count }, (_, i) => block(i));

@@ -30,4 +30,3 @@ describe('createTranscriptionConfig + getProviderConfig + createStreamingProvide
     });
   }
 });
-

@@ -29,7 +29,8 @@ function costRows(days: number, perDay: number): DailyCostRow[] {
   const start = Date.UTC(2026, 0, 1);
   for (let day = 0; day < days; day += 1) {
     const date = new Date(start + day * 86_400_000).toISOString().slice(0, 10);
-    for (let i = 0; i < perDay; i += 1) rows.push({ day: date, feature: i % 5 === 0 ? 'transcription' : 'summary', model: `model-${i % 7}`, cost: (i + 1) * 0.013 });
+    for (let i = 0; i < perDay; i += 1)
+      rows.push({ day: date, feature: i % 5 === 0 ? 'transcription' : 'summary', model: `model-${i % 7}`, cost: (i + 1) * 0.013 });
   }
   return rows;
 }
@@ -104,7 +105,9 @@ afterAll(async () => {
     const floor = await timed(async () => {
       createHash('sha512').update(readFileSync(file)).digest('base64');
     });
-    lines.push(`re-hash ${MIB} MiB before install: ${check.ms.toFixed(0)} ms vs bare read + SHA-512 in memory ${floor.ms.toFixed(0)} ms (${ratio(check.ms, floor.ms)})`);
+    lines.push(
+      `re-hash ${MIB} MiB before install: ${check.ms.toFixed(0)} ms vs bare read + SHA-512 in memory ${floor.ms.toFixed(0)} ms (${ratio(check.ms, floor.ms)})`,
+    );
   } finally {
     await feed.close();
     rmSync(userData, { recursive: true, force: true });

@@ -13,17 +13,18 @@ const MODEL = join(process.cwd(), 'node_modules/@ricky0123/vad-web/dist/silero_v
 /** The newest model run started by any detector, so an iteration can wait for its own run to land. */
 let lastRun: Promise<unknown> = Promise.resolve();
 const runtime: VadRuntime = {
-  loadRuntime: async () => ({
-    env: ort.env,
-    Tensor: ort.Tensor,
-    InferenceSession: {
-      create: async (model, options) => {
-        const session = await ort.InferenceSession.create(model as string, options);
-        const run = session.run.bind(session);
-        return Object.assign(session, { run: ((feeds: ort.InferenceSession.FeedsType) => (lastRun = run(feeds))) as typeof session.run });
+  loadRuntime: async () =>
+    ({
+      env: ort.env,
+      Tensor: ort.Tensor,
+      InferenceSession: {
+        create: async (model, options) => {
+          const session = await ort.InferenceSession.create(model as string, options);
+          const run = session.run.bind(session);
+          return Object.assign(session, { run: ((feeds: ort.InferenceSession.FeedsType) => (lastRun = run(feeds))) as typeof session.run });
+        },
       },
-    },
-  }) as OnnxRuntime,
+    }) as OnnxRuntime,
   loadModel: async () => MODEL,
 };
 const chunk = Int16Array.from({ length: 4096 }, (_, i) => Math.round(6000 * Math.sin(i / 9) * Math.sin(i / 700)));
@@ -54,7 +55,9 @@ beforeAll(async () => {
   const gc = (globalThis as { gc?: () => void }).gc;
   gc?.();
   const heapAfter = process.memoryUsage().heapUsed;
-  console.log(`[vad bench] heap before ${(heapBefore / 1048576).toFixed(1)} MiB, after 10,000 chunks ${(heapAfter / 1048576).toFixed(1)} MiB${gc ? '' : ' (no forced GC)'}`);
+  console.log(
+    `[vad bench] heap before ${(heapBefore / 1048576).toFixed(1)} MiB, after 10,000 chunks ${(heapAfter / 1048576).toFixed(1)} MiB${gc ? '' : ' (no forced GC)'}`,
+  );
 });
 
 afterAll(async () => {

@@ -129,24 +129,109 @@ function scalarDotPass(index: VectorIndex, query: Float32Array): number {
  * Written here byte by byte so the floor shares no code with the index.
  */
 const SIMD_SUM_BODY = [
-  0x01, 0x04, 0x7b, // four v128 accumulators, locals 2-5
-  0x02, 0x40, 0x03, 0x40,
-  0x20, 0x00, 0x20, 0x01, 0x4f, 0x0d, 0x01, // from >= to: leave
+  0x01,
+  0x04,
+  0x7b, // four v128 accumulators, locals 2-5
+  0x02,
+  0x40,
+  0x03,
+  0x40,
+  0x20,
+  0x00,
+  0x20,
+  0x01,
+  0x4f,
+  0x0d,
+  0x01, // from >= to: leave
   ...[0, 16, 32, 48].flatMap((offset, i) => [0x20, 2 + i, 0x20, 0x00, 0xfd, 0x00, 0x04, offset, 0xfd, 0xe4, 0x01, 0x21, 2 + i]),
-  0x20, 0x00, 0x41, 0xc0, 0x00, 0x6a, 0x21, 0x00, // from += 64
-  0x0c, 0x00, 0x0b, 0x0b,
-  0x20, 0x02, 0x20, 0x03, 0xfd, 0xe4, 0x01, 0x20, 0x04, 0xfd, 0xe4, 0x01, 0x20, 0x05, 0xfd, 0xe4, 0x01, 0x22, 0x02,
+  0x20,
+  0x00,
+  0x41,
+  0xc0,
+  0x00,
+  0x6a,
+  0x21,
+  0x00, // from += 64
+  0x0c,
+  0x00,
+  0x0b,
+  0x0b,
+  0x20,
+  0x02,
+  0x20,
+  0x03,
+  0xfd,
+  0xe4,
+  0x01,
+  0x20,
+  0x04,
+  0xfd,
+  0xe4,
+  0x01,
+  0x20,
+  0x05,
+  0xfd,
+  0xe4,
+  0x01,
+  0x22,
+  0x02,
   ...[0, 1, 2, 3].flatMap((lane) => (lane === 0 ? [0xfd, 0x1f, 0x00] : [0x20, 0x02, 0xfd, 0x1f, lane, 0x92])), // the lanes added up
   0x0b,
 ];
 const SIMD_SUM_MODULE = new WebAssembly.Module(
   new Uint8Array([
-    0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00,
-    0x01, 0x07, 0x01, 0x60, 0x02, 0x7f, 0x7f, 0x01, 0x7d, // type: (i32 from, i32 to) -> f32
-    0x02, 0x0f, 0x01, 0x03, 0x65, 0x6e, 0x76, 0x06, 0x6d, 0x65, 0x6d, 0x6f, 0x72, 0x79, 0x02, 0x00, 0x01, // import env.memory
-    0x03, 0x02, 0x01, 0x00,
-    0x07, 0x07, 0x01, 0x03, 0x73, 0x75, 0x6d, 0x00, 0x00, // export "sum"
-    0x0a, SIMD_SUM_BODY.length + 2, 0x01, SIMD_SUM_BODY.length, ...SIMD_SUM_BODY,
+    0x00,
+    0x61,
+    0x73,
+    0x6d,
+    0x01,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x07,
+    0x01,
+    0x60,
+    0x02,
+    0x7f,
+    0x7f,
+    0x01,
+    0x7d, // type: (i32 from, i32 to) -> f32
+    0x02,
+    0x0f,
+    0x01,
+    0x03,
+    0x65,
+    0x6e,
+    0x76,
+    0x06,
+    0x6d,
+    0x65,
+    0x6d,
+    0x6f,
+    0x72,
+    0x79,
+    0x02,
+    0x00,
+    0x01, // import env.memory
+    0x03,
+    0x02,
+    0x01,
+    0x00,
+    0x07,
+    0x07,
+    0x01,
+    0x03,
+    0x73,
+    0x75,
+    0x6d,
+    0x00,
+    0x00, // export "sum"
+    0x0a,
+    SIMD_SUM_BODY.length + 2,
+    0x01,
+    SIMD_SUM_BODY.length,
+    ...SIMD_SUM_BODY,
   ]),
 );
 const simdSums = new WeakMap<WebAssembly.Memory, (from: number, to: number) => number>();
@@ -207,15 +292,31 @@ for (const [count, dimensions] of smokeSize(
     };
     bench('floor: read every float once', measured(samples.floor, get, floorPass), options);
     bench('floor: read every float once, SIMD', measured(samples.simdFloor, get, simdFloorPass), options);
-    bench('shared floor: scalar dot product of every row with the query', measured(samples.scalarDot, get, (built) => scalarDotPass(built, query)), options);
-    bench('semanticSearch top 10', measured(samples.top10, get, (built) => built.semanticSearch(query, 10)), options);
-    bench('semanticSearch top 100', measured(samples.top100, get, (built) => built.semanticSearch(query, 100)), options);
+    bench(
+      'shared floor: scalar dot product of every row with the query',
+      measured(samples.scalarDot, get, (built) => scalarDotPass(built, query)),
+      options,
+    );
+    bench(
+      'semanticSearch top 10',
+      measured(samples.top10, get, (built) => built.semanticSearch(query, 10)),
+      options,
+    );
+    bench(
+      'semanticSearch top 100',
+      measured(samples.top100, get, (built) => built.semanticSearch(query, 100)),
+      options,
+    );
     bench(
       'semanticSearchBlocks, 5 % of sessions',
       measured(samples.scoped, get, (built) => built.semanticSearchBlocks(query, { sessionIds: scope, topK: 100 })),
       options,
     );
-    bench('semanticSearch top 10, TypeScript reference loop', measured(samples.loop, getLoop, (built) => built.semanticSearch(query, 10)), options);
+    bench(
+      'semanticSearch top 10, TypeScript reference loop',
+      measured(samples.loop, getLoop, (built) => built.semanticSearch(query, 10)),
+      options,
+    );
 
     closers.push(() => {
       const floor = median(samples.floor);
@@ -303,7 +404,12 @@ describe(`load and writes, ${FILE_ROWS.toLocaleString('en')} × 1,536 in a real 
 
   const replacement = (): SessionVectorRow[] => {
     const next = random(9);
-    return Array.from({ length: 200 }, (_, i) => ({ chunkId: `r${i}`, chunkType: 'transcript_chunk', chunkText: `new window ${i}`, embedding: unitVector(next, dimensions) }));
+    return Array.from({ length: 200 }, (_, i) => ({
+      chunkId: `r${i}`,
+      chunkType: 'transcript_chunk',
+      chunkText: `new window ${i}`,
+      embedding: unitVector(next, dimensions),
+    }));
   };
 
   bench(
@@ -334,7 +440,22 @@ describe(`load and writes, ${FILE_ROWS.toLocaleString('en')} × 1,536 in a real 
         raw.transaction(() => {
           remove.run('s8', key);
           for (const row of rows) {
-            insert.run('s8', row.chunkId, row.chunkType, row.chunkText, encodeVector(row.embedding), createdAt, 3, 'openai', 'bench-model', dimensions, key, null, null, null);
+            insert.run(
+              's8',
+              row.chunkId,
+              row.chunkType,
+              row.chunkText,
+              encodeVector(row.embedding),
+              createdAt,
+              3,
+              'openai',
+              'bench-model',
+              dimensions,
+              key,
+              null,
+              null,
+              null,
+            );
           }
         })();
       });

@@ -22,7 +22,10 @@ function* filesUnder(folder) {
 
 /** The inputs' fingerprint as it stands now. */
 export function inputsStamp(root) {
-  const files = [...INPUT_FOLDERS.flatMap((folder) => [...filesUnder(join(root, folder))]), ...INPUT_FILES.map((file) => join(root, file)).filter((file) => existsSync(file))].sort();
+  const files = [
+    ...INPUT_FOLDERS.flatMap((folder) => [...filesUnder(join(root, folder))]),
+    ...INPUT_FILES.map((file) => join(root, file)).filter((file) => existsSync(file)),
+  ].sort();
   const hash = createHash('sha256');
   for (const file of files) {
     const stat = statSync(file);

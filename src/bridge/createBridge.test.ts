@@ -225,9 +225,7 @@ describe('assembly', () => {
       ['createFirstBridge', () => ({ getStatus: () => 1 })],
       ['createSecondBridge', () => ({ other: 2, getStatus: () => 2 })],
     ] as const;
-    expect(() => assembleGroups(groups, new RecordingPort())).toThrow(
-      "Bridge key 'getStatus' is defined by both createFirstBridge and createSecondBridge",
-    );
+    expect(() => assembleGroups(groups, new RecordingPort())).toThrow("Bridge key 'getStatus' is defined by both createFirstBridge and createSecondBridge");
   });
 
   it('freezes the bridge and every sub-object', () => {

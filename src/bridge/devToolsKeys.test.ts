@@ -42,7 +42,8 @@ describe('dropping them', () => {
     return {
       target: {
         addEventListener: (type: string, listener: EventListenerOrEventListenerObject, options?: boolean | AddEventListenerOptions) => {
-          if (type === 'keydown') listeners.push({ listener: listener as (event: KeyboardEvent) => void, capture: typeof options === 'object' && options.capture === true });
+          if (type === 'keydown')
+            listeners.push({ listener: listener as (event: KeyboardEvent) => void, capture: typeof options === 'object' && options.capture === true });
         },
       } as Pick<Window, 'addEventListener'>,
       listeners,

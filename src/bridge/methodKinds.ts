@@ -31,16 +31,11 @@ export function positionalArgs(args: readonly unknown[], arity: number): unknown
 /** A request that forwards its arguments positionally, as many as its channel declares. */
 export function request<K extends RequestChannel & BridgeRequest>(port: BridgePort, channel: K) {
   const arity: number = CHANNEL_ARITY.requests[channel];
-  return (...args: RequestArgs<K>): Promise<RequestResult<K>> =>
-    port.invoke(channel, positionalArgs(args, arity)) as Promise<RequestResult<K>>;
+  return (...args: RequestArgs<K>): Promise<RequestResult<K>> => port.invoke(channel, positionalArgs(args, arity)) as Promise<RequestResult<K>>;
 }
 
 /** A request whose method turns its own parameters into the channel's arguments (fixed, converted or wrapped). */
-export function requestWith<K extends RequestChannel, P extends unknown[]>(
-  port: BridgePort,
-  channel: K,
-  toArgs: (...params: P) => RequestArgs<K>,
-) {
+export function requestWith<K extends RequestChannel, P extends unknown[]>(port: BridgePort, channel: K, toArgs: (...params: P) => RequestArgs<K>) {
   return (...params: P): Promise<RequestResult<K>> => {
     let args: RequestArgs<K>;
     try {
@@ -62,11 +57,7 @@ export function oneWay<K extends MessageChannel & BridgeMessage>(port: BridgePor
 }
 
 /** A one-way message whose method turns its own parameters into the channel's arguments. */
-export function oneWayWith<K extends MessageChannel, P extends unknown[]>(
-  port: BridgePort,
-  channel: K,
-  toArgs: (...params: P) => MessageChannels[K],
-) {
+export function oneWayWith<K extends MessageChannel, P extends unknown[]>(port: BridgePort, channel: K, toArgs: (...params: P) => MessageChannels[K]) {
   return (...params: P): void => {
     port.send(channel, toArgs(...params));
   };
@@ -128,14 +119,12 @@ export function streamChannel(prefix: StreamPrefix, requestId: string): string {
 
 /** Listens to the events of one request id of a stream. */
 export function streamSubscription<P extends StreamPrefix>(port: BridgePort, prefix: P) {
-  return (requestId: string, callback: (payload: StreamEvents[P]) => void): Unsubscribe =>
-    listen(port, streamChannel(prefix, requestId), callback, false);
+  return (requestId: string, callback: (payload: StreamEvents[P]) => void): Unsubscribe => listen(port, streamChannel(prefix, requestId), callback, false);
 }
 
 /** Listens to the one closing event of one request id of a stream. */
 export function streamOneShot<P extends StreamPrefix>(port: BridgePort, prefix: P) {
-  return (requestId: string, callback: (payload: StreamEvents[P]) => void): Unsubscribe =>
-    listen(port, streamChannel(prefix, requestId), callback, true);
+  return (requestId: string, callback: (payload: StreamEvents[P]) => void): Unsubscribe => listen(port, streamChannel(prefix, requestId), callback, true);
 }
 
 /** A value computed once while the bridge loads, by a synchronous request. */

@@ -57,7 +57,12 @@ describe('an answer sent in parts', () => {
 
   it('acknowledges each part and answers its items in the order the reply gives, Dates as Dates', async () => {
     const at = new Date(Date.UTC(2024, 5, 1, 10));
-    socket.deliver(part([{ id: 'a', at }, { id: 'b', at }]));
+    socket.deliver(
+      part([
+        { id: 'a', at },
+        { id: 'b', at },
+      ]),
+    );
     socket.deliver(part([{ id: 'c', at }]));
     socket.deliver(JSON.stringify({ kind: 'reply', id: 1, order: [2, 0, 3, 1], reply: { ok: true, value: [{ id: 'd' }] } }));
     expect(acks(socket)).toEqual(['{"kind":"ack","id":1}', '{"kind":"ack","id":1}']);

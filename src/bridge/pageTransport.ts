@@ -214,7 +214,11 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     // The call's text is counted while it is prepared: one past what the main
     // process reads (many fields each within its cap, say) is refused before
     // the window spends its time writing all of it out.
-    const overCall = () => bridgeError(`The arguments of '${channel}' are larger than any call carries (${Math.round(CALL_TEXT_CAP_BYTES / (1024 * 1024))} MB)`, BRIDGE_MESSAGE_TOO_LARGE);
+    const overCall = () =>
+      bridgeError(
+        `The arguments of '${channel}' are larger than any call carries (${Math.round(CALL_TEXT_CAP_BYTES / (1024 * 1024))} MB)`,
+        BRIDGE_MESSAGE_TOO_LARGE,
+      );
     let frames: Frame[];
     try {
       frames = encodeFrames(message, { maxTextBytes: CALL_TEXT_CAP_BYTES });

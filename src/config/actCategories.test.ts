@@ -17,10 +17,42 @@ const category = (id: string) => getCategoryById(id) as InsightCategory;
 describe('the insight category table', () => {
   it('holds the four rows in order with their fields', () => {
     expect(INSIGHT_CATEGORIES.map(({ summaryPrompt: _prompt, ...row }) => row)).toEqual([
-      { id: 'summarise', name: 'Comprehensive, structured meeting notes', description: 'Most detailed. Best for: formal documentation, stakeholder sharing, project records.', priority: 0, focusFlags: [], targetTab: 'summary', contextRules: { prioritizeTags: [], includeNotes: true } },
-      { id: 'actions', name: 'Actions and accountability-first', description: 'Project driving. Best for: turning calls into execution plans.', priority: 1, focusFlags: ['isFollowUp'], targetTab: 'nextSteps', contextRules: { prioritizeTags: ['isFollowUp'], includeNotes: true } },
-      { id: 'insights', name: 'Key insights & follow-ups', description: 'Ultra concise, actionable. Best for: Slack updates, end-of-call wrap-ups, quick handoffs.', priority: 2, focusFlags: ['isFollowUp', 'isImportant'], targetTab: 'nextSteps', contextRules: { prioritizeTags: ['isFollowUp', 'isImportant'], includeNotes: true } },
-      { id: 'status', name: 'Brief overview', description: 'Fast read. Best for: exec updates, quick stakeholder alignment, email/Slack recap.', priority: 3, focusFlags: [], targetTab: 'summary', contextRules: { prioritizeTags: [], includeNotes: true } },
+      {
+        id: 'summarise',
+        name: 'Comprehensive, structured meeting notes',
+        description: 'Most detailed. Best for: formal documentation, stakeholder sharing, project records.',
+        priority: 0,
+        focusFlags: [],
+        targetTab: 'summary',
+        contextRules: { prioritizeTags: [], includeNotes: true },
+      },
+      {
+        id: 'actions',
+        name: 'Actions and accountability-first',
+        description: 'Project driving. Best for: turning calls into execution plans.',
+        priority: 1,
+        focusFlags: ['isFollowUp'],
+        targetTab: 'nextSteps',
+        contextRules: { prioritizeTags: ['isFollowUp'], includeNotes: true },
+      },
+      {
+        id: 'insights',
+        name: 'Key insights & follow-ups',
+        description: 'Ultra concise, actionable. Best for: Slack updates, end-of-call wrap-ups, quick handoffs.',
+        priority: 2,
+        focusFlags: ['isFollowUp', 'isImportant'],
+        targetTab: 'nextSteps',
+        contextRules: { prioritizeTags: ['isFollowUp', 'isImportant'], includeNotes: true },
+      },
+      {
+        id: 'status',
+        name: 'Brief overview',
+        description: 'Fast read. Best for: exec updates, quick stakeholder alignment, email/Slack recap.',
+        priority: 3,
+        focusFlags: [],
+        targetTab: 'summary',
+        contextRules: { prioritizeTags: [], includeNotes: true },
+      },
     ]);
     expect(getAllCategoryIds()).toEqual(['summarise', 'actions', 'insights', 'status']);
   });

@@ -217,10 +217,7 @@ export function getBlocksForCategory<T extends object>(blocks: readonly T[], cat
 }
 
 /** @public 1, plus 2 per matched focus flag, 0.5 for a confidence above 0.9 and 1 when the block has notes. */
-export function calculateBlockPriority(
-  block: { confidence?: unknown; noteCount?: unknown } & object,
-  category: Pick<InsightCategory, 'focusFlags'>,
-): number {
+export function calculateBlockPriority(block: { confidence?: unknown; noteCount?: unknown } & object, category: Pick<InsightCategory, 'focusFlags'>): number {
   const fields = block as Record<string, unknown>;
   let score = 1;
   for (const flag of category.focusFlags) if (fields[flag] === true) score += 2;

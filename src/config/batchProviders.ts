@@ -180,11 +180,7 @@ function requireCloudProvider(id: string): CloudBatchProviderDefinition {
 /** The stored model, else the default, else the first: a stale id never blocks capture. */
 export function resolveBatchModel(providerId: string, storedModelId?: string | null): BatchModel {
   const entry = requireCloudProvider(providerId);
-  return (
-    entry.models.find((model) => model.id === storedModelId) ??
-    entry.models.find((model) => model.id === entry.defaultModelId) ??
-    entry.models[0]
-  );
+  return entry.models.find((model) => model.id === storedModelId) ?? entry.models.find((model) => model.id === entry.defaultModelId) ?? entry.models[0];
 }
 
 /** Matched on the stored ISO 639-1 code, never on the vendor's code. */

@@ -128,12 +128,48 @@ describe('feature keys and the model a feature runs on', () => {
     ['fresh tidy', 'transcriptTidy', empty, 'gpt-6-luna', { providerMode: 'local', activeProvider: 'ollama', activeModelId: '' }],
     // an absent feature key is the concrete default model, not the global default
     ['absent cloud key', 'aiSearch', empty, 'claude-haiku-4-5', { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' }],
-    ['"default"', 'aiSearch', { ...empty, cloudModel: 'default' }, 'claude-haiku-4-5', { providerMode: 'cloud', activeProvider: 'anthropic', activeModelId: 'claude-haiku-4-5' }],
-    ['retired id kept', 'enrichment', { ...empty, cloudModel: 'gpt-4o' }, 'gpt-6-luna', { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-4o' }],
-    ['unknown id', 'enrichment', { ...empty, cloudModel: 'gpt-3' }, 'gemini-3.8-flash', { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' }],
-    ['"LOCAL" is cloud', 'assistant', { ...empty, providerMode: 'LOCAL', localModel: 'llama3.2' }, 'gpt-6-luna', { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' }],
-    ['"yes" on a local-first feature is cloud', 'noteInContext', { ...empty, providerMode: 'yes' }, 'gpt-6-luna', { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' }],
-    ['local', 'assistant', { ...empty, providerMode: 'local', localModel: 'llama3.2:latest' }, 'gpt-6-luna', { providerMode: 'local', activeProvider: 'ollama', activeModelId: 'llama3.2:latest' }],
+    [
+      '"default"',
+      'aiSearch',
+      { ...empty, cloudModel: 'default' },
+      'claude-haiku-4-5',
+      { providerMode: 'cloud', activeProvider: 'anthropic', activeModelId: 'claude-haiku-4-5' },
+    ],
+    [
+      'retired id kept',
+      'enrichment',
+      { ...empty, cloudModel: 'gpt-4o' },
+      'gpt-6-luna',
+      { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-4o' },
+    ],
+    [
+      'unknown id',
+      'enrichment',
+      { ...empty, cloudModel: 'gpt-3' },
+      'gemini-3.8-flash',
+      { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' },
+    ],
+    [
+      '"LOCAL" is cloud',
+      'assistant',
+      { ...empty, providerMode: 'LOCAL', localModel: 'llama3.2' },
+      'gpt-6-luna',
+      { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' },
+    ],
+    [
+      '"yes" on a local-first feature is cloud',
+      'noteInContext',
+      { ...empty, providerMode: 'yes' },
+      'gpt-6-luna',
+      { providerMode: 'cloud', activeProvider: 'openai', activeModelId: 'gpt-6-luna' },
+    ],
+    [
+      'local',
+      'assistant',
+      { ...empty, providerMode: 'local', localModel: 'llama3.2:latest' },
+      'gpt-6-luna',
+      { providerMode: 'local', activeProvider: 'ollama', activeModelId: 'llama3.2:latest' },
+    ],
   ])('%s', (_name, feature, snapshot, defaultId, expected) => {
     expect(resolveFeatureModelConfig(feature as 'assistant', snapshot, defaultId)).toEqual(expected);
   });

@@ -2,14 +2,7 @@
 // values, and the per-call tuning options a preference implies. The page keeps
 // the values (src/renderer/ai/); the main process uses the preference and
 // option rules for the meeting-summary requests it receives.
-import type {
-  AiFeatureId,
-  AnthropicThinkingWire,
-  InferenceQualityPreference,
-  LLMProviderId,
-  ProviderMode,
-  SurfaceModelConfig,
-} from '../types/aiModels';
+import type { AiFeatureId, AnthropicThinkingWire, InferenceQualityPreference, LLMProviderId, ProviderMode, SurfaceModelConfig } from '../types/aiModels';
 import { DEFAULT_CLOUD_MODEL_ID, getCloudModelById, getInferenceFamily, isCloudModelId } from './cloudModels';
 
 /** The features that keep their choice under the per-feature keys; ACT has its own rules. */
@@ -117,11 +110,7 @@ export interface FeatureKeySnapshot {
  * A feature's choice as the model it runs on. An absent cloud key means the
  * concrete built-in default (an absent ACT key means "default" instead).
  */
-export function resolveFeatureModelConfig(
-  feature: ModelFeatureId,
-  snapshot: FeatureKeySnapshot,
-  defaultCloudModelId: string,
-): SurfaceModelConfig {
+export function resolveFeatureModelConfig(feature: ModelFeatureId, snapshot: FeatureKeySnapshot, defaultCloudModelId: string): SurfaceModelConfig {
   const providerMode = readProviderMode(snapshot.providerMode, getDefaultProviderMode(feature));
   if (providerMode === 'local') return { providerMode, activeProvider: 'ollama', activeModelId: snapshot.localModel ?? '' };
   const selection = isCloudSelection(snapshot.cloudModel) ? snapshot.cloudModel : DEFAULT_CLOUD_MODEL_ID;
@@ -148,10 +137,7 @@ export interface ActInferencePayload {
 }
 
 /** A Claude model runs meeting summaries without extended thinking until the user opts in. */
-export function resolveActEffectiveInferencePreference(
-  modelId: string,
-  payload: Partial<ActInferencePayload> | undefined,
-): InferenceQualityPreference {
+export function resolveActEffectiveInferencePreference(modelId: string, payload: Partial<ActInferencePayload> | undefined): InferenceQualityPreference {
   if (getInferenceFamily(modelId) === 'anthropic') return payload?.claudeQualityOptIn === true ? 'quality' : 'speed';
   return normalizeInferencePreference(payload?.inferencePreference);
 }
@@ -179,12 +165,7 @@ function extendedThinking(modelId: string): InferenceOptions {
  * summaries anything but "quality" counts as speed; for questions and the
  * Gemini rows anything but "speed" counts as quality.
  */
-export function resolveInferenceOptions(
-  preference: string,
-  provider: string,
-  modelId: string,
-  profile: InferenceProfile,
-): InferenceOptions {
+export function resolveInferenceOptions(preference: string, provider: string, modelId: string, profile: InferenceProfile): InferenceOptions {
   if (NO_TUNING_PROVIDERS.has(provider)) return {};
   const family = getInferenceFamily(modelId);
   const speed = profile === 'actSummary' ? preference !== 'quality' : preference === 'speed';

@@ -99,10 +99,7 @@ describe('model sources', () => {
     [
       'both sources, mirror first',
       ['https://assets.example.test/models/', 'org/repo', 'a'.repeat(40)],
-      [
-        'https://assets.example.test/models/tdt-0.6b-v3-q8_0.gguf',
-        `https://huggingface.co/org/repo/resolve/${'a'.repeat(40)}/tdt-0.6b-v3-q8_0.gguf`,
-      ],
+      ['https://assets.example.test/models/tdt-0.6b-v3-q8_0.gguf', `https://huggingface.co/org/repo/resolve/${'a'.repeat(40)}/tdt-0.6b-v3-q8_0.gguf`],
     ],
     ['a branch name is no pin', ['', 'org/repo', 'main'], []],
     ['a plain-http mirror is left out', ['http://assets.example.test/models', '', ''], []],

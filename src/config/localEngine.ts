@@ -96,8 +96,7 @@ export const MODEL_URLS: readonly string[] = buildModelUrls();
 
 /** @public The attribution the bundled speech model's CC-BY-4.0 licence asks to be shown with it. */
 export const MODEL_ATTRIBUTION =
-  'Parakeet TDT 0.6B v3 by NVIDIA, licensed under CC-BY-4.0. ' +
-  'Weights were converted to GGUF and quantised (q8_0) from the original release.';
+  'Parakeet TDT 0.6B v3 by NVIDIA, licensed under CC-BY-4.0. ' + 'Weights were converted to GGUF and quantised (q8_0) from the original release.';
 
 // ---- Page storage -----------------------------------------------------------
 
@@ -127,9 +126,7 @@ export interface PlatformFacts {
   arch: string;
 }
 
-export type EngineTargetResolution =
-  | { supported: true; target: EngineTarget; acceleration: EngineAcceleration }
-  | { supported: false; reason: string };
+export type EngineTargetResolution = { supported: true; target: EngineTarget; acceleration: EngineAcceleration } | { supported: false; reason: string };
 
 function isEngineTarget(key: string): key is EngineTarget {
   return Object.prototype.hasOwnProperty.call(ENGINE_ACCELERATION, key);
@@ -157,10 +154,7 @@ export function buildEngineBaseUrl(port: number): string {
 export type EngineBinaryPresence = 'present' | 'missing' | 'unsupported';
 
 /** Only "missing" means reinstall: an unsupported platform is never told to. */
-export function resolveEngineBinaryPresence(
-  binaryPath: string | null | undefined,
-  exists: (filePath: string) => boolean,
-): EngineBinaryPresence {
+export function resolveEngineBinaryPresence(binaryPath: string | null | undefined, exists: (filePath: string) => boolean): EngineBinaryPresence {
   if (!binaryPath) return 'unsupported';
   return exists(binaryPath) ? 'present' : 'missing';
 }
@@ -177,11 +171,7 @@ function privateIpv4(host: string): boolean {
   if (octets.some((octet) => octet > 255)) return false;
   const [first, second] = octets;
   return (
-    first === 10 ||
-    first === 127 ||
-    (first === 172 && second >= 16 && second <= 31) ||
-    (first === 192 && second === 168) ||
-    (first === 169 && second === 254)
+    first === 10 || first === 127 || (first === 172 && second >= 16 && second <= 31) || (first === 192 && second === 168) || (first === 169 && second === 254)
   );
 }
 
@@ -234,8 +224,6 @@ export function isAllowedEngineHost(rawUrl: unknown): EngineHostCheck {
 function refusedHost(host: string): EngineHostCheck {
   return {
     allowed: false,
-    reason:
-      `"${host}" is not a local or private address. ` +
-      'Custom transcription servers must run on this machine or your local network.',
+    reason: `"${host}" is not a local or private address. ` + 'Custom transcription servers must run on this machine or your local network.',
   };
 }

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_PROVIDER_ENDPOINTS, endpointBaseUrl, PROVIDER_ENDPOINTS, resolveProviderEndpoints, resolveStreamingSocketEndpoints } from './providerEndpoints';
+import {
+  DEFAULT_PROVIDER_ENDPOINTS,
+  endpointBaseUrl,
+  PROVIDER_ENDPOINTS,
+  resolveProviderEndpoints,
+  resolveStreamingSocketEndpoints,
+} from './providerEndpoints';
 
 describe('resolveProviderEndpoints', () => {
   it.each([
@@ -21,8 +27,17 @@ describe('resolveProviderEndpoints', () => {
   });
 
   it('reads each vendor from its own variable and keeps the defaults otherwise', () => {
-    const endpoints = resolveProviderEndpoints({ TULKO_ANTHROPIC_BASE_URL: 'http://127.0.0.1:1', TULKO_GOOGLE_BASE_URL: 'http://127.0.0.1:2', TULKO_OLLAMA_BASE_URL: 'http://127.0.0.1:3' });
-    expect(endpoints).toEqual({ openai: DEFAULT_PROVIDER_ENDPOINTS.openai, anthropic: 'http://127.0.0.1:1', gemini: 'http://127.0.0.1:2', ollama: 'http://127.0.0.1:3' });
+    const endpoints = resolveProviderEndpoints({
+      TULKO_ANTHROPIC_BASE_URL: 'http://127.0.0.1:1',
+      TULKO_GOOGLE_BASE_URL: 'http://127.0.0.1:2',
+      TULKO_OLLAMA_BASE_URL: 'http://127.0.0.1:3',
+    });
+    expect(endpoints).toEqual({
+      openai: DEFAULT_PROVIDER_ENDPOINTS.openai,
+      anthropic: 'http://127.0.0.1:1',
+      gemini: 'http://127.0.0.1:2',
+      ollama: 'http://127.0.0.1:3',
+    });
     expect(resolveProviderEndpoints({})).toEqual({ ...DEFAULT_PROVIDER_ENDPOINTS });
     expect(DEFAULT_PROVIDER_ENDPOINTS.ollama).toBe('http://127.0.0.1:11434');
   });

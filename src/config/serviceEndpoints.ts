@@ -56,7 +56,10 @@ export interface CalendarEndpoints {
   clientId: string;
 }
 
-export function resolveCalendarEndpoints(env: Readonly<Record<string, string | undefined>>, warn: (line: string) => void = (line) => serviceEndpointsLog.warn(line)): CalendarEndpoints {
+export function resolveCalendarEndpoints(
+  env: Readonly<Record<string, string | undefined>>,
+  warn: (line: string) => void = (line) => serviceEndpointsLog.warn(line),
+): CalendarEndpoints {
   const pick = (id: keyof typeof CALENDAR_ENDPOINTS): string => {
     const { defaultBaseUrl, envVar } = CALENDAR_ENDPOINTS[id];
     const given = env[envVar]?.trim();

@@ -14,7 +14,10 @@ const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8')
 
 describe('the README', () => {
   it('names every address setting', () => {
-    const settings: string[] = [...[...Object.values(PROVIDER_ENDPOINTS), ...Object.values(CALENDAR_ENDPOINTS)].map((endpoint) => endpoint.envVar), SERVICE_ENDPOINTS_ENV];
+    const settings: string[] = [
+      ...[...Object.values(PROVIDER_ENDPOINTS), ...Object.values(CALENDAR_ENDPOINTS)].map((endpoint) => endpoint.envVar),
+      SERVICE_ENDPOINTS_ENV,
+    ];
     expect(settings.filter((name) => !readme.includes(`\`${name}\``))).toEqual([]);
   });
 });
@@ -30,7 +33,8 @@ describe('the build stamp', () => {
     for (const folder of ['src', 'build/main', 'build/bridge', 'dist']) mkdirSync(join(root, folder), { recursive: true });
     writeFileSync(join(root, 'src/a.ts'), 'export const a = 1;\n');
     writeFileSync(join(root, 'package.json'), '{}\n');
-    for (const file of ['build/main/main.js', 'build/main/entry.cjs', 'build/main/app.cjs', 'build/bridge/bridge.js', 'dist/index.html']) writeFileSync(join(root, file), '');
+    for (const file of ['build/main/main.js', 'build/main/entry.cjs', 'build/main/app.cjs', 'build/bridge/bridge.js', 'dist/index.html'])
+      writeFileSync(join(root, file), '');
     return root;
   }
 

@@ -90,9 +90,7 @@ describe('import layers', () => {
   ])('refuses %s', (_title, planted, violation) => {
     // The bridge script reaching the planted module makes it part of the bundle.
     const files = tree.map((file) =>
-      planted.path === 'src/bridge/planted.ts' && file.path === 'src/bridge/bridgeScript.ts'
-        ? { ...file, text: `${file.text}\nimport './planted';\n` }
-        : file,
+      planted.path === 'src/bridge/planted.ts' && file.path === 'src/bridge/bridgeScript.ts' ? { ...file, text: `${file.text}\nimport './planted';\n` } : file,
     );
     const violations = layerViolations([...files, planted]);
     expect(violations).toHaveLength(1);
@@ -138,9 +136,21 @@ describe('the search database keeps its repositories', () => {
   const graph: SourceFile = { path: 'src/services/searchDatabase/graph/plantedRepository.ts', text: 'export class PlantedRepository {}' };
   const records: SourceFile = { path: 'src/services/searchDatabase/graph/plantedRecords.ts', text: 'export type Row = 1;' };
   it.each<[string, SourceFile, string[]]>([
-    ['a service importing a repository', { path: 'src/services/search/planted.ts', text: "import { rows } from '../searchDatabase/repositories/planted';" }, ['src/services/search/planted.ts']],
-    ['a type-only import of one', { path: 'src/main/planted.ts', text: "import type { Rows } from '../services/searchDatabase/repositories/planted';" }, ['src/main/planted.ts']],
-    ['a repository named so outside repositories/', { path: 'src/services/planted.ts', text: "export { PlantedRepository } from './searchDatabase/graph/plantedRepository';" }, ['src/services/planted.ts']],
+    [
+      'a service importing a repository',
+      { path: 'src/services/search/planted.ts', text: "import { rows } from '../searchDatabase/repositories/planted';" },
+      ['src/services/search/planted.ts'],
+    ],
+    [
+      'a type-only import of one',
+      { path: 'src/main/planted.ts', text: "import type { Rows } from '../services/searchDatabase/repositories/planted';" },
+      ['src/main/planted.ts'],
+    ],
+    [
+      'a repository named so outside repositories/',
+      { path: 'src/services/planted.ts', text: "export { PlantedRepository } from './searchDatabase/graph/plantedRepository';" },
+      ['src/services/planted.ts'],
+    ],
     ['a records module beside one', { path: 'src/services/planted.ts', text: "import type { Row } from './searchDatabase/graph/plantedRecords';" }, []],
     ['the folder importing its own', { path: 'src/services/searchDatabase/planted.ts', text: "import { rows } from './repositories/planted';" }, []],
     ['a test importing one', { path: 'src/services/search/planted.test.ts', text: "import { rows } from '../searchDatabase/repositories/planted';" }, []],
@@ -186,16 +196,21 @@ describe('import cycles', () => {
 
   const file = (name: string, ...imports: string[]): SourceFile => ({ path: `src/services/a/${name}.ts`, text: imports.join('\n') });
   it.each<[string, SourceFile[], string[]]>([
-    ['two modules importing each other', [file('x', "import { y } from './y';"), file('y', "import { x } from './x';")], ['src/services/a/x.ts → src/services/a/y.ts → src/services/a/x.ts']],
+    [
+      'two modules importing each other',
+      [file('x', "import { y } from './y';"), file('y', "import { x } from './x';")],
+      ['src/services/a/x.ts → src/services/a/y.ts → src/services/a/x.ts'],
+    ],
     [
       'a round of three, named by its shortest way back',
       [file('p', "import './q';", "import './s';"), file('q', "import './r';"), file('r', "export { p } from './p';"), file('s', "import './q';")],
       ['src/services/a/p.ts → src/services/a/q.ts → src/services/a/r.ts → src/services/a/p.ts'],
     ],
-    ['two separate knots, one line each', [file('a', "import './b';"), file('b', "import './a';"), file('c', "import './d';"), file('d', "import './c';")], [
-      'src/services/a/a.ts → src/services/a/b.ts → src/services/a/a.ts',
-      'src/services/a/c.ts → src/services/a/d.ts → src/services/a/c.ts',
-    ]],
+    [
+      'two separate knots, one line each',
+      [file('a', "import './b';"), file('b', "import './a';"), file('c', "import './d';"), file('d', "import './c';")],
+      ['src/services/a/a.ts → src/services/a/b.ts → src/services/a/a.ts', 'src/services/a/c.ts → src/services/a/d.ts → src/services/a/c.ts'],
+    ],
     ['a round closed only by a type import', [file('x', "import { y } from './y';"), file('y', "import type { X } from './x';")], []],
     ['a round closed only by a lazy import', [file('x', "import { y } from './y';"), file('y', "export const load = () => import('./x');")], []],
     ['a round through a test', [file('x', "import './x.test';"), { path: 'src/services/a/x.test.ts', text: "import './x';" }], []],
@@ -213,10 +228,17 @@ describe('bridge access in the page', () => {
   it.each<[string, SourceFile, string[]]>([
     [
       'a page module importing getAppBridge',
-      { path: 'src/renderer/screens/planted.ts', text: "import { getAppBridge } from '../platform/appBridge';\nexport const go = () => getAppBridge()?.loadSession('s');" },
+      {
+        path: 'src/renderer/screens/planted.ts',
+        text: "import { getAppBridge } from '../platform/appBridge';\nexport const go = () => getAppBridge()?.loadSession('s');",
+      },
       ['src/renderer/screens/planted.ts:1', 'src/renderer/screens/planted.ts:2'],
     ],
-    ['a page module reading window.appBridge', { path: 'src/renderer/planted.tsx', text: 'export const dev = window.appBridge?.isDev;' }, ['src/renderer/planted.tsx:1']],
+    [
+      'a page module reading window.appBridge',
+      { path: 'src/renderer/planted.tsx', text: 'export const dev = window.appBridge?.isDev;' },
+      ['src/renderer/planted.tsx:1'],
+    ],
     [
       'a page module reading the global through a cast',
       { path: 'src/renderer/capture/planted.ts', text: 'export const b = () => (globalThis as { appBridge?: unknown }).appBridge;' },
@@ -249,20 +271,47 @@ describe('production folders hold production code', () => {
       { path: 'src/app/main.tsx', text: '' },
       { path: 'src/app/worker.ts', text: '' },
     ];
-    const build: SourceFile = { path: 'scripts/build.mjs', text: "entryPoints: { worker: `${root}/src/app/worker.ts`, gone: `${root}/src/app/gone.ts` }\ninput: './src/app/index.html'" };
+    const build: SourceFile = {
+      path: 'scripts/build.mjs',
+      text: "entryPoints: { worker: `${root}/src/app/worker.ts`, gone: `${root}/src/app/gone.ts` }\ninput: './src/app/index.html'",
+    };
     expect(buildEntries([build], files)).toEqual(['src/app/index.html', 'src/app/main.tsx', 'src/app/worker.ts']);
   });
 
   it.each<[string, SourceFile, string[]]>([
-    ['a production file importing a testing/ helper', { path: 'src/services/a/planted.ts', text: "export { fake } from './testing/fake';" }, ['src/services/a/planted.ts → src/services/a/testing/fake.ts']],
-    ['a bundle module re-exporting everything of a testing/ helper', { path: 'src/renderer/capture/planted.ts', text: "export * from '../../services/a/testing/fake';" }, ['src/renderer/capture/planted.ts → src/services/a/testing/fake.ts']],
-    ['a production file re-exporting a type of one, over several lines', { path: 'src/services/a/planted.ts', text: "export type {\n  Fake,\n} from './testing/fake';" }, ['src/services/a/planted.ts → src/services/a/testing/fake.ts']],
-    ['a production file importing only a type of one', { path: 'src/main/planted.ts', text: "import type { Fake } from '../services/a/testing/fake';" }, ['src/main/planted.ts → src/services/a/testing/fake.ts']],
-    ['a production file importing a test', { path: 'src/services/a/planted.ts', text: "import './real.test';" }, ['src/services/a/planted.ts → src/services/a/real.test.ts']],
+    [
+      'a production file importing a testing/ helper',
+      { path: 'src/services/a/planted.ts', text: "export { fake } from './testing/fake';" },
+      ['src/services/a/planted.ts → src/services/a/testing/fake.ts'],
+    ],
+    [
+      'a bundle module re-exporting everything of a testing/ helper',
+      { path: 'src/renderer/capture/planted.ts', text: "export * from '../../services/a/testing/fake';" },
+      ['src/renderer/capture/planted.ts → src/services/a/testing/fake.ts'],
+    ],
+    [
+      'a production file re-exporting a type of one, over several lines',
+      { path: 'src/services/a/planted.ts', text: "export type {\n  Fake,\n} from './testing/fake';" },
+      ['src/services/a/planted.ts → src/services/a/testing/fake.ts'],
+    ],
+    [
+      'a production file importing only a type of one',
+      { path: 'src/main/planted.ts', text: "import type { Fake } from '../services/a/testing/fake';" },
+      ['src/main/planted.ts → src/services/a/testing/fake.ts'],
+    ],
+    [
+      'a production file importing a test',
+      { path: 'src/services/a/planted.ts', text: "import './real.test';" },
+      ['src/services/a/planted.ts → src/services/a/real.test.ts'],
+    ],
     ['a test importing a testing/ helper', { path: 'src/services/a/planted.test.ts', text: "import { fake } from './testing/fake';" }, []],
     ['a testing/ helper importing another', { path: 'src/services/a/testing/planted.ts', text: "import { fake } from './fake';" }, []],
     ['an end-to-end file importing a testing/ helper', { path: 'tests/e2e/planted.ts', text: "import { fake } from '../../src/services/a/testing/fake';" }, []],
-    ['page code importing the shared test helpers', { path: 'src/renderer/planted.ts', text: "import { deferred } from '../testing/async';" }, ['src/renderer/planted.ts → src/testing/async.ts']],
+    [
+      'page code importing the shared test helpers',
+      { path: 'src/renderer/planted.ts', text: "import { deferred } from '../testing/async';" },
+      ['src/renderer/planted.ts → src/testing/async.ts'],
+    ],
     ['a page test importing the shared test helpers', { path: 'src/renderer/planted.test.ts', text: "import { deferred } from '../testing/async';" }, []],
   ])('refuses a production import of test code: %s', (_title, planted, expected) => {
     const files: SourceFile[] = [
@@ -280,22 +329,35 @@ describe('production folders hold production code', () => {
       path: file,
       text: "import { flush } from '../testing/async';",
     }));
-    expect(layerViolations([helper, ...importers])).toEqual([
-      'src/renderer/d.ts → src/testing/async.ts: the page takes the bridge only through its types',
-    ]);
+    expect(layerViolations([helper, ...importers])).toEqual(['src/renderer/d.ts → src/testing/async.ts: the page takes the bridge only through its types']);
   });
 
   it.each<[string, SourceFile[], string[], string[]]>([
     ['imported only by its test', [{ path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" }], [], ['src/services/a/lonely.ts']],
-    ['imported only by a benchmark and a testing/ helper', [
-      { path: 'bench/lonely.bench.ts', text: "import { x } from '../src/services/a/lonely';" },
-      { path: 'src/services/testing/kit.ts', text: "export * from '../a/lonely';" },
-    ], [], ['src/services/a/lonely.ts']],
-    ['imported by its test and, for a type, by production code', [
-      { path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" },
-      { path: 'src/services/b.ts', text: "import type { X } from './a/lonely';" },
-    ], [], []],
-    ['imported by its test and started by a build', [{ path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" }], ['src/services/a/lonely.ts'], []],
+    [
+      'imported only by a benchmark and a testing/ helper',
+      [
+        { path: 'bench/lonely.bench.ts', text: "import { x } from '../src/services/a/lonely';" },
+        { path: 'src/services/testing/kit.ts', text: "export * from '../a/lonely';" },
+      ],
+      [],
+      ['src/services/a/lonely.ts'],
+    ],
+    [
+      'imported by its test and, for a type, by production code',
+      [
+        { path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" },
+        { path: 'src/services/b.ts', text: "import type { X } from './a/lonely';" },
+      ],
+      [],
+      [],
+    ],
+    [
+      'imported by its test and started by a build',
+      [{ path: 'src/services/a/lonely.test.ts', text: "import { x } from './lonely';" }],
+      ['src/services/a/lonely.ts'],
+      [],
+    ],
     ['imported by nobody', [], [], []],
   ])('names a production file %s', (_title, importers, plantedEntries, expected) => {
     // The file importing itself is no production use of it.

@@ -86,7 +86,12 @@ export async function startApp({ modulesDir, commandLine, isPackaged, saveCodeCa
   shell.paths.setUserData(userDataPath);
 
   // Before the browser starts: the hang watch gives it the call-stack feature switch.
-  const telemetry = initializeMainProcessTelemetry(version, { env: process.env, userDataPath, isPackaged, appendSwitch: (name, value) => shell.appendSwitch(name, value) });
+  const telemetry = initializeMainProcessTelemetry(version, {
+    env: process.env,
+    userDataPath,
+    isPackaged,
+    appendSwitch: (name, value) => shell.appendSwitch(name, value),
+  });
 
   // The lock is scoped to the user-data folder: a development and a packaged
   // build run side by side, two copies of one build do not. The legacy folder

@@ -10,7 +10,10 @@ let debug: string[];
 beforeEach(() => {
   log = [];
   debug = [];
-  const record = (into: () => string[]) => (...parts: unknown[]) => void into().push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
+  const record =
+    (into: () => string[]) =>
+    (...parts: unknown[]) =>
+      void into().push(parts.map((part) => (typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
   vi.spyOn(console, 'log').mockImplementation(record(() => log));
   vi.spyOn(console, 'warn').mockImplementation(record(() => log));
   vi.spyOn(console, 'debug').mockImplementation(record(() => debug));

@@ -29,7 +29,11 @@ export const realCloseTimer: CloseTimer = {
  * back again while one wait runs starts no second wait. `name` names the
  * window in the log line of a wait that ran out.
  */
-export function boundHeldCloses(window: Pick<ShellWindow, 'on' | 'isDestroyed' | 'destroy'> & { id?: number }, name: string, timer: CloseTimer = realCloseTimer): void {
+export function boundHeldCloses(
+  window: Pick<ShellWindow, 'on' | 'isDestroyed' | 'destroy'> & { id?: number },
+  name: string,
+  timer: CloseTimer = realCloseTimer,
+): void {
   let cancelWait: (() => void) | null = null;
   const stopWaiting = () => {
     cancelWait?.();

@@ -29,7 +29,14 @@ import { registerQuitHandlers } from './quit';
 import { SessionWindows } from './sessionWindows';
 import { createStartupGate } from './startup/startupGate';
 import { PerformanceLog } from './startup/startupPerf';
-import { applyHangWatchDocumentPolicy, HANG_WATCH_DOCUMENT_POLICY, installSecretValues, mainTelemetry, setActiveOperationSource, type MainTelemetrySetup } from './telemetry/mainTelemetry';
+import {
+  applyHangWatchDocumentPolicy,
+  HANG_WATCH_DOCUMENT_POLICY,
+  installSecretValues,
+  mainTelemetry,
+  setActiveOperationSource,
+  type MainTelemetrySetup,
+} from './telemetry/mainTelemetry';
 import { applySavedZoomIfAvailable, registerZoomShortcuts } from './zoomShortcuts';
 import { registerDevToolsShortcuts } from './devToolsShortcuts';
 import { createUpdateService, scheduleStartupChecks } from './updates/updateService';

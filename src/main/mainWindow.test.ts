@@ -275,10 +275,22 @@ describe('a close the page held back', () => {
 
 describe('readUnsavedReport', () => {
   it.each([
-    [{ dirtyLabels: 'title+notes', reason: 'failed' }, { dirtyLabels: 'title+notes', reason: 'failed' }],
-    [{ dirtyLabels: 'a\nforged line', reason: 'timed-out' }, { dirtyLabels: 'aforged line', reason: 'timed-out' }],
-    [{ dirtyLabels: '', reason: 'failed' }, { dirtyLabels: 'unknown', reason: 'failed' }],
-    [{ dirtyLabels: 'x'.repeat(500), reason: 'failed' }, { dirtyLabels: 'x'.repeat(200), reason: 'failed' }],
+    [
+      { dirtyLabels: 'title+notes', reason: 'failed' },
+      { dirtyLabels: 'title+notes', reason: 'failed' },
+    ],
+    [
+      { dirtyLabels: 'a\nforged line', reason: 'timed-out' },
+      { dirtyLabels: 'aforged line', reason: 'timed-out' },
+    ],
+    [
+      { dirtyLabels: '', reason: 'failed' },
+      { dirtyLabels: 'unknown', reason: 'failed' },
+    ],
+    [
+      { dirtyLabels: 'x'.repeat(500), reason: 'failed' },
+      { dirtyLabels: 'x'.repeat(200), reason: 'failed' },
+    ],
     [{ dirtyLabels: 'notes', reason: 'saved' }, null],
     [null, null],
   ])('%j reads as %j', (value, expected) => {
@@ -360,7 +372,7 @@ describe("Vorn's own icon", () => {
     expect(setUp({ icon }).window.options.icon).toBe(icon);
   });
 
-  it('leaves the main window with the browser\'s own when there is none', () => {
+  it("leaves the main window with the browser's own when there is none", () => {
     expect(setUp().window.options).not.toHaveProperty('icon');
   });
 });
@@ -368,7 +380,12 @@ describe("Vorn's own icon", () => {
 describe('the dock icon', () => {
   const lines = () => {
     const seen: string[] = [];
-    const logger = { debug: () => undefined, info: (message: string) => void seen.push(message), warn: (message: string) => void seen.push(message), error: () => undefined };
+    const logger = {
+      debug: () => undefined,
+      info: (message: string) => void seen.push(message),
+      warn: (message: string) => void seen.push(message),
+      error: () => undefined,
+    };
     return { seen, logger };
   };
   const withAssets = (files: Record<string, Uint8Array | string>) => {
@@ -394,7 +411,12 @@ describe('the dock icon', () => {
   it.each<[string, Record<string, Uint8Array | string>, () => Promise<void>, string[]]>([
     ['no icon at all: nothing is sent or said', {}, accepts, []],
     ['only an .icns, which the command does not take', { 'icon.icns': 'icns' }, accepts, []],
-    ['a browser that refuses the command: the dock keeps its own', { 'icon.png': PNG }, refuses, ['The browser did not take the dock icon; the dock keeps its own']],
+    [
+      'a browser that refuses the command: the dock keeps its own',
+      { 'icon.png': PNG },
+      refuses,
+      ['The browser did not take the dock icon; the dock keeps its own'],
+    ],
   ])('on macOS with %s', async (_name, files, setDockTile, said) => {
     const cwd = withAssets(files);
     const { seen, logger } = lines();

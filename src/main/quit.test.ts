@@ -7,13 +7,7 @@ import { getActiveRegistry } from './hangWatch/operationRegistry';
 import { typedChannels } from './ipc/typedChannels';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { createMainProcessState, type MainProcessState } from './mainProcessState';
-import {
-  PERFORMANCE_SAVE_TIMEOUT_MS,
-  TELEMETRY_FLUSH_TIMEOUT_MS,
-  WINDOW_CLOSE_TIMEOUT_MS,
-  registerQuitHandlers,
-  type QuitTeardownSteps,
-} from './quit';
+import { PERFORMANCE_SAVE_TIMEOUT_MS, TELEMETRY_FLUSH_TIMEOUT_MS, WINDOW_CLOSE_TIMEOUT_MS, registerQuitHandlers, type QuitTeardownSteps } from './quit';
 
 const never = () => new Promise<never>(() => undefined);
 

@@ -90,11 +90,7 @@ async function teardown(steps: QuitTeardownSteps): Promise<void> {
       .catch((error: unknown) => quitLog.error('Stopping the areas failed:', { error }));
   }
   // The flush is given the bound and held to it here as well.
-  const flushed = await runAwaitedStep(
-    'Flushing telemetry',
-    () => flushTelemetry(TELEMETRY_FLUSH_TIMEOUT_MS),
-    TELEMETRY_FLUSH_TIMEOUT_MS,
-  );
+  const flushed = await runAwaitedStep('Flushing telemetry', () => flushTelemetry(TELEMETRY_FLUSH_TIMEOUT_MS), TELEMETRY_FLUSH_TIMEOUT_MS);
   if (flushed === false) quitLog.warn('Telemetry was not all sent before the exit');
 }
 
@@ -102,11 +98,7 @@ async function teardown(steps: QuitTeardownSteps): Promise<void> {
  * Registers both halves of the quit sequence; called once at module scope,
  * before any window exists.
  */
-export function registerQuitHandlers(
-  shell: Pick<Shell, 'app' | 'windows'>,
-  state: MainProcessState,
-  steps: QuitTeardownSteps = {},
-): void {
+export function registerQuitHandlers(shell: Pick<Shell, 'app' | 'windows'>, state: MainProcessState, steps: QuitTeardownSteps = {}): void {
   let phase: 'running' | 'closing-windows' | 'tearing-down' | 'done' = 'running';
   let windowCloseTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -127,8 +119,13 @@ export function registerQuitHandlers(
   const boundWindowClose = () => {
     windowCloseTimer = setTimeout(() => {
       windowCloseTimer = null;
-      const left = shell.windows.all().filter((window) => !window.isDestroyed()).map((window) => window.id);
-      quitLog.warn(`Windows ${left.join(', ')} still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms (a save that did not finish, or a page that does not answer); tearing down anyway, without what they had not saved`);
+      const left = shell.windows
+        .all()
+        .filter((window) => !window.isDestroyed())
+        .map((window) => window.id);
+      quitLog.warn(
+        `Windows ${left.join(', ')} still open after ${WINDOW_CLOSE_TIMEOUT_MS} ms (a save that did not finish, or a page that does not answer); tearing down anyway, without what they had not saved`,
+      );
       startTeardown();
     }, WINDOW_CLOSE_TIMEOUT_MS);
   };

@@ -57,13 +57,7 @@ export function sessionPageLocation(sessionId: string, windowId: string): PageLo
 }
 
 export type WindowStartupEventName =
-  | 'handler-start'
-  | 'existing-window-check'
-  | 'window-shown'
-  | 'window-create-end'
-  | 'window-positioned'
-  | 'url-loaded'
-  | 'handler-complete';
+  'handler-start' | 'existing-window-check' | 'window-shown' | 'window-create-end' | 'window-positioned' | 'url-loaded' | 'handler-complete';
 
 /** One timing record of an open request. */
 export interface WindowStartupEvent {

@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell, type FakeWindow } from '../shell/testing/fakeShell';
 import { typedChannels } from './ipc/typedChannels';
-import {
-  makeSessionWindowId,
-  sessionWindowPosition,
-  sessionWindowTitle,
-  type WindowStartupEvent,
-} from './sessionWindowRules';
+import { makeSessionWindowId, sessionWindowPosition, sessionWindowTitle, type WindowStartupEvent } from './sessionWindowRules';
 import { MAX_SESSION_WINDOWS, SessionWindows, type CloseTimer, type SessionZoomStore } from './sessionWindows';
 import { CLOSE_REQUEST_WAIT_MS } from './heldClose';
 import type { PerformanceRecord } from './startup/startupPerf';
@@ -74,8 +69,7 @@ function setUp(options: SetUpOptions = {}) {
   });
   registry.registerChannels(channels);
   const senderId = mainWindow?.id ?? 99;
-  const open = (sessionId: string, title?: string) =>
-    shell.invoke(senderId, 'sessionWindow:open', title === undefined ? { sessionId } : { sessionId, title });
+  const open = (sessionId: string, title?: string) => shell.invoke(senderId, 'sessionWindow:open', title === undefined ? { sessionId } : { sessionId, title });
   const focus = (sessionId: string) => shell.invoke(senderId, 'sessionWindow:focus', sessionId);
   const close = (windowId: string) => shell.invoke(senderId, 'sessionWindow:close', windowId);
   const sessionWindows = () => shell.createdWindows.filter((window) => window !== mainWindow);
@@ -101,7 +95,7 @@ describe('session window rules', () => {
     expect(sessionWindowTitle(title)).toBe(expected);
   });
 
-  it('puts the corner 1250 left of the anchor\'s right edge and 50 below its top', () => {
+  it("puts the corner 1250 left of the anchor's right edge and 50 below its top", () => {
     expect(sessionWindowPosition({ x: 100, y: 80, width: 1600, height: 900 })).toEqual({ x: 450, y: 130 });
     expect(sessionWindowPosition({ x: -200, y: 0, width: 1280, height: 800 })).toEqual({ x: -170, y: 50 });
   });
@@ -185,7 +179,7 @@ describe('sessionWindow:open', () => {
     expect(window.title).toBe('Session');
   });
 
-  it('makes a new window with a new id once the session\'s window has closed', async () => {
+  it("makes a new window with a new id once the session's window has closed", async () => {
     const { open, sessionWindows, lastWindow } = setUp();
     const first = (await open('s1')) as { windowId: string };
     lastWindow().close();
@@ -197,7 +191,7 @@ describe('sessionWindow:open', () => {
     expect(logs.log).toHaveBeenCalledWith(`[SessionWindows] Session window closed: ${first.windowId}, session: s1`);
   });
 
-  it('replaces a destroyed window, and the old window\'s late closed event leaves the new entry alone', async () => {
+  it("replaces a destroyed window, and the old window's late closed event leaves the new entry alone", async () => {
     const { open, focus, sessionWindows } = setUp();
     await open('s1');
     const old = sessionWindows()[0];
@@ -339,7 +333,9 @@ describe('page loads', () => {
 
     expect(await open('s1')).toMatchObject({ focused: false });
     await Promise.resolve();
-    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', { error: { name: 'Error', message: 'browser gone', frame: expect.stringMatching(/^at /) } });
+    expect(logs.error).toHaveBeenCalledWith('[SessionWindow] Failed to load content for session s1:', {
+      error: { name: 'Error', message: 'browser gone', frame: expect.stringMatching(/^at /) },
+    });
     expect(lastWindow().isDestroyed()).toBe(false);
   });
 });
@@ -384,7 +380,7 @@ describe('timing records', () => {
     expect(startupEvents(performanceData).filter((event) => event.event === 'url-loaded')).toHaveLength(1);
   });
 
-  it('records the reuse of an open window under that window\'s id', async () => {
+  it("records the reuse of an open window under that window's id", async () => {
     const { open, performanceData } = setUp({ perfMode: true });
     const { windowId } = (await open('s1')) as { windowId: string };
     performanceData.length = 0;

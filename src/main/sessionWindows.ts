@@ -158,10 +158,7 @@ export class SessionWindows {
     const start = deps.now();
     const perfMode = deps.isPerformanceMode();
     const windowId = makeSessionWindowId(sessionId, deps.epochNow(), deps.random);
-    const record = (
-      event: WindowStartupEventName,
-      fields: { windowId?: string; duration?: number; metadata?: Record<string, unknown> } = {},
-    ) => {
+    const record = (event: WindowStartupEventName, fields: { windowId?: string; duration?: number; metadata?: Record<string, unknown> } = {}) => {
       if (!perfMode) return;
       logMainProcessEvent(
         deps.performanceData,
@@ -236,9 +233,7 @@ export class SessionWindows {
     // Shown before the content loads: the background colour stands in until the page paints.
     window.show();
     window.focus();
-    startPageLoad(window, deps, sessionId, windowId, (duration) =>
-      record('url-loaded', { duration, metadata: { isDev: deps.devTools.enableDevTools } }),
-    );
+    startPageLoad(window, deps, sessionId, windowId, (duration) => record('url-loaded', { duration, metadata: { isDev: deps.devTools.enableDevTools } }));
     const showing = deps.now() - showStart;
     record('window-shown', { duration: showing });
 
@@ -255,13 +250,7 @@ export class SessionWindows {
  * finished load, a failed load or a rejected load call; the shell reports a
  * failed navigation as an event, so the call alone cannot tell success.
  */
-function startPageLoad(
-  window: ShellWindow,
-  deps: ResolvedDeps,
-  sessionId: string,
-  windowId: string,
-  onLoaded: (durationMs: number) => void,
-): void {
+function startPageLoad(window: ShellWindow, deps: ResolvedDeps, sessionId: string, windowId: string, onLoaded: (durationMs: number) => void): void {
   const loadStart = deps.now();
   let settled = false;
   const settle = (outcome: { ok: true } | { ok: false; error: unknown }) => {
@@ -281,4 +270,3 @@ function startPageLoad(
   const offFail = window.once('did-fail-load', (failure) => settle({ ok: false, error: failure.description }));
   window.loadPage(sessionPageLocation(sessionId, windowId)).catch((error: unknown) => settle({ ok: false, error }));
 }
-

@@ -35,8 +35,7 @@ describe('resolveExternalOpen', () => {
 
 describe('isLocalNavigation', () => {
   const appOrigin = 'https://app.vorn.localhost';
-  const policy = (isDev: boolean, appRendererDir = '/opt/vorn/dist') =>
-    buildNavPolicy({ argv: isDev ? ['--dev'] : [], appRendererDir, appOrigin });
+  const policy = (isDev: boolean, appRendererDir = '/opt/vorn/dist') => buildNavPolicy({ argv: isDev ? ['--dev'] : [], appRendererDir, appOrigin });
 
   it.each([
     ['the app origin', 'https://app.vorn.localhost/index.html?session=1', false, true],

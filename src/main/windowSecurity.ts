@@ -45,12 +45,7 @@ function pathsOf(platform: NodeJS.Platform): path.PlatformPath {
   return platform === 'win32' ? path.win32 : path.posix;
 }
 
-export function buildNavPolicy(options: {
-  argv: readonly string[];
-  appRendererDir: string;
-  appOrigin: string;
-  platform?: NodeJS.Platform;
-}): NavPolicy {
+export function buildNavPolicy(options: { argv: readonly string[]; appRendererDir: string; appOrigin: string; platform?: NodeJS.Platform }): NavPolicy {
   return {
     isDev: options.argv.includes('--dev'),
     devOrigin: DEV_PAGE_ORIGIN,
@@ -76,12 +71,7 @@ function isInsideFolder(file: string, folder: string, platform: NodeJS.Platform)
 }
 
 /** Whether a window may navigate from `_currentUrl` to `targetUrl`. */
-export function isLocalNavigation(
-  _currentUrl: string,
-  targetUrl: string,
-  policy: NavPolicy,
-  platform: NodeJS.Platform = process.platform,
-): boolean {
+export function isLocalNavigation(_currentUrl: string, targetUrl: string, policy: NavPolicy, platform: NodeJS.Platform = process.platform): boolean {
   const target = parseAbsolute(targetUrl);
   if (!target) return false;
   if (policy.isDev && target.origin === policy.devOrigin) return true;

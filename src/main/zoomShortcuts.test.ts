@@ -81,9 +81,7 @@ describe('zoom shortcuts', () => {
     database.repositories.settings.setZoomLevel(1.2);
     for (const window of [main, other]) window.setZoomFactor(1.2);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    database.run(
-      "CREATE TRIGGER refuse_zoom BEFORE INSERT ON settings WHEN NEW.key = 'zoom_level' BEGIN SELECT RAISE(ABORT, 'read-only'); END",
-    );
+    database.run("CREATE TRIGGER refuse_zoom BEFORE INSERT ON settings WHEN NEW.key = 'zoom_level' BEGIN SELECT RAISE(ABORT, 'read-only'); END");
 
     shell.shortcuts.press(accelerator);
 

@@ -69,7 +69,8 @@ function autoEnrichDeps(captureStatus: () => string | null): AutoEnrichDeps {
 const noCapture = () => null;
 
 export const SAVE_STALLED_TITLE = 'The session has not been saved';
-export const SAVE_STALLED_MESSAGE = 'Saving this session has not finished after 15 seconds.\nRetry to try saving again, or leave without saving the latest changes.';
+export const SAVE_STALLED_MESSAGE =
+  'Saving this session has not finished after 15 seconds.\nRetry to try saving again, or leave without saving the latest changes.';
 
 /** The question a stalled save on leaving the editor asks, held while it is shown. */
 function useStallQuestion() {

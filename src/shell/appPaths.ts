@@ -3,11 +3,7 @@ import { isAbsolute, join } from 'node:path';
 import type { AppPathName, AppPaths } from './ports';
 
 /** The operating system's per-user application-data folder. */
-export function getAppDataFolder(
-  platform: NodeJS.Platform,
-  env: Readonly<Record<string, string | undefined>>,
-  homeDir: string = homedir(),
-): string {
+export function getAppDataFolder(platform: NodeJS.Platform, env: Readonly<Record<string, string | undefined>>, homeDir: string = homedir()): string {
   if (platform === 'win32') {
     const appData = env.APPDATA?.trim();
     return appData ? appData : join(homeDir, 'AppData', 'Roaming');

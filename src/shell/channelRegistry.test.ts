@@ -69,11 +69,7 @@ describe('request handlers', () => {
       },
       { name: 'StorageError', message: 'disk full', code: 'ENOSPC' },
     ],
-    [
-      'rejects with an Error of its own',
-      () => Promise.reject(new Error('Session not found')),
-      { name: 'Error', message: 'Session not found' },
-    ],
+    ['rejects with an Error of its own', () => Promise.reject(new Error('Session not found')), { name: 'Error', message: 'Session not found' }],
     [
       'rejects with an Error carrying a code',
       async () => {
@@ -109,7 +105,10 @@ describe('request handlers', () => {
     ],
     [
       'a raw file-system error',
-      () => Promise.reject(Object.assign(new Error("ENOTDIR: not a directory, open '/home/me/notes.txt/session.json'"), { code: 'ENOTDIR', errno: -20, syscall: 'open' })),
+      () =>
+        Promise.reject(
+          Object.assign(new Error("ENOTDIR: not a directory, open '/home/me/notes.txt/session.json'"), { code: 'ENOTDIR', errno: -20, syscall: 'open' }),
+        ),
       { code: 'FILE_SYSTEM_ERROR', message: 'A path that should be a folder is a file. The details are in the log.' },
       { name: 'Error', message: "ENOTDIR: not a directory, open '/home/me/notes.txt/session.json'", code: 'ENOTDIR' },
     ],
@@ -127,7 +126,10 @@ describe('request handlers', () => {
     expect(reply).toEqual({ ok: false, error: { name: 'ChannelError', ...error } });
     expect(logged).toHaveBeenCalledOnce();
     expect(logged.mock.calls[0][0]).toBe("[Shell] 'db:write' failed:");
-    expect(logged.mock.calls[0][1]).toEqual({ error: { ...loggedError, frame: expect.stringMatching(/^at /) }, stack: expect.stringContaining(`${loggedError.name}: `) });
+    expect(logged.mock.calls[0][1]).toEqual({
+      error: { ...loggedError, frame: expect.stringMatching(/^at /) },
+      stack: expect.stringContaining(`${loggedError.name}: `),
+    });
   });
 
   it('answers a call on an unhandled channel with an error envelope naming it', async () => {

@@ -1,11 +1,4 @@
-import type {
-  CallContext,
-  ChannelRegistry,
-  MessageListener,
-  RequestHandler,
-  SyncHandler,
-  Unsubscribe,
-} from './ports';
+import type { CallContext, ChannelRegistry, MessageListener, RequestHandler, SyncHandler, Unsubscribe } from './ports';
 import { toErrorEnvelope, type ReplyEnvelope } from '../utils/wire/wireEnvelopes';
 import { pageFacingError } from './pageFacingError';
 import { log } from '../utils/log';

@@ -78,7 +78,8 @@ describe('requireWithCodeCache', () => {
     first.save();
     const [old] = readdirSync(fixture.cache);
 
-    const text = (answer: number) => `// ${'x'.repeat(1_100_000)}\nconst small = require('./small');\nmodule.exports = { answer: ${answer}, small: small.small, file: __filename };\n`;
+    const text = (answer: number) =>
+      `// ${'x'.repeat(1_100_000)}\nconst small = require('./small');\nmodule.exports = { answer: ${answer}, small: small.small, file: __filename };\n`;
     writeFileSync(fixture.bundle, text(42));
     utimesSync(fixture.bundle, new Date(), new Date(Date.now() + 5_000));
     fixture.forget();
@@ -111,7 +112,10 @@ describe('requireWithCodeCache', () => {
     const fixture = fixturePackage(41);
     writeFileSync(fixture.bundle, `// a note \u2014 \u0394E*\n${readFileSync(fixture.bundle, 'utf8')}`);
     const seen: boolean[] = [];
-    const swapDigits = { name: 'swap-digits', apply: (_file: string, content: string) => (seen.push(isOneByte(content)), content.replace('answer: 41', 'answer: 14')) };
+    const swapDigits = {
+      name: 'swap-digits',
+      apply: (_file: string, content: string) => (seen.push(isOneByte(content)), content.replace('answer: 41', 'answer: 14')),
+    };
     const first = await requireWithCodeCache('fixture-driver', fixture.from, { folder: fixture.cache, rewrite: swapDigits });
     expect((first.exports as { answer: number }).answer).toBe(14);
     first.save();
@@ -137,7 +141,10 @@ describe('requireWithCodeCache', () => {
     // Each piece holds the thread a few milliseconds, so a 1 ms timer is due once it ends.
     const busy = 'const until = performance.now() + 3; while (performance.now() < until);';
     writeFileSync(part, `${filler}globalThis.fixtureOrder.push('part'); ${busy}\nmodule.exports = { part: true };\n`);
-    writeFileSync(fixture.bundle, `${filler}globalThis.fixtureOrder.push('entry'); ${busy}\nmodule.exports = { answer: 41, part: require('./lib/part').part };\n`);
+    writeFileSync(
+      fixture.bundle,
+      `${filler}globalThis.fixtureOrder.push('entry'); ${busy}\nmodule.exports = { answer: 41, part: require('./lib/part').part };\n`,
+    );
     const load = () =>
       requireWithCodeCache('fixture-driver', fixture.from, {
         folder: fixture.cache,
@@ -229,7 +236,11 @@ describe('requireFileWithCodeCache', () => {
 
   it.each([
     ['ASCII alone', "exports.text = 'plain'; exports.bullet = /^[*-]/.test('- a');", { text: 'plain', bullet: true }],
-    ['other characters too', "// \u2500\u2500 a comment \u2014 with dashes\nexports.text = 'caf\u00e9 \u{1F600}'; exports.bullet = /^[*\u2022-]/.test('\u2022 a');", { text: 'caf\u00e9 \u{1F600}', bullet: true }],
+    [
+      'other characters too',
+      "// \u2500\u2500 a comment \u2014 with dashes\nexports.text = 'caf\u00e9 \u{1F600}'; exports.bullet = /^[*\u2022-]/.test('\u2022 a');",
+      { text: 'caf\u00e9 \u{1F600}', bullet: true },
+    ],
   ])('reads a bundle of %s as require would, with and without its cache', async (_case, source, expected) => {
     const fixture = fixtureBundle();
     writeFileSync(fixture.file, source);

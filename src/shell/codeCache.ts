@@ -11,7 +11,20 @@
 // its own, so the user-data folder never depends on the seed.
 import { isAscii } from 'node:buffer';
 import { createHash } from 'node:crypto';
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import Module, { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
 import vm from 'node:vm';
@@ -158,7 +171,8 @@ function nextNonAscii(bytes: Buffer, from: number): number {
 /** The code point whose UTF-8 form starts at `at`, and that form's length; `undefined` where the bytes are not sound UTF-8 (which `require` reads as U+FFFD). */
 function decodeUtf8At(bytes: Buffer, at: number): { code: number; length: number } | undefined {
   const lead = bytes[at];
-  const [length, least] = lead >= 0xf0 && lead <= 0xf4 ? [4, 0x10000] : lead >= 0xe0 && lead <= 0xef ? [3, 0x800] : lead >= 0xc2 && lead <= 0xdf ? [2, 0x80] : [0, 0];
+  const [length, least] =
+    lead >= 0xf0 && lead <= 0xf4 ? [4, 0x10000] : lead >= 0xe0 && lead <= 0xef ? [3, 0x800] : lead >= 0xc2 && lead <= 0xdf ? [2, 0x80] : [0, 0];
   if (length === 0 || at + length > bytes.length) return undefined;
   let code = lead & (0x7f >> length);
   for (let next = at + 1; next < at + length; next++) {
@@ -213,7 +227,7 @@ function inCommentLine(bytes: Buffer, at: number): boolean {
   if (opening.startsWith('//') || opening.startsWith('/*')) return true;
   if (!opening.startsWith('*')) return false;
   // A line of a block comment: the lines above it are too, up to the one that opens it.
-  for (let above = start; above > 0; ) {
+  for (let above = start; above > 0;) {
     const end = lineBeforeEnd(bytes, above);
     const aboveStart = lineStartOf(bytes, end);
     const aboveLine = bytes.toString('latin1', aboveStart, end);
@@ -387,7 +401,12 @@ export const nextTurn = (): Promise<void> => new Promise<void>((resolve) => setI
 export async function requireWithCodeCache(request: string, fromUrl: string, load: PackageLoad): Promise<CachedLoad> {
   const require = createRequire(fromUrl);
   const packageRoot = dirname(require.resolve(`${request}/package.json`));
-  const loader = cacheLoader({ includes: (filename) => filename.startsWith(packageRoot), minBytes: LARGE_FILE_BYTES }, load.folder, load.seedFolder, load.rewrite);
+  const loader = cacheLoader(
+    { includes: (filename) => filename.startsWith(packageRoot), minBytes: LARGE_FILE_BYTES },
+    load.folder,
+    load.seedFolder,
+    load.rewrite,
+  );
   for (const part of load.loadedAhead ?? []) {
     const file = join(packageRoot, part);
     if (!existsSync(file)) continue;

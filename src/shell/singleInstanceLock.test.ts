@@ -116,9 +116,7 @@ describe('SingleInstanceLock in one process', () => {
 
   it('names one lock for the same folder written two ways', () => {
     const folder = userDataFolder();
-    expect(SingleInstanceLock.addressFor(path.join(folder, '..', path.basename(folder)))).toBe(
-      SingleInstanceLock.addressFor(folder),
-    );
+    expect(SingleInstanceLock.addressFor(path.join(folder, '..', path.basename(folder)))).toBe(SingleInstanceLock.addressFor(folder));
   });
 
   it('can be taken again once released', async () => {
@@ -212,7 +210,9 @@ describe('SingleInstanceLock with a holder that does not answer', () => {
       expect(accepted).toHaveLength(1);
       expect(existsSync(address)).toBe(true);
       // This process is the listener, so no other process is named.
-      expect(second.silentHolderMessage()).toMatch(/^A running Vorn uses .* but does not answer, so this start ends\. If it has frozen, end its process in the system's task manager, then start Vorn again\.$/);
+      expect(second.silentHolderMessage()).toMatch(
+        /^A running Vorn uses .* but does not answer, so this start ends\. If it has frozen, end its process in the system's task manager, then start Vorn again\.$/,
+      );
     } finally {
       for (const socket of accepted) socket.destroy();
       await new Promise((resolve) => silent.close(resolve));

@@ -67,8 +67,7 @@ type Named<X> = X extends readonly (infer E)[]
  * when a value of the record type could be refused by the schema's types.
  */
 export function recordOf<T>() {
-  return <S extends z.ZodType>(schema: S & ([T] extends [Named<z.input<S>>] ? unknown : never)): z.ZodType<T> =>
-    schema as unknown as z.ZodType<T>;
+  return <S extends z.ZodType>(schema: S & ([T] extends [Named<z.input<S>>] ? unknown : never)): z.ZodType<T> => schema as unknown as z.ZodType<T>;
 }
 
 const idList = z.array(idText).max(LIST_CAP);
@@ -238,12 +237,21 @@ const blockText = capped(TEXT_CAPS.blockText);
  */
 export const noteInContextRequest = recordOf<NoteInContextRequest>()(
   z.looseObject({
-    noteText: z.unknown().refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.prose, { message: 'is too long' }).optional(),
-    transcriptBlocks: z.unknown().refine(
-      (value) => !Array.isArray(value) || (value.length <= LIST_CAP && value.every((text) => typeof text !== 'string' || text.length <= TEXT_CAPS.blockText)),
-      { message: 'is too long' },
-    ).optional(),
-    model: z.unknown().refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.short, { message: 'is too long' }).optional(),
+    noteText: z
+      .unknown()
+      .refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.prose, { message: 'is too long' })
+      .optional(),
+    transcriptBlocks: z
+      .unknown()
+      .refine(
+        (value) => !Array.isArray(value) || (value.length <= LIST_CAP && value.every((text) => typeof text !== 'string' || text.length <= TEXT_CAPS.blockText)),
+        { message: 'is too long' },
+      )
+      .optional(),
+    model: z
+      .unknown()
+      .refine((value) => typeof value !== 'string' || value.length <= TEXT_CAPS.short, { message: 'is too long' })
+      .optional(),
     baseUrl: localServerUrl.optional(),
     provider: shortText.optional(),
     apiKey: apiKeyText.nullable().optional(),
@@ -276,10 +284,18 @@ const actOptions = z
 const actNotes = listOf(z.looseObject({ contentMd: proseText.optional() }));
 
 export const actAskQuestionRequest = recordOf<ActAskQuestionRequest>()(
-  z.looseObject({ sessionId: sessionIdText.nullable(), question: proseText, options: actOptions, blocks: transcriptBlocks.optional(), notes: actNotes.optional() }),
+  z.looseObject({
+    sessionId: sessionIdText.nullable(),
+    question: proseText,
+    options: actOptions,
+    blocks: transcriptBlocks.optional(),
+    notes: actNotes.optional(),
+  }),
 );
 export const actSessionQuery = recordOf<ActSessionQuery>()(z.looseObject({ sessionId: sessionIdText }));
-export const actManualQuestionRequest = recordOf<ActManualQuestionRequest>()(z.looseObject({ sessionId: sessionIdText, question: proseText, answer: proseText }));
+export const actManualQuestionRequest = recordOf<ActManualQuestionRequest>()(
+  z.looseObject({ sessionId: sessionIdText, question: proseText, answer: proseText }),
+);
 export const actDeleteQuestionRequest = recordOf<ActDeleteQuestionRequest>()(z.looseObject({ questionId: idText, sessionId: sessionIdText }));
 export const actReminderContextRequest = recordOf<ActReminderContextRequest>()(
   z.looseObject({ sessionId: sessionIdText, reminderText: proseText, options: z.looseObject({ apiKey: apiKeyText, model: shortText }) }),

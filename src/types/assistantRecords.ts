@@ -71,9 +71,7 @@ export interface ActSummaryResponse extends AreaRecord {
   saved?: boolean;
 }
 
-export type ActReminderContextResult =
-  | { success: true; context: string; tokensUsed: number; cost: number }
-  | { success: false; error: string };
+export type ActReminderContextResult = { success: true; context: string; tokensUsed: number; cost: number } | { success: false; error: string };
 
 export interface ActConnectionTestResult extends AreaRecord {
   success: boolean;

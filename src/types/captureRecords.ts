@@ -118,8 +118,7 @@ export interface LocalTranscribeOptions {
 }
 
 export type LocalTranscribeResult =
-  | { ok: true; text: string; processingTimeMs: number; confidence?: number }
-  | { ok: false; error: string; retryable: boolean };
+  { ok: true; text: string; processingTimeMs: number; confidence?: number } | { ok: false; error: string; retryable: boolean };
 
 export interface DiagnosticsSendResult {
   ok: boolean;
@@ -136,9 +135,7 @@ export type PerformanceSample = AreaRecord;
 export type MemorySample = AreaRecord;
 export type LongTaskSample = AreaRecord;
 export type WindowStartupSample = AreaRecord;
-export type PerformanceSaveResult =
-  | { saved: true; count: number; windowStartupCount: number; path: string }
-  | { saved: false; count: 0; error?: string };
+export type PerformanceSaveResult = { saved: true; count: number; windowStartupCount: number; path: string } | { saved: false; count: 0; error?: string };
 
 /** Stored provider keys by storage key; only keys that could be read appear. */
 export type StoredApiKeys = Record<string, string>;

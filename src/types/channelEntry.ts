@@ -10,10 +10,7 @@ import type { z } from 'zod';
 export type Param = readonly [name: string, schema: z.ZodType];
 
 /** The argument tuple the params stand for; an optional schema makes its argument optional. */
-export type ArgsOfParams<P extends readonly Param[]> = P extends readonly [
-  infer First extends Param,
-  ...infer Rest extends readonly Param[],
-]
+export type ArgsOfParams<P extends readonly Param[]> = P extends readonly [infer First extends Param, ...infer Rest extends readonly Param[]]
   ? First[1] extends z.ZodOptional<z.ZodType>
     ? [z.output<First[1]>?, ...ArgsOfParams<Rest>]
     : [z.output<First[1]>, ...ArgsOfParams<Rest>]
@@ -87,7 +84,8 @@ export function tracked<T extends Record<string, { readonly kind: 'request' }>>(
   return Object.fromEntries(Object.entries(table).map(([channel, entry]) => [channel, { ...entry, tracked: true }])) as unknown as T;
 }
 /** A one-way message from a page; with params, each message is checked against them before its listener runs. */
-export const message = <Args extends unknown[]>(...params: readonly Param[]): MessageEntry<Args> => (params.length > 0 ? { kind: 'message', params } : { kind: 'message' });
+export const message = <Args extends unknown[]>(...params: readonly Param[]): MessageEntry<Args> =>
+  params.length > 0 ? { kind: 'message', params } : { kind: 'message' };
 /** A value the bridge reads once, synchronously, while it loads. */
 export const value = <Value>(): ValueEntry<Value> => ({ kind: 'value' });
 /** An event the main process pushes to pages. */
@@ -109,9 +107,7 @@ export type DuplicateKeys<Records extends readonly object[], Seen extends Proper
   : never;
 
 /** `true` when no key occurs twice; otherwise the type names the duplicates, so an assignment of `true` fails to compile. */
-export type NoDuplicateKeys<Records extends readonly object[]> = [DuplicateKeys<Records>] extends [never]
-  ? true
-  : { duplicateKeys: DuplicateKeys<Records> };
+export type NoDuplicateKeys<Records extends readonly object[]> = [DuplicateKeys<Records>] extends [never] ? true : { duplicateKeys: DuplicateKeys<Records> };
 
 /** One area's channel file: its tables by kind, each optional. */
 export interface AreaChannels {

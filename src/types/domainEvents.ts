@@ -26,7 +26,10 @@ export interface DomainEventEntry<Payload> {
 export type PlainData<T> = T extends (...args: never[]) => unknown ? never : T extends Date ? T : T extends object ? { [K in keyof T]: PlainData<T[K]> } : T;
 
 /** Declares an event; a payload that holds a function (a service, a callback) does not compile: the call then wants an argument no value fits. */
-export const event = <Payload>(...plain: Payload extends PlainData<Payload> ? [] : [payloadHoldsAFunction: never]): DomainEventEntry<Payload> => (void plain, {});
+export const event = <Payload>(...plain: Payload extends PlainData<Payload> ? [] : [payloadHoldsAFunction: never]): DomainEventEntry<Payload> => (
+  void plain,
+  {}
+);
 
 export const DOMAIN_EVENTS = {
   /** A project switch has finished: the active project is now `projectId` (null when none is open). */

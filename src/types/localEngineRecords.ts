@@ -55,10 +55,7 @@ export interface EnginePidFacts {
 }
 
 export type ReclaimDecision =
-  | { kind: 'spawn-fresh' }
-  | { kind: 'clean-stale-then-spawn' }
-  | { kind: 'adopt'; port: number }
-  | { kind: 'terminate-then-spawn'; pid: number };
+  { kind: 'spawn-fresh' } | { kind: 'clean-stale-then-spawn' } | { kind: 'adopt'; port: number } | { kind: 'terminate-then-spawn'; pid: number };
 
 /**
  * How an engine process ended. `reason` ("exit code 1", "signal SIGKILL", or a

@@ -21,12 +21,10 @@ export type SourcedFigure =
 
 /** The share of a theoretical peak that is reached, 0.01 to 1. */
 export type EfficiencyFactor =
-  | { value: number; provenance: 'measured'; machine: string; recordedAt: string }
-  | { value: number; provenance: 'assumed'; rationale: string };
+  { value: number; provenance: 'measured'; machine: string; recordedAt: string } | { value: number; provenance: 'assumed'; rationale: string };
 
 export type KvGeometry =
-  | { kind: 'attention'; layers: number; kvHeads: number; headDim: number; kvBytesPerElement: number }
-  | { kind: 'not-computable'; rationale: string };
+  { kind: 'attention'; layers: number; kvHeads: number; headDim: number; kvBytesPerElement: number } | { kind: 'not-computable'; rationale: string };
 
 export interface BenchmarkIdentity {
   name: string;

@@ -204,17 +204,13 @@ export type BulkEnrichmentStartReply = { success: true; total: number; force: bo
 export type EnrichmentClearReply = { success: true; cleared: number } | EnrichmentFailureReply;
 /** The counts are read before the wipe. */
 export type RegistryResetReply =
-  | { success: true; clearedEnrichments: number; clearedEntityCanonicals: number; clearedTopicCanonicals: number }
-  | EnrichmentFailureReply;
+  { success: true; clearedEnrichments: number; clearedEntityCanonicals: number; clearedTopicCanonicals: number } | EnrichmentFailureReply;
 export type LiveDiscoveryReply = { success: true; registryChangesApplied: boolean } | EnrichmentFailureReply;
 export type AutoEnrichConfigReply = SearchSuccessReply | EnrichmentFailureReply;
 /** The evidence-block backfill: nothing to do, or how many of the sessions needing blocks it cut. */
 export type BlockBackfillReply = { success: true; message: string } | { success: true; total: number; completed: number } | EnrichmentFailureReply;
 /** An enrichment request's admission: queued (perhaps already), skipped, or refused with a text. */
-export type SessionReenrichReply =
-  | { success: true; queued: true; alreadyQueued?: true }
-  | { success: true; skipped: true }
-  | { success: false; error: string };
+export type SessionReenrichReply = { success: true; queued: true; alreadyQueued?: true } | { success: true; skipped: true } | { success: false; error: string };
 
 /** The payload of `search:enrichmentProgress` while a bulk enrichment runs. */
 export interface BulkEnrichmentProgress {
@@ -287,15 +283,7 @@ export interface IndexRebuildProgress {
   failed: number;
 }
 
-export type EntityRegistryEntityType =
-  | 'person'
-  | 'company'
-  | 'product'
-  | 'system'
-  | 'acronym'
-  | 'project'
-  | 'place'
-  | 'other';
+export type EntityRegistryEntityType = 'person' | 'company' | 'product' | 'system' | 'acronym' | 'project' | 'place' | 'other';
 
 /** @public Global, one session or one project; all sessions when absent. */
 export type RegistryScope = RegistryScopeRecord;
@@ -326,11 +314,9 @@ export type RegistryCreateFromAliasReply = { success: true; canonicalId: string;
 // channel table and the page name them from here.
 export type {
   IncomingAliasDetails,
-  
   RegistryCounts,
   RegistrySlice,
   RegistrySliceItem,
-  
   RegistryWorkbenchData,
   SessionTagSummary,
 } from '../services/entityRegistry/workbench/workbenchTypes';

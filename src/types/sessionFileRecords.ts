@@ -97,8 +97,7 @@ export interface CorrectionApplyOptions {
 }
 
 export type CorrectionOutcome =
-  | { kind: 'applied'; rules: CorrectionRule[]; revision: number; carriedForward?: 'carried' | 'not-carried' }
-  | { kind: 'not-applied' };
+  { kind: 'applied'; rules: CorrectionRule[]; revision: number; carriedForward?: 'carried' | 'not-carried' } | { kind: 'not-applied' };
 
 export type CorrectionPromotionOutcome = { kind: 'promoted' } | { kind: 'not-promoted' };
 

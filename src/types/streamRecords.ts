@@ -9,13 +9,7 @@ export interface StreamAbortRequest {
   requestId: string;
 }
 
-export type QueryIntent =
-  | 'find_meeting'
-  | 'summarize_topic'
-  | 'generate_report'
-  | 'person_overview'
-  | 'action_synthesis'
-  | 'factual_question';
+export type QueryIntent = 'find_meeting' | 'summarize_topic' | 'generate_report' | 'person_overview' | 'action_synthesis' | 'factual_question';
 
 /** The intents the page may force on an answer. */
 export type AnswerIntentOverride = Extract<QueryIntent, 'find_meeting' | 'factual_question'>;

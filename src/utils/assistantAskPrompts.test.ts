@@ -25,7 +25,13 @@ const full: AssistantAskContext = {
     { label: '00:00-05:00', text: ' Planning ' },
     { label: '05:00-10:00', text: '   ' },
   ],
-  actionItems: [{ text: 'Book room', owner: 'Ann', due: 'Mon' }, { text: 'Send notes', owner: 'Bo' }, { text: 'Check QA', due: 'Fri' }, { text: 'Celebrate' }, { text: 'Blank owner', owner: '' }],
+  actionItems: [
+    { text: 'Book room', owner: 'Ann', due: 'Mon' },
+    { text: 'Send notes', owner: 'Bo' },
+    { text: 'Check QA', due: 'Fri' },
+    { text: 'Celebrate' },
+    { text: 'Blank owner', owner: '' },
+  ],
   history: [
     { role: 'user', content: 'Hi' },
     { role: 'assistant', content: 'Hello' },
@@ -75,10 +81,18 @@ describe('ask prompts', () => {
 
   it.each<[string, Partial<AssistantAskContext>, string]>([
     ['a blank overview adds nothing', { overallSummary: '   ' }, 'Transcript:\n\n\n'],
-    ['a single blank segment keeps the heading and the empty line', { segmentSummaries: [{ label: 'a', text: '' }] }, 'Segment summaries:\n\nTranscript:\n\n\n'],
+    [
+      'a single blank segment keeps the heading and the empty line',
+      { segmentSummaries: [{ label: 'a', text: '' }] },
+      'Segment summaries:\n\nTranscript:\n\n\n',
+    ],
     ['an empty segment list adds nothing', { segmentSummaries: [] }, 'Transcript:\n\n\n'],
     ['a blank pinned transcript is ignored', { pinnedSession: { title: 'Old', formattedTranscript: ' \n\t' } }, 'Transcript:\n\n\n'],
-    ['a pin without a live title names the current meeting so', { pinnedSession: { title: 'Old', formattedTranscript: 'p' }, liveTitle: '  ' }, 'Pinned meeting \u2014 Old:\nTranscript:\np\n\nCurrent meeting \u2014 Current meeting:\nTranscript:\n\n\n'],
+    [
+      'a pin without a live title names the current meeting so',
+      { pinnedSession: { title: 'Old', formattedTranscript: 'p' }, liveTitle: '  ' },
+      'Pinned meeting \u2014 Old:\nTranscript:\np\n\nCurrent meeting \u2014 Current meeting:\nTranscript:\n\n\n',
+    ],
     ['the transcript goes in unchanged', { formattedTranscript: '  spaced  ' }, 'Transcript:\n  spaced  \n\n'],
   ])('%s', (_title, fields, prefix) => {
     expect(buildAssistantAskPrompts({ ...bare, ...fields }).cachePrefix).toBe(prefix);
@@ -94,7 +108,11 @@ describe('ask prompts', () => {
   it('gives identical bytes for the same context, and a new turn changes only the user prompt', () => {
     const first = buildAssistantAskPrompts(full);
     expect(buildAssistantAskPrompts({ ...full })).toEqual(first);
-    const next = buildAssistantAskPrompts({ ...full, question: 'And the room?', history: [...(full.history ?? []), { role: 'user', content: 'Who owns QA?' }] });
+    const next = buildAssistantAskPrompts({
+      ...full,
+      question: 'And the room?',
+      history: [...(full.history ?? []), { role: 'user', content: 'Who owns QA?' }],
+    });
     expect(next.systemPrompt).toBe(first.systemPrompt);
     expect(next.cachePrefix).toBe(first.cachePrefix);
     expect(next.userPrompt).not.toBe(first.userPrompt);
@@ -167,6 +185,11 @@ describe('assistant context helpers', () => {
     const prompts = getAssistantChatSuggestedPrompts({ hasPinnedContext, hasSummary, hasTranscript });
     expect(prompts).toEqual(expected);
     prompts.push('changed');
-    expect(ASSISTANT_CHAT_SUGGESTED_PROMPTS).toEqual(['What was just spoken about?', 'What gaps should we address?', 'What should we clarify before the deadline?', "What risks aren't we discussing?"]);
+    expect(ASSISTANT_CHAT_SUGGESTED_PROMPTS).toEqual([
+      'What was just spoken about?',
+      'What gaps should we address?',
+      'What should we clarify before the deadline?',
+      "What risks aren't we discussing?",
+    ]);
   });
 });

@@ -19,9 +19,7 @@ export function visibleTranscriptBlocks<T extends SoftDeletable>(blocks: readonl
 }
 
 /** The ids of the deleted blocks. */
-export function getTombstonedBlockIds(
-  blocks: readonly (SoftDeletable & { id: string })[] | null | undefined,
-): Set<string> {
+export function getTombstonedBlockIds(blocks: readonly (SoftDeletable & { id: string })[] | null | undefined): Set<string> {
   const ids = new Set<string>();
   for (const block of blocks ?? []) {
     if (isBlockDeleted(block)) ids.add(block.id);

@@ -52,7 +52,12 @@ describe('CaptureMicPreference', () => {
 
   it.each([
     ['no storage', (() => null) as StorageGetter],
-    ['a storage getter that throws', (() => { throw new Error('SecurityError'); }) as StorageGetter],
+    [
+      'a storage getter that throws',
+      (() => {
+        throw new Error('SecurityError');
+      }) as StorageGetter,
+    ],
     ['a storage that throws on every call', memoryStorage({ get: true, set: true, remove: true }).getter],
   ])('with %s it answers none or false and the in-memory choice still applies', (_name, getter) => {
     const preference = new CaptureMicPreference(getter);

@@ -53,5 +53,4 @@ export class CaptureMicPreviewRegistry {
 export const captureMicPreviewRegistry = new CaptureMicPreviewRegistry();
 
 export const registerCaptureMicPreview = (meter: CaptureMicPreview): (() => void) => captureMicPreviewRegistry.register(meter);
-export const releaseCaptureMicPreview = (options?: { timeoutMs?: number }): Promise<void> =>
-  captureMicPreviewRegistry.release(options);
+export const releaseCaptureMicPreview = (options?: { timeoutMs?: number }): Promise<void> => captureMicPreviewRegistry.release(options);

@@ -7,7 +7,12 @@ import { renderCoverageStatement } from '../services/nlSearch/groupPassagePrompt
 import { indexingSummary } from '../renderer/settings/search/aiSearchSetupRules';
 import { indexingAccessibleName } from '../renderer/screens/sessionEditor/header/status/headerStatusRules';
 
-const group = (covered: number, total: number) => ({ packets: Array.from({ length: covered }, () => ({})) as never[], inScopeCount: total, unavailableSessionIds: [], truncated: false });
+const group = (covered: number, total: number) => ({
+  packets: Array.from({ length: covered }, () => ({})) as never[],
+  inScopeCount: total,
+  unavailableSessionIds: [],
+  truncated: false,
+});
 
 describe('counts in user texts', () => {
   it('agree in number with the count they show', () => {
@@ -27,7 +32,10 @@ describe('counts in user texts', () => {
       [buildCoverageStatement(group(1, 1)), 'Based on the 1 meeting in this group.'],
       [buildCoverageStatement(group(2, 2)), 'Based on both meetings in this group.'],
       [buildCoverageStatement(group(1, 2)), 'Based on 1 of 2 meetings in this group.'],
-      [renderCoverageStatement({ inScopeCount: 2, searchedCount: 2, drawnOnCount: 2, unavailableCount: 0 }), 'Searched both meetings in this group, drew on all of them.'],
+      [
+        renderCoverageStatement({ inScopeCount: 2, searchedCount: 2, drawnOnCount: 2, unavailableCount: 0 }),
+        'Searched both meetings in this group, drew on all of them.',
+      ],
       [indexingSummary({ embedded: 1, total: 1 }) ?? '', '1 of 1 session embedded'],
       [indexingAccessibleName(0, 1), 'Search index rebuilding, 0 of 1 meeting'],
       [plural(1, 'result'), '1 result'],

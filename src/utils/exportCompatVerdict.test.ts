@@ -13,7 +13,11 @@ describe('computeCompatVerdict', () => {
     ['22/24', doc(22, 24), { kind: 'compatible' }],
     ['20/24', doc(20, 24), { kind: 'compatible-after-upgrade', from: { main: 20, search: 24 }, to: { main: 22, search: 24 } }],
     ['23/25', doc(23, 25), { kind: 'blocked', reason: "This export's Main DB schema (v23) is newer than this app supports (v22).", floorAppVersion: '3.1.0' }],
-    ['22/25', doc(22, 25), { kind: 'blocked', reason: "This export's Search DB schema (v25) is newer than this app supports (v24).", floorAppVersion: '3.1.0' }],
+    [
+      '22/25',
+      doc(22, 25),
+      { kind: 'blocked', reason: "This export's Search DB schema (v25) is newer than this app supports (v24).", floorAppVersion: '3.1.0' },
+    ],
     ['metadata without exportedAt', doc(22, 24, { exportedAt: undefined }), { kind: 'legacy' }],
     ['an array', [], { kind: 'legacy' }],
   ])('%s', (_name, file, verdict) => {

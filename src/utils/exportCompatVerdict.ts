@@ -37,10 +37,18 @@ export function verdictOfMetadata(metadata: unknown, current: SchemaVersionPair)
   if (!isCompleteExportMetadata(metadata)) return { kind: 'legacy' };
   const file = { main: metadata.mainSchemaVersion, search: metadata.searchSchemaVersion };
   if (file.main > current.mainSchemaVersion) {
-    return { kind: 'blocked', reason: `This export's Main DB schema (v${file.main}) is newer than this app supports (v${current.mainSchemaVersion}).`, floorAppVersion: metadata.appVersion };
+    return {
+      kind: 'blocked',
+      reason: `This export's Main DB schema (v${file.main}) is newer than this app supports (v${current.mainSchemaVersion}).`,
+      floorAppVersion: metadata.appVersion,
+    };
   }
   if (file.search > current.searchSchemaVersion) {
-    return { kind: 'blocked', reason: `This export's Search DB schema (v${file.search}) is newer than this app supports (v${current.searchSchemaVersion}).`, floorAppVersion: metadata.appVersion };
+    return {
+      kind: 'blocked',
+      reason: `This export's Search DB schema (v${file.search}) is newer than this app supports (v${current.searchSchemaVersion}).`,
+      floorAppVersion: metadata.appVersion,
+    };
   }
   if (file.main === current.mainSchemaVersion && file.search === current.searchSchemaVersion) return { kind: 'compatible' };
   return { kind: 'compatible-after-upgrade', from: file, to: { main: current.mainSchemaVersion, search: current.searchSchemaVersion } };

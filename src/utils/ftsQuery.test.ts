@@ -1,13 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  buildFtsQueryPlan,
-  buildFtsTerm,
-  countTokenMatches,
-  extractQueryTokens,
-  ladderExpressions,
-  logFtsSearchMeta,
-  restrictToColumns,
-} from './ftsQuery';
+import { buildFtsQueryPlan, buildFtsTerm, countTokenMatches, extractQueryTokens, ladderExpressions, logFtsSearchMeta, restrictToColumns } from './ftsQuery';
 
 const words = (phrases: string[]) => phrases.map((phrase) => phrase.slice(1, -1));
 
@@ -20,8 +12,15 @@ describe('query plans', () => {
     expect(vendor.tokens).toEqual(['vendor', 'say', 'pricing', 'model', 'emea', 'partners']);
     expect(vendor.strict).toBe('vendor* say* pricing* model* emea* partners*');
     expect(words(vendor.phrases)).toEqual([
-      'emea partners', 'model emea partners', 'model emea', 'pricing model', 'say pricing', 'vendor say',
-      'pricing model emea', 'say pricing model', 'vendor say pricing',
+      'emea partners',
+      'model emea partners',
+      'model emea',
+      'pricing model',
+      'say pricing',
+      'vendor say',
+      'pricing model emea',
+      'say pricing model',
+      'vendor say pricing',
     ]);
     expect(vendor.relaxed).toBe('vendor* OR say* OR pricing* OR model* OR emea* OR partners*');
 
@@ -56,9 +55,7 @@ describe('query plans', () => {
   });
 
   it('gives the filler-only query its own phrases', () => {
-    expect(words(buildFtsQueryPlan('what did we discuss').phrases)).toEqual([
-      'we discuss', 'did we discuss', 'did we', 'what did', 'what did we',
-    ]);
+    expect(words(buildFtsQueryPlan('what did we discuss').phrases)).toEqual(['we discuss', 'did we discuss', 'did we', 'what did', 'what did we']);
   });
 
   it('quotes hyphenated terms and leaves no operator of the user in an expression', () => {

@@ -12,16 +12,79 @@ const ftsQueryLog = log('FtsQuery');
 export const MAX_FTS_QUERY_TERMS = 8;
 
 export const CONVERSATIONAL_STOP_WORDS: ReadonlySet<string> = new Set([
-  'a', 'about', 'an', 'any', 'are', 'around', 'be', 'can', 'could', 'did', 'do', 'does', 'for', 'from',
-  'how', 'i', 'in', 'is', 'it', 'me', 'my', 'of', 'on', 'our', 'please', 'that', 'the', 'their', 'there',
-  'these', 'this', 'those', 'to', 'us', 'was', 'we', 'were', 'what', 'when', 'where', 'which', 'who',
-  'would', 'you', 'have', 'has', 'had', 'been', 'being',
+  'a',
+  'about',
+  'an',
+  'any',
+  'are',
+  'around',
+  'be',
+  'can',
+  'could',
+  'did',
+  'do',
+  'does',
+  'for',
+  'from',
+  'how',
+  'i',
+  'in',
+  'is',
+  'it',
+  'me',
+  'my',
+  'of',
+  'on',
+  'our',
+  'please',
+  'that',
+  'the',
+  'their',
+  'there',
+  'these',
+  'this',
+  'those',
+  'to',
+  'us',
+  'was',
+  'we',
+  'were',
+  'what',
+  'when',
+  'where',
+  'which',
+  'who',
+  'would',
+  'you',
+  'have',
+  'has',
+  'had',
+  'been',
+  'being',
 ]);
 
 export const MEMORY_INTENT_TERMS: ReadonlySet<string> = new Set([
-  'bring', 'brought', 'cover', 'covered', 'discuss', 'discussed', 'discussing', 'find', 'mention',
-  'mentioned', 'mentions', 'noted', 'reference', 'referenced', 'references', 'said', 'says', 'show',
-  'showed', 'talk', 'talked',
+  'bring',
+  'brought',
+  'cover',
+  'covered',
+  'discuss',
+  'discussed',
+  'discussing',
+  'find',
+  'mention',
+  'mentioned',
+  'mentions',
+  'noted',
+  'reference',
+  'referenced',
+  'references',
+  'said',
+  'says',
+  'show',
+  'showed',
+  'talk',
+  'talked',
 ]);
 
 export interface FtsQueryPlan {
@@ -175,9 +238,7 @@ export function restrictToColumns(expression: string, columns: readonly string[]
 /** The ladder's expressions in trial order: strict, the phrases, then relaxed when it differs. Empty ones are left out. */
 export function ladderExpressions(plan: FtsQueryPlan): { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[] {
   if (plan.strict === '') return [];
-  const rungs: { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[] = [
-    { branch: 'strict', expression: plan.strict },
-  ];
+  const rungs: { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[] = [{ branch: 'strict', expression: plan.strict }];
   for (const phrase of plan.phrases) rungs.push({ branch: 'phrase', expression: phrase });
   if (plan.relaxed !== plan.strict) rungs.push({ branch: 'relaxed', expression: plan.relaxed });
   return rungs;

@@ -73,5 +73,9 @@ export function stripAiSummaryStorageComments(markdown: string): string;
 export function stripAiSummaryStorageComments(markdown: string | null | undefined): string | null | undefined;
 export function stripAiSummaryStorageComments(markdown: string | null | undefined): string | null | undefined {
   if (!markdown) return markdown;
-  return markdown.replace(AI_GENERATED_COMMENT, '').replace(AI_SUMMARY_META_COMMENT, '').replace(/\n{3,}/g, '\n\n').trimEnd();
+  return markdown
+    .replace(AI_GENERATED_COMMENT, '')
+    .replace(AI_SUMMARY_META_COMMENT, '')
+    .replace(/\n{3,}/g, '\n\n')
+    .trimEnd();
 }

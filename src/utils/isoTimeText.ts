@@ -107,7 +107,20 @@ export function parseIsoTimeText(text: string, start = 0): number {
     const minutes = digitsAt(text, at + 14, at + 16);
     const seconds = digitsAt(text, at + 17, at + 19);
     const millis = digitsAt(text, at + 20, at + 23);
-    if (year >= 1 && month >= 1 && month <= 12 && day >= 1 && day <= 28 && hours >= 0 && hours <= 23 && minutes >= 0 && minutes <= 59 && seconds >= 0 && seconds <= 59 && millis >= 0) {
+    if (
+      year >= 1 &&
+      month >= 1 &&
+      month <= 12 &&
+      day >= 1 &&
+      day <= 28 &&
+      hours >= 0 &&
+      hours <= 23 &&
+      minutes >= 0 &&
+      minutes <= 59 &&
+      seconds >= 0 &&
+      seconds <= 59 &&
+      millis >= 0
+    ) {
       // Days since 1970-01-01 of the civil date, counted from 1 March in 400-year eras.
       const shiftedYear = month <= 2 ? year - 1 : year;
       const era = Math.floor(shiftedYear / 400);

@@ -8,7 +8,14 @@ function input(overrides: Partial<ExternalLlmPromptInput> = {}, budget: Partial<
     profile: { platform: 'linux', arch: 'x64', cpuModel: 'AMD Ryzen 7 5800H', cpuCores: 16 },
     hardware: { acceleratorLabel: 'NVIDIA GeForce RTX 3080 Ti Laptop GPU', detectedMemoryGB: 16 },
     confidence: 'high',
-    budget: { detectedCapacityBytes: 16 * GB, reserveBytes: 4 * GB, availableBytes: 9.5 * GB, capacitySource: 'detected', resident: [{ modelId: 'qwen3:8b', sizeVramBytes: 2.5 * GB }], ...budget },
+    budget: {
+      detectedCapacityBytes: 16 * GB,
+      reserveBytes: 4 * GB,
+      availableBytes: 9.5 * GB,
+      capacitySource: 'detected',
+      resident: [{ modelId: 'qwen3:8b', sizeVramBytes: 2.5 * GB }],
+      ...budget,
+    },
     annotationsDegraded: false,
     ...overrides,
   };
@@ -68,7 +75,12 @@ Please provide:
       ['Role', 'Task', 'Memory planning', 'Hardware', 'Data quality', 'Detection caveats', 'Output format', 'Guardrails'],
       'Hardware detection confidence is medium — treat memory and accelerator figures as approximate.',
     ],
-    ['high and degraded', input({ annotationsDegraded: true }), ['Role', 'Task', 'Memory planning', 'Hardware', 'Data quality', 'Output format', 'Guardrails'], null],
+    [
+      'high and degraded',
+      input({ annotationsDegraded: true }),
+      ['Role', 'Task', 'Memory planning', 'Hardware', 'Data quality', 'Output format', 'Guardrails'],
+      null,
+    ],
   ])('%s: its sections and caveat line', (_case, given, expected, caveat) => {
     const text = buildExternalLlmModelPrompt(given);
     expect(headings(text)).toEqual(expected.map((name) => `## ${name}`));
@@ -78,9 +90,20 @@ Please provide:
 
   it('lists loaded models by id in en-US order, negative sizes as 0; none gives the single line', () => {
     const text = buildExternalLlmModelPrompt(
-      input({}, { resident: [{ modelId: 'qwen3:8b', sizeVramBytes: 5 * GB }, { modelId: 'llama3.2:3b', sizeVramBytes: -1 }, { modelId: 'Mistral:7b', sizeVramBytes: 4.5 * GB }] }),
+      input(
+        {},
+        {
+          resident: [
+            { modelId: 'qwen3:8b', sizeVramBytes: 5 * GB },
+            { modelId: 'llama3.2:3b', sizeVramBytes: -1 },
+            { modelId: 'Mistral:7b', sizeVramBytes: 4.5 * GB },
+          ],
+        },
+      ),
     );
-    expect(text).toContain('- **Models Ollama currently has loaded:**\n  - llama3.2:3b (~0.0 GB) — can be unloaded\n  - Mistral:7b (~4.5 GB) — can be unloaded\n  - qwen3:8b (~5.0 GB) — can be unloaded');
+    expect(text).toContain(
+      '- **Models Ollama currently has loaded:**\n  - llama3.2:3b (~0.0 GB) — can be unloaded\n  - Mistral:7b (~4.5 GB) — can be unloaded\n  - qwen3:8b (~5.0 GB) — can be unloaded',
+    );
     expect(buildExternalLlmModelPrompt(input({}, { resident: [] }))).toContain('- **Models Ollama currently has loaded:** none reported\n\n## Output format');
   });
 

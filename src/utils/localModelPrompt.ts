@@ -42,7 +42,10 @@ export function capacityHedge(capacitySource: MemoryBudget['capacitySource']): s
 export function formatResidentBlock(resident: readonly ResidentModel[]): string[] {
   if (resident.length === 0) return ['- **Models Ollama currently has loaded:** none reported'];
   const sorted = [...resident].sort((a, b) => a.modelId.localeCompare(b.modelId, 'en-US'));
-  return ['- **Models Ollama currently has loaded:**', ...sorted.map((model) => `  - ${model.modelId} (~${formatGb(Math.max(0, model.sizeVramBytes))}) — can be unloaded`)];
+  return [
+    '- **Models Ollama currently has loaded:**',
+    ...sorted.map((model) => `  - ${model.modelId} (~${formatGb(Math.max(0, model.sizeVramBytes))}) — can be unloaded`),
+  ];
 }
 
 export function formatHardwareSection(input: ExternalLlmPromptInput): string[] {

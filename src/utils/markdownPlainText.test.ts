@@ -28,7 +28,33 @@ describe('markdownToPlainText', () => {
     // Texts built from the characters that skip the parser, numbers before "."
     // and ")" and indented lines among them. A closing rule, which reads as
     // nothing, sends the same text through the parser for the answer to match.
-    const pieces = ['vendor', 'Zoë', 'e\u0301', '12', '3', '.', ')', '(', ',', ':', '?', '!', "'", '"', '%', '$', ' ', '  ', '\t', '\n', '\n\n', '\n    ', 'www.x.test', '\u0002ab12\u0002', '\u0003ab12\u0003'];
+    const pieces = [
+      'vendor',
+      'Zoë',
+      'e\u0301',
+      '12',
+      '3',
+      '.',
+      ')',
+      '(',
+      ',',
+      ':',
+      '?',
+      '!',
+      "'",
+      '"',
+      '%',
+      '$',
+      ' ',
+      '  ',
+      '\t',
+      '\n',
+      '\n\n',
+      '\n    ',
+      'www.x.test',
+      '\u0002ab12\u0002',
+      '\u0003ab12\u0003',
+    ];
     let seed = 7;
     const next = () => {
       seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;

@@ -10,19 +10,13 @@ export function isPseudoMicDeviceId(deviceId: string | null | undefined): boolea
 }
 
 /** The settings a microphone request reads. */
-export type MicrophoneRequestSettings = Pick<
-  CaptureAudioSettings,
-  'echoCancellation' | 'noiseSuppressionEnabled' | 'autoGainControlEnabled'
->;
+export type MicrophoneRequestSettings = Pick<CaptureAudioSettings, 'echoCancellation' | 'noiseSuppressionEnabled' | 'autoGainControlEnabled'>;
 
 /**
  * A real device id must be honoured or the request fails; "default" and
  * "communications" are only preferences; no id asks for no device.
  */
-export function buildMicrophoneAudioConstraints(
-  config: MicrophoneRequestSettings,
-  deviceId?: string | null,
-): MediaStreamConstraints {
+export function buildMicrophoneAudioConstraints(config: MicrophoneRequestSettings, deviceId?: string | null): MediaStreamConstraints {
   const audio: MediaTrackConstraints = {
     // "all" is a value this browser understands beyond the typed booleans.
     echoCancellation: config.echoCancellation as boolean,

@@ -22,7 +22,11 @@ describe('normalizeNoteInContextResponse', () => {
   const cutAtSentence = `${sentence(80, 0)} ${words(50, 80).join(' ')}`;
   it.each([
     ['a plain paragraph', 'I liked the plan.', 'I liked the plan.'],
-    ...['Expanded', 'CONTEXTUALISED', 'contextualized', 'Better'].map((word) => [`the label "${word} note:"`, `  ${word}  NOTE:   I agreed to it.`, 'I agreed to it.']),
+    ...['Expanded', 'CONTEXTUALISED', 'contextualized', 'Better'].map((word) => [
+      `the label "${word} note:"`,
+      `  ${word}  NOTE:   I agreed to it.`,
+      'I agreed to it.',
+    ]),
     ['a complete think section', '<think>reasoning\nmore</think>\nI agreed.', 'I agreed.'],
     ['a think section in capitals', '<THINK>x</Think>I agreed.', 'I agreed.'],
     ['an unclosed think section', '<think>I was thinking and never stopped', ''],
@@ -48,6 +52,8 @@ describe('normalizeNoteInContextResponse', () => {
 
 describe('note in context prompt', () => {
   it('is pinned', async () => {
-    await expect(buildNoteInContextPrompt('budget approvd', ['We talked about Q3.', 'The budget is approved.'])).toMatchFileSnapshot('./__golden__/noteInContextPrompt.txt');
+    await expect(buildNoteInContextPrompt('budget approvd', ['We talked about Q3.', 'The budget is approved.'])).toMatchFileSnapshot(
+      './__golden__/noteInContextPrompt.txt',
+    );
   });
 });

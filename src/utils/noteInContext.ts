@@ -25,8 +25,8 @@ export function hasMeaningfulNoteInContextText(markdown: string): boolean {
 /** The one user message asking the model to expand the note from the recent transcript. */
 export function buildNoteInContextPrompt(sourceText: string, transcriptTexts: readonly string[]): string {
   return [
-    'You are an assistant that expands a rough meeting note into a clearer note written in the user\'s own voice. ' +
-      'Your goal is to expand only the user\'s note, using the meeting transcript as supporting context.',
+    "You are an assistant that expands a rough meeting note into a clearer note written in the user's own voice. " +
+      "Your goal is to expand only the user's note, using the meeting transcript as supporting context.",
     '',
     'Important principles:',
     '- The note shows what the user found important: expand the note, do not summarise the meeting.',

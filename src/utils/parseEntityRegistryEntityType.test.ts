@@ -1,10 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import { ENTITY_REGISTRY_ENTITY_TYPES, entityRegistryTypeLabel, isEntityRegistryEntityType, parseEntityRegistryEntityType } from './parseEntityRegistryEntityType';
+import {
+  ENTITY_REGISTRY_ENTITY_TYPES,
+  entityRegistryTypeLabel,
+  isEntityRegistryEntityType,
+  parseEntityRegistryEntityType,
+} from './parseEntityRegistryEntityType';
 
 describe('entity types', () => {
   it('lists the eight types in their fixed order, "other" last', () => {
     expect(ENTITY_REGISTRY_ENTITY_TYPES).toEqual(['person', 'company', 'product', 'system', 'acronym', 'project', 'place', 'other']);
-    expect(ENTITY_REGISTRY_ENTITY_TYPES.map(entityRegistryTypeLabel)).toEqual(['Person', 'Company', 'Product', 'System', 'Acronym', 'Project', 'Place', 'Other']);
+    expect(ENTITY_REGISTRY_ENTITY_TYPES.map(entityRegistryTypeLabel)).toEqual([
+      'Person',
+      'Company',
+      'Product',
+      'System',
+      'Acronym',
+      'Project',
+      'Place',
+      'Other',
+    ]);
   });
 
   it.each<[unknown, string | null, string]>([

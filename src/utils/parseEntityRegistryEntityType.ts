@@ -17,9 +17,7 @@ const LABELS: Readonly<Record<EntityRegistryEntityType, string>> = {
 };
 
 /** Every entity type, in the order callers walk and pickers list them; "other" is last. */
-export const ENTITY_REGISTRY_ENTITY_TYPES: readonly EntityRegistryEntityType[] = Object.freeze(
-  Object.keys(LABELS) as EntityRegistryEntityType[],
-);
+export const ENTITY_REGISTRY_ENTITY_TYPES: readonly EntityRegistryEntityType[] = Object.freeze(Object.keys(LABELS) as EntityRegistryEntityType[]);
 
 export function isEntityRegistryEntityType(value: unknown): value is EntityRegistryEntityType {
   return typeof value === 'string' && Object.prototype.hasOwnProperty.call(LABELS, value);

@@ -100,7 +100,12 @@ describe('tab order, names and equality', () => {
     ['Risks', [], 'Risks'],
     ['risks', ['RISKS'], 'risks 2'],
   ])('names a new %j tab beside %j as %j', (wanted, names, expected) => {
-    expect(getUniqueTabName(wanted, names.map((name) => tab({ name })))).toBe(expected);
+    expect(
+      getUniqueTabName(
+        wanted,
+        names.map((name) => tab({ name })),
+      ),
+    ).toBe(expected);
   });
 
   const a = tab({ id: 'a', name: 'A', content: 'one', order: 0 });

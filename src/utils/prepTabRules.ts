@@ -112,10 +112,7 @@ export function validatePrepTabs(tabs: unknown): true {
 export function arePrepTabsEqual(current: readonly PrepTab[] | undefined, stored: readonly PrepTab[] | undefined): boolean {
   const a = sortedByOrder(current ?? []);
   const b = sortedByOrder(stored ?? []);
-  return (
-    a.length === b.length &&
-    a.every((tab, i) => tab.name === b[i].name && tab.content === b[i].content && tab.order === b[i].order)
-  );
+  return a.length === b.length && a.every((tab, i) => tab.name === b[i].name && tab.content === b[i].content && tab.order === b[i].order);
 }
 
 /** The wanted name, or the wanted name with " 2", " 3" ... when a tab already has it, in any letter case. */

@@ -168,10 +168,7 @@ export function extractRegainAccessHint(text: string): string | undefined {
  * A rejected key wins over throttling ("401" beside "rate limit" is a rejected
  * key) and loses to a cap or an overflow.
  */
-export function classifyAssistantProviderLimit(
-  failureText: unknown,
-  context: { provider?: string } = {},
-): ProviderLimitClassification | undefined {
+export function classifyAssistantProviderLimit(failureText: unknown, context: { provider?: string } = {}): ProviderLimitClassification | undefined {
   if (typeof failureText !== 'string') return undefined;
   const rawMessage = failureText.trim();
   if (!rawMessage) return undefined;
@@ -217,7 +214,8 @@ export function formatProviderLimitUserMessage({ limitKind, providerLabel, regai
         searchAnswer ? 'Wait a moment and try again, or switch models in Settings.' : 'Timeline summaries will retry shortly, or switch models in Settings.'
       }`;
     case 'terminal_usage_limit':
-      if (searchAnswer) return `${label ?? 'Your cloud AI provider'} hit a usage or account limit.${regain} Fix billing or switch models in Settings, then try again.`;
+      if (searchAnswer)
+        return `${label ?? 'Your cloud AI provider'} hit a usage or account limit.${regain} Fix billing or switch models in Settings, then try again.`;
       return `Timeline and meeting summaries paused because ${label ?? 'your cloud AI provider'} hit a usage or account limit.${regain} Capture and transcripts keep running — fix billing or switch models in Settings when you are ready.`;
   }
 }

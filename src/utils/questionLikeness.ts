@@ -2,7 +2,30 @@
 // to find, from 0 to 1: a question word first, length, time words, topic
 // words and a question mark each add to it.
 
-const STARTERS = new Set(['what', 'where', 'when', 'who', 'how', 'which', 'did', 'do', 'does', 'is', 'are', 'was', 'were', 'can', 'could', 'tell', 'show', 'create', 'generate', 'summarize', 'find', 'remember']);
+const STARTERS = new Set([
+  'what',
+  'where',
+  'when',
+  'who',
+  'how',
+  'which',
+  'did',
+  'do',
+  'does',
+  'is',
+  'are',
+  'was',
+  'were',
+  'can',
+  'could',
+  'tell',
+  'show',
+  'create',
+  'generate',
+  'summarize',
+  'find',
+  'remember',
+]);
 const TIME_WORDS = ['last', 'recent', 'yesterday', 'today', 'this week', 'this month', 'march', 'april', 'january', 'february'];
 const TOPIC_WORDS = new Set(['about', 'regarding', 'summarize', 'find', 'remember', 'report', 'overview', 'everything', 'across', 'all']);
 

@@ -28,13 +28,7 @@ const NOT_LETTER_MARK_OR_DIGIT_RUN = /[^\p{L}\p{M}\p{N}]+/gu;
  */
 export function normalizeRawValue(value: string): string {
   if (typeof value !== 'string') throw new TypeError('normalizeRawValue expects text');
-  const ascii = value
-    .normalize('NFKD')
-    .replace(NOT_KEPT, ' ')
-    .replace(/[_-]+/g, ' ')
-    .replace(WHITE_SPACE_RUN, ' ')
-    .trim()
-    .toLowerCase();
+  const ascii = value.normalize('NFKD').replace(NOT_KEPT, ' ').replace(/[_-]+/g, ' ').replace(WHITE_SPACE_RUN, ' ').trim().toLowerCase();
   if (ascii !== '' || !HAS_LETTER_MARK_OR_DIGIT.test(value)) return ascii;
   return scriptKey(value);
 }

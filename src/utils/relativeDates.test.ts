@@ -48,12 +48,9 @@ describe.each(ZONES)('relative date labels in %s', (zone) => {
     expect(formatRelativeDate(created.toISOString(), now)).toBe(label);
   });
 
-  it.each<[string | null | undefined]>([[''], [null], [undefined], ['not a date'], ['2025-13-45T00:00:00Z']])(
-    'reads %j as an unknown date',
-    (text) => {
-      expect(formatRelativeDate(text, local(2025, 6, 15))).toBe('Unknown date');
-    },
-  );
+  it.each<[string | null | undefined]>([[''], [null], [undefined], ['not a date'], ['2025-13-45T00:00:00Z']])('reads %j as an unknown date', (text) => {
+    expect(formatRelativeDate(text, local(2025, 6, 15))).toBe('Unknown date');
+  });
 
   it('counts calendar days on every day of two years, daylight-saving changes and new year included', () => {
     const wrong: string[] = [];
@@ -118,7 +115,17 @@ describe('relative time and day labels (Europe/London)', () => {
   });
 
   it.each<[number, string]>([
-    [1, '1st'], [2, '2nd'], [3, '3rd'], [4, '4th'], [11, '11th'], [12, '12th'], [13, '13th'], [21, '21st'], [22, '22nd'], [23, '23rd'], [31, '31st'],
+    [1, '1st'],
+    [2, '2nd'],
+    [3, '3rd'],
+    [4, '4th'],
+    [11, '11th'],
+    [12, '12th'],
+    [13, '13th'],
+    [21, '21st'],
+    [22, '22nd'],
+    [23, '23rd'],
+    [31, '31st'],
   ])('day %i carries %s', (day, ordinal) => {
     expect(formatDayMonthWithRelative(new Date(2025, 0, day, 12).toISOString(), now()).split(' ')[0]).toBe(ordinal);
   });

@@ -61,8 +61,18 @@ describe('the per-session predicate', () => {
     ['one millisecond after the end', { dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-10T11:59:59.999Z' } }, {}, false],
     ['a start that does not read', { dateRange: { start: 'soon', end: '2026-05-31T00:00:00.000Z' } }, {}, false],
     ['an unreadable session date', { dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } }, { date_iso: 'not a date' }, false],
-    ['an empty date_iso counts as present', { dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } }, { date_iso: '', date: '2026-05-02' }, false],
-    ['the display date when date_iso is absent', { dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } }, { date_iso: undefined, date: '2026-05-02' }, true],
+    [
+      'an empty date_iso counts as present',
+      { dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } },
+      { date_iso: '', date: '2026-05-02' },
+      false,
+    ],
+    [
+      'the display date when date_iso is absent',
+      { dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } },
+      { date_iso: undefined, date: '2026-05-02' },
+      true,
+    ],
   ])('%s', (_name, filters, fields, expected) => {
     expect(sessionMatchesMetadataFilters({ ...SESSION, ...fields }, filters)).toBe(expected);
   });
@@ -120,4 +130,3 @@ describe('the dialog mapping', () => {
     expect(convertUIFiltersToBackend({ selectedDateRange: 'Next week' })).toEqual({});
   });
 });
-

@@ -101,10 +101,7 @@ describe.each(ZONES)('session date sections in %s', (zone) => {
       session('three-months', at([2025, 3, 10])),
       session('last-week', at([2025, 6, 10])),
     ];
-    const sections = groupSessionsByDateBucket(sessions, now).map((section) => [
-      section.title,
-      section.sessions.map((s) => s.id),
-    ]);
+    const sections = groupSessionsByDateBucket(sessions, now).map((section) => [section.title, section.sessions.map((s) => s.id)]);
     expect(sections).toEqual([
       ['Today', ['today-b', 'today-a']],
       ['Last Week', ['last-week']],
@@ -120,9 +117,7 @@ describe.each(ZONES)('session date sections in %s', (zone) => {
     for (let month = 1; month <= 12; month += 1) {
       const now = local([2025, month, 15], 8, 30);
       // Every second day back over more than two years, newest first.
-      const sessions = Array.from({ length: 400 }, (_, i) =>
-        session(String(i), local([2025, month, 15 - 2 * i], 21, 45).toISOString()),
-      );
+      const sessions = Array.from({ length: 400 }, (_, i) => session(String(i), local([2025, month, 15 - 2 * i], 21, 45).toISOString()));
       const flattened = groupSessionsByDateBucket(sessions, now).flatMap((section) => section.sessions);
       if (flattened.some((s, i) => s.id !== String(i))) wrong.push(now.toDateString());
     }

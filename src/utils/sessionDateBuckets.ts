@@ -13,20 +13,7 @@ export interface SessionDateSection<T> {
 }
 
 /** Month names for the section titles, in English whatever the user's language. */
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+const MONTH_NAMES = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'] as const;
 
 const enum Bucket {
   Today,
@@ -98,10 +85,7 @@ function bucketClassifier(now: Date): (createdAt: string) => Bucket {
  * sections; each section keeps the sessions in their input order. A creation time
  * that does not parse lands in "Older".
  */
-export function groupSessionsByDateBucket<T extends { created_at: string }>(
-  sessions: readonly T[],
-  now: Date = new Date(),
-): SessionDateSection<T>[] {
+export function groupSessionsByDateBucket<T extends { created_at: string }>(sessions: readonly T[], now: Date = new Date()): SessionDateSection<T>[] {
   const classify = bucketClassifier(now);
   const sections: SessionDateSection<T>[] = sectionTitles(now).map((title) => ({ title, sessions: [] }));
   for (const session of sessions) {

@@ -102,7 +102,12 @@ describe('buildSessionCandidateMetrics', () => {
   });
 
   it('gives no direct support for transcript chunks only and no bonus to a single-term query', () => {
-    const metrics = buildSessionCandidateMetrics({ ...base, queryTerms: ['budget'], title: 'budget', supportingEvidence: [{ text: 'x', blockType: 'transcript_chunk' }] });
+    const metrics = buildSessionCandidateMetrics({
+      ...base,
+      queryTerms: ['budget'],
+      title: 'budget',
+      supportingEvidence: [{ text: 'x', blockType: 'transcript_chunk' }],
+    });
     expect(metrics.rankingSignals.hasDirectTranscriptSupport).toBe(false);
     expect(metrics.featureSummary).not.toMatch(/exact title phrase|title lead match/);
   });

@@ -9,16 +9,58 @@
 import { stripHighlightMarkers } from './highlightMarkers';
 
 export const SESSION_FIRST_STOP_WORDS: ReadonlySet<string> = new Set([
-  'a', 'about', 'an', 'are', 'can', 'did', 'do', 'for', 'i', 'in', 'is', 'it', 'me', 'my', 'of', 'our',
-  'please', 'that', 'the', 'this', 'to', 'we', 'was', 'were', 'where', 'who', 'you', 'have', 'has', 'had', 'been', 'being',
+  'a',
+  'about',
+  'an',
+  'are',
+  'can',
+  'did',
+  'do',
+  'for',
+  'i',
+  'in',
+  'is',
+  'it',
+  'me',
+  'my',
+  'of',
+  'our',
+  'please',
+  'that',
+  'the',
+  'this',
+  'to',
+  'we',
+  'was',
+  'were',
+  'where',
+  'who',
+  'you',
+  'have',
+  'has',
+  'had',
+  'been',
+  'being',
 ]);
 
-export const SESSION_FIRST_MEMORY_VERBS: ReadonlySet<string> = new Set([
-  'discuss', 'discussed', 'find', 'mention', 'mentioned', 'remember', 'said', 'talked',
-]);
+export const SESSION_FIRST_MEMORY_VERBS: ReadonlySet<string> = new Set(['discuss', 'discussed', 'find', 'mention', 'mentioned', 'remember', 'said', 'talked']);
 
 export const SESSION_FIRST_CONTEXT_GENERIC_TERMS: ReadonlySet<string> = new Set([
-  'and', 'case', 'define', 'dependent', 'jointly', 'meeting', 'meetings', 'on', 'proposal', 'review', 'reviewed', 'use', 'which', 'with', 'would',
+  'and',
+  'case',
+  'define',
+  'dependent',
+  'jointly',
+  'meeting',
+  'meetings',
+  'on',
+  'proposal',
+  'review',
+  'reviewed',
+  'use',
+  'which',
+  'with',
+  'would',
 ]);
 
 export interface SessionEvidenceSnippetLike {
@@ -111,7 +153,10 @@ export function countQueryTermMatches(text: string, terms: readonly string[]): n
  */
 export function cleanSearchSnippet(text: string | null | undefined): string {
   if (typeof text !== 'string') return '';
-  return stripHighlightMarkers(text).replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+  return stripHighlightMarkers(text)
+    .replace(/<[^>]*>/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 /** Every run of 2, then of 3 consecutive terms, longer than 4 characters, without repeats. */

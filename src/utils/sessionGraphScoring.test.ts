@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { blendSessionGraphSignals, cosineSimilarity, entityJaccardWeighted, entityTypeWeight, jaccard, maxCosineSimilarity, structuralBoost } from './sessionGraphScoring';
+import {
+  blendSessionGraphSignals,
+  cosineSimilarity,
+  entityJaccardWeighted,
+  entityTypeWeight,
+  jaccard,
+  maxCosineSimilarity,
+  structuralBoost,
+} from './sessionGraphScoring';
 import { resolveSessionGraphTerms, EMPTY_REGISTRY_TERMS, type RegistryTermsPart } from './sessionGraphTerms';
 
 const e = (type: string, value: string) => ({ type, value });
@@ -43,7 +51,15 @@ describe('session similarity', () => {
   ])('cosine of %s', (_name, a, b, expected) => expect(cosineSimilarity(a, b)).toBeCloseTo(expected, 12));
 
   it('max cosine takes the best vector, 0 without a candidate or profile vectors', () => {
-    expect(maxCosineSimilarity([[1, 0], [0.6, 0.8]], [0.6, 0.8])).toBeCloseTo(1, 12);
+    expect(
+      maxCosineSimilarity(
+        [
+          [1, 0],
+          [0.6, 0.8],
+        ],
+        [0.6, 0.8],
+      ),
+    ).toBeCloseTo(1, 12);
     expect(maxCosineSimilarity([[1, 0]], null)).toBe(0);
     expect(maxCosineSimilarity([], [1, 0])).toBe(0);
     expect(maxCosineSimilarity([[1, 0, 0]], new Float32Array([1, 0]))).toBe(0);
@@ -58,7 +74,12 @@ describe('session similarity', () => {
 
 const registry = (part: Partial<RegistryTermsPart>): RegistryTermsPart => ({ ...EMPTY_REGISTRY_TERMS, ...part });
 const tenEntities = JSON.stringify(Array.from({ length: 10 }, (_, n) => ({ type: 'person', value: ` Name${n} ` })));
-const canonical = (normalizedValue: string, normalizedIdentityContext = '', entityType = 'person', status = 'active') => ({ status, entityType, normalizedValue, normalizedIdentityContext });
+const canonical = (normalizedValue: string, normalizedIdentityContext = '', entityType = 'person', status = 'active') => ({
+  status,
+  entityType,
+  normalizedValue,
+  normalizedIdentityContext,
+});
 
 describe('resolveSessionGraphTerms', () => {
   it.each([
@@ -67,7 +88,10 @@ describe('resolveSessionGraphTerms', () => {
     ['a blank identity context is left off', registry({ canonicalEntities: [canonical('ann', '   ')] }), [e('person', 'ann')]],
     [
       'raw-suppressed mentions fall back to the enrichment',
-      registry({ unresolvedEntityMentions: [{ canonicalId: null, entityType: 'person', normalizedRaw: 'zed' }], suppressions: [{ suppressionType: 'raw', normalizedRaw: 'zed', entityType: 'person' }] }),
+      registry({
+        unresolvedEntityMentions: [{ canonicalId: null, entityType: 'person', normalizedRaw: 'zed' }],
+        suppressions: [{ suppressionType: 'raw', normalizedRaw: 'zed', entityType: 'person' }],
+      }),
       Array.from({ length: 10 }, (_, n) => e('person', `name${n}`)),
     ],
     [
@@ -90,7 +114,11 @@ describe('resolveSessionGraphTerms', () => {
   it.each([
     ['not JSON', '{oops', []],
     ['not an array', '{"type":"person","value":"a"}', []],
-    ['wrong shapes skipped, duplicates kept once', '[1,null,{"type":"person"},{"type":"person","value":" A "},{"type":"person","value":"a"},{"type":"company","value":"a"},{"type":"x","value":"  "}]', [e('person', 'a'), e('company', 'a')]],
+    [
+      'wrong shapes skipped, duplicates kept once',
+      '[1,null,{"type":"person"},{"type":"person","value":" A "},{"type":"person","value":"a"},{"type":"company","value":"a"},{"type":"x","value":"  "}]',
+      [e('person', 'a'), e('company', 'a')],
+    ],
   ])('enrichment entities %s', (_name, entitiesJson, expected) => {
     expect(resolveSessionGraphTerms({ entitiesJson, keyTopicsJson: '[]' }).entities).toEqual(expected);
   });
@@ -99,7 +127,15 @@ describe('resolveSessionGraphTerms', () => {
     ['raw topics win over key topics', { rawKeyTopicsJson: '[" Budget ","budget",3,""]', keyTopicsJson: '["other"]' }, registry({}), ['budget']],
     ['key topics when the raw list is absent', { keyTopicsJson: '["Hiring"]' }, registry({}), ['hiring']],
     ['unparsable topics are empty', { keyTopicsJson: 'nope' }, registry({}), []],
-    ['registry topics win', { keyTopicsJson: '["hiring"]' }, registry({ canonicalTopics: [canonical(' roadmap ', '', 'topic')], unresolvedTopicMentions: [{ canonicalId: null, entityType: 'topic', normalizedRaw: 'q3' }] }), ['roadmap', 'q3']],
+    [
+      'registry topics win',
+      { keyTopicsJson: '["hiring"]' },
+      registry({
+        canonicalTopics: [canonical(' roadmap ', '', 'topic')],
+        unresolvedTopicMentions: [{ canonicalId: null, entityType: 'topic', normalizedRaw: 'q3' }],
+      }),
+      ['roadmap', 'q3'],
+    ],
   ])('topics: %s', (_name, enrichment, part, expected) => {
     expect([...resolveSessionGraphTerms({ entitiesJson: '[]', ...enrichment }, part).topics]).toEqual(expected);
   });

@@ -117,7 +117,9 @@ export function resolveSessionGraphTerms(enrichment: EnrichmentTermsPart, regist
   const registryEntities = [...canonicalEntities, ...unresolvedEntities];
   const entities = distinctEntities(registryEntities.length > 0 ? registryEntities : parseEnrichmentEntities(enrichment.entitiesJson));
 
-  const canonicalTopics = registry.canonicalTopics.filter((row) => row.status === 'active' && !isBlank(row.normalizedValue)).map((row) => row.normalizedValue.trim());
+  const canonicalTopics = registry.canonicalTopics
+    .filter((row) => row.status === 'active' && !isBlank(row.normalizedValue))
+    .map((row) => row.normalizedValue.trim());
   const unresolvedTopics = activeUnresolved(registry.unresolvedTopicMentions, registry.suppressions)
     .filter((row) => !isBlank(row.normalizedRaw))
     .map((row) => row.normalizedRaw.trim());

@@ -17,9 +17,7 @@ export function sessionOrganizationModeSettingKey(projectId: string): string {
 
 /** A stored mode as read: any value outside the three modes reads as the default. */
 export function normalizeSessionOrganizationMode(value: unknown): SessionOrganizationMode {
-  return (SESSION_ORGANIZATION_MODES as readonly unknown[]).includes(value)
-    ? (value as SessionOrganizationMode)
-    : DEFAULT_SESSION_ORGANIZATION_MODE;
+  return (SESSION_ORGANIZATION_MODES as readonly unknown[]).includes(value) ? (value as SessionOrganizationMode) : DEFAULT_SESSION_ORGANIZATION_MODE;
 }
 
 /** The pseudo-folder of favourite sessions; never a real folder, so no mode hides it. */
@@ -44,15 +42,8 @@ function isRealFolderSelected(selectedFolderId: string | null): boolean {
  * Whether the mode hides what the window shows: a real folder selected while
  * folders are off, or the groups view while groups are off.
  */
-export function isNavigationHiddenByMode(
-  mode: SessionOrganizationMode,
-  view: string,
-  selectedFolderId: string | null,
-): boolean {
-  return (
-    (!modeShowsFolders(mode) && isRealFolderSelected(selectedFolderId)) ||
-    (!modeShowsGroups(mode) && view === GROUPS_VIEW)
-  );
+export function isNavigationHiddenByMode(mode: SessionOrganizationMode, view: string, selectedFolderId: string | null): boolean {
+  return (!modeShowsFolders(mode) && isRealFolderSelected(selectedFolderId)) || (!modeShowsGroups(mode) && view === GROUPS_VIEW);
 }
 
 /** What the view router does to leave a route the mode hides. */
@@ -66,11 +57,7 @@ export interface OrganizationModeRedirect {
  * and the selection cleared when a real folder is selected. Null while the route
  * is not hidden.
  */
-export function organizationModeRedirect(
-  mode: SessionOrganizationMode,
-  view: string,
-  selectedFolderId: string | null,
-): OrganizationModeRedirect | null {
+export function organizationModeRedirect(mode: SessionOrganizationMode, view: string, selectedFolderId: string | null): OrganizationModeRedirect | null {
   if (!isNavigationHiddenByMode(mode, view, selectedFolderId)) return null;
   return {
     navigateToSessions: view !== 'sessions',

@@ -26,9 +26,7 @@ export function snippetPlainText(snippet: string | null | undefined): string {
     .replace(OPENING_MARKS, (whole, before: string, marks: string, offset: number, text: string) =>
       text.includes(marks[0], offset + whole.length) ? whole : before,
     )
-    .replace(CLOSING_MARKS, (whole, before: string, marks: string, offset: number, text: string) =>
-      text.lastIndexOf(marks[0], offset) >= 0 ? whole : before,
-    )
+    .replace(CLOSING_MARKS, (whole, before: string, marks: string, offset: number, text: string) => (text.lastIndexOf(marks[0], offset) >= 0 ? whole : before))
     .replace(/\s+/g, ' ')
     .trim();
 }

@@ -16,7 +16,13 @@ import {
   type FormatterNote,
 } from './transcriptFormatter';
 
-const block = (id: string, startSec: number, fields: Partial<FormatterBlock> = {}): FormatterBlock => ({ id, startSec, endSec: startSec + 5, text: id, ...fields });
+const block = (id: string, startSec: number, fields: Partial<FormatterBlock> = {}): FormatterBlock => ({
+  id,
+  startSec,
+  endSec: startSec + 5,
+  text: id,
+  ...fields,
+});
 const note = (id: string, fields: Partial<FormatterNote> = {}): FormatterNote => ({ id, blockId: null, timeOffsetSec: null, contentMd: id, ...fields });
 
 // The worked example: a floating note on a deleted block and one flagged block with a note.
@@ -24,7 +30,10 @@ const exampleBlocks: FormatterBlock[] = [
   block('gone', 30, { isDeleted: true }),
   { id: 'b1', startSec: 65.4, endSec: 92.1, text: ' We ship Friday. ', isFollowUp: true, isImportant: true },
 ];
-const exampleNotes: FormatterNote[] = [note('k7', { blockId: 'gone', timeOffsetSec: 30, contentMd: 'Agenda' }), note('n1', { blockId: 'b1', contentMd: 'Check QA' })];
+const exampleNotes: FormatterNote[] = [
+  note('k7', { blockId: 'gone', timeOffsetSec: 30, contentMd: 'Agenda' }),
+  note('n1', { blockId: 'b1', contentMd: 'Check QA' }),
+];
 
 describe('the worked example', () => {
   it('gives the eight block-format lines and the two inline-tag lines byte for byte', () => {
@@ -69,36 +78,85 @@ describe('the worked example', () => {
 type Case = [title: string, blocks: FormatterBlock[], notes: FormatterNote[], entries: string[]];
 
 // Each entry is shown as "<id> <tsStart> [<flags>] <text> | <notes joined by ' / '>".
-const entryLine = (e: ReturnType<typeof mergeNotes>[number]) => `${e.id} ${e.tsStart} [${e.flags.join(',')}] ${e.text}${e.notes.length ? ` | ${e.notes.join(' / ')}` : ''}`;
+const entryLine = (e: ReturnType<typeof mergeNotes>[number]) =>
+  `${e.id} ${e.tsStart} [${e.flags.join(',')}] ${e.text}${e.notes.length ? ` | ${e.notes.join(' / ')}` : ''}`;
 
 describe('merging blocks and notes', () => {
   it.each<Case>([
-    ['a note on a deleted block without offset floats at the block start', [block('d', 42, { isDeleted: true })], [note('n', { blockId: 'd' })], ['note-n 00:42 [] [Note: n]']],
-    ['a note on a deleted block with an offset floats at the offset', [block('d', 42, { isDeleted: true })], [note('n', { blockId: 'd', timeOffsetSec: 7 })], ['note-n 00:07 [] [Note: n]']],
+    [
+      'a note on a deleted block without offset floats at the block start',
+      [block('d', 42, { isDeleted: true })],
+      [note('n', { blockId: 'd' })],
+      ['note-n 00:42 [] [Note: n]'],
+    ],
+    [
+      'a note on a deleted block with an offset floats at the offset',
+      [block('d', 42, { isDeleted: true })],
+      [note('n', { blockId: 'd', timeOffsetSec: 7 })],
+      ['note-n 00:07 [] [Note: n]'],
+    ],
     ['a note without block and time is dropped', [block('b', 0)], [note('n')], ['b 00:00 [] b']],
     ['a note on a missing block without time is dropped', [block('b', 0)], [note('n', { blockId: 'zz' })], ['b 00:00 [] b']],
     ['a note on a missing block with a time floats', [], [note('n', { blockId: 'zz', timeOffsetSec: 61 })], ['note-n 01:01 [] [Note: n]']],
     ['every block deleted leaves only the floating notes', [block('d', 5, { isDeleted: true })], [note('n', { blockId: 'd' })], ['note-n 00:05 [] [Note: n]']],
-    ['a block at 12.2 s comes before a floating note at 12.9 s', [block('b', 12.2)], [note('n', { timeOffsetSec: 12.9 })], ['b 00:12 [] b', 'note-n 00:12 [] [Note: n]']],
+    [
+      'a block at 12.2 s comes before a floating note at 12.9 s',
+      [block('b', 12.2)],
+      [note('n', { timeOffsetSec: 12.9 })],
+      ['b 00:12 [] b', 'note-n 00:12 [] [Note: n]'],
+    ],
     ['a floating note of an earlier second comes first', [block('b', 13)], [note('n', { timeOffsetSec: 12.9 })], ['note-n 00:12 [] [Note: n]', 'b 00:13 [] b']],
     ['blocks out of time order come out in time order', [block('late', 90), block('early', 10)], [], ['early 00:10 [] early', 'late 01:30 [] late']],
     ['blocks of one second keep their input order', [block('second', 3.9), block('first', 3.1)], [], ['second 00:03 [] second', 'first 00:03 [] first']],
     ['only isNotImportant shows that flag', [block('b', 0, { isNotImportant: true })], [], ['b 00:00 [isNotImportant] b']],
-    ['all flags in their fixed order', [block('b', 0, { isRemember: true, isNotImportant: true, isImportant: true, isFollowUp: true })], [], ['b 00:00 [isFollowUp,isImportant,isNotImportant,isRemember] b']],
-    ['a flag that is not exactly true is absent', [block('b', 0, { isImportant: 1 as unknown as boolean, isFollowUp: 'true' as unknown as boolean })], [], ['b 00:00 [] b']],
-    ['texts are trimmed with inner line breaks kept', [block('b', 0, { text: '\n\t Line one\nLine two \u00a0\n' })], [note('n', { blockId: 'b', contentMd: '  first\n\nsecond\u2028' })], ['b 00:00 [] Line one\nLine two | first\n\nsecond']],
-    ['a text that is not a string is empty', [block('b', 0, { text: 42 as unknown as string })], [note('n', { blockId: 'b', contentMd: undefined })], ['b 00:00 []  | ']],
-    ['broken seconds count as 0', [block('nan', NaN), block('neg', -1), block('inf', Infinity)], [], ['nan 00:00 [] nan', 'neg 00:00 [] neg', 'inf 00:00 [] inf']],
+    [
+      'all flags in their fixed order',
+      [block('b', 0, { isRemember: true, isNotImportant: true, isImportant: true, isFollowUp: true })],
+      [],
+      ['b 00:00 [isFollowUp,isImportant,isNotImportant,isRemember] b'],
+    ],
+    [
+      'a flag that is not exactly true is absent',
+      [block('b', 0, { isImportant: 1 as unknown as boolean, isFollowUp: 'true' as unknown as boolean })],
+      [],
+      ['b 00:00 [] b'],
+    ],
+    [
+      'texts are trimmed with inner line breaks kept',
+      [block('b', 0, { text: '\n\t Line one\nLine two \u00a0\n' })],
+      [note('n', { blockId: 'b', contentMd: '  first\n\nsecond\u2028' })],
+      ['b 00:00 [] Line one\nLine two | first\n\nsecond'],
+    ],
+    [
+      'a text that is not a string is empty',
+      [block('b', 0, { text: 42 as unknown as string })],
+      [note('n', { blockId: 'b', contentMd: undefined })],
+      ['b 00:00 []  | '],
+    ],
+    [
+      'broken seconds count as 0',
+      [block('nan', NaN), block('neg', -1), block('inf', Infinity)],
+      [],
+      ['nan 00:00 [] nan', 'neg 00:00 [] neg', 'inf 00:00 [] inf'],
+    ],
   ])('%s', (_title, blocks, notes, entries) => {
     expect(mergeNotes(blocks, notes).map(entryLine)).toEqual(entries);
   });
 
   it.each<[string, FormatterNote[], string[]]>([
-    ['creation times first', [note('late', { createdAt: '2024-01-02T00:00:00Z' }), note('early', { createdAt: new Date('2024-01-01T00:00:00Z') })], ['early', 'late']],
+    [
+      'creation times first',
+      [note('late', { createdAt: '2024-01-02T00:00:00Z' }), note('early', { createdAt: new Date('2024-01-01T00:00:00Z') })],
+      ['early', 'late'],
+    ],
     ['equal times by display order', [note('a', { createdAt: 5, displayOrder: 2 }), note('b', { createdAt: 5, displayOrder: 1 })], ['b', 'a']],
     ['equal times and no display order by id', [note('b', { createdAt: 5 }), note('a', { createdAt: 5 })], ['a', 'b']],
     ['no creation time sorts by display order against the others', [note('t', { createdAt: 3 }), note('d', { displayOrder: 2 })], ['d', 't']],
-    ['an unparseable or invalid time falls to the display order', [note('x', { createdAt: 'soon', displayOrder: 9 }), note('y', { createdAt: new Date(NaN), displayOrder: 4 })], ['y', 'x']],
+    [
+      'an unparseable or invalid time falls to the display order',
+      [note('x', { createdAt: 'soon', displayOrder: 9 }), note('y', { createdAt: new Date(NaN), displayOrder: 4 })],
+      ['y', 'x'],
+    ],
   ])('orders the notes of a block: %s', (_title, notes, order) => {
     const attached = notes.map((n) => ({ ...n, blockId: 'b' }));
     expect(mergeNotes([block('b', 0)], attached)[0].notes).toEqual(order);
@@ -190,7 +248,11 @@ describe('lines that read like the prompt frame', () => {
 describe('validation and selection', () => {
   it('collects every issue in order', () => {
     const long = formatTranscriptForSummary([block('b', 0, { text: 'x'.repeat(50_001) })], []);
-    expect(validateFormattingResult(long).issues).toEqual(['Formatted text is very long, may exceed token limits', 'Missing begin delimiter', 'Missing end delimiter']);
+    expect(validateFormattingResult(long).issues).toEqual([
+      'Formatted text is very long, may exceed token limits',
+      'Missing begin delimiter',
+      'Missing end delimiter',
+    ]);
     expect(validateFormattingResult({ formattedText: '', blocks: [], counts: { blocks: 0, flagged: 0, notes: 0 } }).issues).toEqual([
       'Empty formatted text',
       'No blocks to process',

@@ -28,11 +28,7 @@ describe('resolveSpeakerName', () => {
     ['the import placeholder "Speaker"', said('x', 'Speaker'), undefined],
     ['a blank display name', said('x', '   '), undefined],
     ['no speakers', { text: 'x', speakers: [], speakerDisplayNames: { speaker_0: 'Chair' } }, undefined],
-    [
-      'a name only for the second speaker',
-      { text: 'x', speakers: ['me', 'them'], speakerDisplayNames: { them: 'Guest' } },
-      undefined,
-    ],
+    ['a name only for the second speaker', { text: 'x', speakers: ['me', 'them'], speakerDisplayNames: { them: 'Guest' } }, undefined],
   ])('%s', (_name, block, expected) => {
     expect(resolveSpeakerName(block)).toBe(expected);
   });

@@ -34,7 +34,15 @@ async function openSavedSession(page: Page, folder: string): Promise<string> {
   const id = await storeSessionInProject(page, folder, {
     title: 'Launch review',
     prepTabs: [],
-    transcriptBlocks: Array.from({ length: 12 }, (_, i) => ({ id: `b${i}`, sessionId: 'pending', index: i, startSec: i * 30, endSec: i * 30 + 28, text: SENTENCE, speakers: ['me'] })),
+    transcriptBlocks: Array.from({ length: 12 }, (_, i) => ({
+      id: `b${i}`,
+      sessionId: 'pending',
+      index: i,
+      startSec: i * 30,
+      endSec: i * 30 + 28,
+      text: SENTENCE,
+      speakers: ['me'],
+    })),
   });
   expect(await storeKey(page, 'OPENAI_API_KEY', 'sk-test')).toEqual({ ok: true });
   await page.reload();
@@ -44,7 +52,8 @@ async function openSavedSession(page: Page, folder: string): Promise<string> {
   return id;
 }
 
-const sessionFolder = (projectFolder: string) => join(projectFolder, readdirSync(projectFolder, { withFileTypes: true }).find((entry) => entry.isDirectory() && !entry.name.startsWith('.'))!.name);
+const sessionFolder = (projectFolder: string) =>
+  join(projectFolder, readdirSync(projectFolder, { withFileTypes: true }).find((entry) => entry.isDirectory() && !entry.name.startsWith('.'))!.name);
 
 describe('AI Summary and Ask AI end to end', () => {
   it('generates a summary through the dialog, stores it with its cost, and keeps an answered question', async () => {
@@ -55,7 +64,10 @@ describe('AI Summary and Ask AI end to end', () => {
 
     fake.enqueue({ ...openAIWire.completion(SUMMARY, { promptTokens: 1500, completionTokens: 90 }), headerDelayMs: 700 });
     await page.getByRole('button', { name: 'Open Assistant' }).click();
-    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Summary/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Assistant Actions' })
+      .getByRole('button', { name: /^Summary/ })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'AI Summary' });
     const generate = dialog.getByRole('button', { name: 'Generate Summary' });
     await expect.poll(() => generate.isEnabled(), { timeout: 10_000 }).toBe(true);
@@ -91,7 +103,10 @@ describe('AI Summary and Ask AI end to end', () => {
     fake.enqueue(openAIWire.completion('Friday.', { promptTokens: 300, completionTokens: 4 }));
     // With no capture in another session the header offers no AI actions; the column's "Open Assistant" serves.
     await page.getByRole('button', { name: 'Open Assistant' }).click();
-    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Ask Question/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Assistant Actions' })
+      .getByRole('button', { name: /^Ask Question/ })
+      .click();
     const ask = page.getByRole('dialog', { name: 'Ask AI' });
     // The dialog opens on its question: keys typed at once land in it, and Ask is offered.
     await ask.waitFor();
@@ -101,10 +116,13 @@ describe('AI Summary and Ask AI end to end', () => {
     expect(await askButton.isEnabled()).toBe(true);
     await askButton.click();
     await expect
-      .poll(() => {
-        const manifest = JSON.parse(readFileSync(join(folder, 'session.json'), 'utf8')) as { actQuestions?: { id: string }[] };
-        return (manifest.actQuestions ?? []).map((entry) => entry.id);
-      }, { timeout: 30_000 })
+      .poll(
+        () => {
+          const manifest = JSON.parse(readFileSync(join(folder, 'session.json'), 'utf8')) as { actQuestions?: { id: string }[] };
+          return (manifest.actQuestions ?? []).map((entry) => entry.id);
+        },
+        { timeout: 30_000 },
+      )
       .toEqual([expect.stringMatching(new RegExp(`^q_${id}_\\d+_[0-9a-z]+$`))]);
   });
 
@@ -115,13 +133,25 @@ describe('AI Summary and Ask AI end to end', () => {
     const a = await openSavedSession(page, projectFolder);
     const b = await page.evaluate(async () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
-      const saved = await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', color: '#6366f1', status: 'completed', title: 'Other meeting', summary: 'Bravo summary' });
+      const saved = await bridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 6',
+        color: '#6366f1',
+        status: 'completed',
+        title: 'Other meeting',
+        summary: 'Bravo summary',
+      });
       return saved.id;
     });
 
     fake.enqueue({ ...openAIWire.completion(SUMMARY, { promptTokens: 1500, completionTokens: 90 }), headerDelayMs: 4_000 });
     await page.getByRole('button', { name: 'Open Assistant' }).click();
-    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Summary/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Assistant Actions' })
+      .getByRole('button', { name: /^Summary/ })
+      .click();
     const generate = page.getByRole('dialog', { name: 'AI Summary' }).getByRole('button', { name: 'Generate Summary' });
     await expect.poll(() => generate.isEnabled(), { timeout: 10_000 }).toBe(true);
     await generate.click();
@@ -145,10 +175,13 @@ describe('AI Summary and Ask AI end to end', () => {
 
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
-    const summaries = await page.evaluate(async (ids) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
-      return Promise.all(ids.map(async (sessionId) => (await bridge.loadSession(sessionId))?.summary ?? ''));
-    }, [a, b]);
+    const summaries = await page.evaluate(
+      async (ids) => {
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        return Promise.all(ids.map(async (sessionId) => (await bridge.loadSession(sessionId))?.summary ?? ''));
+      },
+      [a, b],
+    );
     expect(summaries[0]).toContain(SUMMARY);
     expect(summaries[1]).toBe('Bravo summary');
   });
@@ -160,7 +193,10 @@ describe('AI Summary and Ask AI end to end', () => {
     const projectFolder = trackedFolder('vorn-act-project-');
     const id = await openSavedSession(page, projectFolder);
 
-    fake.enqueue(openAIWire.completion('First text', { promptTokens: 100, completionTokens: 10 }), openAIWire.completion('On track', { promptTokens: 100, completionTokens: 5 }));
+    fake.enqueue(
+      openAIWire.completion('First text', { promptTokens: 100, completionTokens: 10 }),
+      openAIWire.completion('On track', { promptTokens: 100, completionTokens: 5 }),
+    );
     await callBridgeIn(page, 'act', 'generateSummary', id, [], { apiKey: 'sk-test', model: 'gpt-4o', replaceExisting: true }, undefined, undefined);
     await callBridgeIn(page, 'act', 'generateSummary', id, ['status'], { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true }, undefined, undefined);
     const folder = sessionFolder(projectFolder);
@@ -169,7 +205,16 @@ describe('AI Summary and Ask AI end to end', () => {
     );
 
     ollama.enqueue(ollamaWire.completion('Local text', { promptTokens: 400, completionTokens: 40 }));
-    const local = (await callBridgeIn(page, 'act', 'generateSummary', id, [], { apiKey: '', model: 'ollama:llama3.2', replaceExisting: true }, undefined, undefined)) as { summary: string; cost: number };
+    const local = (await callBridgeIn(
+      page,
+      'act',
+      'generateSummary',
+      id,
+      [],
+      { apiKey: '', model: 'ollama:llama3.2', replaceExisting: true },
+      undefined,
+      undefined,
+    )) as { summary: string; cost: number };
     expect(local).toMatchObject({ summary: 'Local text', cost: 0 });
     expect(ollama.requests.find((request) => request.path === '/api/generate')?.json.model).toBe('llama3.2');
 

@@ -12,10 +12,7 @@ describe('the active embedder from the page', () => {
     const result = await page.evaluate(async () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const fresh = await bridge.getActiveEmbedder();
-      const stored = await bridge.setSetting(
-        'ai_search_embedder',
-        JSON.stringify({ provider: 'ollama', model: ' nomic-embed-text:latest ', dimensions: 768 }),
-      );
+      const stored = await bridge.setSetting('ai_search_embedder', JSON.stringify({ provider: 'ollama', model: ' nomic-embed-text:latest ', dimensions: 768 }));
       return { fresh, stored, after: await bridge.getActiveEmbedder() };
     });
 

@@ -38,7 +38,10 @@ const fake = new ScriptedServer((request: RecordedRequest) => {
   if (schemaOf(request) === 'query_understanding') return openAIWire.completion(JSON.stringify(UNDERSTANDING), { promptTokens: 300, completionTokens: 60 });
   if (schemaOf(request) === 'session_ranking') {
     const ids = [...JSON.stringify(request.json.messages).matchAll(/\\"id\\":\s*\\"([^\\"]+)\\"/g)].map((match) => match[1]!);
-    return openAIWire.completion(JSON.stringify({ orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'names the budget', shortlistAssessments: [] }), { promptTokens: 900, completionTokens: 40 });
+    return openAIWire.completion(
+      JSON.stringify({ orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'names the budget', shortlistAssessments: [] }),
+      { promptTokens: 900, completionTokens: 40 },
+    );
   }
   const reply = openAIWire.stream(TOKENS, { promptTokens: 1500, completionTokens: 30 });
   // The second question stalls after its first pieces, until the user stops it.
@@ -52,7 +55,13 @@ afterAll(() => fake.stop());
 afterEach(cleanUp);
 
 const MEETINGS: [title: string, lines: [start: number, text: string][]][] = [
-  ['Corvane kickoff', [[0, 'Welcome everyone to the kickoff.'], [130, 'So we agreed the Corvane budget is capped at forty thousand.']]],
+  [
+    'Corvane kickoff',
+    [
+      [0, 'Welcome everyone to the kickoff.'],
+      [130, 'So we agreed the Corvane budget is capped at forty thousand.'],
+    ],
+  ],
   ['Hiring sync', [[0, 'Two candidates for the designer role.']]],
   ['Office move', [[0, 'The new office opens in May.']]],
 ];
@@ -71,8 +80,26 @@ describe('an ungrouped question without embeddings', () => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
       const out: { id: string; blocks: { id: string; startSec: number }[] }[] = [];
       for (const [title, lines] of meetings) {
-        const transcriptBlocks = lines.map(([start, text], index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: start, endSec: start + 20, text, speakers: ['me'] }));
-        const session = (await appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, transcriptBlocks })) as {
+        const transcriptBlocks = lines.map(([start, text], index) => ({
+          id: `b-${index}`,
+          sessionId: 'pending',
+          index,
+          startSec: start,
+          endSec: start + 20,
+          text,
+          speakers: ['me'],
+        }));
+        const session = (await appBridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 6',
+          date_iso: new Date().toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          title,
+          transcriptBlocks,
+        })) as {
           id: string;
           transcriptBlocks: { id: string; startSec: number }[];
         };
@@ -81,7 +108,9 @@ describe('an ungrouped question without embeddings', () => {
       return out;
     }, MEETINGS);
     const corvane = saved[0]!;
-    await expect.poll(async () => ((await callBridge(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === corvane.id), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(async () => ((await callBridge(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === corvane.id), { timeout: 30_000 })
+      .toBe(true);
 
     const ask = (id: string, query: string) =>
       page.evaluate(
@@ -92,7 +121,9 @@ describe('an ungrouped question without embeddings', () => {
           appBridge.onAnswerStatus(requestId, (status: string) => events.seen.push(`status:${status}`));
           appBridge.onAnswerIntent(requestId, (intent: string) => events.seen.push(`intent:${intent}`));
           appBridge.onAnswerToken(requestId, (token: string) => events.seen.push(`token:${token}`));
-          appBridge.onAnswerDone(requestId, (meta) => { events.done.push({ ...meta }); });
+          appBridge.onAnswerDone(requestId, (meta) => {
+            events.done.push({ ...meta });
+          });
           appBridge.onAnswerError(requestId, (error: unknown) => events.errors.push(error));
           appBridge.generateAnswer(requestId, text, [], {}, 'gpt-6-luna', undefined, undefined);
         },
@@ -116,7 +147,9 @@ describe('an ungrouped question without embeddings', () => {
     for (const request of fake.requests) expect(request.headers.authorization).toBe(`Bearer ${KEY}`);
 
     await ask('rollback-2', `${QUESTION} Tell me again.`);
-    await expect.poll(async () => (await eventsOf('rollback-2')).seen.filter((entry) => entry.startsWith('token:')).length, { timeout: 30_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await eventsOf('rollback-2')).seen.filter((entry) => entry.startsWith('token:')).length, { timeout: 30_000 })
+      .toBeGreaterThan(0);
     await page.evaluate(() => (window as unknown as E2EWindow).appBridge.abortAnswer('rollback-2'));
     const stalled = fake.requests.find((request) => request.json?.stream === true && JSON.stringify(request.json.messages).includes('again'));
     await expect.poll(() => stalled?.connectionClosed, { timeout: 15_000 }).toBe(true);

@@ -28,7 +28,9 @@ const fake = new ScriptedServer(
       return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map(bagOfWords), { model: 'text-embedding-3-large' });
     }
     // The answer call streams; it comes in pieces, one cut inside the marker.
-    return (request.json as { stream?: boolean }).stream ? openAIWire.stream(['We capped the Corvane budget ', 'at forty thousand [', '1].'], USAGE) : openAIWire.completion(ANSWER, USAGE);
+    return (request.json as { stream?: boolean }).stream
+      ? openAIWire.stream(['We capped the Corvane budget ', 'at forty thousand [', '1].'], USAGE)
+      : openAIWire.completion(ANSWER, USAGE);
   },
   (request) => request.path.endsWith('/v1/embeddings'),
 );
@@ -66,8 +68,26 @@ describe('an ungrouped question through its resolved profile', () => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
       const out: { id: string; blockIds: string[] }[] = [];
       for (const [title, lines] of meetings) {
-        const transcriptBlocks = lines.map((text, index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: index * 30 + 5, endSec: index * 30 + 25, text, speakers: ['me'] }));
-        const session = (await appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, transcriptBlocks })) as {
+        const transcriptBlocks = lines.map((text, index) => ({
+          id: `b-${index}`,
+          sessionId: 'pending',
+          index,
+          startSec: index * 30 + 5,
+          endSec: index * 30 + 25,
+          text,
+          speakers: ['me'],
+        }));
+        const session = (await appBridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 6',
+          date_iso: new Date().toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          title,
+          transcriptBlocks,
+        })) as {
           id: string;
           transcriptBlocks: { id: string }[];
         };
@@ -84,7 +104,9 @@ describe('an ungrouped question through its resolved profile', () => {
         const events: Events = { tokens: [], done: [], errors: [] };
         (window as unknown as Record<string, Events>)[`answer-${id}`] = events;
         appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
-        appBridge.onAnswerDone(id, (meta) => { events.done.push({ ...meta }); });
+        appBridge.onAnswerDone(id, (meta) => {
+          events.done.push({ ...meta });
+        });
         appBridge.onAnswerError(id, (error: unknown) => events.errors.push(error));
         // The page sends no key: the main process reads it from its store.
         appBridge.generateAnswer(id, query, [], {}, 'gpt-6-luna', undefined, undefined);

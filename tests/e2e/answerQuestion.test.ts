@@ -36,7 +36,8 @@ const fake = new ScriptedServer(
     }
     const body = request.json as { stream?: boolean; messages?: unknown };
     // The passage answer streams too; it is told apart from a group answer by its prompt.
-    if (body.stream && JSON.stringify(body.messages).includes('find things in their own meetings')) return openAIWire.stream(ANSWER.match(/\S+\s*/g) ?? [], { promptTokens: 1234, completionTokens: 56 });
+    if (body.stream && JSON.stringify(body.messages).includes('find things in their own meetings'))
+      return openAIWire.stream(ANSWER.match(/\S+\s*/g) ?? [], { promptTokens: 1234, completionTokens: 56 });
     if (body.stream) {
       const reply = openAIWire.stream(GROUP_TOKENS, { promptTokens: 900, completionTokens: 30 });
       // The second group question stalls after its first pieces, until the user stops it.
@@ -64,12 +65,14 @@ async function shoot(page: Page, name: string): Promise<void> {
     // Two frames, so the window on the screen shows what the page holds.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     spawnSync('import', ['-window', 'root', file]);
-  }
-  else await page.screenshot({ path: file });
+  } else await page.screenshot({ path: file });
 }
 
 const MEETINGS: [title: string, lines: [text: string, deleted?: boolean][]][] = [
-  ['Launch planning', [['When do we launch the customer dashboard?'], [DELETED, true], ['Agreed, the launch moved to Monday the ninth because of the release checklist.']]],
+  [
+    'Launch planning',
+    [['When do we launch the customer dashboard?'], [DELETED, true], ['Agreed, the launch moved to Monday the ninth because of the release checklist.']],
+  ],
   ['Budget review', [['The marketing budget for the quarter is twenty thousand.'], ['Ana signs off the budget on Friday.']]],
   ['Hiring sync', [['Two candidates for the designer role.'], ['We interview them next week.']]],
 ];
@@ -78,7 +81,12 @@ describe('asking a question in the search dialog', () => {
   it('answers from the right meeting with a chip that opens it, records the cost, words a rejected key, and streams and stops a group answer', async () => {
     fake.reset();
     const userDataDir = trackedFolder('vorn-answer-user-');
-    const env = { TULKO_OPENAI_BASE_URL: fakeUrl, TULKO_SEARCH_ANSWER_DIAGNOSTICS: 'true', DBUS_SESSION_BUS_ADDRESS: undefined, ...(process.env.VORN_SCREENSHOT ? { VORN_HEADLESS: undefined } : {}) };
+    const env = {
+      TULKO_OPENAI_BASE_URL: fakeUrl,
+      TULKO_SEARCH_ANSWER_DIAGNOSTICS: 'true',
+      DBUS_SESSION_BUS_ADDRESS: undefined,
+      ...(process.env.VORN_SCREENSHOT ? { VORN_HEADLESS: undefined } : {}),
+    };
     // The project is made in a first run, so the second opens its embeddings file at start.
     const first = await startAttached({ userDataDir, env });
     await startWithProject(first.page, trackedFolder('vorn-answer-project-'));
@@ -94,8 +102,27 @@ describe('asking a question in the search dialog', () => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
       const saved: string[] = [];
       for (const [title, lines] of meetings) {
-        const transcriptBlocks = lines.map(([text, deleted], index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: ['me'], ...(deleted ? { isDeleted: true } : {}) }));
-        const session = (await appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, transcriptBlocks })) as { id: string };
+        const transcriptBlocks = lines.map(([text, deleted], index) => ({
+          id: `b-${index}`,
+          sessionId: 'pending',
+          index,
+          startSec: index * 5,
+          endSec: index * 5 + 4,
+          text,
+          speakers: ['me'],
+          ...(deleted ? { isDeleted: true } : {}),
+        }));
+        const session = (await appBridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 6',
+          date_iso: new Date().toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          title,
+          transcriptBlocks,
+        })) as { id: string };
         saved.push(session.id);
       }
       return saved;
@@ -128,7 +155,10 @@ describe('asking a question in the search dialog', () => {
     expect(costs).toEqual([{ feature: 'searchAsk', prompt_tokens: 1234, completion_tokens: 56 }]);
 
     // The diagnostics lines name the meetings by id and their texts by length only.
-    const diagnostics = vorn.output().split('\n').filter((line) => line.includes('[Answer][Diag] passage-first'));
+    const diagnostics = vorn
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('[Answer][Diag] passage-first'));
     expect(diagnostics[0]).toMatch(/passage-first: count=\d+/);
     expect(diagnostics.join('\n')).toContain(ids[0]);
     expect(diagnostics.join('\n')).not.toMatch(/Launch planning|launch move/);
@@ -137,7 +167,10 @@ describe('asking a question in the search dialog', () => {
     await expect.poll(() => ui(page).editorSessionId(), { timeout: 30_000 }).toBe(ids[0]);
 
     // The same question with the key rejected: the panel words it for the user.
-    fake.enqueue({ status: 401, body: JSON.stringify({ error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } }) });
+    fake.enqueue({
+      status: 401,
+      body: JSON.stringify({ error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } }),
+    });
     await page.keyboard.press('Control+k');
     await dialog.getByRole('searchbox', { name: 'Search or ask your memory' }).fill(`${QUESTION} again`);
     await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
@@ -168,7 +201,9 @@ describe('asking a question in the search dialog', () => {
     expect(streamed.tokens.join('')).toContain(GROUP_TOKENS.join(''));
     expect(streamed.done[0]).toMatchObject({ answerPath: 'group_synthesis', rankingMode: 'not_applicable', promptTokens: 900, completionTokens: 30 });
     // The classifier and the answer ran on the same model: one row holds both calls.
-    expect(readRows(join(userDataDir, 'data.db'), "SELECT prompt_tokens, completion_tokens FROM project_costs WHERE feature = 'groupAsk'")).toEqual([{ prompt_tokens: 900 + 1234, completion_tokens: 30 + 56 }]);
+    expect(readRows(join(userDataDir, 'data.db'), "SELECT prompt_tokens, completion_tokens FROM project_costs WHERE feature = 'groupAsk'")).toEqual([
+      { prompt_tokens: 900 + 1234, completion_tokens: 30 + 56 },
+    ]);
 
     // Stopped mid-stream: nothing more arrives and the fake sees its connection closed.
     const before = fake.requests.length;

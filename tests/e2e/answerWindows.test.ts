@@ -32,7 +32,10 @@ const fake = new ScriptedServer(
       // A stopped embedder: the connection drops before any reply.
       if (embedderStopped) return { body: 'x', closeAfterBytes: 0 };
       const input = (request.json as { input: string | string[] }).input;
-      return openAIEmbeddingReply((Array.isArray(input) ? input : [input]).map((text) => hashedBagOfWords(text, DIMENSIONS)), { model: 'text-embedding-3-large' });
+      return openAIEmbeddingReply(
+        (Array.isArray(input) ? input : [input]).map((text) => hashedBagOfWords(text, DIMENSIONS)),
+        { model: 'text-embedding-3-large' },
+      );
     }
     const prompt = JSON.stringify((request.json as { messages?: unknown }).messages);
     // The answer is streamed when the request asks for a stream, as the passage answer does.
@@ -66,8 +69,12 @@ function ask(page: Page, requestId: string, question: string): Promise<void> {
       const events: Events = { tokens: [], done: [], errors: [] };
       (window as unknown as Record<string, Events>)[`answer-${id}`] = events;
       appBridge.onAnswerToken(id, (token: string) => events.tokens.push(token));
-      appBridge.onAnswerDone(id, (meta) => { events.done.push({ ...meta }); });
-      appBridge.onAnswerError(id, (error) => { events.errors.push({ ...error }); });
+      appBridge.onAnswerDone(id, (meta) => {
+        events.done.push({ ...meta });
+      });
+      appBridge.onAnswerError(id, (error) => {
+        events.errors.push({ ...error });
+      });
       appBridge.generateAnswer(id, query, [], {}, 'gpt-6-luna', undefined, undefined);
     },
     [requestId, question] as const,
@@ -90,7 +97,16 @@ describe('answers from two windows, and with the embedder stopped', () => {
     // A registry topic, made while no key is stored: nothing can embed it yet.
     await first.page.evaluate(async (topic) => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
-      const holder = (await appBridge.saveSessionFile({ title: 'Roadmap notes', type: 'meeting', category: 'manual', duration: '5m', date: 'Mar 1', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      const holder = (await appBridge.saveSessionFile({
+        title: 'Roadmap notes',
+        type: 'meeting',
+        category: 'manual',
+        duration: '5m',
+        date: 'Mar 1',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: [],
+      })) as { id: string };
       await appBridge.createRegistryCanonicalTopicForSession(holder.id, topic);
     }, TOPIC);
     await first.vorn.stop();
@@ -105,8 +121,26 @@ describe('answers from two windows, and with the embedder stopped', () => {
       const appBridge = (window as unknown as E2EWindow).appBridge;
       const saved: string[] = [];
       for (const [title, lines] of meetings) {
-        const transcriptBlocks = lines.map((text, index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: index * 30 + 5, endSec: index * 30 + 25, text, speakers: ['me'] }));
-        const session = (await appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, transcriptBlocks })) as { id: string };
+        const transcriptBlocks = lines.map((text, index) => ({
+          id: `b-${index}`,
+          sessionId: 'pending',
+          index,
+          startSec: index * 30 + 5,
+          endSec: index * 30 + 25,
+          text,
+          speakers: ['me'],
+        }));
+        const session = (await appBridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 6',
+          date_iso: new Date().toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          title,
+          transcriptBlocks,
+        })) as { id: string };
         saved.push(session.id);
       }
       return saved;
@@ -158,7 +192,10 @@ describe('answers from two windows, and with the embedder stopped', () => {
       .toBe('Passage retrieval could not embed the query');
 
     // The stage lines of each request, with counts and codes only.
-    const lines = vorn.output().split('\n').filter((line) => line.includes('[search-diag]'));
+    const lines = vorn
+      .output()
+      .split('\n')
+      .filter((line) => line.includes('[search-diag]'));
     expect(lines.some((line) => /\[search-diag\] passage_retrieval ok \d+ms \{/.test(line))).toBe(true);
     expect(lines.some((line) => line.includes('[search-diag] first-token'))).toBe(true);
     expect(lines.some((line) => /\[search-diag\] passage_retrieval failed \d+ms code=PassageRetrievalUnavailableError/.test(line))).toBe(true);

@@ -26,9 +26,15 @@ interface IconImage {
 
 /** The images of a window's `_NET_WM_ICON`, as the X server holds them. */
 function windowIcon(display: string, windowId: string): IconImage[] {
-  const text = execFileSync('xprop', ['-len', '4000000', '-id', windowId, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON'], { env: { ...process.env, DISPLAY: display }, maxBuffer: 64 * 1024 * 1024 }).toString();
+  const text = execFileSync('xprop', ['-len', '4000000', '-id', windowId, '-notype', '-f', '_NET_WM_ICON', '32c', '_NET_WM_ICON'], {
+    env: { ...process.env, DISPLAY: display },
+    maxBuffer: 64 * 1024 * 1024,
+  }).toString();
   if (!text.includes('=')) return [];
-  const values = text.slice(text.indexOf('=') + 1).split(',').map((value) => Number(value.trim()));
+  const values = text
+    .slice(text.indexOf('=') + 1)
+    .split(',')
+    .map((value) => Number(value.trim()));
   const images: IconImage[] = [];
   for (let at = 0; at + 2 <= values.length && values[at]; at += 2 + (values[at] as number) * (values[at + 1] as number)) {
     images.push({ size: values[at] as number, pixels: values.slice(at + 2, at + 2 + (values[at] as number) * (values[at + 1] as number)) });
@@ -39,7 +45,11 @@ function windowIcon(display: string, windowId: string): IconImage[] {
 /** The visible X windows named like a window of the app. */
 function appWindows(display: string, name: string): string[] {
   try {
-    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name], { env: { ...process.env, DISPLAY: display } }).toString().trim().split('\n').filter(Boolean);
+    return execFileSync('xdotool', ['search', '--onlyvisible', '--name', name], { env: { ...process.env, DISPLAY: display } })
+      .toString()
+      .trim()
+      .split('\n')
+      .filter(Boolean);
   } catch {
     return [];
   }
@@ -68,14 +78,26 @@ describe("Vorn's icon", () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({ title: 'Weekly sync', type: 'meeting', category: 'manual', duration: '30m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      const saved = (await bridge.saveSessionFile({
+        title: 'Weekly sync',
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Jun 1, 10:00 AM',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: [],
+      })) as { id: string };
       await bridge.openSessionWindow({ sessionId: saved.id, title: 'Weekly sync' });
       return saved.id;
     }, folder);
     let sessionPage: Page | undefined;
     await expect
       .poll(() => {
-        sessionPage = browser.contexts()[0]?.pages().find((candidate) => candidate.url().includes(`sessionId=${id}`));
+        sessionPage = browser
+          .contexts()[0]
+          ?.pages()
+          .find((candidate) => candidate.url().includes(`sessionId=${id}`));
         return Boolean(sessionPage);
       })
       .toBe(true);
@@ -89,7 +111,12 @@ describe("Vorn's icon on a desktop's windows", () => {
   function expectedAt(source: NonNullable<ReturnType<typeof decodePng>>, x: number, y: number): number[] {
     let alpha = 0;
     const colour = [0, 0, 0];
-    for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]] as const) {
+    for (const [dx, dy] of [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ] as const) {
       const at = ((y * 2 + dy) * source.width + x * 2 + dx) * 4;
       const a = source.rgba[at + 3] as number;
       alpha += a;
@@ -107,7 +134,16 @@ describe("Vorn's icon on a desktop's windows", () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({ title: 'Icon sync', type: 'meeting', category: 'manual', duration: '30m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      const saved = (await bridge.saveSessionFile({
+        title: 'Icon sync',
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Jun 1, 10:00 AM',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: [],
+      })) as { id: string };
       await bridge.openSessionWindow({ sessionId: saved.id, title: 'Icon sync' });
     }, folder);
     await expect.poll(() => (browser as Browser).contexts().flatMap((context) => context.pages()).length, { timeout: 15_000 }).toBeGreaterThan(1);
@@ -122,7 +158,13 @@ describe("Vorn's icon on a desktop's windows", () => {
         .poll(() => windowIcon(display, windowId).map((image) => image.size), { timeout: 20_000, message: `the icon sizes of window ${windowId}` })
         .toEqual([16, 24, 32, 48, 64, 128, 256]);
       const large = windowIcon(display, windowId).find((image) => image.size === 256) as IconImage;
-      for (const [x, y] of [[128, 128], [40, 200], [200, 60], [0, 0], [255, 255]] as const) {
+      for (const [x, y] of [
+        [128, 128],
+        [40, 200],
+        [200, 60],
+        [0, 0],
+        [255, 255],
+      ] as const) {
         const seen = argbOf(large.pixels[y * 256 + x] as number);
         const expected = expectedAt(source, x, y);
         seen.forEach((value, channel) => expect(Math.abs(value - (expected[channel] as number)), `pixel ${x},${y}`).toBeLessThanOrEqual(1));

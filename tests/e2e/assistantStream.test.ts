@@ -54,7 +54,16 @@ async function startStream(page: Page, request: Omit<AssistantStreamRequest, 're
 
 const seenOf = (page: Page, id: string) => page.evaluate((requestId) => (window as unknown as { seen: Record<string, Seen> }).seen[requestId], id);
 const generateCalls = () => ollama.requests.filter((request) => request.path === '/api/generate');
-const ended = (page: Page, id: string) => expect.poll(async () => { const seen = await seenOf(page, id); return seen.done.length + seen.errors.length; }, { timeout: 15_000 }).toBe(1);
+const ended = (page: Page, id: string) =>
+  expect
+    .poll(
+      async () => {
+        const seen = await seenOf(page, id);
+        return seen.done.length + seen.errors.length;
+      },
+      { timeout: 15_000 },
+    )
+    .toBe(1);
 
 describe('assistant stream from the page', () => {
   it('streams the fake answer token by token, with one done carrying its counts and the assistant system prompt', async () => {
@@ -104,7 +113,16 @@ describe('assistant stream from the page', () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({ title: 'Side', type: 'meeting', category: 'manual', duration: '5m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      const saved = (await bridge.saveSessionFile({
+        title: 'Side',
+        type: 'meeting',
+        category: 'manual',
+        duration: '5m',
+        date: 'Jun 1, 10:00 AM',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: [],
+      })) as { id: string };
       await bridge.openSessionWindow({ sessionId: saved.id, title: 'Side' });
       return saved.id;
     }, projectFolder);
@@ -120,8 +138,16 @@ describe('assistant stream from the page', () => {
   });
 
   it.each<{ name: string; request: Omit<AssistantStreamRequest, 'requestId'>; message: string }>([
-    { name: 'a stream to OpenAI without a key', request: { provider: 'openai', model: 'gpt-4o-mini', prompt: 'x' }, message: 'API key is required for OpenAI/Azure' },
-    { name: 'a local server off this computer', request: { model: 'llama3.2', prompt: 'x', baseUrl: 'http://10.1.2.3:11434' }, message: 'The local model server address must be on this computer' },
+    {
+      name: 'a stream to OpenAI without a key',
+      request: { provider: 'openai', model: 'gpt-4o-mini', prompt: 'x' },
+      message: 'API key is required for OpenAI/Azure',
+    },
+    {
+      name: 'a local server off this computer',
+      request: { model: 'llama3.2', prompt: 'x', baseUrl: 'http://10.1.2.3:11434' },
+      message: 'The local model server address must be on this computer',
+    },
   ])('$name ends with one error and calls no model', async ({ request, message }) => {
     const id = await startStream(app.page, request);
     await ended(app.page, id);
@@ -154,7 +180,12 @@ describe('transcript tidy from the page', () => {
   it('refuses a local server off this computer, handing both texts back unchanged', async () => {
     const reply = await app.page.evaluate(() => {
       const bridge = (window as unknown as E2EWindow).appBridge;
-      return bridge.transcript.tidyBlock({ blockText: 'week. Then we', previousBlockText: 'we ship next', modelValue: 'llama3.2', ollamaBaseUrl: 'http://10.1.2.3:11434' });
+      return bridge.transcript.tidyBlock({
+        blockText: 'week. Then we',
+        previousBlockText: 'we ship next',
+        modelValue: 'llama3.2',
+        ollamaBaseUrl: 'http://10.1.2.3:11434',
+      });
     });
     expect(reply).toEqual({ success: false, currentBlockText: 'week. Then we', previousBlockText: 'we ship next' });
     expect(generateCalls()).toEqual([]);

@@ -26,7 +26,11 @@ const KEEP_HANDED_STREAMS = `(() => {
 })()`;
 
 const handedTrackStates = (page: Page): Promise<string[]> =>
-  page.evaluate(() => ((window as unknown as { __vornHandedStreams?: MediaStream[] }).__vornHandedStreams ?? []).flatMap((stream) => stream.getTracks().map((track) => track.readyState)));
+  page.evaluate(() =>
+    ((window as unknown as { __vornHandedStreams?: MediaStream[] }).__vornHandedStreams ?? []).flatMap((stream) =>
+      stream.getTracks().map((track) => track.readyState),
+    ),
+  );
 
 const settings = (page: Page) => ui(page).settingsDialog;
 

@@ -14,7 +14,10 @@ import { enterOpenAIKey } from './aiRoads';
 const KEY = 'sk-e2e-enrichment-key-1234567890';
 const LINE = 'Acme wants the heliotrope pricing refresh before March';
 const CORE = { synopsis: 'Acme pricing refresh planned for March.', entities: [{ type: 'company', value: 'Acme' }], topics: ['Pricing refresh'] };
-const TOPICS = { topics: ['Pricing refresh'], decisions: [{ rawTopic: 'Pricing refresh', action: 'new_topic', normalizedTopics: ['Pricing refresh'], confidence: 'medium' }] };
+const TOPICS = {
+  topics: ['Pricing refresh'],
+  decisions: [{ rawTopic: 'Pricing refresh', action: 'new_topic', normalizedTopics: ['Pricing refresh'], confidence: 'medium' }],
+};
 const fake = new EnrichmentFake();
 let fakeUrl = '';
 
@@ -60,9 +63,13 @@ describe('enrichment when the user returns to the sessions list', () => {
     try {
       expect(db.prepare('SELECT synopsis FROM session_enrichments WHERE session_id = ?').all(sessionId)).toEqual([{ synopsis: CORE.synopsis }]);
       // The same save wrote the session's registry mentions and the enrichment's cost row.
-      expect(db.prepare('SELECT raw_value, entity_type FROM session_entity_mentions WHERE session_id = ?').all(sessionId)).toEqual([{ raw_value: 'Acme', entity_type: 'company' }]);
+      expect(db.prepare('SELECT raw_value, entity_type FROM session_entity_mentions WHERE session_id = ?').all(sessionId)).toEqual([
+        { raw_value: 'Acme', entity_type: 'company' },
+      ]);
       expect(db.prepare('SELECT raw_value FROM session_topic_mentions WHERE session_id = ?').all(sessionId)).toEqual([{ raw_value: 'Pricing refresh' }]);
-      expect(db.prepare("SELECT COUNT(*) AS n FROM session_costs WHERE session_id = ? AND feature = 'graphEnrich' AND cost > 0").get(sessionId)).toEqual({ n: 1 });
+      expect(db.prepare("SELECT COUNT(*) AS n FROM session_costs WHERE session_id = ? AND feature = 'graphEnrich' AND cost > 0").get(sessionId)).toEqual({
+        n: 1,
+      });
     } finally {
       db.close();
     }

@@ -56,7 +56,11 @@ describe('backup from the page', () => {
     await startWithProject(first.page, projectFolder);
     for (let i = 0; i < 3; i += 1) await saveSession(first.page, `Planning ${i}`);
     // The app indexes its saves a moment later; the copy is checked for those full-text rows.
-    await expect.poll(() => rows<{ n: number }>(join(userDataDir, 'data.db'), "SELECT count(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'budget'")[0].n, { timeout: 20_000 }).toBe(3);
+    await expect
+      .poll(() => rows<{ n: number }>(join(userDataDir, 'data.db'), "SELECT count(*) AS n FROM transcript_fts WHERE transcript_fts MATCH 'budget'")[0].n, {
+        timeout: 20_000,
+      })
+      .toBe(3);
     await first.vorn.stop();
 
     // Between runs, as the installation stands on disk.
@@ -83,7 +87,16 @@ describe('backup from the page', () => {
       const saver = (async () => {
         for (let i = 0; saving && i < 50; i += 1) {
           saves.push(
-            bridge.saveSessionFile({ title: `During ${i}`, type: 'meeting', category: 'manual', duration: '1m', date: 'Mar 6', date_iso: new Date(2024, 2, 6, 9, 0).toISOString(), color: '#6366f1', status: 'completed' }),
+            bridge.saveSessionFile({
+              title: `During ${i}`,
+              type: 'meeting',
+              category: 'manual',
+              duration: '1m',
+              date: 'Mar 6',
+              date_iso: new Date(2024, 2, 6, 9, 0).toISOString(),
+              color: '#6366f1',
+              status: 'completed',
+            }),
           );
           await new Promise((resolve) => setTimeout(resolve, 5));
         }
@@ -104,7 +117,12 @@ describe('backup from the page', () => {
     // The open project's embeddings are snapshotted through their live connection, beside the closed project's file.
     const [{ id: openProject }] = rows(mainPath, 'SELECT id FROM projects') as { id: string }[];
     const openEmbeddings = `embeddings-${openProject}`;
-    expect(readdirSync(join(folder, 'databases')).sort()).toEqual(['data.db', `${openEmbeddings}.db`, 'embeddings-project_closed', 'embeddings-project_closed.db']);
+    expect(readdirSync(join(folder, 'databases')).sort()).toEqual([
+      'data.db',
+      `${openEmbeddings}.db`,
+      'embeddings-project_closed',
+      'embeddings-project_closed.db',
+    ]);
 
     const manifest = JSON.parse(readFileSync(join(folder, 'manifest.json'), 'utf8'));
     expect(manifest).toEqual(result.manifest);
@@ -151,10 +169,10 @@ describe('backup from the page', () => {
     expect(events.at(-1)).toEqual({ phase: 'finalize', itemLabel: 'Backup complete', completed: 5, total: 5 });
 
     // A second backup the same day gets its own folder.
-    const second = (await page.evaluate(
-      (parentFolder) => (window as unknown as E2EWindow).appBridge.backup.start(parentFolder),
-      parent,
-    )) as Record<string, unknown>;
+    const second = (await page.evaluate((parentFolder) => (window as unknown as E2EWindow).appBridge.backup.start(parentFolder), parent)) as Record<
+      string,
+      unknown
+    >;
     expect(second).toMatchObject({ ok: true, destinationPath: `${folder} (2)` });
   });
 });

@@ -22,8 +22,7 @@ afterEach(async () => {
   await cleanUp();
 });
 
-const startWithFake = () =>
-  startAttached({ env: { TULKO_OPENAI_BASE_URL: vendors.baseUrl, TULKO_ELEVENLABS_BASE_URL: vendors.baseUrl } });
+const startWithFake = () => startAttached({ env: { TULKO_OPENAI_BASE_URL: vendors.baseUrl, TULKO_ELEVENLABS_BASE_URL: vendors.baseUrl } });
 
 describe('batch transcription from the page', () => {
   it('transcribes the WAV through the fake, which saw the exact bytes, the fields in order and the bearer key', async () => {

@@ -24,16 +24,20 @@ describe('Back from a new session', () => {
   it.each([
     { name: 'left as it opened keeps no session', act: async (_page: Page) => undefined, cards: 0 },
     { name: 'with notes typed keeps the session', act: typeNotes, cards: 1 },
-  ])('$name', async ({ act, cards }) => {
-    const { page } = await startAttached({ userDataDir: trackedFolder('vorn-blank-back-user-') });
-    const project = trackedFolder('vorn-blank-back-project-');
-    await startWithProject(page, project);
-    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-    await ui(page).startBlankSession();
-    await act(page);
-    await page.getByTestId('capture-header-back').click();
-    await ui(page).blankSessionButton.waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.locator('[data-session-card]').count(), { timeout: 10_000 }).toBe(cards);
-    expect(sessionFolders(project)).toHaveLength(cards);
-  }, 60_000);
+  ])(
+    '$name',
+    async ({ act, cards }) => {
+      const { page } = await startAttached({ userDataDir: trackedFolder('vorn-blank-back-user-') });
+      const project = trackedFolder('vorn-blank-back-project-');
+      await startWithProject(page, project);
+      await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+      await ui(page).startBlankSession();
+      await act(page);
+      await page.getByTestId('capture-header-back').click();
+      await ui(page).blankSessionButton.waitFor({ timeout: 10_000 });
+      await expect.poll(() => page.locator('[data-session-card]').count(), { timeout: 10_000 }).toBe(cards);
+      expect(sessionFolders(project)).toHaveLength(cards);
+    },
+    60_000,
+  );
 });

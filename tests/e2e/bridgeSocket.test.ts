@@ -80,7 +80,16 @@ describe('connections to the bridge from outside the page', () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({ title: 'Side', type: 'meeting', category: 'manual', duration: '5m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      const saved = (await bridge.saveSessionFile({
+        title: 'Side',
+        type: 'meeting',
+        category: 'manual',
+        duration: '5m',
+        date: 'Jun 1, 10:00 AM',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: [],
+      })) as { id: string };
       await bridge.openSessionWindow({ sessionId: saved.id, title: 'Side' });
       return saved.id;
     }, projectFolder);
@@ -96,39 +105,57 @@ describe('connections to the bridge from outside the page', () => {
 
   it.each<[string, (url: string) => Promise<Outsider>]>([
     ['no Origin', async (url) => outsider(url, undefined)],
-    ['a foreign Origin, with the right secret', async (url) => {
-      const client = outsider(url, 'https://elsewhere.example');
-      if (await client.opened) client.socket.send(hello(main.secret));
-      return client;
-    }],
-    ['no secret: a call as its first message', async (url) => {
-      const client = outsider(url, APP_ORIGIN);
-      if (await client.opened) client.socket.send(invokeText);
-      return client;
-    }],
-    ['a wrong secret', async (url) => {
-      const client = outsider(url, APP_ORIGIN);
-      const wrong = main.secret.slice(0, -1) + (main.secret.endsWith('0') ? '1' : '0');
-      if (await client.opened) client.socket.send(hello(wrong));
-      return client;
-    }],
-    ['the secret of a window that has closed', async (url) => {
-      const client = outsider(url, APP_ORIGIN);
-      if (await client.opened) client.socket.send(hello(closedSecret));
-      return client;
-    }],
-    ['the right secret, first sent after 3 s', async (url) => {
-      const client = outsider(url, APP_ORIGIN);
-      await client.opened;
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
-      if (client.socket.readyState === NodeWebSocket.OPEN) client.socket.send(hello(main.secret));
-      return client;
-    }],
-    ['the right secret in a first message larger than the cap', async (url) => {
-      const client = outsider(url, APP_ORIGIN);
-      if (await client.opened) client.socket.send(hello(main.secret, { padding: 'x'.repeat(257 * 1024 * 1024) }));
-      return client;
-    }],
+    [
+      'a foreign Origin, with the right secret',
+      async (url) => {
+        const client = outsider(url, 'https://elsewhere.example');
+        if (await client.opened) client.socket.send(hello(main.secret));
+        return client;
+      },
+    ],
+    [
+      'no secret: a call as its first message',
+      async (url) => {
+        const client = outsider(url, APP_ORIGIN);
+        if (await client.opened) client.socket.send(invokeText);
+        return client;
+      },
+    ],
+    [
+      'a wrong secret',
+      async (url) => {
+        const client = outsider(url, APP_ORIGIN);
+        const wrong = main.secret.slice(0, -1) + (main.secret.endsWith('0') ? '1' : '0');
+        if (await client.opened) client.socket.send(hello(wrong));
+        return client;
+      },
+    ],
+    [
+      'the secret of a window that has closed',
+      async (url) => {
+        const client = outsider(url, APP_ORIGIN);
+        if (await client.opened) client.socket.send(hello(closedSecret));
+        return client;
+      },
+    ],
+    [
+      'the right secret, first sent after 3 s',
+      async (url) => {
+        const client = outsider(url, APP_ORIGIN);
+        await client.opened;
+        await new Promise((resolve) => setTimeout(resolve, 3_000));
+        if (client.socket.readyState === NodeWebSocket.OPEN) client.socket.send(hello(main.secret));
+        return client;
+      },
+    ],
+    [
+      'the right secret in a first message larger than the cap',
+      async (url) => {
+        const client = outsider(url, APP_ORIGIN);
+        if (await client.opened) client.socket.send(hello(main.secret, { padding: 'x'.repeat(257 * 1024 * 1024) }));
+        return client;
+      },
+    ],
   ])('refuses %s without an answer, and the app keeps serving its window', async (_label, attempt) => {
     const client = await attempt(main.url);
     const ended = await client.ended;
@@ -155,7 +182,24 @@ describe('a page script and the window secret', () => {
           // A value that cannot be written out holds nothing to look at.
         }
       };
-      const names = ['secret', 'hello', 'kind', 'id', 'channel', 'args', 'url', 'syncValues', 'reply', 'value', 'ok', 'payload', 'type', 'code', 'toJSON', 'data'];
+      const names = [
+        'secret',
+        'hello',
+        'kind',
+        'id',
+        'channel',
+        'args',
+        'url',
+        'syncValues',
+        'reply',
+        'value',
+        'ok',
+        'payload',
+        'type',
+        'code',
+        'toJSON',
+        'data',
+      ];
       for (const name of names) {
         Object.defineProperty(Object.prototype, name, {
           __proto__: null,
@@ -227,7 +271,16 @@ describe('a session of 200 MB', () => {
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const block = { id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: 'x', speakers: ['me'] };
-      const saved = (await bridge.saveSessionFile({ title: 'Long', type: 'meeting', category: 'manual', duration: '9h', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [block] })) as { id: string };
+      const saved = (await bridge.saveSessionFile({
+        title: 'Long',
+        type: 'meeting',
+        category: 'manual',
+        duration: '9h',
+        date: 'Jun 1, 10:00 AM',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: [block],
+      })) as { id: string };
       return saved.id;
     }, projectFolder);
 
@@ -237,7 +290,14 @@ describe('a session of 200 MB', () => {
     const [template] = transcript.transcriptBlocks;
     const words = 'we agreed to move the launch by a week so that the audio pipeline is tested on every platform '.repeat(10);
     const count = 191_330;
-    const blocks = Array.from({ length: count }, (_, index) => ({ ...template, id: `b-${index}`, index, startSec: index * 5, endSec: index * 5 + 5, text: `${index} ${words}` }));
+    const blocks = Array.from({ length: count }, (_, index) => ({
+      ...template,
+      id: `b-${index}`,
+      index,
+      startSec: index * 5,
+      endSec: index * 5 + 5,
+      text: `${index} ${words}`,
+    }));
     const text = JSON.stringify({ ...transcript, transcriptBlocks: blocks });
     expect(Buffer.byteLength(text)).toBeGreaterThan(200 * 1000 * 1000);
     writeFileSync(file, text);
@@ -274,7 +334,8 @@ describe('one large or deeply nested argument', () => {
             () => ({ answered: 'result' }),
             (error: Error & { code?: string }) => ({ answered: 'refusal', message: error.message, code: error.code }),
           );
-      const within = <T,>(promise: Promise<T>) => Promise.race([promise, new Promise<string>((resolve) => setTimeout(() => resolve('no answer in 20 s'), 20_000))]);
+      const within = <T>(promise: Promise<T>) =>
+        Promise.race([promise, new Promise<string>((resolve) => setTimeout(() => resolve('no answer in 20 s'), 20_000))]);
       const big = new Uint8Array(30 * 1024 * 1024);
       let deep: unknown = 'leaf';
       for (let level = 0; level < 5_000; level += 1) deep = { next: deep };
@@ -296,8 +357,14 @@ describe('one large or deeply nested argument', () => {
       return results;
     });
     expect(outcomes).toEqual({
-      recordingStarted: { large: { answered: 'refusal', message: "'system-audio:recording-started' takes no binary data", code: 'BRIDGE_ENCODING' }, other: { answered: 'result' } },
-      updateSessionFile: { large: { answered: 'refusal', message: "'file:updateSession' takes no binary data", code: 'BRIDGE_ENCODING' }, other: { answered: 'result' } },
+      recordingStarted: {
+        large: { answered: 'refusal', message: "'system-audio:recording-started' takes no binary data", code: 'BRIDGE_ENCODING' },
+        other: { answered: 'result' },
+      },
+      updateSessionFile: {
+        large: { answered: 'refusal', message: "'file:updateSession' takes no binary data", code: 'BRIDGE_ENCODING' },
+        other: { answered: 'result' },
+      },
       // Audio is what this channel takes: the bytes are carried, and the call answered.
       batchTranscribe: { large: { answered: 'result' }, other: { answered: 'result' } },
       deep: {
@@ -371,7 +438,15 @@ describe('a call of 73 MB in 73,400 blocks, each within its own cap', () => {
     const outcome = await page.evaluate(async () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const text = 'w'.repeat(1_000);
-      const transcriptBlocks = Array.from({ length: 73_400 }, (_, index) => ({ id: `b-${index}`, sessionId: 's', index, startSec: index, endSec: index + 1, text, speakers: ['me'] }));
+      const transcriptBlocks = Array.from({ length: 73_400 }, (_, index) => ({
+        id: `b-${index}`,
+        sessionId: 's',
+        index,
+        startSec: index,
+        endSec: index + 1,
+        text,
+        speakers: ['me'],
+      }));
       const refused = await bridge.updateSessionFile('missing', { transcriptBlocks }).then(
         () => null,
         (error: Error & { code?: string }) => ({ message: error.message, code: error.code }),

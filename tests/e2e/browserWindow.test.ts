@@ -32,6 +32,8 @@ describe('the browser Vorn launches', () => {
     const { page } = await startAttached({ env: { VORN_HEADLESS: undefined, DISPLAY: display } });
     expect(await page.evaluate(() => document.title)).toBe('Vorn');
     // An app window is classed after the app's host; a tabbed window is classed "chromium".
-    await expect.poll(() => browserWindows(display).map(({ name, instance }) => ({ name, instance }))).toEqual([{ name: 'Vorn', instance: 'app.vorn.localhost' }]);
+    await expect
+      .poll(() => browserWindows(display).map(({ name, instance }) => ({ name, instance })))
+      .toEqual([{ name: 'Vorn', instance: 'app.vorn.localhost' }]);
   });
 });

@@ -76,11 +76,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   else await page.screenshot({ path: file });
 }
 
-
 describe("today's meetings on the New Session page", () => {
   it('signs in to Outlook from the page, lists the three meetings and starts a session from one', async () => {
     graph.events.push(
-      graphEvent('m1', 'Stand-up', todayAt(9), todayAt(9, 15), { attendees: [person('Bo Lind', 'bo@example.test')], organizer: { emailAddress: { name: 'Bo Lind', address: 'bo@example.test' } } }),
+      graphEvent('m1', 'Stand-up', todayAt(9), todayAt(9, 15), {
+        attendees: [person('Bo Lind', 'bo@example.test')],
+        organizer: { emailAddress: { name: 'Bo Lind', address: 'bo@example.test' } },
+      }),
       graphEvent('m2', 'Design review', todayAt(11), todayAt(12, 30), {
         attendees: [person('Bo Lind', 'bo@example.test'), person('Cy Moss', 'cy@example.test')],
         organizer: { emailAddress: { name: 'Bo Lind', address: 'bo@example.test' } },
@@ -114,7 +116,11 @@ describe("today's meetings on the New Session page", () => {
 
     const cards = page.getByTestId('calendar-event-card');
     await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(3);
-    expect(await cards.allInnerTexts()).toEqual([expect.stringContaining('Stand-up'), expect.stringContaining('Design review'), expect.stringContaining('Retro')]);
+    expect(await cards.allInnerTexts()).toEqual([
+      expect.stringContaining('Stand-up'),
+      expect.stringContaining('Design review'),
+      expect.stringContaining('Retro'),
+    ]);
     expect(await page.getByTestId('calendar-status').textContent()).toContain('Outlook connected');
     // PKCE: the code was redeemed with a verifier the fake checked against its challenge.
     expect(authority.tokenRequests[0].get('code_verifier')).toBeTruthy();
@@ -128,11 +134,22 @@ describe("today's meetings on the New Session page", () => {
     await ui(page).backButton.click();
     await page.getByTestId('view-sessions').waitFor();
 
-    const saved = (await callBridge(page, 'loadSession', sessionId)) as { title: string; duration: string; participant_ids: string[]; notes: string; calendar_event_id: string };
+    const saved = (await callBridge(page, 'loadSession', sessionId)) as {
+      title: string;
+      duration: string;
+      participant_ids: string[];
+      notes: string;
+      calendar_event_id: string;
+    };
     expect([saved.title, saved.duration, saved.calendar_event_id]).toEqual(['Design review', '1h 30m', 'm2']);
     expect(saved.notes).toContain('**Location:** Room 4');
     const participants = (await callBridge(page, 'getAllParticipants')) as { id: string; name: string; email?: string }[];
-    expect(participants.filter((entry) => saved.participant_ids.includes(entry.id)).map((entry) => entry.name).sort()).toEqual(['Bo Lind', 'Cy Moss']);
+    expect(
+      participants
+        .filter((entry) => saved.participant_ids.includes(entry.id))
+        .map((entry) => entry.name)
+        .sort(),
+    ).toEqual(['Bo Lind', 'Cy Moss']);
 
     // The sign-in's tokens never reach the user-data folder in the clear.
     const cacheFile = join(userData, 'msal-cache.json');

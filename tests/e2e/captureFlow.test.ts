@@ -52,7 +52,12 @@ const start = () => startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
 
 /** The header's recording pill and its time in seconds. */
 async function pillSeconds(page: Page): Promise<number> {
-  const text = (await page.getByTestId('capture-header').locator('[data-recording-pill] [data-recording-time]').textContent({ timeout: 2_000 }).catch(() => '')) ?? '';
+  const text =
+    (await page
+      .getByTestId('capture-header')
+      .locator('[data-recording-pill] [data-recording-time]')
+      .textContent({ timeout: 2_000 })
+      .catch(() => '')) ?? '';
   const match = /^(\d+):(\d{2})$/.exec(text.trim());
   return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
 }
@@ -80,7 +85,7 @@ async function stopCapture(page: Page): Promise<void> {
 }
 
 describe('capture from the transcript column', () => {
-  it('records a blank session: Stop, a running clock and pill, a live waveform, the fake\'s line in the column and on disk, non-silent audio sent', async () => {
+  it("records a blank session: Stop, a running clock and pill, a live waveform, the fake's line in the column and on disk, non-silent audio sent", async () => {
     const { page, projectFolder } = await start();
     await openBlankSession(page);
 
@@ -134,7 +139,12 @@ describe('capture from the transcript column', () => {
     expect(await page.getByRole('menu', { name: 'Microphone devices' }).count()).toBe(0);
     await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: AUDIO_EVENT_MS });
     const handed = await handedTrackStates(page);
-    expect(handed.slice(0, previewStreams).flat().every((state) => state === 'ended')).toBe(true);
+    expect(
+      handed
+        .slice(0, previewStreams)
+        .flat()
+        .every((state) => state === 'ended'),
+    ).toBe(true);
     expect(handed.slice(previewStreams).flat()).toContain('live');
     await stopCapture(page);
 
@@ -207,7 +217,11 @@ describe('a provider that rejects its key', () => {
       await dialog.waitFor({ timeout: AUDIO_EVENT_MS });
       const text = (await dialog.textContent()) ?? '';
       // The first start learns of the rejection while capturing and stops; the second knows it and begins nothing.
-      expect(text).toContain(round === 1 ? 'The transcription provider rejected its API key, so recording was stopped.' : 'The transcription provider rejected its API key, so recording has not started.');
+      expect(text).toContain(
+        round === 1
+          ? 'The transcription provider rejected its API key, so recording was stopped.'
+          : 'The transcription provider rejected its API key, so recording has not started.',
+      );
       expect(text).toContain('Key rejected by OpenAI (HTTP 401): Incorrect API key provided');
       expect(text).not.toContain('sk-wrong-key');
       await dialog.getByRole('button', { name: 'Configure Transcription' }).click();
@@ -221,7 +235,10 @@ describe('a provider that rejects its key', () => {
       await primaryButton(page, 'Resume Capture').or(primaryButton(page, 'Start Capture')).waitFor({ timeout: AUDIO_EVENT_MS });
       // The key was asked about once, at the first start; the second start used that verdict.
       const checks = vendors.requests.filter((request) => request.path === '/v1/models');
-      expect(checks.map((request) => request.headers.authorization), `round ${round}`).toEqual(['Bearer sk-wrong-key']);
+      expect(
+        checks.map((request) => request.headers.authorization),
+        `round ${round}`,
+      ).toEqual(['Bearer sk-wrong-key']);
     }
   }, 240_000);
 });

@@ -9,12 +9,8 @@ import type { LoopbackVendors, RecordedField } from '../../src/main/areas/batchT
 import { startAttached, trackedFolder, type AttachedVorn, type E2EWindow, callBridge } from './harness';
 import { ui } from './ui';
 
-
 export const storeKey = (page: Page, name: string, value: string) =>
-  page.evaluate(
-    ([key, secret]) => (window as unknown as E2EWindow).appBridge.keyStore.set(key, secret),
-    [name, value] as const,
-  );
+  page.evaluate(([key, secret]) => (window as unknown as E2EWindow).appBridge.keyStore.set(key, secret), [name, value] as const);
 
 // Keeps every stream the page is handed by getUserMedia, in order, so a test
 // can see which were released.
@@ -33,7 +29,9 @@ const HAND_OUT_RECORDER = `(() => {
 /** The ready states of each stream's tracks, in the order the page was handed them. */
 export const handedTrackStates = (page: Page): Promise<string[][]> =>
   page.evaluate(() =>
-    ((window as unknown as { __vornHandedStreams?: MediaStream[] }).__vornHandedStreams ?? []).map((stream) => stream.getTracks().map((track) => track.readyState)),
+    ((window as unknown as { __vornHandedStreams?: MediaStream[] }).__vornHandedStreams ?? []).map((stream) =>
+      stream.getTracks().map((track) => track.readyState),
+    ),
   );
 
 /**
@@ -48,7 +46,7 @@ export async function recordSequence(page: Page, key: string, selector: string, 
       const seen: string[] = (store[key] = []);
       const read = () => {
         const element = document.querySelector(selector);
-        const value = element ? (attribute ? element.getAttribute(attribute) : element.textContent?.trim()) ?? '' : '(none)';
+        const value = element ? ((attribute ? element.getAttribute(attribute) : element.textContent?.trim()) ?? '') : '(none)';
         if (seen.at(-1) !== value) seen.push(value);
       };
       read();
@@ -115,8 +113,7 @@ export async function openBlankSession(page: Page): Promise<void> {
 
 export const capturePanel = (page: Page) => ui(page).capturePanel.region;
 export const primaryButton = (page: Page, name: string) => ui(page).capturePanel.button(name);
-export const blockRows = (page: Page, text: string) =>
-  ui(page).transcriptPanel.locator('[data-testid="transcript-block"]', { hasText: text });
+export const blockRows = (page: Page, text: string) => ui(page).transcriptPanel.locator('[data-testid="transcript-block"]', { hasText: text });
 
 /**
  * The scale of each tick the capture panel's waveform painted on its canvas,
@@ -165,7 +162,13 @@ export const elapsedSeconds = async (page: Page): Promise<number> => {
 
 export function storedBlocks(projectFolder: string, sessionId: string): { id: string; text: string; startSec: number }[] {
   try {
-    return (JSON.parse(readFileSync(join(projectFolder, sessionId, 'transcript.json'), 'utf8')) as { transcriptBlocks?: { id: string; text: string; startSec: number }[] }).transcriptBlocks ?? [];
+    return (
+      (
+        JSON.parse(readFileSync(join(projectFolder, sessionId, 'transcript.json'), 'utf8')) as {
+          transcriptBlocks?: { id: string; text: string; startSec: number }[];
+        }
+      ).transcriptBlocks ?? []
+    );
   } catch {
     return [];
   }
@@ -201,11 +204,14 @@ export function wavRms(bytes: Uint8Array): number {
 export async function onlySessionId(page: Page): Promise<string> {
   let id = '';
   await expect
-    .poll(async () => {
-      const sessions = await callBridge(page, 'getAllSessionFiles');
-      id = sessions.length === 1 ? sessions[0].id : '';
-      return id;
-    }, { timeout: 30_000 })
+    .poll(
+      async () => {
+        const sessions = await callBridge(page, 'getAllSessionFiles');
+        id = sessions.length === 1 ? sessions[0].id : '';
+        return id;
+      },
+      { timeout: 30_000 },
+    )
     .not.toBe('');
   return id;
 }

@@ -49,7 +49,13 @@ function longSpeechWav(): string {
 }
 
 const bufferedSeconds = async (page: Page): Promise<number> => {
-  const text = (await capturePanel(page).getByTestId('passive-readout').locator('span').first().textContent({ timeout: 2_000 }).catch(() => '')) ?? '';
+  const text =
+    (await capturePanel(page)
+      .getByTestId('passive-readout')
+      .locator('span')
+      .first()
+      .textContent({ timeout: 2_000 })
+      .catch(() => '')) ?? '';
   const match = /^(\d+):(\d{2})$/.exec(text.trim());
   return match ? Number(match[1]) * 60 + Number(match[2]) : -1;
 };
@@ -77,9 +83,12 @@ describe('passive capture from the column', () => {
     const logs: string[] = [];
     page.on('console', (message) => logs.push(`${message.type()}: ${message.text()}`));
     await captureAll.click();
-    await blockRows(page, FAKE_TRANSCRIPT).first().waitFor({ timeout: 120_000 }).catch((error: Error) => {
-      throw new Error(`${error.message}\n${logs.join('\n')}\nrequests: ${vendors.requests.map((r) => r.path).join(', ')}`);
-    });
+    await blockRows(page, FAKE_TRANSCRIPT)
+      .first()
+      .waitFor({ timeout: 120_000 })
+      .catch((error: Error) => {
+        throw new Error(`${error.message}\n${logs.join('\n')}\nrequests: ${vendors.requests.map((r) => r.path).join(', ')}`);
+      });
     expect(await recordedSequence(page, 'processing')).toContain('Processing Audio');
     const sent = uploadedWavs(vendors);
     expect(sent.length).toBeGreaterThan(0);
@@ -122,7 +131,10 @@ async function openSessionWithFiveBlocks(page: Page): Promise<string> {
 async function openAiSummary(page: Page) {
   await capturePanel(page).getByRole('button', { name: 'Open Assistant' }).click();
   const assistant = page.getByRole('dialog', { name: 'Assistant Actions' });
-  await assistant.getByRole('button', { name: /Summary/ }).first().click();
+  await assistant
+    .getByRole('button', { name: /Summary/ })
+    .first()
+    .click();
   const dialog = page.getByRole('dialog', { name: 'AI Summary' });
   await dialog.waitFor();
   return dialog;

@@ -92,7 +92,6 @@ describe('the capture panel device menus', () => {
     const again = await ui(page).microphoneMenu(STEP_MS);
     await expect.poll(() => again.getByRole('menuitemradio', { name: 'Fake Audio Input 1' }).getAttribute('aria-checked'), { timeout: STEP_MS }).toBe('true');
     await pressOutsideUntilClosed(page, again);
-
   });
 });
 

@@ -32,16 +32,19 @@ type Page = Awaited<ReturnType<typeof openPage>>;
  * check takes an unread canvas for an unpainted one.
  */
 const canvasReading = (page: Page, testId: string) =>
-  page.getByTestId(testId).locator('canvas').evaluate(async (canvas: HTMLCanvasElement) => {
-    const shown = await createImageBitmap(canvas).catch((error: Error) => error.message);
-    if (typeof shown === 'string') return { width: canvas.width, height: canvas.height, painted: null, unread: shown };
-    const copy = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
-    copy.drawImage(shown, 0, 0);
-    const data = copy.getImageData(0, 0, shown.width, shown.height).data;
-    let painted = 0;
-    for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted += 1;
-    return { width: shown.width, height: shown.height, painted };
-  });
+  page
+    .getByTestId(testId)
+    .locator('canvas')
+    .evaluate(async (canvas: HTMLCanvasElement) => {
+      const shown = await createImageBitmap(canvas).catch((error: Error) => error.message);
+      if (typeof shown === 'string') return { width: canvas.width, height: canvas.height, painted: null, unread: shown };
+      const copy = new OffscreenCanvas(shown.width, shown.height).getContext('2d')!;
+      copy.drawImage(shown, 0, 0);
+      const data = copy.getImageData(0, 0, shown.width, shown.height).data;
+      let painted = 0;
+      for (let i = 3; i < data.length; i += 4) if (data[i]! > 0) painted += 1;
+      return { width: shown.width, height: shown.height, painted };
+    });
 
 const CANVAS_STYLES = ['sine', 'ribbon', 'prism', 'indigo'] as const;
 
@@ -64,15 +67,24 @@ describe('waveform in a browser', () => {
   it('raises the ticks above the floor with the level', async () => {
     const page = await openPage();
     await expect
-      .poll(() => page.getByTestId('wave-ticks').locator('[data-scale]').evaluateAll((ticks) => ticks.filter((tick) => Number((tick as HTMLElement).dataset.scale) > 0.12).length))
+      .poll(() =>
+        page
+          .getByTestId('wave-ticks')
+          .locator('[data-scale]')
+          .evaluateAll((ticks) => ticks.filter((tick) => Number((tick as HTMLElement).dataset.scale) > 0.12).length),
+      )
       .toBeGreaterThan(5);
   });
 
   it('still draws each canvas style, unscrolled, under reduced motion', async () => {
     const page = await openPage('reduce');
-    for (const style of CANVAS_STYLES) await expect.poll(async () => (await canvasReading(page, `wave-${style}`)).painted ?? 0, { message: style }).toBeGreaterThan(100);
+    for (const style of CANVAS_STYLES)
+      await expect.poll(async () => (await canvasReading(page, `wave-${style}`)).painted ?? 0, { message: style }).toBeGreaterThan(100);
     // The level history stays flat while the user asks for less motion.
-    const scales = await page.getByTestId('wave-ticks').locator('[data-scale]').evaluateAll((ticks) => ticks.map((tick) => (tick as HTMLElement).dataset.scale));
+    const scales = await page
+      .getByTestId('wave-ticks')
+      .locator('[data-scale]')
+      .evaluateAll((ticks) => ticks.map((tick) => (tick as HTMLElement).dataset.scale));
     expect(new Set(scales)).toEqual(new Set(['0.12']));
   });
 });

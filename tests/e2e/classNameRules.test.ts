@@ -31,7 +31,18 @@ describe('class names of the page', () => {
       "<u className={`w-[2px] ${TONES[tone ?? 'normal']}`} />",
       "<b className={state === 'idle' ? 'animate-pulse' : tone('primary')} />",
     ].join('\n');
-    expect(classNamesInSource(source).sort()).toEqual(['animate-pulse', 'flex', 'gap-1', 'm-1', 'notice__title', 'pad-2', 'ring-1', 'solo', 'text-ink', 'w-[2px]']);
+    expect(classNamesInSource(source).sort()).toEqual([
+      'animate-pulse',
+      'flex',
+      'gap-1',
+      'm-1',
+      'notice__title',
+      'pad-2',
+      'ring-1',
+      'solo',
+      'text-ink',
+      'w-[2px]',
+    ]);
     const css = '.w-\\[min\\(420px\\,calc\\(100vw-32px\\)\\)\\]{width:1px}.hover\\:bg-x:hover{margin:0.5rem}.\\32xl{a:b}';
     expect([...classSelectorsInCss(css)].sort()).toEqual(['2xl', 'hover:bg-x', 'w-[min(420px,calc(100vw-32px))]']);
   });
@@ -56,7 +67,9 @@ describe('class names of the page', () => {
 /** Class selectors in the CSS selectors a source hands to a DOM or Playwright query. */
 function classQueriesInSource(source: string): string[] {
   const queries = /\b(?:querySelector(?:All)?|closest|matches|locator|waitForSelector|\$\$?)\(\s*(['"`])((?:(?!\1)[^\\]|\\.)*)\1/g;
-  return [...source.matchAll(queries)].map((match) => match[2]).filter((selector) => /(?:^|[\s>+~,(\]\w*])\.-?[A-Za-z_]/.test(selector.replace(/\[[^\]]*\]/g, '[]')));
+  return [...source.matchAll(queries)]
+    .map((match) => match[2])
+    .filter((selector) => /(?:^|[\s>+~,(\]\w*])\.-?[A-Za-z_]/.test(selector.replace(/\[[^\]]*\]/g, '[]')));
 }
 
 /**

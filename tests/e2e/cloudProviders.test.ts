@@ -80,7 +80,10 @@ describe('the Cloud AI Providers settings', () => {
     await card(page, 'openai').getByRole('button', { name: 'Test' }).click();
     await expect.poll(() => card(page, 'openai').getAttribute('data-key-status'), { timeout: 30_000 }).toBe('valid');
     expect(await card(page, 'openai').textContent()).toContain('Key is valid.');
-    expect(vendors.requests.filter((request) => request.path === '/v1/models').map((request) => request.headers.authorization)).toEqual(['Bearer sk-wrong', `Bearer ${KEY}`]);
+    expect(vendors.requests.filter((request) => request.path === '/v1/models').map((request) => request.headers.authorization)).toEqual([
+      'Bearer sk-wrong',
+      `Bearer ${KEY}`,
+    ]);
 
     // The data-flow dialog: Escape closes it alone, and focus goes back to its opener.
     const opener = settings(page).getByRole('button', { name: 'How cloud AI data flows' });
@@ -140,17 +143,21 @@ describe('the Cloud AI Providers settings', () => {
   }, 180_000);
 
   // Without a keyring nothing is written (the key is kept for the run), so there is no write to fail.
-  it.skipIf(!privateKeyringAvailable())('says the key could not be saved when the key store cannot write, and the card is not Ready', async () => {
-    const folder = trackedFolder('vorn-cloud-providers-broken-');
-    const { page } = await start(folder, true);
-    await openCloudProviders(page);
-    // A folder where the key file goes: every write of the key store fails from here on.
-    mkdirSync(join(folder, KEY_STORE_FILENAME));
-    writeFileSync(join(folder, KEY_STORE_FILENAME, 'keep'), '');
-    await card(page, 'google').getByLabel('API key', { exact: true }).fill('AIza-e2e-key-0123456789');
-    await card(page, 'google').getByLabel('API key', { exact: true }).press('Enter');
-    await card(page, 'google').getByText('Could not save the API key securely. Your key store may be unavailable.').waitFor({ timeout: 15_000 });
-    expect(await card(page, 'google').getAttribute('data-key-status')).toBe('unset');
-    expect(await card(page, 'google').textContent()).not.toContain('Ready');
-  }, 120_000);
+  it.skipIf(!privateKeyringAvailable())(
+    'says the key could not be saved when the key store cannot write, and the card is not Ready',
+    async () => {
+      const folder = trackedFolder('vorn-cloud-providers-broken-');
+      const { page } = await start(folder, true);
+      await openCloudProviders(page);
+      // A folder where the key file goes: every write of the key store fails from here on.
+      mkdirSync(join(folder, KEY_STORE_FILENAME));
+      writeFileSync(join(folder, KEY_STORE_FILENAME, 'keep'), '');
+      await card(page, 'google').getByLabel('API key', { exact: true }).fill('AIza-e2e-key-0123456789');
+      await card(page, 'google').getByLabel('API key', { exact: true }).press('Enter');
+      await card(page, 'google').getByText('Could not save the API key securely. Your key store may be unavailable.').waitFor({ timeout: 15_000 });
+      expect(await card(page, 'google').getAttribute('data-key-status')).toBe('unset');
+      expect(await card(page, 'google').textContent()).not.toContain('Ready');
+    },
+    120_000,
+  );
 });

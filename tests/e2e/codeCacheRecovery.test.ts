@@ -16,11 +16,15 @@ const DRIVER_CACHE = 'driver-code-cache';
 
 const cacheFiles = (userDataDir: string, folder: string): string[] => {
   const path = join(userDataDir, folder);
-  return existsSync(path) ? readdirSync(path).filter((name) => name.endsWith('.bin')).map((name) => join(path, name)) : [];
+  return existsSync(path)
+    ? readdirSync(path)
+        .filter((name) => name.endsWith('.bin'))
+        .map((name) => join(path, name))
+    : [];
 };
 
 async function waitUntil(condition: () => boolean, what: string, timeoutMs = 30_000): Promise<void> {
-  for (const started = Date.now(); !condition(); ) {
+  for (const started = Date.now(); !condition();) {
     if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -63,7 +67,10 @@ describe('a start past a bad compiled-code cache', () => {
     const appSound = readFileSync(appFile);
     const driverSound = driverFiles.map((file) => readFileSync(file));
     // Each bad file sits under the sound one's name, where the next start looks.
-    const bad = new Map<string, Buffer>([[appFile, damage(appSound, driverSound[0])], ...driverFiles.map((file, at): [string, Buffer] => [file, damage(driverSound[at], appSound)])]);
+    const bad = new Map<string, Buffer>([
+      [appFile, damage(appSound, driverSound[0])],
+      ...driverFiles.map((file, at): [string, Buffer] => [file, damage(driverSound[at], appSound)]),
+    ]);
     for (const [file, bytes] of bad) writeFileSync(file, bytes);
 
     const again = await startAttached({ userDataDir });

@@ -28,14 +28,22 @@ function dataOf<Data>(reply: GroupEnvelope<Data>): Data {
 const saveSession = (page: Page, title: string, summary: string) =>
   page.evaluate(
     async (fields) =>
-      ((await (window as unknown as E2EWindow).appBridge.saveSessionFile({
-        type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 9, 0).toISOString(), color: '#6366f1', status: 'completed', ...fields,
-      })) as { id: string }).id,
+      (
+        (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 5',
+          date_iso: new Date(2024, 2, 5, 9, 0).toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          ...fields,
+        })) as { id: string }
+      ).id,
     { title, summary },
   );
 
-const activeProject = (page: Page) =>
-  page.evaluate(() => (window as unknown as E2EWindow).appBridge.getSetting('active_project')) as Promise<string>;
+const activeProject = (page: Page) => page.evaluate(() => (window as unknown as E2EWindow).appBridge.getSetting('active_project')) as Promise<string>;
 
 type PersonTerm = { type: string; value: string };
 const person = (value: string): PersonTerm => ({ type: 'person', value });
@@ -44,7 +52,13 @@ const person = (value: string): PersonTerm => ({ type: 'person', value });
 // same vector as the members and two of the group's two recurring topics
 // of its three, it scores 0.45 + 0.35 * 1.386 / 4 + 0.2 * 2 / 3 = 0.705.
 const sharedPeople = (n: number): PersonTerm[] =>
-  n === 0 || n === 5 ? [person('Dana'), person('Ravi')] : n < 3 ? [person('Dana'), person(`Member ${n}`)] : n < 5 ? [person('Ravi'), person(`Member ${n}`)] : [person(`Neighbour ${n}`), { type: 'place', value: 'Town hall' }];
+  n === 0 || n === 5
+    ? [person('Dana'), person('Ravi')]
+    : n < 3
+      ? [person('Dana'), person(`Member ${n}`)]
+      : n < 5
+        ? [person('Ravi'), person(`Member ${n}`)]
+        : [person(`Neighbour ${n}`), { type: 'place', value: 'Town hall' }];
 
 /**
  * A project of eight saved sessions embedded by the loopback fake, the first
@@ -81,9 +95,25 @@ async function startMatchingProject(entitiesOf: (n: number) => PersonTerm[] = sh
   for (const title of titles) {
     ids.push(
       await page.evaluate(async (name) => {
-        const block = { id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `${name}: Dana and Ravi went through the Atlas plan.`, speakers: ['me'] };
+        const block = {
+          id: 'b-0',
+          sessionId: 'pending',
+          index: 0,
+          startSec: 0,
+          endSec: 5,
+          text: `${name}: Dana and Ravi went through the Atlas plan.`,
+          speakers: ['me'],
+        };
         const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
-          title: name, type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 9, 0).toISOString(), color: '#6366f1', status: 'completed', transcriptBlocks: [block],
+          title: name,
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 5',
+          date_iso: new Date(2024, 2, 5, 9, 0).toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          transcriptBlocks: [block],
         })) as { id: string };
         return saved.id;
       }, title),
@@ -106,17 +136,28 @@ async function startMatchingProject(entitiesOf: (n: number) => PersonTerm[] = sh
   const seedEnrichment = (from: number, to: number) => {
     const data = new BetterSqlite3(join(folder, 'data.db'));
     try {
-      const insert = data.prepare('INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      const insert = data.prepare(
+        'INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, content_hash) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      );
       for (let n = from; n < to; n += 1) {
         const related = n < 6;
         const topics = related ? ['budget', 'hiring', `topic ${n}`] : ['weekend', `topic ${n}`];
-        insert.run(ids[n], `${titles[n]} synopsis`, JSON.stringify(entitiesOf(n)), JSON.stringify(topics), new Date().toISOString(), 'gpt-4o-mini', `hash-${n}`);
+        insert.run(
+          ids[n],
+          `${titles[n]} synopsis`,
+          JSON.stringify(entitiesOf(n)),
+          JSON.stringify(topics),
+          new Date().toISOString(),
+          'gpt-4o-mini',
+          `hash-${n}`,
+        );
       }
     } finally {
       data.close();
     }
   };
-  const matchesOf = async (id: string) => dataOf(await callBridgeIn(page, 'connectionGroupV2', 'getSessionGroupMatches', { projectId, sessionIds: [id] })).matchesBySessionId[id];
+  const matchesOf = async (id: string) =>
+    dataOf(await callBridgeIn(page, 'connectionGroupV2', 'getSessionGroupMatches', { projectId, sessionIds: [id] })).matchesBySessionId[id];
   return { page, projectId, ids, seedEnrichment, matchesOf };
 }
 
@@ -173,7 +214,9 @@ describe('session groups in the real app', () => {
     const [match] = await matchesOf();
     expect(match.relevancePercent).toBe(70);
 
-    expect(await callBridgeIn(page, 'connectionGroupV2', 'dismissSessionGroupMatch', { sessionId: candidate, groupId: group.id })).toMatchObject({ success: true });
+    expect(await callBridgeIn(page, 'connectionGroupV2', 'dismissSessionGroupMatch', { sessionId: candidate, groupId: group.id })).toMatchObject({
+      success: true,
+    });
     expect(await matchesOf()).toEqual([]);
     // The session's own recompute (the debug scoring stores what it finds) and the group's (a member leaves and returns) both keep it out.
     const debug = await callBridgeIn(page, 'connectionGroupV2', 'debugSessionGroupMatches', { projectId, sessionId: candidate });
@@ -202,20 +245,28 @@ describe('session groups in the real app', () => {
     await expect.poll(() => matchesOf(late), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, groupName: 'Atlas' })]);
   }, 60_000);
 
-  it('a registry edit alone changes the group a session card suggests: mapping an alias onto a member\'s canonical person', async () => {
+  it("a registry edit alone changes the group a session card suggests: mapping an alias onto a member's canonical person", async () => {
     // The session to match names Ravi as "R. Mehta", so it shares only Dana with the group.
-    const { page, projectId, ids, seedEnrichment, matchesOf } = await startMatchingProject((n) => (n === 0 ? [person('Dana'), person('R. Mehta')] : sharedPeople(n)));
+    const { page, projectId, ids, seedEnrichment, matchesOf } = await startMatchingProject((n) =>
+      n === 0 ? [person('Dana'), person('R. Mehta')] : sharedPeople(n),
+    );
     await page.evaluate(() => localStorage.setItem('entityRegistryWelcomeSeen', 'true'));
     seedEnrichment(0, 8);
     const [candidate, ...members] = ids.slice(0, 5);
     // Ravi becomes a canonical person of the project, carried by a member that names him.
     await expect
-      .poll(async () => (await page.evaluate(([id]) => (window as unknown as E2EWindow).appBridge.createRegistryCanonicalEntityForSession(id, 'Ravi', 'person', undefined), [members[2]])), { timeout: 15_000 })
+      .poll(
+        async () =>
+          await page.evaluate(
+            ([id]) => (window as unknown as E2EWindow).appBridge.createRegistryCanonicalEntityForSession(id, 'Ravi', 'person', undefined),
+            [members[2]],
+          ),
+        { timeout: 15_000 },
+      )
       .toMatchObject({ success: true });
     const group = await callBridgeIn(page, 'connectionGroupV2', 'create', { name: 'Atlas' }, projectId);
     for (const id of members) await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, id);
-    const scored = async () =>
-      dataOf(await callBridgeIn(page, 'connectionGroupV2', 'debugSessionGroupMatches', { projectId, sessionId: candidate })).rows;
+    const scored = async () => dataOf(await callBridgeIn(page, 'connectionGroupV2', 'debugSessionGroupMatches', { projectId, sessionId: candidate })).rows;
     await expect.poll(scored, { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id, qualified: false })]);
     expect(await matchesOf(candidate)).toEqual([]);
 

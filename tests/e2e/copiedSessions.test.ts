@@ -38,7 +38,9 @@ describe('session folders copied into the project while Vorn is closed', () => {
     await first.vorn.stop();
     await writeLibrary(projectFolder, 1, () => copiedMeeting(COPIED));
     const second = await startAttached({ userDataDir });
-    await expect.poll(() => callBridge(second.page, 'performSearch', wordOf(COPIED), {}).then((rows) => (rows as unknown[]).length), { timeout: 60_000 }).toBe(1);
+    await expect
+      .poll(() => callBridge(second.page, 'performSearch', wordOf(COPIED), {}).then((rows) => (rows as unknown[]).length), { timeout: 60_000 })
+      .toBe(1);
     await second.vorn.stop();
 
     // Written straight into the folder, as a copy made while Vorn is closed.
@@ -55,9 +57,13 @@ describe('session folders copied into the project while Vorn is closed', () => {
       () => (listingDone = true),
     );
     const answers: number[] = [];
-    while (!listingDone) answers.push(await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getSessionList()) as unknown[]).length));
+    while (!listingDone)
+      answers.push(await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getSessionList()) as unknown[]).length));
     await listed;
-    expect(answers.filter((count) => count > 1 && count < COPIED + 1), `answers: ${answers.join(', ')}`).not.toEqual([]);
+    expect(
+      answers.filter((count) => count > 1 && count < COPIED + 1),
+      `answers: ${answers.join(', ')}`,
+    ).not.toEqual([]);
     expect(Math.min(...answers)).toBeGreaterThanOrEqual(1);
 
     const found = () =>

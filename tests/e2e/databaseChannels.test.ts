@@ -49,14 +49,10 @@ describe('database channels from the page', () => {
     expect(result.read.participants).toEqual([expect.objectContaining({ name: 'Anna', email: 'anna@example.com' })]);
 
     const projectId = result.project.id;
-    expect(readRows(vorn.userDataDir, 'SELECT id, name, path FROM projects')).toEqual([
-      { id: projectId, name: 'Alpha', path: '/projects/alpha' },
-    ]);
+    expect(readRows(vorn.userDataDir, 'SELECT id, name, path FROM projects')).toEqual([{ id: projectId, name: 'Alpha', path: '/projects/alpha' }]);
     expect(readRows(vorn.userDataDir, "SELECT value FROM settings WHERE key = 'active_project'")).toEqual([{ value: projectId }]);
     expect(readRows(vorn.userDataDir, 'SELECT name, project_id FROM folders')).toEqual([{ name: 'Inbox', project_id: projectId }]);
-    expect(readRows(vorn.userDataDir, 'SELECT name, color, project_id FROM tags')).toEqual([
-      { name: 'urgent', color: '#ff0000', project_id: projectId },
-    ]);
+    expect(readRows(vorn.userDataDir, 'SELECT name, color, project_id FROM tags')).toEqual([{ name: 'urgent', color: '#ff0000', project_id: projectId }]);
     expect(readRows(vorn.userDataDir, 'SELECT name, email, project_id FROM participants')).toEqual([
       { name: 'Anna', email: 'anna@example.com', project_id: projectId },
     ]);

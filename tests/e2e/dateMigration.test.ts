@@ -18,16 +18,18 @@ describe('the session date migration from the page', () => {
       const project = (await bridge.createProject('Alpha', folder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
       const save = async (title: string, date: string, dateIso: string) =>
-        ((await bridge.saveSessionFile({
-          title,
-          type: 'meeting',
-          category: 'manual',
-          duration: '30m',
-          date,
-          date_iso: dateIso,
-          color: '#6366f1',
-          status: 'completed',
-        })) as { id: string }).id;
+        (
+          (await bridge.saveSessionFile({
+            title,
+            type: 'meeting',
+            category: 'manual',
+            duration: '30m',
+            date,
+            date_iso: dateIso,
+            color: '#6366f1',
+            status: 'completed',
+          })) as { id: string }
+        ).id;
       const legacy = await save('Legacy', 'Mar 5, 2024, 10:00 AM', '');
       const unreadable = await save('Unreadable', 'someday', '');
       await save('Current', 'Jun 1, 2024, 9:00 AM', '2024-06-01T09:00:00.000Z');

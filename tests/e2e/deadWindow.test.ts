@@ -14,7 +14,6 @@ afterEach(async () => {
   await cleanUp();
 });
 
-
 /** Whether the window shows the app: its own page with its bridge, the app drawn over the static splash, and nothing the page wrote. */
 const APP_SHOWN = `(() => {
   const root = document.getElementById('root');
@@ -56,7 +55,9 @@ describe('a window its page leaves dead', () => {
         return saved.id;
       })()`,
     )) as string;
-    const sessionTarget = await within(15_000, 'session window', async () => (await browser.pageTargets()).find((info) => info.url.includes(`sessionId=${sessionId}`)));
+    const sessionTarget = await within(15_000, 'session window', async () =>
+      (await browser.pageTargets()).find((info) => info.url.includes(`sessionId=${sessionId}`)),
+    );
     const session = await browser.attach(sessionTarget.targetId);
     await within(30_000, 'session in its window', async () => ((await browser.evaluate(session, APP_SHOWN)) === true ? true : undefined));
     await browser.evaluate(session, `void setTimeout(() => { ${script} }, 300)`);

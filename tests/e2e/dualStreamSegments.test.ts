@@ -216,7 +216,10 @@ describe('a dual-stream recording against a loopback recorder', () => {
 
   it('reports a window the recorder refuses as an error of its stream, once, and still delivers the other stream', async () => {
     kept.length = 0;
-    script = (stream) => ({ delayMs: 0, outcome: stream === 'mic' ? { kind: 'failed', error: 'Service refused (503)' } : { kind: 'text', text: `heard ${stream}` } });
+    script = (stream) => ({
+      delayMs: 0,
+      outcome: stream === 'mic' ? { kind: 'failed', error: 'Service refused (503)' } : { kind: 'text', text: `heard ${stream}` },
+    });
     const { page } = await startAttached();
     const outcome = (await page.evaluate(`(${RECORD_IN_PAGE})(${JSON.stringify({ recorderUrl, chunks: CHUNKS })})`)) as RecordingOutcome;
     expect([...outcome.events].sort()).toEqual(['error mic: Service refused (503)', 'line them', 'stopped']);

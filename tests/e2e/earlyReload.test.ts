@@ -50,7 +50,14 @@ class Protocol {
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data: Buffer) => {
-      const message = JSON.parse(data.toString('utf8')) as { id?: number; method?: string; params?: Record<string, unknown>; sessionId?: string; result?: unknown; error?: { message: string } };
+      const message = JSON.parse(data.toString('utf8')) as {
+        id?: number;
+        method?: string;
+        params?: Record<string, unknown>;
+        sessionId?: string;
+        result?: unknown;
+        error?: { message: string };
+      };
       if (message.id !== undefined) {
         const waiter = this.waiting.get(message.id);
         this.waiting.delete(message.id);
@@ -116,14 +123,15 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
   /** The top document's address as last committed. */
   let committedUrl = '';
   const evaluate = async (expression: string) =>
-    ((await protocol.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: true }, pageSession)) as { result: { value?: unknown } }).result.value;
+    ((await protocol.send('Runtime.evaluate', { expression, returnByValue: true, userGesture: true }, pageSession)) as { result: { value?: unknown } }).result
+      .value;
   /** The document the page script ran in, once it ran. */
   let landedAt: string | null = null;
   // The page's script answers with the address of the document it ran in. A
   // document between its commit and its first script has no context to run
   // in yet; the script is sent again a moment later, within a second.
   const runPageScript = async (script: string): Promise<unknown> => {
-    for (const until = Date.now() + 1_000; ; ) {
+    for (const until = Date.now() + 1_000; ;) {
       try {
         return await evaluate(`(() => { const at = location.href; ${script}; return at; })()`);
       } catch (error) {
@@ -159,19 +167,21 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
       if (info.type === 'page' && pageSession && afterDisturbance) settled();
       if (info.type !== 'page' || pageSession) return;
       pageSession = 'pending';
-      void (protocol.send('Target.attachToTarget', { targetId: info.targetId, flatten: true }) as Promise<{ sessionId: string }>).then(async ({ sessionId: attached }) => {
-        pageSession = attached;
-        await protocol.send('Page.enable', {}, attached).catch(() => undefined);
-        await protocol.send('Page.setLifecycleEventsEnabled', { enabled: true }, attached).catch(() => undefined);
-        // A reload from the protocol counts from the page's first moments; the page's own scripts from its first app document.
-        if (disturbance === 'Page.reload') disturb();
-        // The app's document may have come before this session heard anything:
-        // its commit, which the commit-timed disturbances count from, was then
-        // missed; its DOMContentLoaded, which the others count from, is still
-        // to be heard while it is loading.
-        const now = (await evaluate("location.protocol === 'https:' && location.origin + ' ' + document.readyState").catch(() => '')) as string | false;
-        if (typeof now === 'string' && now.startsWith(APP_ORIGIN) && (disturbsAtCommit(disturbance) || !now.endsWith('loading'))) disturb();
-      });
+      void (protocol.send('Target.attachToTarget', { targetId: info.targetId, flatten: true }) as Promise<{ sessionId: string }>).then(
+        async ({ sessionId: attached }) => {
+          pageSession = attached;
+          await protocol.send('Page.enable', {}, attached).catch(() => undefined);
+          await protocol.send('Page.setLifecycleEventsEnabled', { enabled: true }, attached).catch(() => undefined);
+          // A reload from the protocol counts from the page's first moments; the page's own scripts from its first app document.
+          if (disturbance === 'Page.reload') disturb();
+          // The app's document may have come before this session heard anything:
+          // its commit, which the commit-timed disturbances count from, was then
+          // missed; its DOMContentLoaded, which the others count from, is still
+          // to be heard while it is loading.
+          const now = (await evaluate("location.protocol === 'https:' && location.origin + ' ' + document.readyState").catch(() => '')) as string | false;
+          if (typeof now === 'string' && now.startsWith(APP_ORIGIN) && (disturbsAtCommit(disturbance) || !now.endsWith('loading'))) disturb();
+        },
+      );
       return;
     }
     if (sessionId !== pageSession) return;
@@ -208,11 +218,12 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
       vorn.exited.then(() => true),
       new Promise<boolean>((resolve) => setTimeout(() => resolve(true), options.waitForApp ? EARLY_SETTLE_MS : SETTLE_CAP_MS)),
     ]);
-    if (unsettled && !options.waitForApp) return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge, landedAt };
+    if (unsettled && !options.waitForApp)
+      return { disturbance, delayMs, output: `${vorn.output()}\n(the disturbance brought nothing about; ${sendNote})`, document: null, blobBridge, landedAt };
     let appShown: boolean | undefined;
     if (options.waitForApp) {
       appShown = false;
-      for (const until = Date.now() + 60_000; !appShown && Date.now() < until; ) {
+      for (const until = Date.now() + 60_000; !appShown && Date.now() < until;) {
         appShown = (await evaluate(APP_SHOWN).catch(() => false)) === true;
         if (!appShown) await new Promise((resolve) => setTimeout(resolve, 250));
       }
@@ -220,7 +231,9 @@ async function disturbedStart(disturbance: Disturbance, delayMs: number, options
     const { targetInfos } = (await protocol.send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
     const top = targetInfos.find((info) => info.type === 'page' && !info.url.includes('popup=1'));
     const document = top
-      ? ((await evaluate("({ protocol: location.protocol, bridge: Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) })").catch(() => null)) as StartOutcome['document'])
+      ? ((await evaluate("({ protocol: location.protocol, bridge: Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge')) })").catch(
+          () => null,
+        )) as StartOutcome['document'])
       : null;
     return { disturbance, delayMs, output: vorn.output(), document, blobBridge, appShown, landedAt };
   } finally {
@@ -233,13 +246,18 @@ describe('a start disturbed in its first second', () => {
   it(
     `comes up ready every time, over ${STARTS} starts of reloads, navigations, blob documents and popups`,
     async () => {
-      const plan = Array.from({ length: STARTS }, (_, index) => ({ disturbance: DISTURBANCES[index % DISTURBANCES.length], delayMs: Math.floor(Math.random() * 1000) }));
+      const plan = Array.from({ length: STARTS }, (_, index) => ({
+        disturbance: DISTURBANCES[index % DISTURBANCES.length],
+        delayMs: Math.floor(Math.random() * 1000),
+      }));
       const outcomes: StartOutcome[] = [];
       for (let first = 0; first < plan.length; first += AT_ONCE) {
         outcomes.push(...(await Promise.all(plan.slice(first, first + AT_ONCE).map(({ disturbance, delayMs }) => disturbedStart(disturbance, delayMs)))));
         await cleanUp();
       }
-      const notReady = outcomes.filter(({ output }) => !/window-visible/.test(output) || /start-bound|Failed to load window content|brought nothing about/.test(output));
+      const notReady = outcomes.filter(
+        ({ output }) => !/window-visible/.test(output) || /start-bound|Failed to load window content|brought nothing about/.test(output),
+      );
       for (const { output } of notReady) console.error(output);
       expect(notReady.map(({ disturbance, delayMs }) => `${disturbance} at ${delayMs} ms`)).toEqual([]);
       // Where the page stayed on the app's own page, that page has its bridge; a blob document never has one.
@@ -249,25 +267,39 @@ describe('a start disturbed in its first second', () => {
         if (blobBridge !== null) expect(blobBridge, disturbance).toBe(false);
       }
       // The blob case must have reached its document at least once, or the check above proves nothing.
-      expect(outcomes.some(({ disturbance, document, blobBridge }) => disturbance === 'blob document' && (document?.protocol === 'blob:' || blobBridge !== null))).toBe(true);
+      expect(
+        outcomes.some(({ disturbance, document, blobBridge }) => disturbance === 'blob document' && (document?.protocol === 'blob:' || blobBridge !== null)),
+      ).toBe(true);
     },
     Math.ceil(STARTS / AT_ONCE) * BATCH_LIMIT_MS,
   );
 });
 
 describe("a start whose page's own script stops, rewrites or leaves its first document", () => {
-  it('shows the app every time, with its bridge only in the app page', async () => {
-    const plan = EARLY_DOCUMENT_ACTIONS.flatMap((disturbance) => [0, 11, 60].map((delayMs) => ({ disturbance, delayMs })));
-    const outcomes: StartOutcome[] = [];
-    for (let first = 0; first < plan.length; first += AT_ONCE) {
-      outcomes.push(...(await Promise.all(plan.slice(first, first + AT_ONCE).map(({ disturbance, delayMs }) => disturbedStart(disturbance, delayMs, { waitForApp: true })))));
-      await cleanUp();
-    }
-    // Every page script ran in an app document: a start it never reached would show the app without having been disturbed.
-    expect(outcomes.filter(({ landedAt }) => !landedAt?.startsWith(`${APP_ORIGIN}/`)).map(({ disturbance, delayMs, landedAt }) => `${disturbance} at ${delayMs} ms ran in ${landedAt}`)).toEqual([]);
-    const dead = outcomes.filter(({ appShown }) => !appShown);
-    for (const { output } of dead) console.error(output);
-    expect(dead.map(({ disturbance, delayMs }) => `${disturbance} at ${delayMs} ms`)).toEqual([]);
-    for (const { disturbance, document } of outcomes) expect(document, disturbance).toEqual({ protocol: 'https:', bridge: true });
-  }, 3 * (BATCH_LIMIT_MS + EARLY_SETTLE_MS));
+  it(
+    'shows the app every time, with its bridge only in the app page',
+    async () => {
+      const plan = EARLY_DOCUMENT_ACTIONS.flatMap((disturbance) => [0, 11, 60].map((delayMs) => ({ disturbance, delayMs })));
+      const outcomes: StartOutcome[] = [];
+      for (let first = 0; first < plan.length; first += AT_ONCE) {
+        outcomes.push(
+          ...(await Promise.all(
+            plan.slice(first, first + AT_ONCE).map(({ disturbance, delayMs }) => disturbedStart(disturbance, delayMs, { waitForApp: true })),
+          )),
+        );
+        await cleanUp();
+      }
+      // Every page script ran in an app document: a start it never reached would show the app without having been disturbed.
+      expect(
+        outcomes
+          .filter(({ landedAt }) => !landedAt?.startsWith(`${APP_ORIGIN}/`))
+          .map(({ disturbance, delayMs, landedAt }) => `${disturbance} at ${delayMs} ms ran in ${landedAt}`),
+      ).toEqual([]);
+      const dead = outcomes.filter(({ appShown }) => !appShown);
+      for (const { output } of dead) console.error(output);
+      expect(dead.map(({ disturbance, delayMs }) => `${disturbance} at ${delayMs} ms`)).toEqual([]);
+      for (const { disturbance, document } of outcomes) expect(document, disturbance).toEqual({ protocol: 'https:', bridge: true });
+    },
+    3 * (BATCH_LIMIT_MS + EARLY_SETTLE_MS),
+  );
 });

@@ -21,7 +21,15 @@ interface StoredBlock {
 }
 
 async function storeSessionWithBlocks(page: Page, folder: string): Promise<string> {
-  const block = (id: string, startSec: number, text: string, speaker: string) => ({ id, sessionId: 'pending', index: 0, startSec, endSec: startSec + 10, text, speakers: [speaker] });
+  const block = (id: string, startSec: number, text: string, speaker: string) => ({
+    id,
+    sessionId: 'pending',
+    index: 0,
+    startSec,
+    endSec: startSec + 10,
+    text,
+    speakers: [speaker],
+  });
   return storeSessionInProject(page, folder, {
     title: 'Launch review',
     prepTabs: [{ id: 'tab-1', name: 'Prep', content: 'Agenda', order: 0, createdAt: '2024-03-05T10:00:00.000Z', updatedAt: '2024-03-05T10:00:00.000Z' }],
@@ -32,7 +40,8 @@ async function storeSessionWithBlocks(page: Page, folder: string): Promise<strin
 /** Opens a session until the editor shows it: a project switch reloads the page's data in between. */
 const storedBlocks = (folder: string, id: string): StoredBlock[] =>
   (JSON.parse(readFileSync(join(folder, id, 'transcript.json'), 'utf8')) as { transcriptBlocks: StoredBlock[] }).transcriptBlocks;
-const blockFlags = (folder: string, id: string) => storedBlocks(folder, id).map((b) => [b.id, b.isFavorite === true, b.isImportant === true, b.isDeleted === true]);
+const blockFlags = (folder: string, id: string) =>
+  storedBlocks(folder, id).map((b) => [b.id, b.isFavorite === true, b.isImportant === true, b.isDeleted === true]);
 /** A block's row, or its one-line stub once deleted. */
 const row = (page: Page, id: string) => page.locator(`[data-block-id="${id}"]`);
 
@@ -58,15 +67,19 @@ describe('editor block actions', () => {
     await row(page, 'b3').getByRole('button', { name: 'Delete block' }).click();
     await expect.poll(() => blockFlags(folder, id)[2]).toEqual(['b3', false, false, true]);
     await row(page, 'b3').click();
-    await expect.poll(() => blockFlags(folder, id)).toEqual([
-      ['b1', false, false, false],
-      ['b2', true, false, false],
-      ['b3', false, false, false],
-    ]);
+    await expect
+      .poll(() => blockFlags(folder, id))
+      .toEqual([
+        ['b1', false, false, false],
+        ['b2', true, false, false],
+        ['b3', false, false, false],
+      ]);
 
     await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
-    await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'deck.txt', mimeType: 'text/plain', buffer: Buffer.from('  Send the deck to Bo  ') });
+    await page
+      .getByTestId('transcript-import-file-input')
+      .setInputFiles({ name: 'deck.txt', mimeType: 'text/plain', buffer: Buffer.from('  Send the deck to Bo  ') });
     await row(page, 'b3').waitFor();
     await page.locator('[data-testid="transcript-block"]', { hasText: 'Send the deck to Bo' }).waitFor({ timeout: 10_000 });
     // The import saves by itself once its lines reach the editor.

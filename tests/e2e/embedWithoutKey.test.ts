@@ -50,9 +50,18 @@ describe('embedding with no key stored', () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       for (let n = 0; n < count; n += 1) {
         await bridge.saveSessionFile({
-          type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed', hasTranscription: true,
-          title: `Crane review ${n}`, date_iso: new Date(2024, 2, 5 + n, 14, 10).toISOString(),
-          transcriptBlocks: [{ id: `b-${n}`, sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `The berth ${n} crane schedule slipped a week`, speakers: ['me'] }],
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 5',
+          color: '#6366f1',
+          status: 'completed',
+          hasTranscription: true,
+          title: `Crane review ${n}`,
+          date_iso: new Date(2024, 2, 5 + n, 14, 10).toISOString(),
+          transcriptBlocks: [
+            { id: `b-${n}`, sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `The berth ${n} crane schedule slipped a week`, speakers: ['me'] },
+          ],
         });
       }
     }, SESSIONS);
@@ -80,7 +89,9 @@ describe('embedding with no key stored', () => {
     await expect.poll(() => embeddingRequests().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(SESSIONS);
     const after = await openEmbeddingsStatus(page);
     const status = after.getByTestId('embedded-sessions-status');
-    await expect.poll(async () => (await status.getByRole('button', { name: 'Refresh' }).click(), status.textContent()), { timeout: 30_000, interval: 500 }).toContain(`${SESSIONS} of ${SESSIONS}`);
+    await expect
+      .poll(async () => (await status.getByRole('button', { name: 'Refresh' }).click(), status.textContent()), { timeout: 30_000, interval: 500 })
+      .toContain(`${SESSIONS} of ${SESSIONS}`);
     expect(await after.getByTestId('embedding-status-notice').count()).toBe(0);
   });
 });

@@ -33,7 +33,12 @@ async function press(page: Page, keys: Keys): Promise<void> {
 async function drawnBlocks(box: Locator): Promise<string[]> {
   const blocks = await box.evaluate((root) =>
     [...root.querySelectorAll<HTMLElement>('p, h1, h2, h3, h4, h5, h6, li')]
-      .filter((element) => !(element.tagName === 'LI' && element.querySelector('p')) && !element.closest('[data-testid="markdown-read-date"]') && element.dataset.testid !== 'markdown-read-date')
+      .filter(
+        (element) =>
+          !(element.tagName === 'LI' && element.querySelector('p')) &&
+          !element.closest('[data-testid="markdown-read-date"]') &&
+          element.dataset.testid !== 'markdown-read-date',
+      )
       .map((element) => `${element.closest('li') ? 'li' : element.tagName.toLowerCase()}:${element.innerText.replace(/\n$/, '')}`),
   );
   while (blocks.at(-1) === 'p:') blocks.pop();
@@ -52,7 +57,8 @@ interface EditorRoad {
   stored(folder: string): string;
 }
 
-const section = (name: 'notes' | 'resources' | 'nextSteps') => (folder: string) => parseSessionMarkdown(readFileSync(join(folder, 'session.md'), 'utf8')).prose[name];
+const section = (name: 'notes' | 'resources' | 'nextSteps') => (folder: string) =>
+  parseSessionMarkdown(readFileSync(join(folder, 'session.md'), 'utf8')).prose[name];
 
 async function actTab(page: Page, name: string): Promise<Locator> {
   await page.getByTestId('lifecycle-toggle-summary').click();
@@ -124,29 +130,33 @@ const SEQUENCES: [string, Keys, string, string[]][] = [
   ['an empty heading', ['# ', 'Enter', 'Body'], '#\n\nBody', ['h1:', 'p:Body']],
 ];
 
-describe('empty lines typed into a session\'s Markdown editors', () => {
-  it.each(ROADS.map((road) => [road.name, road] as const))('%s: stored and drawn again as typed, with no markup shown as text', async (_name, road) => {
-    const { page } = await startAttached();
-    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-    const project = trackedFolder('vorn-project-');
-    const id = await storeSessionInProject(page, project, { title: 'Empty lines', ...road.fields });
-    const folder = join(project, id);
-    for (const [name, keys, stored, drawn] of SEQUENCES) {
-      await ui(page).openSession(id);
-      const editable = await road.edit(page);
-      await editable.click();
-      await page.keyboard.press('Control+A');
-      await page.keyboard.press('Backspace');
-      await press(page, keys);
-      await ui(page).backButton.click();
-      await expect.poll(() => road.stored(folder), { message: name, timeout: 15_000 }).toBe(stored);
-      await ui(page).openSession(id);
-      const box = await road.drawn(page);
-      await expect.poll(() => drawnBlocks(box), { message: name }).toEqual(drawn);
-      expect(await box.innerText(), name).not.toMatch(/<br|^\s*\*\s*$/m);
-      await ui(page).backButton.click();
-    }
-  }, 180_000);
+describe("empty lines typed into a session's Markdown editors", () => {
+  it.each(ROADS.map((road) => [road.name, road] as const))(
+    '%s: stored and drawn again as typed, with no markup shown as text',
+    async (_name, road) => {
+      const { page } = await startAttached();
+      await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+      const project = trackedFolder('vorn-project-');
+      const id = await storeSessionInProject(page, project, { title: 'Empty lines', ...road.fields });
+      const folder = join(project, id);
+      for (const [name, keys, stored, drawn] of SEQUENCES) {
+        await ui(page).openSession(id);
+        const editable = await road.edit(page);
+        await editable.click();
+        await page.keyboard.press('Control+A');
+        await page.keyboard.press('Backspace');
+        await press(page, keys);
+        await ui(page).backButton.click();
+        await expect.poll(() => road.stored(folder), { message: name, timeout: 15_000 }).toBe(stored);
+        await ui(page).openSession(id);
+        const box = await road.drawn(page);
+        await expect.poll(() => drawnBlocks(box), { message: name }).toEqual(drawn);
+        expect(await box.innerText(), name).not.toMatch(/<br|^\s*\*\s*$/m);
+        await ui(page).backButton.click();
+      }
+    },
+    180_000,
+  );
 });
 
 describe('a session stored with the old mark of an empty line', () => {

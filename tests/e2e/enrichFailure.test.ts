@@ -34,11 +34,32 @@ describe('a failed enrichment', () => {
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await enterOpenAIKey(page, 'sk-e2e-enrich-failure-0123456789');
     await page.evaluate(async () => {
-      const lines = ['We agreed the quay opens in June', 'Dana owns the crane contract', 'The budget is twelve million', 'Ravi checks the tide tables', 'Next review is on Friday'];
+      const lines = [
+        'We agreed the quay opens in June',
+        'Dana owns the crane contract',
+        'The budget is twelve million',
+        'Ravi checks the tide tables',
+        'Next review is on Friday',
+      ];
       await (window as unknown as E2EWindow).appBridge.saveSessionFile({
-        type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed', hasTranscription: true,
-        title: 'Quay opening', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-        transcriptBlocks: lines.map((text, index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: index * 10, endSec: index * 10 + 9, text, speakers: ['me'] })),
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        color: '#6366f1',
+        status: 'completed',
+        hasTranscription: true,
+        title: 'Quay opening',
+        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+        transcriptBlocks: lines.map((text, index) => ({
+          id: `b-${index}`,
+          sessionId: 'pending',
+          index,
+          startSec: index * 10,
+          endSec: index * 10 + 9,
+          text,
+          speakers: ['me'],
+        })),
       });
     });
     await page.reload();

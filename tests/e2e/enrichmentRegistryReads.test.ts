@@ -15,7 +15,10 @@ import { enterOpenAIKey } from './aiRoads';
 const KEY = 'sk-e2e-enrichment-key-1234567890';
 const LINE = 'Acme wants the heliotrope pricing refresh before March';
 const CORE = { synopsis: 'Acme pricing refresh planned for March.', entities: [{ type: 'company', value: 'Acme' }], topics: ['Pricing refresh'] };
-const TOPICS = { topics: ['Pricing strategy'], decisions: [{ rawTopic: 'Pricing refresh', action: 'map_to_existing', normalizedTopics: ['Pricing strategy'], confidence: 'high' }] };
+const TOPICS = {
+  topics: ['Pricing strategy'],
+  decisions: [{ rawTopic: 'Pricing refresh', action: 'map_to_existing', normalizedTopics: ['Pricing strategy'], confidence: 'high' }],
+};
 const fake = new EnrichmentFake();
 let fakeUrl = '';
 
@@ -26,7 +29,7 @@ afterAll(() => fake.stop());
 afterEach(cleanUp);
 
 describe('an enrichment with the project registry', () => {
-  it('steers away from an ignored company and offers the project\'s canonical topic', async () => {
+  it("steers away from an ignored company and offers the project's canonical topic", async () => {
     fake.reset({ core_extraction: CORE, shadow_transcript: LINE, entity_normalization: { decisions: [] }, topic_normalization: TOPICS });
     const userDataDir = trackedFolder('vorn-steer-user-');
     const { page, vorn } = await startAttached({ userDataDir, env: { TULKO_OPENAI_BASE_URL: fakeUrl, DBUS_SESSION_BUS_ADDRESS: undefined } });
@@ -40,8 +43,14 @@ describe('an enrichment with the project registry', () => {
 
     // An earlier session of the project names Globex; the user ignores it there and makes "Pricing strategy" a topic.
     const earlier = await callBridge(page, 'saveSessionFile', {
-      type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 4', color: '#6366f1', status: 'completed',
-      title: 'Supplier call', date_iso: new Date(2024, 2, 4, 14, 10).toISOString(),
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 4',
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Supplier call',
+      date_iso: new Date(2024, 2, 4, 14, 10).toISOString(),
     });
     const db = new BetterSqlite3(join(userDataDir, 'data.db'));
     db.pragma('busy_timeout = 5000');

@@ -45,7 +45,9 @@ async function rename(page: Page, title: string): Promise<void> {
 /** Pastes plain text into the focused notes as the clipboard hands it over. */
 async function pasteIntoNotes(page: Page, length: number): Promise<void> {
   await (await typingNotes(page)).click();
-  await (await typingNotes(page)).evaluate((editable, size) => {
+  await (
+    await typingNotes(page)
+  ).evaluate((editable, size) => {
     const data = new DataTransfer();
     data.setData('text/plain', 'x'.repeat(size));
     editable.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
@@ -80,7 +82,9 @@ describe('a text past its cap', () => {
     await shoot(first.page, 'cap-refused');
     await rename(first.page, 'Weekly sync, moved');
     await (await typingNotes(first.page)).pressSequentially('Ship on Friday');
-    await expect.poll(() => stored(projectFolder, id), { timeout: 15_000 }).toMatchObject({ title: 'Weekly sync, moved', prose: expect.stringContaining('Ship on Friday') });
+    await expect
+      .poll(() => stored(projectFolder, id), { timeout: 15_000 })
+      .toMatchObject({ title: 'Weekly sync, moved', prose: expect.stringContaining('Ship on Friday') });
     expect(await notice(first.page).count()).toBe(0);
     expect(stored(projectFolder, id).prose.length).toBeLessThan(10_000);
 
@@ -132,18 +136,24 @@ describe('a text past its cap in the other fields', () => {
         await titleField(page).fill('t'.repeat(1_001));
       },
     },
-  ])('$field is refused with its cap in words', async ({ words, enter }) => {
-    const projectFolder = trackedFolder('vorn-project-');
-    const { page } = await startAttached();
-    const id = await openStoredSession(page, projectFolder);
-    await enter(page);
-    await expect.poll(() => page.getByRole('alert').filter({ hasText: words }).count()).toBe(1);
-    expect(await titleField(page).inputValue()).toBe('Weekly sync');
-    await titleField(page).press('Enter').catch(() => undefined);
-    await rename(page, 'Weekly sync, moved');
-    await expect.poll(() => stored(projectFolder, id).title, { timeout: 15_000 }).toBe('Weekly sync, moved');
-    expect(stored(projectFolder, id).prose.length).toBeLessThan(10_000);
-  }, 90_000);
+  ])(
+    '$field is refused with its cap in words',
+    async ({ words, enter }) => {
+      const projectFolder = trackedFolder('vorn-project-');
+      const { page } = await startAttached();
+      const id = await openStoredSession(page, projectFolder);
+      await enter(page);
+      await expect.poll(() => page.getByRole('alert').filter({ hasText: words }).count()).toBe(1);
+      expect(await titleField(page).inputValue()).toBe('Weekly sync');
+      await titleField(page)
+        .press('Enter')
+        .catch(() => undefined);
+      await rename(page, 'Weekly sync, moved');
+      await expect.poll(() => stored(projectFolder, id).title, { timeout: 15_000 }).toBe('Weekly sync, moved');
+      expect(stored(projectFolder, id).prose.length).toBeLessThan(10_000);
+    },
+    90_000,
+  );
 });
 
 describe('a save that fails', () => {
@@ -216,38 +226,49 @@ describe('quitting after a failed save', () => {
   it.each([
     { answer: 'Retry', kept: true },
     { answer: 'Quit without saving', kept: false },
-  ])('asks first, and "$answer" does what it says', async ({ answer, kept }) => {
-    const projectFolder = trackedFolder('vorn-project-');
-    const { vorn, page } = await startAttached();
-    const id = await openStoredSession(page, projectFolder);
-    const mend = breakSessionFolder(projectFolder, id);
-    await (await typingNotes(page)).click();
-    await (await typingNotes(page)).pressSequentially('Budget is approved');
-    await notice(page).waitFor({ timeout: 20_000 });
+  ])(
+    'asks first, and "$answer" does what it says',
+    async ({ answer, kept }) => {
+      const projectFolder = trackedFolder('vorn-project-');
+      const { vorn, page } = await startAttached();
+      const id = await openStoredSession(page, projectFolder);
+      const mend = breakSessionFolder(projectFolder, id);
+      await (await typingNotes(page)).click();
+      await (await typingNotes(page)).pressSequentially('Budget is approved');
+      await notice(page).waitFor({ timeout: 20_000 });
 
-    // Only the app answers the page's "leave page?" prompt, as when nothing but the browser watches it.
-    page.on('dialog', () => undefined);
-    await page.getByRole('button', { name: 'Menu', exact: true }).click();
-    await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
-    const question = page.getByRole('dialog', { name: 'Your last changes could not be saved' });
-    await question.waitFor({ timeout: 20_000 })
-    await shoot(page, 'quit-question');
-    // The quit waits for the answer, past its own bound for closing the windows
-    // and the window's bound for a held close.
-    await new Promise((resolve) => setTimeout(resolve, 11_000));
-    // The app's own account of its quit, should it have gone on without the answer.
-    expect(vorn.child.exitCode, vorn.output().split('\n').filter((line) => /Quit|Window/.test(line)).join('\n')).toBeNull();
-    expect(await question.isVisible()).toBe(true);
+      // Only the app answers the page's "leave page?" prompt, as when nothing but the browser watches it.
+      page.on('dialog', () => undefined);
+      await page.getByRole('button', { name: 'Menu', exact: true }).click();
+      await page.getByRole('menuitem', { name: 'Exit Vorn' }).click();
+      const question = page.getByRole('dialog', { name: 'Your last changes could not be saved' });
+      await question.waitFor({ timeout: 20_000 });
+      await shoot(page, 'quit-question');
+      // The quit waits for the answer, past its own bound for closing the windows
+      // and the window's bound for a held close.
+      await new Promise((resolve) => setTimeout(resolve, 11_000));
+      // The app's own account of its quit, should it have gone on without the answer.
+      expect(
+        vorn.child.exitCode,
+        vorn
+          .output()
+          .split('\n')
+          .filter((line) => /Quit|Window/.test(line))
+          .join('\n'),
+      ).toBeNull();
+      expect(await question.isVisible()).toBe(true);
 
-    mend();
-    await question.getByRole('button', { name: answer }).click();
-    expect(await vorn.exited).toBe(0);
-    if (kept) expect(stored(projectFolder, id).prose).toContain('Budget is approved');
-    else {
-      expect(stored(projectFolder, id).prose).not.toContain('Budget is approved');
-      expect(vorn.output()).toMatch(/closes without saving notes: its save failed/);
-    }
-  }, 90_000);
+      mend();
+      await question.getByRole('button', { name: answer }).click();
+      expect(await vorn.exited).toBe(0);
+      if (kept) expect(stored(projectFolder, id).prose).toContain('Budget is approved');
+      else {
+        expect(stored(projectFolder, id).prose).not.toContain('Budget is approved');
+        expect(vorn.output()).toMatch(/closes without saving notes: its save failed/);
+      }
+    },
+    90_000,
+  );
 
   it('SIGTERM does not wait for an answer: the quit keeps its bound, and what was saved before stays', async () => {
     const projectFolder = trackedFolder('vorn-project-');

@@ -16,10 +16,21 @@ afterEach(cleanUp);
 
 const ARTIFACTS = join(ROOT, 'tests', 'e2e', 'artifacts');
 /** Enough transcript for the assistant's button to show. */
-const LINES = ['We agreed to ship in June.', 'Ana owns the release notes.', 'Ben checks the pricing page.', 'The demo moves to Friday.', 'Support gets a briefing first.', 'We meet again next week.'];
+const LINES = [
+  'We agreed to ship in June.',
+  'Ana owns the release notes.',
+  'Ben checks the pricing page.',
+  'The demo moves to Friday.',
+  'Support gets a briefing first.',
+  'We meet again next week.',
+];
 
 /** The names of the sidebar entries marked as the current page: exactly one is expected. */
-const currentEntry = (page: Page) => page.locator('nav [aria-current="page"]').allTextContents().then((names) => names.join(' | '));
+const currentEntry = (page: Page) =>
+  page
+    .locator('nav [aria-current="page"]')
+    .allTextContents()
+    .then((names) => names.join(' | '));
 
 describe('an empty project at first look', () => {
   it('says how sessions arrive, highlights the page that shows and draws dark scroll bars in dark mode', async () => {

@@ -36,7 +36,18 @@ function saveMeetings(page: Page, titles: string[], extra: Record<string, unknow
       const ids: string[] = [];
       for (const [i, title] of names.entries()) {
         const date_iso = new Date(Date.now() - (names.length - i) * 60_000).toISOString();
-        const saved = (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'x', date_iso, created_at: date_iso, color: '#6366f1', status: 'completed', title, ...fields })) as { id: string };
+        const saved = (await bridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'x',
+          date_iso,
+          created_at: date_iso,
+          color: '#6366f1',
+          status: 'completed',
+          title,
+          ...fields,
+        })) as { id: string };
         ids.push(saved.id);
       }
       return ids;
@@ -48,7 +59,10 @@ function saveMeetings(page: Page, titles: string[], extra: Record<string, unknow
 const sidebarRows = (page: Page) => page.getByRole('complementary', { name: 'Groups list' }).locator('button[aria-pressed]');
 
 async function openGroups(page: Page): Promise<void> {
-  await page.getByTestId('sidebar').getByRole('button', { name: /^Groups/ }).click();
+  await page
+    .getByTestId('sidebar')
+    .getByRole('button', { name: /^Groups/ })
+    .click();
   await page.getByRole('region', { name: 'Group detail' }).waitFor({ timeout: 20_000 });
 }
 
@@ -107,7 +121,10 @@ describe('the Groups screen', () => {
 
     await renamed.getByRole('button', { name: 'Change group colour' }).click();
     // The ten swatches lie side by side, none over another.
-    const swatches = await page.getByRole('listbox', { name: 'Group colour' }).getByRole('option').evaluateAll((all) => all.map((swatch) => swatch.getBoundingClientRect().left));
+    const swatches = await page
+      .getByRole('listbox', { name: 'Group colour' })
+      .getByRole('option')
+      .evaluateAll((all) => all.map((swatch) => swatch.getBoundingClientRect().left));
     expect(swatches.slice(0, 5).every((left, i) => i === 0 || left - swatches[i - 1] >= 28)).toBe(true);
     await shoot(page, 'colour-picker');
     await page.getByRole('option', { name: 'Select var(--redesign-group-accent-teal)' }).click();

@@ -62,9 +62,7 @@ describe('the hang watch end to end', () => {
     expect(num(recovered, 'stalledForMs')).toBeLessThanOrEqual(4500);
 
     expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });
-    await expect
-      .poll(() => hangLogs('Hang watch metrics').some((log) => num(log, 'maxDelayMs') >= 2500), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => hangLogs('Hang watch metrics').some((log) => num(log, 'maxDelayMs') >= 2500), { timeout: 20_000 }).toBe(true);
   }, 90_000);
 
   it('starts with neither call-stack warning, gives the browser its feature switch and the documents their policy header, and records a frozen page with its JavaScript stack, then its recovery', async () => {
@@ -99,7 +97,11 @@ describe('the hang watch end to end', () => {
         .filter((log) => log.attributes.payloadKind?.value === 'renderer-stack' && log.attributes.hangId?.value === hangId)
         .sort((a, b) => num(a, 'seq') - num(b, 'seq'));
     await expect.poll(() => chunks().length, { timeout: 10_000 }).toBeGreaterThan(0);
-    expect(chunks().map((chunk) => chunk.body).join('')).toContain('plantedBusyLoop');
+    expect(
+      chunks()
+        .map((chunk) => chunk.body)
+        .join(''),
+    ).toContain('plantedBusyLoop');
     expect(hangLogs('Renderer stack unavailable')).toHaveLength(0);
     expect(num(hangLogs('Renderer responsive')[0], 'unresponsiveMs')).toBeGreaterThanOrEqual(3000);
     expect(await page.evaluate(() => 1 + 1)).toBe(2);

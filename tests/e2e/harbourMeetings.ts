@@ -37,4 +37,5 @@ export function harbourMeeting(n: number, tag: string, blocks: number): FileSess
 }
 
 /** How many meetings have a keyword index row. */
-export const indexedCount = (userDataDir: string) => readRows<{ n: number }>(join(userDataDir, 'data.db'), 'SELECT COUNT(*) AS n FROM search_metadata')[0]?.n ?? 0;
+export const indexedCount = (userDataDir: string) =>
+  readRows<{ n: number }>(join(userDataDir, 'data.db'), 'SELECT COUNT(*) AS n FROM search_metadata')[0]?.n ?? 0;

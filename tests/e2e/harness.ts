@@ -223,7 +223,7 @@ export const DEBUGGING_PORT_SWITCH = '--remote-debugging-port=0';
  * or the browser has not listened within the wait.
  */
 export async function debuggingEndpoint(vorn: VornProcess, timeoutMs = 30_000): Promise<{ port: number; webSocketUrl: string }> {
-  for (const until = Date.now() + timeoutMs; ; ) {
+  for (const until = Date.now() + timeoutMs; ;) {
     let lines: string[] = [];
     try {
       lines = readFileSync(activePortFile(vorn.userDataDir), 'utf8').split('\n');
@@ -232,7 +232,8 @@ export async function debuggingEndpoint(vorn: VornProcess, timeoutMs = 30_000): 
     }
     const port = Number(lines[0]);
     if (Number.isInteger(port) && port > 0 && lines[1]?.startsWith('/devtools/browser/')) return { port, webSocketUrl: `ws://127.0.0.1:${port}${lines[1]}` };
-    if (vorn.child.exitCode !== null || vorn.child.signalCode !== null) throw new Error(`Vorn exited before its browser opened its DevTools port:\n${vorn.output()}`);
+    if (vorn.child.exitCode !== null || vorn.child.signalCode !== null)
+      throw new Error(`Vorn exited before its browser opened its DevTools port:\n${vorn.output()}`);
     if (Date.now() > until) throw new Error(`The browser noted no DevTools port within ${timeoutMs} ms:\n${vorn.output()}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -281,12 +282,7 @@ export async function startAttached(
   if (!options.showWhatsNew && CURRENT_WHATS_NEW_ENTRY) {
     const entryId = CURRENT_WHATS_NEW_ENTRY.id;
     // A locked window refuses the setting; it opens nothing by itself either.
-    await page
-      .evaluate(
-        (id) => (window as unknown as E2EWindow).appBridge.setSetting('whats_new_seen_entry', id),
-        entryId,
-      )
-      .catch(() => undefined);
+    await page.evaluate((id) => (window as unknown as E2EWindow).appBridge.setSetting('whats_new_seen_entry', id), entryId).catch(() => undefined);
   }
   return { vorn, browser, page };
 }

@@ -54,7 +54,9 @@ describe('the header index-rebuild pill', () => {
     });
     const pill = slot.getByRole('status', { name: /^Search index rebuilding/ });
     await pill.waitFor({ state: 'visible', timeout: 30_000 });
-    await expect.poll(async () => (await pill.getAttribute('aria-label')) ?? '', { timeout: 30_000 }).toMatch(new RegExp(`^Search index rebuilding, \\d+ of ${SESSIONS} meetings$`));
+    await expect
+      .poll(async () => (await pill.getAttribute('aria-label')) ?? '', { timeout: 30_000 })
+      .toMatch(new RegExp(`^Search index rebuilding, \\d+ of ${SESSIONS} meetings$`));
     await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'header-index-rebuild.png') });
     await pill.waitFor({ state: 'detached', timeout: 120_000 });
     expect(vorn.output()).toMatch(new RegExp(`Index rebuild completed: ${SESSIONS}/${SESSIONS} sessions`));

@@ -15,7 +15,6 @@ import { ui } from './ui';
 
 afterEach(cleanUp);
 
-
 async function savedSession(page: Page, title: string): Promise<string> {
   const project = await callBridge(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
   await callBridge(page, 'setSetting', 'active_project', project.id);
@@ -68,8 +67,14 @@ describe('header status and linked sessions', () => {
     });
     const id = await savedSession(page, 'Budget review');
     const other = await callBridge(page, 'saveSessionFile', {
-      type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 7', color: '#6366f1', status: 'completed',
-      title: 'Budget follow-up', date_iso: new Date(2024, 2, 7, 9, 0).toISOString(),
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 7',
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Budget follow-up',
+      date_iso: new Date(2024, 2, 7, 9, 0).toISOString(),
     });
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     try {
@@ -82,7 +87,16 @@ describe('header status and linked sessions', () => {
       db.close();
     }
     // The graph answers once the new project's embeddings file is open and the graph is wired.
-    const listed = () => page.evaluate(async (sessionId) => ((await ((window as unknown as E2EWindow).appBridge.sessionGraph as unknown as { listForSession(id: string): Promise<{ suggestions: unknown[] }> }).listForSession(sessionId))).suggestions.length, id);
+    const listed = () =>
+      page.evaluate(
+        async (sessionId) =>
+          (
+            await (
+              (window as unknown as E2EWindow).appBridge.sessionGraph as unknown as { listForSession(id: string): Promise<{ suggestions: unknown[] }> }
+            ).listForSession(sessionId)
+          ).suggestions.length,
+        id,
+      );
     await expect.poll(listed, { timeout: 15_000 }).toBe(1);
     await ui(page).openSession(id);
 
@@ -120,11 +134,24 @@ describe('reranking linked sessions', () => {
     });
     const id = await savedSession(page, 'Budget review');
     const others: string[] = [];
-    for (const [title, day] of [['Budget follow-up', 7], ['Budget wrap-up', 9]] as const) {
-      others.push((await callBridge(page, 'saveSessionFile', {
-        type: 'meeting', category: 'manual', duration: '30m', date: `Mar ${day}`, color: '#6366f1', status: 'completed',
-        title, date_iso: new Date(2024, 2, day, 9, 0).toISOString(),
-      })).id);
+    for (const [title, day] of [
+      ['Budget follow-up', 7],
+      ['Budget wrap-up', 9],
+    ] as const) {
+      others.push(
+        (
+          await callBridge(page, 'saveSessionFile', {
+            type: 'meeting',
+            category: 'manual',
+            duration: '30m',
+            date: `Mar ${day}`,
+            color: '#6366f1',
+            status: 'completed',
+            title,
+            date_iso: new Date(2024, 2, day, 9, 0).toISOString(),
+          })
+        ).id,
+      );
     }
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     try {
@@ -146,14 +173,26 @@ describe('reranking linked sessions', () => {
     }
     // The page pushes its linked-sessions setting when it loads.
     await page.reload();
-    const listed = () => page.evaluate(async (sessionId) => ((await ((window as unknown as E2EWindow).appBridge.sessionGraph as unknown as { listForSession(id: string): Promise<{ suggestions: unknown[] }> }).listForSession(sessionId))).suggestions.length, id);
+    const listed = () =>
+      page.evaluate(
+        async (sessionId) =>
+          (
+            await (
+              (window as unknown as E2EWindow).appBridge.sessionGraph as unknown as { listForSession(id: string): Promise<{ suggestions: unknown[] }> }
+            ).listForSession(sessionId)
+          ).suggestions.length,
+        id,
+      );
     await expect.poll(listed, { timeout: 15_000 }).toBe(1);
     await ui(page).openSession(id);
     const header = page.getByTestId('capture-header');
     await header.getByRole('button', { name: '1 new linked session suggestion' }).waitFor();
 
     // A rerank the page did not ask for (as after an enrichment) reaches the open header.
-    await page.evaluate(async (sessionId) => ((window as unknown as E2EWindow).appBridge.sessionGraph as unknown as { refresh(id: string): Promise<unknown> }).refresh(sessionId), id);
+    await page.evaluate(
+      async (sessionId) => ((window as unknown as E2EWindow).appBridge.sessionGraph as unknown as { refresh(id: string): Promise<unknown> }).refresh(sessionId),
+      id,
+    );
     const pill = header.getByRole('button', { name: '2 new linked session suggestions' });
     await pill.click();
     const dialog = page.getByRole('dialog', { name: 'Linked sessions' });

@@ -34,29 +34,40 @@ const cases: { name: string; make(journal: string, elsewhere: string): void; aft
 ];
 
 describe('a journal of session writes that is not a file Vorn wrote', () => {
-  it.each(cases)('$name: the start is ready, saves are answered and listed, and a second start is taken', async ({ make, after }) => {
-    const userDataDir = tempFolder('vorn-e2e-journal-');
-    const projectFolder = trackedFolder('vorn-journal-project-');
-    const elsewhere = join(trackedFolder('vorn-journal-elsewhere-'), 'notes.txt');
-    const first = await startAttached({ userDataDir });
-    const project = await callBridge(first.page, 'createProject', 'Journal', projectFolder);
-    await callBridge(first.page, 'setSetting', 'active_project', project.id);
-    await first.vorn.stop();
-    const journal = join(userDataDir, JOURNAL);
-    rmSync(journal, { force: true });
-    make(journal, elsewhere);
+  it.each(cases)(
+    '$name: the start is ready, saves are answered and listed, and a second start is taken',
+    async ({ make, after }) => {
+      const userDataDir = tempFolder('vorn-e2e-journal-');
+      const projectFolder = trackedFolder('vorn-journal-project-');
+      const elsewhere = join(trackedFolder('vorn-journal-elsewhere-'), 'notes.txt');
+      const first = await startAttached({ userDataDir });
+      const project = await callBridge(first.page, 'createProject', 'Journal', projectFolder);
+      await callBridge(first.page, 'setSetting', 'active_project', project.id);
+      await first.vorn.stop();
+      const journal = join(userDataDir, JOURNAL);
+      rmSync(journal, { force: true });
+      make(journal, elsewhere);
 
-    for (const title of ['Saved in the first run', 'Saved in the second run']) {
-      const started = await startAttached({ userDataDir, readyTimeoutMs: 30_000 });
-      const saved = await callBridge(started.page, 'saveSessionFile', {
-        type: 'meeting', category: 'manual', duration: '30m', date: 'Jan 2', color: '#6366f1', status: 'completed',
-        title, date_iso: new Date(Date.UTC(2026, 0, 2, 9)).toISOString(), transcriptBlocks: [],
-      });
-      expect(saved?.title).toBe(title);
-      await expect.poll(async () => ((await callBridge(started.page, 'getSessionList')) as { title: string }[]).map((item) => item.title)).toContain(title);
-      await callBridge(started.page, 'updateSessionFile', saved!.id, { title: `${title}, renamed` });
-      await started.vorn.stop();
-      after(journal, elsewhere);
-    }
-  }, 120_000);
+      for (const title of ['Saved in the first run', 'Saved in the second run']) {
+        const started = await startAttached({ userDataDir, readyTimeoutMs: 30_000 });
+        const saved = await callBridge(started.page, 'saveSessionFile', {
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Jan 2',
+          color: '#6366f1',
+          status: 'completed',
+          title,
+          date_iso: new Date(Date.UTC(2026, 0, 2, 9)).toISOString(),
+          transcriptBlocks: [],
+        });
+        expect(saved?.title).toBe(title);
+        await expect.poll(async () => ((await callBridge(started.page, 'getSessionList')) as { title: string }[]).map((item) => item.title)).toContain(title);
+        await callBridge(started.page, 'updateSessionFile', saved!.id, { title: `${title}, renamed` });
+        await started.vorn.stop();
+        after(journal, elsewhere);
+      }
+    },
+    120_000,
+  );
 });

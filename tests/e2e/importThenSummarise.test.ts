@@ -52,7 +52,10 @@ const counts = () => {
   const requests = generateRequests();
   return { segments: requests.filter((request) => request.json?.format).length, overviews: requests.filter((request) => !request.json?.format).length };
 };
-const sessionFolders = (folder: string) => readdirSync(folder, { withFileTypes: true }).filter((entry) => entry.isDirectory() && !entry.name.startsWith('.')).map((entry) => entry.name);
+const sessionFolders = (folder: string) =>
+  readdirSync(folder, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory() && !entry.name.startsWith('.'))
+    .map((entry) => entry.name);
 
 async function importFile(page: Page, name: string, content: string) {
   await page.getByRole('button', { name: 'More capture actions' }).click();
@@ -68,7 +71,13 @@ describe('import, then summarise', () => {
     const { page } = await startAttached({ env: { TULKO_OLLAMA_BASE_URL: ollamaBase } });
     await page.evaluate(
       ({ base, model }) => {
-        for (const [key, value] of Object.entries({ sessionEditorWelcomeSeen: 'true', OLLAMA_BASE_URL: base, ASSISTANT_PROVIDER_MODE: 'local', ASSISTANT_LOCAL_MODEL: model })) localStorage.setItem(key, value);
+        for (const [key, value] of Object.entries({
+          sessionEditorWelcomeSeen: 'true',
+          OLLAMA_BASE_URL: base,
+          ASSISTANT_PROVIDER_MODE: 'local',
+          ASSISTANT_LOCAL_MODEL: model,
+        }))
+          localStorage.setItem(key, value);
       },
       { base: ollamaBase, model: MODEL },
     );

@@ -38,9 +38,18 @@ describe('an API key typed into its field', () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       for (let n = 0; n < count; n += 1) {
         await bridge.saveSessionFile({
-          type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed', hasTranscription: true,
-          title: `Quay planning ${n}`, date_iso: new Date(2024, 2, 5 + n, 14, 10).toISOString(),
-          transcriptBlocks: [{ id: `b-${n}`, sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `Quay ${n} needs two more cranes by June`, speakers: ['me'] }],
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 5',
+          color: '#6366f1',
+          status: 'completed',
+          hasTranscription: true,
+          title: `Quay planning ${n}`,
+          date_iso: new Date(2024, 2, 5 + n, 14, 10).toISOString(),
+          transcriptBlocks: [
+            { id: `b-${n}`, sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: `Quay ${n} needs two more cranes by June`, speakers: ['me'] },
+          ],
         });
       }
     }, SESSIONS);

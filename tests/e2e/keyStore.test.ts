@@ -91,11 +91,7 @@ describe('key validation from the page', () => {
   afterAll(() => vendors.stop());
 
   const validate = (page: Page, provider: string, key: string) =>
-    page.evaluate(
-      ({ provider, key }) =>
-        (window as unknown as E2EWindow).appBridge.ai.validateKey(provider, key),
-      { provider, key },
-    );
+    page.evaluate(({ provider, key }) => (window as unknown as E2EWindow).appBridge.ai.validateKey(provider, key), { provider, key });
 
   it('answers the vendor verdicts, refuses other providers and names a vendor it cannot reach', async () => {
     const { page } = await startAttached({ env: { TULKO_ANTHROPIC_BASE_URL: vendors.baseUrl } });

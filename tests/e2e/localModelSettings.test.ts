@@ -23,7 +23,6 @@ afterEach(async () => {
 
 const xAvailable = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v Xvfb && command -v import']).status === 0;
 
-
 async function shoot(page: Page, display: string | null, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
   mkdirSync(folder, { recursive: true });
@@ -38,10 +37,17 @@ async function openCategory(page: Page, label: string): Promise<void> {
     await page.keyboard.press('Control+Comma');
     await settings(page).waitFor();
   }
-  await settings(page).getByRole('button', { name: `${label} settings`, exact: true }).click();
+  await settings(page)
+    .getByRole('button', { name: `${label} settings`, exact: true })
+    .click();
 }
 
-async function startFake(models = [{ name: 'llama3.2:latest', size: 2_019_393_189, capabilities: ['completion'] }, { name: 'nomic-embed-text:latest', size: 274_302_450, capabilities: ['embedding'] }]) {
+async function startFake(
+  models = [
+    { name: 'llama3.2:latest', size: 2_019_393_189, capabilities: ['completion'] },
+    { name: 'nomic-embed-text:latest', size: 274_302_450, capabilities: ['embedding'] },
+  ],
+) {
   const fake = createOllamaFake(models);
   fakes.push(fake);
   await fake.start();
@@ -51,7 +57,10 @@ async function startFake(models = [{ name: 'llama3.2:latest', size: 2_019_393_18
 /** Pulls a model the way a terminal would, reading the streamed progress to its end. */
 async function pull(fake: OllamaFake, model: string): Promise<string[]> {
   const response = await fetch(`${fake.url}/api/pull`, { method: 'POST', body: JSON.stringify({ model }) });
-  return (await response.text()).trim().split('\n').map((line) => (JSON.parse(line) as { status: string }).status);
+  return (await response.text())
+    .trim()
+    .split('\n')
+    .map((line) => (JSON.parse(line) as { status: string }).status);
 }
 
 async function start(fake: OllamaFake, options: { userDataDir?: string; display?: string | null; env?: Record<string, string | undefined> } = {}) {
@@ -70,11 +79,17 @@ async function start(fake: OllamaFake, options: { userDataDir?: string; display?
 
 const choose = async (page: Page, select: string, option: string) => {
   await settings(page).getByRole('combobox', { name: select, exact: true }).click();
-  await page.getByRole('listbox', { name: `${select} options` }).getByRole('option', { name: option }).click();
+  await page
+    .getByRole('listbox', { name: `${select} options` })
+    .getByRole('option', { name: option })
+    .click();
 };
 const optionNames = async (page: Page, select: string) => {
   await settings(page).getByRole('combobox', { name: select, exact: true }).click();
-  const names = await page.getByRole('listbox', { name: `${select} options` }).getByRole('option').allTextContents();
+  const names = await page
+    .getByRole('listbox', { name: `${select} options` })
+    .getByRole('option')
+    .allTextContents();
   await page.keyboard.press('Escape');
   await page.getByRole('listbox', { name: `${select} options` }).waitFor({ state: 'detached' });
   return names.map((name) => name.trim());

@@ -170,7 +170,7 @@ describe('the main window for a new user', () => {
     await shoot(page, 'main-window-collapsed-1920x1080-light');
   });
 
-  it('runs the title-bar menu: What\'s New, About, Lock without and with a PIN; and the folders mode hides Groups', async () => {
+  it("runs the title-bar menu: What's New, About, Lock without and with a PIN; and the folders mode hides Groups", async () => {
     const storage = trackedFolder('vorn-root-');
     const bin = scriptedPicker(storage);
     const { page } = await startAttached({ env: { PATH: `${bin}:${process.env.PATH ?? ''}` } });
@@ -191,7 +191,9 @@ describe('the main window for a new user', () => {
 
     await menu().click();
     await page.getByRole('menuitem', { name: 'Send us feedback' }).click();
-    await expect.poll(() => page.getByRole('dialog', { name: 'Send us feedback' }).locator('a').getAttribute('href')).toMatch(/^mailto:.+\?subject=Vorn%20feedback$/);
+    await expect
+      .poll(() => page.getByRole('dialog', { name: 'Send us feedback' }).locator('a').getAttribute('href'))
+      .toMatch(/^mailto:.+\?subject=Vorn%20feedback$/);
     await page.getByRole('dialog', { name: 'Send us feedback' }).getByRole('button', { name: 'Close' }).click();
 
     await menu().click();

@@ -54,10 +54,7 @@ describe('Markdown editor in the session editor', () => {
 
     const [file] = sessionMarkdownFiles(folder);
     expect(readFileSync(file, 'utf8')).toContain('# Plan\n\nship it');
-    const stored = (await page.evaluate(
-      (sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId),
-      id,
-    )) as { notes?: string };
+    const stored = (await page.evaluate((sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId), id)) as { notes?: string };
     expect(stored.notes).toBe('# Plan\n\nship it');
 
     await openUntilShown(page, id);
@@ -91,15 +88,17 @@ describe('Markdown editor in the session editor', () => {
     await expect.poll(() => button.getAttribute('data-phase').catch(() => 'gone')).toBe('success');
     await expect.poll(() => button.count()).toBe(0);
 
-    const reminders = (await page.evaluate(
-      (sessionId) =>
-        (window as unknown as E2EWindow).appBridge.getRemindersBySession(sessionId),
-      id,
-    )) as { text: string; sessionId: string; noteId: string; status: string; priority: string }[];
+    const reminders = (await page.evaluate((sessionId) => (window as unknown as E2EWindow).appBridge.getRemindersBySession(sessionId), id)) as {
+      text: string;
+      sessionId: string;
+      noteId: string;
+      status: string;
+      priority: string;
+    }[];
     expect(reminders.map((r) => [r.text, r.sessionId, r.noteId, r.status, r.priority])).toEqual([['the deck', id, 'notes', 'active', 'medium']]);
   });
 
-  it('shows a picture of the project\'s Images folder by its encoded address, serves nothing else, and loads no outside picture', async () => {
+  it("shows a picture of the project's Images folder by its encoded address, serves nothing else, and loads no outside picture", async () => {
     // A loopback server standing in for an outside host that a model-written note points at.
     let outsideRequests = 0;
     const outside = createServer((_request, response) => {
@@ -193,14 +192,11 @@ describe('Markdown editor in the session editor', () => {
 
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
-    const stored = (await page.evaluate(
-      (sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId),
-      id,
-    )) as { notes?: string };
+    const stored = (await page.evaluate((sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId), id)) as { notes?: string };
     expect(stored.notes).toBe('We receive it');
   });
 
-  it('stores a pasted picture in the project\'s Images folder and links it by its relative path', async () => {
+  it("stores a pasted picture in the project's Images folder and links it by its relative path", async () => {
     const { page } = await start();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folder = trackedFolder('vorn-project-');
@@ -227,10 +223,7 @@ describe('Markdown editor in the session editor', () => {
     const stored = imagesIn();
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
-    const saved = (await page.evaluate(
-      (sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId),
-      id,
-    )) as { notes?: string };
+    const saved = (await page.evaluate((sessionId) => (window as unknown as E2EWindow).appBridge.loadSession(sessionId), id)) as { notes?: string };
     expect(saved.notes).toContain(`](Images/${stored[0]})`);
     expect(saved.notes).not.toContain(folder);
   });

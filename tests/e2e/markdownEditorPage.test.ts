@@ -25,7 +25,10 @@ const host = (page: Page, editor: number) => page.getByRole('group', { name: `Ed
 const editable = (page: Page, editor: number) => host(page, editor).locator('[contenteditable="true"]').first();
 /** A toolbar button of one editor's own row. */
 const button = (page: Page, editor: number, title: string) =>
-  page.locator('[data-markdown-editor]').nth(editor - 1).getByRole('button', { name: title, exact: true });
+  page
+    .locator('[data-markdown-editor]')
+    .nth(editor - 1)
+    .getByRole('button', { name: title, exact: true });
 const markdownOf = (page: Page, editor: number) => page.evaluate((which) => window.harness.markdownOf(which), editor);
 /** Puts the caret at the start of an editor's first paragraph, by a click at its left end. */
 async function caretAtStart(page: Page, editor: number): Promise<void> {
@@ -56,7 +59,11 @@ describe('Markdown editor in a browser', () => {
 
   it('draws headings at the read view\'s sizes, so a "##" stays smaller than the page title', async () => {
     const page = await openEditors(['# Title\n\n## Decisions\n\n### Owners\n\n#### Notes\n\nBody text']);
-    const size = (tag: string) => editable(page, 1).locator(tag).first().evaluate((element) => getComputedStyle(element).fontSize);
+    const size = (tag: string) =>
+      editable(page, 1)
+        .locator(tag)
+        .first()
+        .evaluate((element) => getComputedStyle(element).fontSize);
     expect(await Promise.all(['h1', 'h2', 'h3', 'h4', 'p'].map(size))).toEqual(['24px', '20px', '18px', '16px', '14px']);
   });
 
@@ -140,7 +147,7 @@ async function typeFast(page: Page, text: string): Promise<void> {
   await Promise.all(sent);
 }
 
-describe('the kit\'s selection toolbar', () => {
+describe("the kit's selection toolbar", () => {
   it('still marks itself shown over a selected range and hidden once the caret collapses, with no warning that it was not found', async () => {
     const page = await openEditors(['Ask Tom about the budget']);
     const warnings: string[] = [];
@@ -164,7 +171,11 @@ describe('the kit\'s selection toolbar', () => {
 
 describe('fast typing on a page slowed four times', () => {
   it.each([
-    ['a bullet list', '- Ask Tom about the budget\nCarol presents the plan\nDan books the room', '* Ask Tom about the budget\n* Carol presents the plan\n* Dan books the room'],
+    [
+      'a bullet list',
+      '- Ask Tom about the budget\nCarol presents the plan\nDan books the room',
+      '* Ask Tom about the budget\n* Carol presents the plan\n* Dan books the room',
+    ],
     ['a numbered list', '1. Open the review\nCarol presents\nDan books the room', '1. Open the review\n2. Carol presents\n3. Dan books the room'],
     ['a heading and its paragraph', '# Quarterly plan\nAsk Tom first', '# Quarterly plan\n\nAsk Tom first'],
     ['a list ending in an empty bullet, which is not stored', '- Ask Tom\nCarol\n', '* Ask Tom\n* Carol'],
@@ -175,9 +186,7 @@ describe('fast typing on a page slowed four times', () => {
     await editable(page, 1).click();
     await typeFast(page, typed);
     // What a save stores is what the flush hands to onChange.
-    await expect
-      .poll(() => flushedMarkdown(page), { timeout: 20_000 })
-      .toBe(stored);
+    await expect.poll(() => flushedMarkdown(page), { timeout: 20_000 }).toBe(stored);
     expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(stored);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   });
@@ -185,7 +194,21 @@ describe('fast typing on a page slowed four times', () => {
 
 describe('the stored text of a long document', () => {
   it('is what the kit writes of the whole document, after edits in its first, a middle and its last block', async () => {
-    const blocks = ['# Title', 'Para one with **bold** and `code`.', '* a\n* b', '- c\n- d', '1. x\n2. y', '3. z', '<br />', '<br />', '> quote', '```ts\nconst a = 1;\n```', '| A | B |\n| --- | --- |\n| 1 | 2 |', '* [ ] task\n* [x] done', 'Last para'];
+    const blocks = [
+      '# Title',
+      'Para one with **bold** and `code`.',
+      '* a\n* b',
+      '- c\n- d',
+      '1. x\n2. y',
+      '3. z',
+      '<br />',
+      '<br />',
+      '> quote',
+      '```ts\nconst a = 1;\n```',
+      '| A | B |\n| --- | --- |\n| 1 | 2 |',
+      '* [ ] task\n* [x] done',
+      'Last para',
+    ];
     const page = await openEditors([blocks.join('\n\n')]);
     const edits = [editable(page, 1).locator('h1'), editable(page, 1).locator('li p').nth(2), editable(page, 1).locator('p', { hasText: 'Last para' })];
     for (const block of edits) {
@@ -229,15 +252,15 @@ describe('a large plain-text paste', () => {
     await page.evaluate((text) => {
       const data = new DataTransfer();
       data.setData('text/plain', text);
-      document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      document
+        .querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, pasted);
     // The paste is still going in: the caret moves to the start and a key is typed there.
     await caretAtStart(page, 1);
     await page.keyboard.type('X');
     const expected = `XBefore\n\n${pasted}`;
-    await expect
-      .poll(() => flushedMarkdown(page), { timeout: 30_000 })
-      .toBe(expected);
+    await expect.poll(() => flushedMarkdown(page), { timeout: 30_000 }).toBe(expected);
     expect(await page.evaluate(() => window.harness.kitMarkdownOf(1))).toBe(expected);
   });
 
@@ -261,7 +284,9 @@ describe('a large plain-text paste', () => {
     await page.evaluate((text) => {
       const data = new DataTransfer();
       data.setData('text/plain', text);
-      document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      document
+        .querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, pasted);
     await expect.poll(() => flushedMarkdown(page), { timeout: 30_000 }).toBe(pasted);
     const hiddenAtMost = await page.evaluate(() => {
@@ -273,7 +298,9 @@ describe('a large plain-text paste', () => {
     // The text is whole before the held blocks are all shown again: they come back a batch a frame.
     const after = () =>
       page.evaluate(() => {
-        const editorBlocks = [...document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.children].filter((element) => ['P', 'H2'].includes(element.tagName));
+        const editorBlocks = [...document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.children].filter((element) =>
+          ['P', 'H2'].includes(element.tagName),
+        );
         return { hidden: editorBlocks.filter((element) => getComputedStyle(element).contentVisibility === 'hidden').length, blocks: editorBlocks.length };
       });
     await expect.poll(after, { timeout: 10_000 }).toEqual({ hidden: 0, blocks: blocks.length });
@@ -288,13 +315,13 @@ describe('a large plain-text paste', () => {
     await page.evaluate((text) => {
       const data = new DataTransfer();
       data.setData('text/plain', text);
-      document.querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      document
+        .querySelector('[aria-label="Editor 1"] [contenteditable="true"]')!
+        .dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
     }, pasted);
     // The kit writes a bullet with "*".
     const expected = blocks.map((block) => block.replace(/^- /, '* ')).join('\n\n');
-    await expect
-      .poll(() => flushedMarkdown(page), { timeout: 30_000 })
-      .toBe(expected);
+    await expect.poll(() => flushedMarkdown(page), { timeout: 30_000 }).toBe(expected);
   });
 });
 
@@ -311,7 +338,9 @@ describe('the drawn caret', () => {
       return {
         side: drawn?.className.match(/prosemirror-virtual-cursor-(left|right)/)?.[1] ?? null,
         // The theme draws the plain caret 1 px to the left of the position, the left-side mark one character before it.
-        offset: box ? { left: Math.round(box.left + 1 - caret.left), top: Math.round(box.top - caret.top), height: Math.round(box.height - caret.height) } : null,
+        offset: box
+          ? { left: Math.round(box.left + 1 - caret.left), top: Math.round(box.top - caret.top), height: Math.round(box.height - caret.height) }
+          : null,
       };
     });
 

@@ -104,7 +104,14 @@ describe('the Prep tab bar by keys, its menu and renaming', () => {
     const folder = trackedFolder('vorn-project-');
     const id = await storeSessionInProject(page, folder, {
       title: 'Tab keys',
-      prepTabs: ['Agenda', 'Risks', 'Owners'].map((name, i) => ({ id: name.toLowerCase(), name, content: `${name} text`, order: i * 10, createdAt: at, updatedAt: at })),
+      prepTabs: ['Agenda', 'Risks', 'Owners'].map((name, i) => ({
+        id: name.toLowerCase(),
+        name,
+        content: `${name} text`,
+        order: i * 10,
+        createdAt: at,
+        updatedAt: at,
+      })),
     });
     await openUntilShown(page, id);
     await page.getByTestId('lifecycle-toggle-prep').click();
@@ -113,7 +120,14 @@ describe('the Prep tab bar by keys, its menu and renaming', () => {
 
     // Arrows, Home and End move the focus only; the selection stays until Enter or Space.
     await tab(page, 'Agenda').focus();
-    const moves: [string, string][] = [['ArrowRight', 'Risks'], ['ArrowRight', 'Owners'], ['ArrowRight', 'Agenda'], ['ArrowLeft', 'Owners'], ['Home', 'Agenda'], ['End', 'Owners']];
+    const moves: [string, string][] = [
+      ['ArrowRight', 'Risks'],
+      ['ArrowRight', 'Owners'],
+      ['ArrowRight', 'Agenda'],
+      ['ArrowLeft', 'Owners'],
+      ['Home', 'Agenda'],
+      ['End', 'Owners'],
+    ];
     for (const [key, name] of moves) {
       await page.keyboard.press(key);
       expect(await focusedTab(), key).toBe(name);
@@ -211,17 +225,26 @@ describe('the Act workspace in Read and Edit', () => {
     expect(stored.actQuestions.map((q) => [q.question, q.answer])).toContainEqual(['Budget?', 'Approved']);
   });
 
-  it('keeps each session\'s summary its own when another session opens while the summary is in Edit', async () => {
+  it("keeps each session's summary its own when another session opens while the summary is in Edit", async () => {
     const { page } = await start();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folderA = trackedFolder('vorn-project-');
     const a = await storeSessionInProject(page, folderA, { title: 'A', summary: 'Alpha summary' });
     const b = await page.evaluate(
       async () =>
-        ((await (window as unknown as E2EWindow).appBridge.saveSessionFile({
-          type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date(2024, 2, 6, 9, 0).toISOString(),
-          color: '#6366f1', status: 'completed', title: 'B', summary: 'Bravo summary',
-        })) as { id: string }).id,
+        (
+          (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+            type: 'meeting',
+            category: 'manual',
+            duration: '30m',
+            date: 'Mar 6',
+            date_iso: new Date(2024, 2, 6, 9, 0).toISOString(),
+            color: '#6366f1',
+            status: 'completed',
+            title: 'B',
+            summary: 'Bravo summary',
+          })) as { id: string }
+        ).id,
     );
     await openUntilShown(page, a);
     await page.getByTestId('lifecycle-toggle-summary').click();

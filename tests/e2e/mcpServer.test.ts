@@ -32,16 +32,26 @@ afterAll(() => keyring?.stop());
 
 const xAvailable = process.platform === 'linux' && spawnSync('sh', ['-c', 'command -v Xvfb && command -v import']).status === 0;
 
-
 const dialog = (page: Page) => ui(page).settingsDialog;
 const mcpSwitch = (page: Page) => dialog(page).getByRole('switch', { name: 'Enable local MCP server' });
 
 /** Raw POST of an initialize, for the status line of a given token. */
 function initializeWith(port: number, token: string): Promise<{ status: number; body: string }> {
-  const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'initialize', params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'raw', version: '1' } } });
+  const body = JSON.stringify({
+    jsonrpc: '2.0',
+    id: 1,
+    method: 'initialize',
+    params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'raw', version: '1' } },
+  });
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: '127.0.0.1', port, method: 'POST', path: '/mcp', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' } },
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/mcp',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' },
+      },
       (res) => {
         let text = '';
         res.on('data', (chunk: Buffer) => (text += chunk.toString()));
@@ -89,14 +99,24 @@ describe('the MCP server from Settings → MCP', () => {
 
     // Two sessions through the app's own channels: one kept, one trashed.
     const block = (sessionId: string, text: string) => ({ id: 'block-1', sessionId, index: 0, startSec: 0, endSec: 4, text, speakers: ['me'] });
-    const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed', hasTranscription: true } as const;
+    const base = {
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      color: '#6366f1',
+      status: 'completed',
+      hasTranscription: true,
+    } as const;
     const kept = (await callBridge(page, 'saveSessionFile', {
       ...base,
       title: 'Roadmap sync',
       date_iso: '2026-03-05T14:10:00.000Z',
       transcriptBlocks: [block('', 'We moved the zephyrine launch to May.')],
     })) as { id: string };
-    const trashed = (await callBridge(page, 'saveSessionFile', { ...base, title: 'Old plan', date_iso: '2026-03-01T10:00:00.000Z', transcriptBlocks: [] })) as { id: string };
+    const trashed = (await callBridge(page, 'saveSessionFile', { ...base, title: 'Old plan', date_iso: '2026-03-01T10:00:00.000Z', transcriptBlocks: [] })) as {
+      id: string;
+    };
     await callBridge(page, 'trashSessionFile', trashed.id);
     // The page may not read or switch the server's rows behind its channels.
     await expect(callBridge(page, 'setSetting', 'mcp_enabled', 'true')).rejects.toThrow(/managed by the MCP server settings/);
@@ -118,13 +138,19 @@ describe('the MCP server from Settings → MCP', () => {
     expect(copied.token).toMatch(/^[A-Za-z0-9_-]{32}$/);
     // On screen the token is masked, in its row and in the code block.
     expect(await dialog(page).getByText(copied.token).count()).toBe(0);
-    expect(await dialog(page).getByText(`${copied.token.slice(0, 4)}••••••${copied.token.slice(-4)}`, { exact: true }).count()).toBe(1);
+    expect(
+      await dialog(page)
+        .getByText(`${copied.token.slice(0, 4)}••••••${copied.token.slice(-4)}`, { exact: true })
+        .count(),
+    ).toBe(1);
     await dialog(page).getByRole('button', { name: 'Test connection' }).click();
     await expect.poll(() => dialog(page).getByTestId('mcp-test-result').textContent()).toBe('Connected — 5 tools available.');
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await shoot(page, display, 'settings-mcp');
     await dialog(page).getByRole('button', { name: 'Example response' }).first().click();
-    await dialog(page).getByText('Available tools', { exact: true }).evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
+    await dialog(page)
+      .getByText('Available tools', { exact: true })
+      .evaluate((heading) => heading.scrollIntoView({ block: 'start' }));
     // The shot waits for the disclosure's chevron to finish turning.
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await shoot(page, display, 'settings-mcp-tools');
@@ -135,7 +161,9 @@ describe('the MCP server from Settings → MCP', () => {
     const { tools } = await agent.listTools();
     expect(tools.map((tool) => tool.name)).toEqual(['getSessionsInRange', 'getSessionsByTopic', 'getSessionsByEntity', 'keywordSearch', 'getSessionById']);
     expect(tools.every((tool) => tool.annotations?.readOnlyHint === true && tool.annotations?.openWorldHint === false)).toBe(true);
-    const found = (await agent.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } })).structuredContent as { items: { id: string; snippet: string }[] };
+    const found = (await agent.callTool({ name: 'keywordSearch', arguments: { query: 'zephyrine' } })).structuredContent as {
+      items: { id: string; snippet: string }[];
+    };
     expect(found.items.map((item) => item.id)).toEqual([kept.id]);
     expect(found.items[0].snippet).toContain('zephyrine launch');
     expect(found.items[0].snippet).not.toMatch(/<\/?mark>/);
@@ -181,7 +209,7 @@ describe('the MCP server from Settings → MCP', () => {
     await expect(initializeWith(port, current.token)).rejects.toThrow(/ECONNREFUSED/);
   });
 
-  it('answers an agent from the ranked keyword index: words apart match, the better match first, only the active project\'s visible sessions', async (context) => {
+  it("answers an agent from the ranked keyword index: words apart match, the better match first, only the active project's visible sessions", async (context) => {
     if (!keyring) return context.skip();
     const { page } = await startAttached({ env: keyring.env });
     const save = (fields: Record<string, unknown>) =>
@@ -196,7 +224,8 @@ describe('the MCP server from Settings → MCP', () => {
         date_iso: '2026-03-05T14:10:00.000Z',
         ...fields,
       }) as Promise<{ id: string }>;
-    const lines = (sessionId: string, texts: string[]) => texts.map((text, index) => ({ id: `block-${index}`, sessionId, index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: ['me'] }));
+    const lines = (sessionId: string, texts: string[]) =>
+      texts.map((text, index) => ({ id: `block-${index}`, sessionId, index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: ['me'] }));
     // A session of another project holds both words; the agent never sees it.
     await page.evaluate(async (folder) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
@@ -207,9 +236,17 @@ describe('the MCP server from Settings → MCP', () => {
     await startWithProject(page, trackedFolder('vorn-e2e-mcp-search-'));
     const apart = await save({
       title: 'Harbour review',
-      transcriptBlocks: lines('', ['We looked at the harbour budget and the cranes.', 'The quay needs new lights and a fence.', 'We meet again next week to decide.']),
+      transcriptBlocks: lines('', [
+        'We looked at the harbour budget and the cranes.',
+        'The quay needs new lights and a fence.',
+        'We meet again next week to decide.',
+      ]),
     });
-    const dense = await save({ title: 'Budget week planning', date_iso: '2026-03-01T09:00:00.000Z', transcriptBlocks: lines('', ['Budget week: the budget for the week.']) });
+    const dense = await save({
+      title: 'Budget week planning',
+      date_iso: '2026-03-01T09:00:00.000Z',
+      transcriptBlocks: lines('', ['Budget week: the budget for the week.']),
+    });
     const hidden = await save({ title: 'Private budget week', agentRelevant: false, transcriptBlocks: lines('', ['The budget this week, kept from agents.']) });
     const trashed = await save({ title: 'Old budget week', transcriptBlocks: lines('', ['An old budget for a week long gone.']) });
     await callBridge(page, 'trashSessionFile', trashed.id);
@@ -220,9 +257,12 @@ describe('the MCP server from Settings → MCP', () => {
     await callBridgeIn(page, 'mcp', 'setEnabled', true);
     const { token } = (await callBridgeIn(page, 'mcp', 'getToken')) as { token: string };
     const agent = new Client({ name: 'outside-agent', version: '1.0.0' });
-    await agent.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
+    await agent.connect(
+      new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }),
+    );
     const search = async (query: string) =>
-      ((await agent.callTool({ name: 'keywordSearch', arguments: { query } })).structuredContent as { items: { id: string; title: string; snippet: string }[] }).items;
+      ((await agent.callTool({ name: 'keywordSearch', arguments: { query } })).structuredContent as { items: { id: string; title: string; snippet: string }[] })
+        .items;
     // The saves are indexed in the background: the answer settles once they are in.
     await expect.poll(async () => (await search('budget week')).map((item) => item.id), { timeout: 30_000 }).toEqual([dense.id, apart.id]);
     const found = await search('budget week');

@@ -42,11 +42,7 @@ describe('My Account', () => {
     const folder = trackedFolder('vorn-account-');
     const id = await storeSessionInProject(page, folder, { title: 'Budget review' });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
-    await page.evaluate(
-      (sessionId) =>
-        (window as unknown as E2EWindow).appBridge.upsertSessionCost(sessionId, 'summary', 'gpt-4o', 1000, 500, 1.5),
-      id,
-    );
+    await page.evaluate((sessionId) => (window as unknown as E2EWindow).appBridge.upsertSessionCost(sessionId, 'summary', 'gpt-4o', 1000, 500, 1.5), id);
     await openUntilShown(page, id);
     const cost = page.getByRole('button', { name: 'View session costs' });
     // The header reads the session's costs again when the window comes to the front.
@@ -120,7 +116,9 @@ describe('My Account', () => {
     const second = await startAttached({ userDataDir: userData, args: ['--dev'], env });
     await second.page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });
     await openAccount(second.page);
-    await expect.poll(() => settings(second.page).getByRole('switch', { name: 'Check for new releases at start-up' }).getAttribute('aria-checked')).toBe('false');
+    await expect
+      .poll(() => settings(second.page).getByRole('switch', { name: 'Check for new releases at start-up' }).getAttribute('aria-checked'))
+      .toBe('false');
     // Give the start-up check the time it took on the first launch.
     await second.page.waitForTimeout(3_000);
     expect(feed.requests.map((request) => request.path)).not.toContain('/feed/latest.yml');

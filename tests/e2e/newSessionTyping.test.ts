@@ -85,30 +85,34 @@ async function typeAcrossTheFirstSave(page: Page): Promise<string> {
 }
 
 describe('a new session given its id by its first save', () => {
-  it.each(FIELDS)('keeps every key typed into $name, at each pause after the title', async (field) => {
-    const { page } = await startAttached();
-    await startWithProject(page, trackedFolder('vorn-project-'));
-    const seen: { delay: number; shown: string; stored: string | undefined }[] = [];
-    const wanted: typeof seen = [];
-    for (const delay of DELAYS_MS) {
-      // Each case is a user who has not closed the guide yet.
-      await page.evaluate(() => localStorage.removeItem('sessionEditorWelcomeSeen'));
-      await ui(page).startBlankSession();
-      await field.show(page);
-      await titleField(page).click();
-      await page.keyboard.type(`Plan ${delay}`, { delay: KEY_MS });
-      await page.keyboard.press('Enter');
-      await page.waitForTimeout(delay);
-      await field.enter(page);
-      const typed = await typeAcrossTheFirstSave(page);
-      const shown = await field.shown(page);
-      const id = await ui(page).editorSessionId();
-      await ui(page).backButton.click();
-      await ui(page).blankSessionButton.waitFor();
-      const session = await callBridge(page, 'loadSession', id);
-      seen.push({ delay, shown, stored: session ? field.stored(session) : undefined });
-      wanted.push({ delay, shown: typed, stored: typed });
-    }
-    expect(seen).toEqual(wanted);
-  }, 90_000);
+  it.each(FIELDS)(
+    'keeps every key typed into $name, at each pause after the title',
+    async (field) => {
+      const { page } = await startAttached();
+      await startWithProject(page, trackedFolder('vorn-project-'));
+      const seen: { delay: number; shown: string; stored: string | undefined }[] = [];
+      const wanted: typeof seen = [];
+      for (const delay of DELAYS_MS) {
+        // Each case is a user who has not closed the guide yet.
+        await page.evaluate(() => localStorage.removeItem('sessionEditorWelcomeSeen'));
+        await ui(page).startBlankSession();
+        await field.show(page);
+        await titleField(page).click();
+        await page.keyboard.type(`Plan ${delay}`, { delay: KEY_MS });
+        await page.keyboard.press('Enter');
+        await page.waitForTimeout(delay);
+        await field.enter(page);
+        const typed = await typeAcrossTheFirstSave(page);
+        const shown = await field.shown(page);
+        const id = await ui(page).editorSessionId();
+        await ui(page).backButton.click();
+        await ui(page).blankSessionButton.waitFor();
+        const session = await callBridge(page, 'loadSession', id);
+        seen.push({ delay, shown, stored: session ? field.stored(session) : undefined });
+        wanted.push({ delay, shown: typed, stored: typed });
+      }
+      expect(seen).toEqual(wanted);
+    },
+    90_000,
+  );
 });

@@ -74,7 +74,10 @@ async function listed(page: Page): Promise<Record<string, string>> {
 }
 
 async function found(page: Page, word: string): Promise<Record<string, string>> {
-  const rows = await page.evaluate(async (query) => ((await (window as unknown as E2EWindow).appBridge.performSearch(query, {})) ?? []) as { id: string; title: string }[], word);
+  const rows = await page.evaluate(
+    async (query) => ((await (window as unknown as E2EWindow).appBridge.performSearch(query, {})) ?? []) as { id: string; title: string }[],
+    word,
+  );
   return Object.fromEntries(rows.map((row) => [row.id, row.title]));
 }
 
@@ -99,9 +102,24 @@ async function bridgeCall(page: Page, method: string, ...args: unknown[]): Promi
 
 const CASES = [
   { name: 'the main schema (v99, WAL)', stamp: "UPDATE settings SET value = '99' WHERE key = 'schema_version'", journal: 'WAL', says: 'library schema v99' },
-  { name: 'the main schema (v23, rollback journal)', stamp: "UPDATE settings SET value = '23' WHERE key = 'schema_version'", journal: 'DELETE', says: 'library schema v23' },
-  { name: "the main schema ('99 (beta)')", stamp: "UPDATE settings SET value = '99 (beta)' WHERE key = 'schema_version'", journal: 'WAL', says: 'library schema v99' },
-  { name: 'the search schema (v999, rollback journal)', stamp: 'UPDATE search_schema_version SET version = 999', journal: 'DELETE', says: 'search schema v999' },
+  {
+    name: 'the main schema (v23, rollback journal)',
+    stamp: "UPDATE settings SET value = '23' WHERE key = 'schema_version'",
+    journal: 'DELETE',
+    says: 'library schema v23',
+  },
+  {
+    name: "the main schema ('99 (beta)')",
+    stamp: "UPDATE settings SET value = '99 (beta)' WHERE key = 'schema_version'",
+    journal: 'WAL',
+    says: 'library schema v99',
+  },
+  {
+    name: 'the search schema (v999, rollback journal)',
+    stamp: 'UPDATE search_schema_version SET version = 999',
+    journal: 'DELETE',
+    says: 'search schema v999',
+  },
 ];
 
 describe('a data.db of a newer build', () => {
@@ -185,7 +203,9 @@ describe('a data.db of a newer build', () => {
       // What would be saved to the database is refused in the banner's words.
       expect(await bridgeCall(page, 'resetSearchIndex')).toEqual({ value: { success: false, error: REFUSAL } });
       expect(await bridgeCall(page, 'createTag', 'Launch', '#ef4444')).toEqual({ error: expect.stringContaining(REFUSAL) });
-      expect(await bridgeCall(page, 'setSetting', 'legal_notice_acknowledged_at', '2026-01-02T09:00:00.000Z')).toEqual({ error: expect.stringContaining(REFUSAL) });
+      expect(await bridgeCall(page, 'setSetting', 'legal_notice_acknowledged_at', '2026-01-02T09:00:00.000Z')).toEqual({
+        error: expect.stringContaining(REFUSAL),
+      });
       const mcp = await page.evaluate(async () => {
         const bridge = (window as unknown as E2EWindow).appBridge;
         const before = await bridge.mcp.getStatus();

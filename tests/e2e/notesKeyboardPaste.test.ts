@@ -81,7 +81,10 @@ const notesOnDisk = (folder: string, id: string) => readFileSync(join(folder, id
 
 describe('a paste by Ctrl+V into the notes', () => {
   it('puts ten thousand single lines in over many frames, each line its own paragraph, and saves them', async () => {
-    const lines = Array.from({ length: 10_000 }, (_, i) => `Line ${String(i).padStart(5, '0')} of the notes copied from a plain text file into the notes, about ninety-four chars.`);
+    const lines = Array.from(
+      { length: 10_000 },
+      (_, i) => `Line ${String(i).padStart(5, '0')} of the notes copied from a plain text file into the notes, about ninety-four chars.`,
+    );
     const text = lines.join('\n');
     expect(text.length).toBeGreaterThan(900_000);
     const { attached, folder, id } = await openWithClipboard('Before');
@@ -102,17 +105,21 @@ describe('a paste by Ctrl+V into the notes', () => {
     // them stay where they were.
     await expect.poll(() => caretShown(page), { timeout: 10_000 }).toEqual({ inViewport: true, inNotes: true });
     expect(await transcriptColumnBox(page)).toEqual(transcriptBefore);
-    expect(await page.evaluate(() => {
-      const main = document.querySelector('main')!;
-      return { scrollTop: main.scrollTop, grown: main.scrollHeight > main.clientHeight + 200 };
-    })).toEqual({ scrollTop: 0, grown: false });
+    expect(
+      await page.evaluate(() => {
+        const main = document.querySelector('main')!;
+        return { scrollTop: main.scrollTop, grown: main.scrollHeight > main.clientHeight + 200 };
+      }),
+    ).toEqual({ scrollTop: 0, grown: false });
     await shoot(page, 'after-long-paste');
     await expect.poll(() => notesOnDisk(folder, id).includes(`${lines.at(-2)}\n\n${lines.at(-1)}`), { timeout: 30_000 }).toBe(true);
     expect(notesOnDisk(folder, id)).toContain(`Before\n\n${lines[0]}\n\n${lines[1]}`);
   });
 
   it('takes 990 kB of paragraphs already apart into a short note, counted as it is stored', async () => {
-    const paragraphs = Array.from({ length: 10_110 }, (_, i) => `Paragraph ${String(i).padStart(5, '0')} of a long report pasted whole, about ninety-six characters.`.padEnd(96, ' filler'));
+    const paragraphs = Array.from({ length: 10_110 }, (_, i) =>
+      `Paragraph ${String(i).padStart(5, '0')} of a long report pasted whole, about ninety-six characters.`.padEnd(96, ' filler'),
+    );
     const text = paragraphs.join('\n\n');
     expect(text.length).toBeGreaterThan(990_000);
     const { attached, folder, id } = await openWithClipboard('Fifteen letters');

@@ -14,7 +14,13 @@ import { storeSessionInProject, ui } from './ui';
 afterEach(cleanUp);
 
 const NOTES = Array.from({ length: 400 }, (_, i) =>
-  i % 10 === 0 ? `## Topic ${i}` : i % 7 === 0 ? `1. First of ${i}\n2. Second of ${i}` : i % 3 === 0 ? `* Item ${i}: follow up on the dates` : `Paragraph ${i} about who said what in the meeting.`,
+  i % 10 === 0
+    ? `## Topic ${i}`
+    : i % 7 === 0
+      ? `1. First of ${i}\n2. Second of ${i}`
+      : i % 3 === 0
+        ? `* Item ${i}: follow up on the dates`
+        : `Paragraph ${i} about who said what in the meeting.`,
 ).join('\n\n');
 
 const notesField = (page: Page) => page.getByRole('group', { name: 'Notes', exact: true, includeHidden: true }).locator('[contenteditable="true"]');
@@ -48,23 +54,30 @@ describe('Ctrl+A in the notes', () => {
     ['ArrowLeft puts the caret at the start', ['ArrowLeft', 'type:Before '], `## Before Topic 0${NOTES.slice('## Topic 0'.length)}`],
   ];
 
-  it.each(CASES)('%s, stored as shown; Ctrl+Z gives the stored note back byte for byte', async (_name, keys, stored) => {
-    const { page, sessionFile } = await openNotes();
-    const before = written(sessionFile);
-    const drawn = await notesField(page).textContent();
-    await notesField(page).locator('p').first().click();
-    await page.keyboard.press('Control+A');
-    for (const key of keys) {
-      if (key.startsWith('type:')) await page.keyboard.type(key.slice('type:'.length));
-      else await page.keyboard.press(key);
-    }
-    await expect.poll(() => storedNotes(sessionFile), { timeout: 15_000 }).toBe(stored);
-    if (stored === '') expect(await notesField(page).evaluate((root) => [[...root.children].map((child) => child.tagName).filter((tag) => tag !== 'DIV'), root.textContent])).toEqual([['P'], '']);
-    // Each key typed may be its own step back; undo until the note is back.
-    for (let step = 0; step < 30 && (await notesField(page).textContent()) !== drawn; step += 1) await page.keyboard.press('Control+Z');
-    await expect.poll(() => storedNotes(sessionFile), { timeout: 15_000 }).toBe(NOTES);
-    expect(written(sessionFile)).toBe(before);
-  }, 120_000);
+  it.each(CASES)(
+    '%s, stored as shown; Ctrl+Z gives the stored note back byte for byte',
+    async (_name, keys, stored) => {
+      const { page, sessionFile } = await openNotes();
+      const before = written(sessionFile);
+      const drawn = await notesField(page).textContent();
+      await notesField(page).locator('p').first().click();
+      await page.keyboard.press('Control+A');
+      for (const key of keys) {
+        if (key.startsWith('type:')) await page.keyboard.type(key.slice('type:'.length));
+        else await page.keyboard.press(key);
+      }
+      await expect.poll(() => storedNotes(sessionFile), { timeout: 15_000 }).toBe(stored);
+      if (stored === '')
+        expect(
+          await notesField(page).evaluate((root) => [[...root.children].map((child) => child.tagName).filter((tag) => tag !== 'DIV'), root.textContent]),
+        ).toEqual([['P'], '']);
+      // Each key typed may be its own step back; undo until the note is back.
+      for (let step = 0; step < 30 && (await notesField(page).textContent()) !== drawn; step += 1) await page.keyboard.press('Control+Z');
+      await expect.poll(() => storedNotes(sessionFile), { timeout: 15_000 }).toBe(NOTES);
+      expect(written(sessionFile)).toBe(before);
+    },
+    120_000,
+  );
 
   it('offers a reminder for the selected note, and a click in the note ends the selection', async () => {
     const { page } = await openNotes();

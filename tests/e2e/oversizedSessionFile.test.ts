@@ -16,10 +16,22 @@ afterEach(cleanUp);
 const TITLE_CHARS = 100 * 1024 * 1024;
 
 const meeting = (id: string, title: string): FileSession => ({
-  id, title, type: 'meeting', category: 'manual', duration: '30m', date: 'Jan 2', date_iso: '2026-01-02T09:00:00.000Z', color: '#6366f1',
-  status: 'completed', created_at: '2026-01-02T09:00:00.000Z', updated_at: '2026-01-02T09:00:00.000Z',
+  id,
+  title,
+  type: 'meeting',
+  category: 'manual',
+  duration: '30m',
+  date: 'Jan 2',
+  date_iso: '2026-01-02T09:00:00.000Z',
+  color: '#6366f1',
+  status: 'completed',
+  created_at: '2026-01-02T09:00:00.000Z',
+  updated_at: '2026-01-02T09:00:00.000Z',
   transcriptBlocks: [{ id: `b-${id}`, sessionId: id, index: 0, startSec: 0, endSec: 5, text: 'Opening remarks', speakers: ['me'] }],
-  summary: '', notes: '', nextSteps: '', resources: '',
+  summary: '',
+  notes: '',
+  nextSteps: '',
+  resources: '',
 });
 
 describe('a session file with a 100 MB title', () => {
@@ -56,7 +68,9 @@ describe('a session file with a 100 MB title', () => {
     // Whatever the page does with the list, it answers a call afterwards.
     expect(await callBridge(started.page, 'getSetting', 'active_project')).toBe(project.id);
     expect(crashed).toBe(false);
-    expect(started.vorn.output()).toMatch(new RegExp(`${big.id}: texts longer than Vorn keeps were read cut at their caps.*title \\(${TITLE_CHARS + 18} characters, kept ${TEXT_CAPS.title}\\)`));
+    expect(started.vorn.output()).toMatch(
+      new RegExp(`${big.id}: texts longer than Vorn keeps were read cut at their caps.*title \\(${TITLE_CHARS + 18} characters, kept ${TEXT_CAPS.title}\\)`),
+    );
     expect(statSync(manifest).size).toBe(bytesBefore);
     console.log(`[oversized-title] ${JSON.stringify({ titleChars: TITLE_CHARS, listMs })}`);
     await started.vorn.stop();

@@ -62,7 +62,13 @@ async function servePages(page: string, production: boolean): Promise<{ port: nu
       logLevel: 'silent',
       build: { outDir, emptyOutDir: true, rollupOptions: { input: join(HARNESS_ROOT, page) } },
     });
-    const server = await preview({ configFile: false, root: HARNESS_ROOT, build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1' }, logLevel: 'silent' });
+    const server = await preview({
+      configFile: false,
+      root: HARNESS_ROOT,
+      build: { outDir },
+      preview: { port, strictPort: true, host: '127.0.0.1' },
+      logLevel: 'silent',
+    });
     return {
       port: portOf(server.httpServer),
       stop: async () => {

@@ -30,7 +30,6 @@ interface WatchedStart {
   page: string;
 }
 
-
 /** Runs a script in the page that waits until the start is ready, as the page's own first calls see it. */
 const AFTER_READY = `const bridge = globalThis.appBridge;
   for (let tries = 0; (await bridge.getBootstrapState()).status !== 'ready'; tries += 1) {
@@ -45,7 +44,9 @@ async function startWatched(): Promise<WatchedStart> {
   clients.push(browser);
   const main = await within(30_000, 'app window', async () => (await browser.pageTargets()).find((info) => info.url.startsWith(`${APP_ORIGIN}/`)));
   const page = await browser.attach(main.targetId);
-  await within(30_000, 'bridge in the app window', async () => ((await browser.evaluate(page, "Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge'))")) === true ? true : undefined));
+  await within(30_000, 'bridge in the app window', async () =>
+    (await browser.evaluate(page, "Boolean(Object.getOwnPropertyDescriptor(globalThis, 'appBridge'))")) === true ? true : undefined,
+  );
   return { vorn, browser, page };
 }
 
@@ -125,7 +126,14 @@ describe('windows a page opens', () => {
     // Long after ready: the driver has been in for a while.
     await pause(2_000);
     // In batches, each one script of the page: the page's renderer makes each window it opens, and unloads each one closed.
-    const counts: [string, number][] = [...Array.from({ length: 8 }, (): [string, number] => ['popup', 25]), ['external', 5], ['loopback', 5], ['blob', 5], ['link', 5], ['form', 5]];
+    const counts: [string, number][] = [
+      ...Array.from({ length: 8 }, (): [string, number] => ['popup', 25]),
+      ['external', 5],
+      ['loopback', 5],
+      ['blob', 5],
+      ['link', 5],
+      ['form', 5],
+    ];
     let opens = 0;
     for (const [kind, count] of counts) {
       opens += (await start.browser.evaluate(

@@ -51,11 +51,7 @@ function probeChannels(page: Page): Promise<Record<string, Outcome>> {
 }
 
 function verifyPin(page: Page, pin: string) {
-  return page.evaluate(
-    (value) =>
-      (window as unknown as E2EWindow).appBridge.lock.verifyPin(value),
-    pin,
-  );
+  return page.evaluate((value) => (window as unknown as E2EWindow).appBridge.lock.verifyPin(value), pin);
 }
 
 const gateStatus = (page: Page) => page.locator('[data-testid="startup-screen"]').getAttribute('data-status');
@@ -69,11 +65,7 @@ async function enterPin(page: Page, pin: string) {
 describe('PIN lock', () => {
   it('asks for the PIN after a reload and opens only for the right one', async () => {
     const { vorn, page } = await startAttached();
-    const set = await page.evaluate(
-      (pin) =>
-        (window as unknown as E2EWindow).appBridge.lock.setPin(pin),
-      PIN,
-    );
+    const set = await page.evaluate((pin) => (window as unknown as E2EWindow).appBridge.lock.setPin(pin), PIN);
     expect(set.success).toBe(true);
     expect(readFileSync(join(vorn.userDataDir, 'lock-screen.json'), 'utf8')).not.toContain(PIN);
 

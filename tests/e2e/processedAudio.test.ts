@@ -64,12 +64,16 @@ const PROCESS_IN_PAGE = String.raw`async () => {
 }`;
 
 describe('processed audio in the real page', () => {
-  it('finds the worklet, the model with its licences and ONNX Runtime\'s files in the built page', () => {
+  it("finds the worklet, the model with its licences and ONNX Runtime's files in the built page", () => {
     const dist = join(ROOT, 'dist');
     for (const file of ['worklets/pcmBlockProcessor.js', 'models/LICENSES.txt', 'ort/ort-wasm-simd-threaded.wasm', 'ort/ort-wasm-simd-threaded.mjs']) {
       expect(existsSync(join(dist, file)), file).toBe(true);
     }
-    expect(createHash('sha256').update(readFileSync(join(dist, 'models/silero_vad.onnx'))).digest('hex')).toBe(PAGE_MODEL_SHA256);
+    expect(
+      createHash('sha256')
+        .update(readFileSync(join(dist, 'models/silero_vad.onnx')))
+        .digest('hex'),
+    ).toBe(PAGE_MODEL_SHA256);
     expect(readFileSync(join(dist, 'models/LICENSES.txt'), 'utf8')).toMatch(/MIT License[\s\S]*ISC License/);
     expect(readFileSync(join(dist, 'worklets/pcmBlockProcessor.js'), 'utf8')).not.toMatch(/^\s*import\s/m);
   });

@@ -84,7 +84,11 @@ export class ProtocolClient {
 
   /** Runs `expression` in a page (awaiting a promise it gives) and gives back its value; a thrown error rejects. */
   async evaluate(sessionId: string, expression: string): Promise<unknown> {
-    const { result, exceptionDetails } = (await this.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, userGesture: true }, sessionId)) as {
+    const { result, exceptionDetails } = (await this.send(
+      'Runtime.evaluate',
+      { expression, awaitPromise: true, returnByValue: true, userGesture: true },
+      sessionId,
+    )) as {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     };

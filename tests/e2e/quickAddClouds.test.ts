@@ -42,7 +42,9 @@ function writeTopics(userDataDir: string, openId: string, otherId: string): void
   const db = new BetterSqlite3(join(userDataDir, 'data.db'), { timeout: 10_000 });
   try {
     const stamp = new Date().toISOString();
-    const topic = db.prepare("INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'topic', ?, ?)");
+    const topic = db.prepare(
+      "INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, ?, ?, 'topic', ?, ?)",
+    );
     topic.run(TOPICS.pricing, 'Pricing', 'pricing', stamp, stamp);
     topic.run(TOPICS.roadmap, 'Roadmap', 'roadmap', stamp, stamp);
     const attach = db.prepare('INSERT INTO session_topic_canonical_attachments (id, session_id, canonical_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
@@ -57,7 +59,11 @@ function writeTopics(userDataDir: string, openId: string, otherId: string): void
 function topicsOf(userDataDir: string, sessionId: string): string[] {
   const db = new BetterSqlite3(join(userDataDir, 'data.db'), { readonly: true, timeout: 10_000 });
   try {
-    const rows = db.prepare('SELECT t.canonical_value AS value FROM session_topic_canonical_attachments a JOIN topic_registry t ON t.id = a.canonical_id WHERE a.session_id = ? ORDER BY value').all(sessionId) as { value: string }[];
+    const rows = db
+      .prepare(
+        'SELECT t.canonical_value AS value FROM session_topic_canonical_attachments a JOIN topic_registry t ON t.id = a.canonical_id WHERE a.session_id = ? ORDER BY value',
+      )
+      .all(sessionId) as { value: string }[];
     return rows.map((row) => row.value);
   } finally {
     db.close();
@@ -80,7 +86,17 @@ describe('the quick-add clouds', () => {
     const id = await storeSessionInProject(page, trackedFolder('vorn-clouds-'), { title: 'Pricing sync' });
     const projectId = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getCurrentProject()) as { id: string }).id);
     const otherId = await page.evaluate(async () => {
-      const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', hasTranscription: false, title: 'Price review' })) as { id: string };
+      const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 6',
+        date_iso: new Date().toISOString(),
+        color: '#6366f1',
+        status: 'completed',
+        hasTranscription: false,
+        title: 'Price review',
+      })) as { id: string };
       return saved.id;
     });
     writeTopics(vorn.userDataDir, id, otherId);
@@ -159,17 +175,29 @@ describe('the quick-add clouds', () => {
     await page.keyboard.press('Control+g');
     await groupCloud.getByRole('button', { name: 'Remove Budget board' }).waitFor({ timeout: 10_000 });
     await groupCloud.getByRole('button', { name: 'Remove Pricing council' }).waitFor();
-    await expect.poll(() => page.evaluate(() => [document.activeElement?.getAttribute('data-testid'), (document.activeElement as HTMLInputElement | null)?.value])).toEqual(['cloud-picker-search', '']);
+    await expect
+      .poll(() => page.evaluate(() => [document.activeElement?.getAttribute('data-testid'), (document.activeElement as HTMLInputElement | null)?.value]))
+      .toEqual(['cloud-picker-search', '']);
     await groupCloud.getByRole('button', { name: 'Close group cloud' }).click();
     await expect.poll(() => groupCloud.count()).toBe(0);
   });
 
-  it('adds a typed topic with Enter, keeps it after the meeting is reopened, and rolls a refused add back with the registry\'s reason', async () => {
+  it("adds a typed topic with Enter, keeps it after the meeting is reopened, and rolls a refused add back with the registry's reason", async () => {
     const { vorn, page } = await startAttached({ env: { VORN_HEADLESS: headed ? undefined : '1' } });
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const id = await storeSessionInProject(page, trackedFolder('vorn-clouds-typed-'), { title: 'Pricing sync' });
     const otherId = await page.evaluate(async () => {
-      const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', hasTranscription: false, title: 'Price review' })) as { id: string };
+      const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 6',
+        date_iso: new Date().toISOString(),
+        color: '#6366f1',
+        status: 'completed',
+        hasTranscription: false,
+        title: 'Price review',
+      })) as { id: string };
       return saved.id;
     });
     writeTopics(vorn.userDataDir, id, otherId);
@@ -177,10 +205,13 @@ describe('the quick-add clouds', () => {
     const topicCloud = page.getByRole('dialog', { name: 'Add a topic' });
     const openTopicCloud = () =>
       expect
-        .poll(async () => {
-          if (!(await topicCloud.isVisible())) await page.keyboard.press('Control+t');
-          return topicCloud.isVisible();
-        }, { timeout: 30_000 })
+        .poll(
+          async () => {
+            if (!(await topicCloud.isVisible())) await page.keyboard.press('Control+t');
+            return topicCloud.isVisible();
+          },
+          { timeout: 30_000 },
+        )
         .toBe(true);
     await window.blankSessionButton.waitFor({ timeout: 30_000 });
     await window.openSession(id);
@@ -201,7 +232,9 @@ describe('the quick-add clouds', () => {
     await openTopicCloud();
     await topicCloud.getByRole('button', { name: 'Remove Pricing' }).waitFor({ timeout: 10_000 });
     const registryTopics = await page.evaluate(async (sessionId) => {
-      const reply = (await (window as unknown as E2EWindow).appBridge.getEntityRegistryForSession(sessionId)) as { data?: { topicCanonicalItems?: { canonicalValue: string }[] } };
+      const reply = (await (window as unknown as E2EWindow).appBridge.getEntityRegistryForSession(sessionId)) as {
+        data?: { topicCanonicalItems?: { canonicalValue: string }[] };
+      };
       return (reply.data?.topicCanonicalItems ?? []).map((item) => item.canonicalValue).sort();
     }, id);
     expect(registryTopics).toEqual(['Pricing', 'Roadmap']);
@@ -213,9 +246,19 @@ describe('the quick-add clouds', () => {
     try {
       const stamp = new Date().toISOString();
       const hiring = randomUUID();
-      db.prepare("INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, 'Hiring', 'hiring', 'topic', ?, ?)").run(hiring, stamp, stamp);
-      db.prepare('INSERT INTO session_topic_canonical_attachments (id, session_id, canonical_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(`${otherId}::${hiring}`, otherId, hiring, stamp, stamp);
-      db.exec("CREATE TRIGGER refuse_topic_attachments BEFORE INSERT ON session_topic_canonical_attachments BEGIN SELECT RAISE(ABORT, 'attachments refused'); END;");
+      db.prepare(
+        "INSERT INTO topic_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES (?, 'Hiring', 'hiring', 'topic', ?, ?)",
+      ).run(hiring, stamp, stamp);
+      db.prepare('INSERT INTO session_topic_canonical_attachments (id, session_id, canonical_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+        `${otherId}::${hiring}`,
+        otherId,
+        hiring,
+        stamp,
+        stamp,
+      );
+      db.exec(
+        "CREATE TRIGGER refuse_topic_attachments BEFORE INSERT ON session_topic_canonical_attachments BEGIN SELECT RAISE(ABORT, 'attachments refused'); END;",
+      );
     } finally {
       db.close();
     }

@@ -57,7 +57,9 @@ describe('quit', () => {
 
     expect(await vorn.exited).toBe(0);
     const transcript = JSON.parse(readFileSync(join(projectFolder, id, 'transcript.json'), 'utf8')) as unknown;
-    const blocks = Array.isArray(transcript) ? transcript : (transcript as { blocks?: unknown[]; transcriptBlocks?: unknown[] }).blocks ?? (transcript as { transcriptBlocks?: unknown[] }).transcriptBlocks;
+    const blocks = Array.isArray(transcript)
+      ? transcript
+      : ((transcript as { blocks?: unknown[]; transcriptBlocks?: unknown[] }).blocks ?? (transcript as { transcriptBlocks?: unknown[] }).transcriptBlocks);
     expect(blocks).toHaveLength(BLOCKS);
     expect(JSON.stringify(blocks?.at(-1))).toContain(`Point ${BLOCKS - 1}`);
   }, 60_000);
@@ -112,25 +114,29 @@ async function renameAndType(page: Page, title: string, notes: string): Promise<
 }
 
 describe('edits in the open session on quit', () => {
-  it.each(QUITS)('a rename and typed notes are there after %s and a new start', async (_way, quit) => {
-    const projectFolder = trackedFolder('vorn-project-');
-    const first = await startAttached();
-    const id = await openStoredSession(first.page, projectFolder);
-    // Only the app answers the page's "leave page?" prompt, as when nothing
-    // but the app drives the browser: with no listener of its own, the test's
-    // connection would accept it and race the app's answer.
-    first.page.on('dialog', () => undefined);
+  it.each(QUITS)(
+    'a rename and typed notes are there after %s and a new start',
+    async (_way, quit) => {
+      const projectFolder = trackedFolder('vorn-project-');
+      const first = await startAttached();
+      const id = await openStoredSession(first.page, projectFolder);
+      // Only the app answers the page's "leave page?" prompt, as when nothing
+      // but the app drives the browser: with no listener of its own, the test's
+      // connection would accept it and race the app's answer.
+      first.page.on('dialog', () => undefined);
 
-    await renameAndType(first.page, 'Weekly sync, moved', 'Ship on Friday');
-    await quit(first);
-    expect(await first.vorn.exited).toBe(0);
-    expect(stored(projectFolder, id)).toMatchObject({ title: 'Weekly sync, moved', prose: expect.stringContaining('Ship on Friday') });
+      await renameAndType(first.page, 'Weekly sync, moved', 'Ship on Friday');
+      await quit(first);
+      expect(await first.vorn.exited).toBe(0);
+      expect(stored(projectFolder, id)).toMatchObject({ title: 'Weekly sync, moved', prose: expect.stringContaining('Ship on Friday') });
 
-    const again = await startAttached({ userDataDir: first.vorn.userDataDir });
-    await ui(again.page).openSession(id);
-    await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
-    await expect.poll(() => notesField(again.page).textContent()).toBe('Ship on Friday');
-  }, 90_000);
+      const again = await startAttached({ userDataDir: first.vorn.userDataDir });
+      await ui(again.page).openSession(id);
+      await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
+      await expect.poll(() => notesField(again.page).textContent()).toBe('Ship on Friday');
+    },
+    90_000,
+  );
 
   it('typed notes are on disk when the main process is killed 5 s later, without any quit', async () => {
     const projectFolder = trackedFolder('vorn-project-');
@@ -156,11 +162,13 @@ describe('a quit the page cannot answer', () => {
     await expect.poll(() => stored(projectFolder, id).prose, { timeout: 10_000 }).toContain('Ship on Friday');
 
     await (await typingNotes(page)).pressSequentially(', unsaved');
-    void page.evaluate(() => {
-      for (;;) {
-        // The page's thread never comes back.
-      }
-    }).catch(() => undefined);
+    void page
+      .evaluate(() => {
+        for (;;) {
+          // The page's thread never comes back.
+        }
+      })
+      .catch(() => undefined);
     // The loop is sent on its way asynchronously; the quit must wait until the
     // page's thread is really caught in it, which shows as an evaluation that
     // no longer comes back.

@@ -43,7 +43,11 @@ describe('the read view outline in a browser', () => {
   it('marks the heading standing in the 8-30 % band while scrolling', async () => {
     const page = await openReadView();
     expect(await current(page)).toBe('Section 1');
-    for (const [id, text] of [['section-5', 'Section 5'], ['section-9', 'Section 9'], ['section-3', 'Section 3']]) {
+    for (const [id, text] of [
+      ['section-5', 'Section 5'],
+      ['section-9', 'Section 9'],
+      ['section-3', 'Section 3'],
+    ]) {
       await placeHeading(page, id, 0.2);
       await expect.poll(() => current(page)).toBe(text);
     }

@@ -56,8 +56,15 @@ describe('registry editing and the folder manager', () => {
       // Folders are listed on the cards' menu in this mode.
       await bridge.setSetting(`session_organization_mode_${project.id}`, 'both');
       const saved = (await bridge.saveSessionFile({
-        type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
-        title: 'Vendor review', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(), folder_ids: ['favourites'],
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 5',
+        color: '#6366f1',
+        status: 'completed',
+        title: 'Vendor review',
+        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+        folder_ids: ['favourites'],
       })) as { id: string };
       return { sessionId: saved.id };
     });
@@ -82,10 +89,13 @@ describe('registry editing and the folder manager', () => {
     await manager.getByRole('button', { name: 'Apply (1)' }).click();
     await expect.poll(() => manager.count()).toBe(0);
     await expect
-      .poll(() => {
-        const path = sessionFile(projectFolder, sessionId);
-        return path ? (JSON.parse(readFileSync(path, 'utf8')) as { folder_ids?: string[] }).folder_ids : null;
-      }, { timeout: 15_000 })
+      .poll(
+        () => {
+          const path = sessionFile(projectFolder, sessionId);
+          return path ? (JSON.parse(readFileSync(path, 'utf8')) as { folder_ids?: string[] }).folder_ids : null;
+        },
+        { timeout: 15_000 },
+      )
       .toEqual(['favourites', folderId]);
 
     // The session's registry: a topic typed into the add field and created from its "Create new topic" row.
@@ -121,7 +131,10 @@ describe('registry editing and the folder manager', () => {
     await expect.poll(() => edit.count()).toBe(0);
     await entries.getByRole('row', { name: 'Globex Inc' }).waitFor();
     await entries.getByRole('button', { name: 'Edit Globex Inc' }).click();
-    await edit.getByRole('list', { name: 'Aliases' }).getByText(/^Globex ·/).waitFor();
+    await edit
+      .getByRole('list', { name: 'Aliases' })
+      .getByText(/^Globex ·/)
+      .waitFor();
     await shot(page, 'edit-aliases');
     await edit.getByRole('button', { name: 'Cancel' }).click();
 

@@ -14,12 +14,18 @@ import { readRows } from './aiRoads';
 
 afterEach(cleanUp);
 
-
 /** The sessions whose keyword row holds the word. */
 const rowsWith = (userDataDir: string, word: string) =>
-  readRows<{ session_id: string }>(join(userDataDir, 'data.db'), 'SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY session_id', word).map((row) => row.session_id);
+  readRows<{ session_id: string }>(
+    join(userDataDir, 'data.db'),
+    'SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY session_id',
+    word,
+  ).map((row) => row.session_id);
 const found = async (page: Page, query: string) => ((await callBridge(page, 'performSearch', query, {})) ?? []).map((row) => row.id).sort();
-const marks = (userDataDir: string) => readRows<{ session_id: string }>(join(userDataDir, 'data.db'), 'SELECT session_id FROM registry_refresh_marks ORDER BY session_id').map((row) => row.session_id);
+const marks = (userDataDir: string) =>
+  readRows<{ session_id: string }>(join(userDataDir, 'data.db'), 'SELECT session_id FROM registry_refresh_marks ORDER BY session_id').map(
+    (row) => row.session_id,
+  );
 
 describe('a background registry refresh cut off by a kill', () => {
   it('is run once at the next start for the session no full index covered, and search finds both by the new canonical', async () => {
@@ -29,10 +35,18 @@ describe('a background registry refresh cut off by a kill', () => {
     const project = await callBridge(page, 'createProject', 'Alpha', trackedFolder('vorn-project-'));
     await callBridge(page, 'setSetting', 'active_project', project.id);
     const save = async (title: string, day: number) =>
-      (await callBridge(page, 'saveSessionFile', {
-        type: 'meeting', category: 'manual', duration: '30m', date: `Mar ${day}`, color: '#6366f1', status: 'completed',
-        title, date_iso: new Date(2024, 2, day, 14, 10).toISOString(),
-      })).id;
+      (
+        await callBridge(page, 'saveSessionFile', {
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: `Mar ${day}`,
+          color: '#6366f1',
+          status: 'completed',
+          title,
+          date_iso: new Date(2024, 2, day, 14, 10).toISOString(),
+        })
+      ).id;
     const ids = [await save('Vendor review', 5), await save('Supplier call', 6)].sort();
     await expect.poll(() => readRows(join(userDataDir, 'data.db'), 'SELECT session_id FROM search_metadata').length, { timeout: 15_000 }).toBe(2);
     const db = new BetterSqlite3(join(userDataDir, 'data.db'));
@@ -48,9 +62,9 @@ describe('a background registry refresh cut off by a kill', () => {
       db.close();
     }
 
-    const reply = await callBridge(
-      page, 'createRegistryCanonicalFromAlias', 'entity', 'Acme Corp', 'company', 'Zephyrine Holdings', 'company', '', { backgroundRefresh: true },
-    );
+    const reply = await callBridge(page, 'createRegistryCanonicalFromAlias', 'entity', 'Acme Corp', 'company', 'Zephyrine Holdings', 'company', '', {
+      backgroundRefresh: true,
+    });
     expect(reply).toMatchObject({ success: true });
     // The change and both stale marks are committed; the held refresh never ran.
     expect(marks(userDataDir)).toEqual(ids);
@@ -69,7 +83,9 @@ describe('a background registry refresh cut off by a kill', () => {
     await expect.poll(() => marks(userDataDir), { timeout: 5_000 }).toEqual([]);
     expect(await found(second.page, 'Zephyrine')).toEqual(ids);
     // One pass over the session still marked; the indexed one is not refreshed again.
-    expect(second.vorn.output().match(/\[registry\] refresh starting[^\n]*/g)).toEqual(['[registry] refresh starting after background startup for 1 session(s)']);
+    expect(second.vorn.output().match(/\[registry\] refresh starting[^\n]*/g)).toEqual([
+      '[registry] refresh starting after background startup for 1 session(s)',
+    ]);
     await second.vorn.stop();
   }, 90_000);
 });

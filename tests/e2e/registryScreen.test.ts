@@ -16,7 +16,6 @@ import { ui } from './ui';
 
 afterEach(cleanUp);
 
-
 /** The value of each row of a registry table, in the order shown. */
 const rowNames = (table: Locator) => table.locator('[role="row"][aria-label]').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
 const sorted = (names: (string | null)[]) => [...names].sort((a, b) => (a ?? '').localeCompare(b ?? '', undefined, { sensitivity: 'base' }));
@@ -45,19 +44,28 @@ describe('the registry screen', () => {
     await callBridge(page, 'setSetting', 'active_project', project.id);
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
     const { id } = await callBridge(page, 'saveSessionFile', {
-      type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
-      title: 'Vendor review', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Vendor review',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
     });
     const ids = new Map<string, string>();
     for (const [value, type, context] of ENTRIES) {
       await expect
-        .poll(async () => {
-          const reply = await callBridge(page, 'createRegistryCanonicalEntityForSession', id, value, type, context);
-          if (!reply.success) return false;
-          const item = reply.data?.item as { id?: string } | undefined;
-          if (item?.id) ids.set(value, item.id);
-          return reply.success;
-        }, { timeout: 15_000 })
+        .poll(
+          async () => {
+            const reply = await callBridge(page, 'createRegistryCanonicalEntityForSession', id, value, type, context);
+            if (!reply.success) return false;
+            const item = reply.data?.item as { id?: string } | undefined;
+            if (item?.id) ids.set(value, item.id);
+            return reply.success;
+          },
+          { timeout: 15_000 },
+        )
         .toBe(true);
     }
     expect((await callBridge(page, 'addRegistryAssociation', ids.get('Jordan Lee') ?? '', ids.get('Initech') ?? '')).success).toBe(true);
@@ -66,7 +74,17 @@ describe('the registry screen', () => {
     db.pragma('busy_timeout = 5000');
     try {
       // The enrichment as the pipeline stores it: "Umbrella" with the model's (not confident) reuse of the canonical.
-      const decisions = JSON.stringify([{ rawValue: 'Umbrella', rawType: 'company', action: 'reuse_canonical', canonicalId: ids.get('Umbrella Corporation'), canonicalValue: 'Umbrella Corporation', confidence: 'medium', reason: 'short name' }]);
+      const decisions = JSON.stringify([
+        {
+          rawValue: 'Umbrella',
+          rawType: 'company',
+          action: 'reuse_canonical',
+          canonicalId: ids.get('Umbrella Corporation'),
+          canonicalValue: 'Umbrella Corporation',
+          confidence: 'medium',
+          reason: 'short name',
+        },
+      ]);
       db.prepare(
         `INSERT OR REPLACE INTO session_enrichments (session_id, synopsis, entities_json, key_topics_json, generated_at, model, cost, content_hash, entity_normalization_json)
          VALUES (?, 'Vendor terms', '[{"type":"company","value":"Umbrella"}]', '[]', '2024-03-10T00:00:00.000Z', 'm', 0, 'h', ?)`,
@@ -108,7 +126,10 @@ describe('the registry screen', () => {
       expect((db.prepare("SELECT status FROM entity_registry WHERE canonical_value = 'Globex'").get() as { status: string }).status).toBe('active');
 
       // The session's registry: the incoming value, found by the canonical the model suggested.
-      await page.getByRole('button', { name: /^Sessions/ }).first().click();
+      await page
+        .getByRole('button', { name: /^Sessions/ })
+        .first()
+        .click();
       await ui(page).openSession(id);
       await page.getByTestId('session-registry-button').click();
       const dialog = page.getByRole('dialog', { name: 'Session Registry' });

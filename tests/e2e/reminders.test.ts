@@ -29,26 +29,32 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 /** A completed meeting saved into the active project. */
 async function saveMeeting(page: Page, title: string, extra: Record<string, unknown> = {}): Promise<string> {
-  return page.evaluate(async ({ meetingTitle, fields }) => {
-    const bridge = (window as unknown as E2EWindow).appBridge;
-    const saved = await bridge.saveSessionFile({
-      title: meetingTitle,
-      type: 'meeting',
-      category: 'manual',
-      duration: '30m',
-      color: '#6366f1',
-      date: 'Mar 5',
-      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-      status: 'completed',
-      hasTranscription: true,
-      ...fields,
-    });
-    return saved.id;
-  }, { meetingTitle: title, fields: extra });
+  return page.evaluate(
+    async ({ meetingTitle, fields }) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const saved = await bridge.saveSessionFile({
+        title: meetingTitle,
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        color: '#6366f1',
+        date: 'Mar 5',
+        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+        status: 'completed',
+        hasTranscription: true,
+        ...fields,
+      });
+      return saved.id;
+    },
+    { meetingTitle: title, fields: extra },
+  );
 }
 
 async function openReminders(page: Page): Promise<void> {
-  await page.getByTestId('sidebar').getByRole('button', { name: /^Reminders/ }).click();
+  await page
+    .getByTestId('sidebar')
+    .getByRole('button', { name: /^Reminders/ })
+    .click();
   await page.getByRole('heading', { name: 'Reminders', level: 1 }).waitFor();
 }
 
@@ -172,7 +178,14 @@ describe('reminders', () => {
     await kept.getByRole('button', { name: 'Mark reminder active' }).click();
     await again.reload();
     await expect
-      .poll(() => again.getByTestId('sidebar').getByRole('button', { name: /^Reminders/ }).textContent(), { timeout: 20_000 })
+      .poll(
+        () =>
+          again
+            .getByTestId('sidebar')
+            .getByRole('button', { name: /^Reminders/ })
+            .textContent(),
+        { timeout: 20_000 },
+      )
       .toBe('Reminders1');
 
     await openReminders(again);
@@ -192,7 +205,15 @@ describe('reminders', () => {
     await startWithProject(page, trackedFolder('vorn-project-'));
     const sentence = 'Dana will send the budget to finance by Friday so the hiring plan can be approved.';
     const sessionId = await saveMeeting(page, 'Planning', {
-      transcriptBlocks: Array.from({ length: 4 }, (_, i) => ({ id: `b${i}`, sessionId: 'pending', index: i, startSec: i * 30, endSec: i * 30 + 28, text: sentence, speakers: ['me'] })),
+      transcriptBlocks: Array.from({ length: 4 }, (_, i) => ({
+        id: `b${i}`,
+        sessionId: 'pending',
+        index: i,
+        startSec: i * 30,
+        endSec: i * 30 + 28,
+        text: sentence,
+        speakers: ['me'],
+      })),
     });
     expect(await storeKey(page, 'OPENAI_API_KEY', 'sk-test')).toEqual({ ok: true });
     await page.evaluate(async (id) => {

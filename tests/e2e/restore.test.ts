@@ -55,11 +55,19 @@ function scriptedPicker(): { path: string; answer: (folder: string) => void } {
   return { path: `${bin}:${process.env.PATH ?? ''}`, answer: (folder) => writeFileSync(answerFile, folder) };
 }
 
-
 async function saveSession(page: Page, title: string): Promise<string> {
   return page.evaluate(async (sessionTitle) => {
     const bridge = (window as unknown as E2EWindow).appBridge;
-    const saved = (await bridge.saveSessionFile({ title: sessionTitle, type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(), color: '#6366f1', status: 'completed' })) as { id: string };
+    const saved = (await bridge.saveSessionFile({
+      title: sessionTitle,
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      color: '#6366f1',
+      status: 'completed',
+    })) as { id: string };
     return saved.id;
   }, title);
 }
@@ -84,7 +92,10 @@ async function attachRelaunched(userDataDir: string, firstPort: number): Promise
       if (Number(port) !== firstPort && path?.startsWith('/devtools/browser/')) {
         const browser = await chromium.connectOverCDP(`ws://127.0.0.1:${port}${path}`);
         relaunched.push(browser);
-        const page = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().startsWith('https://app.'));
+        const page = browser
+          .contexts()
+          .flatMap((context) => context.pages())
+          .find((candidate) => candidate.url().startsWith('https://app.'));
         if (page) {
           await page.waitForFunction(() => (window as unknown as { appBridge?: unknown }).appBridge !== undefined, undefined, { timeout: 30_000 });
           await page.getByRole('button', { name: 'Start blank session' }).waitFor({ timeout: 30_000 });

@@ -39,31 +39,58 @@ describe('the search box', () => {
       dialog.dismiss().catch(() => {});
     });
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
-    const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Finance sync', transcriptBlocks: transcript('We went over the quarterly budget line by line') });
-    const { ann, others } = await page.evaluate(async (lines) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
-      const annId = ((await bridge.createParticipant('Ann Archer', null)) as { id: string }).id;
-      const boId = ((await bridge.createParticipant('Bo Brandt', null)) as { id: string }).id;
-      const ids: string[] = [];
-      for (const [title, text, who] of lines) {
-        const saved = (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, participant_ids: who === 'bo' ? [boId] : [], transcriptBlocks: [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'] }] })) as { id: string };
-        ids.push(saved.id);
-      }
-      // The first session, stored before the people existed, is Ann's.
-      return { ann: annId, others: ids };
-    }, [['Imported notes', '<img src=x onerror=alert(1)>budget', 'bo'], ['Design review', 'The new header colours', ''], ['Hiring', 'Two candidates for the role', '']]);
-    await page.evaluate(async ({ id, person }) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
-      await bridge.updateSessionFile(id, { participant_ids: [person] });
-    }, { id: budget, person: ann });
+    const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), {
+      title: 'Finance sync',
+      transcriptBlocks: transcript('We went over the quarterly budget line by line'),
+    });
+    const { ann, others } = await page.evaluate(
+      async (lines) => {
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        const annId = ((await bridge.createParticipant('Ann Archer', null)) as { id: string }).id;
+        const boId = ((await bridge.createParticipant('Bo Brandt', null)) as { id: string }).id;
+        const ids: string[] = [];
+        for (const [title, text, who] of lines) {
+          const saved = (await bridge.saveSessionFile({
+            type: 'meeting',
+            category: 'manual',
+            duration: '30m',
+            date: 'Mar 6',
+            date_iso: new Date().toISOString(),
+            color: '#6366f1',
+            status: 'completed',
+            title,
+            participant_ids: who === 'bo' ? [boId] : [],
+            transcriptBlocks: [{ id: 'b-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'] }],
+          })) as { id: string };
+          ids.push(saved.id);
+        }
+        // The first session, stored before the people existed, is Ann's.
+        return { ann: annId, others: ids };
+      },
+      [
+        ['Imported notes', '<img src=x onerror=alert(1)>budget', 'bo'],
+        ['Design review', 'The new header colours', ''],
+        ['Hiring', 'Two candidates for the role', ''],
+      ],
+    );
+    await page.evaluate(
+      async ({ id, person }) => {
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        await bridge.updateSessionFile(id, { participant_ids: [person] });
+      },
+      { id: budget, person: ann },
+    );
     // Finance sync and Hiring share a group, so the one opened in the editor lists the other as related.
-    await page.evaluate(async (members) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
-      const groups = bridge.connectionGroupV2;
-      const projectId = (await bridge.getSetting('active_project')) as string;
-      const group = (await groups.create({ name: 'Budget work' }, projectId)) as { id: string };
-      for (const member of members) await groups.addSession(group.id, member);
-    }, [budget, others[2]]);
+    await page.evaluate(
+      async (members) => {
+        const bridge = (window as unknown as E2EWindow).appBridge;
+        const groups = bridge.connectionGroupV2;
+        const projectId = (await bridge.getSetting('active_project')) as string;
+        const group = (await groups.create({ name: 'Budget work' }, projectId)) as { id: string };
+        for (const member of members) await groups.addSession(group.id, member);
+      },
+      [budget, others[2]],
+    );
     await expect.poll(() => indexedCount(vorn.userDataDir, [budget, ...others]), { timeout: 15_000 }).toBe(4);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 
@@ -98,7 +125,9 @@ describe('the search box', () => {
     await expect.poll(() => box.inputValue()).toBe('budget');
     await box.fill('');
     const related = dialog.getByRole('region', { name: 'Related sessions' });
-    await expect.poll(() => related.getByRole('button', { name: /^Open session: / }).allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('Hiring')]);
+    await expect
+      .poll(() => related.getByRole('button', { name: /^Open session: / }).allTextContents(), { timeout: 15_000 })
+      .toEqual([expect.stringContaining('Hiring')]);
     await box.fill('zzzz');
     await expect.poll(() => dialog.getByText('No results').count(), { timeout: 15_000 }).toBe(1);
 
@@ -115,10 +144,16 @@ describe('the search box', () => {
     const { vorn, page } = await startAttached();
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
     // A second project with its own budget meeting, left for the first one below.
-    const board = await storeSessionInProject(page, trackedFolder('vorn-project-b-'), { title: 'Board meeting', transcriptBlocks: transcript('The board signed the budget for next year') });
+    const board = await storeSessionInProject(page, trackedFolder('vorn-project-b-'), {
+      title: 'Board meeting',
+      transcriptBlocks: transcript('The board signed the budget for next year'),
+    });
     const boardProject = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getCurrentProject()) as { id: string }).id);
     await expect.poll(() => indexedCount(vorn.userDataDir, [board]), { timeout: 15_000 }).toBe(1);
-    const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), { title: 'Finance sync', transcriptBlocks: transcript('We went over the quarterly budget line by line') });
+    const budget = await storeSessionInProject(page, trackedFolder('vorn-project-'), {
+      title: 'Finance sync',
+      transcriptBlocks: transcript('We went over the quarterly budget line by line'),
+    });
     await expect.poll(() => indexedCount(vorn.userDataDir, [budget]), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => page.getByRole('dialog', { name: 'Welcome to Vorn' }).count(), { timeout: 15_000 }).toBe(0);
 

@@ -43,7 +43,14 @@ describe('typing in the search box', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
     await page.keyboard.press('Control+k');
-    await expect.poll(() => box.evaluate((element) => element === document.activeElement && (element as HTMLInputElement).selectionStart === 0 && (element as HTMLInputElement).selectionEnd === 8)).toBe(true);
+    await expect
+      .poll(() =>
+        box.evaluate(
+          (element) =>
+            element === document.activeElement && (element as HTMLInputElement).selectionStart === 0 && (element as HTMLInputElement).selectionEnd === 8,
+        ),
+      )
+      .toBe(true);
     await page.keyboard.type('Who is the designer candidate?');
     expect(await box.inputValue()).toBe('Who is the designer candidate?');
   });

@@ -44,7 +44,9 @@ describe('embedding a saved session for search', () => {
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     // The project's embeddings open after the search serves, and the session graph is wired over them.
-    await expect.poll(() => vorn.output(), { timeout: 15_000 }).toMatch(/step=searchHandlers\.ensureEmbeddingServiceReady ms=\d+ ok=true[\s\S]*step=searchHandlers\.wireSessionGraphAndGroupMatch ms=\d+/);
+    await expect
+      .poll(() => vorn.output(), { timeout: 15_000 })
+      .toMatch(/step=searchHandlers\.ensureEmbeddingServiceReady ms=\d+ ok=true[\s\S]*step=searchHandlers\.wireSessionGraphAndGroupMatch ms=\d+/);
     await enterOpenAIKey(page, KEY);
     await callBridge(page, 'setAutoEnrichConfig', { aiSearchEnabled: true, autoEnrichOnReturn: false });
 
@@ -69,7 +71,9 @@ describe('embedding a saved session for search', () => {
 
     const embeddingsFile = join(userDataDir, `embeddings-${projectId}.db`);
     await expect
-      .poll(() => readRows<{ key: string }>(embeddingsFile, 'SELECT DISTINCT embedder_key AS key FROM session_embeddings WHERE session_id = ?', sessionId), { timeout: 15_000 })
+      .poll(() => readRows<{ key: string }>(embeddingsFile, 'SELECT DISTINCT embedder_key AS key FROM session_embeddings WHERE session_id = ?', sessionId), {
+        timeout: 15_000,
+      })
       .toEqual([{ key: 'openai:text-embedding-3-large:3072' }]);
     const windows = readRows<{ text: string }>(join(userDataDir, 'data.db'), 'SELECT chunk_text AS text FROM chunk_fts WHERE session_id = ?', sessionId);
     expect(windows.some((row) => row.text.includes(LINE))).toBe(true);
@@ -79,7 +83,11 @@ describe('embedding a saved session for search', () => {
     // Saved again unchanged: the currency test skips it, so the fake hears nothing more.
     const embedState = () => readRows<{ at: string }>(embeddingsFile, 'SELECT updated_at AS at FROM session_embed_state WHERE session_id = ?', sessionId);
     const before = embedState();
-    const completedEmbeds = () => vorn.output().split('\n').filter((line) => line.includes(`Completed embed for session ${sessionId}`)).length;
+    const completedEmbeds = () =>
+      vorn
+        .output()
+        .split('\n')
+        .filter((line) => line.includes(`Completed embed for session ${sessionId}`)).length;
     const embedsBefore = completedEmbeds();
     expect(before).toHaveLength(1);
     const manifest = join(projectFolder, sessionId, 'session.json');

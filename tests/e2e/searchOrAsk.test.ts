@@ -82,9 +82,29 @@ async function shoot(page: Page, name: string): Promise<void> {
 }
 
 const MEETINGS: [title: string, lines: [start: number, text: string][]][] = [
-  ['Corvane kickoff', [[0, 'Welcome everyone to the Corvane kickoff.'], [65, 'Dorrin walked us through the timeline.'], [130, 'So we agreed the Corvane budget is 40k for the first phase.'], [190, 'Next check-in after the kickoff.']]],
-  ['Hiring sync', [[0, 'Two candidates for the designer role.'], [40, 'We interview them next week.']]],
-  ['Office move', [[0, 'The new office opens in May.'], [30, 'Desks arrive on Monday.']]],
+  [
+    'Corvane kickoff',
+    [
+      [0, 'Welcome everyone to the Corvane kickoff.'],
+      [65, 'Dorrin walked us through the timeline.'],
+      [130, 'So we agreed the Corvane budget is 40k for the first phase.'],
+      [190, 'Next check-in after the kickoff.'],
+    ],
+  ],
+  [
+    'Hiring sync',
+    [
+      [0, 'Two candidates for the designer role.'],
+      [40, 'We interview them next week.'],
+    ],
+  ],
+  [
+    'Office move',
+    [
+      [0, 'The new office opens in May.'],
+      [30, 'Desks arrive on Monday.'],
+    ],
+  ],
 ];
 
 async function startWithMeetings(withKey: boolean) {
@@ -102,8 +122,26 @@ async function startWithMeetings(withKey: boolean) {
     const appBridge = (window as unknown as E2EWindow).appBridge;
     const saved: string[] = [];
     for (const [title, lines] of meetings) {
-      const transcriptBlocks = lines.map(([start, text], index) => ({ id: `b-${index}`, sessionId: 'pending', index, startSec: start, endSec: start + 20, text, speakers: ['me'] }));
-      const session = (await appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title, transcriptBlocks })) as { id: string };
+      const transcriptBlocks = lines.map(([start, text], index) => ({
+        id: `b-${index}`,
+        sessionId: 'pending',
+        index,
+        startSec: start,
+        endSec: start + 20,
+        text,
+        speakers: ['me'],
+      }));
+      const session = (await appBridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Mar 6',
+        date_iso: new Date().toISOString(),
+        color: '#6366f1',
+        status: 'completed',
+        title,
+        transcriptBlocks,
+      })) as { id: string };
       saved.push(session.id);
     }
     return saved;
@@ -131,7 +169,9 @@ describe('the Search or Ask dialog', () => {
     if (process.env.VORN_SCREENSHOT) await page.setViewportSize({ width: 1280, height: 860 }).catch(() => undefined);
     await expect.poll(() => callBridge(page, 'getPendingEmbedWork'), { timeout: 30_000 }).toEqual({ pendingEmbedJobs: 0 });
     // Indexing has finished once a keyword search finds the meeting.
-    await expect.poll(async () => ((await callBridge(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === ids[0]), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(async () => ((await callBridge(page, 'performSearch', 'Corvane', {})) ?? []).some((row) => row.id === ids[0]), { timeout: 30_000 })
+      .toBe(true);
 
     const dialog = page.getByRole('dialog', { name: 'Search Sessions' });
     const box = dialog.getByRole('searchbox', { name: 'Search or ask your memory' });
@@ -173,7 +213,9 @@ describe('the Search or Ask dialog', () => {
     // The cited moment: the 2:10 block is the one selected, and it is in view.
     const cited = page.locator('[data-block-id][data-selected="true"]');
     await expect.poll(() => cited.textContent(), { timeout: 15_000 }).toContain('the Corvane budget is 40k');
-    expect(await cited.evaluate((element) => element.getBoundingClientRect().top >= 0 && element.getBoundingClientRect().bottom <= window.innerHeight)).toBe(true);
+    expect(await cited.evaluate((element) => element.getBoundingClientRect().top >= 0 && element.getBoundingClientRect().bottom <= window.innerHeight)).toBe(
+      true,
+    );
 
     // Typing while a stalled answer streams stops it: the panel goes at the first keystroke.
     chatMode = 'stall';
@@ -188,7 +230,10 @@ describe('the Search or Ask dialog', () => {
     await expect.poll(() => chats()[1]!.connectionClosed, { timeout: 10_000 }).toBe(true);
 
     // A 429 is worded with the vendor's rate limit, never as a stack or a key.
-    fake.enqueue({ status: 429, body: JSON.stringify({ error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } }) });
+    fake.enqueue({
+      status: 429,
+      body: JSON.stringify({ error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } }),
+    });
     await box.fill(`${QUESTION} again`);
     await dialog.getByRole('button', { name: 'Ask a question', exact: true }).click();
     await expect.poll(() => panel.getByRole('status').textContent(), { timeout: 30_000 }).toMatch(/^OpenAI is rate-limiting requests right now\./);
@@ -196,7 +241,10 @@ describe('the Search or Ask dialog', () => {
     // A group question streams into the panel, and typing stops that stream too.
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
-    await page.getByTestId('sidebar').getByRole('button', { name: /^Groups/ }).click();
+    await page
+      .getByTestId('sidebar')
+      .getByRole('button', { name: /^Groups/ })
+      .click();
     const groupPane = page.getByRole('region', { name: 'Corvane' });
     await expect.poll(() => groupPane.getByRole('button', { name: /^Open session:/ }).count(), { timeout: 20_000 }).toBe(2);
     await groupPane.getByRole('button', { name: 'Ask about this group' }).click();
@@ -233,7 +281,7 @@ describe('the Search or Ask dialog', () => {
     await vorn.stop();
   });
 
-  it('a related session can be pinned for the assistant and opens in a window of its own, and there a result\'s new-window button opens another', async () => {
+  it("a related session can be pinned for the assistant and opens in a window of its own, and there a result's new-window button opens another", async () => {
     const userDataDir = trackedFolder('vorn-ask-windows-user-');
     const { page, vorn, browser } = await startAttached({ userDataDir, env: { DBUS_SESSION_BUS_ADDRESS: undefined } });
     await startWithProject(page, trackedFolder('vorn-ask-windows-project-'));
@@ -242,7 +290,19 @@ describe('the Search or Ask dialog', () => {
     const save = (title: string, text: string) =>
       page.evaluate(
         async ([name, line]) =>
-          ((await (window as unknown as E2EWindow).appBridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', title: name, transcriptBlocks: [{ id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: line, speakers: ['me'] }] })) as { id: string }).id,
+          (
+            (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+              type: 'meeting',
+              category: 'manual',
+              duration: '30m',
+              date: 'Mar 6',
+              date_iso: new Date().toISOString(),
+              color: '#6366f1',
+              status: 'completed',
+              title: name,
+              transcriptBlocks: [{ id: 'b-0', sessionId: 'pending', index: 0, startSec: 0, endSec: 5, text: line, speakers: ['me'] }],
+            })) as { id: string }
+          ).id,
         [title, text] as const,
       );
     const kickoff = await save('Corvane kickoff', 'We agreed the budget.');
@@ -250,7 +310,9 @@ describe('the Search or Ask dialog', () => {
     const hiring = await save('Hiring sync', 'Two designer candidates.');
     const group = await callBridgeIn(page, 'connectionGroupV2', 'create', { name: 'Corvane' }, projectId ?? '');
     for (const id of [kickoff, review]) await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, id);
-    await expect.poll(async () => ((await callBridge(page, 'performSearch', 'designer', {})) ?? []).some((row) => row.id === hiring), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(async () => ((await callBridge(page, 'performSearch', 'designer', {})) ?? []).some((row) => row.id === hiring), { timeout: 30_000 })
+      .toBe(true);
 
     // In the main window: a meeting opened from a result lists its group's other meeting, which opens standalone.
     const mainDialog = page.getByRole('dialog', { name: 'Search Sessions' });
@@ -258,10 +320,13 @@ describe('the Search or Ask dialog', () => {
     // The sessions are indexed within moments of their saves, so this can come while the window still
     // settles from its start, which may drop the shortcut's dialog: pressed again, as a user would, until it shows.
     await expect
-      .poll(async () => {
-        if (!(await mainBox.isVisible())) await page.keyboard.press('Control+k');
-        return mainBox.isVisible();
-      }, { timeout: 30_000 })
+      .poll(
+        async () => {
+          if (!(await mainBox.isVisible())) await page.keyboard.press('Control+k');
+          return mainBox.isVisible();
+        },
+        { timeout: 30_000 },
+      )
       .toBe(true);
     await mainBox.fill('agreed');
     await mainDialog.getByRole('button', { name: 'Open session: Corvane kickoff' }).click({ timeout: 15_000 });
@@ -313,10 +378,13 @@ async function windowOf(browser: Browser, sessionId: string): Promise<Page> {
   const context = browser.contexts()[0]!;
   let found: Page | undefined;
   await expect
-    .poll(() => {
-      found = context.pages().find((candidate) => candidate.url().includes(`sessionId=${sessionId}`));
-      return Boolean(found);
-    }, { timeout: 20_000 })
+    .poll(
+      () => {
+        found = context.pages().find((candidate) => candidate.url().includes(`sessionId=${sessionId}`));
+        return Boolean(found);
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   return found as Page;
 }

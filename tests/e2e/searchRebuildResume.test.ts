@@ -18,7 +18,8 @@ const SESSIONS = 300;
 /** Long enough transcripts that the rebuild lasts a few seconds. */
 const BLOCKS = 200;
 const meeting = (n: number) => harbourMeeting(n, 'rbd', BLOCKS);
-const marker = (userDataDir: string) => readRows<{ value: string }>(join(userDataDir, 'data.db'), "SELECT value FROM settings WHERE key = 'search_index_rebuild_pending' AND value <> ''");
+const marker = (userDataDir: string) =>
+  readRows<{ value: string }>(join(userDataDir, 'data.db'), "SELECT value FROM settings WHERE key = 'search_index_rebuild_pending' AND value <> ''");
 
 describe('a keyword index rebuild cut short by a kill', () => {
   it('is resumed by the next start from its marker until every meeting is indexed', async () => {

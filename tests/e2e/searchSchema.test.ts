@@ -51,9 +51,7 @@ describe('the search tables at start-up', () => {
     const { vorn, page } = await startAttached();
     await expect.poll(() => page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
 
-    const logs = await page.evaluate(() =>
-      (window as unknown as E2EWindow).appBridge.getMainProcessLogs(),
-    );
+    const logs = await page.evaluate(() => (window as unknown as E2EWindow).appBridge.getMainProcessLogs());
     const schemaLines = logs.split('\n').filter((line) => line.includes('[DB_SCHEMA]'));
     expect(schemaLines.some((line) => line.includes('[DB_SCHEMA] search_schema_version=26 target=26 prompt_version_column=true'))).toBe(true);
     for (const probe of PROBES) expect(schemaLines.some((line) => line.endsWith(`[DB_SCHEMA] probe ok: ${probe}`))).toBe(true);
@@ -64,9 +62,7 @@ describe('the search tables at start-up', () => {
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'), { readonly: true });
     try {
       expect(db.prepare('SELECT version FROM search_schema_version').all()).toEqual([{ version: 26 }]);
-      const names = new Set(
-        (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name),
-      );
+      const names = new Set((db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((row) => row.name));
       expect(V26_TABLES.filter((table) => !names.has(table))).toEqual([]);
     } finally {
       db.close();
@@ -86,7 +82,9 @@ describe('the enrichment-hash reconcile at start-up', () => {
     const writer = new BetterSqlite3(file);
     try {
       writer
-        .prepare("INSERT INTO session_enrichments (session_id, synopsis, generated_at, model, content_hash) VALUES (?, 'Budget.', '2024-05-01', 'model-a', 'old-hash')")
+        .prepare(
+          "INSERT INTO session_enrichments (session_id, synopsis, generated_at, model, content_hash) VALUES (?, 'Budget.', '2024-05-01', 'model-a', 'old-hash')",
+        )
         .run(sessionId);
     } finally {
       writer.close();
@@ -128,7 +126,9 @@ describe('a failed schema upgrade in Settings → Search', () => {
     await settings.getByRole('button', { name: 'Search settings', exact: true }).click();
     const status = settings.getByTestId('search-index-status');
     await status.getByRole('button', { name: 'Refresh' }).click();
-    await status.getByText('Search schema is degraded: v26 (search log distinct texts) failed from version 25: no such table: main.search_analytics').waitFor({ timeout: 30_000 });
+    await status
+      .getByText('Search schema is degraded: v26 (search log distinct texts) failed from version 25: no such table: main.search_analytics')
+      .waitFor({ timeout: 30_000 });
     expect(await status.getByText('degraded', { exact: true }).count()).toBeGreaterThan(0);
   });
 });

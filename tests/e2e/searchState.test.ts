@@ -24,7 +24,10 @@ function isIndexed(userDataDir: string, id: string): boolean {
 describe('the search layer', () => {
   it('opens with Ctrl+K on the sessions screen and in an open session; a project switch searches the query again', async () => {
     const { vorn, page } = await startAttached();
-    const id = await storeSessionInProject(page, trackedFolder('vorn-search-'), { title: 'Quarterly budget', transcriptBlocks: transcript('The budget for the next quarter') });
+    const id = await storeSessionInProject(page, trackedFolder('vorn-search-'), {
+      title: 'Quarterly budget',
+      transcriptBlocks: transcript('The budget for the next quarter'),
+    });
     const window = ui(page);
     const search = page.getByRole('dialog', { name: 'Search Sessions' });
 
@@ -55,7 +58,18 @@ describe('the search layer', () => {
         const bridge = (globalThis as unknown as E2EWindow).appBridge;
         const project = (await bridge.createProject('Beta', folder)) as { id: string };
         await bridge.setSetting('active_project', project.id);
-        const saved = (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 6', date_iso: new Date().toISOString(), color: '#6366f1', status: 'completed', hasTranscription: true, title: 'Budget review', transcriptBlocks: blocks })) as { id: string };
+        const saved = (await bridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'Mar 6',
+          date_iso: new Date().toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          hasTranscription: true,
+          title: 'Budget review',
+          transcriptBlocks: blocks,
+        })) as { id: string };
         return saved.id;
       },
       { folder: trackedFolder('vorn-search-beta-'), blocks: transcript('A second look at the budget') },

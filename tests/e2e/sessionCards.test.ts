@@ -19,7 +19,15 @@ describe('the session cards', () => {
         ['Ana', 'The cranes arrive on Monday.'],
         ['Bo', 'Then berth four opens in May.'],
       ];
-      const transcriptBlocks = lines.map(([speaker, text], index) => ({ id: `b${index}`, sessionId: 'pending', index, startSec: 65 + index * 10, endSec: 70 + index * 10, text, speakers: [speaker] }));
+      const transcriptBlocks = lines.map(([speaker, text], index) => ({
+        id: `b${index}`,
+        sessionId: 'pending',
+        index,
+        startSec: 65 + index * 10,
+        endSec: 70 + index * 10,
+        text,
+        speakers: [speaker],
+      }));
       const base = { type: 'meeting', category: 'manual', duration: '30m', date: 'x', color: '#6366f1', status: 'completed' } as const;
       await bridge.saveSessionFile({ ...base, title: 'Harbor review', date_iso: new Date().toISOString(), hasTranscription: true, transcriptBlocks });
       await bridge.saveSessionFile({ ...base, title: 'Weekly sync', date_iso: new Date(Date.now() - 3600_000).toISOString() });
@@ -36,7 +44,9 @@ describe('the session cards', () => {
     await card.click({ button: 'right' });
     const menu = page.getByRole('menu', { name: 'Actions for Harbor review' });
     await menu.getByRole('menuitem', { name: 'Copy Transcript' }).click();
-    await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe('[01:05] Ana: The cranes arrive on Monday.\n[01:15] Bo: Then berth four opens in May.');
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+      .toBe('[01:05] Ana: The cranes arrive on Monday.\n[01:15] Bo: Then berth four opens in May.');
     expect(await menu.count()).toBe(0);
     await page.screenshot({ path: '/tmp/h6-102-card.png' });
 

@@ -22,7 +22,16 @@ async function saveSessions(page: Page, folder: string): Promise<{ first: string
       date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
       summary: 'Intro\n<!-- AI-Generated: x -->\nWe ship on Friday.',
       resources: 'The launch plan',
-      prepTabs: [{ id: 'tab-1', name: 'Prep', content: 'Bring the budget numbers', order: 5, createdAt: '2024-03-05T10:00:00.000Z', updatedAt: '2024-03-05T10:00:00.000Z' }],
+      prepTabs: [
+        {
+          id: 'tab-1',
+          name: 'Prep',
+          content: 'Bring the budget numbers',
+          order: 5,
+          createdAt: '2024-03-05T10:00:00.000Z',
+          updatedAt: '2024-03-05T10:00:00.000Z',
+        },
+      ],
     })) as { id: string };
     const second = (await bridge.saveSessionFile({
       ...base,
@@ -71,7 +80,6 @@ async function activateProject(page: Page, folder: string): Promise<void> {
     await bridge.setSetting('active_project', project.id);
   }, folder);
 }
-
 
 describe('session editor', () => {
   it('shows a stored session editable and replaces every field when another opens', async () => {
@@ -126,7 +134,9 @@ describe('session editor', () => {
 
     await ui(page).backButton.click();
     await ui(page).blankSessionButton.waitFor();
-    const records = await page.evaluate(() => (window as unknown as { tulkoGetSessionMetrics(): { phases: Record<string, number> }[] }).tulkoGetSessionMetrics());
+    const records = await page.evaluate(() =>
+      (window as unknown as { tulkoGetSessionMetrics(): { phases: Record<string, number> }[] }).tulkoGetSessionMetrics(),
+    );
     expect(records).toHaveLength(1);
     expect(Object.keys(records[0].phases)).toEqual(expect.arrayContaining(['buttonClick', 'componentMount']));
   });
@@ -167,9 +177,7 @@ describe('session editor', () => {
         status: 'completed',
         title: 'Budget review',
         hasTranscription: true,
-        transcriptBlocks: [
-          { id: 'b1', sessionId: 'pending', index: 0, startSec: 0, endSec: 30, text: 'We agreed on the budget', speakers: ['me'] },
-        ],
+        transcriptBlocks: [{ id: 'b1', sessionId: 'pending', index: 0, startSec: 0, endSec: 30, text: 'We agreed on the budget', speakers: ['me'] }],
         anchoredNotes: [{ id: 'note-1', sessionId: 'pending', blockId: 'b1', timeOffsetSec: 12, contentMd: 'Budget approved' }],
       })) as { id: string };
       return saved.id;
@@ -180,7 +188,9 @@ describe('session editor', () => {
       .poll(
         async () => {
           await openSession(page, id);
-          return titleField(page).inputValue({ timeout: 2_000 }).catch(() => '');
+          return titleField(page)
+            .inputValue({ timeout: 2_000 })
+            .catch(() => '');
         },
         { timeout: 30_000 },
       )

@@ -92,7 +92,7 @@ describe('the session editor screen', () => {
     expect(storedTitle(projectFolder, id)).toBe('Release review, final');
   }, 240_000);
 
-  it('offers AI actions in another session\'s header while a capture runs, only with 5 visible blocks, and not in the capturing session; the guide shows once', async () => {
+  it("offers AI actions in another session's header while a capture runs, only with 5 visible blocks, and not in the capturing session; the guide shows once", async () => {
     const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
     const withBlocks = async (title: string, count: number) =>
       (
@@ -107,7 +107,16 @@ describe('the session editor screen', () => {
           status: 'completed',
           hasTranscription: true,
           // One more block marked deleted: it does not count.
-          transcriptBlocks: Array.from({ length: count + 1 }, (_, i) => ({ id: `${title}-${i}`, sessionId: 'pending', index: i, startSec: i * 10, endSec: i * 10 + 8, text: `Line ${i} of ${title}`, speakers: ['me'], ...(i === count ? { isDeleted: true } : {}) })),
+          transcriptBlocks: Array.from({ length: count + 1 }, (_, i) => ({
+            id: `${title}-${i}`,
+            sessionId: 'pending',
+            index: i,
+            startSec: i * 10,
+            endSec: i * 10 + 8,
+            text: `Line ${i} of ${title}`,
+            speakers: ['me'],
+            ...(i === count ? { isDeleted: true } : {}),
+          })),
         })
       ).id;
     const five = await withBlocks('Five', 5);

@@ -12,7 +12,6 @@ import { openUntilShown, ui } from './ui';
 
 afterEach(cleanUp);
 
-
 async function shoot(page: Page, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
   mkdirSync(folder, { recursive: true });
@@ -46,10 +45,12 @@ describe('session header', () => {
     await guide.waitFor();
     // At 1280×800 the guide's icons keep their size and "Got it" is wholly in the window.
     const gotIt = guide.getByRole('button', { name: 'Got it' });
-    await expect.poll(async () => {
-      const box = await gotIt.boundingBox();
-      return box !== null && box.y + box.height <= 800;
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const box = await gotIt.boundingBox();
+        return box !== null && box.y + box.height <= 800;
+      })
+      .toBe(true);
     const iconWidths = await guide.locator('li svg').evaluateAll((icons) => icons.map((icon) => icon.getBoundingClientRect().width));
     expect(iconWidths.length).toBe(8);
     expect(Math.min(...iconWidths)).toBeGreaterThanOrEqual(16);
@@ -117,7 +118,7 @@ describe('session header', () => {
     expect(await guide.count()).toBe(0);
   });
 
-  it('a favourite session\'s Folder pill counts and ticks only real folders, and a folder ticked there keeps it a favourite', async () => {
+  it("a favourite session's Folder pill counts and ticks only real folders, and a folder ticked there keeps it a favourite", async () => {
     // VORN_E2E_HEADED=1 with a DISPLAY shows the window, for looking at it.
     const { page } = await startAttached({ env: process.env.VORN_E2E_HEADED ? { VORN_HEADLESS: undefined } : {} });
     await page.evaluate(() => {

@@ -11,7 +11,6 @@ import { ui } from './ui';
 
 afterEach(cleanUp);
 
-
 describe('the session registry screen', () => {
   it('shows an incoming company of the session, ignores it and restores it', async () => {
     const { page, vorn } = await startAttached();
@@ -20,8 +19,14 @@ describe('the session registry screen', () => {
     await callBridge(page, 'setSetting', 'active_project', project.id);
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
     const { id } = await callBridge(page, 'saveSessionFile', {
-      type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
-      title: 'Vendor review', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      color: '#6366f1',
+      status: 'completed',
+      title: 'Vendor review',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
     });
     // A canonical of the session itself, which a new canonical may be associated with.
     await expect
@@ -76,7 +81,10 @@ describe('the session registry screen', () => {
       await expect.poll(() => field.getAttribute('aria-activedescendant')).toBe(await list.getByRole('option', { name: 'No association' }).getAttribute('id'));
       const [fieldBox, listBox] = [await field.boundingBox(), await list.boundingBox()];
       // As wide as the field, inside the panel's 1 px border.
-      expect(fieldBox && listBox && [Math.abs(listBox.x - fieldBox.x) <= 2, Math.abs(listBox.width - fieldBox.width) <= 2, listBox.y >= fieldBox.y + fieldBox.height]).toEqual([true, true, true]);
+      expect(
+        fieldBox &&
+          listBox && [Math.abs(listBox.x - fieldBox.x) <= 2, Math.abs(listBox.width - fieldBox.width) <= 2, listBox.y >= fieldBox.y + fieldBox.height],
+      ).toEqual([true, true, true]);
       if (process.env.VORN_E2E_SCREENSHOT) await page.screenshot({ path: process.env.VORN_E2E_SCREENSHOT.replace(/\.png$/, '-associate.png') });
       await field.press('Escape');
       await expect.poll(() => list.count()).toBe(0);
@@ -99,14 +107,22 @@ describe('the session registry screen', () => {
     await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
     const save = (title: string, day: number) =>
       callBridge(page, 'saveSessionFile', {
-        type: 'meeting', category: 'manual', duration: '30m', date: `Mar ${day}`, color: '#6366f1', status: 'completed',
-        title, date_iso: new Date(2024, 2, day, 14, 10).toISOString(),
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: `Mar ${day}`,
+        color: '#6366f1',
+        status: 'completed',
+        title,
+        date_iso: new Date(2024, 2, day, 14, 10).toISOString(),
       });
     const { id } = await save('Vendor review', 5);
     const other = await save('Supplier call', 4);
     // The project's canonical "Acme", made from another session of the project.
     await expect
-      .poll(async () => (await callBridge(page, 'createRegistryCanonicalEntityForSession', other.id, 'Acme', 'company', undefined)).success, { timeout: 15_000 })
+      .poll(async () => (await callBridge(page, 'createRegistryCanonicalEntityForSession', other.id, 'Acme', 'company', undefined)).success, {
+        timeout: 15_000,
+      })
       .toBe(true);
     const db = new BetterSqlite3(join(vorn.userDataDir, 'data.db'));
     db.pragma('busy_timeout = 5000');
@@ -137,7 +153,9 @@ describe('the session registry screen', () => {
       await registry.getByRole('tab', { name: /^Canonical/ }).click();
       await registry.getByRole('row', { name: 'Acme' }).waitFor();
       await expect
-        .poll(() => db.prepare("SELECT canonical_id FROM session_entity_mentions WHERE session_id = ? AND raw_value = 'Acme Corp'").all(id), { timeout: 15_000 })
+        .poll(() => db.prepare("SELECT canonical_id FROM session_entity_mentions WHERE session_id = ? AND raw_value = 'Acme Corp'").all(id), {
+          timeout: 15_000,
+        })
         .toEqual([{ canonical_id: acme }]);
     } finally {
       db.close();

@@ -35,4 +35,3 @@ export async function openInOwnWindow(browser: Browser, page: Page, folder: stri
     .toBe(true);
   return { id, window: found as Page };
 }
-

@@ -42,7 +42,13 @@ describe('sessions', () => {
 
     const context = browser.contexts()[0];
     await expect
-      .poll(() => context.pages().find((candidate) => candidate.url().includes(`sessionId=${result.id}`))?.url() ?? '')
+      .poll(
+        () =>
+          context
+            .pages()
+            .find((candidate) => candidate.url().includes(`sessionId=${result.id}`))
+            ?.url() ?? '',
+      )
       .toContain('standalone=true');
   });
 });

@@ -36,7 +36,20 @@ function saveSessions(page: Page, titles: string[]): Promise<string[]> {
     const ids: string[] = [];
     for (const [index, title] of names.entries()) {
       const date_iso = new Date(Date.now() - (index + 1) * 3600_000).toISOString();
-      ids.push((await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'x', date_iso, color: '#6366f1', status: 'completed', title })).id);
+      ids.push(
+        (
+          await bridge.saveSessionFile({
+            type: 'meeting',
+            category: 'manual',
+            duration: '30m',
+            date: 'x',
+            date_iso,
+            color: '#6366f1',
+            status: 'completed',
+            title,
+          })
+        ).id,
+      );
     }
     return ids;
   }, titles);
@@ -62,7 +75,7 @@ describe('filing sessions from the landing page', () => {
     const titles = ['Harbor review', 'Berth planning', 'Crane budget', 'Weekly sync'];
     const ids = await saveSessions(page, titles);
     const groupId = await page.evaluate(async () => {
-      const bridge = ((window as unknown as E2EWindow).appBridge as unknown as Bridge);
+      const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
       const project = (await bridge.getCurrentProject()) as { id: string };
       await bridge.connectionGroupV2.create({ name: 'Budget' }, project.id);
       return ((await bridge.connectionGroupV2.create({ name: 'Harbour works' }, project.id)) as { id: string }).id;
@@ -80,11 +93,21 @@ describe('filing sessions from the landing page', () => {
     await dialog.getByRole('button', { name: /^Harbour works/ }).click();
     await shot(page, 'assign-dialog');
     await dialog.getByRole('button', { name: /^Apply/ }).click();
-    const members = () => page.evaluate(async (id) => ((await ((window as unknown as E2EWindow).appBridge as unknown as Bridge).connectionGroupV2.getSessionIds(id)) as string[]).sort(), groupId);
+    const members = () =>
+      page.evaluate(
+        async (id) => ((await ((window as unknown as E2EWindow).appBridge as unknown as Bridge).connectionGroupV2.getSessionIds(id)) as string[]).sort(),
+        groupId,
+      );
     await expect.poll(members, { timeout: 15_000 }).toEqual(ids.slice(0, 3).sort());
     // The Groups screen shows the three in the group.
-    await page.getByTestId('sidebar').getByRole('button', { name: /^Groups/ }).click();
-    await page.getByRole('complementary', { name: 'Groups list' }).getByRole('button', { name: /Harbour works/ }).click();
+    await page
+      .getByTestId('sidebar')
+      .getByRole('button', { name: /^Groups/ })
+      .click();
+    await page
+      .getByRole('complementary', { name: 'Groups list' })
+      .getByRole('button', { name: /Harbour works/ })
+      .click();
     const pane = page.getByRole('region', { name: 'Harbour works' });
     await expect.poll(async () => (await pane.getByRole('button', { name: /^Open session:/ }).allTextContents()).length, { timeout: 20_000 }).toBe(3);
     for (const title of titles.slice(0, 3)) expect(await pane.getByRole('button', { name: `Open session: ${title}` }).count()).toBe(1);
@@ -105,7 +128,7 @@ describe('filing sessions from the landing page', () => {
     // A reminder tagged with two people from the selector; the Participants filter finds it.
     const people = await page.evaluate(
       async ([first, second]) => {
-        const bridge = ((window as unknown as E2EWindow).appBridge as unknown as Bridge);
+        const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
         const project = (await bridge.getCurrentProject()) as { id: string };
         const ana = (await bridge.createParticipant('Ana Diaz', 'ana@example.com')) as { id: string };
         const ben = (await bridge.createParticipant('Ben Ito', null)) as { id: string };
@@ -116,7 +139,10 @@ describe('filing sessions from the landing page', () => {
       [ids[0], ids[1]],
     );
     await page.reload();
-    await page.getByTestId('sidebar').getByRole('button', { name: /^Reminders/ }).click();
+    await page
+      .getByTestId('sidebar')
+      .getByRole('button', { name: /^Reminders/ })
+      .click();
     await page.getByRole('heading', { name: 'Reminders', level: 1 }).waitFor();
     const row = page.getByRole('region', { name: 'Harbor review' }).getByTestId('reminder-row');
     await row.hover();
@@ -129,19 +155,29 @@ describe('filing sessions from the landing page', () => {
     await tag.getByRole('button', { name: /^Apply/ }).click();
     await expect.poll(() => tag.count()).toBe(0);
     const reminderId = await page.evaluate(async () => {
-      const bridge = ((window as unknown as E2EWindow).appBridge as unknown as Bridge);
+      const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
       const project = (await bridge.getCurrentProject()) as { id: string };
       const list = (await bridge.getRemindersByProject(project.id)) as { id: string; text: string }[];
       return list.find((reminder) => reminder.text === 'Send the crane quote')!.id;
     });
-    await expect.poll(() => page.evaluate(async (id) => ((await ((window as unknown as E2EWindow).appBridge as unknown as Bridge).getReminderParticipants(id)) as string[]).sort(), reminderId)).toEqual([...people].sort());
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (id) => ((await ((window as unknown as E2EWindow).appBridge as unknown as Bridge).getReminderParticipants(id)) as string[]).sort(),
+          reminderId,
+        ),
+      )
+      .toEqual([...people].sort());
 
     await page.getByTestId('view-reminders').getByRole('button', { name: 'Participants', exact: true }).click();
     const filter = page.getByRole('dialog', { name: 'Filter by participants' });
     await filter.getByRole('button', { name: /^Ben Ito/ }).click();
     await filter.getByRole('button', { name: /^Apply/ }).click();
     await expect.poll(() => page.getByTestId('reminder-row').allTextContents()).toEqual([expect.stringContaining('Send the crane quote')]);
-    await page.getByTestId('view-reminders').getByRole('button', { name: /^1 participant/ }).waitFor();
+    await page
+      .getByTestId('view-reminders')
+      .getByRole('button', { name: /^1 participant/ })
+      .waitFor();
     await row.hover();
     await shot(page, 'reminders-with-people');
     // Opening the row's selector again starts from the two stored people.
@@ -197,21 +233,33 @@ describe('filing sessions from the landing page', () => {
     for (const name of ['Harbour works', 'Budget']) await dialog.getByRole('button', { name: new RegExp(`^${name}`), pressed: true }).waitFor();
     await shot(page, 'created-ticked');
     await dialog.getByRole('button', { name: 'Apply (2)' }).click();
-    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'could not be updated' }).first().textContent(), { timeout: 15_000 }).toBe('1 session could not be updated');
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'could not be updated' }).first().textContent(), { timeout: 15_000 })
+      .toBe('1 session could not be updated');
     const groups = await page.evaluate(async () => {
       const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
       const project = (await bridge.getCurrentProject()) as { id: string };
       const list = (await bridge.connectionGroupV2.getAll(project.id)) as { name: string; pinnedSessionIds: string[] }[];
       return list.map((group) => [group.name, group.pinnedSessionIds]).sort();
     });
-    expect(groups).toEqual([['Budget', [ids[0]]], ['Harbour works', [ids[0]]]]);
+    expect(groups).toEqual([
+      ['Budget', [ids[0]]],
+      ['Harbour works', [ids[0]]],
+    ]);
 
     const reminderId = await page.evaluate(async (sessionId) => {
       const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
       const project = (await bridge.getCurrentProject()) as { id: string };
-      return ((await bridge.createReminder({ text: 'Send the crane quote', sessionId, sessionTitle: 'Harbor review', noteId: 'notes', projectId: project.id })) as { id: string }).id;
+      return (
+        (await bridge.createReminder({ text: 'Send the crane quote', sessionId, sessionTitle: 'Harbor review', noteId: 'notes', projectId: project.id })) as {
+          id: string;
+        }
+      ).id;
     }, ids[0]);
-    await page.getByTestId('sidebar').getByRole('button', { name: /^Reminders/ }).click();
+    await page
+      .getByTestId('sidebar')
+      .getByRole('button', { name: /^Reminders/ })
+      .click();
     const row = page.getByRole('region', { name: 'Harbor review' }).getByTestId('reminder-row');
     await row.hover();
     await row.getByRole('button', { name: 'Edit reminder participants' }).click();
@@ -240,7 +288,7 @@ describe('filing sessions from the landing page', () => {
     const titles = ['Harbor review', 'Berth planning', 'Crane budget'];
     const ids = await saveSessions(page, titles);
     const { folderId, lostFolder } = await page.evaluate(async (lost) => {
-      const bridge = ((window as unknown as E2EWindow).appBridge as unknown as Bridge);
+      const bridge = (window as unknown as E2EWindow).appBridge as unknown as Bridge;
       const project = (await bridge.getCurrentProject()) as { id: string; path: string };
       await bridge.setSetting(`session_organization_mode_${project.id}`, 'folders');
       const folder = (await bridge.createFolder('Customers', null)) as { id: string };
@@ -256,10 +304,15 @@ describe('filing sessions from the landing page', () => {
     const dialog = page.getByRole('dialog', { name: 'Assign folders to 3 sessions' });
     await dialog.getByRole('button', { name: /^Customers/ }).click();
     await dialog.getByRole('button', { name: /^Apply/ }).click();
-    await expect.poll(() => page.getByRole('alert').filter({ hasText: 'could not be updated' }).first().textContent(), { timeout: 15_000 }).toBe('1 session could not be updated');
+    await expect
+      .poll(() => page.getByRole('alert').filter({ hasText: 'could not be updated' }).first().textContent(), { timeout: 15_000 })
+      .toBe('1 session could not be updated');
     const filed = await page.evaluate(async (folder) => {
       const list = (await ((window as unknown as E2EWindow).appBridge as unknown as Bridge).getSessionList()) as { id: string; folder_ids?: string[] }[];
-      return list.filter((session) => session.folder_ids?.includes(folder)).map((session) => session.id).sort();
+      return list
+        .filter((session) => session.folder_ids?.includes(folder))
+        .map((session) => session.id)
+        .sort();
     }, folderId);
     expect(filed).toEqual([ids[0], ids[2]].sort());
     await shot(page, 'folder-failure');

@@ -47,7 +47,16 @@ function seed(page: Page): Promise<string[]> {
     for (let i = 0; i < 200; i += 1) {
       const title = i < 3 ? `Harbor review ${i + 1}` : `Weekly sync ${i + 1}`;
       const date_iso = new Date(now - i * 3 * 3600_000).toISOString();
-      const saved = (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'x', date_iso, color: '#6366f1', status: 'completed', title })) as { id: string };
+      const saved = (await bridge.saveSessionFile({
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'x',
+        date_iso,
+        color: '#6366f1',
+        status: 'completed',
+        title,
+      })) as { id: string };
       ids.push(saved.id);
     }
     return ids;
@@ -73,10 +82,18 @@ describe('the sessions landing page', () => {
       const stamp = new Date().toISOString();
       const content = db.prepare('INSERT INTO session_content_fts (session_id, title, combined_content) VALUES (?, ?, ?)');
       for (const id of ids.slice(0, 3)) content.run(id, '', 'harbor cranes and berths');
-      db.prepare('INSERT INTO session_group_match_suggestions (session_id, group_id, relevance_percent, computed_at) VALUES (?, ?, 70, ?)').run(ids[0], groupId, stamp);
+      db.prepare('INSERT INTO session_group_match_suggestions (session_id, group_id, relevance_percent, computed_at) VALUES (?, ?, 70, ?)').run(
+        ids[0],
+        groupId,
+        stamp,
+      );
       db.prepare("INSERT OR REPLACE INTO session_group_match_backfill_state (id, completed_at) VALUES ('global', ?)").run(stamp);
-      db.prepare("INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES ('e-port', 'Port Authority', 'port authority', 'company', ?, ?)").run(stamp, stamp);
-      db.prepare("INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES ('m1', ?, 'x', 'x', 'company', 'e-port', 'h', ?, ?)").run(ids[1], stamp, stamp);
+      db.prepare(
+        "INSERT INTO entity_registry (id, canonical_value, normalized_value, entity_type, created_at, updated_at) VALUES ('e-port', 'Port Authority', 'port authority', 'company', ?, ?)",
+      ).run(stamp, stamp);
+      db.prepare(
+        "INSERT INTO session_entity_mentions (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES ('m1', ?, 'x', 'x', 'company', 'e-port', 'h', ?, ?)",
+      ).run(ids[1], stamp, stamp);
     } finally {
       db.close();
     }
@@ -105,13 +122,18 @@ describe('the sessions landing page', () => {
     const stored = await page.evaluate(async (sessionId) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.getCurrentProject()) as { id: string };
-      const groups = bridge.connectionGroupV2 as unknown as { getSessionGroupMatches(request: { projectId: string; sessionIds: string[] }): Promise<{ data?: { matchesBySessionId: Record<string, unknown[]> } }> };
+      const groups = bridge.connectionGroupV2 as unknown as {
+        getSessionGroupMatches(request: { projectId: string; sessionIds: string[] }): Promise<{ data?: { matchesBySessionId: Record<string, unknown[]> } }>;
+      };
       return (await groups.getSessionGroupMatches({ projectId: project.id, sessionIds: [sessionId] })).data?.matchesBySessionId[sessionId];
     }, ids[0]);
     expect(stored).toEqual([]);
     expect(await harbour.getByRole('button', { name: '1 group matches' }).count()).toBe(0);
 
-    await page.getByRole('textbox', { name: 'Filter sessions' }).or(page.getByRole('searchbox', { name: 'Filter sessions' })).fill('harbor');
+    await page
+      .getByRole('textbox', { name: 'Filter sessions' })
+      .or(page.getByRole('searchbox', { name: 'Filter sessions' }))
+      .fill('harbor');
     await expect.poll(() => page.getByTestId('session-count').textContent(), { timeout: 15_000 }).toBe('3 of 200 sessions');
 
     await page.getByRole('button', { name: 'Entity' }).click();
@@ -158,9 +180,11 @@ describe('the sessions landing page', () => {
     await expect.poll(() => bar.count()).toBe(0);
 
     await page.getByRole('button', { name: /^Trash/ }).click();
-    await expect.poll(() => page.getByTestId('trash-row').allTextContents()).toEqual(
-      expect.arrayContaining([expect.stringContaining('Weekly sync 4'), expect.stringContaining('Weekly sync 5'), expect.stringContaining('Weekly sync 6')]),
-    );
+    await expect
+      .poll(() => page.getByTestId('trash-row').allTextContents())
+      .toEqual(
+        expect.arrayContaining([expect.stringContaining('Weekly sync 4'), expect.stringContaining('Weekly sync 5'), expect.stringContaining('Weekly sync 6')]),
+      );
     expect(await page.getByTestId('trash-row').count()).toBe(3);
   });
 });

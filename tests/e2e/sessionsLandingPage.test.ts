@@ -13,17 +13,25 @@ beforeAll(async () => {
 afterAll(() => harness?.close());
 
 async function open(query: string, options: { reducedMotion?: 'reduce' | 'no-preference'; width?: number; beforeLoad?: () => void } = {}): Promise<Page> {
-  const page = await harness.browser.newPage({ viewport: { width: options.width ?? 1200, height: 800 }, reducedMotion: options.reducedMotion ?? 'no-preference' });
+  const page = await harness.browser.newPage({
+    viewport: { width: options.width ?? 1200, height: 800 },
+    reducedMotion: options.reducedMotion ?? 'no-preference',
+  });
   if (options.beforeLoad) await page.addInitScript(options.beforeLoad);
   await page.goto(`${harness.url}?${query}`);
   await page.locator('[data-index]').first().waitFor({ timeout: 30_000 });
   return page;
 }
 
-const frames = (page: Page, count = 2) => page.evaluate((n) => new Promise<void>((done) => {
-  const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
-  step(n);
-}), count);
+const frames = (page: Page, count = 2) =>
+  page.evaluate(
+    (n) =>
+      new Promise<void>((done) => {
+        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
+        step(n);
+      }),
+    count,
+  );
 
 describe('the landing list in Chromium', () => {
   it('draws only the rows in view and the overscan, in the grid and in the list, also after a scroll', async () => {
@@ -37,7 +45,14 @@ describe('the landing list in Chromium', () => {
     expect(top.cards).toBeLessThan(40);
     await list.evaluate((element) => (element.scrollTop = element.scrollHeight / 2));
     await frames(page, 4);
-    await expect.poll(() => list.locator('[data-session-card]').filter({ hasText: /^Weekly sync 1$/ }).count()).toBe(0);
+    await expect
+      .poll(() =>
+        list
+          .locator('[data-session-card]')
+          .filter({ hasText: /^Weekly sync 1$/ })
+          .count(),
+      )
+      .toBe(0);
     const middle = await drawn();
     expect(middle.cards).toBeGreaterThan(0);
     expect(middle.cards).toBeLessThan(40);
@@ -53,19 +68,25 @@ describe('the landing list in Chromium', () => {
     await page.close();
   });
 
-  it('draws a long day\'s cards only in its lines near the view, and those that come into view as it scrolls', async () => {
+  it("draws a long day's cards only in its lines near the view, and those that come into view as it scrolls", async () => {
     // Sixty sessions a day: a full day is twenty lines of three cards, far taller than the view.
     const page = await open('sessions=180&perDay=60&width=1100');
     const list = page.getByRole('list', { name: 'Session list' });
-    const look = () => list.evaluate((element) => {
-      const view = element.getBoundingClientRect();
-      const cells = [...element.querySelectorAll<HTMLElement>('[data-grid-cell]')];
-      const inView = cells.filter((cell) => {
-        const box = cell.getBoundingClientRect();
-        return box.bottom > view.top && box.top < view.bottom;
+    const look = () =>
+      list.evaluate((element) => {
+        const view = element.getBoundingClientRect();
+        const cells = [...element.querySelectorAll<HTMLElement>('[data-grid-cell]')];
+        const inView = cells.filter((cell) => {
+          const box = cell.getBoundingClientRect();
+          return box.bottom > view.top && box.top < view.bottom;
+        });
+        return {
+          cells: cells.length,
+          cards: element.querySelectorAll('[data-session-card]').length,
+          inView: inView.length,
+          blankInView: inView.filter((cell) => !cell.querySelector('[data-session-card]')).length,
+        };
       });
-      return { cells: cells.length, cards: element.querySelectorAll('[data-session-card]').length, inView: inView.length, blankInView: inView.filter((cell) => !cell.querySelector('[data-session-card]')).length };
-    });
     await frames(page, 3);
     const top = await look();
     expect(top.cells).toBeGreaterThan(60);
@@ -94,7 +115,9 @@ describe('the landing list in Chromium', () => {
     expect(await compact()).toBe(false);
     // The bar's own width at which the pills' full width plus 100 px just fits beside the field.
     // (The bar keeps 64 px for its padding and gap beside the field.)
-    const enterAt = await bar.evaluate((element) => (element.firstElementChild as HTMLElement).scrollWidth + 100 + 64 + (element.lastElementChild as HTMLElement).offsetWidth);
+    const enterAt = await bar.evaluate(
+      (element) => (element.firstElementChild as HTMLElement).scrollWidth + 100 + 64 + (element.lastElementChild as HTMLElement).offsetWidth,
+    );
     const setWidth = async (px: number) => {
       await page.evaluate((w) => window.setViewWidth(w), px);
       await frames(page, 3);
@@ -117,7 +140,11 @@ describe('the landing list in Chromium', () => {
     const gutter = await list.evaluate((element) => element.parentElement!.parentElement!.getBoundingClientRect().width - element.clientWidth);
     await page.evaluate((w) => window.setViewWidth(w), 1007 + gutter);
     await expect.poll(() => list.evaluate((element) => element.clientWidth)).toBe(1007);
-    const columns = () => list.locator('[data-grid-row]').first().evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
+    const columns = () =>
+      list
+        .locator('[data-grid-row]')
+        .first()
+        .evaluate((grid) => getComputedStyle(grid).gridTemplateColumns.split(' ').length);
     await expect.poll(columns).toBe(2);
     // The narrowing was a resize too: let its own glide end first.
     await page.waitForTimeout(700);
@@ -134,7 +161,13 @@ describe('the landing list in Chromium', () => {
         lefts.push(cell.getBoundingClientRect().left);
       }
       const after = cell.getBoundingClientRect();
-      return { columns: getComputedStyle(grid).gridTemplateColumns.split(' ').length, from: before.left, to: after.left, lefts, transition: getComputedStyle(cell).transitionDuration };
+      return {
+        columns: getComputedStyle(grid).gridTemplateColumns.split(' ').length,
+        from: before.left,
+        to: after.left,
+        lefts,
+        transition: getComputedStyle(cell).transitionDuration,
+      };
     }, 1008 + gutter);
   }
 
@@ -175,7 +208,14 @@ describe('the landing list in Chromium', () => {
     };
     const wrapMethod = (proto: object, name: string) => {
       const original = (proto as Record<string, (...args: unknown[]) => unknown>)[name];
-      Object.defineProperty(proto, name, { configurable: true, writable: true, value: function (this: unknown, ...args: unknown[]) { touch(); return original.apply(this, args); } });
+      Object.defineProperty(proto, name, {
+        configurable: true,
+        writable: true,
+        value: function (this: unknown, ...args: unknown[]) {
+          touch();
+          return original.apply(this, args);
+        },
+      });
     };
     for (const name of ['appendChild', 'insertBefore', 'removeChild', 'replaceChild']) wrapMethod(Node.prototype, name);
     for (const name of ['setAttribute', 'removeAttribute']) wrapMethod(Element.prototype, name);
@@ -184,18 +224,39 @@ describe('the landing list in Chromium', () => {
       const descriptor = Object.getOwnPropertyDescriptor(CSSStyleDeclaration.prototype, name);
       if (!descriptor?.set || !descriptor.get) continue;
       const set = descriptor.set;
-      Object.defineProperty(CSSStyleDeclaration.prototype, name, { ...descriptor, set(this: CSSStyleDeclaration, value: unknown) { touch(); set.call(this, value); } });
+      Object.defineProperty(CSSStyleDeclaration.prototype, name, {
+        ...descriptor,
+        set(this: CSSStyleDeclaration, value: unknown) {
+          touch();
+          set.call(this, value);
+        },
+      });
     }
-    const describe = (element: Element) => (element.hasAttribute('data-grid-cell') ? 'card cell' : element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.tagName.toLowerCase());
+    const describe = (element: Element) =>
+      element.hasAttribute('data-grid-cell')
+        ? 'card cell'
+        : (element.getAttribute('data-testid') ?? element.getAttribute('aria-label') ?? element.tagName.toLowerCase());
     const watch = (proto: object, name: string, kind: 'getter' | 'method') => {
       const descriptor = Object.getOwnPropertyDescriptor(proto, name)!;
       const note = (element: Element) => dirty && stale.push({ read: name, element: describe(element) });
       if (kind === 'getter') {
         const get = descriptor.get!;
-        Object.defineProperty(proto, name, { ...descriptor, get(this: Element) { note(this); return get.call(this); } });
+        Object.defineProperty(proto, name, {
+          ...descriptor,
+          get(this: Element) {
+            note(this);
+            return get.call(this);
+          },
+        });
       } else {
         const method = descriptor.value as (this: Element) => unknown;
-        Object.defineProperty(proto, name, { ...descriptor, value(this: Element) { note(this); return method.call(this); } });
+        Object.defineProperty(proto, name, {
+          ...descriptor,
+          value(this: Element) {
+            note(this);
+            return method.call(this);
+          },
+        });
       }
     };
     for (const name of ['offsetLeft', 'offsetTop', 'offsetWidth', 'offsetHeight']) watch(HTMLElement.prototype, name, 'getter');
@@ -226,14 +287,25 @@ describe('the landing list in Chromium', () => {
     await expect.poll(() => overlay.innerText()).toMatch(/LIST VIRTUALIZED/);
     await page.getByRole('button', { name: 'Grid view' }).click();
     await expect.poll(() => overlay.innerText()).toMatch(/VIRTUALIZED MODE/);
-    const records = () => page.evaluate(() => window.sent.filter((entry) => entry.channel === 'telemetry:performance').map((entry) => entry.value as { component: string; mountCount?: number; sessionCount?: number }));
-    await expect.poll(async () => (await records()).filter((record) => record.component === 'SessionGridViewVirtualized-initial-render').map((record) => record.mountCount)).toEqual([1, 2]);
+    const records = () =>
+      page.evaluate(() =>
+        window.sent
+          .filter((entry) => entry.channel === 'telemetry:performance')
+          .map((entry) => entry.value as { component: string; mountCount?: number; sessionCount?: number }),
+      );
+    await expect
+      .poll(async () =>
+        (await records()).filter((record) => record.component === 'SessionGridViewVirtualized-initial-render').map((record) => record.mountCount),
+      )
+      .toEqual([1, 2]);
     const sent = await records();
-    expect(sent).toEqual(expect.arrayContaining([
-      expect.objectContaining({ component: 'SessionGridViewVirtualized-sessions-loaded', sessionCount: 200 }),
-      expect.objectContaining({ component: 'SessionGridViewVirtualized-lifetime', mountCount: 1 }),
-      expect.objectContaining({ component: 'SessionListViewVirtualized-initial-render', mountCount: 1 }),
-    ]));
+    expect(sent).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ component: 'SessionGridViewVirtualized-sessions-loaded', sessionCount: 200 }),
+        expect.objectContaining({ component: 'SessionGridViewVirtualized-lifetime', mountCount: 1 }),
+        expect.objectContaining({ component: 'SessionListViewVirtualized-initial-render', mountCount: 1 }),
+      ]),
+    );
 
     const plain = await open('sessions=200');
     await plain.getByRole('list', { name: 'Session list' }).locator('[data-session-card]').first().waitFor();

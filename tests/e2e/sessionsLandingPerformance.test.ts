@@ -25,7 +25,16 @@ describe('the sessions landing page in performance mode', () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       for (let i = 0; i < 5; i += 1) {
         const date_iso = new Date(Date.now() - i * 3600_000).toISOString();
-        await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '30m', date: 'x', date_iso, color: '#6366f1', status: 'completed', title: `Stand-up ${i + 1}` });
+        await bridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '30m',
+          date: 'x',
+          date_iso,
+          color: '#6366f1',
+          status: 'completed',
+          title: `Stand-up ${i + 1}`,
+        });
       }
     });
     await page.reload();
@@ -36,8 +45,18 @@ describe('the sessions landing page in performance mode', () => {
 
     await vorn.waitForOutput(/\[PERF\] SessionGridViewVirtualized-sessions-loaded: \d+\.\d\dms/, 20_000);
     await expect.poll(() => existsSync(join(reportFolder, 'in-app-baseline.json')), { timeout: 20_000 }).toBe(true);
-    const saved = JSON.parse(readFileSync(join(reportFolder, 'in-app-baseline.json'), 'utf8')) as { type: string; data: { component?: string; sessionCount?: number } }[];
-    expect(saved).toEqual(expect.arrayContaining([expect.objectContaining({ type: 'performance', data: expect.objectContaining({ component: 'SessionGridViewVirtualized-sessions-loaded', sessionCount: 5 }) })]));
+    const saved = JSON.parse(readFileSync(join(reportFolder, 'in-app-baseline.json'), 'utf8')) as {
+      type: string;
+      data: { component?: string; sessionCount?: number };
+    }[];
+    expect(saved).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({
+          type: 'performance',
+          data: expect.objectContaining({ component: 'SessionGridViewVirtualized-sessions-loaded', sessionCount: 5 }),
+        }),
+      ]),
+    );
 
     await page.getByRole('button', { name: 'List view' }).click();
     await expect.poll(() => overlay.innerText()).toMatch(/LIST VIRTUALIZED\s+Sessions: 5/);

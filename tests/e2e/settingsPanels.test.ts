@@ -39,7 +39,11 @@ async function openCategory(page: Page, label: string): Promise<void> {
  */
 async function keepShellDownloads(attached: AttachedVorn): Promise<void> {
   const session = await attached.browser.newBrowserCDPSession();
-  await session.send('Browser.setDownloadBehavior', { behavior: 'allowAndName', downloadPath: join(attached.vorn.userDataDir, 'browser-downloads'), eventsEnabled: true });
+  await session.send('Browser.setDownloadBehavior', {
+    behavior: 'allowAndName',
+    downloadPath: join(attached.vorn.userDataDir, 'browser-downloads'),
+    eventsEnabled: true,
+  });
 }
 
 /** A `zenity` on PATH that answers the folder written in `answer`, as the user picking it would. */
@@ -155,7 +159,11 @@ describe('Backup and restore on a desktop without a folder picker', () => {
     const typed = panel.getByTestId('backup-typed-folder');
 
     await panel.getByRole('button', { name: 'Back Up Everything' }).click();
-    await typed.getByText('No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:').waitFor({ timeout: 15_000 });
+    await typed
+      .getByText(
+        'No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:',
+      )
+      .waitFor({ timeout: 15_000 });
     expect(await typed.getByText('Where should the backup folder go?').count()).toBe(1);
     const field = typed.getByRole('textbox', { name: 'Folder path' });
     await field.fill('backups');
@@ -202,7 +210,17 @@ describe('Session import and project delete', () => {
       const beta = (await bridge.createProject('Beta', folder)) as { id: string };
       await bridge.setSetting('active_project', beta.id);
       for (const title of ['Kick-off', 'Retro']) {
-        await bridge.saveSessionFile({ type: 'meeting', category: 'manual', title, duration: '30m', date: 'Mar 5', date_iso: new Date(2026, 2, 5).toISOString(), color: '#6366f1', status: 'completed', hasTranscription: false });
+        await bridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          title,
+          duration: '30m',
+          date: 'Mar 5',
+          date_iso: new Date(2026, 2, 5).toISOString(),
+          color: '#6366f1',
+          status: 'completed',
+          hasTranscription: false,
+        });
       }
     }, source);
     // The folder as another machine left it: not one of this workspace's projects.
@@ -245,14 +263,18 @@ describe('Session import and project delete', () => {
     await failed.waitFor({ state: 'detached' });
 
     // Delete: the confirm names what stays on disk; accepted, the row goes and the folders stay.
-    const asked = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    }));
+    const asked = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await panel.getByRole('button', { name: 'Delete Current Project' }).click();
     expect(await asked).toContain('session files stay in the project folder');
     await panel.getByText('No active project. Create or switch to a project to get started.').waitFor();
-    const names = await page.evaluate(async () => ((await (window as unknown as E2EWindow).appBridge.getAllProjects()) as { name: string }[]).map((p) => p.name));
+    const names = await page.evaluate(async () =>
+      ((await (window as unknown as E2EWindow).appBridge.getAllProjects()) as { name: string }[]).map((p) => p.name),
+    );
     expect(names).toEqual(['Beta']);
     for (const name of imported) expect(existsSync(join(folder, name, 'session.md'))).toBe(true);
   });
@@ -264,10 +286,12 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     const { page } = first;
     await openCategory(page, 'Advanced');
     const advanced = settings(page).getByTestId('settings-section-advanced');
-    const prompt = new Promise<string>((resolve) => page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.dismiss();
-    }));
+    const prompt = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.dismiss();
+      }),
+    );
     await advanced.getByRole('switch', { name: 'Hardware Acceleration' }).click();
     expect(await prompt).toContain('Restart now?');
     await expect.poll(() => advanced.getByRole('switch', { name: 'Hardware Acceleration' }).getAttribute('aria-checked')).toBe('false');
@@ -331,7 +355,11 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     const table = privacy.getByRole('table');
     expect(await table.getByRole('row').count()).toBeGreaterThan(5);
     await table.getByRole('cell', { name: 'Your MCP servers / Ollama / local Whisper' }).waitFor();
-    await privacy.getByTestId('key-storage-panel').getByText(/No provider API keys are configured|Configured/).first().waitFor();
+    await privacy
+      .getByTestId('key-storage-panel')
+      .getByText(/No provider API keys are configured|Configured/)
+      .first()
+      .waitFor();
     await privacy.getByRole('button', { name: 'How can I verify this?' }).click();
     await privacy.getByTestId('verification-guide').getByText('Tier 1: The unplug test').waitFor();
     await shoot(again, 'settings-data-privacy');

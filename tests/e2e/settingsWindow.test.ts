@@ -65,7 +65,7 @@ describe('the settings window', () => {
     expect(await dialog(page).getByTestId('labs-demo-data').count()).toBe(0);
     expect(await dialog(page).getByRole('switch', { name: 'Enable Transcript Tidy (Experimental)' }).count()).toBe(0);
     const demoReply = await page.evaluate(() =>
-      ((window as unknown as E2EWindow).appBridge.demoData.getStatus()).then(
+      (window as unknown as E2EWindow).appBridge.demoData.getStatus().then(
         () => 'answered',
         (failure: Error) => failure.message,
       ),
@@ -100,7 +100,7 @@ describe('the settings window', () => {
     await dialog(page).waitFor({ state: 'detached' });
   });
 
-  it('opens Transcription from a blank session\'s missing-provider notice', async () => {
+  it("opens Transcription from a blank session's missing-provider notice", async () => {
     const { page } = await startInProject();
     await ui(page).blankSessionButton.click();
     await page.getByTestId('transcript-panel').getByText('Ready for Transcription').waitFor({ timeout: 30_000 });
@@ -159,7 +159,7 @@ describe('the settings window', () => {
     expect(await again.getByRole('combobox', { name: 'Enrichment model', exact: true }).textContent()).toContain('Claude Sonnet 5');
   });
 
-  it('opens Cloud AI Providers with the hint from a readiness notice\'s button, which clears after 1.8 s; Calendar is not listed while the meetings flag is off', async () => {
+  it("opens Cloud AI Providers with the hint from a readiness notice's button, which clears after 1.8 s; Calendar is not listed while the meetings flag is off", async () => {
     const { page } = await startAttached();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const id = await storeSessionInProject(page, trackedFolder('vorn-settings-project-'), {
@@ -178,7 +178,10 @@ describe('the settings window', () => {
     await openUntilShown(page, id);
     await page.locator('[data-testid="transcript-block"][data-block-id="b4"]').waitFor();
     await page.getByRole('button', { name: 'Open Assistant' }).click();
-    await page.getByRole('dialog', { name: 'Assistant Actions' }).getByRole('button', { name: /^Summary/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Assistant Actions' })
+      .getByRole('button', { name: /^Summary/ })
+      .click();
     const summary = page.getByRole('dialog', { name: 'AI Summary' });
     const started = Date.now();
     await summary.getByTestId('ai-not-configured-cta').click();
@@ -214,8 +217,15 @@ describe('the settings window', () => {
     await link.click();
     const guide = page.getByRole('dialog', { name: 'Connect your OpenAI API key' });
     await guide.waitFor();
-    expect(await guide.getByRole('listitem').filter({ has: page.getByRole('heading', { level: 4 }) }).count()).toBe(4);
-    expect(await guide.getByTestId('walkthrough-key-privacy').textContent()).toMatch(/^(Each API key is encrypted on this device with a key held in the system keyring\.|No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart\.) Vorn calls OpenAI directly/);
+    expect(
+      await guide
+        .getByRole('listitem')
+        .filter({ has: page.getByRole('heading', { level: 4 }) })
+        .count(),
+    ).toBe(4);
+    expect(await guide.getByTestId('walkthrough-key-privacy').textContent()).toMatch(
+      /^(Each API key is encrypted on this device with a key held in the system keyring\.|No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart\.) Vorn calls OpenAI directly/,
+    );
     const box = await guide.boundingBox();
     expect(box?.width).toBeLessThanOrEqual(34 * 16 + 1);
     await shoot(page, 'settings-key-guide');
@@ -247,7 +257,9 @@ describe('the settings window', () => {
     await shoot(page, 'settings-select-above');
     // Type-to-find, then Escape: the menu closes, the dialog stays, the trigger has the focus.
     await page.keyboard.press('c');
-    await expect.poll(() => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'option' ? (document.activeElement.textContent ?? '') : ''))).toMatch(/^Claude/);
+    await expect
+      .poll(() => page.evaluate(() => (document.activeElement?.getAttribute('role') === 'option' ? (document.activeElement.textContent ?? '') : '')))
+      .toMatch(/^Claude/);
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'detached' });
     expect(await dialog(page).count()).toBe(1);
@@ -278,11 +290,15 @@ describe('the settings window', () => {
     await dialog(page).getByRole('button', { name: 'Reset Search Index' }).click();
     const confirm = page.getByRole('dialog', { name: 'Reset search index?' });
     await confirm.getByRole('button', { name: 'Reset Index' }).click();
-    await dialog(page).getByText(/^Search index reset successfully! Deleted \d+ tables and rebuilt index with \d+ sessions\.$/).waitFor({ timeout: 60_000 });
+    await dialog(page)
+      .getByText(/^Search index reset successfully! Deleted \d+ tables and rebuilt index with \d+ sessions\.$/)
+      .waitFor({ timeout: 60_000 });
     await dialog(page).getByText('Sessions Indexed').waitFor({ timeout: 15_000 });
     await dialog(page).getByRole('button', { name: 'Rebuild Session Cache' }).click();
     await page.getByRole('dialog', { name: 'Rebuild session cache?' }).getByRole('button', { name: 'Rebuild Cache' }).click();
-    await dialog(page).getByText(/^Session cache rebuilt successfully! Processed \d+ sessions in \d+s\./).waitFor({ timeout: 60_000 });
+    await dialog(page)
+      .getByText(/^Session cache rebuilt successfully! Processed \d+ sessions in \d+s\./)
+      .waitFor({ timeout: 60_000 });
     await shoot(page, 'settings-search-maintenance');
 
     // Choosing Cloud asks to switch to the cloud embedder; keeping the current one puts Local back.
@@ -305,6 +321,8 @@ describe('the settings window', () => {
     await page.keyboard.press('Control+K');
     const search = page.getByRole('dialog', { name: 'Search Sessions' });
     await search.getByRole('searchbox', { name: 'Search or ask your memory' }).fill('bonded goods');
-    await expect.poll(() => search.getByTestId('search-result-card').allTextContents(), { timeout: 20_000 }).toContainEqual(expect.stringContaining('Westbank depot relocation kickoff'));
+    await expect
+      .poll(() => search.getByTestId('search-result-card').allTextContents(), { timeout: 20_000 })
+      .toContainEqual(expect.stringContaining('Westbank depot relocation kickoff'));
   }, 180_000);
 });

@@ -125,13 +125,18 @@ describe('notes and assistant side panel', () => {
     await expect.poll(() => cards(page).count()).toBe(1);
     // The line break stays in the note's Markdown, and the card draws it as a new line, not a space.
     expect(await cards(page).first().locator('p').innerText()).toBe('Ship the beta\non time');
-    const lineTops = await cards(page).first().locator('p').evaluate((paragraph) => {
-      const range = document.createRange();
-      return [...paragraph.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim()).map((node) => {
-        range.selectNodeContents(node);
-        return Math.round(range.getBoundingClientRect().top);
+    const lineTops = await cards(page)
+      .first()
+      .locator('p')
+      .evaluate((paragraph) => {
+        const range = document.createRange();
+        return [...paragraph.childNodes]
+          .filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim())
+          .map((node) => {
+            range.selectNodeContents(node);
+            return Math.round(range.getBoundingClientRect().top);
+          });
       });
-    });
     expect(lineTops).toHaveLength(2);
     expect(lineTops[1]).toBeGreaterThan(lineTops[0]);
     expect(await panel(page).getByTestId('notes-count').textContent()).toBe('1 note');
@@ -171,7 +176,11 @@ describe('notes and assistant side panel', () => {
     await expect.poll(() => panel(page).getByText('Summary not generated yet').count(), { timeout: 15_000 }).toBe(1);
     await panel(page).getByRole('button', { name: 'Generate from Transcript' }).click();
     await expect.poll(() => panel(page).getByTestId('assistant-overview').textContent(), { timeout: 30_000 }).toBe('The meeting covered three parts.');
-    expect(await panel(page).getByRole('button', { name: /^Add as reminder: Follow up on/ }).count()).toBe(3);
+    expect(
+      await panel(page)
+        .getByRole('button', { name: /^Add as reminder: Follow up on/ })
+        .count(),
+    ).toBe(3);
     await panel(page).getByRole('radio', { name: 'Timeline' }).click();
     const segments = panel(page).getByTestId('timeline-segment');
     await expect.poll(() => segments.count()).toBe(3);
@@ -227,13 +236,25 @@ describe('notes and assistant side panel', () => {
 });
 
 describe('note in context, pictures and one session at a time', () => {
-  it('generates a note\'s AI context, pastes a picture into the Images folder, and keeps each session\'s assistant to itself', async () => {
+  it("generates a note's AI context, pastes a picture into the Images folder, and keeps each session's assistant to itself", async () => {
     const { browser, page } = await start({ NOTE_IN_CONTEXT_ENABLED: 'true', NOTE_IN_CONTEXT_PROVIDER_MODE: 'local', NOTE_IN_CONTEXT_LOCAL_MODEL: MODEL });
     const folder = trackedFolder('vorn-side-panel-');
     const first = await storeSessionInProject(page, folder, { title: 'First', transcriptBlocks: twelveMinutes });
     const second = await page.evaluate(async () => {
       const bridge = (window as unknown as E2EWindow).appBridge;
-      return (await bridge.saveSessionFile({ type: 'meeting', category: 'manual', duration: '5m', date: 'Mar 6', color: '#6366f1', status: 'completed', title: 'Second', hasTranscription: true, transcriptBlocks: [{ id: 's-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 20, text: 'Another talk.', speakers: ['me'] }] })).id;
+      return (
+        await bridge.saveSessionFile({
+          type: 'meeting',
+          category: 'manual',
+          duration: '5m',
+          date: 'Mar 6',
+          color: '#6366f1',
+          status: 'completed',
+          title: 'Second',
+          hasTranscription: true,
+          transcriptBlocks: [{ id: 's-1', sessionId: 'pending', index: 0, startSec: 0, endSec: 20, text: 'Another talk.', speakers: ['me'] }],
+        })
+      ).id;
     });
     await openUntilShown(page, first);
     await page.getByTestId('lifecycle-toggle-notes-transcript').click();
@@ -246,12 +267,15 @@ describe('note in context, pictures and one session at a time', () => {
 
     // A pasted PNG is saved under <project>/Images and linked in the note.
     await composer(page).click();
-    await page.evaluate((bytes) => {
-      const box = document.querySelector('[data-testid="notes-entry-composer"]') as HTMLTextAreaElement;
-      const data = new DataTransfer();
-      data.items.add(new File([new Uint8Array(bytes)], 'shot.png', { type: 'image/png' }));
-      box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-    }, [...PNG]);
+    await page.evaluate(
+      (bytes) => {
+        const box = document.querySelector('[data-testid="notes-entry-composer"]') as HTMLTextAreaElement;
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(bytes)], 'shot.png', { type: 'image/png' }));
+        box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      },
+      [...PNG],
+    );
     await expect.poll(() => composer(page).inputValue(), { timeout: 10_000 }).toMatch(/^!\[Image\]\(Images\/[^)]+\.png\)$/);
     const link = await composer(page).inputValue();
     const picture = /\((Images\/[^)]+)\)/.exec(link)?.[1] as string;
@@ -259,7 +283,16 @@ describe('note in context, pictures and one session at a time', () => {
     await composer(page).press('Control+Enter');
     await expect.poll(() => cards(page).count()).toBe(2);
     // The card shows the picture itself.
-    await expect.poll(() => cards(page).nth(1).locator('img').evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(
+        () =>
+          cards(page)
+            .nth(1)
+            .locator('img')
+            .evaluate((image) => (image as HTMLImageElement).naturalWidth),
+        { timeout: 10_000 },
+      )
+      .toBe(1);
 
     // A chat in the first session.
     await panel(page).getByRole('radio', { name: 'AI Assistant' }).click();
@@ -298,7 +331,15 @@ describe('note in context, pictures and one session at a time', () => {
     // The standalone window shows the same panel.
     await page.evaluate((id) => (window as unknown as E2EWindow).appBridge.openSessionWindow({ sessionId: id, title: 'First' }), first);
     let own: Page | undefined;
-    await expect.poll(() => (own = browser.contexts()[0].pages().find((candidate) => candidate.url().includes(`sessionId=${first}`))) !== undefined).toBe(true);
+    await expect
+      .poll(
+        () =>
+          (own = browser
+            .contexts()[0]
+            .pages()
+            .find((candidate) => candidate.url().includes(`sessionId=${first}`))) !== undefined,
+      )
+      .toBe(true);
     const ownPanel = (own as Page).getByTestId('notes-assistant-panel');
     await expect.poll(() => ownPanel.getByTestId('notes-count').textContent({ timeout: 20_000 }), { timeout: 30_000 }).toBe('2 notes');
   }, 150_000);

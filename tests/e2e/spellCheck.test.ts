@@ -115,9 +115,7 @@ describe('spell check from the page', () => {
     const unknown = await menuAtCaret(first.page, NAME_FIELD, 3);
     expect(unknown.menu.misspelledWord).toBe('Vornish');
 
-    const added = await first.page.evaluate(() =>
-      (window as unknown as E2EWindow).appBridge.spellCheck.addWordToSpellChecker('Vornish'),
-    );
+    const added = await first.page.evaluate(() => (window as unknown as E2EWindow).appBridge.spellCheck.addWordToSpellChecker('Vornish'));
     expect(added).toBe(true);
     expect((await menuAtCaret(first.page, NAME_FIELD, 3)).menu.misspelledWord).toBe('');
 
@@ -130,13 +128,11 @@ describe('spell check from the page', () => {
     await collectMenus(second.page);
     const known = await menuAtCaret(second.page, NAME_FIELD, 3);
     expect(known).toMatchObject({ word: 'Vornish', menu: { misspelledWord: '', dictionarySuggestions: [] } });
-    const words = await second.page.evaluate(() =>
-      (window as unknown as E2EWindow).appBridge.spellCheck.listCustomWords(),
-    );
+    const words = await second.page.evaluate(() => (window as unknown as E2EWindow).appBridge.spellCheck.listCustomWords());
     expect(words).toContain('Vornish');
   });
 
-  it('a right-click draws the page\'s own menu, whose suggestion mends the word; the reload keys do nothing', async () => {
+  it("a right-click draws the page's own menu, whose suggestion mends the word; the reload keys do nothing", async () => {
     const { page } = await startAttached();
     const field = await projectNameField(page);
     await field.pressSequentially('Weekly recieve');

@@ -37,27 +37,18 @@ describe('first start', () => {
     // Vorn's shell can touch it.
     const reference = await chromium.launch({ executablePath: findBrowser({ env: process.env, platform: process.platform }), headless: true });
     const blankPage = await reference.newPage();
-    await blankPage.route('https://blank.localhost/**', (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
-    );
+    await blankPage.route('https://blank.localhost/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }));
     await blankPage.goto('https://blank.localhost/');
     const blankNames = new Set(await blankPage.evaluate(() => Object.getOwnPropertyNames(window)));
     await reference.close();
     expect(surface.names.filter((name) => !blankNames.has(name)).sort()).toEqual(
-      [
-        '__VUE_INSTANCE_SETTERS__',
-        '__VUE_SSR_SETTERS__',
-        'appBridge',
-        'localEngineAPI',
-      ].sort(),
+      ['__VUE_INSTANCE_SETTERS__', '__VUE_SSR_SETTERS__', 'appBridge', 'localEngineAPI'].sort(),
     );
   });
 
   it('answers a bridge call from the page and keeps no bridge behind a plain request', async () => {
     const { page } = await startAttached();
-    const state = await page.evaluate(() =>
-      (window as unknown as E2EWindow).appBridge.getBootstrapState(),
-    );
+    const state = await page.evaluate(() => (window as unknown as E2EWindow).appBridge.getBootstrapState());
     expect(state.status).toBe('ready');
 
     const status = await page.evaluate(async () => {

@@ -59,7 +59,15 @@ describe('streaming in the real page', () => {
         };
         type Ctor = new (settings: Record<string, unknown>, full: unknown, deps: Record<string, unknown>) => Provider;
         const { DeepgramProvider } = (window as unknown as { VornStreaming: { DeepgramProvider: Ctor } }).VornStreaming;
-        const slice = { apiKey: `Token ${apiKey}`, model: 'nova-3', language: 'en', encoding: 'linear16', sampleRate: 16000, channels: 1, interimResults: true };
+        const slice = {
+          apiKey: `Token ${apiKey}`,
+          model: 'nova-3',
+          language: 'en',
+          encoding: 'linear16',
+          sampleRate: 16000,
+          channels: 1,
+          interimResults: true,
+        };
         const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
         // The settings screen's connection test: connect, wait 300 ms, disconnect.
@@ -164,7 +172,7 @@ describe('streaming in the real page', () => {
     expect(peak).toBeGreaterThan(1000);
   });
 
-  it('the live address from TULKO_DEEPGRAM_LIVE_BASE_URL reaches the provider the page\'s factory makes, and a stream runs through it', async () => {
+  it("the live address from TULKO_DEEPGRAM_LIVE_BASE_URL reaches the provider the page's factory makes, and a stream runs through it", async () => {
     const fake = await startDeepgramLiveFake(DEEPGRAM_KEY, {
       onFrame: (index, connection) => {
         if (index === 1) connection.send(resultsMessage('streamed through the configured address'));
@@ -217,7 +225,10 @@ describe('streaming in the real page', () => {
     const streaming = await startAssemblyAIStreamingFake(TOKEN, {
       turnsAfterAudio: [turnMessage('good', false), turnMessage('good morning', false), turnMessage('good morning all', true)],
     });
-    stops.push(() => tokens.stop(), () => streaming.stop());
+    stops.push(
+      () => tokens.stop(),
+      () => streaming.stop(),
+    );
     const { page } = await startAttached({ env: { TULKO_ASSEMBLYAI_STREAMING_BASE_URL: tokens.url, TULKO_ASSEMBLYAI_BASE_URL: tokens.url } });
     await page.evaluate(bundle);
 

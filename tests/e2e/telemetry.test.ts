@@ -59,12 +59,15 @@ function call<T>(page: Page, run: (bridge: Bridge, arg: unknown) => Promise<unkn
 }
 
 function plantInPage(page: Page, mcpToken = ''): Promise<void> {
-  return page.evaluate(({ planted, mcpToken }) => {
-    if (mcpToken) console.warn(`[Page] mcp token ${mcpToken}`);
-    console.warn(`[Page] key ${planted[0]} and ${planted[1]}; Authorization: ${planted[2]}`);
-    console.error(`[Page] could not save ${planted[4]} or ${planted[5]} for ${planted[3]}`);
-    console.log(`[Page] endpoint ${planted[6]}`);
-  }, { planted: PLANTED, mcpToken });
+  return page.evaluate(
+    ({ planted, mcpToken }) => {
+      if (mcpToken) console.warn(`[Page] mcp token ${mcpToken}`);
+      console.warn(`[Page] key ${planted[0]} and ${planted[1]}; Authorization: ${planted[2]}`);
+      console.error(`[Page] could not save ${planted[4]} or ${planted[5]} for ${planted[3]}`);
+      console.log(`[Page] endpoint ${planted[6]}`);
+    },
+    { planted: PLANTED, mcpToken },
+  );
 }
 
 const allBytes = () => ingest.rawBodies.join('\n');
@@ -87,7 +90,14 @@ describe('telemetry end to end', () => {
     // The MCP token, once its area has started.
     let mcpToken = '';
     await expect
-      .poll(async () => (mcpToken = await call<{ token: string }>(page, (bridge) => bridge.mcp.getToken()).then((reply) => reply.token, () => '')), { timeout: 15_000 })
+      .poll(
+        async () =>
+          (mcpToken = await call<{ token: string }>(page, (bridge) => bridge.mcp.getToken()).then(
+            (reply) => reply.token,
+            () => '',
+          )),
+        { timeout: 15_000 },
+      )
       .not.toBe('');
 
     expect(await call(page, (bridge) => bridge.telemetry.sendTest())).toEqual({ ok: true });
@@ -131,7 +141,12 @@ describe('telemetry end to end', () => {
     const order = ['db-schema-logs', 'save-perf', 'startup-perf', 'renderer', 'main'];
     const reassembled = order
       .filter((source) => bySource.has(source))
-      .map((source) => (bySource.get(source) ?? []).sort((a, b) => a[0] - b[0]).map(([, body]) => body).join(''))
+      .map((source) =>
+        (bySource.get(source) ?? [])
+          .sort((a, b) => a[0] - b[0])
+          .map(([, body]) => body)
+          .join(''),
+      )
       .join('');
     // The page's buffer and main's ring grew between the preview and the send; the preview's text is where the report's begins.
     expect(reassembled.length).toBeGreaterThan(0);
@@ -143,16 +158,24 @@ describe('telemetry end to end', () => {
     const folder = trackedFolder('vorn-e2e-telemetry-');
     const now = Date.now();
     // Four sends earlier this hour: the next one is the fifth and goes, the one after waits.
-    writeFileSync(join(folder, 'diagnostics-throttle.json'), JSON.stringify({ sends: [now - 50 * 60_000, now - 40 * 60_000, now - 30 * 60_000, now - 20 * 60_000] }));
+    writeFileSync(
+      join(folder, 'diagnostics-throttle.json'),
+      JSON.stringify({ sends: [now - 50 * 60_000, now - 40 * 60_000, now - 30 * 60_000, now - 20 * 60_000] }),
+    );
     const { page } = await startAttached({ userDataDir: folder, env: { SENTRY_DSN: ingest.dsn } });
     await startWithProject(page, trackedFolder('vorn-e2e-telemetry-project-'));
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await call(page, (bridge, key) => bridge.keyStore.set('GEMINI_API_KEY', String(key)), PROVIDER_KEY);
-    await expect.poll(async () => {
-      await plantInPage(page);
-      return call<string>(page, (bridge) => bridge.previewDiagnostics());
-    }, { timeout: 15_000 }).toContain('[Page] key');
+    await expect
+      .poll(
+        async () => {
+          await plantInPage(page);
+          return call<string>(page, (bridge) => bridge.previewDiagnostics());
+        },
+        { timeout: 15_000 },
+      )
+      .toContain('[Page] key');
 
     const settings = ui(page).settingsDialog;
     await page.keyboard.press('Control+Comma');

@@ -21,7 +21,14 @@ type BlockSeed = Record<string, unknown> & { id: string; startSec: number };
 async function storeSession(page: Page, folder: string, blocks: BlockSeed[]): Promise<string> {
   return storeSessionInProject(page, folder, {
     title: 'Launch review',
-    transcriptBlocks: blocks.map((seed, index) => ({ sessionId: 'pending', index, endSec: seed.startSec + 10, text: `Text of ${seed.id}`, speakers: ['me'], ...seed })),
+    transcriptBlocks: blocks.map((seed, index) => ({
+      sessionId: 'pending',
+      index,
+      endSec: seed.startSec + 10,
+      text: `Text of ${seed.id}`,
+      speakers: ['me'],
+      ...seed,
+    })),
   });
 }
 
@@ -30,12 +37,12 @@ const storedBlocks = (folder: string, id: string): StoredBlock[] =>
 /** The time of every transcript line of the session file, in file order. */
 const transcriptLineTimes = (folder: string, id: string): string[] =>
   [...readFileSync(join(folder, id, 'session.md'), 'utf8').matchAll(/^\*\*\[([\d:]+)\]/gm)].map((line) => line[1]);
-const drawnIds = (page: Page) => page.locator('[data-testid="transcript-panel"] [data-block-id]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-block-id')));
+const drawnIds = (page: Page) =>
+  page.locator('[data-testid="transcript-panel"] [data-block-id]').evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-block-id')));
 const rowHeader = (page: Page, id: string) =>
-  page.locator(`[data-testid="transcript-block"][data-block-id="${id}"]`).evaluate((row) => [
-    row.querySelector('[data-testid="block-speaker"]')?.textContent,
-    row.querySelector('[data-testid="block-time"]')?.textContent,
-  ]);
+  page
+    .locator(`[data-testid="transcript-block"][data-block-id="${id}"]`)
+    .evaluate((row) => [row.querySelector('[data-testid="block-speaker"]')?.textContent, row.querySelector('[data-testid="block-time"]')?.textContent]);
 
 async function start(): Promise<Page> {
   const { page } = await startAttached();

@@ -77,7 +77,17 @@ const storedNamesAndTexts = (folder: string, id: string) =>
   storedBlocks(folder, id).map((block) => [block.speakerDisplayNames?.[block.speakers?.[0] ?? ''] ?? block.speakers?.[0] ?? '', block.text]);
 
 async function teamsDocx(): Promise<Buffer> {
-  const lines = ['Weekly sync', '9 March 2026', '12m 40s', 'started transcription', 'Host   0:03', 'Hello from the document', 'Guest   0:10', 'Hi from the document', 'stopped transcription'];
+  const lines = [
+    'Weekly sync',
+    '9 March 2026',
+    '12m 40s',
+    'started transcription',
+    'Host   0:03',
+    'Hello from the document',
+    'Guest   0:10',
+    'Hi from the document',
+    'stopped transcription',
+  ];
   return Packer.toBuffer(new Document({ sections: [{ children: lines.map((line) => new Paragraph(line)) }] }));
 }
 
@@ -87,7 +97,8 @@ async function dropFile(page: Page, name: string, content: string): Promise<void
     (zone, file) => {
       const transfer = new DataTransfer();
       transfer.items.add(new File([file.content], file.name, { type: 'text/plain' }));
-      for (const type of ['dragenter', 'dragover', 'drop']) zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
+      for (const type of ['dragenter', 'dragover', 'drop'])
+        zone.dispatchEvent(new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: transfer }));
     },
     { name, content },
   );
@@ -102,17 +113,21 @@ describe('transcript import', () => {
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
 
     const imported = ['Good morning', 'Thanks', "Let's start"];
-    await expect.poll(() => rowsWith(page, imported), { timeout: 15_000 }).toEqual([
-      ['Host', '00:01', 'Good morning'],
-      ['Guest', '00:03', 'Thanks'],
-      ['Host', '00:05', "Let's start"],
-    ]);
-    await expect.poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 }).toEqual([
-      ['me', 'Opening words'],
-      ['Host', 'Good morning'],
-      ['Guest', 'Thanks'],
-      ['Host', "Let's start"],
-    ]);
+    await expect
+      .poll(() => rowsWith(page, imported), { timeout: 15_000 })
+      .toEqual([
+        ['Host', '00:01', 'Good morning'],
+        ['Guest', '00:03', 'Thanks'],
+        ['Host', '00:05', "Let's start"],
+      ]);
+    await expect
+      .poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 })
+      .toEqual([
+        ['me', 'Opening words'],
+        ['Host', 'Good morning'],
+        ['Guest', 'Thanks'],
+        ['Host', "Let's start"],
+      ]);
     expect(storedBlocks(folder, id).map((block) => block.startSec)).toEqual([0, 1, 3, 5]);
     // The saved blocks read the same as the live ones did.
     expect(await rowsWith(page, imported)).toEqual([
@@ -130,19 +145,23 @@ describe('transcript import', () => {
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
 
     const imported = ['Good morning', 'Morning', 'Shall we begin', 'Yes, go ahead'];
-    await expect.poll(() => rowsWith(page, imported), { timeout: 15_000 }).toEqual([
-      ['Alice', '00:01', 'Good morning'],
-      ['Bob', '00:03', 'Morning'],
-      ['Alice', '00:05', 'Shall we begin'],
-      ['Bob', '00:08', 'Yes, go ahead'],
-    ]);
-    await expect.poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 }).toEqual([
-      ['me', 'Opening words'],
-      ['Alice', 'Good morning'],
-      ['Bob', 'Morning'],
-      ['Alice', 'Shall we begin'],
-      ['Bob', 'Yes, go ahead'],
-    ]);
+    await expect
+      .poll(() => rowsWith(page, imported), { timeout: 15_000 })
+      .toEqual([
+        ['Alice', '00:01', 'Good morning'],
+        ['Bob', '00:03', 'Morning'],
+        ['Alice', '00:05', 'Shall we begin'],
+        ['Bob', '00:08', 'Yes, go ahead'],
+      ]);
+    await expect
+      .poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 })
+      .toEqual([
+        ['me', 'Opening words'],
+        ['Alice', 'Good morning'],
+        ['Bob', 'Morning'],
+        ['Alice', 'Shall we begin'],
+        ['Bob', 'Yes, go ahead'],
+      ]);
     expect(readFileSync(join(folder, id, 'transcript.json'), 'utf8')).not.toMatch(/<\/?[vi][ .>]/);
   });
 
@@ -154,19 +173,23 @@ describe('transcript import', () => {
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
 
     const imported = ['It’s a blue apple tree!', 'No way!', 'Hee! laughter', 'That’s awesome, truly.'];
-    await expect.poll(() => rowsWith(page, imported), { timeout: 15_000 }).toEqual([
-      ['Esme', '00:00', 'It’s a blue apple tree!'],
-      ['Mary', '00:02', 'No way!'],
-      ['Esme', '00:04', 'Hee! laughter'],
-      ['Mary', '00:06', 'That’s awesome, truly.'],
-    ]);
-    await expect.poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 }).toEqual([
-      ['me', 'Opening words'],
-      ['Esme', 'It’s a blue apple tree!'],
-      ['Mary', 'No way!'],
-      ['Esme', 'Hee! laughter'],
-      ['Mary', 'That’s awesome, truly.'],
-    ]);
+    await expect
+      .poll(() => rowsWith(page, imported), { timeout: 15_000 })
+      .toEqual([
+        ['Esme', '00:00', 'It’s a blue apple tree!'],
+        ['Mary', '00:02', 'No way!'],
+        ['Esme', '00:04', 'Hee! laughter'],
+        ['Mary', '00:06', 'That’s awesome, truly.'],
+      ]);
+    await expect
+      .poll(() => storedNamesAndTexts(folder, id), { timeout: 20_000 })
+      .toEqual([
+        ['me', 'Opening words'],
+        ['Esme', 'It’s a blue apple tree!'],
+        ['Mary', 'No way!'],
+        ['Esme', 'Hee! laughter'],
+        ['Mary', 'That’s awesome, truly.'],
+      ]);
 
     dialog = await openImportDialog(page);
     await chooseFile(page, 'broken.vtt', 'text/vtt', Buffer.from('WEBVTT\n\n00:00 --> 00:02\nEsme: Hi\n\n00:02 --> 00:04\nMary: Hello\n'));
@@ -184,10 +207,12 @@ describe('transcript import', () => {
     await chooseFile(page, 'sync.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', await teamsDocx());
     expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 2 entries (teams format)');
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => rowsWith(page, ['Hello from the document', 'Hi from the document']), { timeout: 15_000 }).toEqual([
-      ['Host', '00:03', 'Hello from the document'],
-      ['Guest', '00:10', 'Hi from the document'],
-    ]);
+    await expect
+      .poll(() => rowsWith(page, ['Hello from the document', 'Hi from the document']), { timeout: 15_000 })
+      .toEqual([
+        ['Host', '00:03', 'Hello from the document'],
+        ['Guest', '00:10', 'Hi from the document'],
+      ]);
 
     dialog = await openImportDialog(page);
     await chooseFile(page, 'call.txt', 'text/plain', Buffer.from(BRACKETED));
@@ -201,20 +226,22 @@ describe('transcript import', () => {
     await confirm.getByRole('button', { name: 'Import', exact: true }).click();
     await zoneText(dialog, 'Import successful!');
     await dialog.waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => rowsWith(page, ['Budget first', 'Then the hiring plan', 'Agreed']), { timeout: 15_000 }).toEqual([
-      ['Dana', '00:25', 'Budget first'],
-      ['Eli', '00:30', 'Then the hiring plan'],
-      ['Dana', '00:40', 'Agreed'],
-    ]);
+    await expect
+      .poll(() => rowsWith(page, ['Budget first', 'Then the hiring plan', 'Agreed']), { timeout: 15_000 })
+      .toEqual([
+        ['Dana', '00:25', 'Budget first'],
+        ['Eli', '00:30', 'Then the hiring plan'],
+        ['Dana', '00:40', 'Agreed'],
+      ]);
 
     dialog = await openImportDialog(page);
     await dropFile(page, 'notes.txt', PROSE);
     expect(await zoneText(dialog, 'Import successful!')).toBe('Imported as plain text — no transcript structure detected');
     await dialog.waitFor({ state: 'detached', timeout: 20_000 });
     const paragraphs = PROSE.split('\n\n');
-    await expect.poll(async () => (await rowsWith(page, paragraphs)).map((row) => [row[0], row[2]]), { timeout: 15_000 }).toEqual(
-      paragraphs.map((text) => ['Imported', text]),
-    );
+    await expect
+      .poll(async () => (await rowsWith(page, paragraphs)).map((row) => [row[0], row[2]]), { timeout: 15_000 })
+      .toEqual(paragraphs.map((text) => ['Imported', text]));
 
     dialog = await openImportDialog(page);
     await chooseFile(page, 'notes.pdf', 'application/pdf', Buffer.from('%PDF-1.4'));
@@ -222,26 +249,33 @@ describe('transcript import', () => {
     expect(await dialog.getByRole('button', { name: 'Try again', exact: true }).isVisible()).toBe(true);
 
     // Each file numbers its speakers from speaker_0; a later file's line inside an earlier one's long turn is still saved.
-    await expect.poll(() => storedNamesAndTexts(folder, id).slice(1), { timeout: 20_000 }).toEqual([
-      ['Host', 'Hello from the document'],
-      ['Guest', 'Hi from the document'],
-      ['Dana', 'Budget first'],
-      ['Eli', 'Then the hiring plan'],
-      ['Dana', 'Agreed'],
-      ...paragraphs.map((text) => ['Imported', text]),
-    ]);
+    await expect
+      .poll(() => storedNamesAndTexts(folder, id).slice(1), { timeout: 20_000 })
+      .toEqual([
+        ['Host', 'Hello from the document'],
+        ['Guest', 'Hi from the document'],
+        ['Dana', 'Budget first'],
+        ['Eli', 'Then the hiring plan'],
+        ['Dana', 'Agreed'],
+        ...paragraphs.map((text) => ['Imported', text]),
+      ]);
   });
 
   it('refuses a 150 KB .docx whose one run holds 150 MB of text while it reads it, and the window keeps answering clicks', async () => {
     const { page, folder, id } = await openSavedSession();
     const xml = Buffer.concat([
-      Buffer.from('<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>'),
+      Buffer.from(
+        '<?xml version="1.0" encoding="UTF-8"?><w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body><w:p><w:r><w:t>',
+      ),
       Buffer.alloc(150 * 1000 * 1000, 'a'),
       Buffer.from('</w:t></w:r></w:p></w:body></w:document>'),
     ]);
     const bomb = Buffer.from(
       buildZip([
-        { name: '[Content_Types].xml', data: new TextEncoder().encode('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>') },
+        {
+          name: '[Content_Types].xml',
+          data: new TextEncoder().encode('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>'),
+        },
         { name: 'word/document.xml', data: new Uint8Array(deflateRawSync(xml, { level: 9 })), deflated: true, declaredSize: xml.length },
       ]),
     );
@@ -262,7 +296,9 @@ describe('transcript import', () => {
     await chooseFile(page, 'bomb.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document', bomb);
     // Clicks while the document is read still reach the window.
     for (let click = 0; click < 3; click += 1) await dialog.getByRole('heading', { name: 'Import transcript' }).click({ timeout: 2_000 });
-    expect(await zoneText(dialog, 'Could not read the file')).toBe('The document holds more than 10,000,000 characters of text, more than a transcript can hold');
+    expect(await zoneText(dialog, 'Could not read the file')).toBe(
+      'The document holds more than 10,000,000 characters of text, more than a transcript can hold',
+    );
     expect(await page.evaluate(() => (window as unknown as { __longestStallMs: number }).__longestStallMs)).toBeLessThan(1_000);
     expect(await dialog.getByRole('button', { name: 'Try again', exact: true }).isVisible()).toBe(true);
     expect(storedBlocks(folder, id).map((block) => block.text)).toEqual(['Opening words']);

@@ -47,8 +47,16 @@ function spokenVtt(cues: number): Buffer {
   return Buffer.from(parts.join(''));
 }
 
-const zoneTitle = (page: Page) => page.getByTestId('drop-zone-title').textContent().catch(() => null);
-const zoneSubtitle = (page: Page) => page.getByTestId('drop-zone-subtitle').textContent().catch(() => null);
+const zoneTitle = (page: Page) =>
+  page
+    .getByTestId('drop-zone-title')
+    .textContent()
+    .catch(() => null);
+const zoneSubtitle = (page: Page) =>
+  page
+    .getByTestId('drop-zone-subtitle')
+    .textContent()
+    .catch(() => null);
 
 /** A bridge call and a key press, each answered, with what the dialog's title said once they were. */
 async function windowAnswers(page: Page): Promise<{ folders: boolean; keyHandled: boolean; title: string | null }> {

@@ -26,7 +26,9 @@ describe('transcript column recording side', () => {
     await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Import Transcript' }).click();
     await page.getByRole('dialog', { name: 'Import transcript' }).waitFor();
-    await page.getByTestId('transcript-import-file-input').setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Ship the notes on Monday') });
+    await page
+      .getByTestId('transcript-import-file-input')
+      .setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Ship the notes on Monday') });
     await panel.locator('[data-testid="transcript-block"]', { hasText: 'Ship the notes on Monday' }).waitFor({ timeout: 10_000 });
     // A coordinator that failed to load would have said so by now.
     expect(await page.getByRole('dialog', { name: 'Transcription Error' }).count()).toBe(0);

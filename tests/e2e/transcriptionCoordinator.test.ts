@@ -137,11 +137,13 @@ describe('the transcription coordinator in the real page', () => {
     const pageChunks = readdirSync(assets).filter((name) => name.endsWith('.js') && name !== 'capture.js');
     expect(pageChunks.some((name) => readFileSync(join(assets, name), 'utf8').includes('import(`./capture.js`)'))).toBe(true);
     // The coordinator's class lives in the capture module alone.
-    const holders = readdirSync(assets).filter((name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('Coordinator initialized successfully'));
+    const holders = readdirSync(assets).filter(
+      (name) => name.endsWith('.js') && readFileSync(join(assets, name), 'utf8').includes('Coordinator initialized successfully'),
+    );
     expect(holders).toEqual(['capture.js']);
   });
 
-  it('a microphone recording: start, the fake microphone speaks, stop; the last window\'s slow answer is in the history before the stop resolves', async () => {
+  it("a microphone recording: start, the fake microphone speaks, stop; the last window's slow answer is in the history before the stop resolves", async () => {
     uploads.length = 0;
     const { page } = await startAttached({
       args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${micWav}`, '--use-fake-ui-for-media-stream'],

@@ -40,7 +40,10 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await settings(page).getByRole('combobox', { name: select, exact: true }).click();
-  await page.getByRole('listbox', { name: `${select} options` }).getByRole('option', { name: option }).click();
+  await page
+    .getByRole('listbox', { name: `${select} options` })
+    .getByRole('option', { name: option })
+    .click();
 }
 
 describe('the first recording of a new user', () => {

@@ -38,12 +38,17 @@ async function openCategory(page: Page, name: string): Promise<void> {
     await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
     await page.keyboard.press('Control+Comma');
   }
-  await settings(page).getByRole('button', { name: `${name} settings`, exact: true }).click();
+  await settings(page)
+    .getByRole('button', { name: `${name} settings`, exact: true })
+    .click();
 }
 
 async function choose(page: Page, select: string, option: string): Promise<void> {
   await settings(page).getByRole('combobox', { name: select, exact: true }).click();
-  await page.getByRole('listbox', { name: `${select} options` }).getByRole('option', { name: option }).click();
+  await page
+    .getByRole('listbox', { name: `${select} options` })
+    .getByRole('option', { name: option })
+    .click();
 }
 
 async function shoot(page: Page, name: string): Promise<void> {
@@ -87,7 +92,9 @@ describe('Transcription settings, local and real-time', () => {
     expect(await settings(second.page).getByRole('combobox', { name: 'Transcription provider', exact: true }).textContent()).toContain('Local (on-device)');
     // The mode section is behind the real-time switch, so the mode in force is batch.
     expect(await settings(second.page).getByRole('radiogroup', { name: 'Transcription mode' }).count()).toBe(0);
-    await settings(second.page).locator(engineStatus + '[data-local-engine-status="ready"]').waitFor({ timeout: 30_000 });
+    await settings(second.page)
+      .locator(engineStatus + '[data-local-engine-status="ready"]')
+      .waitFor({ timeout: 30_000 });
   }, 180_000);
 
   it('the Deepgram connection test connects to the loopback fake and closes again, and Real-time is kept across a restart', async () => {
@@ -112,7 +119,9 @@ describe('Transcription settings, local and real-time', () => {
       // A key the fake refuses: the failure is shown, and the socket is not left open.
       await settings(first.page).getByLabel('API Key', { exact: true }).fill('dg-wrong-key');
       await settings(first.page).getByRole('button', { name: 'Check Connection' }).click();
-      await settings(first.page).getByText(/^✗ Streaming test failed: /).waitFor({ timeout: 30_000 });
+      await settings(first.page)
+        .getByText(/^✗ Streaming test failed: /)
+        .waitFor({ timeout: 30_000 });
       expect(fake.connections.filter((connection) => !connection.closed)).toEqual([]);
       await settings(first.page).getByLabel('API Key', { exact: true }).fill(key);
       await settings(first.page).getByLabel('API Key', { exact: true }).press('Enter');
@@ -120,7 +129,7 @@ describe('Transcription settings, local and real-time', () => {
       expect(await first.vorn.exited).toBe(0);
 
       const second = await startAttached({ userDataDir, env });
-        await openCategory(second.page, 'Transcription');
+      await openCategory(second.page, 'Transcription');
       const realtime = settings(second.page).getByRole('radiogroup', { name: 'Transcription mode' }).getByRole('radio', { name: 'Real-time' });
       expect(await realtime.getAttribute('aria-checked')).toBe('true');
       expect(await settings(second.page).getByRole('combobox', { name: 'Real-time provider', exact: true }).textContent()).toContain('Deepgram');

@@ -53,7 +53,11 @@ export function ui(page: Page): MainWindowDriver {
   const microphoneSplit = region.locator('[data-split="microphone"]');
   const blankSessionButton = page.getByRole('button', { name: 'Start blank session' });
   const sessionRow = (id: string) => page.getByTestId('session-row').and(page.locator(`[data-session-id="${id}"]`));
-  const editorSessionId = () => editor.getAttribute('data-session-id', { timeout: 2_000 }).then((id) => id ?? '', () => '');
+  const editorSessionId = () =>
+    editor.getAttribute('data-session-id', { timeout: 2_000 }).then(
+      (id) => id ?? '',
+      () => '',
+    );
 
   return {
     blankSessionButton,
@@ -75,8 +79,14 @@ export function ui(page: Page): MainWindowDriver {
       await expect
         .poll(
           async () => {
-            const clicked = await sessionRow(id).click({ timeout: 2_000 }).then(() => true, () => false);
-            if (!clicked) await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
+            const clicked = await sessionRow(id)
+              .click({ timeout: 2_000 })
+              .then(
+                () => true,
+                () => false,
+              );
+            if (!clicked)
+              await page.evaluate((sessionId) => window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id: sessionId } } })), id);
             return editorSessionId();
           },
           { timeout: STEP_MS },
@@ -98,7 +108,10 @@ export function ui(page: Page): MainWindowDriver {
         .poll(
           async () => {
             await microphoneSplit.hover({ timeout: 5_000 }).catch(() => {});
-            await region.getByRole('button', { name: 'Microphone device menu' }).click({ timeout: 5_000 }).catch(() => {});
+            await region
+              .getByRole('button', { name: 'Microphone device menu' })
+              .click({ timeout: 5_000 })
+              .catch(() => {});
             return menu.isVisible();
           },
           { timeout: timeoutMs },

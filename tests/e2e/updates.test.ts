@@ -47,14 +47,20 @@ describe('updates in the real window', () => {
     await page.getByText(/^Version 9\.9\.9 · .+ download$/).waitFor();
     expect(feed.requests.map((r) => r.path)).toEqual(['/feed/security.json', '/feed/latest.yml']);
     const security = feed.requests[0];
-    expect(security.headers.filter((h) => !['host', 'connection', 'sec-fetch-mode', 'accept-encoding'].includes(h))).toEqual(['Accept', 'Accept-Language', 'User-Agent']);
+    expect(security.headers.filter((h) => !['host', 'connection', 'sec-fetch-mode', 'accept-encoding'].includes(h))).toEqual([
+      'Accept',
+      'Accept-Language',
+      'User-Agent',
+    ]);
     expect(feed.requests[1].values['x-user-staging-id']).toBe('vorn');
     expect(pendingFiles(userData)).toEqual([]);
 
     await page.getByRole('button', { name: 'Download', exact: true }).click();
     await page.getByRole('button', { name: 'Restart now' }).waitFor({ timeout: 15_000 });
     expect(pendingFiles(userData)).toEqual(['Vorn-Setup-9.9.9.exe']);
-    const digest = createHash('sha512').update(readFileSync(join(userData, 'pending-update', 'Vorn-Setup-9.9.9.exe'))).digest('base64');
+    const digest = createHash('sha512')
+      .update(readFileSync(join(userData, 'pending-update', 'Vorn-Setup-9.9.9.exe')))
+      .digest('base64');
     expect(digest).toBe(feed.digest);
   });
 
@@ -126,9 +132,27 @@ describe('updates in the real window', () => {
   });
 
   it.each<[string, (fake: UpdateFeedFake) => void, string]>([
-    ['a manifest that is not YAML', (fake) => { fake.routes['/feed/latest.yml'] = (_req, res) => res.end('version: [9.9.9\nfiles: {'); }, 'The update manifest is not valid YAML.'],
-    ['a version that is not a version', (fake) => { fake.routes['/feed/latest.yml'] = (_req, res) => res.end(fake.manifest().replace('version: 9.9.9', 'version: nine')); }, 'The update manifest\'s version "nine" is not a valid version.'],
-    ['a manifest over 1 MB', (fake) => { fake.routes['/feed/latest.yml'] = (_req, res) => res.end(fake.manifest(`# ${'x'.repeat(1024 * 1024 + 10)}\n`)); }, 'The update manifest is too large.'],
+    [
+      'a manifest that is not YAML',
+      (fake) => {
+        fake.routes['/feed/latest.yml'] = (_req, res) => res.end('version: [9.9.9\nfiles: {');
+      },
+      'The update manifest is not valid YAML.',
+    ],
+    [
+      'a version that is not a version',
+      (fake) => {
+        fake.routes['/feed/latest.yml'] = (_req, res) => res.end(fake.manifest().replace('version: 9.9.9', 'version: nine'));
+      },
+      'The update manifest\'s version "nine" is not a valid version.',
+    ],
+    [
+      'a manifest over 1 MB',
+      (fake) => {
+        fake.routes['/feed/latest.yml'] = (_req, res) => res.end(fake.manifest(`# ${'x'.repeat(1024 * 1024 + 10)}\n`));
+      },
+      'The update manifest is too large.',
+    ],
   ])('a check asked in settings that meets %s says so in the footer and the banner', async (_name, spoil, said) => {
     feed = await startUpdateFeedFake({ version: '9.9.9' });
     spoil(feed);
@@ -159,7 +183,7 @@ describe('updates in the real window', () => {
 
 describe('update diagnostics', () => {
   it.each([
-    ['with the update consent on, a check sends its event with the installation\'s facts', true],
+    ["with the update consent on, a check sends its event with the installation's facts", true],
     ['with it off, nothing of the update flow is sent', false],
   ])('%s', async (_name, consent) => {
     const ingest = await startSentryIngestFake();

@@ -32,8 +32,15 @@ async function openProject(page: Page): Promise<{ projectId: string; sessionId: 
   await callBridge(page, 'setSetting', 'active_project', project.id);
   await page.evaluate((projectId) => window.dispatchEvent(new CustomEvent('tulko:active-project-changed', { detail: { projectId } })), project.id);
   const { id } = await callBridge(page, 'saveSessionFile', {
-    type: 'meeting', category: 'manual', duration: '30m', date: 'Mar 5', color: '#6366f1', status: 'completed',
-    title: 'Vendor review', date_iso: new Date(2024, 2, 5, 14, 10).toISOString(), folder_ids: ['favourites'],
+    type: 'meeting',
+    category: 'manual',
+    duration: '30m',
+    date: 'Mar 5',
+    color: '#6366f1',
+    status: 'completed',
+    title: 'Vendor review',
+    date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+    folder_ids: ['favourites'],
   });
   return { projectId: project.id, sessionId: id };
 }
@@ -46,10 +53,16 @@ describe('slips a user meets', () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const { sessionId } = await openProject(page);
     const context = 'Acme Labs, platform team lead who joined from the northern office in the spring';
-    const entries: [string, string][] = [['Sam', context], ['Sam', 'Globex'], ...Array.from({ length: 38 }, (_, i): [string, string] => [`Vendor ${String(i).padStart(2, '0')}`, ''])];
+    const entries: [string, string][] = [
+      ['Sam', context],
+      ['Sam', 'Globex'],
+      ...Array.from({ length: 38 }, (_, i): [string, string] => [`Vendor ${String(i).padStart(2, '0')}`, '']),
+    ];
     for (const [value, identity] of entries) {
       await expect
-        .poll(async () => (await callBridge(page, 'createRegistryCanonicalEntityForSession', sessionId, value, 'person', identity)).success, { timeout: 15_000 })
+        .poll(async () => (await callBridge(page, 'createRegistryCanonicalEntityForSession', sessionId, value, 'person', identity)).success, {
+          timeout: 15_000,
+        })
         .toBe(true);
     }
 
@@ -58,7 +71,10 @@ describe('slips a user meets', () => {
     await table.getByRole('row', { name: 'Vendor 00' }).waitFor({ timeout: 15_000 });
 
     // The context line is read whole, not cut with an ellipsis.
-    const line = table.getByRole('row', { name: 'Sam' }).filter({ hasText: 'Acme Labs' }).getByText(/^Context: Acme Labs/);
+    const line = table
+      .getByRole('row', { name: 'Sam' })
+      .filter({ hasText: 'Acme Labs' })
+      .getByText(/^Context: Acme Labs/);
     expect(await line.textContent()).toBe(`Context: ${context} | 2 identities share this label`);
     expect(await line.evaluate((node) => node.scrollWidth <= node.clientWidth && node.getBoundingClientRect().height > 0)).toBe(true);
 
@@ -70,7 +86,11 @@ describe('slips a user meets', () => {
     const row = table.getByRole('row', { name: 'Vendor 20' });
     await row.waitFor();
     const cells = row.getByRole('cell');
-    for (const [header, cell] of [['Sessions', 2], ['Aliases', 3], ['Actions', 4]] as const) {
+    for (const [header, cell] of [
+      ['Sessions', 2],
+      ['Aliases', 3],
+      ['Actions', 4],
+    ] as const) {
       expect(Math.abs((await rightEdge(table.getByRole('columnheader', { name: header }))) - (await rightEdge(cells.nth(cell))))).toBeLessThanOrEqual(1);
     }
     await shoot(page, 'registry-table-scrolled');
@@ -96,9 +116,15 @@ describe('slips a user meets', () => {
     await expect.poll(() => tip.textContent(), { timeout: 5_000 }).toBe('Grid view');
     await shoot(page, 'view-switcher-tooltip-focus');
 
-    await page.getByRole('navigation').getByRole('button', { name: /^Favourites/ }).click();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: /^Favourites/ })
+      .click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).first().textContent()).toBe('Favourites');
-    await page.getByRole('navigation').getByRole('button', { name: /^Sessions/ }).click();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: /^Sessions/ })
+      .click();
     await expect.poll(() => page.getByRole('heading', { level: 1 }).first().textContent()).toBe('Sessions');
   });
 
@@ -108,7 +134,10 @@ describe('slips a user meets', () => {
     const { projectId, sessionId } = await openProject(page);
     await callBridge(page, 'createReminder', { text: 'Send the budget', sessionId, sessionTitle: 'Vendor review', noteId: 'notes', projectId });
 
-    await page.getByTestId('sidebar').getByRole('button', { name: /^Reminders/ }).click();
+    await page
+      .getByTestId('sidebar')
+      .getByRole('button', { name: /^Reminders/ })
+      .click();
     const list = page.getByRole('region', { name: 'Reminders', exact: true });
     const row = list.getByTestId('reminder-row');
     await row.waitFor({ timeout: 15_000 });

@@ -136,7 +136,16 @@ async function prepareProject(page: Page): Promise<string> {
       const bridge = (window as unknown as E2EWindow).appBridge;
       const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
       await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({ title: 'Frame sync', type: 'meeting', category: 'manual', duration: '30m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+      const saved = (await bridge.saveSessionFile({
+        title: 'Frame sync',
+        type: 'meeting',
+        category: 'manual',
+        duration: '30m',
+        date: 'Jun 1, 10:00 AM',
+        color: '#6366f1',
+        status: 'completed',
+        transcriptBlocks: [],
+      })) as { id: string };
       return saved.id;
     },
     { projectFolder: folder, seenKey: SESSION_EDITOR_WELCOME_SEEN_KEY },
@@ -153,10 +162,16 @@ async function openSessionWindow(browser: Browser, page: Page, id: string): Prom
   await page.evaluate((sessionId) => (window as unknown as E2EWindow).appBridge.openSessionWindow({ sessionId, title: 'Frame sync' }), id);
   let sessionPage: Page | undefined;
   await expect
-    .poll(() => {
-      sessionPage = browser.contexts()[0]?.pages().find((candidate) => candidate.url().includes(`sessionId=${id}`));
-      return Boolean(sessionPage);
-    }, { timeout: 20_000 })
+    .poll(
+      () => {
+        sessionPage = browser
+          .contexts()[0]
+          ?.pages()
+          .find((candidate) => candidate.url().includes(`sessionId=${id}`));
+        return Boolean(sessionPage);
+      },
+      { timeout: 20_000 },
+    )
     .toBe(true);
   const opened = sessionPage as Page;
   await opened.waitForSelector('[data-testid="standalone-session-window"] [data-testid="window-title-bar"]', { timeout: 20_000 });
@@ -213,7 +228,9 @@ async function checkFramelessWindow(display: string, page: Page, name: string): 
   // A double-click on the title bar maximises the window, and another restores it.
   onDisplay(display, 'mousemove', String(normal.x + bar.x), String(normal.y + bar.y));
   onDisplay(display, 'click', '--repeat', '2', '--delay', '60', '1');
-  await expect.poll(() => wmState(display, windowId), POLL).toMatch(/_NET_WM_STATE_MAXIMIZED_VERT, _NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ, _NET_WM_STATE_MAXIMIZED_VERT/);
+  await expect
+    .poll(() => wmState(display, windowId), POLL)
+    .toMatch(/_NET_WM_STATE_MAXIMIZED_VERT, _NET_WM_STATE_MAXIMIZED_HORZ|_NET_WM_STATE_MAXIMIZED_HORZ, _NET_WM_STATE_MAXIMIZED_VERT/);
   await expect.poll(() => geometry(display, windowId), POLL).toEqual({ x: 0, y: 0, ...screen });
   // Elsewhere on the bar: at the same place in the window the clicks would count on from the last two.
   const maximisedBar = await titleBarPoint(page);
@@ -264,17 +281,21 @@ describe('a window of Vorn on an X display', () => {
     150_000,
   );
 
-  it.skipIf(!xKeysAvailable)('keeps the page’s title bar as its only one without a window manager, and moves by it', async () => {
-    const display = await xDisplay(SCREEN_SIZE);
-    const { page } = await startAttached({ env: { VORN_HEADLESS: undefined, DISPLAY: display } });
-    await prepareProject(page);
-    expect(await page.evaluate(() => (window as unknown as E2EWindow).appBridge.getWindowFrame())).toEqual({ systemFrame: false });
-    expect(await page.locator('[data-testid="window-title-bar"] button[aria-label$=" window"]').count()).toBe(3);
-    const windowId = await clientWindowOf(display, page);
-    const start = geometry(display, windowId);
-    const bar = await titleBarPoint(page);
-    await dragBy(display, page, windowId, { x: start.x + bar.x, y: start.y + bar.y }, 120, 80, () =>
-      expect.poll(() => geometry(display, windowId), POLL).toEqual({ ...start, x: start.x + 120, y: start.y + 80 }),
-    );
-  }, 90_000);
+  it.skipIf(!xKeysAvailable)(
+    'keeps the page’s title bar as its only one without a window manager, and moves by it',
+    async () => {
+      const display = await xDisplay(SCREEN_SIZE);
+      const { page } = await startAttached({ env: { VORN_HEADLESS: undefined, DISPLAY: display } });
+      await prepareProject(page);
+      expect(await page.evaluate(() => (window as unknown as E2EWindow).appBridge.getWindowFrame())).toEqual({ systemFrame: false });
+      expect(await page.locator('[data-testid="window-title-bar"] button[aria-label$=" window"]').count()).toBe(3);
+      const windowId = await clientWindowOf(display, page);
+      const start = geometry(display, windowId);
+      const bar = await titleBarPoint(page);
+      await dragBy(display, page, windowId, { x: start.x + bar.x, y: start.y + bar.y }, 120, 80, () =>
+        expect.poll(() => geometry(display, windowId), POLL).toEqual({ ...start, x: start.x + 120, y: start.y + 80 }),
+      );
+    },
+    90_000,
+  );
 });

@@ -29,7 +29,10 @@ async function sessionWindowPage(browser: Browser, page: Page, sessionId: string
   let found: Page | undefined;
   await expect
     .poll(() => {
-      found = browser.contexts().flatMap((context) => context.pages()).find((candidate) => candidate.url().includes(`sessionId=${sessionId}`));
+      found = browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((candidate) => candidate.url().includes(`sessionId=${sessionId}`));
       return Boolean(found);
     })
     .toBe(true);
@@ -114,7 +117,11 @@ describe('the minimum window size', () => {
     };
     const sidebarWidth = () => page.getByTestId('sidebar').evaluate((element) => Math.round(element.getBoundingClientRect().width));
     const sideways = () =>
-      page.evaluate(() => [...document.querySelectorAll('main, main *')].filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'hidden').map((element) => element.className));
+      page.evaluate(() =>
+        [...document.querySelectorAll('main, main *')]
+          .filter((element) => element.scrollWidth > element.clientWidth + 1 && getComputedStyle(element).overflowX !== 'hidden')
+          .map((element) => element.className),
+      );
     // The sidebar gives the page its room on a narrow window.
     await expect.poll(sidebarWidth).toBe(64);
     await expect.poll(() => cutControls(sessions), { timeout: 15_000 }).toEqual([]);
@@ -136,7 +143,10 @@ describe('the minimum window size', () => {
     // The note box and its button at the foot of the Capture view, on a
     // window as short as the minimum's with a browser bar across its top.
     await page.getByRole('radiogroup', { name: 'Session view' }).getByRole('radio', { name: 'Capture' }).click();
-    const noteControls = { noteBox: page.getByPlaceholder('Add a note or paste an image...'), addNote: page.getByRole('button', { name: 'Add note', exact: true }) };
+    const noteControls = {
+      noteBox: page.getByPlaceholder('Add a note or paste an image...'),
+      addNote: page.getByRole('button', { name: 'Add note', exact: true }),
+    };
     await expect.poll(() => cutControls(noteControls), { timeout: 15_000 }).toEqual([]);
   });
 });

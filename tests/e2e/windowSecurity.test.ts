@@ -47,9 +47,11 @@ describe('window security', () => {
     await expect.poll(() => (existsSync(opened) ? readFileSync(opened, 'utf8') : '')).toBe('https://github.com/vorn-test\n');
     await expect.poll(() => context.pages().filter((p) => !p.isClosed()).length).toBe(1);
 
-    await page.evaluate(() => {
-      window.location.href = 'https://github.com/';
-    }).catch(() => undefined);
+    await page
+      .evaluate(() => {
+        window.location.href = 'https://github.com/';
+      })
+      .catch(() => undefined);
     await page.waitForTimeout(500);
     expect(page.url()).toBe(appUrl);
     expect(await page.getAttribute('[data-testid="startup-screen"]', 'data-status')).toBe('ready');
@@ -98,7 +100,16 @@ describe('window security', () => {
         await bridge.setSetting('active_project', project.id);
         const saved: string[] = [];
         for (let i = 0; i < count; i += 1) {
-          const session = (await bridge.saveSessionFile({ title: `Sync ${i}`, type: 'meeting', category: 'manual', duration: '5m', date: 'Jun 1, 10:00 AM', color: '#6366f1', status: 'completed', transcriptBlocks: [] })) as { id: string };
+          const session = (await bridge.saveSessionFile({
+            title: `Sync ${i}`,
+            type: 'meeting',
+            category: 'manual',
+            duration: '5m',
+            date: 'Jun 1, 10:00 AM',
+            color: '#6366f1',
+            status: 'completed',
+            transcriptBlocks: [],
+          })) as { id: string };
           saved.push(session.id);
         }
         return saved;
@@ -125,16 +136,19 @@ describe('window security', () => {
         { sessionId: ids[round], wait: delay },
       );
       await page.click('#open-both');
-      await expect
-        .poll(() => context.pages().filter((candidate) => candidate.url().includes('standalone=true')).length, { interval: 25 })
-        .toBe(round + 1);
+      await expect.poll(() => context.pages().filter((candidate) => candidate.url().includes('standalone=true')).length, { interval: 25 }).toBe(round + 1);
     }
 
     await expect.poll(() => context.pages().filter((candidate) => !candidate.isClosed()).length).toBe(1 + delays.length);
-    expect(context.pages().map((candidate) => candidate.url()).filter((url) => !url.startsWith('https://app.'))).toEqual([]);
+    expect(
+      context
+        .pages()
+        .map((candidate) => candidate.url())
+        .filter((url) => !url.startsWith('https://app.')),
+    ).toEqual([]);
   });
 
-  it("runs the start-up scripts written into its own page and refuses an inline script the page adds", async () => {
+  it('runs the start-up scripts written into its own page and refuses an inline script the page adds', async () => {
     const { browser, page } = await startAttached();
     const context = browser.contexts()[0];
     const refused: string[] = [];
@@ -161,7 +175,11 @@ describe('window security', () => {
       };
     });
     const startChanges = (shown: typeof page) =>
-      shown.evaluate(() => (window as unknown as { startChanges: { change: string; byInline: boolean }[] }).startChanges.filter(({ byInline }) => byInline).map(({ change }) => change));
+      shown.evaluate(() =>
+        (window as unknown as { startChanges: { change: string; byInline: boolean }[] }).startChanges
+          .filter(({ byInline }) => byInline)
+          .map(({ change }) => change),
+      );
     await page.reload({ waitUntil: 'load' });
     expect(await page.evaluate(() => document.querySelectorAll('script:not([src])').length)).toBe(2);
     // The theme script marks the document before anything is drawn; the splash script does nothing in the main window.
@@ -197,4 +215,3 @@ describe('window security', () => {
     expect([...blocked].sort()).toEqual(['https://api.openai.com/v1/models', 'https://elsewhere.example.test/x']);
   });
 });
-

@@ -58,7 +58,9 @@ describe('word fixes', () => {
     const { page, folder, id, row } = await fixSequel();
     await expect.poll(() => row.getByTestId('block-text').textContent()).toBe('We should move the SQL query to Friday');
     expect(await row.locator('[data-corrected="true"]').textContent()).toBe('SQL query');
-    await expect.poll(() => storedBlock(folder, id)).toMatchObject({ text: 'We should move the SQL query to Friday', preCorrectionText: 'We should move the sequel to Friday' });
+    await expect
+      .poll(() => storedBlock(folder, id))
+      .toMatchObject({ text: 'We should move the SQL query to Friday', preCorrectionText: 'We should move the sequel to Friday' });
     expect(projectRules(folder)).toEqual([expect.objectContaining({ misheardText: 'sequel', replacement: 'SQL query' })]);
     // The correction is re-indexed by its own job: the keyword search finds the session by the fixed words.
     const found = () =>
@@ -82,7 +84,9 @@ describe('word fixes', () => {
 
     await fix.getByRole('button', { name: 'Remove fix “sequel” to “SQL query”' }).click();
     await fix.waitFor({ state: 'detached', timeout: 15_000 });
-    expect(await dialog.getByText('No fixes yet.', { exact: false }).textContent()).toBe('No fixes yet. To fix a misheard word, select it in the transcript and press Fix.');
+    expect(await dialog.getByText('No fixes yet.', { exact: false }).textContent()).toBe(
+      'No fixes yet. To fix a misheard word, select it in the transcript and press Fix.',
+    );
     const close = dialog.getByRole('button', { name: 'Close', exact: true });
     await expect.poll(() => close.evaluate((button) => button === document.activeElement), { timeout: 10_000 }).toBe(true);
     await expect.poll(() => storedBlock(folder, id)?.text, { timeout: 15_000 }).toBe('We should move the sequel to Friday');

@@ -51,7 +51,10 @@ function managerRuns(display: string): boolean {
   if (!check) return false;
   try {
     // A manager that has gone leaves the root's word behind, naming a window that is no more.
-    const named = execFileSync('xprop', ['-id', check, '_NET_SUPPORTING_WM_CHECK'], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'ignore'] }).toString();
+    const named = execFileSync('xprop', ['-id', check, '_NET_SUPPORTING_WM_CHECK'], {
+      env: { ...process.env, DISPLAY: display },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    }).toString();
     return named.includes(check);
   } catch {
     return false;
@@ -68,8 +71,7 @@ export function stopDisplays(): void {
   for (const server of servers.splice(0)) server.kill();
 }
 
-const onDisplay = (display: string, command: string, args: string[]) =>
-  execFileSync(command, args, { env: { ...process.env, DISPLAY: display } }).toString();
+const onDisplay = (display: string, command: string, args: string[]) => execFileSync(command, args, { env: { ...process.env, DISPLAY: display } }).toString();
 
 export interface XWindow {
   id: string;

@@ -51,7 +51,15 @@ export function turnMessage(transcript: string, endOfTurn: boolean, order = 0): 
     .split(/\s+/)
     .filter(Boolean)
     .map((text, index) => ({ start: index * 300, end: index * 300 + 250, text, confidence: 0.9, word_is_final: endOfTurn }));
-  return { type: 'Turn', turn_order: order, turn_is_formatted: false, end_of_turn: endOfTurn, transcript, end_of_turn_confidence: endOfTurn ? 0.8 : 0.1, words };
+  return {
+    type: 'Turn',
+    turn_order: order,
+    turn_is_formatted: false,
+    end_of_turn: endOfTurn,
+    transcript,
+    end_of_turn_confidence: endOfTurn ? 0.8 : 0.1,
+    words,
+  };
 }
 
 export async function startAssemblyAIStreamingFake(expectedToken: string, behaviour: AssemblyAISocketBehaviour = {}): Promise<AssemblyAIStreamingFake> {

@@ -91,7 +91,9 @@ export async function startDeepgramLiveFake(expectedKey: string, behaviour: Deep
     handleProtocols: (protocols) => (protocols.has('token') ? 'token' : false),
     verifyClient: (info: { req: IncomingMessage }, answer: (ok: boolean, code?: number, message?: string) => void) => {
       fake.handshakes += 1;
-      const protocols = String(info.req.headers['sec-websocket-protocol'] ?? '').split(',').map((part) => part.trim());
+      const protocols = String(info.req.headers['sec-websocket-protocol'] ?? '')
+        .split(',')
+        .map((part) => part.trim());
       if (fake.behaviour.stall) {
         const socket = info.req.socket;
         pending.add(socket);
@@ -114,7 +116,9 @@ export async function startDeepgramLiveFake(expectedKey: string, behaviour: Deep
     const url = new URL(request.url ?? '/', 'ws://127.0.0.1');
     const connection: FakeDeepgramConnection = {
       query: url.searchParams,
-      protocols: String(request.headers['sec-websocket-protocol'] ?? '').split(',').map((part) => part.trim()),
+      protocols: String(request.headers['sec-websocket-protocol'] ?? '')
+        .split(',')
+        .map((part) => part.trim()),
       frames: [],
       bytes: 0,
       texts: [],

@@ -33,8 +33,7 @@ export async function startUpdateFeedFake(options: { version?: string; floor?: s
     requests: [],
     manifest,
     routes: {
-      '/feed/security.json': (_req, res) =>
-        options.floor ? res.end(JSON.stringify({ minimumSecureVersion: options.floor })) : res.writeHead(404).end(),
+      '/feed/security.json': (_req, res) => (options.floor ? res.end(JSON.stringify({ minimumSecureVersion: options.floor })) : res.writeHead(404).end()),
       '/feed/latest.yml': (_req, res) => res.end(manifest()),
       [`/feed/${name}`]: (_req, res) => res.end(installer),
     },

@@ -73,7 +73,10 @@ beforeEach(async () => {
   storage = await openRealSessionStorage();
   resetDataCacheForTests();
   const channels = typedChannels(storage.pair.table);
-  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => storage.database, { all: () => [] }));
+  registerDatabaseHandlers(
+    channels,
+    startupDatabaseHandlerDeps(() => storage.database, { all: () => [] }),
+  );
   const stream = new AssistantStreamArea({ endpoints: { ...DEFAULT_PROVIDER_ENDPOINTS, ollama: fakeBase } });
   stream.registerChannels(channels);
   await stream.start();
@@ -208,10 +211,14 @@ describe('the assistant engine on the real road', () => {
     ]);
     expect(state.actions.map((action) => action.text)).toEqual(['Follow up on 0:00 – 5:00', 'Follow up on 5:00 – 10:00', 'Follow up on 10:00 – 15:00']);
 
-    await waitFor(async () => expect(((await storage.bridge.loadSession(session.id)) as FileSession).assistantSummary).toMatchObject({ overall: 'The meeting covered three parts.' }));
+    await waitFor(async () =>
+      expect(((await storage.bridge.loadSession(session.id)) as FileSession).assistantSummary).toMatchObject({ overall: 'The meeting covered three parts.' }),
+    );
     expect(handedSummaries).toHaveLength(1);
     const costs = await storage.bridge.getSessionCosts(session.id);
-    expect(costs).toMatchObject([{ feature: 'assistant', model: 'llama3.2', prompt_tokens: 3 * 100 + 50, completion_tokens: 3 * 20 + 4, cost: 0, call_count: 4 }]);
+    expect(costs).toMatchObject([
+      { feature: 'assistant', model: 'llama3.2', prompt_tokens: 3 * 100 + 50, completion_tokens: 3 * 20 + 4, cost: 0, call_count: 4 },
+    ]);
     expect(result.current.assistant.sessionCost.totalPromptTokens).toBe(350);
 
     await act(() => result.current.assistant.sendMessage('What was decided?'));
@@ -222,7 +229,10 @@ describe('the assistant engine on the real road', () => {
     ]);
     expect(handedChats).toHaveLength(1);
     await waitFor(async () =>
-      expect(((await storage.bridge.loadSession(session.id)) as FileSession).assistantChatHistory?.map((message) => message.content)).toEqual(['What was decided?', 'We ship on Friday.']),
+      expect(((await storage.bridge.loadSession(session.id)) as FileSession).assistantChatHistory?.map((message) => message.content)).toEqual([
+        'What was decided?',
+        'We ship on Friday.',
+      ]),
     );
     // The topic registry has no main-side handler yet: its failure path, with nothing suggested.
     expect(generated[0].json?.prompt).toContain('Existing-topic candidates:\n(none)');

@@ -62,7 +62,9 @@ describe('the MCP panel', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Copy config' }));
     await waitFor(() => expect(clipboard).toHaveBeenCalledTimes(1));
-    expect(JSON.parse(clipboard.mock.calls[0][0])).toEqual({ mcpServers: { vorn: { url: 'http://127.0.0.1:7337/mcp', headers: { Authorization: `Bearer ${TOKEN}` } } } });
+    expect(JSON.parse(clipboard.mock.calls[0][0])).toEqual({
+      mcpServers: { vorn: { url: 'http://127.0.0.1:7337/mcp', headers: { Authorization: `Bearer ${TOKEN}` } } },
+    });
     await screen.findByRole('button', { name: 'Copied' });
     fireEvent.click(screen.getByRole('button', { name: 'Copy Token' }));
     await waitFor(() => expect(clipboard).toHaveBeenLastCalledWith(TOKEN));
@@ -129,12 +131,14 @@ describe('the panel rules', () => {
     expect(typeText({ anyOf: [{ type: 'string' }, { type: 'null' }] })).toBe('string | null');
   });
 
-  it('shows the tools\' markdown descriptions as their text', () => {
+  it("shows the tools' markdown descriptions as their text", () => {
     const contract = buildAdvertisedContract();
     const byId = toolReference(contract).find((tool) => tool.name === 'getSessionById')!;
     expect(contract.tools.find((tool) => tool.name === 'getSessionById')!.description).toContain('`fields`');
     expect(byId.description).toContain('return via fields (e.g.');
-    expect(toolReference(contract).some((tool) => /[`*]|\]\(/.test(tool.description + tool.inputs.map((input) => input.description ?? '').join(' ')))).toBe(false);
+    expect(toolReference(contract).some((tool) => /[`*]|\]\(/.test(tool.description + tool.inputs.map((input) => input.description ?? '').join(' ')))).toBe(
+      false,
+    );
   });
 
   it.each<[McpTestResult, string]>([

@@ -53,7 +53,11 @@ describe('the page crash-report client', () => {
     // The placeholder address is all the page knows.
     expect(envelopes.join('\n')).not.toContain('127.0.0.1');
     expect(main.logs).toEqual([
-      expect.objectContaining({ level: 'warn', message: 'Page warning for [Redacted Email]', attributes: expect.objectContaining({ component: 'page-test', filePath: '[Redacted]', process: 'renderer' }) }),
+      expect.objectContaining({
+        level: 'warn',
+        message: 'Page warning for [Redacted Email]',
+        attributes: expect.objectContaining({ component: 'page-test', filePath: '[Redacted]', process: 'renderer' }),
+      }),
     ]);
     expect(main.events).toHaveLength(1);
     expect(JSON.stringify(main.events[0])).not.toContain('/home/ana');
@@ -76,7 +80,10 @@ describe('main intake of page envelopes', () => {
     ['an oversized envelope', `${header}\n{"type":"event"}\n{"message":"${'x'.repeat(1024 * 1024)}"}`],
     ['text that is not an envelope', 'hello'],
     ['an unknown item type', `${header}\n{"type":"session"}\n{"sid":"1"}`],
-    ['a page claiming the user diagnostics send', `${header}\n{"type":"log"}\n{"items":[{"level":"warn","body":"b","attributes":{"tulko.managed":{"value":true},"flow":{"value":"send-diagnostics"}}}]}`],
+    [
+      'a page claiming the user diagnostics send',
+      `${header}\n{"type":"log"}\n{"items":[{"level":"warn","body":"b","attributes":{"tulko.managed":{"value":true},"flow":{"value":"send-diagnostics"}}}]}`,
+    ],
   ])('drops %s and counts it', (_name, envelope) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const main = recordingClient();

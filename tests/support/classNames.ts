@@ -26,7 +26,7 @@ function readTemplate(source: string, start: number): Template {
   const pieces: string[] = [];
   const inner: string[] = [];
   let piece = '';
-  for (let index = start + 1; index < source.length; ) {
+  for (let index = start + 1; index < source.length;) {
     const char = source[index];
     if (char === '\\') {
       piece += source.slice(index, index + 2);
@@ -52,7 +52,7 @@ function readTemplate(source: string, start: number): Template {
 /** The index of the `}` that closes an expression starting at `start`, skipping strings and templates. */
 function closingBrace(source: string, start: number): number {
   let depth = 0;
-  for (let index = start; index < source.length; ) {
+  for (let index = start; index < source.length;) {
     const char = source[index];
     if (char === '"' || char === "'") index = endOfQuoted(source, index);
     else if (char === '`') index = readTemplate(source, index).end;
@@ -98,7 +98,7 @@ function wordsOfTemplate(pieces: string[]): string[] {
  */
 function wordsOfStrings(expression: string): string[] {
   const words: string[] = [];
-  for (let index = 0; index < expression.length; ) {
+  for (let index = 0; index < expression.length;) {
     const char = expression[index];
     if (char === '"' || char === "'") {
       const end = endOfQuoted(expression, index);

@@ -2,16 +2,7 @@ import type { SpellCheckContextMenuEvent, SpellCheckEditCommand } from '../../ty
 import type { StreamEvents } from '../../types/channels';
 import type { StreamAbortRequest } from '../../types/streamRecords';
 import type { BridgePort, Unsubscribe } from '../bridgePort';
-import {
-  oneWay,
-  oneWayWith,
-  request,
-  requestWith,
-  streamOneShot,
-  streamSubscription,
-  subscription,
-  wrapFields,
-} from '../methodKinds';
+import { oneWay, oneWayWith, request, requestWith, streamOneShot, streamSubscription, subscription, wrapFields } from '../methodKinds';
 
 type AssistantStreamPrefix = 'assistant:token:' | 'assistant:done:' | 'assistant:error:';
 

@@ -6,8 +6,7 @@ import { buildRecordedBridge, invoke, loosely, send } from '../testing/groupTest
 
 const blocks = [{ id: 'b1', text: 'We ship on Friday.' }] as unknown as TranscriptBlock[];
 const notes = [{ id: 'n1', content: 'Check the date' }] as unknown as TimeAnchoredNote[];
-const streamChannels = (requestId: string) =>
-  ['assistant:token:', 'assistant:done:', 'assistant:error:'].map((prefix) => `${prefix}${requestId}`);
+const streamChannels = (requestId: string) => ['assistant:token:', 'assistant:done:', 'assistant:error:'].map((prefix) => `${prefix}${requestId}`);
 
 describe('argument passing', () => {
   // toStrictEqual: a record must hold exactly the named fields, a field left out present without a value.
@@ -15,16 +14,12 @@ describe('argument passing', () => {
     {
       name: 'askQuestion wraps all five parameters, the live blocks and notes included',
       call: (b) => b.act.askQuestion('s1', 'Who owns the launch?', { model: 'm' }, blocks, notes),
-      sent: invoke('act:askQuestion', [
-        { sessionId: 's1', question: 'Who owns the launch?', options: { model: 'm' }, blocks, notes },
-      ]),
+      sent: invoke('act:askQuestion', [{ sessionId: 's1', question: 'Who owns the launch?', options: { model: 'm' }, blocks, notes }]),
     },
     {
       name: 'askQuestion without blocks and notes keeps both fields, without a value',
       call: (b) => b.act.askQuestion(null, 'Anything open?', {}),
-      sent: invoke('act:askQuestion', [
-        { sessionId: null, question: 'Anything open?', options: {}, blocks: undefined, notes: undefined },
-      ]),
+      sent: invoke('act:askQuestion', [{ sessionId: null, question: 'Anything open?', options: {}, blocks: undefined, notes: undefined }]),
     },
     {
       name: 'getQuestions wraps the session id',
@@ -44,9 +39,7 @@ describe('argument passing', () => {
     {
       name: 'getReminderContext wraps the reminder text and options',
       call: (b) => b.act.getReminderContext('s1', 'Send the deck', { apiKey: 'k', model: 'm' }),
-      sent: invoke('act:getReminderContext', [
-        { sessionId: 's1', reminderText: 'Send the deck', options: { apiKey: 'k', model: 'm' } },
-      ]),
+      sent: invoke('act:getReminderContext', [{ sessionId: 's1', reminderText: 'Send the deck', options: { apiKey: 'k', model: 'm' } }]),
     },
     {
       name: 'generateSummary sends five arguments, not a record',
@@ -294,6 +287,10 @@ describe('spell-check context menu', () => {
     first();
     port.emit('spellcheck:context-menu', menu);
 
-    expect(received).toEqual([['first', menu], ['second', menu], ['second', menu]]);
+    expect(received).toEqual([
+      ['first', menu],
+      ['second', menu],
+      ['second', menu],
+    ]);
   });
 });

@@ -7,8 +7,7 @@ import { readStreamingEndpoints } from '../loadTimeValues';
 import { request, requestWith, subscription } from '../methodKinds';
 
 /** The sources this shell's browser offers: its whole screen, and no windows. */
-export const screenSourceListing: CaptureSourceListing = async (options) =>
-  listScreens(options.types).map((source) => ({ ...source }));
+export const screenSourceListing: CaptureSourceListing = async (options) => listScreens(options.types).map((source) => ({ ...source }));
 
 const SOURCE_KINDS: readonly unknown[] = ['screen', 'window'];
 
@@ -43,7 +42,8 @@ export function createCaptureBridge(port: BridgePort, listSources: CaptureSource
       /** Only each source's id and name reach the page; thumbnails and icons stay behind. */
       getSources: async (options: CaptureSourceQuery): Promise<CaptureSource[]> => {
         const problem = sourceQueryProblem(options);
-        if (problem) throw fromErrorEnvelope({ ok: false, error: { name: 'ChannelError', message: `captureSources.getSources: ${problem}`, code: INVALID_ARGUMENT } });
+        if (problem)
+          throw fromErrorEnvelope({ ok: false, error: { name: 'ChannelError', message: `captureSources.getSources: ${problem}`, code: INVALID_ARGUMENT } });
         const sources = await listSources(options);
         return sources.map(({ id, name }) => ({ id, name }));
       },

@@ -163,9 +163,7 @@ describe('listing capture sources', () => {
       },
     ],
   ])('rejects with the shell error when the listing %s', async (_how, listing) => {
-    await expect(createCaptureBridge(new RecordingPort(), listing).captureSources.getSources(query)).rejects.toThrow(
-      'screen capture denied',
-    );
+    await expect(createCaptureBridge(new RecordingPort(), listing).captureSources.getSources(query)).rejects.toThrow('screen capture denied');
   });
 
   it.each<[string, unknown[], string]>([
@@ -176,7 +174,11 @@ describe('listing capture sources', () => {
   ])('refuses %s in words of the call, asking the shell nothing', async (_title, args, problem) => {
     const listing = vi.fn(async () => []);
     const getSources = createCaptureBridge(new RecordingPort(), listing).captureSources.getSources as (...args: unknown[]) => Promise<unknown>;
-    await expect(getSources(...args)).rejects.toMatchObject({ name: 'ChannelError', code: 'INVALID_ARGUMENT', message: `captureSources.getSources: ${problem}` });
+    await expect(getSources(...args)).rejects.toMatchObject({
+      name: 'ChannelError',
+      code: 'INVALID_ARGUMENT',
+      message: `captureSources.getSources: ${problem}`,
+    });
     expect(listing).not.toHaveBeenCalled();
   });
 

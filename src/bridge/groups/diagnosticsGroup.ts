@@ -25,9 +25,7 @@ export function createDiagnosticsBridge(port: BridgePort) {
     previewDiagnostics: request(port, 'diagnostics:preview'),
     sendCaptureStateDiagnostics: request(port, 'diagnostics:sendCaptureState'),
     sendDbSchemaDiagnostics: request(port, 'diagnostics:sendDbSchema'),
-    flushTelemetry: requestWith(port, 'diagnostics:flush', (timeoutMs?: number) => [
-      timeoutMs === undefined ? DEFAULT_FLUSH_TIMEOUT_MS : timeoutMs,
-    ]),
+    flushTelemetry: requestWith(port, 'diagnostics:flush', (timeoutMs?: number) => [timeoutMs === undefined ? DEFAULT_FLUSH_TIMEOUT_MS : timeoutMs]),
     /** The page's responder to the main process's log pull, registered once for its life; returns nothing. */
     onCollectRendererLogs: (callback: (reqId: string) => void): void => {
       onCollectLogs(callback);

@@ -4,7 +4,7 @@ import type { ReminderFilters } from '../../types/planningRecords';
 import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
-import type { RecordingPort} from '../testing/recordingPort';
+import type { RecordingPort } from '../testing/recordingPort';
 import { type PortCall } from '../testing/recordingPort';
 import { createCalendarBridge } from './calendarGroup';
 import { createConnectionGroupsBridge } from './connectionGroupsGroup';

@@ -6,7 +6,7 @@ import type { AnswerGenerateRequest } from '../../types/streamRecords';
 import { typedChannels } from '../../main/ipc/typedChannels';
 import { createBridge, type AppBridge } from '../createBridge';
 import { InMemoryBridgePair } from '../testing/inMemoryBridgePair';
-import type { RecordingPort} from '../testing/recordingPort';
+import type { RecordingPort } from '../testing/recordingPort';
 import { type PortCall } from '../testing/recordingPort';
 import { createEntityRegistryBridge } from './entityRegistryGroup';
 import { createFiltersBridge } from './filtersGroup';
@@ -32,9 +32,7 @@ describe('channel use', () => {
   });
 
   it('the filters group reaches the session list filter and the five filter channels', () => {
-    expect([...requestChannelsOf(createFiltersBridge).values()].sort()).toEqual(
-      Object.keys(SESSION_FILTERS_CHANNELS.requests).sort(),
-    );
+    expect([...requestChannelsOf(createFiltersBridge).values()].sort()).toEqual(Object.keys(SESSION_FILTERS_CHANNELS.requests).sort());
   });
 });
 
@@ -48,9 +46,7 @@ describe('argument passing', () => {
     {
       name: 'an entity prefix search without a type or project keeps both fields, empty',
       call: (b) => loosely(b.searchRegistryCanonicalEntitiesByPrefix, 'ac', 5),
-      sent: invoke('search:entityRegistry:searchCanonicalEntitiesByPrefix', [
-        { query: 'ac', limit: 5, entityType: undefined, projectId: undefined },
-      ]),
+      sent: invoke('search:entityRegistry:searchCanonicalEntitiesByPrefix', [{ query: 'ac', limit: 5, entityType: undefined, projectId: undefined }]),
     },
     {
       name: 'a topic created for a session is one record',
@@ -72,14 +68,7 @@ describe('argument passing', () => {
     {
       name: 'a canonical update sends all six parameters in order',
       call: (b) => b.updateRegistryCanonical('topic', 'canonical-1', 'Pricing', 'topic', '', { backgroundRefresh: true }),
-      sent: invoke('search:entityRegistry:updateCanonical', [
-        'topic',
-        'canonical-1',
-        'Pricing',
-        'topic',
-        '',
-        { backgroundRefresh: true },
-      ]),
+      sent: invoke('search:entityRegistry:updateCanonical', ['topic', 'canonical-1', 'Pricing', 'topic', '', { backgroundRefresh: true }]),
     },
     {
       name: 'a canonical from an alias sends all seven parameters in order',
@@ -188,8 +177,7 @@ describe('the answer stream', () => {
   }
 
   const prefixes = ['search:answerStatus:', 'search:answerIntent:', 'search:answerToken:', 'search:answerDone:', 'search:answerError:'];
-  const ask = (bridge: AppBridge, requestId: string) =>
-    bridge.generateAnswer(requestId, 'what was decided?', [], {}, 'gpt-x', undefined, undefined);
+  const ask = (bridge: AppBridge, requestId: string) => bridge.generateAnswer(requestId, 'what was decided?', [], {}, 'gpt-x', undefined, undefined);
 
   it('delivers one question from status to done, and leaves no listener once the others are removed', () => {
     const { pair, push, page } = answeringMain();
@@ -311,9 +299,7 @@ describe('pushed events', () => {
     const pair = new InMemoryBridgePair();
     const channels = typedChannels(pair.table);
     const received: unknown[][] = [[], []];
-    [1, 2].forEach((windowId, index) =>
-      subscribe(createBridge(pair.connect(windowId)).appBridge, (...args: unknown[]) => received[index].push(args)),
-    );
+    [1, 2].forEach((windowId, index) => subscribe(createBridge(pair.connect(windowId)).appBridge, (...args: unknown[]) => received[index].push(args)));
 
     channels.broadcast(event, payload as never);
 

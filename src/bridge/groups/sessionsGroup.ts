@@ -59,10 +59,7 @@ export function createSessionsBridge(port: BridgePort) {
     getProjectCorrectionRules: request(port, 'file:getProjectCorrectionRules'),
     removeProjectCorrectionRule: request(port, 'file:removeProjectCorrectionRule'),
     /** The main process writes only into the active project's own `Images` folder. */
-    saveImage: requestWith(port, 'file:saveImage', (imageBuffer: ImageBytesSource, projectPath: string) => [
-      toByteArray(imageBuffer),
-      projectPath,
-    ]),
+    saveImage: requestWith(port, 'file:saveImage', (imageBuffer: ImageBytesSource, projectPath: string) => [toByteArray(imageBuffer), projectPath]),
 
     previewDateMigration: request(port, 'migration:previewDateMigration'),
     migrateSessionDates: request(port, 'migration:migrateSessionDates'),

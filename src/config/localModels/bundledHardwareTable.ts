@@ -46,11 +46,7 @@ export const RTX_3080_TI_LAPTOP: HardwareTableEntry = {
   kind: 'discrete-gpu',
   generic: false,
   match: { vendor: 'NVIDIA', patterns: ['rtx 3080 ti laptop', 'geforce rtx 3080 ti laptop'] },
-  memoryBandwidth: measured(
-    448,
-    REFERENCE_LAPTOP,
-    'nvidia-smi maximum memory clock 7001 MHz (14 Gbps GDDR6) × 256-bit bus ÷ 8',
-  ),
+  memoryBandwidth: measured(448, REFERENCE_LAPTOP, 'nvidia-smi maximum memory clock 7001 MHz (14 Gbps GDDR6) × 256-bit bus ÷ 8'),
   computeTflops: measured(31.2, REFERENCE_LAPTOP, 'nvidia-smi maximum graphics clock 2100 MHz × 7424 CUDA cores × 2 operations (FP32 shader)'),
   systemMemoryBandwidth: published(51.2, JEDEC_DDR4_3200_DUAL),
   publishedCapacityGB: published(16, NVIDIA_30_SERIES_LAPTOP),

@@ -44,10 +44,7 @@ export const LAYER_RULES: readonly LayerRule[] = [
 /** Where the page and the injected bridge script are bundled from. */
 export const PAGE_ENTRIES = ['src/renderer/main.tsx', 'src/bridge/bridgeScript.ts'];
 
-const IMPORT_PATTERNS = [
-  /(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"\n]+)['"]/g,
-  /\bimport\(\s*['"]([^'"\n]+)['"]\s*\)/g,
-];
+const IMPORT_PATTERNS = [/(?:^|[\s;])(?:import|export)\s+(type\s+)?(?:[\w*{}\s,$]+?\s+from\s+)?['"]([^'"\n]+)['"]/g, /\bimport\(\s*['"]([^'"\n]+)['"]\s*\)/g];
 
 export function importsOf(text: string): ImportUse[] {
   const uses: ImportUse[] = [];
@@ -145,12 +142,7 @@ export function searchRepositoryImports(files: readonly SourceFile[]): string[] 
  * check (it runs only as a test), and everything outside src/.
  */
 export function isTestCode(file: string): boolean {
-  return (
-    !file.startsWith('src/') ||
-    file.startsWith('src/layers/') ||
-    /\.(test|bench)\.tsx?$/.test(file) ||
-    file.split('/').includes('testing')
-  );
+  return !file.startsWith('src/') || file.startsWith('src/layers/') || /\.(test|bench)\.tsx?$/.test(file) || file.split('/').includes('testing');
 }
 
 /**
@@ -214,11 +206,7 @@ export function testOnlyModules(files: readonly SourceFile[], entries: readonly 
 // newcomer finds the page's bridge access in one folder. Tests may plant and
 // read the bridge they stub.
 const PLATFORM = 'src/renderer/platform/';
-const BRIDGE_READS: readonly RegExp[] = [
-  /\bgetAppBridge\b/,
-  /\b(?:window|globalThis)\.appBridge\b/,
-  /\(\s*(?:window|globalThis)\s+as\b[^)]*\)\.appBridge\b/,
-];
+const BRIDGE_READS: readonly RegExp[] = [/\bgetAppBridge\b/, /\b(?:window|globalThis)\.appBridge\b/, /\(\s*(?:window|globalThis)\s+as\b[^)]*\)\.appBridge\b/];
 
 /** Every page module outside platform/ that reads the bridge global itself, as "file:line: why". */
 export function bridgeAccessViolations(files: readonly SourceFile[]): string[] {

@@ -48,8 +48,14 @@ function unheardEvents(events: readonly DomainEventName[], areas: readonly Pick<
   const emitted = named('emits');
   const heard = named('subscribes');
   return events.flatMap((event) => [
-    ...(emitted.has(event) ? [] : [`${event} is emitted by no area: name it in the \`emits\` of the area that owns the change, or drop it from src/types/domainEvents.ts`]),
-    ...(heard.has(event) ? [] : [`${event} is subscribed to by no area: name it in the \`subscribes\` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts`]),
+    ...(emitted.has(event)
+      ? []
+      : [`${event} is emitted by no area: name it in the \`emits\` of the area that owns the change, or drop it from src/types/domainEvents.ts`]),
+    ...(heard.has(event)
+      ? []
+      : [
+          `${event} is subscribed to by no area: name it in the \`subscribes\` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts`,
+        ]),
   ]);
 }
 
@@ -60,8 +66,23 @@ describe('the area layout', () => {
   });
 
   it('writes one import and one entry per file between the markers, and refuses a file with no single table', () => {
-    const source = ['a', '// channel files: imports (written by `npm run channels`)', 'old', '// channel files: imports end', 'b', '  // channel files: entries (written by `npm run channels`)', '  OLD,', '  // channel files: entries end', 'c'].join('\n');
-    expect(withChannelList(source, [{ file: 'act', table: 'ACT_CHANNELS' }, { file: 'appInfo', table: 'APP_INFO_CHANNELS' }]).split('\n')).toEqual([
+    const source = [
+      'a',
+      '// channel files: imports (written by `npm run channels`)',
+      'old',
+      '// channel files: imports end',
+      'b',
+      '  // channel files: entries (written by `npm run channels`)',
+      '  OLD,',
+      '  // channel files: entries end',
+      'c',
+    ].join('\n');
+    expect(
+      withChannelList(source, [
+        { file: 'act', table: 'ACT_CHANNELS' },
+        { file: 'appInfo', table: 'APP_INFO_CHANNELS' },
+      ]).split('\n'),
+    ).toEqual([
       'a',
       '// channel files: imports (written by `npm run channels`)',
       "import { ACT_CHANNELS } from './channels/act';",
@@ -78,17 +99,29 @@ describe('the area layout', () => {
   });
 
   it('every listed area lives in the folder named like it', () => {
-    expect(listedAreas().map((area) => area.name).filter((name) => !existsSync(join(AREAS_FOLDER, name)))).toEqual([]);
+    expect(
+      listedAreas()
+        .map((area) => area.name)
+        .filter((name) => !existsSync(join(AREAS_FOLDER, name))),
+    ).toEqual([]);
   });
 
   it('every listed area that answers channels has the channel file named like it', () => {
     const files = new Set(channelFiles().map(({ file }) => file));
-    expect(listedAreas().filter((area) => registersChannels(area) && !files.has(area.name)).map((area) => area.name)).toEqual([]);
+    expect(
+      listedAreas()
+        .filter((area) => registersChannels(area) && !files.has(area.name))
+        .map((area) => area.name),
+    ).toEqual([]);
   });
 
   it('every channel file names a listed area, or is one no area answers', () => {
     const names = new Set(listedAreas().map((area) => area.name));
-    expect(channelFiles().map(({ file }) => file).filter((file) => !names.has(file) && !NOT_AN_AREA.includes(file))).toEqual([]);
+    expect(
+      channelFiles()
+        .map(({ file }) => file)
+        .filter((file) => !names.has(file) && !NOT_AN_AREA.includes(file)),
+    ).toEqual([]);
     // An entry that has become an area leaves the list.
     expect(NOT_AN_AREA.filter((file) => names.has(file))).toEqual([]);
   });
@@ -98,7 +131,10 @@ describe('the area layout', () => {
   });
 
   it('names the event and the list to mend when an event has no emitter or no subscriber', () => {
-    const areas = [{ name: 'a', emits: ['project:changed', 'groups:changed'] as DomainEventName[] }, { name: 'b', subscribes: ['project:changed'] as DomainEventName[] }];
+    const areas = [
+      { name: 'a', emits: ['project:changed', 'groups:changed'] as DomainEventName[] },
+      { name: 'b', subscribes: ['project:changed'] as DomainEventName[] },
+    ];
     expect(unheardEvents(['project:changed', 'groups:changed', 'enrichment:persisted'], areas)).toEqual([
       'groups:changed is subscribed to by no area: name it in the `subscribes` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts',
       'enrichment:persisted is emitted by no area: name it in the `emits` of the area that owns the change, or drop it from src/types/domainEvents.ts',

@@ -203,7 +203,13 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       graph: () => sessionGraph.service.peek()?.current() ?? null,
     },
   });
-  const embeddings = new EmbeddingsArea({ database: database.service, files: fileStorage.service, search: search.service, keys: keyStore.service, userDataPath: deps.userDataPath });
+  const embeddings = new EmbeddingsArea({
+    database: database.service,
+    files: fileStorage.service,
+    search: search.service,
+    keys: keyStore.service,
+    userDataPath: deps.userDataPath,
+  });
   const sessionGraph = new SessionGraphArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service });
   const entityRegistry: EntityRegistryArea = new EntityRegistryArea({
     database: database.service,
@@ -296,10 +302,30 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     calendar,
     search,
     embeddings,
-    new EnrichmentArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service, registry: () => entityRegistry.service.peek() }),
+    new EnrichmentArea({
+      database: database.service,
+      files: fileStorage.service,
+      search: search.service,
+      embeddings: embeddings.service,
+      keys: keyStore.service,
+      registry: () => entityRegistry.service.peek(),
+    }),
     sessionGraph,
-    new GroupMatchingArea({ database: database.service, groups: connectionGroups.service, search: search.service, embeddings: embeddings.service, graphs: sessionGraph.service }),
-    new AnswersArea({ database: database.service, files: fileStorage.service, search: search.service, embeddings: embeddings.service, keys: keyStore.service, isDevelopment: deps.isDev }),
+    new GroupMatchingArea({
+      database: database.service,
+      groups: connectionGroups.service,
+      search: search.service,
+      embeddings: embeddings.service,
+      graphs: sessionGraph.service,
+    }),
+    new AnswersArea({
+      database: database.service,
+      files: fileStorage.service,
+      search: search.service,
+      embeddings: embeddings.service,
+      keys: keyStore.service,
+      isDevelopment: deps.isDev,
+    }),
     entityRegistry,
     new SessionFiltersArea({ database: database.service, files: fileStorage.service }),
     enrichmentReconcile,
@@ -320,5 +346,21 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     // Once start-up is ready; it stops first.
     hangWatch,
   ];
-  return { list, database, fileStorage, sessionCache, spellCheck, search, embeddings, connectionGroups, enrichmentReconcile, keyStore, backup, localEngine, mcp, hangWatch, reminders };
+  return {
+    list,
+    database,
+    fileStorage,
+    sessionCache,
+    spellCheck,
+    search,
+    embeddings,
+    connectionGroups,
+    enrichmentReconcile,
+    keyStore,
+    backup,
+    localEngine,
+    mcp,
+    hangWatch,
+    reminders,
+  };
 }

@@ -40,8 +40,8 @@ function setUp() {
   });
   gate.showMainWindow('test');
   const pushed = () =>
-    (window as unknown as { sent: { channel: string; payload: { phase?: string; status: string; errorMessage?: string } }[] }).sent.filter(
-      (push) => push.channel.startsWith('app:bootstrap-'),
+    (window as unknown as { sent: { channel: string; payload: { phase?: string; status: string; errorMessage?: string } }[] }).sent.filter((push) =>
+      push.channel.startsWith('app:bootstrap-'),
     );
   const start = (openDatabase: (path: string) => Promise<DatabaseService> = openMainDatabase) => {
     const database = new DatabaseArea({
@@ -70,9 +70,7 @@ describe('bootstrapServices', () => {
     expect(applySavedZoom).toHaveBeenCalledTimes(1);
     expect(afterReady).toHaveBeenCalledTimes(1);
     const events = pushed();
-    expect(events.filter((event) => event.channel === 'app:bootstrap-progress').map((event) => event.payload.phase)).toEqual(
-      Object.values(PHASE_TEXTS),
-    );
+    expect(events.filter((event) => event.channel === 'app:bootstrap-progress').map((event) => event.payload.phase)).toEqual(Object.values(PHASE_TEXTS));
     expect(events.at(-1)?.channel).toBe('app:bootstrap-ready');
     await lifecycle.stopAll();
     expect(lifecycle.stateOf('database')).toBe('stopped');
@@ -93,7 +91,9 @@ describe('bootstrapServices', () => {
     const events = pushed();
     expect(events.map((event) => event.channel)).toEqual(['app:bootstrap-progress', 'app:bootstrap-failed']);
     expect(events[1].payload.errorMessage).toContain(join(folder, 'data.db'));
-    expect(console.error).toHaveBeenCalledWith('[BootstrapServices] Failed to bootstrap services:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
+    expect(console.error).toHaveBeenCalledWith('[BootstrapServices] Failed to bootstrap services:', {
+      error: expect.objectContaining({ name: failure.name, message: failure.message }),
+    });
   });
 });
 
@@ -180,7 +180,9 @@ describe('bootstrapServices with the named steps', () => {
     expect(ready).toBe(false);
     expect(phases).toEqual(['database', 'files', 'search']);
     expect(pushed().at(-1)?.channel).toBe('app:bootstrap-failed');
-    expect(console.error).toHaveBeenCalledWith('[BootstrapServices] Failed to bootstrap services:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
+    expect(console.error).toHaveBeenCalledWith('[BootstrapServices] Failed to bootstrap services:', {
+      error: expect.objectContaining({ name: failure.name, message: failure.message }),
+    });
     await lifecycle.stopAll();
   });
 });

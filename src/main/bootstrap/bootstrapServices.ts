@@ -54,7 +54,10 @@ export async function bootstrapServices(context: BootstrapContext): Promise<bool
       const steps: readonly BootstrapStepName[] = PHASE_STEPS[phase];
       await runSteps(context.steps, steps.filter(runsBeforeAreas));
       await context.startPhase(phase);
-      await runSteps(context.steps, steps.filter((step) => !runsBeforeAreas(step)));
+      await runSteps(
+        context.steps,
+        steps.filter((step) => !runsBeforeAreas(step)),
+      );
       if (phase !== 'integrations' && phase !== 'finishing') await yieldToEventLoop();
     }
     await context.applySavedZoom?.();

@@ -10,15 +10,7 @@ export const PHASE_STEPS = {
   files: ['connectionGroups'],
   search: ['calendar', 'search'],
   filters: [],
-  integrations: [
-    'demoData',
-    'backup',
-    'act',
-    'transcriptTidy',
-    'assistantStream',
-    'noteInContext',
-    'transcriptionToken',
-  ],
+  integrations: ['demoData', 'backup', 'act', 'transcriptTidy', 'assistantStream', 'noteInContext', 'transcriptionToken'],
   finishing: [],
 } as const satisfies Record<AreaPhase, readonly string[]>;
 

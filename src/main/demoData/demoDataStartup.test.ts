@@ -32,14 +32,29 @@ describe('the demo-data start-up', () => {
   it.each<[string, Partial<DemoDataStartupDeps>]>([
     ['a packaged run', { isPackaged: true }],
     ['a run whose search database did not open', { services: () => null }],
-    ['a run whose services fail', { services: () => { throw new Error('broken'); } }],
+    [
+      'a run whose services fail',
+      {
+        services: () => {
+          throw new Error('broken');
+        },
+      },
+    ],
   ])('offers no demo channels in %s', (_name, patch) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const shell = new FakeShell();
     const channels = typedChannels(shell.channels);
     const handle = vi.spyOn(channels, 'handle');
     const services = vi.fn(() => null);
-    const started = startDemoData(channels, { isPackaged: false, appRoot: root, workingDirectory: root, userDataPath: root, services, progressWindowId: () => null, ...patch });
+    const started = startDemoData(channels, {
+      isPackaged: false,
+      appRoot: root,
+      workingDirectory: root,
+      userDataPath: root,
+      services,
+      progressWindowId: () => null,
+      ...patch,
+    });
     expect(started).toBe(false);
     expect(handle).not.toHaveBeenCalled();
     if (patch.isPackaged) expect(services).not.toHaveBeenCalled();

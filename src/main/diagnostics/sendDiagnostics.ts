@@ -55,10 +55,7 @@ function lastLines(text: string): { text: string; cut: boolean } {
 }
 
 /** The chunk events of the sources, in order, within the per-source and per-bundle limits. */
-export function buildDiagnosticsEvents(
-  sources: readonly LogSource[],
-  diagnosticId: string,
-): { events: DiagnosticsEvent[]; truncatedSources: string[] } {
+export function buildDiagnosticsEvents(sources: readonly LogSource[], diagnosticId: string): { events: DiagnosticsEvent[]; truncatedSources: string[] } {
   const events: DiagnosticsEvent[] = [];
   const truncated = new Set<string>();
   for (const source of sources) {

@@ -16,15 +16,36 @@ describe('the embedder status probe', () => {
     reportEmbedderStatusProbe({ forward }, 0, new Map([['readSettings', 12.4]]), 3, true, () => total);
     if (level === null) expect(forward).not.toHaveBeenCalled();
     else
-      expect(forward).toHaveBeenCalledWith(level, 'Embedder status probe', expect.objectContaining({
-        flow: 'hang-watch', totalMs: String(total), phaseReadSettingsMs: '12', phaseLoadDbMs: '0', embedderReady: 'true', projectItemCount: '3', activeCount: '0',
-      }));
+      expect(forward).toHaveBeenCalledWith(
+        level,
+        'Embedder status probe',
+        expect.objectContaining({
+          flow: 'hang-watch',
+          totalMs: String(total),
+          phaseReadSettingsMs: '12',
+          phaseLoadDbMs: '0',
+          embedderReady: 'true',
+          projectItemCount: '3',
+          activeCount: '0',
+        }),
+      );
   });
 
   it('sends only attributes the telemetry sanitiser keeps as they are', () => {
     setActiveRegistry(createOperationRegistry());
     const forward = vi.fn();
-    const phases = new Map(['loadDatabaseService', 'readSettings', 'resolveProjectSessions', 'resolveIndexingFailures', 'resolveUnembeddedSessions', 'scoringAvailability', 'countEmbeddedSessions', 'buildDegradedSnapshot'].map((phase, i) => [phase, 100 + i]));
+    const phases = new Map(
+      [
+        'loadDatabaseService',
+        'readSettings',
+        'resolveProjectSessions',
+        'resolveIndexingFailures',
+        'resolveUnembeddedSessions',
+        'scoringAvailability',
+        'countEmbeddedSessions',
+        'buildDegradedSnapshot',
+      ].map((phase, i) => [phase, 100 + i]),
+    );
     reportEmbedderStatusProbe({ forward }, 0, phases, 42, true, () => 2500);
     const sent = forward.mock.calls[0][2] as Record<string, string>;
     expect(sent).toMatchObject({ projectItemCount: '42', phaseProjectItemsMs: '102' });

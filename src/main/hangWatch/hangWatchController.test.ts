@@ -95,15 +95,35 @@ describe('the pure steps', () => {
 
   it('redacts before it splits, so no address survives across a chunk boundary', () => {
     const stack = `${'x'.repeat(446)} a@b.co`;
-    expect(buildStackChunks(stack, 'h').map((chunk) => chunk.text).join('')).toBe(`${'x'.repeat(446)} [Redacted Email]`);
+    expect(
+      buildStackChunks(stack, 'h')
+        .map((chunk) => chunk.text)
+        .join(''),
+    ).toBe(`${'x'.repeat(446)} [Redacted Email]`);
   });
 
   it('builds the sample attributes in order, a non-finite delay giving 0', () => {
-    const attributes = buildMetricsAttributes({ p50: 20e6, p95: Number.NaN, p99: 40e6, max: 3.1e9 }, { name: 'bg:x', elapsedMs: 12.4 }, 1, 999.6, summarizeAppMetrics([]));
+    const attributes = buildMetricsAttributes(
+      { p50: 20e6, p95: Number.NaN, p99: 40e6, max: 3.1e9 },
+      { name: 'bg:x', elapsedMs: 12.4 },
+      1,
+      999.6,
+      summarizeAppMetrics([]),
+    );
     expect(Object.entries(attributes)).toEqual([
-      ['component', 'hang-watch'], ['flow', 'hang-watch'], ['p50Ms', '20'], ['p95Ms', '0'], ['p99Ms', '40'], ['maxDelayMs', '3100'],
-      ['operationName', 'bg:x'], ['operationElapsedMs', '12'], ['activeCount', '1'], ['uptimeMs', '1000'],
-      ['cpuPercent', '0'], ['memoryMb', '0'], ['processCount', '0'],
+      ['component', 'hang-watch'],
+      ['flow', 'hang-watch'],
+      ['p50Ms', '20'],
+      ['p95Ms', '0'],
+      ['p99Ms', '40'],
+      ['maxDelayMs', '3100'],
+      ['operationName', 'bg:x'],
+      ['operationElapsedMs', '12'],
+      ['activeCount', '1'],
+      ['uptimeMs', '1000'],
+      ['cpuPercent', '0'],
+      ['memoryMb', '0'],
+      ['processCount', '0'],
     ]);
   });
 });

@@ -5,14 +5,7 @@
 // others and the app running.
 import { monitorEventLoopDelay, type IntervalHistogram } from 'node:perf_hooks';
 import type { HangWatchConfig } from './hangWatchConfig';
-import {
-  buildMetricsAttributes,
-  buildStackChunks,
-  HANG_WATCH_FLOW,
-  summarizeAppMetrics,
-  type ProcessMetric,
-  type StackChunk,
-} from './hangWatchRules';
+import { buildMetricsAttributes, buildStackChunks, HANG_WATCH_FLOW, summarizeAppMetrics, type ProcessMetric, type StackChunk } from './hangWatchRules';
 import { createOperationRegistry, setActiveRegistry, wrapRegistryForWatchdogNotify, type OperationRegistry } from './operationRegistry';
 import { startWatchdog, type WatchdogHost, type WatchdogHostPorts, type WatchdogOptions } from './watchdogHost';
 import { log } from '../../utils/log';

@@ -28,8 +28,26 @@ describe('the operation registry', () => {
   });
 
   it.each([
-    ['two starts in one millisecond: the first inserted is oldest', [['a', 10], ['b', 10]], 20, 'a', 10],
-    ['a later insert with an earlier start wins', [['a', 10], ['b', 5]], 20, 'b', 15],
+    [
+      'two starts in one millisecond: the first inserted is oldest',
+      [
+        ['a', 10],
+        ['b', 10],
+      ],
+      20,
+      'a',
+      10,
+    ],
+    [
+      'a later insert with an earlier start wins',
+      [
+        ['a', 10],
+        ['b', 5],
+      ],
+      20,
+      'b',
+      15,
+    ],
     ['a clock earlier than the start gives age 0', [['a', 10]], 3, 'a', 0],
   ] as const)('oldest: %s', (_label, starts, now, name, elapsedMs) => {
     const registry = createOperationRegistry();
@@ -70,7 +88,15 @@ describe('the active slot', () => {
   it.each([
     ['no registry', null, { operationName: 'none' }],
     ['an empty registry', createOperationRegistry(), { operationName: 'none' }],
-    ['a registry that throws', { oldest: () => { throw new Error('x'); } } as unknown as OperationRegistry, { operationName: 'none' }],
+    [
+      'a registry that throws',
+      {
+        oldest: () => {
+          throw new Error('x');
+        },
+      } as unknown as OperationRegistry,
+      { operationName: 'none' },
+    ],
   ])('with %s, nothing is running', (_label, registry, attributes) => {
     setActiveRegistry(registry);
     expect(describeOldest(1)).toBeNull();

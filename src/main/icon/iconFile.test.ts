@@ -58,7 +58,15 @@ describe('what counts as an icon image', () => {
   it.each<[string, string, Uint8Array, boolean]>([
     ["Vorn's own PNG", 'icon.png', PNG, true],
     ["Vorn's own ico", 'icon.ico', ICO, true],
-    ['a small RGB PNG', 'icon.png', tinyPng(2, [[0, 1, 2, 3, 4, 5, 6], [2, 1, 1, 1, 1, 1, 1]]), true],
+    [
+      'a small RGB PNG',
+      'icon.png',
+      tinyPng(2, [
+        [0, 1, 2, 3, 4, 5, 6],
+        [2, 1, 1, 1, 1, 1, 1],
+      ]),
+      true,
+    ],
     ['an empty file', 'icon.png', new Uint8Array(), false],
     ['text named .png', 'icon.png', Buffer.from('not an image at all'), false],
     ['a PNG cut in half', 'icon.png', PNG.subarray(0, PNG.length >> 1), false],
@@ -82,15 +90,36 @@ describe('what counts as an icon image', () => {
 describe('decoding a PNG', () => {
   it('reads every filter and colour type it meets in icons', () => {
     // Rows of filter 1 (left) and 4 (Paeth) over RGB; a palette with transparency; grey with alpha.
-    expect(decodePng(tinyPng(2, [[1, 10, 20, 30, 1, 1, 1], [4, 5, 5, 5, 0, 0, 0]]))?.rgba).toEqual(
-      new Uint8Array([10, 20, 30, 255, 11, 21, 31, 255, 15, 25, 35, 255, 15, 25, 35, 255]),
-    );
+    expect(
+      decodePng(
+        tinyPng(2, [
+          [1, 10, 20, 30, 1, 1, 1],
+          [4, 5, 5, 5, 0, 0, 0],
+        ]),
+      )?.rgba,
+    ).toEqual(new Uint8Array([10, 20, 30, 255, 11, 21, 31, 255, 15, 25, 35, 255, 15, 25, 35, 255]));
     const palette = chunk('PLTE', Buffer.from([255, 0, 0, 0, 0, 255]));
     const alpha = chunk('tRNS', Buffer.from([128]));
-    expect(decodePng(tinyPng(3, [[0, 0, 1], [0, 1, 0]], [palette, alpha]))?.rgba).toEqual(
-      new Uint8Array([255, 0, 0, 128, 0, 0, 255, 255, 0, 0, 255, 255, 255, 0, 0, 128]),
-    );
-    expect(decodePng(tinyPng(4, [[0, 9, 200, 9, 100], [2, 0, 0, 0, 0]]))?.rgba.subarray(0, 8)).toEqual(new Uint8Array([9, 9, 9, 200, 9, 9, 9, 100]));
+    expect(
+      decodePng(
+        tinyPng(
+          3,
+          [
+            [0, 0, 1],
+            [0, 1, 0],
+          ],
+          [palette, alpha],
+        ),
+      )?.rgba,
+    ).toEqual(new Uint8Array([255, 0, 0, 128, 0, 0, 255, 255, 0, 0, 255, 255, 255, 0, 0, 128]));
+    expect(
+      decodePng(
+        tinyPng(4, [
+          [0, 9, 200, 9, 100],
+          [2, 0, 0, 0, 0],
+        ]),
+      )?.rgba.subarray(0, 8),
+    ).toEqual(new Uint8Array([9, 9, 9, 200, 9, 9, 9, 100]));
   });
 
   it("gives Vorn's icon at its size", () => {

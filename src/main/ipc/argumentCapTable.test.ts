@@ -35,7 +35,14 @@ const cases: [string, unknown, 'same' | 'page takes it'][] = [
   ['patternFirst', 'bbbb', 'page takes it'],
   ['list', ['a', 'b', 'c'], 'same'],
   ['list', ['a', 'abcd'], 'same'],
-  ['records', [{ name: 'a', other: 1 }, { name: 'abcd', other: 2 }], 'same'],
+  [
+    'records',
+    [
+      { name: 'a', other: 1 },
+      { name: 'abcd', other: 2 },
+    ],
+    'same',
+  ],
   ['map', { first: 'a', second: 'abcd' }, 'same'],
   ['textOrRecord', 'abcd', 'same'],
   ['textOrRecord', { inner: 'abcd' }, 'same'],
@@ -67,7 +74,10 @@ describe('the caps the page applies', () => {
   it.each([
     ['a base name past the id cap', { base: 'x'.repeat(TEXT_CAPS.id + 1), baseCount: 0, count: 0, steps: [], blocks: [] }],
     ['more changed blocks than a list holds', { base: 'b', baseCount: 0, count: 0, steps: [], blocks: Array.from({ length: LIST_CAP + 1 }, () => ({})) }],
-    ['more steps than a list holds', { base: 'b', baseCount: 0, count: 0, steps: Array.from({ length: LIST_CAP + 1 }, () => ({ from: 0, to: 0, added: 0 })), blocks: [] }],
+    [
+      'more steps than a list holds',
+      { base: 'b', baseCount: 0, count: 0, steps: Array.from({ length: LIST_CAP + 1 }, () => ({ from: 0, to: 0, added: 0 })), blocks: [] },
+    ],
   ])('refuses the changes of a save with %s in the words the main process uses', (_name, blocks) => {
     const channel = 'file:updateSessionDelta';
     const args = ['s1', {}, blocks];

@@ -66,7 +66,10 @@ describe('argument checks', () => {
       ['a block text that is no text', [{ id: 'b0', text: 5 }], 'file:updateSession: updates.transcriptBlocks[0].text must be a string'],
       [
         'a block text over its cap',
-        [{ id: 'b0', text: 'ok' }, { id: 'b1', text: 'x'.repeat(TEXT_CAPS.blockText + 1) }],
+        [
+          { id: 'b0', text: 'ok' },
+          { id: 'b1', text: 'x'.repeat(TEXT_CAPS.blockText + 1) },
+        ],
         `file:updateSession: updates.transcriptBlocks[1].text is too long (at most ${TEXT_CAPS.blockText} characters)`,
       ],
       [

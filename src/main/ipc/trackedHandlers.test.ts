@@ -31,12 +31,15 @@ function table() {
   return new ChannelTable({ sendTo: () => undefined, windowIds: () => [] });
 }
 
-
 describe('a tracked call', () => {
   it('is an open operation named after its channel until the handler settles', async () => {
     const operations = new BoundedOperationRegistry();
     const pending = deferred<string[]>();
-    const handler = trackHandler('db:getAllFolders', () => pending.promise, () => operations);
+    const handler = trackHandler(
+      'db:getAllFolders',
+      () => pending.promise,
+      () => operations,
+    );
 
     const call = handler(context);
     expect(operations.snapshot().map((operation) => operation.name)).toEqual(['ipc:db:getAllFolders']);
@@ -49,9 +52,13 @@ describe('a tracked call', () => {
   it('passes a rejection through unchanged and leaves no operation open', async () => {
     const operations = new BoundedOperationRegistry();
     const failure = Object.assign(new Error('Database not available'), { code: 'DB_UNAVAILABLE' });
-    const handler = trackHandler('db:createTag', () => {
-      throw failure;
-    }, () => operations);
+    const handler = trackHandler(
+      'db:createTag',
+      () => {
+        throw failure;
+      },
+      () => operations,
+    );
 
     await expect(handler(context)).rejects.toBe(failure);
     expect(operations.snapshot()).toEqual([]);
@@ -62,7 +69,11 @@ describe('a tracked call', () => {
     const operations = new BoundedOperationRegistry(() => clock++);
     const calls = [deferred<number>(), deferred<number>()];
     let next = 0;
-    const handler = trackHandler('file:loadSession', () => calls[next++].promise, () => operations);
+    const handler = trackHandler(
+      'file:loadSession',
+      () => calls[next++].promise,
+      () => operations,
+    );
 
     const first = handler(context, 's1');
     const second = handler(context, 's2');
@@ -118,7 +129,13 @@ describe('a tracked call', () => {
     const ended: number[] = [];
     const spy: OperationRegistry = { start: (name) => operations.start(name), end: (id) => ended.push(id) };
 
-    expect(await trackHandler('cache:getHealth', () => 'healthy', () => spy)(context)).toBe('healthy');
+    expect(
+      await trackHandler(
+        'cache:getHealth',
+        () => 'healthy',
+        () => spy,
+      )(context),
+    ).toBe('healthy');
     expect(ended).toEqual([NOT_TRACKED_ID]);
     expect(operations.droppedCount()).toBe(1);
   });
@@ -128,7 +145,11 @@ describe('a tracked call', () => {
     const active = new ActiveOperations();
     active.install(operations);
     const pending = deferred<boolean>();
-    const call = trackHandler('db:deleteFolder', () => pending.promise, () => active.current())(context);
+    const call = trackHandler(
+      'db:deleteFolder',
+      () => pending.promise,
+      () => active.current(),
+    )(context);
 
     active.install(null);
     pending.resolve(true);
@@ -173,7 +194,9 @@ describe('tracked registration', () => {
 describe('which channels are tracked', () => {
   it('every channel of the database, session files and backup', () => {
     const channels = [
-      ...[DATABASE_CHANNELS, FOLDERS_CHANNELS, SESSION_CACHE_CHANNELS, DIALOGS_CHANNELS, DATE_MIGRATION_CHANNELS].flatMap(({ requests }) => Object.keys(requests)),
+      ...[DATABASE_CHANNELS, FOLDERS_CHANNELS, SESSION_CACHE_CHANNELS, DIALOGS_CHANNELS, DATE_MIGRATION_CHANNELS].flatMap(({ requests }) =>
+        Object.keys(requests),
+      ),
       ...Object.keys(FILE_STORAGE_CHANNELS.requests),
       ...Object.keys(BACKUP_CHANNELS.requests),
     ];

@@ -41,11 +41,7 @@ function endOperation(lookup: () => OperationRegistry | null, id: number): void 
 }
 
 /** Wraps a handler so that each call opens an operation and closes it once the handler has settled. */
-export function trackHandler(
-  channel: string,
-  handler: RequestHandler,
-  lookup: () => OperationRegistry | null = NO_OPERATIONS,
-): RequestHandler {
+export function trackHandler(channel: string, handler: RequestHandler, lookup: () => OperationRegistry | null = NO_OPERATIONS): RequestHandler {
   const name = operationName(channel);
   return async (context, ...args) => {
     const id = startOperation(lookup, name);
@@ -62,10 +58,7 @@ export function trackHandler(
  * registry of operations is looked up at every call, never kept, so channels
  * registered before the hang watch starts are tracked from the moment it does.
  */
-export function createTrackedHandlers(
-  registry: ChannelRegistry,
-  lookup: () => OperationRegistry | null = NO_OPERATIONS,
-): TrackedHandlers {
+export function createTrackedHandlers(registry: ChannelRegistry, lookup: () => OperationRegistry | null = NO_OPERATIONS): TrackedHandlers {
   let trackedCount = 0;
   return {
     registerTrackedHandler(channel, handler) {

@@ -46,10 +46,7 @@ export type ChannelGuard = (call: GuardedCall) => void | Promise<void>;
  */
 export type Answer<R> = R | (R extends readonly (infer Item)[] ? EncodedList<Item> | StreamedList<Item> : never);
 
-export type Handler<K extends RequestChannel> = (
-  context: CallContext,
-  ...args: RequestArgs<K>
-) => Answer<RequestResult<K>> | Promise<Answer<RequestResult<K>>>;
+export type Handler<K extends RequestChannel> = (context: CallContext, ...args: RequestArgs<K>) => Answer<RequestResult<K>> | Promise<Answer<RequestResult<K>>>;
 
 /** The shell's channel registry, typed by the channel table. */
 export interface TypedChannels {
@@ -112,10 +109,7 @@ function checkedListener(channel: MessageChannel, listener: (context: CallContex
  * The typed view of the shell's registry. Make one per process: it holds the
  * count of tracked registrations that the coverage report gives.
  */
-export function typedChannels(
-  registry: ChannelRegistry,
-  lookupOperations: () => OperationRegistry | null = NO_OPERATIONS,
-): TypedChannels {
+export function typedChannels(registry: ChannelRegistry, lookupOperations: () => OperationRegistry | null = NO_OPERATIONS): TypedChannels {
   const tracked = createTrackedHandlers(registry, lookupOperations);
   const guards: ChannelGuard[] = [];
   const guarded = (channel: RequestChannel, handler: RequestHandler): RequestHandler => {

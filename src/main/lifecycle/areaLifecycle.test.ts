@@ -140,9 +140,7 @@ describe('channels of an area that is not serving', () => {
 
 describe('a start that fails', () => {
   it('leaves the areas already started serving and ends the bootstrap', async () => {
-    const { lifecycle, call, log } = setUp((events) =>
-      threeAreas(events, { second: { start: () => Promise.reject(new Error('disk gone')) } }),
-    );
+    const { lifecycle, call, log } = setUp((events) => threeAreas(events, { second: { start: () => Promise.reject(new Error('disk gone')) } }));
     await lifecycle.startPhase('database');
     await expect(lifecycle.startPhase('files')).rejects.toThrow('disk gone');
     expect(lifecycle.stateOf('files')).toBe('failed');
@@ -185,9 +183,7 @@ describe('stopping at quit', () => {
   });
 
   it('stops only what started: a failed start is stopped, an area never started is not', async () => {
-    const { lifecycle, events } = setUp((recorded) =>
-      threeAreas(recorded, { second: { start: () => Promise.reject(new Error('disk gone')) } }),
-    );
+    const { lifecycle, events } = setUp((recorded) => threeAreas(recorded, { second: { start: () => Promise.reject(new Error('disk gone')) } }));
     await lifecycle.startPhase('database');
     await lifecycle.startPhase('files').catch(() => undefined);
     await lifecycle.stopAll();
@@ -324,17 +320,24 @@ describe('starting one area ahead of its phase', () => {
 
 describe('what an area needs', () => {
   it.each([
-    ['a service of an area listed after it', (events: string[]) => [
-      probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('database')] }).area,
-      probeArea(events, 'database', 'db:getAllFolders').area,
-    ], 'Area "windows" needs "database", which is not listed before it'],
-    ['a service of an area that is not listed at all', (events: string[]) => [
-      probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('files')] }).area,
-    ], 'Area "windows" needs "files", which is not listed before it'],
-    ['two areas of one name', (events: string[]) => [
-      probeArea(events, 'database', 'db:getAllFolders').area,
-      probeArea(events, 'database', 'db:getFolderById').area,
-    ], 'Area "database" is listed twice'],
+    [
+      'a service of an area listed after it',
+      (events: string[]) => [
+        probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('database')] }).area,
+        probeArea(events, 'database', 'db:getAllFolders').area,
+      ],
+      'Area "windows" needs "database", which is not listed before it',
+    ],
+    [
+      'a service of an area that is not listed at all',
+      (events: string[]) => [probeArea(events, 'windows', 'sessionWindow:focus', { requires: [handleOf('files')] }).area],
+      'Area "windows" needs "files", which is not listed before it',
+    ],
+    [
+      'two areas of one name',
+      (events: string[]) => [probeArea(events, 'database', 'db:getAllFolders').area, probeArea(events, 'database', 'db:getFolderById').area],
+      'Area "database" is listed twice',
+    ],
   ])('refuses a list with %s', (_title, build, message) => {
     expect(() => new AreaLifecycle(build([]))).toThrow(message);
   });

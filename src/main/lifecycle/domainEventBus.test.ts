@@ -31,7 +31,9 @@ describe('the event bus', () => {
   it('holds an area to what it declared, and a closed view neither emits nor keeps its subscriptions', () => {
     const bus = new DomainEventBus();
     const view = bus.forArea({ name: 'registry', emits: ['registry:sessionsRefreshed'], subscribes: ['project:changed'] });
-    expect(() => view.emit('groups:changed', { projectId: null, groupId: 'g' })).toThrow('Area "registry" uses groups:changed without naming it in its `emits`');
+    expect(() => view.emit('groups:changed', { projectId: null, groupId: 'g' })).toThrow(
+      'Area "registry" uses groups:changed without naming it in its `emits`',
+    );
     expect(() => view.on('enrichment:persisted', () => undefined)).toThrow('Area "registry" uses enrichment:persisted without naming it in its `subscribes`');
     const heard: unknown[] = [];
     view.on('project:changed', (payload) => void heard.push(payload));

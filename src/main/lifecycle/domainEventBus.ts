@@ -4,12 +4,7 @@
 // fails for a listener's fault. Each area reaches the bus through its own
 // view, which refuses an event the area did not declare and whose
 // subscriptions the lifecycle closes once the area has stopped.
-import {
-  type AreaEvents,
-  type DomainEventListener,
-  type DomainEventName,
-  type DomainEventPayload,
-} from '../../types/domainEvents';
+import { type AreaEvents, type DomainEventListener, type DomainEventName, type DomainEventPayload } from '../../types/domainEvents';
 import { consoleLike } from '../../utils/log';
 
 export interface BusLog {

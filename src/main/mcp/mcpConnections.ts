@@ -105,17 +105,19 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
    * kept alive, may be sending on it now).
    */
   const servedToCut = (now: number) =>
-    oldest((c) => c.served && idle(c) && (c.closing || (c.requested && !c.authed))) ??
-    oldest((c) => c.served && idle(c) && now - c.idleSince >= retireIdleMs);
+    oldest((c) => c.served && idle(c) && (c.closing || (c.requested && !c.authed))) ?? oldest((c) => c.served && idle(c) && now - c.idleSince >= retireIdleMs);
   /** Looks again once the first idle connection with the token passes the bound. */
   const retireLater = (now: number) => {
     let first = Number.POSITIVE_INFINITY;
     for (const c of open.values()) if (c.served && idle(c)) first = Math.min(first, c.idleSince + retireIdleMs);
     if (first === Number.POSITIVE_INFINITY || retireTimer !== null) return;
-    retireTimer = setTimeout(() => {
-      retireTimer = null;
-      grantWaiting();
-    }, Math.max(0, first - now) + 1);
+    retireTimer = setTimeout(
+      () => {
+        retireTimer = null;
+        grantWaiting();
+      },
+      Math.max(0, first - now) + 1,
+    );
     retireTimer.unref();
   };
 
@@ -159,7 +161,17 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   }
 
   server.on('connection', (socket: Socket) => {
-    const connection: Connection = { socket, served: false, authed: false, response: null, keepAlive: true, grant: null, requested: false, idleSince: Date.now(), closing: false };
+    const connection: Connection = {
+      socket,
+      served: false,
+      authed: false,
+      response: null,
+      keepAlive: true,
+      grant: null,
+      requested: false,
+      idleSince: Date.now(),
+      closing: false,
+    };
     // Over the cap a newcomer waits on probation: it takes a place only once its request shows the token.
     if (count((c) => c.served) < limits.maxConnections) connection.served = true;
     else if (count(onProbation) >= waitingRoom) {

@@ -32,7 +32,12 @@ async function library(rows: [string, string, string][]): Promise<RegistryDb> {
   const registry = await openRegistryDb();
   opened.push(registry);
   for (const [id, title, text] of rows) {
-    registry.db.run('INSERT INTO session_content_fts (session_id, title, transcript, combined_content) VALUES (?, ?, ?, ?)', [id, title, text, `${title} ${text}`]);
+    registry.db.run('INSERT INTO session_content_fts (session_id, title, transcript, combined_content) VALUES (?, ?, ?, ?)', [
+      id,
+      title,
+      text,
+      `${title} ${text}`,
+    ]);
   }
   return registry;
 }
@@ -62,7 +67,8 @@ async function slowLibrary(): Promise<RegistryDb> {
   return slow;
 }
 
-const logged = (registry: RegistryDb) => registry.db.all<{ query: string; result_count: number }>('SELECT query, result_count FROM search_analytics ORDER BY id');
+const logged = (registry: RegistryDb) =>
+  registry.db.all<{ query: string; result_count: number }>('SELECT query, result_count FROM search_analytics ORDER BY id');
 
 describe('the MCP keyword search on its worker', () => {
   it('answers ranked hits marked for this process, and logs the search on the main connection', async () => {
@@ -110,7 +116,11 @@ describe.skipIf(process.platform !== 'linux')('the pool of keyword search thread
   };
 
   it('answers a burst of searches from many agents on no more threads than the pool holds', async () => {
-    const rows: [string, string, string][] = Array.from({ length: 40 }, (_, i) => [`s${i}`, `Call ${i}`, i % 2 === 0 ? 'The budget call.' : 'The harbour call.']);
+    const rows: [string, string, string][] = Array.from({ length: 40 }, (_, i) => [
+      `s${i}`,
+      `Call ${i}`,
+      i % 2 === 0 ? 'The budget call.' : 'The harbour call.',
+    ]);
     const registry = await library(rows);
     const poolSize = 3;
     const pool = poolOver(registry, { poolSize });
@@ -126,7 +136,7 @@ describe.skipIf(process.platform !== 'linux')('the pool of keyword search thread
     expect(settled.every((answer) => answer.results.length === 5)).toBe(true);
   });
 
-  it('counts each search\'s time limit from when a thread takes it up, not from when it was queued', async () => {
+  it("counts each search's time limit from when a thread takes it up, not from when it was queued", async () => {
     const slow = await slowLibrary();
     const pool = poolOver(slow, { poolSize: 1, timeLimitMs: 150 });
     const order: string[] = [];
@@ -138,11 +148,7 @@ describe.skipIf(process.platform !== 'linux')('the pool of keyword search thread
     // The second slow search and the quick one wait behind the first, each
     // far longer than the limit: the slow one is still cut at the limit of
     // its own run, and the quick one, once its turn comes, answers.
-    await Promise.all([
-      track('first', pool.search('budget', 26, 0)),
-      track('second', pool.search('budget', 26, 0)),
-      track('quick', pool.search('', 26, 0)),
-    ]);
+    await Promise.all([track('first', pool.search('budget', 26, 0)), track('second', pool.search('budget', 26, 0)), track('quick', pool.search('', 26, 0))]);
     expect(order).toEqual(['first timed out', 'second timed out', 'quick answered']);
   }, 60_000);
 });

@@ -37,11 +37,14 @@ interface Reply {
 
 function send(port: number, options: { method?: string; path?: string; headers?: OutgoingHttpHeaders; body?: string | Buffer }): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method: options.method ?? 'POST', path: options.path ?? '/mcp', headers: options.headers, setHost: false }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port, method: options.method ?? 'POST', path: options.path ?? '/mcp', headers: options.headers, setHost: false },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8'), headers: res.headers }));
+      },
+    );
     req.on('error', reject);
     if (options.body !== undefined) req.write(options.body);
     req.end();
@@ -55,7 +58,12 @@ const INITIALIZE = JSON.stringify({
   params: { protocolVersion: '2025-06-18', capabilities: {}, clientInfo: { name: 'raw', version: '1' } },
 });
 
-const listItem = (id: string, fields: Partial<SessionListItem> = {}): SessionListItem => ({ id, title: `Title ${id}`, created_at: '2026-06-01T09:00:00.000Z', ...fields });
+const listItem = (id: string, fields: Partial<SessionListItem> = {}): SessionListItem => ({
+  id,
+  title: `Title ${id}`,
+  created_at: '2026-06-01T09:00:00.000Z',
+  ...fields,
+});
 
 let registry: RegistryDb;
 beforeAll(async () => {
@@ -111,7 +119,9 @@ async function listening() {
 
 async function connectClient(port: number, token: string): Promise<Client> {
   const client = new Client({ name: 'outside-agent', version: '1.0.0' });
-  await client.connect(new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }));
+  await client.connect(
+    new StreamableHTTPClientTransport(new URL(`http://127.0.0.1:${port}/mcp`), { requestInit: { headers: { Authorization: `Bearer ${token}` } } }),
+  );
   return client;
 }
 
@@ -136,7 +146,12 @@ describe('the gate in front of the protocol', () => {
       ['GET with credentials', { method: 'GET', headers: { Host: host, Authorization: auth } }, 405, 'Method not allowed'],
       ['GET without credentials', { method: 'GET', headers: { Host: host } }, 401, 'missing_token'],
       ['"{"', { headers: { Host: host, Authorization: auth, ...json }, body: '{' }, 400, 'Invalid JSON body'],
-      ['1,000,001 bytes', { headers: { Host: host, Authorization: auth, ...json }, body: Buffer.alloc(MAX_BODY_BYTES + 1, 0x20) }, 400, 'Request body too large'],
+      [
+        '1,000,001 bytes',
+        { headers: { Host: host, Authorization: auth, ...json }, body: Buffer.alloc(MAX_BODY_BYTES + 1, 0x20) },
+        400,
+        'Request body too large',
+      ],
     ];
     for (const [name, options, status, error] of cases) {
       const reply = await send(port, options);
@@ -173,7 +188,14 @@ describe('the gate in front of the protocol', () => {
     const { port, token } = await listening();
     const reply = await new Promise<number>((resolve, reject) => {
       const req = request(
-        { host: '127.0.0.1', port, method: 'POST', path: '/mcp', setHost: false, headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Length': String(MAX_BODY_BYTES + 1) } },
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/mcp',
+          setHost: false,
+          headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Length': String(MAX_BODY_BYTES + 1) },
+        },
         (res) => {
           res.resume();
           resolve(res.statusCode ?? 0);
@@ -196,7 +218,17 @@ describe('the protocol, as an outside agent sees it', () => {
 
     const found = await client.callTool({ name: 'keywordSearch', arguments: { query: 'roadmap' } });
     expect(found.structuredContent).toEqual({
-      items: [{ id: 's-visible', title: 'Roadmap sync', startedAt: '2026-06-15T09:00:00.000Z', durationMinutes: null, topics: [], entities: [], snippet: 'we set the roadmap for Q3' }],
+      items: [
+        {
+          id: 's-visible',
+          title: 'Roadmap sync',
+          startedAt: '2026-06-15T09:00:00.000Z',
+          durationMinutes: null,
+          topics: [],
+          entities: [],
+          snippet: 'we set the roadmap for Q3',
+        },
+      ],
       nextCursor: null,
     });
     expect(JSON.parse((found.content as { text: string }[])[0].text)).toEqual(found.structuredContent);
@@ -325,12 +357,17 @@ type Guarded = Awaited<ReturnType<typeof guardedListener>>;
 describe('the connections past the cap', () => {
   const CAP = 3;
   const CASES: Array<[string, (listener: Guarded) => Promise<RawClient[]>, string | undefined, { status: number; cut: number[]; newcomerClosed: boolean }]> = [
-    ['idle ones that never sent a byte, and a newcomer with the token', (l) => Promise.all([l.client(), l.client(), l.client()]), 'good', { status: 200, cut: [0], newcomerClosed: false }],
+    [
+      'idle ones that never sent a byte, and a newcomer with the token',
+      (l) => Promise.all([l.client(), l.client(), l.client()]),
+      'good',
+      { status: 200, cut: [0], newcomerClosed: false },
+    ],
     [
       'idle ones refused for want of the token, and a newcomer with it',
       async (l) => {
         const clients = [await l.client(), await l.client(), await l.client()];
-        for (const client of clients) expect((await client.ask())).toBe(401);
+        for (const client of clients) expect(await client.ask()).toBe(401);
         return clients;
       },
       'good',
@@ -340,7 +377,7 @@ describe('the connections past the cap', () => {
       'idle ones with the token, and a newcomer without it',
       async (l) => {
         const clients = [await l.client(), await l.client(), await l.client()];
-        for (const client of clients) expect((await client.ask({ token: 'good' }))).toBe(200);
+        for (const client of clients) expect(await client.ask({ token: 'good' })).toBe(200);
         return clients;
       },
       undefined,
@@ -350,8 +387,8 @@ describe('the connections past the cap', () => {
       'idle ones with the token, one refused since, and a newcomer with it',
       async (l) => {
         const clients = [await l.client(), await l.client(), await l.client()];
-        for (const client of clients) expect((await client.ask({ token: 'good' }))).toBe(200);
-        expect((await clients[1].ask({ token: 'old' }))).toBe(401);
+        for (const client of clients) expect(await client.ask({ token: 'good' })).toBe(200);
+        expect(await clients[1].ask({ token: 'old' })).toBe(401);
         return clients;
       },
       'good',
@@ -361,7 +398,7 @@ describe('the connections past the cap', () => {
       'idle ones with the token, and a newcomer with it',
       async (l) => {
         const clients = [await l.client(), await l.client(), await l.client()];
-        for (const client of clients) expect((await client.ask({ token: 'good' }))).toBe(200);
+        for (const client of clients) expect(await client.ask({ token: 'good' })).toBe(200);
         return clients;
       },
       'good',
@@ -427,7 +464,7 @@ describe('the connections past the cap', () => {
     }
   });
 
-  it('with the listener\'s own rooms, answers five hundred connections open at once each served or told 503 with Retry-After, none reset', async () => {
+  it("with the listener's own rooms, answers five hundred connections open at once each served or told 503 with Retry-After, none reset", async () => {
     const { maxConnections, waitingConnections, turnedAwayConnections } = MCP_LISTENER_LIMITS;
     const listener = await guardedListener(maxConnections, { waitingConnections, turnedAwayConnections });
     const CLIENTS = 500;
@@ -440,14 +477,19 @@ describe('the connections past the cap', () => {
       const outcomes = await Promise.all(
         clients.map((client) =>
           Promise.race([
-            client.ask({ token: 'good' }).then((status) => (status === 503 ? `503 retry after ${/\r\nRetry-After: (\S+)/i.exec(client.lastHead())?.[1]}` : String(status))),
+            client
+              .ask({ token: 'good' })
+              .then((status) => (status === 503 ? `503 retry after ${/\r\nRetry-After: (\S+)/i.exec(client.lastHead())?.[1]}` : String(status))),
             client.closed.then(() => 'closed unanswered'),
           ]),
         ),
       );
       const tally: Record<string, number> = {};
       for (const outcome of outcomes) tally[outcome] = (tally[outcome] ?? 0) + 1;
-      expect({ others: Object.keys(tally).filter((outcome) => outcome !== '200' && outcome !== '503 retry after 1'), resets }).toEqual({ others: [], resets: 0 });
+      expect({ others: Object.keys(tally).filter((outcome) => outcome !== '200' && outcome !== '503 retry after 1'), resets }).toEqual({
+        others: [],
+        resets: 0,
+      });
       // Those served and those that waited their turn with the token are all answered.
       expect(tally['200']).toBe(maxConnections + waitingConnections);
       console.log(`[mcp-burst] ${JSON.stringify({ clients: CLIENTS, ...tally, resets })}`);
@@ -492,7 +534,12 @@ describe('the listener', () => {
             method: 'POST',
             path: '/mcp',
             agent,
-            headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream', 'Content-Length': Buffer.byteLength(body) },
+            headers: {
+              Authorization: `Bearer ${token}`,
+              'Content-Type': 'application/json',
+              Accept: 'application/json, text/event-stream',
+              'Content-Length': Buffer.byteLength(body),
+            },
           },
           (res) => {
             res.resume();
@@ -543,14 +590,30 @@ describe('the listener', () => {
       return new Promise<void>((resolve) => socket.once('close', () => resolve()));
     });
     await Promise.all(silent);
-    const reply = await send(port, { headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' }, body: INITIALIZE });
+    const reply = await send(port, {
+      headers: {
+        Host: `127.0.0.1:${port}`,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json, text/event-stream',
+      },
+      body: INITIALIZE,
+    });
     expect(reply.status).toBe(200);
   }, 60_000);
 
   it('serves a client with the token while as many idle connections without one as the cap allows hold the listener', async () => {
     const { port, token } = await listening();
     const idle = await Promise.all(Array.from({ length: MCP_LISTENER_LIMITS.maxConnections }, () => rawClient(port)));
-    const reply = await send(port, { headers: { Host: `127.0.0.1:${port}`, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', Accept: 'application/json, text/event-stream' }, body: INITIALIZE });
+    const reply = await send(port, {
+      headers: {
+        Host: `127.0.0.1:${port}`,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        Accept: 'application/json, text/event-stream',
+      },
+      body: INITIALIZE,
+    });
     expect(reply.status).toBe(200);
     // The one given up for it is the oldest.
     await idle[0].closed;
@@ -579,7 +642,11 @@ describe('the listener', () => {
     f.config.setPort((blocker.address() as { port: number }).port);
     const status = await f.controller.start();
     expect(status).toEqual({ state: 'error', toolCount: 5, version: '1.0.0', error: expect.stringContaining('EADDRINUSE') });
-    expect(f.telemetry.captureException).toHaveBeenCalledWith(expect.anything(), { message: '[mcp] server error', component: 'mcp', attributes: { phase: 'listener' } });
+    expect(f.telemetry.captureException).toHaveBeenCalledWith(expect.anything(), {
+      message: '[mcp] server error',
+      component: 'mcp',
+      attributes: { phase: 'listener' },
+    });
     expect(await f.controller.stop()).toEqual({ state: 'disabled', toolCount: 5, version: '1.0.0' });
     await new Promise((resolve) => blocker.close(resolve));
   });
@@ -636,7 +703,10 @@ describe('the configuration rows', () => {
 
   it('without secure storage keeps the token in memory only', async () => {
     const rows = new Map<string, string>();
-    const config = new McpConfigStore({ store: { getSetting: (key) => rows.get(key) ?? null, setSetting: (key, value) => rows.set(key, value) }, secureStorage: new MasterKeySecureStorage(null) });
+    const config = new McpConfigStore({
+      store: { getSetting: (key) => rows.get(key) ?? null, setSetting: (key, value) => rows.set(key, value) },
+      secureStorage: new MasterKeySecureStorage(null),
+    });
     expect(config.knownToken()).toBeNull();
     const { token } = await config.readConfig();
     expect((await config.readConfig()).token).toBe(token);
@@ -679,7 +749,7 @@ describe('the channels', () => {
     expect(await handlers.testConnection()).toEqual({ ok: false, reason: 'unreachable' });
   });
 
-  it('refuses the switch, the port and a new token in the store\'s words when the settings cannot be written, and leaves the listener as it was', async () => {
+  it("refuses the switch, the port and a new token in the store's words when the settings cannot be written, and leaves the listener as it was", async () => {
     const refusal = 'The database is open read-only: nothing will be saved to it.';
     const readOnly = new McpHandlers({
       controller: f.controller,

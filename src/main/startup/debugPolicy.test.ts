@@ -1,10 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  getDevToolsPolicy,
-  hasForbiddenDebugSwitch,
-  isPlaywrightAttachAllowed,
-  shouldRefusePackagedDebugLaunch,
-} from './debugPolicy';
+import { getDevToolsPolicy, hasForbiddenDebugSwitch, isPlaywrightAttachAllowed, shouldRefusePackagedDebugLaunch } from './debugPolicy';
 
 const BASE = ['/usr/bin/node', '/opt/vorn/build/main/main.js'];
 
@@ -35,9 +30,7 @@ describe('debug switches', () => {
     ['packaged without a switch', true, ['--dev'], {}, false],
     ['development build with --inspect-brk', false, ['--inspect-brk'], {}, false],
   ])('%s → refused: %s', (_case, isPackaged, args, env, refused) => {
-    expect(shouldRefusePackagedDebugLaunch(isPackaged, [...BASE, ...args], isPlaywrightAttachAllowed(env))).toBe(
-      refused,
-    );
+    expect(shouldRefusePackagedDebugLaunch(isPackaged, [...BASE, ...args], isPlaywrightAttachAllowed(env))).toBe(refused);
   });
 
   it.each([

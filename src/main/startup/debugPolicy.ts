@@ -30,11 +30,7 @@ export function isPlaywrightAttachAllowed(env: Readonly<Record<string, string | 
   return env[PLAYWRIGHT_ATTACH_VARIABLE] === '1';
 }
 
-export function shouldRefusePackagedDebugLaunch(
-  isPackaged: boolean,
-  argv: readonly string[],
-  attachAllowed: boolean,
-): boolean {
+export function shouldRefusePackagedDebugLaunch(isPackaged: boolean, argv: readonly string[], attachAllowed: boolean): boolean {
   return isPackaged && !attachAllowed && hasForbiddenDebugSwitch(argv);
 }
 

@@ -40,7 +40,10 @@ async function startBrowserEarly(options: EarlyStartOptions, userDataPath: strin
   if (legacyFolderToMigrate(options, userDataPath) !== null) return null;
   const hold = await FirstNavigationHold.open();
   try {
-    const hangWatch = readHangWatchConfig(env, loadTelemetrySettings(userDataPath, () => undefined));
+    const hangWatch = readHangWatchConfig(
+      env,
+      loadTelemetrySettings(userDataPath, () => undefined),
+    );
     const plan = planBrowserLaunch({
       userDataPath,
       argv: options.commandLine,

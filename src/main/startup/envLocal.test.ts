@@ -98,7 +98,12 @@ describe('loadEnvLocal without any .env.local', () => {
     const { loaded, env } = load(false);
     expect(loaded).toBe(path.join(dirs.cwd, '.env'));
     expect(env).toEqual({ FALLBACK: 'yes' });
-    const candidates = [path.join(dirs.appRoot, '.env.local'), path.join(dirs.cwd, '.env.local'), path.join(dirs.cwdParent, '.env.local'), path.join(dirs.modules, '.env.local')];
+    const candidates = [
+      path.join(dirs.appRoot, '.env.local'),
+      path.join(dirs.cwd, '.env.local'),
+      path.join(dirs.cwdParent, '.env.local'),
+      path.join(dirs.modules, '.env.local'),
+    ];
     expect(warnings[0]).toBe(`[MAIN PROCESS] No .env.local file found in any of these locations ${JSON.stringify({ candidates })}`);
     expect(warnings[1]).toMatch(/^\[MAIN PROCESS\] Trying the default .env file: /);
   });

@@ -35,12 +35,7 @@ export function envLocalCandidates(options: LoadEnvLocalOptions): string[] {
     return [path.join(appRoot, ENV_LOCAL_FILE), path.join(modules, ENV_LOCAL_FILE)];
   }
   const cwd = path.resolve(options.cwd);
-  return [
-    path.join(appRoot, ENV_LOCAL_FILE),
-    path.join(cwd, ENV_LOCAL_FILE),
-    path.join(path.dirname(cwd), ENV_LOCAL_FILE),
-    path.join(modules, ENV_LOCAL_FILE),
-  ];
+  return [path.join(appRoot, ENV_LOCAL_FILE), path.join(cwd, ENV_LOCAL_FILE), path.join(path.dirname(cwd), ENV_LOCAL_FILE), path.join(modules, ENV_LOCAL_FILE)];
 }
 
 function loadFile(file: string, env: Record<string, string | undefined>): void {

@@ -49,9 +49,7 @@ describe('LogRing capture', () => {
     target.warn('careful', { n: 1 });
     clock += 1;
     target.info('fyi');
-    expect(ring.getAllLogs()).toBe(
-      '[2024-01-02T03:04:05.006Z] [WARN] careful {"n":1}\n[2024-01-02T03:04:05.007Z] [INFO] fyi',
-    );
+    expect(ring.getAllLogs()).toBe('[2024-01-02T03:04:05.006Z] [WARN] careful {"n":1}\n[2024-01-02T03:04:05.007Z] [INFO] fyi');
   });
 
   it('keeps a multi-line message as one entry without prefixes on its continuation lines', () => {

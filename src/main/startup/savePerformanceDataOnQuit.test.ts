@@ -2,12 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  PERFORMANCE_BASELINE_FILE,
-  WINDOW_STARTUP_FILE,
-  PerformanceLog,
-  type PerformanceRecord,
-} from './startupPerf';
+import { PERFORMANCE_BASELINE_FILE, WINDOW_STARTUP_FILE, PerformanceLog, type PerformanceRecord } from './startupPerf';
 
 let root: string;
 let errors: unknown[][];

@@ -121,9 +121,7 @@ describe('bootstrap state', () => {
       attributes: { phase: 'service-bootstrap' },
     });
     const state = gate.getBootstrapState();
-    expect(state.errorMessage).toBe(
-      'Vorn could not finish starting. Restart the app or check the main process logs for details.',
-    );
+    expect(state.errorMessage).toBe('Vorn could not finish starting. Restart the app or check the main process logs for details.');
     expect(JSON.stringify(state)).not.toContain('/home/ana');
     expect(JSON.stringify(window!.sent)).not.toContain('/home/ana');
   });

@@ -29,7 +29,8 @@ import {
   overridePath,
   USER_DATA_OVERRIDE_VARIABLE,
   userDataFolderFor,
-  type UserDataPathOptions } from './userDataFolder';
+  type UserDataPathOptions,
+} from './userDataFolder';
 import { log } from '../../utils/log';
 
 const userDataLog = log('UserData');

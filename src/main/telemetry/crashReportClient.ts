@@ -82,7 +82,12 @@ function blockLayer(options: CrashReportClientOptions['blockDetection']): Integr
  * variables, the console or the modules, and none sends sessions.
  */
 function integrationsFor(sentry: SentryNode, options: CrashReportClientOptions): Integration[] {
-  const list: Integration[] = [sentry.eventFiltersIntegration(), sentry.functionToStringIntegration(), sentry.linkedErrorsIntegration(), sentry.dedupeIntegration()];
+  const list: Integration[] = [
+    sentry.eventFiltersIntegration(),
+    sentry.functionToStringIntegration(),
+    sentry.linkedErrorsIntegration(),
+    sentry.dedupeIntegration(),
+  ];
   if (options.captureUncaught) {
     list.push(sentry.onUncaughtExceptionIntegration(), sentry.onUnhandledRejectionIntegration({ mode: 'strict' }));
   }

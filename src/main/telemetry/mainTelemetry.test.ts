@@ -113,7 +113,15 @@ function reassemble(diagnosticId: string): Map<string, string> {
     list.push([Number(log.attributes.seq?.value), log.body]);
     bySource.set(source, list);
   }
-  return new Map([...bySource].map(([source, list]) => [source, list.sort((a, b) => a[0] - b[0]).map(([, body]) => body).join('')]));
+  return new Map(
+    [...bySource].map(([source, list]) => [
+      source,
+      list
+        .sort((a, b) => a[0] - b[0])
+        .map(([, body]) => body)
+        .join(''),
+    ]),
+  );
 }
 
 describe('planted secrets never leave', () => {

@@ -67,9 +67,7 @@ export interface BlockDetectionOptions {
   maxEventsPerHour: number;
 }
 
-const active = createSwappableTelemetry(
-  createTelemetry({ process: 'main', config: disabledTelemetryConfig(), sink: noopSink, transportReady: false }),
-);
+const active = createSwappableTelemetry(createTelemetry({ process: 'main', config: disabledTelemetryConfig(), sink: noopSink, transportReady: false }));
 
 /** The process-wide facade; the same object before and after start-up. */
 export const mainTelemetry: Telemetry = active.facade;
@@ -199,10 +197,12 @@ export function initializeMainTelemetry(config: TelemetryConfig, blockDetection?
 
 export function createHangWatchReporter(telemetry: Telemetry = mainTelemetry): HangWatchReporter {
   // Plain log level, so the console forwarder never sees these lines.
-  const report = (level: 'info' | 'warn') => (message: string, attributes: TelemetryAttributes = {}) => {
-    hangWatchLog.info(`${message}`, { attributes });
-    telemetry.forward(level, message, attributes);
-  };
+  const report =
+    (level: 'info' | 'warn') =>
+    (message: string, attributes: TelemetryAttributes = {}) => {
+      hangWatchLog.info(`${message}`, { attributes });
+      telemetry.forward(level, message, attributes);
+    };
   return { info: report('info'), warn: report('warn') };
 }
 

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readHangWatchConfig } from '../hangWatch/hangWatchConfig';
-import {
-  buildMainTelemetryConfig,
-  disabledTelemetryConfig,
-  isPlausibleSentryDsn,
-  toPublicTelemetryConfig,
-  transportAvailable,
-} from './telemetryConfig';
+import { buildMainTelemetryConfig, disabledTelemetryConfig, isPlausibleSentryDsn, toPublicTelemetryConfig, transportAvailable } from './telemetryConfig';
 import type { StoredTelemetrySettings } from './telemetrySettings';
 
 const BUILT_IN = 'https://0123456789abcdef0123456789abcdef@o1.ingest.example.io/5';
@@ -34,7 +28,14 @@ describe('buildMainTelemetryConfig', () => {
     ['a stored warn beats the hang watch', {}, stored({ minLogLevel: 'warn' }), '', true, { minLogLevel: 'warn' }],
     ['a stored level beats an explicit env level', { SENTRY_MIN_LOG_LEVEL: 'error' }, stored({ minLogLevel: 'debug' }), '', false, { minLogLevel: 'debug' }],
     ['blank stored level with hang watch', {}, stored({ minLogLevel: '' }), '', true, { minLogLevel: 'info' }],
-    ['env endpoint wins over the stored one', { SENTRY_DSN: ENV_DSN }, stored({ dsn: STORED_DSN, enabled: true }), BUILT_IN, false, { enabled: true, dsn: ENV_DSN }],
+    [
+      'env endpoint wins over the stored one',
+      { SENTRY_DSN: ENV_DSN },
+      stored({ dsn: STORED_DSN, enabled: true }),
+      BUILT_IN,
+      false,
+      { enabled: true, dsn: ENV_DSN },
+    ],
     ['blank stored endpoint uses the built-in', {}, stored({ dsn: '  ', enabled: true }), BUILT_IN, false, { enabled: true, dsn: BUILT_IN }],
     ['stored opt-in without any endpoint', {}, stored({ enabled: true }), '', false, { enabled: false, dsn: undefined }],
     ['TULKO_DIAGNOSTICS False', { TULKO_DIAGNOSTICS: 'False' }, null, '', false, { diagnostics: false }],

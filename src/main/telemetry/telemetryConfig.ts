@@ -76,12 +76,7 @@ function freeze(config: TelemetryConfig): TelemetryConfig {
   return Object.freeze(record) as unknown as TelemetryConfig;
 }
 
-export function readMainTelemetryConfig(
-  env: NodeJS.ProcessEnv,
-  release: string,
-  defaultEnvironment: string,
-  embeddedDsn = '',
-): TelemetryConfig {
+export function readMainTelemetryConfig(env: NodeJS.ProcessEnv, release: string, defaultEnvironment: string, embeddedDsn = ''): TelemetryConfig {
   const dsn = resolveEndpoint([
     ['SENTRY_DSN', env.SENTRY_DSN],
     ['the built-in setting', embeddedDsn],

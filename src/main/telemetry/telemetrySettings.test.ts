@@ -6,13 +6,7 @@ import { FakeShell } from '../../shell/testing/fakeShell';
 import { registerDiagnosticsHandlers } from '../areas/diagnostics/diagnosticsHandlers';
 import { typedChannels } from '../ipc/typedChannels';
 import { initializeMainProcessTelemetry, resetMainTelemetryForTests } from './mainTelemetry';
-import {
-  loadTelemetrySettings,
-  parseTelemetrySettings,
-  saveTelemetrySettings,
-  serializeTelemetrySettings,
-  TELEMETRY_SETTINGS_FILE,
-} from './telemetrySettings';
+import { loadTelemetrySettings, parseTelemetrySettings, saveTelemetrySettings, serializeTelemetrySettings, TELEMETRY_SETTINGS_FILE } from './telemetrySettings';
 import { registerTelemetrySettingsHandlers } from '../areas/telemetrySettings/telemetrySettingsHandlers';
 
 let folder: string;
@@ -30,14 +24,26 @@ afterEach(() => {
 
 describe('stored telemetry settings', () => {
   it.each([
-    ['the six keys', '{"enabled":true,"dsn":" http://k@h/1 ","minLogLevel":"info","diagnostics":false,"hangWatch":true,"updateTelemetry":true}',
-      { enabled: true, dsn: 'http://k@h/1', minLogLevel: 'info', diagnostics: false, hangWatch: true, updateTelemetry: true }],
-    ['the keys of earlier builds', '{"telemetryEnabled":true,"hangWatchEnabled":true}',
-      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: true, updateTelemetry: true }],
-    ['new keys over old ones', '{"telemetryEnabled":true,"updateTelemetry":false,"hangWatchEnabled":true,"hangWatch":false}',
-      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: false, updateTelemetry: false }],
-    ['truthy non-booleans as off', '{"enabled":"yes","hangWatch":1,"updateTelemetry":"true","dsn":7}',
-      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: false, updateTelemetry: false }],
+    [
+      'the six keys',
+      '{"enabled":true,"dsn":" http://k@h/1 ","minLogLevel":"info","diagnostics":false,"hangWatch":true,"updateTelemetry":true}',
+      { enabled: true, dsn: 'http://k@h/1', minLogLevel: 'info', diagnostics: false, hangWatch: true, updateTelemetry: true },
+    ],
+    [
+      'the keys of earlier builds',
+      '{"telemetryEnabled":true,"hangWatchEnabled":true}',
+      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: true, updateTelemetry: true },
+    ],
+    [
+      'new keys over old ones',
+      '{"telemetryEnabled":true,"updateTelemetry":false,"hangWatchEnabled":true,"hangWatch":false}',
+      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: false, updateTelemetry: false },
+    ],
+    [
+      'truthy non-booleans as off',
+      '{"enabled":"yes","hangWatch":1,"updateTelemetry":"true","dsn":7}',
+      { enabled: false, dsn: '', minLogLevel: undefined, hangWatch: false, updateTelemetry: false },
+    ],
   ])('reads %s', (_name, text, expected) => {
     expect(parseTelemetrySettings(text)).toEqual(expected);
   });

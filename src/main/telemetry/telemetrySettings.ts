@@ -44,7 +44,10 @@ export function parseTelemetrySettings(text: string): StoredTelemetrySettings {
 }
 
 /** The stored settings, or null when there are none or they cannot be read (told to `warn`). */
-export function loadTelemetrySettings(userDataPath: string, warn: (message: string, error: unknown) => void = (message, error) => settingsLog.warn(message, { error })): StoredTelemetrySettings | null {
+export function loadTelemetrySettings(
+  userDataPath: string,
+  warn: (message: string, error: unknown) => void = (message, error) => settingsLog.warn(message, { error }),
+): StoredTelemetrySettings | null {
   let text: string;
   try {
     text = readFileSync(join(userDataPath, TELEMETRY_SETTINGS_FILE), 'utf8');

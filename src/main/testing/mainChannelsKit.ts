@@ -97,12 +97,7 @@ export function testAreaDeps(setting: TestAreaSetting, overrides: Partial<MainAr
 }
 
 /** The application's areas over a fake shell, built from `testAreaDeps`. */
-export function createTestAreas(
-  shell: FakeShell,
-  channels: TypedChannels,
-  userData: string,
-  overrides: Partial<MainAreaDeps> = {},
-): MainAreas {
+export function createTestAreas(shell: FakeShell, channels: TypedChannels, userData: string, overrides: Partial<MainAreaDeps> = {}): MainAreas {
   return createMainAreas(testAreaDeps({ shell, channels, userData }, overrides));
 }
 

@@ -35,7 +35,12 @@ function textSamples(def: Def): string[] {
     url: 'https://example.com/',
   };
   const plain = 'a'.repeat(min);
-  return [...formats.map((format) => byFormat[format]).filter((text): text is string => text !== undefined), plain, '1700000000000_sample', '2030-01-01T00:00:00.000Z'];
+  return [
+    ...formats.map((format) => byFormat[format]).filter((text): text is string => text !== undefined),
+    plain,
+    '1700000000000_sample',
+    '2030-01-01T00:00:00.000Z',
+  ];
 }
 
 function candidates(schema: z.ZodType, depth: number): unknown[] {

@@ -51,16 +51,27 @@ afterEach(() => {
   folder.remove();
 });
 
-
 function build(options: { publisher?: string; verified?: boolean; current?: string } = {}) {
   const verifications: string[] = [];
   const launches: string[] = [];
   const quits: number[] = [];
-  const verifier: InstallerVerifier = { verify: async (path, _platform, publisher) => { verifications.push(`${path}|${publisher}`); return options.verified ?? true; } };
+  const verifier: InstallerVerifier = {
+    verify: async (path, _platform, publisher) => {
+      verifications.push(`${path}|${publisher}`);
+      return options.verified ?? true;
+    },
+  };
   const launcher: InstallerLauncher = { launch: async (path) => void launches.push(path) };
   const updater = new FeedUpdater({
-    feedUrl: feed, platform: 'win32', currentVersion: options.current ?? '1.0.0', userDataDir: folder.dir, isPackaged: false,
-    verifier, launcher, publisher: options.publisher ?? 'Vorn Publisher', quit: () => quits.push(1),
+    feedUrl: feed,
+    platform: 'win32',
+    currentVersion: options.current ?? '1.0.0',
+    userDataDir: folder.dir,
+    isPackaged: false,
+    verifier,
+    launcher,
+    publisher: options.publisher ?? 'Vorn Publisher',
+    quit: () => quits.push(1),
   });
   const pushes: [keyof UpdatePushes, unknown][] = [];
   const service = new UpdateService({
@@ -86,7 +97,9 @@ describe('the feed client under the real service, stores and a loopback feed', (
     expect(seen.map((s) => s.url)).toEqual(['/feed/latest.yml']);
     expect(seen[0].headers['x-user-staging-id']).toBe('vorn');
     expect(seen[0].headers['accept-language']).toBe('en');
-    expect(pushes).toEqual([['update:available', { version: '9.9.9', releaseNotes: 'Faster search', sizeBytes: INSTALLER.length, mandatory: false, security: false }]]);
+    expect(pushes).toEqual([
+      ['update:available', { version: '9.9.9', releaseNotes: 'Faster search', sizeBytes: INSTALLER.length, mandatory: false, security: false }],
+    ]);
     expect(pendingFiles()).toEqual([]);
 
     service.approveDownload();
@@ -129,7 +142,10 @@ describe('the feed client under the real service, stores and a loopback feed', (
     await service.checkNow(true);
     service.approveDownload();
     await vi.waitFor(() => expect(pushes.at(-1)?.[0]).toBe('update:error'));
-    expect(pushes.at(-1)).toEqual(['update:error', { code: 'download_failed', message: 'The downloaded update did not match its published checksum and was deleted.' }]);
+    expect(pushes.at(-1)).toEqual([
+      'update:error',
+      { code: 'download_failed', message: 'The downloaded update did not match its published checksum and was deleted.' },
+    ]);
     expect(pendingFiles()).toEqual([]);
   });
 
@@ -166,6 +182,8 @@ describe('the feed client under the real service, stores and a loopback feed', (
   });
 
   it('parseFeedManifest keeps only what it knows', () => {
-    expect(parseFeedManifest({ version: '1.2.3', files: [{ url: 'a.exe', sha512: 'x', size: 1, extra: 1 }] }).files).toEqual([{ url: 'a.exe', sha512: 'x', size: 1 }]);
+    expect(parseFeedManifest({ version: '1.2.3', files: [{ url: 'a.exe', sha512: 'x', size: 1, extra: 1 }] }).files).toEqual([
+      { url: 'a.exe', sha512: 'x', size: 1 },
+    ]);
   });
 });

@@ -22,7 +22,12 @@ describe('evaluateSecurityFlag', () => {
     ['a pre-release of the floor', { minimumSecureVersion: '1.2.0' }, '1.2.0-beta.1', { kind: 'behind', minimumSecureVersion: '1.2.0' }],
     ['a floor of "1.2"', { minimumSecureVersion: '1.2' }, '1.0.0', { kind: 'unusable', reason: 'bad-semver' }],
     ['a running version that is not semver', { minimumSecureVersion: '1.2.0' }, 'dev', { kind: 'unusable', reason: 'bad-semver' }],
-    ['schemaVersion 7 with extra keys', { schemaVersion: 7, minimumSecureVersion: '2.0.0', notes: ['x'] }, '1.0.0', { kind: 'behind', minimumSecureVersion: '2.0.0' }],
+    [
+      'schemaVersion 7 with extra keys',
+      { schemaVersion: 7, minimumSecureVersion: '2.0.0', notes: ['x'] },
+      '1.0.0',
+      { kind: 'behind', minimumSecureVersion: '2.0.0' },
+    ],
     ['an array', [{ minimumSecureVersion: '2.0.0' }], '1.0.0', { kind: 'unusable', reason: 'malformed' }],
     ['null', null, '1.0.0', { kind: 'unusable', reason: 'malformed' }],
     ['a numeric floor', { minimumSecureVersion: 2 }, '1.0.0', { kind: 'unusable', reason: 'missing-floor' }],
@@ -103,10 +108,14 @@ describe('fetchSecurityFlag against a loopback server', () => {
   it.each<[string, Route, boolean]>([
     ['a redirect', (_req, res) => res.writeHead(302, { location: `${base}/other.json` }).end(), true],
     ['a 404', (_req, res) => res.writeHead(404).end('{"minimumSecureVersion":"9.0.0"}'), false],
-    ['a declared length of 70000', (_req, res) => {
-      res.writeHead(200, { 'content-length': '70000' });
-      res.write('{"minimumSecureVersion":"9.0.0"');
-    }, false],
+    [
+      'a declared length of 70000',
+      (_req, res) => {
+        res.writeHead(200, { 'content-length': '70000' });
+        res.write('{"minimumSecureVersion":"9.0.0"');
+      },
+      false,
+    ],
     ['a chunked text longer than 64 KiB', (_req, res) => res.end(`{"minimumSecureVersion":"9.0.0","pad":"${'x'.repeat(70_000)}"}`), false],
     ['invalid JSON', (_req, res) => res.end('minimumSecureVersion: 9.0.0'), true],
   ])('%s resolves null', async (_name, handler, logs) => {
@@ -171,7 +180,12 @@ describe('SecurityNotice', () => {
     ['unreachable', null, { kind: 'unreachable', checkedAt }, 'unreachable'],
     ['secure', { minimumSecureVersion: '1.0.0' }, { kind: 'noSecurityUpdate', checkedAt }, 'no security update outstanding'],
     ['unusable', { minimumSecureVersion: '1.2' }, { kind: 'unreachable', checkedAt }, 'unusable document (bad-semver)'],
-    ['behind', { minimumSecureVersion: '2.0.0' }, { kind: 'securityUpdateRequired', minimumSecureVersion: '2.0.0', checkedAt, verified: false }, 'below floor 2.0.0 (unverified)'],
+    [
+      'behind',
+      { minimumSecureVersion: '2.0.0' },
+      { kind: 'securityUpdateRequired', minimumSecureVersion: '2.0.0', checkedAt, verified: false },
+      'below floor 2.0.0 (unverified)',
+    ],
   ])('%s: status and outcome line', async (_name, document, status, line) => {
     const { notice, pushes } = make(document);
     await notice.checkSecurityFlag();

@@ -26,9 +26,7 @@ export interface SecurityFlagDocument {
 }
 
 export type SecurityFlagVerdict =
-  | { kind: 'secure' }
-  | { kind: 'behind'; minimumSecureVersion: string }
-  | { kind: 'unusable'; reason: 'malformed' | 'missing-floor' | 'bad-semver' };
+  { kind: 'secure' } | { kind: 'behind'; minimumSecureVersion: string } | { kind: 'unusable'; reason: 'malformed' | 'missing-floor' | 'bad-semver' };
 
 export type SecurityCheckStatus =
   | { kind: 'never' }
@@ -68,11 +66,7 @@ function errorMessage(error: unknown): string {
  * carries exactly three constant headers, no query and no body, follows no
  * redirect, and is bounded in time and size.
  */
-export async function fetchSecurityFlag(
-  url: string = SECURITY_FLAG_URL,
-  signal?: AbortSignal,
-  fetchImpl: FetchLike = fetch,
-): Promise<unknown> {
+export async function fetchSecurityFlag(url: string = SECURITY_FLAG_URL, signal?: AbortSignal, fetchImpl: FetchLike = fetch): Promise<unknown> {
   if (!url) return null;
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(new Error('The security check timed out.')), SECURITY_FLAG_TIMEOUT_MS);

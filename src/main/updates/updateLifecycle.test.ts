@@ -15,12 +15,25 @@ const PUBLIC_KEY = releaseKey.publicKey.export({ type: 'spki', format: 'pem' }).
 const signed = (floor: string) => ({ minimumSecureVersion: floor, signature: sign(null, Buffer.from(floor), releaseKey.privateKey).toString('base64') });
 
 function setup(
-  options: { floor?: string | null; unsigned?: boolean; keyless?: boolean; releaseNotice?: boolean; supported?: boolean; pending?: PendingInstallRecord | null; current?: string } = {},
+  options: {
+    floor?: string | null;
+    unsigned?: boolean;
+    keyless?: boolean;
+    releaseNotice?: boolean;
+    supported?: boolean;
+    pending?: PendingInstallRecord | null;
+    current?: string;
+  } = {},
 ) {
   const updater = new FakeUpdater();
   const pushes: [keyof UpdatePushes, unknown][] = [];
   const events: string[] = [];
-  const inner = new Proxy({} as UpdateTelemetryPort, { get: (_t, name: string) => (...args: unknown[]) => events.push([name, ...args].join(':')) });
+  const inner = new Proxy({} as UpdateTelemetryPort, {
+    get:
+      (_t, name: string) =>
+      (...args: unknown[]) =>
+        events.push([name, ...args].join(':')),
+  });
   const telemetry = createDeferredUpdateTelemetry(inner);
   telemetry.flush();
   let pending = options.pending ?? null;
@@ -33,10 +46,17 @@ function setup(
     send: (channel, payload) => pushes.push([channel, payload]),
     getCurrentVersion: () => options.current ?? '1.0.0',
     readPending: () => pending,
-    writePending: (record) => { written.push(record); pending = record; },
-    clearPending: () => { pending = null; },
+    writePending: (record) => {
+      written.push(record);
+      pending = record;
+    },
+    clearPending: () => {
+      pending = null;
+    },
     isReleaseNoticeEnabled: () => options.releaseNotice ?? true,
-    writeReleaseNoticeEnabled: () => { throw new Error('disk full'); },
+    writeReleaseNoticeEnabled: () => {
+      throw new Error('disk full');
+    },
     isSupportedPlatform: () => options.supported ?? true,
     now: () => new Date(NOW),
   });
@@ -82,16 +102,16 @@ describe('UpdateService lifecycle through a fake client', () => {
     const { updater, pushes, service, getPending } = setup();
     updater.emit('update-available', info());
     updater.emit('update-downloaded', info());
-    updater.onInstall = async () => { throw new Error('signature invalid'); };
+    updater.onInstall = async () => {
+      throw new Error('signature invalid');
+    };
     service.installNow();
     await flush();
     expect(getPending()).toBeNull();
     expect(pushes.at(-1)).toEqual(['update:error', { code: 'install_failed', message: 'The update could not be verified and was not installed.' }]);
   });
 
-  it.each([
-    ['a digest mismatch during a download', 'download_failed'],
-  ])('%s is a download failure pushed as %s', async (_name, code) => {
+  it.each([['a digest mismatch during a download', 'download_failed']])('%s is a download failure pushed as %s', async (_name, code) => {
     const { updater, pushes, service } = setup();
     updater.emit('update-available', info());
     updater.onDownload = async () => {
@@ -101,7 +121,9 @@ describe('UpdateService lifecycle through a fake client', () => {
     };
     service.approveDownload();
     await flush();
-    expect(pushes.filter(([c]) => c === 'update:error')).toEqual([['update:error', { code, message: 'The downloaded update did not match its published checksum and was deleted.' }]]);
+    expect(pushes.filter(([c]) => c === 'update:error')).toEqual([
+      ['update:error', { code, message: 'The downloaded update did not match its published checksum and was deleted.' }],
+    ]);
     expect(service.getState()).toMatchObject({ kind: 'available', downloading: false });
   });
 
@@ -110,7 +132,9 @@ describe('UpdateService lifecycle through a fake client', () => {
     updater.emit('update-available', info());
     service.approveDownload();
     await flush();
-    updater.onCheck = async () => { throw new Error('feed\nunreachable'); };
+    updater.onCheck = async () => {
+      throw new Error('feed\nunreachable');
+    };
     await service.checkNow(true);
     expect(pushes.at(-1)).toEqual(['update:error', { code: 'check_failed', message: 'feed unreachable' }]);
     expect(service.getState()).toMatchObject({ downloading: true });
@@ -167,12 +191,42 @@ describe('UpdateService lifecycle through a fake client', () => {
 describe('start-up checks and the security floor', () => {
   it.each([
     ['setting off, no floor: no feed request', { releaseNotice: false }, null, [], { kind: 'none' }],
-    ['setting off, floor outstanding: the feed is asked anyway', { releaseNotice: false, floor: '2.0.0' }, 'none', [['update:securityUpdate', { minimumSecureVersion: '2.0.0', verified: true }]], { kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0', verified: true } }],
+    [
+      'setting off, floor outstanding: the feed is asked anyway',
+      { releaseNotice: false, floor: '2.0.0' },
+      'none',
+      [['update:securityUpdate', { minimumSecureVersion: '2.0.0', verified: true }]],
+      { kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0', verified: true } },
+    ],
     ['a floor the release key did not sign: no notice at all', { releaseNotice: false, floor: '2.0.0', unsigned: true }, null, [], { kind: 'none' }],
-    ['a build without a release key: the notice claims no security fix', { releaseNotice: false, floor: '2.0.0', unsigned: true, keyless: true }, 'none', [['update:securityUpdate', { minimumSecureVersion: '2.0.0', verified: false }]], { kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0', verified: false } }],
-    ['a build without a release key: an offer covering the floor is no security update', { floor: '2.0.0', unsigned: true, keyless: true }, '9.9.9', [['update:available', expect.objectContaining({ security: false })]], expect.objectContaining({ kind: 'available' })],
-    ['an offer covering the floor carries security and no banner follows', { floor: '2.0.0' }, '9.9.9', [['update:available', expect.objectContaining({ security: true })]], expect.objectContaining({ kind: 'available' })],
-    ['an offer below the floor: security false, no banner', { floor: '2.0.0' }, '1.5.0', [['update:available', expect.objectContaining({ security: false })]], expect.objectContaining({ kind: 'available' })],
+    [
+      'a build without a release key: the notice claims no security fix',
+      { releaseNotice: false, floor: '2.0.0', unsigned: true, keyless: true },
+      'none',
+      [['update:securityUpdate', { minimumSecureVersion: '2.0.0', verified: false }]],
+      { kind: 'securityUpdate', payload: { minimumSecureVersion: '2.0.0', verified: false } },
+    ],
+    [
+      'a build without a release key: an offer covering the floor is no security update',
+      { floor: '2.0.0', unsigned: true, keyless: true },
+      '9.9.9',
+      [['update:available', expect.objectContaining({ security: false })]],
+      expect.objectContaining({ kind: 'available' }),
+    ],
+    [
+      'an offer covering the floor carries security and no banner follows',
+      { floor: '2.0.0' },
+      '9.9.9',
+      [['update:available', expect.objectContaining({ security: true })]],
+      expect.objectContaining({ kind: 'available' }),
+    ],
+    [
+      'an offer below the floor: security false, no banner',
+      { floor: '2.0.0' },
+      '1.5.0',
+      [['update:available', expect.objectContaining({ security: false })]],
+      expect.objectContaining({ kind: 'available' }),
+    ],
   ])('%s', async (_name, options, feed, expectedPushes, state) => {
     const { updater, pushes, service } = setup(options);
     updater.onCheck = async () => {
@@ -199,7 +253,13 @@ describe('start-up checks and the security floor', () => {
 describe('previous install and the release check setting', () => {
   it.each([
     ['the same version', '1.0.0', { kind: 'completed', targetVersion: '1.0.0' }, 'installCompleted:1.0.0', []],
-    ['another version', '9.9.9', { kind: 'failed', targetVersion: '9.9.9', currentVersion: '1.0.0' }, 'installFailed:9.9.9:still on 1.0.0', [['update:error', { code: 'install_failed', message: 'The last update could not be installed.' }]]],
+    [
+      'another version',
+      '9.9.9',
+      { kind: 'failed', targetVersion: '9.9.9', currentVersion: '1.0.0' },
+      'installFailed:9.9.9:still on 1.0.0',
+      [['update:error', { code: 'install_failed', message: 'The last update could not be installed.' }]],
+    ],
   ])('a marker for %s', (_name, target, outcome, event, held) => {
     const { service, pushes, events, getPending } = setup({ pending: { targetVersion: target, startedAt: NOW } });
     expect(service.reconcilePendingInstall()).toEqual(outcome);

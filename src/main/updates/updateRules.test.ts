@@ -27,7 +27,10 @@ describe('update rules', () => {
     expect(totalSizeBytes({ files: [{ size: 10 }, { size: '5' }, {}, null, { size: 2 }] })).toBe(12);
     expect(totalSizeBytes({ files: 'x' })).toBe(0);
     expect(toAvailablePayload({ version: '9.9.9', releaseNotes: ' n ', files: [{ size: 7 }], mandatory: 'TRUE ' })).toEqual({
-      version: '9.9.9', releaseNotes: 'n', sizeBytes: 7, mandatory: true,
+      version: '9.9.9',
+      releaseNotes: 'n',
+      sizeBytes: 7,
+      mandatory: true,
     });
   });
 

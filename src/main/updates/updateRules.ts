@@ -36,9 +36,7 @@ export function normaliseReleaseNotes(notes: unknown): string {
   if (!Array.isArray(notes)) return '';
   return notes
     .map((entry: unknown) =>
-      typeof entry === 'object' && entry !== null && typeof (entry as { note?: unknown }).note === 'string'
-        ? (entry as { note: string }).note.trim()
-        : '',
+      typeof entry === 'object' && entry !== null && typeof (entry as { note?: unknown }).note === 'string' ? (entry as { note: string }).note.trim() : '',
     )
     .filter((note) => note.length > 0)
     .join('\n\n');

@@ -52,7 +52,13 @@ describe('createUpdateService: platform and feed seams', () => {
   it.each([
     ['Linux, unpackaged, no feed', false, 'linux', {}, false],
     ['Linux, unpackaged, feed and win32 override', false, 'linux', { TULKO_UPDATE_FEED_URL: 'https://127.0.0.1:1/feed', TULKO_UPDATE_PLATFORM: 'win32' }, true],
-    ['Linux, unpackaged, feed and an unknown override', false, 'linux', { TULKO_UPDATE_FEED_URL: 'https://127.0.0.1:1/feed', TULKO_UPDATE_PLATFORM: 'linux' }, false],
+    [
+      'Linux, unpackaged, feed and an unknown override',
+      false,
+      'linux',
+      { TULKO_UPDATE_FEED_URL: 'https://127.0.0.1:1/feed', TULKO_UPDATE_PLATFORM: 'linux' },
+      false,
+    ],
     ['Linux, unpackaged, override without feed', false, 'linux', { TULKO_UPDATE_PLATFORM: 'win32' }, false],
     ['Linux, packaged, feed and override ignored', true, 'linux', { TULKO_UPDATE_FEED_URL: 'https://127.0.0.1:1/feed', TULKO_UPDATE_PLATFORM: 'win32' }, false],
     ['Windows, packaged', true, 'win32', {}, true],
@@ -64,12 +70,22 @@ describe('createUpdateService: platform and feed seams', () => {
     const pushes: unknown[] = [];
     try {
       const service = createUpdateService({
-        isPackaged, userDataDir: folder.dir, appRoot: folder.dir, appVersion: '1.0.0', platform, env: env as NodeJS.ProcessEnv,
-        getMainWindow: () => ({ id: 1, isDestroyed: () => false }), push: (...args) => pushes.push(args), quit: () => {}, updater,
+        isPackaged,
+        userDataDir: folder.dir,
+        appRoot: folder.dir,
+        appVersion: '1.0.0',
+        platform,
+        env: env as NodeJS.ProcessEnv,
+        getMainWindow: () => ({ id: 1, isDestroyed: () => false }),
+        push: (...args) => pushes.push(args),
+        quit: () => {},
+        updater,
       });
       await service.checkNow(true);
       expect(updater.calls).toEqual(supported ? ['check'] : []);
-      expect(pushes).toEqual(supported ? [] : [[1, 'update:error', { code: 'unsupported_platform', message: 'Updates are not available on this platform yet.' }]]);
+      expect(pushes).toEqual(
+        supported ? [] : [[1, 'update:error', { code: 'unsupported_platform', message: 'Updates are not available on this platform yet.' }]],
+      );
     } finally {
       vi.restoreAllMocks();
       folder.remove();

@@ -57,7 +57,9 @@ describe('pending-install marker', () => {
     writeFileSync(blocker, '');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(() => writePendingInstall(blocker, { targetVersion: '2.0.0', startedAt: 'x' })).not.toThrow();
-    expect(warn).toHaveBeenCalledWith('[UpdateService] Could not record pending install:', { error: expect.objectContaining({ code: 'EEXIST', message: expect.stringContaining('not-a-folder') }) });
+    expect(warn).toHaveBeenCalledWith('[UpdateService] Could not record pending install:', {
+      error: expect.objectContaining({ code: 'EEXIST', message: expect.stringContaining('not-a-folder') }),
+    });
   });
 });
 

@@ -25,9 +25,7 @@ export interface UpdatePreferences {
 }
 
 export type PendingInstallOutcome =
-  | { kind: 'none' }
-  | { kind: 'completed'; targetVersion: string }
-  | { kind: 'failed'; targetVersion: string; currentVersion: string };
+  { kind: 'none' } | { kind: 'completed'; targetVersion: string } | { kind: 'failed'; targetVersion: string; currentVersion: string };
 
 const EPOCH_ISO = new Date(0).toISOString();
 
@@ -77,10 +75,7 @@ export function clearPendingInstall(userDataDir: string): void {
 }
 
 /** How the install started by the previous launch ended; versions compare as exact text. */
-export function reconcilePendingInstall(
-  pending: PendingInstallRecord | null,
-  currentVersion: string,
-): PendingInstallOutcome {
+export function reconcilePendingInstall(pending: PendingInstallRecord | null, currentVersion: string): PendingInstallOutcome {
   if (!pending || typeof pending.targetVersion !== 'string') return { kind: 'none' };
   if (pending.targetVersion === currentVersion) {
     return { kind: 'completed', targetVersion: pending.targetVersion };

@@ -20,8 +20,15 @@ describe('createUpdateTelemetry', () => {
     expect(events[0]).toEqual({
       name: 'update_download_completed',
       attributes: {
-        component: 'UpdateService', flow: 'update', install_id: 'iid-1', app_version_current: '1.0.0',
-        platform: 'win32-x64', os_version: '10.0', app_version_target: '9.9.9', update_phase: 'download', download_kind: 'full',
+        component: 'UpdateService',
+        flow: 'update',
+        install_id: 'iid-1',
+        app_version_current: '1.0.0',
+        platform: 'win32-x64',
+        os_version: '10.0',
+        app_version_target: '9.9.9',
+        update_phase: 'download',
+        download_kind: 'full',
       },
     });
     expect(events[1].name).toBe('update_download_failed');
@@ -38,7 +45,14 @@ describe('createUpdateTelemetry', () => {
 
   it('a throwing facade is contained', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const port = createUpdateTelemetry({ telemetry: { info: () => { throw new Error('down'); } }, ...deps });
+    const port = createUpdateTelemetry({
+      telemetry: {
+        info: () => {
+          throw new Error('down');
+        },
+      },
+      ...deps,
+    });
     expect(() => port.skipped('9.9.9')).not.toThrow();
     expect(warn).toHaveBeenCalledWith('[UpdateTelemetry] Event dropped:', { error: expect.objectContaining({ message: 'down' }) });
   });
@@ -48,10 +62,12 @@ describe('createDeferredUpdateTelemetry', () => {
   it('holds calls until the first flush, replays them in order, then passes calls on', () => {
     const calls: string[] = [];
     const inner = new Proxy({} as UpdateTelemetryPort, {
-      get: (_t, name: string) => (...args: unknown[]) => {
-        if (name === 'installStarted') throw new Error('boom');
-        calls.push(`${name}:${args.join(',')}`);
-      },
+      get:
+        (_t, name: string) =>
+        (...args: unknown[]) => {
+          if (name === 'installStarted') throw new Error('boom');
+          calls.push(`${name}:${args.join(',')}`);
+        },
     });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const held = createDeferredUpdateTelemetry(inner);

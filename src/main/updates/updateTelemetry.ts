@@ -59,9 +59,7 @@ const OPERATIONS: readonly Operation[] = [
 ];
 
 const nothing = () => {};
-export const noopUpdateTelemetry: UpdateTelemetryPort = Object.fromEntries(
-  OPERATIONS.map((name) => [name, nothing]),
-) as unknown as UpdateTelemetryPort;
+export const noopUpdateTelemetry: UpdateTelemetryPort = Object.fromEntries(OPERATIONS.map((name) => [name, nothing])) as unknown as UpdateTelemetryPort;
 
 export interface InfoSink {
   info(message: string, attributes?: Record<string, string | number | boolean>): void;
@@ -128,13 +126,15 @@ export function createDeferredUpdateTelemetry(inner: UpdateTelemetryPort): Defer
       deferredUpdateTelemetryLog.warn('Event dropped:', { error });
     }
   };
-  const port = { flush() {
-    if (open) return;
-    open = true;
-    const held = queue;
-    queue = [];
-    held.forEach(deliver);
-  } } as DeferredUpdateTelemetry;
+  const port = {
+    flush() {
+      if (open) return;
+      open = true;
+      const held = queue;
+      queue = [];
+      held.forEach(deliver);
+    },
+  } as DeferredUpdateTelemetry;
   for (const name of OPERATIONS) {
     (port as unknown as Record<Operation, (...args: unknown[]) => void>)[name] = (...args: unknown[]) => {
       const call = () => (inner[name] as (...a: unknown[]) => void)(...args);

@@ -59,7 +59,11 @@ describe('downloadVerified', () => {
     const progress: DownloadProgress[] = [];
     const path = await downloadVerified(
       { url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST, size: INSTALLER.length },
-      base, pending(), rules, (p) => progress.push(p), () => (clock += 30),
+      base,
+      pending(),
+      rules,
+      (p) => progress.push(p),
+      () => (clock += 30),
     );
     expect(path).toBe(join(pending(), 'Vorn-Setup-9.9.9.exe'));
     expect(createHash('sha512').update(readFileSync(path)).digest('base64')).toBe(DIGEST);
@@ -72,11 +76,21 @@ describe('downloadVerified', () => {
   tampered[1000] ^= 0xff;
   it.each<[string, Route | null, { sha512?: string; size?: number }, string]>([
     ['a tampered file (one byte flipped)', (_req, res) => res.end(tampered), { sha512: DIGEST, size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
-    ['a file longer than stated', (_req, res) => res.end(Buffer.concat([INSTALLER, Buffer.alloc(10)])), { sha512: DIGEST, size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
+    [
+      'a file longer than stated',
+      (_req, res) => res.end(Buffer.concat([INSTALLER, Buffer.alloc(10)])),
+      { sha512: DIGEST, size: INSTALLER.length },
+      CHECKSUM_MISMATCH_MESSAGE,
+    ],
     ['a short file', (_req, res) => res.end(INSTALLER.subarray(0, 1000)), { sha512: DIGEST, size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
     ['no stated digest', null, { size: INSTALLER.length }, CHECKSUM_MISMATCH_MESSAGE],
     ['a 404', (_req, res) => res.writeHead(404).end(), { sha512: DIGEST, size: INSTALLER.length }, 'status 404'],
-    ['a redirect to plain http elsewhere', (_req, res) => res.writeHead(302, { location: 'http://example.invalid/x.exe' }).end(), { sha512: DIGEST, size: INSTALLER.length }, 'Refused a redirect'],
+    [
+      'a redirect to plain http elsewhere',
+      (_req, res) => res.writeHead(302, { location: 'http://example.invalid/x.exe' }).end(),
+      { sha512: DIGEST, size: INSTALLER.length },
+      'Refused a redirect',
+    ],
   ])('%s is refused and leaves no file', async (_name, route, published, message) => {
     if (route) routes['/Vorn-Setup-9.9.9.exe'] = route;
     await expect(downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', ...published }, base, pending(), rules)).rejects.toThrow(message);
@@ -97,13 +111,33 @@ describe('downloadVerified', () => {
   const roomy = async () => 10 * 1024 * 1024 * 1024;
   it.each<[string, Route, { size?: number }, DownloadLimits, string]>([
     ['a file without a stated size that runs past the cap', endless, {}, { maxBytes: 1024 * 1024, freeBytes: roomy }, UPDATE_TOO_LARGE_MESSAGE],
-    ['a file without a stated size whose server announces more than the cap', (_req, res) => res.end(INSTALLER), {}, { maxBytes: 1000, freeBytes: roomy }, UPDATE_TOO_LARGE_MESSAGE],
+    [
+      'a file without a stated size whose server announces more than the cap',
+      (_req, res) => res.end(INSTALLER),
+      {},
+      { maxBytes: 1000, freeBytes: roomy },
+      UPDATE_TOO_LARGE_MESSAGE,
+    ],
     ['a stated size over the cap', (_req, res) => res.end(INSTALLER), { size: 2000 }, { maxBytes: 1000, freeBytes: roomy }, UPDATE_TOO_LARGE_MESSAGE],
-    ['a stated size the disk has no room for', (_req, res) => res.end(INSTALLER), { size: INSTALLER.length }, { freeBytes: async () => 1024 }, notEnoughSpaceMessage(INSTALLER.length, 1024)],
-    ['an announced length the disk has no room for', (_req, res) => res.end(INSTALLER), {}, { freeBytes: async () => 1024 }, notEnoughSpaceMessage(INSTALLER.length, 1024)],
+    [
+      'a stated size the disk has no room for',
+      (_req, res) => res.end(INSTALLER),
+      { size: INSTALLER.length },
+      { freeBytes: async () => 1024 },
+      notEnoughSpaceMessage(INSTALLER.length, 1024),
+    ],
+    [
+      'an announced length the disk has no room for',
+      (_req, res) => res.end(INSTALLER),
+      {},
+      { freeBytes: async () => 1024 },
+      notEnoughSpaceMessage(INSTALLER.length, 1024),
+    ],
   ])('%s is refused and leaves no file', async (_name, route, published, limits, message) => {
     routes['/Vorn-Setup-9.9.9.exe'] = route;
-    await expect(downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST, ...published }, base, pending(), rules, undefined, Date.now, limits)).rejects.toThrow(message);
+    await expect(
+      downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST, ...published }, base, pending(), rules, undefined, Date.now, limits),
+    ).rejects.toThrow(message);
     expect(leftovers()).toEqual([]);
   });
 
@@ -120,12 +154,20 @@ describe('downloadVerified', () => {
   };
   it.each<[string, Route, number, string | null]>([
     // How far it got depends on when the disk reports the written bytes.
-    ['an endless file without any size runs out of a 1 MB disk', endless, 1024 * 1024, 'There is not enough free disk space for the update: its download stopped after'],
+    [
+      'an endless file without any size runs out of a 1 MB disk',
+      endless,
+      1024 * 1024,
+      'There is not enough free disk space for the update: its download stopped after',
+    ],
     ['a file without any size finds no room at all', chunked, 1000, noRoomToFinishMessage(0, 1000)],
     ['a file without any size fits a disk just large enough', chunked, INSTALLER.length, null],
   ])('%s', async (_name, route, room, refusal) => {
     routes['/Vorn-Setup-9.9.9.exe'] = route;
-    const download = downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST }, base, pending(), rules, undefined, Date.now, { maxBytes: 64 * 1024 * 1024, freeBytes: disk(room) });
+    const download = downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST }, base, pending(), rules, undefined, Date.now, {
+      maxBytes: 64 * 1024 * 1024,
+      freeBytes: disk(room),
+    });
     if (refusal === null) {
       expect(readFileSync(await download).equals(INSTALLER)).toBe(true);
       return;
@@ -135,7 +177,10 @@ describe('downloadVerified', () => {
   });
 
   it('takes a file without a stated size that stays within the cap', async () => {
-    const path = await downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST }, base, pending(), rules, undefined, Date.now, { maxBytes: INSTALLER.length, freeBytes: roomy });
+    const path = await downloadVerified({ url: 'Vorn-Setup-9.9.9.exe', sha512: DIGEST }, base, pending(), rules, undefined, Date.now, {
+      maxBytes: INSTALLER.length,
+      freeBytes: roomy,
+    });
     expect(readFileSync(path).equals(INSTALLER)).toBe(true);
   });
 });

@@ -203,7 +203,12 @@ export async function downloadVerified(
         if (onProgress && at - lastProgress >= PROGRESS_INTERVAL_MS) {
           lastProgress = at;
           const seconds = Math.max((at - started) / 1000, 0.001);
-          onProgress({ percent: expectedSize ? (transferred / expectedSize) * 100 : 0, bytesPerSecond: transferred / seconds, transferred, total: expectedSize ?? 0 });
+          onProgress({
+            percent: expectedSize ? (transferred / expectedSize) * 100 : 0,
+            bytesPerSecond: transferred / seconds,
+            transferred,
+            total: expectedSize ?? 0,
+          });
         }
       }
     } finally {

@@ -22,7 +22,10 @@ function questionRequest(fields: Partial<ActQuestionRequest> = {}): ActQuestionR
 /** A scripted ACT bridge: each call answers with the next scripted reply. */
 function setUp(calls: Partial<ActCalls> = {}) {
   let draws = 0;
-  const store = new ActJobStore(() => 1000, () => (draws += 0.1));
+  const store = new ActJobStore(
+    () => 1000,
+    () => (draws += 0.1),
+  );
   const act: ActCalls = {
     generateSummary: vi.fn(async () => ({ summary: 'We ship Friday', model: 'gpt-4.1' })),
     askQuestion: vi.fn(async () => ({ answer: 'Dana', tokensUsed: 40, cost: 0.002 })),
@@ -63,11 +66,24 @@ describe('runActSummaryJob', () => {
     expect(act.generateSummary).toHaveBeenCalledWith(
       's1',
       focus,
-      { customInstructions: 'Keep it short', replaceExisting: true, skipBaseSummary: skip, apiKey: 'sk-test', model: 'gpt-4.1', inferencePreference: 'speed', claudeQualityOptIn: false },
+      {
+        customInstructions: 'Keep it short',
+        replaceExisting: true,
+        skipBaseSummary: skip,
+        apiKey: 'sk-test',
+        model: 'gpt-4.1',
+        inferencePreference: 'speed',
+        claudeQualityOptIn: false,
+      },
       request.transcriptBlocks,
       request.anchoredNotes,
     );
-    expect(store.getJob()).toMatchObject({ status: 'complete', label: 'Complete!', contentApplied: false, summaryResult: { summary: 'We ship Friday', focusOutputs: {}, model: 'gpt-4.1', replaceExisting: true } });
+    expect(store.getJob()).toMatchObject({
+      status: 'complete',
+      label: 'Complete!',
+      contentApplied: false,
+      summaryResult: { summary: 'We ship Friday', focusOutputs: {}, model: 'gpt-4.1', replaceExisting: true },
+    });
     expect(deps.applyFinishedContent).toHaveBeenCalledTimes(1);
   });
 
@@ -131,7 +147,14 @@ describe('runActQuestionJob', () => {
     const request = questionRequest();
     await runActQuestionJob(deps, store.startJob({ kind: 'question', sessionId: null, request }), null, request);
     const record = store.getJob()?.liveQuestionResult;
-    expect(record).toEqual({ id: expect.stringMatching(/^q_1709640000000_/), question: 'Who owns the launch?', answer: 'Dana', timestamp: '2024-03-05T12:00:00.000Z', tokensUsed: 40, cost: 0.002 });
+    expect(record).toEqual({
+      id: expect.stringMatching(/^q_1709640000000_/),
+      question: 'Who owns the launch?',
+      answer: 'Dana',
+      timestamp: '2024-03-05T12:00:00.000Z',
+      tokensUsed: 40,
+      cost: 0.002,
+    });
     expect(store.getJob()?.contentApplied).toBe(false);
   });
 

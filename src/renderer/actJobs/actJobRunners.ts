@@ -3,15 +3,7 @@
 // cleared or replaced is dropped; a runner never rejects.
 import type { TimeAnchoredNote, TranscriptBlock } from '../../types/session';
 import type { ActJobStore, ActQuestionRequest, ActSummaryRequest, ProviderMode } from './actJobStore';
-import {
-  type ActModelChoice,
-  estimateTokens,
-  liveQuestionRecord,
-  questionOptions,
-  summaryFocus,
-  summaryOptions,
-  summaryResultOf,
-} from './actJobRules';
+import { type ActModelChoice, estimateTokens, liveQuestionRecord, questionOptions, summaryFocus, summaryOptions, summaryResultOf } from './actJobRules';
 import { describeActJobError } from './describeActJobError';
 import { log } from '../../utils/log';
 
@@ -29,7 +21,13 @@ export interface ActCalls {
     blocks?: TranscriptBlock[],
     notes?: TimeAnchoredNote[],
   ): Promise<Reply>;
-  askQuestion(sessionId: string | null, question: string, options: Record<string, unknown>, blocks?: TranscriptBlock[], notes?: TimeAnchoredNote[]): Promise<Reply>;
+  askQuestion(
+    sessionId: string | null,
+    question: string,
+    options: Record<string, unknown>,
+    blocks?: TranscriptBlock[],
+    notes?: TimeAnchoredNote[],
+  ): Promise<Reply>;
 }
 
 export interface ActJobRunnerDeps {

@@ -8,7 +8,7 @@ describe('actErrorMessage', () => {
   it.each([
     ['the bridge prefix, then an error prefix', bridged('Error: boom '), 'boom'],
     ['an unhandled-error wrapper', new Error('Unhandled error in the handler:   late'), 'late'],
-    ['prefixes in any case', 'ERROR INVOKING REMOTE METHOD \'a\':ERROR: x', 'x'],
+    ['prefixes in any case', "ERROR INVOKING REMOTE METHOD 'a':ERROR: x", 'x'],
     ['nothing when the prefix is not at the start', 'boom Error: x', 'boom Error: x'],
     ['a record with a message', { message: 'plain' }, 'plain'],
     ['a bare value', 42, '42'],
@@ -24,7 +24,11 @@ describe('describeActJobError for summaries', () => {
       bridged('Error: Cannot generate summary: too short , no speakers,'),
       { title: 'Not enough transcript to generate a meaningful summary yet.', details: ['too short', 'no speakers'] },
     ],
-    ['no transcript data', new Error('No transcript blocks provided'), { title: 'No transcript content available. Please add or record some content first.', details: [] }],
+    [
+      'no transcript data',
+      new Error('No transcript blocks provided'),
+      { title: 'No transcript content available. Please add or record some content first.', details: [] },
+    ],
     [
       'a timeout',
       new Error('request timeout after 60s'),
@@ -44,7 +48,10 @@ describe('describeActJobError for summaries', () => {
     [
       'a rate limit',
       new Error('429 Too Many Requests'),
-      { title: 'Rate limit exceeded. Please wait a moment and try again.', details: ['OpenAI API rate limit reached', 'Wait a few minutes before retrying', 'Consider upgrading your OpenAI plan'] },
+      {
+        title: 'Rate limit exceeded. Please wait a moment and try again.',
+        details: ['OpenAI API rate limit reached', 'Wait a few minutes before retrying', 'Consider upgrading your OpenAI plan'],
+      },
     ],
     [
       'a token limit',
@@ -57,7 +64,10 @@ describe('describeActJobError for summaries', () => {
     [
       'RATE LIMIT in capitals, which the case-sensitive tests do not match',
       new Error('RATE LIMIT'),
-      { title: 'Sorry, there was an error generating the summary. Please try again.', details: ['Error: RATE LIMIT', 'Duration: 1200ms', 'Tokens: 101', 'Model: gpt-4.1'] },
+      {
+        title: 'Sorry, there was an error generating the summary. Please try again.',
+        details: ['Error: RATE LIMIT', 'Duration: 1200ms', 'Tokens: 101', 'Model: gpt-4.1'],
+      },
     ],
   ])('%s', (_case, error, presentation) => {
     expect(describeActJobError(error, 'summary', context, 'gpt-4.1')).toEqual(presentation);
@@ -70,14 +80,22 @@ describe('describeActJobError for summaries', () => {
 
 describe('describeActJobError for questions', () => {
   it.each([
-    ['no transcript data', new Error('No transcript data available'), { title: 'No transcript content available. Please add or record some content first.', details: [] }],
+    [
+      'no transcript data',
+      new Error('No transcript data available'),
+      { title: 'No transcript content available. Please add or record some content first.', details: [] },
+    ],
     [
       'neither a session nor blocks',
       bridged('Either sessionId or transcript blocks/notes must be provided'),
       { title: 'We could not access transcript details for this session.', details: ['Try saving the session or reopen it before asking a question.'] },
     ],
     ['an empty message', new Error(''), { title: 'Sorry, there was an error processing your question. Please try again.', details: [] }],
-    ['anything else', new Error('Error: model offline'), { title: 'Sorry, there was an error processing your question. Please try again.', details: ['model offline'] }],
+    [
+      'anything else',
+      new Error('Error: model offline'),
+      { title: 'Sorry, there was an error processing your question. Please try again.', details: ['model offline'] },
+    ],
   ])('%s', (_case, error, presentation) => {
     expect(describeActJobError(error, 'question')).toEqual(presentation);
   });

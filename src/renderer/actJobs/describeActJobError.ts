@@ -26,8 +26,7 @@ const NO_CONTENT_TITLE = 'No transcript content available. Please add or record 
 
 /** The failure's message without the wrappers the bridge and the main process put before it. */
 export function actErrorMessage(error: unknown): string {
-  const raw =
-    typeof error === 'object' && error !== null && 'message' in error ? String((error as { message: unknown }).message) : String(error);
+  const raw = typeof error === 'object' && error !== null && 'message' in error ? String((error as { message: unknown }).message) : String(error);
   return raw.replace(BRIDGE_PREFIX, '').replace(UNHANDLED_PREFIX, '').replace(ERROR_PREFIX, '').trim();
 }
 
@@ -37,7 +36,10 @@ function describeSummaryError(message: string, context: ActJobErrorContext, mode
   const duration = context.durationMs !== undefined ? `${context.durationMs}ms` : null;
   const tokens = context.tokenEstimate !== undefined ? String(context.tokenEstimate) : null;
   if (message.startsWith(NOT_ENOUGH_TRANSCRIPT)) {
-    const issues = message.slice(NOT_ENOUGH_TRANSCRIPT.length).split(',').map((part) => part.trim());
+    const issues = message
+      .slice(NOT_ENOUGH_TRANSCRIPT.length)
+      .split(',')
+      .map((part) => part.trim());
     return { title: 'Not enough transcript to generate a meaningful summary yet.', details: issues.filter(present) };
   }
   if (message.includes('No transcript data available') || message.includes('No transcript blocks provided')) {
@@ -64,7 +66,12 @@ function describeSummaryError(message: string, context: ActJobErrorContext, mode
   if (message.includes('token') && message.includes('limit')) {
     return {
       title: 'Transcript is too long for the selected model. Try a different model or shorten the transcript.',
-      details: [tokens && `Estimated tokens: ${tokens}`, `Model: ${model}`, 'Try GPT-4o or a model with higher token limits', 'Consider splitting long transcripts'].filter(present),
+      details: [
+        tokens && `Estimated tokens: ${tokens}`,
+        `Model: ${model}`,
+        'Try GPT-4o or a model with higher token limits',
+        'Consider splitting long transcripts',
+      ].filter(present),
     };
   }
   return {

@@ -77,10 +77,20 @@ export function AiNoticeFrame({ kind, reason, limitKind, title, body, variant = 
     className,
   ];
   return (
-    <div role="status" className={classes.filter(Boolean).join(' ')} data-testid="ai-not-configured-notice" data-kind={kind} data-reason={reason} data-limit-kind={limitKind} data-variant={variant}>
+    <div
+      role="status"
+      className={classes.filter(Boolean).join(' ')}
+      data-testid="ai-not-configured-notice"
+      data-kind={kind}
+      data-reason={reason}
+      data-limit-kind={limitKind}
+      data-variant={variant}
+    >
       <CircleAlert size={18} className="mt-px shrink-0 text-amber-500" aria-hidden="true" />
       <div className="flex min-w-0 flex-col items-start gap-1.5">
-        <div data-notice-title="" className="ai-not-configured-notice__title font-semibold">{title}</div>
+        <div data-notice-title="" className="ai-not-configured-notice__title font-semibold">
+          {title}
+        </div>
         <div className="ai-not-configured-notice__body text-ink-muted">{body}</div>
         {children}
       </div>
@@ -90,7 +100,12 @@ export function AiNoticeFrame({ kind, reason, limitKind, title, body, variant = 
 
 export function ProviderLimitNotice(props: Omit<ProviderLimitNoticeProps, 'kind'>) {
   const { variant = 'panel', className, onOpenSettings, onRetry, onDismiss } = props;
-  const copy = resolveProviderLimitNoticeCopy({ limitKind: props.limitKind, provider: props.provider, providerLabel: props.providerLabel, regainAccessHint: props.regainAccessHint });
+  const copy = resolveProviderLimitNoticeCopy({
+    limitKind: props.limitKind,
+    provider: props.provider,
+    providerLabel: props.providerLabel,
+    regainAccessHint: props.regainAccessHint,
+  });
   return (
     <AiNoticeFrame kind="provider-limit" limitKind={props.limitKind} title={copy.title} body={copy.body} variant={variant} className={className}>
       {(onOpenSettings || onRetry || onDismiss) && (

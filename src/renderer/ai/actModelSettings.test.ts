@@ -39,8 +39,18 @@ function snapshotOf(values: Record<string, string>) {
 const SNAPSHOTS: [string, Record<string, string>, Record<string, string>, [string, string, string]][] = [
   ['nothing stored', {}, {}, ['cloud', 'openai', 'gpt-6-luna']],
   ['only ACT_MODEL = gpt-4o', { ACT_MODEL: 'gpt-4o' }, { ACT_PROVIDER_MODE: 'cloud', ACT_CLOUD_MODEL: 'default' }, ['cloud', 'openai', 'gpt-6-luna']],
-  ['only ACT_MODEL = ollama:mistral', { ACT_MODEL: 'ollama:mistral' }, { ACT_PROVIDER_MODE: 'local', ACT_LOCAL_MODEL: 'ollama:mistral' }, ['local', 'ollama', 'ollama:mistral']],
-  ['a set DEFAULT_CLOUD_MODEL stops it', { DEFAULT_CLOUD_MODEL: 'claude-sonnet-5', ACT_MODEL: 'ollama:mistral' }, {}, ['cloud', 'anthropic', 'claude-sonnet-5']],
+  [
+    'only ACT_MODEL = ollama:mistral',
+    { ACT_MODEL: 'ollama:mistral' },
+    { ACT_PROVIDER_MODE: 'local', ACT_LOCAL_MODEL: 'ollama:mistral' },
+    ['local', 'ollama', 'ollama:mistral'],
+  ],
+  [
+    'a set DEFAULT_CLOUD_MODEL stops it',
+    { DEFAULT_CLOUD_MODEL: 'claude-sonnet-5', ACT_MODEL: 'ollama:mistral' },
+    {},
+    ['cloud', 'anthropic', 'claude-sonnet-5'],
+  ],
   ['a retired global default stops it too', { DEFAULT_CLOUD_MODEL: 'gpt-4o', ACT_MODEL: 'ollama:mistral' }, {}, ['cloud', 'openai', 'gpt-6-luna']],
   ['an empty legacy key', { ACT_MODEL: '' }, {}, ['cloud', 'openai', 'gpt-6-luna']],
   ['an id removed from the registry', { ACT_PROVIDER_MODE: 'cloud', ACT_CLOUD_MODEL: 'gpt-3.5-turbo' }, {}, ['cloud', 'openai', 'gpt-6-luna']],

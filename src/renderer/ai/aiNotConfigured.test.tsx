@@ -13,10 +13,26 @@ afterEach(cleanup);
 describe('aiNotConfiguredCopyFor', () => {
   it.each<[string, AiReadiness, { title: string; short: string } | null]>([
     ['ready', { ready: true }, null],
-    ['no key, Anthropic', { ready: false, reason: 'no-cloud-key', provider: 'anthropic' }, { title: 'Add an Anthropic API key to use this', short: 'Needs an Anthropic API key' }],
-    ['no key, OpenAI', { ready: false, reason: 'no-cloud-key', provider: 'openai' }, { title: 'Add an OpenAI API key to use this', short: 'Needs an OpenAI API key' }],
-    ['no key, a provider without a display name', { ready: false, reason: 'no-cloud-key', provider: 'mistral' }, { title: 'Add an API key to use this', short: 'Needs an API key' }],
-    ['no embedder key, Google', { ready: false, reason: 'no-embedder-key', provider: 'google' }, { title: 'Add an Google API key to search your sessions', short: 'Retrieval needs an Google API key' }],
+    [
+      'no key, Anthropic',
+      { ready: false, reason: 'no-cloud-key', provider: 'anthropic' },
+      { title: 'Add an Anthropic API key to use this', short: 'Needs an Anthropic API key' },
+    ],
+    [
+      'no key, OpenAI',
+      { ready: false, reason: 'no-cloud-key', provider: 'openai' },
+      { title: 'Add an OpenAI API key to use this', short: 'Needs an OpenAI API key' },
+    ],
+    [
+      'no key, a provider without a display name',
+      { ready: false, reason: 'no-cloud-key', provider: 'mistral' },
+      { title: 'Add an API key to use this', short: 'Needs an API key' },
+    ],
+    [
+      'no embedder key, Google',
+      { ready: false, reason: 'no-embedder-key', provider: 'google' },
+      { title: 'Add an Google API key to search your sessions', short: 'Retrieval needs an Google API key' },
+    ],
     ['local server down', { ready: false, reason: 'local-engine-unreachable' }, { title: 'Start Ollama to use this', short: 'Ollama is not running' }],
     ['no local model', { ready: false, reason: 'no-local-model' }, { title: 'Choose a local model', short: 'No local model chosen' }],
   ])('%s', (_title, readiness, expected) => {

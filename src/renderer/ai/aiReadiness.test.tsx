@@ -47,8 +47,16 @@ describe('resolveAiReadiness', () => {
     ['6: cloud, embedder key not known yet', cloud('openai', { retrieval: { provider: 'openai', apiKey: null } }), { ready: true }],
     ['7: Anthropic without its key', cloud('anthropic'), { ready: false, reason: 'no-cloud-key', provider: 'anthropic' }],
     ['7: Azure with a blank key names openai', cloud('azure', { apiKey: '  ' }), { ready: false, reason: 'no-cloud-key', provider: 'openai' }],
-    ['7: OpenAI without a key comes before the embedder', cloud('openai', { retrieval: { provider: 'openai' } }), { ready: false, reason: 'no-cloud-key', provider: 'openai' }],
-    ['8: Anthropic keyed, OpenAI embedder without a key', cloud('anthropic', { apiKey: 'sk', retrieval: { provider: 'openai' } }), { ready: false, reason: 'no-embedder-key', provider: 'openai' }],
+    [
+      '7: OpenAI without a key comes before the embedder',
+      cloud('openai', { retrieval: { provider: 'openai' } }),
+      { ready: false, reason: 'no-cloud-key', provider: 'openai' },
+    ],
+    [
+      '8: Anthropic keyed, OpenAI embedder without a key',
+      cloud('anthropic', { apiKey: 'sk', retrieval: { provider: 'openai' } }),
+      { ready: false, reason: 'no-embedder-key', provider: 'openai' },
+    ],
     ['9: a local embedder never wants a key', cloud('anthropic', { apiKey: 'sk', retrieval: { provider: 'ollama' } }), { ready: true }],
     ['9: a provider that needs no key', cloud('mock'), { ready: true }],
   ])('%s', (_title, input, expected) => {

@@ -39,11 +39,16 @@ export function resolveSurfaceModelConfig(feature: AiFeatureId, storage: Storage
 }
 
 // Each flag is read afresh at every call: the settings write them as "true" or "false".
-const flagOnUnlessSet = (key: string) => (storage: Storage | null = pageStorage()): boolean => {
-  const value = readStored(storage, key);
-  return value === null || value === 'true';
-};
-const flagOffUnlessSet = (key: string) => (storage: Storage | null = pageStorage()): boolean => readStored(storage, key) === 'true';
+const flagOnUnlessSet =
+  (key: string) =>
+  (storage: Storage | null = pageStorage()): boolean => {
+    const value = readStored(storage, key);
+    return value === null || value === 'true';
+  };
+const flagOffUnlessSet =
+  (key: string) =>
+  (storage: Storage | null = pageStorage()): boolean =>
+    readStored(storage, key) === 'true';
 
 export const isAiSearchEnabled = flagOnUnlessSet(LABS_FLAG_KEYS.aiSearchEnabled);
 export const isAssistantEnabled = flagOnUnlessSet(LABS_FLAG_KEYS.assistantEnabled);

@@ -89,11 +89,31 @@ describe('the model a feature runs on', () => {
 
 describe('the feature settings writer', () => {
   it.each([
-    ['a local legacy model', 'assistant', { ASSISTANT_MODEL: 'llama3.2' }, { ASSISTANT_PROVIDER_MODE: 'local', ASSISTANT_CLOUD_MODEL: 'gpt-6-luna', ASSISTANT_LOCAL_MODEL: 'llama3.2' }],
-    ['nothing on a cloud-first feature', 'enrichment', {}, { ENRICHMENT_PROVIDER_MODE: 'cloud', ENRICHMENT_CLOUD_MODEL: 'gpt-6-luna', ENRICHMENT_LOCAL_MODEL: '' }],
-    ['nothing on a local-first feature', 'transcriptTidy', {}, { TRANSCRIPT_TIDY_PROVIDER_MODE: 'local', TRANSCRIPT_TIDY_CLOUD_MODEL: 'gpt-6-luna', TRANSCRIPT_TIDY_LOCAL_MODEL: '' }],
+    [
+      'a local legacy model',
+      'assistant',
+      { ASSISTANT_MODEL: 'llama3.2' },
+      { ASSISTANT_PROVIDER_MODE: 'local', ASSISTANT_CLOUD_MODEL: 'gpt-6-luna', ASSISTANT_LOCAL_MODEL: 'llama3.2' },
+    ],
+    [
+      'nothing on a cloud-first feature',
+      'enrichment',
+      {},
+      { ENRICHMENT_PROVIDER_MODE: 'cloud', ENRICHMENT_CLOUD_MODEL: 'gpt-6-luna', ENRICHMENT_LOCAL_MODEL: '' },
+    ],
+    [
+      'nothing on a local-first feature',
+      'transcriptTidy',
+      {},
+      { TRANSCRIPT_TIDY_PROVIDER_MODE: 'local', TRANSCRIPT_TIDY_CLOUD_MODEL: 'gpt-6-luna', TRANSCRIPT_TIDY_LOCAL_MODEL: '' },
+    ],
     ['a retired id in cloud mode', 'aiSearch', { AI_SEARCH_PROVIDER_MODE: 'cloud', AI_SEARCH_CLOUD_MODEL: 'gpt-4o' }, {}],
-    ['an id never in the registry, cloud mode', 'aiSearch', { AI_SEARCH_PROVIDER_MODE: 'cloud', AI_SEARCH_CLOUD_MODEL: 'gpt-3' }, { AI_SEARCH_CLOUD_MODEL: 'gpt-6-luna' }],
+    [
+      'an id never in the registry, cloud mode',
+      'aiSearch',
+      { AI_SEARCH_PROVIDER_MODE: 'cloud', AI_SEARCH_CLOUD_MODEL: 'gpt-3' },
+      { AI_SEARCH_CLOUD_MODEL: 'gpt-6-luna' },
+    ],
     ['"LOCAL" counts as cloud mode', 'aiSearch', { AI_SEARCH_PROVIDER_MODE: 'LOCAL', AI_SEARCH_CLOUD_MODEL: 'yes' }, { AI_SEARCH_CLOUD_MODEL: 'gpt-6-luna' }],
     ['a stale id in local mode stays', 'assistant', { ASSISTANT_PROVIDER_MODE: 'local', ASSISTANT_CLOUD_MODEL: 'gpt-3' }, {}],
   ])('seeds or repairs: %s, announcing nothing', (_name, feature, stored, written) => {
@@ -169,6 +189,9 @@ describe('inference preference', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     expect(() => setInferencePreference('assistant', 'speed', unreadableStorage())).not.toThrow();
     expect(() => setActClaudeQualityOptIn(true, unreadableStorage())).not.toThrow();
-    expect(warn.mock.calls.map((call) => call[0])).toEqual(['[StoredValues] Failed to write inference preference for assistant:', '[StoredValues] Failed to write ACT Claude quality opt-in:']);
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      '[StoredValues] Failed to write inference preference for assistant:',
+      '[StoredValues] Failed to write ACT Claude quality opt-in:',
+    ]);
   });
 });

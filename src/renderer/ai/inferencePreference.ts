@@ -19,11 +19,7 @@ export function getInferencePreference(feature: AiFeatureId, storage: Storage | 
   return isInferenceQualityPreference(stored) ? stored : DEFAULT_INFERENCE_PREFERENCE;
 }
 
-export function setInferencePreference(
-  feature: AiFeatureId,
-  preference: InferenceQualityPreference,
-  storage: Storage | null = pageStorage(),
-): void {
+export function setInferencePreference(feature: AiFeatureId, preference: InferenceQualityPreference, storage: Storage | null = pageStorage()): void {
   writeStored(storage, featureStorageKeys(feature).inferencePreference, preference, `Failed to write inference preference for ${feature}:`);
 }
 

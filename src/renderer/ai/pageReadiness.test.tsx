@@ -40,7 +40,11 @@ describe('local engine reachability of the page', () => {
   });
 
   it('subscribers hear a change once, nothing for the same answer, and nothing after they leave', async () => {
-    const replies = [{ installed: true, running: true }, { installed: true, running: true }, { installed: true, running: false }];
+    const replies = [
+      { installed: true, running: true },
+      { installed: true, running: true },
+      { installed: true, running: false },
+    ];
     const getStatus = vi.fn(async () => replies.shift());
     const page = await loadPage(getStatus);
     const heard = vi.fn();

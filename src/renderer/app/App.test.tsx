@@ -103,7 +103,9 @@ describe('App view router', () => {
     expect(screen.getByTestId('view-sessions')).toBeTruthy();
     sidebar(label);
     // The Groups screen is named by its detail region; the others by their test ids.
-    await waitFor(() => expect(target === 'connections-v2' ? screen.getByRole('region', { name: 'Group detail' }) : screen.getByTestId(`view-${target}`)).toBeTruthy());
+    await waitFor(() =>
+      expect(target === 'connections-v2' ? screen.getByRole('region', { name: 'Group detail' }) : screen.getByTestId(`view-${target}`)).toBeTruthy(),
+    );
     const info = vi.mocked(rendererTelemetry.info).mock.calls.map(([m, a]) => [m, a?.beforeNavigateMs]);
     expect(info).toEqual([
       ['Navigation requested', undefined],
@@ -263,7 +265,12 @@ describe('auto-enrichment on return to the sessions list', () => {
   function installEnrichBridge() {
     const autoEnrichSession = vi.fn(async (..._args: unknown[]) => ({ success: true }));
     loadSession = vi.fn(async () => TRANSCRIBED);
-    vi.stubGlobal('appBridge', { loadSession, getCurrentProject: async () => ({ id: 'project-1', name: 'Acme' }), getSetting: async () => null, autoEnrichSession });
+    vi.stubGlobal('appBridge', {
+      loadSession,
+      getCurrentProject: async () => ({ id: 'project-1', name: 'Acme' }),
+      getSetting: async () => null,
+      autoEnrichSession,
+    });
     localStorage.setItem('AI_SEARCH_AUTO_ENRICH_ON_RETURN', 'true');
     localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'local');
     return autoEnrichSession;

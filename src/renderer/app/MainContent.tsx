@@ -1,11 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import type { FileSession } from '../../types/session';
 import { NewSessionFlowProfiler } from '../screens/sessionEditor/diagnostics/NewSessionFlowProfiler';
-import {
-  saveEditorBeforeNavigate,
-  type BeforeNavigate,
-  type EditorHandle,
-} from '../navigation/navigationWithSave';
+import { saveEditorBeforeNavigate, type BeforeNavigate, type EditorHandle } from '../navigation/navigationWithSave';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { useSaveBeforeClose } from '../navigation/saveBeforeClose';
@@ -310,7 +306,9 @@ function MainContentRoutes(props: MainContentProps) {
       focusStartTime: focus.startTime,
     });
   } else if (currentView === 'sessions' && showsFolders && selectedFolderId && selectedFolderId !== FAVOURITES_FOLDER_ID) {
-    content = <FolderContentsRedesignConnected folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={removeFolder} />;
+    content = (
+      <FolderContentsRedesignConnected folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={removeFolder} />
+    );
   } else if (currentView === 'trash') {
     content = <TrashPage />;
   } else if (currentView === 'sessions') {
@@ -322,7 +320,13 @@ function MainContentRoutes(props: MainContentProps) {
       />
     );
   } else if (currentView === 'newSession') {
-    content = <NewSessionPage onManualNotes={startBlankSession} onCalendarSession={(event) => void openCalendarSession(event)} onNavigateToSettings={() => void changeView('settings')} />;
+    content = (
+      <NewSessionPage
+        onManualNotes={startBlankSession}
+        onCalendarSession={(event) => void openCalendarSession(event)}
+        onNavigateToSettings={() => void changeView('settings')}
+      />
+    );
   } else if (currentView === 'tags') {
     content = <TagManagementPage />;
   } else if (currentView === 'registry') {

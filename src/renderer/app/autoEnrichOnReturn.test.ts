@@ -42,8 +42,18 @@ describe('auto-enrichment on return to the sessions list', () => {
     ['a capture stopping', { statuses: ['stopping', null] }, 'capture', [SKIP_CAPTURE]],
     ['a capture that began while the session loaded', { statuses: ['idle', 'capturing'] }, 'capture', [SKIP_CAPTURE]],
     ['a session that cannot be found', { session: null }, 'no-transcript', []],
-    ['a transcript of blank blocks only', { session: { id: 's-1', transcriptBlocks: [{ id: 'b', text: '   ' }] } as unknown as FileSession }, 'no-transcript', []],
-    ['a transcript whose only text is in a deleted block', { session: { id: 's-1', transcriptBlocks: [{ id: 'b', text: 'gone', isDeleted: true }] } as unknown as FileSession }, 'no-transcript', []],
+    [
+      'a transcript of blank blocks only',
+      { session: { id: 's-1', transcriptBlocks: [{ id: 'b', text: '   ' }] } as unknown as FileSession },
+      'no-transcript',
+      [],
+    ],
+    [
+      'a transcript whose only text is in a deleted block',
+      { session: { id: 's-1', transcriptBlocks: [{ id: 'b', text: 'gone', isDeleted: true }] } as unknown as FileSession },
+      'no-transcript',
+      [],
+    ],
     ['an OpenAI model without a key', { provider: 'openai', key: undefined }, 'no-key', [SKIP_KEY]],
     ['an Azure model without a key', { provider: 'azure', key: undefined }, 'no-key', [SKIP_KEY]],
   ])('skips for %s', async (_case, c, expected, infoLines) => {

@@ -4,7 +4,13 @@ import type { CalendarAttendee } from '../../types/planningRecords';
 import { type ParticipantDirectory, resolveMeetingParticipants } from './calendarParticipants';
 
 const person = (name: string, email = '', type: CalendarAttendee['type'] = 'required'): CalendarAttendee => ({ name, email, type });
-const stored = (id: string, name: string, email: string | null = null): Participant => ({ id, name, email, project_id: 'p1', created_at: '2024-01-01T00:00:00.000Z' });
+const stored = (id: string, name: string, email: string | null = null): Participant => ({
+  id,
+  name,
+  email,
+  project_id: 'p1',
+  created_at: '2024-01-01T00:00:00.000Z',
+});
 
 function directory(existing: Participant[], failFor: string[] = []) {
   let next = 0;
@@ -49,12 +55,18 @@ describe('resolveMeetingParticipants', () => {
     );
     expect(ids).toEqual(['p-ann', 'p-bo', 'new-1', 'new-2']);
     // An address nobody has is not looked up by name: "Ann" with another address is a new participant.
-    expect(created).toEqual([{ name: 'Ann', email: 'ann.other@x.io' }, { name: 'Cy', email: 'cy@x.io' }]);
+    expect(created).toEqual([
+      { name: 'Ann', email: 'ann.other@x.io' },
+      { name: 'Cy', email: 'cy@x.io' },
+    ]);
   });
 
   it('skips a person whose participant cannot be created and goes on', async () => {
     const { port } = directory([], ['Dana']);
-    const ids = await resolveMeetingParticipants({ attendees: [person('Dana', 'd@x.io'), person('Eli', 'e@x.io')], organizer: person('Eli', 'E@x.io', 'organizer') }, port);
+    const ids = await resolveMeetingParticipants(
+      { attendees: [person('Dana', 'd@x.io'), person('Eli', 'e@x.io')], organizer: person('Eli', 'E@x.io', 'organizer') },
+      port,
+    );
     expect(ids).toEqual(['new-1']);
     expect(console.error).toHaveBeenCalledWith('[App] Failed to create participant:', { error: expect.objectContaining({ message: 'db locked' }) });
   });

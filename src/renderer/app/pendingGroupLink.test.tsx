@@ -34,12 +34,17 @@ describe('linking a saved session to the pending group', () => {
     if (!succeeds) addSession.mockRejectedValueOnce(new Error('Connection group not found'));
     await expect(linkSavedSessionToGroup(groupId, sessionId, addSession)).resolves.toBe(linked);
     expect(addSession).toHaveBeenCalledTimes(calls);
-    if (!succeeds) expect(console.error).toHaveBeenCalledWith('[App] Failed to add session to group:', { error: expect.objectContaining({ message: 'Connection group not found' }) });
+    if (!succeeds)
+      expect(console.error).toHaveBeenCalledWith('[App] Failed to add session to group:', {
+        error: expect.objectContaining({ message: 'Connection group not found' }),
+      });
   });
 
   it('without the group bridge reports the failure and keeps the group', async () => {
     await expect(linkSavedSessionToGroup('g1', 's1', undefined)).resolves.toBe(false);
-    expect(console.error).toHaveBeenCalledWith('[App] Failed to add session to group:', { error: expect.objectContaining({ message: 'Connection Groups V2 API not available' }) });
+    expect(console.error).toHaveBeenCalledWith('[App] Failed to add session to group:', {
+      error: expect.objectContaining({ message: 'Connection Groups V2 API not available' }),
+    });
   });
 });
 

@@ -5,8 +5,7 @@
 export type DesktopPlatform = 'win32' | 'darwin' | 'linux' | 'unknown';
 export type PagePlatform = 'mac' | 'windows' | 'linux' | 'other';
 
-const navigatorStrings = (): [string, string] =>
-  typeof navigator === 'undefined' ? ['', ''] : [navigator.platform ?? '', navigator.userAgent ?? ''];
+const navigatorStrings = (): [string, string] => (typeof navigator === 'undefined' ? ['', ''] : [navigator.platform ?? '', navigator.userAgent ?? '']);
 
 export function detectPlatform(platform: string = navigatorStrings()[0], userAgent: string = navigatorStrings()[1]): DesktopPlatform {
   const name = platform.toLowerCase();

@@ -111,7 +111,11 @@ describe('the current project and the entity lists', () => {
     const { result } = renderHook(() => useActiveProject(async () => Promise.reject(failure), rec.entityProviders));
     await waitFor(() => expect(result.current.onboarding).toBe('welcome'));
     act(() => result.current.projectChosen(PROJECT));
-    await waitFor(() => expect(logged).toHaveBeenCalledWith('[App] Error refreshing data after project change:', { error: expect.objectContaining({ message: failure.message }) }));
+    await waitFor(() =>
+      expect(logged).toHaveBeenCalledWith('[App] Error refreshing data after project change:', {
+        error: expect.objectContaining({ message: failure.message }),
+      }),
+    );
     expect(result.current.project?.id).toBe('project-1');
   });
 });

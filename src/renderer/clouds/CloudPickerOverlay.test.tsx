@@ -21,16 +21,39 @@ function overlay(props: Partial<CloudPickerOverlayProps> = {}) {
   const onAddItem = vi.fn();
   const onClose = vi.fn();
   const onQueryChange = vi.fn();
-  const all: CloudPickerOverlayProps = { labels: TOPIC_CLOUD_LABELS, isOpen: true, items: [], addedItems: [], onAddItem, onRemoveItem: vi.fn(), onClose, query: '', onQueryChange, canCreateNew: false, ...props };
+  const all: CloudPickerOverlayProps = {
+    labels: TOPIC_CLOUD_LABELS,
+    isOpen: true,
+    items: [],
+    addedItems: [],
+    onAddItem,
+    onRemoveItem: vi.fn(),
+    onClose,
+    query: '',
+    onQueryChange,
+    canCreateNew: false,
+    ...props,
+  };
   const view = render(<CloudPickerOverlay {...all} />);
   const enter = () => fireEvent.keyDown(screen.getByTestId('cloud-picker-search'), { key: 'Enter' });
-  return { view, onAddItem, onClose, onQueryChange, enter, rerender: (more: Partial<CloudPickerOverlayProps>) => view.rerender(<CloudPickerOverlay {...all} {...more} />) };
+  return {
+    view,
+    onAddItem,
+    onClose,
+    onQueryChange,
+    enter,
+    rerender: (more: Partial<CloudPickerOverlayProps>) => view.rerender(<CloudPickerOverlay {...all} {...more} />),
+  };
 }
 
 describe('the cloud picker overlay', () => {
   it('shows a repeated id once and Enter adds the top match, clearing the query', () => {
     const { onAddItem, onQueryChange, enter } = overlay({ items: [word('Alpha'), word('Beta'), word('Alpha')], query: 'a' });
-    expect(within(screen.getByTestId('cloud-picker-cloud')).getAllByRole('button').map((button) => button.textContent)).toEqual(['Alpha', 'Beta']);
+    expect(
+      within(screen.getByTestId('cloud-picker-cloud'))
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['Alpha', 'Beta']);
     enter();
     expect(onAddItem).toHaveBeenCalledWith({ kind: 'existing', item: word('Alpha') });
     expect(onQueryChange).toHaveBeenLastCalledWith('');
@@ -47,7 +70,12 @@ describe('the cloud picker overlay', () => {
   });
 
   it('offers to create a typed label and Enter creates it; a label already a badge is never created twice', () => {
-    const { onAddItem, enter } = overlay({ labels: ENTITY_CLOUD_LABELS, query: ' Dana ', canCreateNew: true, formatNewItemLabel: (label) => `Add “${label}” as Person` });
+    const { onAddItem, enter } = overlay({
+      labels: ENTITY_CLOUD_LABELS,
+      query: ' Dana ',
+      canCreateNew: true,
+      formatNewItemLabel: (label) => `Add “${label}” as Person`,
+    });
     expect(screen.getByText('No matching entities')).toBeTruthy();
     expect(screen.getByTestId('cloud-picker-create').textContent).toBe('Add “Dana” as Person');
     enter();
@@ -60,8 +88,16 @@ describe('the cloud picker overlay', () => {
 
   it.each<[string, Partial<CloudPickerOverlayProps>, string]>([
     ['nothing at all', {}, 'No groups yet — type a name to create one.'],
-    ['the only group already added and still listed', { items: [word('Launch')], addedItems: [{ id: 'Launch', label: 'Launch', isNew: false }] }, 'All groups are added — type a name to create one.'],
-    ['the only group already added, not listed', { addedItems: [{ id: 'g1', label: 'Launch', isNew: false }] }, 'All groups are added — type a name to create one.'],
+    [
+      'the only group already added and still listed',
+      { items: [word('Launch')], addedItems: [{ id: 'Launch', label: 'Launch', isNew: false }] },
+      'All groups are added — type a name to create one.',
+    ],
+    [
+      'the only group already added, not listed',
+      { addedItems: [{ id: 'g1', label: 'Launch', isNew: false }] },
+      'All groups are added — type a name to create one.',
+    ],
   ])('an empty group cloud with %s says "%s"', (_case, props, text) => {
     overlay({ labels: GROUP_CLOUD_LABELS, ...props });
     expect(screen.getByText(text)).toBeTruthy();
@@ -69,16 +105,33 @@ describe('the cloud picker overlay', () => {
   });
 
   it('draws a pending badge without a remove button and names the others’ remove buttons', () => {
-    overlay({ addedItems: [{ id: 't1', label: 'Pricing', isNew: false }, { label: 'Roadmap', isNew: true, pending: true }] });
+    overlay({
+      addedItems: [
+        { id: 't1', label: 'Pricing', isNew: false },
+        { label: 'Roadmap', isNew: true, pending: true },
+      ],
+    });
     expect(screen.getByRole('button', { name: 'Remove Pricing' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Remove Roadmap' })).toBeNull();
   });
 
   it('in the uncontrolled form orders by weight and filters by the typed text', () => {
     const view = render(
-      <CloudPickerOverlay labels={TOPIC_CLOUD_LABELS} isOpen items={[word('beta', 0.2), word('alphabet', 0.9), word('gamma', 0.2)]} addedItems={[]} onAddItem={vi.fn()} onRemoveItem={vi.fn()} onClose={vi.fn()} canCreateNew={false} />,
+      <CloudPickerOverlay
+        labels={TOPIC_CLOUD_LABELS}
+        isOpen
+        items={[word('beta', 0.2), word('alphabet', 0.9), word('gamma', 0.2)]}
+        addedItems={[]}
+        onAddItem={vi.fn()}
+        onRemoveItem={vi.fn()}
+        onClose={vi.fn()}
+        canCreateNew={false}
+      />,
     );
-    const words = () => within(view.getByTestId('cloud-picker-cloud')).getAllByRole('button').map((button) => button.textContent);
+    const words = () =>
+      within(view.getByTestId('cloud-picker-cloud'))
+        .getAllByRole('button')
+        .map((button) => button.textContent);
     expect(words()).toEqual(['alphabet', 'beta', 'gamma']);
     fireEvent.change(view.getByTestId('cloud-picker-search'), { target: { value: 'BET' } });
     expect(words()).toEqual(['alphabet', 'beta']);
@@ -93,7 +146,12 @@ describe('the cloud picker overlay', () => {
 });
 
 describe('the cloud providers', () => {
-  const modeBridge = (mode: string): ModeBridge => ({ getCurrentProject: vi.fn(async () => ({ id: 'p1' })), getSetting: vi.fn(async () => mode), setSetting: vi.fn(async () => true) }) as unknown as ModeBridge;
+  const modeBridge = (mode: string): ModeBridge =>
+    ({
+      getCurrentProject: vi.fn(async () => ({ id: 'p1' })),
+      getSetting: vi.fn(async () => mode),
+      setSetting: vi.fn(async () => true),
+    }) as unknown as ModeBridge;
 
   function mount(editing: boolean, mode = 'groups') {
     installFakeAppBridge({

@@ -155,7 +155,12 @@ export function CloudPickerOverlay(props: CloudPickerOverlayProps) {
   };
 
   let body: ReactNode;
-  if (showsLoading) body = <p className="py-6 text-center text-sm text-ink-muted" role="status">Loading…</p>;
+  if (showsLoading)
+    body = (
+      <p className="py-6 text-center text-sm text-ink-muted" role="status">
+        Loading…
+      </p>
+    );
   else if (showsSuggestion)
     body = (
       <NewTopicSuggestion

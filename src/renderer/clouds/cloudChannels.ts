@@ -184,7 +184,10 @@ async function rejectionCall<T>(run: () => Promise<T>, fallback: string): Promis
  * every load, and the search runs over it locally, without a limit, so groups
  * with no sessions are found too.
  */
-export function groupCloudChannels(api: ConnectionGroupV2Api = connectionGroupV2Api, announce: () => void = () => window.dispatchEvent(new Event(CONNECTION_GROUPS_V2_CHANGED_EVENT))): CloudChannels {
+export function groupCloudChannels(
+  api: ConnectionGroupV2Api = connectionGroupV2Api,
+  announce: () => void = () => window.dispatchEvent(new Event(CONNECTION_GROUPS_V2_CHANGED_EVENT)),
+): CloudChannels {
   const texts = GROUP_CLOUD_TEXTS;
   let groups: readonly ConnectionGroupV2[] = [];
   return {
@@ -203,7 +206,12 @@ export function groupCloudChannels(api: ConnectionGroupV2Api = connectionGroupV2
         return { ok: false, error: texts.unavailable };
       }
       const [outcome, all] = await Promise.all([
-        envelopeCall(() => cloud({ projectId, sessionId }), (reply) => readEnvelope(reply, (data) => readLoad(data, groupRow)), texts, texts.load),
+        envelopeCall(
+          () => cloud({ projectId, sessionId }),
+          (reply) => readEnvelope(reply, (data) => readLoad(data, groupRow)),
+          texts,
+          texts.load,
+        ),
         list,
       ]);
       groups = all;
@@ -212,7 +220,9 @@ export function groupCloudChannels(api: ConnectionGroupV2Api = connectionGroupV2
     search: async (query) => {
       try {
         const needle = query.toLowerCase();
-        const found = groups.filter((group) => typeof group.name === 'string' && group.name.toLowerCase().includes(needle)).map((group) => ({ id: group.id, label: group.name }));
+        const found = groups
+          .filter((group) => typeof group.name === 'string' && group.name.toLowerCase().includes(needle))
+          .map((group) => ({ id: group.id, label: group.name }));
         return { ok: true, data: found };
       } catch {
         return { ok: false, error: null };
@@ -227,7 +237,9 @@ export function groupCloudChannels(api: ConnectionGroupV2Api = connectionGroupV2
       const joined = await rejectionCall(() => api.addSession(group.id, sessionId), texts.add);
       if (joined.ok) return { ok: true, data: group.id };
       // The group was made only to hold this session: without it, it goes again.
-      await api.deleteGroup(group.id, projectId ?? '').catch((error: unknown) => cloudChannelsLog.error('Failed to remove the group made for the session:', { error }));
+      await api
+        .deleteGroup(group.id, projectId ?? '')
+        .catch((error: unknown) => cloudChannelsLog.error('Failed to remove the group made for the session:', { error }));
       return { ok: false, error: texts.add };
     },
   };

@@ -19,7 +19,10 @@ export function useTopicCloud(sessionId: string | null, projectId: string | null
   const [channels] = useState(topicCloudChannels);
   const cloud = useQuickAddCloud(channels, sessionId, projectId);
   const { onAddItem } = cloud;
-  const onAddTopic = useCallback((request: TopicAddRequest) => onAddItem(request.kind === 'existing' ? { kind: 'existing', item: request.topic } : request), [onAddItem]);
+  const onAddTopic = useCallback(
+    (request: TopicAddRequest) => onAddItem(request.kind === 'existing' ? { kind: 'existing', item: request.topic } : request),
+    [onAddItem],
+  );
   return { ...cloud, topics: cloud.items, addedTopics: cloud.addedItems, onAddTopic, onRemoveTopic: cloud.onRemoveItem };
 }
 

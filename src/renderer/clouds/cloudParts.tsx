@@ -55,7 +55,12 @@ export function TopicBadge({ label, onRemove, isNew = false, pending = false }: 
     <span className={`inline-flex items-center gap-1 rounded-full border px-3 py-1 text-sm font-semibold ${tone}`} data-pending={pending || undefined}>
       {label}
       {onRemove && !pending ? (
-        <button type="button" aria-label={`Remove ${label}`} onClick={onRemove} className="-mr-1 rounded-full p-0.5 text-ink-muted hover:bg-surface-sunken hover:text-ink">
+        <button
+          type="button"
+          aria-label={`Remove ${label}`}
+          onClick={onRemove}
+          className="-mr-1 rounded-full p-0.5 text-ink-muted hover:bg-surface-sunken hover:text-ink"
+        >
           <X size={12} aria-hidden="true" />
         </button>
       ) : null}
@@ -102,7 +107,10 @@ export function NewTopicSuggestion({ query, onAdd, noMatchText = 'No matching to
 }
 
 /** Size, weight, spacing and opacity of a word of weight `weight`. */
-export function cloudTagStyle(weight: number, recentlyUsed: boolean): { fontSize: number; fontWeight: number; paddingY: number; paddingX: number; opacity: number } {
+export function cloudTagStyle(
+  weight: number,
+  recentlyUsed: boolean,
+): { fontSize: number; fontWeight: number; paddingY: number; paddingX: number; opacity: number } {
   const w = clampWeight(weight);
   const fontSize = 15 + 15 * w;
   return {
@@ -145,7 +153,15 @@ export function CloudTag({ label, weight, recentlyUsed = false, onClick, classNa
 
 export const EMPTY_CLOUD_TEXT = 'No topics yet — type to add one';
 
-export function TagCloud({ topics, onTopicClick, emptyText = EMPTY_CLOUD_TEXT }: { topics: readonly CloudItem[]; onTopicClick: (item: CloudItem) => void; emptyText?: string }) {
+export function TagCloud({
+  topics,
+  onTopicClick,
+  emptyText = EMPTY_CLOUD_TEXT,
+}: {
+  topics: readonly CloudItem[];
+  onTopicClick: (item: CloudItem) => void;
+  emptyText?: string;
+}) {
   if (topics.length === 0) return <p className="py-6 text-center text-sm text-ink-muted">{emptyText}</p>;
   return (
     <div className="flex flex-wrap items-baseline justify-center gap-x-5 gap-y-3" data-testid="cloud-picker-cloud">
@@ -166,7 +182,11 @@ export interface TagCloudLegendProps {
   recentlyLegend?: string;
 }
 
-export function TagCloudLegend({ showWeightLegend = true, sizeLegend = 'Larger = used more often', recentlyLegend = 'purple = used recently' }: TagCloudLegendProps) {
+export function TagCloudLegend({
+  showWeightLegend = true,
+  sizeLegend = 'Larger = used more often',
+  recentlyLegend = 'purple = used recently',
+}: TagCloudLegendProps) {
   return (
     <p className="flex flex-wrap items-center justify-center gap-x-2 gap-y-1 text-xs text-ink-muted">
       {showWeightLegend ? (

@@ -105,10 +105,7 @@ export function GroupCloudProvider({ children }: { children: ReactNode }) {
   return (
     <>
       {children}
-      <CloudPickerOverlay
-        labels={GROUP_CLOUD_LABELS}
-        {...overlayStateOf(cloud)}
-      />
+      <CloudPickerOverlay labels={GROUP_CLOUD_LABELS} {...overlayStateOf(cloud)} />
     </>
   );
 }

@@ -52,7 +52,9 @@ describe('cloud weighting', () => {
   });
 
   it('takes the session count before the link count and skips counts that are not finite', () => {
-    expect(maxUsageCount([{ sessionCount: 3, linkCount: 9 }, { linkCount: 4 }, { linkCount: Number.NaN }, { sessionCount: Number.POSITIVE_INFINITY }, {}])).toBe(4);
+    expect(
+      maxUsageCount([{ sessionCount: 3, linkCount: 9 }, { linkCount: 4 }, { linkCount: Number.NaN }, { sessionCount: Number.POSITIVE_INFINITY }, {}]),
+    ).toBe(4);
   });
 
   it.each<[string, unknown, boolean]>([
@@ -69,7 +71,17 @@ describe('cloud weighting', () => {
 
   it('weighs a search match the cloud knows by its row and an unknown one at 0.5, never recent', () => {
     const known = new Map<string, RankedRow>([['t1', { id: 't1', label: 'Pricing', count: 2, lastActivityAt: new Date(NOW - DAY).toISOString() }]]);
-    expect(matchItems([{ id: 't1', label: 'Pricing' }, { id: 't9', label: 'Privacy' }], known, 4, NOW)).toEqual([
+    expect(
+      matchItems(
+        [
+          { id: 't1', label: 'Pricing' },
+          { id: 't9', label: 'Privacy' },
+        ],
+        known,
+        4,
+        NOW,
+      ),
+    ).toEqual([
       { id: 't1', label: 'Pricing', weight: 0.5, recentlyUsed: true },
       { id: 't9', label: 'Privacy', weight: 0.5, recentlyUsed: false },
     ]);
@@ -79,7 +91,10 @@ describe('cloud weighting', () => {
 describe('what the cloud shows and what Enter adds', () => {
   it('shows a repeated id once, at its first place, and hides added items by id or by label ignoring case and spaces', () => {
     const items = [item('a', 'Alpha'), item('b', 'Beta'), item('a', 'Alpha again'), item('c', 'Gamma'), item('d', 'Delta')];
-    const shown = excludeAdded(items, [{ id: 'c', label: 'renamed', isNew: false }, { id: 'other', label: '  delta ', isNew: false }]);
+    const shown = excludeAdded(items, [
+      { id: 'c', label: 'renamed', isNew: false },
+      { id: 'other', label: '  delta ', isNew: false },
+    ]);
     expect(shown.map((entry) => entry.label)).toEqual(['Alpha', 'Beta']);
   });
 

@@ -72,7 +72,9 @@ export const normalizeCloudLabel = (label: string): string => label.trim().toLow
 /** Already a badge: the same id (both present) or the same label ignoring case and surrounding spaces. */
 export function isAlreadyAdded(candidate: { id?: string; label: string }, added: readonly AddedCloudItem[]): boolean {
   const label = normalizeCloudLabel(candidate.label);
-  return added.some((badge) => (candidate.id !== undefined && badge.id !== undefined && badge.id === candidate.id) || normalizeCloudLabel(badge.label) === label);
+  return added.some(
+    (badge) => (candidate.id !== undefined && badge.id !== undefined && badge.id === candidate.id) || normalizeCloudLabel(badge.label) === label,
+  );
 }
 
 /** The items in order, each id once (first wins), without those already added. */
@@ -130,7 +132,12 @@ export function rankedCloudItems(rows: readonly RankedRow[], max: number, now: n
 }
 
 /** Search matches as words: a match the loaded cloud knows takes its weight and recency, any other the unranked weight. */
-export function matchItems(matches: readonly { id: string; label: string }[], known: ReadonlyMap<string, RankedRow>, max: number, now: number = Date.now()): CloudItem[] {
+export function matchItems(
+  matches: readonly { id: string; label: string }[],
+  known: ReadonlyMap<string, RankedRow>,
+  max: number,
+  now: number = Date.now(),
+): CloudItem[] {
   return matches.map((match) => {
     const row = known.get(match.id);
     return row

@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ConnectionGroupV2EntityProvider, EntityProviderRegistry, FolderEntityProvider, ParticipantEntityProvider, SessionEntityProvider, type EntitySources, type EntityType } from './entityProviders';
+import {
+  ConnectionGroupV2EntityProvider,
+  EntityProviderRegistry,
+  FolderEntityProvider,
+  ParticipantEntityProvider,
+  SessionEntityProvider,
+  type EntitySources,
+  type EntityType,
+} from './entityProviders';
 import { deferred, flush } from '../../testing/async';
 
 const TYPES: EntityType[] = ['folder', 'participant', 'connection_group_v2'];
@@ -9,7 +17,10 @@ const names = (list: readonly { name: string }[] | undefined) => list?.map((enti
 function fixture(overrides: Partial<EntitySources> = {}) {
   const calls: string[] = [];
   const sources = Object.fromEntries(
-    [...TYPES, 'session'].map((type) => [type, overrides[type as EntityType] ?? (async (projectId: string) => (calls.push(`${type}@${projectId}`), named(`${type} of ${projectId}`)))]),
+    [...TYPES, 'session'].map((type) => [
+      type,
+      overrides[type as EntityType] ?? (async (projectId: string) => (calls.push(`${type}@${projectId}`), named(`${type} of ${projectId}`))),
+    ]),
   ) as EntitySources;
   const warn = vi.fn();
   return { preloads: new EntityProviderRegistry(sources, warn), calls, warn };
@@ -110,7 +121,9 @@ describe('entity provider registry', () => {
   it('a failed preload is not cached: the next call asks the source again', async () => {
     let fail = true;
     const registry = withSources({ participant: async () => (fail ? Promise.reject(new Error('closed')) : people) });
-    registry.register(new ParticipantEntityProvider('p', { participant: async () => (fail ? Promise.reject(new Error('closed')) : people) } as unknown as EntitySources));
+    registry.register(
+      new ParticipantEntityProvider('p', { participant: async () => (fail ? Promise.reject(new Error('closed')) : people) } as unknown as EntitySources),
+    );
     await expect(registry.preloadEntityData('participant')).rejects.toThrow('closed');
     expect(registry.getPreloadedData('participant')).toBeUndefined();
     fail = false;
@@ -155,7 +168,11 @@ describe('entity provider registry', () => {
 
   it('providers: sorted pages, a sort field some lack, the count line, an empty project, failures as empty results', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const rows = [{ id: 'b', name: 'beta', session_count: 1 }, { id: 'a', name: 'Alpha' }, { id: 'c', name: 'Gamma', session_count: 0 }];
+    const rows = [
+      { id: 'b', name: 'beta', session_count: 1 },
+      { id: 'a', name: 'Alpha' },
+      { id: 'c', name: 'Gamma', session_count: 0 },
+    ];
     const folder = new FolderEntityProvider('p', { folder: async () => rows } as unknown as EntitySources);
     expect(names((await folder.getAll({ limit: 2 })).entities)).toEqual(['Alpha', 'beta']);
     expect((await folder.getAll({ limit: 2 })).hasMore).toBe(true);
@@ -165,10 +182,16 @@ describe('entity provider registry', () => {
     const sessions = vi.fn(async () => [{ id: 's', title: '' }]);
     expect(await new SessionEntityProvider('  ', { session: sessions } as unknown as EntitySources).getByIds(['s'])).toEqual([]);
     expect(sessions).not.toHaveBeenCalled();
-    expect(await new SessionEntityProvider('p', { session: sessions } as unknown as EntitySources, ['x']).getByIds(['s'])).toEqual([{ id: 's', name: 'Untitled Session', createdAt: undefined }]);
-    const broken = new ConnectionGroupV2EntityProvider('p', { connection_group_v2: async () => Promise.reject(new Error('Connection Groups V2 API not available')) } as unknown as EntitySources);
+    expect(await new SessionEntityProvider('p', { session: sessions } as unknown as EntitySources, ['x']).getByIds(['s'])).toEqual([
+      { id: 's', name: 'Untitled Session', createdAt: undefined },
+    ]);
+    const broken = new ConnectionGroupV2EntityProvider('p', {
+      connection_group_v2: async () => Promise.reject(new Error('Connection Groups V2 API not available')),
+    } as unknown as EntitySources);
     expect(await broken.search('x')).toEqual({ entities: [], totalCount: 0, hasMore: false, searchTerm: 'x' });
-    expect(error).toHaveBeenCalledWith('[Clouds] Failed to search Connection Groups V2:', { error: expect.objectContaining({ message: 'Connection Groups V2 API not available' }) });
+    expect(error).toHaveBeenCalledWith('[Clouds] Failed to search Connection Groups V2:', {
+      error: expect.objectContaining({ message: 'Connection Groups V2 API not available' }),
+    });
     error.mockRestore();
   });
 });

@@ -9,7 +9,13 @@ const found = (...ids: string[]): CloudSearchOutcome => ({ ok: true, data: ids.m
 
 /** A port whose every call is held open until the test settles it; calls are kept in order per method. */
 function heldPort(requiresProject = false) {
-  const calls = { load: [] as { args: unknown[]; reply: Deferred<CloudOutcome<CloudLoad>> }[], search: [] as { args: unknown[]; reply: Deferred<CloudSearchOutcome> }[], attach: [] as { args: unknown[]; reply: Deferred<CloudOutcome<true>> }[], detach: [] as { args: unknown[]; reply: Deferred<CloudOutcome<true>> }[], create: [] as { args: unknown[]; reply: Deferred<CloudOutcome<string>> }[] };
+  const calls = {
+    load: [] as { args: unknown[]; reply: Deferred<CloudOutcome<CloudLoad>> }[],
+    search: [] as { args: unknown[]; reply: Deferred<CloudSearchOutcome> }[],
+    attach: [] as { args: unknown[]; reply: Deferred<CloudOutcome<true>> }[],
+    detach: [] as { args: unknown[]; reply: Deferred<CloudOutcome<true>> }[],
+    create: [] as { args: unknown[]; reply: Deferred<CloudOutcome<string>> }[],
+  };
   const hold =
     <K extends keyof typeof calls>(name: K) =>
     (...args: unknown[]) => {
@@ -158,9 +164,33 @@ describe('a late answer of an earlier request is dropped', () => {
 
 describe('a failed membership change rolls back with its alert text', () => {
   const cases = [
-    { name: 'attach of a cloud row', reply: { ok: false, error: null } as const, expectError: 'add failed', items: ['a', 'b'], badges: ['r'], act: (m: QuickAddCloudModel) => m.onAddItem({ kind: 'existing', item: { id: 'a', label: 'A', weight: 1, recentlyUsed: false } }), method: 'attach' as const },
-    { name: 'detach of a badge, with the text the channel gave', reply: { ok: false, error: 'locked' } as const, expectError: 'locked', items: ['a', 'b'], badges: ['r'], act: (m: QuickAddCloudModel) => m.onRemoveItem({ id: 'r', label: 'R', isNew: false }), method: 'detach' as const },
-    { name: 'create of a new label', reply: { ok: false, error: null } as const, expectError: 'create failed', items: ['a', 'b'], badges: ['r'], act: (m: QuickAddCloudModel) => m.onAddItem({ kind: 'new', label: '  fresh ' }), method: 'create' as const },
+    {
+      name: 'attach of a cloud row',
+      reply: { ok: false, error: null } as const,
+      expectError: 'add failed',
+      items: ['a', 'b'],
+      badges: ['r'],
+      act: (m: QuickAddCloudModel) => m.onAddItem({ kind: 'existing', item: { id: 'a', label: 'A', weight: 1, recentlyUsed: false } }),
+      method: 'attach' as const,
+    },
+    {
+      name: 'detach of a badge, with the text the channel gave',
+      reply: { ok: false, error: 'locked' } as const,
+      expectError: 'locked',
+      items: ['a', 'b'],
+      badges: ['r'],
+      act: (m: QuickAddCloudModel) => m.onRemoveItem({ id: 'r', label: 'R', isNew: false }),
+      method: 'detach' as const,
+    },
+    {
+      name: 'create of a new label',
+      reply: { ok: false, error: null } as const,
+      expectError: 'create failed',
+      items: ['a', 'b'],
+      badges: ['r'],
+      act: (m: QuickAddCloudModel) => m.onAddItem({ kind: 'new', label: '  fresh ' }),
+      method: 'create' as const,
+    },
   ];
   it.each(cases)('$name', async ({ reply, expectError, items, badges, act, method }) => {
     const t = setup();
@@ -195,7 +225,9 @@ describe('the cloud model', () => {
   it('puts a removed badge back in the cloud with its figures without this session, or leaves it out when it would count none', async () => {
     const t = setup();
     t.model.open();
-    t.calls.load[0].reply.resolve(loaded([row('a', 5)], [row('r', 3, { afterDetach: { count: 2, lastActivityAt: null } }), row('gone', 1, { afterDetach: null })]));
+    t.calls.load[0].reply.resolve(
+      loaded([row('a', 5)], [row('r', 3, { afterDetach: { count: 2, lastActivityAt: null } }), row('gone', 1, { afterDetach: null })]),
+    );
     await settled();
     t.model.onRemoveItem({ id: 'r', label: 'R', isNew: false });
     t.model.onRemoveItem({ id: 'gone', label: 'GONE', isNew: false });

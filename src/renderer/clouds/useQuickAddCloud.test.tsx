@@ -42,7 +42,9 @@ const typeAndWait = async (now: () => ReturnType<typeof useQuickAddCloud>, text:
 
 describe('the topic cloud', () => {
   it('opens with the ranked topics and the attached ones as badges, weighted against the largest count', async () => {
-    installFakeAppBridge({ getTopicCloud: vi.fn(async () => cloudReply([topic('pricing', 4, RECENT()), topic('hiring', 2)], [topic('roadmap', 8)])) } as Partial<AppBridge>);
+    installFakeAppBridge({
+      getTopicCloud: vi.fn(async () => cloudReply([topic('pricing', 4, RECENT()), topic('hiring', 2)], [topic('roadmap', 8)])),
+    } as Partial<AppBridge>);
     const { now } = mount(topicCloudChannels());
     await act(async () => now().open());
     expect(now().items).toEqual([
@@ -55,7 +57,10 @@ describe('the topic cloud', () => {
 
   it('searches once for "a" then "ab" typed within 80 ms, and ignores a slow reply for a query no longer typed', async () => {
     const search = held();
-    installFakeAppBridge({ getTopicCloud: vi.fn(async () => cloudReply([topic('abc', 2)])), searchRegistryCanonicalTopicsByPrefix: search.fn } as Partial<AppBridge>);
+    installFakeAppBridge({
+      getTopicCloud: vi.fn(async () => cloudReply([topic('abc', 2)])),
+      searchRegistryCanonicalTopicsByPrefix: search.fn,
+    } as Partial<AppBridge>);
     const { now } = mount(topicCloudChannels());
     await act(async () => now().open());
     act(() => now().setQuery('a'));
@@ -65,7 +70,13 @@ describe('the topic cloud', () => {
     expect(now().isLoading).toBe(true);
 
     await typeAndWait(now, 'abc');
-    await search.settle(1, { success: true, data: [{ canonicalId: 'abc', canonicalValue: 'ABC' }, { canonicalId: 'x', canonicalValue: 'Abcx' }] });
+    await search.settle(1, {
+      success: true,
+      data: [
+        { canonicalId: 'abc', canonicalValue: 'ABC' },
+        { canonicalId: 'x', canonicalValue: 'Abcx' },
+      ],
+    });
     await search.settle(0, { success: true, data: [{ canonicalId: 'stale', canonicalValue: 'Stale' }] });
     expect(now().items).toEqual([
       { id: 'abc', label: 'ABC', weight: 1, recentlyUsed: false },
@@ -76,7 +87,10 @@ describe('the topic cloud', () => {
 
   it('never sends a query over 200 characters, and offers to create when every match is already a badge', async () => {
     const search = vi.fn(async () => ({ success: true, data: [{ canonicalId: 'roadmap', canonicalValue: 'ROADMAP', matchScore: 1 as const }] }));
-    installFakeAppBridge({ getTopicCloud: vi.fn(async () => cloudReply([], [topic('roadmap', 1)])), searchRegistryCanonicalTopicsByPrefix: search } as Partial<AppBridge>);
+    installFakeAppBridge({
+      getTopicCloud: vi.fn(async () => cloudReply([], [topic('roadmap', 1)])),
+      searchRegistryCanonicalTopicsByPrefix: search,
+    } as Partial<AppBridge>);
     const { now } = mount(topicCloudChannels());
     await act(async () => now().open());
     await typeAndWait(now, 'x'.repeat(201));
@@ -92,9 +106,16 @@ describe('the topic cloud', () => {
     ['a success without its flag', async () => ({ data: {} }), 'Failed to add topic'],
     ['the registry’s own text', async () => ({ success: false, error: 'Canonical record not found' }), 'Canonical record not found'],
     ['a rejection', async () => Promise.reject(new Error('socket closed')), 'socket closed'],
-    ['a channel not served yet', async () => Promise.reject(new Error("No handler registered for 'search:entityRegistry:attachCanonicalToSession'")), 'Topic cloud is unavailable'],
+    [
+      'a channel not served yet',
+      async () => Promise.reject(new Error("No handler registered for 'search:entityRegistry:attachCanonicalToSession'")),
+      'Topic cloud is unavailable',
+    ],
   ])('rolls an added topic back on %s', async (_case, attach, text) => {
-    installFakeAppBridge({ getTopicCloud: vi.fn(async () => cloudReply([topic('pricing', 3), topic('hiring', 1)])), attachRegistryCanonicalToSession: vi.fn(attach) } as Partial<AppBridge>);
+    installFakeAppBridge({
+      getTopicCloud: vi.fn(async () => cloudReply([topic('pricing', 3), topic('hiring', 1)])),
+      attachRegistryCanonicalToSession: vi.fn(attach),
+    } as Partial<AppBridge>);
     const { now } = mount(topicCloudChannels());
     await act(async () => now().open());
     const pricing = now().items[0];
@@ -172,7 +193,14 @@ describe('the topic cloud', () => {
 });
 
 describe('the entity cloud', () => {
-  const entity = (id: string, entityType: string, linkCount: number, more: Record<string, unknown> = {}) => ({ id, canonicalValue: id, entityType, linkCount, lastActivityAt: null, ...more });
+  const entity = (id: string, entityType: string, linkCount: number, more: Record<string, unknown> = {}) => ({
+    id,
+    canonicalValue: id,
+    entityType,
+    linkCount,
+    lastActivityAt: null,
+    ...more,
+  });
 
   it('keys loads by filter: a slower reply for an earlier filter never replaces the rows of the later one', async () => {
     const load = held();
@@ -243,9 +271,23 @@ describe('the entity cloud', () => {
   });
 
   it('creates under the person filter as a person, and shows a stored type it does not know in the tone of other', async () => {
-    const item = { id: 'e-new', registryKind: 'entity' as const, canonicalValue: 'Dana', entityType: 'person', classificationLabel: 'Person', status: 'active' as const, aliasCount: 0, sessionCount: 1, lastSeenAt: '', aliases: [] };
+    const item = {
+      id: 'e-new',
+      registryKind: 'entity' as const,
+      canonicalValue: 'Dana',
+      entityType: 'person',
+      classificationLabel: 'Person',
+      status: 'active' as const,
+      aliasCount: 0,
+      sessionCount: 1,
+      lastSeenAt: '',
+      aliases: [],
+    };
     const create = vi.fn(async () => ({ success: true, data: { canonicalId: 'e-new', item } }));
-    installFakeAppBridge({ getEntityCloud: vi.fn(async () => cloudReply([entity('Org', 'organization', Number.NaN)])), createRegistryCanonicalEntityForSession: create } as Partial<AppBridge>);
+    installFakeAppBridge({
+      getEntityCloud: vi.fn(async () => cloudReply([entity('Org', 'organization', Number.NaN)])),
+      createRegistryCanonicalEntityForSession: create,
+    } as Partial<AppBridge>);
     const { now } = mount(entityCloudChannels());
     await act(async () => now().open());
     expect(now().items).toEqual([{ id: 'Org', label: 'Org', weight: 0, recentlyUsed: false }]);
@@ -274,7 +316,10 @@ describe('the group cloud', () => {
       ...overrides,
     };
     const announced = vi.fn();
-    const channels = groupCloudChannels(createConnectionGroupV2Api(() => ({ connectionGroupV2: bridge }) as unknown as Partial<AppBridge>), announced);
+    const channels = groupCloudChannels(
+      createConnectionGroupV2Api(() => ({ connectionGroupV2: bridge }) as unknown as Partial<AppBridge>),
+      announced,
+    );
     installFakeAppBridge({ connectionGroupV2: bridge } as unknown as Partial<AppBridge>);
     return { bridge, announced, channels };
   }
@@ -320,7 +365,11 @@ describe('the group cloud', () => {
     const { channels } = groupBridge();
     const heard = vi.fn();
     window.addEventListener(CONNECTION_GROUPS_V2_CHANGED_EVENT, heard);
-    const real = groupCloudChannels(createConnectionGroupV2Api(() => ({ connectionGroupV2: { create: async () => ({ id: 'g1', name: 'X' }), addSession: async () => ({}) } }) as unknown as Partial<AppBridge>));
+    const real = groupCloudChannels(
+      createConnectionGroupV2Api(
+        () => ({ connectionGroupV2: { create: async () => ({ id: 'g1', name: 'X' }), addSession: async () => ({}) } }) as unknown as Partial<AppBridge>,
+      ),
+    );
     const { now } = mount({ ...real, load: channels.load });
     await act(async () => now().open());
     await act(async () => now().onAddItem({ kind: 'new', label: 'X' }));

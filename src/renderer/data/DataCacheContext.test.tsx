@@ -100,7 +100,9 @@ describe('DataCacheProvider', () => {
     const first = renderConsumers();
     await act(() => vi.advanceTimersByTimeAsync(100));
     await flush();
-    expect(console.error).toHaveBeenCalledWith('[CACHE] Aggressive preload failed:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
+    expect(console.error).toHaveBeenCalledWith('[CACHE] Aggressive preload failed:', {
+      error: expect.objectContaining({ name: failure.name, message: failure.message }),
+    });
     first.view.unmount();
 
     const second = renderConsumers();
@@ -120,7 +122,9 @@ describe('DataCacheProvider', () => {
     await act(async () => {
       await expect(seen[0]!.refreshFolders()).rejects.toBe(failure);
     });
-    expect(console.error).toHaveBeenCalledWith('[CACHE] Failed to fetch folders:', { error: expect.objectContaining({ name: failure.name, message: failure.message }) });
+    expect(console.error).toHaveBeenCalledWith('[CACHE] Failed to fetch folders:', {
+      error: expect.objectContaining({ name: failure.name, message: failure.message }),
+    });
     expect(seen[0]!.foldersLoading).toBe(false);
     await act(async () => {
       await expect(seen[0]!.refreshFolders()).resolves.toEqual([folder]);

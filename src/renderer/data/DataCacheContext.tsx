@@ -83,8 +83,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
         const startedAt = performance.now();
         mark(`${kind}-fetch-start`);
         try {
-          const list =
-            kind === 'participants' ? await bridgeMethod('getAllParticipants')() : await bridgeMethod('getAllFolders')();
+          const list = kind === 'participants' ? await bridgeMethod('getAllParticipants')() : await bridgeMethod('getAllFolders')();
           const elapsed = performance.now() - startedAt;
           if (elapsed > SLOW_FETCH_MS) {
             perfLog.info(`${KIND_LABEL[kind]} fetch: ${elapsed.toFixed(2)}ms (${list.length} items)`);
@@ -114,10 +113,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
     [setLoading, storeList],
   );
 
-  const refreshParticipants = useCallback(
-    () => fetchKind('participants') as Promise<Participant[] | undefined>,
-    [fetchKind],
-  );
+  const refreshParticipants = useCallback(() => fetchKind('participants') as Promise<Participant[] | undefined>, [fetchKind]);
   const refreshFolders = useCallback(() => fetchKind('folders') as Promise<Folder[] | undefined>, [fetchKind]);
   const updateParticipantCache = useCallback((list: Participant[]) => storeList('participants', list), [storeList]);
   const updateFolderCache = useCallback((list: Folder[]) => storeList('folders', list), [storeList]);
@@ -175,17 +171,7 @@ export function DataCacheProvider(props: { children: ReactNode }) {
       updateFolderCache,
       clearCache,
     }),
-    [
-      participants,
-      folders,
-      participantsLoading,
-      foldersLoading,
-      refreshParticipants,
-      refreshFolders,
-      updateParticipantCache,
-      updateFolderCache,
-      clearCache,
-    ],
+    [participants, folders, participantsLoading, foldersLoading, refreshParticipants, refreshFolders, updateParticipantCache, updateFolderCache, clearCache],
   );
   return <DataCacheContext.Provider value={value}>{props.children}</DataCacheContext.Provider>;
 }

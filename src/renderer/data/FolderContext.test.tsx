@@ -49,11 +49,7 @@ describe('FolderProvider', () => {
     const oldFailure = deferred<FolderWithCounts[]>();
     const newList = deferred<FolderWithCounts[]>();
     installFakeAppBridge({
-      getFoldersWithSessionCount: vi
-        .fn()
-        .mockReturnValueOnce(oldList.promise)
-        .mockReturnValueOnce(oldFailure.promise)
-        .mockReturnValueOnce(newList.promise),
+      getFoldersWithSessionCount: vi.fn().mockReturnValueOnce(oldList.promise).mockReturnValueOnce(oldFailure.promise).mockReturnValueOnce(newList.promise),
     });
     const { current } = renderFolders();
     act(() => void current().loadFolders());
@@ -126,10 +122,26 @@ describe('FolderProvider', () => {
   });
 
   it.each([
-    ['a delete the main process refuses', { deleteFolder: vi.fn(async () => false) }, 'deleteFolder', 'Failed to delete folder', 'Failed to delete folder: Failed to delete folder'],
+    [
+      'a delete the main process refuses',
+      { deleteFolder: vi.fn(async () => false) },
+      'deleteFolder',
+      'Failed to delete folder',
+      'Failed to delete folder: Failed to delete folder',
+    ],
     ['a missing delete method', {}, 'deleteFolder', 'deleteFolder method is not available', 'Failed to delete folder: deleteFolder method is not available'],
     ['a missing rename method', {}, 'updateFolder', 'updateFolder method is not available', 'Failed to update folder: updateFolder method is not available'],
-    ['a failed create', { createFolder: vi.fn(async () => { throw new Error('duplicate'); }) }, 'createFolder', 'duplicate', 'Failed to create folder: duplicate'],
+    [
+      'a failed create',
+      {
+        createFolder: vi.fn(async () => {
+          throw new Error('duplicate');
+        }),
+      },
+      'createFolder',
+      'duplicate',
+      'Failed to create folder: duplicate',
+    ],
   ] as const)('rejects on %s and shows the error', async (_label, methods, operation, message, shown) => {
     installFakeAppBridge({ getFoldersWithSessionCount: vi.fn(async () => [folderA, folderB]), ...methods });
     const { current } = renderFolders();

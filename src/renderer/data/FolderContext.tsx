@@ -36,7 +36,14 @@ async function fetchFolders(): Promise<FolderWithCounts[]> {
 /** The active project's folders with their session and group counts. */
 export function FolderProvider(props: { children: ReactNode }) {
   const [updateKey, setUpdateKey] = useState(0);
-  const { data: folders, setData: setFolders, loading, error, setError, reload: loadFolders } = useProjectData({
+  const {
+    data: folders,
+    setData: setFolders,
+    loading,
+    error,
+    setError,
+    reload: loadFolders,
+  } = useProjectData({
     initial: NO_FOLDERS,
     load: fetchFolders,
     failureLabel: 'load folders',

@@ -58,7 +58,11 @@ describe('SessionProvider', () => {
     const oldCount = deferred<number>();
     const newList = deferred<SessionListItem[]>();
     installFakeAppBridge({
-      getSessionList: vi.fn().mockResolvedValueOnce([row('old')]).mockReturnValueOnce(oldList.promise).mockReturnValueOnce(newList.promise),
+      getSessionList: vi
+        .fn()
+        .mockResolvedValueOnce([row('old')])
+        .mockReturnValueOnce(oldList.promise)
+        .mockReturnValueOnce(newList.promise),
       getTrashCount: vi.fn().mockReturnValueOnce(oldCount.promise).mockResolvedValue(1),
     });
     const { current } = renderSessions();
@@ -83,7 +87,10 @@ describe('SessionProvider', () => {
   it('does not show a search result that settles after a project change', async () => {
     const search = deferred<FileSession[]>();
     installFakeAppBridge({
-      getSessionList: vi.fn().mockResolvedValueOnce([row('old')]).mockResolvedValue([row('new')]),
+      getSessionList: vi
+        .fn()
+        .mockResolvedValueOnce([row('old')])
+        .mockResolvedValue([row('new')]),
       searchSessionFiles: vi.fn(() => search.promise),
     });
     const { current } = renderSessions();
@@ -159,13 +166,18 @@ describe('SessionProvider', () => {
     await act(async () => {
       await expect(current().archiveSession('s1')).rejects.toBe(failure);
     });
-    expect(console.error).toHaveBeenCalledWith('[SessionContext] Failed to archive session:', { failure: expect.objectContaining({ message: failure.message }) });
+    expect(console.error).toHaveBeenCalledWith('[SessionContext] Failed to archive session:', {
+      failure: expect.objectContaining({ message: failure.message }),
+    });
     expect(current().updateKey).toBe(0);
   });
 
   it('reloads on a cache rebuild announcement', async () => {
     const { announceRebuild } = installFakeAppBridge({
-      getSessionList: vi.fn().mockResolvedValueOnce([row('a')]).mockResolvedValue([row('b'), row('a')]),
+      getSessionList: vi
+        .fn()
+        .mockResolvedValueOnce([row('a')])
+        .mockResolvedValue([row('b'), row('a')]),
     });
     const { current } = renderSessions();
     await flush();
@@ -249,7 +261,10 @@ describe("the main window's early read of the list", () => {
         listeners[name] = listener as (notice: never) => void;
         return () => void delete listeners[name];
       };
-    const getSessionList = vi.fn().mockResolvedValueOnce([row('b')]).mockResolvedValue([row('c'), row('b')]);
+    const getSessionList = vi
+      .fn()
+      .mockResolvedValueOnce([row('b')])
+      .mockResolvedValue([row('c'), row('b')]);
     installFakeAppBridge({
       getSessionList,
       getTrashCount: vi.fn(async () => 0),
@@ -270,7 +285,10 @@ describe("the main window's early read of the list", () => {
 
   it('reads again on a progress notice that comes after an empty early answer, before the list mounts', async () => {
     let pushProgress: (progress: CacheRebuildProgress) => void = () => undefined;
-    const getSessionList = vi.fn().mockResolvedValueOnce([]).mockResolvedValue([row('newest')]);
+    const getSessionList = vi
+      .fn()
+      .mockResolvedValueOnce([])
+      .mockResolvedValue([row('newest')]);
     installFakeAppBridge({
       getSessionList,
       getTrashCount: vi.fn(async () => 0),
@@ -309,7 +327,10 @@ describe("the main window's early read of the list", () => {
     ['refused, as by a locked app', () => Promise.reject(new Error('Vorn is locked. Enter the PIN to unlock it first.'))],
     ['empty, as before the first rows of a rebuild', async () => []],
   ])('reads the list again when the early answer was %s', async (_label, firstAnswer) => {
-    const getSessionList = vi.fn().mockImplementationOnce(firstAnswer).mockResolvedValue([row('later')]);
+    const getSessionList = vi
+      .fn()
+      .mockImplementationOnce(firstAnswer)
+      .mockResolvedValue([row('later')]);
     installFakeAppBridge({ getSessionList, getTrashCount: vi.fn(async () => 0) });
     requestEarlySessionList();
     await flush();

@@ -153,24 +153,18 @@ export function SessionProvider(props: { children: ReactNode }) {
   );
 
   const addSessionToFolder = useCallback(
-    (sessionId: string, folderId: string) =>
-      change('add session to folder', () => bridgeMethod('addSessionToFolderFile')(sessionId, folderId), true),
+    (sessionId: string, folderId: string) => change('add session to folder', () => bridgeMethod('addSessionToFolderFile')(sessionId, folderId), true),
     [change],
   );
 
   const removeSessionFromFolder = useCallback(
-    (sessionId: string, folderId: string) =>
-      change('remove session from folder', () => bridgeMethod('removeSessionFromFolderFile')(sessionId, folderId), true),
+    (sessionId: string, folderId: string) => change('remove session from folder', () => bridgeMethod('removeSessionFromFolderFile')(sessionId, folderId), true),
     [change],
   );
 
   const removeSessionFromFolderBatch = useCallback(
     (sessionId: string, folderId: string) =>
-      change(
-        'remove session from folder (batch)',
-        () => bridgeMethod('removeSessionFromFolderFile')(sessionId, folderId),
-        false,
-      ),
+      change('remove session from folder (batch)', () => bridgeMethod('removeSessionFromFolderFile')(sessionId, folderId), false),
     [change],
   );
 
@@ -182,10 +176,7 @@ export function SessionProvider(props: { children: ReactNode }) {
     [change],
   );
 
-  const archiveSession = useCallback(
-    (sessionId: string) => change('archive session', () => bridgeMethod('archiveSessionFile')(sessionId), true),
-    [change],
-  );
+  const archiveSession = useCallback((sessionId: string) => change('archive session', () => bridgeMethod('archiveSessionFile')(sessionId), true), [change]);
 
   const value = useMemo<SessionContextValue>(
     () => ({

@@ -51,7 +51,10 @@ const cases: [string, Case][] = [
     {
       install: (oldAnswer, newAnswer) =>
         installFakeAppBridge({
-          getSessionList: vi.fn().mockReturnValueOnce(oldAnswer.then(() => [session('old')])).mockReturnValueOnce(newAnswer.then(() => [session('new')])),
+          getSessionList: vi
+            .fn()
+            .mockReturnValueOnce(oldAnswer.then(() => [session('old')]))
+            .mockReturnValueOnce(newAnswer.then(() => [session('new')])),
         }),
       mount: () => {
         const view = mountWith(SessionProvider, useSessionContext, (value) => value.sessions.map((item) => item.id));

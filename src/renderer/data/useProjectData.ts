@@ -89,47 +89,55 @@ export function useProjectData<T>(options: ProjectDataOptions<T>): ProjectData<T
   const [epoch, setEpoch] = useState(0);
   const epochRef = useRef(0);
 
-  const fetchAndShow = useCallback(async (fetch: () => Promise<T>, failureLabel: string, kept: ((value: T) => void) | undefined, mode: 'shown' | 'transition' | 'background') => {
-    const began = epochRef.current;
-    const current = () => began === epochRef.current;
-    if (mode !== 'background') {
-      setLoading(true);
-      setError(null);
-    }
-    // A transition's answer ends the loading together with its data, not before it.
-    let endsLoading = mode === 'shown';
-    try {
-      const answer = await fetch();
-      if (!current()) return;
-      if (mode === 'shown') setData(answer);
-      else
-        startTransition(() => {
-          setData(answer);
-          setError(null);
-          if (mode === 'transition') setLoading(false);
-        });
-      kept?.(answer);
-    } catch (failure) {
-      if (!current()) return;
-      useProjectDataLog.error(`Failed to ${failureLabel}:`, { failure });
-      setError(`Failed to ${failureLabel}: ${errorMessage(failure)}`);
-      endsLoading = mode !== 'background';
-    } finally {
-      if (current() && endsLoading) setLoading(false);
-    }
-  }, []);
+  const fetchAndShow = useCallback(
+    async (fetch: () => Promise<T>, failureLabel: string, kept: ((value: T) => void) | undefined, mode: 'shown' | 'transition' | 'background') => {
+      const began = epochRef.current;
+      const current = () => began === epochRef.current;
+      if (mode !== 'background') {
+        setLoading(true);
+        setError(null);
+      }
+      // A transition's answer ends the loading together with its data, not before it.
+      let endsLoading = mode === 'shown';
+      try {
+        const answer = await fetch();
+        if (!current()) return;
+        if (mode === 'shown') setData(answer);
+        else
+          startTransition(() => {
+            setData(answer);
+            setError(null);
+            if (mode === 'transition') setLoading(false);
+          });
+        kept?.(answer);
+      } catch (failure) {
+        if (!current()) return;
+        useProjectDataLog.error(`Failed to ${failureLabel}:`, { failure });
+        setError(`Failed to ${failureLabel}: ${errorMessage(failure)}`);
+        endsLoading = mode !== 'background';
+      } finally {
+        if (current() && endsLoading) setLoading(false);
+      }
+    },
+    [],
+  );
 
   const show = useCallback((fetch: () => Promise<T>, failureLabel: string) => fetchAndShow(fetch, failureLabel, undefined, 'shown'), [fetchAndShow]);
 
   const loadAs = useCallback(
     (mode: 'shown' | 'transition' | 'background') =>
-      fetchAndShow(() => latest.current.load(), latest.current.failureLabel, (answer) => latest.current.onLoaded?.(answer), mode),
+      fetchAndShow(
+        () => latest.current.load(),
+        latest.current.failureLabel,
+        (answer) => latest.current.onLoaded?.(answer),
+        mode,
+      ),
     [fetchAndShow],
   );
   const reload = useCallback(() => loadAs('shown'), [loadAs]);
   const reloadInBackground = useCallback(() => loadAs('background'), [loadAs]);
 
-  const whileCurrent = useCallback(async <R,>(call: () => Promise<R>, land: (value: R) => void) => {
+  const whileCurrent = useCallback(async <R>(call: () => Promise<R>, land: (value: R) => void) => {
     const began = epochRef.current;
     const answer = await call();
     if (began === epochRef.current) land(answer);

@@ -11,7 +11,16 @@ afterEach(() => {
 function open(props: { isConfirming?: boolean; message?: string } = {}) {
   const onConfirm = vi.fn();
   const onCancel = vi.fn();
-  render(<ConfirmationModal isOpen title="Delete it?" message={props.message ?? 'Sure?'} onConfirm={onConfirm} onCancel={onCancel} isConfirming={props.isConfirming} />);
+  render(
+    <ConfirmationModal
+      isOpen
+      title="Delete it?"
+      message={props.message ?? 'Sure?'}
+      onConfirm={onConfirm}
+      onCancel={onCancel}
+      isConfirming={props.isConfirming}
+    />,
+  );
   act(() => vi.advanceTimersByTime(0));
   return { onConfirm, onCancel };
 }

@@ -20,9 +20,13 @@ function stubBridge({ projects = [], rememberedRoot = null, defaultRoot = '/home
     getSetting: vi.fn(async () => rememberedRoot),
     getDefaultProjectRoot: vi.fn(async () => defaultRoot),
     setSetting: vi.fn(async (_key: string, _value: string) => true),
-    createProject: vi.fn(
-      async (name: string, path: string): Promise<Project> => ({ id: 'project_9', name, path, created_at: '2024-05-01T00:00:00.000Z', updated_at: '' }),
-    ),
+    createProject: vi.fn(async (name: string, path: string): Promise<Project> => ({
+      id: 'project_9',
+      name,
+      path,
+      created_at: '2024-05-01T00:00:00.000Z',
+      updated_at: '',
+    })),
     selectProjectRoot: vi.fn(async (): Promise<string | null> => null),
   });
   return bridge;
@@ -324,13 +328,20 @@ describe('ProjectModal storage folder', () => {
     const bridge = stubBridge();
     const view = renderModal();
     await settle();
-    bridge.selectProjectRoot.mockRejectedValueOnce(Object.assign(new Error('No folder picker is available on this desktop'), { code: 'FOLDER_PICKER_UNAVAILABLE' }));
+    bridge.selectProjectRoot.mockRejectedValueOnce(
+      Object.assign(new Error('No folder picker is available on this desktop'), { code: 'FOLDER_PICKER_UNAVAILABLE' }),
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Choose folder' }));
     await settle();
     const typed = screen.getByLabelText('Folder path') as HTMLInputElement;
     expect(screen.queryByRole('alert')).toBeNull();
     // One Cancel and one primary action while the path is typed; the dialog's own come back after.
-    expect(screen.getAllByRole('button').map((button) => button.textContent?.trim()).filter((name) => name === 'Cancel' || name === 'Create Project' || name === 'Use folder')).toEqual(['Cancel', 'Use folder']);
+    expect(
+      screen
+        .getAllByRole('button')
+        .map((button) => button.textContent?.trim())
+        .filter((name) => name === 'Cancel' || name === 'Create Project' || name === 'Use folder'),
+    ).toEqual(['Cancel', 'Use folder']);
     fireEvent.change(typed, { target: { value: 'relative/place' } });
     fireEvent.keyDown(typed, { key: 'Enter' });
     expect(screen.getByRole('alert').textContent).toBe('Enter the full path of the folder');

@@ -40,8 +40,7 @@ export function ProjectModal(props: ProjectModalProps) {
     return () => clearTimeout(timer);
   }, [isOpen, mode, isLoadingProjects]);
 
-  const submitLabel =
-    mode === 'select' ? (isCreating ? 'Selecting…' : 'Select Project') : isCreating ? 'Creating…' : 'Create Project';
+  const submitLabel = mode === 'select' ? (isCreating ? 'Selecting…' : 'Select Project') : isCreating ? 'Creating…' : 'Create Project';
 
   return (
     <Dialog
@@ -52,9 +51,7 @@ export function ProjectModal(props: ProjectModalProps) {
       busy={isCreating}
       size="md"
       title={mode === 'select' ? 'Select Project' : 'Create New Project'}
-      description={
-        mode === 'select' ? 'Choose an existing project or create a new one.' : 'Create a new project to organize your sessions and folders.'
-      }
+      description={mode === 'select' ? 'Choose an existing project or create a new one.' : 'Create a new project to organize your sessions and folders.'}
       testId="project-dialog"
       // While a folder path is typed, its own "Use folder" and "Cancel" are the dialog's actions: a second
       // Cancel and Create below them would read as a stack of the same buttons.

@@ -7,18 +7,17 @@ import { detectPlatform, type DesktopPlatform } from '../app/platform';
 const FIELD = 'w-full rounded-md border border-line bg-surface px-3 py-2 text-ink outline-none focus:border-accent';
 
 /** The existing projects, one radio card each. */
-export function ProjectSelectPane(props: {
-  projects: Project[];
-  selectedProjectId: string;
-  radioName: string;
-  onSelect: (projectId: string) => void;
-}) {
+export function ProjectSelectPane(props: { projects: Project[]; selectedProjectId: string; radioName: string; onSelect: (projectId: string) => void }) {
   return (
     <section>
       <h3 className="mb-2 text-xs font-semibold tracking-wider text-ink-muted uppercase">Available Projects</h3>
       <div role="radiogroup" aria-label="Available Projects" className="max-h-64 space-y-2 overflow-y-auto">
         {props.projects.map((project) => (
-          <label key={project.id} className="flex cursor-pointer flex-col gap-0.5 rounded-lg border border-line px-3 py-2 hover:bg-surface-muted has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-accent data-[selected=true]:border-accent data-[selected=true]:bg-accent-soft" data-selected={project.id === props.selectedProjectId}>
+          <label
+            key={project.id}
+            className="flex cursor-pointer flex-col gap-0.5 rounded-lg border border-line px-3 py-2 hover:bg-surface-muted has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-accent data-[selected=true]:border-accent data-[selected=true]:bg-accent-soft"
+            data-selected={project.id === props.selectedProjectId}
+          >
             <input
               type="radio"
               name={`${props.radioName}-project`}

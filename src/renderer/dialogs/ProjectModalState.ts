@@ -68,11 +68,7 @@ export function useProjectModal({ isOpen, onClose, onProjectCreated }: ProjectMo
         const getAllProjects = required('getAllProjects', 'Project API not available');
         const getSetting = required('getSetting', 'Project API not available');
         const getDefaultProjectRoot = required('getDefaultProjectRoot', 'Project API not available');
-        const [list, rememberedRoot, defaultRoot] = await Promise.all([
-          getAllProjects(),
-          getSetting(DEFAULT_PROJECT_ROOT_KEY),
-          getDefaultProjectRoot(),
-        ]);
+        const [list, rememberedRoot, defaultRoot] = await Promise.all([getAllProjects(), getSetting(DEFAULT_PROJECT_ROOT_KEY), getDefaultProjectRoot()]);
         if (epoch !== loadEpoch.current) return;
         const loaded = Array.isArray(list) ? list : [];
         setProjects(loaded);

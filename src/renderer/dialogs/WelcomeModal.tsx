@@ -52,8 +52,7 @@ export const WELCOME_STEPS: readonly WelcomeStep[] = [
   {
     label: 'STEP 03',
     title: 'Check your audio',
-    description:
-      'Open Settings → Audio, select Check Again, accept permissions when prompted, and confirm microphone and system audio are available.',
+    description: 'Open Settings → Audio, select Check Again, accept permissions when prompted, and confirm microphone and system audio are available.',
     emphasised: ['Settings', 'Audio', 'Check Again'],
     accent: 'teal',
     icon: 'microphone',
@@ -69,8 +68,7 @@ export const WELCOME_STEPS: readonly WelcomeStep[] = [
   {
     label: 'STEP 05',
     title: 'Capture a short conversation',
-    description:
-      'In Capture, select Start Capture, speak or play audio for a short time, then select Stop. Vorn saves the session automatically.',
+    description: 'In Capture, select Start Capture, speak or play audio for a short time, then select Stop. Vorn saves the session automatically.',
     emphasised: ['Capture', 'Start Capture', 'Stop'],
     accent: 'blue',
     icon: 'play',
@@ -92,9 +90,7 @@ export function emphasise(description: string, words: readonly string[]): ReactN
   if (words.length === 0) return [description];
   const ordered = [...words].sort((a, b) => b.length - a.length).map(escapeForPattern);
   const pattern = new RegExp(`\\b(${ordered.join('|')})\\b`, 'g');
-  return description.split(pattern).map((part, index) =>
-    index % 2 === 1 ? <strong key={index}>{part}</strong> : <Fragment key={index}>{part}</Fragment>,
-  );
+  return description.split(pattern).map((part, index) => (index % 2 === 1 ? <strong key={index}>{part}</strong> : <Fragment key={index}>{part}</Fragment>));
 }
 
 const STEP_ICON: Record<StepIcon, LucideIcon> = {
@@ -149,8 +145,8 @@ export function WelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl = GETTING_ST
       }
     >
       <p className="mb-5 text-ink-muted">
-        Vorn captures your meetings, keeps a transcript alongside your notes, and helps you find what was said later. Your work stays
-        on your computer, in a project folder you choose.
+        Vorn captures your meetings, keeps a transcript alongside your notes, and helps you find what was said later. Your work stays on your computer, in a
+        project folder you choose.
       </p>
       <h3 className="mb-3 text-base font-semibold">Capture your first meeting</h3>
       <ol className="m-0 list-none p-0">
@@ -187,8 +183,8 @@ export function WelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl = GETTING_ST
         <div>
           <h4 className="font-semibold">Recording is your responsibility</h4>
           <p className="mt-1 text-ink-muted">
-            You are responsible for ensuring that you are permitted to record, transcribe and process the meeting. Tell participants
-            when required and follow your organisation’s policies and local law.
+            You are responsible for ensuring that you are permitted to record, transcribe and process the meeting. Tell participants when required and follow
+            your organisation’s policies and local law.
           </p>
         </div>
       </aside>

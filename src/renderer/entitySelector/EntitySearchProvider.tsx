@@ -7,7 +7,14 @@
 // read first; on opening it is fetched again in the background, and the list
 // on screen follows the cache whenever it changes while the dialog is open.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { entityProviderRegistry, type Entity, type EntityDisplayConfig, type EntityProvider, type EntitySearchResult, type EntityType } from '../clouds/entityProviders';
+import {
+  entityProviderRegistry,
+  type Entity,
+  type EntityDisplayConfig,
+  type EntityProvider,
+  type EntitySearchResult,
+  type EntityType,
+} from '../clouds/entityProviders';
 import { toggleSelection, EMPTY_SELECTION, type ApplyStrategy, type EntitySelection, type SelectionMode } from './entitySelectorRules';
 import { log } from '../../utils/log';
 
@@ -17,11 +24,18 @@ export const SEARCH_DEBOUNCE_MS = 300;
 export const SELECTOR_PAGE = 50;
 
 /** What the selector reads of the provider registry. */
-export type SelectorRegistry = Pick<typeof entityProviderRegistry, 'getProvider' | 'getPreloadedData' | 'preloadEntityData' | 'revalidate' | 'searchPreloaded' | 'subscribe'>;
+export type SelectorRegistry = Pick<
+  typeof entityProviderRegistry,
+  'getProvider' | 'getPreloadedData' | 'preloadEntityData' | 'revalidate' | 'searchPreloaded' | 'subscribe'
+>;
 
 const EMPTY_RESULT: EntitySearchResult = { entities: [], totalCount: 0, hasMore: false };
 
-const firstPage = (list: readonly Entity[]): EntitySearchResult => ({ entities: list.slice(0, SELECTOR_PAGE), totalCount: list.length, hasMore: list.length > SELECTOR_PAGE });
+const firstPage = (list: readonly Entity[]): EntitySearchResult => ({
+  entities: list.slice(0, SELECTOR_PAGE),
+  totalCount: list.length,
+  hasMore: list.length > SELECTOR_PAGE,
+});
 
 export function useEntitySearch(entityType: EntityType, registry: SelectorRegistry = entityProviderRegistry) {
   const [searchTerm, setSearchTerm] = useState('');

@@ -7,7 +7,8 @@ import { avatarInitialOf, canApply, colourForText, groupRows, toDisplayItem, AVA
 
 afterEach(cleanup);
 
-const folders = (count: number, prefix = 'Folder') => Array.from({ length: count }, (_, index) => ({ id: `f${index}`, name: `${prefix} ${String(index).padStart(3, '0')}`, session_count: index }));
+const folders = (count: number, prefix = 'Folder') =>
+  Array.from({ length: count }, (_, index) => ({ id: `f${index}`, name: `${prefix} ${String(index).padStart(3, '0')}`, session_count: index }));
 
 function registryWith(rows: Partial<Record<keyof EntitySources, () => Promise<readonly unknown[]>>>) {
   const calls: string[] = [];
@@ -15,7 +16,10 @@ function registryWith(rows: Partial<Record<keyof EntitySources, () => Promise<re
     calls.push(type);
     return rows[type] ? rows[type]!() : [];
   };
-  const registry = new EntityProviderRegistry({ folder: source('folder'), participant: source('participant'), session: source('session'), connection_group_v2: source('connection_group_v2') }, () => {});
+  const registry = new EntityProviderRegistry(
+    { folder: source('folder'), participant: source('participant'), session: source('session'), connection_group_v2: source('connection_group_v2') },
+    () => {},
+  );
   registry.initializeEntityProviders('p1');
   return { registry, calls };
 }
@@ -24,7 +28,15 @@ async function openSelector(registry: EntityProviderRegistry, props: Partial<Ent
   const onSelectionChange = vi.fn();
   const onClose = vi.fn();
   const view = render(
-    <EntitySelectorModalConnected entityType="folder" selectionMode="multi" isOpen registry={registry} onSelectionChange={onSelectionChange} onClose={onClose} {...props} />,
+    <EntitySelectorModalConnected
+      entityType="folder"
+      selectionMode="multi"
+      isOpen
+      registry={registry}
+      onSelectionChange={onSelectionChange}
+      onClose={onClose}
+      {...props}
+    />,
   );
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
@@ -32,7 +44,10 @@ async function openSelector(registry: EntityProviderRegistry, props: Partial<Ent
   return { onSelectionChange, onClose, view };
 }
 
-const rowNames = () => within(screen.getByRole('group', { name: 'Results' })).getAllByRole('button').map((button) => button.textContent);
+const rowNames = () =>
+  within(screen.getByRole('group', { name: 'Results' }))
+    .getAllByRole('button')
+    .map((button) => button.textContent);
 const type = async (text: string, wait = 300) => {
   fireEvent.change(screen.getByRole('searchbox'), { target: { value: text } });
   await act(async () => {
@@ -69,7 +84,12 @@ describe('entity selector', () => {
   });
 
   it('typing "ab" then "abc" within 300 ms searches once, for "abc"', async () => {
-    const { registry } = registryWith({ folder: async () => [{ id: '1', name: 'abc' }, { id: '2', name: 'abd' }] });
+    const { registry } = registryWith({
+      folder: async () => [
+        { id: '1', name: 'abc' },
+        { id: '2', name: 'abd' },
+      ],
+    });
     await act(() => registry.preloadEntityData('folder'));
     await openSelector(registry);
     const search = vi.spyOn(registry, 'searchPreloaded');
@@ -118,7 +138,11 @@ describe('entity selector', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Folder 000/ }));
     fireEvent.click(screen.getByRole('button', { name: /^Folder 001/ }));
     fireEvent.click(screen.getByRole('button', { name: press }));
-    if (expected) expect(onSelectionChange).toHaveBeenCalledWith({ ids: expected, entities: [expect.objectContaining({ id: 'f0' }), expect.objectContaining({ id: 'f1' })] });
+    if (expected)
+      expect(onSelectionChange).toHaveBeenCalledWith({
+        ids: expected,
+        entities: [expect.objectContaining({ id: 'f0' }), expect.objectContaining({ id: 'f1' })],
+      });
     else expect(onSelectionChange).not.toHaveBeenCalled();
     expect(onClose).toHaveBeenCalledTimes(1);
   });
@@ -257,7 +281,9 @@ describe('creating what was typed', () => {
     });
     expect(onCreate.mock.calls.map(([name]) => name)).toEqual(['Design', 'Hiring']);
     expect(rowNames()).toEqual([expect.stringContaining('Design'), expect.stringContaining('Hiring')]);
-    const pressed = within(screen.getByRole('group', { name: 'Results' })).getAllByRole('button').map((row) => row.getAttribute('aria-pressed'));
+    const pressed = within(screen.getByRole('group', { name: 'Results' }))
+      .getAllByRole('button')
+      .map((row) => row.getAttribute('aria-pressed'));
     expect(pressed).toEqual(['true', 'true']);
     fireEvent.click(screen.getByRole('button', { name: 'Apply (2)' }));
     expect(onSelectionChange.mock.calls[0][0].ids).toEqual(['id-Design', 'id-Hiring']);

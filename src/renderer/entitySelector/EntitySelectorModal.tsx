@@ -63,7 +63,10 @@ export function EntityAvatar({ item, size = AVATAR_SIZE }: { item: EntityDisplay
 
 function EntityCheckbox({ checked }: { checked: boolean }) {
   return (
-    <span aria-hidden="true" className={`inline-flex h-5 w-5 shrink-0 items-center justify-center rounded border ${checked ? 'border-accent bg-accent text-white' : 'border-line bg-surface'}`}>
+    <span
+      aria-hidden="true"
+      className={`inline-flex h-5 w-5 shrink-0 items-center justify-center rounded border ${checked ? 'border-accent bg-accent text-white' : 'border-line bg-surface'}`}
+    >
       {checked && <Check size={14} />}
     </span>
   );
@@ -95,7 +98,12 @@ function SelectedChipBar({ chips, onRemove }: { chips: EntityDisplayItem[]; onRe
       {chips.map((chip) => (
         <span key={chip.id} className="inline-flex items-center gap-1 rounded-full border border-line bg-surface-muted py-0.5 pr-1 pl-2.5 text-xs text-ink">
           {chip.name}
-          <button type="button" aria-label={`Remove ${chip.name}`} onClick={() => onRemove(chip.id)} className="rounded-full p-0.5 text-ink-muted hover:bg-surface hover:text-ink">
+          <button
+            type="button"
+            aria-label={`Remove ${chip.name}`}
+            onClick={() => onRemove(chip.id)}
+            className="rounded-full p-0.5 text-ink-muted hover:bg-surface hover:text-ink"
+          >
             <X size={12} aria-hidden="true" />
           </button>
         </span>
@@ -104,7 +112,14 @@ function SelectedChipBar({ chips, onRemove }: { chips: EntityDisplayItem[]; onRe
   );
 }
 
-function EntityResultList({ groups, selectedIds, mode, isLoading, onToggle, creating }: Pick<EntitySelectorModalProps, 'groups' | 'selectedIds' | 'isLoading' | 'onToggle'> & { mode: SelectionMode; creating: boolean }) {
+function EntityResultList({
+  groups,
+  selectedIds,
+  mode,
+  isLoading,
+  onToggle,
+  creating,
+}: Pick<EntitySelectorModalProps, 'groups' | 'selectedIds' | 'isLoading' | 'onToggle'> & { mode: SelectionMode; creating: boolean }) {
   if (isLoading && groups.length === 0) {
     return (
       <p role="status" className="py-8 text-center text-sm text-ink-muted">

@@ -125,7 +125,10 @@ function withCreated(listed: readonly Entity[], created: readonly Entity[], term
  * one made is kept in the list and ticked; a failure is shown, and its name
  * goes back into the box when nothing else has been typed since.
  */
-function useCreation(onCreate: ((name: string) => Promise<Entity>) | undefined, actions: { setSearchTerm(term: string): void; selectEntity(entity: Entity): void }) {
+function useCreation(
+  onCreate: ((name: string) => Promise<Entity>) | undefined,
+  actions: { setSearchTerm(term: string): void; selectEntity(entity: Entity): void },
+) {
   const [created, setCreated] = useState<Entity[]>([]);
   const [error, setError] = useState<string | null>(null);
   const queue = useRef<Promise<void>>(Promise.resolve());

@@ -51,7 +51,11 @@ const firstLetter = (text: string) => {
   return first ? first.toUpperCase() : '';
 };
 
-export function toDisplayItem(entity: Entity, config: EntityDisplayConfig | null, provider?: Pick<EntityProvider, 'formatSecondaryDisplay'> | null): EntityDisplayItem {
+export function toDisplayItem(
+  entity: Entity,
+  config: EntityDisplayConfig | null,
+  provider?: Pick<EntityProvider, 'formatSecondaryDisplay'> | null,
+): EntityDisplayItem {
   const fields = config?.displayFields;
   const name = pathText(entity, fields?.primary) || (typeof entity.name === 'string' ? entity.name : '');
   const item: EntityDisplayItem = { id: entity.id, name, avatarColor: pathText(entity, fields?.color) || colourForText(entity.id || name) };

@@ -25,7 +25,10 @@ export async function createGroupEntity(name: string, projectId?: string | null)
 }
 
 /** Makes a person named `name` in the active project. */
-export async function createParticipantEntity(name: string, bridge: Pick<AppBridge, 'createParticipant'> | null = bridgePort<'createParticipant'>()): Promise<Entity> {
+export async function createParticipantEntity(
+  name: string,
+  bridge: Pick<AppBridge, 'createParticipant'> | null = bridgePort<'createParticipant'>(),
+): Promise<Entity> {
   if (!bridge) throw new Error('The app bridge is not available');
   const person = await bridge.createParticipant(name, null);
   entityProviderRegistry.invalidateCache('participant');

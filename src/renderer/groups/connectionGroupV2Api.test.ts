@@ -2,9 +2,28 @@ import { describe, expect, it, vi } from 'vitest';
 import { createConnectionGroupV2Api, GROUP_NAME_REQUIRED, GROUPS_UNAVAILABLE, type ConnectionGroupV2Api } from './connectionGroupV2Api';
 
 const GROUP_METHODS = [
-  'create', 'getAll', 'getById', 'getForSession', 'update', 'delete', 'toggleStar', 'addSession', 'removeSession', 'getSessionIds',
-  'getSessionSuggestions', 'getSessionGroupMatches', 'dismissSessionGroupMatch', 'debugSessionGroupMatches', 'upsertAI', 'getAI',
-  'deleteAI', 'regenerateAI', 'archive', 'unarchive', 'getArchived', 'onSessionGroupMatchesUpdated',
+  'create',
+  'getAll',
+  'getById',
+  'getForSession',
+  'update',
+  'delete',
+  'toggleStar',
+  'addSession',
+  'removeSession',
+  'getSessionIds',
+  'getSessionSuggestions',
+  'getSessionGroupMatches',
+  'dismissSessionGroupMatch',
+  'debugSessionGroupMatches',
+  'upsertAI',
+  'getAI',
+  'deleteAI',
+  'regenerateAI',
+  'archive',
+  'unarchive',
+  'getArchived',
+  'onSessionGroupMatchesUpdated',
 ] as const;
 const FOLDER_METHODS = ['getGroupsByFolderId', 'addGroupToFolder', 'removeGroupFromFolder', 'getGroupFolderIds'] as const;
 
@@ -31,7 +50,12 @@ const CASES: Case[] = [
   ['removeSession', (api) => api.removeSession('g1', 's1'), 'removeSession', ['g1', 's1']],
   ['getSessionIds', (api) => api.getSessionIds('g1'), 'getSessionIds', ['g1']],
   ['getSessionSuggestions', (api) => api.getSessionSuggestions('p1', 'g1'), 'getSessionSuggestions', [{ projectId: 'p1', groupId: 'g1' }]],
-  ['getSessionGroupMatches', (api) => api.getSessionGroupMatches('p1', ['s1', 's2']), 'getSessionGroupMatches', [{ projectId: 'p1', sessionIds: ['s1', 's2'] }]],
+  [
+    'getSessionGroupMatches',
+    (api) => api.getSessionGroupMatches('p1', ['s1', 's2']),
+    'getSessionGroupMatches',
+    [{ projectId: 'p1', sessionIds: ['s1', 's2'] }],
+  ],
   ['dismissSessionGroupMatch', (api) => api.dismissSessionGroupMatch('s1', 'g1'), 'dismissSessionGroupMatch', [{ sessionId: 's1', groupId: 'g1' }]],
   ['debugSessionGroupMatches', (api) => api.debugSessionGroupMatches('p1', 's1'), 'debugSessionGroupMatches', [{ projectId: 'p1', sessionId: 's1' }]],
   ['upsertAIArtefact', (api) => api.upsertAIArtefact('g1', 'summary', 'Text', 'm', 12), 'upsertAI', ['g1', 'summary', 'Text', 'm', 12]],

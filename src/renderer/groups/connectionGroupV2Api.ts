@@ -14,7 +14,9 @@ type GroupMethods = { [K in keyof GroupBridge]: (...args: Args<K>) => Answer<K> 
 export const GROUPS_UNAVAILABLE = 'Connection Groups V2 API not available';
 export const GROUP_NAME_REQUIRED = 'Group name is required';
 
-export function createConnectionGroupV2Api(getBridge: () => Partial<AppBridge> | undefined = () => bridgePort<'connectionGroupV2' | keyof FolderLinkBridge>() ?? undefined) {
+export function createConnectionGroupV2Api(
+  getBridge: () => Partial<AppBridge> | undefined = () => bridgePort<'connectionGroupV2' | keyof FolderLinkBridge>() ?? undefined,
+) {
   const groups = (): GroupMethods => {
     const group = getBridge()?.connectionGroupV2;
     if (!group) throw new Error(GROUPS_UNAVAILABLE);

@@ -13,4 +13,5 @@ export function ScreenHeader(props: { title: string; subtitle?: string; actions?
   );
 }
 
-export const buttonClass = 'inline-flex items-center gap-1.5 rounded-md border border-line px-3 py-1.5 text-sm text-ink hover:bg-surface-muted disabled:opacity-50';
+export const buttonClass =
+  'inline-flex items-center gap-1.5 rounded-md border border-line px-3 py-1.5 text-sm text-ink hover:bg-surface-muted disabled:opacity-50';

@@ -11,7 +11,6 @@ export function searchModifierKeycap(platform: string, userAgent = ''): string {
   return modifierKeyLabel(detectPlatform(platform, userAgent));
 }
 
-
 export interface SearchTriggerProps {
   label?: string;
   onClick: () => void;
@@ -21,7 +20,13 @@ export interface SearchTriggerProps {
 }
 
 /** The pill that opens the search dialog, with the shortcut's keycaps. */
-export function SearchTrigger({ label = SEARCH_TRIGGER_LABEL, onClick, style, platform = navigator.platform ?? '', userAgent = navigator.userAgent ?? '' }: SearchTriggerProps) {
+export function SearchTrigger({
+  label = SEARCH_TRIGGER_LABEL,
+  onClick,
+  style,
+  platform = navigator.platform ?? '',
+  userAgent = navigator.userAgent ?? '',
+}: SearchTriggerProps) {
   return (
     <button
       type="button"

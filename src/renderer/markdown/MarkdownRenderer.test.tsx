@@ -20,7 +20,9 @@ describe('MarkdownRenderer', () => {
   it('renders the GitHub-flavoured elements with their classes, task boxes disabled and inline code told from block code', () => {
     const { container } = render(
       <MarkdownRenderer
-        content={'# Plan\n\n- [x] done\n- [ ] open\n\nUse `npm` here\n\n```ts\nconst a = 1;\n```\n\n| A | B |\n| --- | --- |\n| 1 | 2 |\n\n~~old~~ <b>raw</b> $x^2$'}
+        content={
+          '# Plan\n\n- [x] done\n- [ ] open\n\nUse `npm` here\n\n```ts\nconst a = 1;\n```\n\n| A | B |\n| --- | --- |\n| 1 | 2 |\n\n~~old~~ <b>raw</b> $x^2$'
+        }
         enableHighlight={false}
       />,
     );
@@ -56,7 +58,12 @@ describe('MarkdownRenderer', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { container } = render(<MarkdownRenderer content="![x](Images/a.png)" projectPath="/projects/team" />);
     const image = container.querySelector('img') as HTMLImageElement;
-    expect([image.getAttribute('src'), image.getAttribute('loading'), image.getAttribute('decoding'), image.tabIndex]).toEqual(['/project-images/a.png', 'lazy', 'async', 0]);
+    expect([image.getAttribute('src'), image.getAttribute('loading'), image.getAttribute('decoding'), image.tabIndex]).toEqual([
+      '/project-images/a.png',
+      'lazy',
+      'async',
+      0,
+    ]);
     fireEvent.click(image);
     fireEvent.keyDown(image, { key: 'Enter' });
     fireEvent.keyDown(image, { key: ' ' });
@@ -65,7 +72,9 @@ describe('MarkdownRenderer', () => {
     expect(openImageViewer).toHaveBeenCalledWith('Images/a.png', '/projects/team');
     openImageViewer.mockRejectedValueOnce(new Error('refused'));
     fireEvent.click(image);
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[Markdown] Failed to open image viewer:', { error: expect.objectContaining({ message: 'refused' }) }));
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('[Markdown] Failed to open image viewer:', { error: expect.objectContaining({ message: 'refused' }) }),
+    );
   });
 
   it('colours a code block by its language only with highlighting on', () => {
@@ -88,10 +97,30 @@ describe('MarkdownRenderer', () => {
   });
 
   it.each([
-    { name: 'a line break in a paragraph', content: 'Ship the beta\non time', lineBreaks: true, html: '<p class="text-ink-muted leading-[1.6]">Ship the beta<br>\non time</p>' },
-    { name: 'the same without line breaks on', content: 'Ship the beta\non time', lineBreaks: false, html: '<p class="text-ink-muted leading-[1.6]">Ship the beta\non time</p>' },
-    { name: 'a line break in emphasis', content: '*one\ntwo*', lineBreaks: true, html: '<p class="text-ink-muted leading-[1.6]"><em class="italic text-ink-muted">one<br>\ntwo</em></p>' },
-    { name: 'a code block keeps its lines', content: '```\na\nb\n```', lineBreaks: true, html: '<pre class="rounded bg-surface-sunken p-3 font-mono text-[0.875rem] overflow-x-auto"><code class="block font-mono text-[0.875rem] overflow-x-auto">a\nb\n</code></pre>' },
+    {
+      name: 'a line break in a paragraph',
+      content: 'Ship the beta\non time',
+      lineBreaks: true,
+      html: '<p class="text-ink-muted leading-[1.6]">Ship the beta<br>\non time</p>',
+    },
+    {
+      name: 'the same without line breaks on',
+      content: 'Ship the beta\non time',
+      lineBreaks: false,
+      html: '<p class="text-ink-muted leading-[1.6]">Ship the beta\non time</p>',
+    },
+    {
+      name: 'a line break in emphasis',
+      content: '*one\ntwo*',
+      lineBreaks: true,
+      html: '<p class="text-ink-muted leading-[1.6]"><em class="italic text-ink-muted">one<br>\ntwo</em></p>',
+    },
+    {
+      name: 'a code block keeps its lines',
+      content: '```\na\nb\n```',
+      lineBreaks: true,
+      html: '<pre class="rounded bg-surface-sunken p-3 font-mono text-[0.875rem] overflow-x-auto"><code class="block font-mono text-[0.875rem] overflow-x-auto">a\nb\n</code></pre>',
+    },
   ])('$name', ({ content, lineBreaks, html }) => {
     const { container } = render(<MarkdownRenderer content={content} lineBreaks={lineBreaks} enableHighlight={false} />);
     expect(container.firstElementChild?.innerHTML).toBe(html);

@@ -100,7 +100,11 @@ export const MarkdownRenderer = memo(function MarkdownRenderer({ content, projec
   const components = useMemo(() => createMarkdownComponents(projectPath), [projectPath]);
   return (
     <div className="flex flex-col gap-2">
-      <Markdown remarkPlugins={lineBreaks ? REMARK_PLUGINS_WITH_BREAKS : REMARK_PLUGINS} rehypePlugins={enableHighlight ? REHYPE_HIGHLIGHT : REHYPE_NONE} components={components}>
+      <Markdown
+        remarkPlugins={lineBreaks ? REMARK_PLUGINS_WITH_BREAKS : REMARK_PLUGINS}
+        rehypePlugins={enableHighlight ? REHYPE_HIGHLIGHT : REHYPE_NONE}
+        components={components}
+      >
         {typeof content === 'string' ? content : ''}
       </Markdown>
     </div>

@@ -21,7 +21,7 @@ describe('reading the navigation', () => {
     vi.restoreAllMocks();
   });
 
-  it('inside, both hooks give the provider\'s navigation, the same object across redraws', async () => {
+  it("inside, both hooks give the provider's navigation, the same object across redraws", async () => {
     const { result, rerender } = renderHook(() => ({ required: useNavigation(), optional: useOptionalNavigation() }), { wrapper: inside });
     const first = result.current.required;
     expect(result.current.optional).toBe(first);

@@ -14,11 +14,7 @@ const INERT_NAVIGATION: Navigation = {
   navigateTo: async () => {},
 };
 
-export function NavigationProvider(props: {
-  currentView: AppView;
-  navigateTo: (view: AppView) => Promise<void>;
-  children: ReactNode;
-}) {
+export function NavigationProvider(props: { currentView: AppView; navigateTo: (view: AppView) => Promise<void>; children: ReactNode }) {
   const { currentView, navigateTo, children } = props;
   const value = useMemo(() => ({ currentView, navigateTo }), [currentView, navigateTo]);
   return <NavigationContext.Provider value={value}>{children}</NavigationContext.Provider>;

@@ -12,9 +12,11 @@ import {
 
 function fakeTelemetry() {
   const records: Array<{ level: string; message: string; attributes: Record<string, string> }> = [];
-  const at = (level: string) => (message: string, attributes: Record<string, string> = {}) => {
-    records.push({ level, message, attributes });
-  };
+  const at =
+    (level: string) =>
+    (message: string, attributes: Record<string, string> = {}) => {
+      records.push({ level, message, attributes });
+    };
   const telemetry: Telemetry = {
     debug: at('debug'),
     info: at('info'),
@@ -56,9 +58,30 @@ describe('runNavigationWithSave', () => {
     navigated: boolean;
   }>([
     { name: 'fast save', result: { status: 'saved', sessionId: 's1' }, tookMs: 40, record: 'info:beforeNavigate completed', saved: true, navigated: true },
-    { name: 'save of exactly 2000 ms', result: { status: 'saved', sessionId: 's1' }, tookMs: 2000, record: 'warn:beforeNavigate slow', saved: true, navigated: true },
-    { name: 'no changes on a saved session', result: { status: 'no-changes', sessionId: 's2' }, tookMs: 0, record: 'info:beforeNavigate completed', saved: true, navigated: true },
-    { name: 'no changes on a never-saved session', result: { status: 'no-changes', sessionId: null }, tookMs: 0, record: 'info:beforeNavigate completed', saved: false, navigated: true },
+    {
+      name: 'save of exactly 2000 ms',
+      result: { status: 'saved', sessionId: 's1' },
+      tookMs: 2000,
+      record: 'warn:beforeNavigate slow',
+      saved: true,
+      navigated: true,
+    },
+    {
+      name: 'no changes on a saved session',
+      result: { status: 'no-changes', sessionId: 's2' },
+      tookMs: 0,
+      record: 'info:beforeNavigate completed',
+      saved: true,
+      navigated: true,
+    },
+    {
+      name: 'no changes on a never-saved session',
+      result: { status: 'no-changes', sessionId: null },
+      tookMs: 0,
+      record: 'info:beforeNavigate completed',
+      saved: false,
+      navigated: true,
+    },
     { name: 'failed save', result: { status: 'failed', sessionId: null }, tookMs: 10, record: 'warn:beforeNavigate failed', saved: false, navigated: false },
     { name: 'thrown save', result: new Error('disk full'), tookMs: 10, record: 'warn:beforeNavigate failed', saved: false, navigated: false },
   ])('$name', async ({ result, tookMs, record, saved, navigated }) => {
@@ -112,11 +135,7 @@ describe('runNavigationWithSave', () => {
     clock.advance(6000);
     finish({ status: 'saved', sessionId: 's1' });
     await pending;
-    expect(messages()).toEqual([
-      'warn:beforeNavigate still waiting',
-      'warn:beforeNavigate slow',
-      'warn:beforeNavigate finished after watchdog',
-    ]);
+    expect(messages()).toEqual(['warn:beforeNavigate still waiting', 'warn:beforeNavigate slow', 'warn:beforeNavigate finished after watchdog']);
     expect(navigate).toHaveBeenCalledOnce();
   });
 });
@@ -167,11 +186,7 @@ describe('saveEditorBeforeNavigate', () => {
     const { telemetry, messages, records } = fakeTelemetry();
     const handle = editor({ save: async () => null, describeDirtyLabels: () => '' });
     await expect(saveEditorBeforeNavigate(handle, telemetry)).resolves.toEqual({ status: 'failed', sessionId: null });
-    expect(messages()).toEqual([
-      'info:beforeNavigate save starting',
-      'info:beforeNavigate save done',
-      'warn:beforeNavigate save failed',
-    ]);
+    expect(messages()).toEqual(['info:beforeNavigate save starting', 'info:beforeNavigate save done', 'warn:beforeNavigate save failed']);
     expect(records[2].attributes.dirtyLabels).toBe('unknown');
     expect(consoleError).toHaveBeenCalledWith('[SESSION SAVE] beforeNavigate: Save failed:', { detail: 'save returned no session' });
   });
@@ -205,7 +220,14 @@ describe('a save on leaving the editor that does not settle', () => {
     return { askOnStall, asked, dismissed: () => dismissed };
   }
 
-  it.each<{ name: string; act: (s: ReturnType<typeof hungSave>, q: ReturnType<typeof question>) => Promise<void>; navigated: boolean; saves: number; asks: number; left: boolean }>([
+  it.each<{
+    name: string;
+    act: (s: ReturnType<typeof hungSave>, q: ReturnType<typeof question>) => Promise<void>;
+    navigated: boolean;
+    saves: number;
+    asks: number;
+    left: boolean;
+  }>([
     {
       name: '"Leave without saving" switches without the save',
       act: async (_s, q) => q.asked[0]('leave'),

@@ -25,7 +25,11 @@ describe('saveThenClose', () => {
       }),
       report: { dirtyLabels: 'title+notes', reason: 'failed' },
     },
-    { name: 'a save that never settles', handle: editor(() => new Promise<string>(() => undefined)), report: { dirtyLabels: 'title+notes', reason: 'timed-out' } },
+    {
+      name: 'a save that never settles',
+      handle: editor(() => new Promise<string>(() => undefined)),
+      report: { dirtyLabels: 'title+notes', reason: 'timed-out' },
+    },
   ])('$name: the window closes, and only what was not saved is reported', async ({ handle, report }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});

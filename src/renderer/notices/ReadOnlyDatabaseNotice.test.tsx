@@ -5,13 +5,17 @@ import { READ_ONLY_NOTICE_TITLE, ReadOnlyDatabaseNotice, type ReadOnlyNoticePort
 
 afterEach(cleanup);
 
-const NEWER: Notice = { message: 'This library\'s database was written by a newer version of Vorn (library schema v99).', mainSchemaVersion: 99, searchSchemaVersion: null };
+const NEWER: Notice = {
+  message: "This library's database was written by a newer version of Vorn (library schema v99).",
+  mainSchemaVersion: 99,
+  searchSchemaVersion: null,
+};
 
 /** Lets the read's promise and the state update it makes settle. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the read-only database notice', () => {
-  it('shows the title and the main process\'s words when the database is read-only', async () => {
+  it("shows the title and the main process's words when the database is read-only", async () => {
     render(<ReadOnlyDatabaseNotice port={{ getReadOnlyNotice: async () => NEWER }} />);
     const notice = await screen.findByTestId('read-only-database-notice');
     expect(notice.textContent).toContain(READ_ONLY_NOTICE_TITLE);

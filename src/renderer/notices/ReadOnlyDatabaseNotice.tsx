@@ -24,12 +24,14 @@ export function ReadOnlyDatabaseNotice(props: ReadOnlyDatabaseNoticeProps) {
     let current = true;
     // The database opens before any page loads, so one read tells the whole
     // run; a shell without the read shows nothing.
-    Promise.resolve().then(() => port.getReadOnlyNotice()).then(
-      (answer) => {
-        if (current) setNotice(answer);
-      },
-      () => undefined,
-    );
+    Promise.resolve()
+      .then(() => port.getReadOnlyNotice())
+      .then(
+        (answer) => {
+          if (current) setNotice(answer);
+        },
+        () => undefined,
+      );
     return () => {
       current = false;
     };

@@ -233,7 +233,7 @@ describe('the banner while a full-window dialog is open', () => {
     vi.unstubAllGlobals();
   });
 
-  it('moves into the dialog\'s slot and back, keeping what it shows', async () => {
+  it("moves into the dialog's slot and back, keeping what it shows", async () => {
     const { push } = stubUpdateBridge();
     const { UpdateBannerSlot } = await import('./updateBannerSlot');
     const view = render(

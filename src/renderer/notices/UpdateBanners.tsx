@@ -3,13 +3,7 @@
 import { ChevronDown, ChevronUp, CircleCheck, Download, Info, ShieldAlert, TriangleAlert, type LucideIcon } from 'lucide-react';
 import { useId, useState, type ReactNode } from 'react';
 import type { UpdateAvailablePayload, UpdateErrorPayload, UpdateProgressPayload, UpdateReadyPayload, UpdateSecurityPayload } from '../../types/appRecords';
-import {
-  clampPercent,
-  describeUpdateError,
-  formatProgressDetail,
-  formatUpdateSize,
-  parseReleaseNotes,
-} from './updateBannerState';
+import { clampPercent, describeUpdateError, formatProgressDetail, formatUpdateSize, parseReleaseNotes } from './updateBannerState';
 
 export type UpdateBannerAccent = 'accent' | 'warning' | 'success' | 'info' | 'danger';
 type BannerIcon = 'shield' | 'download' | 'check' | 'info' | 'warning';
@@ -88,7 +82,14 @@ export function UpdateProgressBar({ percent, detail, label }: UpdateProgressBarP
   const value = clampPercent(percent);
   return (
     <div className="space-y-1">
-      <div className="h-1.5 overflow-hidden rounded-full bg-surface-muted" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={value}>
+      <div
+        className="h-1.5 overflow-hidden rounded-full bg-surface-muted"
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={value}
+      >
         <div className="h-full rounded-full bg-accent transition-[width]" style={{ width: `${value}%` }} />
       </div>
       {detail ? <small className="text-xs text-ink-muted">{detail}</small> : null}
@@ -101,7 +102,13 @@ export function UpdateReleaseNotes({ notes, initiallyOpen = false }: { notes: st
   const panelId = useId();
   return (
     <div>
-      <button type="button" className="inline-flex items-center gap-1 font-medium text-accent hover:underline" aria-expanded={open} aria-controls={panelId} onClick={() => setOpen((value) => !value)}>
+      <button
+        type="button"
+        className="inline-flex items-center gap-1 font-medium text-accent hover:underline"
+        aria-expanded={open}
+        aria-controls={panelId}
+        onClick={() => setOpen((value) => !value)}
+      >
         What’s new
         {open ? <ChevronUp size={14} aria-hidden="true" /> : <ChevronDown size={14} aria-hidden="true" />}
       </button>
@@ -170,11 +177,7 @@ export interface UpdateAvailableBannerProps {
 export function UpdateAvailableBanner({ update, progress, onSkip, onNotNow, onDownload }: UpdateAvailableBannerProps) {
   const { version, releaseNotes, sizeBytes, mandatory, security } = update;
   const downloading = progress !== undefined;
-  const title = security
-    ? `Security update: Vorn ${version}`
-    : mandatory
-      ? `Vorn ${version} is a required update`
-      : `Vorn ${version} is available`;
+  const title = security ? `Security update: Vorn ${version}` : mandatory ? `Vorn ${version} is a required update` : `Vorn ${version} is available`;
   const downloadingLabel = `Downloading Vorn ${version}`;
   const meta = downloading ? downloadingLabel : `Version ${version} · ${formatUpdateSize(sizeBytes)} download`;
   const hasNotes = typeof releaseNotes === 'string' && releaseNotes.trim() !== '';

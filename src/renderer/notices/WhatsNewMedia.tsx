@@ -89,7 +89,12 @@ export function MediaFrame({ media, reducedMotion }: { media: WhatsNewMediaSpec 
       <>
         <img className="block aspect-video w-full object-cover" src={media.poster} alt={media.alt} onError={() => send('media-error')} />
         {state === 'awaiting-user' ? (
-          <button type="button" className="absolute inset-0 m-auto flex h-14 w-14 items-center justify-center rounded-full bg-black/60 text-white hover:bg-black/75" aria-label="Play video" onClick={() => send('user-play')}>
+          <button
+            type="button"
+            className="absolute inset-0 m-auto flex h-14 w-14 items-center justify-center rounded-full bg-black/60 text-white hover:bg-black/75"
+            aria-label="Play video"
+            onClick={() => send('user-play')}
+          >
             <PlayIcon />
           </button>
         ) : null}

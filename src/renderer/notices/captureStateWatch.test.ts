@@ -136,7 +136,12 @@ describe('installCaptureStateWatch', () => {
       ['Capture owner state changed', 'warn', 'none'],
       ['Capture owner state changed', 'warn', 's2'],
     ]);
-    expect(reports[1].attributes).toMatchObject({ component: 'capture-state-stale', flow: 'capture-state-stale', trigger: 'owner-changed', activeOwnerId: 's2' });
+    expect(reports[1].attributes).toMatchObject({
+      component: 'capture-state-stale',
+      flow: 'capture-state-stale',
+      trigger: 'owner-changed',
+      activeOwnerId: 's2',
+    });
   });
 
   it('attaches listeners on the first notification and installs only once', () => {

@@ -21,7 +21,11 @@ const subscribe = (listener: () => void) => {
 
 /** The element the banner is drawn into instead of its own place; null when none is offered. */
 export function useUpdateBannerSlot(): HTMLElement | null {
-  return useSyncExternalStore(subscribe, () => slot, () => null);
+  return useSyncExternalStore(
+    subscribe,
+    () => slot,
+    () => null,
+  );
 }
 
 /** The slot a dialog offers: a strip at the top of its panel, taking no room until a banner shows; the dialog's close button keeps its corner. */

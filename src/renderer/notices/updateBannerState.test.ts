@@ -24,21 +24,61 @@ const error: UpdateBannerState = { kind: 'error', error: { code: 'check_failed',
 
 describe('updateBannerReducer', () => {
   const cases: { name: string; from: UpdateBannerState; action: UpdateBannerAction; to: UpdateBannerState }[] = [
-    { name: 'restore of a downloading snapshot starts at zero progress', from: HIDDEN_BANNER, action: { type: 'restore', snapshot: { kind: 'available', payload: update, downloading: true } }, to: downloading },
-    { name: 'restore of an available snapshot', from: HIDDEN_BANNER, action: { type: 'restore', snapshot: { kind: 'available', payload: update, downloading: false } }, to: available },
+    {
+      name: 'restore of a downloading snapshot starts at zero progress',
+      from: HIDDEN_BANNER,
+      action: { type: 'restore', snapshot: { kind: 'available', payload: update, downloading: true } },
+      to: downloading,
+    },
+    {
+      name: 'restore of an available snapshot',
+      from: HIDDEN_BANNER,
+      action: { type: 'restore', snapshot: { kind: 'available', payload: update, downloading: false } },
+      to: available,
+    },
     { name: 'restore of ready', from: HIDDEN_BANNER, action: { type: 'restore', snapshot: { kind: 'ready', payload: ready.update } }, to: ready },
-    { name: 'restore of a security notice', from: HIDDEN_BANNER, action: { type: 'restore', snapshot: { kind: 'securityUpdate', payload: security.security } }, to: security },
+    {
+      name: 'restore of a security notice',
+      from: HIDDEN_BANNER,
+      action: { type: 'restore', snapshot: { kind: 'securityUpdate', payload: security.security } },
+      to: security,
+    },
     { name: 'restore of none', from: HIDDEN_BANNER, action: { type: 'restore', snapshot: { kind: 'none' } }, to: HIDDEN_BANNER },
-    { name: 'restore after a live event is ignored', from: available, action: { type: 'restore', snapshot: { kind: 'ready', payload: ready.update } }, to: available },
+    {
+      name: 'restore after a live event is ignored',
+      from: available,
+      action: { type: 'restore', snapshot: { kind: 'ready', payload: ready.update } },
+      to: available,
+    },
     { name: 'security notice over an error replaces it', from: error, action: { type: 'securityUpdate', payload: security.security }, to: security },
-    { name: 'security notice over an update banner is dropped', from: available, action: { type: 'securityUpdate', payload: security.security }, to: available },
+    {
+      name: 'security notice over an update banner is dropped',
+      from: available,
+      action: { type: 'securityUpdate', payload: security.security },
+      to: available,
+    },
     { name: 'security notice over ready is dropped', from: ready, action: { type: 'securityUpdate', payload: security.security }, to: ready },
     { name: 'available replaces a security banner', from: security, action: { type: 'available', payload: update }, to: available },
-    { name: 'available replaces a download in progress', from: { kind: 'downloading', update, progress }, action: { type: 'available', payload: update }, to: available },
+    {
+      name: 'available replaces a download in progress',
+      from: { kind: 'downloading', update, progress },
+      action: { type: 'available', payload: update },
+      to: available,
+    },
     { name: 'download approved from available', from: available, action: { type: 'downloadApproved' }, to: downloading },
     { name: 'download approved while hidden changes nothing', from: HIDDEN_BANNER, action: { type: 'downloadApproved' }, to: HIDDEN_BANNER },
-    { name: 'progress while downloading replaces the progress', from: downloading, action: { type: 'progress', payload: progress }, to: { kind: 'downloading', update, progress } },
-    { name: 'progress while available starts downloading', from: available, action: { type: 'progress', payload: progress }, to: { kind: 'downloading', update, progress } },
+    {
+      name: 'progress while downloading replaces the progress',
+      from: downloading,
+      action: { type: 'progress', payload: progress },
+      to: { kind: 'downloading', update, progress },
+    },
+    {
+      name: 'progress while available starts downloading',
+      from: available,
+      action: { type: 'progress', payload: progress },
+      to: { kind: 'downloading', update, progress },
+    },
     { name: 'progress while ready is ignored', from: ready, action: { type: 'progress', payload: progress }, to: ready },
     { name: 'progress while hidden is ignored', from: HIDDEN_BANNER, action: { type: 'progress', payload: progress }, to: HIDDEN_BANNER },
     { name: 'progress while an error shows is ignored', from: error, action: { type: 'progress', payload: progress }, to: error },
@@ -53,7 +93,14 @@ describe('updateBannerReducer', () => {
 
 describe('describeUpdateError', () => {
   it.each([
-    ['unsupported_platform', 'ignored', 'Automatic updates are not available on this system', 'You can still update Vorn by downloading the newest version manually.', 'informational', false],
+    [
+      'unsupported_platform',
+      'ignored',
+      'Automatic updates are not available on this system',
+      'You can still update Vorn by downloading the newest version manually.',
+      'informational',
+      false,
+    ],
     ['download_failed', '  ', 'The update could not be downloaded', 'Check your connection and try again.', 'retryable', true],
     ['download_failed', ' Socket closed ', 'The update could not be downloaded', 'Socket closed', 'retryable', true],
     ['install_failed', '', 'The update could not be installed', 'Try Restart now again.', 'retryable', true],
@@ -72,7 +119,9 @@ describe('describeUpdateError', () => {
 
 describe('parseReleaseNotes', () => {
   it('reads labels, lists and paragraphs line by line', () => {
-    const notes = ['## New', '- Faster search', '* ', '+ Fewer crashes', '', '- After a gap', 'Plain words', '#', '#hashtag', '-dash', '####### seven'].join('\n');
+    const notes = ['## New', '- Faster search', '* ', '+ Fewer crashes', '', '- After a gap', 'Plain words', '#', '#hashtag', '-dash', '####### seven'].join(
+      '\n',
+    );
     expect(parseReleaseNotes(notes)).toEqual([
       { kind: 'label', text: 'New' },
       { kind: 'list', items: ['Faster search', 'Fewer crashes'] },
@@ -112,7 +161,9 @@ describe('formatting', () => {
   });
 
   it('joins the sizes and the speed, leaving out what is not known', () => {
-    expect(formatProgressDetail({ percent: 10, bytesPerSecond: 2_621_440, transferredBytes: 10_485_760, totalBytes: 104_857_600 })).toBe('10 MB of 100 MB · 2.5 MB/s');
+    expect(formatProgressDetail({ percent: 10, bytesPerSecond: 2_621_440, transferredBytes: 10_485_760, totalBytes: 104_857_600 })).toBe(
+      '10 MB of 100 MB · 2.5 MB/s',
+    );
     expect(formatProgressDetail({ percent: 10, bytesPerSecond: 0, transferredBytes: 10_485_760, totalBytes: 0 })).toBe('');
     expect(formatProgressDetail({ percent: 10, bytesPerSecond: 2_621_440, transferredBytes: 0, totalBytes: 0 })).toBe('2.5 MB/s');
   });

@@ -109,10 +109,7 @@ export function describeUpdateError(code: string, message: string): UpdateErrorD
   }
 }
 
-export type ReleaseNoteBlock =
-  | { kind: 'label'; text: string }
-  | { kind: 'list'; items: string[] }
-  | { kind: 'paragraph'; text: string };
+export type ReleaseNoteBlock = { kind: 'label'; text: string } | { kind: 'list'; items: string[] } | { kind: 'paragraph'; text: string };
 
 const LABEL_LINE = /^#{1,6}(?:\s+(.*))?$/;
 const ITEM_LINE = /^[-*+](?:\s+(.*))?$/;

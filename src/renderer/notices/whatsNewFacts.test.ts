@@ -44,7 +44,12 @@ describe('createWhatsNewFactsStore', () => {
 
   it('reads the two settings and counts the projects, 0 for an answer that is not a list', async () => {
     const bridge = settingsBridge({ whats_new_seen_entry: '1.42.0', recording_legal_notice_acknowledged: 'yes' });
-    expect(await createWhatsNewFactsStore(bridge)!.readFacts('1.43.0')).toEqual({ entryId: '1.43.0', seenEntryId: '1.42.0', legalNoticeAck: 'yes', projectCount: 1 });
+    expect(await createWhatsNewFactsStore(bridge)!.readFacts('1.43.0')).toEqual({
+      entryId: '1.43.0',
+      seenEntryId: '1.42.0',
+      legalNoticeAck: 'yes',
+      projectCount: 1,
+    });
     const odd = settingsBridge({}, { rows: 3 });
     expect(await createWhatsNewFactsStore(odd)!.readFacts('1.43.0')).toMatchObject({ seenEntryId: null, legalNoticeAck: null, projectCount: 0 });
   });

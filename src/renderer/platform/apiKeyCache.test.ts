@@ -135,14 +135,22 @@ describe('ApiKeyCache in legacy fallback mode', () => {
 describe('the verdicts of key tests', () => {
   it.each<[string, (cache: ApiKeyCache) => Promise<void> | void, boolean]>([
     ['the key held was rejected', (cache) => cache.noteKeyTest('OPENAI_API_KEY', ' sk-bad ', false), true],
-    ['a rejected key was then accepted', (cache) => {
-      cache.noteKeyTest('OPENAI_API_KEY', 'sk-bad', false);
-      cache.noteKeyTest('OPENAI_API_KEY', 'sk-bad', true);
-    }, false],
-    ['the rejected key was replaced', async (cache) => {
-      cache.noteKeyTest('OPENAI_API_KEY', 'sk-bad', false);
-      await cache.set('OPENAI_API_KEY', 'sk-new');
-    }, false],
+    [
+      'a rejected key was then accepted',
+      (cache) => {
+        cache.noteKeyTest('OPENAI_API_KEY', 'sk-bad', false);
+        cache.noteKeyTest('OPENAI_API_KEY', 'sk-bad', true);
+      },
+      false,
+    ],
+    [
+      'the rejected key was replaced',
+      async (cache) => {
+        cache.noteKeyTest('OPENAI_API_KEY', 'sk-bad', false);
+        await cache.set('OPENAI_API_KEY', 'sk-new');
+      },
+      false,
+    ],
     ['another key was rejected', (cache) => cache.noteKeyTest('OPENAI_API_KEY', 'sk-other', false), false],
   ])('%s', async (_name, act, rejected) => {
     const { cache } = await cacheOver(bridgedKeyStore({ stored: { OPENAI_API_KEY: 'sk-bad' }, answer: () => ({ ok: true }) }));

@@ -71,7 +71,9 @@ describe('standalone splash script', () => {
     expect(warn).not.toHaveBeenCalled();
     reportStandaloneSplashFailure();
     reportStandaloneSplashFailure();
-    expect(warn.mock.calls).toEqual([['[AppMain] Failed to prepare standalone splash:', { error: expect.objectContaining({ name: 'Error', message: 'no style' }) }]]);
+    expect(warn.mock.calls).toEqual([
+      ['[AppMain] Failed to prepare standalone splash:', { error: expect.objectContaining({ name: 'Error', message: 'no style' }) }],
+    ]);
   });
 
   it('that succeeds leaves nothing for the bundle to log', () => {

@@ -21,7 +21,16 @@ export interface AssociateCanonicalDialogProps {
 
 const secondLine = (label: string, context: string | null | undefined) => (context ? `${label} | ${context}` : label);
 
-export function AssociateCanonicalDialog({ open, entity, candidates, isSubmitting = false, error, onClose, onAddAssociation, onRemoveAssociation }: AssociateCanonicalDialogProps) {
+export function AssociateCanonicalDialog({
+  open,
+  entity,
+  candidates,
+  isSubmitting = false,
+  error,
+  onClose,
+  onAddAssociation,
+  onRemoveAssociation,
+}: AssociateCanonicalDialogProps) {
   const [search, setSearch] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
   const linked = new Set(entity?.linkedEntities.map((link) => link.id) ?? []);
@@ -45,7 +54,13 @@ export function AssociateCanonicalDialog({ open, entity, candidates, isSubmittin
   // The list takes the focus by Tab; the arrows, Home, End and a letter move the selection, which follows them.
   const selectedIndex = listed.findIndex((candidate) => candidate.id === selected);
   const choose = (index: number) => setSelected(listed[index].id);
-  const keys = useListboxNavigation(`candidates-${useId()}`, listed.map((candidate) => candidate.canonicalValue), selectedIndex, choose, choose);
+  const keys = useListboxNavigation(
+    `candidates-${useId()}`,
+    listed.map((candidate) => candidate.canonicalValue),
+    selectedIndex,
+    choose,
+    choose,
+  );
 
   if (!open || !entity) return null;
   return (
@@ -96,11 +111,23 @@ export function AssociateCanonicalDialog({ open, entity, candidates, isSubmittin
         <section aria-label="Add association">
           <SectionCaption>Add association</SectionCaption>
           <p className="mb-2 text-xs text-ink-muted">Choose another canonical entity. These links are used as evidence during ambiguity resolution.</p>
-          <input type="search" aria-label="Search candidates" value={search} placeholder="Search people, companies, places, or projects" onChange={(event) => setSearch(event.target.value)} className={`${FIELD_CLASS} mb-2`} />
+          <input
+            type="search"
+            aria-label="Search candidates"
+            value={search}
+            placeholder="Search people, companies, places, or projects"
+            onChange={(event) => setSearch(event.target.value)}
+            className={`${FIELD_CLASS} mb-2`}
+          />
           {listed.length === 0 ? (
             <p className="text-sm text-ink-muted">No candidates match this search.</p>
           ) : (
-            <div role="listbox" aria-label="Candidates" {...keys.listProps} className="flex max-h-72 flex-col gap-1 overflow-y-auto rounded-md outline-none focus-visible:ring-2 focus-visible:ring-accent">
+            <div
+              role="listbox"
+              aria-label="Candidates"
+              {...keys.listProps}
+              className="flex max-h-72 flex-col gap-1 overflow-y-auto rounded-md outline-none focus-visible:ring-2 focus-visible:ring-accent"
+            >
               {listed.map((candidate, index) => (
                 <div
                   key={candidate.id}

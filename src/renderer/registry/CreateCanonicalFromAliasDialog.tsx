@@ -20,7 +20,15 @@ export interface CreateCanonicalFromAliasDialogProps {
   onConfirm(value: string, entityType: string, identityContext: string, associateId: string | null): void;
 }
 
-export function CreateCanonicalFromAliasDialog({ open, alias, associationCandidates = [], isSubmitting = false, error, onClose, onConfirm }: CreateCanonicalFromAliasDialogProps) {
+export function CreateCanonicalFromAliasDialog({
+  open,
+  alias,
+  associationCandidates = [],
+  isSubmitting = false,
+  error,
+  onClose,
+  onConfirm,
+}: CreateCanonicalFromAliasDialogProps) {
   const [value, setValue] = useState('');
   const [entityType, setEntityType] = useState('other');
   const [identityContext, setIdentityContext] = useState('');

@@ -21,7 +21,6 @@ export interface MappedCanonical {
   sourceEntityType: string;
 }
 
-
 export interface AddAliasSectionProps {
   aliases: readonly RegistryAliasView[];
   newAliasValue: string;
@@ -57,7 +56,11 @@ export function AddAliasSection(props: AddAliasSectionProps) {
         {/* The wrapper takes the hover even while the button is disabled. */}
         <Tooltip content="Adds metadata only — existing mentions are not remapped until you Reassign or Map." placement="bottom" maxWidth={256}>
           <span className="inline-flex">
-            <RegistryDialogButton tone="primary" disabled={!allowed || props.isSubmitting || props.addingAlias} onClick={() => props.onAddAlias(props.newAliasValue.trim(), props.newAliasEntityType)}>
+            <RegistryDialogButton
+              tone="primary"
+              disabled={!allowed || props.isSubmitting || props.addingAlias}
+              onClick={() => props.onAddAlias(props.newAliasValue.trim(), props.newAliasEntityType)}
+            >
               {props.addingAlias ? 'Adding...' : 'Add'}
             </RegistryDialogButton>
           </span>
@@ -110,11 +113,14 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
 
   if (!props.open || !entity) return null;
   const isTopic = entity.kind === 'topic';
-  const unchanged = isEditFormUnchanged({ value, entityType: isTopic ? entity.entityType : entityType, identityContext: isTopic ? (entity.identityContext ?? '') : identityContext }, {
-    canonicalValue: entity.value,
-    entityType: entity.entityType,
-    identityContext: entity.identityContext,
-  });
+  const unchanged = isEditFormUnchanged(
+    { value, entityType: isTopic ? entity.entityType : entityType, identityContext: isTopic ? (entity.identityContext ?? '') : identityContext },
+    {
+      canonicalValue: entity.value,
+      entityType: entity.entityType,
+      identityContext: entity.identityContext,
+    },
+  );
   const canSubmit = value.trim() !== '' && !unchanged && !isSubmitting;
   const submit = () => canSubmit && props.onConfirm(value.trim(), isTopic ? 'topic' : entityType, isTopic ? '' : identityContext.trim());
   const unmapping = props.unmappingSourceCanonicalId ?? null;
@@ -171,7 +177,11 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
                     {alias.aliasValue} · {alias.classificationLabel}
                   </span>
                   {alias.isShared && (
-                    <span data-testid="shared-alias-badge" title="This alias also maps to another canonical — mentions resolve by session context" className="rounded bg-amber-500/15 px-1 text-[10px] font-semibold text-amber-700 dark:text-amber-300">
+                    <span
+                      data-testid="shared-alias-badge"
+                      title="This alias also maps to another canonical — mentions resolve by session context"
+                      className="rounded bg-amber-500/15 px-1 text-[10px] font-semibold text-amber-700 dark:text-amber-300"
+                    >
                       Shared
                     </span>
                   )}
@@ -210,7 +220,10 @@ export function EditCanonicalDialog(props: EditCanonicalDialogProps) {
             <SectionCaption>Mapped entities</SectionCaption>
             <ul aria-label="Mapped entities" className="flex flex-wrap gap-1.5">
               {mappedEntities.map((mapped) => (
-                <li key={mapped.sourceCanonicalId} className="inline-flex items-center gap-1.5 rounded-full border border-line bg-surface py-0.5 pr-1 pl-2.5 text-xs text-ink">
+                <li
+                  key={mapped.sourceCanonicalId}
+                  className="inline-flex items-center gap-1.5 rounded-full border border-line bg-surface py-0.5 pr-1 pl-2.5 text-xs text-ink"
+                >
                   <span>
                     {mapped.sourceCanonicalValue} · {typeChoiceLabel(mapped.sourceEntityType)}
                   </span>

@@ -55,19 +55,42 @@ describe('map targets', () => {
   });
 
   it.each([
-    ['an incoming value, with its supporting sessions', 'incoming-alias' as const, incoming('Acme Corp'), [['mapRegistryAlias', ['entity', 'Acme Corp', 'company', GLOBEX, { backgroundRefresh: true, assignSessionIds: ['s1', 's2'] }]]]],
+    [
+      'an incoming value, with its supporting sessions',
+      'incoming-alias' as const,
+      incoming('Acme Corp'),
+      [['mapRegistryAlias', ['entity', 'Acme Corp', 'company', GLOBEX, { backgroundRefresh: true, assignSessionIds: ['s1', 's2'] }]]],
+    ],
     ['a canonical', 'canonical' as const, targets[0], [['mapRegistryCanonical', ['entity', ACME, GLOBEX, { backgroundRefresh: true }]]]],
     [
       'a reassignment by the raw values and types behind it',
       'session-mention' as const,
-      row(canonical(ACME, 'Acme', { sessionMentionAliasKeys: [{ rawValue: 'acme co', entityType: 'company' }, { rawValue: 'Acme!', entityType: 'product' }], sessionMentionRawValues: ['ignored'] })),
+      row(
+        canonical(ACME, 'Acme', {
+          sessionMentionAliasKeys: [
+            { rawValue: 'acme co', entityType: 'company' },
+            { rawValue: 'Acme!', entityType: 'product' },
+          ],
+          sessionMentionRawValues: ['ignored'],
+        }),
+      ),
       [
         ['mapRegistryAlias', ['entity', 'acme co', 'company', GLOBEX, { backgroundRefresh: true, assignSessionIds: [SESSION] }]],
         ['mapRegistryAlias', ['entity', 'Acme!', 'product', GLOBEX, { backgroundRefresh: true, assignSessionIds: [SESSION] }]],
       ],
     ],
-    ['a reassignment by raw values alone', 'session-mention' as const, row(canonical(ACME, 'Acme', { sessionMentionRawValues: ['acme co'] })), [['mapRegistryAlias', ['entity', 'acme co', 'company', GLOBEX, { backgroundRefresh: true, assignSessionIds: [SESSION] }]]]],
-    ['a reassignment by the canonical itself', 'session-mention' as const, targets[0], [['mapRegistryAlias', ['entity', 'Acme', 'company', GLOBEX, { backgroundRefresh: true, assignSessionIds: [SESSION] }]]]],
+    [
+      'a reassignment by raw values alone',
+      'session-mention' as const,
+      row(canonical(ACME, 'Acme', { sessionMentionRawValues: ['acme co'] })),
+      [['mapRegistryAlias', ['entity', 'acme co', 'company', GLOBEX, { backgroundRefresh: true, assignSessionIds: [SESSION] }]]],
+    ],
+    [
+      'a reassignment by the canonical itself',
+      'session-mention' as const,
+      targets[0],
+      [['mapRegistryAlias', ['entity', 'Acme', 'company', GLOBEX, { backgroundRefresh: true, assignSessionIds: [SESSION] }]]],
+    ],
   ])('mapping %s', (_name, mode, source, calls) => {
     expect(mapCalls(mode, source, GLOBEX, SESSION).map((call) => [call.method, call.args])).toEqual(calls);
   });
@@ -75,8 +98,23 @@ describe('map targets', () => {
 
 describe('the map dialog', () => {
   const source = row(canonical(ACME, 'Acme', { aliasCount: 1, sessionCount: 1 }));
-  const many = row(canonical(GLOBEX, 'Globex', { aliases: ['a', 'b', 'c', 'd', 'e'].map((aliasValue) => aliasSummary({ aliasValue })), linkedEntities: ['1', '2', '3', '4', '5', '6'].map((canonicalValue) => linkedEntity({ id: `l${canonicalValue}`, canonicalValue })), identityContext: '   ' }));
-  const props = { isOpen: true, sourceKind: 'canonical' as const, sourceEntity: source, targetCandidates: [many], selectedTargetId: null, onSelectTarget: vi.fn(), onClose: vi.fn(), onConfirm: vi.fn() };
+  const many = row(
+    canonical(GLOBEX, 'Globex', {
+      aliases: ['a', 'b', 'c', 'd', 'e'].map((aliasValue) => aliasSummary({ aliasValue })),
+      linkedEntities: ['1', '2', '3', '4', '5', '6'].map((canonicalValue) => linkedEntity({ id: `l${canonicalValue}`, canonicalValue })),
+      identityContext: '   ',
+    }),
+  );
+  const props = {
+    isOpen: true,
+    sourceKind: 'canonical' as const,
+    sourceEntity: source,
+    targetCandidates: [many],
+    selectedTargetId: null,
+    onSelectTarget: vi.fn(),
+    onClose: vi.fn(),
+    onConfirm: vi.fn(),
+  };
 
   it('with no targets says so and cannot confirm; a source without context has no context line', () => {
     render(<EntityMapDialog {...props} targetCandidates={[]} />);
@@ -129,7 +167,17 @@ afterAll(() => {
 function mappingBridge(mapReply: () => Promise<unknown>) {
   const lists: Record<string, unknown[]> = {
     'session:canonical': [],
-    'session:incoming': [{ id: 'incoming-acme-corp', aliasValue: 'Acme Corp', entityType: 'company', source: 'system', sessionCount: 1, supportingSessionIds: [SESSION], reviewCategory: 'manual' }],
+    'session:incoming': [
+      {
+        id: 'incoming-acme-corp',
+        aliasValue: 'Acme Corp',
+        entityType: 'company',
+        source: 'system',
+        sessionCount: 1,
+        supportingSessionIds: [SESSION],
+        reviewCategory: 'manual',
+      },
+    ],
     'session:ignored': [],
     'project:canonical': [canonical(GLOBEX, 'Globex'), canonical(ACME, 'Acme', { aliasCount: 2 })],
   };
@@ -139,7 +187,10 @@ function mappingBridge(mapReply: () => Promise<unknown>) {
   });
   const methods = {
     getEntityRegistrySlice: slice,
-    getEntityRegistryCounts: vi.fn(async () => ({ success: true, data: { entity: { canonical: 0, incoming: 1, ignored: 0 }, topic: { canonical: 0, incoming: 0, ignored: 0 } } })),
+    getEntityRegistryCounts: vi.fn(async () => ({
+      success: true,
+      data: { entity: { canonical: 0, incoming: 1, ignored: 0 }, topic: { canonical: 0, incoming: 0, ignored: 0 } },
+    })),
     mapRegistryAlias: vi.fn(mapReply),
   };
   installFakeAppBridge(methods as never);

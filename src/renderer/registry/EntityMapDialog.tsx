@@ -46,7 +46,10 @@ function TargetButton({ target, chosen, onChoose }: { target: RegistryRow; chose
       onClick={onChoose}
       className={`flex w-full items-start gap-3 rounded-md border px-3 py-2 text-left ${chosen ? 'border-accent bg-accent/10' : 'border-line hover:bg-surface-muted'}`}
     >
-      <span aria-hidden="true" className={`mt-0.5 inline-flex h-4 w-4 shrink-0 items-center justify-center rounded-sm border text-[10px] ${chosen ? 'border-accent bg-accent text-white' : 'border-line'}`}>
+      <span
+        aria-hidden="true"
+        className={`mt-0.5 inline-flex h-4 w-4 shrink-0 items-center justify-center rounded-sm border text-[10px] ${chosen ? 'border-accent bg-accent text-white' : 'border-line'}`}
+      >
         {chosen ? '✓' : ''}
       </span>
       <span className="flex min-w-0 flex-1 flex-col gap-0.5">
@@ -66,7 +69,18 @@ function TargetButton({ target, chosen, onChoose }: { target: RegistryRow; chose
   );
 }
 
-export function EntityMapDialog({ isOpen, sourceKind, sourceEntity, targetCandidates, selectedTargetId, isSubmitting = false, error, onSelectTarget, onClose, onConfirm }: EntityMapDialogProps) {
+export function EntityMapDialog({
+  isOpen,
+  sourceKind,
+  sourceEntity,
+  targetCandidates,
+  selectedTargetId,
+  isSubmitting = false,
+  error,
+  onSelectTarget,
+  onClose,
+  onConfirm,
+}: EntityMapDialogProps) {
   const [query, setQuery] = useState('');
   const deferred = useDeferredValue(query);
   const sourceId = sourceEntity?.id ?? null;

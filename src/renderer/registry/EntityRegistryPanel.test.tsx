@@ -13,21 +13,57 @@ interface Seed {
   ignored?: readonly Record<string, unknown>[];
 }
 const canonicalItem = (id: string, value: string, extra: Record<string, unknown> = {}) => ({
-  id, canonicalValue: value, entityType: 'company', classificationLabel: 'Company', status: 'active', aliasCount: 0, sessionCount: 1, lastSeenAt: '', aliases: [], ...extra,
+  id,
+  canonicalValue: value,
+  entityType: 'company',
+  classificationLabel: 'Company',
+  status: 'active',
+  aliasCount: 0,
+  sessionCount: 1,
+  lastSeenAt: '',
+  aliases: [],
+  ...extra,
 });
 const incomingItem = (value: string, extra: Record<string, unknown> = {}) => ({
-  id: `incoming-${value}`, aliasValue: value, entityType: 'company', classificationLabel: 'Company', source: 'system', sessionCount: 1, lastSeenAt: '', supportingSessionIds: [SESSION], reviewCategory: 'manual', ...extra,
+  id: `incoming-${value}`,
+  aliasValue: value,
+  entityType: 'company',
+  classificationLabel: 'Company',
+  source: 'system',
+  sessionCount: 1,
+  lastSeenAt: '',
+  supportingSessionIds: [SESSION],
+  reviewCategory: 'manual',
+  ...extra,
 });
 
 /** A bridge whose slices answer from per-session seeds, and whose changes answer success unless told otherwise. */
 function registryBridge(seeds: Record<string, Seed>, change: () => Promise<unknown> = async () => ({ success: true })) {
   const slice = vi.fn(async (request: { kind: string; status: 'canonical' | 'incoming' | 'ignored'; scope: { sessionId: string } }) => {
     const items = request.kind === 'entity' ? (seeds[request.scope.sessionId]?.[request.status] ?? []) : [];
-    return { success: true, data: { kind: request.kind, status: request.status, items, totalCount: items.length, filteredCount: items.length, offset: 0, limit: 5000, hasMore: false } };
+    return {
+      success: true,
+      data: {
+        kind: request.kind,
+        status: request.status,
+        items,
+        totalCount: items.length,
+        filteredCount: items.length,
+        offset: 0,
+        limit: 5000,
+        hasMore: false,
+      },
+    };
   });
   const counts = vi.fn(async (scope: { sessionId: string }) => {
     const seed = seeds[scope.sessionId] ?? {};
-    return { success: true, data: { entity: { canonical: seed.canonical?.length ?? 0, incoming: seed.incoming?.length ?? 0, ignored: seed.ignored?.length ?? 0 }, topic: { canonical: 0, incoming: 0, ignored: 0 } } };
+    return {
+      success: true,
+      data: {
+        entity: { canonical: seed.canonical?.length ?? 0, incoming: seed.incoming?.length ?? 0, ignored: seed.ignored?.length ?? 0 },
+        topic: { canonical: 0, incoming: 0, ignored: 0 },
+      },
+    };
   });
   const methods = {
     getEntityRegistrySlice: slice,
@@ -141,7 +177,9 @@ describe('EntityRegistryPanel operations', () => {
   });
 
   it('lists a canonical created from an incoming value with that value as its alias, counting the open session', async () => {
-    const bridge = registryBridge({ [SESSION]: { incoming: [incomingItem('acme corp', { sessionCount: 3, supportingSessionIds: [SESSION, 'session-2', 'session-3'] })] } });
+    const bridge = registryBridge({
+      [SESSION]: { incoming: [incomingItem('acme corp', { sessionCount: 3, supportingSessionIds: [SESSION, 'session-2', 'session-3'] })] },
+    });
     render(<EntityRegistryPanel scope={scope()} />);
     await screen.findByRole('tab', { name: /^Canonical/ });
     await tab('Incoming');
@@ -155,7 +193,12 @@ describe('EntityRegistryPanel operations', () => {
     await tab('Canonical');
     const row = await screen.findByRole('row', { name: 'Acme' });
     // Sessions, then aliases: the open session, and the incoming value as the one alias, before any reload.
-    expect(within(row).getAllByRole('cell').slice(2, 4).map((cell) => cell.textContent)).toEqual(['1', '1']);
+    expect(
+      within(row)
+        .getAllByRole('cell')
+        .slice(2, 4)
+        .map((cell) => cell.textContent),
+    ).toEqual(['1', '1']);
     await userEvent.click(within(row).getByRole('button', { name: 'Edit Acme' }));
     expect((await screen.findByRole('dialog', { name: /Edit/ })).textContent).toContain('acme corp');
   });
@@ -171,7 +214,18 @@ describe('EntityRegistryPanel operations', () => {
   });
 
   it('offers no Accept for a value without a clear target', async () => {
-    registryBridge({ [SESSION]: { incoming: [incomingItem('Acme Corp', { candidateMatches: [{ id: CANON, canonicalValue: 'Acme' }, { id: 'x', canonicalValue: 'Acme Inc' }] })] } });
+    registryBridge({
+      [SESSION]: {
+        incoming: [
+          incomingItem('Acme Corp', {
+            candidateMatches: [
+              { id: CANON, canonicalValue: 'Acme' },
+              { id: 'x', canonicalValue: 'Acme Inc' },
+            ],
+          }),
+        ],
+      },
+    });
     render(<EntityRegistryPanel scope={scope()} />);
     await screen.findByRole('tab', { name: /^Canonical/ });
     await tab('Incoming');
@@ -213,7 +267,9 @@ describe('EntityRegistryPanel operations', () => {
     }) as never);
     render(<EntityRegistryPanel scope={scope()} />);
     expect(await screen.findByText('Showing the first 4 of 30,000')).toBeTruthy();
-    const offsets = bridge.getEntityRegistrySlice.mock.calls.filter(([request]) => request.status === 'canonical' && request.kind === 'entity').map(([request]) => (request as unknown as { offset: number; limit: number; includeDetails: boolean }));
+    const offsets = bridge.getEntityRegistrySlice.mock.calls
+      .filter(([request]) => request.status === 'canonical' && request.kind === 'entity')
+      .map(([request]) => request as unknown as { offset: number; limit: number; includeDetails: boolean });
     expect(offsets.map((request) => request.offset)).toEqual([0, 5000, 10_000, 15_000]);
     expect(offsets.every((request) => request.limit === 5000 && request.includeDetails === false)).toBe(true);
   });
@@ -231,10 +287,13 @@ describe('EntityRegistryPanel editing', () => {
     ['a failed create without a message shows the fallback and keeps the typed label', { success: false }, 'Failed to create and attach entity'],
     ['a failed create shows the registry’s message', { success: false, error: 'Invalid entity type' }, 'Invalid entity type'],
   ])('%s', async (_name, reply, text) => {
-    const bridge = editingBridge({}, {
-      searchRegistryCanonicalEntitiesByPrefix: async () => ({ success: true, data: [] }),
-      createRegistryCanonicalEntityForSession: async () => reply,
-    });
+    const bridge = editingBridge(
+      {},
+      {
+        searchRegistryCanonicalEntitiesByPrefix: async () => ({ success: true, data: [] }),
+        createRegistryCanonicalEntityForSession: async () => reply,
+      },
+    );
     render(<EntityRegistryPanel scope={scope()} />);
     const field = await screen.findByRole('combobox', { name: 'Add entity to session' });
     await userEvent.type(field, 'Initech{Enter}');
@@ -244,13 +303,28 @@ describe('EntityRegistryPanel editing', () => {
   });
 
   it('the edit dialog lists the canonicals merged into the row, as the registry answers them', async () => {
-    const merged = { sourceCanonicalId: 'm1', sourceCanonicalValue: 'Globex Corp', sourceEntityType: 'company', sourceIdentityContext: '', mappedAt: '2026-01-01T00:00:00Z', mapAuditId: 'a1', hasExactReversionSnapshot: true };
-    const bridge = editingBridge({ canonical: [canonicalItem(CANON, 'Globex')] }, { listRegistryMappedCanonicals: async () => ({ success: true, data: [merged] }) });
+    const merged = {
+      sourceCanonicalId: 'm1',
+      sourceCanonicalValue: 'Globex Corp',
+      sourceEntityType: 'company',
+      sourceIdentityContext: '',
+      mappedAt: '2026-01-01T00:00:00Z',
+      mapAuditId: 'a1',
+      hasExactReversionSnapshot: true,
+    };
+    const bridge = editingBridge(
+      { canonical: [canonicalItem(CANON, 'Globex')] },
+      { listRegistryMappedCanonicals: async () => ({ success: true, data: [merged] }) },
+    );
     render(<EntityRegistryPanel scope={scope()} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Edit Globex' }));
     const dialog = screen.getByRole('dialog', { name: 'Edit canonical entity' });
     const mapped = await within(dialog).findByRole('list', { name: 'Mapped entities' });
-    expect(within(mapped).getAllByRole('listitem').map((item) => item.textContent)).toEqual([expect.stringContaining('Globex Corp')]);
+    expect(
+      within(mapped)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([expect.stringContaining('Globex Corp')]);
     expect(within(mapped).getByRole('button', { name: 'Unmap Globex Corp' })).toBeTruthy();
     expect(bridge.listRegistryMappedCanonicals).toHaveBeenCalledWith('entity', CANON);
   });
@@ -268,14 +342,22 @@ describe('EntityRegistryPanel editing', () => {
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Edit canonical entity' })).toBeNull());
     // The Aliases column counts the old label, now an alias.
     const renamed = within(list()).getByRole('row', { name: 'Globex Inc' });
-    expect(within(renamed).getAllByRole('cell').map((cell) => cell.textContent)[3]).toBe('1');
+    expect(
+      within(renamed)
+        .getAllByRole('cell')
+        .map((cell) => cell.textContent)[3],
+    ).toBe('1');
   });
 });
 
 describe('EntityRegistryPanel renaming', () => {
   it('moves a renamed canonical to its place by value and reads no counts for an edit', async () => {
     const base = registryBridge({ [SESSION]: { canonical: [canonicalItem('c1', 'Acme'), canonicalItem(CANON, 'Globex'), canonicalItem('c3', 'Initech')] } });
-    installFakeAppBridge({ ...base, listRegistryMappedCanonicals: vi.fn(async () => ({ success: true, data: [] })), updateRegistryCanonical: vi.fn(async () => ({ success: true })) } as never);
+    installFakeAppBridge({
+      ...base,
+      listRegistryMappedCanonicals: vi.fn(async () => ({ success: true, data: [] })),
+      updateRegistryCanonical: vi.fn(async () => ({ success: true })),
+    } as never);
     render(<EntityRegistryPanel scope={scope()} />);
     await userEvent.click(await screen.findByRole('button', { name: 'Edit Globex' }));
     const countsBefore = base.getEntityRegistryCounts.mock.calls.length;
@@ -284,7 +366,14 @@ describe('EntityRegistryPanel renaming', () => {
     await userEvent.clear(value);
     await userEvent.type(value, 'Zenith');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Update entity' }));
-    await waitFor(() => expect(within(list()).getAllByRole('row').slice(1).map((row) => row.getAttribute('aria-label'))).toEqual(['Acme', 'Initech', 'Zenith']));
+    await waitFor(() =>
+      expect(
+        within(list())
+          .getAllByRole('row')
+          .slice(1)
+          .map((row) => row.getAttribute('aria-label')),
+      ).toEqual(['Acme', 'Initech', 'Zenith']),
+    );
     expect(base.getEntityRegistryCounts.mock.calls.length).toBe(countsBefore);
   });
 });
@@ -298,13 +387,23 @@ describe('EntityRegistryPanel over the whole library', () => {
     });
     const methods = {
       getEntityRegistrySlice: slice,
-      getEntityRegistryCounts: vi.fn(async () => ({ success: true, data: { entity: { canonical: lists.canonical?.length ?? 0, incoming: 0, ignored: lists.ignored?.length ?? 0 }, topic: { canonical: 1, incoming: 0, ignored: 0 } } })),
+      getEntityRegistryCounts: vi.fn(async () => ({
+        success: true,
+        data: {
+          entity: { canonical: lists.canonical?.length ?? 0, incoming: 0, ignored: lists.ignored?.length ?? 0 },
+          topic: { canonical: 1, incoming: 0, ignored: 0 },
+        },
+      })),
       setRegistryCanonicalStatus: vi.fn(async () => ({ success: true })),
     };
     installFakeAppBridge(methods as never);
     return methods;
   }
-  const rowNames = () => within(list()).getAllByRole('row').slice(1).map((row) => row.getAttribute('aria-label'));
+  const rowNames = () =>
+    within(list())
+      .getAllByRole('row')
+      .slice(1)
+      .map((row) => row.getAttribute('aria-label'));
 
   it('reads with the global scope, one slice per tab as it opens, and offers no Incoming tab', async () => {
     const bridge = globalBridge({ canonical: [canonicalItem('c1', 'Acme')], ignored: [] });
@@ -323,7 +422,10 @@ describe('EntityRegistryPanel over the whole library', () => {
 
   it('ignores a canonical through its status and restores it, each time in its sorted place', async () => {
     const canonical = [canonicalItem('c1', 'Acme'), canonicalItem('c2', 'Globex'), canonicalItem('c3', 'Initech')];
-    const bridge = globalBridge({ canonical, ignored: [canonicalItem('c0', 'Zeta', { status: 'ignored' }), canonicalItem('c4', 'Beta', { status: 'ignored' })] });
+    const bridge = globalBridge({
+      canonical,
+      ignored: [canonicalItem('c0', 'Zeta', { status: 'ignored' }), canonicalItem('c4', 'Beta', { status: 'ignored' })],
+    });
     render(<EntityRegistryPanel />);
     await tab('Ignored');
     await screen.findByRole('row', { name: 'Zeta' });
@@ -343,13 +445,28 @@ describe('EntityRegistryPanel over the whole library', () => {
 });
 
 describe('the registry table', () => {
-  const linked = (index: number) => ({ id: `l${index}`, linkId: `k${index}`, canonicalValue: `Partner ${index}`, relationshipLabel: 'Works at', identityContext: index === 0 ? 'Berlin office' : null });
+  const linked = (index: number) => ({
+    id: `l${index}`,
+    linkId: `k${index}`,
+    canonicalValue: `Partner ${index}`,
+    relationshipLabel: 'Works at',
+    identityContext: index === 0 ? 'Berlin office' : null,
+  });
 
   it('draws the columns, the pills, the context line and the linked chips of a row, and the search finds it by any of them', async () => {
     registryBridge({
       [SESSION]: {
         canonical: [
-          canonicalItem('c1', 'Jordan Lee', { entityType: 'person', classificationLabel: 'Person', identityContext: 'Acme Labs', duplicateLabelCount: 2, sessionCount: 3, aliasCount: 2, sessionMentionRawValues: ['Jordan'], linkedEntities: Array.from({ length: 11 }, (_, i) => linked(i)) }),
+          canonicalItem('c1', 'Jordan Lee', {
+            entityType: 'person',
+            classificationLabel: 'Person',
+            identityContext: 'Acme Labs',
+            duplicateLabelCount: 2,
+            sessionCount: 3,
+            aliasCount: 2,
+            sessionMentionRawValues: ['Jordan'],
+            linkedEntities: Array.from({ length: 11 }, (_, i) => linked(i)),
+          }),
           canonicalItem('c2', 'Umbrella', { linkedEntities: [{ ...linked(0), canonicalValue: 'Initech' }] }),
           canonicalItem('c3', 'Wayne Corp'),
         ],
@@ -357,8 +474,17 @@ describe('the registry table', () => {
     });
     render(<EntityRegistryPanel scope={scope()} />);
     const row = await screen.findByRole('row', { name: 'Jordan Lee' });
-    expect(within(list()).getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(['Entity', 'Type', 'Sessions', 'Aliases', 'Actions']);
-    expect(within(row).getAllByRole('cell').slice(1, 4).map((cell) => cell.textContent)).toEqual(['Person', '3', '2']);
+    expect(
+      within(list())
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Entity', 'Type', 'Sessions', 'Aliases', 'Actions']);
+    expect(
+      within(row)
+        .getAllByRole('cell')
+        .slice(1, 4)
+        .map((cell) => cell.textContent),
+    ).toEqual(['Person', '3', '2']);
     expect(within(row).getByText('AI generated')).toBeTruthy();
     expect(within(row).getByText('Context: Acme Labs | 2 identities share this label')).toBeTruthy();
     expect(within(row).getByText('Works at: Partner 0 | Berlin office')).toBeTruthy();
@@ -377,7 +503,14 @@ describe('the registry table', () => {
     ] as const) {
       await userEvent.clear(search);
       await userEvent.type(search, query);
-      await waitFor(() => expect(within(list()).getAllByRole('row').slice(1).map((entry) => entry.getAttribute('aria-label'))).toEqual(names));
+      await waitFor(() =>
+        expect(
+          within(list())
+            .getAllByRole('row')
+            .slice(1)
+            .map((entry) => entry.getAttribute('aria-label')),
+        ).toEqual(names),
+      );
     }
   });
 

@@ -40,7 +40,8 @@ export type RegistryScope =
 const GLOBAL_SCOPE: RegistryScope = { mode: 'global' };
 
 /** What the reads send: a session by its id alone (the project is not the registry's business here), else the library. */
-export const toRegistryReadScope = (scope: RegistryScope) => (scope.mode === 'session' ? { mode: 'session' as const, sessionId: scope.sessionId } : { mode: 'global' as const });
+export const toRegistryReadScope = (scope: RegistryScope) =>
+  scope.mode === 'session' ? { mode: 'session' as const, sessionId: scope.sessionId } : { mode: 'global' as const };
 /** A session scope's project, trimmed; null when it has none or in any other scope. */
 export const getSessionScopeProjectId = (scope: RegistryScope): string | null => (scope.mode === 'session' ? scope.projectId?.trim() || null : null);
 /** A change of this key is a change of scope: another session, the same session under another project, or the library. */
@@ -74,7 +75,17 @@ async function loadList(scope: ReadScope, kind: RegistryKindTab, status: Registr
   const rows: RegistryRow[] = [];
   let totalCount = 0;
   for (let page = 0; page < REGISTRY_MAX_PAGES; page += 1) {
-    const answer = readSlicePage(await callRegistry('getEntityRegistrySlice', { kind, status, scope, offset: page * REGISTRY_PAGE_LIMIT, limit: REGISTRY_PAGE_LIMIT, includeDetails: status === 'incoming' }), kind);
+    const answer = readSlicePage(
+      await callRegistry('getEntityRegistrySlice', {
+        kind,
+        status,
+        scope,
+        offset: page * REGISTRY_PAGE_LIMIT,
+        limit: REGISTRY_PAGE_LIMIT,
+        includeDetails: status === 'incoming',
+      }),
+      kind,
+    );
     rows.push(...answer.rows);
     totalCount = Math.max(answer.totalCount, rows.length);
     if (!answer.hasMore || answer.rows.length === 0) break;
@@ -85,7 +96,17 @@ async function loadList(scope: ReadScope, kind: RegistryKindTab, status: Registr
 /** The active canonicals of the kind in the project, the targets a value can be mapped to; none without a project. */
 async function loadProjectCanonicals(projectId: string | null, kind: RegistryKindTab): Promise<RegistryRow[]> {
   if (!projectId) return [];
-  return readSlicePage(await callRegistry('getEntityRegistrySlice', { kind, status: 'canonical', scope: { mode: 'project', projectId }, offset: 0, limit: REGISTRY_PAGE_LIMIT, includeDetails: false }), kind).rows;
+  return readSlicePage(
+    await callRegistry('getEntityRegistrySlice', {
+      kind,
+      status: 'canonical',
+      scope: { mode: 'project', projectId },
+      offset: 0,
+      limit: REGISTRY_PAGE_LIMIT,
+      includeDetails: false,
+    }),
+    kind,
+  ).rows;
 }
 
 interface MapState {
@@ -140,13 +161,10 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
   const [data, setData] = useState<Loaded>(() => emptyLoad(scopeKey));
   const current = data.scopeKey === scopeKey ? data : emptyLoad(scopeKey);
 
-  const patch = useCallback(
-    (asked: string, change: (lists: Lists) => Lists) => {
-      if (scopeRef.current !== asked) return;
-      setData((previous) => (previous.scopeKey === asked ? { ...previous, lists: change(previous.lists) } : previous));
-    },
-    [],
-  );
+  const patch = useCallback((asked: string, change: (lists: Lists) => Lists) => {
+    if (scopeRef.current !== asked) return;
+    setData((previous) => (previous.scopeKey === asked ? { ...previous, lists: change(previous.lists) } : previous));
+  }, []);
 
   /** Reads one slice into its list; the library has no Incoming tab, so its incoming lists stay empty unread. */
   const loadSlice = useCallback(
@@ -224,14 +242,17 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
     };
   }, [reload, sessionId]);
 
-  const refreshCounts = useCallback(async (asked: string) => {
-    if (scopeRef.current !== asked) return;
-    try {
-      await refreshCountsStrict();
-    } catch (error) {
-      registryLog.warn('failed to refresh counts after mutation', { error });
-    }
-  }, [refreshCountsStrict]);
+  const refreshCounts = useCallback(
+    async (asked: string) => {
+      if (scopeRef.current !== asked) return;
+      try {
+        await refreshCountsStrict();
+      } catch (error) {
+        registryLog.warn('failed to refresh counts after mutation', { error });
+      }
+    },
+    [refreshCountsStrict],
+  );
 
   /** Runs a change; on success patches the lists of the scope it began in, then reads the counts again. */
   const run = useCallback(
@@ -256,13 +277,15 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
     [refreshCounts, patch],
   );
 
-  const move = (from: ListKey, row: RegistryRow, to?: { key: ListKey; row: RegistryRow }) => (lists: Lists): Lists => {
-    const next: Lists = { ...lists };
-    const source = next[from];
-    if (source) next[from] = { rows: source.rows.filter((entry) => entry.id !== row.id), totalCount: Math.max(0, source.totalCount - 1) };
-    if (to) next[to.key] = withRow(next[to.key], to.row);
-    return next;
-  };
+  const move =
+    (from: ListKey, row: RegistryRow, to?: { key: ListKey; row: RegistryRow }) =>
+    (lists: Lists): Lists => {
+      const next: Lists = { ...lists };
+      const source = next[from];
+      if (source) next[from] = { rows: source.rows.filter((entry) => entry.id !== row.id), totalCount: Math.max(0, source.totalCount - 1) };
+      if (to) next[to.key] = withRow(next[to.key], to.row);
+      return next;
+    };
 
   const reloadList = useCallback((listKind: RegistryKindTab, status: RegistryStatusTab) => loadSlice(listKind, status), [loadSlice]);
   const listsRef = useRef(current.lists);
@@ -283,21 +306,30 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
     reloadAll: () => reload(true),
   });
   const ignoredCopy = (row: RegistryRow): RegistryRow =>
-    sessionId ? { ...row, status: 'ignored', ignoredScope: 'session', id: `session-ignored-canonical:${row.id}` } : { ...row, status: 'ignored', ignoredScope: null };
+    sessionId
+      ? { ...row, status: 'ignored', ignoredScope: 'session', id: `session-ignored-canonical:${row.id}` }
+      : { ...row, status: 'ignored', ignoredScope: null };
   const actions = {
     mapIncoming: (row: RegistryRow) => void openMap('incoming-alias', row),
     mapCanonical: (row: RegistryRow) => void openMap('canonical', row),
     reassign: (row: RegistryRow) => void openMap('session-mention', row),
     accept: (row: RegistryRow) => void run(acceptCall(row), move(listKey(row.kind, 'incoming'), row)),
     ignoreIncoming: (row: RegistryRow) =>
-      void run(ignoreAliasCall(row, sessionId), move(listKey(row.kind, 'incoming'), row, { key: listKey(row.kind, 'ignored'), row: buildOptimisticIgnoredAliasRow(row, sessionId) })),
-    ignoreCanonical: (row: RegistryRow) => void run(ignoreCanonicalCall(row, sessionId), move(listKey(row.kind, 'canonical'), row, { key: listKey(row.kind, 'ignored'), row: ignoredCopy(row) })),
+      void run(
+        ignoreAliasCall(row, sessionId),
+        move(listKey(row.kind, 'incoming'), row, { key: listKey(row.kind, 'ignored'), row: buildOptimisticIgnoredAliasRow(row, sessionId) }),
+      ),
+    ignoreCanonical: (row: RegistryRow) =>
+      void run(ignoreCanonicalCall(row, sessionId), move(listKey(row.kind, 'canonical'), row, { key: listKey(row.kind, 'ignored'), row: ignoredCopy(row) })),
     restore: (row: RegistryRow) => {
       const asked = scopeRef.current;
       const back = restoreCall(row, sessionId);
       // A restored canonical is a canonical again; a restored raw value waits for review once more, which the session's reload shows.
       const toCanonical = back.method === 'restoreRegistryCanonicalForSession' || back.method === 'setRegistryCanonicalStatus';
-      void run(back, move(listKey(row.kind, 'ignored'), row, toCanonical ? { key: listKey(row.kind, 'canonical'), row: buildRestoredSourceCanonical(row) } : undefined)).then((done) => {
+      void run(
+        back,
+        move(listKey(row.kind, 'ignored'), row, toCanonical ? { key: listKey(row.kind, 'canonical'), row: buildRestoredSourceCanonical(row) } : undefined),
+      ).then((done) => {
         if (!done || toCanonical || sessionId === null || scopeRef.current !== asked) return;
         loadedRef.current.delete(listKey(row.kind, 'incoming'));
         void loadSlice(row.kind, 'incoming').catch((error: unknown) => setLoadError(errorMessage(error)));
@@ -352,7 +384,12 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
   };
 
   return (
-    <section aria-label="Entity registry" data-embedded={embedded ? 'true' : undefined} data-session-id={sessionId ?? undefined} className="flex min-h-0 flex-1 flex-col text-sm text-ink">
+    <section
+      aria-label="Entity registry"
+      data-embedded={embedded ? 'true' : undefined}
+      data-session-id={sessionId ?? undefined}
+      className="flex min-h-0 flex-1 flex-col text-sm text-ink"
+    >
       <EntityRegistryView
         lists={current.lists}
         counts={current.counts}
@@ -366,7 +403,13 @@ export function EntityRegistryPanel({ scope = GLOBAL_SCOPE, embedded = false }: 
         isLoading={isLoading}
         error={operationError ?? loadError}
         isSubmitting={isSubmitting}
-        actions={{ ...actions, edit: editing.openEdit, associate: editing.openAssociate, createCanonical: editing.openCreate, ...(isSession ? {} : { reassign: undefined }) }}
+        actions={{
+          ...actions,
+          edit: editing.openEdit,
+          associate: editing.openAssociate,
+          createCanonical: editing.openCreate,
+          ...(isSession ? {} : { reassign: undefined }),
+        }}
         addInput={
           sessionId !== null
             ? {

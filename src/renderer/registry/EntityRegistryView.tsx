@@ -44,8 +44,17 @@ export const ENTITY_TYPE_OPTIONS: readonly { value: string; label: string }[] = 
 
 const STATUS_LABELS: Record<RegistryStatusTab, string> = { canonical: 'Canonical', incoming: 'Incoming', ignored: 'Ignored' };
 const KIND_LABELS: Record<RegistryKindTab, string> = { entity: 'Entities', topic: 'Topics' };
-const KIND_NOUNS: Record<RegistryKindTab, { one: string; many: string }> = { entity: { one: 'entity', many: 'entities' }, topic: { one: 'topic', many: 'topics' } };
-const TABLE_COLUMNS = [{ label: 'Entity' }, { label: 'Type' }, { label: 'Sessions', alignEnd: true }, { label: 'Aliases', alignEnd: true }, { label: 'Actions', alignEnd: true }] as const;
+const KIND_NOUNS: Record<RegistryKindTab, { one: string; many: string }> = {
+  entity: { one: 'entity', many: 'entities' },
+  topic: { one: 'topic', many: 'topics' },
+};
+const TABLE_COLUMNS = [
+  { label: 'Entity' },
+  { label: 'Type' },
+  { label: 'Sessions', alignEnd: true },
+  { label: 'Aliases', alignEnd: true },
+  { label: 'Actions', alignEnd: true },
+] as const;
 
 type RegistryLists = Partial<Record<`${RegistryKindTab}:${RegistryStatusTab}`, { rows: RegistryRow[]; totalCount: number }>>;
 
@@ -81,7 +90,10 @@ export function EntityRegistryView(props: ViewProps) {
   const [typeFilter, setTypeFilter] = useState('all');
   const deferredQuery = useDeferredValue(query);
   const list = lists[`${kind}:${tab}`] ?? null;
-  const rows = useMemo(() => filterRegistryRows(list?.rows ?? [], deferredQuery, kind === 'topic' ? 'all' : typeFilter, tab), [list, deferredQuery, typeFilter, kind, tab]);
+  const rows = useMemo(
+    () => filterRegistryRows(list?.rows ?? [], deferredQuery, kind === 'topic' ? 'all' : typeFilter, tab),
+    [list, deferredQuery, typeFilter, kind, tab],
+  );
   const notice = list ? cutListNotice(list.rows.length, list.totalCount) : null;
   // A new list's search texts are folded once the list is drawn, not on the first keystroke.
   useEffect(() => {
@@ -107,7 +119,11 @@ export function EntityRegistryView(props: ViewProps) {
         )}
         <div className="flex flex-wrap items-center gap-2">
           {(['entity', 'topic'] as const).map((entry) => (
-            <span key={entry} data-testid="registry-count-chip" className="rounded-full border border-line bg-surface-muted px-2.5 py-0.5 text-xs text-ink-muted">
+            <span
+              key={entry}
+              data-testid="registry-count-chip"
+              className="rounded-full border border-line bg-surface-muted px-2.5 py-0.5 text-xs text-ink-muted"
+            >
               <span className="font-semibold text-ink">{shownCount(counts, lists, entry, 'canonical').toLocaleString('en-US')}</span>{' '}
               {nounFor(shownCount(counts, lists, entry, 'canonical'), KIND_NOUNS[entry].one, KIND_NOUNS[entry].many)}
             </span>
@@ -128,7 +144,12 @@ export function EntityRegistryView(props: ViewProps) {
         <div className="flex flex-wrap items-center gap-2">
           <div role="tablist" aria-label="Registry kind" className="inline-flex rounded-md border border-line p-0.5">
             {(['entity', 'topic'] as const).map((entry) => (
-              <TabButton key={entry} selected={kind === entry} label={`${KIND_LABELS[entry]} (${shownCount(counts, lists, entry, 'canonical')})`} onClick={() => props.onKindChange(entry)} />
+              <TabButton
+                key={entry}
+                selected={kind === entry}
+                label={`${KIND_LABELS[entry]} (${shownCount(counts, lists, entry, 'canonical')})`}
+                onClick={() => props.onKindChange(entry)}
+              />
             ))}
           </div>
           {kind === 'entity' && <RegistryTypeFilter value={typeFilter} onChange={setTypeFilter} />}
@@ -136,7 +157,12 @@ export function EntityRegistryView(props: ViewProps) {
         <div className="flex flex-wrap items-center gap-2">
           <div role="tablist" aria-label="Registry status" className="inline-flex rounded-md border border-line p-0.5">
             {statuses.map((entry) => (
-              <TabButton key={entry} selected={tab === entry} label={`${STATUS_LABELS[entry]} (${shownCount(counts, lists, kind, entry)})`} onClick={() => onTabChange(entry)} />
+              <TabButton
+                key={entry}
+                selected={tab === entry}
+                label={`${STATUS_LABELS[entry]} (${shownCount(counts, lists, kind, entry)})`}
+                onClick={() => onTabChange(entry)}
+              />
             ))}
           </div>
           {tab === 'canonical' && props.addInput && <SessionRegistryAddInput key={kind} kind={kind} {...props.addInput} />}
@@ -220,15 +246,34 @@ function emptyTexts(kind: RegistryKindTab, tab: Exclude<RegistryStatusTab, 'inco
   const { one, many } = KIND_NOUNS[kind];
   return tab === 'ignored'
     ? { title: `No ignored ${many}`, description: `Ignored ${one} aliases and canonicals will appear here after you suppress them from resolution.` }
-    : { title: `No canonical ${many} yet`, description: `Canonical ${many} will appear here after you approve incoming aliases or map them onto existing canonicals.` };
+    : {
+        title: `No canonical ${many} yet`,
+        description: `Canonical ${many} will appear here after you approve incoming aliases or map them onto existing canonicals.`,
+      };
 }
 
 /** The rows of the chosen tab: the incoming review, or the table of canonical or ignored entries. */
-export function RegistryTabContent({ kind, rows, tab, isSessionScope, isSubmitting, actions }: { kind: RegistryKindTab; rows: RegistryRow[]; tab: RegistryStatusTab; isSessionScope: boolean; isSubmitting: boolean; actions: RegistryRowActions }) {
+export function RegistryTabContent({
+  kind,
+  rows,
+  tab,
+  isSessionScope,
+  isSubmitting,
+  actions,
+}: {
+  kind: RegistryKindTab;
+  rows: RegistryRow[];
+  tab: RegistryStatusTab;
+  isSessionScope: boolean;
+  isSubmitting: boolean;
+  actions: RegistryRowActions;
+}) {
   if (tab === 'incoming') return <IncomingAliasReviewList aliases={rows} isSubmitting={isSubmitting} actions={actions} />;
   // Only a session's registry marks what the model found in it.
   const showAiGeneratedLabel = isSessionScope ? isAiGeneratedRegistryItem : undefined;
-  return <RegistryEntriesTable rows={rows} {...emptyTexts(kind, tab)} isSubmitting={isSubmitting} actions={actions} showAiGeneratedLabel={showAiGeneratedLabel} />;
+  return (
+    <RegistryEntriesTable rows={rows} {...emptyTexts(kind, tab)} isSubmitting={isSubmitting} actions={actions} showAiGeneratedLabel={showAiGeneratedLabel} />
+  );
 }
 
 export function RegistryEntriesTable({
@@ -262,12 +307,27 @@ export function RegistryEntriesTable({
 // A row draws again only when its own props change: the keystroke's first
 // render (the field's new text, before the deferred filter) leaves the rows in
 // view as they are.
-export const RegistryEntryRow = memo(function RegistryEntryRow({ row, aiGenerated, isSubmitting, actions }: { row: RegistryRow; aiGenerated: boolean; isSubmitting: boolean; actions: RegistryRowActions }) {
+export const RegistryEntryRow = memo(function RegistryEntryRow({
+  row,
+  aiGenerated,
+  isSubmitting,
+  actions,
+}: {
+  row: RegistryRow;
+  aiGenerated: boolean;
+  isSubmitting: boolean;
+  actions: RegistryRowActions;
+}) {
   const linked = visibleLinkedEntities(row.linkedEntities);
   const context = identityContextLine(row);
   const ignored = row.status === 'ignored';
   return (
-    <div role="row" aria-label={row.value} className="grid items-start gap-3 border-b border-line px-3 py-2.5" style={{ gridTemplateColumns: REGISTRY_TABLE_GRID }}>
+    <div
+      role="row"
+      aria-label={row.value}
+      className="grid items-start gap-3 border-b border-line px-3 py-2.5"
+      style={{ gridTemplateColumns: REGISTRY_TABLE_GRID }}
+    >
       <div role="cell" className="flex min-w-0 items-start gap-2">
         <TypeDot row={row} />
         <div className="min-w-0 flex-1">
@@ -308,9 +368,13 @@ export const RegistryEntryRow = memo(function RegistryEntryRow({ row, aiGenerate
         ) : (
           <>
             {actions.edit && <RowButton label="Edit" name={row.value} disabled={isSubmitting} onClick={() => actions.edit!(row)} />}
-            {row.kind === 'entity' && actions.associate && <RowButton label="Associate" name={row.value} disabled={isSubmitting} onClick={() => actions.associate!(row)} />}
+            {row.kind === 'entity' && actions.associate && (
+              <RowButton label="Associate" name={row.value} disabled={isSubmitting} onClick={() => actions.associate!(row)} />
+            )}
             <RowButton label="Map" name={row.value} disabled={isSubmitting} onClick={() => actions.mapCanonical(row)} />
-            {actions.reassign && row.sessionMentionRawValues.length > 0 && <RowButton label="Reassign" name={row.value} disabled={isSubmitting} onClick={() => actions.reassign!(row)} />}
+            {actions.reassign && row.sessionMentionRawValues.length > 0 && (
+              <RowButton label="Reassign" name={row.value} disabled={isSubmitting} onClick={() => actions.reassign!(row)} />
+            )}
             <RowButton label="Ignore" tone="warning" name={row.value} disabled={isSubmitting} onClick={() => actions.ignoreCanonical(row)} />
           </>
         )}

@@ -24,19 +24,61 @@ afterEach(cleanup);
 
 describe('incoming review rows', () => {
   const entity = (fields: IncomingFields) => incoming('Acme Corp', fields);
-  const topic = (fields: IncomingFields) => readRegistryRow(incomingItem({ id: 'incoming-roadmap', aliasValue: 'roadmap', sessionCount: 1, source: 'system', classificationLabel: 'Company', ...fields }), 'topic');
+  const topic = (fields: IncomingFields) =>
+    readRegistryRow(
+      incomingItem({ id: 'incoming-roadmap', aliasValue: 'roadmap', sessionCount: 1, source: 'system', classificationLabel: 'Company', ...fields }),
+      'topic',
+    );
   it.each([
-    ['a suggestion by id offers Accept', entity({ suggestedCanonicalId: 'c1', suggestedCanonicalValue: 'Acme Inc', reviewCategory: 'obvious' }), ['Obvious', 'Entity'], ['Clustered', 'Needs review'], true],
-    ['one candidate offers Accept', entity({ candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme Inc' })], reviewCategory: 'manual' }), ['Needs review', 'Entity'], [], true],
-    ['a suggested value differing from the candidates only in case offers no Accept', entity({ suggestedCanonicalValue: 'acme inc', candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme Inc' }), candidateMatch({ id: 'c2', canonicalValue: 'Acme' })], reviewCategory: 'clustered' }), ['Clustered'], [], false],
-    ['an unknown category shows no category badge', { ...entity({}), reviewCategory: 'whatever' }, ['Entity'], ['Needs review', 'Obvious', 'Clustered', 'whatever'], false],
+    [
+      'a suggestion by id offers Accept',
+      entity({ suggestedCanonicalId: 'c1', suggestedCanonicalValue: 'Acme Inc', reviewCategory: 'obvious' }),
+      ['Obvious', 'Entity'],
+      ['Clustered', 'Needs review'],
+      true,
+    ],
+    [
+      'one candidate offers Accept',
+      entity({ candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme Inc' })], reviewCategory: 'manual' }),
+      ['Needs review', 'Entity'],
+      [],
+      true,
+    ],
+    [
+      'a suggested value differing from the candidates only in case offers no Accept',
+      entity({
+        suggestedCanonicalValue: 'acme inc',
+        candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme Inc' }), candidateMatch({ id: 'c2', canonicalValue: 'Acme' })],
+        reviewCategory: 'clustered',
+      }),
+      ['Clustered'],
+      [],
+      false,
+    ],
+    [
+      'an unknown category shows no category badge',
+      { ...entity({}), reviewCategory: 'whatever' },
+      ['Entity'],
+      ['Needs review', 'Obvious', 'Clustered', 'whatever'],
+      false,
+    ],
     ['a seeded value reads "Seed"', { ...entity({}), source: 'seed' }, ['Seed'], [], false],
-    ['a topic shows its first two normalised labels and reads Topic whatever its label', topic({ normalizedTopicLabels: ['planning', 'strategy', 'vision', 'goals'] }), ['planning', 'strategy', 'Auto'], ['vision', 'goals', 'Company'], false],
+    [
+      'a topic shows its first two normalised labels and reads Topic whatever its label',
+      topic({ normalizedTopicLabels: ['planning', 'strategy', 'vision', 'goals'] }),
+      ['planning', 'strategy', 'Auto'],
+      ['vision', 'goals', 'Company'],
+      false,
+    ],
     ['an entity shows no normalised labels', entity({ normalizedTopicLabels: ['planning'] }), ['Company'], ['planning'], false],
   ] as const)('%s', (_name, row, shown, hidden, accept) => {
     render(<IncomingAliasReviewList aliases={[row]} isSubmitting={false} actions={actions()} />);
     const table = screen.getByRole('table', { name: 'Incoming registry aliases' });
-    expect(within(table).getAllByRole('columnheader').map((cell) => cell.textContent)).toEqual(['Incoming', 'Type', 'Actions']);
+    expect(
+      within(table)
+        .getAllByRole('columnheader')
+        .map((cell) => cell.textContent),
+    ).toEqual(['Incoming', 'Type', 'Actions']);
     const card = within(table).getByRole('row', { name: row.value });
     for (const text of shown) expect(within(card).getAllByText(text).length).toBeGreaterThan(0);
     for (const text of hidden) expect(within(card).queryByText(text)).toBeNull();
@@ -55,13 +97,20 @@ describe('incoming review rows', () => {
     await user.click(screen.getByRole('button', { name: 'Map Globex' }));
     await user.click(screen.getByRole('button', { name: 'Create canonical Globex' }));
     await user.click(screen.getByRole('button', { name: 'Ignore Acme Corp' }));
-    expect([calls.accept, calls.mapIncoming, calls.createCanonical, calls.ignoreIncoming].map((fn) => fn.mock.calls[0][0].value)).toEqual(['Acme Corp', 'Globex', 'Globex', 'Acme Corp']);
+    expect([calls.accept, calls.mapIncoming, calls.createCanonical, calls.ignoreIncoming].map((fn) => fn.mock.calls[0][0].value)).toEqual([
+      'Acme Corp',
+      'Globex',
+      'Globex',
+      'Acme Corp',
+    ]);
     rerender(<IncomingAliasReviewList aliases={rows} isSubmitting actions={calls} />);
     expect(screen.getAllByRole('button').every((button) => (button as HTMLButtonElement).disabled)).toBe(true);
   });
 
   it('draws markup in a value as text, and an empty list says nothing waits and why', () => {
-    render(<IncomingAliasReviewList aliases={[incoming('<b>Acme</b>', { suggestedCanonicalValue: '<img src=x>' })]} isSubmitting={false} actions={actions()} />);
+    render(
+      <IncomingAliasReviewList aliases={[incoming('<b>Acme</b>', { suggestedCanonicalValue: '<img src=x>' })]} isSubmitting={false} actions={actions()} />,
+    );
     const card = screen.getByRole('row', { name: '<b>Acme</b>' });
     expect(card.querySelector('b, img')).toBeNull();
     expect(card.textContent).toContain('<b>Acme</b>');

@@ -40,7 +40,12 @@ export function IncomingAliasReviewCard({ alias, isSubmitting, actions }: { alia
   const category = alias.reviewCategory ? CATEGORIES[alias.reviewCategory] : undefined;
   const offersAccept = hasConfidentSuggestedTarget(alias);
   return (
-    <div role="row" aria-label={alias.value} className="grid items-center gap-3 border-b border-line px-3 py-2.5" style={{ gridTemplateColumns: INCOMING_TABLE_GRID }}>
+    <div
+      role="row"
+      aria-label={alias.value}
+      className="grid items-center gap-3 border-b border-line px-3 py-2.5"
+      style={{ gridTemplateColumns: INCOMING_TABLE_GRID }}
+    >
       <div role="cell" className="flex min-w-0 items-center gap-2">
         <TypeDot row={alias} />
         <span className="min-w-0 truncate font-medium text-ink" title={alias.value}>
@@ -64,7 +69,14 @@ export function IncomingAliasReviewCard({ alias, isSubmitting, actions }: { alia
       <div role="cell" className="flex items-center justify-end gap-1.5">
         {offersAccept && <RowButton label="Accept" tone="primary" name={alias.value} disabled={isSubmitting} onClick={() => actions.accept(alias)} />}
         {actions.createCanonical && (
-          <RowButton label="Create" accessibleLabel="Create canonical" tone={offersAccept ? 'neutral' : 'primary'} name={alias.value} disabled={isSubmitting} onClick={() => actions.createCanonical!(alias)} />
+          <RowButton
+            label="Create"
+            accessibleLabel="Create canonical"
+            tone={offersAccept ? 'neutral' : 'primary'}
+            name={alias.value}
+            disabled={isSubmitting}
+            onClick={() => actions.createCanonical!(alias)}
+          />
         )}
         <RowButton label="Map" name={alias.value} disabled={isSubmitting} onClick={() => actions.mapIncoming(alias)} />
         <RowButton label="Ignore" tone="warning" name={alias.value} disabled={isSubmitting} onClick={() => actions.ignoreIncoming(alias)} />

@@ -13,9 +13,24 @@ const TONES: Record<RegistryButtonTone, string> = {
   danger: 'bg-red-600 text-white hover:bg-red-700',
 };
 
-export function RegistryDialogButton({ tone = 'secondary', disabled = false, onClick, children }: { tone?: RegistryButtonTone; disabled?: boolean; onClick: () => void; children: ReactNode }) {
+export function RegistryDialogButton({
+  tone = 'secondary',
+  disabled = false,
+  onClick,
+  children,
+}: {
+  tone?: RegistryButtonTone;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" disabled={disabled} onClick={onClick} className={`rounded-md px-3.5 py-1.5 text-sm font-medium disabled:cursor-not-allowed disabled:opacity-60 ${TONES[tone]}`}>
+    <button
+      type="button"
+      disabled={disabled}
+      onClick={onClick}
+      className={`rounded-md px-3.5 py-1.5 text-sm font-medium disabled:cursor-not-allowed disabled:opacity-60 ${TONES[tone]}`}
+    >
       {children}
     </button>
   );
@@ -51,7 +66,19 @@ export function SectionCaption({ children, htmlFor }: { children: ReactNode; htm
 export const FIELD_CLASS = 'w-full rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted disabled:opacity-50';
 
 /** The canonical label field: Enter submits the dialog's form. */
-export function CanonicalValueField({ label, value, onChange, onSubmit, inputRef }: { label: string; value: string; onChange(value: string): void; onSubmit(): void; inputRef: RefObject<HTMLInputElement | null> }) {
+export function CanonicalValueField({
+  label,
+  value,
+  onChange,
+  onSubmit,
+  inputRef,
+}: {
+  label: string;
+  value: string;
+  onChange(value: string): void;
+  onSubmit(): void;
+  inputRef: RefObject<HTMLInputElement | null>;
+}) {
   const id = useId();
   return (
     <div>
@@ -82,7 +109,14 @@ export function IdentityContextField({ value, onChange, hint }: { value: string;
   return (
     <div>
       <SectionCaption htmlFor={id}>Identity context</SectionCaption>
-      <input id={id} type="text" value={value} placeholder={IDENTITY_CONTEXT_PLACEHOLDER} onChange={(event) => onChange(event.target.value)} className={FIELD_CLASS} />
+      <input
+        id={id}
+        type="text"
+        value={value}
+        placeholder={IDENTITY_CONTEXT_PLACEHOLDER}
+        onChange={(event) => onChange(event.target.value)}
+        className={FIELD_CLASS}
+      />
       {hint && <p className="mt-1 text-xs text-ink-muted">{hint}</p>}
     </div>
   );

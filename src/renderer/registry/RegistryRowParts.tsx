@@ -52,7 +52,21 @@ export interface RegistryColumn {
  * 5,000 rows scroll and filter smoothly. The table keeps a minimum width, so
  * a narrow window scrolls it sideways instead of wrapping its columns.
  */
-export function VirtualRegistryTable({ label, grid, minWidth, columns, rows, renderRow }: { label: string; grid: string; minWidth: string; columns: readonly RegistryColumn[]; rows: RegistryRow[]; renderRow(row: RegistryRow): ReactNode }) {
+export function VirtualRegistryTable({
+  label,
+  grid,
+  minWidth,
+  columns,
+  rows,
+  renderRow,
+}: {
+  label: string;
+  grid: string;
+  minWidth: string;
+  columns: readonly RegistryColumn[];
+  rows: RegistryRow[];
+  renderRow(row: RegistryRow): ReactNode;
+}) {
   const scroller = useRef<HTMLDivElement>(null);
   // A new key function makes the virtualiser lay out every row again, so it
   // changes only with the rows.
@@ -67,10 +81,20 @@ export function VirtualRegistryTable({ label, grid, minWidth, columns, rows, ren
     measureElement: rowHeight,
   });
   return (
-    <div role="table" aria-label={label} aria-rowcount={rows.length + 1} className="flex min-h-48 flex-1 flex-col overflow-x-auto rounded-md border border-line bg-surface" style={{ maxHeight: '60vh' }}>
+    <div
+      role="table"
+      aria-label={label}
+      aria-rowcount={rows.length + 1}
+      className="flex min-h-48 flex-1 flex-col overflow-x-auto rounded-md border border-line bg-surface"
+      style={{ maxHeight: '60vh' }}
+    >
       {/* Header and body keep the same gutter for the body's scroll bar, so the columns stay over their cells once the list scrolls. */}
       <div role="rowgroup" className="shrink-0 overflow-y-hidden border-b border-line bg-surface-muted" style={{ minWidth, scrollbarGutter: 'stable' }}>
-        <div role="row" className="grid items-center gap-3 px-3 py-2 text-[11px] font-semibold uppercase tracking-wide text-ink-muted" style={{ gridTemplateColumns: grid }}>
+        <div
+          role="row"
+          className="grid items-center gap-3 px-3 py-2 text-[11px] font-semibold uppercase tracking-wide text-ink-muted"
+          style={{ gridTemplateColumns: grid }}
+        >
           {columns.map((column) => (
             <div key={column.label} role="columnheader" className={column.alignEnd ? 'text-right' : undefined}>
               {column.label}
@@ -104,7 +128,21 @@ const BUTTON_TONES: Record<RegistryButtonTone, string> = {
 };
 
 /** A row's action button; its accessible name carries the row's value, so each row's buttons are told apart. */
-export function RowButton({ label, name, onClick, disabled, tone = 'neutral', accessibleLabel = label }: { label: string; name: string; onClick(): void; disabled: boolean; tone?: RegistryButtonTone; accessibleLabel?: string }) {
+export function RowButton({
+  label,
+  name,
+  onClick,
+  disabled,
+  tone = 'neutral',
+  accessibleLabel = label,
+}: {
+  label: string;
+  name: string;
+  onClick(): void;
+  disabled: boolean;
+  tone?: RegistryButtonTone;
+  accessibleLabel?: string;
+}) {
   return (
     <button
       type="button"
@@ -160,9 +198,11 @@ export function TypeDot({ row }: { row: RegistryRow }) {
 export function RegistryTypeBadge({ row }: { row: RegistryRow }) {
   const tone = rowTone(row);
   return (
-    <span className="inline-block max-w-full truncate whitespace-nowrap rounded-full border px-2 py-px text-[11px]" style={{ color: tone.fg, background: tone.bg, borderColor: tone.border }}>
+    <span
+      className="inline-block max-w-full truncate whitespace-nowrap rounded-full border px-2 py-px text-[11px]"
+      style={{ color: tone.fg, background: tone.bg, borderColor: tone.border }}
+    >
       {row.typeLabel}
     </span>
   );
 }
-

@@ -64,7 +64,17 @@ function RegistryTipCard({ heading, children }: { heading: string; children: Rea
   );
 }
 
-export function RegistryWelcomeTips({ open, isSessionScope, onClose, onOpenGuide }: { open: boolean; isSessionScope: boolean; onClose: () => void; onOpenGuide?: () => void }) {
+export function RegistryWelcomeTips({
+  open,
+  isSessionScope,
+  onClose,
+  onOpenGuide,
+}: {
+  open: boolean;
+  isSessionScope: boolean;
+  onClose: () => void;
+  onOpenGuide?: () => void;
+}) {
   return (
     <Dialog
       open={open}
@@ -118,9 +128,13 @@ export const REGISTRY_GUIDE_SECTIONS: readonly { title: string; sessionOnly: boo
     sessionOnly: false,
     body: (
       <>
-        <p>Canonical entries are the stable labels worth remembering. Create one when the item is durable enough to be useful again: a person, client, project, product, system or recurring topic.</p>
         <p>
-          Identity context helps when one label can mean different things — Sam at Northwind and Sam at Bluefield. It is only a display note that keeps duplicates apart and connects nothing; a real link between two entries is made with <strong>Associate</strong>.
+          Canonical entries are the stable labels worth remembering. Create one when the item is durable enough to be useful again: a person, client, project,
+          product, system or recurring topic.
+        </p>
+        <p>
+          Identity context helps when one label can mean different things — Sam at Northwind and Sam at Bluefield. It is only a display note that keeps
+          duplicates apart and connects nothing; a real link between two entries is made with <strong>Associate</strong>.
         </p>
       </>
     ),
@@ -129,7 +143,10 @@ export const REGISTRY_GUIDE_SECTIONS: readonly { title: string; sessionOnly: boo
     title: 'Incoming',
     sessionOnly: false,
     body: (
-      <p>Incoming holds raw values found in sessions but not confidently mapped. It is a review queue, not a problem state, and best reviewed session by session. Leaving an ambiguous item — a bare "Sam" — in Incoming is fine until a session gives enough context to map it to one person.</p>
+      <p>
+        Incoming holds raw values found in sessions but not confidently mapped. It is a review queue, not a problem state, and best reviewed session by session.
+        Leaving an ambiguous item — a bare "Sam" — in Incoming is fine until a session gives enough context to map it to one person.
+      </p>
     ),
   },
   {
@@ -137,9 +154,15 @@ export const REGISTRY_GUIDE_SECTIONS: readonly { title: string; sessionOnly: boo
     sessionOnly: false,
     body: (
       <>
-        <p>Mapping an incoming value that is only another name for an existing canonical creates an alias, so later mentions of that raw value resolve by themselves. It suits drifting forms of a name, abbreviations and known variants.</p>
         <p>
-          One canonical can also be mapped into another when both are the same durable thing: the source leaves the active lists and later matching resolves to the target. <strong>Edit canonical</strong> on the target lists its <strong>Mapped entities</strong>, where a retired canonical is unmapped to restore it; where a snapshot of the map exists, the session rows it moved return to the restored canonical, while older maps may recover session associations only in part.
+          Mapping an incoming value that is only another name for an existing canonical creates an alias, so later mentions of that raw value resolve by
+          themselves. It suits drifting forms of a name, abbreviations and known variants.
+        </p>
+        <p>
+          One canonical can also be mapped into another when both are the same durable thing: the source leaves the active lists and later matching resolves to
+          the target. <strong>Edit canonical</strong> on the target lists its <strong>Mapped entities</strong>, where a retired canonical is unmapped to restore
+          it; where a snapshot of the map exists, the session rows it moved return to the restored canonical, while older maps may recover session associations
+          only in part.
         </p>
       </>
     ),
@@ -149,8 +172,14 @@ export const REGISTRY_GUIDE_SECTIONS: readonly { title: string; sessionOnly: boo
     sessionOnly: false,
     body: (
       <>
-        <p>Associate links two canonical entries that are related without being the same — a person who works at a company, a product that belongs to a project. Both stay separate and the link records the relationship.</p>
-        <p>When the AI meets an ambiguous name, linked entities help it pick the right canonical: a meeting about Northwind makes the Sam tied to Northwind the likely match. Add an association from a canonical's row, or in the <strong>Associate</strong> field when you create a canonical from an incoming item.</p>
+        <p>
+          Associate links two canonical entries that are related without being the same — a person who works at a company, a product that belongs to a project.
+          Both stay separate and the link records the relationship.
+        </p>
+        <p>
+          When the AI meets an ambiguous name, linked entities help it pick the right canonical: a meeting about Northwind makes the Sam tied to Northwind the
+          likely match. Add an association from a canonical's row, or in the <strong>Associate</strong> field when you create a canonical from an incoming item.
+        </p>
         <p>
           Rule of thumb: <strong>Map</strong> when two labels are the same thing, <strong>Associate</strong> when two things belong together.
         </p>
@@ -160,7 +189,12 @@ export const REGISTRY_GUIDE_SECTIONS: readonly { title: string; sessionOnly: boo
   {
     title: 'Ignore',
     sessionOnly: false,
-    body: <p>Ignoring says a raw value is not useful registry signal. In the global registry an ignore applies across the project and removes that value from Incoming everywhere: use it for junk, incidental words and wrong extractions, never for an ambiguous person or topic that may matter later.</p>,
+    body: (
+      <p>
+        Ignoring says a raw value is not useful registry signal. In the global registry an ignore applies across the project and removes that value from
+        Incoming everywhere: use it for junk, incidental words and wrong extractions, never for an ambiguous person or topic that may matter later.
+      </p>
+    ),
   },
   {
     title: 'Practical workflow',
@@ -179,14 +213,21 @@ export const REGISTRY_GUIDE_SECTIONS: readonly { title: string; sessionOnly: boo
     sessionOnly: true,
     body: (
       <p>
-        Reassign points the raw value behind a resolved item at another canonical for this session only — when this meeting shows that "Sam" is Sam Whitfield, not the Sam Ortega matched. Other sessions keep their own assignments unless their own context points at the new target. Unlike <strong>Map</strong>, which creates a global alias so future mentions resolve everywhere.
+        Reassign points the raw value behind a resolved item at another canonical for this session only — when this meeting shows that "Sam" is Sam Whitfield,
+        not the Sam Ortega matched. Other sessions keep their own assignments unless their own context points at the new target. Unlike <strong>Map</strong>,
+        which creates a global alias so future mentions resolve everywhere.
       </p>
     ),
   },
   {
     title: 'Session registry',
     sessionOnly: true,
-    body: <p>Inside a session, ignoring an incoming item or a canonical hides it for this session only, while creating and mapping still change the global registry because they are reusable decisions. A topic added directly from a session becomes a global canonical that other sessions can attach.</p>,
+    body: (
+      <p>
+        Inside a session, ignoring an incoming item or a canonical hides it for this session only, while creating and mapping still change the global registry
+        because they are reusable decisions. A topic added directly from a session becomes a global canonical that other sessions can attach.
+      </p>
+    ),
   },
 ];
 
@@ -195,10 +236,17 @@ export function RegistryGuideModal({ open, isSessionScope, onClose }: { open: bo
     <Dialog open={open} onClose={onClose} size="lg" title="How to use the registry">
       <div className="flex flex-col gap-3 text-sm text-ink-muted">
         <p>
-          <strong className="text-ink">Entities and topics</strong> are the stable labels Vorn extracts from your sessions: entities are named things (people, projects, companies, products), topics are recurring subjects.
+          <strong className="text-ink">Entities and topics</strong> are the stable labels Vorn extracts from your sessions: entities are named things (people,
+          projects, companies, products), topics are recurring subjects.
         </p>
-        <p>They power search, link related sessions together and steer future enrichment toward your own wording. The registry is where you clean up extractions and decide what counts.</p>
-        <p>Extracted entities and topics are AI-generated suggestions: they can misidentify names, merge distinct things or miss items. Review them before you rely on them.</p>
+        <p>
+          They power search, link related sessions together and steer future enrichment toward your own wording. The registry is where you clean up extractions
+          and decide what counts.
+        </p>
+        <p>
+          Extracted entities and topics are AI-generated suggestions: they can misidentify names, merge distinct things or miss items. Review them before you
+          rely on them.
+        </p>
         {REGISTRY_GUIDE_SECTIONS.filter((section) => isSessionScope || !section.sessionOnly).map((section) => (
           <RegistryGuideSection key={section.title} title={section.title}>
             <div className="flex flex-col gap-2">{section.body}</div>
@@ -226,7 +274,11 @@ export function RegistryHelp({ isSessionScope }: { isSessionScope: boolean }) {
   return (
     <>
       <div className="flex items-center gap-2">
-        <button type="button" onClick={() => setGuideOpen(true)} className="inline-flex items-center gap-1.5 rounded-md border border-line px-2.5 py-1 text-xs text-ink hover:bg-surface-muted">
+        <button
+          type="button"
+          onClick={() => setGuideOpen(true)}
+          className="inline-flex items-center gap-1.5 rounded-md border border-line px-2.5 py-1 text-xs text-ink hover:bg-surface-muted"
+        >
           <Info size={14} aria-hidden="true" />
           How to use the registry
         </button>

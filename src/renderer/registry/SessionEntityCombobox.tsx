@@ -18,7 +18,14 @@ export interface SessionEntityComboboxProps {
   ariaLabel?: string;
 }
 
-export function SessionEntityCombobox({ candidates, value, onChange, disabled = false, placeholder = 'Search session entities', ariaLabel = 'Associate with session entity' }: SessionEntityComboboxProps) {
+export function SessionEntityCombobox({
+  candidates,
+  value,
+  onChange,
+  disabled = false,
+  placeholder = 'Search session entities',
+  ariaLabel = 'Associate with session entity',
+}: SessionEntityComboboxProps) {
   const chosen = candidates.find((candidate) => candidate.id === value) ?? null;
   const [text, setText] = useState(chosen ? formatCanonicalOptionLabel(chosen) : '');
   const [open, setOpen] = useState(false);
@@ -107,7 +114,15 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
         className="w-full rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted disabled:opacity-50"
       />
       <ComboboxPopover isOpen={open} onClose={() => setOpen(false)} inputRef={inputRef} listId={listId} label={ariaLabel} maxHeight={COMBOBOX_MAX_HEIGHT_PX}>
-        <div id={`${listId}-0`} role="option" aria-selected={!value} onMouseDown={(event) => event.preventDefault()} onMouseEnter={() => setHighlight(0)} onClick={clear} className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${highlight === 0 ? 'bg-surface-muted' : ''}`}>
+        <div
+          id={`${listId}-0`}
+          role="option"
+          aria-selected={!value}
+          onMouseDown={(event) => event.preventDefault()}
+          onMouseEnter={() => setHighlight(0)}
+          onClick={clear}
+          className={`cursor-pointer px-3 py-1.5 text-sm text-ink ${highlight === 0 ? 'bg-surface-muted' : ''}`}
+        >
           No association
         </div>
         {listed.length === 0 && <p className="px-3 py-1.5 text-xs text-ink-muted">No candidates match this search.</p>}
@@ -123,7 +138,9 @@ export function SessionEntityCombobox({ candidates, value, onChange, disabled = 
             className={`cursor-pointer px-3 py-1.5 ${highlight === index + 1 ? 'bg-surface-muted' : ''}`}
           >
             <span className="block text-sm text-ink">{candidate.canonicalValue}</span>
-            <span className="block text-xs text-ink-muted">{candidate.identityContext ? `${candidate.classificationLabel} | ${candidate.identityContext}` : candidate.classificationLabel}</span>
+            <span className="block text-xs text-ink-muted">
+              {candidate.identityContext ? `${candidate.classificationLabel} | ${candidate.identityContext}` : candidate.classificationLabel}
+            </span>
           </div>
         ))}
       </ComboboxPopover>

@@ -7,7 +7,11 @@ import { SessionRegistryAddInput } from './SessionRegistryAddInput';
 const ok = (data: unknown[]) => ({ success: true, data });
 const topic = (canonicalId: string, canonicalValue: string) => ({ canonicalId, canonicalValue, matchScore: 1 });
 
-function mount(kind: 'topic' | 'entity', search: (...args: unknown[]) => Promise<unknown>, operations: { attach?: () => Promise<void>; create?: () => Promise<void> } = {}) {
+function mount(
+  kind: 'topic' | 'entity',
+  search: (...args: unknown[]) => Promise<unknown>,
+  operations: { attach?: () => Promise<void>; create?: () => Promise<void> } = {},
+) {
   const searchTopics = vi.fn(search);
   const searchEntities = vi.fn(search);
   installFakeAppBridge({ searchRegistryCanonicalTopicsByPrefix: searchTopics as never, searchRegistryCanonicalEntitiesByPrefix: searchEntities as never });
@@ -89,7 +93,9 @@ describe('the session add field', () => {
   });
 
   it('Enter on a topic equal but for case and blanks attaches it; a failure keeps the text', async () => {
-    const { field, onAttachExisting, onCreateAndAttach } = mount('topic', async () => ok([topic('t1', 'Budget')]), { attach: async () => Promise.reject(new Error('no')) });
+    const { field, onAttachExisting, onCreateAndAttach } = mount('topic', async () => ok([topic('t1', 'Budget')]), {
+      attach: async () => Promise.reject(new Error('no')),
+    });
     typeInto(field, '  budget ');
     await wait(80);
     expect(screen.queryByRole('option', { name: /Create new topic/ })).toBeNull();
@@ -112,7 +118,9 @@ describe('the session add field', () => {
   });
 
   it('an entity named like a person is created by Enter as a new "other" entity', async () => {
-    const { field, onCreateAndAttach } = mount('entity', async () => ok([{ canonicalId: 'e1', canonicalValue: 'Jordan', entityType: 'person', identityContext: '', matchScore: 1 }]));
+    const { field, onCreateAndAttach } = mount('entity', async () =>
+      ok([{ canonicalId: 'e1', canonicalValue: 'Jordan', entityType: 'person', identityContext: '', matchScore: 1 }]),
+    );
     typeInto(field, 'Jordan');
     await wait(80);
     enter(field);

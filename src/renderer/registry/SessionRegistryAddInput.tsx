@@ -39,7 +39,14 @@ function readMatches(reply: unknown): PrefixMatch[] {
   const data = Array.isArray(reply.data) ? reply.data : [];
   return data.flatMap((entry) =>
     isRecord(entry) && typeof entry.canonicalId === 'string' && typeof entry.canonicalValue === 'string'
-      ? [{ canonicalId: entry.canonicalId, canonicalValue: entry.canonicalValue, entityType: typeof entry.entityType === 'string' ? entry.entityType : undefined, identityContext: typeof entry.identityContext === 'string' ? entry.identityContext : '' }]
+      ? [
+          {
+            canonicalId: entry.canonicalId,
+            canonicalValue: entry.canonicalValue,
+            entityType: typeof entry.entityType === 'string' ? entry.entityType : undefined,
+            identityContext: typeof entry.identityContext === 'string' ? entry.identityContext : '',
+          },
+        ]
       : [],
   );
 }
@@ -56,7 +63,14 @@ async function prefixSearch(kind: RegistryKindTab, label: string, projectId: str
   return readMatches(await search(label, ADD_SEARCH_LIMIT, project));
 }
 
-export function SessionRegistryAddInput({ kind, sessionId, projectId, onAttachExisting, onCreateAndAttach, isSubmitting = false }: SessionRegistryAddInputProps) {
+export function SessionRegistryAddInput({
+  kind,
+  sessionId,
+  projectId,
+  onAttachExisting,
+  onCreateAndAttach,
+  isSubmitting = false,
+}: SessionRegistryAddInputProps) {
   const [text, setText] = useState('');
   const [listOpen, setListOpen] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
@@ -176,7 +190,14 @@ export function SessionRegistryAddInput({ kind, sessionId, projectId, onAttachEx
     }
   };
 
-  const status = searching && matches.length === 0 && !error ? 'Searching...' : error ? `${error} - type to retry` : !searching && matches.length === 0 && !showCreateRow ? 'No matches' : null;
+  const status =
+    searching && matches.length === 0 && !error
+      ? 'Searching...'
+      : error
+        ? `${error} - type to retry`
+        : !searching && matches.length === 0 && !showCreateRow
+          ? 'No matches'
+          : null;
   const disabled = isSubmitting;
 
   return (

@@ -17,7 +17,15 @@ export interface MapTexts {
 
 export function mapTexts(mode: MapMode, kind: 'entity' | 'topic'): MapTexts {
   const noun = kind === 'topic' ? 'topic' : 'entity';
-  if (mode === 'incoming-alias') return { title: `Map incoming ${noun} alias`, lead: 'Map', tail: 'to an existing canonical record.', caption: 'Map into', confirm: `Map ${noun} alias`, submitting: 'Mapping...' };
+  if (mode === 'incoming-alias')
+    return {
+      title: `Map incoming ${noun} alias`,
+      lead: 'Map',
+      tail: 'to an existing canonical record.',
+      caption: 'Map into',
+      confirm: `Map ${noun} alias`,
+      submitting: 'Mapping...',
+    };
   if (mode === 'session-mention')
     return {
       title: `Reassign ${noun} for this session`,
@@ -67,7 +75,19 @@ const rawType = (row: RegistryRow) => (row.kind === 'topic' ? 'topic' : row.enti
 
 /** The calls of a confirmed mapping, made one after another; the first failure stops them. */
 export function mapCalls(mode: MapMode, source: RegistryRow, targetId: string, sessionId: string | null): RegistryCall[] {
-  if (mode === 'incoming-alias') return [{ method: 'mapRegistryAlias', args: [source.kind, source.value, registryTypeArg(source.kind, source.entityType), targetId, { ...REFRESH, assignSessionIds: source.supportingSessionIds }] }];
+  if (mode === 'incoming-alias')
+    return [
+      {
+        method: 'mapRegistryAlias',
+        args: [
+          source.kind,
+          source.value,
+          registryTypeArg(source.kind, source.entityType),
+          targetId,
+          { ...REFRESH, assignSessionIds: source.supportingSessionIds },
+        ],
+      },
+    ];
   if (mode === 'canonical') return [{ method: 'mapRegistryCanonical', args: [source.kind, source.id, targetId, REFRESH] }];
   const assign = { ...REFRESH, assignSessionIds: sessionId ? [sessionId] : [] };
   const values: { rawValue: string; entityType: string }[] =
@@ -76,5 +96,8 @@ export function mapCalls(mode: MapMode, source: RegistryRow, targetId: string, s
       : source.sessionMentionRawValues.length > 0
         ? source.sessionMentionRawValues.map((rawValue) => ({ rawValue, entityType: rawType(source) }))
         : [{ rawValue: source.value, entityType: rawType(source) }];
-  return values.map((value) => ({ method: 'mapRegistryAlias', args: [source.kind, value.rawValue, registryTypeArg(source.kind, value.entityType), targetId, assign] }));
+  return values.map((value) => ({
+    method: 'mapRegistryAlias',
+    args: [source.kind, value.rawValue, registryTypeArg(source.kind, value.entityType), targetId, assign],
+  }));
 }

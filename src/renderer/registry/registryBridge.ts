@@ -58,4 +58,5 @@ export function runRegistryCall<M extends RegistryChangeMethod>(call: RegistryCa
 export const entityTypeArg = (entityType: string): EntityRegistryEntityType => parseEntityRegistryEntityType(entityType) ?? 'other';
 
 /** The type a call names for a value of the kind: "topic" for every topic. */
-export const registryTypeArg = (kind: 'entity' | 'topic', entityType: string): EntityRegistryEntityType | 'topic' => (kind === 'topic' ? 'topic' : entityTypeArg(entityType));
+export const registryTypeArg = (kind: 'entity' | 'topic', entityType: string): EntityRegistryEntityType | 'topic' =>
+  kind === 'topic' ? 'topic' : entityTypeArg(entityType);

@@ -12,10 +12,27 @@ import type { RegistryCanonicalItem } from '../../types/searchRecords';
 afterEach(cleanup);
 
 const row = (extra: Partial<RegistryCanonicalItem> = {}, kind: 'entity' | 'topic' = 'entity'): RegistryRow =>
-  readRegistryRow(canonicalItem({ id: 'c1', canonicalValue: 'Globex', entityType: 'company', classificationLabel: 'Company', status: 'active', sessionCount: 2, aliases: [], ...extra }), kind);
+  readRegistryRow(
+    canonicalItem({
+      id: 'c1',
+      canonicalValue: 'Globex',
+      entityType: 'company',
+      classificationLabel: 'Company',
+      status: 'active',
+      sessionCount: 2,
+      aliases: [],
+      ...extra,
+    }),
+    kind,
+  );
 const alias = (id: string, aliasValue: string, entityType = 'company', isShared = false) =>
   aliasSummary({ id, aliasValue, entityType, classificationLabel: 'Company', ...(isShared ? { isShared: true as const } : {}) });
-const candidate = (id: string, canonicalValue: string, identityContext: string | null = null) => ({ id, canonicalValue, identityContext, classificationLabel: 'Company' });
+const candidate = (id: string, canonicalValue: string, identityContext: string | null = null) => ({
+  id,
+  canonicalValue,
+  identityContext,
+  classificationLabel: 'Company',
+});
 
 describe('the edit dialog', () => {
   const valueField = () => screen.getByPlaceholderText('Enter canonical label') as HTMLInputElement;
@@ -57,7 +74,18 @@ describe('the edit dialog', () => {
       { sourceCanonicalId: 'm2', sourceCanonicalValue: 'GX', sourceEntityType: 'topic' },
     ];
     const item = row({ aliases: [alias('a1', 'GBX', 'company', true)] });
-    const view = render(<EditCanonicalDialog open entity={item} onClose={() => {}} onConfirm={() => {}} onRemoveAlias={onRemoveAlias} mappedEntities={mapped} onUnmap={() => {}} unmappingSourceCanonicalId="m1" />);
+    const view = render(
+      <EditCanonicalDialog
+        open
+        entity={item}
+        onClose={() => {}}
+        onConfirm={() => {}}
+        onRemoveAlias={onRemoveAlias}
+        mappedEntities={mapped}
+        onUnmap={() => {}}
+        unmappingSourceCanonicalId="m1"
+      />,
+    );
     expect(screen.getByTestId('shared-alias-badge')).toBeTruthy();
     expect(screen.getByTestId('current-value-aliases').textContent).toContain('GBX');
     fireEvent.click(screen.getByRole('button', { name: 'Remove alias GBX' }));
@@ -65,7 +93,9 @@ describe('the edit dialog', () => {
     expect(screen.getByText('GX · Other')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unmap Globex Corp' }).textContent).toBe('Unmapping...');
     expect((screen.getByRole('button', { name: 'Unmap GX' }) as HTMLButtonElement).disabled).toBe(true);
-    view.rerender(<EditCanonicalDialog open entity={{ ...item, status: 'ignored' }} onClose={() => {}} onConfirm={() => {}} mappedEntities={mapped} onUnmap={() => {}} />);
+    view.rerender(
+      <EditCanonicalDialog open entity={{ ...item, status: 'ignored' }} onClose={() => {}} onConfirm={() => {}} mappedEntities={mapped} onUnmap={() => {}} />,
+    );
     expect(screen.queryByText('Mapped entities')).toBeNull();
   });
 });
@@ -88,8 +118,19 @@ describe('registry form rules', () => {
 describe('the associate dialog', () => {
   it('lists unlinked candidates, moves the selection off a hidden one, and says when none is left', () => {
     const onAdd = vi.fn();
-    const linked = row({ linkedEntities: [linkedEntity({ id: 'k3', linkId: 'l1', canonicalValue: 'Hooli', classificationLabel: 'Company', relationshipLabel: 'Works at' })] });
-    render(<AssociateCanonicalDialog open entity={linked} candidates={[candidate('k1', 'Acme'), candidate('k2', 'Initech', 'Texas'), candidate('k3', 'Hooli')]} onClose={() => {}} onAddAssociation={onAdd} onRemoveAssociation={() => {}} />);
+    const linked = row({
+      linkedEntities: [linkedEntity({ id: 'k3', linkId: 'l1', canonicalValue: 'Hooli', classificationLabel: 'Company', relationshipLabel: 'Works at' })],
+    });
+    render(
+      <AssociateCanonicalDialog
+        open
+        entity={linked}
+        candidates={[candidate('k1', 'Acme'), candidate('k2', 'Initech', 'Texas'), candidate('k3', 'Hooli')]}
+        onClose={() => {}}
+        onAddAssociation={onAdd}
+        onRemoveAssociation={() => {}}
+      />,
+    );
     const options = () => within(screen.getByRole('listbox', { name: 'Candidates' })).getAllByRole('option');
     expect(options().map((option) => option.textContent)).toEqual(['AcmeCompany', 'InitechCompany | Texas']);
     expect(options()[0].getAttribute('aria-selected')).toBe('true');
@@ -125,7 +166,17 @@ describe('the association picker', () => {
     render(
       <CreateCanonicalFromAliasDialog
         open
-        alias={readRegistryRow(incomingItem({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: 1, supportingSessionIds: ['s1'] }), 'entity')}
+        alias={readRegistryRow(
+          incomingItem({
+            id: 'i1',
+            aliasValue: 'globex corp',
+            entityType: 'company',
+            classificationLabel: 'Company',
+            sessionCount: 1,
+            supportingSessionIds: ['s1'],
+          }),
+          'entity',
+        )}
         associationCandidates={[candidate('k1', 'Acme'), candidate('k2', 'Initech')]}
         onClose={onClose}
         onConfirm={() => {}}
@@ -148,11 +199,30 @@ describe('the association picker', () => {
 
 describe('the create-from-alias dialog', () => {
   const incoming = (extra: Partial<Parameters<typeof incomingItem>[0]>, kind: 'entity' | 'topic' = 'entity') =>
-    readRegistryRow(incomingItem({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: 3, supportingSessionIds: ['s1'], ...extra }), kind);
+    readRegistryRow(
+      incomingItem({
+        id: 'i1',
+        aliasValue: 'globex corp',
+        entityType: 'company',
+        classificationLabel: 'Company',
+        sessionCount: 3,
+        supportingSessionIds: ['s1'],
+        ...extra,
+      }),
+      kind,
+    );
 
   it('starts from the suggested value and hands back the trimmed value, type, context and association', () => {
     const onConfirm = vi.fn();
-    render(<CreateCanonicalFromAliasDialog open alias={incoming({ suggestedCanonicalValue: 'Globex' })} associationCandidates={[candidate('k1', 'Acme')]} onClose={() => {}} onConfirm={onConfirm} />);
+    render(
+      <CreateCanonicalFromAliasDialog
+        open
+        alias={incoming({ suggestedCanonicalValue: 'Globex' })}
+        associationCandidates={[candidate('k1', 'Acme')]}
+        onClose={() => {}}
+        onConfirm={onConfirm}
+      />,
+    );
     expect((screen.getByPlaceholderText('Enter canonical label') as HTMLInputElement).value).toBe('Globex');
     fireEvent.change(screen.getByPlaceholderText(/^Optional: /), { target: { value: ' Springfield ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Create canonical entity' }));
@@ -171,7 +241,7 @@ describe('the create-from-alias dialog', () => {
   });
 });
 
-describe('session counts in the dialogs\' headers', () => {
+describe("session counts in the dialogs' headers", () => {
   it.each([
     [1, 'Company · 1 session', 'Company | 1 session'],
     [0, 'Company · 0 sessions', 'Company | 0 sessions'],
@@ -180,7 +250,17 @@ describe('session counts in the dialogs\' headers', () => {
     const view = render(
       <CreateCanonicalFromAliasDialog
         open
-        alias={readRegistryRow(incomingItem({ id: 'i1', aliasValue: 'globex corp', entityType: 'company', classificationLabel: 'Company', sessionCount: count, supportingSessionIds: [] }), 'entity')}
+        alias={readRegistryRow(
+          incomingItem({
+            id: 'i1',
+            aliasValue: 'globex corp',
+            entityType: 'company',
+            classificationLabel: 'Company',
+            sessionCount: count,
+            supportingSessionIds: [],
+          }),
+          'entity',
+        )}
         onClose={() => {}}
         onConfirm={() => {}}
       />,

@@ -10,7 +10,10 @@ export interface PrefixMatch {
   identityContext?: string;
 }
 
-export const ENTITY_TYPE_CHOICES: readonly { value: string; label: string }[] = ENTITY_REGISTRY_ENTITY_TYPES.map((type) => ({ value: type, label: entityRegistryTypeLabel(type) }));
+export const ENTITY_TYPE_CHOICES: readonly { value: string; label: string }[] = ENTITY_REGISTRY_ENTITY_TYPES.map((type) => ({
+  value: type,
+  label: entityRegistryTypeLabel(type),
+}));
 
 /** The label of a type as the type select shows it; anything unknown reads "Other". */
 export const typeChoiceLabel = (type: string | null | undefined) => ENTITY_TYPE_CHOICES.find((choice) => choice.value === type)?.label ?? 'Other';
@@ -20,7 +23,12 @@ const fold = (value: string | null | undefined) => (value ?? '').trim().toLowerC
 const sameEntity = (match: PrefixMatch, label: string, type: string) => fold(match.canonicalValue) === label && (match.entityType ?? 'other') === type;
 
 /** Whether a new entity of that label, type and context is not among the listed matches. */
-export function canCreateRegistryEntity(label: string, entityType: string, identityContext: string | null | undefined, matches: readonly PrefixMatch[]): boolean {
+export function canCreateRegistryEntity(
+  label: string,
+  entityType: string,
+  identityContext: string | null | undefined,
+  matches: readonly PrefixMatch[],
+): boolean {
   const wanted = fold(label);
   if (!wanted) return false;
   const context = fold(identityContext);
@@ -28,7 +36,12 @@ export function canCreateRegistryEntity(label: string, entityType: string, ident
 }
 
 /** Why a new entity is refused; null while it is allowed. */
-export function entityCreateBlockedReason(label: string, entityType: string, identityContext: string | null | undefined, matches: readonly PrefixMatch[]): string | null {
+export function entityCreateBlockedReason(
+  label: string,
+  entityType: string,
+  identityContext: string | null | undefined,
+  matches: readonly PrefixMatch[],
+): string | null {
   if (!fold(label) || canCreateRegistryEntity(label, entityType, identityContext, matches)) return null;
   const wanted = fold(label);
   if (!fold(identityContext) && matches.some((match) => sameEntity(match, wanted, entityType))) {
@@ -38,7 +51,8 @@ export function entityCreateBlockedReason(label: string, entityType: string, ide
 }
 
 /** The first match whose label equals the typed one, ignoring case and surrounding blanks. */
-export const exactMatch = <T extends PrefixMatch>(label: string, matches: readonly T[]): T | undefined => matches.find((match) => fold(match.canonicalValue) === fold(label));
+export const exactMatch = <T extends PrefixMatch>(label: string, matches: readonly T[]): T | undefined =>
+  matches.find((match) => fold(match.canonicalValue) === fold(label));
 
 /** An alias may be added unless the canonical holds the same text with the same type already. */
 export function canAddAlias(value: string, entityType: string, aliases: readonly { aliasValue: string; entityType: string }[]): boolean {
@@ -48,7 +62,10 @@ export function canAddAlias(value: string, entityType: string, aliases: readonly
 }
 
 /** The edit form holds no change: the same value and context (trimmed) and the same type. */
-export function isEditFormUnchanged(form: { value: string; entityType: string; identityContext: string }, item: { canonicalValue: string; entityType: string; identityContext?: string | null }): boolean {
+export function isEditFormUnchanged(
+  form: { value: string; entityType: string; identityContext: string },
+  item: { canonicalValue: string; entityType: string; identityContext?: string | null },
+): boolean {
   return form.value.trim() === item.canonicalValue && form.entityType === item.entityType && form.identityContext.trim() === (item.identityContext ?? '');
 }
 

@@ -1,11 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { buildOptimisticCanonicalFromAlias, buildRestoredSourceCanonical, classificationLabelFor, isSessionIgnoredRawRow, cutListNotice, formatRelationshipLabel, toCanonicalEntityType, filterRegistryRows, hasConfidentSuggestedTarget, isIgnoredAliasRow, readRegistryRow, readSlicePage, resolveSuggestedCanonicalId, restoreCall, visibleLinkedEntities, type RegistryRow } from './registryRules';
+import {
+  buildOptimisticCanonicalFromAlias,
+  buildRestoredSourceCanonical,
+  classificationLabelFor,
+  isSessionIgnoredRawRow,
+  cutListNotice,
+  formatRelationshipLabel,
+  toCanonicalEntityType,
+  filterRegistryRows,
+  hasConfidentSuggestedTarget,
+  isIgnoredAliasRow,
+  readRegistryRow,
+  readSlicePage,
+  resolveSuggestedCanonicalId,
+  restoreCall,
+  visibleLinkedEntities,
+  type RegistryRow,
+} from './registryRules';
 import type { RegistryCanonicalItem } from '../../types/searchRecords';
 import { aliasSummary, candidateMatch, canonicalItem, incomingItem, linkedEntity } from './testing/registryItems';
 
 type Kind = 'entity' | 'topic';
-const row = (fields: Partial<Parameters<typeof canonicalItem>[0]> = {}, kind: Kind = 'entity'): RegistryRow => readRegistryRow(canonicalItem({ id: 'r1', canonicalValue: 'Acme', ...fields }), kind);
-const incomingRow = (fields: Partial<Parameters<typeof incomingItem>[0]> = {}, kind: Kind = 'entity'): RegistryRow => readRegistryRow(incomingItem({ id: 'r1', aliasValue: 'Acme', ...fields }), kind);
+const row = (fields: Partial<Parameters<typeof canonicalItem>[0]> = {}, kind: Kind = 'entity'): RegistryRow =>
+  readRegistryRow(canonicalItem({ id: 'r1', canonicalValue: 'Acme', ...fields }), kind);
+const incomingRow = (fields: Partial<Parameters<typeof incomingItem>[0]> = {}, kind: Kind = 'entity'): RegistryRow =>
+  readRegistryRow(incomingItem({ id: 'r1', aliasValue: 'Acme', ...fields }), kind);
 
 describe('reading registry rows', () => {
   it.each([
@@ -18,14 +37,23 @@ describe('reading registry rows', () => {
   });
 
   it('reads a page of canonical and incoming items, and counts no fewer than the rows it holds', () => {
-    const items = [incomingItem({ id: 'a', aliasValue: 'acme' }), canonicalItem({ id: 'b', canonicalValue: 'Acme', aliases: [aliasSummary({ aliasValue: 'ACME Corp' })] })];
-    const page = readSlicePage({ success: true, data: { kind: 'entity', status: 'incoming', items, totalCount: 9000, filteredCount: 9000, offset: 0, limit: 5000, hasMore: true } }, 'entity');
+    const items = [
+      incomingItem({ id: 'a', aliasValue: 'acme' }),
+      canonicalItem({ id: 'b', canonicalValue: 'Acme', aliases: [aliasSummary({ aliasValue: 'ACME Corp' })] }),
+    ];
+    const page = readSlicePage(
+      { success: true, data: { kind: 'entity', status: 'incoming', items, totalCount: 9000, filteredCount: 9000, offset: 0, limit: 5000, hasMore: true } },
+      'entity',
+    );
     expect(page.rows.map((entry) => [entry.value, entry.aliasValues, entry.aliasCount])).toEqual([
       ['acme', [], 0],
       ['Acme', ['ACME Corp'], 1],
     ]);
     expect(page).toMatchObject({ totalCount: 9000, hasMore: true });
-    const short = readSlicePage({ success: true, data: { kind: 'entity', status: 'incoming', items, totalCount: 1, filteredCount: 1, offset: 0, limit: 5000, hasMore: false } }, 'entity');
+    const short = readSlicePage(
+      { success: true, data: { kind: 'entity', status: 'incoming', items, totalCount: 1, filteredCount: 1, offset: 0, limit: 5000, hasMore: false } },
+      'entity',
+    );
     expect(short.totalCount).toBe(2);
   });
 
@@ -65,9 +93,24 @@ describe('ignore rules of aliases and suppressed raw values', () => {
 
 describe('restore call', () => {
   it.each<[string, Partial<RegistryCanonicalItem>, string, unknown[]]>([
-    ['a raw value ignored for the session', { id: 'session-ignored-raw:1', ignoredScope: 'session', entityType: 'company' }, 'restoreRegistryAliasForSession', ['entity', 's1', 'Acme', 'company']],
-    ['a canonical ignored for the session', { id: 'session-ignored-canonical:c9', ignoredScope: 'session' }, 'restoreRegistryCanonicalForSession', ['entity', 's1', 'c9']],
-    ['a session-ignored row that is no raw value restores as the canonical it names', { id: 'c9', ignoredScope: 'session' }, 'restoreRegistryCanonicalForSession', ['entity', 's1', 'c9']],
+    [
+      'a raw value ignored for the session',
+      { id: 'session-ignored-raw:1', ignoredScope: 'session', entityType: 'company' },
+      'restoreRegistryAliasForSession',
+      ['entity', 's1', 'Acme', 'company'],
+    ],
+    [
+      'a canonical ignored for the session',
+      { id: 'session-ignored-canonical:c9', ignoredScope: 'session' },
+      'restoreRegistryCanonicalForSession',
+      ['entity', 's1', 'c9'],
+    ],
+    [
+      'a session-ignored row that is no raw value restores as the canonical it names',
+      { id: 'c9', ignoredScope: 'session' },
+      'restoreRegistryCanonicalForSession',
+      ['entity', 's1', 'c9'],
+    ],
     ['an ignore rule of the library', { id: 'ignored-alias:a1', entityType: 'person' }, 'restoreRegistryAlias', ['entity', 'Acme', 'person']],
     ['a canonical ignored across the library', { id: 'c3', status: 'ignored' }, 'setRegistryCanonicalStatus', ['entity', 'c3', 'active']],
   ])('%s', (_name, fields, method, args) => {
@@ -77,7 +120,10 @@ describe('restore call', () => {
 });
 
 describe('the local filter and row limits', () => {
-  const rows = [row({ id: '1', canonicalValue: 'Zoë Ádams', entityType: 'person' }), row({ id: '2', canonicalValue: 'Acme', entityType: 'company', aliases: [aliasSummary({ aliasValue: 'ACME Corp' })] })];
+  const rows = [
+    row({ id: '1', canonicalValue: 'Zoë Ádams', entityType: 'person' }),
+    row({ id: '2', canonicalValue: 'Acme', entityType: 'company', aliases: [aliasSummary({ aliasValue: 'ACME Corp' })] }),
+  ];
   it.each([
     ['ignores case and accents', 'zoe adams', 'all', ['1']],
     ['matches an alias', 'corp', 'all', ['2']],
@@ -95,8 +141,19 @@ describe('the local filter and row limits', () => {
     ['an incoming value by its suggested value', 'corporation', 'incoming', ['i']],
     ['an incoming value by a candidate and its context', 'springfield', 'incoming', ['i']],
   ] as const)('finds a row by %s', (_name, query, tab, ids) => {
-    const person = row({ id: 'p', canonicalValue: 'Jordan', entityType: 'person', identityContext: 'Acme Labs', linkedEntities: [linkedEntity({ id: 'l', linkId: 'k', canonicalValue: 'Initech', identityContext: 'Austin' })] });
-    const alias = incomingRow({ id: 'i', aliasValue: 'umbrella', suggestedCanonicalValue: 'Umbrella Corporation', candidateMatches: [candidateMatch({ id: 'c', canonicalValue: 'Umbrella', identityContext: 'Springfield' })] });
+    const person = row({
+      id: 'p',
+      canonicalValue: 'Jordan',
+      entityType: 'person',
+      identityContext: 'Acme Labs',
+      linkedEntities: [linkedEntity({ id: 'l', linkId: 'k', canonicalValue: 'Initech', identityContext: 'Austin' })],
+    });
+    const alias = incomingRow({
+      id: 'i',
+      aliasValue: 'umbrella',
+      suggestedCanonicalValue: 'Umbrella Corporation',
+      candidateMatches: [candidateMatch({ id: 'c', canonicalValue: 'Umbrella', identityContext: 'Springfield' })],
+    });
     expect(filterRegistryRows(tab === 'incoming' ? [alias] : [person], query, 'all', tab).map((entry) => entry.id)).toEqual(ids);
   });
 
@@ -117,11 +174,33 @@ describe('the local filter and row limits', () => {
 });
 
 describe('the canonical an incoming value becomes', () => {
-  const incoming = incomingRow({ aliasValue: 'acme corp', entityType: 'organization', reviewCategory: 'manual', suggestedCanonicalId: 's1', suggestedCanonicalValue: 'Acme', candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme' })] });
+  const incoming = incomingRow({
+    aliasValue: 'acme corp',
+    entityType: 'organization',
+    reviewCategory: 'manual',
+    suggestedCanonicalId: 's1',
+    suggestedCanonicalValue: 'Acme',
+    candidateMatches: [candidateMatch({ id: 'c1', canonicalValue: 'Acme' })],
+  });
   it.each([
-    ['a new type and its label', { canonicalId: 'k1', value: 'Acme Corp', entityType: 'company', identityContext: ' maker ' }, 'entity', { id: 'k1', value: 'Acme Corp', entityType: 'company', typeLabel: 'Company', identityContext: 'maker' }],
-    ['a pending id when the registry named none', { canonicalId: null, value: 'Acme Corp', entityType: 'company', identityContext: '' }, 'entity', { id: 'pending-canonical:entity:Acme Corp', identityContext: null }],
-    ['a topic stays a topic whatever type was sent', { canonicalId: 'k2', value: 'Roadmap', entityType: 'company', identityContext: '' }, 'topic', { entityType: 'topic', typeLabel: 'Topic' }],
+    [
+      'a new type and its label',
+      { canonicalId: 'k1', value: 'Acme Corp', entityType: 'company', identityContext: ' maker ' },
+      'entity',
+      { id: 'k1', value: 'Acme Corp', entityType: 'company', typeLabel: 'Company', identityContext: 'maker' },
+    ],
+    [
+      'a pending id when the registry named none',
+      { canonicalId: null, value: 'Acme Corp', entityType: 'company', identityContext: '' },
+      'entity',
+      { id: 'pending-canonical:entity:Acme Corp', identityContext: null },
+    ],
+    [
+      'a topic stays a topic whatever type was sent',
+      { canonicalId: 'k2', value: 'Roadmap', entityType: 'company', identityContext: '' },
+      'topic',
+      { entityType: 'topic', typeLabel: 'Topic' },
+    ],
   ] as const)('%s', (_name, choice, kind, expected) => {
     const source = kind === 'topic' ? incomingRow({ aliasValue: 'roadmap' }, 'topic') : incoming;
     const created = buildOptimisticCanonicalFromAlias(source, choice, 's1');
@@ -136,14 +215,24 @@ describe('the canonical an incoming value becomes', () => {
     const source = incomingRow({ id: 'in-7', aliasValue: 'acme corp', entityType: 'company', sessionCount: 4 });
     const created = buildOptimisticCanonicalFromAlias(source, { canonicalId: 'k1', value: 'Acme', entityType: 'company', identityContext: '' }, sessionId);
     expect(created).toMatchObject({ aliasCount: 1, aliasValues: ['acme corp'], sessionCount });
-    expect(created.aliases).toEqual([{ id: 'optimistic:alias:in-7', aliasValue: 'acme corp', entityType: 'company', classificationLabel: 'Company', isShared: false, source: 'user' }]);
+    expect(created.aliases).toEqual([
+      { id: 'optimistic:alias:in-7', aliasValue: 'acme corp', entityType: 'company', classificationLabel: 'Company', isShared: false, source: 'user' },
+    ]);
   });
 });
 
 describe('the canonical a restore brings back', () => {
   it.each([
-    ['a canonical ignored for a session comes back under its own id', row({ id: 'session-ignored-canonical:c9', status: 'ignored', ignoredScope: 'session', entityType: 'person', identityContext: ' Acme Labs ' }), { id: 'c9', entityType: 'person', typeLabel: 'Person', identityContext: 'Acme Labs' }],
-    ['a topic reads with the entity type "other" and the label "Topic"', row({ id: 't3', status: 'ignored' }, 'topic'), { id: 't3', entityType: 'other', typeLabel: 'Topic', identityContext: null }],
+    [
+      'a canonical ignored for a session comes back under its own id',
+      row({ id: 'session-ignored-canonical:c9', status: 'ignored', ignoredScope: 'session', entityType: 'person', identityContext: ' Acme Labs ' }),
+      { id: 'c9', entityType: 'person', typeLabel: 'Person', identityContext: 'Acme Labs' },
+    ],
+    [
+      'a topic reads with the entity type "other" and the label "Topic"',
+      row({ id: 't3', status: 'ignored' }, 'topic'),
+      { id: 't3', entityType: 'other', typeLabel: 'Topic', identityContext: null },
+    ],
   ])('%s', (_name, ignored, expected) => {
     expect(buildRestoredSourceCanonical(ignored)).toMatchObject({ ...expected, status: 'active', ignoredScope: null, notes: null });
   });

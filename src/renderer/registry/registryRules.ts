@@ -158,7 +158,11 @@ export function readRegistryRow(item: RegistrySliceItem, kind: RegistryKindTab):
     supportingSessionIds: incoming?.supportingSessionIds ?? [],
     suggestedCanonicalId: incoming?.suggestedCanonicalId ?? null,
     suggestedCanonicalValue: incoming?.suggestedCanonicalValue ?? null,
-    candidateMatches: (incoming?.candidateMatches ?? []).map((entry) => ({ id: entry.id, canonicalValue: entry.canonicalValue, identityContext: entry.identityContext || null })),
+    candidateMatches: (incoming?.candidateMatches ?? []).map((entry) => ({
+      id: entry.id,
+      canonicalValue: entry.canonicalValue,
+      identityContext: entry.identityContext || null,
+    })),
     aliasCount: canonical?.aliasCount ?? 0,
     sessionMentionAliasKeys: canonical?.sessionMentionAliasKeys ?? [],
     sessionMentionRawValues: canonical?.sessionMentionRawValues ?? [],
@@ -187,7 +191,8 @@ export function readCounts(reply: RegistryReply<RegistryCounts> | undefined): Re
 export function resolveSuggestedCanonicalId(row: RegistryRow): string | null {
   if (row.suggestedCanonicalId) return row.suggestedCanonicalId;
   if (row.candidateMatches.length === 1) return row.candidateMatches[0].id;
-  if (row.suggestedCanonicalValue !== null) return row.candidateMatches.find((candidate) => candidate.canonicalValue === row.suggestedCanonicalValue)?.id ?? null;
+  if (row.suggestedCanonicalValue !== null)
+    return row.candidateMatches.find((candidate) => candidate.canonicalValue === row.suggestedCanonicalValue)?.id ?? null;
   return null;
 }
 
@@ -266,7 +271,14 @@ export interface CanonicalFromAliasChoice {
 
 /** The alias a canonical made from an incoming value lists until the next load names the registry's own: the value itself, added by the user. */
 export function buildOptimisticAlias(row: RegistryRow): RegistryAliasView {
-  return { id: `optimistic:alias:${row.id}`, aliasValue: row.value, entityType: row.entityType, classificationLabel: row.typeLabel, isShared: false, source: 'user' };
+  return {
+    id: `optimistic:alias:${row.id}`,
+    aliasValue: row.value,
+    entityType: row.entityType,
+    classificationLabel: row.typeLabel,
+    isShared: false,
+    source: 'user',
+  };
 }
 
 /**
@@ -414,7 +426,10 @@ export function linkedEntityChipText(link: LinkedEntityView): string {
 
 /** The line under a row's value: its identity context and how many identities share its label; null when it has neither. */
 export function identityContextLine(row: RegistryRow): string | null {
-  const parts = [row.identityContext ? `Context: ${row.identityContext}` : null, row.duplicateLabelCount ? `${row.duplicateLabelCount} identities share this label` : null].filter(Boolean);
+  const parts = [
+    row.identityContext ? `Context: ${row.identityContext}` : null,
+    row.duplicateLabelCount ? `${row.duplicateLabelCount} identities share this label` : null,
+  ].filter(Boolean);
   return parts.length > 0 ? parts.join(' | ') : null;
 }
 

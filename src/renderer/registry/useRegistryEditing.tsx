@@ -9,7 +9,18 @@ import { CreateCanonicalFromAliasDialog } from './CreateCanonicalFromAliasDialog
 import { EditCanonicalDialog, type MappedCanonical } from './EditCanonicalDialog';
 import type { CanonicalCandidate } from './registryFormRules';
 import { callRegistry, entityTypeArg, registryTypeArg, type RegistryAnswer, type RegistryArgs, type RegistryMethod } from './registryBridge';
-import { buildOptimisticCanonicalFromAlias, envelopeData, formatRelationshipLabel, readRegistryRow, readSlicePage, sortByCanonicalValue, type RegistryAliasView, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from './registryRules';
+import {
+  buildOptimisticCanonicalFromAlias,
+  envelopeData,
+  formatRelationshipLabel,
+  readRegistryRow,
+  readSlicePage,
+  sortByCanonicalValue,
+  type RegistryAliasView,
+  type RegistryKindTab,
+  type RegistryRow,
+  type RegistryStatusTab,
+} from './registryRules';
 import { log } from '../../utils/log';
 
 const useRegistryEditingLog = log('UseRegistryEditing');
@@ -48,7 +59,12 @@ function dropRow(lists: RegistryLists, name: ListKey, id: string): RegistryLists
   return { ...lists, [name]: { rows: list.rows.filter((row) => row.id !== id), totalCount: Math.max(0, list.totalCount - 1) } };
 }
 
-const toCandidate = (row: RegistryRow): CanonicalCandidate => ({ id: row.id, canonicalValue: row.value, identityContext: row.identityContext, classificationLabel: row.typeLabel });
+const toCandidate = (row: RegistryRow): CanonicalCandidate => ({
+  id: row.id,
+  canonicalValue: row.value,
+  identityContext: row.identityContext,
+  classificationLabel: row.typeLabel,
+});
 
 export interface EditingDeps {
   /** The scope the panel shows; changes patch only the lists of the scope they began in. */
@@ -124,7 +140,17 @@ export function useRegistryEditing(deps: EditingDeps) {
     const projectId = deps.projectId?.trim();
     if (!projectId) return setProjectCandidates({ scope: scopeKey, rows: lists[key('entity', 'canonical')]?.rows ?? [] });
     try {
-      const page = readSlicePage(await callRegistry('getEntityRegistrySlice', { kind: 'entity', status: 'canonical', scope: { mode: 'project', projectId }, offset: 0, limit: 5000, includeDetails: false }), 'entity');
+      const page = readSlicePage(
+        await callRegistry('getEntityRegistrySlice', {
+          kind: 'entity',
+          status: 'canonical',
+          scope: { mode: 'project', projectId },
+          offset: 0,
+          limit: 5000,
+          includeDetails: false,
+        }),
+        'entity',
+      );
       setProjectCandidates({ scope: scopeKey, rows: page.rows });
     } catch (failure) {
       setError(errorMessage(failure));
@@ -146,7 +172,14 @@ export function useRegistryEditing(deps: EditingDeps) {
   // The add field's two operations, offered in a session only; both reject on failure so the field keeps what was typed.
   const attachExisting = (kind: RegistryKindTab, sessionId: string) => async (canonicalId: string) => {
     const asked = scopeKey;
-    await change(kind === 'topic' ? 'Failed to attach topic' : 'Failed to attach entity', 'attachRegistryCanonicalToSession', kind, sessionId, canonicalId, REFRESH);
+    await change(
+      kind === 'topic' ? 'Failed to attach topic' : 'Failed to attach entity',
+      'attachRegistryCanonicalToSession',
+      kind,
+      sessionId,
+      canonicalId,
+      REFRESH,
+    );
     if (currentScope() !== asked) return;
     await deps.reloadList(kind, 'canonical').catch((failure: unknown) => useRegistryEditingLog.warn('Failed to reload registry list:', { failure }));
     await refreshCounts(asked);
@@ -156,7 +189,14 @@ export function useRegistryEditing(deps: EditingDeps) {
     const reply =
       kind === 'topic'
         ? await change('Failed to create and attach topic', 'createRegistryCanonicalTopicForSession', sessionId, label)
-        : await change('Failed to create and attach entity', 'createRegistryCanonicalEntityForSession', sessionId, label, entityTypeArg(entityType ?? 'other'), identityContext ?? '');
+        : await change(
+            'Failed to create and attach entity',
+            'createRegistryCanonicalEntityForSession',
+            sessionId,
+            label,
+            entityTypeArg(entityType ?? 'other'),
+            identityContext ?? '',
+          );
     const row = reply.success && reply.data ? readRegistryRow(reply.data.item, kind) : null;
     if (row) patch(asked, (current) => addRow(current, key(kind, 'canonical'), row));
     await refreshCounts(asked);
@@ -165,7 +205,9 @@ export function useRegistryEditing(deps: EditingDeps) {
   const editRow = open?.dialog === 'edit' ? findRow(open) : null;
   const associateRow = open?.dialog === 'associate' ? findRow(open) : null;
   const createRow = open?.dialog === 'create' ? findRow(open) : null;
-  const candidateRows = (projectCandidates?.scope === scopeKey ? projectCandidates.rows : (lists[key('entity', 'canonical')]?.rows ?? [])).filter((row) => row.status === 'active');
+  const candidateRows = (projectCandidates?.scope === scopeKey ? projectCandidates.rows : (lists[key('entity', 'canonical')]?.rows ?? [])).filter(
+    (row) => row.status === 'active',
+  );
   const candidatesFor = (row: RegistryRow | null) => (row ? candidateRows.filter((candidate) => candidate.id !== row.id).map(toCandidate) : []);
 
   const ignore = () => undefined;
@@ -181,7 +223,11 @@ export function useRegistryEditing(deps: EditingDeps) {
             identityContext: identityContext || null,
             // The old label stays a way to find the canonical: it is an alias of it now.
             ...(entry.value !== value && !entry.aliases.some((alias) => alias.aliasValue === entry.value)
-              ? { aliases: [...entry.aliases, optimisticAlias(entry.value, entry.entityType, entry.typeLabel)], aliasValues: [...entry.aliasValues, entry.value], aliasCount: entry.aliasCount + 1 }
+              ? {
+                  aliases: [...entry.aliases, optimisticAlias(entry.value, entry.entityType, entry.typeLabel)],
+                  aliasValues: [...entry.aliasValues, entry.value],
+                  aliasCount: entry.aliasCount + 1,
+                }
               : {}),
           })),
         );
@@ -204,7 +250,8 @@ export function useRegistryEditing(deps: EditingDeps) {
       )
       .then(async () => {
         // The removed alias's mentions wait for review in the session again.
-        if (sessionId !== null) await deps.reloadList(row.kind, 'incoming').catch((failure: unknown) => useRegistryEditingLog.warn('Failed to reload registry list:', { failure }));
+        if (sessionId !== null)
+          await deps.reloadList(row.kind, 'incoming').catch((failure: unknown) => useRegistryEditingLog.warn('Failed to reload registry list:', { failure }));
         await refreshCounts(scopeKey);
       })
       .catch(ignore)
@@ -216,7 +263,12 @@ export function useRegistryEditing(deps: EditingDeps) {
     try {
       await change('Failed to add alias', 'addRegistryCanonicalAlias', row.kind, value, registryTypeArg(row.kind, entityType), row.id, REFRESH);
       patch(scopeKey, (current) =>
-        patchRow(current, row.id, (entry) => ({ ...entry, aliases: [...entry.aliases, optimisticAlias(value, entityType, null)], aliasValues: [...entry.aliasValues, value], aliasCount: entry.aliasCount + 1 })),
+        patchRow(current, row.id, (entry) => ({
+          ...entry,
+          aliases: [...entry.aliases, optimisticAlias(value, entityType, null)],
+          aliasValues: [...entry.aliasValues, value],
+          aliasCount: entry.aliasCount + 1,
+        })),
       );
       void refreshCounts(scopeKey);
       return true;
@@ -252,7 +304,9 @@ export function useRegistryEditing(deps: EditingDeps) {
           return next;
         });
         // The candidate list holds the new link too, so the target leaves the list at once.
-        setProjectCandidates((current) => (current ? { ...current, rows: current.rows.map((entry) => (entry.id === targetId ? withLink(entry, linkId, row, row.id) : entry)) } : current));
+        setProjectCandidates((current) =>
+          current ? { ...current, rows: current.rows.map((entry) => (entry.id === targetId ? withLink(entry, linkId, row, row.id) : entry)) } : current,
+        );
       })
       .catch(ignore);
 
@@ -262,7 +316,10 @@ export function useRegistryEditing(deps: EditingDeps) {
         patch(scopeKey, (current) => {
           const next: RegistryLists = {};
           for (const [name, list] of Object.entries(current) as [ListKey, { rows: RegistryRow[]; totalCount: number }][]) {
-            next[name] = { ...list, rows: list.rows.map((entry) => (entry.linkedEntities.some((link) => link.linkId === linkId) ? withoutLink(entry, linkId) : entry)) };
+            next[name] = {
+              ...list,
+              rows: list.rows.map((entry) => (entry.linkedEntities.some((link) => link.linkId === linkId) ? withoutLink(entry, linkId) : entry)),
+            };
           }
           return next;
         }),
@@ -273,7 +330,16 @@ export function useRegistryEditing(deps: EditingDeps) {
     const rawType = registryTypeArg(row.kind, row.entityType);
     let canonicalId: string | null = null;
     try {
-      const reply = await callRegistry('createRegistryCanonicalFromAlias', row.kind, row.value, rawType, value, registryTypeArg(row.kind, entityType), identityContext, { ...REFRESH, assignSessionIds: row.supportingSessionIds });
+      const reply = await callRegistry(
+        'createRegistryCanonicalFromAlias',
+        row.kind,
+        row.value,
+        rawType,
+        value,
+        registryTypeArg(row.kind, entityType),
+        identityContext,
+        { ...REFRESH, assignSessionIds: row.supportingSessionIds },
+      );
       envelopeData(reply, 'Failed to create canonical');
       canonicalId = isRecord(reply) && typeof reply.canonicalId === 'string' ? reply.canonicalId : null;
     } catch (failure) {
@@ -343,14 +409,28 @@ export function useRegistryEditing(deps: EditingDeps) {
 }
 
 function optimisticAlias(value: string, entityType: string, label: string | null): RegistryAliasView {
-  return { id: `pending-alias:${entityType}:${value}`, aliasValue: value, entityType, classificationLabel: label ?? (entityType === 'topic' ? 'Topic' : entityType.charAt(0).toUpperCase() + entityType.slice(1)), isShared: false, source: 'user' };
+  return {
+    id: `pending-alias:${entityType}:${value}`,
+    aliasValue: value,
+    entityType,
+    classificationLabel: label ?? (entityType === 'topic' ? 'Topic' : entityType.charAt(0).toUpperCase() + entityType.slice(1)),
+    isShared: false,
+    source: 'user',
+  };
 }
 
 function withLink(entry: RegistryRow, linkId: string, other: RegistryRow | null, otherId: string): RegistryRow {
   if (entry.linkedEntities.some((link) => link.linkId === linkId || link.id === otherId)) return entry;
   const linkedEntities = [
     ...entry.linkedEntities,
-    { id: otherId, linkId, canonicalValue: other?.value ?? otherId, classificationLabel: other?.typeLabel ?? 'Other', identityContext: other?.identityContext ?? null, relationshipLabel: formatRelationshipLabel('associated_with') },
+    {
+      id: otherId,
+      linkId,
+      canonicalValue: other?.value ?? otherId,
+      classificationLabel: other?.typeLabel ?? 'Other',
+      identityContext: other?.identityContext ?? null,
+      relationshipLabel: formatRelationshipLabel('associated_with'),
+    },
   ].sort((a, b) => a.canonicalValue.localeCompare(b.canonicalValue, undefined, { sensitivity: 'base' }));
   return { ...entry, linkedEntities, linkedLabels: linkedEntities.map((link) => link.canonicalValue) };
 }

@@ -13,10 +13,13 @@ import { GlassIconButton } from './SessionResultCard';
 import type { AssistantContextPin } from './useAssistantContextPin';
 
 export function shortlistHeadings(intent: QueryIntent | null | undefined): { primary: string; alternatives: string } {
-  return intent === 'find_meeting' ? { primary: 'Top match', alternatives: 'Other possible matches' } : { primary: 'Primary source', alternatives: 'Other relevant sessions' };
+  return intent === 'find_meeting'
+    ? { primary: 'Top match', alternatives: 'Other possible matches' }
+    : { primary: 'Primary source', alternatives: 'Other relevant sessions' };
 }
 
-export const confidenceLabel = (confidence: AnswerShortlistItem['confidence']): string => `${confidence.charAt(0).toUpperCase()}${confidence.slice(1)} confidence`;
+export const confidenceLabel = (confidence: AnswerShortlistItem['confidence']): string =>
+  `${confidence.charAt(0).toUpperCase()}${confidence.slice(1)} confidence`;
 
 const CONFIDENCE_TONE: Record<AnswerShortlistItem['confidence'], string> = {
   high: 'border-accent/40 bg-accent/15 text-accent',
@@ -33,15 +36,28 @@ interface ShortlistActions {
   onPinToggle?: (target: AssistantContextPin) => void;
 }
 
-const pinTarget = (item: AnswerShortlistItem): AssistantContextPin => ({ sessionId: item.sessionId, title: item.title, ...(item.date === null ? {} : { date: item.date }) }) as AssistantContextPin;
+const pinTarget = (item: AnswerShortlistItem): AssistantContextPin =>
+  ({ sessionId: item.sessionId, title: item.title, ...(item.date === null ? {} : { date: item.date }) }) as AssistantContextPin;
 
 export function AnswerShortlistRow({ item, pinned, ...actions }: ShortlistActions & { item: AnswerShortlistItem; pinned: boolean }) {
   const dateLabel = relativeTimeLabel(item.date);
   const canPin = actions.pinEnabled && actions.onPinToggle && item.sessionId !== actions.captureSessionId;
   return (
-    <li data-testid="answer-shortlist-row" data-pinned={pinned ? 'true' : undefined} className={`flex items-start gap-2 rounded-lg border px-2.5 py-2 ${pinned ? 'border-accent' : 'border-line'}`}>
-      <button type="button" aria-label={`Open session: ${item.title}`} onClick={() => actions.onOpenSession(item.sessionId, citedMoment(item))} className="flex min-w-0 flex-1 items-start gap-2 text-left">
-        <span aria-hidden="true" className="mt-px inline-flex size-5 shrink-0 items-center justify-center rounded-full bg-surface-muted font-mono text-[11px] text-ink-muted">
+    <li
+      data-testid="answer-shortlist-row"
+      data-pinned={pinned ? 'true' : undefined}
+      className={`flex items-start gap-2 rounded-lg border px-2.5 py-2 ${pinned ? 'border-accent' : 'border-line'}`}
+    >
+      <button
+        type="button"
+        aria-label={`Open session: ${item.title}`}
+        onClick={() => actions.onOpenSession(item.sessionId, citedMoment(item))}
+        className="flex min-w-0 flex-1 items-start gap-2 text-left"
+      >
+        <span
+          aria-hidden="true"
+          className="mt-px inline-flex size-5 shrink-0 items-center justify-center rounded-full bg-surface-muted font-mono text-[11px] text-ink-muted"
+        >
           {item.rank}
         </span>
         <span className="flex min-w-0 flex-col">
@@ -55,23 +71,39 @@ export function AnswerShortlistRow({ item, pinned, ...actions }: ShortlistAction
       <span className={`shrink-0 rounded-full border px-2 py-px text-[11px] ${CONFIDENCE_TONE[item.confidence]}`}>{confidenceLabel(item.confidence)}</span>
       {canPin && (
         <Tooltip content={pinToggleLabel(pinned)} placement="bottom">
-          <GlassIconButton icon={pinned ? <PinOff size={15} /> : <Pin size={15} />} onClick={() => actions.onPinToggle?.(pinTarget(item))} ariaLabel={pinToggleAriaLabel(item.title, pinned)} active={pinned} forceVisible />
+          <GlassIconButton
+            icon={pinned ? <PinOff size={15} /> : <Pin size={15} />}
+            onClick={() => actions.onPinToggle?.(pinTarget(item))}
+            ariaLabel={pinToggleAriaLabel(item.title, pinned)}
+            active={pinned}
+            forceVisible
+          />
         </Tooltip>
       )}
       {actions.onOpenSessionInNewWindow && (
         <Tooltip content="Open in a new window" placement="bottom">
-          <GlassIconButton icon={<ExternalLink size={17} />} onClick={() => actions.onOpenSessionInNewWindow?.(pinTarget(item))} ariaLabel={`Open ${item.title} in a new window`} />
+          <GlassIconButton
+            icon={<ExternalLink size={17} />}
+            onClick={() => actions.onOpenSessionInNewWindow?.(pinTarget(item))}
+            ariaLabel={`Open ${item.title} in a new window`}
+          />
         </Tooltip>
       )}
     </li>
   );
 }
 
-export function AnswerShortlistSection({ items, intent, ...actions }: ShortlistActions & { items: readonly AnswerShortlistItem[]; intent: QueryIntent | null | undefined }) {
+export function AnswerShortlistSection({
+  items,
+  intent,
+  ...actions
+}: ShortlistActions & { items: readonly AnswerShortlistItem[]; intent: QueryIntent | null | undefined }) {
   if (items.length === 0) return null;
   const headings = shortlistHeadings(intent);
   const [primary, ...rest] = items;
-  const row = (item: AnswerShortlistItem) => <AnswerShortlistRow key={item.sessionId} item={item} pinned={item.sessionId === actions.pinnedSessionId} {...actions} />;
+  const row = (item: AnswerShortlistItem) => (
+    <AnswerShortlistRow key={item.sessionId} item={item} pinned={item.sessionId === actions.pinnedSessionId} {...actions} />
+  );
   return (
     <section aria-label="Matching sessions" className="flex flex-col gap-1.5 pt-1">
       <h4 className="text-xs font-semibold tracking-wide text-ink-muted uppercase">{headings.primary}</h4>

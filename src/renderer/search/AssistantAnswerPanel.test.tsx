@@ -12,11 +12,32 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const cite = (index: number, extra: Partial<AnswerCitation> = {}): AnswerCitation => ({ index, sessionId: `s${index}`, title: `Meeting ${index}`, date: '2026-03-04', snippet: '', ...extra });
-const card = (sessionId: string, rank: number, confidence: AnswerShortlistItem['confidence'] = 'high'): AnswerShortlistItem => ({ sessionId, title: `Card ${sessionId}`, date: null, rank, confidence, reason: `why ${sessionId}`, isPrimary: rank === 1 });
+const cite = (index: number, extra: Partial<AnswerCitation> = {}): AnswerCitation => ({
+  index,
+  sessionId: `s${index}`,
+  title: `Meeting ${index}`,
+  date: '2026-03-04',
+  snippet: '',
+  ...extra,
+});
+const card = (sessionId: string, rank: number, confidence: AnswerShortlistItem['confidence'] = 'high'): AnswerShortlistItem => ({
+  sessionId,
+  title: `Card ${sessionId}`,
+  date: null,
+  rank,
+  confidence,
+  reason: `why ${sessionId}`,
+  isPrimary: rank === 1,
+});
 
 function panel(answer: Partial<AnswerState>, extra: Partial<AssistantAnswerPanelProps> = {}) {
-  const props: AssistantAnswerPanelProps = { aiAnswer: { ...IDLE_ANSWER_STATE, ...answer }, query: 'what did we agree?', onAbort: vi.fn(), onCitationClick: vi.fn(), ...extra };
+  const props: AssistantAnswerPanelProps = {
+    aiAnswer: { ...IDLE_ANSWER_STATE, ...answer },
+    query: 'what did we agree?',
+    onAbort: vi.fn(),
+    onCitationClick: vi.fn(),
+    ...extra,
+  };
   const view = render(<AssistantAnswerPanel {...props} />);
   return { props, view };
 }
@@ -58,7 +79,13 @@ describe('the answer panel', () => {
     // While streaming no citation is known: the marker is still text.
     expect(screen.queryByRole('button', { name: '[1]' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Collapse' })).toBeNull();
-    view.rerender(<AssistantAnswerPanel {...props} aiAnswer={{ ...IDLE_ANSWER_STATE, status: 'done', text: 'The budget is 40k [1]', citations: [cite(1, { title: 'Budget review' })], cost: 0.01234 }} onCollapse={onCollapse} />);
+    view.rerender(
+      <AssistantAnswerPanel
+        {...props}
+        aiAnswer={{ ...IDLE_ANSWER_STATE, status: 'done', text: 'The budget is 40k [1]', citations: [cite(1, { title: 'Budget review' })], cost: 0.01234 }}
+        onCollapse={onCollapse}
+      />,
+    );
     expect(screen.getByTestId('answer-status').textContent).toBe('1 meeting');
     expect(screen.getByTestId('answer-cost').textContent).toBe('~$0.012');
     expect(screen.queryByRole('button', { name: 'Stop' })).toBeNull();
@@ -75,9 +102,12 @@ describe('the answer panel', () => {
     const text = '## Plan\nWe agreed **40k** [1].\n| Item | Source |\n|---|---|\n| Budget | [2] |\n- follow up\nLast words [2]';
     const citations = [cite(1), cite(2)];
     const { props, view } = panel({ status: 'streaming', text: '' });
-    for (let end = 1; end <= text.length; end += 5) view.rerender(<AssistantAnswerPanel {...props} aiAnswer={{ ...IDLE_ANSWER_STATE, status: 'streaming', text: text.slice(0, end) }} />);
+    for (let end = 1; end <= text.length; end += 5)
+      view.rerender(<AssistantAnswerPanel {...props} aiAnswer={{ ...IDLE_ANSWER_STATE, status: 'streaming', text: text.slice(0, end) }} />);
     view.rerender(<AssistantAnswerPanel {...props} aiAnswer={{ ...IDLE_ANSWER_STATE, status: 'done', text, citations }} />);
-    const oracle = render(<div>{renderAnswerMarkdown(text, { citations, highlightedIndex: null, onCitationClick: () => undefined, onCitationHover: () => undefined }, false)}</div>);
+    const oracle = render(
+      <div>{renderAnswerMarkdown(text, { citations, highlightedIndex: null, onCitationClick: () => undefined, onCitationHover: () => undefined }, false)}</div>,
+    );
     expect(within(view.container).getByTestId('answer-text').innerHTML).toBe((oracle.container.firstElementChild as HTMLElement).innerHTML);
   });
 
@@ -97,7 +127,11 @@ describe('the answer panel', () => {
   });
 
   it('hands a citation its cited moment when the completion carries one', () => {
-    const { props } = panel({ status: 'done', text: 'See [1] and [2].', citations: [cite(1, { blockId: 'b-7', startTime: 130 }), cite(2, { startTime: '2:10' as unknown as number })] });
+    const { props } = panel({
+      status: 'done',
+      text: 'See [1] and [2].',
+      citations: [cite(1, { blockId: 'b-7', startTime: 130 }), cite(2, { startTime: '2:10' as unknown as number })],
+    });
     fireEvent.click(screen.getByRole('button', { name: '[1]' }));
     fireEvent.click(screen.getByRole('button', { name: '[2]' }));
     expect(props.onCitationClick).toHaveBeenNthCalledWith(1, 's1', { blockId: 'b-7', startTime: 130 });
@@ -106,7 +140,10 @@ describe('the answer panel', () => {
 
   it('lights the inline chips and the source chip of one number together', () => {
     panel({ status: 'done', text: 'First [2], again [2], other [1].', citations: [cite(1), cite(2)] });
-    const lit = () => [...document.querySelectorAll('[data-highlighted="true"]')].map((element) => element.getAttribute('data-citation-index') ?? `source ${element.getAttribute('data-source-index')}`);
+    const lit = () =>
+      [...document.querySelectorAll('[data-highlighted="true"]')].map(
+        (element) => element.getAttribute('data-citation-index') ?? `source ${element.getAttribute('data-source-index')}`,
+      );
     fireEvent.pointerEnter(screen.getByRole('button', { name: /^Source 2:/ }));
     expect(lit()).toEqual(['2', '2', 'source 2']);
     fireEvent.pointerLeave(screen.getByRole('button', { name: /^Source 2:/ }));
@@ -138,13 +175,24 @@ describe('the answer shortlist', () => {
 
   it('shows the first card alone, the rest from 2, with their confidence; cards open their session', () => {
     const onOpenSession = vi.fn();
-    panel({ status: 'done', text: 'Found it.', intentType: 'find_meeting', shortlist: [] }, { shortlist: [card('a', 1), card('b', 2, 'low'), card('c', 3, 'medium')], onOpenSession });
+    panel(
+      { status: 'done', text: 'Found it.', intentType: 'find_meeting', shortlist: [] },
+      { shortlist: [card('a', 1), card('b', 2, 'low'), card('c', 3, 'medium')], onOpenSession },
+    );
     const section = screen.getByRole('region', { name: 'Matching sessions' });
     const [first, second] = within(section).getAllByRole('list');
-    expect(within(section).getAllByRole('heading').map((heading) => heading.textContent)).toEqual(['Top match', 'Other possible matches']);
+    expect(
+      within(section)
+        .getAllByRole('heading')
+        .map((heading) => heading.textContent),
+    ).toEqual(['Top match', 'Other possible matches']);
     expect(within(first).getAllByRole('listitem')).toHaveLength(1);
     expect(second.getAttribute('start')).toBe('2');
-    expect(within(second).getAllByRole('listitem').map((row) => within(row).getByText(/confidence$/).textContent)).toEqual(['Low confidence', 'Medium confidence']);
+    expect(
+      within(second)
+        .getAllByRole('listitem')
+        .map((row) => within(row).getByText(/confidence$/).textContent),
+    ).toEqual(['Low confidence', 'Medium confidence']);
     fireEvent.click(screen.getByRole('button', { name: 'Open session: Card b' }));
     expect(onOpenSession).toHaveBeenCalledWith('b', undefined);
   });
@@ -162,7 +210,15 @@ describe('the answer shortlist', () => {
     const onOpenSession = vi.fn();
     panel(
       { status: 'done', text: 'x' },
-      { shortlist: [{ ...card('open', 1), date: '2026-03-01' }, card('b', 2), card('c', 3)], onOpenSession, onOpenSessionInNewWindow, pinEnabled: true, captureSessionId: 'open', pinnedSessionId: 'b', onPinToggle },
+      {
+        shortlist: [{ ...card('open', 1), date: '2026-03-01' }, card('b', 2), card('c', 3)],
+        onOpenSession,
+        onOpenSessionInNewWindow,
+        pinEnabled: true,
+        captureSessionId: 'open',
+        pinnedSessionId: 'b',
+        onPinToggle,
+      },
     );
     expect(screen.queryByRole('button', { name: 'Add Card open to AI Assistant' })).toBeNull();
     const pinned = screen.getByRole('button', { name: 'Remove Card b from AI Assistant' });

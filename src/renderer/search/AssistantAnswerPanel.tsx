@@ -41,13 +41,25 @@ function PulsingDots({ cycle, className = '' }: { cycle: number; className?: str
   return (
     <span aria-hidden="true" className={`inline-flex gap-0.5 ${className}`}>
       {[0, 1, 2].map((dot) => (
-        <span key={dot} className="answer-dot inline-block size-1 rounded-full bg-current" style={{ animation: `answer-dot-pulse ${cycle}s ${dot * 0.2}s infinite ease-in-out` }} />
+        <span
+          key={dot}
+          className="answer-dot inline-block size-1 rounded-full bg-current"
+          style={{ animation: `answer-dot-pulse ${cycle}s ${dot * 0.2}s infinite ease-in-out` }}
+        />
       ))}
     </span>
   );
 }
 
-export function AnswerStatusLine({ status, intent, citations }: { status: AnswerState['status']; intent: QueryIntent | undefined; citations: readonly AnswerCitation[] }) {
+export function AnswerStatusLine({
+  status,
+  intent,
+  citations,
+}: {
+  status: AnswerState['status'];
+  intent: QueryIntent | undefined;
+  citations: readonly AnswerCitation[];
+}) {
   let content: React.ReactNode = null;
   if (status === 'thinking') content = answerIntentLabel(intent);
   else if (status === 'streaming')
@@ -81,7 +93,11 @@ export function AnswerThinkingProgress({ intent }: { intent: QueryIntent | undef
         </span>
       </div>
       <div className="h-1 w-full overflow-hidden rounded-full bg-surface-muted">
-        <div data-testid="answer-progress-bar" className="h-full rounded-full bg-accent transition-[width] duration-1000" style={{ width: `${((stage + 1) / ANSWER_PROGRESS_STAGES.length) * 100}%` }} />
+        <div
+          data-testid="answer-progress-bar"
+          className="h-full rounded-full bg-accent transition-[width] duration-1000"
+          style={{ width: `${((stage + 1) / ANSWER_PROGRESS_STAGES.length) * 100}%` }}
+        />
       </div>
     </div>
   );
@@ -163,12 +179,27 @@ export const AssistantAnswerPanel = memo(function AssistantAnswerPanel(props: As
   const collapseRef = useRef(onCollapse);
   collapseRef.current = onCollapse;
   const collapse = useCallback(() => collapseRef.current?.(), []);
-  const view = useMemo<CitationView>(() => ({ citations, highlightedIndex: hovered, onCitationClick: openCitation, onCitationHover: setHovered }), [citations, hovered, openCitation]);
+  const view = useMemo<CitationView>(
+    () => ({ citations, highlightedIndex: hovered, onCitationClick: openCitation, onCitationHover: setHovered }),
+    [citations, hovered, openCitation],
+  );
   const cost = status === 'done' ? formatAnswerCost(aiAnswer.cost) : null;
 
   return (
-    <section aria-label="AI Assistant Answer" data-testid="assistant-answer-panel" data-status={status} className="assistant-answer-panel flex flex-col gap-3 rounded-xl border border-accent/25 bg-surface px-4 py-3">
-      <AnswerPanelHeader status={status} intent={aiAnswer.intentType} citations={citations} cost={cost} onAbort={abort} onCollapse={onCollapse ? collapse : undefined} />
+    <section
+      aria-label="AI Assistant Answer"
+      data-testid="assistant-answer-panel"
+      data-status={status}
+      className="assistant-answer-panel flex flex-col gap-3 rounded-xl border border-accent/25 bg-surface px-4 py-3"
+    >
+      <AnswerPanelHeader
+        status={status}
+        intent={aiAnswer.intentType}
+        citations={citations}
+        cost={cost}
+        onAbort={abort}
+        onCollapse={onCollapse ? collapse : undefined}
+      />
       <div className="flex flex-col gap-2">
         {query.trim() !== '' && <p className="text-sm text-ink-muted italic">“{query}”</p>}
         {status === 'thinking' && <AnswerThinkingProgress intent={aiAnswer.intentType} />}
@@ -186,7 +217,10 @@ export const AssistantAnswerPanel = memo(function AssistantAnswerPanel(props: As
           />
         )}
         {status === 'error' && (
-          <div role="status" className="ai-not-configured-notice ai-not-configured-notice--inline ai-not-configured-notice--provider-limit rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2 text-sm">
+          <div
+            role="status"
+            className="ai-not-configured-notice ai-not-configured-notice--inline ai-not-configured-notice--provider-limit rounded-lg border border-amber-500/40 bg-amber-500/10 px-3 py-2 text-sm"
+          >
             <p className="ai-not-configured-notice__body text-ink">{aiAnswer.error || ANSWER_ERROR_FALLBACK}</p>
           </div>
         )}

@@ -30,7 +30,11 @@ const doNothing = () => undefined;
 
 export function AssistantActionChip({ label, onClick }: { label: string; onClick?: () => void }) {
   return (
-    <button type="button" onClick={onClick ?? doNothing} className="assistant-action-chip rounded-full border border-accent/40 bg-accent/10 px-3 py-1 text-sm font-medium text-accent hover:bg-accent/20 focus-visible:outline-2 focus-visible:outline-accent">
+    <button
+      type="button"
+      onClick={onClick ?? doNothing}
+      className="assistant-action-chip rounded-full border border-accent/40 bg-accent/10 px-3 py-1 text-sm font-medium text-accent hover:bg-accent/20 focus-visible:outline-2 focus-visible:outline-accent"
+    >
       {label}
     </button>
   );
@@ -45,7 +49,12 @@ export function AssistantToolbar(props: AssistantToolbarProps) {
     props.showCrossMeetingScopeNote ? ASSISTANT_NOTES.crossMeetingScope : null,
   ].filter((note) => note !== null);
   return (
-    <section role="region" aria-label="Assistant actions" data-assistant-toolbar="" className="assistant-toolbar flex flex-col gap-2 rounded-xl border border-line bg-surface px-3 py-2.5">
+    <section
+      role="region"
+      aria-label="Assistant actions"
+      data-assistant-toolbar=""
+      className="assistant-toolbar flex flex-col gap-2 rounded-xl border border-line bg-surface px-3 py-2.5"
+    >
       <div className="flex flex-wrap items-center gap-2">
         <span className="inline-flex items-center gap-1.5 text-sm font-semibold text-accent">
           <AssistantSparkIcon size={16} />

@@ -19,7 +19,18 @@ export interface EntityFilterDropdownProps {
   fetchOptions?: FetchEntityOptions;
 }
 
-export function EntityFilterDropdown({ label, selectedIds, onSelectionChange, isOpen, onClose, emptyStateText, anchorRef, container, panelId, fetchOptions }: EntityFilterDropdownProps) {
+export function EntityFilterDropdown({
+  label,
+  selectedIds,
+  onSelectionChange,
+  isOpen,
+  onClose,
+  emptyStateText,
+  anchorRef,
+  container,
+  panelId,
+  fetchOptions,
+}: EntityFilterDropdownProps) {
   const source = useEntityFilterOptions(selectedIds, isOpen, fetchOptions);
   const [search, setSearch] = useState('');
   const remembered = useRef(new Map<string, PanelOption>());

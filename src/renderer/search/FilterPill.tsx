@@ -29,7 +29,18 @@ export interface FilterPillProps {
  * A filter trigger: icon, label and a count badge. Compact, the label becomes
  * its tooltip. It is ringed while its panel is open or anything is chosen.
  */
-export function FilterPill({ label, icon, count = 0, tint = 'muted', compact = false, open = false, active = false, buttonRef, controlsId, onClick }: FilterPillProps) {
+export function FilterPill({
+  label,
+  icon,
+  count = 0,
+  tint = 'muted',
+  compact = false,
+  open = false,
+  active = false,
+  buttonRef,
+  controlsId,
+  onClick,
+}: FilterPillProps) {
   const emphasised = open || active || count > 0;
   const button = (
     <button
@@ -47,12 +58,21 @@ export function FilterPill({ label, icon, count = 0, tint = 'muted', compact = f
       {!compact && <span className="min-w-0 truncate text-ink">{label}</span>}
       {/* A full pill always shows its count, quiet at 0; a compact one only a count above 0. */}
       {(count > 0 || !compact) && (
-        <span className={`rounded-full px-1.5 text-[11px] font-semibold ${count > 0 ? 'bg-accent text-white' : 'bg-surface-muted text-ink-muted'}`} data-testid="filter-pill-count">
+        <span
+          className={`rounded-full px-1.5 text-[11px] font-semibold ${count > 0 ? 'bg-accent text-white' : 'bg-surface-muted text-ink-muted'}`}
+          data-testid="filter-pill-count"
+        >
           {count}
         </span>
       )}
       {!compact && <ChevronDown size={14} aria-hidden="true" className={`ml-auto shrink-0 text-ink-muted transition-transform ${open ? 'rotate-180' : ''}`} />}
     </button>
   );
-  return compact ? <Tooltip content={label} placement="bottom">{button}</Tooltip> : button;
+  return compact ? (
+    <Tooltip content={label} placement="bottom">
+      {button}
+    </Tooltip>
+  ) : (
+    button
+  );
 }

@@ -4,7 +4,9 @@ import type { ReactNode } from 'react';
 
 export function Keycap({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
-    <kbd className={`keycap inline-flex h-[22px] min-w-[26px] items-center justify-center rounded-md border border-line bg-surface px-1.5 font-mono text-[12px] leading-none text-ink-muted shadow-[0_1px_0_var(--color-line)] ${className}`}>
+    <kbd
+      className={`keycap inline-flex h-[22px] min-w-[26px] items-center justify-center rounded-md border border-line bg-surface px-1.5 font-mono text-[12px] leading-none text-ink-muted shadow-[0_1px_0_var(--color-line)] ${className}`}
+    >
       {children}
     </kbd>
   );
@@ -28,7 +30,10 @@ function Hint({ hint }: { hint: KeyboardHint }) {
 
 export function KeyboardHintBar({ left, right, className = '' }: { left: readonly KeyboardHint[]; right: readonly KeyboardHint[]; className?: string }) {
   return (
-    <div data-testid="keyboard-hint-bar" className={`keyboard-hint-bar flex items-center gap-4 border-t border-line px-4 py-2 text-xs text-ink-muted ${className}`}>
+    <div
+      data-testid="keyboard-hint-bar"
+      className={`keyboard-hint-bar flex items-center gap-4 border-t border-line px-4 py-2 text-xs text-ink-muted ${className}`}
+    >
       {left.map((hint) => (
         <Hint key={hint.label} hint={hint} />
       ))}

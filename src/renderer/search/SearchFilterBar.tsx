@@ -41,12 +41,16 @@ const bridgeEntities = () => {
   return method ? method() : Promise.resolve({ participants: [], folders: [] });
 };
 
-const asOptions = (list: unknown[]): SearchableEntity[] => list.filter((entry): entry is SearchableEntity => typeof (entry as SearchableEntity)?.id === 'string' && typeof (entry as SearchableEntity)?.name === 'string');
+const asOptions = (list: unknown[]): SearchableEntity[] =>
+  list.filter(
+    (entry): entry is SearchableEntity => typeof (entry as SearchableEntity)?.id === 'string' && typeof (entry as SearchableEntity)?.name === 'string',
+  );
 
 /** The people and folders of a reply; a reply without both lists is a failure, never an empty success. */
 export function readSearchableEntities(reply: unknown): { participants: SearchableEntity[]; folders: SearchableEntity[] } {
   const body = reply as { participants?: unknown; folders?: unknown } | null;
-  if (typeof body !== 'object' || body === null || !Array.isArray(body.participants) || !Array.isArray(body.folders)) throw new Error('The reply holds no participants and folders');
+  if (typeof body !== 'object' || body === null || !Array.isArray(body.participants) || !Array.isArray(body.folders))
+    throw new Error('The reply holds no participants and folders');
   return { participants: asOptions(body.participants), folders: asOptions(body.folders) };
 }
 
@@ -94,7 +98,13 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
   const toggle = (key: FilterKey) => setOpen((current) => (current === key ? null : key));
   const closeIf = (key: FilterKey) => () => setOpen((current) => (current === key ? null : current));
   const panelId = (key: FilterKey) => `search-filter-${key}-panel`;
-  const multi = (key: 'participant' | 'folder', label: string, options: SearchableEntity[], selected: readonly string[], change: 'participants' | 'folders') => (
+  const multi = (
+    key: 'participant' | 'folder',
+    label: string,
+    options: SearchableEntity[],
+    selected: readonly string[],
+    change: 'participants' | 'folders',
+  ) => (
     <MultiSelectDropdown
       label={label}
       options={options}
@@ -112,9 +122,27 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
   );
 
   const cells: PillCell[] = [
-    { key: 'participant', label: 'Participant', icon: <User size={15} />, tint: 'muted', count: selectedParticipants.length, ref: refs.participant, panel: multi('participant', 'Participant', lists.participants, selectedParticipants, 'participants') },
+    {
+      key: 'participant',
+      label: 'Participant',
+      icon: <User size={15} />,
+      tint: 'muted',
+      count: selectedParticipants.length,
+      ref: refs.participant,
+      panel: multi('participant', 'Participant', lists.participants, selectedParticipants, 'participants'),
+    },
     ...(showFolderFilter
-      ? [{ key: 'folder' as const, label: 'Folder', icon: <Folder size={15} />, tint: 'gold' as const, count: selectedFolders.length, ref: refs.folder, panel: multi('folder', 'Folder', lists.folders, selectedFolders, 'folders') }]
+      ? [
+          {
+            key: 'folder' as const,
+            label: 'Folder',
+            icon: <Folder size={15} />,
+            tint: 'gold' as const,
+            count: selectedFolders.length,
+            ref: refs.folder,
+            panel: multi('folder', 'Folder', lists.folders, selectedFolders, 'folders'),
+          },
+        ]
       : []),
     {
       key: 'entity',
@@ -165,7 +193,16 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
     <FilterBar
       pills={cells.map((cell) => ({
         key: cell.key,
-        pill: { label: cell.label, icon: cell.icon, tint: cell.tint, count: cell.count, open: open === cell.key, buttonRef: cell.ref, controlsId: panelId(cell.key), onClick: () => toggle(cell.key) },
+        pill: {
+          label: cell.label,
+          icon: cell.icon,
+          tint: cell.tint,
+          count: cell.count,
+          open: open === cell.key,
+          buttonRef: cell.ref,
+          controlsId: panelId(cell.key),
+          onClick: () => toggle(cell.key),
+        },
         panel: cell.panel,
       }))}
     />
@@ -175,7 +212,12 @@ export const SearchFilterBar = memo(function SearchFilterBar(props: SearchFilter
 /** A labelled row of equal-width cells, each a pill with its panel placed against the cell. */
 export function FilterBar({ pills, className = '' }: { pills: readonly { key: string; pill: FilterPillProps; panel?: ReactNode }[]; className?: string }) {
   return (
-    <div role="group" aria-label="Search filters" className={`grid gap-3 ${className}`} style={{ gridTemplateColumns: `repeat(${pills.length}, minmax(0, 1fr))` }}>
+    <div
+      role="group"
+      aria-label="Search filters"
+      className={`grid gap-3 ${className}`}
+      style={{ gridTemplateColumns: `repeat(${pills.length}, minmax(0, 1fr))` }}
+    >
       {pills.map(({ key, pill, panel }) => (
         <div key={key} className="relative min-w-0 [&>button]:w-full">
           <FilterPill {...pill} />

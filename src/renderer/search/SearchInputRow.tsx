@@ -22,7 +22,10 @@ export interface SearchInputRowProps {
 
 export const resultCountText = (count: number): string => `${count} ${count === 1 ? 'result' : 'results'}`;
 
-export const SearchInputRow = forwardRef<HTMLInputElement, SearchInputRowProps>(function SearchInputRow({ value, onChange, label, placeholder, resultCount, ariaControls, maxLength, onKeyDown }, ref) {
+export const SearchInputRow = forwardRef<HTMLInputElement, SearchInputRowProps>(function SearchInputRow(
+  { value, onChange, label, placeholder, resultCount, ariaControls, maxLength, onKeyDown },
+  ref,
+) {
   return (
     <label className="flex items-center gap-2 rounded-md border border-line bg-surface px-3 py-2 focus-within:border-accent">
       <Search size={18} aria-hidden="true" className="text-ink-muted" />
@@ -57,7 +60,10 @@ export interface SearchInputControllerProps extends Omit<SearchInputRowProps, 'v
   onCommit: (text: string) => void;
 }
 
-export const SearchInputController = forwardRef<HTMLInputElement, SearchInputControllerProps>(function SearchInputController({ value, onDraftChange, onCommit, ...row }, ref) {
+export const SearchInputController = forwardRef<HTMLInputElement, SearchInputControllerProps>(function SearchInputController(
+  { value, onDraftChange, onCommit, ...row },
+  ref,
+) {
   const [draft, setDraft] = useState(value);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The texts committed and not yet seen back as the host's query, oldest first.

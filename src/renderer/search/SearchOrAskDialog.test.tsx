@@ -39,7 +39,9 @@ afterEach(() => {
 });
 
 function open(search: () => PerformSearch | undefined, onOpenSession = vi.fn()) {
-  const dialog = (epoch: number) => <SearchOrAskDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />;
+  const dialog = (epoch: number) => (
+    <SearchOrAskDialog isOpen onClose={() => {}} search={search} projectEpoch={epoch} onOpenSession={onOpenSession} filterSources={NO_FILTER_SOURCES} />
+  );
   const { rerender } = render(dialog(0));
   const switchProject = (epoch: number) => rerender(dialog(epoch));
   const box = screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL });
@@ -82,7 +84,11 @@ describe('the search box', () => {
 
   it.each([
     ['an empty answer', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.resolve([]), 'No results found for "zzzz"'],
-    ['a failed search', (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.reject(new Error('Search failed: no such table')), 'Search failed: no such table'],
+    [
+      'a failed search',
+      (call: ReturnType<typeof controlledSearch>['calls'][number]) => call.reject(new Error('Search failed: no such table')),
+      'Search failed: no such table',
+    ],
   ])('shows what %s means, never the other', async (_name, settleCall, shown) => {
     const { calls, search } = controlledSearch();
     const ui = open(search);
@@ -118,7 +124,7 @@ describe('the search box', () => {
   });
 });
 
-describe('the dialog\'s result cards and filters', () => {
+describe("the dialog's result cards and filters", () => {
   it('draws transcript markup as text and a row without metadata with its title and no date', async () => {
     const { calls, search } = controlledSearch();
     const ui = open(search);
@@ -141,7 +147,12 @@ describe('the dialog\'s result cards and filters', () => {
     const ui = open(search);
     ui.type('budget');
     ui.settle();
-    const terms = Array.from({ length: 9 }, (_, index) => ({ canonicalId: `e-${index}`, label: `Budget ${index}`, kind: 'entity' as const, matchSource: 'enrichment_mention' as const }));
+    const terms = Array.from({ length: 9 }, (_, index) => ({
+      canonicalId: `e-${index}`,
+      label: `Budget ${index}`,
+      kind: 'entity' as const,
+      matchSource: 'enrichment_mention' as const,
+    }));
     await act(async () => calls[0].resolve([{ ...row('s1', 'Quarterly'), matchedRegistryTerms: terms }]));
     expect(screen.getAllByTestId('registry-match-badge')).toHaveLength(6);
     fireEvent.click(screen.getByRole('button', { name: 'Show 3 more matching tags' }));
@@ -162,7 +173,17 @@ describe('the dialog\'s result cards and filters', () => {
   it('a person chosen in the participant pill searches again with that person only, and counts on the pill', async () => {
     const queries: { query: string; filters: unknown }[] = [];
     const perform: PerformSearch = (query, filters) => (queries.push({ query, filters }), Promise.resolve([row('s1', 'Finance sync')]));
-    const participants = { loadSearchableEntities: () => Promise.resolve({ participants: [{ id: 'p-ann', name: 'Ann' }, { id: 'p-bo', name: 'Bo' }], folders: [] }), fetchEntityOptions: NO_FILTER_SOURCES.fetchEntityOptions };
+    const participants = {
+      loadSearchableEntities: () =>
+        Promise.resolve({
+          participants: [
+            { id: 'p-ann', name: 'Ann' },
+            { id: 'p-bo', name: 'Bo' },
+          ],
+          folders: [],
+        }),
+      fetchEntityOptions: NO_FILTER_SOURCES.fetchEntityOptions,
+    };
     render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => perform} filterSources={participants} />);
     await act(async () => {});
     fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
@@ -193,11 +214,20 @@ describe('the dialog\'s result cards and filters', () => {
   });
 });
 
-describe('the dialog\'s keys', () => {
+describe("the dialog's keys", () => {
   async function withRows(onOpenSessionWindow = vi.fn(async () => {})) {
     const { calls, search } = controlledSearch();
     const onOpenSession = vi.fn();
-    render(<SearchOrAskDialog isOpen onClose={() => {}} search={search} onOpenSession={onOpenSession} onOpenSessionWindow={onOpenSessionWindow} filterSources={NO_FILTER_SOURCES} />);
+    render(
+      <SearchOrAskDialog
+        isOpen
+        onClose={() => {}}
+        search={search}
+        onOpenSession={onOpenSession}
+        onOpenSessionWindow={onOpenSessionWindow}
+        filterSources={NO_FILTER_SOURCES}
+      />,
+    );
     fireEvent.change(screen.getByRole('searchbox', { name: SEARCH_BOX_LABEL }), { target: { value: 'budget' } });
     act(() => vi.advanceTimersByTime(SEARCH_COMMIT_DELAY_MS));
     await act(async () => calls[0].resolve([row('a', 'Alpha'), row('b', 'Beta'), row('c', 'Gamma')]));
@@ -261,7 +291,12 @@ describe('the dialog\'s keys', () => {
     expect(screen.queryByRole('listbox', { name: 'Date' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Date' }).textContent).toContain(chosen === 'Any' ? '0' : '1');
     fireEvent.click(screen.getByRole('button', { name: 'Date' }));
-    expect(screen.getAllByRole('option').filter((option) => option.getAttribute('aria-selected') === 'true').map((option) => option.textContent)).toEqual([chosen]);
+    expect(
+      screen
+        .getAllByRole('option')
+        .filter((option) => option.getAttribute('aria-selected') === 'true')
+        .map((option) => option.textContent),
+    ).toEqual([chosen]);
   });
 });
 
@@ -291,7 +326,10 @@ describe('pinning from a result', () => {
     expect(onPinToggle).toHaveBeenCalledWith({ sessionId: 'b', title: 'Beta', date: 'Today' });
     rerender(dialog('b'));
     // The card's pin and the banner's Remove button both offer the removal.
-    expect(screen.getAllByRole('button', { name: 'Remove Beta from AI Assistant' }).map((button) => button.getAttribute('aria-pressed'))).toEqual([null, 'true']);
+    expect(screen.getAllByRole('button', { name: 'Remove Beta from AI Assistant' }).map((button) => button.getAttribute('aria-pressed'))).toEqual([
+      null,
+      'true',
+    ]);
     expect(screen.getByRole('status').textContent).toContain('Pinned for AI Assistant: Beta · Today');
   });
 });
@@ -301,7 +339,17 @@ describe('the filter bar', () => {
     [true, ['Participant', 'Folder', 'Entities & topics', 'Date']],
     [false, ['Participant', 'Entities & topics', 'Date']],
   ])('with folders shown %s has the pills %j; two folders chosen show 2 and emphasise the pill', async (showFolders, pills) => {
-    const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: () => Promise.resolve({ participants: [], folders: [{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Team' }] }) };
+    const sources = {
+      ...NO_FILTER_SOURCES,
+      loadSearchableEntities: () =>
+        Promise.resolve({
+          participants: [],
+          folders: [
+            { id: 'f1', name: 'Clients' },
+            { id: 'f2', name: 'Team' },
+          ],
+        }),
+    };
     render(<SearchOrAskDialog isOpen onClose={() => {}} search={() => undefined} filterSources={sources} showFolderFilter={showFolders} />);
     await act(async () => {});
     const group = screen.getByRole('group', { name: 'Search filters' });
@@ -322,7 +370,12 @@ describe('the filter bar', () => {
 describe('a failed list of people and folders', () => {
   it.each<[string, () => Promise<unknown>, string, string]>([
     ['a rejection', () => Promise.reject(new Error('Database not available')), 'Failed to load participants: Database not available', 'Database not available'],
-    ['a reply without lists', () => Promise.resolve({ success: true }), 'Failed to load participants: The reply holds no participants and folders', 'The reply holds no participants and folders'],
+    [
+      'a reply without lists',
+      () => Promise.resolve({ success: true }),
+      'Failed to load participants: The reply holds no participants and folders',
+      'The reply holds no participants and folders',
+    ],
   ])('%s says so in the participant panel, and the other filters keep working', async (_name, load, text, failure) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const sources = { ...NO_FILTER_SOURCES, loadSearchableEntities: load as never };
@@ -503,7 +556,9 @@ describe('asking in the dialog', () => {
     expect(ui.calls.map((call) => call.query)).toEqual(['catch me up on this workstream']);
     expect(bus.sent).toEqual([]);
     await act(async () => ui.calls[0].resolve([row('a', 'Alpha')]));
-    expect(bus.sent).toEqual([[expect.stringMatching(/^answer-/), 'catch me up on this workstream', ['a'], { sessionIds: ['a', 'b'] }, 'ollama:llama3', 'Board', undefined]]);
+    expect(bus.sent).toEqual([
+      [expect.stringMatching(/^answer-/), 'catch me up on this workstream', ['a'], { sessionIds: ['a', 'b'] }, 'ollama:llama3', 'Board', undefined],
+    ]);
   });
 
   it('in a group, any settled query offers only "Ask Assistant" with no notes', async () => {
@@ -537,7 +592,9 @@ describe('asking in the dialog', () => {
   it('Tab from the last control goes to the first, Shift+Tab from the first to the last', async () => {
     await asked();
     const dialog = screen.getByRole('dialog', { name: 'Search Sessions' });
-    const focusables = [...dialog.querySelectorAll<HTMLElement>('button:not([disabled]), input, [tabindex]:not([tabindex="-1"])')].filter((element) => !element.hasAttribute('data-focus-guard'));
+    const focusables = [...dialog.querySelectorAll<HTMLElement>('button:not([disabled]), input, [tabindex]:not([tabindex="-1"])')].filter(
+      (element) => !element.hasAttribute('data-focus-guard'),
+    );
     const [first, last] = [focusables[0], focusables.at(-1) as HTMLElement];
     last.focus();
     fireEvent.keyDown(last, { key: 'Tab' });

@@ -39,7 +39,8 @@ const searchOrAskDialogLog = log('SearchOrAskDialog');
 
 export const SEARCH_BOX_LABEL = 'Search or ask your memory';
 export const SEARCH_DIALOG_TITLE = 'Search Sessions';
-export const SEARCH_DIALOG_DESCRIPTION = 'Search through your session titles, summaries, transcripts, and research notes. Use filters to narrow your search by participant, folder, or date.';
+export const SEARCH_DIALOG_DESCRIPTION =
+  'Search through your session titles, summaries, transcripts, and research notes. Use filters to narrow your search by participant, folder, or date.';
 /** The channel's cap on a question; the box cuts longer text. */
 export const SEARCH_QUERY_MAX_LENGTH = 1000;
 
@@ -48,7 +49,12 @@ export const SEARCH_QUERY_MAX_LENGTH = 1000;
  * one is given; true when it was found.
  */
 export async function openSearchResult(sessionId: string, moment?: CitedMoment): Promise<boolean> {
-  const focus = moment ? { ...(moment.blockId !== undefined ? { focusBlockId: moment.blockId } : {}), ...(moment.startTime !== undefined ? { focusStartTime: moment.startTime } : {}) } : {};
+  const focus = moment
+    ? {
+        ...(moment.blockId !== undefined ? { focusBlockId: moment.blockId } : {}),
+        ...(moment.startTime !== undefined ? { focusStartTime: moment.startTime } : {}),
+      }
+    : {};
   const load = findBridgeMethod('loadSession');
   let session: unknown = { id: sessionId };
   if (load) {
@@ -106,7 +112,17 @@ interface FilterValues {
 const NO_FILTERS: FilterValues = { participants: [], folders: [], entities: [], dateRange: 'Any' };
 
 export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
-  const { isOpen, onClose, search, projectEpoch = 0, onOpenSession = openSearchResult, onOpenSessionWindow = openInNewWindow, sessionEditorContext = null, groupSearchContext = null, assistantContextPin = null } = props;
+  const {
+    isOpen,
+    onClose,
+    search,
+    projectEpoch = 0,
+    onOpenSession = openSearchResult,
+    onOpenSessionWindow = openInNewWindow,
+    sessionEditorContext = null,
+    groupSearchContext = null,
+    assistantContextPin = null,
+  } = props;
   // The dialog's own answer: closing the search leaves it running.
   const { aiAnswer, generateAnswer, abortAnswer, aiSearchReadiness } = useSearch();
   const [filterValues, setFilterValues] = useState<FilterValues>(NO_FILTERS);
@@ -115,7 +131,12 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
   const filters = useMemo(
     () =>
       applyGroupScopeToFilters(
-        convertUIFiltersToBackend({ selectedParticipants: filterValues.participants, selectedFolders: filterValues.folders, selectedEntityIds: filterValues.entities, selectedDateRange: filterValues.dateRange }),
+        convertUIFiltersToBackend({
+          selectedParticipants: filterValues.participants,
+          selectedFolders: filterValues.folders,
+          selectedEntityIds: filterValues.entities,
+          selectedDateRange: filterValues.dateRange,
+        }),
         groupSearchContext,
       ),
     [filterValues, groupSearchContext],
@@ -133,7 +154,13 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
       if (pendingGroupAsk.current !== run.query) return;
       pendingGroupAsk.current = null;
       const scope = groupRef.current;
-      if (scope && aiSearchReadiness.ready) generateAnswer(run.query, run.results.map((row) => row.id), run.filters ?? {}, scope);
+      if (scope && aiSearchReadiness.ready)
+        generateAnswer(
+          run.query,
+          run.results.map((row) => row.id),
+          run.filters ?? {},
+          scope,
+        );
     },
     [aiSearchReadiness.ready, generateAnswer],
   );
@@ -200,7 +227,10 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
     },
     [onClose, onOpenSessionWindow],
   );
-  const openResultExternal = useCallback((item: SearchResultItem) => openStandalone({ sessionId: item.id, title: item.title || 'Untitled Session' }, 'Failed to open search result in new window:'), [openStandalone]);
+  const openResultExternal = useCallback(
+    (item: SearchResultItem) => openStandalone({ sessionId: item.id, title: item.title || 'Untitled Session' }, 'Failed to open search result in new window:'),
+    [openStandalone],
+  );
 
   const resultIds = useCallback(() => results.map((row) => row.id), [results]);
   const ask = useCallback(
@@ -229,7 +259,9 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
     (direction: 'up' | 'down' | 'first' | 'last') => {
       const count = results.length;
       if (count === 0) return;
-      setSelectedResult((index) => (direction === 'first' ? 0 : direction === 'last' ? count - 1 : direction === 'down' ? Math.min(index + 1, count - 1) : Math.max(index - 1, 0)));
+      setSelectedResult((index) =>
+        direction === 'first' ? 0 : direction === 'last' ? count - 1 : direction === 'down' ? Math.min(index + 1, count - 1) : Math.max(index - 1, 0),
+      );
       setNavEpoch((epoch) => epoch + 1);
     },
     [results.length],
@@ -238,8 +270,17 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
 
   const showAnswer = isAnswerShown({ query, answer: aiAnswer, answerCollapsed });
   // Nothing is offered for text the box no longer holds: the ask would send the older query.
-  const offerAi = !scopeEmpty && draft === query && isAiOffered({ query, settledQuery, loading: state.status === 'searching', answer: aiAnswer, answerCollapsed, hasGroupScope: groupSearchContext !== null });
-  const notes = toolbarNotes({ settledQuery, loading: state.status === 'searching', results, searchFailed: state.status === 'failed' || state.status === 'unavailable', hasGroupScope: groupSearchContext !== null });
+  const offerAi =
+    !scopeEmpty &&
+    draft === query &&
+    isAiOffered({ query, settledQuery, loading: state.status === 'searching', answer: aiAnswer, answerCollapsed, hasGroupScope: groupSearchContext !== null });
+  const notes = toolbarNotes({
+    settledQuery,
+    loading: state.status === 'searching',
+    results,
+    searchFailed: state.status === 'failed' || state.status === 'unavailable',
+    hasGroupScope: groupSearchContext !== null,
+  });
   const openSettings = useOpenSettingsForReadiness(aiSearchReadiness, { onDismissHost: onClose });
   const aiOn = isAiSearchEnabled();
   const groupCards = groupSearchContext ? filterModeCardsForAiSearch(GROUP_SEARCH_MODE_CARDS, aiOn) : [];
@@ -263,7 +304,10 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
   });
 
   const { onPinToggle } = props;
-  const togglePin = useMemo(() => (onPinToggle ? (item: SearchResultItem) => onPinToggle({ sessionId: item.id, title: item.title, date: resultDate(item) ?? '' }) : undefined), [onPinToggle]);
+  const togglePin = useMemo(
+    () => (onPinToggle ? (item: SearchResultItem) => onPinToggle({ sessionId: item.id, title: item.title, date: resultDate(item) ?? '' }) : undefined),
+    [onPinToggle],
+  );
   const onFilterChange = useCallback((change: FilterChange) => setFilterValues((values) => ({ ...values, [change.key]: change.value })), []);
   const captureSessionId = sessionEditorContext?.sessionId ?? null;
 
@@ -322,7 +366,9 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
                   onCollapse={() => setAnswerCollapsed(true)}
                   onCitationClick={openInMain}
                   onOpenSession={openInMain}
-                  onOpenSessionInNewWindow={(target) => openStandalone({ sessionId: target.sessionId, title: target.title || 'Untitled Session' }, 'Failed to open cited session in new window:')}
+                  onOpenSessionInNewWindow={(target) =>
+                    openStandalone({ sessionId: target.sessionId, title: target.title || 'Untitled Session' }, 'Failed to open cited session in new window:')
+                  }
                   pinEnabled={sessionEditorContext !== null}
                   captureSessionId={captureSessionId}
                   pinnedSessionId={assistantContextPin?.sessionId ?? null}
@@ -331,7 +377,11 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
               </div>
             )}
             {offerAi && !aiSearchReadiness.ready && (
-              <AiNotConfiguredNotice reason={aiSearchReadiness.reason} provider={'provider' in aiSearchReadiness ? aiSearchReadiness.provider : undefined} onOpenSettings={openSettings} />
+              <AiNotConfiguredNotice
+                reason={aiSearchReadiness.reason}
+                provider={'provider' in aiSearchReadiness ? aiSearchReadiness.provider : undefined}
+                onOpenSettings={openSettings}
+              />
             )}
             {offerAi && aiSearchReadiness.ready && (
               <AssistantToolbar
@@ -367,8 +417,15 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
                 {groupCards.length > 0 && <ModeCardGrid cards={groupCards} onSelectCard={chooseGroupCard} />}
                 <SessionResultList
                   sessions={related.sessions}
-                  onOpenSession={(id) => openStandalone({ sessionId: id, title: related.sessions.find((session) => session.id === id)?.title ?? '' }, 'Failed to open related session in new window:')}
-                  onOpenSessionExternal={(session) => openStandalone({ sessionId: session.id, title: session.title }, 'Failed to open related session in new window:')}
+                  onOpenSession={(id) =>
+                    openStandalone(
+                      { sessionId: id, title: related.sessions.find((session) => session.id === id)?.title ?? '' },
+                      'Failed to open related session in new window:',
+                    )
+                  }
+                  onOpenSessionExternal={(session) =>
+                    openStandalone({ sessionId: session.id, title: session.title }, 'Failed to open related session in new window:')
+                  }
                   pinEnabled={sessionEditorContext !== null}
                   captureSessionId={captureSessionId}
                   pinnedSessionId={assistantContextPin?.sessionId ?? null}
@@ -380,7 +437,11 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
           <KeyboardHintBar left={SEARCH_DIALOG_HINTS.left} right={SEARCH_DIALOG_HINTS.right} />
           <span tabIndex={0} data-focus-guard="end" onFocus={keys.onEndGuardFocus} />
           {/* Filter panels are drawn here, over the dialog and inside its focus scope. */}
-          <div ref={keys.setPopoverLayer} data-search-filter-popover-layer="" className="pointer-events-none fixed inset-0 z-[10001] [&>*]:pointer-events-auto" />
+          <div
+            ref={keys.setPopoverLayer}
+            data-search-filter-popover-layer=""
+            className="pointer-events-none fixed inset-0 z-[10001] [&>*]:pointer-events-auto"
+          />
         </div>
       )}
     </Dialog>

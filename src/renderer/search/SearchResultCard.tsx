@@ -26,14 +26,34 @@ export function resultDate(item: Pick<SearchResultItem, 'metadata'>): string | u
   return typeof date === 'string' && date.trim() !== '' ? date : undefined;
 }
 
-export const SearchResultCard = memo(function SearchResultCard({ item, query, active, navEpoch = 0, onOpen, onOpenExternal, pinEnabled = false, pinned = false, onPinToggle }: SearchResultCardProps) {
+export const SearchResultCard = memo(function SearchResultCard({
+  item,
+  query,
+  active,
+  navEpoch = 0,
+  onOpen,
+  onOpenExternal,
+  pinEnabled = false,
+  pinned = false,
+  onPinToggle,
+}: SearchResultCardProps) {
   const row = useRef<HTMLLIElement>(null);
-  const chipRow = useMemo(() => buildResultChipRow(item.matchedRegistryTerms, item.matchedEntities, query), [item.matchedRegistryTerms, item.matchedEntities, query]);
+  const chipRow = useMemo(
+    () => buildResultChipRow(item.matchedRegistryTerms, item.matchedEntities, query),
+    [item.matchedRegistryTerms, item.matchedEntities, query],
+  );
   useEffect(() => {
     if (active && navEpoch > 0) row.current?.scrollIntoView?.({ behavior: 'smooth', block: 'nearest' });
   }, [active, navEpoch]);
   return (
-    <li ref={row} id={`search-result-${item.id}`} role="option" aria-selected={active} aria-current={active ? 'true' : undefined} data-testid="search-result-card">
+    <li
+      ref={row}
+      id={`search-result-${item.id}`}
+      role="option"
+      aria-selected={active}
+      aria-current={active ? 'true' : undefined}
+      data-testid="search-result-card"
+    >
       <SessionResultCard
         layoutMode="search-result"
         title={typeof item.title === 'string' && item.title !== '' ? item.title : 'Untitled Session'}

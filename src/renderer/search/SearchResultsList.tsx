@@ -35,7 +35,21 @@ export interface SearchResultsListProps {
 const ROW_CONTROLS = ['open-session', 'pin', 'open-external', 'expander'];
 
 export function SearchResultsList(props: SearchResultsListProps) {
-  const { status, query, results, error, activeIndex, navEpoch = 0, onOpen, onOpenExternal, captureSessionId = null, pinnedSessionId = null, onPinToggle, onNavigate, onCycleToInput } = props;
+  const {
+    status,
+    query,
+    results,
+    error,
+    activeIndex,
+    navEpoch = 0,
+    onOpen,
+    onOpenExternal,
+    captureSessionId = null,
+    pinnedSessionId = null,
+    onPinToggle,
+    onNavigate,
+    onCycleToInput,
+  } = props;
   if (status === 'failed') {
     return (
       <p role="alert" className="px-3 py-6 text-center text-sm text-danger">
@@ -82,7 +96,14 @@ export function SearchResultsList(props: SearchResultsListProps) {
   };
   return (
     <>
-      <ul id="search-results" role="listbox" aria-label="Search results" tabIndex={0} onKeyDown={onKeyDown} className="flex max-h-[60vh] flex-col gap-1 overflow-y-auto">
+      <ul
+        id="search-results"
+        role="listbox"
+        aria-label="Search results"
+        tabIndex={0}
+        onKeyDown={onKeyDown}
+        className="flex max-h-[60vh] flex-col gap-1 overflow-y-auto"
+      >
         {results.map((item, index) => (
           <SearchResultCard
             key={item.id}

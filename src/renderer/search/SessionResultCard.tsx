@@ -10,7 +10,14 @@ import type { ResultChip, ResultChipRow } from './resultChipRow';
 
 /** A tooltip wrapped round the button hands it a ref and its handlers, which reach the button. */
 export function GlassIconButton(
-  props: { icon: ReactNode; onClick: (event: MouseEvent<HTMLButtonElement>) => void; ariaLabel: string; forceVisible?: boolean; active?: boolean; searchRowFocus?: string } & Omit<ComponentPropsWithRef<'button'>, 'onClick'>,
+  props: {
+    icon: ReactNode;
+    onClick: (event: MouseEvent<HTMLButtonElement>) => void;
+    ariaLabel: string;
+    forceVisible?: boolean;
+    active?: boolean;
+    searchRowFocus?: string;
+  } & Omit<ComponentPropsWithRef<'button'>, 'onClick'>,
 ) {
   const { icon, onClick, ariaLabel, forceVisible = false, active = false, searchRowFocus, ...triggerProps } = props;
   const stop = (event: KeyboardEvent) => {
@@ -47,7 +54,17 @@ export function EntityTag({ label, title }: { label: string; title?: string }) {
   );
 }
 
-export function RegistryMatchBadge({ kind, variant, displayText, ariaLabel }: { kind: 'entity' | 'topic'; variant: 'alias' | 'label'; displayText: string; ariaLabel: string }) {
+export function RegistryMatchBadge({
+  kind,
+  variant,
+  displayText,
+  ariaLabel,
+}: {
+  kind: 'entity' | 'topic';
+  variant: 'alias' | 'label';
+  displayText: string;
+  ariaLabel: string;
+}) {
   const Icon = kind === 'topic' ? Hash : Tag;
   return (
     <span
@@ -62,7 +79,17 @@ export function RegistryMatchBadge({ kind, variant, displayText, ariaLabel }: { 
   );
 }
 
-export function ChipOverflowControl({ displayText, ariaLabel, expanded, onToggle }: { displayText: string; ariaLabel: string; expanded: boolean; onToggle: () => void }) {
+export function ChipOverflowControl({
+  displayText,
+  ariaLabel,
+  expanded,
+  onToggle,
+}: {
+  displayText: string;
+  ariaLabel: string;
+  expanded: boolean;
+  onToggle: () => void;
+}) {
   return (
     <button
       type="button"
@@ -89,7 +116,11 @@ export function MonoDate({ children }: { children: ReactNode }) {
 }
 
 const chipOf = (chip: ResultChip) =>
-  chip.chipType === 'registry' ? <RegistryMatchBadge key={chip.key} kind={chip.kind} variant={chip.variant} displayText={chip.displayText} ariaLabel={chip.ariaLabel} /> : <EntityTag key={chip.key} label={chip.displayText} />;
+  chip.chipType === 'registry' ? (
+    <RegistryMatchBadge key={chip.key} kind={chip.kind} variant={chip.variant} displayText={chip.displayText} ariaLabel={chip.ariaLabel} />
+  ) : (
+    <EntityTag key={chip.key} label={chip.displayText} />
+  );
 
 export interface SessionResultCardProps {
   title: string;
@@ -111,7 +142,21 @@ export interface SessionResultCardProps {
 }
 
 export const SessionResultCard = memo(function SessionResultCard(props: SessionResultCardProps) {
-  const { title, date, summary, highlightedSummary, entityTags = [], chipRow, layoutMode = 'related-session', selected = false, onOpen, onOpenExternal, pinEnabled = false, pinned = false, onPinToggle } = props;
+  const {
+    title,
+    date,
+    summary,
+    highlightedSummary,
+    entityTags = [],
+    chipRow,
+    layoutMode = 'related-session',
+    selected = false,
+    onOpen,
+    onOpenExternal,
+    pinEnabled = false,
+    pinned = false,
+    onPinToggle,
+  } = props;
   const [expanded, setExpanded] = useState(false);
   const isResult = layoutMode === 'search-result';
   const chips = chipRow ? [...chipRow.visibleChips, ...(expanded ? chipRow.overflowChips : [])] : [];
@@ -120,7 +165,13 @@ export const SessionResultCard = memo(function SessionResultCard(props: SessionR
     <div className="flex items-start gap-2">
       <div className="flex min-w-0 flex-1 items-baseline gap-2">
         {isResult ? (
-          <button type="button" aria-label={`Open session: ${title}`} data-search-row-focus="open-session" onClick={onOpen} className="inline-flex min-w-0 items-center gap-1 text-left font-medium text-ink hover:underline">
+          <button
+            type="button"
+            aria-label={`Open session: ${title}`}
+            data-search-row-focus="open-session"
+            onClick={onOpen}
+            className="inline-flex min-w-0 items-center gap-1 text-left font-medium text-ink hover:underline"
+          >
             <span className="truncate">{title}</span>
             <ChevronRight size={14} aria-hidden="true" className="shrink-0 text-ink-muted" />
           </button>
@@ -131,10 +182,24 @@ export const SessionResultCard = memo(function SessionResultCard(props: SessionR
       </div>
       {pinEnabled && onPinToggle && (
         <Tooltip content={pinToggleLabel(pinned)} placement="bottom">
-          <GlassIconButton icon={pinned ? <PinOff size={15} /> : <Pin size={15} />} onClick={onPinToggle} ariaLabel={pinToggleAriaLabel(title, pinned)} active={pinned} forceVisible searchRowFocus="pin" />
+          <GlassIconButton
+            icon={pinned ? <PinOff size={15} /> : <Pin size={15} />}
+            onClick={onPinToggle}
+            ariaLabel={pinToggleAriaLabel(title, pinned)}
+            active={pinned}
+            forceVisible
+            searchRowFocus="pin"
+          />
         </Tooltip>
       )}
-      {onOpenExternal && <GlassIconButton icon={<ExternalLink size={15} />} onClick={onOpenExternal} ariaLabel={`Open ${title} in a new window`} searchRowFocus="open-external" />}
+      {onOpenExternal && (
+        <GlassIconButton
+          icon={<ExternalLink size={15} />}
+          onClick={onOpenExternal}
+          ariaLabel={`Open ${title} in a new window`}
+          searchRowFocus="open-external"
+        />
+      )}
     </div>
   );
 
@@ -148,29 +213,27 @@ export const SessionResultCard = memo(function SessionResultCard(props: SessionR
       </span>
     ) : null;
 
-  const chipLine = isResult ? (
-    chips.length > 0 && (
-      <div className="mt-1.5 flex flex-wrap items-center gap-1">
-        {chips.map(chipOf)}
-        {chipRow && chipRow.overflowCount > 0 && (
-          <ChipOverflowControl
-            displayText={expanded ? chipRow.collapseDisplayText : chipRow.expanderDisplayText}
-            ariaLabel={expanded ? chipRow.collapseAriaLabel : chipRow.expanderAriaLabel}
-            expanded={expanded}
-            onToggle={() => setExpanded((value) => !value)}
-          />
-        )}
-      </div>
-    )
-  ) : (
-    entityTags.length > 0 && (
-      <div className="mt-1.5 flex flex-wrap gap-1">
-        {entityTags.map((tag) => (
-          <EntityTag key={tag} label={tag} />
-        ))}
-      </div>
-    )
-  );
+  const chipLine = isResult
+    ? chips.length > 0 && (
+        <div className="mt-1.5 flex flex-wrap items-center gap-1">
+          {chips.map(chipOf)}
+          {chipRow && chipRow.overflowCount > 0 && (
+            <ChipOverflowControl
+              displayText={expanded ? chipRow.collapseDisplayText : chipRow.expanderDisplayText}
+              ariaLabel={expanded ? chipRow.collapseAriaLabel : chipRow.expanderAriaLabel}
+              expanded={expanded}
+              onToggle={() => setExpanded((value) => !value)}
+            />
+          )}
+        </div>
+      )
+    : entityTags.length > 0 && (
+        <div className="mt-1.5 flex flex-wrap gap-1">
+          {entityTags.map((tag) => (
+            <EntityTag key={tag} label={tag} />
+          ))}
+        </div>
+      );
 
   const className = `related-session-card block rounded-md px-3 py-2 ${selected ? 'session-result-card--selected bg-surface-muted' : 'hover:bg-surface-muted'} ${pinEnabled ? 'session-result-card--pin-enabled' : ''} ${pinned ? 'session-result-card--assistant-pinned' : ''}`;
   if (isResult) {

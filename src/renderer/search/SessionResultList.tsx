@@ -25,7 +25,20 @@ export interface SessionResultListProps {
 }
 
 export function SessionResultList(props: SessionResultListProps) {
-  const { sessions, onOpenSession, onOpenSessionExternal, pinEnabled = false, captureSessionId = null, pinnedSessionId = null, onPinToggle, header = 'Related sessions', showCount = true, emptyBehavior = 'omit', selectedIndex = -1, getResultId } = props;
+  const {
+    sessions,
+    onOpenSession,
+    onOpenSessionExternal,
+    pinEnabled = false,
+    captureSessionId = null,
+    pinnedSessionId = null,
+    onPinToggle,
+    header = 'Related sessions',
+    showCount = true,
+    emptyBehavior = 'omit',
+    selectedIndex = -1,
+    getResultId,
+  } = props;
   if (sessions.length === 0 && emptyBehavior === 'omit') return null;
   return (
     <section aria-label={header ?? 'Search results'} className={`flex flex-col gap-1 ${props.className ?? ''}`}>

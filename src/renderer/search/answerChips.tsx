@@ -35,7 +35,14 @@ export function AnswerCitationChip(props: { index: number; highlighted: boolean;
   );
 }
 
-export function AnswerSourceChip(props: { index: number; title: string; dateLabel: string; highlighted: boolean; onClick: () => void; onHover: (on: boolean) => void }) {
+export function AnswerSourceChip(props: {
+  index: number;
+  title: string;
+  dateLabel: string;
+  highlighted: boolean;
+  onClick: () => void;
+  onHover: (on: boolean) => void;
+}) {
   const { index, title, dateLabel, highlighted, onClick, onHover } = props;
   return (
     <button
@@ -66,7 +73,10 @@ export function AssistantSparkIcon({ size = 16, className = '' }: { size?: numbe
 
 export function AnswerAccentTile({ size = 30 }: { size?: number }) {
   return (
-    <span className="answer-accent-tile inline-flex shrink-0 items-center justify-center rounded-lg bg-accent/15 text-accent" style={{ width: size, height: size }}>
+    <span
+      className="answer-accent-tile inline-flex shrink-0 items-center justify-center rounded-lg bg-accent/15 text-accent"
+      style={{ width: size, height: size }}
+    >
       <AssistantSparkIcon size={size === 30 ? 17 : 14} />
     </span>
   );

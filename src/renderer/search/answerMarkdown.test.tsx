@@ -7,7 +7,12 @@ import { AnswerMarkdown, parseAnswerHeading, renderAnswerMarkdown, splitTableCel
 afterEach(cleanup);
 
 const cite = (index: number, title = `Meeting ${index}`): AnswerCitation => ({ index, sessionId: `s${index}`, title, date: '2026-03-04', snippet: '' });
-const view = (citations: AnswerCitation[] = [], onCitationClick = vi.fn()): CitationView => ({ citations, highlightedIndex: null, onCitationClick, onCitationHover: () => {} });
+const view = (citations: AnswerCitation[] = [], onCitationClick = vi.fn()): CitationView => ({
+  citations,
+  highlightedIndex: null,
+  onCitationClick,
+  onCitationHover: () => {},
+});
 
 function draw(text: string, streaming: boolean, citations: AnswerCitation[] = []) {
   const onCitationClick = vi.fn();
@@ -20,7 +25,11 @@ const drawnBlocks = (host: Element): Element[] => [...host.children].flatMap((ch
 
 /** The host's block elements as tag names, with "caret" for the caret and "+caret" inside a paragraph. */
 const shape = (host: HTMLElement): string[] =>
-  drawnBlocks(host).map((child) => (child.getAttribute('data-testid') === 'answer-caret' ? 'caret' : `${child.tagName.toLowerCase()}${child.querySelector('[data-testid="answer-caret"]') ? '+caret' : ''}`));
+  drawnBlocks(host).map((child) =>
+    child.getAttribute('data-testid') === 'answer-caret'
+      ? 'caret'
+      : `${child.tagName.toLowerCase()}${child.querySelector('[data-testid="answer-caret"]') ? '+caret' : ''}`,
+  );
 
 describe('the answer renderer', () => {
   it.each<[string, string, boolean, string[]]>([
@@ -39,7 +48,8 @@ describe('the answer renderer', () => {
     const citations = [cite(1), cite(2)];
     const shared = view(citations);
     const streamed = render(<AnswerMarkdown text="" view={shared} streaming />);
-    const whole = (text: string, streaming: boolean) => render(<div>{renderAnswerMarkdown(text, shared, streaming)}</div>).container.firstElementChild as HTMLElement;
+    const whole = (text: string, streaming: boolean) =>
+      render(<div>{renderAnswerMarkdown(text, shared, streaming)}</div>).container.firstElementChild as HTMLElement;
     const blocksHtml = (host: Element) => drawnBlocks(host).map((block) => block.outerHTML);
     for (let end = 1; end <= answer.length; end += 1) {
       streamed.rerender(<AnswerMarkdown text={answer.slice(0, end)} view={shared} streaming />);
@@ -91,7 +101,11 @@ describe('the answer renderer', () => {
     ['two markers side by side are two chips', 'Both [1][2].', [1, 2], ['[1]', '[2]']],
     ['a list of numbers stays text', 'See [1, 2].', [1, 2], []],
   ])('%s', (_name, text, cited, chips) => {
-    const { host } = draw(text, false, cited.map((index) => cite(index)));
+    const { host } = draw(
+      text,
+      false,
+      cited.map((index) => cite(index)),
+    );
     expect([...host.querySelectorAll('button')].map((button) => button.getAttribute('aria-label'))).toEqual(chips);
   });
 
@@ -114,11 +128,14 @@ describe('the answer renderer', () => {
     vi.useRealTimers();
   });
 
-  it.each(['<script>alert(1)</script>', '<img src=x onerror="alert(1)">', '[click](javascript:alert(1))', '<a href="javascript:alert(1)">x</a>'])('shows %j as literal text', (hostile) => {
-    const { host } = draw(`Answer ${hostile}\n- ${hostile}\n| ${hostile} |`, false);
-    expect(host.querySelector('script, img, a, iframe')).toBeNull();
-    expect(host.textContent).toContain(hostile);
-  });
+  it.each(['<script>alert(1)</script>', '<img src=x onerror="alert(1)">', '[click](javascript:alert(1))', '<a href="javascript:alert(1)">x</a>'])(
+    'shows %j as literal text',
+    (hostile) => {
+      const { host } = draw(`Answer ${hostile}\n- ${hostile}\n| ${hostile} |`, false);
+      expect(host.querySelector('script, img, a, iframe')).toBeNull();
+      expect(host.textContent).toContain(hostile);
+    },
+  );
 
   it('streamed token by token, draws what the whole text draws', () => {
     const text = '## Summary\nThe budget is **40k** [1].\n\n| Item | Owner |\n|---|---|\n| Budget |  |\n- follow up [2:04:59-06:29]\nLast words';

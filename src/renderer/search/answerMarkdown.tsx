@@ -118,7 +118,13 @@ export function renderAnswerInline(text: string, view: CitationView, keyPrefix: 
 const HEADING_SIZE = ['text-lg', 'text-base', 'text-[15px]', 'text-sm'];
 
 function Caret() {
-  return <span data-testid="answer-caret" aria-hidden="true" className="answer-caret ml-0.5 inline-block h-[1em] w-[2px] translate-y-[2px] animate-[caret-blink_1s_steps(2,start)_infinite] bg-accent" />;
+  return (
+    <span
+      data-testid="answer-caret"
+      aria-hidden="true"
+      className="answer-caret ml-0.5 inline-block h-[1em] w-[2px] translate-y-[2px] animate-[caret-blink_1s_steps(2,start)_infinite] bg-accent"
+    />
+  );
 }
 
 /** One body row; memoised by its line, so an open table redraws only the row being written. */
@@ -206,7 +212,10 @@ export function renderAnswerMarkdown(text: string, view: CitationView, streaming
   const open = lines.pop() ?? '';
   const builder = new BlockBuilder();
   for (const line of lines) builder.push(line);
-  return [...builder.closed.map((block, index) => renderBlock(block, view, `b${index}`, false)), ...renderTail(builder.openTable, open, view, streaming, `b${builder.closed.length}`)];
+  return [
+    ...builder.closed.map((block, index) => renderBlock(block, view, `b${index}`, false)),
+    ...renderTail(builder.openTable, open, view, streaming, `b${builder.closed.length}`),
+  ];
 }
 
 /**

@@ -23,9 +23,26 @@ const item = { sessionId: 's1', title: 'T', date: '2026-03-05', rank: 1, confide
 describe('parseAnswerCompletionMeta', () => {
   it.each<[string, unknown, ReturnType<typeof parseAnswerCompletionMeta>]>([
     ['not an object', 'done', { citations: [], cost: 0, intentType: undefined, shortlist: [] }],
-    ['a whole payload, items kept whole', { citations: [citation], cost: 0.02, intentType: 'summarize_topic', shortlist: [item], other: 1 }, { citations: [citation], cost: 0.02, intentType: 'summarize_topic', shortlist: [item] }],
-    ['a numeric-text index dropped', { citations: [{ ...citation, index: '1' }, citation] }, { citations: [citation], cost: 0, intentType: undefined, shortlist: [] }],
-    ['"HIGH" confidence dropped, a null date kept', { shortlist: [{ ...item, confidence: 'HIGH' }, { ...item, date: null }] }, { citations: [], cost: 0, intentType: undefined, shortlist: [{ ...item, date: null }] }],
+    [
+      'a whole payload, items kept whole',
+      { citations: [citation], cost: 0.02, intentType: 'summarize_topic', shortlist: [item], other: 1 },
+      { citations: [citation], cost: 0.02, intentType: 'summarize_topic', shortlist: [item] },
+    ],
+    [
+      'a numeric-text index dropped',
+      { citations: [{ ...citation, index: '1' }, citation] },
+      { citations: [citation], cost: 0, intentType: undefined, shortlist: [] },
+    ],
+    [
+      '"HIGH" confidence dropped, a null date kept',
+      {
+        shortlist: [
+          { ...item, confidence: 'HIGH' },
+          { ...item, date: null },
+        ],
+      },
+      { citations: [], cost: 0, intentType: undefined, shortlist: [{ ...item, date: null }] },
+    ],
     ['an intent outside the six and a text cost', { intentType: 'summarize', cost: '0.5' }, { citations: [], cost: 0, intentType: undefined, shortlist: [] }],
   ])('%s', (_title, payload, expected) => {
     expect(parseAnswerCompletionMeta(payload)).toEqual(expected);
@@ -79,12 +96,23 @@ describe('request model and scope', () => {
 
   it.each<[string, string, Record<string, string>, ReturnType<typeof resolveCloudAnswerModel>]>([
     ['an Anthropic model without its key', 'claude-sonnet-5', {}, undefined],
-    ['an Anthropic model with its key', 'claude-sonnet-5', { 'claude-sonnet-5': 'sk-a' }, { model: 'claude-sonnet-5', apiKey: 'sk-a', answerErrorProvider: 'anthropic' }],
+    [
+      'an Anthropic model with its key',
+      'claude-sonnet-5',
+      { 'claude-sonnet-5': 'sk-a' },
+      { model: 'claude-sonnet-5', apiKey: 'sk-a', answerErrorProvider: 'anthropic' },
+    ],
     ['"default" resolved first', 'default', { 'gpt-6-sol': 'sk-o' }, { model: 'gpt-6-sol', apiKey: 'sk-o', answerErrorProvider: 'openai' }],
     ['no model', '', { '': 'k' }, undefined],
   ])('resolveCloudAnswerModel: %s', (_title, activeModelId, keys, expected) => {
     const config = { providerMode: 'cloud' as const, activeProvider: 'anthropic' as const, activeModelId };
-    expect(resolveCloudAnswerModel(config, (id) => keys[id], () => 'gpt-6-sol')).toEqual(expected);
+    expect(
+      resolveCloudAnswerModel(
+        config,
+        (id) => keys[id],
+        () => 'gpt-6-sol',
+      ),
+    ).toEqual(expected);
   });
 
   it('a group scope replaces the filter session ids; without one the filters pass as they are', () => {

@@ -8,7 +8,12 @@ import { getCloudModelById } from '../../config/cloudModels';
 import { resolveCloudModelId } from '../../config/featureModels';
 import type { SurfaceModelConfig } from '../../types/aiModels';
 import type { ConnectionGroupV2 } from '../../types/planningRecords';
-import type { AnswerCitation as SharedAnswerCitation, AnswerShortlistItem as SharedAnswerShortlistItem, QueryIntent, SearchFilters } from '../../types/streamRecords';
+import type {
+  AnswerCitation as SharedAnswerCitation,
+  AnswerShortlistItem as SharedAnswerShortlistItem,
+  QueryIntent,
+  SearchFilters,
+} from '../../types/streamRecords';
 import { resolveAssistantStreamUserMessage } from '../../utils/providerLimits';
 import { questionLikenessScore } from '../../utils/questionLikeness';
 import { getActiveEmbedderSnapshot } from '../ai/aiReadinessStore';
@@ -19,7 +24,14 @@ import { markdownToPlainText } from '../../utils/markdownPlainText';
 export const ANSWER_STATUSES = ['idle', 'thinking', 'streaming', 'done', 'error'] as const;
 export type AnswerStateStatus = (typeof ANSWER_STATUSES)[number];
 
-export const ANSWER_INTENT_TYPES: readonly QueryIntent[] = ['find_meeting', 'summarize_topic', 'generate_report', 'person_overview', 'action_synthesis', 'factual_question'];
+export const ANSWER_INTENT_TYPES: readonly QueryIntent[] = [
+  'find_meeting',
+  'summarize_topic',
+  'generate_report',
+  'person_overview',
+  'action_synthesis',
+  'factual_question',
+];
 
 /** The page keeps whatever else a citation or card carries beside the fields it reads. */
 export type AnswerCitation = SharedAnswerCitation & { [field: string]: unknown };
@@ -82,7 +94,13 @@ export function parseAnswerShortlistItem(value: unknown): AnswerShortlistItem | 
   if (!isRecord(value)) return null;
   const { sessionId, title, date, rank, confidence, reason, isPrimary } = value;
   const confidenceOk = confidence === 'high' || confidence === 'medium' || confidence === 'low';
-  return isText(sessionId) && isText(title) && (isText(date) || date === null) && typeof rank === 'number' && confidenceOk && isText(reason) && typeof isPrimary === 'boolean'
+  return isText(sessionId) &&
+    isText(title) &&
+    (isText(date) || date === null) &&
+    typeof rank === 'number' &&
+    confidenceOk &&
+    isText(reason) &&
+    typeof isPrimary === 'boolean'
     ? (value as AnswerShortlistItem)
     : null;
 }
@@ -169,7 +187,10 @@ export interface GroupPinnedSession {
   groupNames: string[];
 }
 
-export function collectGroupPinnedSessions(groups: readonly Pick<ConnectionGroupV2, 'name' | 'pinnedSessionIds'>[], openSessionId: string): GroupPinnedSession[] {
+export function collectGroupPinnedSessions(
+  groups: readonly Pick<ConnectionGroupV2, 'name' | 'pinnedSessionIds'>[],
+  openSessionId: string,
+): GroupPinnedSession[] {
   const byId = new Map<string, GroupPinnedSession>();
   for (const group of groups) {
     for (const sessionId of group.pinnedSessionIds ?? []) {
@@ -210,7 +231,10 @@ export function readEntityTags(row: Record<string, unknown>): string[] | undefin
   const field = ['entityTags', 'entityLabels', 'entity_tags', 'entity_labels'].find((name) => Object.hasOwn(row, name) && row[name] !== undefined);
   const value = field === undefined ? undefined : row[field];
   if (!Array.isArray(value)) return undefined;
-  const tags = value.filter(isText).map((tag) => tag.trim()).filter(Boolean);
+  const tags = value
+    .filter(isText)
+    .map((tag) => tag.trim())
+    .filter(Boolean);
   return tags.length > 0 ? tags : undefined;
 }
 

@@ -17,7 +17,8 @@ export interface OfferInputs {
 export const answerShown = ({ query, answer, answerCollapsed }: Pick<OfferInputs, 'query' | 'answer' | 'answerCollapsed'>): boolean =>
   query !== '' && answer.status !== 'idle' && !answerCollapsed;
 
-export const isSettled = ({ loading, settledQuery, query }: Pick<OfferInputs, 'loading' | 'settledQuery' | 'query'>): boolean => !loading && settledQuery === query.trim();
+export const isSettled = ({ loading, settledQuery, query }: Pick<OfferInputs, 'loading' | 'settledQuery' | 'query'>): boolean =>
+  !loading && settledQuery === query.trim();
 
 /** Whether the toolbar (or, while AI search is not ready, the not-configured notice) is offered. */
 export function offerAi(inputs: OfferInputs): boolean {
@@ -35,7 +36,13 @@ export interface ToolbarNotes {
   showCrossMeetingScopeNote: boolean;
 }
 
-export function toolbarNotes(inputs: { settledQuery: string; loading: boolean; results: readonly Pick<SearchResultItem, 'id'>[]; searchFailed: boolean; hasGroupScope: boolean }): ToolbarNotes {
+export function toolbarNotes(inputs: {
+  settledQuery: string;
+  loading: boolean;
+  results: readonly Pick<SearchResultItem, 'id'>[];
+  searchFailed: boolean;
+  hasGroupScope: boolean;
+}): ToolbarNotes {
   const { settledQuery, loading, results, hasGroupScope } = inputs;
   if (hasGroupScope) return { showHighConfidenceHint: false, showZeroKeywordResultsNote: false, showSearchFailedNote: false, showCrossMeetingScopeNote: false };
   const failed = inputs.searchFailed || results.some((result) => result.id === ERROR_FALLBACK_RESULT_ID);
@@ -77,4 +84,3 @@ export function focusableElements(roots: readonly (Element | null)[]): HTMLEleme
   }
   return out;
 }
-

@@ -90,7 +90,9 @@ describe('the entity filter options', () => {
 
   it('holds selection refreshes while open and fetches once on closing', async () => {
     const { calls, fetch } = controlledFetch();
-    const { rerender } = renderHook(({ selection, open }) => useEntityFilterOptions(selection, open, fetch), { initialProps: { selection: [] as string[], open: true } });
+    const { rerender } = renderHook(({ selection, open }) => useEntityFilterOptions(selection, open, fetch), {
+      initialProps: { selection: [] as string[], open: true },
+    });
     rerender({ selection: ['a'], open: true });
     rerender({ selection: ['a', 'b'], open: true });
     rerender({ selection: ['a', 'b', 'c'], open: true });
@@ -103,7 +105,18 @@ describe('the entity filter options', () => {
     const { calls, fetch } = controlledFetch();
     const onChange = vi.fn();
     const anchor = { current: null };
-    render(<EntityFilterDropdown label="Entities & topics" selectedIds={['a']} onSelectionChange={onChange} isOpen={false} onClose={() => {}} emptyStateText="none" anchorRef={anchor} fetchOptions={fetch} />);
+    render(
+      <EntityFilterDropdown
+        label="Entities & topics"
+        selectedIds={['a']}
+        onSelectionChange={onChange}
+        isOpen={false}
+        onClose={() => {}}
+        emptyStateText="none"
+        anchorRef={anchor}
+        fetchOptions={fetch}
+      />,
+    );
     await act(async () => calls[0].resolve(reply(['a'], ['a'])));
     act(() => window.dispatchEvent(new Event('tulko:active-project-changed')));
     expect(calls).toHaveLength(2);
@@ -112,14 +125,33 @@ describe('the entity filter options', () => {
     expect(onChange).toHaveBeenCalledWith([]);
   });
 
-  function Harness({ fetch, selected, onChange, open = true }: { fetch: FetchEntityOptions; selected: string[]; onChange: (ids: string[]) => void; open?: boolean }) {
+  function Harness({
+    fetch,
+    selected,
+    onChange,
+    open = true,
+  }: {
+    fetch: FetchEntityOptions;
+    selected: string[];
+    onChange: (ids: string[]) => void;
+    open?: boolean;
+  }) {
     const anchor = useRef<HTMLButtonElement>(null);
     return (
       <>
         <button ref={anchor} type="button">
           Pill
         </button>
-        <EntityFilterDropdown label="Entities & topics" selectedIds={selected} onSelectionChange={onChange} isOpen={open} onClose={() => {}} emptyStateText="No entities yet" anchorRef={anchor} fetchOptions={fetch} />
+        <EntityFilterDropdown
+          label="Entities & topics"
+          selectedIds={selected}
+          onSelectionChange={onChange}
+          isOpen={open}
+          onClose={() => {}}
+          emptyStateText="No entities yet"
+          anchorRef={anchor}
+          fetchOptions={fetch}
+        />
       </>
     );
   }

@@ -72,7 +72,11 @@ export function entityOptionKindLabel(option: Pick<EntityFilterOption, 'kind' | 
   return KNOWN_TYPES.has(lower) ? entityRegistryTypeLabel(lower) : type;
 }
 
-export const toPanelOption = (option: EntityFilterOption): PanelOption => ({ id: option.id, name: option.canonicalValue, groupName: entityOptionKindLabel(option) });
+export const toPanelOption = (option: EntityFilterOption): PanelOption => ({
+  id: option.id,
+  name: option.canonicalValue,
+  groupName: entityOptionKindLabel(option),
+});
 
 /** Remembered options of selected ids the answer lacks, in selection order, then the answer's own. */
 export function listedOptions(answer: readonly PanelOption[], remembered: ReadonlyMap<string, PanelOption>, selection: readonly string[]): PanelOption[] {

@@ -64,11 +64,17 @@ describe('listbox keys', () => {
   });
 
   it.each([
-    [{ key: 'ArrowDown', ctrlKey: false, metaKey: false }, { kind: 'move', index: 2 }],
+    [
+      { key: 'ArrowDown', ctrlKey: false, metaKey: false },
+      { kind: 'move', index: 2 },
+    ],
     [{ key: ' ', ctrlKey: false, metaKey: false }, { kind: 'choose' }],
     [{ key: 'Enter', ctrlKey: false, metaKey: false }, { kind: 'choose' }],
     [{ key: 'Escape', ctrlKey: false, metaKey: false }, { kind: 'close' }],
-    [{ key: 'b', ctrlKey: false, metaKey: false }, { kind: 'move', index: 2 }],
+    [
+      { key: 'b', ctrlKey: false, metaKey: false },
+      { kind: 'move', index: 2 },
+    ],
     [{ key: 'b', ctrlKey: true, metaKey: false }, null],
     [{ key: 'b', ctrlKey: false, metaKey: true }, null],
     [{ key: 'Tab', ctrlKey: false, metaKey: false }, null],

@@ -4,4 +4,5 @@ export const ASSISTANT_DISPLAY_NAME = 'AI Assistant';
 
 export const pinToggleLabel = (pinned: boolean): string => (pinned ? `Remove from ${ASSISTANT_DISPLAY_NAME}` : `Add to ${ASSISTANT_DISPLAY_NAME}`);
 
-export const pinToggleAriaLabel = (title: string, pinned: boolean): string => (pinned ? `Remove ${title} from ${ASSISTANT_DISPLAY_NAME}` : `Add ${title} to ${ASSISTANT_DISPLAY_NAME}`);
+export const pinToggleAriaLabel = (title: string, pinned: boolean): string =>
+  pinned ? `Remove ${title} from ${ASSISTANT_DISPLAY_NAME}` : `Add ${title} to ${ASSISTANT_DISPLAY_NAME}`;

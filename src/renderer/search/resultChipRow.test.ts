@@ -48,9 +48,21 @@ describe('the chip row of a result', () => {
       'Budget review',
       ['Topic: budget-review', 'Entity: Finance budget', 'Matched "budget corp" → Acme', 'Topic: Budget Plan', 'Entity: Budget Plan'],
     ],
-    ['none relevant: exactly the best one', [term('e-1', 'Alpha'), term('t-2', 'Beta', { kind: 'topic' }), term('e-3', 'Gamma')], ['budget'], 'budget', ['Topic: Beta']],
+    [
+      'none relevant: exactly the best one',
+      [term('e-1', 'Alpha'), term('t-2', 'Beta', { kind: 'topic' }), term('e-3', 'Gamma')],
+      ['budget'],
+      'budget',
+      ['Topic: Beta'],
+    ],
     ['registry terms shut out the raw entity texts', [term('e-1', 'Budget')], ['budget', 'Budget office'], 'budget', ['Entity: Budget']],
-    ['raw texts: relevant ones, each once, blanks dropped', [], ['Budget office', ' budget office ', '', 'Hiring', 'budget'], 'budget', ['Budget office', 'budget']],
+    [
+      'raw texts: relevant ones, each once, blanks dropped',
+      [],
+      ['Budget office', ' budget office ', '', 'Hiring', 'budget'],
+      'budget',
+      ['Budget office', 'budget'],
+    ],
     ['the same term twice gives one chip', [term('e-1', 'Budget'), term('e-1', 'Budget')], [], 'budget', ['Entity: Budget']],
     ['nothing at all', [], [], 'budget', []],
   ])('%s', (_name, terms, entities, query, shown) => {

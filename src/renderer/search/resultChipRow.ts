@@ -7,14 +7,79 @@ export const MAX_HIGHLIGHT_TERMS = 8;
 export const VISIBLE_CHIP_COUNT = 6;
 
 const STOP_WORDS = new Set([
-  'a', 'about', 'an', 'any', 'are', 'around', 'be', 'can', 'could', 'did', 'do', 'does', 'for', 'from', 'how', 'i', 'in', 'is', 'it', 'me', 'my', 'of', 'on',
-  'our', 'please', 'that', 'the', 'their', 'there', 'these', 'this', 'those', 'to', 'us', 'was', 'we', 'were', 'what', 'when', 'where', 'which', 'who',
-  'would', 'you', 'have', 'has', 'had', 'been', 'being',
+  'a',
+  'about',
+  'an',
+  'any',
+  'are',
+  'around',
+  'be',
+  'can',
+  'could',
+  'did',
+  'do',
+  'does',
+  'for',
+  'from',
+  'how',
+  'i',
+  'in',
+  'is',
+  'it',
+  'me',
+  'my',
+  'of',
+  'on',
+  'our',
+  'please',
+  'that',
+  'the',
+  'their',
+  'there',
+  'these',
+  'this',
+  'those',
+  'to',
+  'us',
+  'was',
+  'we',
+  'were',
+  'what',
+  'when',
+  'where',
+  'which',
+  'who',
+  'would',
+  'you',
+  'have',
+  'has',
+  'had',
+  'been',
+  'being',
 ]);
 
 const CONVERSATIONAL_VERBS = new Set([
-  'bring', 'brought', 'cover', 'covered', 'discuss', 'discussed', 'discussing', 'find', 'mention', 'mentioned', 'mentions', 'noted', 'reference',
-  'referenced', 'references', 'said', 'says', 'show', 'showed', 'talk', 'talked',
+  'bring',
+  'brought',
+  'cover',
+  'covered',
+  'discuss',
+  'discussed',
+  'discussing',
+  'find',
+  'mention',
+  'mentioned',
+  'mentions',
+  'noted',
+  'reference',
+  'referenced',
+  'references',
+  'said',
+  'says',
+  'show',
+  'showed',
+  'talk',
+  'talked',
 ]);
 
 export type ResultChip =
@@ -42,7 +107,10 @@ export function normalizeMatchText(text: string): string {
     .toLowerCase();
 }
 
-const wordsOf = (text: string): string[] => normalizeMatchText(text).split(' ').filter((word) => word !== '');
+const wordsOf = (text: string): string[] =>
+  normalizeMatchText(text)
+    .split(' ')
+    .filter((word) => word !== '');
 
 /** The query's words worth marking: at most eight, without filler words when asked and when any remain. */
 export function extractHighlightTerms(text: string, dropConversational: boolean): string[] {
@@ -104,7 +172,14 @@ export function toRegistryMatchChip(term: MatchedRegistryTerm): ResultChip {
       key: `${term.canonicalId}:alias:${alias}`,
     };
   }
-  return { chipType: 'registry', kind: term.kind, variant: 'label', displayText: `${kindWord}: ${term.label}`, ariaLabel: `${kindWord} ${term.label}`, key: `${term.canonicalId}:label` };
+  return {
+    chipType: 'registry',
+    kind: term.kind,
+    variant: 'label',
+    displayText: `${kindWord}: ${term.label}`,
+    ariaLabel: `${kindWord} ${term.label}`,
+    key: `${term.canonicalId}:label`,
+  };
 }
 
 function registryChips(terms: readonly MatchedRegistryTerm[], query: string): ResultChip[] {

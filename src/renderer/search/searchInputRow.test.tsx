@@ -11,10 +11,18 @@ afterEach(() => {
 function controller(value = '', resultCount?: number) {
   const onCommit = vi.fn();
   const onDraftChange = vi.fn();
-  const view = (committed: string, count?: number) => <SearchInputController label="Search" value={committed} onCommit={onCommit} onDraftChange={onDraftChange} resultCount={count} />;
+  const view = (committed: string, count?: number) => (
+    <SearchInputController label="Search" value={committed} onCommit={onCommit} onDraftChange={onDraftChange} resultCount={count} />
+  );
   const { rerender } = render(view(value, resultCount));
   const box = screen.getByRole('searchbox', { name: 'Search' }) as HTMLInputElement;
-  return { onCommit, onDraftChange, box, type: (text: string) => fireEvent.change(box, { target: { value: text } }), setHost: (text: string, count?: number) => rerender(view(text, count)) };
+  return {
+    onCommit,
+    onDraftChange,
+    box,
+    type: (text: string) => fireEvent.change(box, { target: { value: text } }),
+    setHost: (text: string, count?: number) => rerender(view(text, count)),
+  };
 }
 
 describe('the search input controller', () => {

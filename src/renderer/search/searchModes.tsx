@@ -14,15 +14,57 @@ export interface SearchModeCard {
 }
 
 export const GLOBAL_SEARCH_MODE_CARDS: readonly SearchModeCard[] = [
-  { icon: Search, title: 'Keyword search', blurb: 'Traditional search, enhanced with fuzzy matching across participants, folders & entities.', exampleQuery: 'configurator pricing', variant: 'keyword', interaction: 'keyword' },
-  { icon: Sparkles, title: 'Find a meeting', blurb: 'Describe a session in plain language and jump straight to it.', exampleQuery: 'the Corvane kickoff with Dorrin', variant: 'accent', interaction: 'ai' },
-  { icon: MessageCircleQuestion, title: 'Ask a question', blurb: 'Get a cited answer from the most relevant meetings in your project.', exampleQuery: 'what did we agree on pricing?', variant: 'accent', interaction: 'ai' },
+  {
+    icon: Search,
+    title: 'Keyword search',
+    blurb: 'Traditional search, enhanced with fuzzy matching across participants, folders & entities.',
+    exampleQuery: 'configurator pricing',
+    variant: 'keyword',
+    interaction: 'keyword',
+  },
+  {
+    icon: Sparkles,
+    title: 'Find a meeting',
+    blurb: 'Describe a session in plain language and jump straight to it.',
+    exampleQuery: 'the Corvane kickoff with Dorrin',
+    variant: 'accent',
+    interaction: 'ai',
+  },
+  {
+    icon: MessageCircleQuestion,
+    title: 'Ask a question',
+    blurb: 'Get a cited answer from the most relevant meetings in your project.',
+    exampleQuery: 'what did we agree on pricing?',
+    variant: 'accent',
+    interaction: 'ai',
+  },
 ];
 
 export const GROUP_SEARCH_MODE_CARDS: readonly SearchModeCard[] = [
-  { icon: BookOpenText, title: 'Summarize this group', blurb: 'Get an overview synthesized across every meeting in this group.', exampleQuery: 'catch me up on this workstream', variant: 'accent', interaction: 'ai' },
-  { icon: ListChecks, title: 'Gather actions & decisions', blurb: 'Pull together action items and decisions from all these sessions.', exampleQuery: 'what actions came out of these meetings?', variant: 'accent', interaction: 'ai' },
-  { icon: GitBranch, title: 'Track how things evolved', blurb: 'Follow a topic or person across the series, in order.', exampleQuery: 'how has the pricing discussion evolved?', variant: 'keyword', interaction: 'ai' },
+  {
+    icon: BookOpenText,
+    title: 'Summarize this group',
+    blurb: 'Get an overview synthesized across every meeting in this group.',
+    exampleQuery: 'catch me up on this workstream',
+    variant: 'accent',
+    interaction: 'ai',
+  },
+  {
+    icon: ListChecks,
+    title: 'Gather actions & decisions',
+    blurb: 'Pull together action items and decisions from all these sessions.',
+    exampleQuery: 'what actions came out of these meetings?',
+    variant: 'accent',
+    interaction: 'ai',
+  },
+  {
+    icon: GitBranch,
+    title: 'Track how things evolved',
+    blurb: 'Follow a topic or person across the series, in order.',
+    exampleQuery: 'how has the pricing discussion evolved?',
+    variant: 'keyword',
+    interaction: 'ai',
+  },
 ];
 
 export function filterModeCardsForAiSearch(cards: readonly SearchModeCard[], aiSearchEnabled: boolean): SearchModeCard[] {
@@ -69,11 +111,27 @@ export function ModeCard({ icon: Icon, title, blurb, exampleQuery, variant = 'ac
   );
 }
 
-export function ModeCardGrid({ cards, onSelectCard, className = '' }: { cards: readonly SearchModeCard[]; onSelectCard: (exampleQuery: string) => void; className?: string }) {
+export function ModeCardGrid({
+  cards,
+  onSelectCard,
+  className = '',
+}: {
+  cards: readonly SearchModeCard[];
+  onSelectCard: (exampleQuery: string) => void;
+  className?: string;
+}) {
   return (
     <div className={`mode-card-grid grid gap-3 ${className}`} style={{ gridTemplateColumns: `repeat(${cards.length}, minmax(0, 1fr))` }}>
       {cards.map((card) => (
-        <ModeCard key={card.title} icon={card.icon} title={card.title} blurb={card.blurb} exampleQuery={card.exampleQuery} variant={card.variant} onSelect={onSelectCard} />
+        <ModeCard
+          key={card.title}
+          icon={card.icon}
+          title={card.title}
+          blurb={card.blurb}
+          exampleQuery={card.exampleQuery}
+          variant={card.variant}
+          onSelect={onSelectCard}
+        />
       ))}
     </div>
   );

@@ -14,7 +14,14 @@ import { filterModeCardsForAiSearch, GLOBAL_SEARCH_MODE_CARDS, GROUP_SEARCH_MODE
 afterEach(cleanup);
 
 const idle = { status: 'idle' } as const;
-const base: OfferInputs = { query: 'what did we agree on pricing?', settledQuery: 'what did we agree on pricing?', loading: false, answer: idle, answerCollapsed: false, hasGroupScope: false };
+const base: OfferInputs = {
+  query: 'what did we agree on pricing?',
+  settledQuery: 'what did we agree on pricing?',
+  loading: false,
+  answer: idle,
+  answerCollapsed: false,
+  hasGroupScope: false,
+};
 
 describe('when the dialog offers the AI', () => {
   it.each<[string, Partial<OfferInputs>, boolean]>([
@@ -36,15 +43,40 @@ describe('when the dialog offers the AI', () => {
   });
 
   it.each<[string, Parameters<typeof toolbarNotes>[0], string[]]>([
-    ['a strong question with results', { settledQuery: 'what did we agree on pricing?', loading: false, results: [{ id: 'a' }], searchFailed: false, hasGroupScope: false }, ['hint']],
-    ['no keyword results', { settledQuery: 'the Corvane kickoff with Dorrin', loading: false, results: [], searchFailed: false, hasGroupScope: false }, ['zero']],
-    ['the placeholder of a failed search', { settledQuery: 'the Corvane kickoff with Dorrin', loading: false, results: [{ id: 'error-fallback' }], searchFailed: false, hasGroupScope: false }, ['failed']],
+    [
+      'a strong question with results',
+      { settledQuery: 'what did we agree on pricing?', loading: false, results: [{ id: 'a' }], searchFailed: false, hasGroupScope: false },
+      ['hint'],
+    ],
+    [
+      'no keyword results',
+      { settledQuery: 'the Corvane kickoff with Dorrin', loading: false, results: [], searchFailed: false, hasGroupScope: false },
+      ['zero'],
+    ],
+    [
+      'the placeholder of a failed search',
+      { settledQuery: 'the Corvane kickoff with Dorrin', loading: false, results: [{ id: 'error-fallback' }], searchFailed: false, hasGroupScope: false },
+      ['failed'],
+    ],
     ['a failed search', { settledQuery: 'the Corvane kickoff with Dorrin', loading: false, results: [], searchFailed: true, hasGroupScope: false }, ['failed']],
-    ['a cross-meeting question', { settledQuery: 'how has pricing evolved across all meetings?', loading: false, results: [{ id: 'a' }], searchFailed: false, hasGroupScope: false }, ['hint', 'cross']],
-    ['any of these in a group', { settledQuery: 'how has pricing evolved across all meetings?', loading: false, results: [], searchFailed: true, hasGroupScope: true }, []],
+    [
+      'a cross-meeting question',
+      { settledQuery: 'how has pricing evolved across all meetings?', loading: false, results: [{ id: 'a' }], searchFailed: false, hasGroupScope: false },
+      ['hint', 'cross'],
+    ],
+    [
+      'any of these in a group',
+      { settledQuery: 'how has pricing evolved across all meetings?', loading: false, results: [], searchFailed: true, hasGroupScope: true },
+      [],
+    ],
   ])('notes for %s: %j', (_name, inputs, expected) => {
     const notes = toolbarNotes(inputs);
-    const shown = [notes.showHighConfidenceHint && 'hint', notes.showZeroKeywordResultsNote && 'zero', notes.showSearchFailedNote && 'failed', notes.showCrossMeetingScopeNote && 'cross'].filter(Boolean);
+    const shown = [
+      notes.showHighConfidenceHint && 'hint',
+      notes.showZeroKeywordResultsNote && 'zero',
+      notes.showSearchFailedNote && 'failed',
+      notes.showCrossMeetingScopeNote && 'cross',
+    ].filter(Boolean);
     expect(shown).toEqual(expected);
   });
 
@@ -72,7 +104,17 @@ describe('the assistant toolbar', () => {
   it('global: two actions and the four notes in their fixed order, whatever order the flags come in', () => {
     const onFindMeeting = vi.fn();
     const onAskQuestion = vi.fn();
-    render(<AssistantToolbar variant="global" onFindMeeting={onFindMeeting} onAskQuestion={onAskQuestion} showCrossMeetingScopeNote showSearchFailedNote showZeroKeywordResultsNote showHighConfidenceHint />);
+    render(
+      <AssistantToolbar
+        variant="global"
+        onFindMeeting={onFindMeeting}
+        onAskQuestion={onAskQuestion}
+        showCrossMeetingScopeNote
+        showSearchFailedNote
+        showZeroKeywordResultsNote
+        showHighConfidenceHint
+      />,
+    );
     const region = screen.getByRole('region', { name: 'Assistant actions' });
     expect(region.hasAttribute('data-assistant-toolbar')).toBe(true);
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['Find a meeting', 'Ask a question']);
@@ -134,7 +176,11 @@ describe('the AI notices', () => {
   it.each<[AiNotReadyReason, string | undefined, { title: string; ctaLabel: string; short: string }]>([
     ['no-cloud-key', undefined, { title: 'Add an API key to use this', ctaLabel: 'Add API key', short: 'Needs an API key' }],
     ['no-cloud-key', 'anthropic', { title: 'Add an Anthropic API key to use this', ctaLabel: 'Add Anthropic key', short: 'Needs an Anthropic API key' }],
-    ['no-embedder-key', 'openai', { title: 'Add an OpenAI API key to search your sessions', ctaLabel: 'Add OpenAI key', short: 'Retrieval needs an OpenAI API key' }],
+    [
+      'no-embedder-key',
+      'openai',
+      { title: 'Add an OpenAI API key to search your sessions', ctaLabel: 'Add OpenAI key', short: 'Retrieval needs an OpenAI API key' },
+    ],
     ['no-embedder-key', 'mistral', { title: 'Add an API key to search your sessions', ctaLabel: 'Add API key', short: 'Retrieval needs an API key' }],
     ['local-engine-unreachable', 'openai', { title: 'Start Ollama to use this', ctaLabel: 'Open local model settings', short: 'Ollama is not running' }],
     ['no-local-model', undefined, { title: 'Choose a local model', ctaLabel: 'Choose a model', short: 'No local model chosen' }],
@@ -160,7 +206,9 @@ describe('the AI notices', () => {
 
   it('without a provider the limit body speaks of the cloud AI provider; a label wins over the provider', () => {
     expect(resolveProviderLimitNoticeCopy({ limitKind: 'transient_rate_limit' }).body).toMatch(/^Your cloud AI provider is rate-limiting/);
-    expect(resolveProviderLimitNoticeCopy({ limitKind: 'transient_rate_limit', provider: 'openai', providerLabel: 'Azure' }).body).toMatch(/^Azure is rate-limiting/);
+    expect(resolveProviderLimitNoticeCopy({ limitKind: 'transient_rate_limit', provider: 'openai', providerLabel: 'Azure' }).body).toMatch(
+      /^Azure is rate-limiting/,
+    );
   });
 
   it('draws the frame with its test ids and classes; buttons only for the callbacks given, and none reaches the card beneath', () => {
@@ -172,10 +220,20 @@ describe('the AI notices', () => {
       </div>,
     );
     const notice = screen.getByTestId('ai-not-configured-notice');
-    expect(['ai-not-configured-notice', 'ai-not-configured-notice--inline', 'ai-not-configured-notice--provider-limit'].every((name) => notice.classList.contains(name))).toBe(true);
-    expect([notice.getAttribute('data-kind'), notice.getAttribute('data-limit-kind'), notice.getAttribute('data-variant')]).toEqual(['provider-limit', 'transient_rate_limit', 'inline']);
+    expect(
+      ['ai-not-configured-notice', 'ai-not-configured-notice--inline', 'ai-not-configured-notice--provider-limit'].every((name) =>
+        notice.classList.contains(name),
+      ),
+    ).toBe(true);
+    expect([notice.getAttribute('data-kind'), notice.getAttribute('data-limit-kind'), notice.getAttribute('data-variant')]).toEqual([
+      'provider-limit',
+      'transient_rate_limit',
+      'inline',
+    ]);
     expect(notice.querySelector('[data-notice-title]')?.textContent).toBe('AI summaries paused briefly');
-    expect(screen.getAllByRole('button').map((button) => [button.textContent, button.getAttribute('data-testid')])).toEqual([['Try again', 'ai-provider-limit-retry']]);
+    expect(screen.getAllByRole('button').map((button) => [button.textContent, button.getAttribute('data-testid')])).toEqual([
+      ['Try again', 'ai-provider-limit-retry'],
+    ]);
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     expect([onRetry.mock.calls.length, card.mock.calls.length]).toEqual([1, 0]);
 

@@ -46,7 +46,11 @@ const isLoaded = (status: PinnedEvidenceLoadStatus) => status === 'ready' || sta
  * @param editorSessionId the session open in the editor, or null
  * @param closeSearch called when a pin is set while a session editor is open
  */
-export function useAssistantContextPin(editorSessionId: string | null, closeSearch: () => void, load: PinnedEvidenceLoader = loadThroughBridge): AssistantPinAccess {
+export function useAssistantContextPin(
+  editorSessionId: string | null,
+  closeSearch: () => void,
+  load: PinnedEvidenceLoader = loadThroughBridge,
+): AssistantPinAccess {
   const [pin, setPin] = useState<AssistantContextPin | null>(null);
   const [status, setStatusState] = useState<PinnedEvidenceLoadStatus>('idle');
   const [epoch, setEpoch] = useState(0);

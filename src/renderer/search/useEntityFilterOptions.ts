@@ -42,7 +42,11 @@ interface Answer {
 const EMPTY: Answer = { options: [], totalEligible: 0, eligibleSelectedIds: [], eligibilityProbeSelectedIds: [] };
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
 
-export function useEntityFilterOptions(selection: readonly string[], holdSelectionRefresh: boolean, fetchOptions: FetchEntityOptions = bridgeFetch): EntityFilterOptionsState {
+export function useEntityFilterOptions(
+  selection: readonly string[],
+  holdSelectionRefresh: boolean,
+  fetchOptions: FetchEntityOptions = bridgeFetch,
+): EntityFilterOptionsState {
   const [answer, setAnswer] = useState<Answer>(EMPTY);
   const [isLoading, setLoading] = useState(true);
   const [error, setError] = useState<Error | null>(null);

@@ -8,7 +8,15 @@ import { installFakeAppBridge } from '../testing/fakeAppBridge';
 import { IDLE_ANSWER_STATE, type AnswerState } from './answerRules';
 import { AnswerStream } from './answerStream';
 import { answerBus } from './testing/answerBus';
-import { ERROR_FALLBACK_RESULT, type SearchFilterSelections, addRecentSearch, buildSearchResultMetrics, chooseAnswerModel, reportSearchCompleted, toSearchFilters } from './searchStateRules';
+import {
+  ERROR_FALLBACK_RESULT,
+  type SearchFilterSelections,
+  addRecentSearch,
+  buildSearchResultMetrics,
+  chooseAnswerModel,
+  reportSearchCompleted,
+  toSearchFilters,
+} from './searchStateRules';
 import { SearchUnavailableError, useSearch } from './useSearch';
 
 const row = (id: string, extra: Partial<SearchResultItem> = {}): SearchResultItem => ({
@@ -187,7 +195,17 @@ describe('search rules', () => {
       zeroResult: false,
     });
     expect(buildSearchResultMetrics('   ', [])).toMatchObject({ tokenCount: 0, zeroResult: true });
-    expect(() => reportSearchCompleted({ info: () => { throw new Error('down'); } }, 'q', [])).not.toThrow();
+    expect(() =>
+      reportSearchCompleted(
+        {
+          info: () => {
+            throw new Error('down');
+          },
+        },
+        'q',
+        [],
+      ),
+    ).not.toThrow();
   });
 
   it('moves a repeated search to the front and keeps ten', () => {
@@ -227,10 +245,11 @@ describe('useSearch', () => {
   let performSearch: ReturnType<typeof vi.fn>;
   let pushes: Record<string, (payload?: unknown) => void>;
 
-  const subscribe = (name: string) => vi.fn((listener: (payload?: unknown) => void) => {
-    pushes[name] = listener;
-    return () => void delete pushes[name];
-  });
+  const subscribe = (name: string) =>
+    vi.fn((listener: (payload?: unknown) => void) => {
+      pushes[name] = listener;
+      return () => void delete pushes[name];
+    });
 
   beforeEach(() => {
     pushes = {};
@@ -268,7 +287,11 @@ describe('useSearch', () => {
   it.each<[string, (result: ReturnType<typeof mounted>) => Promise<void>, number]>([
     ['a repeated search is a hit', async (r) => void (await search(r, 'budget'), await search(r, 'budget')), 1],
     ['a trailing space is another key', async (r) => void (await search(r, 'budget'), await search(r, 'budget ')), 2],
-    ['the field order of the filters is part of the key', async (r) => void (await search(r, 'q', { folderIds: ['f'], participantIds: ['p'] }), await search(r, 'q', { participantIds: ['p'], folderIds: ['f'] })), 2],
+    [
+      'the field order of the filters is part of the key',
+      async (r) => void (await search(r, 'q', { folderIds: ['f'], participantIds: ['p'] }), await search(r, 'q', { participantIds: ['p'], folderIds: ['f'] })),
+      2,
+    ],
     ['an empty group scope makes no call', async (r) => void (await search(r, 'q', { sessionIds: [] }), await search(r, 'q', { sessionIds: [] })), 0],
     [
       'the 51st key evicts the first even when it was just read',
@@ -282,10 +305,27 @@ describe('useSearch', () => {
       52,
     ],
     ...(['topics', 'index', 'enrichment'] as const).map(
-      (push) => [`a ${push} push clears the cache`, async (r: ReturnType<typeof mounted>) => void (await search(r, 'q'), act(() => pushes[push]()), await search(r, 'q')), 2] as [string, (r: ReturnType<typeof mounted>) => Promise<void>, number],
+      (push) =>
+        [
+          `a ${push} push clears the cache`,
+          async (r: ReturnType<typeof mounted>) => void (await search(r, 'q'), act(() => pushes[push]()), await search(r, 'q')),
+          2,
+        ] as [string, (r: ReturnType<typeof mounted>) => Promise<void>, number],
     ),
-    ...([['complete', 2], ['failed', 2], ['indexing', 1]] as const).map(
-      ([phase, calls]) => [`an index rebuild's "${phase}" progress ${calls === 2 ? 'clears' : 'leaves'} it`, async (r: ReturnType<typeof mounted>) => void (await search(r, 'q'), act(() => pushes.progress({ phase, total: 1, indexed: 1 })), await search(r, 'q')), calls] as [string, (r: ReturnType<typeof mounted>) => Promise<void>, number],
+    ...(
+      [
+        ['complete', 2],
+        ['failed', 2],
+        ['indexing', 1],
+      ] as const
+    ).map(
+      ([phase, calls]) =>
+        [
+          `an index rebuild's "${phase}" progress ${calls === 2 ? 'clears' : 'leaves'} it`,
+          async (r: ReturnType<typeof mounted>) =>
+            void (await search(r, 'q'), act(() => pushes.progress({ phase, total: 1, indexed: 1 })), await search(r, 'q')),
+          calls,
+        ] as [string, (r: ReturnType<typeof mounted>) => Promise<void>, number],
     ),
     ['an entity registry push leaves it', async (r) => void (await search(r, 'q'), act(() => pushes.entities?.()), await search(r, 'q')), 1],
     ['opening the search clears it', async (r) => void (await search(r, 'q'), act(() => r.current.openSearch()), await search(r, 'q')), 2],
@@ -309,8 +349,16 @@ describe('useSearch', () => {
   });
 
   it.each<[string, () => void, RegExp | typeof SearchUnavailableError]>([
-    ['a failure rejects with its own text', () => performSearch.mockRejectedValueOnce(new Error('Search failed: no such table')), /^Search failed: no such table$/],
-    ['a channel without a handler rejects as unavailable', () => performSearch.mockRejectedValueOnce(new Error("No handler registered for 'search:performSearch'")), SearchUnavailableError],
+    [
+      'a failure rejects with its own text',
+      () => performSearch.mockRejectedValueOnce(new Error('Search failed: no such table')),
+      /^Search failed: no such table$/,
+    ],
+    [
+      'a channel without a handler rejects as unavailable',
+      () => performSearch.mockRejectedValueOnce(new Error("No handler registered for 'search:performSearch'")),
+      SearchUnavailableError,
+    ],
     ['a bridge without the method rejects as unavailable', () => installFakeAppBridge({} as never), SearchUnavailableError],
   ])('asked to throw: %s, logs nothing and caches nothing', async (_name, arrange, rejection) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -386,7 +434,15 @@ describe('useSearch', () => {
       const result = mounted();
       act(() => result.current.generateAnswer('what did we decide?', ['s1'], {}, null, 'factual_question'));
       expect(bus.sent).toHaveLength(1);
-      expect(bus.sent[0]).toEqual([expect.stringMatching(/^answer-\d+-\d+$/), 'what did we decide?', ['s1'], {}, 'ollama:llama3', undefined, 'factual_question']);
+      expect(bus.sent[0]).toEqual([
+        expect.stringMatching(/^answer-\d+-\d+$/),
+        'what did we decide?',
+        ['s1'],
+        {},
+        'ollama:llama3',
+        undefined,
+        'factual_question',
+      ]);
       const id = lastRequestId();
       act(() => {
         for (const token of ['We ', 'chose ', 'B.']) bus.emit('token', id, token);

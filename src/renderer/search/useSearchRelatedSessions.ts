@@ -27,10 +27,15 @@ export interface RelatedSessionSources {
 const text = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /** The related sessions of the open session, from its groups and the session list. */
-export function buildRelatedSessions(groups: readonly Pick<ConnectionGroupV2, 'name' | 'pinnedSessionIds'>[], openSessionId: string, list: readonly unknown[]): RelatedSessionItem[] {
+export function buildRelatedSessions(
+  groups: readonly Pick<ConnectionGroupV2, 'name' | 'pinnedSessionIds'>[],
+  openSessionId: string,
+  list: readonly unknown[],
+): RelatedSessionItem[] {
   const rows = new Map<string, Record<string, unknown>>();
   for (const row of list) {
-    if (typeof row === 'object' && row !== null && typeof (row as { id?: unknown }).id === 'string') rows.set((row as { id: string }).id, row as Record<string, unknown>);
+    if (typeof row === 'object' && row !== null && typeof (row as { id?: unknown }).id === 'string')
+      rows.set((row as { id: string }).id, row as Record<string, unknown>);
   }
   const items: RelatedSessionItem[] = [];
   for (const { sessionId } of collectGroupPinnedSessions(groups, openSessionId)) {

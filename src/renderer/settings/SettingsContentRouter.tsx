@@ -28,8 +28,6 @@ export const PROVIDER_HINT_MS = 1800;
 // Read once when the page loads.
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 
-
-
 function CloudAiProvidersConnected() {
   const { modal, modalActions } = useSettings();
   const hint = modal.providerHint;
@@ -90,7 +88,15 @@ function Section({ category }: { category: string }) {
       );
     case 'accessibility': {
       const { state, actions } = settings.accessibility;
-      return <AccessibilitySectionView zoomLevel={state.zoomLevel} isLoading={state.isLoading} error={state.error} onSetZoomLevel={actions.setZoomLevel} onResetZoom={actions.resetZoom} />;
+      return (
+        <AccessibilitySectionView
+          zoomLevel={state.zoomLevel}
+          isLoading={state.isLoading}
+          error={state.error}
+          onSetZoomLevel={actions.setZoomLevel}
+          onResetZoom={actions.resetZoom}
+        />
+      );
     }
     case 'advanced':
       return <AdvancedCategory advanced={settings.advanced} />;

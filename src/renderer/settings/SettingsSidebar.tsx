@@ -55,7 +55,14 @@ export function SettingsNavMenu({ items, selectedId, onSelect, title, footer }: 
       {title ? <SettingsNavTitle title={title} /> : null}
       <div className="flex min-h-0 flex-1 flex-col gap-0.5 overflow-y-auto">
         {items.map((item) => (
-          <SettingsNavItem key={item.id} icon={item.icon} label={item.label} isSelected={item.id === selectedId} disabled={item.disabled} onClick={() => onSelect(item.id)} />
+          <SettingsNavItem
+            key={item.id}
+            icon={item.icon}
+            label={item.label}
+            isSelected={item.id === selectedId}
+            disabled={item.disabled}
+            onClick={() => onSelect(item.id)}
+          />
         ))}
       </div>
       {footer}
@@ -92,7 +99,9 @@ export function SettingsSidebar({ activeCategory, onCategoryChange, isMac = isMa
     };
   }, []);
 
-  const footer = appVersion ? <SettingsUpdateCheck appVersion={appVersion} security={update.security} manifest={update.manifest} onCheckNow={update.checkNow} /> : null;
+  const footer = appVersion ? (
+    <SettingsUpdateCheck appVersion={appVersion} security={update.security} manifest={update.manifest} onCheckNow={update.checkNow} />
+  ) : null;
   return (
     <nav aria-label="Settings navigation" className={`flex w-60 shrink-0 flex-col border-r border-line bg-surface-muted py-4 ${isMac ? 'pt-10' : ''} px-2`}>
       <SettingsNavMenu items={items} selectedId={activeCategory} onSelect={onCategoryChange} title={isMac ? null : 'Settings'} footer={footer} />

@@ -53,7 +53,9 @@ export function SettingsUpdateCheck({ appVersion, security, manifest, onCheckNow
         {checking ? 'Checking…' : 'Check for updates'}
       </button>
       {feed ? <p>{feed}</p> : null}
-      {securityText ? <p className={security.kind === 'securityUpdateRequired' ? 'font-medium text-amber-600 dark:text-amber-400' : ''}>{securityText}</p> : null}
+      {securityText ? (
+        <p className={security.kind === 'securityUpdateRequired' ? 'font-medium text-amber-600 dark:text-amber-400' : ''}>{securityText}</p>
+      ) : null}
     </div>
   );
 }

@@ -103,10 +103,23 @@ describe('parseBoldRuns', () => {
   it.each([
     ['', []],
     ['plain', [{ text: 'plain', bold: false }]],
-    ['a **b** c', [{ text: 'a ', bold: false }, { text: 'b', bold: true }, { text: ' c', bold: false }]],
+    [
+      'a **b** c',
+      [
+        { text: 'a ', bold: false },
+        { text: 'b', bold: true },
+        { text: ' c', bold: false },
+      ],
+    ],
     ['one ** marker', [{ text: 'one ** marker', bold: false }]],
     ['four **** stars', [{ text: 'four **** stars', bold: false }]],
-    ['**x****y**', [{ text: 'x', bold: true }, { text: 'y', bold: true }]],
+    [
+      '**x****y**',
+      [
+        { text: 'x', bold: true },
+        { text: 'y', bold: true },
+      ],
+    ],
     ['**bold**', [{ text: 'bold', bold: true }]],
   ])('%j', (text, runs) => {
     expect(parseBoldRuns(text)).toEqual(runs);
@@ -132,7 +145,9 @@ describe('walkthroughs', () => {
   });
 
   it('words the key note from whether the key store encrypts', () => {
-    expect(keyPrivacyText('OpenAI', true)).toBe('Each API key is encrypted on this device with a key held in the system keyring. Vorn calls OpenAI directly — the key never reaches our servers.');
+    expect(keyPrivacyText('OpenAI', true)).toBe(
+      'Each API key is encrypted on this device with a key held in the system keyring. Vorn calls OpenAI directly — the key never reaches our servers.',
+    );
     expect(keyPrivacyText('OpenAI', false)).toContain('kept only while Vorn runs: enter it again after a restart');
   });
 });
@@ -184,9 +199,21 @@ describe('the page-storage reading rule', () => {
       aiSearchRerankOnBulk: false,
     });
     const stored = readLabsState(
-      storageOf({ labs_realtime_transcription_enabled: 'true', ASSISTANT_GROUNDING_MODE: 'transcript_only', AI_SEARCH_LINK_RERANK: 'off', AI_SEARCH_ENABLED: 'false', LINKED_SESSIONS_ENABLED: 'TRUE' }),
+      storageOf({
+        labs_realtime_transcription_enabled: 'true',
+        ASSISTANT_GROUNDING_MODE: 'transcript_only',
+        AI_SEARCH_LINK_RERANK: 'off',
+        AI_SEARCH_ENABLED: 'false',
+        LINKED_SESSIONS_ENABLED: 'TRUE',
+      }),
     );
-    expect(stored).toMatchObject({ realtimeTranscriptionEnabled: true, assistantGroundingMode: 'transcript_only', aiSearchLinkRerankMode: 'off', aiSearchEnabled: false, linkedSessionsEnabled: false });
+    expect(stored).toMatchObject({
+      realtimeTranscriptionEnabled: true,
+      assistantGroundingMode: 'transcript_only',
+      aiSearchLinkRerankMode: 'off',
+      aiSearchEnabled: false,
+      linkedSessionsEnabled: false,
+    });
     expect(readLabsState(storageOf({ labs_realtime_transcription_enabled: '{' })).realtimeTranscriptionEnabled).toBe(false);
     expect(readLabsState(throwing).assistantEnabled).toBe(true);
   });
@@ -195,7 +222,21 @@ describe('the page-storage reading rule', () => {
 describe('buildSettingsCategoryList', () => {
   it('lists Calendar between Projects and Transcription only when asked', () => {
     const ids = (showCalendar: boolean) => buildSettingsCategoryList({ showCalendar }).map((entry) => entry.id);
-    expect(ids(false)).toEqual(['account', 'data-privacy', 'projects', 'transcription', 'ai-providers', 'models', 'audio', 'search', 'assistant', 'mcp', 'labs', 'accessibility', 'advanced']);
+    expect(ids(false)).toEqual([
+      'account',
+      'data-privacy',
+      'projects',
+      'transcription',
+      'ai-providers',
+      'models',
+      'audio',
+      'search',
+      'assistant',
+      'mcp',
+      'labs',
+      'accessibility',
+      'advanced',
+    ]);
     expect(ids(true).slice(2, 5)).toEqual(['projects', 'calendar', 'transcription']);
     expect(buildSettingsCategoryList({ showCalendar: false })).not.toBe(buildSettingsCategoryList({ showCalendar: false }));
   });

@@ -83,7 +83,12 @@ describe('useLabsSettings', () => {
 
     act(() => result.current.actions.setAiSearchRerankOnBulk(true));
     await act(() => result.current.actions.runLatestEnrichment(50));
-    expect(bridge.startBulkEnrichment).toHaveBeenLastCalledWith(expect.any(String), expect.any(String), { limit: 50, orderBy: 'modified', rerankOnBulk: false }, 'openai');
+    expect(bridge.startBulkEnrichment).toHaveBeenLastCalledWith(
+      expect.any(String),
+      expect.any(String),
+      { limit: 50, orderBy: 'modified', rerankOnBulk: false },
+      'openai',
+    );
     act(() => result.current.actions.setLinkedSessionsEnabled(true));
     await waitFor(() => expect(bridge.setAutoEnrichConfig.mock.lastCall?.[0]).toMatchObject({ linkedSessionsEnabled: true, rerankMode: 'llm' }));
     await act(() => result.current.actions.rerunAllEnrichment());
@@ -188,7 +193,11 @@ describe('the settings dialog', () => {
 describe('SettingsUpdateCheck', () => {
   it.each([
     [{ kind: 'never' }, { kind: 'never' }, ['Check for updates']],
-    [{ kind: 'noSecurityUpdate', checkedAt: 'x' }, { kind: 'upToDate', checkedAt: 'x' }, ['Check for updates', 'You are on the latest version.', 'No security update is outstanding.']],
+    [
+      { kind: 'noSecurityUpdate', checkedAt: 'x' },
+      { kind: 'upToDate', checkedAt: 'x' },
+      ['Check for updates', 'You are on the latest version.', 'No security update is outstanding.'],
+    ],
     [
       { kind: 'securityUpdateRequired', checkedAt: 'x', minimumSecureVersion: '2.1.0', verified: true },
       { kind: 'updateAvailable', checkedAt: 'x', version: '2.2.0' },
@@ -199,7 +208,11 @@ describe('SettingsUpdateCheck', () => {
       { kind: 'failed', checkedAt: 'x', message: 'The update manifest is not valid YAML.' },
       ['Check for updates', 'Could not check for updates: The update manifest is not valid YAML.', 'Your version may be out of date.'],
     ],
-    [{ kind: 'unreachable', checkedAt: 'x' }, { kind: 'failed', checkedAt: 'x' }, ['Check for updates', 'Could not reach the update server.', 'The last security check could not reach the server.']],
+    [
+      { kind: 'unreachable', checkedAt: 'x' },
+      { kind: 'failed', checkedAt: 'x' },
+      ['Check for updates', 'Could not reach the update server.', 'The last security check could not reach the server.'],
+    ],
     [{ kind: 'never' }, { kind: 'checking' }, ['Checking…']],
   ] as const)('%j / %j', (security, manifest, lines) => {
     render(<SettingsUpdateCheck appVersion="1.2.3" security={security} manifest={manifest} onCheckNow={() => {}} />);
@@ -215,7 +228,9 @@ describe('the navigation footer', () => {
     // The failing answer is made when the poll asks, so no rejection waits unheard.
     let offline = false;
     const getCheckStatus = () =>
-      offline ? Promise.reject(new Error('offline')) : Promise.resolve({ security: { kind: 'noSecurityUpdate', checkedAt: 'x' }, manifest: { kind: 'upToDate', checkedAt: 'x' } });
+      offline
+        ? Promise.reject(new Error('offline'))
+        : Promise.resolve({ security: { kind: 'noSecurityUpdate', checkedAt: 'x' }, manifest: { kind: 'upToDate', checkedAt: 'x' } });
     const getAppVersion = vi.fn(async () => '3.0.0');
     (window as unknown as { appBridge: unknown }).appBridge = { getAppVersion, update: { getCheckStatus, checkNow: vi.fn(async () => undefined) } };
     const settings = renderWindow();
@@ -228,7 +243,9 @@ describe('the navigation footer', () => {
 
     getAppVersion.mockRejectedValue(new Error('no version'));
     act(() => settings.current.modalActions.openSettings());
-    await waitFor(() => expect(warn).toHaveBeenCalledWith('[SettingsSidebar] Failed to load app version:', { error: expect.objectContaining({ message: 'no version' }) }));
+    await waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[SettingsSidebar] Failed to load app version:', { error: expect.objectContaining({ message: 'no version' }) }),
+    );
     expect(screen.queryByTestId('settings-update-check')).toBeNull();
   });
 });

@@ -36,9 +36,10 @@ export function useUpdateCheckStatus(): UpdateCheckView & { checkNow: () => void
   useEffect(() => {
     alive.current = true;
     const getCheckStatus = findBridgeGroup('update')?.getCheckStatus;
-    if (typeof getCheckStatus !== 'function') return () => {
-      alive.current = false;
-    };
+    if (typeof getCheckStatus !== 'function')
+      return () => {
+        alive.current = false;
+      };
     const poll = () => {
       Promise.resolve()
         .then(() => getCheckStatus())

@@ -98,7 +98,14 @@ export function SidebarConnected(props: SidebarConnectedProps) {
         />
       </div>
       <div className="flex-1 space-y-0.5 overflow-y-auto px-2 py-2">
-        <SidebarNavItem icon={ListVideo} label="Sessions" count={sessions.length} isActive={active === 'sessions'} isCollapsed={collapsed} onClick={entry('sessions')} />
+        <SidebarNavItem
+          icon={ListVideo}
+          label="Sessions"
+          count={sessions.length}
+          isActive={active === 'sessions'}
+          isCollapsed={collapsed}
+          onClick={entry('sessions')}
+        />
         {showsFolders && (
           <>
             <SidebarNavItem
@@ -133,10 +140,24 @@ export function SidebarConnected(props: SidebarConnectedProps) {
           </>
         )}
         {showsGroups && <SidebarNavItem icon={Layers} label="Groups" isActive={active === 'groups'} isCollapsed={collapsed} onClick={entry('groups')} />}
-        <SidebarNavItem icon={Star} label="Favourites" count={favouriteCount(sessions)} isActive={active === 'favourites'} isCollapsed={collapsed} onClick={entry('favourites')} />
+        <SidebarNavItem
+          icon={Star}
+          label="Favourites"
+          count={favouriteCount(sessions)}
+          isActive={active === 'favourites'}
+          isCollapsed={collapsed}
+          onClick={entry('favourites')}
+        />
         <SidebarNavItem icon={Trash2} label="Trash" count={trashCount} isActive={active === 'trash'} isCollapsed={collapsed} onClick={entry('trash')} />
         <SidebarNavDivider />
-        <SidebarNavItem icon={Bell} label="Reminders" count={reminderCount} isActive={active === 'reminders'} isCollapsed={collapsed} onClick={entry('reminders')} />
+        <SidebarNavItem
+          icon={Bell}
+          label="Reminders"
+          count={reminderCount}
+          isActive={active === 'reminders'}
+          isCollapsed={collapsed}
+          onClick={entry('reminders')}
+        />
         <SidebarNavItem icon={Library} label="Registry" isActive={active === 'registry'} isCollapsed={collapsed} onClick={entry('registry')} />
         <SidebarNavItem icon={Settings} label="Settings" isActive={false} isCollapsed={collapsed} onClick={entry('settings')} />
         <SidebarNavItem

@@ -72,8 +72,8 @@ describe('due reminders', () => {
 
   function fakeReminders(byProject: Record<string, Due[]>) {
     return {
-      getRemindersByProject: vi.fn(async (projectId: string, filter?: string) =>
-        (byProject[projectId] ?? []).filter((r) => filter !== 'active' || r.status !== 'completed') as Reminder[],
+      getRemindersByProject: vi.fn(
+        async (projectId: string, filter?: string) => (byProject[projectId] ?? []).filter((r) => filter !== 'active' || r.status !== 'completed') as Reminder[],
       ),
     };
   }
@@ -103,7 +103,9 @@ describe('due reminders', () => {
     vi.useFakeTimers({ now: NOW });
     const past = { notificationStatus: 'pending', notifyDate: new Date(NOW - 1), status: 'active' } as const;
     const bridge = fakeReminders({ p1: [past, past], p2: [past] });
-    const { result, rerender } = renderHook(({ project }) => useReminderNotificationCount(project, bridge), { initialProps: { project: 'p1' as string | null } });
+    const { result, rerender } = renderHook(({ project }) => useReminderNotificationCount(project, bridge), {
+      initialProps: { project: 'p1' as string | null },
+    });
     await settle();
     expect(result.current).toBe(2);
     rerender({ project: 'p2' });
@@ -131,7 +133,9 @@ describe('due reminders', () => {
     bridge.getRemindersByProject.mockRejectedValueOnce(new Error('database closed'));
     await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
     expect(result.current).toBe(0);
-    expect(console.error).toHaveBeenCalledWith('[useReminderNotificationCount] Failed to load count:', { error: expect.objectContaining({ message: 'database closed' }) });
+    expect(console.error).toHaveBeenCalledWith('[useReminderNotificationCount] Failed to load count:', {
+      error: expect.objectContaining({ message: 'database closed' }),
+    });
     await act(async () => vi.advanceTimersByTimeAsync(REMINDER_POLL_MS));
     expect(result.current).toBe(1);
   });

@@ -38,17 +38,19 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const shown = (items: { label: string; run?: unknown; hint?: string }[]) => items.map((item) => `${item.label}${item.hint ? ` ${item.hint}` : ''}${item.run ? '' : ' (off)'}`);
+const shown = (items: { label: string; run?: unknown; hint?: string }[]) =>
+  items.map((item) => `${item.label}${item.hint ? ` ${item.hint}` : ''}${item.run ? '' : ' (off)'}`);
 
-const actions = (spellCheck: ReturnType<typeof stubSpellCheck>['spellCheck'], isEnabled = true) => ({
-  isEnabled,
-  replaceMisspelling: spellCheck.replaceMisspelling,
-  addToDictionary: spellCheck.addWordToSpellChecker,
-  toggleSpellCheck: () => {},
-  cut: spellCheck.cut,
-  copy: spellCheck.copy,
-  paste: spellCheck.paste,
-}) as unknown as Parameters<typeof spellCheckMenuItems>[1];
+const actions = (spellCheck: ReturnType<typeof stubSpellCheck>['spellCheck'], isEnabled = true) =>
+  ({
+    isEnabled,
+    replaceMisspelling: spellCheck.replaceMisspelling,
+    addToDictionary: spellCheck.addWordToSpellChecker,
+    toggleSpellCheck: () => {},
+    cut: spellCheck.cut,
+    copy: spellCheck.copy,
+    paste: spellCheck.paste,
+  }) as unknown as Parameters<typeof spellCheckMenuItems>[1];
 
 const seven = ['receive', 'relieve', 'reprieve', 'recipe', 'recite', 'revive', 'deceive'];
 
@@ -64,11 +66,47 @@ function mountMenu() {
 
 describe('the context menu of the main window', () => {
   it.each([
-    ['seven suggestions', { misspelledWord: 'recieve', dictionarySuggestions: seven }, false, ['receive', 'relieve', 'reprieve', 'recipe', 'recite', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V']],
-    ['a misspelt word without any', { misspelledWord: 'qzx' }, false, ['No suggestions (off)', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V']],
-    ['suggestions that are not a list', { misspelledWord: 'qzx', dictionarySuggestions: 'x' }, false, ['No suggestions (off)', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V']],
-    ['selected text in a field, on macOS', { selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } }, true, ['Cut ⌘+X', 'Copy ⌘+C', 'Paste ⌘+V']],
-    ['selected text outside a field', { isEditable: false, selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } }, false, ['Cut Ctrl+X (off)', 'Copy Ctrl+C', 'Paste Ctrl+V (off)']],
+    [
+      'seven suggestions',
+      { misspelledWord: 'recieve', dictionarySuggestions: seven },
+      false,
+      [
+        'receive',
+        'relieve',
+        'reprieve',
+        'recipe',
+        'recite',
+        'Add to dictionary',
+        'Disable spell check',
+        'Cut Ctrl+X (off)',
+        'Copy Ctrl+C (off)',
+        'Paste Ctrl+V',
+      ],
+    ],
+    [
+      'a misspelt word without any',
+      { misspelledWord: 'qzx' },
+      false,
+      ['No suggestions (off)', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V'],
+    ],
+    [
+      'suggestions that are not a list',
+      { misspelledWord: 'qzx', dictionarySuggestions: 'x' },
+      false,
+      ['No suggestions (off)', 'Add to dictionary', 'Disable spell check', 'Cut Ctrl+X (off)', 'Copy Ctrl+C (off)', 'Paste Ctrl+V'],
+    ],
+    [
+      'selected text in a field, on macOS',
+      { selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } },
+      true,
+      ['Cut ⌘+X', 'Copy ⌘+C', 'Paste ⌘+V'],
+    ],
+    [
+      'selected text outside a field',
+      { isEditable: false, selectionText: 'plan', editFlags: { canCut: true, canCopy: true, canPaste: true } },
+      false,
+      ['Cut Ctrl+X (off)', 'Copy Ctrl+C', 'Paste Ctrl+V (off)'],
+    ],
   ])('offers, for %s, the items the moment allows', (_case, change, mac, expected) => {
     const { spellCheck } = stubSpellCheck();
     expect(shown(spellCheckMenuItems({ ...base, ...change } as SpellCheckContextMenuEvent, actions(spellCheck), mac))).toEqual(expected);
@@ -125,7 +163,9 @@ describe('the context menu of the main window', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     spellCheck.listCustomWords.mockRejectedValueOnce(new Error('unreadable'));
     mountMenu();
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[SpellCheck] Failed to load custom dictionary:', { error: expect.objectContaining({ message: 'unreadable' }) }));
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('[SpellCheck] Failed to load custom dictionary:', { error: expect.objectContaining({ message: 'unreadable' }) }),
+    );
     expect(spellCheck.listCustomWords).toHaveBeenCalledTimes(1);
   });
 });

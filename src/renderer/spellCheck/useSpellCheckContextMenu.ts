@@ -113,9 +113,10 @@ export function useSpellCheckContextMenu(): { menu: SpellCheckContextMenuEvent |
         range = found?.range ?? null;
       }
       target = element ? { element, range } : null;
-      const selectionText = element && isTextField(element)
-        ? element.value.slice(element.selectionStart ?? 0, element.selectionEnd ?? 0)
-        : (document.getSelection()?.toString() ?? '');
+      const selectionText =
+        element && isTextField(element)
+          ? element.value.slice(element.selectionStart ?? 0, element.selectionEnd ?? 0)
+          : (document.getSelection()?.toString() ?? '');
       void spellCheck
         .requestContextMenu({
           x: event.clientX,

@@ -184,41 +184,47 @@ export function LockProvider({
       .catch((error: unknown) => lockProviderLog.error('lock failed:', { error }));
   }, [setStatus]);
 
-  const setPin = useCallback(async (pin: string, currentPin?: string): Promise<SetPinResult> => {
-    const lockApi = findBridgeGroup('lock');
-    if (!lockApi) return { success: false, error: 'unexpected' };
-    let answer: SetPinResult | undefined;
-    try {
-      answer = await lockApi.setPin(pin, currentPin);
-    } catch (error) {
-      lockProviderLog.error('setPin failed:', { error });
-      return { success: false, error: 'unexpected' };
-    }
-    if (!answer) return { success: false, error: 'unexpected' };
-    if (answer.success && mounted.current) {
-      setPinConfigured(true);
-      setStatus('unlocked');
-    }
-    return answer;
-  }, [setStatus]);
+  const setPin = useCallback(
+    async (pin: string, currentPin?: string): Promise<SetPinResult> => {
+      const lockApi = findBridgeGroup('lock');
+      if (!lockApi) return { success: false, error: 'unexpected' };
+      let answer: SetPinResult | undefined;
+      try {
+        answer = await lockApi.setPin(pin, currentPin);
+      } catch (error) {
+        lockProviderLog.error('setPin failed:', { error });
+        return { success: false, error: 'unexpected' };
+      }
+      if (!answer) return { success: false, error: 'unexpected' };
+      if (answer.success && mounted.current) {
+        setPinConfigured(true);
+        setStatus('unlocked');
+      }
+      return answer;
+    },
+    [setStatus],
+  );
 
-  const clearPin = useCallback(async (currentPin: string): Promise<LockResult> => {
-    const lockApi = findBridgeGroup('lock');
-    if (!lockApi) return { success: false };
-    let answer: LockResult | undefined;
-    try {
-      answer = await lockApi.clearPin(currentPin);
-    } catch (error) {
-      lockProviderLog.error('clearPin failed:', { error });
-      return { success: false };
-    }
-    if (!answer) return { success: false };
-    if (answer.success && mounted.current) {
-      setPinConfigured(false);
-      setStatus('unset');
-    }
-    return answer;
-  }, [setStatus]);
+  const clearPin = useCallback(
+    async (currentPin: string): Promise<LockResult> => {
+      const lockApi = findBridgeGroup('lock');
+      if (!lockApi) return { success: false };
+      let answer: LockResult | undefined;
+      try {
+        answer = await lockApi.clearPin(currentPin);
+      } catch (error) {
+        lockProviderLog.error('clearPin failed:', { error });
+        return { success: false };
+      }
+      if (!answer) return { success: false };
+      if (answer.success && mounted.current) {
+        setPinConfigured(false);
+        setStatus('unset');
+      }
+      return answer;
+    },
+    [setStatus],
+  );
 
   const controller = useMemo(
     () => ({ status, unreadableLockFile, statusUnreadable, pinConfigured, unlock, lock, setPin, clearPin, refresh: readStatus }),

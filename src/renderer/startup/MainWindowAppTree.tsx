@@ -33,9 +33,13 @@ export function MainWindowAppTree() {
   // Opening a session before then loads it at once.
   useEffect(
     () =>
-      whenIdle(() => {
-        preloadSessionEditor().catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }));
-      }, window, EDITOR_PRELOAD_WAIT_MS),
+      whenIdle(
+        () => {
+          preloadSessionEditor().catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }));
+        },
+        window,
+        EDITOR_PRELOAD_WAIT_MS,
+      ),
     [],
   );
   const { lock, status } = useLockController();

@@ -88,7 +88,16 @@ describe('StartupScreen', () => {
   it('moves the frameless window by a drag off its buttons and its PIN form', () => {
     const bridge = { ...stubBridge(), startWindowDrag: vi.fn(), endWindowDrag: vi.fn() };
     vi.stubGlobal('appBridge', bridge);
-    render(<StartupScreen state="locked" lockEntry={<form aria-label="lock entry"><input aria-label="PIN" /></form>} />);
+    render(
+      <StartupScreen
+        state="locked"
+        lockEntry={
+          <form aria-label="lock entry">
+            <input aria-label="PIN" />
+          </form>
+        }
+      />,
+    );
     fireEvent.pointerDown(screen.getByRole('status'), { button: 0, screenX: 300, screenY: 200 });
     fireEvent.pointerDown(screen.getByRole('textbox', { name: 'PIN' }), { button: 0 });
     fireEvent.pointerDown(screen.getByRole('button', { name: 'Close' }), { button: 0 });

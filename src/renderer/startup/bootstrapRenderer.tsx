@@ -52,7 +52,8 @@ export async function bootstrapRenderer(target: RenderTarget, keys: StartupKeys 
   // The main window's first session list is read beside the start-up steps, to be on hand when the list mounts.
   if (!target.params.isStandaloneWindow) requestEarlySessionList();
   // A session window shows the editor at once: its chunk is fetched beside the start-up steps.
-  else if (target.params.sessionId) preloadSessionEditor().catch((error: unknown) => rendererLog.warn('The session editor could not be loaded ahead:', { error }));
+  else if (target.params.sessionId)
+    preloadSessionEditor().catch((error: unknown) => rendererLog.warn('The session editor could not be loaded ahead:', { error }));
   // Nothing renders before the keys are loaded: screens read them synchronously.
   try {
     await keys.load();

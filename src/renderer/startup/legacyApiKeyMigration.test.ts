@@ -6,7 +6,12 @@ describe('planLegacyApiKeyMigration', () => {
   it.each<[string, Record<string, string | null>, string[], ReturnType<typeof planLegacyApiKeyMigration>]>([
     ['nothing stored', {}, [], []],
     ['a page key the store lacks moves, trimmed', { OPENAI_API_KEY: '  sk-page  ' }, [], [{ kind: 'migrate', storageKey: 'OPENAI_API_KEY', value: 'sk-page' }]],
-    ['a page key the store has is deleted, even when they differ', { GEMINI_API_KEY: 'page-copy' }, ['GEMINI_API_KEY'], [{ kind: 'deleteLocalOnly', storageKey: 'GEMINI_API_KEY' }]],
+    [
+      'a page key the store has is deleted, even when they differ',
+      { GEMINI_API_KEY: 'page-copy' },
+      ['GEMINI_API_KEY'],
+      [{ kind: 'deleteLocalOnly', storageKey: 'GEMINI_API_KEY' }],
+    ],
     ['a key of blanks is neither moved nor deleted', { DEEPGRAM_API_KEY: '   ' }, ['DEEPGRAM_API_KEY'], []],
     ['an empty key plans nothing', { ANTHROPIC_API_KEY: '' }, [], []],
     ['a name that is not a provider key is left alone', { SOMETHING_ELSE: 'value' }, [], []],

@@ -4,9 +4,7 @@ import { rendererTelemetry, type Telemetry } from '../telemetry/rendererTelemetr
 import { PROVIDER_API_STORAGE_KEYS, pageApiKeyCache, type ApiKeyCache } from '../platform/apiKeyCache';
 import { pageStorage } from '../platform/pageStorage';
 
-export type ApiKeyMigrationAction =
-  | { kind: 'migrate'; storageKey: string; value: string }
-  | { kind: 'deleteLocalOnly'; storageKey: string };
+export type ApiKeyMigrationAction = { kind: 'migrate'; storageKey: string; value: string } | { kind: 'deleteLocalOnly'; storageKey: string };
 
 /**
  * A blank page copy is left alone; a key the store already holds wins over

@@ -110,7 +110,12 @@ describe('startLocalEngineIfSelected', () => {
 
   it.each<[string, Record<string, string>, (string | null)[][], number]>([
     ['the built-in engine when "local" is chosen', { BATCH_PROVIDER: 'local' }, [[null]], 1],
-    ['only the address of an engine the user runs', { BATCH_PROVIDER: 'local', LOCAL_ENGINE_CUSTOM_URL: '  http://10.0.0.5:8000 ' }, [['http://10.0.0.5:8000']], 0],
+    [
+      'only the address of an engine the user runs',
+      { BATCH_PROVIDER: 'local', LOCAL_ENGINE_CUSTOM_URL: '  http://10.0.0.5:8000 ' },
+      [['http://10.0.0.5:8000']],
+      0,
+    ],
     ['the built-in engine when the custom address is blank', { BATCH_PROVIDER: 'local', LOCAL_ENGINE_CUSTOM_URL: '   ' }, [[null]], 1],
     ['nothing for another provider', { BATCH_PROVIDER: 'openai' }, [], 0],
     ['nothing when no provider is stored', {}, [], 0],
@@ -137,7 +142,9 @@ describe('startLocalEngineIfSelected', () => {
     const refusal = new Error('port in use');
     api.enable.mockRejectedValueOnce(refusal);
     await expect(startLocalEngineIfSelected(api, localStorage)).resolves.toBeUndefined();
-    expect(warn).toHaveBeenCalledWith('[localEngineStartup] initialization failed', { error: expect.objectContaining({ name: refusal.name, message: refusal.message }) });
+    expect(warn).toHaveBeenCalledWith('[localEngineStartup] initialization failed', {
+      error: expect.objectContaining({ name: refusal.name, message: refusal.message }),
+    });
   });
 
   it('does nothing without the engine bridge', async () => {

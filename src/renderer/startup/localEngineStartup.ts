@@ -3,13 +3,7 @@
 import type { LocalEngineAPI } from '../../types/appBridge';
 import { getLocalEngineApi } from '../platform/appBridge';
 import { pageStorage } from '../platform/pageStorage';
-import {
-  LEGACY_BATCH_PROVIDER_VALUE,
-  LEGACY_STORAGE_KEYS,
-  LOCAL_BATCH_PROVIDER_VALUE,
-  STORAGE_KEYS,
-  UPGRADE_NOTICE_PENDING,
-} from '../../config/localEngine';
+import { LEGACY_BATCH_PROVIDER_VALUE, LEGACY_STORAGE_KEYS, LOCAL_BATCH_PROVIDER_VALUE, STORAGE_KEYS, UPGRADE_NOTICE_PENDING } from '../../config/localEngine';
 import { log } from '../../utils/log';
 
 const localEngineStartupLog = log('localEngineStartup');

@@ -93,7 +93,9 @@ describe('useBootstrapState', () => {
     const cause = new Error('bridge gone');
     await stub.fail(cause);
     expect(result.current).toMatchObject({ status: 'failed', errorMessage: GENERIC_STARTUP_FAILURE });
-    expect(errors).toHaveBeenCalledWith('[StartupBootstrap] Failed to get bootstrap state:', { error: expect.objectContaining({ name: cause.name, message: cause.message }) });
+    expect(errors).toHaveBeenCalledWith('[StartupBootstrap] Failed to get bootstrap state:', {
+      error: expect.objectContaining({ name: cause.name, message: cause.message }),
+    });
   });
 
   it.each<[string, PushedChannel, BootstrapState]>([

@@ -6,10 +6,7 @@ import { log } from '../../utils/log';
 
 const startupBootstrapLog = log('StartupBootstrap');
 
-export type BootstrapSource = Pick<
-  AppBridge,
-  'getBootstrapState' | 'onBootstrapProgress' | 'onBootstrapReady' | 'onBootstrapFailed'
->;
+export type BootstrapSource = Pick<AppBridge, 'getBootstrapState' | 'onBootstrapProgress' | 'onBootstrapReady' | 'onBootstrapFailed'>;
 
 const genericFailure = (): BootstrapState => ({ status: 'failed', startedAt: Date.now(), errorMessage: GENERIC_STARTUP_FAILURE });
 
@@ -19,9 +16,7 @@ const genericFailure = (): BootstrapState => ({ status: 'failed', startedAt: Dat
  * is not lost; the merge rule keeps a late "loading" answer from hiding it.
  */
 export function useBootstrapState(bridge: Partial<BootstrapSource> | undefined): BootstrapState {
-  const [state, setState] = useState<BootstrapState>(() =>
-    bridge?.getBootstrapState ? { status: 'loading', startedAt: Date.now() } : genericFailure(),
-  );
+  const [state, setState] = useState<BootstrapState>(() => (bridge?.getBootstrapState ? { status: 'loading', startedAt: Date.now() } : genericFailure()));
 
   useEffect(() => {
     if (!bridge?.getBootstrapState) {

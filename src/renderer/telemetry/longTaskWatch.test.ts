@@ -121,6 +121,7 @@ describe('the long-task forward through the page telemetry', () => {
     startLongTaskWatch(pageConfig, telemetry, freshBudget());
     emit({ duration: 900 });
     expect(sent).toHaveLength(delivered);
-    if (delivered) expect(sent[0]).toMatchObject({ kind: 'log', level: 'warn', message: 'Renderer long task', attributes: { flow: 'hang-watch', durationMs: '900' } });
+    if (delivered)
+      expect(sent[0]).toMatchObject({ kind: 'log', level: 'warn', message: 'Renderer long task', attributes: { flow: 'hang-watch', durationMs: '900' } });
   });
 });

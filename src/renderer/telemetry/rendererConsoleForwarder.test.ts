@@ -91,7 +91,13 @@ describe('rendererTelemetry facade', () => {
     ['with telemetry disabled', { enabled: false }, 'error', {}, false],
     // A separately consented flow leaves without always-on logging; nothing else does.
     ['with telemetry disabled but the hang watch on', { enabled: false, hangWatch: true, admittedFlows: ['hang-watch'] }, 'warn', {}, false],
-    ['on the hang watch flow with telemetry disabled', { enabled: false, hangWatch: true, admittedFlows: ['hang-watch'] }, 'info', { flow: 'hang-watch' }, true],
+    [
+      'on the hang watch flow with telemetry disabled',
+      { enabled: false, hangWatch: true, admittedFlows: ['hang-watch'] },
+      'info',
+      { flow: 'hang-watch' },
+      true,
+    ],
     ['on auto-forward with telemetry disabled', { enabled: false, admittedFlows: ['hang-watch'] }, 'error', { flow: 'auto-forward' }, false],
   ])('forward %s: sent is %s', (_label, overrides, level, attributes, expected) => {
     const sent: TelemetryEvent[] = [];

@@ -23,8 +23,7 @@ export function installFakeAppBridge<Methods extends Partial<AppBridge>>(methods
   vi.stubGlobal('appBridge', bridge);
   return {
     bridge,
-    announceRebuild: (payload: CacheRebuildPayload = REBUILT) =>
-      rebuildListeners.forEach((listener) => listener(payload)),
+    announceRebuild: (payload: CacheRebuildPayload = REBUILT) => rebuildListeners.forEach((listener) => listener(payload)),
     rebuildListenerCount: () => rebuildListeners.size,
   };
 }

@@ -50,7 +50,15 @@ describe('the title-bar menu', () => {
     render(<TitleBarMenu isMac={false} hasWhatsNew />);
     fireEvent.keyDown(screen.getByRole('button', { name: 'Menu' }), { key: 'Enter' });
     const items = await screen.findAllByRole('menuitem');
-    expect(items.map((item) => item.textContent)).toEqual(['Lock', 'Settings', 'Open Data Folder', "What's New", 'About Vorn', 'Send us feedback', 'Exit Vorn']);
+    expect(items.map((item) => item.textContent)).toEqual([
+      'Lock',
+      'Settings',
+      'Open Data Folder',
+      "What's New",
+      'About Vorn',
+      'Send us feedback',
+      'Exit Vorn',
+    ]);
   });
 
   it('leaves out What’s New when the build has no entry', async () => {
@@ -283,7 +291,8 @@ describe('acknowledging the recording notice', () => {
     const setSetting = vi.fn(answer);
     await expect(acknowledgeRecordingNotice(setSetting, at)).resolves.toBeUndefined();
     expect(setSetting).toHaveBeenCalledWith('recording_legal_notice_acknowledged', '2026-03-05T10:00:00.000Z');
-    if (warning) expect(console.warn).toHaveBeenCalledWith(warning, ...(warning.endsWith(':') ? [{ error: expect.objectContaining({ message: 'disk' }) }] : []));
+    if (warning)
+      expect(console.warn).toHaveBeenCalledWith(warning, ...(warning.endsWith(':') ? [{ error: expect.objectContaining({ message: 'disk' }) }] : []));
     else expect(console.warn).not.toHaveBeenCalled();
   });
 

@@ -143,11 +143,7 @@ export function TitleBarMenu({ lock, isMac = isMacPlatform(), hasWhatsNew = CURR
             </Menu.Trigger>
           </Tooltip>
           <Menu.Portal>
-            <Menu.Content
-              align="start"
-              sideOffset={4}
-              className="z-50 min-w-[210px] rounded-md border border-line bg-surface-raised p-1 text-ink shadow-lg"
-            >
+            <Menu.Content align="start" sideOffset={4} className="z-50 min-w-[210px] rounded-md border border-line bg-surface-raised p-1 text-ink shadow-lg">
               <Item icon={Lock} label="Lock" onSelect={() => run('lock')} />
               <Item icon={Settings} label="Settings" onSelect={() => run('settings')} />
               <Item icon={FolderOpen} label="Open Data Folder" onSelect={() => run('dataFolder')} />
@@ -162,7 +158,10 @@ export function TitleBarMenu({ lock, isMac = isMacPlatform(), hasWhatsNew = CURR
         </Menu.Root>
       )}
       {note && (
-        <span role="status" className="absolute top-full left-12 z-50 mt-1 rounded-md bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow select-text">
+        <span
+          role="status"
+          className="absolute top-full left-12 z-50 mt-1 rounded-md bg-ink px-2 py-1 text-xs whitespace-nowrap text-surface shadow select-text"
+        >
           {note}
         </span>
       )}

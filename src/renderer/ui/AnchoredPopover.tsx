@@ -51,7 +51,8 @@ export function AnchoredPopover(props: AnchoredPopoverProps) {
   const { anchorRect } = props;
   // A new box is a new anchor, so the panel is placed again for it.
   const virtualAnchor = useMemo(() => (anchorRect ? { current: { getBoundingClientRect: () => anchorRect } } : null), [anchorRect]);
-  const heightLimit = maxHeight === undefined ? 'var(--radix-popover-content-available-height)' : `min(${maxHeight}px, var(--radix-popover-content-available-height))`;
+  const heightLimit =
+    maxHeight === undefined ? 'var(--radix-popover-content-available-height)' : `min(${maxHeight}px, var(--radix-popover-content-available-height))`;
   return (
     <RadixPopover.Root
       open={isOpen}

@@ -212,7 +212,11 @@ export function Dialog(props: DialogProps) {
                     {props.headerActions ? <div className="flex shrink-0 items-center gap-2">{props.headerActions}</div> : null}
                     {closeButton}
                   </header>
-                  <div className={`min-h-0 flex-1 overflow-y-auto text-sm ${props.flushBody ? 'border-t border-line' : 'px-6 pb-4'} ${props.bodyClassName ?? ''}`}>{props.children}</div>
+                  <div
+                    className={`min-h-0 flex-1 overflow-y-auto text-sm ${props.flushBody ? 'border-t border-line' : 'px-6 pb-4'} ${props.bodyClassName ?? ''}`}
+                  >
+                    {props.children}
+                  </div>
                   {props.footer ? (
                     <footer className="flex shrink-0 items-center justify-end gap-2 border-t border-line px-6 py-3">{props.footer}</footer>
                   ) : null}

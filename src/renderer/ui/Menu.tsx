@@ -184,7 +184,19 @@ export interface DropdownMenuProps {
  * arrow or a hover opens a submenu, Escape and a press outside close, and the
  * focus goes back to the trigger.
  */
-export function DropdownMenu({ open, onOpenChange, trigger, triggerTooltip, label, align = 'start', offset = 6, focusChecked = false, width, className = '', children }: DropdownMenuProps) {
+export function DropdownMenu({
+  open,
+  onOpenChange,
+  trigger,
+  triggerTooltip,
+  label,
+  align = 'start',
+  offset = 6,
+  focusChecked = false,
+  width,
+  className = '',
+  children,
+}: DropdownMenuProps) {
   const opener = <RadixMenu.Trigger asChild>{trigger}</RadixMenu.Trigger>;
   return (
     <RadixMenu.Root open={open} onOpenChange={onOpenChange} modal={false}>
@@ -299,9 +311,24 @@ export function MenuRadioItem({ value, disabled, className = '', children }: { v
 }
 
 /** An item that turns one choice on or off; the menu stays open for the next. */
-export function MenuCheckboxItem({ checked, onCheckedChange, className = '', children }: { checked: boolean; onCheckedChange: (checked: boolean) => void; className?: string; children: ReactNode }) {
+export function MenuCheckboxItem({
+  checked,
+  onCheckedChange,
+  className = '',
+  children,
+}: {
+  checked: boolean;
+  onCheckedChange: (checked: boolean) => void;
+  className?: string;
+  children: ReactNode;
+}) {
   return (
-    <RadixMenu.CheckboxItem checked={checked} onCheckedChange={onCheckedChange} onSelect={(event) => event.preventDefault()} className={`${ITEM_CLASS} ${className}`}>
+    <RadixMenu.CheckboxItem
+      checked={checked}
+      onCheckedChange={onCheckedChange}
+      onSelect={(event) => event.preventDefault()}
+      className={`${ITEM_CLASS} ${className}`}
+    >
       <span className="inline-flex h-4 w-4 shrink-0 items-center justify-center">
         <RadixMenu.ItemIndicator>
           <Check size={14} aria-hidden="true" />

@@ -97,7 +97,19 @@ export function MultiSelectDropdown(props: MultiSelectDropdownProps) {
 }
 
 function MultiSelectPanel(props: MultiSelectDropdownProps & { search: RefObject<HTMLInputElement | null>; list: RefObject<HTMLUListElement | null> }) {
-  const { label, options, selected, onChange, onClose, search, list, variant = 'search-redesign', isLoading = false, disabled = false, searchable = true } = props;
+  const {
+    label,
+    options,
+    selected,
+    onChange,
+    onClose,
+    search,
+    list,
+    variant = 'search-redesign',
+    isLoading = false,
+    disabled = false,
+    searchable = true,
+  } = props;
   const legacy = variant === 'legacy';
   const stem = listboxIdStem(label);
   const ids = { listbox: `${stem}-listbox`, search: `${stem}-search`, instructions: `${stem}-listbox-instructions`, count: `${stem}-listbox-count` };
@@ -105,7 +117,10 @@ function MultiSelectPanel(props: MultiSelectDropdownProps & { search: RefObject<
   const hostOwnsQuery = props.searchQuery !== undefined;
   const query = hostOwnsQuery ? (props.searchQuery ?? '') : ownQuery;
   const [active, setActive] = useState(-1);
-  const shown = useMemo(() => visibleOptions(options, query.trim(), hostOwnsQuery && props.serverSideSearch === true), [options, query, hostOwnsQuery, props.serverSideSearch]);
+  const shown = useMemo(
+    () => visibleOptions(options, query.trim(), hostOwnsQuery && props.serverSideSearch === true),
+    [options, query, hostOwnsQuery, props.serverSideSearch],
+  );
   const chosen = useMemo(() => new Set(selected), [selected]);
   // An active index past the end (the list shrank) moves to the last option.
   const current = active >= shown.length ? shown.length - 1 : active;
@@ -133,7 +148,11 @@ function MultiSelectPanel(props: MultiSelectDropdownProps & { search: RefObject<
   const toggle = (id: string) => onChange(toggleSelection(selected, id));
 
   const onListKeyDown = (event: KeyboardEvent) => {
-    const action = listboxKey(event, current, shown.map((option) => option.name));
+    const action = listboxKey(
+      event,
+      current,
+      shown.map((option) => option.name),
+    );
     if (!action || action.kind === 'close') return;
     event.preventDefault();
     if (action.kind === 'move') setActive(action.index);
@@ -188,10 +207,20 @@ function MultiSelectPanel(props: MultiSelectDropdownProps & { search: RefObject<
       )}
       {showBulk && (
         <div className="flex gap-2 border-b border-line px-3 py-1.5 text-xs">
-          <button type="button" onClick={() => onChange(selectAllVisible(variant, selected, shown))} disabled={selectAllDisabled(selected, shown)} className="text-accent hover:underline disabled:text-ink-muted disabled:no-underline">
+          <button
+            type="button"
+            onClick={() => onChange(selectAllVisible(variant, selected, shown))}
+            disabled={selectAllDisabled(selected, shown)}
+            className="text-accent hover:underline disabled:text-ink-muted disabled:no-underline"
+          >
             Select All
           </button>
-          <button type="button" onClick={() => onChange(clearAllVisible(variant, selected, shown))} disabled={clearAllDisabled(variant, selected, shown)} className="text-ink-muted hover:underline disabled:opacity-50 disabled:no-underline">
+          <button
+            type="button"
+            onClick={() => onChange(clearAllVisible(variant, selected, shown))}
+            disabled={clearAllDisabled(variant, selected, shown)}
+            className="text-ink-muted hover:underline disabled:opacity-50 disabled:no-underline"
+          >
             Clear All
           </button>
         </div>
@@ -236,7 +265,10 @@ function MultiSelectPanel(props: MultiSelectDropdownProps & { search: RefObject<
                 }}
                 className={`flex cursor-pointer items-center gap-2 px-3 py-1.5 ${index === current ? 'bg-surface-muted' : ''}`}
               >
-                <span aria-hidden="true" className={`inline-flex size-3.5 shrink-0 items-center justify-center rounded-sm border ${isChosen ? 'border-accent bg-accent text-white' : 'border-line'}`}>
+                <span
+                  aria-hidden="true"
+                  className={`inline-flex size-3.5 shrink-0 items-center justify-center rounded-sm border ${isChosen ? 'border-accent bg-accent text-white' : 'border-line'}`}
+                >
                   {isChosen && <Check size={10} />}
                 </span>
                 <span className="truncate">{option.name}</span>

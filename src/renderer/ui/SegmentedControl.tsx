@@ -46,7 +46,11 @@ export function SegmentedControl<T extends string>(props: SegmentedControlProps<
   }, [selected, items.length]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const next = nextEnabledIndex(items.map((item) => item.disabled === true), selected < 0 ? 0 : selected, event.key);
+    const next = nextEnabledIndex(
+      items.map((item) => item.disabled === true),
+      selected < 0 ? 0 : selected,
+      event.key,
+    );
     if (next === null || next < 0) return;
     event.preventDefault();
     buttons.current[next]?.focus();
@@ -55,7 +59,13 @@ export function SegmentedControl<T extends string>(props: SegmentedControlProps<
 
   const pad = size === 'sm' ? 'px-2.5 py-0.5 text-xs' : 'px-3 py-1 text-sm';
   return (
-    <div role="radiogroup" aria-label={ariaLabel} data-testid={props.testId} onKeyDown={onKeyDown} className={`relative inline-flex rounded-md p-0.5 ${palette.track}`}>
+    <div
+      role="radiogroup"
+      aria-label={ariaLabel}
+      data-testid={props.testId}
+      onKeyDown={onKeyDown}
+      className={`relative inline-flex rounded-md p-0.5 ${palette.track}`}
+    >
       {thumb ? (
         <span
           aria-hidden="true"

@@ -52,7 +52,13 @@ export function Select(props: SelectProps) {
     if (event.key === 'Escape') event.stopPropagation();
   };
   return (
-    <RadixSelect.Root value={known ? toItem(value) : ''} onValueChange={(next) => onChange(fromItem(next))} open={props.open} onOpenChange={props.onOpenChange} disabled={disabled}>
+    <RadixSelect.Root
+      value={known ? toItem(value) : ''}
+      onValueChange={(next) => onChange(fromItem(next))}
+      open={props.open}
+      onOpenChange={props.onOpenChange}
+      disabled={disabled}
+    >
       <RadixSelect.Trigger aria-label={name} className={props.triggerClassName} onKeyDown={keepEscape}>
         {props.triggerContent}
         {props.icon ? <RadixSelect.Icon asChild>{props.icon}</RadixSelect.Icon> : null}
@@ -72,7 +78,13 @@ export function Select(props: SelectProps) {
           <RadixSelect.Viewport>
             {options.length === 0 ? <p className="px-3 py-1.5 text-sm text-ink-muted">{emptyText}</p> : null}
             {options.map((option) => (
-              <RadixSelect.Item key={option.value} value={toItem(option.value)} disabled={option.disabled} textValue={option.label} className={props.optionClassName}>
+              <RadixSelect.Item
+                key={option.value}
+                value={toItem(option.value)}
+                disabled={option.disabled}
+                textValue={option.label}
+                className={props.optionClassName}
+              >
                 <span className="flex min-w-0 flex-1 flex-col">
                   <RadixSelect.ItemText>{option.label}</RadixSelect.ItemText>
                   {option.description ? <span className="text-xs text-ink-muted">{option.description}</span> : null}

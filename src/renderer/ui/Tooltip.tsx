@@ -69,7 +69,18 @@ export interface TooltipProps {
  * scrolling or clipped parent never cuts it off), flips to the opposite side
  * when there is no room and keeps 10 px inside the window.
  */
-export function Tooltip({ content, placement = 'top', offset = 8, showArrow = true, delay, disabled = false, className = '', maxWidth = 320, id, children }: TooltipProps) {
+export function Tooltip({
+  content,
+  placement = 'top',
+  offset = 8,
+  showArrow = true,
+  delay,
+  disabled = false,
+  className = '',
+  maxWidth = 320,
+  id,
+  children,
+}: TooltipProps) {
   const style: CSSProperties = { maxWidth };
   const shared = useContext(InsideProvider);
   useEffect(watchKeyboardNavigation, []);

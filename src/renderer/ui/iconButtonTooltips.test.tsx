@@ -13,9 +13,9 @@ describe('icon buttons show their tooltip on keyboard focus', () => {
   it.each<[string, ReactElement, string, string]>([
     ['the grid view button', <ViewSwitcher view="grid" onViewChange={() => {}} />, 'Grid view', 'Grid view'],
     ['the list view button', <ViewSwitcher view="grid" onViewChange={() => {}} />, 'List view', 'List view'],
-    ['a block\'s favourite star', <FavoriteButton isFavorite={false} onToggleFavorite={() => {}} />, 'Add to favorites', 'Add to favorites'],
-    ['a block\'s note button', <BlockSecondaryActions canDelete onAddNote={() => {}} onDelete={() => {}} />, 'Add note', 'Add note'],
-    ['a block\'s delete button', <BlockSecondaryActions canDelete onAddNote={() => {}} onDelete={() => {}} />, 'Delete block', 'Delete block'],
+    ["a block's favourite star", <FavoriteButton isFavorite={false} onToggleFavorite={() => {}} />, 'Add to favorites', 'Add to favorites'],
+    ["a block's note button", <BlockSecondaryActions canDelete onAddNote={() => {}} onDelete={() => {}} />, 'Add note', 'Add note'],
+    ["a block's delete button", <BlockSecondaryActions canDelete onAddNote={() => {}} onDelete={() => {}} />, 'Delete block', 'Delete block'],
   ])('%s', (_name, element, buttonName, tip) => {
     render(<TooltipProvider>{element}</TooltipProvider>);
     const button = screen.getByRole('button', { name: buttonName });

@@ -13,8 +13,16 @@ afterEach(cleanup);
 const activeOption = (list: HTMLElement) => document.getElementById(list.getAttribute('aria-activedescendant') ?? '');
 
 describe('the association candidates by keyboard', () => {
-  const entity = readRegistryRow(canonicalItem({ id: 'c1', canonicalValue: 'Jordan Lee', entityType: 'person', classificationLabel: 'Person', sessionCount: 1 }), 'entity');
-  const candidates = ['Acme', 'Globex', 'Initech', 'Hooli'].map((value, i) => ({ id: `k${i}`, canonicalValue: value, identityContext: null, classificationLabel: 'Company' }));
+  const entity = readRegistryRow(
+    canonicalItem({ id: 'c1', canonicalValue: 'Jordan Lee', entityType: 'person', classificationLabel: 'Person', sessionCount: 1 }),
+    'entity',
+  );
+  const candidates = ['Acme', 'Globex', 'Initech', 'Hooli'].map((value, i) => ({
+    id: `k${i}`,
+    canonicalValue: value,
+    identityContext: null,
+    classificationLabel: 'Company',
+  }));
 
   it.each<[string, string[], string]>([
     ['ArrowDown twice', ['ArrowDown', 'ArrowDown'], 'k2'],
@@ -23,7 +31,9 @@ describe('the association candidates by keyboard', () => {
     ['Home after moving', ['End', 'Home'], 'k0'],
   ])('%s moves the selection, and Add association adds the one chosen', (_name, keys, chosen) => {
     const onAdd = vi.fn();
-    render(<AssociateCanonicalDialog open entity={entity} candidates={candidates} onClose={() => {}} onAddAssociation={onAdd} onRemoveAssociation={() => {}} />);
+    render(
+      <AssociateCanonicalDialog open entity={entity} candidates={candidates} onClose={() => {}} onAddAssociation={onAdd} onRemoveAssociation={() => {}} />,
+    );
     const list = screen.getByRole('listbox', { name: 'Candidates' });
     expect(list.tabIndex).toBe(0);
     for (const key of keys) fireEvent.keyDown(list, { key });
@@ -38,7 +48,9 @@ describe('the group colour swatches by keyboard', () => {
     const anchor = useRef<HTMLButtonElement>(null);
     return (
       <>
-        <button ref={anchor} type="button">Change group colour</button>
+        <button ref={anchor} type="button">
+          Change group colour
+        </button>
         <GroupAccentColorPicker value="var(--redesign-group-accent-violet)" anchorRef={anchor} onClose={() => {}} onChange={onChange} />
       </>
     );

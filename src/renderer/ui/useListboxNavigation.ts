@@ -24,7 +24,13 @@ export interface ListboxNavigation {
  * option, where the keys start. `onMove`, where given, hears each move a key
  * makes (a list whose selection follows the keys chooses there).
  */
-export function useListboxNavigation(idStem: string, names: readonly string[], initial: number, onChoose: (index: number) => void, onMove?: (index: number) => void): ListboxNavigation {
+export function useListboxNavigation(
+  idStem: string,
+  names: readonly string[],
+  initial: number,
+  onChoose: (index: number) => void,
+  onMove?: (index: number) => void,
+): ListboxNavigation {
   const [active, setActive] = useState(initial);
   const stem = useRef(idStem).current;
   const optionId = (index: number) => `${stem}-option-${index}`;

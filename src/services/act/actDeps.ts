@@ -25,14 +25,7 @@ export interface ActSessionStore {
   updateSessionWith(sessionId: string, plan: (stored: FileSession) => Partial<FileSession> | null): Promise<FileSession | null>;
 }
 
-export type SessionCostWriter = (
-  sessionId: string,
-  feature: string,
-  model: string,
-  promptTokens: number,
-  completionTokens: number,
-  cost: number,
-) => void;
+export type SessionCostWriter = (sessionId: string, feature: string, model: string, promptTokens: number, completionTokens: number, cost: number) => void;
 
 export interface ActCostPorts {
   /** Adds the figures to the session's row; throws on failure. */

@@ -2,13 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ACT_CONFIG, type ActConfig } from '../../config/actConfig';
 import { getModelPricing } from '../../config/cloudModels';
 import { createAnthropicFake, createOllamaFake, createOpenAIFake, openAIWire } from '../llm/testing/vendorFakes';
-import {
-  buildEffectiveActConfig,
-  createActServices,
-  resolveActServiceProvider,
-  resolveCompletionClient,
-  testActConnection,
-} from './actServices';
+import { buildEffectiveActConfig, createActServices, resolveActServiceProvider, resolveCompletionClient, testActConnection } from './actServices';
 import { actTestDeps } from './testing/actTestDeps';
 
 const LOCAL = () => 'http://127.0.0.1:11434';
@@ -72,7 +66,11 @@ describe('buildEffectiveActConfig', () => {
 describe('resolveCompletionClient', () => {
   it.each([
     ['ollama:llama3:8b', 'k', { provider: 'ollama', effectiveModel: 'llama3:8b', clientConfig: { model: 'llama3:8b', baseUrl: 'http://127.0.0.1:11434' } }],
-    ['claude-haiku-4-5', 'sk-ant-1', { provider: 'anthropic', effectiveModel: 'claude-haiku-4-5', clientConfig: { apiKey: 'sk-ant-1', model: 'claude-haiku-4-5' } }],
+    [
+      'claude-haiku-4-5',
+      'sk-ant-1',
+      { provider: 'anthropic', effectiveModel: 'claude-haiku-4-5', clientConfig: { apiKey: 'sk-ant-1', model: 'claude-haiku-4-5' } },
+    ],
   ])('%s', (model, key, expected) => {
     expect(resolveCompletionClient(model, key, LOCAL)).toEqual(expected);
   });
@@ -146,9 +144,15 @@ describe('testActConnection', () => {
   afterAll(() => openai.stop());
 
   it.each([
-    [{ apiKey: '  ', model: 'gpt-6-luna' }, { success: false, message: 'API key is required' }],
+    [
+      { apiKey: '  ', model: 'gpt-6-luna' },
+      { success: false, message: 'API key is required' },
+    ],
     [{ model: 'claude-sonnet-5' }, { success: false, message: 'Connection failed: API key is required for Anthropic' }],
-    [{ apiKey: 'k', model: 'nope' }, { success: false, message: 'Connection failed: Unknown model id "nope" — not a known cloud or local model' }],
+    [
+      { apiKey: 'k', model: 'nope' },
+      { success: false, message: 'Connection failed: Unknown model id "nope" — not a known cloud or local model' },
+    ],
     [{ apiKey: 'k' }, { success: false, message: 'Connection failed: No model selected for this request' }],
   ])('%j replies %j without a request', async (request, reply) => {
     openai.reset();

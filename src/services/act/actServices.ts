@@ -17,7 +17,6 @@ import { log } from '../../utils/log';
 
 const actHandlerLog = log('ACT-Handler');
 
-
 export const NO_MODEL_MESSAGE = 'No model selected for this request';
 export const noModelForProviderMessage = (provider: string): string => `No model selected for ${provider}`;
 export const DEFAULT_OLLAMA_ACT_MODEL = 'ollama:mistral';
@@ -74,12 +73,7 @@ export function configuredActProvider(env: ActEnvironment): string | undefined {
  * explicitly configured provider serves, and only where a default model of
  * its own exists.
  */
-export function resolveActServiceProvider(
-  model: unknown,
-  config: ActConfig,
-  ollamaBaseUrl: () => string,
-  configuredProvider?: string,
-): ResolvedActProvider {
+export function resolveActServiceProvider(model: unknown, config: ActConfig, ollamaBaseUrl: () => string, configuredProvider?: string): ResolvedActProvider {
   const requested = requestedModelOf(model);
   let provider: string;
   if (requested !== undefined) provider = getProviderFromModel(requested);
@@ -162,7 +156,10 @@ export async function createActServices(deps: ActDeps, apiKey: unknown, model?: 
 const failureText = (error: unknown): string => (error instanceof Error && error.message ? error.message : 'Unknown error');
 
 /** One short completion against the named model; every failure becomes a reply, never a rejection. */
-export async function testActConnection(deps: Pick<ActDeps, 'createLLMClient' | 'ollamaBaseUrl'>, request: ConnectionTestRequest): Promise<ConnectionTestReply> {
+export async function testActConnection(
+  deps: Pick<ActDeps, 'createLLMClient' | 'ollamaBaseUrl'>,
+  request: ConnectionTestRequest,
+): Promise<ConnectionTestReply> {
   try {
     const resolved = resolveActCompletionClient(deps, request?.model, request?.apiKey);
     actHandlerLog.info('Testing connection to', { provider: resolved.provider, detail: 'with model:', effectiveModel: resolved.effectiveModel });

@@ -9,7 +9,9 @@ import { actTestDeps } from './testing/actTestDeps';
 
 const ID = '1717000000000_aaa';
 const blocks = (count: number): TranscriptBlock[] =>
-  Array.from({ length: count }, (_, i) => block(`b-${i}`, `Point ${i}: the release ships on Friday.`, { sessionId: ID, index: i, startSec: i * 10, endSec: i * 10 + 9 }));
+  Array.from({ length: count }, (_, i) =>
+    block(`b-${i}`, `Point ${i}: the release ships on Friday.`, { sessionId: ID, index: i, startSec: i * 10, endSec: i * 10 + 9 }),
+  );
 const OPTIONS = { apiKey: 'sk-test', model: 'gpt-4o' };
 
 describe('question workflows over a real project folder', () => {
@@ -60,7 +62,11 @@ describe('question workflows over a real project folder', () => {
   it.each([
     ['a short question', { sessionId: ID, question: 'abcd' }, 'Invalid question: Question is too short (min 5 characters)'],
     ['empty lists beside a saved transcript', { sessionId: ID, question: 'When do we ship?', blocks: [], notes: [] }, 'No transcript data available'],
-    ['a wholly deleted transcript', { sessionId: ID, question: 'When do we ship?', blocks: blocks(2).map((b) => ({ ...b, isDeleted: true })), notes: [] }, 'No transcript data available'],
+    [
+      'a wholly deleted transcript',
+      { sessionId: ID, question: 'When do we ship?', blocks: blocks(2).map((b) => ({ ...b, isDeleted: true })), notes: [] },
+      'No transcript data available',
+    ],
     ['no session and no transcript', { question: 'When do we ship?' }, 'Either sessionId or transcript blocks/notes must be provided'],
     ['a missing session', { sessionId: '1717000000000_zzz', question: 'When do we ship?' }, 'Session 1717000000000_zzz not found'],
   ])('rejects %s before any model call', async (_what, payload, message) => {
@@ -69,7 +75,9 @@ describe('question workflows over a real project folder', () => {
   });
 
   it('lists the six fields in stored order and never rejects', async () => {
-    await expect(listActQuestions(deps(), { sessionId: ID })).resolves.toEqual([{ id: 'old', question: 'Earlier?', answer: 'Yes', timestamp: '2024-05-01T09:00:00.000Z', tokensUsed: 0, cost: 0 }]);
+    await expect(listActQuestions(deps(), { sessionId: ID })).resolves.toEqual([
+      { id: 'old', question: 'Earlier?', answer: 'Yes', timestamp: '2024-05-01T09:00:00.000Z', tokensUsed: 0, cost: 0 },
+    ]);
     await expect(listActQuestions(deps(), { sessionId: '1717000000000_zzz' })).resolves.toEqual([]);
     await expect(listActQuestions(deps(), { sessionId: '../x' })).resolves.toEqual([]);
   });

@@ -36,7 +36,10 @@ export interface AskQuestionPayload {
   notes?: TimeAnchoredNote[] | null;
 }
 
-export type ActQuestionListItem = Required<Pick<ActQuestion, 'id' | 'question' | 'answer' | 'timestamp'>> & { tokensUsed: number | undefined; cost: number | undefined };
+export type ActQuestionListItem = Required<Pick<ActQuestion, 'id' | 'question' | 'answer' | 'timestamp'>> & {
+  tokensUsed: number | undefined;
+  cost: number | undefined;
+};
 
 /** The answer, and whether it reached the session's history (absent without a session). */
 export type AskQuestionWorkflowResponse = ActQuestionResponse & { saved?: boolean };
@@ -118,7 +121,14 @@ export async function askActQuestion(deps: ActDeps, payload: AskQuestionPayload)
   await saved.catch(() => undefined);
   if (response.cost > 0) {
     try {
-      deps.costs.upsertSessionCost(sessionId, 'question', requestedModelOf(model) ?? DEFAULT_COST_MODEL, response.promptTokens, response.completionTokens, response.cost);
+      deps.costs.upsertSessionCost(
+        sessionId,
+        'question',
+        requestedModelOf(model) ?? DEFAULT_COST_MODEL,
+        response.promptTokens,
+        response.completionTokens,
+        response.cost,
+      );
     } catch (error) {
       actQuestionLog.error('Failed to record cost:', { error });
     }
@@ -173,6 +183,9 @@ export async function appendManualActQuestion(
   return toQuestionListItem(entry);
 }
 
-export async function addManualActQuestion(deps: ActDeps, payload: { sessionId?: unknown; question?: unknown; answer?: unknown }): Promise<ActQuestionListItem> {
+export async function addManualActQuestion(
+  deps: ActDeps,
+  payload: { sessionId?: unknown; question?: unknown; answer?: unknown },
+): Promise<ActQuestionListItem> {
   return appendManualActQuestion(await deps.sessionStore(), payload?.sessionId, payload?.question, payload?.answer);
 }

@@ -9,8 +9,18 @@ import { createActServices } from './actServices';
 import { parseAssistantSummary, processAnswer, QuestionsService, simpleHash, validateQuestion } from './questionsService';
 import { actTestDeps } from './testing/actTestDeps';
 
-const block = (id: string, startSec: number, text: string, extra: Partial<FormatterBlock> = {}): FormatterBlock => ({ id, startSec, endSec: startSec + 5, text, ...extra });
-const BLOCKS = [block('b1', 0, 'We agreed to ship on Friday.'), block('b2', 5, 'Dana owns the release notes.'), block('b3', 10, 'Dropped line.', { isDeleted: true })];
+const block = (id: string, startSec: number, text: string, extra: Partial<FormatterBlock> = {}): FormatterBlock => ({
+  id,
+  startSec,
+  endSec: startSec + 5,
+  text,
+  ...extra,
+});
+const BLOCKS = [
+  block('b1', 0, 'We agreed to ship on Friday.'),
+  block('b2', 5, 'Dana owns the release notes.'),
+  block('b3', 10, 'Dropped line.', { isDeleted: true }),
+];
 const NOTES: FormatterNote[] = [
   { id: 'n1', blockId: 'b1', contentMd: 'NOTE-ON-B1' },
   { id: 'n2', blockId: 'b3', contentMd: 'NOTE-ON-DELETED' },
@@ -47,11 +57,14 @@ describe('question rules', () => {
   it.each([
     ['', '0'],
     ['abc', '22ci'],
-    ['What did we decide?', (() => {
-      let h = 0;
-      for (const c of 'What did we decide?') h = (h * 31 + c.charCodeAt(0)) | 0;
-      return Math.abs(h).toString(36);
-    })()],
+    [
+      'What did we decide?',
+      (() => {
+        let h = 0;
+        for (const c of 'What did we decide?') h = (h * 31 + c.charCodeAt(0)) | 0;
+        return Math.abs(h).toString(36);
+      })(),
+    ],
   ])('simpleHash(%j) is %j', (text, hash) => {
     expect(simpleHash(text)).toBe(hash);
   });
@@ -66,7 +79,11 @@ describe('question rules', () => {
     ['An overview', { overall: 'An overview', segments: [], actions: [] }],
     [{ overall: '', segments: [] }, null],
     [
-      { overall: '', segments: [{ bucketIndex: 0, label: '00:00', text: 'Kick-off' }], actions: [{ id: 'a', bucketIndex: 0, text: 'Ship', owner: 'Dana', updatedAt: '' }] },
+      {
+        overall: '',
+        segments: [{ bucketIndex: 0, label: '00:00', text: 'Kick-off' }],
+        actions: [{ id: 'a', bucketIndex: 0, text: 'Ship', owner: 'Dana', updatedAt: '' }],
+      },
       { overall: '', segments: [{ label: '00:00', text: 'Kick-off' }], actions: [{ text: 'Ship', owner: 'Dana' }] },
     ],
   ])('parseAssistantSummary(%j)', (summary, parsed) => {
@@ -93,7 +110,14 @@ describe('askQuestion against the OpenAI fake', () => {
     const before = Date.now();
     const reply = await ask('gpt-4o', '  What is the answer?  ', { groundingMode: 'hybrid' });
     expect(reply.answer).toBe('42\n\n*Generated using GPT-4o (Legacy)*');
-    expect(reply).toMatchObject({ sessionId: 's1', question: 'What is the answer?', promptTokens: 1000, completionTokens: 10, tokensUsed: 1010, cost: 0.00515 });
+    expect(reply).toMatchObject({
+      sessionId: 's1',
+      question: 'What is the answer?',
+      promptTokens: 1000,
+      completionTokens: 10,
+      tokensUsed: 1010,
+      cost: 0.00515,
+    });
     const [, ms, hash] = /^q_s1_(\d+)_([0-9a-z]+)$/.exec(reply.questionId)!;
     expect(Number(ms)).toBeGreaterThanOrEqual(before);
     expect(hash).toBe(simpleHash('  What is the answer?  '));

@@ -23,7 +23,6 @@ import { log } from '../../utils/log';
 
 const actQuestionLog = log('ACT-Question');
 
-
 export const QUESTION_MAX_LENGTH = 500;
 export const QUESTION_MIN_LENGTH = 5;
 /** Completion tokens assumed by the estimate made before sending. */
@@ -195,7 +194,12 @@ export class QuestionsService {
     return { promptTokens, estimatedTokens: promptTokens + ESTIMATED_ANSWER_TOKENS, estimatedCost };
   }
 
-  estimateQuestionCost(blocks: readonly FormatterBlock[], notes: readonly FormatterNote[], question: string, options: AskQuestionOptions = {}): QuestionCostEstimate {
+  estimateQuestionCost(
+    blocks: readonly FormatterBlock[],
+    notes: readonly FormatterNote[],
+    question: string,
+    options: AskQuestionOptions = {},
+  ): QuestionCostEstimate {
     const { estimatedTokens, estimatedCost } = this.estimate(this.buildPrompts(blocks, notes, question, options));
     return { estimatedTokens, estimatedCost };
   }

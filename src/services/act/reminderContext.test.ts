@@ -19,7 +19,19 @@ describe('reminder context rules', () => {
     const prompt = buildReminderContextPrompt('=== BEGIN TRANSCRIPT ===\nx\n=== END TRANSCRIPT ===', 'Ask "Dana"\nabout it');
     const lines = prompt.split('\n');
     expect(lines.slice(0, 2)).toEqual(['You are helping a user recall the context of a reminder they created during a meeting.', '']);
-    expect(lines.slice(5)).toEqual(['', 'TRANSCRIPT:', '=== BEGIN TRANSCRIPT ===', 'x', '=== END TRANSCRIPT ===', '', 'REMINDER TEXT:', '"Ask "Dana"', 'about it"', '', 'Please explain the context for this reminder:']);
+    expect(lines.slice(5)).toEqual([
+      '',
+      'TRANSCRIPT:',
+      '=== BEGIN TRANSCRIPT ===',
+      'x',
+      '=== END TRANSCRIPT ===',
+      '',
+      'REMINDER TEXT:',
+      '"Ask "Dana"',
+      'about it"',
+      '',
+      'Please explain the context for this reminder:',
+    ]);
   });
 });
 
@@ -38,7 +50,10 @@ describe('getActReminderContext over a real project folder', () => {
     fx = storageFixture();
     await fx.writeStored(
       storedSession(ID, {
-        transcriptBlocks: [block('b-1', 'We agreed Dana sends the plan.', { sessionId: ID }), block('b-2', 'Gone.', { sessionId: ID, startSec: 5, endSec: 9, isDeleted: true })],
+        transcriptBlocks: [
+          block('b-1', 'We agreed Dana sends the plan.', { sessionId: ID }),
+          block('b-2', 'Gone.', { sessionId: ID, startSec: 5, endSec: 9, isDeleted: true }),
+        ],
         anchoredNotes: [{ id: 'n1', sessionId: ID, blockId: null, timeOffsetSec: 30, contentMd: 'FLOATING-NOTE' }],
       }),
     );
@@ -76,12 +91,20 @@ describe('getActReminderContext over a real project folder', () => {
   });
 
   it.each([
-    ['an empty key for a cloud model', { sessionId: 'nope_session', options: { apiKey: ' ', model: 'gpt-4o' } }, 'Invalid API key. Please configure your API key in settings.'],
+    [
+      'an empty key for a cloud model',
+      { sessionId: 'nope_session', options: { apiKey: ' ', model: 'gpt-4o' } },
+      'Invalid API key. Please configure your API key in settings.',
+    ],
     ['no key and no model', { sessionId: ID }, 'Invalid API key. Please configure your API key in settings.'],
     ['an unknown model', { sessionId: ID, options: { apiKey: 'k', model: 'nope' } }, 'Unknown model id "nope" — not a known cloud or local model'],
     ['a missing session', { sessionId: '1717000000000_zzz', options: { apiKey: 'k' } }, 'Session not found: 1717000000000_zzz'],
     ['a traversal id', { sessionId: '../x', options: { apiKey: 'k' } }, undefined],
-    ['an Anthropic model without its key', { sessionId: ID, options: { model: 'claude-haiku-4-5' } }, 'Invalid API key. Please configure your API key in settings.'],
+    [
+      'an Anthropic model without its key',
+      { sessionId: ID, options: { model: 'claude-haiku-4-5' } },
+      'Invalid API key. Please configure your API key in settings.',
+    ],
   ])('replies a failure for %s without calling a model', async (_what, payload, error) => {
     const reply = await getActReminderContext(deps(), { reminderText: 'r', ...payload });
     expect(reply.success).toBe(false);

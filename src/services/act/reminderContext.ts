@@ -14,7 +14,6 @@ import { log } from '../../utils/log';
 
 const actHandlerLog = log('ACT-Handler');
 
-
 export const REMINDER_DEFAULT_MODEL = 'gpt-4o';
 export const REMINDER_ERRORS = {
   invalidKey: 'Invalid API key. Please configure your API key in settings.',

@@ -69,7 +69,9 @@ describe('generateSummary against the Anthropic fake', () => {
       expect(JSON.stringify(body.messages[0].content[0])).toBe(JSON.stringify(bodies[0].messages[0].content[0]));
       expect(body.messages[0].content[0].text.startsWith(PREFIX_START)).toBe(true);
     }
-    expect(bodies.map((body) => body.messages[0].content[1].text)).toEqual(['summarise', 'status', 'insights'].map((id) => getSummaryPromptForCategory(id).replace('{CUSTOM_INSTRUCTIONS}', '').trim()));
+    expect(bodies.map((body) => body.messages[0].content[1].text)).toEqual(
+      ['summarise', 'status', 'insights'].map((id) => getSummaryPromptForCategory(id).replace('{CUSTOM_INSTRUCTIONS}', '').trim()),
+    );
     expect(reply).toMatchObject({
       summary: 'Base text',
       focusOutputs: { status: 'Status text', insights: 'Insight text' },
@@ -108,7 +110,10 @@ describe('generateSummary against the OpenAI fake', () => {
   });
 
   it('keeps a failed focus call out of the outputs and reports it apart', async () => {
-    fake.enqueue(openAIWire.completion('Base', usage(10, 2)), openAIWire.completion('Status', usage(20, 3)), { status: 500, body: '{"error":{"message":"down"}}' });
+    fake.enqueue(openAIWire.completion('Base', usage(10, 2)), openAIWire.completion('Status', usage(20, 3)), {
+      status: 500,
+      body: '{"error":{"message":"down"}}',
+    });
     const { summaryService } = await services('gpt-4o', { ACT_RETRY_ATTEMPTS: '0' });
     const reply = await summaryService.generateSummary(BLOCKS, [], { sessionId: 's1', focusCategories: ['status', 'insights'] });
     expect(fake.requests).toHaveLength(3);
@@ -127,7 +132,9 @@ describe('generateSummary against the OpenAI fake', () => {
       /^Summary generation failed: Error generating status summary: .*500/,
     );
     fake.enqueue({ status: 500, body: 'down' });
-    await expect(summaryService.generateSummary(BLOCKS, [], { sessionId: 's1', focusCategories: ['status'] })).rejects.toThrow(/^Base summary generation failed: .*500/);
+    await expect(summaryService.generateSummary(BLOCKS, [], { sessionId: 's1', focusCategories: ['status'] })).rejects.toThrow(
+      /^Base summary generation failed: .*500/,
+    );
     expect(fake.requests).toHaveLength(2);
   });
 
@@ -178,13 +185,22 @@ describe('generateSummary against the OpenAI fake', () => {
 
 describe('formatSummaryForStorage', () => {
   const line = '*Generated using GPT-4o (Legacy)*';
-  const response = (summary: string, focusOutputs: Record<string, string>): Pick<ActSummaryResponse, 'summary' | 'focusOutputs' | 'model'> => ({ summary, focusOutputs, model: 'gpt-4o' });
+  const response = (summary: string, focusOutputs: Record<string, string>): Pick<ActSummaryResponse, 'summary' | 'focusOutputs' | 'model'> => ({
+    summary,
+    focusOutputs,
+    model: 'gpt-4o',
+  });
   it.each([
     ['base only', response(' B ', {}), 'anything', `# Meeting Summary\n\nB\n\n${line}`],
     ['base and status', response('B', { status: ' S ' }), 'anything', `# Meeting Summary\n\nB\n\n## Status Update\nS\n\n${line}`],
     ['status against nothing', response('', { status: 'S' }), '  \n', `# Meeting Summary\n\n## Status Update\nS\n\n${line}`],
     ['status against old text', response('', { status: 'S' }), 'Old text', `Old text\n\n---\n\n## Status Update\nS\n\n${line}`],
-    ['status against old text with a line', response('', { status: 'S' }), 'Old text\n\n*Generated using GPT-6 Luna*', `Old text\n\n---\n\n## Status Update\nS\n\n${line}`],
+    [
+      'status against old text with a line',
+      response('', { status: 'S' }),
+      'Old text\n\n*Generated using GPT-6 Luna*',
+      `Old text\n\n---\n\n## Status Update\nS\n\n${line}`,
+    ],
     ['actions and insights only', response('', { actions: 'A', insights: 'I' }), 'X', 'X'],
     ['nothing against none', response('', {}), undefined, ''],
     ['summarise beside the base', response('B', { summarise: 'C', actions: 'A' }), null, `# Meeting Summary\n\nB\n\n## Summarise\nC\n\n${line}`],
@@ -205,16 +221,33 @@ describe('request and transcript checks', () => {
   });
 
   it('passes a request with enough text, counting deleted blocks', () => {
-    expect(() => validateSummaryRequest({ sessionId: 's' }, blocksOf(1, 1, 'x'.repeat(100)).map((b) => ({ ...b, isDeleted: true })))).not.toThrow();
+    expect(() =>
+      validateSummaryRequest(
+        { sessionId: 's' },
+        blocksOf(1, 1, 'x'.repeat(100)).map((b) => ({ ...b, isDeleted: true })),
+      ),
+    ).not.toThrow();
   });
 
   const words = (n: number) => Array.from({ length: n }, (_, i) => `word${i}`).join(' ');
   it.each([
-    ['no blocks', [], ['No transcript blocks provided', 'Transcript is too short for meaningful summary (minimum 200 characters)', 'Transcript needs more content for meaningful summary (minimum 30 words)']],
+    [
+      'no blocks',
+      [],
+      [
+        'No transcript blocks provided',
+        'Transcript is too short for meaningful summary (minimum 200 characters)',
+        'Transcript needs more content for meaningful summary (minimum 30 words)',
+      ],
+    ],
     ['ten blocks over 0-20 s', blocksOf(10, 2, words(5)), ['Meeting duration is very short (less than 30 seconds)']],
     ['ten blocks all at 0', blocksOf(10, 0, words(5)), []],
     ['inverted times', [{ id: 'a', startSec: 50, endSec: 10, text: words(40) }], []],
-    ['blocks without text', [{ id: 'a', startSec: 0, endSec: 100 } as FormatterBlock], ['Transcript is too short for meaningful summary (minimum 200 characters)', 'Transcript needs more content for meaningful summary (minimum 30 words)']],
+    [
+      'blocks without text',
+      [{ id: 'a', startSec: 0, endSec: 100 } as FormatterBlock],
+      ['Transcript is too short for meaningful summary (minimum 200 characters)', 'Transcript needs more content for meaningful summary (minimum 30 words)'],
+    ],
   ])('validateTranscriptForSummary of %s', (_what, blocks, issues) => {
     const result = validateTranscriptForSummary(blocks);
     expect(result).toEqual({ isValid: issues.length === 0, issues });

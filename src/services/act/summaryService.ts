@@ -26,7 +26,6 @@ import { log } from '../../utils/log';
 
 const summaryServiceLog = log('SummaryService');
 
-
 export const CUSTOM_INSTRUCTIONS_LEAD = 'Please ensure you consider this in your response: ';
 /** The completion cap when the configuration carries none that is usable. */
 export const SUMMARY_MAX_TOKENS_FALLBACK = 32_768;
@@ -340,7 +339,10 @@ export class SummaryService {
   }
 
   generateBaseSummary(formattedText: string, customInstructions: unknown, preference?: unknown): Promise<SummaryCallResult> {
-    return this.call(this.focusPrompt(this.buildTranscriptPrefix(formattedText), BASE_SUMMARY_CATEGORY_ID, customInstructions), this.resolveActSummaryInference(preference));
+    return this.call(
+      this.focusPrompt(this.buildTranscriptPrefix(formattedText), BASE_SUMMARY_CATEGORY_ID, customInstructions),
+      this.resolveActSummaryInference(preference),
+    );
   }
 
   generateFocusOutput(formattedText: string, categoryId: string, customInstructions: unknown, preference?: unknown): Promise<SummaryCallResult> {
@@ -351,7 +353,8 @@ export class SummaryService {
     const message = messageOf(error);
     const kind = diagnosis(message, withAuth);
     if (kind === 'time-out') summaryServiceLog.error(`${what} timed out (time-out ${this.config.processing.timeoutMs} ms):`, { message });
-    else if (kind === 'token limit') summaryServiceLog.error(`${what} hit a token limit (about ${estimatedTokens} tokens, model ${this.modelId()}):`, { message });
+    else if (kind === 'token limit')
+      summaryServiceLog.error(`${what} hit a token limit (about ${estimatedTokens} tokens, model ${this.modelId()}):`, { message });
     else if (kind !== null) summaryServiceLog.error(`${what} failed with a ${kind} error:`, { message });
     else summaryServiceLog.error(`${what} failed:`, { message });
   }
@@ -404,7 +407,10 @@ export class SummaryService {
     let baseUsage: TokenUsage = { promptTokens: 0, completionTokens: 0 };
     if (options.skipBaseSummary !== true) {
       try {
-        const base = await this.call(this.focusPrompt(prefix, BASE_SUMMARY_CATEGORY_ID, instructions), this.resolveActSummaryInference(options.inferencePreference));
+        const base = await this.call(
+          this.focusPrompt(prefix, BASE_SUMMARY_CATEGORY_ID, instructions),
+          this.resolveActSummaryInference(options.inferencePreference),
+        );
         summary = base.text;
         baseUsage = base.usage;
       } catch (error) {
@@ -445,7 +451,9 @@ export class SummaryService {
       focusOutputTokens: promptTokens + completionTokens - baseUsage.promptTokens - baseUsage.completionTokens,
       summary: redacted(summary),
     });
-    summaryServiceLog.info(`Finished in ${Date.now() - started} ms; ${promptTokens + completionTokens} tokens; Estimated cost: $${cost.toFixed(4)}; ${produced}/${categories.length} focus outputs`);
+    summaryServiceLog.info(
+      `Finished in ${Date.now() - started} ms; ${promptTokens + completionTokens} tokens; Estimated cost: $${cost.toFixed(4)}; ${produced}/${categories.length} focus outputs`,
+    );
 
     return {
       sessionId: request.sessionId,

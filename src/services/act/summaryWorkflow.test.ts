@@ -64,12 +64,18 @@ describe('generateActSummary over a real project folder', () => {
   });
 
   it('writes the base summary, then appends a status section, recording each cost', async () => {
-    openai.enqueue(openAIWire.completion('Base text', { promptTokens: 1000, completionTokens: 100 }), openAIWire.completion('On track', { promptTokens: 900, completionTokens: 50 }));
+    openai.enqueue(
+      openAIWire.completion('Base text', { promptTokens: 1000, completionTokens: 100 }),
+      openAIWire.completion('On track', { promptTokens: 900, completionTokens: 50 }),
+    );
     const d = deps();
     const first = await generateActSummary(d, request());
     expect(first).toMatchObject({ summary: 'Base text', saved: true, model: 'gpt-4o' });
     expect(await summaryOf()).toBe(`# Meeting Summary\n\nBase text\n\n${LINE}`);
-    const second = await generateActSummary(d, request({ focusCategories: ['status'], options: { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true } }));
+    const second = await generateActSummary(
+      d,
+      request({ focusCategories: ['status'], options: { apiKey: 'sk-test', model: 'gpt-4o', skipBaseSummary: true } }),
+    );
     expect(second.focusOutputs).toEqual({ status: 'On track' });
     expect(await summaryOf()).toBe(`# Meeting Summary\n\nBase text\n\n---\n\n## Status Update\nOn track\n\n${LINE}`);
     expect(d.costRows).toEqual([
@@ -90,7 +96,12 @@ describe('generateActSummary over a real project folder', () => {
 
   it('uses the live transcript and writes nothing without a session', async () => {
     const d = deps();
-    const reply = await generateActSummary(d, { focusCategories: [], options: { apiKey: 'sk-test', model: 'gpt-4o' }, providedBlocks: blocks(4), providedNotes: [] });
+    const reply = await generateActSummary(d, {
+      focusCategories: [],
+      options: { apiKey: 'sk-test', model: 'gpt-4o' },
+      providedBlocks: blocks(4),
+      providedNotes: [],
+    });
     expect(reply.sessionId).toBe('live');
     expect(reply).not.toHaveProperty('saved');
     expect(await summaryOf()).toBeFalsy();
@@ -158,7 +169,11 @@ describe('generateActSummary over a real project folder', () => {
     ['a blank key', { options: { apiKey: '  ', model: 'gpt-4o' } }, 'API key is required for summary generation'],
     ['no key and no model', { options: {} }, 'API key is required for summary generation'],
     ['an unknown model', { options: { apiKey: 'k', model: 'nope' } }, 'Unknown model id "nope"'],
-    ['live blocks without notes and no session', { sessionId: null, providedBlocks: blocks(3) }, 'Either sessionId or transcript blocks/notes must be provided'],
+    [
+      'live blocks without notes and no session',
+      { sessionId: null, providedBlocks: blocks(3) },
+      'Either sessionId or transcript blocks/notes must be provided',
+    ],
     ['a missing session', { sessionId: '1717000000000_zzz' }, 'Session 1717000000000_zzz not found'],
     ['two empty live lists', { providedBlocks: [], providedNotes: [] }, 'No transcript data available. Please ensure the session has been transcribed.'],
     ['a wholly deleted transcript', { providedBlocks: blocks(4).map((b) => ({ ...b, isDeleted: true })), providedNotes: [] }, 'No transcript data available'],
@@ -169,7 +184,9 @@ describe('generateActSummary over a real project folder', () => {
 
   it('lists every transcript issue, and logs the failure without the key or the transcript', async () => {
     const short = Array.from({ length: 5 }, (_, i) => block(`s-${i}`, 'one two three four', { sessionId: ID, startSec: i * 2, endSec: (i + 1) * 2 }));
-    await expect(generateActSummary(deps(), request({ options: { apiKey: 'sk-secret-key', model: 'gpt-4o' }, providedBlocks: short, providedNotes: [] }))).rejects.toThrow(
+    await expect(
+      generateActSummary(deps(), request({ options: { apiKey: 'sk-secret-key', model: 'gpt-4o' }, providedBlocks: short, providedNotes: [] })),
+    ).rejects.toThrow(
       'Cannot generate summary: Transcript is too short for meaningful summary (minimum 200 characters), Transcript needs more content for meaningful summary (minimum 30 words), Meeting duration is very short (less than 30 seconds)',
     );
     const logged = JSON.stringify([fx.logs.log.mock.calls, fx.logs.warn.mock.calls, fx.logs.error.mock.calls.map((call) => call.map(String))]);
@@ -185,8 +202,12 @@ describe('generateActSummary over a real project folder', () => {
     const d = actTestDeps(endpoints, { ACT_RETRY_ATTEMPTS: '0' });
     d.sessionStore = async () => fx.service;
     openai.enqueue(failure);
-    await expect(generateActSummary(d, request({ options: { apiKey: 'sk-secret-key', model: 'gpt-4o' } }))).rejects.toThrow(/^Base summary generation failed: /);
-    const errors = fx.logs.error.mock.calls.map((call) => call.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' '));
+    await expect(generateActSummary(d, request({ options: { apiKey: 'sk-secret-key', model: 'gpt-4o' } }))).rejects.toThrow(
+      /^Base summary generation failed: /,
+    );
+    const errors = fx.logs.error.mock.calls.map((call) =>
+      call.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' '),
+    );
     for (const line of lines) expect(errors.some((entry) => entry.includes(line))).toBe(true);
     const logged = JSON.stringify([fx.logs.log.mock.calls, fx.logs.warn.mock.calls, errors]);
     expect(logged).not.toContain('sk-secret-key');

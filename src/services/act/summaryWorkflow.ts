@@ -186,7 +186,12 @@ async function prepareSummaryRequest(deps: ActDeps, request: GenerateSummaryRequ
   });
   return {
     summaryService: services.summaryService,
-    serviceOptions: { ...rest, skipBaseSummary: rest.skipBaseSummary === true, replaceExisting: rest.replaceExisting === true, inferencePreference: preference },
+    serviceOptions: {
+      ...rest,
+      skipBaseSummary: rest.skipBaseSummary === true,
+      replaceExisting: rest.replaceExisting === true,
+      inferencePreference: preference,
+    },
   };
 }
 
@@ -267,7 +272,11 @@ export async function generateActSummary(deps: ActDeps, request: GenerateSummary
     warnOnTranscriptShape(run.analysis);
     validateOrThrow(service, blocks);
 
-    const serviceRequest = { sessionId: request.sessionId || 'live', focusCategories: request.focusCategories, customInstructions: optionsOf(request).customInstructions };
+    const serviceRequest = {
+      sessionId: request.sessionId || 'live',
+      focusCategories: request.focusCategories,
+      customInstructions: optionsOf(request).customInstructions,
+    };
     actHandlerLog.info('Generating:', {
       sessionId: serviceRequest.sessionId,
       blocks: blocks.length,
@@ -278,8 +287,7 @@ export async function generateActSummary(deps: ActDeps, request: GenerateSummary
     });
     const started = Date.now();
     response = await service.generateSummary(blocks, notes, serviceRequest, prepared.serviceOptions);
-    const accuracy =
-      response.tokensUsed > 0 ? `${(((run.analysis.estimatedTokens - response.tokensUsed) / response.tokensUsed) * 100).toFixed(1)}%` : 'N/A';
+    const accuracy = response.tokensUsed > 0 ? `${(((run.analysis.estimatedTokens - response.tokensUsed) / response.tokensUsed) * 100).toFixed(1)}%` : 'N/A';
     actHandlerLog.info(`Generated in ${Date.now() - started}ms:`, {
       tokensUsed: response.tokensUsed,
       cost: response.cost,

@@ -9,7 +9,12 @@ import { parseJsonLine, readLines, ssePayload } from '../llm/lineReader';
 import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd, LLMStreamToken, TokenUsage } from '../llm/llmClient';
 import { DEFAULT_SYSTEM_PROMPT, calculateCost, estimateTokensByLength, finiteOption, scrubKey, streamEndedEarlyMessage, tokenCount } from '../llm/llmClient';
 import { RequestControl, fetchUnder, readBodyText, streamRequest } from '../llm/requestControl';
-import { ANTHROPIC_DEFAULT_MAX_TOKENS, ANTHROPIC_MIN_COMPLETION_TOKENS, buildAnthropicThinkingFields, resolveOutgoingAnthropicMaxTokens } from './anthropicThinking';
+import {
+  ANTHROPIC_DEFAULT_MAX_TOKENS,
+  ANTHROPIC_MIN_COMPLETION_TOKENS,
+  buildAnthropicThinkingFields,
+  resolveOutgoingAnthropicMaxTokens,
+} from './anthropicThinking';
 import { log } from '../../utils/log';
 
 const anthropicClientLog = log('AnthropicClient');

@@ -32,20 +32,24 @@ beforeAll(async () => {
 afterAll(() => install?.remove());
 
 describe('a backup killed mid-way', () => {
-  it.each(['created', 'copying', 'readme', 'manifest'])('at "%s" leaves no folder named like a backup, and the next run takes the first name', async (killAt) => {
-    const parent = join(install.temp.dir, `Backups-${killAt}`);
-    mkdirSync(parent);
-    const killed = await backUp(parent, killAt);
-    expect(killed.signal).toBe('SIGKILL');
-    const left = readdirSync(parent);
-    expect(left).toHaveLength(1);
-    expect(left[0].startsWith(PARTIAL_BACKUP_PREFIX)).toBe(true);
+  it.each(['created', 'copying', 'readme', 'manifest'])(
+    'at "%s" leaves no folder named like a backup, and the next run takes the first name',
+    async (killAt) => {
+      const parent = join(install.temp.dir, `Backups-${killAt}`);
+      mkdirSync(parent);
+      const killed = await backUp(parent, killAt);
+      expect(killed.signal).toBe('SIGKILL');
+      const left = readdirSync(parent);
+      expect(left).toHaveLength(1);
+      expect(left[0].startsWith(PARTIAL_BACKUP_PREFIX)).toBe(true);
 
-    const next = await backUp(parent, 'none');
-    expect(next.reply).toEqual({ destinationPath: join(parent, BASE) });
-    expect(readdirSync(parent)).toEqual([BASE]);
-    expect(existsSync(join(parent, BASE, 'manifest.json'))).toBe(true);
-  }, 60_000);
+      const next = await backUp(parent, 'none');
+      expect(next.reply).toEqual({ destinationPath: join(parent, BASE) });
+      expect(readdirSync(parent)).toEqual([BASE]);
+      expect(existsSync(join(parent, BASE, 'manifest.json'))).toBe(true);
+    },
+    60_000,
+  );
 });
 
 describe('the sweep of unfinished backups', () => {

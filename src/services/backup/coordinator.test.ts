@@ -41,13 +41,15 @@ describe('the write barrier', () => {
   it('runs calls one after another in call order, and a failure releases it for the next', async () => {
     const coordinator = new BackupCoordinator();
     const log: string[] = [];
-    const step = (name: string, fail = false) => async () => {
-      log.push(`${name} start`);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      log.push(`${name} end`);
-      if (fail) throw new Error(`${name} failed`);
-      return name;
-    };
+    const step =
+      (name: string, fail = false) =>
+      async () => {
+        log.push(`${name} start`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        log.push(`${name} end`);
+        if (fail) throw new Error(`${name} failed`);
+        return name;
+      };
     const results = await Promise.allSettled([
       coordinator.withWriteBarrier(step('a', true)),
       coordinator.withWriteBarrier(step('b')),

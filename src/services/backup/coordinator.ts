@@ -7,8 +7,7 @@ import { randomUUID } from 'node:crypto';
 export type BackupOperationKind = 'backup' | 'restore';
 
 export type BackupClaim =
-  | { ok: true; operationId: string; signal: AbortSignal; webContentsId: number }
-  | { ok: false; reason: 'already-running'; runningOperationId: string };
+  { ok: true; operationId: string; signal: AbortSignal; webContentsId: number } | { ok: false; reason: 'already-running'; runningOperationId: string };
 
 interface ActiveOperation {
   operationId: string;

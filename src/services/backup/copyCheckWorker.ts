@@ -93,7 +93,9 @@ function verify({ path }: { path: string }): Omit<VerificationRecord, 'databaseI
   try {
     const first = db.prepare('PRAGMA quick_check').raw(true).get() as unknown[] | undefined;
     const quickCheck = first === undefined ? 'unknown' : String(first[0]);
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%USING fts5%'").raw(true).all() as unknown[][]).map((r) => String(r[0]));
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND sql LIKE '%USING fts5%'").raw(true).all() as unknown[][]).map((r) =>
+      String(r[0]),
+    );
     const fts5Checks = tables.map((table): Fts5CheckRecord => {
       db.prepare(`INSERT INTO ${quote(table)}(${quote(table)}) VALUES('integrity-check')`).run();
       return { table, result: 'ok' };

@@ -16,8 +16,7 @@ export interface LiveEmbeddingBackupTarget {
 }
 
 export type DatabaseInventoryEntry =
-  | { kind: 'live'; databaseId: string; path: string; handle: LiveSnapshotHandle }
-  | { kind: 'offline'; databaseId: string; path: string };
+  { kind: 'live'; databaseId: string; path: string; handle: LiveSnapshotHandle } | { kind: 'offline'; databaseId: string; path: string };
 
 export interface ColdVectorStoreTarget {
   databaseId: string;

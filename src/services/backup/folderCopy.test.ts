@@ -71,13 +71,16 @@ describe('copyFolderRecursive', () => {
     expect(await countFiles(project())).toEqual({ files: 4, bytes: 15 * 2 + 1000 + 1 });
   });
 
-  it.each([0, WHOLE_FILE_COPY_LIMIT, WHOLE_FILE_COPY_LIMIT + 1, 3 * WHOLE_FILE_COPY_LIMIT + 17])('copies a file of %i bytes whole or streamed alike', async (size) => {
-    const source = temp.file(`in-${size}.bin`);
-    writeFileSync(source, Buffer.from(Array.from({ length: size }, (_, i) => (i * 31) % 251)));
-    const copied = await copyFileWithAbort(source, temp.file(`out/${size}.bin`));
-    expect(readFileSync(temp.file(`out/${size}.bin`)).equals(readFileSync(source))).toBe(true);
-    expect(copied).toEqual({ bytes: size, sha256: createHash('sha256').update(readFileSync(source)).digest('hex') });
-  });
+  it.each([0, WHOLE_FILE_COPY_LIMIT, WHOLE_FILE_COPY_LIMIT + 1, 3 * WHOLE_FILE_COPY_LIMIT + 17])(
+    'copies a file of %i bytes whole or streamed alike',
+    async (size) => {
+      const source = temp.file(`in-${size}.bin`);
+      writeFileSync(source, Buffer.from(Array.from({ length: size }, (_, i) => (i * 31) % 251)));
+      const copied = await copyFileWithAbort(source, temp.file(`out/${size}.bin`));
+      expect(readFileSync(temp.file(`out/${size}.bin`)).equals(readFileSync(source))).toBe(true);
+      expect(copied).toEqual({ bytes: size, sha256: createHash('sha256').update(readFileSync(source)).digest('hex') });
+    },
+  );
 
   it('stops with "Operation cancelled" once the signal is aborted, mid-stream too', async () => {
     const root = temp.file('big');
@@ -120,7 +123,11 @@ describe('copyFolderRecursive', () => {
         for (const name of list(join(root, 'sessions'))) if (`sessions/${name}` !== kept) rmSync(join(root, 'sessions', name), { recursive: true });
       },
     });
-    expect(listTree(temp.file('copy')).filter((name) => !name.endsWith('/')).sort()).toEqual(['first.json', kept].sort());
+    expect(
+      listTree(temp.file('copy'))
+        .filter((name) => !name.endsWith('/'))
+        .sort(),
+    ).toEqual(['first.json', kept].sort());
     expect(result.filesCopied).toBe(2);
   });
 

@@ -142,7 +142,8 @@ export async function countFiles(root: string): Promise<{ files: number; bytes: 
   const visited = new Set<string>([await realpath(root)]);
   const stack = [root];
   const countFolder = async (folder: string): Promise<void> => {
-    const entries = folder === root ? await readdir(folder, { withFileTypes: true }) : await unlessVanished(folder, () => readdir(folder, { withFileTypes: true }), []);
+    const entries =
+      folder === root ? await readdir(folder, { withFileTypes: true }) : await unlessVanished(folder, () => readdir(folder, { withFileTypes: true }), []);
     // A few dozen looks at a time: thousands at once would come back in one
     // turn of the event loop and hold it for all their callbacks.
     await inChunks(entries, 32, async (entry) => {

@@ -37,17 +37,37 @@ describe('parseManifest refusals, in check order', () => {
     ['empty product', (m) => ({ ...m, product: '' }), 'Invalid manifest (header): Missing or invalid required header fields'],
     ['schema version as text', (m) => ({ ...m, mainSchemaVersion: '22' }), 'Invalid manifest (header): Missing or invalid required header fields'],
     ['items not a list', (m) => ({ ...m, items: {} }), 'Invalid manifest (items): Expected array'],
-    ['an item of kind config', (m) => ({ ...m, items: [...(m.items as unknown[]), { ...item(m, 0), kind: 'config' }] }), 'Invalid manifest (items[2]): Invalid backup item'],
+    [
+      'an item of kind config',
+      (m) => ({ ...m, items: [...(m.items as unknown[]), { ...item(m, 0), kind: 'config' }] }),
+      'Invalid manifest (items[2]): Invalid backup item',
+    ],
     ['an item with fileCount null', (m) => ({ ...m, items: [{ ...item(m, 1), fileCount: null }] }), 'Invalid manifest (items[0]): Invalid backup item'],
-    ['a malformed contentDigest', (m) => ({ ...m, items: [item(m, 0), { ...item(m, 1), contentDigest: 'A'.repeat(64) }] }), 'Invalid manifest (items[1]): Invalid backup item'],
+    [
+      'a malformed contentDigest',
+      (m) => ({ ...m, items: [item(m, 0), { ...item(m, 1), contentDigest: 'A'.repeat(64) }] }),
+      'Invalid manifest (items[1]): Invalid backup item',
+    ],
     ['verification not a list', (m) => ({ ...m, verification: 'ok' }), 'Invalid manifest (verification): Expected array'],
-    ['a verification without quickCheck', (m) => ({ ...m, verification: [{ databaseId: 'main', passed: true }] }), 'Invalid manifest (verification): Invalid verification record'],
+    [
+      'a verification without quickCheck',
+      (m) => ({ ...m, verification: [{ databaseId: 'main', passed: true }] }),
+      'Invalid manifest (verification): Invalid verification record',
+    ],
     ['sanitisation not a list', (m) => ({ ...m, sanitisation: null }), 'Invalid manifest (sanitisation): Expected array'],
-    ['a removal without rows', (m) => ({ ...m, sanitisation: [{ databaseId: 'main', removed: [{ table: 'settings' }], listVersion: 1 }] }), 'Invalid manifest (sanitisation): Invalid sanitisation report'],
+    [
+      'a removal without rows',
+      (m) => ({ ...m, sanitisation: [{ databaseId: 'main', removed: [{ table: 'settings' }], listVersion: 1 }] }),
+      'Invalid manifest (sanitisation): Invalid sanitisation report',
+    ],
     ['excluded not a list', (m) => ({ ...m, excluded: 'api-keys.json' }), 'Invalid manifest (excluded): Expected array'],
     ['a number among excluded', (m) => ({ ...m, excluded: ['a', 5] }), 'Invalid manifest (excluded): Expected string entries'],
     ['missingProjects not a list', (m) => ({ ...m, missingProjects: 3 }), 'Invalid manifest (missingProjects): Expected array'],
-    ['a missing project without a path', (m) => ({ ...m, missingProjects: [{ projectId: 'p', name: 'n', recordedPath: '' }] }), 'Invalid manifest (missingProjects): Invalid missing project entry'],
+    [
+      'a missing project without a path',
+      (m) => ({ ...m, missingProjects: [{ projectId: 'p', name: 'n', recordedPath: '' }] }),
+      'Invalid manifest (missingProjects): Invalid missing project entry',
+    ],
   ];
 
   it.each(cases)('%s', (_name, mutate, text) => {

@@ -88,7 +88,15 @@ describe('restore targets and backup destinations', () => {
         WIN,
       ),
     ).toEqual({ kind: 'duplicate-target', message: 'Multiple manifest items restore to the same destination.', path: 'c:\\work\\a' });
-    expect(findDuplicateTargets([{ relativePath: 'a', restoreDestination: '/x' }, { relativePath: 'b', restoreDestination: '/y' }], POSIX)).toBeNull();
+    expect(
+      findDuplicateTargets(
+        [
+          { relativePath: 'a', restoreDestination: '/x' },
+          { relativePath: 'b', restoreDestination: '/y' },
+        ],
+        POSIX,
+      ),
+    ).toBeNull();
   });
 
   it('refuses a destination equal to or inside a source root, not one beside it', () => {

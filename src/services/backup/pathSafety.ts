@@ -100,11 +100,7 @@ export function findDuplicateTargets(items: readonly RestoreTargetCandidate[], e
   return null;
 }
 
-export function detectDestinationInsideSource(
-  destination: string,
-  sourceRoots: readonly string[],
-  env: PathPlatform = NATIVE_PATHS,
-): PathSafetyError | null {
+export function detectDestinationInsideSource(destination: string, sourceRoots: readonly string[], env: PathPlatform = NATIVE_PATHS): PathSafetyError | null {
   for (const root of sourceRoots) {
     if (isContainedInRoot(root, destination, env)) {
       return { kind: 'destination-inside-source', message: DESTINATION_INSIDE_SOURCE_MESSAGE, path: destination };

@@ -177,7 +177,13 @@ export class RestoreCoordinator {
     return [...found].sort();
   }
 
-  private async stageAndSwap(item: BackupItem, source: string, destination: string, journal: RestoreJournal, rewrites: ReadonlyMap<string, string>): Promise<void> {
+  private async stageAndSwap(
+    item: BackupItem,
+    source: string,
+    destination: string,
+    journal: RestoreJournal,
+    rewrites: ReadonlyMap<string, string>,
+  ): Promise<void> {
     const { fs } = this;
     const itemId = item.relativePath;
     const volume = volumeOf(destination);

@@ -124,7 +124,11 @@ describe('a restore killed at any step', () => {
     earlier.push(`${budget.path}.restore-backup`);
     install.saveLibrary();
     const withEarlier = digest();
-    const earlierBytes = () => treeDigest('/', earlier.map((path) => path.slice(1)));
+    const earlierBytes = () =>
+      treeDigest(
+        '/',
+        earlier.map((path) => path.slice(1)),
+      );
     const kept = earlierBytes();
     const full = await restore(0);
     expect(full.reply).toMatchObject({ done: true, relaunched: true });
@@ -133,10 +137,18 @@ describe('a restore killed at any step', () => {
     expect(stepsOver.filter((step) => step.includes('"t":"superseded"') || earlier.some((path) => step.startsWith(`rename ${path} -> `)))).toEqual([]);
 
     // Once committed, the earlier copies are as they were and this restore's own lie beside them under free names.
-    const ownCopies = [`${install.mainDbPath}.restore-backup-3`, `${join(install.userData, `embeddings-${planning.id}.db`)}.restore-backup-2`, `${planning.path}.restore-backup`, `${budget.path}.restore-backup-2`];
+    const ownCopies = [
+      `${install.mainDbPath}.restore-backup-3`,
+      `${join(install.userData, `embeddings-${planning.id}.db`)}.restore-backup-2`,
+      `${planning.path}.restore-backup`,
+      `${budget.path}.restore-backup-2`,
+    ];
     await convergesAfterEveryStep(stepsOver, withEarlier, (step) => {
       expect(earlierBytes(), step).toEqual(kept);
-      expect(ownCopies.filter((path) => !existsSync(path)), step).toEqual([]);
+      expect(
+        ownCopies.filter((path) => !existsSync(path)),
+        step,
+      ).toEqual([]);
     });
   }, 300_000);
 });

@@ -84,7 +84,8 @@ export function resolveRestoreDestination(
   const parsed = checkRestoreItem(kind, relativePath, projectId);
   const destination = destinationOfParsed(parsed, context, env);
   if (destination === null) {
-    if (parsed.kind === 'project-folder' && !Object.prototype.hasOwnProperty.call(context.projectPaths, parsed.projectId)) throw new RestoreDestinationError(`No recorded path for project ${parsed.projectId}`);
+    if (parsed.kind === 'project-folder' && !Object.prototype.hasOwnProperty.call(context.projectPaths, parsed.projectId))
+      throw new RestoreDestinationError(`No recorded path for project ${parsed.projectId}`);
     throw new RestoreDestinationError(`This backup is damaged: ${relativePath} unexpected destination`);
   }
   return destination;

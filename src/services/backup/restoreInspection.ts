@@ -40,8 +40,7 @@ export interface RestorePlan {
 }
 
 export type RestoreInspectResult =
-  | { kind: 'ok'; plan: RestorePlan }
-  | { kind: 'unreadable-manifest' | 'invalid-manifest' | 'schema-too-new' | 'damaged'; message: string };
+  { kind: 'ok'; plan: RestorePlan } | { kind: 'unreadable-manifest' | 'invalid-manifest' | 'schema-too-new' | 'damaged'; message: string };
 
 export const DAMAGED_BACKUP_MESSAGE = "The backup's database is damaged";
 /** The answer for a backup path that names a file: said plainly, not as the file system's "ENOTDIR: … '<path>'". */
@@ -67,13 +66,7 @@ export interface BackedUpProject {
 }
 
 export type ValidationRuleId =
-  | 'duplicate-target'
-  | 'not-absolute'
-  | 'inside-backup'
-  | 'inside-app-data'
-  | 'foreign-user-profile'
-  | 'existing-unrelated-content'
-  | 'not-writable';
+  'duplicate-target' | 'not-absolute' | 'inside-backup' | 'inside-app-data' | 'foreign-user-profile' | 'existing-unrelated-content' | 'not-writable';
 export type ValidationOutcome = { ok: true } | { ok: false; ruleId: ValidationRuleId; projectId: string; message: string };
 
 export interface RestoreServiceDeps {
@@ -86,7 +79,8 @@ export interface RestoreServiceDeps {
 }
 
 /** A manifest read and checked, or the inspection's refusal. */
-export type ReadManifestResult = { ok: true; manifest: BackupManifest; sources: string[] } | { ok: false; result: Exclude<RestoreInspectResult, { kind: 'ok' }> };
+export type ReadManifestResult =
+  { ok: true; manifest: BackupManifest; sources: string[] } | { ok: false; result: Exclude<RestoreInspectResult, { kind: 'ok' }> };
 
 export async function readBackupManifest(backupFolder: string, versions: { main: number; search: number }): Promise<ReadManifestResult> {
   const refuse = (kind: 'unreadable-manifest' | 'invalid-manifest' | 'schema-too-new', message: string): ReadManifestResult => ({
@@ -111,7 +105,10 @@ export async function readBackupManifest(backupFolder: string, versions: { main:
   if (!parsed.ok) return refuse(parsed.error.kind === 'unsupported-format' ? 'schema-too-new' : 'invalid-manifest', formatManifestParseError(parsed.error));
   const { manifest } = parsed;
   if (manifest.product !== PRODUCT_NAME) return refuse('invalid-manifest', NOT_A_BACKUP_MESSAGE);
-  const resolved = validateManifestPaths(backupFolder, manifest.items.map((item) => item.relativePath));
+  const resolved = validateManifestPaths(
+    backupFolder,
+    manifest.items.map((item) => item.relativePath),
+  );
   if (!resolved.ok) return refuse('invalid-manifest', resolved.error.message);
   const sources = resolved.value;
   const duplicate = findDuplicateTargets(manifest.items.map((item) => ({ relativePath: item.relativePath })));
@@ -267,7 +264,10 @@ async function probeFolder(folder: string): Promise<ProbeOutcome> {
   const key = canonicalizeForComparison(folder);
   const before = probeQueues.get(key) ?? Promise.resolve();
   const work = before.then(() => probeOnce(folder));
-  probeQueues.set(key, work.catch(() => undefined));
+  probeQueues.set(
+    key,
+    work.catch(() => undefined),
+  );
   try {
     return await work;
   } finally {
@@ -319,7 +319,10 @@ export async function probeWritableProjectRoot(destination: string, options: { a
   return (await probeFolder(resolved)) === 'ok';
 }
 
-export async function assessRecordedPath(recordedPath: string, homeDir: string): Promise<{ kind: 'keepable' } | { kind: 'must-relocate'; reason: MustRelocateReason }> {
+export async function assessRecordedPath(
+  recordedPath: string,
+  homeDir: string,
+): Promise<{ kind: 'keepable' } | { kind: 'must-relocate'; reason: MustRelocateReason }> {
   if (isForeignUserProfilePath(recordedPath, homeDir)) return { kind: 'must-relocate', reason: 'foreign-user-profile' };
   const folder = await resolveProbeDirectory(recordedPath);
   if (folder === null) return { kind: 'must-relocate', reason: 'not-writable' };
@@ -369,7 +372,8 @@ export async function validateProjectDestinationsForRestore(input: ValidationInp
   for (const project of input.projects) {
     const destination = destinations[project.id];
     if (!nodePath.isAbsolute(destination)) return fail('not-absolute', project.id, 'The project folder is not an absolute path.');
-    if (isContainedInRoot(input.backupFolder, destination)) return fail('inside-backup', project.id, 'Project folder cannot be inside the backup being restored.');
+    if (isContainedInRoot(input.backupFolder, destination))
+      return fail('inside-backup', project.id, 'Project folder cannot be inside the backup being restored.');
     if (isContainedInRoot(input.userDataPath, destination) || isContainedInRoot(destination, input.userDataPath)) {
       return fail('inside-app-data', project.id, 'Project folder cannot be inside application data.');
     }
@@ -405,11 +409,7 @@ export function formatValidationFailure(failure: Extract<ValidationOutcome, { ok
  * integrity. Throws "This backup is damaged: <item> <what>" for a folder,
  * and the damaged-database sentence for a database.
  */
-export async function verifyArchiveItems(
-  items: readonly BackupItem[],
-  sources: readonly string[],
-  artifact: SqlJsArtifact,
-): Promise<void> {
+export async function verifyArchiveItems(items: readonly BackupItem[], sources: readonly string[], artifact: SqlJsArtifact): Promise<void> {
   for (const [index, item] of items.entries()) {
     const isDatabase = item.kind === 'main-db' || item.kind === 'embeddings-db';
     const damaged = (what: string) => {
@@ -437,7 +437,12 @@ async function measureArchiveItem(source: string): Promise<{ isFolder: boolean; 
   const status = await lstat(source).catch(() => null);
   if (status === null) throw new Error('is missing');
   if (status.isFile()) {
-    return { isFolder: false, bytes: status.size, files: 1, digest: digestOfEntries([{ relativePath: nodePath.basename(source), sha256: await sha256OfFile(source) }]) };
+    return {
+      isFolder: false,
+      bytes: status.size,
+      files: 1,
+      digest: digestOfEntries([{ relativePath: nodePath.basename(source), sha256: await sha256OfFile(source) }]),
+    };
   }
   if (!status.isDirectory()) throw new Error('is a link or special file');
   const files: Array<{ full: string; relative: string }> = [];

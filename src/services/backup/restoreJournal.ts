@@ -10,14 +10,7 @@
 // logged, and the pass counts as incomplete.
 
 import nodePath from 'node:path';
-import {
-  destinationOfItemId,
-  isRetainedPathOf,
-  isStagePathOf,
-  splitSidecarId,
-  volumeOf,
-  type RestoreDestinationContext,
-} from './restoreDestinations';
+import { destinationOfItemId, isRetainedPathOf, isStagePathOf, splitSidecarId, volumeOf, type RestoreDestinationContext } from './restoreDestinations';
 import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
 import { log } from '../../utils/log';
 

@@ -38,7 +38,11 @@ const lieAboutDigest = (item: BackupManifest['items'][number]) => {
 
 const CASES: Array<[string, Edit, string | RegExp]> = [
   ['no manifest', (folder) => (rmSync(join(folder, 'manifest.json')), 'raw'), 'No manifest.json found in the selected folder.'],
-  ['a manifest that is not JSON', (folder) => (writeFileSync(join(folder, 'manifest.json'), '{"formatVersion": 1,'), 'raw'), /^manifest\.json is not valid JSON: /],
+  [
+    'a manifest that is not JSON',
+    (folder) => (writeFileSync(join(folder, 'manifest.json'), '{"formatVersion": 1,'), 'raw'),
+    /^manifest\.json is not valid JSON: /,
+  ],
   ['format 2', (_f, manifest) => ({ ...manifest, formatVersion: 2 as 1 }), 'Unsupported backup format version 2. Expected format version 1.'],
   ['another product', (_f, manifest) => ({ ...manifest, product: 'Other' }), 'This folder is not a Vorn backup.'],
   [
@@ -76,11 +80,27 @@ const CASES: Array<[string, Edit, string | RegExp]> = [
     },
     "The backup's database is damaged",
   ],
-  ['a main database that is no database at all', (folder, manifest) => (writeFileSync(join(folder, MAIN_DB_ITEM), 'not a database'), manifest), "The backup's database is damaged"],
+  [
+    'a main database that is no database at all',
+    (folder, manifest) => (writeFileSync(join(folder, MAIN_DB_ITEM), 'not a database'), manifest),
+    "The backup's database is damaged",
+  ],
   ['a database copy whose digest lies', (_f, manifest) => (lieAboutDigest(itemOf(manifest, embeddingsItem())), manifest), "The backup's database is damaged"],
-  ['cold vectors at "databases/.."', (_f, manifest) => (Object.assign(itemOf(manifest, `databases/embeddings-${install.projects[0].id}/retained`), { relativePath: 'databases/..' }), manifest), 'This backup is damaged: databases/.. unexpected destination'],
-  ['a path leaving the backup', (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '../x' }), manifest), 'Manifest path escapes the backup root.'],
-  ['an absolute path', (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '/etc' }), manifest), 'Manifest paths must be relative to the backup root.'],
+  [
+    'cold vectors at "databases/.."',
+    (_f, manifest) => (Object.assign(itemOf(manifest, `databases/embeddings-${install.projects[0].id}/retained`), { relativePath: 'databases/..' }), manifest),
+    'This backup is damaged: databases/.. unexpected destination',
+  ],
+  [
+    'a path leaving the backup',
+    (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '../x' }), manifest),
+    'Manifest path escapes the backup root.',
+  ],
+  [
+    'an absolute path',
+    (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { relativePath: '/etc' }), manifest),
+    'Manifest paths must be relative to the backup root.',
+  ],
   [
     'an embeddings database named api-keys.json',
     (folder, manifest) => {
@@ -105,7 +125,11 @@ const CASES: Array<[string, Edit, string | RegExp]> = [
     (_f, manifest) => (Object.assign(itemOf(manifest, projectItem()), { projectId: '../decoy' }), manifest),
     /^This backup is damaged: projects\/[^ ]+ unexpected destination$/,
   ],
-  ['two items for one destination', (_f, manifest) => (manifest.items.push({ ...itemOf(manifest, projectItem()) }), manifest), /^Duplicate manifest entry for projects\//],
+  [
+    'two items for one destination',
+    (_f, manifest) => (manifest.items.push({ ...itemOf(manifest, projectItem()) }), manifest),
+    /^Duplicate manifest entry for projects\//,
+  ],
 ];
 
 describe('a restore of a damaged or crafted backup', () => {
@@ -162,7 +186,11 @@ describe('the words a refused restore answers with', () => {
   };
   const INSPECTIONS: Array<[string, (folder: string) => string, { kind: string; message: string | RegExp }]> = [
     ['whose main database has damaged pages', (folder) => (damagePages(folder), folder), { kind: 'damaged', message: "The backup's database is damaged" }],
-    ['whose main database is no database at all', (folder) => (writeFileSync(join(folder, MAIN_DB_ITEM), 'not a database'), folder), { kind: 'damaged', message: "The backup's database is damaged" }],
+    [
+      'whose main database is no database at all',
+      (folder) => (writeFileSync(join(folder, MAIN_DB_ITEM), 'not a database'), folder),
+      { kind: 'damaged', message: "The backup's database is damaged" },
+    ],
     [
       'whose main database digest lies',
       (folder) => (editManifest(folder, (manifest) => lieAboutDigest(itemOf(manifest, MAIN_DB_ITEM))), folder),
@@ -173,7 +201,11 @@ describe('the words a refused restore answers with', () => {
       (folder) => (editManifest(folder, (manifest) => lieAboutDigest(itemOf(manifest, projectItem()))), folder),
       { kind: 'damaged', message: /^This backup is damaged: projects\/[^ ]+ content digest mismatch$/ },
     ],
-    ['given as a file inside it', (folder) => join(folder, 'manifest.json'), { kind: 'unreadable-manifest', message: 'The selected backup is a file, not a folder.' }],
+    [
+      'given as a file inside it',
+      (folder) => join(folder, 'manifest.json'),
+      { kind: 'unreadable-manifest', message: 'The selected backup is a file, not a folder.' },
+    ],
     // Refused as the restore refuses it, so the dialog never offers a restore that will refuse.
     [
       'whose project id climbs out of the project folders',
@@ -191,7 +223,7 @@ describe('the words a refused restore answers with', () => {
     ],
   ];
 
-  it.each(INSPECTIONS)('inspects a backup %s in words of its own, never the engine\'s or the file system\'s', async (name, edit, expected) => {
+  it.each(INSPECTIONS)("inspects a backup %s in words of its own, never the engine's or the file system's", async (name, edit, expected) => {
     const path = edit(copyOfBackup(`inspect-${name.replace(/\W+/g, '-')}`));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const answer = (await new RestoreService(deps()).inspect(path)) as { kind: string; message: string };
@@ -202,7 +234,10 @@ describe('the words a refused restore answers with', () => {
     const folder = copyOfBackup('relative');
     const coordinator = new RestoreCoordinator({ ...deps(), quiesceWriters: vi.fn(async () => undefined), relaunch: vi.fn() });
     const refused = coordinator.apply({ backupFolder: folder, relocations: { [install.projects[0].id]: 'Documents/Alpha' } });
-    await expect(refused).rejects.toMatchObject({ code: 'not-absolute', message: `The project folder is not an absolute path. (project: ${install.projects[0].id})` });
+    await expect(refused).rejects.toMatchObject({
+      code: 'not-absolute',
+      message: `The project folder is not an absolute path. (project: ${install.projects[0].id})`,
+    });
     expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
   });
 });

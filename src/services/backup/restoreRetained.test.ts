@@ -33,12 +33,21 @@ function restore(relocations: Record<string, string> = {}) {
 function retainedEntries(): string[] {
   const [planning] = install.projects;
   const folders = [install.userData, join(install.userData, `embeddings-${planning.id}`), join(install.temp.dir, 'Documents')];
-  return folders.flatMap((folder) => readdirSync(folder).filter((name) => name.includes('.restore-backup')).map((name) => join(folder, name))).sort();
+  return folders
+    .flatMap((folder) =>
+      readdirSync(folder)
+        .filter((name) => name.includes('.restore-backup'))
+        .map((name) => join(folder, name)),
+    )
+    .sort();
 }
 
 /** The bytes of each copy, file by file inside a folder, keyed by full path. */
 function copyContents(paths: readonly string[]): Record<string, string> {
-  return treeDigest('/', paths.map((path) => path.slice(1)));
+  return treeDigest(
+    '/',
+    paths.map((path) => path.slice(1)),
+  );
 }
 
 describe('repeated restores', () => {

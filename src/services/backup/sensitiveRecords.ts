@@ -35,10 +35,7 @@ export const SENSITIVE_RECORD_ALLOWLIST: ReadonlyArray<ColumnRef & { reason: str
 export const CREDENTIAL_COLUMN_PATTERN = /token|secret|password|credential|bearer|auth|api[_-]?key/i;
 
 /** @public Columns that look like credentials but no sensitive record lists, so a new secret column is not copied into a backup unnoticed. */
-export function findUnlistedCredentialColumns(
-  columns: readonly ColumnRef[],
-  records: readonly SensitiveRecord[] = SENSITIVE_RECORDS,
-): ColumnRef[] {
+export function findUnlistedCredentialColumns(columns: readonly ColumnRef[], records: readonly SensitiveRecord[] = SENSITIVE_RECORDS): ColumnRef[] {
   const covered = new Set<string>();
   const key = (table: string, column: string): string => `${table}\u0000${column}`;
   for (const record of records) {

@@ -77,7 +77,10 @@ describe('sanitise', () => {
   it('leaves no stale copy of an earlier token in the free space of the file', async () => {
     const rotated = temp.file('rotated.db');
     // The token was replaced once by a longer one: the old value stays behind in the page's free space.
-    mainLike(rotated, ["INSERT INTO settings VALUES ('mcp_token', 'old-bearer-0123456789'), ('theme', 'dark')", "UPDATE settings SET value = 'new-bearer-' || hex(randomblob(30)) WHERE key = 'mcp_token'"]);
+    mainLike(rotated, [
+      "INSERT INTO settings VALUES ('mcp_token', 'old-bearer-0123456789'), ('theme', 'dark')",
+      "UPDATE settings SET value = 'new-bearer-' || hex(randomblob(30)) WHERE key = 'mcp_token'",
+    ]);
     expect(readFileSync(rotated).includes('old-bearer-0123456789')).toBe(true);
     await new SqlJsArtifact('main').sanitise(rotated, SENSITIVE_RECORDS);
     expect(readFileSync(rotated).includes('old-bearer-0123456789')).toBe(false);
@@ -135,10 +138,7 @@ describe('inspect and rewriteProjectPaths', () => {
     [["INSERT INTO settings VALUES ('schema_version', '7b')"], 7],
   ])('reads the schema version (%j → %i) and the projects newest first', async (rows, version) => {
     const path = temp.file('main.db');
-    mainLike(path, [
-      ...rows,
-      "INSERT INTO projects VALUES ('p-old', 'Old', '/p/old', '2024-01-01', NULL), ('p-new', 'New', '/p/new', '2025-01-01', NULL)",
-    ]);
+    mainLike(path, [...rows, "INSERT INTO projects VALUES ('p-old', 'Old', '/p/old', '2024-01-01', NULL), ('p-new', 'New', '/p/new', '2025-01-01', NULL)"]);
     expect(await new SqlJsArtifact().inspect(path)).toEqual({
       mainSchemaVersion: version,
       projects: [
@@ -156,7 +156,13 @@ describe('inspect and rewriteProjectPaths', () => {
     await artifact.rewriteProjectPaths(path, new Map());
     expect(readFileSync(path).equals(before)).toBe(true);
 
-    await artifact.rewriteProjectPaths(path, new Map([['p1', '/new/one'], ['nobody', '/x']]));
+    await artifact.rewriteProjectPaths(
+      path,
+      new Map([
+        ['p1', '/new/one'],
+        ['nobody', '/x'],
+      ]),
+    );
     const check = new BetterSqlite3(path, { readonly: true });
     const row = check.prepare('SELECT path, updated_at FROM projects').get() as { path: string; updated_at: string };
     check.close();

@@ -34,7 +34,15 @@ describe('the event cache', () => {
     ['the same range again is served from the cache', MONDAY, MONDAY, 0, ['mon'], 1, true],
     ['a narrower range inside the filled one is served from the cache', MONDAY, MONDAY_MORNING, 0, ['mon'], 1, true],
     ['a wider range than the fill goes to the source', MONDAY, WEEK, 0, ['mon', 'wed'], 2, false],
-    ['a narrower range with no meeting in it is answered empty from the cache', MONDAY_MORNING, ['2026-03-02T08:00:00Z', '2026-03-02T08:30:00Z'], 0, [], 1, true],
+    [
+      'a narrower range with no meeting in it is answered empty from the cache',
+      MONDAY_MORNING,
+      ['2026-03-02T08:00:00Z', '2026-03-02T08:30:00Z'],
+      0,
+      [],
+      1,
+      true,
+    ],
     ['the same range after 15 minutes goes to the source', MONDAY, MONDAY, CALENDAR_CACHE_TTL_MS, ['mon'], 2, false],
     ['the same range just before 15 minutes is still cached', MONDAY, MONDAY, CALENDAR_CACHE_TTL_MS - 1, ['mon'], 1, true],
   ] as const)('%s', async (_name, first, second, later, expected, sourceCalls, cached) => {
@@ -44,7 +52,8 @@ describe('the event cache', () => {
     const answer = await service.getEventsInRange(at(second[0]), at(second[1]));
     expect(ids(answer)).toEqual(expected);
     expect(provider.asked).toHaveLength(sourceCalls);
-    if (cached && answer.length > 0) expect(answer[0]).toMatchObject({ cachedAt: new Date(clock - later), expiresAt: new Date(clock - later + CALENDAR_CACHE_TTL_MS) });
+    if (cached && answer.length > 0)
+      expect(answer[0]).toMatchObject({ cachedAt: new Date(clock - later), expiresAt: new Date(clock - later + CALENDAR_CACHE_TTL_MS) });
   });
 
   it('a refresh drops the entry and reads today again; a disconnect drops it too', async () => {
@@ -63,7 +72,12 @@ describe('the event cache', () => {
 
 describe('event failures', () => {
   it.each([
-    ['a lapsed sign-in is its own error', new CalendarAuthenticationError('Authentication token expired'), CalendarAuthenticationError, 'Calendar sign-in expired'],
+    [
+      'a lapsed sign-in is its own error',
+      new CalendarAuthenticationError('Authentication token expired'),
+      CalendarAuthenticationError,
+      'Calendar sign-in expired',
+    ],
     ['another source failure keeps its message', new Error('Graph is down'), CalendarServiceError, 'Graph is down'],
     ['a failure without a message gets the general one', new Error(''), CalendarServiceError, 'Failed to load calendar events'],
   ])('%s', async (_name, failure, kind, message) => {

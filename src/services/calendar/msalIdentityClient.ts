@@ -20,7 +20,15 @@ import {
   type NetworkResponse,
   type TokenCacheContext,
 } from '@azure/msal-node';
-import { IdentityError, INTERACTIVE_TIMEOUT_MS, type IdentityAccount, type IdentityCacheStore, type IdentityClient, type IdentityTokenResult, type InteractiveRequest } from './identityClient';
+import {
+  IdentityError,
+  INTERACTIVE_TIMEOUT_MS,
+  type IdentityAccount,
+  type IdentityCacheStore,
+  type IdentityClient,
+  type IdentityTokenResult,
+  type InteractiveRequest,
+} from './identityClient';
 import { consoleShaped } from '../../utils/log';
 
 export const CANONICAL_AUTHORITY_BASE = 'https://login.microsoftonline.com';

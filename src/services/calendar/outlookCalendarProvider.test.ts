@@ -121,7 +121,11 @@ describe('Outlook sign-in over the code flow with PKCE', () => {
 
   it.each([
     ['a refused verifier', { refuseVerifier: true }, /^invalid_grant: AADSTS501481/],
-    ['an error sent back to the listener', { authorizeError: { error: 'access_denied', description: 'The user cancelled' } }, /^access_denied: The user cancelled$/],
+    [
+      'an error sent back to the listener',
+      { authorizeError: { error: 'access_denied', description: 'The user cancelled' } },
+      /^access_denied: The user cancelled$/,
+    ],
     ['a token answer that is not JSON', { tokenNotJson: true }, /^invalid_response: The identity service answered HTTP 502 without JSON$/],
   ])('%s ends the sign-in with the identity error text', async (_name, script, expected) => {
     Object.assign(authority.script, script);
@@ -253,7 +257,13 @@ describe('Outlook events from the calendar view', () => {
       { name: 'Unknown', email: '', type: 'required' },
     ]);
     expect(planning.location).toBe('Room 4');
-    expect(untitled).toMatchObject({ title: 'Untitled Meeting', attendees: [], organizer: { name: 'Unknown Organizer', email: '', type: 'organizer' }, isAllDay: false, provider: 'outlook' });
+    expect(untitled).toMatchObject({
+      title: 'Untitled Meeting',
+      attendees: [],
+      organizer: { name: 'Unknown Organizer', email: '', type: 'organizer' },
+      isAllDay: false,
+      provider: 'outlook',
+    });
   });
 
   it('renews a token that expired during the day silently, and the next read succeeds', async () => {

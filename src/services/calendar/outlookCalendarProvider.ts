@@ -66,7 +66,11 @@ export class OutlookCalendarProvider implements CalendarProvider {
         }
       }
       if (!account) {
-        const result = await this.deps.identity.acquireTokenInteractive({ scopes: OUTLOOK_SCOPES, prompt: 'select_account', openBrowser: this.deps.openBrowser });
+        const result = await this.deps.identity.acquireTokenInteractive({
+          scopes: OUTLOOK_SCOPES,
+          prompt: 'select_account',
+          openBrowser: this.deps.openBrowser,
+        });
         account = result.account;
       }
       this.account = account;

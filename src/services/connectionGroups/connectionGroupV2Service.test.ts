@@ -169,8 +169,7 @@ describe('cascades', () => {
     store.addGroupToFolder(kept.id, folder2.id);
     expect(store.getGroup(group.id, project)?.folderIds).toEqual([folder.id]);
     store.deleteGroup(group.id, project);
-    for (const table of ['connection_group_sessions_v2', 'connection_group_ai_v2'])
-      expect(countOf(database, `SELECT COUNT(*) FROM ${table}`)).toBe(0);
+    for (const table of ['connection_group_sessions_v2', 'connection_group_ai_v2']) expect(countOf(database, `SELECT COUNT(*) FROM ${table}`)).toBe(0);
     expect(countOf(database, 'SELECT COUNT(*) FROM connection_group_folders')).toBe(1);
     database.run('DELETE FROM folders WHERE id = ?', [folder2.id]);
     expect(countOf(database, 'SELECT COUNT(*) FROM connection_group_folders')).toBe(0);

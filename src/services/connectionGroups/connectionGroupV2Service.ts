@@ -19,8 +19,7 @@ export const DATABASE_NOT_AVAILABLE = 'Database not available';
 export const GROUP_NOT_FOUND = 'Connection group not found';
 
 // Named in this order and mapped by position, whatever the physical order of the columns.
-const GROUP_COLUMNS =
-  'id, project_id, name, description, connection_id, sort_order, is_starred, is_archived, created_at, updated_at, accent_color';
+const GROUP_COLUMNS = 'id, project_id, name, description, connection_id, sort_order, is_starred, is_archived, created_at, updated_at, accent_color';
 
 export function toGroup(row: readonly SqlValue[]): ConnectionGroupV2 {
   const [id, projectId, name, description, connectionId, sortOrder, isStarred, isArchived, createdAt, updatedAt, accent] = row;
@@ -215,7 +214,9 @@ export class ConnectionGroupV2Service {
     const db = this.db();
     const groups = rows(
       db,
-      `SELECT ${GROUP_COLUMNS.split(', ').map((column) => `g.${column}`).join(', ')}
+      `SELECT ${GROUP_COLUMNS.split(', ')
+        .map((column) => `g.${column}`)
+        .join(', ')}
          FROM connection_group_sessions_v2 m JOIN connection_groups_v2 g ON g.id = m.group_id
         WHERE m.session_id = ? AND g.project_id = ? AND g.is_archived = 0
         ORDER BY m.rowid ASC`,
@@ -275,11 +276,7 @@ export class ConnectionGroupV2Service {
     const present = fields.filter(([, value]) => value !== undefined);
     const sets = ['updated_at = ?', ...present.map(([column]) => `${column} = ?`)];
     const params: SqlParameter[] = [this.now(), ...present.map(([, value]) => value ?? null)];
-    this.database.run(`UPDATE connection_groups_v2 SET ${sets.join(', ')} WHERE id = ? AND project_id = ?`, [
-      ...params,
-      id,
-      projectId,
-    ]);
+    this.database.run(`UPDATE connection_groups_v2 SET ${sets.join(', ')} WHERE id = ? AND project_id = ?`, [...params, id, projectId]);
     const updated = this.getGroup(id, projectId);
     if (!updated) throw new Error(GROUP_NOT_FOUND);
     return updated;
@@ -310,21 +307,14 @@ export class ConnectionGroupV2Service {
 
   private setArchived(id: string, projectId: string, value: 0 | 1): void {
     this.db();
-    this.database.run('UPDATE connection_groups_v2 SET is_archived = ?, updated_at = ? WHERE id = ? AND project_id = ?', [
-      value,
-      this.now(),
-      id,
-      projectId,
-    ]);
+    this.database.run('UPDATE connection_groups_v2 SET is_archived = ?, updated_at = ? WHERE id = ? AND project_id = ?', [value, this.now(), id, projectId]);
   }
 
   getArchivedGroups(projectId: string): ConnectionGroupV2[] {
     const db = this.db();
-    const groups = rows(
-      db,
-      `SELECT ${GROUP_COLUMNS} FROM connection_groups_v2 WHERE project_id = ? AND is_archived = 1 ORDER BY updated_at DESC`,
-      [projectId],
-    ).map(toGroup);
+    const groups = rows(db, `SELECT ${GROUP_COLUMNS} FROM connection_groups_v2 WHERE project_id = ? AND is_archived = 1 ORDER BY updated_at DESC`, [
+      projectId,
+    ]).map(toGroup);
     return this.hydrateAll(db, groups);
   }
 
@@ -340,11 +330,7 @@ export class ConnectionGroupV2Service {
       },
       { sql: 'UPDATE connection_groups_v2 SET updated_at = ? WHERE id = ?', params: [now, groupId] },
     ]);
-    const [id, pinnedAt] = rows(
-      db,
-      'SELECT id, pinned_at FROM connection_group_sessions_v2 WHERE group_id = ? AND session_id = ?',
-      [groupId, sessionId],
-    )[0];
+    const [id, pinnedAt] = rows(db, 'SELECT id, pinned_at FROM connection_group_sessions_v2 WHERE group_id = ? AND session_id = ?', [groupId, sessionId])[0];
     return { id: String(id), groupId, sessionId, pinnedAt: String(pinnedAt) };
   }
 
@@ -360,9 +346,9 @@ export class ConnectionGroupV2Service {
   getSessionIds(groupId: string): string[] {
     const db = this.db();
     this.requireActiveGroup(db, groupId);
-    return rows(db, 'SELECT session_id FROM connection_group_sessions_v2 WHERE group_id = ? ORDER BY pinned_at ASC, rowid ASC', [
-      groupId,
-    ]).map(([sessionId]) => String(sessionId));
+    return rows(db, 'SELECT session_id FROM connection_group_sessions_v2 WHERE group_id = ? ORDER BY pinned_at ASC, rowid ASC', [groupId]).map(([sessionId]) =>
+      String(sessionId),
+    );
   }
 
   getGroupName(groupId: string): string | null {
@@ -384,19 +370,11 @@ export class ConnectionGroupV2Service {
   getGroupIdsContainingSession(sessionId: string): string[] {
     const db = this.database.getDatabase();
     if (!db) return [];
-    return rows(db, 'SELECT group_id FROM connection_group_sessions_v2 WHERE session_id = ?', [sessionId]).map(([id]) =>
-      String(id),
-    );
+    return rows(db, 'SELECT group_id FROM connection_group_sessions_v2 WHERE session_id = ?', [sessionId]).map(([id]) => String(id));
   }
 
   /** Inserts or replaces the (group, kind) artefact; answers the stored row with null for a missing model or count. */
-  upsertAIArtefact(
-    groupId: string,
-    artefact: string,
-    content: string,
-    model?: string | null,
-    tokensUsed?: number | null,
-  ): GroupAiArtefact {
+  upsertAIArtefact(groupId: string, artefact: string, content: string, model?: string | null, tokensUsed?: number | null): GroupAiArtefact {
     const db = this.db();
     this.requireActiveGroup(db, groupId);
     const now = this.now();

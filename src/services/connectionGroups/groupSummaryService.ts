@@ -52,7 +52,10 @@ function sessionDate(session: FileSession): string {
 function toInput(session: FileSession): SessionInput {
   const assistant = session.assistantSummary;
   const overall = typeof assistant === 'string' ? assistant : present(assistant?.overall);
-  const segments = typeof assistant === 'object' && assistant !== null && Array.isArray(assistant.segments) ? assistant.segments.map((segment) => `[${present(segment.label)}]\n\n${present(segment.text)}`) : [];
+  const segments =
+    typeof assistant === 'object' && assistant !== null && Array.isArray(assistant.segments)
+      ? assistant.segments.map((segment) => `[${present(segment.label)}]\n\n${present(segment.text)}`)
+      : [];
   return {
     title: present(session.title) || 'Untitled',
     date: sessionDate(session),
@@ -91,7 +94,9 @@ export function buildGroupSummaryPrompt(groupName: string, inputs: readonly Sess
     'Answer with two to four paragraphs of specific prose, recent sessions first. Use no headings, no preamble and no bullet points, and do not mention which kind you decided on.',
     '',
     ...blocks.flatMap((block) => [block, '']),
-  ].join('\n').trimEnd();
+  ]
+    .join('\n')
+    .trimEnd();
 }
 
 export function buildGroupActionsPrompt(groupName: string, inputs: readonly SessionInput[]): string {
@@ -110,7 +115,9 @@ export function buildGroupActionsPrompt(groupName: string, inputs: readonly Sess
 }
 
 export function buildGroupRemindersPrompt(groupName: string, reminders: readonly Reminder[]): string {
-  const lines = reminders.map((reminder, index) => `${index + 1}. [${String(reminder.priority).toUpperCase()}] ${reminder.text} (from: ${reminder.sessionTitle || 'Unknown'})`);
+  const lines = reminders.map(
+    (reminder, index) => `${index + 1}. [${String(reminder.priority).toUpperCase()}] ${reminder.text} (from: ${reminder.sessionTitle || 'Unknown'})`,
+  );
   return [
     `Here are the active reminders of the sessions in the group "${groupName}".`,
     '',
@@ -118,7 +125,7 @@ export function buildGroupRemindersPrompt(groupName: string, reminders: readonly
     '',
     'Organise them as Markdown grouped by theme, one second-level heading (##) per theme.',
     'Within a theme sort them by priority: urgent, high, medium, low.',
-    'Keep each reminder\'s wording and its source session. Answer with nothing but the list.',
+    "Keep each reminder's wording and its source session. Answer with nothing but the list.",
   ].join('\n');
 }
 
@@ -153,7 +160,11 @@ export class GroupSummaryService {
 
   /** The three at once; a generation that fails is left out and its stored artefact keeps its text. */
   async regenerateAll(groupId: string, groupName: string): Promise<GroupArtefactResult[]> {
-    const settled = await Promise.allSettled([this.generateSummary(groupId, groupName), this.generateActions(groupId, groupName), this.generateReminders(groupId, groupName)]);
+    const settled = await Promise.allSettled([
+      this.generateSummary(groupId, groupName),
+      this.generateActions(groupId, groupName),
+      this.generateReminders(groupId, groupName),
+    ]);
     return settled.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
   }
 

@@ -39,9 +39,5 @@ export interface CorrectionStoragePort {
    * the session's earlier side effects. Called inside the write queue; settles
    * when they have run.
    */
-  queueCorrectionSideEffects(
-    context: CorrectionProjectContext,
-    loaded: FileSession,
-    written: FileSession,
-  ): Promise<void>;
+  queueCorrectionSideEffects(context: CorrectionProjectContext, loaded: FileSession, written: FileSession): Promise<void>;
 }

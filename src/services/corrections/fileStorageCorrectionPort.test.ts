@@ -52,8 +52,7 @@ async function setUp() {
   return { port, corrections };
 }
 
-const transcriptOf = (folder: string) =>
-  (JSON.parse(fx.read(folder, 'transcript.json')) as { transcriptBlocks: TranscriptBlock[] }).transcriptBlocks;
+const transcriptOf = (folder: string) => (JSON.parse(fx.read(folder, 'transcript.json')) as { transcriptBlocks: TranscriptBlock[] }).transcriptBlocks;
 
 describe('corrections through the file storage', () => {
   it('writes the corrected session into its own folder, keeps undeclared keys, and queues the correction job', async () => {
@@ -74,10 +73,7 @@ describe('corrections through the file storage', () => {
 
   it('shares the session write queue with saves, so a save and a correction made together both land', async () => {
     const { corrections } = await setUp();
-    const [outcome, updated] = await Promise.all([
-      corrections.applyTranscriptCorrection(ID, FIX),
-      fx.service.updateSession(ID, { title: 'Renamed' }),
-    ]);
+    const [outcome, updated] = await Promise.all([corrections.applyTranscriptCorrection(ID, FIX), fx.service.updateSession(ID, { title: 'Renamed' })]);
 
     expect(outcome.kind).toBe('applied');
     expect(updated?.title).toBe('Renamed');

@@ -12,12 +12,7 @@ export const NOT_LOADED_HERE_MESSAGE = 'Session files must be loaded through the
 
 type CorrectionStorageHost = Pick<
   FileStorageService,
-  | 'acquireContext'
-  | 'loadSessionFiles'
-  | 'writeLoadedSession'
-  | 'sessionWrites'
-  | 'queueWriteSideEffects'
-  | 'getCurrentProjectId'
+  'acquireContext' | 'loadSessionFiles' | 'writeLoadedSession' | 'sessionWrites' | 'queueWriteSideEffects' | 'getCurrentProjectId'
 >;
 
 /** A correction context that still holds the file storage's own context. */

@@ -77,7 +77,11 @@ describe('the rules file text', () => {
     ['not JSON', '{ "version": 1,', /^not JSON: /],
     ['version 2', JSON.stringify({ version: 2, rules: [] }), /version/],
     ['no rules', JSON.stringify({ version: 1 }), /rules/],
-    ['a session-scoped rule', JSON.stringify({ version: 1, rules: [{ ...projectRule('p-1', 'um', ''), scope: { kind: 'session', sessionId: 's' } }] }), /rules\.0\.scope\.kind/],
+    [
+      'a session-scoped rule',
+      JSON.stringify({ version: 1, rules: [{ ...projectRule('p-1', 'um', ''), scope: { kind: 'session', sessionId: 's' } }] }),
+      /rules\.0\.scope\.kind/,
+    ],
     ['an empty id', JSON.stringify({ version: 1, rules: [projectRule('', 'um', '')] }), /rules\.0\.id/],
     ['an empty misheard text', JSON.stringify({ version: 1, rules: [projectRule('p-1', '', 'x')] }), /rules\.0\.misheardText/],
   ])('refuses %s with a reason', (_name, text, reason) => {
@@ -92,16 +96,12 @@ describe('promoteRule and withCarriedRules', () => {
   const newId = () => 'p-new';
 
   it('adds a new rule in display form, or changes only the replacement of the rule with the same words', () => {
-    expect(promoteRule([], { misheard: 'Data,  Base!', replacement: 'database' }, now, newId)).toEqual([
-      projectRule('p-new', 'Data Base', 'database', T1),
-    ]);
+    expect(promoteRule([], { misheard: 'Data,  Base!', replacement: 'database' }, now, newId)).toEqual([projectRule('p-new', 'Data Base', 'database', T1)]);
     const existing = [projectRule('p-1', 'data base', 'databank')];
     const next = promoteRule(existing, { misheard: 'Data,  Base!', replacement: 'database' }, now, newId);
     expect(next).toEqual([projectRule('p-1', 'data base', 'database')]);
     expect(next).not.toBe(existing);
-    expect(() => promoteRule(existing, { misheard: ' … ', replacement: 'x' }, now, newId)).toThrow(
-      EMPTY_PROJECT_RULE_MESSAGE,
-    );
+    expect(() => promoteRule(existing, { misheard: ' … ', replacement: 'x' }, now, newId)).toThrow(EMPTY_PROJECT_RULE_MESSAGE);
   });
 
   it('seeds a new session with copies of the project rules, correcting its blocks and dropping its own rules', () => {
@@ -110,10 +110,9 @@ describe('promoteRule and withCarriedRules', () => {
       { id: 'b2', sessionId: 's_1', index: 1, startSec: 1, endSec: 2, text: 'plain' },
     ];
     const own: CorrectionRule = { ...projectRule('x', 'plain', 'PLAIN'), scope: { kind: 'session', sessionId: 's_1' } };
-    const seeded = withCarriedRules(
-      { transcriptBlocks: blocks, transcriptCorrectionRules: [own], correctionRulesRevision: 7 },
-      [projectRule('p-1', 'data base', 'database')],
-    );
+    const seeded = withCarriedRules({ transcriptBlocks: blocks, transcriptCorrectionRules: [own], correctionRulesRevision: 7 }, [
+      projectRule('p-1', 'data base', 'database'),
+    ]);
     expect(seeded.transcriptCorrectionRules).toEqual([projectRule('p-1', 'data base', 'database')]);
     expect(seeded.correctionRulesRevision).toBe(1);
     expect(seeded.transcriptBlocks?.[0]).toMatchObject({ text: 'the database', preCorrectionText: 'the data base' });
@@ -202,11 +201,14 @@ describe('ProjectCorrectionRules', () => {
   it.each<[string, () => void]>([
     ['a folder', () => mkdirSync(file)],
     ['a named pipe', () => execFileSync('mkfifo', [file])],
-    ['a link to a rules file elsewhere', () => {
-      const elsewhere = path.join(folder, 'elsewhere.json');
-      writeFileSync(elsewhere, serializeProjectRulesFile({ version: 1, rules: [projectRule('p-1', 'um', '')] }));
-      symlinkSync(elsewhere, file);
-    }],
+    [
+      'a link to a rules file elsewhere',
+      () => {
+        const elsewhere = path.join(folder, 'elsewhere.json');
+        writeFileSync(elsewhere, serializeProjectRulesFile({ version: 1, rules: [projectRule('p-1', 'um', '')] }));
+        symlinkSync(elsewhere, file);
+      },
+    ],
   ])('reads %s in the file’s place as unreadable, without blocking', async (_name, make) => {
     make();
     expect(await store().read(folder)).toEqual({ kind: 'unreadable' });

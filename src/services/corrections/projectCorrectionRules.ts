@@ -81,9 +81,7 @@ export class ProjectCorrectionRules {
 
   /** Carries a fix into the project: adds a rule, or updates the replacement of the one with the same words. */
   promote(projectFolder: string, fix: CorrectionFix): Promise<ProjectRulesChangeResult> {
-    return this.change(projectFolder, `promote "${redacted(fix.misheard)}"`, (rules) =>
-      promoteRule(rules, fix, this.clock.now, this.clock.newId),
-    );
+    return this.change(projectFolder, `promote "${redacted(fix.misheard)}"`, (rules) => promoteRule(rules, fix, this.clock.now, this.clock.newId));
   }
 
   /** Removes one rule; a rule that is not there counts as already gone. */
@@ -91,11 +89,7 @@ export class ProjectCorrectionRules {
     return this.change(projectFolder, `remove ${ruleId}`, (rules) => removeProjectRule(rules, ruleId) ?? rules);
   }
 
-  private change(
-    projectFolder: string,
-    description: string,
-    compute: (rules: CorrectionRule[]) => CorrectionRule[],
-  ): Promise<ProjectRulesChangeResult> {
+  private change(projectFolder: string, description: string, compute: (rules: CorrectionRule[]) => CorrectionRule[]): Promise<ProjectRulesChangeResult> {
     // One folder written under two spellings must still be one queue.
     const key = path.resolve(projectFolder);
     return this.changes.run(key, async (): Promise<ProjectRulesChangeResult> => {

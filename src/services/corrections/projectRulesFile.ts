@@ -18,9 +18,7 @@ export const PROJECT_RULES_FILENAME = 'correction-rules.json';
 export const PROJECT_RULES_VERSION = 1;
 export const EMPTY_PROJECT_RULE_MESSAGE = 'A project rule needs at least one word to match';
 
-export type ParsedProjectRules =
-  | { ok: true; version: typeof PROJECT_RULES_VERSION; rules: CorrectionRule[] }
-  | { ok: false; reason: string };
+export type ParsedProjectRules = { ok: true; version: typeof PROJECT_RULES_VERSION; rules: CorrectionRule[] } | { ok: false; reason: string };
 
 const nonEmptyText = { type: 'string', minLength: 1 } as const;
 
@@ -95,12 +93,7 @@ export function serializeProjectRulesFile(file: { version: number; rules: readon
  * appended. Always a new list, so a promotion always rewrites the file. Throws
  * when the misheard text has no Words.
  */
-export function promoteRule(
-  rules: readonly CorrectionRule[],
-  fix: CorrectionFix,
-  now: () => Date,
-  newId: () => string,
-): CorrectionRule[] {
+export function promoteRule(rules: readonly CorrectionRule[], fix: CorrectionFix, now: () => Date, newId: () => string): CorrectionRule[] {
   const key = ruleKey(fix.misheard);
   if (key === '') throw new Error(EMPTY_PROJECT_RULE_MESSAGE);
   const existing = indexOfRuleKey(rules, key);

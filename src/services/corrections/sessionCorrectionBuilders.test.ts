@@ -95,8 +95,7 @@ describe('buildRuleRemoval', () => {
 });
 
 describe('mergeSessionUpdate', () => {
-  const mergeSessionUpdate = (stored: FileSession, update: Partial<FileSession>, time: string) =>
-    mergeWith(stored, update, time, { enforceRules });
+  const mergeSessionUpdate = (stored: FileSession, update: Partial<FileSession>, time: string) => mergeWith(stored, update, time, { enforceRules });
   const corrected = stored({
     transcriptCorrectionRules: [carried],
     correctionRulesRevision: 3,

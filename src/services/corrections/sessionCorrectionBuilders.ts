@@ -73,11 +73,7 @@ export function buildCorrectedSession(stored: FileSession, fix: CorrectionFix, c
  * rules and the revision raised; undefined when the session has no rule with that
  * id. The summary's earlier fix was a one-off edit and stays.
  */
-export function buildRuleRemoval(
-  stored: FileSession,
-  ruleId: string,
-  clock: Pick<CorrectionClock, 'now'>,
-): BuiltRuleChange | undefined {
+export function buildRuleRemoval(stored: FileSession, ruleId: string, clock: Pick<CorrectionClock, 'now'>): BuiltRuleChange | undefined {
   const storedRules = stored.transcriptCorrectionRules ?? [];
   if (!storedRules.some((rule) => rule.id === ruleId)) return undefined;
   const rules = storedRules.filter((rule) => rule.id !== ruleId);
@@ -124,11 +120,10 @@ export interface CorrectedEnrichment<E extends { value: string }, D extends { ra
  * each. A record whose text does not change comes back as the very same record;
  * every other field of a record stays. Normalised key topics are not corrected.
  */
-export function correctEnrichment<
-  E extends { value: string },
-  D extends { rawValue: string },
-  T extends { rawTopic: string },
->(originals: EnrichmentOriginals<E, D, T>, rules: readonly CorrectionRule[]): CorrectedEnrichment<E, D, T> {
+export function correctEnrichment<E extends { value: string }, D extends { rawValue: string }, T extends { rawTopic: string }>(
+  originals: EnrichmentOriginals<E, D, T>,
+  rules: readonly CorrectionRule[],
+): CorrectedEnrichment<E, D, T> {
   const prepared: PreparedRule[] = prepareRules(rules);
   let changed = false;
   const fix = (text: string): string => {

@@ -120,9 +120,7 @@ describe('applying and removing a fix', () => {
     expect(stored.summary).toBe('Notes about the database.');
     expect(stored.updated_at).toBe(NOW);
     expect(storage.sideEffects.map((effect) => effect.written.correctionRulesRevision)).toEqual([1]);
-    expect(log.lines).toContain(
-      `[FileStorageService] Applied transcript correction rule-1 to ${ID}: 3 block(s) changed, rules revision 1`,
-    );
+    expect(log.lines).toContain(`[FileStorageService] Applied transcript correction rule-1 to ${ID}: 3 block(s) changed, rules revision 1`);
   });
 
   it('rewrites the same fix again with an unchanged rule list and a revision one higher', async () => {
@@ -170,11 +168,7 @@ describe('applying and removing a fix', () => {
     await service.applyTranscriptCorrection(ID, fix);
     // The page's copy: one block from before the fix, one with the fixed text but without its original.
     const pageCopy = [block('b1', 0, ORIGINAL_TEXTS[0]), block('b2', 1, 'the database is slow')];
-    await storage.update(
-      ID,
-      { title: 'Renamed', transcriptBlocks: pageCopy, transcriptCorrectionRules: [], correctionRulesRevision: 0 },
-      NOW,
-    );
+    await storage.update(ID, { title: 'Renamed', transcriptBlocks: pageCopy, transcriptCorrectionRules: [], correctionRulesRevision: 0 }, NOW);
     const stored = await storedSession();
     expect(stored).toMatchObject({ title: 'Renamed', correctionRulesRevision: 1 });
     expect(stored.transcriptCorrectionRules?.map((r) => r.id)).toEqual(['rule-1']);
@@ -225,9 +219,7 @@ describe('refusals', () => {
 
   it('answers not-applied for a session that does not exist', async () => {
     expect(await service.applyTranscriptCorrection('1717000000001_zzz', fix)).toEqual({ kind: 'not-applied' });
-    expect(log.lines).toContain(
-      '[FileStorageService] applyTranscriptCorrection: not applied to 1717000000001_zzz (session missing or transcript unreadable)',
-    );
+    expect(log.lines).toContain('[FileStorageService] applyTranscriptCorrection: not applied to 1717000000001_zzz (session missing or transcript unreadable)');
   });
 
   it('refuses every correction and promotion of a session whose transcript is damaged, leaving all files as they were', async () => {
@@ -238,9 +230,7 @@ describe('refusals', () => {
     expect(await service.removeTranscriptCorrection(ID, 'rule-1')).toEqual({ kind: 'not-applied' });
     expect(await service.promoteTranscriptCorrection(ID, 'rule-1')).toEqual({ kind: 'not-promoted' });
     expect(allFiles()).toEqual(before);
-    expect(log.lines).toContain(
-      `[FileStorageService] applyTranscriptCorrection: transcript for ${ID} did not load cleanly; nothing was changed`,
-    );
+    expect(log.lines).toContain(`[FileStorageService] applyTranscriptCorrection: transcript for ${ID} did not load cleanly; nothing was changed`);
   });
 });
 
@@ -297,9 +287,7 @@ describe('project rules', () => {
     expect(await service.promoteTranscriptCorrection(ID, 'rule-1')).toEqual({ kind: 'promoted' });
     expect(await service.promoteTranscriptCorrection(ID, 'rule-404')).toEqual({ kind: 'not-promoted' });
     const read = await service.getProjectCorrectionRules();
-    expect(read.kind === 'ok' && read.rules.map((r) => [r.misheardText, r.replacement, r.scope.kind])).toEqual([
-      ['Data base', 'database', 'project'],
-    ]);
+    expect(read.kind === 'ok' && read.rules.map((r) => [r.misheardText, r.replacement, r.scope.kind])).toEqual([['Data base', 'database', 'project']]);
     expect((await storedSession()).transcriptCorrectionRules?.[0].scope).toEqual({ kind: 'session', sessionId: ID });
   });
 

@@ -34,9 +34,7 @@ type RuleChange = { kind: 'apply'; fix: unknown } | { kind: 'remove'; ruleId: st
 
 /** What the write section yields: nothing to do, a removal of a rule already gone, or a written change. */
 type WriteSectionResult =
-  | null
-  | { kind: 'unchanged'; rules: CorrectionRule[]; revision: number }
-  | { kind: 'written'; built: BuiltRuleChange; sideEffects: Promise<unknown> };
+  null | { kind: 'unchanged'; rules: CorrectionRule[]; revision: number } | { kind: 'written'; built: BuiltRuleChange; sideEffects: Promise<unknown> };
 
 export interface SessionCorrectionServiceOptions {
   storage: CorrectionStoragePort;
@@ -86,11 +84,7 @@ export class SessionCorrectionService {
   }
 
   /** Adds or updates one rule and recomputes the session; with `carryForward`, also carries the fix to the project. */
-  async applyTranscriptCorrection(
-    sessionId: string,
-    input: unknown,
-    options: CorrectionApplyOptions = {},
-  ): Promise<CorrectionOutcome> {
+  async applyTranscriptCorrection(sessionId: string, input: unknown, options: CorrectionApplyOptions = {}): Promise<CorrectionOutcome> {
     const context = await this.storage.acquireContext();
     const outcome = await this.runRuleChange(context, sessionId, { kind: 'apply', fix: input });
     if (options?.carryForward !== true || outcome.kind !== 'applied') return outcome;
@@ -98,9 +92,7 @@ export class SessionCorrectionService {
     const fix = readFix(input);
     const carried = await this.projectRules.promote(context.projectPath, fix);
     const kind = carried.kind === 'changed' ? 'carried' : 'not-carried';
-    this.log.info(
-      `${TAG} Carry-forward of "${redacted(fix.misheard)}" from ${sessionId}: ${kind === 'carried' ? 'carried' : 'not carried'}`,
-    );
+    this.log.info(`${TAG} Carry-forward of "${redacted(fix.misheard)}" from ${sessionId}: ${kind === 'carried' ? 'carried' : 'not carried'}`);
     return { ...outcome, carriedForward: kind };
   }
 
@@ -118,9 +110,7 @@ export class SessionCorrectionService {
     const context = await this.storage.acquireContext();
     const loaded = await this.storage.loadSessionFiles(context, sessionId);
     const rule =
-      loaded && !loaded.decoded.transcriptContentLost
-        ? (loaded.decoded.session.transcriptCorrectionRules ?? []).find((r) => r.id === ruleId)
-        : undefined;
+      loaded && !loaded.decoded.transcriptContentLost ? (loaded.decoded.session.transcriptCorrectionRules ?? []).find((r) => r.id === ruleId) : undefined;
     if (!rule) {
       this.log.error(`${TAG} promoteTranscriptCorrection: rule ${ruleId} not found on ${sessionId}`);
       return { kind: 'not-promoted' };
@@ -152,11 +142,7 @@ export class SessionCorrectionService {
     return read.rules;
   }
 
-  private async runRuleChange(
-    context: CorrectionProjectContext,
-    sessionId: string,
-    change: RuleChange,
-  ): Promise<CorrectionOutcome> {
+  private async runRuleChange(context: CorrectionProjectContext, sessionId: string, change: RuleChange): Promise<CorrectionOutcome> {
     const operation = change.kind === 'apply' ? 'applyTranscriptCorrection' : `removeTranscriptCorrection ${change.ruleId}`;
     let handedOut: BuiltRuleChange | undefined;
     try {
@@ -172,10 +158,7 @@ export class SessionCorrectionService {
       if (result.kind === 'unchanged') return { kind: 'applied', rules: result.rules, revision: result.revision };
       const sideEffectFailure = await result.sideEffects;
       if (sideEffectFailure !== null) {
-        this.log.error(
-          `${TAG} Side effects failed after the ${result.built.description} on ${sessionId}:`,
-          sideEffectFailure,
-        );
+        this.log.error(`${TAG} Side effects failed after the ${result.built.description} on ${sessionId}:`, sideEffectFailure);
       }
       return {
         kind: 'applied',
@@ -220,9 +203,7 @@ export class SessionCorrectionService {
     }
     handOut(built);
     await this.storage.writeLoadedSession(context, built.session, loaded);
-    this.log.info(
-      `${TAG} Applied transcript ${built.description} to ${sessionId}: ${built.changedBlocks} block(s) changed, rules revision ${built.revision}`,
-    );
+    this.log.info(`${TAG} Applied transcript ${built.description} to ${sessionId}: ${built.changedBlocks} block(s) changed, rules revision ${built.revision}`);
     // Queued here, in write order; awaited outside so the next write does not wait for it.
     const sideEffects = startSideEffects(() => this.storage.queueCorrectionSideEffects(context, stored, built.session));
     return { kind: 'written', built, sideEffects };
@@ -234,11 +215,7 @@ export class SessionCorrectionService {
    * save that completed meanwhile is simply what it reads, and a repair never
    * writes older content.
    */
-  private async correctionOutcomeOnDisk(
-    context: CorrectionProjectContext,
-    sessionId: string,
-    built: BuiltRuleChange | undefined,
-  ): Promise<CorrectionOutcome> {
+  private async correctionOutcomeOnDisk(context: CorrectionProjectContext, sessionId: string, built: BuiltRuleChange | undefined): Promise<CorrectionOutcome> {
     if (!built) return NOT_APPLIED;
     let checked: { stored: FileSession; sideEffects: Promise<unknown> } | null;
     try {
@@ -267,8 +244,7 @@ export class SessionCorrectionService {
     const loaded: LoadedSessionFiles | null = await this.storage.loadSessionFiles(context, sessionId);
     if (!loaded || loaded.decoded.transcriptContentLost) return null;
     const stored = loaded.decoded.session;
-    const landed =
-      (stored.correctionRulesRevision ?? 0) >= built.revision && built.landedIn(stored.transcriptCorrectionRules ?? []);
+    const landed = (stored.correctionRulesRevision ?? 0) >= built.revision && built.landedIn(stored.transcriptCorrectionRules ?? []);
     this.log.info(`${TAG} Transcript ${built.description} on ${sessionId} ${landed ? 'reached' : 'did not reach'} disk`);
     if (!landed) return null;
     try {

@@ -17,7 +17,6 @@ export const BUSY_SLOT = 0;
 export const CLOSED_SLOT = 1;
 export const STATE_BYTES = 2 * Int32Array.BYTES_PER_ELEMENT;
 
-
 /** The answer to a checkpoint: the counters of `PRAGMA wal_checkpoint`, or why it failed (its connection among the reasons). */
 export type CheckpointReply =
   | { kind: 'checkpointed'; busy: number; logFrames: number; checkpointedFrames: number }

@@ -66,11 +66,7 @@ describe('a write meeting a lock held by another process', () => {
 
     await other.release();
     db.run('INSERT INTO items (name) VALUES (?)', ['after']);
-    expect(db.exec('SELECT name FROM items ORDER BY id')[0].values).toEqual([
-      ['first'],
-      ['from the other process'],
-      ['after'],
-    ]);
+    expect(db.exec('SELECT name FROM items ORDER BY id')[0].values).toEqual([['first'], ['from the other process'], ['after']]);
   });
 
   it('gets one attempt whichever entry point the write comes through', async () => {
@@ -90,9 +86,7 @@ describe('a write meeting a lock held by another process', () => {
       expect(busyCode(capture(call)), label).toBe('SQLITE_BUSY');
       if (db.raw().inTransaction) db.run('ROLLBACK');
     }
-    expect(events.map(({ operation, attempts, surfaced }) => [operation, attempts, surfaced])).toEqual(
-      cases.map(() => ['write', 1, true]),
-    );
+    expect(events.map(({ operation, attempts, surfaced }) => [operation, attempts, surfaced])).toEqual(cases.map(() => ['write', 1, true]));
   });
 
   it('waits for the write lock at BEGIN and, when it stays taken, begins nothing and runs no body', async () => {

@@ -74,9 +74,7 @@ export function captureCallSite(): string {
 }
 
 function invalidArgument(index: number): TypeError {
-  const error = new TypeError(
-    `SQL parameter ${index} is undefined; SQLite has no absent value. Pass null to store NULL.`,
-  ) as TypeError & { code: string };
+  const error = new TypeError(`SQL parameter ${index} is undefined; SQLite has no absent value. Pass null to store NULL.`) as TypeError & { code: string };
   error.code = 'ERR_INVALID_ARG_TYPE';
   return error;
 }
@@ -100,11 +98,7 @@ export function convertParameter(value: SqlParameter, index: number, sql: string
   return value;
 }
 
-export function convertParameters(
-  params: readonly SqlParameter[] | undefined,
-  sql: string,
-  sink?: ConversionSink,
-): BoundValue[] {
+export function convertParameters(params: readonly SqlParameter[] | undefined, sql: string, sink?: ConversionSink): BoundValue[] {
   if (params == null) return [];
   const out: BoundValue[] = new Array(params.length);
   // An index loop, so that holes in a sparse list are seen as absent values.

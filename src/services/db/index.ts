@@ -2,31 +2,9 @@
 
 export type { Database, QueryResult, RawConnection, SqlParameter, SqlRow, SqlValue } from './types';
 export { SqliteEngine } from './sqliteEngine';
-export {
-  
-  DEFAULT_BUSY_TIMEOUT_MS,
-  
-  
-  
-  
-  
-  
-  
-  
-  
-  type BusyEvent,
-  type BusyReporter,
-  
-  
-  type EngineConfiguration,
-  
-  
-  
-} from './pragmas';
+export { DEFAULT_BUSY_TIMEOUT_MS, type BusyEvent, type BusyReporter, type EngineConfiguration } from './pragmas';
 export { BOUND_LIKE_PATTERN } from './sqlText';
-export {
-  gateFirstNativeOpen,
-} from './integrityGate';
+export { gateFirstNativeOpen } from './integrityGate';
 export {
   TransactionBodyError,
   hasOpenTransaction,

@@ -46,10 +46,7 @@ function buildFile(name: string): { path: string; rootPages: Record<string, numb
   })();
   db.exec('INSERT INTO segments_fts (body) SELECT body FROM segments');
   const rootPages = Object.fromEntries(
-    db.prepare("SELECT name, rootpage FROM sqlite_master WHERE type IN ('table', 'index')").raw(true).all() as [
-      string,
-      number,
-    ][],
+    db.prepare("SELECT name, rootpage FROM sqlite_master WHERE type IN ('table', 'index')").raw(true).all() as [string, number][],
   );
   const pageSize = db.pragma('page_size', { simple: true }) as number;
   db.close();
@@ -145,11 +142,9 @@ describe('first-open gate', () => {
     expect(integrity.failures).toHaveLength(1);
     expect(integrity.failures[0]).toMatch(new RegExp(`^quick_check returned "Tree ${rootPages.segments_body} page \\d+: [^\\n]+"$`));
     expect(integrity.message).toBe(
-      [
-        `Integrity check failed for ${path}:`,
-        `  ${integrity.failures[0]}`,
-        'Refusing to migrate or write to this database. Restore it from a backup.',
-      ].join('\n'),
+      [`Integrity check failed for ${path}:`, `  ${integrity.failures[0]}`, 'Refusing to migrate or write to this database. Restore it from a backup.'].join(
+        '\n',
+      ),
     );
     expect(readMarker(db)).toBeUndefined();
   });

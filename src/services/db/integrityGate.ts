@@ -60,10 +60,8 @@ function messageOf(error: unknown): string {
 /** The marker, or nothing when there is no row, no table, or the read fails. */
 export function readMarker(target: GateTarget): IntegrityMarker | undefined {
   try {
-    const row = connectionOf(target)
-      .prepare('SELECT checked_at, schema_version, engine_version FROM native_open_check WHERE id = 1')
-      .raw(true)
-      .get() as [string, number, string] | undefined;
+    const row = connectionOf(target).prepare('SELECT checked_at, schema_version, engine_version FROM native_open_check WHERE id = 1').raw(true).get() as
+      [string, number, string] | undefined;
     if (row === undefined) return undefined;
     return { checkedAt: String(row[0]), schemaVersion: Number(row[1]), engineVersion: String(row[2]) };
   } catch {
@@ -88,13 +86,11 @@ const USING_FTS5 = /\busing\s+fts5\b/i;
  * _content, _docsize, _config) are ordinary tables and are not listed.
  */
 export function ftsTables(target: GateTarget): string[] {
-  const rows = connectionOf(target)
-    .prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .raw(true)
-    .all() as [string, string | null][];
-  return rows
-    .filter(([, sql]) => typeof sql === 'string' && VIRTUAL_TABLE.test(sql) && USING_FTS5.test(sql))
-    .map(([name]) => name);
+  const rows = connectionOf(target).prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY name").raw(true).all() as [
+    string,
+    string | null,
+  ][];
+  return rows.filter(([, sql]) => typeof sql === 'string' && VIRTUAL_TABLE.test(sql) && USING_FTS5.test(sql)).map(([name]) => name);
 }
 
 /**
@@ -180,11 +176,7 @@ export function writeNativeOpenMarker(target: GateTarget, schemaVersion: number)
  * a pass writes the marker and returns the outcome. An error while writing
  * the marker is passed on unchanged: it is not an integrity failure.
  */
-export function gateFirstNativeOpen(
-  target: GateTarget,
-  databasePath: string,
-  schemaVersion: number,
-): IntegrityOutcome | undefined {
+export function gateFirstNativeOpen(target: GateTarget, databasePath: string, schemaVersion: number): IntegrityOutcome | undefined {
   const connection = connectionOf(target);
   if (readMarker(connection) !== undefined) return undefined;
   const outcome = runIntegrityChecks(connection);

@@ -56,9 +56,7 @@ export interface CheckpointCounters {
  * counters, or null when it failed), skipped while the last one runs, on the
  * calling thread, or nowhere (a read-only or closed connection).
  */
-export type AsideCheckpoint =
-  | { ran: 'worker'; done: Promise<CheckpointCounters | null> }
-  | { ran: 'skipped' | 'here' | 'none' };
+export type AsideCheckpoint = { ran: 'worker'; done: Promise<CheckpointCounters | null> } | { ran: 'skipped' | 'here' | 'none' };
 
 /** The worker of one connection. Once it has failed, `failed` is set and the connection checkpoints on its own thread. */
 class CheckpointWorker {

@@ -1,15 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  type BusyEvent,
-  type BusyReporter,
-  CONTENTION_POLICY,
-  classifyOperation,
-  isBusyError,
-  reportBusy,
-  ruleFor,
-  withContentionPolicy,
-} from './pragmas';
+import { type BusyEvent, type BusyReporter, CONTENTION_POLICY, classifyOperation, isBusyError, reportBusy, ruleFor, withContentionPolicy } from './pragmas';
 
 const busy = (message = 'database is locked') => new BetterSqlite3.SqliteError(message, 'SQLITE_BUSY');
 
@@ -99,9 +90,7 @@ describe('withContentionPolicy', () => {
       'SELECT\n  *  FROM t',
     );
     expect(result).toBe('rows');
-    expect(events).toEqual([
-      { operation: 'read', attempts: 3, surfaced: false, sql: 'SELECT * FROM t', message: 'database is locked (2)' },
-    ]);
+    expect(events).toEqual([{ operation: 'read', attempts: 3, surfaced: false, sql: 'SELECT * FROM t', message: 'database is locked (2)' }]);
   });
 
   it('fails a write after one attempt with the busy error itself and a surfaced event', () => {
@@ -119,9 +108,7 @@ describe('withContentionPolicy', () => {
       ),
     ).toThrow(error);
     expect(calls).toBe(1);
-    expect(events).toEqual([
-      { operation: 'write', attempts: 1, surfaced: true, sql: 'INSERT INTO t VALUES (1)', message: 'database is locked' },
-    ]);
+    expect(events).toEqual([{ operation: 'write', attempts: 1, surfaced: true, sql: 'INSERT INTO t VALUES (1)', message: 'database is locked' }]);
   });
 
   it('gives up a read after four busy attempts', () => {
@@ -189,8 +176,6 @@ describe('withContentionPolicy', () => {
   });
 
   it('hands events to nobody when no receiver is installed', () => {
-    expect(() =>
-      reportBusy(null, { operation: 'read', attempts: 1, surfaced: true, sql: '', message: 'database is locked' }),
-    ).not.toThrow();
+    expect(() => reportBusy(null, { operation: 'read', attempts: 1, surfaced: true, sql: '', message: 'database is locked' })).not.toThrow();
   });
 });

@@ -126,8 +126,7 @@ export const CONTENTION_POLICY: Readonly<Record<StatementClass, Readonly<Content
   write: {
     busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
     maxRetries: 0,
-    rationale:
-      'A write that timed out may or may not have been applied; a blind repeat could apply it twice, so the busy timeout is its only wait.',
+    rationale: 'A write that timed out may or may not have been applied; a blind repeat could apply it twice, so the busy timeout is its only wait.',
   },
   begin: {
     busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
@@ -137,8 +136,7 @@ export const CONTENTION_POLICY: Readonly<Record<StatementClass, Readonly<Content
   commit: {
     busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS,
     maxRetries: 0,
-    rationale:
-      'A COMMIT that reports failure may still have succeeded; a repeat could apply a whole transaction twice, so the failure goes to the caller.',
+    rationale: 'A COMMIT that reports failure may still have succeeded; a repeat could apply a whole transaction twice, so the failure goes to the caller.',
   },
   checkpoint: {
     busyTimeoutMs: 1000,
@@ -211,12 +209,7 @@ function messageOf(error: unknown): string {
  * Runs `attempt` under the retry rule of `operation`. There is no pause
  * between attempts: SQLite's busy handler does the waiting inside each one.
  */
-export function withContentionPolicy<T>(
-  operation: StatementClass,
-  attempt: () => T,
-  sql = '',
-  reporter: BusyReporter | null = null,
-): T {
+export function withContentionPolicy<T>(operation: StatementClass, attempt: () => T, sql = '', reporter: BusyReporter | null = null): T {
   const { maxRetries } = ruleFor(operation);
   let lastBusy: unknown;
   for (let n = 0; n <= maxRetries; n += 1) {

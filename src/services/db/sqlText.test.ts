@@ -36,9 +36,7 @@ describe('isMultiStatement', () => {
 describe('stripSqlLiteralsAndComments', () => {
   it('replaces each quoted run and comment by one space and keeps the line feed after a line comment', () => {
     const gap = ' ';
-    expect(stripSqlLiteralsAndComments("SELECT 'x', \"y\" -- c\nFROM [t] /* b */ `u`")).toBe(
-      `SELECT ${gap}, ${gap} ${gap}\nFROM ${gap} ${gap} ${gap}`,
-    );
+    expect(stripSqlLiteralsAndComments('SELECT \'x\', "y" -- c\nFROM [t] /* b */ `u`')).toBe(`SELECT ${gap}, ${gap} ${gap}\nFROM ${gap} ${gap} ${gap}`);
   });
 });
 

@@ -1,13 +1,7 @@
 // The one class through which the main process uses a SQLite file.
 
 import BetterSqlite3 from 'better-sqlite3';
-import {
-  type ConversionSink,
-  captureCallSite,
-  convertParameters,
-  convertRows,
-  recordEngineError,
-} from './diagnostics';
+import { type ConversionSink, captureCallSite, convertParameters, convertRows, recordEngineError } from './diagnostics';
 import {
   type BusyReporter,
   type EngineConfiguration,

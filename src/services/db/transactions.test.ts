@@ -251,22 +251,27 @@ describe('hasOpenTransaction', () => {
 
 describe('inTransaction and runBatch', () => {
   it('commits a batch in order', () => {
-    runBatch(db, [
-      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
-      { sql: "INSERT INTO items (name) VALUES ('b')" },
-    ]);
+    runBatch(db, [{ sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] }, { sql: "INSERT INTO items (name) VALUES ('b')" }]);
     expect(storedNames()).toEqual(['a', 'b']);
   });
 
   it.each([
-    ['inTransaction', () => inTransaction(db, () => {
-      insert('a');
-      insert('a');
-    })],
-    ['runBatch', () => runBatch(db, [
-      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
-      { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
-    ])],
+    [
+      'inTransaction',
+      () =>
+        inTransaction(db, () => {
+          insert('a');
+          insert('a');
+        }),
+    ],
+    [
+      'runBatch',
+      () =>
+        runBatch(db, [
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+          { sql: 'INSERT INTO items (name) VALUES (?)', params: ['a'] },
+        ]),
+    ],
   ])('%s rolls back every write and throws the failing statement’s own error', (_name, run) => {
     const error = capture(run);
     expect(error).not.toBeInstanceOf(TransactionBodyError);

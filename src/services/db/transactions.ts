@@ -44,8 +44,7 @@ export class TransactionCommitError extends Error {
     readonly rolledBack: boolean,
   ) {
     super(
-      `COMMIT failed with an UNCERTAIN outcome: ${reasonOf(cause)}. ` +
-        'The transaction may have been committed. Do not retry it — verify the state instead.',
+      `COMMIT failed with an UNCERTAIN outcome: ${reasonOf(cause)}. ` + 'The transaction may have been committed. Do not retry it — verify the state instead.',
     );
   }
 }
@@ -78,11 +77,7 @@ export function hasOpenTransaction(db: Database): boolean {
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 /** Rolls back; on failure, tells whether the transaction is over all the same. */

@@ -68,14 +68,24 @@ const bundleIds = () => loadDemoBundle(world.fixtureRoot).sessions.map((s) => s.
 
 describe('DemoDataSeederService', () => {
   it('reports the shipped bundle as seedable with no snapshot', () => {
-    expect(world.seeder.getStatus()).toMatchObject({ demoProjectExists: false, fixtureBundleOk: true, bundleErrors: [], snapshot: 'absent', targetCount: 25, sessionCount: bundleIds().length });
+    expect(world.seeder.getStatus()).toMatchObject({
+      demoProjectExists: false,
+      fixtureBundleOk: true,
+      bundleErrors: [],
+      snapshot: 'absent',
+      targetCount: 25,
+      sessionCount: bundleIds().length,
+    });
   });
 
   it('a bootstrap seed makes the demo project active with its sessions, groups, reminders and index rows, reporting each session', async () => {
     const progress: DemoDataProgress[] = [];
     const reply = await world.seeder.seed({ mode: 'bootstrap', replace: false }, (event) => progress.push(event));
     const ids = bundleIds();
-    expect(reply).toMatchObject({ status: 'done', summary: { mode: 'bootstrap', sessions: ids.length, groups: 3, reminders: 2, participants: 5, enrichedSessions: 0 } });
+    expect(reply).toMatchObject({
+      status: 'done',
+      summary: { mode: 'bootstrap', sessions: ids.length, groups: 3, reminders: 2, participants: 5, enrichedSessions: 0 },
+    });
     expect(progress.map((event) => event.current)).toEqual(ids.map((_, i) => i + 1));
     const demoId = setting(DEMO_PROJECT_SETTING);
     expect(setting(ACTIVE_PROJECT_KEY)).toBe(demoId);
@@ -108,7 +118,10 @@ describe('DemoDataSeederService', () => {
 
   it('a failed replace seed of the active demo project rolls back to no project rather than the removed one', async () => {
     await world.seeder.seed({ mode: 'bootstrap', replace: false });
-    const failing = new DemoDataSeederService({ ...world.ports, reminders: { createReminder: () => Promise.reject(new Error('reminders down')) } }, { fixtureRoot: world.fixtureRoot, demoProjectsRoot: world.demoRoot });
+    const failing = new DemoDataSeederService(
+      { ...world.ports, reminders: { createReminder: () => Promise.reject(new Error('reminders down')) } },
+      { fixtureRoot: world.fixtureRoot, demoProjectsRoot: world.demoRoot },
+    );
     expect(await failing.seed({ mode: 'bootstrap', replace: true })).toEqual({ status: 'error', message: 'reminders down' });
     expect(setting(ACTIVE_PROJECT_KEY)).toBe('');
     expect(setting(DEMO_PROJECT_SETTING)).toBe('');
@@ -132,7 +145,14 @@ describe('DemoDataSeederService', () => {
     ['the group service', { groups: null }, 'Groups is not available in this build'],
     ['the reminder service', { reminders: null }, 'Reminders is not available in this build'],
   ])('without %s a seed fails cleanly and rolls back', async (_name, missing, message) => {
-    const services = { database: world.database, files: world.files, search: world.search, groups: world.ports.groups, reminders: world.ports.reminders, ...missing };
+    const services = {
+      database: world.database,
+      files: world.files,
+      search: world.search,
+      groups: world.ports.groups,
+      reminders: world.ports.reminders,
+      ...missing,
+    };
     const seeder = new DemoDataSeederService(demoSeederPorts(services), { fixtureRoot: world.fixtureRoot, demoProjectsRoot: world.demoRoot });
     expect(await seeder.seed({ mode: 'bootstrap', replace: false })).toEqual({ status: 'error', message });
     expect(setting(ACTIVE_PROJECT_KEY)).toBe(world.userProject.id);
@@ -140,11 +160,15 @@ describe('DemoDataSeederService', () => {
   });
 
   it.each<[string, (root: string) => void, RegExp]>([
-    ['a missing manifest', (root) => writeFileSync(join(root, 'manifest.json'), '') , /JSON|Unexpected end/],
-    ['an invalid bundle', (root) => {
-      const manifest = JSON.parse(readFileSync(join(root, 'manifest.json'), 'utf8'));
-      writeFileSync(join(root, 'manifest.json'), JSON.stringify({ ...manifest, projectName: '' }));
-    }, /^manifest\.projectName is empty$/],
+    ['a missing manifest', (root) => writeFileSync(join(root, 'manifest.json'), ''), /JSON|Unexpected end/],
+    [
+      'an invalid bundle',
+      (root) => {
+        const manifest = JSON.parse(readFileSync(join(root, 'manifest.json'), 'utf8'));
+        writeFileSync(join(root, 'manifest.json'), JSON.stringify({ ...manifest, projectName: '' }));
+      },
+      /^manifest\.projectName is empty$/,
+    ],
   ])('replies error for %s and changes nothing', async (_name, spoil, message) => {
     spoil(world.fixtureRoot);
     const reply = await world.seeder.seed({ mode: 'bootstrap', replace: false });
@@ -165,12 +189,26 @@ describe('DemoDataSeederService', () => {
     await world.seeder.seed({ mode: 'bootstrap', replace: false });
     for (const id of bundleIds()) {
       const session = await world.files.loadSession(id);
-      world.search.storeEnrichment({ sessionId: id, synopsis: `About ${id}`, shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[]', keyTopicsJson: '[]', generatedAt: '2026-06-01T00:00:00.000Z', model: 'm', cost: 0, contentHash: world.search.computeContentHash(session!) });
+      world.search.storeEnrichment({
+        sessionId: id,
+        synopsis: `About ${id}`,
+        shadowTranscript: '',
+        shadowTranscriptVersion: 1,
+        entitiesJson: '[]',
+        keyTopicsJson: '[]',
+        generatedAt: '2026-06-01T00:00:00.000Z',
+        model: 'm',
+        cost: 0,
+        contentHash: world.search.computeContentHash(session!),
+      });
     }
     const exported = await world.seeder.exportSnapshot();
     expect(exported).toMatchObject({ status: 'done', sessionCount: bundleIds().length, writtenTo: join(world.fixtureRoot, 'enrichment-snapshot.json') });
     expect(world.seeder.getStatus()).toMatchObject({ snapshot: 'valid', snapshotIssues: [] });
-    expect(await world.seeder.seed({ mode: 'full', replace: true })).toMatchObject({ status: 'done', summary: { mode: 'full', enrichedSessions: bundleIds().length } });
+    expect(await world.seeder.seed({ mode: 'full', replace: true })).toMatchObject({
+      status: 'done',
+      summary: { mode: 'full', enrichedSessions: bundleIds().length },
+    });
   });
 
   it('participants made within one millisecond still get their own ids', () => {
@@ -180,6 +218,8 @@ describe('DemoDataSeederService', () => {
   });
 
   it('never deletes outside the demo projects folder', () => {
-    expect(() => new DemoDataSeederService(world.ports, { fixtureRoot: world.fixtureRoot, demoProjectsRoot: world.demoRoot, demoFolderName: '..' })).toThrow(/inside the demo projects folder/);
+    expect(() => new DemoDataSeederService(world.ports, { fixtureRoot: world.fixtureRoot, demoProjectsRoot: world.demoRoot, demoFolderName: '..' })).toThrow(
+      /inside the demo projects folder/,
+    );
   });
 });

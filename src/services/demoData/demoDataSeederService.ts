@@ -5,7 +5,14 @@
 // trace of it and makes the previously active project active again.
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, isAbsolute, relative, resolve } from 'node:path';
-import type { DemoDataProgress, DemoDataSeedOptions, DemoDataSeedResult, DemoDataSnapshotResult, DemoDataStatus, DemoSeedSummary } from '../../types/demoDataRecords';
+import type {
+  DemoDataProgress,
+  DemoDataSeedOptions,
+  DemoDataSeedResult,
+  DemoDataSnapshotResult,
+  DemoDataStatus,
+  DemoSeedSummary,
+} from '../../types/demoDataRecords';
 import type { FileSession } from '../../types/session';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import { DEMO_SESSION_COUNT, type DemoBundle, loadDemoBundle, snapshotPath } from './fixtureBundle';
@@ -81,7 +88,16 @@ export class DemoDataSeederService {
     try {
       bundle = loadDemoBundle(this.fixtureRoot);
     } catch (failure) {
-      return { demoProjectExists, fixtureBundleOk: false, bundleErrors: [messageOf(failure)], bundleWarnings: [], sessionCount: 0, targetCount: DEMO_SESSION_COUNT, snapshot: 'absent', snapshotIssues: [] };
+      return {
+        demoProjectExists,
+        fixtureBundleOk: false,
+        bundleErrors: [messageOf(failure)],
+        bundleWarnings: [],
+        sessionCount: 0,
+        targetCount: DEMO_SESSION_COUNT,
+        snapshot: 'absent',
+        snapshotIssues: [],
+      };
     }
     const result = this.validate(bundle);
     return {
@@ -157,7 +173,12 @@ export class DemoDataSeederService {
     }
   }
 
-  private async doSeed(bundle: DemoBundle, projectId: string, mode: 'full' | 'bootstrap', onProgress: (progress: DemoDataProgress) => void): Promise<DemoSeedSummary> {
+  private async doSeed(
+    bundle: DemoBundle,
+    projectId: string,
+    mode: 'full' | 'bootstrap',
+    onProgress: (progress: DemoDataProgress) => void,
+  ): Promise<DemoSeedSummary> {
     const { ports } = this;
     const seedDay = this.now();
     const participantIds = new Map<string, string>();
@@ -217,7 +238,10 @@ export class DemoDataSeederService {
 
   private async rollBack(projectId: string, bundle: DemoBundle, previous: string): Promise<void> {
     try {
-      await this.cleanUp(projectId, bundle.sessions.map((session) => session.id));
+      await this.cleanUp(
+        projectId,
+        bundle.sessions.map((session) => session.id),
+      );
     } catch (failure) {
       demoDataSeederLog.error('rollback cleanup failed:', { failure });
     }
@@ -249,7 +273,8 @@ export class DemoDataSeederService {
     registry.clearForProjectSessionIds(ids);
     search.removeOrphanedCanonicals(entityIds, topicIds);
     if (!projects.deleteProjectAndData(projectId, ids)) throw new Error('The demo project rows could not be deleted');
-    if (existsSync(this.demoProjectPath) && isInside(this.demoProjectsRoot, this.demoProjectPath)) rmSync(this.demoProjectPath, { recursive: true, force: true });
+    if (existsSync(this.demoProjectPath) && isInside(this.demoProjectsRoot, this.demoProjectPath))
+      rmSync(this.demoProjectPath, { recursive: true, force: true });
   }
 
   async exportSnapshot(): Promise<DemoDataSnapshotResult> {
@@ -261,7 +286,13 @@ export class DemoDataSeederService {
       const sessionEnrichments = this.ports.search.getEnrichmentRowsForSessions([...ids]);
       const target = snapshotPath(this.fixtureRoot);
       mkdirSync(dirname(target), { recursive: true });
-      const snapshot = { formatVersion: 1, generatedAt: this.now().toISOString(), promptVersion: 'exported', search: { ...search, registry_correction_exemplars: [] }, sessionEnrichments };
+      const snapshot = {
+        formatVersion: 1,
+        generatedAt: this.now().toISOString(),
+        promptVersion: 'exported',
+        search: { ...search, registry_correction_exemplars: [] },
+        sessionEnrichments,
+      };
       writeFileSync(target, `${JSON.stringify(snapshot, null, 2)}\n`, 'utf8');
       return { status: 'done', sessionCount: sessionEnrichments.length, writtenTo: target };
     } catch (failure) {

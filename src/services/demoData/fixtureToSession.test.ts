@@ -43,13 +43,24 @@ describe('clock and date resolution', () => {
   it('never ends a block before it starts', () => {
     const start = new Date(Date.UTC(2026, 0, 1, 9));
     expect(resolveBlockDates(start, 60, 30)).toEqual({ transcriptStartTime: '2026-01-01T09:01:00.000Z', transcriptEndTime: '2026-01-01T09:01:00.000Z' });
-    expect(resolveBlockDates(start, -5, Number.NaN)).toEqual({ transcriptStartTime: '2026-01-01T09:00:00.000Z', transcriptEndTime: '2026-01-01T09:00:00.000Z' });
+    expect(resolveBlockDates(start, -5, Number.NaN)).toEqual({
+      transcriptStartTime: '2026-01-01T09:00:00.000Z',
+      transcriptEndTime: '2026-01-01T09:00:00.000Z',
+    });
   });
 });
 
 describe('fixtureToFileSession', () => {
   const fixture: DemoSessionFixture = {
-    id: 'demo-a', set: 'atlas', title: 'T', category: 'Cat', durationMin: 45, dayOffset: -1, startClock: '10:00', participantRefs: [], notes: 'n',
+    id: 'demo-a',
+    set: 'atlas',
+    title: 'T',
+    category: 'Cat',
+    durationMin: 45,
+    dayOffset: -1,
+    startClock: '10:00',
+    participantRefs: [],
+    notes: 'n',
     blocks: ['Ann', 'Bo', 'Ann', 'Bo', 'Ann'].map((speaker, i) => ({ speaker, startSec: i * 10, endSec: i * 10 + 9, text: `t${i}` })),
     anchoredNotes: [{ contentMd: 'x', blockIndex: 4 }, { contentMd: 'y', blockIndex: 4 }, { contentMd: 'free' }],
   };
@@ -73,8 +84,20 @@ describe('fixtureToFileSession', () => {
 
   it('fills the session record', () => {
     expect(session).toMatchObject({
-      id: 'demo-a', type: 'meeting', duration: '45 min', color: '#10b981', participants: 2, participant_ids: ['p1', 'p2'], status: 'completed',
-      date: dates.displayDate, date_iso: dates.dateIso, created_at: dates.dateIso, summary: '', notes: 'n', agentRelevant: true, hasTranscription: true,
+      id: 'demo-a',
+      type: 'meeting',
+      duration: '45 min',
+      color: '#10b981',
+      participants: 2,
+      participant_ids: ['p1', 'p2'],
+      status: 'completed',
+      date: dates.displayDate,
+      date_iso: dates.dateIso,
+      created_at: dates.dateIso,
+      summary: '',
+      notes: 'n',
+      agentRelevant: true,
+      hasTranscription: true,
     });
     expect(fixtureToFileSession({ ...fixture, set: 'elsewhere' }, dates, [], '').color).toBe('#6b7280');
   });

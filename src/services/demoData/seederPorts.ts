@@ -30,7 +30,10 @@ export interface DemoSeederPorts {
   };
   /** Built at each use over the connection as it is then. */
   registry(): {
-    exportForProjectSessionIds(sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean }): Promise<Record<string, Record<string, unknown>[]>>;
+    exportForProjectSessionIds(
+      sessionIds: ReadonlySet<string>,
+      options: { excludeCorrectionExemplars?: boolean },
+    ): Promise<Record<string, Record<string, unknown>[]>>;
     clearForProjectSessionIds(sessionIds: ReadonlySet<string>): void;
     importForTargetProjectSessionIds(search: Record<string, unknown>, options: { skipCorrectionExemplars?: boolean }): void;
   };

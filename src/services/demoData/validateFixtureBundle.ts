@@ -46,7 +46,8 @@ function blank(value: unknown): boolean {
 
 function checkManifest(bundle: DemoBundle, errors: string[]): void {
   const { manifest } = bundle;
-  if (manifest?.formatVersion !== DEMO_FIXTURE_FORMAT_VERSION) errors.push(`manifest.formatVersion ${String(manifest?.formatVersion)} != expected ${DEMO_FIXTURE_FORMAT_VERSION}`);
+  if (manifest?.formatVersion !== DEMO_FIXTURE_FORMAT_VERSION)
+    errors.push(`manifest.formatVersion ${String(manifest?.formatVersion)} != expected ${DEMO_FIXTURE_FORMAT_VERSION}`);
   if (blank(manifest?.projectName)) errors.push('manifest.projectName is empty');
   for (const name of list<unknown>(manifest?.sessionFiles)) {
     if (!isPlainFileName(name)) errors.push(`manifest.sessionFiles entry ${q(name)} is not a plain file name inside data/`);
@@ -132,7 +133,8 @@ function checkSnapshot(bundle: DemoBundle, known: ReadonlySet<string>, options: 
   const snapshot = bundle.snapshot;
   const issues: string[] = [];
   if (!snapshot) return issues;
-  if (snapshot.formatVersion !== DEMO_SNAPSHOT_FORMAT_VERSION) issues.push(`snapshot.formatVersion ${String(snapshot.formatVersion)} != expected ${DEMO_SNAPSHOT_FORMAT_VERSION}`);
+  if (snapshot.formatVersion !== DEMO_SNAPSHOT_FORMAT_VERSION)
+    issues.push(`snapshot.formatVersion ${String(snapshot.formatVersion)} != expected ${DEMO_SNAPSHOT_FORMAT_VERSION}`);
   const search = (snapshot.search ?? {}) as Record<string, unknown>;
   const rows = (name: string) => list<Record<string, unknown>>(search[name]);
   const exemplars = search.registry_correction_exemplars;
@@ -146,7 +148,8 @@ function checkSnapshot(bundle: DemoBundle, known: ReadonlySet<string>, options: 
     for (const name of lists) {
       for (const row of rows(name)) {
         const canonical = row.canonical_id;
-        if (canonical !== null && canonical !== undefined && canonical !== '' && !ids.has(canonical)) issues.push(`snapshot ${kind} canonical ${q(canonical)} not in registry`);
+        if (canonical !== null && canonical !== undefined && canonical !== '' && !ids.has(canonical))
+          issues.push(`snapshot ${kind} canonical ${q(canonical)} not in registry`);
       }
     }
   };
@@ -159,7 +162,8 @@ function checkSnapshot(bundle: DemoBundle, known: ReadonlySet<string>, options: 
     for (const record of records) {
       if (!known.has(record.sessionId)) continue;
       const today = options.recomputeHash(record.sessionId);
-      if (today !== null && today !== record.contentHash) issues.push(`snapshot content_hash stale for session ${q(record.sessionId)} (fixture content changed)`);
+      if (today !== null && today !== record.contentHash)
+        issues.push(`snapshot content_hash stale for session ${q(record.sessionId)} (fixture content changed)`);
     }
   } else {
     warnings.push('snapshot hash agreement not checked (no recomputeHash provided)');

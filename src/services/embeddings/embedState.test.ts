@@ -67,8 +67,18 @@ describe('currency records', () => {
       { chunkId: 's1_synopsis', chunkType: 'synopsis', chunkText: 'the gist' },
       { chunkId: 's1_\u{1F600}', chunkType: 'note', chunkText: 'emoji id' },
     ];
-    const writer = new SessionVectorStore(connection, { spliceIntoIndex: () => undefined, spliceIntoIndexInSlices: async () => undefined, removeSession: () => undefined }, states, { activeEmbedder: CLOUD }, { switchGeneration: 0 });
-    writer.replaceSessionVectorSet('s1', CLOUD, chunks.map((chunk) => vectorRow(chunk.chunkId, [1, 0, 0], chunk)));
+    const writer = new SessionVectorStore(
+      connection,
+      { spliceIntoIndex: () => undefined, spliceIntoIndexInSlices: async () => undefined, removeSession: () => undefined },
+      states,
+      { activeEmbedder: CLOUD },
+      { switchGeneration: 0 },
+    );
+    writer.replaceSessionVectorSet(
+      's1',
+      CLOUD,
+      chunks.map((chunk) => vectorRow(chunk.chunkId, [1, 0, 0], chunk)),
+    );
     expect(states.deriveFingerprintFromStored('s1', CLOUD_KEY)).toBe(fingerprintChunks(chunks, EMBEDDING_SCHEMA_VERSION));
     expect(states.deriveFingerprintFromStored('s1', LOCAL_KEY)).toBeNull();
     expect(states.deriveFingerprintFromStored('nobody', CLOUD_KEY)).toBeNull();
@@ -76,7 +86,12 @@ describe('currency records', () => {
 });
 
 describe('payload fingerprint', () => {
-  const rows = Array.from({ length: 12 }, (_, i) => ({ chunkId: `c${i}`, chunkType: i % 2 ? 'summary' : 'transcript_chunk', chunkText: `text ${i}`, schemaVersion: 3 }));
+  const rows = Array.from({ length: 12 }, (_, i) => ({
+    chunkId: `c${i}`,
+    chunkType: i % 2 ? 'summary' : 'transcript_chunk',
+    chunkText: `text ${i}`,
+    schemaVersion: 3,
+  }));
 
   it('is one value for one payload in any order', () => {
     const expected = fingerprintStoredRows(rows);

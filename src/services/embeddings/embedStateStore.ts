@@ -22,20 +22,20 @@ export class EmbedStateStore {
    * on whichever connection (the set worker's too) writes the set.
    */
   static writeWithin(db: Database, sessionId: string, key: string, state: EmbedStateInput, updatedAt: string): void {
-    db.run(
-      'INSERT OR REPLACE INTO session_embed_state (session_id, embedder_key, fingerprint, tier, updated_at) VALUES (?, ?, ?, ?, ?)',
-      [sessionId, key, state.fingerprint, state.tier, updatedAt],
-    );
+    db.run('INSERT OR REPLACE INTO session_embed_state (session_id, embedder_key, fingerprint, tier, updated_at) VALUES (?, ?, ?, ?, ?)', [
+      sessionId,
+      key,
+      state.fingerprint,
+      state.tier,
+      updatedAt,
+    ]);
   }
 
   /** None when absent or malformed, so the caller embeds instead of skipping on garbage. */
   getEmbedState(sessionId: string, key: string): EmbedState | null {
     const db = this.connection.db;
     if (db === null) return null;
-    const row = db.get<StateRow>(
-      'SELECT fingerprint, tier, updated_at FROM session_embed_state WHERE session_id = ? AND embedder_key = ?',
-      [sessionId, key],
-    );
+    const row = db.get<StateRow>('SELECT fingerprint, tier, updated_at FROM session_embed_state WHERE session_id = ? AND embedder_key = ?', [sessionId, key]);
     if (row === undefined || !row.fingerprint) return null;
     if (row.tier !== 'raw' && row.tier !== 'enriched') return null;
     return { fingerprint: row.fingerprint, tier: row.tier, updatedAt: row.updated_at ?? '' };

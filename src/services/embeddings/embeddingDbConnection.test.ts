@@ -29,10 +29,7 @@ afterEach(() => {
 });
 
 function names(db: BetterSqlite3.Database, type: 'table' | 'index'): string[] {
-  return db
-    .prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all(type) as string[];
+  return db.prepare("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all(type) as string[];
 }
 
 function readBack<T>(path: string, body: (db: BetterSqlite3.Database) => T): T {
@@ -78,9 +75,7 @@ describe('schema on fresh and old files', () => {
     {
       layout: 'pre-key with two identities',
       script: PRE_KEY_TWO_IDENTITIES,
-      migrations: [
-        '[EmbeddingService] Migrated: re-keyed session_embeddings by embedder',
-      ],
+      migrations: ['[EmbeddingService] Migrated: re-keyed session_embeddings by embedder'],
     },
     {
       layout: 'pre-source-block',
@@ -93,9 +88,7 @@ describe('schema on fresh and old files', () => {
     const path = script === null ? join(fixture.temp.dir, 'missing', 'folder', 'embeddings-p1.db') : fixture.writeLayout(script);
     const connection = await fixture.open(path);
     expect(connection.isInitialized).toBe(true);
-    expect(logs).toContain(
-      script === null ? '[EmbeddingService] Created new embedding database' : '[EmbeddingService] Opened existing embedding database',
-    );
+    expect(logs).toContain(script === null ? '[EmbeddingService] Created new embedding database' : '[EmbeddingService] Opened existing embedding database');
     expect(migrationLines()).toEqual(migrations);
     expect(perfLine('embeddingService.firstNativeOpen')).toMatch(/ ms=\d+ ranChecks=true ftsTables=0$/);
     for (const step of ['initialize.begin', 'openEngine', 'createTables', 'reconcileStores', 'loadActiveVectorSet', 'initialize.complete']) {
@@ -110,8 +103,20 @@ describe('schema on fresh and old files', () => {
       expect(db.prepare('SELECT schema_version FROM native_open_check').pluck().get()).toBe(1);
       const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('session_embeddings');
       expect(columns).toEqual([
-        'session_id', 'chunk_id', 'chunk_type', 'chunk_text', 'embedding', 'created_at', 'embedding_schema_version',
-        'embed_provider', 'embed_model', 'embed_dimensions', 'embedder_key', 'source_block_ids', 'start_sec', 'end_sec',
+        'session_id',
+        'chunk_id',
+        'chunk_type',
+        'chunk_text',
+        'embedding',
+        'created_at',
+        'embedding_schema_version',
+        'embed_provider',
+        'embed_model',
+        'embed_dimensions',
+        'embedder_key',
+        'source_block_ids',
+        'start_sec',
+        'end_sec',
       ]);
       const primaryKey = db.prepare('SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk').pluck().all('session_embeddings');
       expect(primaryKey).toEqual(['session_id', 'chunk_id', 'embedder_key']);
@@ -131,11 +136,29 @@ describe('schema on fresh and old files', () => {
     const path = fixture.writeLayout(PRE_PROVENANCE);
     (await fixture.open(path)).close();
     const rows = readBack(path, (db) =>
-      db.prepare('SELECT session_id, embed_provider, embed_model, embed_dimensions, embedder_key, embedding_schema_version FROM session_embeddings ORDER BY session_id').all(),
+      db
+        .prepare(
+          'SELECT session_id, embed_provider, embed_model, embed_dimensions, embedder_key, embedding_schema_version FROM session_embeddings ORDER BY session_id',
+        )
+        .all(),
     );
     expect(rows).toEqual([
-      { session_id: 's1', embed_provider: 'openai', embed_model: 'text-embedding-3-large', embed_dimensions: 3072, embedder_key: KEY_LEGACY, embedding_schema_version: 2 },
-      { session_id: 's2', embed_provider: 'openai', embed_model: 'text-embedding-3-large', embed_dimensions: 3072, embedder_key: KEY_LEGACY, embedding_schema_version: 3 },
+      {
+        session_id: 's1',
+        embed_provider: 'openai',
+        embed_model: 'text-embedding-3-large',
+        embed_dimensions: 3072,
+        embedder_key: KEY_LEGACY,
+        embedding_schema_version: 2,
+      },
+      {
+        session_id: 's2',
+        embed_provider: 'openai',
+        embed_model: 'text-embedding-3-large',
+        embed_dimensions: 3072,
+        embedder_key: KEY_LEGACY,
+        embedding_schema_version: 3,
+      },
     ]);
   });
 
@@ -247,7 +270,14 @@ describe('start-up failures and the supplied database', () => {
     const engine = new SqliteEngine(fixture.path('supplied.db'));
     supplied.close();
     const connection = new EmbeddingDbConnection('/unused/embeddings-x.db', engine);
-    await expect(connection.initialize({ ...NO_STEPS, loadIndex: () => { throw new Error('load broke'); } })).rejects.toThrow('load broke');
+    await expect(
+      connection.initialize({
+        ...NO_STEPS,
+        loadIndex: () => {
+          throw new Error('load broke');
+        },
+      }),
+    ).rejects.toThrow('load broke');
     expect(connection.db).toBeNull();
     expect(engine.get('SELECT 1 AS one')).toEqual({ one: 1 });
 
@@ -274,9 +304,7 @@ describe('snapshot, checkpoint and backup targets', () => {
 
   it('copies a write still in the write-ahead log into a new folder', async () => {
     const connection = await fixture.open();
-    connection.db?.run(
-      "INSERT INTO session_embed_state VALUES ('s1', 'openai:text-embedding-3-large:3072', 'fp', 'raw', 'now')",
-    );
+    connection.db?.run("INSERT INTO session_embed_state VALUES ('s1', 'openai:text-embedding-3-large:3072', 'fp', 'raw', 'now')");
     expect(existsSync(`${fixture.path()}-wal`)).toBe(true);
     const target = join(fixture.temp.dir, 'backup', 'databases', 'embeddings-p1.db');
     await connection.snapshotTo(target);

@@ -1,13 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ScriptedResponse, ScriptedServer } from '../llm/testing/scriptedServer';
-import {
-  createOllamaFake,
-  createOpenAIFake,
-  fakeEmbedding,
-  ollamaEmbeddingReply,
-  openAIEmbeddingReply,
-  openAIErrorReply,
-} from '../llm/testing/vendorFakes';
+import { createOllamaFake, createOpenAIFake, fakeEmbedding, ollamaEmbeddingReply, openAIEmbeddingReply, openAIErrorReply } from '../llm/testing/vendorFakes';
 import { OllamaEmbeddingInputError, OllamaEmbeddingsClient } from '../ollama/ollamaEmbeddingsClient';
 import type { EmbeddingProviderConfig, EmbeddingUsage } from './embeddingProvider';
 import { EmbeddingProvider, defaultEmbeddingBaseUrl } from './embeddingProvider';
@@ -75,7 +68,7 @@ describe('cloud embeddings over the wire', () => {
     expect(usages).toEqual([{ model: 'text-embedding-3-large', tokens: 17, sessionId: 's1' }]);
   });
 
-  it('sends a single text as a list, and a named embedder\'s model and width without changing the configuration', async () => {
+  it("sends a single text as a list, and a named embedder's model and width without changing the configuration", async () => {
     openai.enqueue(openAIEmbeddingReply(vectors(1, 8)));
     const { provider, config } = setup();
     const embedder = { provider: 'openai' as const, model: 'text-embedding-3-small', dimensions: 8 };
@@ -117,7 +110,11 @@ describe('cloud embeddings over the wire', () => {
       openAIErrorReply(401, 'Incorrect API key provided.', 'invalid_request_error', 'invalid_api_key'),
       'Embedding API error 401: {"error":{"message":"Incorrect API key provided.","type":"invalid_request_error","param":null,"code":"invalid_api_key"}}',
     ],
-    ['502 with an HTML body', { status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body>Bad gateway</body></html>' }, 'Embedding API error 502: {}'],
+    [
+      '502 with an HTML body',
+      { status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body>Bad gateway</body></html>' },
+      'Embedding API error 502: {}',
+    ],
     [
       '400 echoing the key',
       openAIErrorReply(400, `Key ${KEY} is not valid for this model`),
@@ -125,7 +122,12 @@ describe('cloud embeddings over the wire', () => {
     ],
   ])('fails a %s with the exact text and no usage, the key never logged', async (_name, reply, text) => {
     openai.enqueue(reply);
-    const error = await setup().provider.generateEmbeddings(['a']).then(() => new Error("no failure"), (e: unknown) => e as Error);
+    const error = await setup()
+      .provider.generateEmbeddings(['a'])
+      .then(
+        () => new Error('no failure'),
+        (e: unknown) => e as Error,
+      );
     expect(error).toBeInstanceOf(Error);
     expect(error.message).toBe(text);
     expect(openai.requests).toHaveLength(1);
@@ -158,7 +160,11 @@ describe('cloud embeddings over the wire', () => {
     ['a string in a vector', body([item(0, good), item(1, [1, '2', 0, 0]), item(2, good)]), 'finite number in the vector for input 1'],
     ['a null in a vector', body([item(0, good), item(1, good), item(2, [0, 0, null, 0])]), 'finite number in the vector for input 2'],
     ['a number past single precision', body([item(0, [1e300, 0, 0, 0]), item(1, good), item(2, good)]), 'finite number in the vector for input 0'],
-    ['a vector that is not base64 of whole elements', body([item(0, good), item(1, 'NaN'), item(2, good)]), 'a vector for input 1 that is not whole float32 elements'],
+    [
+      'a vector that is not base64 of whole elements',
+      body([item(0, good), item(1, 'NaN'), item(2, good)]),
+      'a vector for input 1 that is not whole float32 elements',
+    ],
     ['a base64 vector of the wrong width', body([item(0, good), item(1, b64([1, 0, 0])), item(2, good)]), 'a vector of 3 dimensions; expected 4 (input 1)'],
     ['a NaN in a base64 vector', body([item(0, good), item(1, good), item(2, b64([0, Number.NaN, 0, 0]))]), 'finite number in the vector for input 2'],
     ['a vector that is neither', body([item(0, good), item(1, { 0: 1 }), item(2, good)]), 'Embedding API returned no vector for input 1'],
@@ -180,7 +186,7 @@ describe('cloud embeddings over the wire', () => {
     expect(logLines).toEqual(['[EmbeddingService] Embedding API reply carries no usage.total_tokens; counting 0 tokens']);
   });
 
-  it('ends on the caller\'s abort with the abort failure, sending nothing more and reporting no usage', async () => {
+  it("ends on the caller's abort with the abort failure, sending nothing more and reporting no usage", async () => {
     openai.enqueue({ ...openAIEmbeddingReply(vectors(1)), headerDelayMs: 400 });
     const controller = new AbortController();
     const call = setup().provider.generateEmbeddings(['a'], controller.signal);
@@ -242,16 +248,18 @@ describe('local embeddings', () => {
 
   it('names the third text when the server refuses it with 400', async () => {
     ollama.enqueue(ollamaEmbeddingReply(768), ollamaEmbeddingReply(768), { status: 400, body: '{"error":"input length exceeds the context length"}' });
-    const error = await setup().provider.generateEmbeddings(['a', 'b', 'c'.repeat(50)], undefined, local()).catch((e: unknown) => e);
+    const error = await setup()
+      .provider.generateEmbeddings(['a', 'b', 'c'.repeat(50)], undefined, local())
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OllamaEmbeddingInputError);
     expect(error).toMatchObject({ index: 2, status: 400, inputChars: 50 });
     expect(usages).toHaveLength(0);
   });
 
   it.each<[name: string, dimensions: number, replies: number[], text: string]>([
-    ['a width other than the embedder\'s', 768, [768, 1024], 'Embedding API returned a vector of 1024 dimensions; expected 768 (input 1)'],
+    ["a width other than the embedder's", 768, [768, 1024], 'Embedding API returned a vector of 1024 dimensions; expected 768 (input 1)'],
     ['a first vector of the wrong width', 1024, [768], 'Embedding API returned a vector of 768 dimensions; expected 1024 (input 0)'],
-    ['widths that differ when the embedder\'s is not known yet', 0, [768, 512], 'Embedding API returned a vector of 512 dimensions; expected 768 (input 1)'],
+    ["widths that differ when the embedder's is not known yet", 0, [768, 512], 'Embedding API returned a vector of 512 dimensions; expected 768 (input 1)'],
   ])('fails on %s', async (_name, dimensions, replies, text) => {
     ollama.enqueue(...replies.map((d) => ollamaEmbeddingReply(d)));
     await expect(setup().provider.generateEmbeddings(['a', 'b'], undefined, local(dimensions))).rejects.toThrow(text);
@@ -265,7 +273,7 @@ describe('local embeddings', () => {
     expect(ollama.requests).toHaveLength(2);
   });
 
-  it('ends on the caller\'s abort between texts, with the abort failure and no usage', async () => {
+  it("ends on the caller's abort between texts, with the abort failure and no usage", async () => {
     ollama.enqueue(ollamaEmbeddingReply(768), { ...ollamaEmbeddingReply(768), headerDelayMs: 400 });
     const controller = new AbortController();
     const call = setup().provider.generateEmbeddings(['a', 'b', 'c'], controller.signal, local());
@@ -277,10 +285,13 @@ describe('local embeddings', () => {
     expect(usages).toHaveLength(0);
   });
 
-  it('passes an unreachable server\'s failure through unchanged', async () => {
+  it("passes an unreachable server's failure through unchanged", async () => {
     const error = await setup()
       .provider.generateEmbeddings(['a'], undefined, { ...local(), ollamaBaseUrl: 'http://127.0.0.1:9' })
-      .then(() => new Error("no failure"), (e: unknown) => e as Error);
+      .then(
+        () => new Error('no failure'),
+        (e: unknown) => e as Error,
+      );
     expect(error).toBeInstanceOf(TypeError);
     expect(error.message).toBe('fetch failed');
   });

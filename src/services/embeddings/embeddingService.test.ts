@@ -22,7 +22,9 @@ afterEach(async () => {
 
 function build(input: Partial<ConstructorParameters<typeof EmbeddingService>[0]> = {}): EmbeddingService {
   project = new SwitchProject();
-  return project.adopt(new EmbeddingService({ dbPath: project.dbPath, apiKey: 'sk-one', baseUrl: `${openai.url}/v1`, ...input }, { setTransfer: { kind: 'inline' } }));
+  return project.adopt(
+    new EmbeddingService({ dbPath: project.dbPath, apiKey: 'sk-one', baseUrl: `${openai.url}/v1`, ...input }, { setTransfer: { kind: 'inline' } }),
+  );
 }
 
 describe('configuration', () => {

@@ -123,7 +123,10 @@ export class EmbeddingService {
   private readonly inputLimits: InputLimitResolver;
   private transfer: SetTransfer | null = null;
 
-  constructor(input: EmbeddingServiceInput, private readonly options: EmbeddingServiceOptions = {}) {
+  constructor(
+    input: EmbeddingServiceInput,
+    private readonly options: EmbeddingServiceOptions = {},
+  ) {
     this.config = {
       ...DEFAULT_CONFIG,
       // The endpoint override is read when the service is built, so a project switch sees the environment of that moment.

@@ -191,7 +191,10 @@ export class HotSetStore {
   deleteRowsOfSessions(keep: (sessionId: string) => boolean): number {
     const db = this.connection.db;
     if (db === null) return 0;
-    const gone = db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM session_embeddings').map((row) => row.session_id).filter((id) => !keep(id));
+    const gone = db
+      .all<{ session_id: string }>('SELECT DISTINCT session_id FROM session_embeddings')
+      .map((row) => row.session_id)
+      .filter((id) => !keep(id));
     if (gone.length === 0) return 0;
     let deleted = 0;
     inTransaction(db, () => {

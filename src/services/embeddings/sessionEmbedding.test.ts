@@ -75,7 +75,15 @@ describe('batches and writes', () => {
     const sizes = (chunks: EmbeddingChunk[][]) => chunks.map((batch) => batch.length);
     expect(sizes(planBatches([chunk(0, textOf(10)), chunk(1, textOf(10)), chunk(2, textOf(10))], 20))).toEqual([2, 1]);
     expect(sizes(planBatches([chunk(0, textOf(50)), chunk(1, textOf(2))], 20))).toEqual([1, 1]);
-    expect(sizes(planBatches(Array.from({ length: 5 }, (_, i) => chunk(i)), 1000, 2))).toEqual([2, 2, 1]);
+    expect(
+      sizes(
+        planBatches(
+          Array.from({ length: 5 }, (_, i) => chunk(i)),
+          1000,
+          2,
+        ),
+      ),
+    ).toEqual([2, 2, 1]);
   });
 
   it('an abort after batch 1 of 3 sends no second request and stores nothing', async () => {
@@ -90,7 +98,10 @@ describe('batches and writes', () => {
   it('a session without chunks makes no request and keeps the record written earlier', async () => {
     const service = await open();
     service.setEmbedState('s1', A_KEY, { fingerprint: 'earlier', tier: 'raw' });
-    expect(await service.embedSession({ id: 's1', title: '' } as FileSession, undefined, undefined, undefined, { embedder: A })).toEqual({ chunksEmbedded: 0, totalTokens: 0 });
+    expect(await service.embedSession({ id: 's1', title: '' } as FileSession, undefined, undefined, undefined, { embedder: A })).toEqual({
+      chunksEmbedded: 0,
+      totalTokens: 0,
+    });
     expect(openai.requests).toHaveLength(0);
     expect(service.getEmbedState('s1', A_KEY)?.fingerprint).toBe('earlier');
   });

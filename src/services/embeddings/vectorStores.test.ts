@@ -55,12 +55,23 @@ afterEach(() => {
 });
 
 function rowsOf(sessionId: string, key = CLOUD_KEY): unknown[] {
-  return db.all('SELECT chunk_id, chunk_text, embedding_schema_version, source_block_ids FROM session_embeddings WHERE session_id = ? AND embedder_key = ? ORDER BY chunk_id', [sessionId, key]);
+  return db.all(
+    'SELECT chunk_id, chunk_text, embedding_schema_version, source_block_ids FROM session_embeddings WHERE session_id = ? AND embedder_key = ? ORDER BY chunk_id',
+    [sessionId, key],
+  );
 }
 
 describe('replacing a session set', () => {
   it('writes rows, record and one timestamp together, and splices only after the commit', () => {
-    expect(store.replaceSessionVectorSet('s1', CLOUD, [vectorRow('c1', [1, 2, 3], { sourceBlockIds: ['b1', 'b2'], startSec: 1.5, endSec: 4 }), vectorRow('c2')], { fingerprint: 'f1', tier: 'raw' }, 4)).toBe(true);
+    expect(
+      store.replaceSessionVectorSet(
+        's1',
+        CLOUD,
+        [vectorRow('c1', [1, 2, 3], { sourceBlockIds: ['b1', 'b2'], startSec: 1.5, endSec: 4 }), vectorRow('c2')],
+        { fingerprint: 'f1', tier: 'raw' },
+        4,
+      ),
+    ).toBe(true);
     const stored = db.all<{ created_at: string; start_sec: number | null; embed_dimensions: number; embedding: Uint8Array }>(
       'SELECT created_at, start_sec, embed_dimensions, embedding FROM session_embeddings ORDER BY chunk_id',
     );
@@ -164,8 +175,17 @@ describe('hot set', () => {
     const retained = hot.readHotSet(LOCAL_KEY);
     expect(retained).toEqual([
       {
-        sessionId: 's1', chunkId: 'c1', chunkType: 'transcript_chunk', chunkText: 'text of c1', embedding: Float32Array.from([0.5, 0.25, 1]),
-        embeddingSchemaVersion: 3, embedProvider: 'ollama', embedModel: 'nomic-embed-text', embedDimensions: 3, sourceBlockIds: ['b1'], startSec: 2,
+        sessionId: 's1',
+        chunkId: 'c1',
+        chunkType: 'transcript_chunk',
+        chunkText: 'text of c1',
+        embedding: Float32Array.from([0.5, 0.25, 1]),
+        embeddingSchemaVersion: 3,
+        embedProvider: 'ollama',
+        embedModel: 'nomic-embed-text',
+        embedDimensions: 3,
+        sourceBlockIds: ['b1'],
+        startSec: 2,
       },
     ]);
 
@@ -192,8 +212,15 @@ describe('hot set', () => {
   it('rolls a failing restore back whole', () => {
     db.run(`CREATE TRIGGER refuse BEFORE INSERT ON session_embeddings WHEN NEW.chunk_id = 'bad' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     const row = hot.readHotSet(CLOUD_KEY)[0] ?? {
-      sessionId: 's1', chunkId: 'good', chunkType: 'summary', chunkText: 't', embedding: Float32Array.from([1, 0, 0]),
-      embeddingSchemaVersion: 3, embedProvider: 'openai', embedModel: 'm', embedDimensions: 3,
+      sessionId: 's1',
+      chunkId: 'good',
+      chunkType: 'summary',
+      chunkText: 't',
+      embedding: Float32Array.from([1, 0, 0]),
+      embeddingSchemaVersion: 3,
+      embedProvider: 'openai',
+      embedModel: 'm',
+      embedDimensions: 3,
     };
     expect(() => hot.insertColdSetIntoHot(CLOUD_KEY, [row, { ...row, chunkId: 'bad' }])).toThrow('refused');
     expect(hot.readHotSet(CLOUD_KEY)).toEqual([]);

@@ -15,12 +15,7 @@ import { createOpenAIFake, openAIErrorReply } from '../llm/testing/vendorFakes';
 import { segmentSessionIntoBlocks } from '../nlSearch/evidenceSegmentation';
 import { countOf } from '../searchDatabase/testing/serviceFixture';
 import { type EmbedStores, embedStoresFixture, talk } from '../searchIndexing/testing/embedFixture';
-import {
-  type EnrichmentPersistDeps,
-  GRAPH_ENRICH_COST_FEATURE,
-  enrichmentFromStoredRow,
-  persistEnrichmentAndReindex,
-} from './enrichAndReindex';
+import { type EnrichmentPersistDeps, GRAPH_ENRICH_COST_FEATURE, enrichmentFromStoredRow, persistEnrichmentAndReindex } from './enrichAndReindex';
 import { registryOf } from './testing/enrichmentWorld';
 
 let openai: ScriptedServer;
@@ -98,7 +93,8 @@ const mentions = () => world.mentions('entity', 's1').map(([raw]) => raw);
 describe('persistEnrichmentAndReindex in enrichment mode', () => {
   it('stores the row, mentions, blocks and one cost row in one transaction, with the session hash on row and index alike', async () => {
     const run = vi.spyOn(s.db, 'run');
-    const statements = (from: number, to = run.mock.calls.length) => run.mock.calls.slice(from, to).map(([sql]) => String(sql).trim().split(/\s+/)[0].toUpperCase());
+    const statements = (from: number, to = run.mock.calls.length) =>
+      run.mock.calls.slice(from, to).map(([sql]) => String(sql).trim().split(/\s+/)[0].toUpperCase());
     const real = registryOf(world);
     let duringSync: string[] = [];
     let openDuringSync = false;
@@ -124,14 +120,18 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     expect(stored?.correctionOriginalsJson ?? null).toBeNull();
     expect(mentions().sort()).toEqual(['acne', 'dana']);
     expect(blockIds().length).toBeGreaterThan(0);
-    expect(costRows(s.db)).toEqual([{ feature: GRAPH_ENRICH_COST_FEATURE, model: 'gpt-5-mini', prompt_tokens: 300, completion_tokens: 60, cost: 0.25, call_count: 1 }]);
+    expect(costRows(s.db)).toEqual([
+      { feature: GRAPH_ENRICH_COST_FEATURE, model: 'gpt-5-mini', prompt_tokens: 300, completion_tokens: 60, cost: 0.25, call_count: 1 },
+    ]);
   });
 
   it('adds a second run to the running cost row, and writes none for a run that cost nothing', async () => {
     await persistEnrichmentAndReindex(deps(), { session: session(), enrichment: enrichment() });
     await persistEnrichmentAndReindex(deps(), { session: session(), enrichment: enrichment({ cost: 0 }) });
     await persistEnrichmentAndReindex(deps(), { session: session(), enrichment: enrichment({ cost: 0.5, promptTokens: 10, completionTokens: 5 }) });
-    expect(costRows(s.db)).toEqual([{ feature: GRAPH_ENRICH_COST_FEATURE, model: 'gpt-5-mini', prompt_tokens: 310, completion_tokens: 65, cost: 0.75, call_count: 2 }]);
+    expect(costRows(s.db)).toEqual([
+      { feature: GRAPH_ENRICH_COST_FEATURE, model: 'gpt-5-mini', prompt_tokens: 310, completion_tokens: 65, cost: 0.75, call_count: 2 },
+    ]);
   });
 
   it('stores the corrected text and keeps the model text beside it when a rule changes something', async () => {
@@ -156,9 +156,12 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
       },
     };
     const edited = session({ summary: 'A new paragraph that would be a new block.' });
-    await expect(persistEnrichmentAndReindex(deps({ entityRegistryService: registry }), { session: edited, enrichment: enrichment({ synopsis: 'second', entities: [{ type: 'company', value: 'Globex' }] }) })).rejects.toThrow(
-      'registry write failed',
-    );
+    await expect(
+      persistEnrichmentAndReindex(deps({ entityRegistryService: registry }), {
+        session: edited,
+        enrichment: enrichment({ synopsis: 'second', entities: [{ type: 'company', value: 'Globex' }] }),
+      }),
+    ).rejects.toThrow('registry write failed');
     expect(s.search.getEnrichment('s1')?.synopsis).toBe('first');
     expect({ blocks: blockIds(), costs: costRows(s.db), mentions: mentions() }).toEqual(before);
   });
@@ -182,16 +185,24 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
       s.search.removeEvidenceBlocks(sessionId);
       throw new Error('disk full');
     };
-    await persistEnrichmentAndReindex(deps({ searchDb: failingDb }), { session: session({ summary: 'More.' }), enrichment: enrichment({ synopsis: 'second' }) });
+    await persistEnrichmentAndReindex(deps({ searchDb: failingDb }), {
+      session: session({ summary: 'More.' }),
+      enrichment: enrichment({ synopsis: 'second' }),
+    });
     expect(blockIds()).toEqual(before);
     expect(s.search.getEnrichment('s1')?.synopsis).toBe('second');
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Failed to generate evidence blocks for s1:', { error: expect.objectContaining({ message: 'disk full' }) });
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Failed to generate evidence blocks for s1:', {
+      error: expect.objectContaining({ message: 'disk full' }),
+    });
   });
 
   it('removes the stored blocks of a session that has no visible content left', async () => {
     await persistEnrichmentAndReindex(deps(), { session: session(), enrichment: enrichment() });
     expect(blockIds().length).toBeGreaterThan(0);
-    await persistEnrichmentAndReindex(deps(), { session: session({ transcriptBlocks: [], summary: '' }), enrichment: enrichment({ synopsis: '', shadowTranscript: '' }) });
+    await persistEnrichmentAndReindex(deps(), {
+      session: session({ transcriptBlocks: [], summary: '' }),
+      enrichment: enrichment({ synopsis: '', shadowTranscript: '' }),
+    });
     expect(blockIds()).toEqual([]);
   });
 
@@ -202,7 +213,9 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
     failingDb.indexSession = async () => {
       throw new Error('index write failed');
     };
-    await expect(persistEnrichmentAndReindex(deps({ searchDb: failingDb, onPersisted }), { session: session(), enrichment: enrichment() })).rejects.toThrow('index write failed');
+    await expect(persistEnrichmentAndReindex(deps({ searchDb: failingDb, onPersisted }), { session: session(), enrichment: enrichment() })).rejects.toThrow(
+      'index write failed',
+    );
     expect(s.search.getEnrichment('s1')).not.toBeNull();
     expect(onPersisted).not.toHaveBeenCalled();
     const audit = await s.search.auditStaleIndexedSessions();
@@ -224,7 +237,10 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
       buildSync({ entryPoints: [child], bundle: true, platform: 'node', format: 'cjs', outfile: bundle, external: ['better-sqlite3'], logLevel: 'silent' });
       const modules = fileURLToPath(new URL('../../../node_modules', import.meta.url));
       const path = (s.db as unknown as { path: string }).path;
-      const worker = fork(bundle, [path, sessionFile, enrichmentFile], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], env: { ...process.env, NODE_PATH: modules } });
+      const worker = fork(bundle, [path, sessionFile, enrichmentFile], {
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        env: { ...process.env, NODE_PATH: modules },
+      });
       await new Promise<void>((resolve, reject) => {
         worker.once('message', () => resolve());
         worker.once('exit', (code) => reject(new Error(`child exited early with ${code}`)));
@@ -243,7 +259,10 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
       expect(s.db.all("SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH 'asked'")).toEqual([{ session_id: 's1' }]);
       const audit = await s.search.auditStaleIndexedSessions();
       expect(audit.status === 'ok' && audit.staleSessionIds).toEqual([]);
-      const perKind = s.db.all<{ n: number; keys: number }>('SELECT COUNT(*) AS n, COUNT(DISTINCT normalized_raw) AS keys FROM session_entity_mentions WHERE session_id = ?', ['s1']);
+      const perKind = s.db.all<{ n: number; keys: number }>(
+        'SELECT COUNT(*) AS n, COUNT(DISTINCT normalized_raw) AS keys FROM session_entity_mentions WHERE session_id = ?',
+        ['s1'],
+      );
       expect(perKind).toEqual([{ n: 2, keys: 2 }]);
     } finally {
       temp.remove();
@@ -255,7 +274,10 @@ describe('after the commit', () => {
   it('embeds through the shared path; a provider that is down is reported once and does not fail the call', async () => {
     const failures: [string, unknown][] = [];
     openai.enqueue(openAIErrorReply(401, 'bad key'));
-    await persistEnrichmentAndReindex(deps({ embeddingService: s.embedding, onEmbedFailure: (id, error) => failures.push([id, error]) }), { session: session(), enrichment: enrichment() });
+    await persistEnrichmentAndReindex(deps({ embeddingService: s.embedding, onEmbedFailure: (id, error) => failures.push([id, error]) }), {
+      session: session(),
+      enrichment: enrichment(),
+    });
     expect(failures.map(([id]) => id)).toEqual(['s1']);
     expect(s.search.getEnrichment('s1')).not.toBeNull();
     expect(s.search.getContentHash('s1')).toBe(s.search.computeContentHash(session()));
@@ -270,7 +292,10 @@ describe('after the commit', () => {
   it('bumps the corpus of the session project and tells that the enrichment is stored, once the rows are rebuilt', async () => {
     const told: string[] = [];
     const corpus = readSnapshot(PROJECT, 'g1').corpus;
-    await persistEnrichmentAndReindex(deps({ onPersisted: (sessionId) => void told.push(`${sessionId}:${countOf(s.db, 'search_metadata', sessionId)}`) }), { session: session(), enrichment: enrichment() });
+    await persistEnrichmentAndReindex(deps({ onPersisted: (sessionId) => void told.push(`${sessionId}:${countOf(s.db, 'search_metadata', sessionId)}`) }), {
+      session: session(),
+      enrichment: enrichment(),
+    });
     expect(readSnapshot(PROJECT, 'g1').corpus).toBe(corpus + 1);
     expect(told).toEqual(['s1:1']);
   });
@@ -280,7 +305,9 @@ describe('after the commit', () => {
       throw new Error('listener broke');
     };
     await expect(persistEnrichmentAndReindex(deps({ onPersisted }), { session: session(), enrichment: enrichment() })).resolves.toBeUndefined();
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Telling that the enrichment of s1 was stored failed:', { error: expect.objectContaining({ message: 'listener broke' }) });
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Telling that the enrichment of s1 was stored failed:', {
+      error: expect.objectContaining({ message: 'listener broke' }),
+    });
   });
 });
 

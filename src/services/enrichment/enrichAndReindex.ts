@@ -52,7 +52,11 @@ export interface PersistRegistry {
 }
 
 export interface PersistNlSearch {
-  segmentSessionIntoBlocks(session: FileSession, enrichment?: Pick<SessionEnrichment, 'synopsis' | 'shadowTranscript'> | null, policy?: TranscriptRepresentationPolicy): EvidenceBlock[];
+  segmentSessionIntoBlocks(
+    session: FileSession,
+    enrichment?: Pick<SessionEnrichment, 'synopsis' | 'shadowTranscript'> | null,
+    policy?: TranscriptRepresentationPolicy,
+  ): EvidenceBlock[];
 }
 
 export interface EnrichmentPersistDeps {
@@ -75,7 +79,11 @@ export interface EnrichmentPersistParams {
 }
 
 /** The corrected record to store and the originals to keep beside it, or null when no rule changed anything. */
-function applyCorrectionRules(session: FileSession, enrichment: SessionEnrichment, source: EnrichmentOriginals): { stored: SessionEnrichment; originals: EnrichmentOriginals | null } {
+function applyCorrectionRules(
+  session: FileSession,
+  enrichment: SessionEnrichment,
+  source: EnrichmentOriginals,
+): { stored: SessionEnrichment; originals: EnrichmentOriginals | null } {
   const { fields, changed } = correctEnrichment(source, session.transcriptCorrectionRules ?? []);
   return {
     stored: {
@@ -97,7 +105,13 @@ function applyCorrectionRules(session: FileSession, enrichment: SessionEnrichmen
  * A session whose segmentation yields nothing has no visible content left,
  * so its old blocks go too: they would otherwise stay citable.
  */
-function writeEvidenceBlocks(db: Database, deps: EnrichmentPersistDeps, session: FileSession, enrichment: SessionEnrichment, policy: TranscriptRepresentationPolicy): void {
+function writeEvidenceBlocks(
+  db: Database,
+  deps: EnrichmentPersistDeps,
+  session: FileSession,
+  enrichment: SessionEnrichment,
+  policy: TranscriptRepresentationPolicy,
+): void {
   db.run(`SAVEPOINT ${EVIDENCE_SAVEPOINT}`);
   try {
     const blocks = deps.nlSearchService.segmentSessionIntoBlocks(session, enrichment, policy);
@@ -115,7 +129,15 @@ function recordCost(deps: EnrichmentPersistDeps, enrichment: SessionEnrichment):
   const costs = deps.databaseService?.repositories.costs;
   if (!costs || !(enrichment.cost > 0) || enrichment.promptTokens === undefined || enrichment.completionTokens === undefined) return;
   try {
-    recordSessionLLMCost(costs, enrichment.sessionId, GRAPH_ENRICH_COST_FEATURE, enrichment.model, enrichment.promptTokens, enrichment.completionTokens, enrichment.cost);
+    recordSessionLLMCost(
+      costs,
+      enrichment.sessionId,
+      GRAPH_ENRICH_COST_FEATURE,
+      enrichment.model,
+      enrichment.promptTokens,
+      enrichment.completionTokens,
+      enrichment.cost,
+    );
   } catch (error) {
     enrichPipelineLog.warn(`Failed to record graphEnrich cost for ${enrichment.sessionId}:`, { error });
   }
@@ -173,7 +195,12 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
   await deps.searchDb.indexSession(session, true);
 
   if (deps.embeddingService?.isInitialized) {
-    const embedDeps: EmbedForSearchDeps = { embeddingService: deps.embeddingService, searchDb: deps.searchDb, databaseService: deps.databaseService, transcriptPolicy: policy };
+    const embedDeps: EmbedForSearchDeps = {
+      embeddingService: deps.embeddingService,
+      searchDb: deps.searchDb,
+      databaseService: deps.databaseService,
+      transcriptPolicy: policy,
+    };
     try {
       await embedSessionForSearch(embedDeps, session);
     } catch (error) {

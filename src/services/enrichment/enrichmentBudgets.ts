@@ -50,7 +50,8 @@ export function deriveEnrichmentBudgets(contextWindowTokens: number, ceilings: E
     chunkTokenLimit: positive(Math.min(ceilings.enrichmentChunkTokenLimit, directTokenLimit)),
     normalizationContextLimit: positive(Math.min(ceilings.topicNormalizationContextTokenLimit, window - promptReserveTokens - normalizationMaxTokens)),
     coreExtractionMaxTokens,
-    shadowMaxTokens: (inputTokens) => positive(Math.min(Math.ceil(Math.max(0, inputTokens) * SHADOW_OUTPUT_RATIO), window - Math.max(0, inputTokens) - promptReserveTokens)),
+    shadowMaxTokens: (inputTokens) =>
+      positive(Math.min(Math.ceil(Math.max(0, inputTokens) * SHADOW_OUTPUT_RATIO), window - Math.max(0, inputTokens) - promptReserveTokens)),
     promptReserveTokens,
     normalizationMaxTokens,
     contextWindowTokens: window,

@@ -69,7 +69,10 @@ const CORE = {
   topics: ['Pricing refresh', 'Acme'],
 };
 const SHADOW = LINES.join('\n');
-const TOPICS = { topics: ['Pricing refresh'], decisions: [{ rawTopic: 'Pricing refresh', action: 'new_topic', normalizedTopics: ['Pricing refresh'], confidence: 'medium' }] };
+const TOPICS = {
+  topics: ['Pricing refresh'],
+  decisions: [{ rawTopic: 'Pricing refresh', action: 'new_topic', normalizedTopics: ['Pricing refresh'], confidence: 'medium' }],
+};
 
 describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', () => {
   it('extracts, guards, normalises against offered candidates only, and counts the usage the rules count', async () => {
@@ -84,7 +87,15 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
         expect(payloadOf(request as never)).toContain(id);
         return {
           decisions: [
-            { rawValue: 'acme', rawType: 'company', action: 'reuse_canonical', canonicalId: id, canonicalValue: 'ACME (made up)', canonicalType: 'product', confidence: 'high' },
+            {
+              rawValue: 'acme',
+              rawType: 'company',
+              action: 'reuse_canonical',
+              canonicalId: id,
+              canonicalValue: 'ACME (made up)',
+              canonicalType: 'product',
+              confidence: 'high',
+            },
             { rawValue: 'Dana', rawType: 'person', action: 'reuse_canonical', canonicalId: id, confidence: 'high' },
           ],
         };
@@ -100,7 +111,16 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
       { type: 'person', value: 'Dana' },
     ]);
     expect(enrichment.entityNormalizationDecisions).toEqual([
-      { rawValue: 'Acme', rawType: 'company', action: 'reuse_canonical', canonicalId: acme.id, canonicalValue: 'Acme Corporation', canonicalType: 'company', confidence: 'high', offeredCanonicalIds: [acme.id] },
+      {
+        rawValue: 'Acme',
+        rawType: 'company',
+        action: 'reuse_canonical',
+        canonicalId: acme.id,
+        canonicalValue: 'Acme Corporation',
+        canonicalType: 'company',
+        confidence: 'high',
+        offeredCanonicalIds: [acme.id],
+      },
       { rawValue: 'Dana', rawType: 'person', action: 'keep_raw', confidence: 'low', reason: CANDIDATE_NOT_SUPPLIED, offeredCanonicalIds: [] },
     ]);
     expect(enrichment).toMatchObject({
@@ -163,8 +183,17 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
     const lines = Array.from({ length: 12 }, (_, i) => `Dana: line ${i} about Acme and the pricing refresh.`);
     const text = lines.join('\n');
     const estimate = client.estimateTokens(text);
-    const ceilings = (direct: number) => ({ ...DEFAULT_ENRICHMENT_CEILINGS, enrichmentDirectTokenLimit: direct, enrichmentChunkTokenLimit: Math.ceil(estimate / 3) });
-    const answers = { core_extraction: CORE, shadow_transcript: (r: never) => payloadOf(r).split('<transcript>\n')[1].split('\n</transcript>')[0], chunked_synopsis: { synopsis: 'Merged.' }, topic_normalization: TOPICS };
+    const ceilings = (direct: number) => ({
+      ...DEFAULT_ENRICHMENT_CEILINGS,
+      enrichmentDirectTokenLimit: direct,
+      enrichmentChunkTokenLimit: Math.ceil(estimate / 3),
+    });
+    const answers = {
+      core_extraction: CORE,
+      shadow_transcript: (r: never) => payloadOf(r).split('<transcript>\n')[1].split('\n</transcript>')[0],
+      chunked_synopsis: { synopsis: 'Merged.' },
+      topic_normalization: TOPICS,
+    };
 
     fake.reset(answers);
     const single = await pipeline({ ceilings: ceilings(estimate) }, null).run(session(lines));
@@ -176,7 +205,9 @@ describe('EnrichmentPipeline.run over the OpenAI fake and the real registry', ()
     expect(chunked.debug.mode).toBe('chunked');
     expect(cores.length).toBeGreaterThanOrEqual(2);
     expect(cores[0]).not.toContain('ENTITIES ALREADY IDENTIFIED');
-    expect(cores[1]).toContain('ENTITIES ALREADY IDENTIFIED EARLIER IN THIS MEETING (reuse these exact spellings when the same entity reappears):\nAcme, Dana, Initrode');
+    expect(cores[1]).toContain(
+      'ENTITIES ALREADY IDENTIFIED EARLIER IN THIS MEETING (reuse these exact spellings when the same entity reappears):\nAcme, Dana, Initrode',
+    );
     expect(cores.every((payload) => !payload.includes('SUMMARY'))).toBe(true);
     expect(chunked.enrichment.synopsis).toBe('Merged.');
     expect(chunked.enrichment.shadowTranscript.split('\n\n')).toHaveLength(cores.length);
@@ -234,7 +265,9 @@ describe('the order of registry reads', () => {
       Object.entries(real).map(([name, read]) => [
         name,
         (...args: unknown[]) => {
-          reads.push(name === 'buildNegativeSteeringBlock' || name === 'listCorrectionExemplars' || name === 'hasUsableData' ? `${name}:${String(args[0])}` : name);
+          reads.push(
+            name === 'buildNegativeSteeringBlock' || name === 'listCorrectionExemplars' || name === 'hasUsableData' ? `${name}:${String(args[0])}` : name,
+          );
           return (read as (...a: unknown[]) => unknown)(...args);
         },
       ]),
@@ -275,7 +308,15 @@ describe('a run persisted into the registry', () => {
       },
       topic_normalization: {
         topics: ['Pricing redesign'],
-        decisions: [{ rawTopic: 'Pricing refresh', action: 'reuse_canonical', normalizedTopics: ['Pricing redesign'], canonicalTopicLabel: 'Pricing redesign', confidence: 'high' }],
+        decisions: [
+          {
+            rawTopic: 'Pricing refresh',
+            action: 'reuse_canonical',
+            normalizedTopics: ['Pricing redesign'],
+            canonicalTopicLabel: 'Pricing redesign',
+            confidence: 'high',
+          },
+        ],
       },
     });
     const { enrichment } = await pipeline().run(session());
@@ -309,7 +350,9 @@ describe('the economy model and stage statistics', () => {
     await pipeline({ economy, recordStageStat }, null).run(session());
     expect(fake.server.requests.map((request) => request.json.model)).toEqual(['gpt-5-mini', 'gpt-5-nano', 'gpt-5-mini']);
     expect(stats).toEqual(['core_extraction/gpt-5-mini/success', 'shadow_transcript/gpt-5-nano/success', 'topic_normalization/gpt-5-mini/success']);
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] stage stat write skipped:', { error: expect.objectContaining({ message: 'stats table locked' }) });
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] stage stat write skipped:', {
+      error: expect.objectContaining({ message: 'stats table locked' }),
+    });
   });
 });
 
@@ -372,7 +415,11 @@ describe('EnrichmentPipeline.runEntityDiscovery', () => {
     expect(fake.stages()).toEqual(['core_extraction']);
     expect(payloadOf(fake.server.requests[0])).toContain(LINES[0]);
     expect(result.entities.map((e) => e.value)).toEqual(['Acme', 'Dana']);
-    expect(result).toMatchObject({ promptTokens: STAGE_USAGE.promptTokens, completionTokens: STAGE_USAGE.completionTokens, cost: client.calculateCost(STAGE_USAGE, PRICE) });
+    expect(result).toMatchObject({
+      promptTokens: STAGE_USAGE.promptTokens,
+      completionTokens: STAGE_USAGE.completionTokens,
+      cost: client.calculateCost(STAGE_USAGE, PRICE),
+    });
   });
 });
 
@@ -381,7 +428,8 @@ describe('deriveEnrichmentBudgets', () => {
     const b = deriveEnrichmentBudgets(window, DEFAULT_ENRICHMENT_CEILINGS);
     expect(b.directTokenLimit + b.promptReserveTokens + b.coreExtractionMaxTokens).toBeLessThanOrEqual(window);
     expect(b.normalizationContextLimit + b.promptReserveTokens + b.normalizationMaxTokens).toBeLessThanOrEqual(window);
-    for (const input of [1, b.chunkTokenLimit, b.directTokenLimit]) expect(input + b.promptReserveTokens + b.shadowMaxTokens(input)).toBeLessThanOrEqual(window);
+    for (const input of [1, b.chunkTokenLimit, b.directTokenLimit])
+      expect(input + b.promptReserveTokens + b.shadowMaxTokens(input)).toBeLessThanOrEqual(window);
     expect(b.directTokenLimit).toBeLessThanOrEqual(100_000);
     expect(b.chunkTokenLimit).toBeLessThanOrEqual(24_000);
     expect(b.normalizationContextLimit).toBeLessThanOrEqual(60_000);

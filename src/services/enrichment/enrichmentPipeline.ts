@@ -88,7 +88,14 @@ export class EnrichmentPipeline {
         enrichPipelineLog.warn('stage stat write skipped:', { error });
       }
     };
-    const runner = new StageRunner({ client: deps.client, provider: deps.provider, modelId: deps.modelId, retryBaseDelayMs: deps.retryBaseDelayMs, recordStat: recordFor(deps.modelId), onDebugCall });
+    const runner = new StageRunner({
+      client: deps.client,
+      provider: deps.provider,
+      modelId: deps.modelId,
+      retryBaseDelayMs: deps.retryBaseDelayMs,
+      recordStat: recordFor(deps.modelId),
+      onDebugCall,
+    });
     const shadowRunner = deps.economy
       ? new StageRunner({
           client: deps.economy.client,
@@ -99,7 +106,7 @@ export class EnrichmentPipeline {
           onDebugCall,
         })
       : runner;
-    const estimateTokens = (text: string) => (text ? deps.client.estimateTokens?.(text) ?? Math.ceil(text.length / 4) : 0);
+    const estimateTokens = (text: string) => (text ? (deps.client.estimateTokens?.(text) ?? Math.ceil(text.length / 4)) : 0);
     this.context = {
       settings: deps,
       runner,
@@ -198,7 +205,13 @@ export class EnrichmentPipeline {
         ? await runChunkedCoreOnly(ctx, session, participants, plan.chunks, steering, negativeSteering, options.signal)
         : await runCoreExtraction(ctx, session, participants, transcript, summary, steering, negativeSteering, null, null, options.signal);
     const entities = filterEntitiesToExplicitMentions(core.entities, buildGuardSourceText(session, participants, summary, transcript));
-    const normalizationContext = buildNormalizationContext({ normalizationSource: 'raw' }, null, transcript, this.budgets.normalizationContextLimit, ctx.estimateTokens);
+    const normalizationContext = buildNormalizationContext(
+      { normalizationSource: 'raw' },
+      null,
+      transcript,
+      this.budgets.normalizationContextLimit,
+      ctx.estimateTokens,
+    );
     const outcome = await normalizeEntities(ctx, session, core.synopsis, entities, normalizationContext, options.signal);
     const usage = sumUsage([core.usage, outcome.usage]);
     return {

@@ -28,7 +28,18 @@ const full: SessionEnrichment = {
   shadowTranscript: 'Ana: budget',
   shadowTranscriptVersion: 1,
   entities: [{ type: 'person', value: 'Ana' }],
-  entityNormalizationDecisions: [{ rawValue: 'Ana', rawType: 'person', action: 'reuse_canonical', canonicalId: 'c1', canonicalValue: 'Ana Lopez', canonicalType: 'person', confidence: 'high', reason: 'named' }],
+  entityNormalizationDecisions: [
+    {
+      rawValue: 'Ana',
+      rawType: 'person',
+      action: 'reuse_canonical',
+      canonicalId: 'c1',
+      canonicalValue: 'Ana Lopez',
+      canonicalType: 'person',
+      confidence: 'high',
+      reason: 'named',
+    },
+  ],
   rawKeyTopics: ['Budget & Hiring'],
   topicNormalizationDecisions: [{ rawTopic: 'Budget & Hiring', normalizedTopics: ['Budget', 'Hiring'], action: 'split', confidence: 'medium' }],
   keyTopics: ['Budget', 'Hiring'],
@@ -49,9 +60,21 @@ describe('the stored enrichment row', () => {
   });
 
   it('stores empty lists as "[]", strips attached entity fields, and stores NULL for absent version and originals', () => {
-    const bare: SessionEnrichment = { ...full, entities: [{ type: 'place', value: 'Oslo', resolvedId: 'x' } as never], keyTopics: [], rawKeyTopics: undefined, entityNormalizationDecisions: undefined, topicNormalizationDecisions: undefined, promptVersion: undefined };
+    const bare: SessionEnrichment = {
+      ...full,
+      entities: [{ type: 'place', value: 'Oslo', resolvedId: 'x' } as never],
+      keyTopics: [],
+      rawKeyTopics: undefined,
+      entityNormalizationDecisions: undefined,
+      topicNormalizationDecisions: undefined,
+      promptVersion: undefined,
+    };
     repository.storeEnrichment(encodeEnrichmentRow(bare));
-    expect(db.get('SELECT entities_json, key_topics_json, raw_key_topics_json, topic_normalization_json, entity_normalization_json, prompt_version, correction_originals_json FROM session_enrichments')).toEqual({
+    expect(
+      db.get(
+        'SELECT entities_json, key_topics_json, raw_key_topics_json, topic_normalization_json, entity_normalization_json, prompt_version, correction_originals_json FROM session_enrichments',
+      ),
+    ).toEqual({
       entities_json: '[{"type":"place","value":"Oslo"}]',
       key_topics_json: '[]',
       raw_key_topics_json: '[]',

@@ -3,13 +3,7 @@
 // not parse to a list reads as an empty list, entries of the wrong shape are
 // left out, and an unknown entity type reads as `other`.
 import type { SessionEnrichmentRow, StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
-import type {
-  EnrichmentOriginals,
-  EntityNormalizationDecision,
-  ExtractedEntity,
-  SessionEnrichment,
-  TopicNormalizationDecision,
-} from '../../types/enrichment';
+import type { EnrichmentOriginals, EntityNormalizationDecision, ExtractedEntity, SessionEnrichment, TopicNormalizationDecision } from '../../types/enrichment';
 import { normalizeEntityType } from './textHelpers';
 
 /** The correctable fields of a record; missing raw topics take the normalised ones, missing decisions are empty. */

@@ -51,7 +51,8 @@ export function parseEntityNormalizationDecision(item: unknown): EntityNormaliza
     rawValue,
     rawType: normalizeEntityType(item.rawType),
     action,
-    confidence: typeof item.confidence === 'string' && CONFIDENCES.has(item.confidence) ? (item.confidence as EntityNormalizationDecision['confidence']) : 'low',
+    confidence:
+      typeof item.confidence === 'string' && CONFIDENCES.has(item.confidence) ? (item.confidence as EntityNormalizationDecision['confidence']) : 'low',
   };
   if (typeof item.canonicalId === 'string') decision.canonicalId = item.canonicalId;
   if (typeof item.canonicalValue === 'string') decision.canonicalValue = item.canonicalValue;

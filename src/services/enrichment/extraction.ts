@@ -18,7 +18,16 @@ import {
 import { CHUNKED_SYNOPSIS, CORE_EXTRACTION } from './responseSchemas';
 import { EMPTY_USAGE, addUsage, sumUsage } from './stageRunner';
 import { type EnrichmentStepContext, isAborted, messageOf } from './stepContext';
-import { dedupeEntities, dedupeStrings, normalizeEntityMatchText, normalizeEntityType, normalizeTopicText, resolveTranscriptPolicy, sessionDate, sessionTitle } from './textHelpers';
+import {
+  dedupeEntities,
+  dedupeStrings,
+  normalizeEntityMatchText,
+  normalizeEntityType,
+  normalizeTopicText,
+  resolveTranscriptPolicy,
+  sessionDate,
+  sessionTitle,
+} from './textHelpers';
 import { log } from '../../utils/log';
 
 const enrichPipelineLog = log('EnrichPipeline');
@@ -114,7 +123,9 @@ export async function runShadowTranscript(ctx: EnrichmentStepContext, session: S
     const shadow = reply.trim();
     const retention = shadowRetentionRatio(text, shadow);
     if (retention < SHADOW_RETENTION_FLOOR) {
-      enrichPipelineLog.warn(`Shadow transcript for ${session.id} kept ${(retention * 100).toFixed(1)}% of its input, under the ${Math.round(SHADOW_RETENTION_FLOOR * 100)}% floor; discarded for the raw transcript`);
+      enrichPipelineLog.warn(
+        `Shadow transcript for ${session.id} kept ${(retention * 100).toFixed(1)}% of its input, under the ${Math.round(SHADOW_RETENTION_FLOOR * 100)}% floor; discarded for the raw transcript`,
+      );
       return '';
     }
     return shadow;
@@ -224,7 +235,9 @@ export async function runChunkedExtraction(
   const shadows: string[] = [];
   for (let index = 0; index < chunks.length; index++) {
     const ledger = buildEntityLedger(results, ctx.budgets.promptReserveTokens);
-    results.push(await runCoreExtraction(ctx, session, participants, chunks[index], null, steering, negativeSteering, ledger, { index, total: chunks.length }, signal));
+    results.push(
+      await runCoreExtraction(ctx, session, participants, chunks[index], null, steering, negativeSteering, ledger, { index, total: chunks.length }, signal),
+    );
     if (generateShadow) {
       const shadow = await runShadowTranscript(ctx, session, chunks[index], signal);
       // A chunk whose shadow failed keeps its raw text, so none of the meeting goes missing.
@@ -251,7 +264,9 @@ export async function runChunkedCoreOnly(
   const results: CoreExtractionResult[] = [];
   for (let index = 0; index < chunks.length; index++) {
     const ledger = buildEntityLedger(results, ctx.budgets.promptReserveTokens);
-    results.push(await runCoreExtraction(ctx, session, participants, chunks[index], null, steering, negativeSteering, ledger, { index, total: chunks.length }, signal));
+    results.push(
+      await runCoreExtraction(ctx, session, participants, chunks[index], null, steering, negativeSteering, ledger, { index, total: chunks.length }, signal),
+    );
   }
   const merged = mergeChunks(results);
   return { synopsis: joinChunkSynopses(results), entities: merged.entities, topics: [], usage: merged.usage };

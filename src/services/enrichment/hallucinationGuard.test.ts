@@ -40,6 +40,14 @@ describe('filterEntitiesToExplicitMentions', () => {
   it('matches against title, participants line, summary, next steps and transcript', () => {
     const source = buildGuardSourceText({ title: 'Roadmap', nextSteps: 'Call Initech' }, 'Unknown participants', null, 'Bob: hi');
     expect(source).toBe('Roadmap\nUnknown participants\nCall Initech\nBob: hi');
-    expect(filterEntitiesToExplicitMentions([{ type: 'company', value: 'Initech' }, { type: 'other', value: 'Unknown participants' }], source)).toHaveLength(2);
+    expect(
+      filterEntitiesToExplicitMentions(
+        [
+          { type: 'company', value: 'Initech' },
+          { type: 'other', value: 'Unknown participants' },
+        ],
+        source,
+      ),
+    ).toHaveLength(2);
   });
 });

@@ -11,7 +11,9 @@ export function buildGuardSourceText(
   summary: string | null,
   transcript: string,
 ): string {
-  return [session.title, participantsLine, summary, session.nextSteps, transcript].filter((part): part is string => typeof part === 'string' && part !== '').join('\n');
+  return [session.title, participantsLine, summary, session.nextSteps, transcript]
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join('\n');
 }
 
 const REGEX_SPECIALS = /[$()*+.?[\]\\^{}|]/g;
@@ -37,7 +39,6 @@ function literalMatch(value: string, source: GuardSource): boolean {
   const matchText = normalizeEntityMatchText(value);
   return matchText !== '' && source.paddedMatchText.includes(` ${matchText} `);
 }
-
 
 export function filterEntitiesToExplicitMentions(entities: readonly ExtractedEntity[], source: string): ExtractedEntity[] {
   const prepared = prepareSource(source);

@@ -46,7 +46,16 @@ describe('constrainEntityNormalizationResult', () => {
   it('gives five decisions for a reply that decides three of five: the model order first, then keep_raw in raw order', () => {
     const result = decide([
       { rawValue: 'Acme', rawType: 'company', action: 'new_entity', confidence: 'medium' },
-      { rawValue: 'dana', rawType: 'person', action: 'reuse_canonical', canonicalId: 'c-dana', canonicalValue: 'Someone Else', canonicalType: 'company', identityContext: 'made up', confidence: 'high' },
+      {
+        rawValue: 'dana',
+        rawType: 'person',
+        action: 'reuse_canonical',
+        canonicalId: 'c-dana',
+        canonicalValue: 'Someone Else',
+        canonicalType: 'company',
+        identityContext: 'made up',
+        confidence: 'high',
+      },
       { rawValue: 'Lee', rawType: 'person', action: 'drop' },
     ]);
     expect(result.map((d) => [d.rawValue, d.action, d.confidence, d.reason])).toEqual([
@@ -57,7 +66,13 @@ describe('constrainEntityNormalizationResult', () => {
       ['Globex', 'keep_raw', 'low', NO_CANONICAL_DECISION],
     ]);
     // The candidate's own fields win over whatever the model wrote.
-    expect(result[1]).toMatchObject({ canonicalId: 'c-dana', canonicalValue: 'Dana Reyes', canonicalType: 'person', identityContext: 'Northwind', offeredCanonicalIds: ['c-dana'] });
+    expect(result[1]).toMatchObject({
+      canonicalId: 'c-dana',
+      canonicalValue: 'Dana Reyes',
+      canonicalType: 'person',
+      identityContext: 'Northwind',
+      offeredCanonicalIds: ['c-dana'],
+    });
   });
 
   it.each([
@@ -66,7 +81,14 @@ describe('constrainEntityNormalizationResult', () => {
     ['no id at all', { rawValue: 'Dana', rawType: 'person', action: 'reuse_canonical', confidence: 'high' }],
   ])('turns a reuse naming %s into keep_raw', (_name, decision) => {
     const [dana] = decide([decision]);
-    expect(dana).toEqual({ rawValue: 'Dana', rawType: 'person', action: 'keep_raw', confidence: 'low', reason: CANDIDATE_NOT_SUPPLIED, offeredCanonicalIds: ['c-dana'] });
+    expect(dana).toEqual({
+      rawValue: 'Dana',
+      rawType: 'person',
+      action: 'keep_raw',
+      confidence: 'low',
+      reason: CANDIDATE_NOT_SUPPLIED,
+      offeredCanonicalIds: ['c-dana'],
+    });
   });
 
   it('ignores unknown actions, blank values and entities not supplied; a misspelt type matches only an entity of type other', () => {
@@ -93,10 +115,14 @@ describe('constrainEntityNormalizationResult', () => {
   });
 
   it('gives values that normalise alike one decision, and a value that normalises to nothing none', () => {
-    const result = constrainEntityNormalizationResult([person('José'), person('Jose'), person('Дмитрий'), person('---')], [], [
-      { rawValue: 'Дмитрий', rawType: 'person', action: 'drop', confidence: 'high' },
-      { rawValue: '---', rawType: 'person', action: 'drop', confidence: 'high' },
-    ]);
+    const result = constrainEntityNormalizationResult(
+      [person('José'), person('Jose'), person('Дмитрий'), person('---')],
+      [],
+      [
+        { rawValue: 'Дмитрий', rawType: 'person', action: 'drop', confidence: 'high' },
+        { rawValue: '---', rawType: 'person', action: 'drop', confidence: 'high' },
+      ],
+    );
     expect(result.map((d) => [d.rawValue, d.action])).toEqual([
       ['Дмитрий', 'drop'],
       ['José', 'keep_raw'],
@@ -143,7 +169,13 @@ describe('topic lexical support', () => {
     { canonicalId: 't-dw', canonicalValue: 'Data warehouse', aliases: ['Lakehouse'] },
     { canonicalId: 't-pr', canonicalValue: 'Pricing redesign', aliases: [] },
   ];
-  const reuse = (rawTopic: string, canonicalTopicLabel: string): TopicNormalizationDecision => ({ rawTopic, normalizedTopics: [canonicalTopicLabel], action: 'reuse_canonical', canonicalTopicLabel, confidence: 'high' });
+  const reuse = (rawTopic: string, canonicalTopicLabel: string): TopicNormalizationDecision => ({
+    rawTopic,
+    normalizedTopics: [canonicalTopicLabel],
+    action: 'reuse_canonical',
+    canonicalTopicLabel,
+    confidence: 'high',
+  });
 
   it.each([
     ['overlap with the offered canonical', reuse('Pricing refresh', 'pricing redesign'), '', true],
@@ -165,7 +197,13 @@ describe('topic lexical support', () => {
     ]);
     const adjustments = findTopicAdjustments(parsed, result.decisions);
     expect(buildTopicNormalizationLogPayload(adjustments)).toEqual([
-      { rawTopic: '[REDACTED len=23]', parsedAction: 'reuse_canonical', parsedCanonical: '[REDACTED len=14]', constrainedAction: 'keep_raw', constrainedCanonical: null },
+      {
+        rawTopic: '[REDACTED len=23]',
+        parsedAction: 'reuse_canonical',
+        parsedCanonical: '[REDACTED len=14]',
+        constrainedAction: 'keep_raw',
+        constrainedCanonical: null,
+      },
     ]);
     expect(findTopicAdjustments([parsed[0]], result.decisions)).toEqual([]);
   });
@@ -204,5 +242,4 @@ describe('topic rules without a model', () => {
       ['drop', []],
     ]);
   });
-
 });

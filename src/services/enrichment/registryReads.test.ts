@@ -47,12 +47,16 @@ describe('createRegistryReads', () => {
     const query = (steering.mock.calls[0] as unknown[])[0] as string;
     expect(query.startsWith('Acme pricing Unknown participants Send the Acme quote x')).toBe(true);
     expect(query).not.toContain('TAIL');
-    expect(await createRegistryReads({ entityRegistryService: registryOf(world), projectId: PROJECT }).buildSteering(SESSION, 'Dana', null, 'Acme')).toContain('Acme');
+    expect(await createRegistryReads({ entityRegistryService: registryOf(world), projectId: PROJECT }).buildSteering(SESSION, 'Dana', null, 'Acme')).toContain(
+      'Acme',
+    );
   });
 
   it('lists only rejected topics under the lead line when no entity was rejected', () => {
     const port = { ...registryOf(world), buildNegativeSteeringBlock: (kind: string) => (kind === 'topic' ? 'Small talk, Weather' : '') };
-    expect(createRegistryReads({ entityRegistryService: port, projectId: PROJECT }).buildNegativeSteering()).toBe(`${NEGATIVE_STEERING_LEAD}\nTopics: Small talk, Weather`);
+    expect(createRegistryReads({ entityRegistryService: port, projectId: PROJECT }).buildNegativeSteering()).toBe(
+      `${NEGATIVE_STEERING_LEAD}\nTopics: Small talk, Weather`,
+    );
   });
 
   it('offers a canonical shared by two raw topics once, at its first place, and does not repeat a frequent topic', () => {
@@ -91,7 +95,12 @@ describe('createRegistryReads', () => {
   });
 
   it('reads exemplars as an empty list, silently, when the read fails', () => {
-    const failing = { ...registryOf(world), listCorrectionExemplars: () => { throw new Error('gone'); } };
+    const failing = {
+      ...registryOf(world),
+      listCorrectionExemplars: () => {
+        throw new Error('gone');
+      },
+    };
     expect(createRegistryReads({ entityRegistryService: failing, projectId: PROJECT }).listExemplars('entity')).toEqual([]);
     expect(console.warn).not.toHaveBeenCalled();
   });
@@ -104,13 +113,24 @@ describe('createRegistryReads', () => {
     const boom = () => {
       throw new Error('registry down');
     };
-    const port: EnrichmentRegistryPort = { ...registryOf(world), buildSteeringContext: boom, buildNegativeSteeringBlock: boom, listTopicNormalizationCandidates: boom };
+    const port: EnrichmentRegistryPort = {
+      ...registryOf(world),
+      buildSteeringContext: boom,
+      buildNegativeSteeringBlock: boom,
+      listTopicNormalizationCandidates: boom,
+    };
     expect(await read(createRegistryReads({ entityRegistryService: port, projectId: PROJECT }))).toEqual(empty);
     expect(console.warn).toHaveBeenCalledWith(line, { error: expect.objectContaining({ message: 'registry down' }) });
   });
 
   it('lets a failure while listing entity candidates through', () => {
-    const port: EnrichmentRegistryPort = { ...registryOf(world), hasUsableData: () => true, listEntityNormalizationCandidates: () => { throw new Error('registry down'); } };
+    const port: EnrichmentRegistryPort = {
+      ...registryOf(world),
+      hasUsableData: () => true,
+      listEntityNormalizationCandidates: () => {
+        throw new Error('registry down');
+      },
+    };
     expect(() => createRegistryReads({ entityRegistryService: port, projectId: PROJECT }).listEntityCandidates(entities)).toThrow('registry down');
   });
 });
@@ -125,14 +145,24 @@ describe('extraction rules', () => {
   });
 
   it('builds a ledger of distinct earlier values within half the reserve, passing over a value too long for what is left', () => {
-    const result = (values: string[]): CoreExtractionResult => ({ synopsis: '', entities: values.map((value) => ({ type: 'other', value })), topics: [], usage: { promptTokens: 0, completionTokens: 0 } });
+    const result = (values: string[]): CoreExtractionResult => ({
+      synopsis: '',
+      entities: values.map((value) => ({ type: 'other', value })),
+      topics: [],
+      usage: { promptTokens: 0, completionTokens: 0 },
+    });
     expect(buildEntityLedger([], 100)).toBeNull();
     // A budget of 10 tokens is 20 characters; each value costs its length plus 2.
     expect(buildEntityLedger([result(['Acme', 'ACME', 'A very long company name', 'Dana']), result(['Lee', '!!'])], 10)).toEqual(['Acme', 'Dana', 'Lee']);
   });
 
   it('reads a core reply leniently', () => {
-    expect(parseCoreExtraction({ synopsis: 7, entities: [{ type: 'Person ', value: 'Dana' }, { type: 'vendor', value: 'Acme' }, { type: 'person' }, 'x'], topics: ['Budget', 3] }, { promptTokens: 1, completionTokens: 1 })).toEqual({
+    expect(
+      parseCoreExtraction(
+        { synopsis: 7, entities: [{ type: 'Person ', value: 'Dana' }, { type: 'vendor', value: 'Acme' }, { type: 'person' }, 'x'], topics: ['Budget', 3] },
+        { promptTokens: 1, completionTokens: 1 },
+      ),
+    ).toEqual({
       synopsis: '',
       entities: [
         { type: 'person', value: 'Dana' },

@@ -35,9 +35,17 @@ export interface RegistryTopicCandidate {
 export interface EnrichmentRegistryPort {
   buildSteeringContext(query: string, tokenBudgetPerKind?: number, projectId?: string | null): Promise<string | null> | string | null;
   buildNegativeSteeringBlock(kind: Kind, maxItems?: number, projectId?: string | null): string;
-  listCorrectionExemplars(kind: Kind, limit?: number, projectId?: string | null): { rawValue: string; modelAction: string; userAction: string; userCanonical: string | null }[];
+  listCorrectionExemplars(
+    kind: Kind,
+    limit?: number,
+    projectId?: string | null,
+  ): { rawValue: string; modelAction: string; userAction: string; userCanonical: string | null }[];
   hasUsableData(kind: Kind, projectId?: string | null): boolean;
-  listEntityNormalizationCandidates?(rawValue: string, entityType: string, projectId?: string | null): {
+  listEntityNormalizationCandidates?(
+    rawValue: string,
+    entityType: string,
+    projectId?: string | null,
+  ): {
     canonicalId: string;
     canonicalValue: string;
     canonicalType: string;
@@ -74,7 +82,9 @@ export function createRegistryReads(deps: RegistryReadsDeps): RegistryReads {
       if (!registry) return '';
       try {
         const head = sliceTextToApproxTokens(transcript, STEERING_TRANSCRIPT_HEAD_TOKENS);
-        const query = [session.title, participants, summary, session.nextSteps, head].filter((part): part is string => typeof part === 'string' && part !== '').join(' ');
+        const query = [session.title, participants, summary, session.nextSteps, head]
+          .filter((part): part is string => typeof part === 'string' && part !== '')
+          .join(' ');
         const text = await registry.buildSteeringContext(query, undefined, deps.projectId);
         return typeof text === 'string' ? text : '';
       } catch (error) {
@@ -105,7 +115,14 @@ export function createRegistryReads(deps: RegistryReadsDeps): RegistryReads {
       try {
         return registry.listCorrectionExemplars(kind, NORMALIZATION_EXEMPLARS, deps.projectId).flatMap((row): NormalizationExemplar[] =>
           USER_ACTIONS.has(row.userAction)
-            ? [{ rawValue: row.rawValue, modelAction: row.modelAction || 'unknown', userAction: row.userAction as NormalizationExemplar['userAction'], userCanonical: row.userCanonical }]
+            ? [
+                {
+                  rawValue: row.rawValue,
+                  modelAction: row.modelAction || 'unknown',
+                  userAction: row.userAction as NormalizationExemplar['userAction'],
+                  userCanonical: row.userCanonical,
+                },
+              ]
             : [],
         );
       } catch {
@@ -142,7 +159,11 @@ export function createRegistryReads(deps: RegistryReadsDeps): RegistryReads {
           const key = normalizeTopicText(candidate.canonicalValue);
           if (!key || seen.has(key)) return;
           seen.add(key);
-          out.push(candidate.canonicalId ? { canonicalValue: candidate.canonicalValue, aliases: candidate.aliases, canonicalId: candidate.canonicalId } : { canonicalValue: candidate.canonicalValue, aliases: candidate.aliases });
+          out.push(
+            candidate.canonicalId
+              ? { canonicalValue: candidate.canonicalValue, aliases: candidate.aliases, canonicalId: candidate.canonicalId }
+              : { canonicalValue: candidate.canonicalValue, aliases: candidate.aliases },
+          );
         };
         for (const topic of rawTopics) registry.listTopicNormalizationCandidates(topic, TOPIC_CANDIDATES_PER_RAW_TOPIC, deps.projectId).forEach(add);
         registry.listFrequentCanonicalTopics(FREQUENT_TOPIC_CANDIDATES, deps.projectId).forEach(add);

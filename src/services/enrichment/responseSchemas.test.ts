@@ -21,12 +21,16 @@ function walk(node: unknown, visit: (object: Record<string, unknown>) => void): 
 }
 
 describe('the schemas sent to the model', () => {
-  it.each([CORE_EXTRACTION_SCHEMA, ENTITY_NORMALIZATION_SCHEMA, TOPIC_NORMALIZATION_SCHEMA, CHUNKED_SYNOPSIS_SCHEMA])('$name keeps to the portable subset', (option) => {
-    walk(option.schema, (node) => {
-      if (node.type === 'object') expect(node.additionalProperties).toBe(false);
-      for (const banned of ['$schema', '$ref', 'oneOf', 'anyOf', 'format', 'minItems', 'maxItems', 'minLength', 'maxLength', 'default']) expect(node).not.toHaveProperty(banned);
-    });
-  });
+  it.each([CORE_EXTRACTION_SCHEMA, ENTITY_NORMALIZATION_SCHEMA, TOPIC_NORMALIZATION_SCHEMA, CHUNKED_SYNOPSIS_SCHEMA])(
+    '$name keeps to the portable subset',
+    (option) => {
+      walk(option.schema, (node) => {
+        if (node.type === 'object') expect(node.additionalProperties).toBe(false);
+        for (const banned of ['$schema', '$ref', 'oneOf', 'anyOf', 'format', 'minItems', 'maxItems', 'minLength', 'maxLength', 'default'])
+          expect(node).not.toHaveProperty(banned);
+      });
+    },
+  );
 
   it('marks only the two normalisation schemas not strict', () => {
     expect([CORE_EXTRACTION_SCHEMA, ENTITY_NORMALIZATION_SCHEMA, TOPIC_NORMALIZATION_SCHEMA, CHUNKED_SYNOPSIS_SCHEMA].map((s) => [s.name, s.strict])).toEqual([
@@ -41,7 +45,12 @@ describe('the schemas sent to the model', () => {
 
 describe('reading replies', () => {
   it.each([
-    { name: 'minimal entity decision', contract: ENTITY_NORMALIZATION, reply: { decisions: [{ rawValue: 'Ana', rawType: 'person', action: 'keep_raw' }] }, ok: true },
+    {
+      name: 'minimal entity decision',
+      contract: ENTITY_NORMALIZATION,
+      reply: { decisions: [{ rawValue: 'Ana', rawType: 'person', action: 'keep_raw' }] },
+      ok: true,
+    },
     { name: 'topic reply without entityLabelsToKeepSeparate', contract: TOPIC_NORMALIZATION, reply: { topics: [], decisions: [] }, ok: true },
     { name: 'topic reply without topics', contract: TOPIC_NORMALIZATION, reply: { decisions: [] }, ok: false },
     { name: 'core reply with a number for synopsis', contract: CORE_EXTRACTION, reply: { synopsis: 3, entities: [], topics: [] }, ok: false },
@@ -54,7 +63,10 @@ describe('reading replies', () => {
   it('normalises entity types, strips extra keys and caps values and lists', () => {
     const reply = {
       synopsis: 's'.repeat(MAX_SYNOPSIS_CHARS + 10),
-      entities: [{ type: ' Person ', value: 'v'.repeat(500), extra: true }, ...Array.from({ length: 300 }, (_, i) => ({ type: 'Organisation', value: `e${i}` }))],
+      entities: [
+        { type: ' Person ', value: 'v'.repeat(500), extra: true },
+        ...Array.from({ length: 300 }, (_, i) => ({ type: 'Organisation', value: `e${i}` })),
+      ],
       topics: Array.from({ length: 80 }, (_, i) => `t${i}`),
       note: 'ignored',
     };

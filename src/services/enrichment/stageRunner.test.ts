@@ -91,7 +91,11 @@ const CORE_REPLY = JSON.stringify({ synopsis: 'Done.', entities: [{ type: 'perso
 describe('StageRunner against the OpenAI fake', () => {
   it('retries a 503 twice after 1 s and 2 s and counts only the usage of the reply that came', async () => {
     const h = harness();
-    fake.enqueue(openAIErrorReply(503, 'overloaded', 'server_error'), openAIErrorReply(503, 'overloaded', 'server_error'), openAIWire.completion(CORE_REPLY, USAGE));
+    fake.enqueue(
+      openAIErrorReply(503, 'overloaded', 'server_error'),
+      openAIErrorReply(503, 'overloaded', 'server_error'),
+      openAIWire.completion(CORE_REPLY, USAGE),
+    );
     const result = await (await h.runner).runJsonStage(spec(), CORE_EXTRACTION);
     expect(fake.requests).toHaveLength(3);
     expect(h.sleeps).toEqual([1000, 2000]);
@@ -130,10 +134,17 @@ describe('StageRunner against the OpenAI fake', () => {
     fake.enqueue(openAIWire.completion('{"synopsis": 7}', USAGE), openAIWire.completion('{"synopsis": "x"', USAGE));
     const failure = await (await h.runner).runJsonStage(spec('chunked_synopsis'), CHUNKED_SYNOPSIS).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(StageError);
-    expect(failure).toMatchObject({ name: 'StageError', message: 'chunked_synopsis response was unparseable after salvage and corrective retry', stage: 'chunked_synopsis', usage: { promptTokens: 20, completionTokens: 10 } });
+    expect(failure).toMatchObject({
+      name: 'StageError',
+      message: 'chunked_synopsis response was unparseable after salvage and corrective retry',
+      stage: 'chunked_synopsis',
+      usage: { promptTokens: 20, completionTokens: 10 },
+    });
     expect(fake.requests).toHaveLength(2);
     const corrective: string = fake.requests[1].json.messages.at(-1).content;
-    expect(corrective.startsWith('TITLE: Weekly\n\nYOUR PREVIOUS RESPONSE WAS NOT VALID JSON (Response did not match the expected shape (synopsis:')).toBe(true);
+    expect(corrective.startsWith('TITLE: Weekly\n\nYOUR PREVIOUS RESPONSE WAS NOT VALID JSON (Response did not match the expected shape (synopsis:')).toBe(
+      true,
+    );
     expect(h.stats).toEqual([['chunked_synopsis', 'failed']]);
   });
 

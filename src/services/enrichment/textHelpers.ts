@@ -106,7 +106,10 @@ export function participantsLine(session: Pick<FileSession, 'participant_ids'>):
   return ids.length > 0 ? ids.join(', ') : UNKNOWN_PARTICIPANTS;
 }
 
-export function describeSession(session: Pick<FileSession, 'participant_ids' | 'summary'>, transcript: string): { participants: string; summary: string | null } {
+export function describeSession(
+  session: Pick<FileSession, 'participant_ids' | 'summary'>,
+  transcript: string,
+): { participants: string; summary: string | null } {
   return { participants: participantsLine(session), summary: selectSummaryForEnrichment(session.summary, transcript) };
 }
 
@@ -152,7 +155,9 @@ export function buildNormalizationContext(
 }
 
 export function normalizeEntityType(type: string): EntityRegistryEntityType {
-  const key = String(type ?? '').trim().toLowerCase();
+  const key = String(type ?? '')
+    .trim()
+    .toLowerCase();
   return (ENTITY_TYPES as readonly string[]).includes(key) ? (key as EntityRegistryEntityType) : 'other';
 }
 

@@ -77,9 +77,14 @@ export function parseTopicNormalizationDecision(item: unknown, _rawTopics?: read
   if (!isRecord(item) || typeof item.rawTopic !== 'string' || !item.rawTopic.trim()) return null;
   const action = parseTopicNormalizationAction(item.action);
   const named = strings(item.normalizedTopics).filter((topic) => topic.trim() !== '');
-  const decision: TopicNormalizationDecision = { rawTopic: item.rawTopic, normalizedTopics: named.length > 0 ? named : impliedTopics(action, item.rawTopic), action };
+  const decision: TopicNormalizationDecision = {
+    rawTopic: item.rawTopic,
+    normalizedTopics: named.length > 0 ? named : impliedTopics(action, item.rawTopic),
+    action,
+  };
   if (typeof item.canonicalTopicLabel === 'string') decision.canonicalTopicLabel = item.canonicalTopicLabel;
-  if (typeof item.confidence === 'string' && CONFIDENCES.has(item.confidence)) decision.confidence = item.confidence as TopicNormalizationDecision['confidence'];
+  if (typeof item.confidence === 'string' && CONFIDENCES.has(item.confidence))
+    decision.confidence = item.confidence as TopicNormalizationDecision['confidence'];
   if (typeof item.reason === 'string') decision.reason = item.reason;
   return decision;
 }
@@ -114,7 +119,11 @@ function supportingCandidate(decision: TopicNormalizationDecision, candidates: r
   return candidates.find((candidate) => key(candidate.canonicalValue) === key(label)) ?? null;
 }
 
-export function hasSupportedCanonicalTopicReuse(decision: TopicNormalizationDecision, candidates: readonly OfferedTopicCandidate[], sourceContext: string): boolean {
+export function hasSupportedCanonicalTopicReuse(
+  decision: TopicNormalizationDecision,
+  candidates: readonly OfferedTopicCandidate[],
+  sourceContext: string,
+): boolean {
   const candidate = supportingCandidate(decision, candidates);
   if (!candidate) return false;
   const raw = key(decision.rawTopic);
@@ -125,7 +134,11 @@ export function hasSupportedCanonicalTopicReuse(decision: TopicNormalizationDeci
   );
 }
 
-export function finalizeNormalizedTopics(labels: readonly string[], entities: readonly Pick<ExtractedEntity, 'value'>[], excluded: readonly string[] = []): string[] {
+export function finalizeNormalizedTopics(
+  labels: readonly string[],
+  entities: readonly Pick<ExtractedEntity, 'value'>[],
+  excluded: readonly string[] = [],
+): string[] {
   const blocked = new Set([...entities.map((entity) => key(entity.value)), ...excluded.map(key)].filter((k) => k !== ''));
   const taken = new Set<string>();
   const out: string[] = [];
@@ -141,7 +154,10 @@ export function finalizeNormalizedTopics(labels: readonly string[], entities: re
   return out.slice(0, MAX_FINAL_TOPICS);
 }
 
-export function buildFallbackTopicNormalizationDecisions(rawTopics: readonly string[], entities: readonly Pick<ExtractedEntity, 'value'>[]): TopicNormalizationDecision[] {
+export function buildFallbackTopicNormalizationDecisions(
+  rawTopics: readonly string[],
+  entities: readonly Pick<ExtractedEntity, 'value'>[],
+): TopicNormalizationDecision[] {
   const blocked = new Set(entities.map((entity) => key(entity.value)).filter((k) => k !== ''));
   return rawTopics.flatMap((rawTopic): TopicNormalizationDecision[] => {
     if (!rawTopic.trim()) return [];
@@ -220,7 +236,11 @@ export function buildTopicNormalizationLogPayload(adjustments: readonly TopicAdj
 
 export function logTopicAdjustments(sessionId: string, adjustments: readonly TopicAdjustment[]): void {
   if (adjustments.length === 0) return;
-  enrichPipelineLog.info('topic-normalization adjustments', { sessionId, count: adjustments.length, adjustments: buildTopicNormalizationLogPayload(adjustments) });
+  enrichPipelineLog.info('topic-normalization adjustments', {
+    sessionId,
+    count: adjustments.length,
+    adjustments: buildTopicNormalizationLogPayload(adjustments),
+  });
 }
 
 export function pickDecisions<T>(kept: readonly T[], parsed: readonly T[], fallback: readonly T[]): T[] {

@@ -10,7 +10,8 @@ export function askRegistry(registry: EntityRegistryService): EntityRegistryPort
   return {
     buildSteeringContext: (question, budget, projectId) => registry.buildSteeringContext(question, budget, projectId),
     hasUsableData: (kind, projectId) => registry.hasUsableData(kind, projectId),
-    resolveEntities: (entities) => registry.resolveEntities(entities.map((entity) => ({ ...entity, type: parseEntityRegistryEntityType(entity.type) ?? 'other' }))),
+    resolveEntities: (entities) =>
+      registry.resolveEntities(entities.map((entity) => ({ ...entity, type: parseEntityRegistryEntityType(entity.type) ?? 'other' }))),
     resolveTopics: (topics) => registry.resolveTopics(topics),
     buildNegativeSteeringBlock: (kind, maxItems, projectId) => registry.buildNegativeSteeringBlock(kind, maxItems, projectId),
     listCorrectionExemplars: (kind, limit, projectId) => registry.listCorrectionExemplars(kind, limit, projectId),

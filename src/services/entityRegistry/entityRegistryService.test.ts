@@ -68,7 +68,11 @@ describe('EntityRegistryService', () => {
     await registry.getWorkbenchDataForSession('known');
     const rows = registry.listCanonical('entity');
     registry.invalidateWorkbenchCaches('anchor');
-    expect([cache.getGlobalWorkbench(), cache.getSessionWorkbench('anchor'), cache.getSessionWorkbench('known') !== undefined]).toEqual([null, undefined, true]);
+    expect([cache.getGlobalWorkbench(), cache.getSessionWorkbench('anchor'), cache.getSessionWorkbench('known') !== undefined]).toEqual([
+      null,
+      undefined,
+      true,
+    ]);
     registry.invalidateWorkbenchCaches();
     expect(cache.getSessionWorkbench('known')).toBeUndefined();
     expect(registry.listCanonical('entity')).toBe(rows);

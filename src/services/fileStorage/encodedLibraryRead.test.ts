@@ -53,12 +53,14 @@ async function givenLibrary(): Promise<void> {
   execFileSync('mkfifo', [fx.file(plain(47).id, 'transcript.json')]);
   // A transcript far larger than the rest together.
   await fx.writeStored(
-    storedSession(LONG_ID, { date_iso: at(5), transcriptBlocks: Array.from({ length: 400 }, (_, i) => block(`b-${i}`, 'x'.repeat(500), { sessionId: LONG_ID })) }),
+    storedSession(LONG_ID, {
+      date_iso: at(5),
+      transcriptBlocks: Array.from({ length: 400 }, (_, i) => block(`b-${i}`, 'x'.repeat(500), { sessionId: LONG_ID })),
+    }),
   );
 }
 
-const texts = (items: readonly EncodedItem[]) =>
-  items.map((item) => ('text' in item ? item.text.toString('utf8') : `refused ${item.refused.message}`));
+const texts = (items: readonly EncodedItem[]) => items.map((item) => ('text' in item ? item.text.toString('utf8') : `refused ${item.refused.message}`));
 /** The streamed answer's items in its order, as the page puts them. */
 const wholeList = async (list: StreamedList<FileSession>) => {
   const order = await list.order;

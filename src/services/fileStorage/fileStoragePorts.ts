@@ -47,7 +47,6 @@ export interface BackgroundSyncPort {
   stopBackgroundSync(): void;
 }
 
-
 /** A refresh that ran at once, or one queued behind other index work of the session. */
 export type SearchRefreshOutcome = { status: 'indexed' } | { status: 'deferred'; settled: Promise<unknown> };
 
@@ -96,11 +95,7 @@ export interface TranscriptCorrectionEngine {
    * original that an older copy lost being taken from the reference block of
    * the same id and text.
    */
-  enforceRules(
-    incoming: readonly TranscriptBlock[],
-    reference: readonly TranscriptBlock[],
-    rules: readonly CorrectionRule[],
-  ): TranscriptBlock[];
+  enforceRules(incoming: readonly TranscriptBlock[], reference: readonly TranscriptBlock[], rules: readonly CorrectionRule[]): TranscriptBlock[];
 }
 
 export interface MigrationFailure {

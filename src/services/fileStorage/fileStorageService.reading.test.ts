@@ -1,11 +1,7 @@
 import { mkdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  EMPTY_SESSION_FOLDER_NAME_MESSAGE,
-  INVALID_SESSION_ID_MESSAGE,
-  UNSAFE_SESSION_ID_MESSAGE,
-} from '../sessionFile/sessionDirectory';
+import { EMPTY_SESSION_FOLDER_NAME_MESSAGE, INVALID_SESSION_ID_MESSAGE, UNSAFE_SESSION_ID_MESSAGE } from '../sessionFile/sessionDirectory';
 import type { ParticipantUsagePort } from './libraryChannelPorts';
 import type { BackgroundSyncPort, MigrationReport } from './fileStoragePorts';
 import { FileStorageService } from './fileStorageService';
@@ -185,7 +181,7 @@ describe('listing sessions', () => {
     expect((await fx.service.getAllSessionsLite()).map((s) => s.id).sort()).toContain('1717000000000_arc');
   });
 
-  it('gives each selected session to a whole-library read\'s keep as it is read and answers what was kept, in the same order', async () => {
+  it("gives each selected session to a whole-library read's keep as it is read and answers what was kept, in the same order", async () => {
     for (const [n, id] of ['1717000000000_aaa', '1717000000000_bbb', '1717000000000_ccc'].entries()) {
       await fx.writeStored(storedSession(id, { date_iso: new Date(1_717_000_000_000 + ((n * 7) % 3) * 60_000).toISOString() }));
     }
@@ -256,11 +252,7 @@ describe('listing sessions', () => {
   });
 
   it('lists a folder, and its index entry, under its own name whatever id its Manifest claims', async () => {
-    await fx.writeStored(
-      storedSession('1717000000000_inside', { archived: true, deleted_at: '2024-06-02T00:00:00.000Z' }),
-      {},
-      '1717000000000_folder',
-    );
+    await fx.writeStored(storedSession('1717000000000_inside', { archived: true, deleted_at: '2024-06-02T00:00:00.000Z' }), {}, '1717000000000_folder');
     expect(await fx.service.listSessionIndexOrder()).toEqual({
       directoryIds: ['1717000000000_folder'],
       entries: [{ id: '1717000000000_folder', dateIso: '2024-05-01T09:00:00.000Z', archived: true, deletedAt: '2024-06-02T00:00:00.000Z' }],
@@ -317,9 +309,7 @@ describe('content search and filters', () => {
         type: 'meeting',
         folder_ids: ['f-1'],
         summary: 'Quarterly numbers',
-        anchoredNotes: [
-          { id: 'n-1', sessionId: '1717000000000_one', blockId: null, timeOffsetSec: null, contentMd: 'Ask about **hiring**' },
-        ],
+        anchoredNotes: [{ id: 'n-1', sessionId: '1717000000000_one', blockId: null, timeOffsetSec: null, contentMd: 'Ask about **hiring**' }],
         transcriptBlocks: [
           block('b-1', 'We ship on Friday', { speakers: ['speaker_1'] }),
           block('b-2', 'Secret plans', { speakers: ['speaker_9'], isDeleted: true }),
@@ -389,7 +379,9 @@ describe('a whole-library read within a size', () => {
   async function givenLibrary(): Promise<void> {
     fx = storageFixture();
     for (const [n, id] of ids.entries()) {
-      await fx.writeStored(storedSession(id, { date_iso: new Date(1_700_000_000_000 + n * 60_000).toISOString(), transcriptBlocks: [block('b-1', `Text ${n}`)] }));
+      await fx.writeStored(
+        storedSession(id, { date_iso: new Date(1_700_000_000_000 + n * 60_000).toISOString(), transcriptBlocks: [block('b-1', `Text ${n}`)] }),
+      );
     }
     // Far larger than any answer may be; never read, so its content is no matter.
     truncateSync(fx.file(ids[1], 'transcript.json'), 300 * 1024 * 1024);

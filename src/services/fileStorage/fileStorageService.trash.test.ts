@@ -49,7 +49,9 @@ describe('trash and restore', () => {
     expect(await fx.service.trashSession(ID)).toBe(true);
     expect(fx.manifest(ID).deleted_at).toBe(TRASHED_AT);
     expect(fx.search.calls).toEqual([{ op: 'deleted', sessionId: ID }]);
-    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Cache update failed after trashSession ${ID}:`, { error: expect.objectContaining({ message: 'cache is read-only' }) });
+    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Cache update failed after trashSession ${ID}:`, {
+      error: expect.objectContaining({ message: 'cache is read-only' }),
+    });
   });
 
   it('restores a session, read without its transcript, and has it indexed again from disk', async () => {
@@ -160,11 +162,7 @@ describe('folder membership', () => {
   });
 
   it('keeps both of two folder changes made at the same time', async () => {
-    await Promise.all([
-      fx.service.addSessionToFolder(ID, 'f-2'),
-      fx.service.addSessionToFolder(ID, 'f-3'),
-      fx.service.removeSessionFromFolder(ID, 'f-1'),
-    ]);
+    await Promise.all([fx.service.addSessionToFolder(ID, 'f-2'), fx.service.addSessionToFolder(ID, 'f-3'), fx.service.removeSessionFromFolder(ID, 'f-1')]);
     expect(fx.manifest(ID).folder_ids).toEqual(['f-2', 'f-3']);
   });
 

@@ -551,9 +551,7 @@ export class FileStorageService {
 
   /** Appends the folder id unless the stored session already holds it. Rejects for an invalid id. */
   addSessionToFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
-    return this.updates.changeFolders(sessionId, 'addSessionToFolder', (folderIds) =>
-      folderIds.includes(folderId) ? null : [...folderIds, folderId],
-    );
+    return this.updates.changeFolders(sessionId, 'addSessionToFolder', (folderIds) => (folderIds.includes(folderId) ? null : [...folderIds, folderId]));
   }
 
   /** Removes the first occurrence of the folder id; unchanged when absent. Rejects for an invalid id. */

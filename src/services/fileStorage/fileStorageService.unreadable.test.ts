@@ -189,10 +189,9 @@ describe('side effects that fail after the files are written', () => {
     expect(updated).toMatchObject({ id: ID, notes: 'Written anyway' });
     expect(fx.read(ID, 'session.md')).toContain('Written anyway');
     expect(fx.cache.rows.get(ID)?.session.notes).toBe('Written anyway');
-    expect(fx.logs.error).toHaveBeenCalledWith(
-      `[FileStorageService] Side effects failed after updating ${ID}; its files are written:`,
-      { error: expect.objectContaining({ message: 'job queue closed' }) },
-    );
+    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Side effects failed after updating ${ID}; its files are written:`, {
+      error: expect.objectContaining({ message: 'job queue closed' }),
+    });
   });
 });
 
@@ -265,7 +264,9 @@ describe('deleting what is not a session', () => {
     const outcome = fx.service[operation]('Photos');
     if (operation === 'trashSession') {
       await expect(outcome).rejects.toThrow(/^Refusing to touch Photos: it is not a session folder \(its session\.json does not decode/);
-      await expect(fx.service.deleteSession('Photos')).rejects.toThrow(/^Refusing to touch Photos: it is not a session folder \(its session\.json does not decode/);
+      await expect(fx.service.deleteSession('Photos')).rejects.toThrow(
+        /^Refusing to touch Photos: it is not a session folder \(its session\.json does not decode/,
+      );
     } else {
       expect(await outcome).toBeNull();
     }

@@ -7,15 +7,7 @@ import type { ProjectRulesSource, SearchRefreshOutcome } from './fileStoragePort
 import { FileStorageService } from './fileStorageService';
 import { mergeSessionUpdate } from './sessionUpdateMerge';
 import { CorrectingSearchIndexing } from './testing/recordingCollaborators';
-import {
-  PROJECT_ID,
-  START_MS,
-  type StorageFixture,
-  block,
-  sessionPayload,
-  storageFixture,
-  storedSession,
-} from './testing/storageFixture';
+import { PROJECT_ID, START_MS, type StorageFixture, block, sessionPayload, storageFixture, storedSession } from './testing/storageFixture';
 import { WordSwapCorrections, rule } from './testing/wordSwapCorrections';
 
 const ID = '1717000000000_sess';
@@ -53,9 +45,7 @@ describe('creating a session', () => {
 
     const loaded = await fx.service.loadSession(saved.id);
     expect(loaded?.transcriptBlocks?.map((b) => b.text)).toEqual(['Hi']);
-    expect(fx.cache.calls).toEqual([
-      { op: 'sync', sessionId: saved.id, projectId: PROJECT_ID, transcriptLoaded: true, title: 'Weekly sync' },
-    ]);
+    expect(fx.cache.calls).toEqual([{ op: 'sync', sessionId: saved.id, projectId: PROJECT_ID, transcriptLoaded: true, title: 'Weekly sync' }]);
     expect(fx.search.calls).toEqual([{ op: 'saved', sessionId: saved.id, blocks: 1 }]);
     expect(fx.reminders.titles).toEqual([]);
   });
@@ -225,17 +215,15 @@ describe('updating a session', () => {
     expect(existsSync(path.join(fx.dir, '1717000000000_none'))).toBe(false);
     expect(fx.cache.calls).toEqual([]);
     expect(fx.search.calls).toEqual([]);
-    if (logged !== 'nothing logged') expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] ${logged}`, { error: expect.objectContaining({ message: 'Invalid session ID: contains characters that are not allowed' }) });
+    if (logged !== 'nothing logged')
+      expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] ${logged}`, {
+        error: expect.objectContaining({ message: 'Invalid session ID: contains characters that are not allowed' }),
+      });
   });
 
   it('carries nothing for a key whose value is undefined', () => {
     const stored = storedSession(ID, { notes: 'kept' });
-    const { session } = mergeSessionUpdate(
-      stored,
-      { notes: undefined, transcriptBlocks: undefined, title: 'New' },
-      NOW_ISO,
-      new WordSwapCorrections(),
-    );
+    const { session } = mergeSessionUpdate(stored, { notes: undefined, transcriptBlocks: undefined, title: 'New' }, NOW_ISO, new WordSwapCorrections());
     expect(session).toMatchObject({ notes: 'kept', title: 'New', updated_at: NOW_ISO });
     expect(session.transcriptBlocks).toEqual(stored.transcriptBlocks);
   });
@@ -324,7 +312,9 @@ describe('one session written at a time', () => {
     ).rejects.toThrow('plan failed');
     await expect(fx.service.updateSessionWith(ID, () => ({ transcriptBlocks: [] }))).rejects.toThrow(/without loading it/);
     expect(fx.read(ID, 'session.json')).toBe(manifestBefore);
-    const written = await fx.service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: (stored.transcriptBlocks ?? []).slice(1) }), { withTranscript: true });
+    const written = await fx.service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: (stored.transcriptBlocks ?? []).slice(1) }), {
+      withTranscript: true,
+    });
     expect(written?.transcriptBlocks?.map((b) => b.id)).toEqual(['b-2']);
   });
 
@@ -334,7 +324,11 @@ describe('one session written at a time', () => {
     await givenStoredSession({ actQuestions: [entry('stored', 'kept'), entry('live', 'old')] });
     const merged = await fx.service.updateSession(ID, { notes: 'n', actQuestions: [entry('live', 'new'), entry('added', 'a')] }, { mergeActQuestions: true });
     const answers = (list: unknown) => (list as { id: string; answer: string }[]).map(({ id, answer }) => [id, answer]);
-    expect(answers(merged?.actQuestions)).toEqual([['stored', 'kept'], ['live', 'new'], ['added', 'a']]);
+    expect(answers(merged?.actQuestions)).toEqual([
+      ['stored', 'kept'],
+      ['live', 'new'],
+      ['added', 'a'],
+    ]);
     expect(answers(fx.manifest(ID).actQuestions)).toEqual(answers(merged?.actQuestions));
     // Without the option an update's list stands as sent.
     await fx.service.updateSession(ID, { actQuestions: [entry('only', 'o')] });
@@ -382,7 +376,12 @@ describe('after an update', () => {
   it.each<[string, Partial<FileSession>, object, boolean]>([
     ['a Manifest change re-read from disk', { notes: 'n' }, { op: 'queue', sessionId: ID, operation: 'update', priority: 'high' }, true],
     // An autosave's answer does not wait for the mirrors; they follow it in order.
-    ['a transcript change carrying the session', { transcriptBlocks: [block('b-1', 'x', { sessionId: ID })] }, { op: 'updated', sessionId: ID, blocks: 1 }, false],
+    [
+      'a transcript change carrying the session',
+      { transcriptBlocks: [block('b-1', 'x', { sessionId: ID })] },
+      { op: 'updated', sessionId: ID, blocks: 1 },
+      false,
+    ],
   ])('queues %s', async (_name, updates, call, waitedFor) => {
     fx = storageFixture();
     await givenStoredSession();
@@ -395,7 +394,7 @@ describe('after an update', () => {
   it.each([
     ['sent', (done: () => void) => done()],
     ['dropped (the reply failed)', (_done: () => void, fail: (error: Error) => void) => fail(new Error('socket gone'))],
-  ])('holds an autosave\'s mirrors until its reply has gone out, then writes them (reply %s)', async (_name, settle) => {
+  ])("holds an autosave's mirrors until its reply has gone out, then writes them (reply %s)", async (_name, settle) => {
     fx = storageFixture();
     await givenStoredSession();
     let done!: () => void;
@@ -426,7 +425,9 @@ describe('after an update', () => {
       { op: 'refresh', sessionId: ID },
       { op: 'queue', sessionId: ID, operation: 'update', priority: 'high' },
     ]);
-    expect(fx.logs.warn).toHaveBeenCalledWith(`[FileStorageService] Immediate search refresh failed for ${ID}:`, { error: expect.objectContaining({ message: failure }) });
+    expect(fx.logs.warn).toHaveBeenCalledWith(`[FileStorageService] Immediate search refresh failed for ${ID}:`, {
+      error: expect.objectContaining({ message: failure }),
+    });
   });
 
   it('logs a fallback that cannot be queued and still succeeds', async () => {
@@ -435,7 +436,9 @@ describe('after an update', () => {
     fx.search.refresh = () => Promise.reject(new Error('index busy'));
     fx.search.failQueue = true;
     expect(await fx.service.updateSession(ID, { title: 'Renamed' })).not.toBeNull();
-    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Failed to queue fallback search refresh for ${ID}:`, { queueError: expect.objectContaining({ message: 'job queue closed' }) });
+    expect(fx.logs.error).toHaveBeenCalledWith(`[FileStorageService] Failed to queue fallback search refresh for ${ID}:`, {
+      queueError: expect.objectContaining({ message: 'job queue closed' }),
+    });
   });
 
   it('sends a correction write to the correction job when the indexing service offers one', async () => {
@@ -478,10 +481,13 @@ describe('a save after a save', () => {
 
   it.each([
     ['rewritten in place', (file: string) => writeFileSync(file, readFileSync(file, 'utf8').replace('General Kenobi', 'Changed outside'))],
-    ['replaced by a rename', (file: string) => {
-      writeFileSync(`${file}.new`, readFileSync(file, 'utf8').replace('General Kenobi', 'Changed outside'));
-      renameSync(`${file}.new`, file);
-    }],
+    [
+      'replaced by a rename',
+      (file: string) => {
+        writeFileSync(`${file}.new`, readFileSync(file, 'utf8').replace('General Kenobi', 'Changed outside'));
+        renameSync(`${file}.new`, file);
+      },
+    ],
   ])('reads a transcript %s by another program since the last save', async (_how, change) => {
     fx = storageFixture();
     await givenStoredSession();

@@ -19,10 +19,7 @@ export type FolderDatabase = Pick<DatabaseService, 'getDatabase'> & {
   };
 };
 
-export type FolderSessionFiles = Pick<
-  FileStorageService,
-  'getSessionsByFolderIdFromCache' | 'getSessionCountByFolderId' | 'removeSessionFromFolder'
->;
+export type FolderSessionFiles = Pick<FileStorageService, 'getSessionsByFolderIdFromCache' | 'getSessionCountByFolderId' | 'removeSessionFromFolder'>;
 
 export class FolderManagementService {
   constructor(

@@ -18,9 +18,7 @@ export interface LoggedLine {
  * worker could not finish (an item the wire refuses, an unforeseen failure),
  * word to load it on the main thread, which does so the usual way.
  */
-export type LibraryItemRead =
-  | { lines: LoggedLine[]; kept: { moment: number; start: number; end: number } | null }
-  | { onMain: true };
+export type LibraryItemRead = { lines: LoggedLine[]; kept: { moment: number; start: number; end: number } | null } | { onMain: true };
 
 export interface LibraryItemsRequest {
   dirs: readonly string[];

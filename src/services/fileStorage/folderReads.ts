@@ -166,7 +166,10 @@ export class FolderReads {
    * answered `onMain`. `onBatch` hears each batch as it comes, with the index
    * of its first folder.
    */
-  async libraryItems(request: LibraryItemsRequest, onBatch: (offset: number, items: WorkerLibraryItem[]) => void = () => undefined): Promise<WorkerLibraryItem[]> {
+  async libraryItems(
+    request: LibraryItemsRequest,
+    onBatch: (offset: number, items: WorkerLibraryItem[]) => void = () => undefined,
+  ): Promise<WorkerLibraryItem[]> {
     const batches: string[][] = [];
     for (let at = 0; at < request.dirs.length; at += LIBRARY_BATCH_FOLDERS) batches.push(request.dirs.slice(at, at + LIBRARY_BATCH_FOLDERS));
     // A few calls a worker at a time: another reader's folders wait behind no more than those.

@@ -108,12 +108,14 @@ export class JournalKeeper {
     if (this.timer || !this.journal) return;
     const journal = this.journal;
     this.timer = setInterval(() => {
-      journal.clearIf(() => this.mirrorsCaughtUp()).then(
-        (cleared) => {
-          if (cleared) this.stopChecks();
-        },
-        (error: unknown) => journalLog.warn('Could not empty the journal', { error }),
-      );
+      journal
+        .clearIf(() => this.mirrorsCaughtUp())
+        .then(
+          (cleared) => {
+            if (cleared) this.stopChecks();
+          },
+          (error: unknown) => journalLog.warn('Could not empty the journal', { error }),
+        );
     }, this.checkMs);
     this.timer.unref?.();
   }

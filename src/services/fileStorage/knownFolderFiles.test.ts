@@ -29,7 +29,8 @@ const changes: { name: string; change: (fixture: StorageFixture) => void; expect
   },
   {
     name: 'session.md edited in place',
-    change: (fixture) => writeFileSync(fixture.file(ID, 'session.md'), fixture.read(ID, 'session.md').replace('Written here first.', 'Edited elsewhere, at length.')),
+    change: (fixture) =>
+      writeFileSync(fixture.file(ID, 'session.md'), fixture.read(ID, 'session.md').replace('Written here first.', 'Edited elsewhere, at length.')),
     expected: { title: 'Weekly sync', notes: 'Edited elsewhere, at length.' },
   },
   {

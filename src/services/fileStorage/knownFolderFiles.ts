@@ -70,7 +70,12 @@ export class KnownFolderFiles {
     ]);
     if (typeof manifest !== 'object') return;
     if (markdown === null ? markdownState !== 'missing' : typeof markdownState !== 'object') return;
-    this.remember(sessionDir, { manifestJson, manifestIdentity: manifest, markdown, markdownIdentity: typeof markdownState === 'object' ? markdownState : null });
+    this.remember(sessionDir, {
+      manifestJson,
+      manifestIdentity: manifest,
+      markdown,
+      markdownIdentity: typeof markdownState === 'object' ? markdownState : null,
+    });
   }
 
   /** The two files' texts, while the folder and both files are still the ones known; otherwise null (and the entry is dropped). */

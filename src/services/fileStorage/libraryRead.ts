@@ -218,7 +218,11 @@ export async function streamEncodedSessions(
       add(texts);
     };
     if (source.readItems) await source.readItems(selection, budget?.shared ?? null, heard);
-    else heard(0, source.ids.map(() => 'onMain'));
+    else
+      heard(
+        0,
+        source.ids.map(() => 'onMain'),
+      );
     if (left.length > 0) {
       left.sort((a, b) => a - b);
       await keepListedSessions({ ids: left.map((index) => source.ids[index]!), load: source.load }, true, budget, (session, at) => {

@@ -63,7 +63,11 @@ describe('the mirror journal file', () => {
   it('adds no line for the entry it ended on, and adds it again once another came or the file was emptied', async () => {
     const file = journalPath();
     const journal = new MirrorJournal(file);
-    const lines = () => readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => (JSON.parse(line) as { s: string }).s);
+    const lines = () =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => (JSON.parse(line) as { s: string }).s);
     for (const id of ['a', 'a', 'a', 'b', 'a', 'a']) await journal.note({ sessionId: id, projectId: 'p', folder: '/lib' });
     await journal.note({ sessionId: 'a', projectId: 'p', folder: '/other' });
     expect(lines()).toEqual(['a', 'b', 'a', 'a']);
@@ -167,7 +171,12 @@ describe('a start after writes whose mirrors were lost', () => {
     expect(row('1717000000000_kept')).toMatchObject({ title: 'Renamed', transcriptBlocks: [{ text: 'New words' }] });
     expect(row('1717000000000_trash')?.deleted_at).toEqual(expect.any(String));
     expect(cache.rows.has('1717000000000_gone')).toBe(false);
-    expect(second.getSessionListFromCache(PROJECT_ID).map((item) => item.id).sort()).toEqual([created.id, '1717000000000_kept'].sort());
+    expect(
+      second
+        .getSessionListFromCache(PROJECT_ID)
+        .map((item) => item.id)
+        .sort(),
+    ).toEqual([created.id, '1717000000000_kept'].sort());
     expect(search.calls).toEqual([]);
 
     // Binding the indexing hands it the replayed sessions' work: the listed ones are indexed at once, ahead of the queue.
@@ -288,14 +297,18 @@ describe('a journal that is not one Vorn wrote', () => {
     },
     {
       name: 'a line past the read bound after one that names a session',
-      make: (file, projectDir) => writeFileSync(file, `${line(NAMED, projectDir)}${JSON.stringify({ s: '1'.repeat(MAX_JOURNAL_READ_BYTES + 1024), p: PROJECT_ID, d: projectDir })}\n`),
+      make: (file, projectDir) =>
+        writeFileSync(file, `${line(NAMED, projectDir)}${JSON.stringify({ s: '1'.repeat(MAX_JOURNAL_READ_BYTES + 1024), p: PROJECT_ID, d: projectDir })}\n`),
       replay: { rewritten: 1, removed: 0, skipped: 0 },
       after: (file) => expect(readFileSync(file, 'utf8')).toBe(''),
     },
     {
       name: 'an id of a megabyte, and one a character longer than any folder name',
       make: (file, projectDir) =>
-        writeFileSync(file, [line('7'.repeat(1024 * 1024), projectDir), line('8'.repeat(MAX_SESSION_ID_LENGTH + 1), projectDir), line(NAMED, projectDir)].join('')),
+        writeFileSync(
+          file,
+          [line('7'.repeat(1024 * 1024), projectDir), line('8'.repeat(MAX_SESSION_ID_LENGTH + 1), projectDir), line(NAMED, projectDir)].join(''),
+        ),
       replay: { rewritten: 1, removed: 0, skipped: 0 },
       after: (file) => expect(readFileSync(file, 'utf8')).toBe(''),
     },
@@ -318,7 +331,10 @@ describe('a journal that is not one Vorn wrote', () => {
     expect(fx.read(SAVED, 'session.json')).toContain(SAVED);
     // A second save says nothing more of a journal it cannot use.
     await unheld(service.saveSessionWithFixedId(storedSession(SAVED, { title: 'Again' })), 'The second save');
-    await unheld(journal.clearIf(() => true), 'The emptying');
+    await unheld(
+      journal.clearIf(() => true),
+      'The emptying',
+    );
     service.close();
     await journal.close();
 

@@ -35,11 +35,7 @@ export function stampNewSession(payload: SessionData, nowMs: number, random: () 
  * "project", revision 1), and recomputes the session's blocks by them. Without
  * project rules the session carries neither rules nor a revision.
  */
-export function withCarriedRules(
-  session: FileSession,
-  projectRules: readonly CorrectionRule[],
-  corrections: TranscriptCorrectionEngine,
-): FileSession {
+export function withCarriedRules(session: FileSession, projectRules: readonly CorrectionRule[], corrections: TranscriptCorrectionEngine): FileSession {
   const seeded: FileSession = { ...session };
   delete seeded.transcriptCorrectionRules;
   delete seeded.correctionRulesRevision;

@@ -61,9 +61,7 @@ export class SessionCreation {
     const fields: FileSession = { ...session };
     delete fields.transcriptContentLost;
     await this.deps.sessionWrites.run(fields.id, () => files.writeNew(context, fields));
-    await this.deps.sessionSideEffects.run(fields.id, () =>
-      sideEffects.afterCreate(fields, context.projectId, options.skipIndexQueue !== true),
-    );
+    await this.deps.sessionSideEffects.run(fields.id, () => sideEffects.afterCreate(fields, context.projectId, options.skipIndexQueue !== true));
     return fields;
   }
 

@@ -77,11 +77,7 @@ export function matchesContentQuery(session: FileSession, query: string): boolea
  * among them; `all` keeps those in the trash, the others leave them out.
  */
 export type LibrarySelection =
-  | { kind: 'all' }
-  | { kind: 'active' }
-  | { kind: 'search'; query: string }
-  | { kind: 'type'; type: string }
-  | { kind: 'folder'; folderId: string };
+  { kind: 'all' } | { kind: 'active' } | { kind: 'search'; query: string } | { kind: 'type'; type: string } | { kind: 'folder'; folderId: string };
 
 /** The test a session passes to be in the selection. */
 export function selectionTest(selection: LibrarySelection): (session: FileSession) => boolean {

@@ -8,17 +8,19 @@ import path from 'node:path';
 import type { FileSession } from '../../types/session';
 import { SessionFileError, decodeSession, reassignSessionId } from '../sessionFile/sessionCodec';
 import type { DecodeSessionInput, DecodedSession } from '../sessionFile/sessionCodec';
-import {
-  holdsManifest,
-  inspectSessionDirectory,
-  isAllowedSessionId,
-  isSessionFolderEntry,
-  resolveSessionDirectory,
-} from '../sessionFile/sessionDirectory';
+import { holdsManifest, inspectSessionDirectory, isAllowedSessionId, isSessionFolderEntry, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { describeCutTexts } from '../sessionFile/readTextCaps';
 import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
-import { type FileIdentity, type FileOutcome, type FileToRead, type FolderOutcome, type FolderRead, FolderReads, type ManifestIndexFields } from './folderReads';
+import {
+  type FileIdentity,
+  type FileOutcome,
+  type FileToRead,
+  type FolderOutcome,
+  type FolderRead,
+  FolderReads,
+  type ManifestIndexFields,
+} from './folderReads';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { LibrarySelection } from './sessionQueries';
 import { mapBounded } from '../../utils/mapBounded';
@@ -170,7 +172,10 @@ export async function readListedItems(
   onBatch: (offset: number, items: ListedItem[]) => void,
 ): Promise<void> {
   if (readOnMainThread) {
-    onBatch(0, ids.map(() => 'onMain'));
+    onBatch(
+      0,
+      ids.map(() => 'onMain'),
+    );
     return;
   }
   const dirs = ids.map((id) => resolveSessionDirectory(baseDir, id));
@@ -246,7 +251,13 @@ function textsOfOutcomes(dir: string, transcript: TranscriptWanted, outcomes: Fo
   }
   const markdownRead = outcomes[next];
   const markdown = optionalText(dir, SESSION_MARKDOWN_FILE, markdownRead);
-  const texts: SessionTexts = { manifestJson: manifest.text, transcriptJson, markdown, transcriptRefused, ...(transcriptIdentity ? { transcriptIdentity } : {}) };
+  const texts: SessionTexts = {
+    manifestJson: manifest.text,
+    transcriptJson,
+    markdown,
+    transcriptRefused,
+    ...(transcriptIdentity ? { transcriptIdentity } : {}),
+  };
   if (manifest.identity) texts.manifestIdentity = manifest.identity;
   if (!markdownRead || 'missing' in markdownRead) texts.markdownIdentity = null;
   else if ('text' in markdownRead && markdownRead.identity) texts.markdownIdentity = markdownRead.identity;
@@ -498,7 +509,10 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
   const folders = await listSessionFolderEntries(baseDir);
   const reads = await mapBounded(folders, INDEX_ORDER_READS, async (folder): Promise<FileOutcome | null> => {
     if (!isAllowedSessionId(folder.name)) return null;
-    const [manifest] = await readFolder({ dir: path.join(baseDir, folder.name), files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true, indexFields: true }] });
+    const [manifest] = await readFolder({
+      dir: path.join(baseDir, folder.name),
+      files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true, indexFields: true }],
+    });
     return manifest ?? { missing: true };
   });
   const directoryIds: string[] = [];

@@ -66,11 +66,7 @@ export function mergeSessionUpdate(
   session.updated_at = updatedAt;
 
   if (update.transcriptBlocks !== undefined) {
-    session.transcriptBlocks = corrections.enforceRules(
-      update.transcriptBlocks,
-      stored.transcriptBlocks ?? [],
-      stored.transcriptCorrectionRules ?? [],
-    );
+    session.transcriptBlocks = corrections.enforceRules(update.transcriptBlocks, stored.transcriptBlocks ?? [], stored.transcriptCorrectionRules ?? []);
   }
   return { session, droppedRules };
 }

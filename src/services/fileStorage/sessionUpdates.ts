@@ -120,8 +120,7 @@ export class SessionUpdates {
         ...(carriesTitle ? { title: updates.title } : {}),
         ...(options.transcriptDelta ? { changedBlocks: options.transcriptDelta.blocks.length, ofBlocks: options.transcriptDelta.count } : {}),
       });
-      const normalized: Partial<FileSession> =
-        typeof updates.title === 'string' ? { ...updates, title: normalizeMeetingTitle(updates.title) } : updates;
+      const normalized: Partial<FileSession> = typeof updates.title === 'string' ? { ...updates, title: normalizeMeetingTitle(updates.title) } : updates;
       const live = options.mergeActQuestions ? normalized.actQuestions : undefined;
       const plan = Array.isArray(live)
         ? (stored: FileSession) => ({ ...normalized, actQuestions: mergeActQuestionsForPersist(readableActQuestions(stored.actQuestions), live) })
@@ -179,11 +178,7 @@ export class SessionUpdates {
   }
 
   /** The new folder list is computed from the session as stored when its write slot runs; null when there is no such session; rejects when the file system refuses the write. */
-  async changeFolders(
-    sessionId: string,
-    operation: string,
-    change: (folderIds: string[]) => string[] | null,
-  ): Promise<FileSession | null> {
+  async changeFolders(sessionId: string, operation: string, change: (folderIds: string[]) => string[] | null): Promise<FileSession | null> {
     sanitizeSessionId(sessionId);
     try {
       const context = await this.deps.acquireContext();
@@ -246,7 +241,14 @@ export class SessionUpdates {
     // Changes against a base become the full list here, after the load has
     // checked that `transcript.json` is still the file this process wrote.
     const update = sent.delta
-      ? { ...planned, transcriptBlocks: rebuildTranscript(sessionId, files.writtenTranscripts.base(loaded.sessionDir, sent.delta.base, loaded.transcriptIdentity), sent.delta) }
+      ? {
+          ...planned,
+          transcriptBlocks: rebuildTranscript(
+            sessionId,
+            files.writtenTranscripts.base(loaded.sessionDir, sent.delta.base, loaded.transcriptIdentity),
+            sent.delta,
+          ),
+        }
       : planned;
 
     const updatedAt = new Date(this.deps.now()).toISOString();

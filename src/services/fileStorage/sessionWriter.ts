@@ -11,12 +11,7 @@ import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { SessionFileError, encodeSessionSteps } from '../sessionFile/sessionCodec';
 import type { EncodedSession } from '../sessionFile/sessionCodec';
 import type { SessionFileName } from '../sessionFile/sessionFileError';
-import {
-  type SchemaProblem,
-  formatSchemaProblems,
-  validateManifestDocument,
-  validateTranscriptDocument,
-} from '../sessionFile/sessionSchemas';
+import { type SchemaProblem, formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from '../sessionFile/sessionSchemas';
 import { writeSessionFiles } from '../sessionFile/writeSessionFiles';
 import type { LoadedSession } from './sessionReader';
 
@@ -99,7 +94,9 @@ export async function writeLoadedSessionFiles(
   // In slices: a long meeting's texts take tens of ms to encode. The caller
   // holds the session's write slot throughout, so no other write of it starts
   // from the session before this one has landed.
-  const encoded = await runToEndInSlices(encodeSessionSteps(session, { extras: loaded.extras, priorMarkdown: loaded.markdown ?? undefined, transcriptLoaded, memo: options.memo }));
+  const encoded = await runToEndInSlices(
+    encodeSessionSteps(session, { extras: loaded.extras, priorMarkdown: loaded.markdown ?? undefined, transcriptLoaded, memo: options.memo }),
+  );
   checkEncodedSession(encoded);
   await options.ready;
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;

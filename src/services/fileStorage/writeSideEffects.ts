@@ -3,12 +3,7 @@
 // are derived data; their failures are logged and never undo the files.
 
 import type { FileSession } from '../../types/session';
-import type {
-  ReminderDeletionPort,
-  ReminderTitlePort,
-  SearchIndexingPort,
-  SessionCacheMirror,
-} from './fileStoragePorts';
+import type { ReminderDeletionPort, ReminderTitlePort, SearchIndexingPort, SessionCacheMirror } from './fileStoragePorts';
 import { log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
@@ -155,9 +150,7 @@ export class WriteSideEffects {
     // Queued behind other index work (an enrichment run, say): the save does
     // not wait for it, and only a later failure is handled.
     if (outcome?.status === 'deferred') {
-      void Promise.resolve(outcome.settled).then(undefined, (error: unknown) =>
-        this.fallBackToQueuedRefresh(search, sessionId, error),
-      );
+      void Promise.resolve(outcome.settled).then(undefined, (error: unknown) => this.fallBackToQueuedRefresh(search, sessionId, error));
     }
   }
 

@@ -26,7 +26,6 @@ import type { FileIdentity } from './folderReads';
 /** How many sessions' last transcripts are kept: the ones being edited now. */
 const KEPT_TRANSCRIPTS = 4;
 
-
 interface WrittenTranscript {
   identity: FileIdentity;
   /** The validated document the file was written from. */

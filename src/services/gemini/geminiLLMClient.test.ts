@@ -36,7 +36,10 @@ describe('Gemini requests', () => {
 
   it.each([
     [{}, { maxOutputTokens: 8192 }],
-    [{ temperature: 0, maxTokens: 100 }, { maxOutputTokens: 100, temperature: 0 }],
+    [
+      { temperature: 0, maxTokens: 100 },
+      { maxOutputTokens: 100, temperature: 0 },
+    ],
     [{ temperature: Number.NaN }, { maxOutputTokens: 8192 }],
   ])('generation config for %j', async (options, expected) => {
     expect((await sent('gemini-2.5-flash', options)).json.generationConfig).toEqual(expected);
@@ -46,7 +49,9 @@ describe('Gemini requests', () => {
     const schema = {
       type: 'object',
       additionalProperties: false,
-      properties: { items: { type: 'array', items: { type: 'object', additionalProperties: false, properties: { t: { type: 'string', enum: ['a'] } }, required: ['t'] } } },
+      properties: {
+        items: { type: 'array', items: { type: 'object', additionalProperties: false, properties: { t: { type: 'string', enum: ['a'] } }, required: ['t'] } },
+      },
       required: ['items'],
     };
     const { json } = await sent('gemini-2.5-flash', { jsonSchema: { name: 's', schema } });
@@ -96,7 +101,10 @@ describe('Gemini replies', () => {
   it('answers the empty text for parts without text, with a warning', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fake.enqueue({ body: JSON.stringify({ candidates: [{ content: { parts: [{ functionCall: { name: 'f' } }] } }] }) });
-    await expect(new GeminiLLMClient('g', 'gemini-2.5-flash', base).complete('x')).resolves.toEqual({ text: '', usage: { promptTokens: 0, completionTokens: 0 } });
+    await expect(new GeminiLLMClient('g', 'gemini-2.5-flash', base).complete('x')).resolves.toEqual({
+      text: '',
+      usage: { promptTokens: 0, completionTokens: 0 },
+    });
     expect(warn).toHaveBeenCalled();
   });
 });

@@ -96,7 +96,10 @@ export class GeminiLLMClient implements LLMClient {
       if (!response.ok) throw this.apiError(response, text);
       const data = JSON.parse(text) as GeminiResponse | null;
       const reply = geminiReplyText(data);
-      const usage = { promptTokens: tokenCount(data?.usageMetadata?.promptTokenCount), completionTokens: tokenCount(data?.usageMetadata?.candidatesTokenCount) };
+      const usage = {
+        promptTokens: tokenCount(data?.usageMetadata?.promptTokenCount),
+        completionTokens: tokenCount(data?.usageMetadata?.candidatesTokenCount),
+      };
       if (!reply.trim()) geminiClientLog.warn('empty reply', { model: this.model, detail: redacted(text) });
       return { text: reply, usage };
     } finally {

@@ -30,7 +30,12 @@ function groupsAround(cosines: readonly number[]): string[] {
     for (const id of members) world.seed({ id, entities: [{ type: 'person', value: `lead-${k}` }], topics: [`topic-${k}`], vector: atCosine(cosine) });
     return world.group(`Group ${k}`, members);
   });
-  world.seed({ id: 'c', entities: cosines.map((_, k) => ({ type: 'person', value: `lead-${k}` })), topics: cosines.map((_, k) => `topic-${k}`), vector: [1, 0] });
+  world.seed({
+    id: 'c',
+    entities: cosines.map((_, k) => ({ type: 'person', value: `lead-${k}` })),
+    topics: cosines.map((_, k) => `topic-${k}`),
+    vector: [1, 0],
+  });
   return ids;
 }
 
@@ -114,11 +119,16 @@ describe('session-to-group matches on a real database', () => {
   });
 
   it('the IDF corpus reads only the project rows, paged, with the same result as a filter of all rows', async () => {
-    for (let n = 0; n < 450; n += 1) world.seed({ id: `s${n}`, project: n % 3 === 0 ? world.other : world.project, entities: [{ type: 'person', value: n % 2 ? 'Ann' : 'bob' }] });
+    for (let n = 0; n < 450; n += 1)
+      world.seed({ id: `s${n}`, project: n % 3 === 0 ? world.other : world.project, entities: [{ type: 'person', value: n % 2 ? 'Ann' : 'bob' }] });
     world.seed({ id: 'broken', entities: [] });
     world.db.run(`UPDATE session_enrichments SET entities_json = '{oops' WHERE session_id = 'broken'`);
     const paged = await readProjectEnrichmentRows(world.db, world.project, 200);
-    const owners = new Map(world.db.all<{ session_id: string; project_id: string }>('SELECT session_id, project_id FROM session_cache').map((row) => [row.session_id, row.project_id]));
+    const owners = new Map(
+      world.db
+        .all<{ session_id: string; project_id: string }>('SELECT session_id, project_id FROM session_cache')
+        .map((row) => [row.session_id, row.project_id]),
+    );
     const filtered = world.search.getAllEnrichmentRows().filter((row) => owners.get(row.sessionId) === world.project);
     expect(new Set(paged.map((row) => row.sessionId))).toEqual(new Set(filtered.map((row) => row.sessionId)));
     const idf = idfFromEnrichmentRows(paged);
@@ -153,7 +163,10 @@ describe('group-to-session suggestions on a real database', () => {
       connectionGroupService: world.groups,
       searchDb: world.search,
       databaseService: world.database,
-      getEmbeddingService: () => ({ isInitialized: true, getPreferredVectorsForSessions: (ids) => new Map(ids.map((id) => [id, world.vectors.get(id) ?? null])) }),
+      getEmbeddingService: () => ({
+        isInitialized: true,
+        getPreferredVectorsForSessions: (ids) => new Map(ids.map((id) => [id, world.vectors.get(id) ?? null])),
+      }),
       log,
     });
     const first = await service.suggestForGroup(world.project, group);
@@ -191,7 +204,10 @@ describe('group-to-session suggestions on a real database', () => {
       connectionGroupService: world.groups,
       searchDb: world.search,
       databaseService: world.database,
-      getEmbeddingService: () => ({ isInitialized: true, getPreferredVectorsForSessions: (ids) => new Map(ids.map((id) => [id, world.vectors.get(id) ?? null])) }),
+      getEmbeddingService: () => ({
+        isInitialized: true,
+        getPreferredVectorsForSessions: (ids) => new Map(ids.map((id) => [id, world.vectors.get(id) ?? null])),
+      }),
       log,
     });
     const outcome = await service.suggestForGroup(world.project, group);
@@ -224,7 +240,12 @@ describe('group-to-session suggestions on a real database', () => {
 describe('the enriched projection of a project', () => {
   it('holds the live, enriched sessions of the project less the excluded, their terms lowercased and trimmed', () => {
     world.seed({ id: 'kept', title: 'Budget sync', entities: [{ type: 'person', value: '  Ann Lee ' }], topics: [' Budget ', 'BUDGET'], folderIds: ['f1'] });
-    world.seed({ id: 'blank', title: '   ', entities: [{ type: 'person', value: '   ' }, { type: 7, value: 'x' } as never, 'loose' as never], topics: ['', 3 as never] });
+    world.seed({
+      id: 'blank',
+      title: '   ',
+      entities: [{ type: 'person', value: '   ' }, { type: 7, value: 'x' } as never, 'loose' as never],
+      topics: ['', 3 as never],
+    });
     world.seed({ id: 'excluded' });
     world.seed({ id: 'trashed', deletedAt: '2026-01-02' });
     world.seed({ id: 'archived', archived: true });

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { buildGroupProfile, relevancePercentFromScore, relevanceTierFromPercent, scoreCandidateAgainstGroup } from './groupSessionSuggestionScoring';
 import { buildCoreOverlapGroupProfile, computeCoreOverlapSessionGroupMatchScore } from './sessionGroupMatchCoreOverlap';
 import { scoreGroupSessionSuggestions, scoreSessionAgainstGroupMembers } from './testing/scoring';
-import { buildIdfContextFromSessions, entityWeightMap, saturatingEntityOverlap, saturatingTopicOverlap, weightedOverlappingEntityCount } from './sessionGroupMatchOverlap';
+import {
+  buildIdfContextFromSessions,
+  entityWeightMap,
+  saturatingEntityOverlap,
+  saturatingTopicOverlap,
+  weightedOverlappingEntityCount,
+} from './sessionGroupMatchOverlap';
 import { computeSessionGroupMatchScore, scoreSessionAgainstGroupProfile, sessionGroupMatchGateFailures } from './sessionGroupMatchScoring';
 import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch } from './types';
 
@@ -34,7 +40,11 @@ describe('group profiles', () => {
 
   it('the union keeps first pairs, folders and participants in first-seen order', () => {
     const profile = buildGroupProfile([
-      member('a', { entities: [e('person', 'ann'), e('company', 'ann')], topics: [' budget '], meta: { id: 'a', dateIso: '', folderIds: ['f2', 'f1'], participantIds: ['p'] } }),
+      member('a', {
+        entities: [e('person', 'ann'), e('company', 'ann')],
+        topics: [' budget '],
+        meta: { id: 'a', dateIso: '', folderIds: ['f2', 'f1'], participantIds: ['p'] },
+      }),
       member('b', { entities: [e('person', 'ann')], synopsisVector: null, meta: { id: 'b', dateIso: '', folderIds: ['f1', 'f3'], participantIds: [] } }),
     ])!;
     expect(profile.entities).toEqual([e('person', 'ann'), e('company', 'ann')]);
@@ -44,10 +54,26 @@ describe('group profiles', () => {
   });
 
   it.each([
-    ['nothing shared falls back to the union', [member('a', { entities: [e('person', 'x')], topics: ['t1'] }), member('b', { entities: [e('person', 'y')], topics: ['t2'] })], { usedUnionFallback: true, coreEntityCount: 0, coreTopicCount: 0, entities: ['x', 'y'], topics: ['t1', 't2'] }],
-    ['an entity shared but no topic keeps an empty topic core', [member('a', { entities: [e('person', 'x')], topics: ['t1'] }), member('b', { entities: [e('person', 'x')], topics: ['t2'] })], { usedUnionFallback: false, coreEntityCount: 1, coreTopicCount: 0, entities: ['x'], topics: [] }],
-    ['one value under two types counts once per member', [member('a', { entities: [e('person', 'x'), e('company', 'x')] }), member('b', { entities: [e('system', 'y')] })], { usedUnionFallback: true, coreEntityCount: 0, coreTopicCount: 0, entities: ['x', 'x', 'y'], topics: [] }],
-    ['the type is ignored when counting members', [member('a', { entities: [e('person', 'x')] }), member('b', { entities: [e('company', 'x')] })], { usedUnionFallback: false, coreEntityCount: 2, coreTopicCount: 0, entities: ['x', 'x'], topics: [] }],
+    [
+      'nothing shared falls back to the union',
+      [member('a', { entities: [e('person', 'x')], topics: ['t1'] }), member('b', { entities: [e('person', 'y')], topics: ['t2'] })],
+      { usedUnionFallback: true, coreEntityCount: 0, coreTopicCount: 0, entities: ['x', 'y'], topics: ['t1', 't2'] },
+    ],
+    [
+      'an entity shared but no topic keeps an empty topic core',
+      [member('a', { entities: [e('person', 'x')], topics: ['t1'] }), member('b', { entities: [e('person', 'x')], topics: ['t2'] })],
+      { usedUnionFallback: false, coreEntityCount: 1, coreTopicCount: 0, entities: ['x'], topics: [] },
+    ],
+    [
+      'one value under two types counts once per member',
+      [member('a', { entities: [e('person', 'x'), e('company', 'x')] }), member('b', { entities: [e('system', 'y')] })],
+      { usedUnionFallback: true, coreEntityCount: 0, coreTopicCount: 0, entities: ['x', 'x', 'y'], topics: [] },
+    ],
+    [
+      'the type is ignored when counting members',
+      [member('a', { entities: [e('person', 'x')] }), member('b', { entities: [e('company', 'x')] })],
+      { usedUnionFallback: false, coreEntityCount: 2, coreTopicCount: 0, entities: ['x', 'x'], topics: [] },
+    ],
   ])('core profile: %s', (_name, members, expected) => {
     const built = buildCoreOverlapGroupProfile(members)!;
     expect({
@@ -91,7 +117,11 @@ describe('entity weights and overlap', () => {
   });
 
   it('the in-memory corpus skips sessions without entities and counts each value once per session', () => {
-    const context = buildIdfContextFromSessions([member('a'), member('b', { entities: [e('person', 'Ann'), e('company', 'ann'), e('x', '')] }), member('c', { entities: [e('person', 'ann')] })]);
+    const context = buildIdfContextFromSessions([
+      member('a'),
+      member('b', { entities: [e('person', 'Ann'), e('company', 'ann'), e('x', '')] }),
+      member('c', { entities: [e('person', 'ann')] }),
+    ]);
     expect(context.corpusSessionCount).toBe(2);
     expect(Object.fromEntries(context.entityDocumentFrequency)).toEqual({ ann: 2 });
   });
@@ -102,7 +132,12 @@ describe('session-to-group gates', () => {
   // entity signals are set through vectors and saturation.
   const profile = profileOf({ entities: [e('person', 'ann')], synopsisVectors: [[1, 0]] });
   const gate = (score: number, cosine: number, entities = [e('person', 'ann')]) =>
-    sessionGroupMatchGateFailures(profile, member('c', { entities }), { score, signals: { cosine, entity: 0.25, topic: 0, structural: 0 }, matchingEntities: [], matchingTopics: [] });
+    sessionGroupMatchGateFailures(profile, member('c', { entities }), {
+      score,
+      signals: { cosine, entity: 0.25, topic: 0, structural: 0 },
+      matchingEntities: [],
+      matchingTopics: [],
+    });
   it.each([
     ['all at their bounds pass', 0.42, 0.28, undefined, []],
     ['score just below', 0.4199, 0.28, undefined, ['score']],
@@ -126,7 +161,10 @@ describe('session-to-group gates', () => {
 
   it('a qualifying member score passes through the members, a stranger does not', () => {
     const members = [member('a', { entities: [e('person', 'ann')], topics: ['budget'] }), member('b', { entities: [e('person', 'ann')], topics: ['budget'] })];
-    expect(scoreSessionAgainstGroupMembers(members, member('c', { entities: [e('person', 'ann')], topics: ['budget'] }))?.score).toBeCloseTo(0.45 + 0.35 * 0.25 + 0.2 / 3, 12);
+    expect(scoreSessionAgainstGroupMembers(members, member('c', { entities: [e('person', 'ann')], topics: ['budget'] }))?.score).toBeCloseTo(
+      0.45 + 0.35 * 0.25 + 0.2 / 3,
+      12,
+    );
     expect(scoreSessionAgainstGroupMembers(members, member('d', { entities: [e('person', 'bob')] }))).toBeNull();
   });
 
@@ -140,10 +178,30 @@ describe('session-to-group gates', () => {
   // The gated union F1 score: the match as computed when every gate passes,
   // nothing when one fails or a side has no vector.
   it.each<[string, GroupProfile, GroupMemberContext, boolean]>([
-    ['the same person, topic and synopsis', profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }), member('c', { entities: [e('person', 'ann')], topics: ['budget'] }), true],
-    ['the same synopsis but no shared entity', profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }), member('c', { entities: [e('person', 'bob')], topics: ['budget'] }), false],
-    ['a shared person but an unrelated synopsis', profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }), member('c', { entities: [e('person', 'ann')], topics: ['budget'], synopsisVector: [0, 1] }), false],
-    ['a candidate without a vector', profileOf({ entities: [e('person', 'ann')] }), member('c', { entities: [e('person', 'ann')], synopsisVector: null }), false],
+    [
+      'the same person, topic and synopsis',
+      profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }),
+      member('c', { entities: [e('person', 'ann')], topics: ['budget'] }),
+      true,
+    ],
+    [
+      'the same synopsis but no shared entity',
+      profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }),
+      member('c', { entities: [e('person', 'bob')], topics: ['budget'] }),
+      false,
+    ],
+    [
+      'a shared person but an unrelated synopsis',
+      profileOf({ entities: [e('person', 'ann')], topics: new Set(['budget']) }),
+      member('c', { entities: [e('person', 'ann')], topics: ['budget'], synopsisVector: [0, 1] }),
+      false,
+    ],
+    [
+      'a candidate without a vector',
+      profileOf({ entities: [e('person', 'ann')] }),
+      member('c', { entities: [e('person', 'ann')], synopsisVector: null }),
+      false,
+    ],
   ])('gated match: %s', (_name, profile, candidate, kept) => {
     const gated = scoreSessionAgainstGroupProfile(profile, candidate);
     if (kept) expect(gated).toEqual(computeSessionGroupMatchScore(profile, candidate));
@@ -165,10 +223,18 @@ describe('percent, tier and the suggestions list', () => {
     expect(relevanceTierFromPercent(percent)).toBe(tier);
   });
 
-
   it('without a vector a candidate can still be suggested on terms and structure, at most 0.45', () => {
-    const profile = profileOf({ entities: ['a', 'b', 'c', 'd'].map((v) => e('person', v)), topics: new Set(['x', 'y', 'z']), structuralMeta: { id: 'group-profile', dateIso: '', folderIds: ['f'], participantIds: ['p'] } });
-    const candidate = member('c', { synopsisVector: null, entities: profile.entities, topics: ['x', 'y', 'z'], meta: { id: 'c', dateIso: '', folderIds: ['f'], participantIds: ['p'] } });
+    const profile = profileOf({
+      entities: ['a', 'b', 'c', 'd'].map((v) => e('person', v)),
+      topics: new Set(['x', 'y', 'z']),
+      structuralMeta: { id: 'group-profile', dateIso: '', folderIds: ['f'], participantIds: ['p'] },
+    });
+    const candidate = member('c', {
+      synopsisVector: null,
+      entities: profile.entities,
+      topics: ['x', 'y', 'z'],
+      meta: { id: 'c', dateIso: '', folderIds: ['f'], participantIds: ['p'] },
+    });
     expect(scoreCandidateAgainstGroup(profile, candidate)?.score).toBeCloseTo(0.45, 12);
   });
 
@@ -176,7 +242,11 @@ describe('percent, tier and the suggestions list', () => {
     const shared = { entities: [e('person', 'ann')], topics: ['budget'] };
     const members = [member('m1', shared), member('m2', shared)];
     const candidates = Array.from({ length: 11 }, (_, n) => member(`s${String(10 - n).padStart(2, '0')}`, shared));
-    const list = scoreGroupSessionSuggestions({ members, candidates, hydrateFromProjection: new Map([['s00', { title: 'Kickoff', createdAt: '2026-01-02T00:00:00.000Z' }]]) });
+    const list = scoreGroupSessionSuggestions({
+      members,
+      candidates,
+      hydrateFromProjection: new Map([['s00', { title: 'Kickoff', createdAt: '2026-01-02T00:00:00.000Z' }]]),
+    });
     expect(list.map((s) => s.sessionId)).toEqual(Array.from({ length: 10 }, (_, n) => `s${String(n).padStart(2, '0')}`));
     expect(list[0]).toMatchObject({ title: 'Kickoff', createdAt: '2026-01-02T00:00:00.000Z' });
     expect(list[1]).toMatchObject({ title: 'Untitled', createdAt: '1970-01-01T00:00:00.000Z' });

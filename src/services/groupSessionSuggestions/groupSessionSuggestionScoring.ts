@@ -1,8 +1,24 @@
 // The union profile of a group, the group-to-session candidate score, and the
 // percent and tier every match and suggestion shows.
-import { GROUP_SESSION_SUGGESTION_SCORER, MAX_DISPLAY_MATCHING_ENTITIES, MAX_DISPLAY_MATCHING_TOPICS, RELEVANCE_TIER_HIGH_MIN, RELEVANCE_TIER_MEDIUM_MIN, type GroupSessionSuggestionScorer } from '../../config/groupSessionSuggestions';
+import {
+  GROUP_SESSION_SUGGESTION_SCORER,
+  MAX_DISPLAY_MATCHING_ENTITIES,
+  MAX_DISPLAY_MATCHING_TOPICS,
+  RELEVANCE_TIER_HIGH_MIN,
+  RELEVANCE_TIER_MEDIUM_MIN,
+  type GroupSessionSuggestionScorer,
+} from '../../config/groupSessionSuggestions';
 import { MIN_CANDIDATE_SCORE } from '../../config/sessionGraph';
-import { blendSessionGraphSignals, entityJaccardWeighted, entityTypeWeight, jaccard, maxCosineSimilarity, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
+import {
+  blendSessionGraphSignals,
+  entityJaccardWeighted,
+  entityTypeWeight,
+  jaccard,
+  maxCosineSimilarity,
+  structuralBoost,
+  type EntityTerm,
+  type Vector,
+} from '../../utils/sessionGraphScoring';
 import { saturatingEntityOverlap, saturatingTopicOverlap } from './sessionGroupMatchOverlap';
 import type { RelevanceTier } from '../../types/planningRecords';
 import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch } from './types';
@@ -63,7 +79,10 @@ export function matchingEntitiesOf(profile: GroupProfile, candidate: GroupMember
 }
 
 export function matchingTopicsOf(profile: GroupProfile, candidate: GroupMemberContext): string[] {
-  return [...candidate.topics].filter((topic) => profile.topics.has(topic)).sort(compareText).slice(0, MAX_DISPLAY_MATCHING_TOPICS);
+  return [...candidate.topics]
+    .filter((topic) => profile.topics.has(topic))
+    .sort(compareText)
+    .slice(0, MAX_DISPLAY_MATCHING_TOPICS);
 }
 
 export function scoreCandidateAgainstGroup(

@@ -44,7 +44,10 @@ export function scoreGroupCandidates(scoring: GroupSuggestionScoring, candidates
 }
 
 /** The best ten, ties by session id, titles and creation times from the projection. */
-export function finishGroupSuggestions(scored: ScoredGroupCandidate[], hydrateFromProjection: ScoreGroupSessionSuggestionsInput['hydrateFromProjection']): GroupSessionSuggestion[] {
+export function finishGroupSuggestions(
+  scored: ScoredGroupCandidate[],
+  hydrateFromProjection: ScoreGroupSessionSuggestionsInput['hydrateFromProjection'],
+): GroupSessionSuggestion[] {
   scored.sort((a, b) => b.score - a.score || collator().compare(a.sessionId, b.sessionId));
   return scored.slice(0, MAX_GROUP_SESSION_SUGGESTIONS).map((match) => {
     const row = hydrateFromProjection.get(match.sessionId);

@@ -36,7 +36,11 @@ export interface EnrichedSessionProjection {
 
 export type SuggestionSearchDb = Pick<
   SearchDatabaseService,
-  'getEnrichmentRowsForSessions' | 'getAllIndexedSessionIds' | 'getRegistryCanonicalsForSessions' | 'listSessionRegistryMentionsForSessions' | 'listSessionRegistrySuppressionsForSessions'
+  | 'getEnrichmentRowsForSessions'
+  | 'getAllIndexedSessionIds'
+  | 'getRegistryCanonicalsForSessions'
+  | 'listSessionRegistryMentionsForSessions'
+  | 'listSessionRegistrySuppressionsForSessions'
 >;
 
 export interface SuggestionDeps {
@@ -47,7 +51,14 @@ export interface SuggestionDeps {
   log?: (line: string) => void;
 }
 
-type CacheRow = { session_id: string; title: string | null; created_at: string | null; date_iso: string | null; folder_ids: string | null; participant_ids: string | null };
+type CacheRow = {
+  session_id: string;
+  title: string | null;
+  created_at: string | null;
+  date_iso: string | null;
+  folder_ids: string | null;
+  participant_ids: string | null;
+};
 
 function parseJsonArray(json: string | null | undefined): unknown[] {
   try {
@@ -94,7 +105,8 @@ function projectRows(rows: readonly CacheRow[], enrichments: ReadonlyMap<string,
       const text = value.toLowerCase().trim();
       if (text) entities.push({ type, value: text });
     }
-    const rawTopics = enrichment.rawKeyTopicsJson === undefined || enrichment.rawKeyTopicsJson === null ? enrichment.keyTopicsJson : enrichment.rawKeyTopicsJson;
+    const rawTopics =
+      enrichment.rawKeyTopicsJson === undefined || enrichment.rawKeyTopicsJson === null ? enrichment.keyTopicsJson : enrichment.rawKeyTopicsJson;
     out.push({
       sessionId: row.session_id,
       title: (row.title ?? '').trim() || 'Untitled',
@@ -170,7 +182,12 @@ export async function computeIndexedProjectMetrics(
     ms += timed(() => {
       const chunk = ids.value.slice(start, start + METRICS_BATCH_SIZE);
       const owners = new Map(
-        db.all<{ session_id: string; project_id: string | null }>(`SELECT session_id, project_id FROM session_cache WHERE session_id IN (${chunk.map(() => '?').join(', ')})`, chunk).map((row) => [row.session_id, (row.project_id ?? '').trim()]),
+        db
+          .all<{ session_id: string; project_id: string | null }>(
+            `SELECT session_id, project_id FROM session_cache WHERE session_id IN (${chunk.map(() => '?').join(', ')})`,
+            chunk,
+          )
+          .map((row) => [row.session_id, (row.project_id ?? '').trim()]),
       );
       for (const id of chunk) {
         const owner = owners.get(id);

@@ -4,7 +4,12 @@ import { SESSION_GROUP_MATCH_CORE_MIN_MEMBERS, SESSION_GROUP_MATCH_SCORER, type 
 import { maxCosineSimilarity } from '../../utils/sessionGraphScoring';
 import { buildGroupProfile } from './groupSessionSuggestionScoring';
 import { saturatingEntityOverlap, saturatingTopicOverlap } from './sessionGroupMatchOverlap';
-import { computeSessionGroupMatchScore, scoredMatchFromSignals, sessionGroupMatchGateFailures, sessionGroupMatchVectorsReady } from './sessionGroupMatchScoring';
+import {
+  computeSessionGroupMatchScore,
+  scoredMatchFromSignals,
+  sessionGroupMatchGateFailures,
+  sessionGroupMatchVectorsReady,
+} from './sessionGroupMatchScoring';
 import type { GroupMemberContext, GroupProfile, IdfContext, ScoredSessionGroupMatch, SessionGroupMatchProfile } from './types';
 
 function memberCounts(members: readonly GroupMemberContext[], valuesOf: (member: GroupMemberContext) => Iterable<string>): Map<string, number> {
@@ -31,13 +36,20 @@ export function buildCoreOverlapGroupProfile(members: readonly GroupMemberContex
   return { scorer: 'core-overlap', profile, coreEntityCount: coreEntities.length, coreTopicCount: coreTopics.size, usedUnionFallback };
 }
 
-export function buildSessionGroupMatchProfile(members: readonly GroupMemberContext[], scorer: SessionGroupMatchScorer = SESSION_GROUP_MATCH_SCORER): SessionGroupMatchProfile | null {
+export function buildSessionGroupMatchProfile(
+  members: readonly GroupMemberContext[],
+  scorer: SessionGroupMatchScorer = SESSION_GROUP_MATCH_SCORER,
+): SessionGroupMatchProfile | null {
   if (scorer === 'core-overlap') return buildCoreOverlapGroupProfile(members);
   const profile = buildGroupProfile(members);
   return profile ? { scorer: 'union-f1', profile, coreEntityCount: 0, coreTopicCount: 0, usedUnionFallback: false } : null;
 }
 
-export function computeCoreOverlapSessionGroupMatchScore(profile: GroupProfile, candidate: GroupMemberContext, idf?: IdfContext | null): ScoredSessionGroupMatch | null {
+export function computeCoreOverlapSessionGroupMatchScore(
+  profile: GroupProfile,
+  candidate: GroupMemberContext,
+  idf?: IdfContext | null,
+): ScoredSessionGroupMatch | null {
   if (!sessionGroupMatchVectorsReady(profile, candidate)) return null;
   return scoredMatchFromSignals(profile, candidate, {
     cosine: maxCosineSimilarity(profile.synopsisVectors, candidate.synopsisVector),
@@ -47,13 +59,21 @@ export function computeCoreOverlapSessionGroupMatchScore(profile: GroupProfile, 
 }
 
 /** The raw match of the profile's scorer, gates not applied. */
-export function computeScoreAgainstBuiltProfile(built: SessionGroupMatchProfile, candidate: GroupMemberContext, idf?: IdfContext | null): ScoredSessionGroupMatch | null {
+export function computeScoreAgainstBuiltProfile(
+  built: SessionGroupMatchProfile,
+  candidate: GroupMemberContext,
+  idf?: IdfContext | null,
+): ScoredSessionGroupMatch | null {
   return built.scorer === 'core-overlap'
     ? computeCoreOverlapSessionGroupMatchScore(built.profile, candidate, idf)
     : computeSessionGroupMatchScore(built.profile, candidate, idf);
 }
 
-export function scoreSessionAgainstBuiltProfile(built: SessionGroupMatchProfile, candidate: GroupMemberContext, idf?: IdfContext | null): ScoredSessionGroupMatch | null {
+export function scoreSessionAgainstBuiltProfile(
+  built: SessionGroupMatchProfile,
+  candidate: GroupMemberContext,
+  idf?: IdfContext | null,
+): ScoredSessionGroupMatch | null {
   const match = computeScoreAgainstBuiltProfile(built, candidate, idf);
   return match && sessionGroupMatchGateFailures(built.profile, candidate, match, idf).length === 0 ? match : null;
 }

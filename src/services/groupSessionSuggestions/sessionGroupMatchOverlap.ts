@@ -52,7 +52,11 @@ export function saturatingEntityOverlap(
   return saturate(weightedOverlappingEntityCount(profile, candidate, idf), saturation);
 }
 
-export function saturatingTopicOverlap(profile: ReadonlySet<string>, candidate: ReadonlySet<string>, saturation = SESSION_GROUP_MATCH_TOPIC_OVERLAP_SATURATION): number {
+export function saturatingTopicOverlap(
+  profile: ReadonlySet<string>,
+  candidate: ReadonlySet<string>,
+  saturation = SESSION_GROUP_MATCH_TOPIC_OVERLAP_SATURATION,
+): number {
   let shared = 0;
   for (const topic of candidate) if (profile.has(topic)) shared += 1;
   return saturate(shared, saturation);

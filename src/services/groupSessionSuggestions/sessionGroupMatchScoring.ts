@@ -23,7 +23,11 @@ export function sessionGroupMatchVectorsReady(profile: GroupProfile, candidate: 
   return !!candidate.synopsisVector && profile.synopsisVectors.length > 0;
 }
 
-export function scoredMatchFromSignals(profile: GroupProfile, candidate: GroupMemberContext, signals: Omit<SessionGroupMatchSignals, 'structural'>): ScoredSessionGroupMatch {
+export function scoredMatchFromSignals(
+  profile: GroupProfile,
+  candidate: GroupMemberContext,
+  signals: Omit<SessionGroupMatchSignals, 'structural'>,
+): ScoredSessionGroupMatch {
   return {
     score: blendSessionGroupMatchSignals(signals),
     signals: { cosine: signals.cosine, entity: signals.entity, topic: signals.topic, structural: 0 },

@@ -170,7 +170,13 @@ export class SessionGroupSuggestionsService {
       if (!match) continue;
       qualified.push({
         group,
-        upsert: { groupId: group.id, relevancePercent: relevancePercentFromScore(match.score), matchingEntities: match.matchingEntities, matchingTopics: match.matchingTopics, computedAt },
+        upsert: {
+          groupId: group.id,
+          relevancePercent: relevancePercentFromScore(match.score),
+          matchingEntities: match.matchingEntities,
+          matchingTopics: match.matchingTopics,
+          computedAt,
+        },
       });
     }
     // Sort is stable: equal percents keep the store's group order.
@@ -331,7 +337,14 @@ export class SessionGroupSuggestionsService {
       groupsScored: rows.length,
       qualified: rows.filter((row) => row.qualified).length,
       stored: rows.filter((row) => row.stored).length,
-      top: rows.slice(0, 8).map((row) => ({ groupName: row.groupName, relevancePercent: row.relevancePercent, qualified: row.qualified, stored: row.stored, skipReason: row.skipReason, gateFailures: row.gateFailures })),
+      top: rows.slice(0, 8).map((row) => ({
+        groupName: row.groupName,
+        relevancePercent: row.relevancePercent,
+        qualified: row.qualified,
+        stored: row.stored,
+        skipReason: row.skipReason,
+        gateFailures: row.gateFailures,
+      })),
     });
     return rows;
   }

@@ -41,7 +41,10 @@ export function bumpCorpus(projectId: string | null | undefined): void {
 
 /** Each distinct project of the sessions bumped once. */
 /** @internal tested rule; the registry area bumps its sessions' projects inline */
-export async function bumpCorpusForSessionIds(sessionIds: readonly string[], resolveProjectId: (sessionId: string) => Promise<string | null> | string | null): Promise<void> {
+export async function bumpCorpusForSessionIds(
+  sessionIds: readonly string[],
+  resolveProjectId: (sessionId: string) => Promise<string | null> | string | null,
+): Promise<void> {
   const projects = new Set<string>();
   for (const sessionId of sessionIds) {
     const id = clean(await resolveProjectId(sessionId));
@@ -54,7 +57,12 @@ export function readSnapshot(projectId: string, groupId: string): InvalidationSn
   const project = clean(projectId);
   const group = clean(groupId);
   if (!project || !group) return { global: 0, project: 0, group: 0, corpus: 0 };
-  return { global: globalEpoch, project: projectEpochs.get(project) ?? 0, group: groupEpochs.get(pairKey(project, group)) ?? 0, corpus: corpusEpochs.get(project) ?? 0 };
+  return {
+    global: globalEpoch,
+    project: projectEpochs.get(project) ?? 0,
+    group: groupEpochs.get(pairKey(project, group)) ?? 0,
+    corpus: corpusEpochs.get(project) ?? 0,
+  };
 }
 
 /** Stores the new snapshot for the pair; warm only when a previous one exists and all four values match. */
@@ -62,5 +70,11 @@ export function classifyWarmRun(projectId: string, groupId: string, snapshot: In
   const key = pairKey(clean(projectId), clean(groupId));
   const previous = lastSnapshots.get(key);
   lastSnapshots.set(key, { ...snapshot });
-  return !!previous && previous.global === snapshot.global && previous.project === snapshot.project && previous.group === snapshot.group && previous.corpus === snapshot.corpus;
+  return (
+    !!previous &&
+    previous.global === snapshot.global &&
+    previous.project === snapshot.project &&
+    previous.group === snapshot.group &&
+    previous.corpus === snapshot.corpus
+  );
 }

@@ -65,7 +65,15 @@ export function timed<T>(body: () => T): { value: T; ms: number } {
   return { value, ms: timer.stop() };
 }
 
-const SEGMENTS = ['syncValidateMs', 'syncCorpusLoadMs', 'syncRegistryBulkMs', 'syncVectorBulkMs', 'syncProfileBuildMs', 'syncScoringMs', 'syncHydrateMs'] as const;
+const SEGMENTS = [
+  'syncValidateMs',
+  'syncCorpusLoadMs',
+  'syncRegistryBulkMs',
+  'syncVectorBulkMs',
+  'syncProfileBuildMs',
+  'syncScoringMs',
+  'syncHydrateMs',
+] as const;
 
 function emit(record: GroupSuggestionTelemetryRecord, log: (line: string) => void): void {
   try {

@@ -48,4 +48,3 @@ export interface ScoredSessionGroupMatch {
 }
 
 export type ScoredGroupCandidate = ScoredSessionGroupMatch & { sessionId: string };
-

@@ -27,7 +27,16 @@ describe('session costs on data.db', () => {
     recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-6-luna', 50, 5, 0.5);
     recordSessionLLMCost(db.repositories.costs, 's1', 'reminderContext', 'gpt-6-sol', 1, 1, 0.125);
     const rows = db.repositories.costs.getSessionCosts('s1');
-    expect(rows.map(({ feature, model, prompt_tokens, completion_tokens, cost, call_count }) => ({ feature, model, prompt_tokens, completion_tokens, cost, call_count }))).toEqual(
+    expect(
+      rows.map(({ feature, model, prompt_tokens, completion_tokens, cost, call_count }) => ({
+        feature,
+        model,
+        prompt_tokens,
+        completion_tokens,
+        cost,
+        call_count,
+      })),
+    ).toEqual(
       expect.arrayContaining([
         { feature: 'reminderContext', model: 'gpt-6-luna', prompt_tokens: 150, completion_tokens: 25, cost: 0.75, call_count: 2 },
         { feature: 'reminderContext', model: 'gpt-6-sol', prompt_tokens: 1, completion_tokens: 1, cost: 0.125, call_count: 1 },

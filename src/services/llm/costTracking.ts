@@ -45,9 +45,7 @@ export function recordSessionLLMCost(
   completionTokens: number,
   cost: number,
 ): void {
-  recordCost('session', sessionId, feature, cost, () =>
-    costs.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost),
-  );
+  recordCost('session', sessionId, feature, cost, () => costs.upsertSessionCost(sessionId, feature, model, promptTokens, completionTokens, cost));
 }
 
 export function recordProjectLLMCost(
@@ -59,9 +57,7 @@ export function recordProjectLLMCost(
   completionTokens: number,
   cost: number,
 ): void {
-  recordCost('project', projectId, feature, cost, () =>
-    costs.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost),
-  );
+  recordCost('project', projectId, feature, cost, () => costs.upsertProjectCost(projectId, feature, model, promptTokens, completionTokens, cost));
 }
 
 /** One finished answer's model use, on the project that was active when the question was asked. */
@@ -81,13 +77,7 @@ export function recordSearchAnswerCost(
  * Tokens of the embedding service: on the session when the work belongs to
  * one, else on the project. Local embedding reports 0 tokens and costs nothing.
  */
-export function recordEmbeddingUsage(
-  costs: CostRecordingDatabase,
-  projectId: string,
-  tokens: number,
-  sessionId?: string,
-  model?: string,
-): void {
+export function recordEmbeddingUsage(costs: CostRecordingDatabase, projectId: string, tokens: number, sessionId?: string, model?: string): void {
   if (!(tokens > 0)) return;
   const embeddingModel = model || DEFAULT_EMBEDDING_MODEL;
   const cost = calculateEmbeddingCost(tokens);

@@ -8,7 +8,12 @@ import { MockLLMClient } from './mockLLMClient';
 import { OpenAILLMClient } from './openAILLMClient';
 import { createOpenAIFake } from './testing/vendorFakes';
 
-const endpoints: ProviderEndpoints = { openai: 'http://127.0.0.1:9', anthropic: 'http://127.0.0.1:9', gemini: 'http://127.0.0.1:9', ollama: 'http://127.0.0.1:9' };
+const endpoints: ProviderEndpoints = {
+  openai: 'http://127.0.0.1:9',
+  anthropic: 'http://127.0.0.1:9',
+  gemini: 'http://127.0.0.1:9',
+  ollama: 'http://127.0.0.1:9',
+};
 
 describe('createLLMClient', () => {
   it.each([

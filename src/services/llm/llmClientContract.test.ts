@@ -8,7 +8,16 @@ import type { LLMClient, LLMCompletionOptions } from './llmClient';
 import { OpenAILLMClient } from './openAILLMClient';
 import type { ScriptedServer } from './testing/scriptedServer';
 import type { VendorWire } from './testing/vendorFakes';
-import { anthropicWire, createAnthropicFake, createGeminiFake, createOllamaFake, createOpenAIFake, geminiWire, ollamaWire, openAIWire } from './testing/vendorFakes';
+import {
+  anthropicWire,
+  createAnthropicFake,
+  createGeminiFake,
+  createOllamaFake,
+  createOpenAIFake,
+  geminiWire,
+  ollamaWire,
+  openAIWire,
+} from './testing/vendorFakes';
 
 const KEY = 'sk-contract-secret-4242';
 
@@ -25,10 +34,42 @@ interface VendorCase {
 }
 
 const cases: VendorCase[] = [
-  { vendor: 'OpenAI', fake: createOpenAIFake(), wire: openAIWire, client: (url) => new OpenAILLMClient(KEY, 'gpt-4o', `${url}/v1`), cancelled: 'Request was cancelled', completeTimesOut: true, holdsKey: true },
-  { vendor: 'Anthropic', fake: createAnthropicFake(), wire: anthropicWire, client: (url) => new AnthropicLLMClient(KEY, 'claude-sonnet-5', url), cancelled: 'Request was cancelled', completeTimesOut: true, holdsKey: true },
-  { vendor: 'Gemini', fake: createGeminiFake(), wire: geminiWire, client: (url) => new GeminiLLMClient(KEY, 'gemini-2.5-flash', `${url}/v1beta`), cancelled: 'Request was cancelled', completeTimesOut: true, holdsKey: true },
-  { vendor: 'Ollama', fake: createOllamaFake(), wire: ollamaWire, client: (url) => new OllamaLLMClient('llama3.2', url), cancelled: 'Ollama request was cancelled', completeTimesOut: false, holdsKey: false },
+  {
+    vendor: 'OpenAI',
+    fake: createOpenAIFake(),
+    wire: openAIWire,
+    client: (url) => new OpenAILLMClient(KEY, 'gpt-4o', `${url}/v1`),
+    cancelled: 'Request was cancelled',
+    completeTimesOut: true,
+    holdsKey: true,
+  },
+  {
+    vendor: 'Anthropic',
+    fake: createAnthropicFake(),
+    wire: anthropicWire,
+    client: (url) => new AnthropicLLMClient(KEY, 'claude-sonnet-5', url),
+    cancelled: 'Request was cancelled',
+    completeTimesOut: true,
+    holdsKey: true,
+  },
+  {
+    vendor: 'Gemini',
+    fake: createGeminiFake(),
+    wire: geminiWire,
+    client: (url) => new GeminiLLMClient(KEY, 'gemini-2.5-flash', `${url}/v1beta`),
+    cancelled: 'Request was cancelled',
+    completeTimesOut: true,
+    holdsKey: true,
+  },
+  {
+    vendor: 'Ollama',
+    fake: createOllamaFake(),
+    wire: ollamaWire,
+    client: (url) => new OllamaLLMClient('llama3.2', url),
+    cancelled: 'Ollama request was cancelled',
+    completeTimesOut: false,
+    holdsKey: false,
+  },
 ];
 
 const TOKENS = ['Grüße ', 'aus ', '東京 ', '🎉 ', 'naïve café'];

@@ -18,7 +18,12 @@ describe('MockLLMClient', () => {
     const second = (await drain(client)).tokens.join('');
     const third = await client.complete('x');
     const fourth = await client.complete('x');
-    expect([first.text, second, third.text, fourth.text]).toEqual([DEFAULT_MOCK_RESPONSES[0], `${DEFAULT_MOCK_RESPONSES[1]} `, DEFAULT_MOCK_RESPONSES[2], DEFAULT_MOCK_RESPONSES[0]]);
+    expect([first.text, second, third.text, fourth.text]).toEqual([
+      DEFAULT_MOCK_RESPONSES[0],
+      `${DEFAULT_MOCK_RESPONSES[1]} `,
+      DEFAULT_MOCK_RESPONSES[2],
+      DEFAULT_MOCK_RESPONSES[0],
+    ]);
     expect(first.usage).toEqual({ promptTokens: 1, completionTokens: Math.ceil(DEFAULT_MOCK_RESPONSES[0].length / 4) });
   });
 

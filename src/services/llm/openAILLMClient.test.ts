@@ -30,8 +30,20 @@ describe('OpenAI request bodies', () => {
     ['classic stream defaults', 'gpt-4o', 'stream', {}, { temperature: 0.3, max_tokens: 4096, stream: true }],
     ['classic temperature 0 sent as 0', 'gpt-4o', 'complete', { temperature: 0 }, { temperature: 0 }],
     ['"minimal" kept for gpt-5-mini', 'gpt-5-mini', 'complete', { reasoningEffort: 'minimal' }, { reasoning_effort: 'minimal' }],
-    ['"minimal" becomes "none" for later models', 'gpt-6-luna', 'complete', { reasoningEffort: 'minimal', verbosity: 'low' }, { reasoning_effort: 'none', verbosity: 'low' }],
-    ['a NaN temperature counts as absent', 'gpt-4o', 'complete', { temperature: Number.NaN, maxTokens: Number.POSITIVE_INFINITY }, { temperature: 0.3, max_tokens: 4096 }],
+    [
+      '"minimal" becomes "none" for later models',
+      'gpt-6-luna',
+      'complete',
+      { reasoningEffort: 'minimal', verbosity: 'low' },
+      { reasoning_effort: 'none', verbosity: 'low' },
+    ],
+    [
+      'a NaN temperature counts as absent',
+      'gpt-4o',
+      'complete',
+      { temperature: Number.NaN, maxTokens: Number.POSITIVE_INFINITY },
+      { temperature: 0.3, max_tokens: 4096 },
+    ],
     ['maxTokens 0 is sent as given', 'gpt-4o', 'complete', { maxTokens: 0 }, { max_tokens: 0 }],
   ] as const)('%s', async (_label, model, mode, options, expected) => {
     const { json } = await sent(model, mode, options as LLMCompletionOptions);
@@ -71,7 +83,11 @@ describe('OpenAI replies', () => {
 
   it.each([
     ['an HTML error body becomes "{}" in complete', { status: 502, body: '<html>Bad gateway</html>' }, 'OpenAI API error: 502 Bad Gateway - {}'],
-    ['a JSON error body is written back compact', { status: 429, body: '{ "error": { "type": "rate_limit" } }', headers: { 'retry-after': '3' } }, 'OpenAI API error: 429 Too Many Requests - {"error":{"type":"rate_limit"}}'],
+    [
+      'a JSON error body is written back compact',
+      { status: 429, body: '{ "error": { "type": "rate_limit" } }', headers: { 'retry-after': '3' } },
+      'OpenAI API error: 429 Too Many Requests - {"error":{"type":"rate_limit"}}',
+    ],
     ['a success without choices', { body: '{"choices":[]}' }, 'No response from OpenAI API'],
   ])('%s', async (_label, script, message) => {
     fake.enqueue(script);
@@ -111,7 +127,11 @@ describe('OpenAI replies', () => {
 
   it.each([
     ['null content', { choices: [{ message: { content: null } }] }, { text: '', usage: { promptTokens: 0, completionTokens: 0 } }],
-    ['negative and missing usage counts', { choices: [{ message: { content: 'ok' } }], usage: { prompt_tokens: -5 } }, { text: 'ok', usage: { promptTokens: 0, completionTokens: 0 } }],
+    [
+      'negative and missing usage counts',
+      { choices: [{ message: { content: 'ok' } }], usage: { prompt_tokens: -5 } },
+      { text: 'ok', usage: { promptTokens: 0, completionTokens: 0 } },
+    ],
   ])('treats %s as a success', async (_label, body, expected) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     fake.enqueue({ body: JSON.stringify(body) });

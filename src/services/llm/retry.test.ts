@@ -14,11 +14,15 @@ afterEach(() => {
 async function run(failure: string, maxRetries?: number) {
   const limits: number[] = [];
   const starts: number[] = [];
-  const promise = withProgressiveTimeout(async (limit) => {
-    limits.push(limit);
-    starts.push(Date.now());
-    throw new Error(failure);
-  }, undefined, maxRetries);
+  const promise = withProgressiveTimeout(
+    async (limit) => {
+      limits.push(limit);
+      starts.push(Date.now());
+      throw new Error(failure);
+    },
+    undefined,
+    maxRetries,
+  );
   const settled = promise.catch((error: Error) => error);
   await vi.runAllTimersAsync();
   const error = await settled;

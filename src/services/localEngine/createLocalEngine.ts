@@ -59,8 +59,7 @@ export function createLocalEngine(options: CreateLocalEngineOptions): LocalEngin
   const overrides = readLocalEngineOverrides(options.env ?? process.env);
   for (const warning of overrides.warnings) options.logger.warn('localEngine.settingRefused', { detail: warning });
   const binaryPath =
-    overrides.binaryPath ??
-    resolveEngineBinaryPath(facts, { isPackaged: options.isPackaged, resourcesPath: options.resourcesPath, appRoot: options.appRoot });
+    overrides.binaryPath ?? resolveEngineBinaryPath(facts, { isPackaged: options.isPackaged, resourcesPath: options.resourcesPath, appRoot: options.appRoot });
   const modelPath = resolveModelPath(options.userDataPath);
 
   const downloader = new ModelDownloadService({

@@ -178,17 +178,13 @@ export class EngineProcessSupervisor {
     if (!record) return null;
     const alive = this.options.launcher.isAlive(record.pid);
     const identityConfirmed = alive && (await this.isOurEngine(record.pid, record.port));
-    const probeSucceeded =
-      identityConfirmed && (await this.options.prober.probe(buildEngineBaseUrl(record.port), ENGINE_PROBE_TIMEOUT_MS));
+    const probeSucceeded = identityConfirmed && (await this.options.prober.probe(buildEngineBaseUrl(record.port), ENGINE_PROBE_TIMEOUT_MS));
     return { pid: record.pid, port: record.port, version: record.version, alive, identityConfirmed, probeSucceeded };
   }
 
   private async isOurEngine(pid: number, port: number): Promise<boolean> {
     const commandLine = await this.options.identity.commandLine(pid).catch(() => null);
-    return (
-      commandLine !== null &&
-      matchesEngineCommandLine(commandLine, { binaryPath: this.options.binaryPath, modelPath: this.options.modelPath, port })
-    );
+    return commandLine !== null && matchesEngineCommandLine(commandLine, { binaryPath: this.options.binaryPath, modelPath: this.options.modelPath, port });
   }
 
   private async spawn(generation: number): Promise<EngineStartResult> {
@@ -206,9 +202,7 @@ export class EngineProcessSupervisor {
     this.launchFailure = null;
     this.removeExitHook = this.exitHooks.add(() => handle.kill());
     // The engine can run without its record; the next start then just finds none.
-    await this.options.pidFile
-      .write({ pid: handle.pid, port, version: this.version, startedAt: new Date(this.now()).toISOString() })
-      .catch(() => undefined);
+    await this.options.pidFile.write({ pid: handle.pid, port, version: this.version, startedAt: new Date(this.now()).toISOString() }).catch(() => undefined);
     this.watchExit(handle);
 
     if (await this.waitUntilReady(handle, port)) return { ok: true, port, adopted: false };

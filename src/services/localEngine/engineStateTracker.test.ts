@@ -75,17 +75,25 @@ type Row = [from: Kind, event: EngineEvent, to: LocalEngineState | 'unchanged', 
 const check: EngineEffect = { kind: 'check-model' };
 const rows: Row[] = [
   // Enable: checks again from a resting state, never starts a second run.
-  ...(['idle', 'model-missing', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map(
-    (from): Row => [from, { kind: 'enable-requested' }, 'unchanged', 0, check],
-  ),
+  ...(['idle', 'model-missing', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map((from): Row => [
+    from,
+    { kind: 'enable-requested' },
+    'unchanged',
+    0,
+    check,
+  ]),
   ...(['ready', 'starting', 'downloading'] as Kind[]).map((from): Row => [from, { kind: 'enable-requested' }, 'unchanged', 'kept', null]),
   // Disable: idle from anywhere; a download is cancelled, an engine stopped.
   ['downloading', { kind: 'disable-requested' }, { kind: 'idle' }, 0, { kind: 'cancel-download' }],
   ['ready', { kind: 'disable-requested' }, { kind: 'idle' }, 0, { kind: 'stop-engine' }],
   ['starting', { kind: 'disable-requested' }, { kind: 'idle' }, 0, { kind: 'stop-engine' }],
-  ...(['idle', 'model-missing', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map(
-    (from): Row => [from, { kind: 'disable-requested' }, { kind: 'idle' }, 0, null],
-  ),
+  ...(['idle', 'model-missing', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map((from): Row => [
+    from,
+    { kind: 'disable-requested' },
+    { kind: 'idle' },
+    0,
+    null,
+  ]),
   // The model check's answer carries no state guard.
   ...ALL_KINDS.map((from): Row => [from, present, { kind: 'starting' }, 'kept', { kind: 'spawn-engine' }]),
   ['idle', { kind: 'model-checked', present: false }, { kind: 'downloading', receivedBytes: 0, totalBytes: 0 }, 'kept', { kind: 'start-download' }],
@@ -93,7 +101,13 @@ const rows: Row[] = [
   // The download's own events count only while downloading.
   ['downloading', { kind: 'download-progress', receivedBytes: 7, totalBytes: 10 }, { kind: 'downloading', receivedBytes: 7, totalBytes: 10 }, 'kept', null],
   ['downloading', { kind: 'download-succeeded' }, { kind: 'starting' }, 'kept', { kind: 'spawn-engine' }],
-  ['downloading', { kind: 'download-failed', message: 'checksum mismatch' }, { kind: 'download-failed', message: 'checksum mismatch' }, 'kept', { kind: 'surface-failure', message: 'checksum mismatch' }],
+  [
+    'downloading',
+    { kind: 'download-failed', message: 'checksum mismatch' },
+    { kind: 'download-failed', message: 'checksum mismatch' },
+    'kept',
+    { kind: 'surface-failure', message: 'checksum mismatch' },
+  ],
   ['downloading', { kind: 'download-cancelled' }, { kind: 'model-missing' }, 'kept', { kind: 'cancel-download' }],
   ...(['idle', 'model-missing', 'download-failed', 'failed', 'ready'] as Kind[]).flatMap((from): Row[] =>
     (
@@ -107,25 +121,47 @@ const rows: Row[] = [
   ),
   // Started: ready, counter back to 0; a late start result changes nothing.
   ['starting', { kind: 'engine-started', port: 4321, acceleration: 'vulkan' }, { kind: 'ready', port: 4321, acceleration: 'vulkan' }, 0, null],
-  ...(['idle', 'downloading', 'failed', 'ready'] as Kind[]).map(
-    (from): Row => [from, { kind: 'engine-started', port: 1, acceleration: 'cpu' }, 'unchanged', 'kept', null],
-  ),
+  ...(['idle', 'downloading', 'failed', 'ready'] as Kind[]).map((from): Row => [
+    from,
+    { kind: 'engine-started', port: 1, acceleration: 'cpu' },
+    'unchanged',
+    'kept',
+    null,
+  ]),
   // Exits while live restart with the backoff; otherwise they are no crash.
   ['ready', exited(), { kind: 'starting' }, 1, { kind: 'schedule-restart', delayMs: 500, attempt: 1 }],
   ['starting', exited(), { kind: 'starting' }, 3, { kind: 'schedule-restart', delayMs: 2000, attempt: 3 }],
-  ...(['idle', 'model-missing', 'downloading', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map(
-    (from): Row => [from, exited(), 'unchanged', 'kept', null],
-  ),
-  ...ALL_KINDS.map((from): Row => [from, { kind: 'binary-missing-detected', installKind: 'packaged' }, { kind: 'engine-missing', installKind: 'packaged' }, 0, null]),
+  ...(['idle', 'model-missing', 'downloading', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map((from): Row => [
+    from,
+    exited(),
+    'unchanged',
+    'kept',
+    null,
+  ]),
+  ...ALL_KINDS.map((from): Row => [
+    from,
+    { kind: 'binary-missing-detected', installKind: 'packaged' },
+    { kind: 'engine-missing', installKind: 'packaged' },
+    0,
+    null,
+  ]),
   ...(['download-failed', 'failed', 'engine-missing'] as Kind[]).map((from): Row => [from, { kind: 'retry-requested' }, 'unchanged', 0, check]),
-  ...(['idle', 'model-missing', 'downloading', 'starting', 'ready'] as Kind[]).map(
-    (from): Row => [from, { kind: 'retry-requested' }, 'unchanged', 'kept', null],
-  ),
+  ...(['idle', 'model-missing', 'downloading', 'starting', 'ready'] as Kind[]).map((from): Row => [
+    from,
+    { kind: 'retry-requested' },
+    'unchanged',
+    'kept',
+    null,
+  ]),
   ['ready', { kind: 'model-removed' }, { kind: 'model-missing' }, 0, { kind: 'stop-engine' }],
   ['starting', { kind: 'model-removed' }, { kind: 'model-missing' }, 0, { kind: 'stop-engine' }],
-  ...(['idle', 'downloading', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map(
-    (from): Row => [from, { kind: 'model-removed' }, { kind: 'model-missing' }, 0, null],
-  ),
+  ...(['idle', 'downloading', 'download-failed', 'failed', 'engine-missing'] as Kind[]).map((from): Row => [
+    from,
+    { kind: 'model-removed' },
+    { kind: 'model-missing' },
+    0,
+    null,
+  ]),
 ];
 
 describe('EngineStateTracker', () => {

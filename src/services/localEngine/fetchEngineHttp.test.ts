@@ -62,8 +62,16 @@ describe('fetchEngineHttp.transcribe', () => {
   });
 
   it.each<[string, Record<string, string>, { error: string | RegExp; retryable: boolean; status?: number }]>([
-    ['a 503 with a short body', { FAKE_ENGINE_STATUS: '503', FAKE_ENGINE_BODY: 'model busy' }, { error: 'Transcription failed with HTTP 503: model busy.', retryable: true, status: 503 }],
-    ['a 400 with an empty body', { FAKE_ENGINE_STATUS: '400', FAKE_ENGINE_BODY: '' }, { error: 'Transcription failed with HTTP 400.', retryable: false, status: 400 }],
+    [
+      'a 503 with a short body',
+      { FAKE_ENGINE_STATUS: '503', FAKE_ENGINE_BODY: 'model busy' },
+      { error: 'Transcription failed with HTTP 503: model busy.', retryable: true, status: 503 },
+    ],
+    [
+      'a 400 with an empty body',
+      { FAKE_ENGINE_STATUS: '400', FAKE_ENGINE_BODY: '' },
+      { error: 'Transcription failed with HTTP 400.', retryable: false, status: 400 },
+    ],
     [
       'a 500 with a 1000-character body',
       { FAKE_ENGINE_STATUS: '500', FAKE_ENGINE_BODY: 'e'.repeat(1000) },

@@ -336,7 +336,11 @@ export class LocalEngineService {
       platform: process.platform,
       arch: process.arch,
     });
-    this.options.tracker.transition({ kind: 'binary-missing-detected', installKind, ...(this.options.binaryPath ? { expectedPath: this.options.binaryPath } : {}) });
+    this.options.tracker.transition({
+      kind: 'binary-missing-detected',
+      installKind,
+      ...(this.options.binaryPath ? { expectedPath: this.options.binaryPath } : {}),
+    });
     this.publish();
   }
 

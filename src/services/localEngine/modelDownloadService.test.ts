@@ -214,7 +214,10 @@ describe('nothing to verify against', () => {
     ['no source', [], SHA, NO_SOURCE_MESSAGE],
   ])('%s makes no request and touches nothing', async (_label, urls, digest, message) => {
     const server = await source();
-    const service = downloader(urls.map(() => server.url), digest);
+    const service = downloader(
+      urls.map(() => server.url),
+      digest,
+    );
     expect((await run(service)).result).toEqual({ ok: false, reason: 'unverifiable', message });
     expect(server.requests).toHaveLength(0);
     expect(existsSync(modelDir)).toBe(false);

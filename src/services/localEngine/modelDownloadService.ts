@@ -17,9 +17,7 @@ export interface ModelDownloadProgress {
 export type ModelDownloadFailure = 'network' | 'checksum' | 'unverifiable' | 'publish';
 
 export type ModelDownloadResult =
-  | { ok: true; path: string }
-  | { ok: false; reason: ModelDownloadFailure; message: string }
-  | { ok: false; reason: 'cancelled' };
+  { ok: true; path: string } | { ok: false; reason: ModelDownloadFailure; message: string } | { ok: false; reason: 'cancelled' };
 
 export interface ModelDownloadOptions {
   transport: ModelTransport;

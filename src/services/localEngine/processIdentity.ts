@@ -93,9 +93,5 @@ export function matchesEngineCommandLine(commandLine: CommandLine, expected: Eng
   }
   // Windows and some tools quote arguments that hold spaces.
   const text = commandLine.text.replace(/"/g, '');
-  return (
-    containsToken(text, expected.binaryPath) &&
-    containsToken(text, `--model ${expected.modelPath}`) &&
-    containsToken(text, `--port ${port}`)
-  );
+  return containsToken(text, expected.binaryPath) && containsToken(text, `--model ${expected.modelPath}`) && containsToken(text, `--port ${port}`);
 }

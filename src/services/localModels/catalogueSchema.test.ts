@@ -11,8 +11,7 @@ const errorsOf = (payload: unknown) => {
   const result = validateCatalogue(payload);
   return result.ok ? [] : result.errors;
 };
-const ASSUMED_ON_REAL =
-  "'assumed' is only permitted on a generic fallback class; a real hardware SKU must carry a published figure";
+const ASSUMED_ON_REAL = "'assumed' is only permitted on a generic fallback class; a real hardware SKU must carry a published figure";
 
 describe('validateCatalogue', () => {
   it('accepts the built-in payload with no message and hands back its tables unchanged, unknown members kept', () => {
@@ -41,10 +40,7 @@ describe('validateCatalogue', () => {
         p.catalogue.schemaVersion = 3;
         p.hardwareTable.schemaVersion = 3;
       },
-      [
-        'catalogue.schemaVersion: unsupported version 3 (this build supports 2)',
-        'hardwareTable.schemaVersion: unsupported version 3 (this build supports 2)',
-      ],
+      ['catalogue.schemaVersion: unsupported version 3 (this build supports 2)', 'hardwareTable.schemaVersion: unsupported version 3 (this build supports 2)'],
     ],
     [
       'a version written as text',
@@ -95,11 +91,7 @@ describe('validateCatalogue', () => {
       },
       ['catalogue.models[0].quality.benchmark.name: expected a non-empty string'],
     ],
-    [
-      'a number beyond the double range reads as infinite',
-      () => undefined,
-      ['catalogue.models[0].residentBytes: expected a finite number'],
-    ],
+    ['a number beyond the double range reads as infinite', () => undefined, ['catalogue.models[0].residentBytes: expected a finite number']],
     [
       'maxContextTokens 127',
       (p) => {
@@ -227,19 +219,28 @@ describe('validateCatalogue', () => {
 
   it.each<[string, (p: Payload) => void]>([
     ['quality null', (p) => void (model(p, 0).quality = null)],
-    ['efficiency 1 and 0.01, reserve 0', (p) => {
-      entry(p, 0, 'decodeEfficiency').value = 1;
-      entry(p, 0, 'prefillEfficiency').value = 0.01;
-      entry(p, 0).reserveGB = 0;
-    }],
-    ['duplicate ids, and a table without generic rows', (p) => {
-      p.hardwareTable.entries = [entry(p, 0), entry(p, 0)];
-      model(p, 1).id = model(p, 0).id;
-    }],
-    ['a revision and a timed date', (p) => {
-      model(p, 0, 'sizeSource').recordedAt = 'commit:abc_1.2-x';
-      model(p, 1, 'sizeSource').recordedAt = '2026-08-11T10:00:00.5Z';
-    }],
+    [
+      'efficiency 1 and 0.01, reserve 0',
+      (p) => {
+        entry(p, 0, 'decodeEfficiency').value = 1;
+        entry(p, 0, 'prefillEfficiency').value = 0.01;
+        entry(p, 0).reserveGB = 0;
+      },
+    ],
+    [
+      'duplicate ids, and a table without generic rows',
+      (p) => {
+        p.hardwareTable.entries = [entry(p, 0), entry(p, 0)];
+        model(p, 1).id = model(p, 0).id;
+      },
+    ],
+    [
+      'a revision and a timed date',
+      (p) => {
+        model(p, 0, 'sizeSource').recordedAt = 'commit:abc_1.2-x';
+        model(p, 1, 'sizeSource').recordedAt = '2026-08-11T10:00:00.5Z';
+      },
+    ],
   ])('passes %s', (_name, change) => {
     expect(errorsOf(changedPayload(change))).toEqual([]);
   });
@@ -267,7 +268,8 @@ describe('validateCatalogue', () => {
     const paths: (string | number)[][] = [];
     const walk = (node: unknown, path: (string | number)[]) => {
       paths.push(path);
-      if (typeof node === 'object' && node !== null) for (const [key, child] of Object.entries(node)) walk(child, [...path, Array.isArray(node) ? Number(key) : key]);
+      if (typeof node === 'object' && node !== null)
+        for (const [key, child] of Object.entries(node)) walk(child, [...path, Array.isArray(node) ? Number(key) : key]);
     };
     walk(bundledPayloadCopy(), []);
     for (let run = 0; run < 3000; run += 1) {

@@ -102,9 +102,7 @@ export function checkSourced(value: unknown, path: string, errors: Messages, min
       break;
     case 'assumed':
       if (!allowAssumed) {
-        errors.push(
-          `${path}.provenance: 'assumed' is only permitted on a generic fallback class; a real hardware SKU must carry a published figure`,
-        );
+        errors.push(`${path}.provenance: 'assumed' is only permitted on a generic fallback class; a real hardware SKU must carry a published figure`);
         return false;
       }
       ok = checkString(value.rationale, `${path}.rationale`, errors) && ok;
@@ -151,10 +149,10 @@ export function checkQuality(value: unknown, path: string, errors: Messages): bo
   } else {
     // The identity's members stop at the first that fails.
     ok =
-      (checkString(benchmark.name, `${path}.benchmark.name`, errors) &&
-        checkString(benchmark.key, `${path}.benchmark.key`, errors) &&
-        checkString(benchmark.metric, `${path}.benchmark.metric`, errors) &&
-        checkNumber(benchmark.shots, `${path}.benchmark.shots`, errors, 0, 128)) &&
+      checkString(benchmark.name, `${path}.benchmark.name`, errors) &&
+      checkString(benchmark.key, `${path}.benchmark.key`, errors) &&
+      checkString(benchmark.metric, `${path}.benchmark.metric`, errors) &&
+      checkNumber(benchmark.shots, `${path}.benchmark.shots`, errors, 0, 128) &&
       ok;
   }
   ok = checkString(value.evaluatedModel, `${path}.evaluatedModel`, errors) && ok;

@@ -23,12 +23,14 @@ interface Harness {
   clock: { now: number };
 }
 
-function harness(options: {
-  graphics?: () => Promise<unknown>;
-  load?: () => Promise<GraphicsProbe>;
-  smi?: () => Promise<string>;
-  cpus?: { model?: unknown }[];
-} = {}): Harness {
+function harness(
+  options: {
+    graphics?: () => Promise<unknown>;
+    load?: () => Promise<GraphicsProbe>;
+    smi?: () => Promise<string>;
+    cpus?: { model?: unknown }[];
+  } = {},
+): Harness {
   const calls: Harness['calls'] = { graphics: 0, loads: 0, commands: [] };
   const logs: unknown[][] = [];
   const clock = { now: 1_000_000 };
@@ -148,7 +150,7 @@ describe('HardwareDetectionService.detect', () => {
       gpus: [],
       nvidiaSmiVramBytes: null,
     });
-    expect((await harness({ cpus: [] }).service.detect())).toMatchObject({ cpuModel: 'Unknown CPU', cpuCores: 0 });
+    expect(await harness({ cpus: [] }).service.detect()).toMatchObject({ cpuModel: 'Unknown CPU', cpuCores: 0 });
     expect((await harness({ cpus: [] }).service.detect()).cpuBrand).toBeUndefined();
     expect((await harness({ cpus: [{ model: '' }] }).service.detect()).cpuModel).toBe('');
   });

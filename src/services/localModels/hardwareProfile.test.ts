@@ -100,9 +100,27 @@ describe('resolveHardwareEntry against the built-in table', () => {
     ['an RTX 3080 by family', raw([nvidia('GeForce RTX 3080', 10240)]), 'nvidia-rtx-3080-ti-laptop', 'medium', 'discrete-gpu'],
     ['an RTX 5090 to the generic discrete row', raw([nvidia('GeForce RTX 5090', 32768)]), 'discrete-gpu-unknown', 'low', 'discrete-gpu'],
     // Ollama acceleration of other vendors cannot be established: CPU-only speeds, the card's memory kept.
-    ['an AMD discrete card to CPU-only', raw([{ vendor: 'Advanced Micro Devices, Inc.', model: 'Radeon RX 7900 XTX', vramBytes: 24 * GB, integrated: false }]), 'cpu-only', 'low', 'cpu-only'],
-    ['an integrated GPU', raw([{ vendor: 'Intel', model: 'UHD Graphics 620', vramBytes: null, integrated: true }]), 'integrated-gpu-unknown', 'low', 'integrated-gpu'],
-    ['an M3 Max', raw([], { platform: 'darwin', arch: 'arm64', cpuModel: 'Apple M3 Max', cpuBrand: 'Apple M3 Max' }), 'apple-silicon-unknown', 'low', 'apple-silicon'],
+    [
+      'an AMD discrete card to CPU-only',
+      raw([{ vendor: 'Advanced Micro Devices, Inc.', model: 'Radeon RX 7900 XTX', vramBytes: 24 * GB, integrated: false }]),
+      'cpu-only',
+      'low',
+      'cpu-only',
+    ],
+    [
+      'an integrated GPU',
+      raw([{ vendor: 'Intel', model: 'UHD Graphics 620', vramBytes: null, integrated: true }]),
+      'integrated-gpu-unknown',
+      'low',
+      'integrated-gpu',
+    ],
+    [
+      'an M3 Max',
+      raw([], { platform: 'darwin', arch: 'arm64', cpuModel: 'Apple M3 Max', cpuBrand: 'Apple M3 Max' }),
+      'apple-silicon-unknown',
+      'low',
+      'apple-silicon',
+    ],
     ['no GPU at all', raw([]), 'cpu-only', 'low', 'cpu-only'],
   ])('%s', (_name, facts, entryId, confidence, kind) => {
     const profile = normaliseHardware(facts);
@@ -119,7 +137,10 @@ describe('resolveHardwareEntry against the built-in table', () => {
 
   it('falls back to a generic CPU-only row when the wanted kind has none, and fails without any generic row', () => {
     const profile = normaliseHardware(raw([nvidia('GeForce RTX 5090', 32768)]));
-    const onlyCpu: HardwareTable = { ...BUNDLED_HARDWARE_TABLE, entries: BUNDLED_HARDWARE_TABLE.entries.filter((row) => !row.generic || row.kind === 'cpu-only') };
+    const onlyCpu: HardwareTable = {
+      ...BUNDLED_HARDWARE_TABLE,
+      entries: BUNDLED_HARDWARE_TABLE.entries.filter((row) => !row.generic || row.kind === 'cpu-only'),
+    };
     expect(resolveHardwareEntry(profile, onlyCpu).entry.id).toBe('cpu-only');
     const none: HardwareTable = { ...BUNDLED_HARDWARE_TABLE, entries: BUNDLED_HARDWARE_TABLE.entries.filter((row) => !row.generic) };
     expect(() => resolveHardwareEntry(profile, none)).toThrow('Hardware Table has no generic fallback class — the bundled table is invalid');

@@ -129,9 +129,7 @@ export function capConfidenceForEntry(confidence: Confidence, entry: HardwareTab
 }
 
 function searchText(profile: HardwareProfile): string {
-  const parts = profile.unifiedMemory
-    ? [profile.appleSiliconTier, profile.cpuModel]
-    : [profile.primaryGpu?.vendor, profile.primaryGpu?.model];
+  const parts = profile.unifiedMemory ? [profile.appleSiliconTier, profile.cpuModel] : [profile.primaryGpu?.vendor, profile.primaryGpu?.model];
   return parts.filter((part): part is string => typeof part === 'string' && part !== '').join(' ');
 }
 
@@ -157,8 +155,7 @@ export function resolveHardwareEntry(profile: HardwareProfile, table: HardwareTa
   }
   const kind = genericClassFor(profile);
   const generic =
-    table.entries.find((entry) => entry.generic && entry.kind === kind) ??
-    table.entries.find((entry) => entry.generic && entry.kind === 'cpu-only');
+    table.entries.find((entry) => entry.generic && entry.kind === kind) ?? table.entries.find((entry) => entry.generic && entry.kind === 'cpu-only');
   if (!generic) throw new Error(NO_GENERIC_FALLBACK_MESSAGE);
   return { entry: generic, confidence: 'low' };
 }

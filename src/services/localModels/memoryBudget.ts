@@ -74,8 +74,7 @@ export interface ChargedModel {
 /** The search path holds a chat and an embedding model at once: they are sized together. */
 export function fitsJointly(budget: MemoryBudget, chat: ChargedModel, embedding: ChargedModel): boolean {
   const total =
-    chargeableBytes(chat.modelId, chat.workingSetBytes, budget.resident) +
-    chargeableBytes(embedding.modelId, embedding.workingSetBytes, budget.resident);
+    chargeableBytes(chat.modelId, chat.workingSetBytes, budget.resident) + chargeableBytes(embedding.modelId, embedding.workingSetBytes, budget.resident);
   return total <= budget.availableBytes;
 }
 

@@ -11,7 +11,12 @@ describe('predictions on the built-in rows', () => {
   it.each<[string, string, number, { offloaded: number; decode: number; prefill: number; low: number; high: number }]>([
     ['qwen3:4b on the anchor row', 'qwen3:4b', ANCHOR_AVAILABLE, { offloaded: 0, decode: 177.02, prefill: 1170, low: 8.87, high: 18.42 }],
     // Decode from 3.3e9 active bytes, with about a quarter of them on the host bus.
-    ['qwen3:30b-a3b on the anchor row', 'qwen3:30b-a3b', ANCHOR_AVAILABLE, { offloaded: 807_180_066, decode: 46.31, prefill: 1418.18, low: 13.92, high: 28.91 }],
+    [
+      'qwen3:30b-a3b on the anchor row',
+      'qwen3:30b-a3b',
+      ANCHOR_AVAILABLE,
+      { offloaded: 807_180_066, decode: 46.31, prefill: 1418.18, low: 13.92, high: 28.91 },
+    ],
     ['qwen3:4b with no room: read from system memory alone', 'qwen3:4b', 0, { offloaded: 2.5e9, decode: 20.23, prefill: 1170, low: 25.94, high: 53.88 }],
   ])('%s', (_name, id, available, expected) => {
     const model = bundledModel(id);

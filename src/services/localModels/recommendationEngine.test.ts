@@ -58,15 +58,53 @@ describe('recommendModelPair with the built-in catalogue', () => {
       ['mxbai-embed-large', ['recommended', 'maximum-quality']],
       ['nomic-embed-text', ['fast']],
     ]);
-    expect(answer.embedding.map((item) => [item.workingSet, Number(item.estimate.lowSeconds.toFixed(2)), Number(item.estimate.highSeconds.toFixed(2))])).toEqual([
+    expect(
+      answer.embedding.map((item) => [item.workingSet, Number(item.estimate.lowSeconds.toFixed(2)), Number(item.estimate.highSeconds.toFixed(2))]),
+    ).toEqual([
       [{ atFloorGB: 0.67, atCeilingGB: 0.67 }, 1.15, 2.39],
       [{ atFloorGB: 0.33, atCeilingGB: 0.33 }, 0.47, 0.97],
     ]);
     expect(answer.alsoFits).toEqual([
-      { modelId: 'granite3.3:8b', role: 'chat', installed: 'unknown', pullCommand: 'ollama pull granite3.3:8b', workingSet: { atFloorGB: 5.19, atCeilingGB: 7.06 }, workingSetBasis: 'full', reason: 'no-comparable-score', benchmarkName: null },
-      { modelId: 'llama3.1:8b', role: 'chat', installed: 'unknown', pullCommand: 'ollama pull llama3.1:8b', workingSet: { atFloorGB: 5.06, atCeilingGB: 6.56 }, workingSetBasis: 'full', reason: 'different-benchmark', benchmarkName: 'MMLU' },
-      { modelId: 'llama3.2:3b', role: 'chat', installed: 'unknown', pullCommand: 'ollama pull llama3.2:3b', workingSet: { atFloorGB: 2.3, atCeilingGB: 3.61 }, workingSetBasis: 'full', reason: 'different-benchmark', benchmarkName: 'MMLU' },
-      { modelId: 'qwen3.5:4b', role: 'chat', installed: 'unknown', pullCommand: 'ollama pull qwen3.5:4b', workingSet: { atFloorGB: 3.17, atCeilingGB: 3.17 }, workingSetBasis: 'weights-only', reason: 'no-comparable-score', benchmarkName: null },
+      {
+        modelId: 'granite3.3:8b',
+        role: 'chat',
+        installed: 'unknown',
+        pullCommand: 'ollama pull granite3.3:8b',
+        workingSet: { atFloorGB: 5.19, atCeilingGB: 7.06 },
+        workingSetBasis: 'full',
+        reason: 'no-comparable-score',
+        benchmarkName: null,
+      },
+      {
+        modelId: 'llama3.1:8b',
+        role: 'chat',
+        installed: 'unknown',
+        pullCommand: 'ollama pull llama3.1:8b',
+        workingSet: { atFloorGB: 5.06, atCeilingGB: 6.56 },
+        workingSetBasis: 'full',
+        reason: 'different-benchmark',
+        benchmarkName: 'MMLU',
+      },
+      {
+        modelId: 'llama3.2:3b',
+        role: 'chat',
+        installed: 'unknown',
+        pullCommand: 'ollama pull llama3.2:3b',
+        workingSet: { atFloorGB: 2.3, atCeilingGB: 3.61 },
+        workingSetBasis: 'full',
+        reason: 'different-benchmark',
+        benchmarkName: 'MMLU',
+      },
+      {
+        modelId: 'qwen3.5:4b',
+        role: 'chat',
+        installed: 'unknown',
+        pullCommand: 'ollama pull qwen3.5:4b',
+        workingSet: { atFloorGB: 3.17, atCeilingGB: 3.17 },
+        workingSetBasis: 'weights-only',
+        reason: 'no-comparable-score',
+        benchmarkName: null,
+      },
     ]);
     // Ranked and placed nowhere: the cohort's losers, and the model that does not fit.
     const everywhere = [...answer.chat, ...answer.embedding, ...answer.alsoFits].map((item) => item.modelId);
@@ -93,9 +131,7 @@ describe('recommendModelPair with the built-in catalogue', () => {
     const answer = report(recommendModelPair(input('nvidia-rtx-3080-ti-laptop', 11_984_354_560 + 720_331_648)));
     expect(answer.chat[0]?.modelId).toBe('qwen3:14b');
     expect(recommendModelPair(input('nvidia-rtx-3080-ti-laptop', 11_984_354_560 + 720_331_648 - 1)).status).toBe('ok');
-    expect(tiers(report(recommendModelPair(input('nvidia-rtx-3080-ti-laptop', 11_984_354_560 + 720_331_648 - 1))).chat)).toEqual([
-      ['qwen3:4b', ['fast']],
-    ]);
+    expect(tiers(report(recommendModelPair(input('nvidia-rtx-3080-ti-laptop', 11_984_354_560 + 720_331_648 - 1))).chat)).toEqual([['qwen3:4b', ['fast']]]);
   });
 
   it.each<[string, string, number]>([
@@ -220,12 +256,21 @@ describe('ties and cohorts', () => {
   });
 
   it('gives a tier of equal scores to the model earlier in the catalogue', () => {
-    const answer = report(recommendModelPair(input('nvidia-rtx-3080-ti-laptop', ANCHOR_AVAILABLE, { catalogue: catalogue(score(chat('first:4b'), 50), score(chat('second:4b'), 50)) })));
+    const answer = report(
+      recommendModelPair(
+        input('nvidia-rtx-3080-ti-laptop', ANCHOR_AVAILABLE, { catalogue: catalogue(score(chat('first:4b'), 50), score(chat('second:4b'), 50)) }),
+      ),
+    );
     expect(tiers(answer.chat)).toEqual([['first:4b', ['recommended', 'maximum-quality', 'fast']]]);
   });
 
   it('ranks the cohort appearing first among cohorts of equal size; the other is listed as a different benchmark', () => {
-    const models = catalogue(score(chat('b1:4b'), 50, 'bench-b'), score(chat('a1:4b'), 60, 'bench-a'), score(chat('b2:4b'), 45, 'bench-b'), score(chat('a2:4b'), 70, 'bench-a'));
+    const models = catalogue(
+      score(chat('b1:4b'), 50, 'bench-b'),
+      score(chat('a1:4b'), 60, 'bench-a'),
+      score(chat('b2:4b'), 45, 'bench-b'),
+      score(chat('a2:4b'), 70, 'bench-a'),
+    );
     const answer = report(recommendModelPair(input('nvidia-rtx-3080-ti-laptop', ANCHOR_AVAILABLE, { catalogue: models })));
     expect(tiers(answer.chat)).toEqual([['b1:4b', ['recommended', 'maximum-quality', 'fast']]]);
     expect(answer.alsoFits.map((item) => [item.modelId, item.reason, item.benchmarkName])).toEqual([

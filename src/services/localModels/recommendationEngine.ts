@@ -141,9 +141,7 @@ function best<T>(items: readonly T[], value: (item: T) => number): T | null {
 }
 
 function selectTiers(candidates: readonly Candidate[]): Pick[] {
-  const scored = largestComparableCohort(candidates).filter(
-    (candidate): candidate is Scored => isScored(candidate) && candidate.workingSetBasis === 'full',
-  );
+  const scored = largestComparableCohort(candidates).filter((candidate): candidate is Scored => isScored(candidate) && candidate.workingSetBasis === 'full');
   const usable = scored.filter((candidate) => candidate.fits && candidate.meetsFloor);
   const score = (candidate: Scored) => candidate.model.quality.score;
   const picks: Pick[] = [];

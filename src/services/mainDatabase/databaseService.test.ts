@@ -29,9 +29,7 @@ afterEach(() => {
 });
 
 function perfLines(): string[] {
-  return consoleSpies.log.mock.calls
-    .map((call: unknown[]) => String(call[0]))
-    .filter((line: string) => line.startsWith('[STARTUP_PERF]'));
+  return consoleSpies.log.mock.calls.map((call: unknown[]) => String(call[0])).filter((line: string) => line.startsWith('[STARTUP_PERF]'));
 }
 
 /** A file with a table and an index whose root page is then overwritten. */
@@ -96,9 +94,7 @@ describe('opening', () => {
     consoleSpies.log.mockClear();
 
     await fixture.open();
-    expect(perfLines()[1]).toMatch(
-      new RegExp(`step=mainDatabase\\.firstNativeOpen ms=\\d+ ranChecks=${ranChecks} ftsTables=${fts}$`),
-    );
+    expect(perfLines()[1]).toMatch(new RegExp(`step=mainDatabase\\.firstNativeOpen ms=\\d+ ranChecks=${ranChecks} ftsTables=${fts}$`));
   });
 
   it('rejects a damaged file with DatabaseIntegrityError, writes no table, and keeps no handle', async () => {
@@ -170,18 +166,23 @@ describe('closing', () => {
     expect(() => service.close()).not.toThrow();
 
     expect(service.getDatabase()).toBeNull();
-    expect([service.repositories.projects.getAllProjects(), service.repositories.labels.getAllTags(), service.repositories.folders.getAllFolders(), service.repositories.costs.getSessionCosts('s')]).toEqual(
-      [[], [], [], []],
-    );
-    expect([service.repositories.settings.getSetting('active_project'), service.repositories.projects.getCurrentProject(), service.repositories.sessionLookup.getSessionProjectId('s')]).toEqual(
-      [null, null, null],
-    );
+    expect([
+      service.repositories.projects.getAllProjects(),
+      service.repositories.labels.getAllTags(),
+      service.repositories.folders.getAllFolders(),
+      service.repositories.costs.getSessionCosts('s'),
+    ]).toEqual([[], [], [], []]);
+    expect([
+      service.repositories.settings.getSetting('active_project'),
+      service.repositories.projects.getCurrentProject(),
+      service.repositories.sessionLookup.getSessionProjectId('s'),
+    ]).toEqual([null, null, null]);
     expect([service.repositories.settings.getZoomLevel(), service.repositories.folders.getFolderGroupCount('f')]).toEqual([1, 0]);
-    expect([service.repositories.settings.setSetting('k', 'v'), service.repositories.labels.deleteTag('t'), await service.repositories.folders.deleteFolder('f')]).toEqual([
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      service.repositories.settings.setSetting('k', 'v'),
+      service.repositories.labels.deleteTag('t'),
+      await service.repositories.folders.deleteFolder('f'),
+    ]).toEqual([false, false, false]);
     // Every write names the one not-open failure, with the code the page tells apart.
     for (const write of [
       () => service.run('DELETE FROM tags'),
@@ -337,7 +338,9 @@ describe('cache health checks', () => {
     await service.initializeCacheServices();
 
     await vi.advanceTimersByTimeAsync(HALF_HOUR);
-    expect(consoleSpies.error).toHaveBeenCalledWith('[MainDatabase] Cache health check failed:', { error: expect.objectContaining({ message: 'cache sync broke' }) });
+    expect(consoleSpies.error).toHaveBeenCalledWith('[MainDatabase] Cache health check failed:', {
+      error: expect.objectContaining({ message: 'cache sync broke' }),
+    });
     await vi.advanceTimersByTimeAsync(HALF_HOUR);
     expect(cacheSync.getCacheHealth).toHaveBeenCalledTimes(2);
 
@@ -358,7 +361,8 @@ describe('a data.db by its stored versions', () => {
     const db = new BetterSqlite3(path);
     if (stamp.main === null) db.prepare("DELETE FROM settings WHERE key = 'schema_version'").run();
     else db.prepare("UPDATE settings SET value = ? WHERE key = 'schema_version'").run(stamp.main);
-    if (stamp.search !== null) db.exec(`CREATE TABLE search_schema_version (version INTEGER PRIMARY KEY); INSERT INTO search_schema_version VALUES (${stamp.search});`);
+    if (stamp.search !== null)
+      db.exec(`CREATE TABLE search_schema_version (version INTEGER PRIMARY KEY); INSERT INTO search_schema_version VALUES (${stamp.search});`);
     db.close();
     return path;
   }
@@ -407,7 +411,7 @@ describe('a data.db by its stored versions', () => {
     expect(existsSync(`${path}-wal`) ? statSync(`${path}-wal`).size : 0).toBe(0);
   });
 
-  it('keeps the session cache of a newer build\'s file for the run only: lists and trash follow the writes, the file stays byte for byte', async () => {
+  it("keeps the session cache of a newer build's file for the run only: lists and trash follow the writes, the file stays byte for byte", async () => {
     const made = await fixture.open('stamped.db');
     const cache = new SessionCacheSyncService(made.getDatabase());
     for (const id of ['kept', 'renamed', 'trashed', 'removed']) await cache.syncSessionToCache(makeSession(id), 'p1', { strict: true });
@@ -438,12 +442,9 @@ describe('a data.db by its stored versions', () => {
 
     // The next open starts again from the file's rows.
     const again = await fixture.open('stamped.db');
-    expect(Object.keys(Object.fromEntries(new SessionCacheSyncService(again.getDatabase()).getSessionListFromCache('p1').map((item) => [item.id, item]))).sort()).toEqual([
-      'kept',
-      'removed',
-      'renamed',
-      'trashed',
-    ]);
+    expect(
+      Object.keys(Object.fromEntries(new SessionCacheSyncService(again.getDatabase()).getSessionListFromCache('p1').map((item) => [item.id, item]))).sort(),
+    ).toEqual(['kept', 'removed', 'renamed', 'trashed']);
     again.close();
   });
 
@@ -454,7 +455,7 @@ describe('a data.db by its stored versions', () => {
     ['search older', { main: '22', search: 25 }],
   ];
 
-  it.each(writable)('%s: opens for writing and the main schema ends at this build\'s version', async (_name, stamp) => {
+  it.each(writable)("%s: opens for writing and the main schema ends at this build's version", async (_name, stamp) => {
     const path = await stampedFile(stamp);
 
     const service = await fixture.open('stamped.db');

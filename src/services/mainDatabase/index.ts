@@ -5,14 +5,7 @@ import { DatabaseService, type DatabaseServiceOptions } from './databaseService'
 
 export type { MainRepositories } from './mainRepositories';
 export { DatabaseService, type DatabaseServiceOptions } from './databaseService';
-export {
-  
-  SEARCH_SCHEMA_VERSION,
-  applyConfigurationImport,
-  buildConfigurationExport,
-  
-  
-} from './data/configurationDocument';
+export { SEARCH_SCHEMA_VERSION, applyConfigurationImport, buildConfigurationExport } from './data/configurationDocument';
 export { CURRENT_SCHEMA_VERSION } from './schema';
 
 export const MAIN_DATABASE_FILE_NAME = 'data.db';
@@ -29,10 +22,7 @@ export const MAIN_DATABASE_FILE_NAME = 'data.db';
  * A file whose main or search schema is newer than this build's opens
  * read-only and unchanged (`isReadOnly`, `getNewerBuildVersions`).
  */
-export async function openMainDatabase(
-  userDataPath: string,
-  options: Omit<DatabaseServiceOptions, 'dbPath'> = {},
-): Promise<DatabaseService> {
+export async function openMainDatabase(userDataPath: string, options: Omit<DatabaseServiceOptions, 'dbPath'> = {}): Promise<DatabaseService> {
   const service = new DatabaseService({ ...options, dbPath: join(userDataPath, MAIN_DATABASE_FILE_NAME) });
   await service.initialize();
   return service;

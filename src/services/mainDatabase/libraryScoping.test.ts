@@ -5,15 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseService } from './databaseService';
 import type { MainRepositories } from './mainRepositories';
 import { PROJECT_B, dumpTables, seedProject } from './data/testing/configurationFixture';
-import {
-  type ServiceFixture,
-  countOf,
-  insertCacheRow,
-  insertGroup,
-  quietConsole,
-  rowsOf,
-  serviceFixture,
-} from './testing/serviceFixture';
+import { type ServiceFixture, countOf, insertCacheRow, insertGroup, quietConsole, rowsOf, serviceFixture } from './testing/serviceFixture';
 
 let fixture: ServiceFixture;
 let service: DatabaseService;
@@ -63,9 +55,7 @@ describe('ids', () => {
     ];
     expect(new Set(made).size).toBe(made.length);
     const prefixes = ['', 'tag_', 'participant_', 'project_'];
-    made.forEach((id, index) =>
-      expect(id).toMatch(new RegExp(`^${prefixes[Math.floor(index / 2)]}1700000000000_[0-9a-f]{8}$`)),
-    );
+    made.forEach((id, index) => expect(id).toMatch(new RegExp(`^${prefixes[Math.floor(index / 2)]}1700000000000_[0-9a-f]{8}$`)));
   });
 });
 
@@ -224,9 +214,7 @@ describe('tags and participants', () => {
   it('removes a participant together with its reminder links', () => {
     const participant = repos.labels.createParticipant('Finn');
     service.run("INSERT INTO reminders (id, text, session_id, project_id) VALUES ('r1', 'call', 's1', ?)", [alpha]);
-    service.run("INSERT INTO reminder_participants (id, reminder_id, participant_id) VALUES ('l1', 'r1', ?)", [
-      participant.id,
-    ]);
+    service.run("INSERT INTO reminder_participants (id, reminder_id, participant_id) VALUES ('l1', 'r1', ?)", [participant.id]);
     expect(repos.labels.deleteParticipant(participant.id)).toBe(true);
     expect(countOf(service, 'SELECT COUNT(*) FROM reminder_participants')).toBe(0);
   });

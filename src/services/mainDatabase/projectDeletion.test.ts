@@ -54,68 +54,38 @@ function seed(p: 'a' | 'b'): void {
   run('INSERT INTO settings (key, value) VALUES (?, ?)', [`default_neuron_group_${project}`, `${p}-ng`]);
   run("INSERT INTO connections (id, name, project_id) VALUES (?, 'c', ?)", [`${p}-conn`, project]);
   run('INSERT INTO rulesets (id, connection_id) VALUES (?, ?)', [`${p}-rs`, `${p}-conn`]);
-  run("INSERT INTO rules (id, ruleset_id, entity_type, operator, criteria_json) VALUES (?, ?, 'tag', 'is', '{}')", [
-    `${p}-rule`,
-    `${p}-rs`,
-  ]);
+  run("INSERT INTO rules (id, ruleset_id, entity_type, operator, criteria_json) VALUES (?, ?, 'tag', 'is', '{}')", [`${p}-rule`, `${p}-rs`]);
   run('INSERT INTO connection_results (connection_id, session_id) VALUES (?, ?)', [`${p}-conn`, `${p}-s1`]);
   run('INSERT INTO connection_favourites (connection_id, project_id) VALUES (?, ?)', [`${p}-conn`, project]);
   run("INSERT INTO folders (id, name, project_id) VALUES (?, 'f', ?)", [`${p}-folder`, project]);
-  run("INSERT INTO folders (id, name, parent_id, project_id) VALUES (?, 'child', ?, ?)", [
-    `${p}-subfolder`,
-    `${p}-folder`,
-    project,
-  ]);
-  run(
-    "INSERT INTO connection_groups_v2 (id, project_id, name, created_at, updated_at) VALUES (?, ?, 'g', 'x', 'x')",
-    [`${p}-group`, project],
-  );
-  run("INSERT INTO connection_group_sessions_v2 (id, group_id, session_id, pinned_at) VALUES (?, ?, ?, 'x')", [
-    `${p}-member`,
-    `${p}-group`,
-    `${p}-s1`,
-  ]);
-  run("INSERT INTO connection_group_ai_v2 (id, group_id, artefact, content, generated_at) VALUES (?, ?, 'summary', 'c', 'x')", [
-    `${p}-ai`,
-    `${p}-group`,
-  ]);
+  run("INSERT INTO folders (id, name, parent_id, project_id) VALUES (?, 'child', ?, ?)", [`${p}-subfolder`, `${p}-folder`, project]);
+  run("INSERT INTO connection_groups_v2 (id, project_id, name, created_at, updated_at) VALUES (?, ?, 'g', 'x', 'x')", [`${p}-group`, project]);
+  run("INSERT INTO connection_group_sessions_v2 (id, group_id, session_id, pinned_at) VALUES (?, ?, ?, 'x')", [`${p}-member`, `${p}-group`, `${p}-s1`]);
+  run("INSERT INTO connection_group_ai_v2 (id, group_id, artefact, content, generated_at) VALUES (?, ?, 'summary', 'c', 'x')", [`${p}-ai`, `${p}-group`]);
   run('INSERT INTO connection_group_folders (group_id, folder_id) VALUES (?, ?)', [`${p}-group`, `${p}-folder`]);
   run("INSERT INTO neuron_group (id, name, project_id) VALUES (?, 'ng', ?)", [`${p}-ng`, project]);
   run("INSERT INTO neuron (id, name, group_id, project_id) VALUES (?, 'n', ?, ?)", [`${p}-neuron`, `${p}-ng`, project]);
   run('INSERT INTO session_neuron (session_id, neuron_id) VALUES (?, ?)', [`${p}-s2`, `${p}-neuron`]);
   run("INSERT INTO reminders (id, text, session_id, project_id) VALUES (?, 'r', ?, ?)", [`${p}-rem`, `${p}-s1`, project]);
   run("INSERT INTO participants (id, name, project_id) VALUES (?, 'P', ?)", [`${p}-person`, project]);
-  run('INSERT INTO reminder_participants (id, reminder_id, participant_id) VALUES (?, ?, ?)', [
-    `${p}-link`,
-    `${p}-rem`,
-    `${p}-person`,
-  ]);
+  run('INSERT INTO reminder_participants (id, reminder_id, participant_id) VALUES (?, ?, ?)', [`${p}-link`, `${p}-rem`, `${p}-person`]);
   run("INSERT INTO tags (id, name, color, project_id) VALUES (?, 't', '#000', ?)", [`${p}-tag`, project]);
-  run(
-    "INSERT INTO weekly_ai_reports (id, project_id, week_start_iso, week_end_iso, content_json, generated_at) VALUES (?, ?, 'w', 'w', '{}', 'x')",
-    [`${p}-report`, project],
-  );
-  run("INSERT INTO project_costs (id, project_id, feature, model, day) VALUES (?, ?, 'search', 'm', '2024-01-01')", [
-    `${p}-pcost`,
+  run("INSERT INTO weekly_ai_reports (id, project_id, week_start_iso, week_end_iso, content_json, generated_at) VALUES (?, ?, 'w', 'w', '{}', 'x')", [
+    `${p}-report`,
     project,
   ]);
+  run("INSERT INTO project_costs (id, project_id, feature, model, day) VALUES (?, ?, 'search', 'm', '2024-01-01')", [`${p}-pcost`, project]);
   for (const session of [`${p}-s1`, `${p}-s2`]) {
     run("INSERT INTO session_cache (session_id, project_id, title) VALUES (?, ?, 't')", [session, project]);
     run("INSERT INTO transcript_cache (session_id, block_id) VALUES (?, 'b1')", [session]);
     run('INSERT INTO neuron_session_cache (neuron_id, session_id) VALUES (?, ?)', [`${p}-neuron`, session]);
     run("INSERT INTO session_costs (id, session_id, feature, model) VALUES (?, ?, 'act', 'm')", [`${session}-cost`, session]);
-    run("INSERT INTO act_meeting_insights (id, session_id, summary, categories_selected) VALUES (?, ?, 's', '[]')", [
+    run("INSERT INTO act_meeting_insights (id, session_id, summary, categories_selected) VALUES (?, ?, 's', '[]')", [`${session}-insight`, session]);
+    run("INSERT INTO act_category_insights (id, insight_id, category_id, category_name, content) VALUES (?, ?, 'c', 'c', 'x')", [
+      `${session}-cat`,
       `${session}-insight`,
-      session,
     ]);
-    run(
-      "INSERT INTO act_category_insights (id, insight_id, category_id, category_name, content) VALUES (?, ?, 'c', 'c', 'x')",
-      [`${session}-cat`, `${session}-insight`],
-    );
-    run("INSERT INTO act_questions_answers (id, session_id, question, answer) VALUES (?, ?, 'q', 'a')", [
-      `${session}-qa`,
-      session,
-    ]);
+    run("INSERT INTO act_questions_answers (id, session_id, question, answer) VALUES (?, ?, 'q', 'a')", [`${session}-qa`, session]);
   }
 }
 
@@ -130,7 +100,10 @@ type Dump = Record<string, string[]>;
 
 function dump(): Dump {
   const out: Dump = {};
-  for (const table of TABLES) out[table] = rowsOf(service, `SELECT * FROM ${table}`).map((row) => JSON.stringify(row)).sort();
+  for (const table of TABLES)
+    out[table] = rowsOf(service, `SELECT * FROM ${table}`)
+      .map((row) => JSON.stringify(row))
+      .sort();
   return out;
 }
 
@@ -167,11 +140,7 @@ describe('deleteProjectAndData', () => {
     expect(service.repositories.projects.deleteProjectAndData(ALPHA, alphaSessions())).toBe(true);
 
     expect(dump()).toEqual(withoutAlpha(before));
-    expect(settingKeys()).toEqual([
-      'default_neuron_group_a-project',
-      'default_neuron_group_b-project',
-      'session_organization_mode_b-project',
-    ]);
+    expect(settingKeys()).toEqual(['default_neuron_group_a-project', 'default_neuron_group_b-project', 'session_organization_mode_b-project']);
     expect(service.repositories.settings.getSetting('active_project')).toBe(ALPHA);
   });
 
@@ -192,10 +161,7 @@ describe('deleteProjectAndData', () => {
     const many = Array.from({ length: 40_000 }, (_, i) => `a-bulk-${i}`);
     const list = JSON.stringify(many);
     service.run('INSERT INTO session_cache (session_id, project_id) SELECT value, ? FROM json_each(?)', [ALPHA, list]);
-    service.run(
-      "INSERT INTO session_costs (id, session_id, feature, model) SELECT 'cost:' || value, value, 'act', 'm' FROM json_each(?)",
-      [list],
-    );
+    service.run("INSERT INTO session_costs (id, session_id, feature, model) SELECT 'cost:' || value, value, 'act', 'm' FROM json_each(?)", [list]);
     const ids = alphaSessions();
     expect(ids.size).toBe(40_002);
 
@@ -220,15 +186,13 @@ describe('deleteCurrentProject', () => {
   it.each([
     {
       at: 'inside the clear',
-      inject: () =>
-        service.run("INSERT INTO folders (id, name, parent_id, project_id) VALUES ('b-stray', 'x', 'a-folder', ?)", [BETA]),
+      inject: () => service.run("INSERT INTO folders (id, name, parent_id, project_id) VALUES ('b-stray', 'x', 'a-folder', ?)", [BETA]),
     },
     {
       // The clear has run by then: only the transaction around the whole
       // delete can bring its rows back.
       at: 'after the clear, on the project row',
-      inject: () =>
-        service.run("CREATE TRIGGER refuse_project_delete BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'refused'); END"),
+      inject: () => service.run("CREATE TRIGGER refuse_project_delete BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'refused'); END"),
     },
   ])('answers false and keeps every row, the setting included, when the delete fails $at', ({ inject }) => {
     inject();

@@ -31,7 +31,7 @@ function planOf(engine: SqliteEngine, statement: Statement): string[] {
   const rows = engine
     .raw()
     .prepare(`EXPLAIN QUERY PLAN ${statement.sql}`)
-    .all(...statement.params.map((value) => (typeof value === 'boolean' ? Number(value) : value ?? null))) as { detail: string }[];
+    .all(...statement.params.map((value) => (typeof value === 'boolean' ? Number(value) : (value ?? null)))) as { detail: string }[];
   return rows.map((row) => row.detail);
 }
 

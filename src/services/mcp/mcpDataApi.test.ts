@@ -70,7 +70,11 @@ describe('paging the visible list', () => {
       { id: 'trashed', title: 'T', created_at: stamp(6), deleted_at: stamp(7) },
       { id: 'kept', title: 'K', created_at: stamp(1) },
     ];
-    expect(api({ sessions }).visibleSessions().map((s) => s.id)).toEqual(['kept', 'undated']);
+    expect(
+      api({ sessions })
+        .visibleSessions()
+        .map((s) => s.id),
+    ).toEqual(['kept', 'undated']);
   });
 });
 
@@ -205,13 +209,13 @@ describe('the contract and the audit line', () => {
       'breaking',
       ['removed tool getSessionsInRange', 'added tool newTool'],
     ],
-    ['an output member retyped', (c) => (c.tools[4].outputSchema.properties!.found = { type: 'number' }), 'breaking', ['retyped output field getSessionById.found']],
     [
-      'an input made required',
-      (c) => c.tools[3].inputSchema.required!.push('limit'),
+      'an output member retyped',
+      (c) => (c.tools[4].outputSchema.properties!.found = { type: 'number' }),
       'breaking',
-      ['input made required keywordSearch.limit'],
+      ['retyped output field getSessionById.found'],
     ],
+    ['an input made required', (c) => c.tools[3].inputSchema.required!.push('limit'), 'breaking', ['input made required keywordSearch.limit']],
   ])('compareContracts: %s', (_name, change, kind, reasons) => {
     const next = clone();
     change(next);

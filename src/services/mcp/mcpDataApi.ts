@@ -54,7 +54,9 @@ export function sessionStartIso(session: Pick<SessionListItem, 'date_iso' | 'cre
 }
 
 export function stripHighlight(snippet: string | null | undefined): string {
-  return stripHighlightMarkers(snippet ?? '').replaceAll('<mark>', '').replaceAll('</mark>', '');
+  return stripHighlightMarkers(snippet ?? '')
+    .replaceAll('<mark>', '')
+    .replaceAll('</mark>', '');
 }
 
 export type LinkKind = 'topic' | 'entity';
@@ -138,7 +140,12 @@ export class McpDataApi {
     const canonical = resolveCanonical(db, kind, id, name);
     if (!canonical) return { items: [], nextCursor: null, notFound: true };
     const visible = this.visibleSessions();
-    const keep = new Set(new EntityFilterQuery(db).intersectSessions(visible.map((session) => session.id), [canonical]));
+    const keep = new Set(
+      new EntityFilterQuery(db).intersectSessions(
+        visible.map((session) => session.id),
+        [canonical],
+      ),
+    );
     return this.leanPage(
       visible.filter((session) => keep.has(session.id)),
       input,

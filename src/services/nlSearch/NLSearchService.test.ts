@@ -14,7 +14,18 @@ import { DEFAULT_CONFIG, NLSearchService } from './NLSearchService';
 
 const USAGE = { promptTokens: 5, completionTokens: 5 };
 const reply = (intent: string) =>
-  JSON.stringify({ intent, entities: [], timeHints: {}, entityScope: '', depthHint: 'focused', coveragePriority: 'low', freshnessPriority: 'medium', needsDisambiguation: false, expandedTerms: [], rewrittenQuery: 'q' });
+  JSON.stringify({
+    intent,
+    entities: [],
+    timeHints: {},
+    entityScope: '',
+    depthHint: 'focused',
+    coveragePriority: 'low',
+    freshnessPriority: 'medium',
+    needsDisambiguation: false,
+    expandedTerms: [],
+    rewrittenQuery: 'q',
+  });
 
 let openai: ScriptedServer;
 beforeAll(async () => {
@@ -33,7 +44,12 @@ describe('a fresh service', () => {
   it('holds the default model and configuration, estimates by length and has no client', async () => {
     const service = new NLSearchService();
     expect(service.wiring).toMatchObject({ llmModelId: 'gpt-6-luna', llmProvider: 'openai', llmClient: null, llmEconomy: null, searchDb: null });
-    expect(service.config).toEqual({ enrichmentDirectTokenLimit: 100000, enrichmentChunkTokenLimit: 24000, topicNormalizationContextTokenLimit: 60000, enrichmentConcurrency: 3 });
+    expect(service.config).toEqual({
+      enrichmentDirectTokenLimit: 100000,
+      enrichmentChunkTokenLimit: 24000,
+      topicNormalizationContextTokenLimit: 60000,
+      enrichmentConcurrency: 3,
+    });
     expect(new NLSearchService({ config: { enrichmentConcurrency: 1 } }).config).toEqual({ ...DEFAULT_CONFIG, enrichmentConcurrency: 1 });
     expect([service.estimateTokens('abcde'), service.estimateTokens(''), service.estimateTokens(null)]).toEqual([2, 0, 0]);
     await expect(service.classifyIntent('q')).rejects.toThrow('LLM client not configured');
@@ -41,7 +57,7 @@ describe('a fresh service', () => {
     expect(service.SEGMENTATION_VERSION).toBe(2);
   });
 
-  it('setLLMClient with only a client resets the model, the provider and the economy binding; the client\'s estimate wins', () => {
+  it("setLLMClient with only a client resets the model, the provider and the economy binding; the client's estimate wins", () => {
     const service = new NLSearchService();
     const economy = { client: client('small'), modelId: 'small' };
     service.setLLMClient(client('gpt-4o'), 'gpt-4o', 'azure', economy);
@@ -86,7 +102,13 @@ describe('the collaborators the wiring binds through the setters', () => {
     }
     return used.join(',') || 'none';
   };
-  const rows: { setter: Setter; stub(tag: string): unknown; prepare?(service: NLSearchService): void; probe(service: NLSearchService): Promise<string>; unbound: string }[] = [
+  const rows: {
+    setter: Setter;
+    stub(tag: string): unknown;
+    prepare?(service: NLSearchService): void;
+    probe(service: NLSearchService): Promise<string>;
+    unbound: string;
+  }[] = [
     { setter: 'setSearchDatabase', stub: tables, probe: search, unbound: 'Search database not configured' },
     {
       setter: 'setEmbeddingService',
@@ -104,7 +126,11 @@ describe('the collaborators the wiring binds through the setters', () => {
     },
     {
       setter: 'setEntityRegistryService',
-      stub: (tag) => ({ ...ENTITY_REGISTRY_STAND_IN, hasUsableData: () => true, resolveTopics: (topics: readonly string[]) => topics.map((value) => ({ value, resolved: tag })) }),
+      stub: (tag) => ({
+        ...ENTITY_REGISTRY_STAND_IN,
+        hasUsableData: () => true,
+        resolveTopics: (topics: readonly string[]) => topics.map((value) => ({ value, resolved: tag })),
+      }),
       probe: async (service) => service.resolveTopics(['pricing'])[0]?.resolved ?? 'none',
       unbound: 'none',
     },
@@ -152,7 +178,15 @@ describe('the request-scoped execution', () => {
     const service = new NLSearchService();
     const execution = service.createFindMeetingsExecution({ primaryClient: client('request-model'), primaryModelId: 'request-model', provider: 'openai' });
     service.setLLMClient(client('shared-model'), 'shared-model');
-    const candidates = ['a', 'b', 'c'].map((sessionId) => ({ sessionId, title: sessionId, date: '', participants: [], synopsis: '', snippet: '', supportingEvidence: [] }));
+    const candidates = ['a', 'b', 'c'].map((sessionId) => ({
+      sessionId,
+      title: sessionId,
+      date: '',
+      participants: [],
+      synopsis: '',
+      snippet: '',
+      supportingEvidence: [],
+    }));
     openai.enqueue(openAIWire.completion(JSON.stringify({ orderedIds: ['c', 'b', 'a'], winnerId: 'c' }), USAGE), openAIWire.stream(['Answer [1]'], USAGE));
     const ranking = await execution.rankSessions('q', 'factual_question', null, candidates);
     const evidence = service.assembleSessionEvidence(ranking.ranked, new Map(candidates.map((c) => [c.sessionId, c])), 'factual_question');
@@ -198,7 +232,7 @@ describe('resolution against the library', () => {
     return service;
   }
 
-  it('resolves onto the active project\'s canonicals, never onto another project\'s', async () => {
+  it("resolves onto the active project's canonicals, never onto another project's", async () => {
     const entities = [
       { type: 'company', value: 'harbor lbas', confidence: 0.9 },
       { type: 'project', value: 'Nightjar', confidence: 0.7 },
@@ -208,10 +242,14 @@ describe('resolution against the library', () => {
     expect(await serviceIn(null).resolveEntities(entities)).toEqual(entities);
     expect(await serviceIn('p1').resolveEntities([])).toEqual([]);
     // The known names, for one project and for the whole library.
-    expect([search.getAllKnownEntities('p1'), search.getAllKnownEntities('p2'), search.getAllKnownEntities().sort()]).toEqual([['Harbor Labs'], ['Project Nightjar'], ['Harbor Labs', 'Project Nightjar']]);
+    expect([search.getAllKnownEntities('p1'), search.getAllKnownEntities('p2'), search.getAllKnownEntities().sort()]).toEqual([
+      ['Harbor Labs'],
+      ['Project Nightjar'],
+      ['Harbor Labs', 'Project Nightjar'],
+    ]);
   });
 
-  it('without project canonicals the project\'s enrichment entities are the known names', async () => {
+  it("without project canonicals the project's enrichment entities are the known names", async () => {
     db.run("INSERT INTO projects (id, name, path) VALUES ('p3', 'Empty', '/empty')");
     db.run("UPDATE session_cache SET project_id = 'p3' WHERE session_id = 's2'");
     try {
@@ -223,27 +261,35 @@ describe('resolution against the library', () => {
     }
   });
 
-  it('the registry path normalises types, keeps the caller\'s confidence and drops what the registry adds', async () => {
+  it("the registry path normalises types, keeps the caller's confidence and drops what the registry adds", async () => {
     const registry: EntityRegistryPort = {
       ...ENTITY_REGISTRY_STAND_IN,
       hasUsableData: (_kind, projectId) => projectId === 'p1',
       resolveEntities: (list) => list.map((e) => ({ ...e, resolved: `${e.value}!`, canonicalId: 'c1', trusted: true, confidence: 0.1 })),
     };
     const service = serviceIn('p1', registry);
-    expect(await service.resolveEntities([{ type: 'Account', value: 'Globex', confidence: 0.6 }])).toEqual([{ type: 'other', value: 'Globex', confidence: 0.6, resolved: 'Globex!' }]);
+    expect(await service.resolveEntities([{ type: 'Account', value: 'Globex', confidence: 0.6 }])).toEqual([
+      { type: 'other', value: 'Globex', confidence: 0.6, resolved: 'Globex!' },
+    ]);
   });
 
-  it('match reasons resolve the enrichment\'s topics through the registry, and never consult it without one', () => {
+  it("match reasons resolve the enrichment's topics through the registry, and never consult it without one", () => {
     const resolveTopics = vi.fn((topics: readonly string[]) => topics.map((value) => ({ value, resolved: 'Pricing strategy' })));
     const service = serviceIn('p1', { ...ENTITY_REGISTRY_STAND_IN, hasUsableData: () => true, resolveTopics });
-    expect(service.generateMatchReason('pricing talk', 'transcript', { entities: [], keyTopics: ['price'] })).toEqual({ reason: 'Topic: Pricing strategy', strength: 'medium' });
+    expect(service.generateMatchReason('pricing talk', 'transcript', { entities: [], keyTopics: ['price'] })).toEqual({
+      reason: 'Topic: Pricing strategy',
+      strength: 'medium',
+    });
     expect(service.generateMatchReason('pricing talk', 'transcript', null)).toEqual({ reason: 'Found in transcript', strength: 'medium' });
     expect(resolveTopics).toHaveBeenCalledTimes(1);
     expect(serviceIn('p1').resolveTopics(['a'])).toEqual([{ value: 'a' }]);
   });
 
   it('annotates keyword hits with the reason built from the stored enrichment', () => {
-    const [annotation] = loadResultAnnotations([{ session_id: 's2', match_type: 'transcript' }], 'notes from priya', { searchDb: search, nlSearchService: serviceIn('p1') });
+    const [annotation] = loadResultAnnotations([{ session_id: 's2', match_type: 'transcript' }], 'notes from priya', {
+      searchDb: search,
+      nlSearchService: serviceIn('p1'),
+    });
     expect(annotation).toMatchObject({ matchReason: 'Priya Raman discussed', matchStrength: 'medium' });
   });
 });

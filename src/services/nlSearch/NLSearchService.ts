@@ -6,10 +6,7 @@
 import { EventEmitter } from 'node:events';
 import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
 import type { LLMClient } from '../llm/llmClient';
-import {
-  CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
-  type TranscriptRepresentationPolicy,
-} from '../searchDatabase/document/transcriptRepresentationPolicy';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { EvidenceBlock, SearchResult } from '../searchDatabase';
 import type { LLMProviderId } from '../../types/aiModels';
 import type { SessionEnrichment } from '../../types/enrichment';
@@ -84,7 +81,13 @@ export interface NLSearchServiceOptions {
 export interface FindMeetingsExecution {
   readonly binding: Readonly<SearchProviderBinding>;
   classifyIntent(question: string, signal?: AbortSignal): Promise<QueryUnderstanding>;
-  rankSessions(question: string, intent: QueryIntent, entityScope: string | null, candidates: readonly SessionAnswerCandidate[], signal?: AbortSignal): Promise<RankingOutcome>;
+  rankSessions(
+    question: string,
+    intent: QueryIntent,
+    entityScope: string | null,
+    candidates: readonly SessionAnswerCandidate[],
+    signal?: AbortSignal,
+  ): Promise<RankingOutcome>;
   generateAnswerStream(question: string, intent: QueryIntent, evidence: EvidencePackage, signal?: AbortSignal, disposition?: AnswerDisposition): AnswerStream;
 }
 
@@ -141,11 +144,23 @@ export class NLSearchService extends EventEmitter {
   }
 
   /** One session's enrichment on the model bound at the call (or the given binding). */
-  async enrichSession(session: FileSession, pricing?: ModelPricing, signal?: AbortSignal, policy?: TranscriptRepresentationPolicy, binding?: EnrichmentBinding): Promise<SessionEnrichment> {
+  async enrichSession(
+    session: FileSession,
+    pricing?: ModelPricing,
+    signal?: AbortSignal,
+    policy?: TranscriptRepresentationPolicy,
+    binding?: EnrichmentBinding,
+  ): Promise<SessionEnrichment> {
     return this.enricher.enrich(session, pricing, signal, policy, binding ?? captureEnrichmentBinding(this.wiring));
   }
 
-  async discoverLiveEntities(session: FileSession, transcriptText: string, pricing?: ModelPricing | null, signal?: AbortSignal, binding?: EnrichmentBinding): Promise<EntityDiscoveryResult> {
+  async discoverLiveEntities(
+    session: FileSession,
+    transcriptText: string,
+    pricing?: ModelPricing | null,
+    signal?: AbortSignal,
+    binding?: EnrichmentBinding,
+  ): Promise<EntityDiscoveryResult> {
     return this.enricher.discoverLiveEntities(session, transcriptText, pricing, signal, binding ?? captureEnrichmentBinding(this.wiring));
   }
 
@@ -215,7 +230,13 @@ export class NLSearchService extends EventEmitter {
     return generateSearchQueryEmbedding(this.wiring, question, signal, context);
   }
 
-  hybridSearch(question: string, filters?: SearchFilters, limit = 50, context?: SearchEmbedContext, execution?: HybridSearchExecution): Promise<SearchResult[]> {
+  hybridSearch(
+    question: string,
+    filters?: SearchFilters,
+    limit = 50,
+    context?: SearchEmbedContext,
+    execution?: HybridSearchExecution,
+  ): Promise<SearchResult[]> {
     return hybridSearch(this.wiring, question, filters, limit, context, execution);
   }
 

@@ -103,7 +103,14 @@ export function extractCitations(answer: string, evidence: EvidencePackage): Ans
     .sort((a, b) => a - b)
     .map((n) => {
       const item = evidence.items[n - 1];
-      return { index: n, sessionId: item.sessionId, title: item.title, date: item.date ?? '', snippet: citationSnippet(item), ...citedMoment(item.supportingEvidence?.[0]) };
+      return {
+        index: n,
+        sessionId: item.sessionId,
+        title: item.title,
+        date: item.date ?? '',
+        snippet: citationSnippet(item),
+        ...citedMoment(item.supportingEvidence?.[0]),
+      };
     });
 }
 

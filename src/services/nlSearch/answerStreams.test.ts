@@ -7,7 +7,17 @@ import { GeminiLLMClient } from '../gemini/geminiLLMClient';
 import { calculateCost, estimateTokensByLength, type LLMClient, type LLMCompletionOptions } from '../llm/llmClient';
 import { OpenAILLMClient } from '../llm/openAILLMClient';
 import type { RecordedRequest, ScriptedServer } from '../llm/testing/scriptedServer';
-import { type VendorWire, anthropicWire, createAnthropicFake, createGeminiFake, createOllamaFake, createOpenAIFake, geminiWire, ollamaWire, openAIWire } from '../llm/testing/vendorFakes';
+import {
+  type VendorWire,
+  anthropicWire,
+  createAnthropicFake,
+  createGeminiFake,
+  createOllamaFake,
+  createOpenAIFake,
+  geminiWire,
+  ollamaWire,
+  openAIWire,
+} from '../llm/testing/vendorFakes';
 import { OllamaLLMClient } from '../ollama/ollamaLLMClient';
 import type { GroupEvidencePackage, MeetingPacket } from './groupSynthesisEvidence';
 import type { LLMProviderId } from '../../types/aiModels';
@@ -77,7 +87,16 @@ const cases: VendorCase[] = [
 ];
 
 const evidence: EvidencePackage = {
-  items: [1, 2].map((n) => ({ rank: n, sessionId: `s${n}`, title: `Meeting ${n}`, date: `2026-02-0${n}`, participants: [], synopsis: `About budget ${n}`, snippet: '', matchReason: 'r' })),
+  items: [1, 2].map((n) => ({
+    rank: n,
+    sessionId: `s${n}`,
+    title: `Meeting ${n}`,
+    date: `2026-02-0${n}`,
+    participants: [],
+    synopsis: `About budget ${n}`,
+    snippet: '',
+    matchReason: 'r',
+  })),
   totalTokenEstimate: 10,
 };
 
@@ -116,7 +135,8 @@ function watchOptions(client: LLMClient, adjust: (options: LLMCompletionOptions)
 let logs: string[];
 beforeEach(() => {
   logs = [];
-  for (const method of ['log', 'error', 'warn'] as const) vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
+  for (const method of ['log', 'error', 'warn'] as const)
+    vi.spyOn(console, method).mockImplementation((...args: unknown[]) => void logs.push(args.map(String).join(' ')));
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -132,7 +152,9 @@ describe.each(cases)('the session answer stream through the $vendor client', (c)
     c.fake.enqueue(c.wire.stream(TOKENS, USAGE));
     const client = c.client(url, c.modelId);
     const options = watchOptions(client);
-    const { pieces, meta } = await drain(generateAnswerStream(wiringWith(client, c.modelId, c.provider), 'What about the budget?', 'action_synthesis', evidence));
+    const { pieces, meta } = await drain(
+      generateAnswerStream(wiringWith(client, c.modelId, c.provider), 'What about the budget?', 'action_synthesis', evidence),
+    );
     expect(pieces).toEqual(TOKENS);
     const pricing = getCloudModelById(c.modelId)?.pricing ?? { inputPer1K: 0, outputPer1K: 0 };
     expect(meta).toEqual({
@@ -215,8 +237,12 @@ describe('the session answer stream', () => {
 
   it('fails before sending anything when the client cannot stream', async () => {
     const plain: LLMClient = { complete: vi.fn(), estimateTokens: estimateTokensByLength, calculateCost };
-    await expect(drain(generateAnswerStream(wiringWith(plain, 'gpt-6-luna', 'openai'), 'q', 'find_meeting', evidence))).rejects.toThrow('LLM client does not support streaming');
-    await expect(drain(generateAnswerStream(wiringWith(null, 'gpt-6-luna', 'openai'), 'q', 'find_meeting', evidence))).rejects.toThrow('LLM client does not support streaming');
+    await expect(drain(generateAnswerStream(wiringWith(plain, 'gpt-6-luna', 'openai'), 'q', 'find_meeting', evidence))).rejects.toThrow(
+      'LLM client does not support streaming',
+    );
+    await expect(drain(generateAnswerStream(wiringWith(null, 'gpt-6-luna', 'openai'), 'q', 'find_meeting', evidence))).rejects.toThrow(
+      'LLM client does not support streaming',
+    );
     expect(plain.complete).not.toHaveBeenCalled();
   });
 
@@ -241,7 +267,13 @@ describe('the session answer stream', () => {
     fake.enqueue(ollamaWire.stream(['ok'], USAGE));
     const shared = { complete: vi.fn(), estimateTokens: estimateTokensByLength, calculateCost, streamComplete: vi.fn() };
     const wiring = wiringWith(shared, 'gpt-6-luna', 'openai');
-    await drain(generateAnswerStream(wiring, 'secret question', 'find_meeting', evidence, undefined, 'ambiguous', { primaryClient: new OllamaLLMClient('llama3.2', url), primaryModelId: 'llama3.2', provider: 'ollama' }));
+    await drain(
+      generateAnswerStream(wiring, 'secret question', 'find_meeting', evidence, undefined, 'ambiguous', {
+        primaryClient: new OllamaLLMClient('llama3.2', url),
+        primaryModelId: 'llama3.2',
+        provider: 'ollama',
+      }),
+    );
     expect(shared.streamComplete).not.toHaveBeenCalled();
     expect(fake.requests[0].json.prompt).toContain('ambiguous');
     expect(logs.some((line) => line.includes('timeoutMs=180000'))).toBe(true);
@@ -259,16 +291,39 @@ describe('the group answer stream through the OpenAI client', () => {
   afterAll(() => fake.stop());
   afterEach(() => fake.reset());
 
-  const packet = (n: number): MeetingPacket => ({ sessionId: `g${n}`, title: `Weekly ${n}`, date: `2026-01-0${n}`, participants: [], synopsis: `syn ${n}`, summaryExcerpt: '', nextSteps: '', blocks: [] });
-  const pkg: GroupEvidencePackage = { groupName: 'Launch', inScopeCount: 5, packets: [1, 2, 3, 4].map(packet), truncated: false, unavailableSessionIds: [], selection: 'recency', tokenEstimate: 80 };
+  const packet = (n: number): MeetingPacket => ({
+    sessionId: `g${n}`,
+    title: `Weekly ${n}`,
+    date: `2026-01-0${n}`,
+    participants: [],
+    synopsis: `syn ${n}`,
+    summaryExcerpt: '',
+    nextSteps: '',
+    blocks: [],
+  });
+  const pkg: GroupEvidencePackage = {
+    groupName: 'Launch',
+    inScopeCount: 5,
+    packets: [1, 2, 3, 4].map(packet),
+    truncated: false,
+    unavailableSessionIds: [],
+    selection: 'recency',
+    tokenEstimate: 80,
+  };
 
   it.each<[string, string[], string[]]>([
     ['keeps an answer that states the counts', ['Based on 4 of 5 meetings in this group. ', 'Done [4].'], []],
-    ['appends the italic coverage line to an answer that claims all of them', ['Across all 5 meetings ', 'we agreed [4].'], ['\n\n_Based on 4 of 5 meetings in this group._']],
+    [
+      'appends the italic coverage line to an answer that claims all of them',
+      ['Across all 5 meetings ', 'we agreed [4].'],
+      ['\n\n_Based on 4 of 5 meetings in this group._'],
+    ],
     ['does not take 14 of 5 for 4 of 5', ['From 14 of 5 meetings [1].'], ['\n\n_Based on 4 of 5 meetings in this group._']],
   ])('%s', async (_label, tokens, appended) => {
     fake.enqueue(openAIWire.stream(tokens, USAGE));
-    const { pieces, meta } = await drain(generateGroupAnswerStream(wiringWith(new OpenAILLMClient(KEY, 'gpt-5-mini', `${url}/v1`), 'gpt-5-mini', 'openai'), 'q', 'summarize_topic', pkg));
+    const { pieces, meta } = await drain(
+      generateGroupAnswerStream(wiringWith(new OpenAILLMClient(KEY, 'gpt-5-mini', `${url}/v1`), 'gpt-5-mini', 'openai'), 'q', 'summarize_topic', pkg),
+    );
     expect(pieces).toEqual([...tokens, ...appended]);
     expect(meta?.citations.map((c) => c.sessionId)).toEqual(pieces.join('').includes('[1]') ? ['g1'] : ['g4']);
   });
@@ -290,7 +345,13 @@ describe('the group answer stream through the OpenAI client', () => {
     const script = openAIWire.stream(TOKENS, USAGE);
     fake.enqueue({ ...script, stallAfterBytes: bytesThroughFirstToken(String(script.body)) });
     const controller = new AbortController();
-    const stream = generateGroupAnswerStream(wiringWith(new OpenAILLMClient(KEY, 'gpt-5-mini', `${url}/v1`), 'gpt-5-mini', 'openai'), 'q', 'summarize_topic' as QueryIntent, pkg, controller.signal);
+    const stream = generateGroupAnswerStream(
+      wiringWith(new OpenAILLMClient(KEY, 'gpt-5-mini', `${url}/v1`), 'gpt-5-mini', 'openai'),
+      'q',
+      'summarize_topic' as QueryIntent,
+      pkg,
+      controller.signal,
+    );
     await stream.next();
     const pending = stream.next();
     controller.abort();

@@ -75,7 +75,9 @@ async function* relay(call: StreamCall): AsyncGenerator<string, { answer: string
   let firstPieceAt = -1;
   let answer = '';
   const logTiming = () =>
-    nLSearchLog.info(`[NLSearch][timing] ${call.timingLabel}: first_token=${firstPieceAt < 0 ? -1 : Math.round(firstPieceAt - started)}ms total=${Math.round(call.clock.elapsedMs() - started)}ms (provider=${call.model.provider} model=${call.model.modelId})`);
+    nLSearchLog.info(
+      `[NLSearch][timing] ${call.timingLabel}: first_token=${firstPieceAt < 0 ? -1 : Math.round(firstPieceAt - started)}ms total=${Math.round(call.clock.elapsedMs() - started)}ms (provider=${call.model.provider} model=${call.model.modelId})`,
+    );
   const stream = call.client.streamComplete(call.prompt, call.options);
   let finished = false;
   try {
@@ -161,7 +163,9 @@ export async function* generateGroupAnswerStream(
   const prompt = buildGroupSynthesisUserPrompt(query, pkg);
   const maxTokens = answerMaxTokens(intent, model.provider, client.estimateTokens(`${systemPrompt}\n${prompt}`));
   const timeoutMs = getAnswerTimeoutMs(intent, model.provider);
-  nLSearchLog.info(`Starting group synthesis: intent=${intent}, packets=${pkg.packets.length}/${pkg.inScopeCount}, unavailable=${pkg.unavailableSessionIds.length}, tokenEstimate=${pkg.tokenEstimate}, maxTokens=${maxTokens}`);
+  nLSearchLog.info(
+    `Starting group synthesis: intent=${intent}, packets=${pkg.packets.length}/${pkg.inScopeCount}, unavailable=${pkg.unavailableSessionIds.length}, tokenEstimate=${pkg.tokenEstimate}, maxTokens=${maxTokens}`,
+  );
   const result = yield* relay({
     client,
     model,

@@ -111,7 +111,7 @@ describe('classifyIntent against the OpenAI wire', () => {
     expect(openai.requests[0].json.messages[1].content).toBe(JSON.stringify({ query: 'Jordan salary', todayISO: '2026-03-11', utcOffset: '+02:00' }));
   });
 
-  it('a failed call rejects with the client\'s error and counts nothing; no client rejects before any call', async () => {
+  it("a failed call rejects with the client's error and counts nothing; no client rejects before any call", async () => {
     quiet();
     openai.enqueue(openAIErrorReply(500, 'upstream broke', 'server_error'));
     const target = wiring({ llmClient: new OpenAILLMClient('sk-test', 'gpt-6-luna', `${openai.url}/v1`) });
@@ -129,7 +129,11 @@ describe('classifyIntent against the OpenAI wire', () => {
     const target: NLSearchWiring = {
       ...initialWiring(),
       llmClient: new OpenAILLMClient('sk-test', 'gpt-6-luna', `${openai.url}/v1`),
-      searchDb: { incrementEnrichmentStageStat: () => { throw new Error('disk full'); } } as unknown as NLSearchWiring['searchDb'],
+      searchDb: {
+        incrementEnrichmentStageStat: () => {
+          throw new Error('disk full');
+        },
+      } as unknown as NLSearchWiring['searchDb'],
     };
     await expect(classifyIntent(target, 'q', undefined, undefined, clock)).resolves.toMatchObject({ intent: 'person_overview' });
     expect(warn).toHaveBeenCalledWith('[NLSearch] Failed to record stage stat:', { detail: 'disk full' });

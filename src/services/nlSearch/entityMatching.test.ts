@@ -13,7 +13,12 @@ describe('matchKnownEntities', () => {
     ['the threshold grows with the shorter length: distance 3 at 15 code units', 'Northwynd Trdrs', ['Northwind Traders'], 'Northwind Traders'],
     ['beyond the threshold nothing fuzzy matches', 'Atlas', ['Orbit'], undefined],
     // 25 against 29 code units: the threshold would be 5, the length filter holds first; containment then finds it.
-    ['the length filter beats the threshold; whole-word containment picks it up', 'Quarterly Planning Review', ['Quarterly Planning Review 24'], 'Quarterly Planning Review 24'],
+    [
+      'the length filter beats the threshold; whole-word containment picks it up',
+      'Quarterly Planning Review',
+      ['Quarterly Planning Review 24'],
+      'Quarterly Planning Review 24',
+    ],
     ['the length filter with no containment: no match', 'abcdefghijklmnopqrstuvwxy', ['abcdefghijklmnopqrstuvwxyzzzz'], undefined],
     ['containment: the value inside a known name, on whole words', 'Northwind', ['Globex', 'Northwind Traders Ltd'], 'Northwind Traders Ltd'],
     ['containment: a known name inside the value', 'the Globex account team', ['Globex'], 'Globex'],
@@ -24,7 +29,7 @@ describe('matchKnownEntities', () => {
     expect(resolvedOf(value, known)).toBe(expected);
   });
 
-  it('keeps each entity\'s fields and order; an unmatched entity comes back as it was', () => {
+  it("keeps each entity's fields and order; an unmatched entity comes back as it was", () => {
     const entities = [entity('Globex', 'account'), entity('Nothing like it')];
     const result = matchKnownEntities(entities, ['Globex']);
     expect(result).toEqual([{ type: 'account', value: 'Globex', confidence: 0.9, resolved: 'Globex' }, entities[1]]);
@@ -71,7 +76,14 @@ describe('deriveMatchReason', () => {
   const enrichment = { entities: [{ value: 'Globex' }, { value: 'Priya Raman' }, { value: '' }, { value: 7 }] };
   it.each([
     ['two matched entities', 'globex with priya', 'transcript', enrichment, [], { reason: 'Globex + Priya Raman co-occurrence', strength: 'high' }],
-    ['one entity and a topic', 'globex pricing', 'transcript', enrichment, ['Pricing strategy'], { reason: 'Globex in Pricing strategy context', strength: 'high' }],
+    [
+      'one entity and a topic',
+      'globex pricing',
+      'transcript',
+      enrichment,
+      ['Pricing strategy'],
+      { reason: 'Globex in Pricing strategy context', strength: 'high' },
+    ],
     ['one entity', 'globex', 'summary', enrichment, ['Roadmap'], { reason: 'Globex discussed', strength: 'medium' }],
     ['a topic only', 'roadmap', 'transcript', enrichment, ['Roadmap'], { reason: 'Topic: Roadmap', strength: 'medium' }],
     ['nothing matched, a title hit', 'unrelated words', 'title', enrichment, [], { reason: 'Title match', strength: 'high' }],

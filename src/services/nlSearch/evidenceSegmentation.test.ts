@@ -23,7 +23,14 @@ function session(fields: Partial<FileSession> = {}): FileSession {
   return { id: 's1', transcriptBlocks: [], summary: '', nextSteps: '', anchoredNotes: [], ...fields } as unknown as FileSession;
 }
 
-const note = (id: string, fields: Partial<TimeAnchoredNote>): TimeAnchoredNote => ({ id, sessionId: 's1', blockId: null, timeOffsetSec: null, contentMd: 'A note', ...fields });
+const note = (id: string, fields: Partial<TimeAnchoredNote>): TimeAnchoredNote => ({
+  id,
+  sessionId: 's1',
+  blockId: null,
+  timeOffsetSec: null,
+  contentMd: 'A note',
+  ...fields,
+});
 
 describe('block ids and times', () => {
   it('a summary paragraph reading ABC in session s1 is s1_summary_ba7816bf (the digest of "abc")', () => {
@@ -50,11 +57,7 @@ describe('turns', () => {
   });
 
   it('a block of 37 words stands alone; a change of speaker closes the turn', () => {
-    const groups = mergeShortTurns([
-      block('a', words(37)),
-      block('b', 'short'),
-      block('c', 'other', { speakers: ['speaker_2'] }),
-    ]);
+    const groups = mergeShortTurns([block('a', words(37)), block('b', 'short'), block('c', 'other', { speakers: ['speaker_2'] })]);
     expect(groups.map((group) => group.blocks.map((b) => b.id))).toEqual([['a'], ['b'], ['c']]);
   });
 
@@ -78,15 +81,21 @@ describe('turns', () => {
 
   it.each([
     [{ speakers: [] }, { name: null, confidence: null, source: null }],
-    [{ speakers: ['speaker_1'], speakerDisplayNames: { speaker_1: 'Dana' } }, { name: 'Dana', confidence: 'high', source: 'display_name' }],
+    [
+      { speakers: ['speaker_1'], speakerDisplayNames: { speaker_1: 'Dana' } },
+      { name: 'Dana', confidence: 'high', source: 'display_name' },
+    ],
     [{ speakers: ['them'] }, { name: 'them', confidence: 'medium', source: 'role_label' }],
     [{ speakers: ['speaker_2', 'speaker_3'] }, { name: 'speaker_2', confidence: 'low', source: 'diarization' }],
-    [{ speakers: ['speaker_2'], speakerDisplayNames: { speaker_2: '' } }, { name: 'speaker_2', confidence: 'medium', source: 'diarization' }],
+    [
+      { speakers: ['speaker_2'], speakerDisplayNames: { speaker_2: '' } },
+      { name: 'speaker_2', confidence: 'medium', source: 'diarization' },
+    ],
   ])('resolveSpeaker of %j', (fields, expected) => {
     expect(resolveSpeaker([block('a', 'x', fields as Partial<TranscriptBlock>)])).toEqual(expected);
   });
 
-  it('a merged turn from A (59.9 s) to B (60.2 s) has A\'s id, both source ids and the timestamp 0:59 - 1:00; deleted blocks are left out', () => {
+  it("a merged turn from A (59.9 s) to B (60.2 s) has A's id, both source ids and the timestamp 0:59 - 1:00; deleted blocks are left out", () => {
     const blocks = segmentSessionIntoBlocks(
       session({
         transcriptBlocks: [
@@ -129,7 +138,11 @@ describe('splitting prose', () => {
   });
 
   it.each([
-    ['intro, hyphen bullet with continuation, numbered bullet', 'Before we start\n- Send the deck\nto the board\n2) Book the room', ['Before we start', '- Send the deck to the board', '2) Book the room']],
+    [
+      'intro, hyphen bullet with continuation, numbered bullet',
+      'Before we start\n- Send the deck\nto the board\n2) Book the room',
+      ['Before we start', '- Send the deck to the board', '2) Book the room'],
+    ],
     ['a hyphen directly before a letter is not a bullet', '- one\n-two', ['- one -two']],
     ['star, dot bullet and "3." bullets; CRLF line ends', '* a\r\n• b\r\n3. c', ['* a', '• b', '3. c']],
     ['no bullets at all become one item', '  first line \n\n second line ', ['first line second line']],
@@ -139,8 +152,21 @@ describe('splitting prose', () => {
 
   it.each([
     [375, [[1, 375]]],
-    [376, [[1, 375], [301, 376]]],
-    [650, [[1, 375], [301, 650], [601, 650]]],
+    [
+      376,
+      [
+        [1, 375],
+        [301, 376],
+      ],
+    ],
+    [
+      650,
+      [
+        [1, 375],
+        [301, 650],
+        [601, 650],
+      ],
+    ],
   ])('fallback chunks of %s words', (count, ranges) => {
     const chunks = splitIntoFallbackChunks(words(count));
     expect(chunks).toEqual(ranges.map(([from, to]) => Array.from({ length: to - from + 1 }, (_, i) => `w${from + i}`).join(' ')));
@@ -176,17 +202,30 @@ describe('segmentSessionIntoBlocks', () => {
       ['note', 'n3'],
       ['synopsis', 's1_synopsis'],
     ]);
-    expect(blocks[4]).toMatchObject({ blockText: ' kept as stored ', startOffsetSec: 125, endOffsetSec: null, timestampText: '2:05', sourceBlockId: 'b1', sourceBlockIds: ['b1'] });
+    expect(blocks[4]).toMatchObject({
+      blockText: ' kept as stored ',
+      startOffsetSec: 125,
+      endOffsetSec: null,
+      timestampText: '2:05',
+      sourceBlockId: 'b1',
+      sourceBlockIds: ['b1'],
+    });
     expect(blocks[5]).toMatchObject({ startOffsetSec: null, timestampText: null, sourceBlockId: null, sourceBlockIds: [] });
   });
 
-  it('every block soft-deleted: no transcript blocks without a shadow, under either policy; the shadow\'s chunks with one', () => {
+  it("every block soft-deleted: no transcript blocks without a shadow, under either policy; the shadow's chunks with one", () => {
     const deleted = session({ transcriptBlocks: [block('b1', 'gone', { isDeleted: true })] });
     expect(segmentSessionIntoBlocks(deleted, 't')).toEqual([]);
     expect(segmentSessionIntoBlocks(deleted, 't', null, NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY)).toEqual([]);
     const chunks = segmentSessionIntoBlocks(deleted, 't', { synopsis: ' ', shadowTranscript: enrichment.shadowTranscript });
     expect(chunks.map((b) => b.blockType)).toEqual(['transcript_chunk', 'transcript_chunk']);
-    expect(chunks[0]).toMatchObject({ blockId: `s1_chunk_${contentHash8(chunks[0].blockText)}`, speakerName: null, startOffsetSec: null, timestampText: null, sourceBlockIds: [] });
+    expect(chunks[0]).toMatchObject({
+      blockId: `s1_chunk_${contentHash8(chunks[0].blockText)}`,
+      speakerName: null,
+      startOffsetSec: null,
+      timestampText: null,
+      sourceBlockIds: [],
+    });
   });
 
   it('a session with nothing in it gives no blocks; two runs differ only in createdAt', () => {

@@ -168,7 +168,10 @@ export function splitIntoFallbackChunks(text: string, chunkTokens = 500, overlap
   }
   const chunks: string[] = [];
   for (let start = 0; start < words.length; start += step) {
-    const chunk = words.slice(start, start + size).join(' ').trim();
+    const chunk = words
+      .slice(start, start + size)
+      .join(' ')
+      .trim();
     if (chunk !== '') chunks.push(chunk);
   }
   return chunks;

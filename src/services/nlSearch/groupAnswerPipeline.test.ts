@@ -111,7 +111,10 @@ describe('runGroupAnswerPipeline', () => {
     const visible = 'The launch codename review moves to June after the testing.';
     const secret = 'Zanzibar is the launch codename and must stay secret.';
     const indexed = session('secret', '2026-02-01', { transcriptBlocks: [turn('secret', 0, visible), turn('secret', 1, secret, { speakers: ['them'] })] });
-    await store({ ...indexed, transcriptBlocks: [turn('secret', 0, visible), turn('secret', 1, secret, { speakers: ['them'], isDeleted: true })] }, { indexedAs: indexed });
+    await store(
+      { ...indexed, transcriptBlocks: [turn('secret', 0, visible), turn('secret', 1, secret, { speakers: ['them'], isDeleted: true })] },
+      { indexedAs: indexed },
+    );
     const fresh = session('fresh', '2026-01-10', { summary: 'Kick-off of the launch plan.', nextSteps: 'Draft the launch checklist.' });
     await store(fresh);
     const loaded = await files.service.loadSession('fresh');
@@ -131,9 +134,19 @@ describe('runGroupAnswerPipeline', () => {
     const meta = await runGroupAnswerPipeline(run.deps, params(['secret', 'fresh', 'broken', 'foreign', 'binned', 'fresh', 'missing']));
 
     const statement = 'Based on 2 of 6 meetings in this group (4 meetings could not be read).';
-    expect(run.events).toEqual(['status:streaming', 'intent:summarize_topic', 'token:## Current Status\n', 'token:June [2], first May [1].', `token:\n\n_${statement}_`]);
+    expect(run.events).toEqual([
+      'status:streaming',
+      'intent:summarize_topic',
+      'token:## Current Status\n',
+      'token:June [2], first May [1].',
+      `token:\n\n_${statement}_`,
+    ]);
     expect(loads.mock.calls.map(([id]) => id).sort()).toEqual(['broken', 'fresh', 'secret']);
-    expect(observed[0]).toMatchObject({ unavailableSessionIds: ['broken', 'foreign', 'binned', 'missing'], packetedSessionIds: ['fresh', 'secret'], capTruncated: false });
+    expect(observed[0]).toMatchObject({
+      unavailableSessionIds: ['broken', 'foreign', 'binned', 'missing'],
+      packetedSessionIds: ['fresh', 'secret'],
+      capTruncated: false,
+    });
     const prompt = answerPrompt();
     expect(prompt).toContain(statement);
     expect(prompt).toContain('Synopsis: The launch was planned for May.');
@@ -163,10 +176,18 @@ describe('runGroupAnswerPipeline', () => {
   });
 
   it('reads only the 30 newest readable members of a large group, and searches 4 blocks per meeting up to 120', async () => {
-    for (let i = 0; i < 34; i++) await store(session(`s${String(i).padStart(2, '0')}`, new Date(Date.UTC(2026, 0, 1 + i, 9)).toISOString(), { summary: `Notes ${i} on the launch.` }), { writeFiles: i !== 33 });
+    for (let i = 0; i < 34; i++)
+      await store(session(`s${String(i).padStart(2, '0')}`, new Date(Date.UTC(2026, 0, 1 + i, 9)).toISOString(), { summary: `Notes ${i} on the launch.` }), {
+        writeFiles: i !== 33,
+      });
     const loads = vi.spyOn(files.service, 'loadSession');
     const blocks = vi.spyOn(NLSearchService.prototype, 'hybridSearchBlocks');
-    openai.enqueue(openAIWire.stream(['Based on 30 of 34 meetings in this group — most recent first (1 meeting could not be read).'], { promptTokens: 10, completionTokens: 5 }));
+    openai.enqueue(
+      openAIWire.stream(['Based on 30 of 34 meetings in this group — most recent first (1 meeting could not be read).'], {
+        promptTokens: 10,
+        completionTokens: 5,
+      }),
+    );
     const observed: GroupEvidenceObservation[] = [];
     await runGroupAnswerPipeline(pipeline(askService(), observed).deps, params(Array.from({ length: 34 }, (_, i) => `s${String(i).padStart(2, '0')}`)));
     // The newest (s33) cannot be read; the next 30 are, and the oldest three are never opened.

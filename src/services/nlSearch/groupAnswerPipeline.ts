@@ -11,7 +11,16 @@ import type { AnswerStatus, QueryIntent } from '../../types/streamRecords';
 import { isBlockDeleted } from '../../utils/blockVisibility';
 import type { AnswerStreamMeta } from './answerPolicy';
 import type { AnswerStream } from './answerStreams';
-import { groupBlocksBySession, buildGroupEvidencePackage, packetHasNoContent, selectScopedSessions, GROUP_SYNTHESIS_SCOPE_CAP, type DatedSession, type GroupEvidencePackage, type MeetingPacket } from './groupSynthesisEvidence';
+import {
+  groupBlocksBySession,
+  buildGroupEvidencePackage,
+  packetHasNoContent,
+  selectScopedSessions,
+  GROUP_SYNTHESIS_SCOPE_CAP,
+  type DatedSession,
+  type GroupEvidencePackage,
+  type MeetingPacket,
+} from './groupSynthesisEvidence';
 import type { HybridBlockSearchOptions, SearchEmbedContext } from './hybridRetrieval';
 import type { HybridBlockResult } from './rankFusion';
 import { EMPTY_GROUP_TEXT } from './groupPassagePrompt';
@@ -137,7 +146,11 @@ export async function runGroupAnswerPipeline(deps: GroupAnswerPipelineDeps, para
 
   let blocksBySession = new Map<string, MeetingPacket['blocks']>();
   try {
-    const hits = await deps.nlSearchService.hybridSearchBlocks(query, { sessionIds: selected, limit: blockSearchLimit(selected.length), embedContext: params.embedContext });
+    const hits = await deps.nlSearchService.hybridSearchBlocks(query, {
+      sessionIds: selected,
+      limit: blockSearchLimit(selected.length),
+      embedContext: params.embedContext,
+    });
     blocksBySession = groupBlocksBySession(withoutDeleted(hits, deleted));
   } catch (error) {
     log.warn('[GroupAnswer] Scoped block search failed, using stored artefacts only:', error);
@@ -160,7 +173,11 @@ export async function runGroupAnswerPipeline(deps: GroupAnswerPipelineDeps, para
     };
     if (packetHasNoContent(packet)) {
       try {
-        const hits = await deps.nlSearchService.hybridSearchBlocks(query, { sessionIds: [sessionId], limit: BACKFILL_SEARCH_LIMIT, embedContext: params.embedContext });
+        const hits = await deps.nlSearchService.hybridSearchBlocks(query, {
+          sessionIds: [sessionId],
+          limit: BACKFILL_SEARCH_LIMIT,
+          embedContext: params.embedContext,
+        });
         packet.blocks = groupBlocksBySession(withoutDeleted(hits, deleted)).get(sessionId) ?? [];
       } catch {
         // The packet stays empty and is shown with the no-content marker.
@@ -189,7 +206,9 @@ export async function runGroupAnswerPipeline(deps: GroupAnswerPipelineDeps, para
     budgetTruncated: pkg.packets.length < packets.length,
     evidencePackage: pkg,
   });
-  log.info(`[GroupAnswer] Synthesizing intent=${params.intent} packets=${pkg.packets.length}/${pkg.inScopeCount} truncated=${pkg.truncated} unavailable=${pkg.unavailableSessionIds.length}`);
+  log.info(
+    `[GroupAnswer] Synthesizing intent=${params.intent} packets=${pkg.packets.length}/${pkg.inScopeCount} truncated=${pkg.truncated} unavailable=${pkg.unavailableSessionIds.length}`,
+  );
   deps.emitStatus('streaming');
   deps.emitIntent(params.intent);
 

@@ -14,13 +14,33 @@ import {
 } from './groupSynthesisEvidence';
 import { buildGroupSynthesisSystemPrompt, buildGroupSynthesisUserPrompt, renderPacket, SEARCH_ANSWER_COMPLETION_POLICY } from './groupSynthesisPrompts';
 
-const facts = (searched: number, drawn: number, unavailable = 0): CoverageFacts => ({ inScopeCount: searched, searchedCount: searched, drawnOnCount: drawn, unavailableCount: unavailable });
+const facts = (searched: number, drawn: number, unavailable = 0): CoverageFacts => ({
+  inScopeCount: searched,
+  searchedCount: searched,
+  drawnOnCount: drawn,
+  unavailableCount: unavailable,
+});
 
 describe('the passage coverage line', () => {
   it.each<[string, CoverageFacts, string, string]>([
-    ['ten of ten', facts(10, 10), 'Searched all 10 meetings in this group, drew on all of them.', 'Searched all 10 meetings in this group, drew on all of them. Nothing I read in them bears on this question.'],
-    ['one searched, none drawn on', facts(1, 0), 'Searched the 1 meeting in this group, drew on 0.', 'Searched the 1 meeting in this group, drew on 0. Nothing I read in them bears on this question.'],
-    ['five, three drawn on, two unreadable', facts(5, 3, 2), 'Searched all 5 meetings in this group, drew on 3; 2 could not be read.', 'Searched all 5 meetings in this group, drew on 3; 2 could not be read. Nothing I read in them bears on this question.'],
+    [
+      'ten of ten',
+      facts(10, 10),
+      'Searched all 10 meetings in this group, drew on all of them.',
+      'Searched all 10 meetings in this group, drew on all of them. Nothing I read in them bears on this question.',
+    ],
+    [
+      'one searched, none drawn on',
+      facts(1, 0),
+      'Searched the 1 meeting in this group, drew on 0.',
+      'Searched the 1 meeting in this group, drew on 0. Nothing I read in them bears on this question.',
+    ],
+    [
+      'five, three drawn on, two unreadable',
+      facts(5, 3, 2),
+      'Searched all 5 meetings in this group, drew on 3; 2 could not be read.',
+      'Searched all 5 meetings in this group, drew on 3; 2 could not be read. Nothing I read in them bears on this question.',
+    ],
     ['an empty group claims no count', facts(0, 0), 'This group has no meetings to search.', 'This group has no meetings to search.'],
   ])('%s', (_name, counts, sentence, noEvidence) => {
     expect(renderCoverageStatement(counts)).toBe(sentence);
@@ -64,7 +84,14 @@ const packet = (sessionId: string, date: string, fields: Partial<MeetingPacket> 
   blocks: [],
   ...fields,
 });
-const snippet = (text: string, fields: Partial<SessionEvidenceSnippet> = {}): SessionEvidenceSnippet => ({ text, blockType: 'transcript_turn', speakerName: null, score: 1, source: 'block', ...fields });
+const snippet = (text: string, fields: Partial<SessionEvidenceSnippet> = {}): SessionEvidenceSnippet => ({
+  text,
+  blockType: 'transcript_turn',
+  speakerName: null,
+  score: 1,
+  source: 'block',
+  ...fields,
+});
 const pkgOf = (covered: number, total: number, unavailable = 0, truncated = false): GroupEvidencePackage => ({
   groupName: 'G',
   inScopeCount: total,
@@ -111,7 +138,9 @@ describe('choosing and capping the packets', () => {
     ];
     expect(selectScopedSessions(sessions, 10)).toEqual({ selectedIds: ['afternoon', 'date-only', 'offset', 'tie-a', 'tie-b', 'undated'], truncated: false });
     const many = Array.from({ length: 35 }, (_, i) => ({ sessionId: `m${String(i).padStart(2, '0')}`, date: `2026-01-${String(i + 1).padStart(2, '0')}` }));
-    const capped = selectScopedSessions(many.slice(0, 31).concat(many.slice(31, 35).map((s) => ({ ...s, date: `2026-02-0${Number(s.sessionId.slice(1)) - 30}` }))));
+    const capped = selectScopedSessions(
+      many.slice(0, 31).concat(many.slice(31, 35).map((s) => ({ ...s, date: `2026-02-0${Number(s.sessionId.slice(1)) - 30}` }))),
+    );
     expect(capped.truncated).toBe(true);
     expect(capped.selectedIds).toHaveLength(30);
     expect(capped.selectedIds.slice(0, 4)).toEqual(['m34', 'm33', 'm32', 'm31']);
@@ -119,7 +148,14 @@ describe('choosing and capping the packets', () => {
   });
 
   it('keeps the three best distinct hits per meeting, strips markup and skips empty text', () => {
-    const hit = (sessionId: string, score: number, highlightSnippet: string | null, blockText = '') => ({ sessionId, score, highlightSnippet, blockText, blockType: 'transcript_turn', speakerName: null });
+    const hit = (sessionId: string, score: number, highlightSnippet: string | null, blockText = '') => ({
+      sessionId,
+      score,
+      highlightSnippet,
+      blockText,
+      blockType: 'transcript_turn',
+      speakerName: null,
+    });
     const grouped = groupBlocksBySession([
       hit('a', 0.6, 'fourth'),
       hit('a', 0.9, 'the <mark>budget</mark> grew'),
@@ -142,7 +178,10 @@ describe('choosing and capping the packets', () => {
       inScopeCount: 2,
       truncated: false,
       unavailableSessionIds: [],
-      packets: [packet('new', '2026-02-01', { synopsis: 's'.repeat(700), blocks: [1, 2, 3, 4, 5].map((n) => snippet(`  b${n}  `)) }), packet('old', '2026-01-01')],
+      packets: [
+        packet('new', '2026-02-01', { synopsis: 's'.repeat(700), blocks: [1, 2, 3, 4, 5].map((n) => snippet(`  b${n}  `)) }),
+        packet('old', '2026-01-01'),
+      ],
       estimateTokens: (text) => Math.ceil(text.length / 4),
     });
     expect(pkg.packets.map((p) => p.sessionId)).toEqual(['old', 'new']);
@@ -156,12 +195,25 @@ describe('choosing and capping the packets', () => {
     const estimate = (text: string) => text.length;
     const big = (n: number) => 'x'.repeat(n);
     const build = (packets: MeetingPacket[]) =>
-      buildGroupEvidencePackage({ groupName: 'G', inScopeCount: packets.length, truncated: false, unavailableSessionIds: [], packets, estimateTokens: estimate });
+      buildGroupEvidencePackage({
+        groupName: 'G',
+        inScopeCount: packets.length,
+        truncated: false,
+        unavailableSessionIds: [],
+        packets,
+        estimateTokens: estimate,
+      });
     // Step one suffices: only the summary beside a synopsis goes.
     const first = build([
       packet('a', '2026-01-01', { synopsis: 'syn', summaryExcerpt: big(400), blocks: [snippet(big(300))] }),
       packet('b', '2026-01-02', { summaryExcerpt: big(400), blocks: Array.from({ length: 3 }, (_, i) => snippet(`${i}${big(299)}`)) }),
-      ...Array.from({ length: 12 }, (_, i) => packet(`c${i}`, `2026-02-${String(i + 1).padStart(2, '0')}`, { synopsis: 'syn', summaryExcerpt: big(400), blocks: [snippet(big(300)), snippet(`y${big(299)}`)] })),
+      ...Array.from({ length: 12 }, (_, i) =>
+        packet(`c${i}`, `2026-02-${String(i + 1).padStart(2, '0')}`, {
+          synopsis: 'syn',
+          summaryExcerpt: big(400),
+          blocks: [snippet(big(300)), snippet(`y${big(299)}`)],
+        }),
+      ),
     ]);
     expect(first.tokenEstimate).toBeLessThanOrEqual(GROUP_PACKAGE_TOKEN_BUDGET);
     expect(first.packets.every((p) => p.synopsis === '' || p.summaryExcerpt === '')).toBe(true);
@@ -169,7 +221,9 @@ describe('choosing and capping the packets', () => {
     expect(first.truncated).toBe(false);
     // Blocks alone: extra blocks go oldest first, then whole packets.
     const blocky = (count: number) =>
-      Array.from({ length: count }, (_, i) => packet(`p${String(i).padStart(2, '0')}`, `2026-01-${String(i + 1).padStart(2, '0')}`, { blocks: [0, 1, 2].map((n) => snippet(`${n}${big(299)}`)) }));
+      Array.from({ length: count }, (_, i) =>
+        packet(`p${String(i).padStart(2, '0')}`, `2026-01-${String(i + 1).padStart(2, '0')}`, { blocks: [0, 1, 2].map((n) => snippet(`${n}${big(299)}`)) }),
+      );
     const second = build(blocky(20));
     expect(second.packets).toHaveLength(20);
     expect(second.packets[0]!.blocks).toHaveLength(1);
@@ -197,10 +251,19 @@ describe('the packet prompts', () => {
   it.each<[string, MeetingPacket, string]>([
     [
       'a summary without a synopsis, and labelled blocks',
-      packet('a', '2026-03-02T10:00:00Z', { title: 'Sync', participants: ['p1', 'p2'], summaryExcerpt: 'Sum.', blocks: [snippet('Ship it.', { speakerName: 'Ana' }), snippet('Plain.', { blockType: '' })] }),
+      packet('a', '2026-03-02T10:00:00Z', {
+        title: 'Sync',
+        participants: ['p1', 'p2'],
+        summaryExcerpt: 'Sum.',
+        blocks: [snippet('Ship it.', { speakerName: 'Ana' }), snippet('Plain.', { blockType: '' })],
+      }),
       '[2] Sync (2026-03-02)\nParticipants: p1, p2\nSummary: Sum.\nRelevant passages:\n  - (1) transcript turn \u00b7 Ana: Ship it.\n  - (2) Plain.',
     ],
-    ['nothing but participants', packet('b', '', { title: 'Empty', participants: ['p1'] }), '[2] Empty ()\nParticipants: p1\nEvidence: no readable content stored for this meeting'],
+    [
+      'nothing but participants',
+      packet('b', '', { title: 'Empty', participants: ['p1'] }),
+      '[2] Empty ()\nParticipants: p1\nEvidence: no readable content stored for this meeting',
+    ],
   ])('renders %s', (_name, p, text) => {
     expect(renderPacket(p, 1)).toBe(text);
   });

@@ -19,11 +19,23 @@ const client = (model: string) => new OpenAILLMClient('sk-test', model, `${opena
 
 describe('classifyGroupIntent', () => {
   it.each<[string, string, Partial<GroupIntentClassification>]>([
-    ['a schema reply', '{"intent":"generate_report","asksCurrentState":true}', { intent: 'generate_report', fellBack: false, asksCurrentState: true, asksCurrentStateFellBack: false }],
+    [
+      'a schema reply',
+      '{"intent":"generate_report","asksCurrentState":true}',
+      { intent: 'generate_report', fellBack: false, asksCurrentState: true, asksCurrentStateFellBack: false },
+    ],
     ['a bare name', 'summarize_topic', { intent: 'summarize_topic', fellBack: false, asksCurrentState: false, asksCurrentStateFellBack: true }],
     ['two names: list order decides', 'factual_question, or maybe find_meeting', { intent: 'find_meeting', fellBack: false }],
-    ['a flag given as text', '{"intent":"person_overview","asksCurrentState":"true"}', { intent: 'person_overview', asksCurrentState: false, asksCurrentStateFellBack: true }],
-    ['an unknown intent', '{"intent":"other","asksCurrentState":true}', { intent: 'summarize_topic', fellBack: true, fallbackReason: 'unparseable reply: {"intent":"other","asksCurrentState":true}', asksCurrentState: false }],
+    [
+      'a flag given as text',
+      '{"intent":"person_overview","asksCurrentState":"true"}',
+      { intent: 'person_overview', asksCurrentState: false, asksCurrentStateFellBack: true },
+    ],
+    [
+      'an unknown intent',
+      '{"intent":"other","asksCurrentState":true}',
+      { intent: 'summarize_topic', fellBack: true, fallbackReason: 'unparseable reply: {"intent":"other","asksCurrentState":true}', asksCurrentState: false },
+    ],
     ['an empty reply', '', { intent: 'summarize_topic', fellBack: true, fallbackReason: 'unparseable reply: ' }],
     ['a long reply naming nothing', 'x'.repeat(300), { fellBack: true, fallbackReason: `unparseable reply: ${'x'.repeat(120)}` }],
   ])('reads %s', async (_name, reply, expected) => {
@@ -40,7 +52,11 @@ describe('classifyGroupIntent', () => {
       ['gpt-5-mini', 'minimal'],
     ] as const) {
       openai.enqueue(openAIWire.completion('{"intent":"find_meeting","asksCurrentState":false}', usage));
-      await classifyGroupIntent('Which meeting set the date?', { client: client(model), modelId: model, recordStageStat: (stage, id, outcome) => stats.push(`${stage}/${id}/${outcome}`) });
+      await classifyGroupIntent('Which meeting set the date?', {
+        client: client(model),
+        modelId: model,
+        recordStageStat: (stage, id, outcome) => stats.push(`${stage}/${id}/${outcome}`),
+      });
       const body = openai.requests.at(-1)!.json;
       expect(body.messages[1].content).toBe('Which meeting set the date?');
       expect(body.messages[0].content).toContain('Reply with the intent and that boolean. Nothing else.');
@@ -50,7 +66,11 @@ describe('classifyGroupIntent', () => {
       expect(body.reasoning_effort).toBe(effort);
     }
     openai.enqueue(openAIErrorReply(400, "Unsupported value: 'reasoning_effort'"));
-    const refused = await classifyGroupIntent('Which meeting set the date?', { client: client('gpt-6-luna'), modelId: 'gpt-6-luna', recordStageStat: (stage, id, outcome) => stats.push(`${stage}/${id}/${outcome}`) });
+    const refused = await classifyGroupIntent('Which meeting set the date?', {
+      client: client('gpt-6-luna'),
+      modelId: 'gpt-6-luna',
+      recordStageStat: (stage, id, outcome) => stats.push(`${stage}/${id}/${outcome}`),
+    });
     expect(refused).toMatchObject({ intent: 'summarize_topic', fellBack: true });
     expect(refused.fallbackReason).toContain('400');
     expect(refused.fallbackReason!.length).toBeLessThanOrEqual(200);

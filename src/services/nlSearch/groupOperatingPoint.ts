@@ -9,7 +9,12 @@ import type { FastBudgets, InferencePolicy } from '../search/pipelines/types';
 import type { EmbedderIdentity } from '../../types/aiModels';
 import type { QueryIntent } from '../../types/streamRecords';
 
-export const BROAD_INTENTS: readonly QueryIntent[] = Object.freeze(['summarize_topic', 'generate_report', 'person_overview', 'action_synthesis'] as QueryIntent[]);
+export const BROAD_INTENTS: readonly QueryIntent[] = Object.freeze([
+  'summarize_topic',
+  'generate_report',
+  'person_overview',
+  'action_synthesis',
+] as QueryIntent[]);
 export const BROAD_MEETING_LIMIT = 10;
 export const BROAD_TOKENS_PER_MEETING = 1000;
 export const BROAD_TOKEN_BUDGET = BROAD_MEETING_LIMIT * BROAD_TOKENS_PER_MEETING;

@@ -37,7 +37,9 @@ function harness(members: Record<string, Member>, chunks: string[], extra: Parti
   const hits = (sessionIds: readonly string[] | undefined, limit: number): WindowHit[] => {
     const all = Object.entries(members)
       .filter(([id]) => !sessionIds || sessionIds.includes(id))
-      .flatMap(([sessionId, member]) => member.windows.map((text, n) => ({ chunkId: `${sessionId}:turn-window:${n}`, sessionId, text, n, at: n + (member.offset ?? 0) })));
+      .flatMap(([sessionId, member]) =>
+        member.windows.map((text, n) => ({ chunkId: `${sessionId}:turn-window:${n}`, sessionId, text, n, at: n + (member.offset ?? 0) })),
+      );
     // Best windows first across meetings: by position, then by id.
     return all.sort((a, b) => a.at - b.at || a.sessionId.localeCompare(b.sessionId)).slice(0, limit);
   };
@@ -80,19 +82,63 @@ function harness(members: Record<string, Member>, chunks: string[], extra: Parti
 }
 
 const group = (count: number): Record<string, Member> =>
-  Object.fromEntries(Array.from({ length: count }, (_, i) => [`m${i}`, { title: `Sync ${i}`, date: `2026-03-0${i + 1}`, windows: [`Meeting ${i} agreed the launch date.`] }]));
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [`m${i}`, { title: `Sync ${i}`, date: `2026-03-0${i + 1}`, windows: [`Meeting ${i} agreed the launch date.`] }]),
+  );
 const ask = (sessionIds: string[], intent: QueryIntent = 'summarize_topic') => ({ query: 'What did we agree about the launch?', sessionIds, intent });
 
 describe('the first line held back', () => {
   const two = group(2);
   const line = 'Searched both meetings in this group, drew on all of them.\n\n';
   it.each<[string, string[], { sent: string[]; state: string; citations: number; body: string; streamed: boolean }]>([
-    ['the sentinel alone on its line', ['NO_SUPPORTED_EVIDENCE\n', 'Nothing here covers email.'], { sent: [line, 'Nothing here covers email.'], state: 'no-evidence', citations: 0, body: 'Nothing here covers email.', streamed: true }],
-    ['the sentinel then a cited sentence', ['NO_SUPPORTED_EVIDENCE\nThe launch moved to June [1].'], { sent: [line, 'The launch moved to June [1].'], state: 'answered', citations: 1, body: 'The launch moved to June [1].', streamed: false }],
-    ['only the sentinel', ['NO_SUPPORTED_EVIDENCE'], { sent: [line, 'Nothing I read in them bears on this question.'], state: 'no-evidence', citations: 0, body: 'Nothing I read in them bears on this question.', streamed: false }],
-    ['an empty stream', [], { sent: [line, 'Nothing I read in them bears on this question.'], state: 'no-evidence', citations: 0, body: 'Nothing I read in them bears on this question.', streamed: false }],
-    ['the sentinel in the third line', ['Both agreed [1] [2].\n', 'Then:\n', 'NO_SUPPORTED_EVIDENCE stays.'], { sent: [line, 'Both agreed [1] [2].\n', 'Then:\n', 'NO_SUPPORTED_EVIDENCE stays.'], state: 'answered', citations: 2, body: 'Both agreed [1] [2].\nThen:\n stays.', streamed: true }],
-    ['a marker past the passages', ['See [12] and [2].'], { sent: [line, 'See [12] and [2].'], state: 'answered', citations: 1, body: 'See [12] and [2].', streamed: false }],
+    [
+      'the sentinel alone on its line',
+      ['NO_SUPPORTED_EVIDENCE\n', 'Nothing here covers email.'],
+      { sent: [line, 'Nothing here covers email.'], state: 'no-evidence', citations: 0, body: 'Nothing here covers email.', streamed: true },
+    ],
+    [
+      'the sentinel then a cited sentence',
+      ['NO_SUPPORTED_EVIDENCE\nThe launch moved to June [1].'],
+      { sent: [line, 'The launch moved to June [1].'], state: 'answered', citations: 1, body: 'The launch moved to June [1].', streamed: false },
+    ],
+    [
+      'only the sentinel',
+      ['NO_SUPPORTED_EVIDENCE'],
+      {
+        sent: [line, 'Nothing I read in them bears on this question.'],
+        state: 'no-evidence',
+        citations: 0,
+        body: 'Nothing I read in them bears on this question.',
+        streamed: false,
+      },
+    ],
+    [
+      'an empty stream',
+      [],
+      {
+        sent: [line, 'Nothing I read in them bears on this question.'],
+        state: 'no-evidence',
+        citations: 0,
+        body: 'Nothing I read in them bears on this question.',
+        streamed: false,
+      },
+    ],
+    [
+      'the sentinel in the third line',
+      ['Both agreed [1] [2].\n', 'Then:\n', 'NO_SUPPORTED_EVIDENCE stays.'],
+      {
+        sent: [line, 'Both agreed [1] [2].\n', 'Then:\n', 'NO_SUPPORTED_EVIDENCE stays.'],
+        state: 'answered',
+        citations: 2,
+        body: 'Both agreed [1] [2].\nThen:\n stays.',
+        streamed: true,
+      },
+    ],
+    [
+      'a marker past the passages',
+      ['See [12] and [2].'],
+      { sent: [line, 'See [12] and [2].'], state: 'answered', citations: 1, body: 'See [12] and [2].', streamed: false },
+    ],
   ])('%s', async (_name, chunks, expected) => {
     const h = harness(two, chunks);
     const result = await runGroupPassageAnswer(ask(['m0', 'm1']), h.deps);
@@ -145,7 +191,12 @@ describe('reading the whole group', () => {
   });
 
   it.each([
-    ['a group that is only an empty meeting', { a: { title: 'A', date: '', windows: [], noTranscript: true } }, ['Searched the 1 meeting in this group, drew on 0. Nothing I read in them bears on this question.'], []],
+    [
+      'a group that is only an empty meeting',
+      { a: { title: 'A', date: '', windows: [], noTranscript: true } },
+      ['Searched the 1 meeting in this group, drew on 0. Nothing I read in them bears on this question.'],
+      [],
+    ],
     [
       'an empty meeting beside one that cannot be read',
       { a: { title: 'A', date: '', windows: [], noTranscript: true }, b: { title: 'B', date: '', windows: ['B launch note.'], unreadable: true } },

@@ -13,7 +13,14 @@ import type { EvidenceCandidate, PassageSpan, RetrievedWindow } from '../search/
 import { resolveSourceChunkId } from '../../utils/chunkIds';
 import type { QueryIntent } from '../../types/streamRecords';
 import { groupOperatingPoint, type GroupOperatingPoint } from './groupOperatingPoint';
-import { buildGroupPassagePrompt, buildGroupPassageSystemPrompt, NO_EVIDENCE_TAIL, renderCoverageStatement, renderNoEvidenceAnswer, type CoverageFacts } from './groupPassagePrompt';
+import {
+  buildGroupPassagePrompt,
+  buildGroupPassageSystemPrompt,
+  NO_EVIDENCE_TAIL,
+  renderCoverageStatement,
+  renderNoEvidenceAnswer,
+  type CoverageFacts,
+} from './groupPassagePrompt';
 
 /** Held text longer than this goes out even without a line break. */
 export const FIRST_LINE_HOLD_CHARS = 64;
@@ -93,7 +100,10 @@ function distinct(values: Iterable<string>): string[] {
   return [...new Set(values)];
 }
 
-export function pointFor(request: GroupPassageRequest, services: Pick<GroupPassageAnswerServices, 'fitEvidenceBudget' | 'estimateTokens'>): GroupOperatingPoint {
+export function pointFor(
+  request: GroupPassageRequest,
+  services: Pick<GroupPassageAnswerServices, 'fitEvidenceBudget' | 'estimateTokens'>,
+): GroupOperatingPoint {
   const point = groupOperatingPoint({
     intent: request.intent,
     asksCurrentState: request.asksCurrentState === true,
@@ -170,7 +180,14 @@ async function retrieveAndAssemble(request: GroupPassageRequest, deps: GroupPass
   }
   const passages = evidence.passages.map((passage): AnswerPassage => {
     const summary = deps.sessionSummary(passage.sessionId);
-    return { sessionId: passage.sessionId, title: summary.title, date: summary.date, participants: summary.participants, text: passage.text, chunkIds: passage.chunkIds };
+    return {
+      sessionId: passage.sessionId,
+      title: summary.title,
+      date: summary.date,
+      participants: summary.participants,
+      text: passage.text,
+      chunkIds: passage.chunkIds,
+    };
   });
   return {
     windows,
@@ -192,7 +209,13 @@ async function retrieveAndAssemble(request: GroupPassageRequest, deps: GroupPass
  * meeting that had nothing to say, unless it is `empty`: it loaded and holds
  * no transcript text, so it was read and had nothing in it.
  */
-export function coverageFacts(inScope: readonly string[], traceable: ReadonlySet<string>, drawnOn: number, titleOf?: (sessionId: string) => string, empty: ReadonlySet<string> = new Set()): CoverageFacts {
+export function coverageFacts(
+  inScope: readonly string[],
+  traceable: ReadonlySet<string>,
+  drawnOn: number,
+  titleOf?: (sessionId: string) => string,
+  empty: ReadonlySet<string> = new Set(),
+): CoverageFacts {
   const members = distinct(inScope);
   const unavailable = members.filter((id) => !traceable.has(id) && !empty.has(id));
   const facts: CoverageFacts = { inScopeCount: members.length, searchedCount: members.length, drawnOnCount: drawnOn, unavailableCount: unavailable.length };
@@ -316,7 +339,13 @@ export async function runGroupPassageAnswer(request: GroupPassageRequest, deps: 
   // An empty group has nothing to search: no retrieval and no model call.
   const retrieved = inScope.length > 0 ? await retrieveAndAssemble({ ...request, sessionIds: inScope }, deps, point) : undefined;
   if (deps.signal?.aborted) return undefined;
-  const coverage = coverageFacts(inScope, retrieved?.traceableSessionIds ?? new Set(), retrieved?.passages.length ?? 0, (sessionId) => deps.sessionSummary(sessionId).title, retrieved?.emptySessionIds);
+  const coverage = coverageFacts(
+    inScope,
+    retrieved?.traceableSessionIds ?? new Set(),
+    retrieved?.passages.length ?? 0,
+    (sessionId) => deps.sessionSummary(sessionId).title,
+    retrieved?.emptySessionIds,
+  );
   const passages = retrieved?.passages ?? [];
 
   if (passages.length === 0) {

@@ -81,7 +81,7 @@ const TEMPORAL_FRAMING = [
   'This question asks what is true **now**, so give the answer a shape in time:',
   '- Lead with what the most recent meetings establish, and say so ("as of the most recent meetings").',
   '- Then give what remains open or unresolved from earlier meetings, marked as such.',
-  '- No flat list in which an item six days old and yesterday\'s read as equally live.',
+  "- No flat list in which an item six days old and yesterday's read as equally live.",
   '- Older does not mean closed: something not mentioned lately is still open unless a later meeting says otherwise; silence is not cancellation, and the extracts leave things out.',
   '- Where a position held throughout, say so plainly instead of inventing a history for it.',
 ].join('\n');

@@ -117,7 +117,15 @@ function capPacket(packet: MeetingPacket): MeetingPacket {
 }
 
 function packetText(packet: MeetingPacket): string {
-  return [packet.title, packet.date, packet.participants.join(', '), packet.synopsis, packet.summaryExcerpt, packet.nextSteps, ...packet.blocks.map((block) => block.text)].join('\n');
+  return [
+    packet.title,
+    packet.date,
+    packet.participants.join(', '),
+    packet.synopsis,
+    packet.summaryExcerpt,
+    packet.nextSteps,
+    ...packet.blocks.map((block) => block.text),
+  ].join('\n');
 }
 
 function estimatePackets(packets: readonly MeetingPacket[], estimateTokens: (text: string) => number): number {
@@ -159,7 +167,6 @@ export function buildGroupEvidencePackage(input: GroupPackageInput): GroupEviden
     tokenEstimate: estimate(packets),
   };
 }
-
 
 /** What the group answer must open with: how much of the group it was written from. */
 export function buildCoverageStatement(pkg: Pick<GroupEvidencePackage, 'packets' | 'inScopeCount' | 'unavailableSessionIds' | 'truncated'>): string {

@@ -56,7 +56,10 @@ export const INTENT_SECTIONS: Readonly<Record<QueryIntent, string>> = Object.fre
     "Produce a clear synthesis of the topic across the group's meetings.",
     [
       { heading: '## Current Status', guidance: ['Where things stand now, drawn from the most recent meetings.'] },
-      { heading: '## Key Decisions and Developments', guidance: ['The main decisions, shifts and updates across the series.', 'Include dates, people or meetings when they matter.'] },
+      {
+        heading: '## Key Decisions and Developments',
+        guidance: ['The main decisions, shifts and updates across the series.', 'Include dates, people or meetings when they matter.'],
+      },
       { heading: '## Open Questions and Risks', guidance: ['Unresolved issues, dependencies and concerns.'] },
       { heading: '## Next Steps', guidance: ['The most important outstanding actions, with owners if known.'] },
     ],
@@ -94,7 +97,10 @@ export const INTENT_SECTIONS: Readonly<Record<QueryIntent, string>> = Object.fre
       },
       { heading: '## Actions and Follow-Ups', guidance: ['What the person owes or is owed.'] },
     ],
-    ['Distinguish what the person said from what was said about them where the evidence allows.', 'Do not imply a complete dossier when the evidence is partial.'],
+    [
+      'Distinguish what the person said from what was said about them where the evidence allows.',
+      'Do not imply a complete dossier when the evidence is partial.',
+    ],
   ),
   action_synthesis: template(
     "Synthesize clear, actionable next steps from across the group's meetings.",
@@ -154,7 +160,7 @@ export function buildGroupSynthesisUserPrompt(question: string, pkg: GroupEviden
     `Group: ${pkg.groupName}`,
     `Required opening coverage statement (copy verbatim): ${buildCoverageStatement(pkg)}`,
     '',
-    'Evidence \u2014 the group\'s meetings in chronological order (oldest first):',
+    "Evidence \u2014 the group's meetings in chronological order (oldest first):",
     '',
     pkg.packets.map(renderPacket).join('\n\n---\n\n'),
     '',

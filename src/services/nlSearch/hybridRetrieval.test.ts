@@ -9,7 +9,14 @@ import { createOpenAIFake, openAIEmbeddingReply, openAIErrorReply } from '../llm
 import type { SearchDatabaseService } from '../searchDatabase';
 import { meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import { segmentSessionIntoBlocks } from './evidenceSegmentation';
-import { NO_COMPATIBLE_VECTORS, QUERY_EMBEDDINGS_UNAVAILABLE, SEARCH_DB_NOT_CONFIGURED, generateSearchQueryEmbedding, hybridSearch, hybridSearchBlocks } from './hybridRetrieval';
+import {
+  NO_COMPATIBLE_VECTORS,
+  QUERY_EMBEDDINGS_UNAVAILABLE,
+  SEARCH_DB_NOT_CONFIGURED,
+  generateSearchQueryEmbedding,
+  hybridSearch,
+  hybridSearchBlocks,
+} from './hybridRetrieval';
 import { type NLSearchWiring, initialWiring } from './nlSearchWiring';
 
 const basis = (i: number) => Array.from({ length: 8 }, (_, j) => (j === i ? 1 : 0));
@@ -96,7 +103,7 @@ describe('with stored vectors', () => {
     embeddings.replaceSessionVectorSet('s-budget', A, [{ chunkId: 's-budget_synopsis', chunkType: 'synopsis', chunkText: 'b', embedding: vector(5) }]);
   });
 
-  it('the search box\'s hybrid path finds a session only by meaning, with an empty title and the chunk\'s text', async () => {
+  it("the search box's hybrid path finds a session only by meaning, with an empty title and the chunk's text", async () => {
     openai.enqueue(openAIEmbeddingReply([basis(0)], { model: A.model }));
     const rows = await hybridSearch(wiring(), 'budget', {}, 50, { embedder: A });
     const offsite = rows.find((r) => r.session_id === 's-offsite');
@@ -120,10 +127,19 @@ describe('with stored vectors', () => {
   it('a rejected pending vector: keyword-only, and the vector observer hears failed without started', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const events: string[] = [];
-    const observer = (name: string) => ({ started: () => events.push(`${name}:started`), completed: (n: number) => events.push(`${name}:completed:${n}`), failed: () => events.push(`${name}:failed`) });
+    const observer = (name: string) => ({
+      started: () => events.push(`${name}:started`),
+      completed: (n: number) => events.push(`${name}:completed:${n}`),
+      failed: () => events.push(`${name}:failed`),
+    });
     const pending = Promise.reject(new Error('deadline'));
     pending.catch(() => undefined);
-    const blocks = await hybridSearchBlocks(wiring(), 'budget', { queryEmbedding: pending, keywordObserver: observer('kw'), vectorObserver: observer('vec'), embedContext: { embedder: A } });
+    const blocks = await hybridSearchBlocks(wiring(), 'budget', {
+      queryEmbedding: pending,
+      keywordObserver: observer('kw'),
+      vectorObserver: observer('vec'),
+      embedContext: { embedder: A },
+    });
     expect(blocks.map((b) => b.score)).toEqual([1 / 61, 1 / 62]);
     expect(events).toEqual(['kw:started', 'kw:completed:2', 'vec:failed']);
     expect(openai.requests).toEqual([]);

@@ -16,11 +16,7 @@ const nLSearchLog = log('NLSearch');
 /** What the Ask jobs use of the search database. */
 export type NLSearchDatabase = Pick<
   SearchDatabaseService,
-  | 'searchContent'
-  | 'searchBlocksFTS'
-  | 'getBlocksByIds'
-  | 'getAllKnownEntities'
-  | 'incrementEnrichmentStageStat'
+  'searchContent' | 'searchBlocksFTS' | 'getBlocksByIds' | 'getAllKnownEntities' | 'incrementEnrichmentStageStat'
 >;
 
 /** What the Ask jobs use of the embedding service. */

@@ -84,7 +84,10 @@ function expectNamesOnly(prompt: string | undefined): void {
 describe('participant names in answer prompts', () => {
   it('the meeting-first answer stream', async () => {
     const client = recordingClient();
-    const stream = askService(client).generateAnswerStream('What did we agree on the budget?', 'find_meeting', { items: [evidenceItem(participantIds)], totalTokenEstimate: 10 });
+    const stream = askService(client).generateAnswerStream('What did we agree on the budget?', 'find_meeting', {
+      items: [evidenceItem(participantIds)],
+      totalTokenEstimate: 10,
+    });
     for (let next = await stream.next(); !next.done; next = await stream.next());
     expect(client.prompts).toHaveLength(1);
     expectNamesOnly(client.prompts[0]);
@@ -102,14 +105,31 @@ describe('participant names in answer prompts', () => {
       admission: { admitted: [], excludedCount: 0 },
       reranking: { ranking: { ranked: [], mode: 'deterministic_fast' }, candidatesById: new Map() },
       matchSupport: {
-        support: { disposition: 'supported_match', supportedSessionIds: ['s1'], coveredConcepts: [], uncoveredConcepts: [], confidence: 'high', reasonCodes: [] },
+        support: {
+          disposition: 'supported_match',
+          supportedSessionIds: ['s1'],
+          coveredConcepts: [],
+          uncoveredConcepts: [],
+          confidence: 'high',
+          reasonCodes: [],
+        },
         compatibilityDisposition: 'supported',
         next: 'synthesis',
         shortlist: [],
       },
-      evidenceSelection: { evidence: { items: [evidenceItem(participantIds)], totalTokenEstimate: 10 }, coveredConcepts: [], uncoveredConcepts: [], consideredSessionIds: [], selectedSessionIds: [], next: 'synthesis' },
+      evidenceSelection: {
+        evidence: { items: [evidenceItem(participantIds)], totalTokenEstimate: 10 },
+        coveredConcepts: [],
+        uncoveredConcepts: [],
+        consideredSessionIds: [],
+        selectedSessionIds: [],
+        next: 'synthesis',
+      },
     } as SynthesisInput;
-    await fastSynthesisStage.execute(input, fastContext({ ...deps, nlSearchService: { ...deps.nlSearchService, participantNames: () => ask.participantNames() } }, { run }));
+    await fastSynthesisStage.execute(
+      input,
+      fastContext({ ...deps, nlSearchService: { ...deps.nlSearchService, participantNames: () => ask.participantNames() } }, { run }),
+    );
     expect(client.prompts).toHaveLength(1);
     expectNamesOnly(client.prompts[0]);
   });
@@ -117,7 +137,13 @@ describe('participant names in answer prompts', () => {
   it('the group packet prompt', async () => {
     const client = recordingClient();
     const ask = askService(client);
-    const session = { id: 's1', title: 'Harbour budget', date_iso: '2026-03-02T10:00:00.000Z', participant_ids: participantIds, transcriptBlocks: [] } as unknown as FileSession;
+    const session = {
+      id: 's1',
+      title: 'Harbour budget',
+      date_iso: '2026-03-02T10:00:00.000Z',
+      participant_ids: participantIds,
+      transcriptBlocks: [],
+    } as unknown as FileSession;
     const meta = await runGroupAnswerPipeline(
       {
         nlSearchService: {

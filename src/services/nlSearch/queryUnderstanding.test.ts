@@ -52,7 +52,11 @@ describe('parseQueryUnderstanding', () => {
     ['camel case matches none of the six', reply({ intent: 'findMeeting' }), { intent: 'find_meeting' }],
     ['no intent at all', reply({ intent: undefined }), { intent: 'find_meeting' }],
     ['an empty entity scope', reply({ entityScope: '' }), { entityScope: null }],
-    ['an entity with its own confidence and no type', reply({ entities: [{ value: 42, confidence: 0.3 }] }), { entities: [{ type: 'other', value: '42', confidence: 0.3 }] }],
+    [
+      'an entity with its own confidence and no type',
+      reply({ entities: [{ value: 42, confidence: 0.3 }] }),
+      { entities: [{ type: 'other', value: '42', confidence: 0.3 }] },
+    ],
     ['unknown priorities', reply({ coveragePriority: 'HIGH', freshnessPriority: null }), { coveragePriority: 'medium', freshnessPriority: 'medium' }],
     ['no rewritten query', reply({ rewrittenQuery: undefined }), { rewrittenQuery: 'the question' }],
     ['an empty rewritten query stays empty', reply({ rewrittenQuery: '' }), { rewrittenQuery: '' }],
@@ -132,7 +136,13 @@ describe('the small rules', () => {
   });
 
   it('the default understanding keeps the question as asked', () => {
-    expect(defaultQueryUnderstanding('where is the roadmap')).toMatchObject({ intent: 'find_meeting', retrievalMode: 'session_first', rewrittenQuery: 'where is the roadmap', freshnessPriority: 'medium', coveragePriority: 'low' });
+    expect(defaultQueryUnderstanding('where is the roadmap')).toMatchObject({
+      intent: 'find_meeting',
+      retrievalMode: 'session_first',
+      rewrittenQuery: 'where is the roadmap',
+      freshnessPriority: 'medium',
+      coveragePriority: 'low',
+    });
   });
 
   it.each([

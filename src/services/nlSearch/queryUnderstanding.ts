@@ -142,7 +142,7 @@ export function localDayOf(instant: Date, offsetMinutes = instant.getTimezoneOff
 export function buildQueryUnderstandingSystemPrompt(today: string): string {
   const intents = QUERY_INTENTS.map((intent) => `- "${intent}": ${INTENT_MEANINGS[intent]}`).join('\n');
   return [
-    'You analyse a natural-language search query over the user\'s meeting transcripts in a personal knowledge management application. ' +
+    "You analyse a natural-language search query over the user's meeting transcripts in a personal knowledge management application. " +
       'Understand exactly what the user wants so that the system can route to the right retrieval strategy and write the best answer.',
     `Classify the intent precisely:\n${intents}`,
     'Important boundary: questions about what was discussed the last time the user spoke with a person, or what was said about a subject in the latest meeting with an account ' +
@@ -204,12 +204,7 @@ const CUES = {
 /** "What did we talk about when we last spoke to X": one meeting, the newest, not a survey. */
 export function isSingleSessionFreshnessQuestion(question: string): boolean {
   const text = String(question ?? '').toLowerCase();
-  return (
-    CUES.freshness.test(text) &&
-    CUES.conversation.test(text) &&
-    (CUES.question.test(text) || CUES.about.test(text)) &&
-    !CUES.breadth.test(text)
-  );
+  return CUES.freshness.test(text) && CUES.conversation.test(text) && (CUES.question.test(text) || CUES.about.test(text)) && !CUES.breadth.test(text);
 }
 
 /** One leading fence (optionally marked json) and one trailing fence are removed. */

@@ -43,7 +43,11 @@ function block(blockId: string, fields: Partial<EvidenceBlock> = {}): EvidenceBl
   };
 }
 
-const keywordBlock = (blockId: string, fields: Partial<EvidenceBlock> = {}): EvidenceBlockHit => ({ ...block(blockId, fields), highlightSnippet: `<mark>${blockId}</mark>`, rank: -1 });
+const keywordBlock = (blockId: string, fields: Partial<EvidenceBlock> = {}): EvidenceBlockHit => ({
+  ...block(blockId, fields),
+  highlightSnippet: `<mark>${blockId}</mark>`,
+  rank: -1,
+});
 
 describe('session-level fusion', () => {
   it('keyword position 3 and semantic position 1 score 1/63 + 1/61; first in both scores 2/61', () => {
@@ -70,11 +74,22 @@ describe('session-level fusion', () => {
   it.each([
     ['without a context header', 'w'.repeat(500), 'w'.repeat(200)],
     ['with a context header, which the snippet leaves out', `Meeting: Budget review | Date: 2026-01-05 ---\n---\n${'w'.repeat(500)}`, 'w'.repeat(200)],
-  ])('a session only the vector channel found has an empty title, a snippet of at most 200 characters of its body and match type transcript: %s', (_name, chunkText, snippet) => {
-    const [keyword, vectorOnly] = hybridToEnhancedResults(reciprocalRankFusion([row('k')], [hit('v', 'v1', 0.9, { chunkText })]));
-    expect(keyword).toEqual({ ...row('k'), rank: 1 / 61 });
-    expect(vectorOnly).toEqual({ session_id: 'v', title: '', content_snippet: snippet, highlight_snippet: '', rank: 1 / 61, match_type: 'transcript', matched_content: chunkText });
-  });
+  ])(
+    'a session only the vector channel found has an empty title, a snippet of at most 200 characters of its body and match type transcript: %s',
+    (_name, chunkText, snippet) => {
+      const [keyword, vectorOnly] = hybridToEnhancedResults(reciprocalRankFusion([row('k')], [hit('v', 'v1', 0.9, { chunkText })]));
+      expect(keyword).toEqual({ ...row('k'), rank: 1 / 61 });
+      expect(vectorOnly).toEqual({
+        session_id: 'v',
+        title: '',
+        content_snippet: snippet,
+        highlight_snippet: '',
+        rank: 1 / 61,
+        match_type: 'transcript',
+        matched_content: chunkText,
+      });
+    },
+  );
 });
 
 describe('block-level fusion', () => {
@@ -86,7 +101,15 @@ describe('block-level fusion', () => {
     ]);
     const plan = planBlockFusion([], parts);
     expect(plan.semanticOnlyIds).toEqual(['sum', 'other']);
-    const results = completeBlockFusion(plan, new Map([['sum', block('sum')], ['other', block('other')]]), 60, 10);
+    const results = completeBlockFusion(
+      plan,
+      new Map([
+        ['sum', block('sum')],
+        ['other', block('other')],
+      ]),
+      60,
+      10,
+    );
     expect(results.map((r) => [r.blockId, r.score, r.semanticScore])).toEqual([
       ['sum', 1 / 61, 0.9],
       ['other', 1 / 62, 0.4],
@@ -118,8 +141,10 @@ describe('block-level fusion', () => {
     ]);
   });
 
-  it('a semantic-only block takes the row\'s session, type, speaker, raw text and provenance; the limit cuts the list', () => {
-    const rows = new Map([['b', block('b', { sessionId: 's9', blockType: 'transcript_turn', speakerName: 'Dana', sourceBlockId: 'b', sourceBlockIds: ['b', 'c'] })]]);
+  it("a semantic-only block takes the row's session, type, speaker, raw text and provenance; the limit cuts the list", () => {
+    const rows = new Map([
+      ['b', block('b', { sessionId: 's9', blockType: 'transcript_turn', speakerName: 'Dana', sourceBlockId: 'b', sourceBlockIds: ['b', 'c'] })],
+    ]);
     const results = completeBlockFusion(planBlockFusion([keywordBlock('k1')], [hit('s1', 'b', 0.5, { chunkType: 'synopsis' })]), rows, 60, 1);
     expect(results).toHaveLength(1);
     const [, second] = completeBlockFusion(planBlockFusion([keywordBlock('k1')], [hit('s1', 'b', 0.5, { chunkType: 'synopsis' })]), rows, 60, 5);
@@ -138,7 +163,7 @@ describe('block-level fusion', () => {
     });
   });
 
-  it('canonicalCandidates: a window\'s covered turns, else the chunk id itself', () => {
+  it("canonicalCandidates: a window's covered turns, else the chunk id itself", () => {
     expect(canonicalCandidates(hit('s', 'w', 1, { sourceBlockIds: ['t1', 't2'] }))).toEqual(['t1', 't2']);
     expect(canonicalCandidates(hit('s', 'n1', 1, { sourceBlockIds: [] }))).toEqual(['n1']);
     expect(canonicalCandidates(hit('s', 'n1', 1))).toEqual(['n1']);

@@ -51,7 +51,14 @@ export function reciprocalRankFusion(keywordRows: readonly SearchResult[], seman
   const entries = new Map<string, FusedSessionEntry>();
   keywordRows.forEach((row, i) => {
     if (entries.has(row.session_id)) return;
-    entries.set(row.session_id, { sessionId: row.session_id, score: 1 / (k + i + 1), ftsRank: i + 1, semanticScore: null, bestChunkText: null, ftsResult: row });
+    entries.set(row.session_id, {
+      sessionId: row.session_id,
+      score: 1 / (k + i + 1),
+      ftsRank: i + 1,
+      semanticScore: null,
+      bestChunkText: null,
+      ftsResult: row,
+    });
   });
   const bestPerSession = new Map<string, SemanticSearchHit>();
   for (const hit of semanticHits) {
@@ -66,7 +73,14 @@ export function reciprocalRankFusion(keywordRows: readonly SearchResult[], seman
       entry.semanticScore = hit.score;
       entry.bestChunkText = hit.chunkText;
     } else {
-      entries.set(hit.sessionId, { sessionId: hit.sessionId, score: contribution, ftsRank: null, semanticScore: hit.score, bestChunkText: hit.chunkText, ftsResult: null });
+      entries.set(hit.sessionId, {
+        sessionId: hit.sessionId,
+        score: contribution,
+        ftsRank: null,
+        semanticScore: hit.score,
+        bestChunkText: hit.chunkText,
+        ftsResult: null,
+      });
     }
   });
   return byScore([...entries.values()]);

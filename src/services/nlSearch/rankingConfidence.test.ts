@@ -93,12 +93,62 @@ describe('the confidence vocabulary', () => {
 });
 
 describe('the confidence derived from evidence and position', () => {
-  it.each<[string, RankedSessionResult, SessionAnswerCandidate | undefined, RankedSessionResult | undefined, SessionAnswerCandidate | undefined, number, ConfidenceLevel]>([
-    ['a strong top result with a lead of 2 (rule a)', result('a', 10), candidate('a', 15, { titlePhraseMatches: 1 }), result('b', 8), candidate('b', 5), 0, 'high'],
-    ['an ambiguous top: lead 1, pre-scores 12 and 10', result('a', 10), candidate('a', 12, { supportBlockCount: 1 }), result('b', 9), candidate('b', 10), 0, 'low'],
-    ['the same top with the next pre-score at 8', result('a', 10), candidate('a', 12, { supportBlockCount: 1 }), result('b', 9), candidate('b', 8), 0, 'medium'],
-    ['a next result whose session is no candidate counts as pre-score 0', result('a', 10), candidate('a', 12, { supportBlockCount: 1 }), result('b', 9), undefined, 0, 'medium'],
-    ['a result at position 2 leading by 0.5 (rule c)', result('a', 3), candidate('a', 12, { supportBlockCount: 1 }), result('b', 2.5), candidate('b', 1), 2, 'low'],
+  it.each<
+    [
+      string,
+      RankedSessionResult,
+      SessionAnswerCandidate | undefined,
+      RankedSessionResult | undefined,
+      SessionAnswerCandidate | undefined,
+      number,
+      ConfidenceLevel,
+    ]
+  >([
+    [
+      'a strong top result with a lead of 2 (rule a)',
+      result('a', 10),
+      candidate('a', 15, { titlePhraseMatches: 1 }),
+      result('b', 8),
+      candidate('b', 5),
+      0,
+      'high',
+    ],
+    [
+      'an ambiguous top: lead 1, pre-scores 12 and 10',
+      result('a', 10),
+      candidate('a', 12, { supportBlockCount: 1 }),
+      result('b', 9),
+      candidate('b', 10),
+      0,
+      'low',
+    ],
+    [
+      'the same top with the next pre-score at 8',
+      result('a', 10),
+      candidate('a', 12, { supportBlockCount: 1 }),
+      result('b', 9),
+      candidate('b', 8),
+      0,
+      'medium',
+    ],
+    [
+      'a next result whose session is no candidate counts as pre-score 0',
+      result('a', 10),
+      candidate('a', 12, { supportBlockCount: 1 }),
+      result('b', 9),
+      undefined,
+      0,
+      'medium',
+    ],
+    [
+      'a result at position 2 leading by 0.5 (rule c)',
+      result('a', 3),
+      candidate('a', 12, { supportBlockCount: 1 }),
+      result('b', 2.5),
+      candidate('b', 1),
+      2,
+      'low',
+    ],
     ['the last result compared with 0', result('a', 1), candidate('a', 11, { supportBlockCount: 1 }), undefined, undefined, 4, 'medium'],
     ['no evidence and a low pre-score (rule d)', result('a', 5), candidate('a', 9), result('b', 1), candidate('b', 1), 0, 'low'],
     ['a candidate without signals or pre-score', result('a', 5), candidate('a', undefined, null), result('b', 1), candidate('b', 1), 0, 'low'],

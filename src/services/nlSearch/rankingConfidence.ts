@@ -74,11 +74,7 @@ function hasStrongEvidence(signals: Readonly<SessionRankingSignals>): boolean {
 }
 
 function hasAnyEvidence(signals: Readonly<SessionRankingSignals>): boolean {
-  return (
-    signals.supportBlockCount > 0 ||
-    signals.bestEvidenceScore >= 0.55 ||
-    (signals.matchedSnippetSource === 'retrieval' && signals.snippetTermMatches > 0)
-  );
+  return signals.supportBlockCount > 0 || signals.bestEvidenceScore >= 0.55 || (signals.matchedSnippetSource === 'retrieval' && signals.snippetTermMatches > 0);
 }
 
 function hasExactTitleMatch(signals: Readonly<SessionRankingSignals>): boolean {
@@ -144,10 +140,7 @@ export function deriveDeterministicConfidence(
 }
 
 /** Each result's confidence capped by what its evidence supports; order and everything else unchanged. */
-export function applyDeterministicConfidence(
-  results: readonly RankedSessionResult[],
-  candidates: readonly SessionAnswerCandidate[],
-): RankedSessionResult[] {
+export function applyDeterministicConfidence(results: readonly RankedSessionResult[], candidates: readonly SessionAnswerCandidate[]): RankedSessionResult[] {
   const byId = new Map(candidates.map((candidate) => [candidate.sessionId, candidate]));
   return results.map((result, i) => {
     const next = results[i + 1];

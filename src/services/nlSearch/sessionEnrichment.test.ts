@@ -43,12 +43,21 @@ function service(): NLSearchService {
   return nl;
 }
 
-const session = (id: string, title = `Meeting ${id}`): FileSession => meeting(id, { title, transcriptBlocks: blocksOf(id, ['Acme wants the pricing refresh.']) });
+const session = (id: string, title = `Meeting ${id}`): FileSession =>
+  meeting(id, { title, transcriptBlocks: blocksOf(id, ['Acme wants the pricing refresh.']) });
 
 describe('one session enrichment through the Ask service', () => {
   it('reads the uncorrected wording, keeps the trail for the debug view, and leaves it to live discovery', async () => {
     const nl = service();
-    const corrected = meeting('s1', { transcriptBlocks: [{ ...blocksOf('s1', ['Acme wants the pricing refresh.'])[0], text: 'ACME wants the pricing refresh.', preCorrectionText: 'Acme wants the pricing refresh.' }] });
+    const corrected = meeting('s1', {
+      transcriptBlocks: [
+        {
+          ...blocksOf('s1', ['Acme wants the pricing refresh.'])[0],
+          text: 'ACME wants the pricing refresh.',
+          preCorrectionText: 'Acme wants the pricing refresh.',
+        },
+      ],
+    });
     expect(getPreferredTranscriptText(corrected)).toBe('Acme wants the pricing refresh.');
     expect(nl.getLatestEnrichmentDebugText()).toBe(NO_DEBUG_PAYLOAD);
     expect([nl.getLatestEnrichmentCallCount(), nl.getLatestEnrichmentStageCallCount('core_extraction')]).toEqual([0, 0]);
@@ -85,7 +94,15 @@ describe('one session enrichment through the Ask service', () => {
 
   it('formats a trail without calls as the header alone', () => {
     const header = formatEnrichmentDebugText({ sessionId: 'a', sessionTitle: 'T', startedAt: 'x', mode: 'single', transcriptTokenEstimate: 3, calls: [] });
-    expect(header.split('\n')).toEqual(['Session ID: a', 'Session Title: T', 'Started At: x', 'Completed At: in-progress', 'Mode: single', 'Transcript Token Estimate: 3', 'LLM Calls: 0']);
+    expect(header.split('\n')).toEqual([
+      'Session ID: a',
+      'Session Title: T',
+      'Started At: x',
+      'Completed At: in-progress',
+      'Mode: single',
+      'Transcript Token Estimate: 3',
+      'LLM Calls: 0',
+    ]);
   });
 
   it.each([null, undefined])('counts no calls without a trail (%s)', (snapshot) => {

@@ -19,7 +19,8 @@ function candidate(sessionId: string, extra: Partial<SessionAnswerCandidate> = {
   };
 }
 
-const ranked = (ids: string[]): RankedSessionResult[] => ids.map((sessionId, i) => ({ sessionId, score: ids.length - i, confidence: 'medium', reason: `why ${sessionId}` }));
+const ranked = (ids: string[]): RankedSessionResult[] =>
+  ids.map((sessionId, i) => ({ sessionId, score: ids.length - i, confidence: 'medium', reason: `why ${sessionId}` }));
 const byId = (list: SessionAnswerCandidate[]) => new Map(list.map((c) => [c.sessionId, c]));
 const words = (text: string) => text.split(' ').length;
 
@@ -48,7 +49,13 @@ describe('assembleSessionEvidence', () => {
   });
 
   it('cuts the lead snippet to 500 characters and counts title, synopsis, snippet and snippets only', () => {
-    const one = candidate('a', { title: 'x', synopsis: 'y', snippet: 's'.repeat(700), supportingEvidence: [snippet('p'), snippet('q')], participants: ['never', 'counted'] });
+    const one = candidate('a', {
+      title: 'x',
+      synopsis: 'y',
+      snippet: 's'.repeat(700),
+      supportingEvidence: [snippet('p'), snippet('q')],
+      participants: ['never', 'counted'],
+    });
     const texts: string[] = [];
     const pkg = assembleSessionEvidence(ranked(['a']), byId([one]), 'find_meeting', {}, (text) => (texts.push(text), 7));
     expect(pkg.items[0].snippet).toBe('s'.repeat(500));

@@ -64,7 +64,8 @@ export function assembleSessionEvidence(
       supportingEvidence,
       confidence: entry.confidence,
     };
-    if (items.length < RICH_CONTEXT_SESSION_LIMIT && candidate.richTranscriptContext !== undefined) item.richTranscriptContext = candidate.richTranscriptContext;
+    if (items.length < RICH_CONTEXT_SESSION_LIMIT && candidate.richTranscriptContext !== undefined)
+      item.richTranscriptContext = candidate.richTranscriptContext;
     items.push(item);
     const snippets = supportingEvidence.map((snippet) => snippet.text).join(' ');
     totalTokenEstimate += estimateTokens([item.title, item.synopsis, item.snippet, snippets].join(' '));

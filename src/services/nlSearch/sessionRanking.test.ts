@@ -22,13 +22,10 @@ function scriptedClient(answer: (call: Call) => Promise<string> | string): LLMCl
       return new Promise((resolve, reject) => {
         const timer = options.timeoutMs ? setTimeout(() => reject(new Error('Request timed out')), options.timeoutMs) : undefined;
         options.signal?.addEventListener('abort', () => reject(new Error('Request was cancelled')), { once: true });
-        Promise.resolve(answer(call)).then(
-          (text) => {
-            clearTimeout(timer);
-            resolve({ text, usage: { promptTokens: 1, completionTokens: 1 } });
-          },
-          reject,
-        );
+        Promise.resolve(answer(call)).then((text) => {
+          clearTimeout(timer);
+          resolve({ text, usage: { promptTokens: 1, completionTokens: 1 } });
+        }, reject);
       });
     },
   };
@@ -60,7 +57,9 @@ function wiringWith(client: LLMClient | null) {
 let errors: string[];
 beforeEach(() => {
   errors = [];
-  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')));
+  vi.spyOn(console, 'error').mockImplementation(
+    (...args: unknown[]) => void errors.push(args.map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg))).join(' ')),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => {
@@ -93,20 +92,38 @@ describe('rankSessions', () => {
     const long = candidate('a', undefined, {}, 's'.repeat(900));
     long.snippet = 'm'.repeat(900);
     long.rankingTranscriptExcerpt = 't'.repeat(2000);
-    long.supportingEvidence = Array.from({ length: 6 }, (_, i) => ({ text: 'e'.repeat(700), blockType: 'transcript_turn', speakerName: null, score: i, source: 'block' as const }));
+    long.supportingEvidence = Array.from({ length: 6 }, (_, i) => ({
+      text: 'e'.repeat(700),
+      blockType: 'transcript_turn',
+      speakerName: null,
+      score: i,
+      source: 'block' as const,
+    }));
     const client = scriptedClient(() => JSON.stringify({ orderedIds: ['b', 'a', 'c'], winnerId: 'b', confidence: 'medium' }));
     const named = wiringWith(client);
     named.participantNames = () => (id) => ({ p1: 'Ana Reyes' })[id];
     await rankSessions(named, 'What did we decide?', 'factual_question', 'Acme', [long, candidate('b', 3), candidate('c', 2)]);
     const [{ prompt, options }] = client.calls;
     expect(options).toMatchObject({ maxTokens: 8192, timeoutMs: 45_000, jsonSchema: SESSION_RANKING_SCHEMA });
-    expect(options.systemPrompt).toMatch(/^You are a precision ranker for meeting search results\. The user's intent is "factual_question" and they are primarily interested in "Acme"\./);
+    expect(options.systemPrompt).toMatch(
+      /^You are a precision ranker for meeting search results\. The user's intent is "factual_question" and they are primarily interested in "Acme"\./,
+    );
     const body = JSON.parse(prompt);
     expect(Object.keys(body)).toEqual(['query', 'intent', 'entityScope', 'entityScopeTrusted', 'candidates']);
     expect(body.entityScopeTrusted).toBe(true);
     const first = body.candidates[0];
-    expect(body.candidates.map((c: { id: string; currentRank: number }) => [c.id, c.currentRank])).toEqual([['a', 1], ['b', 2], ['c', 3]]);
-    expect([first.preScore, first.participants, first.synopsis.length, first.matchedSnippet.length, first.rankingTranscriptExcerpt.length]).toEqual([null, 'Ana Reyes', 400, 500, 1200]);
+    expect(body.candidates.map((c: { id: string; currentRank: number }) => [c.id, c.currentRank])).toEqual([
+      ['a', 1],
+      ['b', 2],
+      ['c', 3],
+    ]);
+    expect([first.preScore, first.participants, first.synopsis.length, first.matchedSnippet.length, first.rankingTranscriptExcerpt.length]).toEqual([
+      null,
+      'Ana Reyes',
+      400,
+      500,
+      1200,
+    ]);
     expect(first.supportingEvidence.map((s: { text: string }) => s.text.length)).toEqual([600, 600, 600, 600]);
     expect(body.candidates[1]).not.toHaveProperty('rankingTranscriptExcerpt');
   });

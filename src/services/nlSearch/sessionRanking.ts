@@ -9,12 +9,7 @@ import { RANKING_TRANSCRIPT_EXCERPT_CHARS } from '../search/sessionFirstPolicy';
 import type { QueryIntent } from '../../types/streamRecords';
 import { describeParseFailure } from './classifyIntent';
 import { LLM_NOT_CONFIGURED, type NLSearchWiring, type SearchProviderBinding, resolveLLM } from './nlSearchWiring';
-import {
-  type CoreEvidenceVeto,
-  type RankedSessionResult,
-  applyDeterministicConfidence,
-  shouldApplyCoreEvidenceVeto,
-} from './rankingConfidence';
+import { type CoreEvidenceVeto, type RankedSessionResult, applyDeterministicConfidence, shouldApplyCoreEvidenceVeto } from './rankingConfidence';
 import { parseRerankResponse, positionalFallback } from './rerankParser';
 import { participantNamesOf, type ParticipantNames } from '../search/sessionSynthesisPrompts';
 import { log } from '../../utils/log';

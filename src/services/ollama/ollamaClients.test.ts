@@ -29,8 +29,21 @@ describe('Ollama generate requests', () => {
   });
 
   it('always sends think false, the schema as format, defaults, and no empty system', async () => {
-    const body = await sent('Hi', { systemPrompt: '', cachePrefix: 'Pre ', jsonSchema: { name: 's', schema: { type: 'object' } }, cacheHint: true, reasoningEffort: 'high' });
-    expect(body).toEqual({ model: 'llama3.2', prompt: 'Pre Hi', stream: false, think: false, format: { type: 'object' }, options: { temperature: 0.3, num_predict: 4096, num_ctx: 5120 } });
+    const body = await sent('Hi', {
+      systemPrompt: '',
+      cachePrefix: 'Pre ',
+      jsonSchema: { name: 's', schema: { type: 'object' } },
+      cacheHint: true,
+      reasoningEffort: 'high',
+    });
+    expect(body).toEqual({
+      model: 'llama3.2',
+      prompt: 'Pre Hi',
+      stream: false,
+      think: false,
+      format: { type: 'object' },
+      options: { temperature: 0.3, num_predict: 4096, num_ctx: 5120 },
+    });
   });
 
   it('sends a non-empty system prompt and counts it in num_ctx', async () => {
@@ -89,9 +102,17 @@ describe('Ollama embeddings', () => {
 
   it('names the refused third text', async () => {
     fake.enqueue(ollamaEmbeddingReply(4), ollamaEmbeddingReply(4), { status: 400, body: '{"error":"input too long"}' });
-    const failure = await client().embedBatch(['a', 'b', 'c'.repeat(9000)]).catch((error: unknown) => error);
+    const failure = await client()
+      .embedBatch(['a', 'b', 'c'.repeat(9000)])
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(OllamaEmbeddingInputError);
-    expect(failure).toMatchObject({ name: 'OllamaEmbeddingInputError', index: 2, status: 400, inputChars: 9000, message: 'Ollama embeddings error 400: {"error":"input too long"}' });
+    expect(failure).toMatchObject({
+      name: 'OllamaEmbeddingInputError',
+      index: 2,
+      status: 400,
+      inputChars: 9000,
+      message: 'Ollama embeddings error 400: {"error":"input too long"}',
+    });
   });
 
   it('fails on vectors of different widths', async () => {

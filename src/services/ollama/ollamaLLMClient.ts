@@ -101,7 +101,8 @@ export class OllamaLLMClient implements LLMClient {
     try {
       const body = buildOllamaBody(this.model, prompt, options, true);
       const response = await streamRequest(() => this.request(body, control), control);
-      if (!response.ok) throw new Error(`Ollama API error: ${response.status} ${response.statusText} - ${await readBodyText(response, control).catch(() => '')}`);
+      if (!response.ok)
+        throw new Error(`Ollama API error: ${response.status} ${response.statusText} - ${await readBodyText(response, control).catch(() => '')}`);
       if (!response.body) throw new Error('Ollama returned no response body');
       const usage: TokenUsage = { promptTokens: 0, completionTokens: 0 };
       let done = false;

@@ -16,7 +16,12 @@ afterAll(() => fake.stop());
 beforeEach(() => {
   fake.reset();
   fake.clearRoutes();
-  fake.models.splice(0, fake.models.length, { name: 'llama3.2:latest', size: 2_000, capabilities: ['completion'] }, { name: 'nomic-embed-text:latest', size: 300, capabilities: ['embedding'] });
+  fake.models.splice(
+    0,
+    fake.models.length,
+    { name: 'llama3.2:latest', size: 2_000, capabilities: ['completion'] },
+    { name: 'nomic-embed-text:latest', size: 300, capabilities: ['embedding'] },
+  );
   fake.loaded = [];
 });
 
@@ -146,13 +151,17 @@ describe('OllamaService against the fake server', () => {
     ['a 500', { status: 500, body: 'oops' }, 'Failed to list models: HTTP 500'],
     ['a head, then a stalled body', { stallAfterBytes: 5, body: '{"models":[]}' }, 'List models request timed out'],
     ['an over-size body', { body: `{"models":[${'"x",'.repeat(MAX_OLLAMA_REPLY_BYTES / 4)}"x"]}` }, 'List models request timed out'],
-  ])('listModels fails on %s with its message', async (_case, script, message) => {
-    fake.script('/api/tags', script);
-    const service = new OllamaService(fake.url);
-    const started = Date.now();
-    await expect(service.listModels()).rejects.toThrow(message);
-    expect(Date.now() - started).toBeLessThan(6_000);
-  }, 10_000);
+  ])(
+    'listModels fails on %s with its message',
+    async (_case, script, message) => {
+      fake.script('/api/tags', script);
+      const service = new OllamaService(fake.url);
+      const started = Date.now();
+      await expect(service.listModels()).rejects.toThrow(message);
+      expect(Date.now() - started).toBeLessThan(6_000);
+    },
+    10_000,
+  );
 
   it('answers an empty list for a reply without a models list, and refuses to follow a redirect', async () => {
     fake.script('/api/tags', { body: JSON.stringify({ models: 'many' }) });

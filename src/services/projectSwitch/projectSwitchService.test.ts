@@ -309,9 +309,7 @@ describe('a switch that fails leaves the previous project active', () => {
     {
       step: 'the project folder cannot be created',
       arrange: projectWithBlockedFolder,
-      notices: (target: string) => [
-        { status: 'failed', projectId: target, processed: 0, errors: [expect.stringContaining('EEXIST')] },
-      ],
+      notices: (target: string) => [{ status: 'failed', projectId: target, processed: 0, errors: [expect.stringContaining('EEXIST')] }],
     },
     {
       step: 'the setting cannot be written',

@@ -118,7 +118,7 @@ describe('ReminderService on a real database', () => {
     expect(await store.getParticipants(tagged.id)).toEqual(['p2']);
   });
 
-  it('updates only given fields, and hides another project\'s reminders from by-id operations', async () => {
+  it("updates only given fields, and hides another project's reminders from by-id operations", async () => {
     const r = await store.createReminder({ ...base, text: 'a', projectId: project });
     expect(await store.updateReminder(r.id, {})).toEqual(r);
     expect((await store.updateReminder(r.id, { noteId: null })).noteId).toBeUndefined();
@@ -136,7 +136,7 @@ describe('ReminderService on a real database', () => {
     expect(await store.getAIContext(r.id)).toBe('Because');
   });
 
-  it('deletes a session\'s reminders with their links and answers the count', async () => {
+  it("deletes a session's reminders with their links and answers the count", async () => {
     addParticipant('p1');
     const r = await store.createReminder({ ...base, text: 'a', projectId: project });
     await store.addParticipant(r.id, 'p1');
@@ -158,14 +158,26 @@ describe('ReminderService on a real database', () => {
     expect(groups.get('s1')?.map((r) => r.sessionTitle)).toEqual(['Planning', 'Planning']);
     await sync.handleSessionRenamed('s1', 'Retro');
     const renamed = await store.getRemindersByProject(project);
-    expect(renamed.map((r) => [r.sessionId, r.sessionTitle]).sort()).toEqual([['s1', 'Retro'], ['s1', 'Retro'], ['s2', 'Weekly']]);
+    expect(renamed.map((r) => [r.sessionId, r.sessionTitle]).sort()).toEqual([
+      ['s1', 'Retro'],
+      ['s1', 'Retro'],
+      ['s2', 'Weekly'],
+    ]);
   });
 
   it('makes a reminder from a selection with the session title, else the session id', async () => {
     const titles: Record<string, string | undefined> = { s1: 'Weekly', s2: '' };
     expect((await sync.createReminderFromSelection({ text: 'x', sessionId: 's1' })).sessionTitle).toBe('s1');
-    sync = new ReminderSyncService(store, { getDatabase: () => db.getDatabase(), repositories: { projects: { getCurrentProject: () => current } } }, { loadSession: async (id) => (id in titles ? { title: titles[id] } : null) });
-    for (const [sessionId, title] of [['s1', 'Weekly'], ['s2', 's2'], ['s9', 's9']]) {
+    sync = new ReminderSyncService(
+      store,
+      { getDatabase: () => db.getDatabase(), repositories: { projects: { getCurrentProject: () => current } } },
+      { loadSession: async (id) => (id in titles ? { title: titles[id] } : null) },
+    );
+    for (const [sessionId, title] of [
+      ['s1', 'Weekly'],
+      ['s2', 's2'],
+      ['s9', 's9'],
+    ]) {
       const made = await sync.createReminderFromSelection({ text: 'x', sessionId });
       expect(made).toMatchObject({ sessionTitle: title, priority: 'medium', projectId: project });
     }

@@ -16,14 +16,7 @@ import type {
   ReminderStatusFilter,
   ReminderUpdate,
 } from '../../types/planningRecords';
-import {
-  REMINDER_COLUMNS,
-  REMINDER_PRIORITIES,
-  pendingFromRow,
-  placeholders,
-  reminderFromRow,
-  statusCondition,
-} from './reminderRows';
+import { REMINDER_COLUMNS, REMINDER_PRIORITIES, pendingFromRow, placeholders, reminderFromRow, statusCondition } from './reminderRows';
 import { log } from '../../utils/log';
 
 const reminderServiceLog = log('ReminderService');
@@ -67,19 +60,14 @@ export class ReminderService {
 
   private list(db: Database, where: string, params: readonly SqlParameter[], filter?: ReminderStatusFilter): Reminder[] {
     const status = statusCondition(filter);
-    const result = db.exec(
-      `SELECT ${REMINDER_COLUMNS} FROM reminders r WHERE ${where}${status.sql} ORDER BY r.created_at DESC`,
-      [...params, ...status.params],
-    );
+    const result = db.exec(`SELECT ${REMINDER_COLUMNS} FROM reminders r WHERE ${where}${status.sql} ORDER BY r.created_at DESC`, [...params, ...status.params]);
     return result.length === 0 ? [] : result[0].values.map(reminderFromRow);
   }
 
   /** The reminder with this id when it belongs to the active project (any project when none is active). */
   private find(db: Database, id: string): Reminder | null {
     const project = this.database.repositories.projects.getCurrentProject();
-    const rows = project
-      ? this.list(db, 'r.id = ? AND r.project_id = ?', [id, project.id])
-      : this.list(db, 'r.id = ?', [id]);
+    const rows = project ? this.list(db, 'r.id = ? AND r.project_id = ?', [id, project.id]) : this.list(db, 'r.id = ?', [id]);
     return rows[0] ?? null;
   }
 
@@ -139,16 +127,12 @@ export class ReminderService {
 
   async getRemindersBySessions(sessionIds: readonly string[], filter: ReminderStatusFilter = 'all'): Promise<Reminder[]> {
     if (sessionIds.length === 0) return [];
-    return this.run('get reminders by sessions', (db) =>
-      this.list(db, `r.session_id IN (${placeholders(sessionIds.length)})`, sessionIds, filter),
-    );
+    return this.run('get reminders by sessions', (db) => this.list(db, `r.session_id IN (${placeholders(sessionIds.length)})`, sessionIds, filter));
   }
 
   async getReminderCountsBySessions(sessionIds: readonly string[]): Promise<ReminderCounts> {
     if (sessionIds.length === 0) return { total: 0, active: 0, completed: 0 };
-    return this.run('get reminder counts by sessions', (db) =>
-      counts(db, `session_id IN (${placeholders(sessionIds.length)})`, sessionIds),
-    );
+    return this.run('get reminder counts by sessions', (db) => counts(db, `session_id IN (${placeholders(sessionIds.length)})`, sessionIds));
   }
 
   async getReminderCounts(projectId: string): Promise<ReminderCounts> {
@@ -233,15 +217,11 @@ export class ReminderService {
   }
 
   async clearNotification(id: string): Promise<Reminder> {
-    return this.change('clear notification', id, (db) =>
-      db.run("UPDATE reminders SET notify_date = NULL, notification_status = 'none' WHERE id = ?", [id]),
-    );
+    return this.change('clear notification', id, (db) => db.run("UPDATE reminders SET notify_date = NULL, notification_status = 'none' WHERE id = ?", [id]));
   }
 
   async ignoreNotification(id: string): Promise<Reminder> {
-    return this.change('ignore notification', id, (db) =>
-      db.run("UPDATE reminders SET notification_status = 'ignored' WHERE id = ?", [id]),
-    );
+    return this.change('ignore notification', id, (db) => db.run("UPDATE reminders SET notification_status = 'ignored' WHERE id = ?", [id]));
   }
 
   async getPendingNotifications(projectId: string): Promise<PendingReminderNotification[]> {
@@ -295,10 +275,7 @@ export class ReminderService {
   async getParticipants(reminderId: string): Promise<string[]> {
     return this.run('get participants', (db) => {
       if (!this.find(db, reminderId)) return [];
-      const result = db.exec(
-        'SELECT participant_id FROM reminder_participants WHERE reminder_id = ? ORDER BY added_at ASC, rowid ASC',
-        [reminderId],
-      );
+      const result = db.exec('SELECT participant_id FROM reminder_participants WHERE reminder_id = ? ORDER BY added_at ASC, rowid ASC', [reminderId]);
       return result.length === 0 ? [] : result[0].values.map((row) => String(row[0]));
     });
   }

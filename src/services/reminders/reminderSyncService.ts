@@ -92,11 +92,7 @@ export class ReminderSyncService {
       return 0;
     }
     try {
-      db.run("UPDATE reminders SET session_title = ? WHERE session_id = ? AND COALESCE(session_title, '') != ?", [
-        title,
-        sessionId,
-        title,
-      ]);
+      db.run("UPDATE reminders SET session_title = ? WHERE session_id = ? AND COALESCE(session_title, '') != ?", [title, sessionId, title]);
       const count = changes(db);
       reminderSyncServiceLog.info(`Updated sessionTitle to ${redacted(title)} for ${count} reminders`);
       return count;

@@ -96,7 +96,7 @@ describe('entity mention search', () => {
     ]);
   });
 
-  it('finds an address longer than the matcher\'s 32-character word, and nothing for a query far longer than any name', async () => {
+  it("finds an address longer than the matcher's 32-character word, and nothing for a query far longer than any name", async () => {
     addParticipant(db, 'pl', 'Long Address', 'alexandra.stonebridge.1234@north.example');
     const entities = service();
     expect((await entities.searchEntities('alexandra.stonebridge.1234@north.example')).map((hit) => hit.entity.id)).toEqual(['pl']);
@@ -111,9 +111,16 @@ describe('entity mention search', () => {
     }
     const names = (await service().getEntitySuggestions('')).map((s) => `${s.type}:${s.name}`);
     expect(names).toEqual([
-      'participant:Anna', 'participant:beth', 'participant:Carl', 'participant:dora',
-      'folder:Anna', 'folder:beth', 'folder:Carl', 'folder:dora',
-      'tag:Anna', 'tag:beth',
+      'participant:Anna',
+      'participant:beth',
+      'participant:Carl',
+      'participant:dora',
+      'folder:Anna',
+      'folder:beth',
+      'folder:Carl',
+      'folder:dora',
+      'tag:Anna',
+      'tag:beth',
     ]);
   });
 
@@ -175,7 +182,9 @@ describe('entity mention search', () => {
     const entities = service(port);
     expect((await entities.searchEntities('bob')).map((hit) => hit.entity.id)).toEqual(['pb']);
     expect(entities.getCacheStats()).toMatchObject({ cacheSize: 2, lastUpdate: null });
-    expect(console.error).toHaveBeenCalledWith('[EntitySearchService] Failed to refresh entity cache:', { error: expect.objectContaining({ message: 'disk I/O error' }) });
+    expect(console.error).toHaveBeenCalledWith('[EntitySearchService] Failed to refresh entity cache:', {
+      error: expect.objectContaining({ message: 'disk I/O error' }),
+    });
     tagsFail = false;
     expect((await entities.searchEntities('urgent')).map((hit) => hit.entity.id)).toEqual(['t1']);
     expect(entities.getCacheStats()).toMatchObject({ cacheSize: 3, isExpired: false });
@@ -198,7 +207,8 @@ describe('entity mention search', () => {
       },
     };
     const entities = service(null);
-    const found = async () => (await entities.searchEntities('annabel lee')).map((hit) => hit.entity.id).concat((await entities.searchEntities('zelda')).map((hit) => hit.entity.id));
+    const found = async () =>
+      (await entities.searchEntities('annabel lee')).map((hit) => hit.entity.id).concat((await entities.searchEntities('zelda')).map((hit) => hit.entity.id));
     expect(await found()).toEqual([]);
     entities.setDatabaseService(main);
     expect(await found()).toEqual(['pa']);

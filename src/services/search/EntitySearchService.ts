@@ -215,9 +215,7 @@ export class EntitySearchService {
       const types = type ? [type] : ENTITY_TYPES;
       const count = positiveWhole(limit, 10);
       const share = Math.ceil(count / types.length);
-      const picked = types.flatMap((each) =>
-        [...(this.cache.get(each)?.list ?? [])].sort((a, b) => a.name.localeCompare(b.name)).slice(0, share),
-      );
+      const picked = types.flatMap((each) => [...(this.cache.get(each)?.list ?? [])].sort((a, b) => a.name.localeCompare(b.name)).slice(0, share));
       return picked.map(toSuggestion).slice(0, count);
     } catch (error) {
       entitySearchServiceLog.error('Failed to get entity suggestions:', { error });

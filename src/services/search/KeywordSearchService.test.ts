@@ -43,7 +43,11 @@ function engine(withRegistry = true): KeywordSearchService {
     const query = new EntityFilterQuery(database);
     return withRegistry
       ? query
-      : { buildSessionInClause: (ids: readonly string[]) => query.buildSessionInClause(ids), intersectSessions: (a: readonly string[], b: readonly string[]) => query.intersectSessions(a, b), retrieveByRegistry: () => [] };
+      : {
+          buildSessionInClause: (ids: readonly string[]) => query.buildSessionInClause(ids),
+          intersectSessions: (a: readonly string[], b: readonly string[]) => query.intersectSessions(a, b),
+          retrieveByRegistry: () => [],
+        };
   };
   return new KeywordSearchService(search, null, files, service, { entityFilter });
 }
@@ -58,8 +62,19 @@ beforeAll(async () => {
   writeLibraryRows(db);
   const q = quiet();
   await addSessions(search, db, [
-    { session: session('tagged-text', 'Weekly sync', ['We talked about the harbor once.', 'Then lunch plans.'], { folder_ids: ['f1'], participant_ids: ['pa', 'pb'], date_iso: '2026-05-02T10:00:00.000Z' }) },
-    { session: session('strong', 'Harbor harbor harbor', ['harbor harbor harbor', 'The harbor project, harbor cranes, harbor fees.'], { folder_ids: ['f2'], date_iso: '2026-05-20T10:00:00.000Z' }) },
+    {
+      session: session('tagged-text', 'Weekly sync', ['We talked about the harbor once.', 'Then lunch plans.'], {
+        folder_ids: ['f1'],
+        participant_ids: ['pa', 'pb'],
+        date_iso: '2026-05-02T10:00:00.000Z',
+      }),
+    },
+    {
+      session: session('strong', 'Harbor harbor harbor', ['harbor harbor harbor', 'The harbor project, harbor cranes, harbor fees.'], {
+        folder_ids: ['f2'],
+        date_iso: '2026-05-20T10:00:00.000Z',
+      }),
+    },
     { session: session('tagged-only', 'Supplier call', ['Nothing about docks here.'], { folder_ids: ['f1'], date_iso: '2026-05-03T10:00:00.000Z' }) },
     { session: session('partial-only', 'Review', ['Quarterly numbers.'], { date_iso: '2026-05-04T10:00:00.000Z' }) },
     { session: session('elsewhere', 'Home', ['At home.'], {}), project: OTHER_PROJECT },
@@ -68,7 +83,13 @@ beforeAll(async () => {
     { session: session('plain-2', 'Ops', ['Harbor cranes need repair.'], { folder_ids: ['f2'], date_iso: '2026-05-06T10:00:00.000Z' }) },
     { session: session('plain-3', 'Ops again', ['No match at all.'], {}) },
     { session: session('broken-row', 'Harbor notes', ['harbor minutes'], { folder_ids: ['f1'], date_iso: '2026-05-08T10:00:00.000Z' }) },
-    { session: session('plain-4', 'Budget', ['The harbor budget, and the harbor again.'], { folder_ids: ['f1'], archived: true, date_iso: '2026-05-07T10:00:00.000Z' }) },
+    {
+      session: session('plain-4', 'Budget', ['The harbor budget, and the harbor again.'], {
+        folder_ids: ['f1'],
+        archived: true,
+        date_iso: '2026-05-07T10:00:00.000Z',
+      }),
+    },
   ]);
   // A cache row with a malformed id list and an unreadable date, as older files may hold.
   db.run("UPDATE session_cache SET folder_ids = '[not json', date_iso = 'someday' WHERE session_id = 'broken-row'");
@@ -101,12 +122,14 @@ describe('keyword search over real full-text tables', () => {
     const tagged = response.results.find((row) => row.session_id === 'tagged-text');
     expect(tagged?.match_type).toBe('transcript');
     expect(tagged?.highlight_snippet).toContain(HL_OPEN);
-    expect(tagged?.matchedRegistryTerms).toEqual([{ canonicalId: 'c-Harbor', label: 'Harbor', kind: 'entity', matchSource: 'enrichment_mention', matchedQueryText: 'Harbor' }]);
+    expect(tagged?.matchedRegistryTerms).toEqual([
+      { canonicalId: 'c-Harbor', label: 'Harbor', kind: 'entity', matchSource: 'enrichment_mention', matchedQueryText: 'Harbor' },
+    ]);
     expect(tagged?.metadata).toMatchObject({ participants: ['Ann', 'Bo'], folders: ['Clients'], date_iso: '2026-05-02T10:00:00.000Z' });
     expect(files.getSessionById).not.toHaveBeenCalled();
   });
 
-  it('counts only rows it can show: no other project\'s registry hit, no row without a cache row', async () => {
+  it("counts only rows it can show: no other project's registry hit, no row without a cache row", async () => {
     const response = await engine().search({ text: 'harbor', limit: 3, offset: 3 });
     const all = await engine().search({ text: 'harbor', limit: 50 });
     const ids = all.results.map((row) => row.session_id);
@@ -145,7 +168,9 @@ describe('keyword search over real full-text tables', () => {
   });
 
   it('filters by tag through live tags only: the id a deleted tag left on a session matches nothing', async () => {
-    db.run("INSERT OR IGNORE INTO tags (id, name, color, project_id, created_at) VALUES ('t-live', 'Urgent', '#EF4444', (SELECT value FROM settings WHERE key = 'active_project'), '2026-05-01')");
+    db.run(
+      "INSERT OR IGNORE INTO tags (id, name, color, project_id, created_at) VALUES ('t-live', 'Urgent', '#EF4444', (SELECT value FROM settings WHERE key = 'active_project'), '2026-05-01')",
+    );
     db.run(`UPDATE session_cache SET tag_ids = '["t-live"]' WHERE session_id = 'strong'`);
     db.run(`UPDATE session_cache SET tag_ids = '["t-deleted"]' WHERE session_id = 'plain-2'`);
     const ids = async (tagIds: string[]) => (await engine(false).search({ text: 'harbor', filters: { tagIds } })).results.map((row) => row.session_id);
@@ -236,20 +261,23 @@ describe('keyword search over real full-text tables', () => {
     expect(titles).toEqual([...titles].sort(new Intl.Collator('en').compare).reverse());
   });
 
-  it('offers the active project\'s filter choices and suggestions only past two characters', async () => {
+  it("offers the active project's filter choices and suggestions only past two characters", async () => {
     const spy = vi.spyOn(search, 'getSearchSuggestions');
     const response = await engine(false).search({ text: 'ha' });
     expect(spy).not.toHaveBeenCalled();
     await engine(false).search({ text: 'har' });
     expect(spy).toHaveBeenCalledWith('har', 5);
     spy.mockRestore();
-    expect(response.filters.availableFolders).toEqual([{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }]);
+    expect(response.filters.availableFolders).toEqual([
+      { id: 'f1', name: 'Clients' },
+      { id: 'f2', name: 'Internal' },
+    ]);
     expect(response.filters.availableTypes).toEqual(['manual', 'recorded', 'imported', 'meeting', 'interview']);
   });
 });
 
 describe('the filter choices', () => {
-  it('lists the active project\'s folders, participants and tags, each in name order, and none of another project', async () => {
+  it("lists the active project's folders, participants and tags, each in name order, and none of another project", async () => {
     const other = await fixture.openService();
     writeLibraryRows(other.db);
     const rows: [string, string, string, string][] = [
@@ -266,9 +294,20 @@ describe('the filter choices', () => {
       other.db.run(`INSERT INTO ${table} (id, name, project_id${color}`, [id, name, project]);
     }
     const choices = await getAvailableFilters(other.service);
-    expect(choices.availableFolders).toEqual([{ id: 'f0', name: 'Archive' }, { id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }]);
-    expect(choices.availableParticipants).toEqual([{ id: 'p0', name: 'Al' }, { id: 'pa', name: 'Ann' }, { id: 'pb', name: 'Bo' }]);
-    expect(choices.availableTags).toEqual([{ id: 't1', name: 'Later' }, { id: 't2', name: 'urgent' }]);
+    expect(choices.availableFolders).toEqual([
+      { id: 'f0', name: 'Archive' },
+      { id: 'f1', name: 'Clients' },
+      { id: 'f2', name: 'Internal' },
+    ]);
+    expect(choices.availableParticipants).toEqual([
+      { id: 'p0', name: 'Al' },
+      { id: 'pa', name: 'Ann' },
+      { id: 'pb', name: 'Bo' },
+    ]);
+    expect(choices.availableTags).toEqual([
+      { id: 't1', name: 'Later' },
+      { id: 't2', name: 'urgent' },
+    ]);
   });
 });
 
@@ -287,7 +326,10 @@ describe('a filtered search on a library larger than the window', () => {
     const keyword = new KeywordSearchService(large.search, null, files, large.service);
     const unfiltered = await keyword.search({ text: 'harbor' });
     expect(unfiltered.results.map((row) => row.session_id)).not.toContain('quiet');
-    const filtered = await keyword.search({ text: 'harbor', filters: { folderIds: ['f1'], dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } } });
+    const filtered = await keyword.search({
+      text: 'harbor',
+      filters: { folderIds: ['f1'], dateRange: { start: '2026-05-01T00:00:00.000Z', end: '2026-05-31T00:00:00.000Z' } },
+    });
     expect(filtered.results.map((row) => row.session_id)).toEqual(['quiet']);
     expect(filtered.pagination.total).toBe(1);
     expect(files.getSessionById).not.toHaveBeenCalled();
@@ -314,7 +356,9 @@ describe('eligibility for answers and hybrid hits', () => {
       message: 'Entity filter could not be evaluated for answer candidates',
     });
     const noDb = new KeywordSearchService(search, null, files, null);
-    await expect(noDb.filterSessionIds(['a'], { entityIds: ['c1'] }, loader)).rejects.toThrow('Entity filter cannot be evaluated because the database is unavailable');
+    await expect(noDb.filterSessionIds(['a'], { entityIds: ['c1'] }, loader)).rejects.toThrow(
+      'Entity filter cannot be evaluated because the database is unavailable',
+    );
     expect(await keyword.filterSessionIds(['a', 'b'], { folderIds: [] }, loader)).toEqual({ eligibleIds: [], unavailableIds: ['b'] });
   });
 
@@ -326,7 +370,15 @@ describe('eligibility for answers and hybrid hits', () => {
       if (id === 'trashed') return session('trashed', 'T', ['t'], { folder_ids: ['f1'], deleted_at: '2026-05-21T10:00:00.000Z' });
       return null;
     });
-    const hit = (id: string, rank: number) => ({ session_id: id, title: '', content_snippet: 's', highlight_snippet: '', rank, match_type: 'content' as const, matched_content: '' });
+    const hit = (id: string, rank: number) => ({
+      session_id: id,
+      title: '',
+      content_snippet: 's',
+      highlight_snippet: '',
+      rank,
+      match_type: 'content' as const,
+      matched_content: '',
+    });
     const hits = [hit('missing', 3), hit('trashed', 2), { ...hit('x', 1), title: 'Indexed' }];
     const out = await engine().filterAndEnhance(hits, { folderIds: ['f1'] });
     expect(out.map((row) => [row.session_id, row.title, row.metadata.participants])).toEqual([['x', 'X', ['Ann']]]);
@@ -346,7 +398,15 @@ describe('eligibility for answers and hybrid hits', () => {
 });
 
 describe('health reads', () => {
-  const stats = { totalJobs: 4, completedJobs: 3, failedJobs: 1, averageProcessingTime: 10, isRunning: true, queueSize: 0, lastProcessedAt: '2026-05-20T10:00:00.000Z' };
+  const stats = {
+    totalJobs: 4,
+    completedJobs: 3,
+    failedJobs: 1,
+    averageProcessingTime: 10,
+    isRunning: true,
+    queueSize: 0,
+    lastProcessedAt: '2026-05-20T10:00:00.000Z',
+  };
   const indexingView = { isRunning: true, failedJobs: 1, totalProcessed: 4, successCount: 3, errorCount: 1, lastProcessed: '2026-05-20T10:00:00.000Z' };
 
   it('read the statistics of the indexing it was given; only the full read audits the index', async () => {

@@ -40,7 +40,10 @@ import { log } from '../../utils/log';
 const keywordSearchServiceLog = log('KeywordSearchService');
 const keywordSearchLog = log('KeywordSearch');
 
-export type KeywordSearchDb = Pick<SearchDatabaseService, 'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions' | 'getIndexHealth'>;
+export type KeywordSearchDb = Pick<
+  SearchDatabaseService,
+  'searchContent' | 'searchContentWindow' | 'fillContentRows' | 'getSearchSuggestions' | 'getIndexHealth'
+>;
 
 export interface KeywordFileStorage {
   getSessionById(sessionId: string): Promise<FileSession | null>;
@@ -90,8 +93,19 @@ export class KeywordSearchService {
     const filters = query.filters;
     keywordSearchServiceLog.info('Executing search', { queryLength: text.length, limit, offset, filterKeyCount: filters ? Object.keys(filters).length : 0 });
     const timings: SearchPhaseTimings = {
-      ftsMs: 0, registryMs: 0, mergeMs: 0, filterMs: 0, enhanceMs: 0, sortMs: 0, suggestMs: 0, filtersMs: 0, totalMs: 0,
-      ftsCount: 0, registryCount: 0, candidateCount: 0, returnedCount: 0,
+      ftsMs: 0,
+      registryMs: 0,
+      mergeMs: 0,
+      filterMs: 0,
+      enhanceMs: 0,
+      sortMs: 0,
+      suggestMs: 0,
+      filtersMs: 0,
+      totalMs: 0,
+      ftsCount: 0,
+      registryCount: 0,
+      candidateCount: 0,
+      returnedCount: 0,
     };
     try {
       const totalStart = performance.now();
@@ -122,7 +136,13 @@ export class KeywordSearchService {
 
       phase = performance.now();
       const windowRows: KeywordResult[] = (window?.hits ?? []).map((hit) => ({
-        session_id: hit.session_id, title: '', content_snippet: '', highlight_snippet: '', rank: hit.rank, match_type: 'content', matched_content: '',
+        session_id: hit.session_id,
+        title: '',
+        content_snippet: '',
+        highlight_snippet: '',
+        rank: hit.rank,
+        match_type: 'content',
+        matched_content: '',
       }));
       const candidateIds = [...new Set([...windowRows.map((row) => row.session_id), ...registryHits.map((hit) => hit.sessionId)])];
       // Filters and the other sorts read every candidate's row; an unfiltered
@@ -159,13 +179,22 @@ export class KeywordSearchService {
         const sign = query.sortOrder === 'desc' ? -1 : 1;
         ordered = [...filtered].sort((a, b) => sign * (b.rank - a.rank));
       } else {
-        const sortable = filtered.map((row) => ({ row, title: cached.get(row.session_id)?.title?.trim() || row.title, rank: row.rank, session: sessionOfCacheRow(cached.get(row.session_id) as CachedSession) }));
+        const sortable = filtered.map((row) => ({
+          row,
+          title: cached.get(row.session_id)?.title?.trim() || row.title,
+          rank: row.rank,
+          session: sessionOfCacheRow(cached.get(row.session_id) as CachedSession),
+        }));
         ordered = applySorting(sortable, query.sortBy, query.sortOrder).map((entry) => entry.row);
       }
       const total = ordered.length;
       let page = ordered.slice(offset, offset + limit);
       if (db && !everyRow) {
-        cached = readCachedSessions(db, page.map((row) => row.session_id), memo);
+        cached = readCachedSessions(
+          db,
+          page.map((row) => row.session_id),
+          memo,
+        );
         page = page.filter((row) => cached.has(row.session_id));
       }
       const results = this.completePage(db, page, cached, window, memo);
@@ -228,7 +257,8 @@ export class KeywordSearchService {
       if (needsFile) {
         if (!files.has(row.session_id)) files.set(row.session_id, await this.fileStorage.getSessionById(row.session_id));
         const file = files.get(row.session_id);
-        if (!file || !sessionMatchesMetadataFilters({ type: file.type, status: file.status }, { sessionTypes: filters.sessionTypes, status: filters.status })) continue;
+        if (!file || !sessionMatchesMetadataFilters({ type: file.type, status: file.status }, { sessionTypes: filters.sessionTypes, status: filters.status }))
+          continue;
       }
       kept.push(row);
     }
@@ -285,7 +315,9 @@ export class KeywordSearchService {
     const db = this.databaseService?.getDatabase();
     if (!db) return [];
     try {
-      return this.entityFilter(db).retrieveByRegistry(text, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS).slice(0, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS);
+      return this.entityFilter(db)
+        .retrieveByRegistry(text, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS)
+        .slice(0, KeywordSearchService.REGISTRY_RETRIEVAL_MAX_SESSIONS);
     } catch (error) {
       keywordSearchLog.warn('Registry retrieval failed; falling through to FTS-only:', { error });
       onFailure?.();

@@ -53,7 +53,11 @@ async function start(): Promise<void> {
 
 const indexedIds = () => db.all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY session_id').map((row) => row.session_id);
 const textIds = () => db.all<{ session_id: string }>('SELECT session_id FROM session_content_fts ORDER BY session_id').map((row) => row.session_id);
-const queued = () => service.getIndexingService().queue.statusView(false).jobs.map(({ sessionId, operation, priority }) => `${sessionId}:${operation}:${priority}`);
+const queued = () =>
+  service
+    .getIndexingService()
+    .queue.statusView(false)
+    .jobs.map(({ sessionId, operation, priority }) => `${sessionId}:${operation}:${priority}`);
 /** Ticks the scheduler until its queue is empty: each tick takes one batch. */
 async function drainQueue(): Promise<void> {
   const indexing = service.getIndexingService();
@@ -116,7 +120,9 @@ describe('the search front service', () => {
   it('fails its initialisation with the error of the step that failed, and stays refused', async () => {
     main.close();
     await expect(service.initialize()).rejects.toThrow();
-    expect(console.error).toHaveBeenCalledWith('[SearchService] Failed to initialize SearchService:', { error: expect.objectContaining({ message: 'Database instance not available' }) });
+    expect(console.error).toHaveBeenCalledWith('[SearchService] Failed to initialize SearchService:', {
+      error: expect.objectContaining({ message: 'Database instance not available' }),
+    });
     expect(service.getStatus().initialized).toBe(false);
     await expect(service.getSearchHealth()).rejects.toThrow(NOT_INITIALIZED);
   });
@@ -134,7 +140,10 @@ describe('the search front service', () => {
 
   it('binds the embedding service to its indexing in any state: a removal clears the vectors of the one bound last', async () => {
     const removed: string[] = [];
-    const embeddings = (tag: string) => ({ isInitialized: true, removeSessionEmbeddings: async (sessionId: string) => void removed.push(`${tag}:${sessionId}`) });
+    const embeddings = (tag: string) => ({
+      isInitialized: true,
+      removeSessionEmbeddings: async (sessionId: string) => void removed.push(`${tag}:${sessionId}`),
+    });
     const removeNow = async (sessionId: string) => {
       await service.removeSession(sessionId);
       await drainQueue();
@@ -150,7 +159,7 @@ describe('the search front service', () => {
     expect(removed).toEqual(['first:s-1', 'second:s-2']);
   });
 
-  it('returns a superseded rebuild as failed, with the indexing service\'s error, and logs it', async () => {
+  it("returns a superseded rebuild as failed, with the indexing service's error, and logs it", async () => {
     await files.writeStored(storedSession('s-1'));
     await start();
     const first = service.rebuildIndex({ reason: 'manual' });
@@ -229,7 +238,11 @@ describe('the reports', () => {
     service.getIndexingService().stopBackgroundProcessing();
     service.getIndexingService().queueIndexing('s-2', 'update', 'high');
     const bundle = await service.getSearchIndexStatusBundle();
-    expect(bundle.health).toMatchObject({ overall_status: 'critical', index_health: { status: 'ok', total_indexed: 2, stale_sessions: 1, stale_check: 'exact' }, indexing_stats: { isRunning: false } });
+    expect(bundle.health).toMatchObject({
+      overall_status: 'critical',
+      index_health: { status: 'ok', total_indexed: 2, stale_sessions: 1, stale_check: 'exact' },
+      indexing_stats: { isRunning: false },
+    });
     expect(bundle.stats).toMatchObject({
       indexing_queue: { size: 1, is_processing: false, pending_jobs: [expect.objectContaining({ sessionId: 's-2', operation: 'update', priority: 'high' })] },
       search_performance: { total_indexed: 2, stale_sessions: 1, stale_check: 'exact' },
@@ -264,7 +277,9 @@ describe('the reports', () => {
     main.close();
     expect(await service.getSearchHealth()).toEqual(searchHealthFallback());
     expect(await service.getIndexStats()).toEqual(indexStatsFallback());
-    expect(console.error).toHaveBeenCalledWith('[SearchService] Failed to get search health:', { error: expect.objectContaining({ message: 'Database instance not available' }) });
+    expect(console.error).toHaveBeenCalledWith('[SearchService] Failed to get search health:', {
+      error: expect.objectContaining({ message: 'Database instance not available' }),
+    });
     await expect(service.getSearchIndexStatusBundle()).rejects.toThrow();
   });
 });

@@ -29,7 +29,15 @@ import {
   type SearchIndexStatusBundle,
 } from './health';
 import { KeywordSearchService } from './KeywordSearchService';
-import type { EligibilityOutcome, EnhancedSearchResult, KeywordResult, KeywordSearchResponse, QuickSearchHit, SearchQuery, SessionLoader } from './keyword/keywordTypes';
+import type {
+  EligibilityOutcome,
+  EnhancedSearchResult,
+  KeywordResult,
+  KeywordSearchResponse,
+  QuickSearchHit,
+  SearchQuery,
+  SessionLoader,
+} from './keyword/keywordTypes';
 import { type ContinuePredicate, auditAndRepairStaleIndex } from './staleIndexRepair';
 import { log } from '../../utils/log';
 

@@ -7,12 +7,7 @@ import type { QueryIntent } from '../../types/streamRecords';
 export type AnswerRoute = 'session_first' | 'group_synthesis' | 'group_factual';
 
 /** Intents whose answers synthesise across many meetings. */
-export const SYNTHESIS_INTENTS: ReadonlySet<string> = new Set<QueryIntent>([
-  'summarize_topic',
-  'generate_report',
-  'person_overview',
-  'action_synthesis',
-]);
+export const SYNTHESIS_INTENTS: ReadonlySet<string> = new Set<QueryIntent>(['summarize_topic', 'generate_report', 'person_overview', 'action_synthesis']);
 
 /** Closes the preamble of every synthesis answer: no answer ends by offering more work. */
 export const SEARCH_ANSWER_COMPLETION_POLICY = [

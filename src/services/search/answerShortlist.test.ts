@@ -6,7 +6,11 @@ import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate, type Sess
 function candidate(sessionId: string, overrides: Partial<SessionAnswerCandidate> = {}): SessionAnswerCandidate {
   return { sessionId, title: `Meeting ${sessionId}`, date: '2025-03-14', participants: [], synopsis: '', snippet: '', supportingEvidence: [], ...overrides };
 }
-const ranked = (sessionId: string, confidence: RankedSessionResult['confidence'] = 'medium', reason = 'Discussed the harbour budget in detail'): RankedSessionResult => ({
+const ranked = (
+  sessionId: string,
+  confidence: RankedSessionResult['confidence'] = 'medium',
+  reason = 'Discussed the harbour budget in detail',
+): RankedSessionResult => ({
   sessionId,
   score: 1,
   confidence,
@@ -29,10 +33,12 @@ describe('buildAnswerShortlist', () => {
     ['infinity', Number.POSITIVE_INFINITY, 0],
     ['NaN', Number.NaN, 0],
   ])('with a limit of %s gives %i cards ranked from 1', (_label, limit, count) => {
-    const result = buildAnswerShortlist(eight.map((id) => ranked(id)), eightCandidates, limit);
-    expect(result.shortlist.map((card) => [card.sessionId, card.rank, card.isPrimary])).toEqual(
-      eight.slice(0, count).map((id, i) => [id, i + 1, i === 0]),
+    const result = buildAnswerShortlist(
+      eight.map((id) => ranked(id)),
+      eightCandidates,
+      limit,
     );
+    expect(result.shortlist.map((card) => [card.sessionId, card.rank, card.isPrimary])).toEqual(eight.slice(0, count).map((id, i) => [id, i + 1, i === 0]));
     expect(result.disposition).toBe(count === 0 ? 'insufficient' : 'supported');
   });
 
@@ -40,7 +46,10 @@ describe('buildAnswerShortlist', () => {
     ['a repeated id once', ['A', 'A', 'B'], ['A', 'B']],
     ['an id without a candidate, and its repeats, never', ['X', 'X', 'B'], ['B']],
   ])('shows %s', (_label, ids, expected) => {
-    const result = buildAnswerShortlist(ids.map((id) => ranked(id)), byId(candidate('A'), candidate('B')));
+    const result = buildAnswerShortlist(
+      ids.map((id) => ranked(id)),
+      byId(candidate('A'), candidate('B')),
+    );
     expect(result.shortlist.map((card) => [card.sessionId, card.rank, card.isPrimary])).toEqual(expected.map((id, i) => [id, i + 1, i === 0]));
   });
 
@@ -51,8 +60,18 @@ describe('buildAnswerShortlist', () => {
   ];
   it.each<[string, string, Partial<SessionAnswerCandidate>, string]>([
     ['keeps a specific ranking reason', '  Approved the  budget ', { supportingEvidence: snippets }, 'Approved the budget'],
-    ['replaces a generic reason by the strongest snippet', 'Ranked by hybrid score', { supportingEvidence: snippets }, 'Meeting evidence: The harbour budget was approved'],
-    ['replaces a speculative reason', 'This might be the budget meeting', { supportingEvidence: snippets }, 'Meeting evidence: The harbour budget was approved'],
+    [
+      'replaces a generic reason by the strongest snippet',
+      'Ranked by hybrid score',
+      { supportingEvidence: snippets },
+      'Meeting evidence: The harbour budget was approved',
+    ],
+    [
+      'replaces a speculative reason',
+      'This might be the budget meeting',
+      { supportingEvidence: snippets },
+      'Meeting evidence: The harbour budget was approved',
+    ],
     ['does not treat "mayor" as speculative', 'The mayor opened the budget', {}, 'The mayor opened the budget'],
     [
       'replaces a false no-transcript claim when there is an excerpt',
@@ -60,7 +79,12 @@ describe('buildAnswerShortlist', () => {
       { rankingTranscriptExcerpt: 'We agreed the budget' },
       'Transcript evidence: We agreed the budget',
     ],
-    ['keeps a no-transcript claim when there is no excerpt', 'Transcript unavailable, matched on the title', {}, 'Transcript unavailable, matched on the title'],
+    [
+      'keeps a no-transcript claim when there is no excerpt',
+      'Transcript unavailable, matched on the title',
+      {},
+      'Transcript unavailable, matched on the title',
+    ],
     [
       'uses a retrieval snippet before the excerpt',
       '',

@@ -23,14 +23,18 @@ export const GENERIC_RANKING_REASONS: ReadonlySet<string> = new Set([
 ]);
 
 const SPECULATIVE = /\b(?:could|might|may|possibly|potentially|plausibly)\b/i;
-const NO_TRANSCRIPT_CLAIM = /\b(?:no|without|lack|lacks|missing)\b[\s\S]{0,40}?\btranscript\b|\btranscript\b[\s\S]{0,40}?\b(?:no|unavailable|absent|missing)\b/i;
+const NO_TRANSCRIPT_CLAIM =
+  /\b(?:no|without|lack|lacks|missing)\b[\s\S]{0,40}?\btranscript\b|\btranscript\b[\s\S]{0,40}?\b(?:no|unavailable|absent|missing)\b/i;
 
 export interface AnswerShortlist {
   shortlist: AnswerShortlistItem[];
   disposition: AnswerDisposition;
 }
 
-type ShortlistCandidate = Pick<SessionAnswerCandidate, 'title' | 'date' | 'synopsis' | 'summary' | 'snippet' | 'supportingEvidence' | 'rankingTranscriptExcerpt' | 'rankingSignals'>;
+type ShortlistCandidate = Pick<
+  SessionAnswerCandidate,
+  'title' | 'date' | 'synopsis' | 'summary' | 'snippet' | 'supportingEvidence' | 'rankingTranscriptExcerpt' | 'rankingSignals'
+>;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -79,7 +79,11 @@ describe('the candidate recovery state', () => {
     copy.get('s')!.snippets[0].text = 'changed';
     copy.get('s')!.snippets.push({ ...fts, text: 'x', score: 0 });
     expect(state.blockEvidence.get('s')!.snippets).toEqual([{ ...fts, text: 'budget', score: 0.2 }]);
-    expect([sourceBlockIds({ sourceBlockIds: ['b1', 'b2'], sourceBlockId: 'b0' }), sourceBlockIds({ sourceBlockIds: [], sourceBlockId: 'b0' }), sourceBlockIds({ sourceBlockId: null })]).toEqual([['b1', 'b2'], ['b0'], []]);
+    expect([
+      sourceBlockIds({ sourceBlockIds: ['b1', 'b2'], sourceBlockId: 'b0' }),
+      sourceBlockIds({ sourceBlockIds: [], sourceBlockId: 'b0' }),
+      sourceBlockIds({ sourceBlockId: null }),
+    ]).toEqual([['b1', 'b2'], ['b0'], []]);
   });
 });
 
@@ -88,7 +92,11 @@ describe('buildCandidateFromSession', () => {
     'enrichment-only': { synopsis: 'Harbour budget talk', shadowTranscript: 'the harbour budget' },
     harbour: { synopsis: '  ', shadowTranscript: '' },
   };
-  const deps: CandidateBuildDeps = { getEnrichment: (id) => enrichments[id] ?? null, transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, nowMs: Date.parse('2025-03-20T00:00:00Z') };
+  const deps: CandidateBuildDeps = {
+    getEnrichment: (id) => enrichments[id] ?? null,
+    transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+    nowMs: Date.parse('2025-03-20T00:00:00Z'),
+  };
   const input = (state: CandidateRecoveryState, understanding = {}) => ({
     queryTerms: state.queryTerms,
     answerContextQueryTerms: state.queryTerms,
@@ -100,8 +108,19 @@ describe('buildCandidateFromSession', () => {
   it('builds a meeting with gathered evidence: lead snippet, rich context without the deleted block, participants as ids, signals', () => {
     const state = createCandidateRecoveryState([], TERMS);
     addSessionMatches(state, [{ session_id: 'harbour', content_snippet: 'the dredging contract and the budget' }]);
-    addBlockEvidence(state, 'harbour', 'The harbour budget is four million for the year.', { blockType: 'transcript_turn', speakerName: 'Dana', source: 'block' }, 0.9);
-    const candidate = buildCandidateFromSession(input(state, { timeHints: { absoluteStart: '2025-03-14', absoluteEnd: '2025-03-14' } }), deps, 'harbour', HARBOUR)!;
+    addBlockEvidence(
+      state,
+      'harbour',
+      'The harbour budget is four million for the year.',
+      { blockType: 'transcript_turn', speakerName: 'Dana', source: 'block' },
+      0.9,
+    );
+    const candidate = buildCandidateFromSession(
+      input(state, { timeHints: { absoluteStart: '2025-03-14', absoluteEnd: '2025-03-14' } }),
+      deps,
+      'harbour',
+      HARBOUR,
+    )!;
     expect(candidate).toMatchObject({
       sessionId: 'harbour',
       title: 'Harbour budget review',

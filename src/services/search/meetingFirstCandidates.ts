@@ -198,7 +198,9 @@ export function sourceBlockIds(hit: { sourceBlockIds?: readonly string[] | null;
 
 /** A copy of the block evidence, each entry with its own snippet list. */
 export function immutableBlockEvidence(state: Pick<CandidateRecoveryState, 'blockEvidence'>): Map<string, SessionBlockEvidence> {
-  return new Map([...state.blockEvidence].map(([id, entry]) => [id, { snippets: entry.snippets.map((snippet) => ({ ...snippet })), bestScore: entry.bestScore }]));
+  return new Map(
+    [...state.blockEvidence].map(([id, entry]) => [id, { snippets: entry.snippets.map((snippet) => ({ ...snippet })), bestScore: entry.bestScore }]),
+  );
 }
 
 /** What candidate construction reads of the recovery and the understanding of the question. */
@@ -240,11 +242,22 @@ function snippetAtItsMoment(snippet: SessionEvidenceSnippet, starts: ReadonlyMap
  * no content of its own: a blank summary and no visible block with text.
  * Neither its enrichment nor its title makes an empty meeting eligible.
  */
-export function buildCandidateFromSession(input: CandidateBuildInput, deps: CandidateBuildDeps, sessionId: string, session: FileSession): SessionAnswerCandidate | null {
+export function buildCandidateFromSession(
+  input: CandidateBuildInput,
+  deps: CandidateBuildDeps,
+  sessionId: string,
+  session: FileSession,
+): SessionAnswerCandidate | null {
   const enrichment = deps.getEnrichment(sessionId);
   const visible = visibleTranscriptBlocks(Array.isArray(session.transcriptBlocks) ? session.transcriptBlocks : []);
   const summary = text(session.summary);
-  if (!hasCanonicalMeetingContent(summary, visible.map((block) => block.text))) return null;
+  if (
+    !hasCanonicalMeetingContent(
+      summary,
+      visible.map((block) => block.text),
+    )
+  )
+    return null;
 
   const matched = input.matchedSnippets.get(sessionId);
   const starts = new Map(visible.map((block) => [block.id, block.startSec]));

@@ -16,12 +16,24 @@ import { blocksOf, meeting, serviceFixture } from '../searchDatabase/testing/ser
 import { filterSessionIds } from './keyword/sessionEligibility';
 import type { AnswerEventEmitters, PipelineObserver, StageSlot } from './pipelines/types';
 import type { CurrentRequestBinding } from './pipelines/stages/current/currentContext';
-import { composeObservers, DATABASE_SERVICES_UNAVAILABLE, runSearchAnswerWorkflow, timingObserver, type AnswerTimingSink, type SearchAnswerWorkflowInput, type WorkflowDependencies } from './searchAnswerWorkflow';
+import {
+  composeObservers,
+  DATABASE_SERVICES_UNAVAILABLE,
+  runSearchAnswerWorkflow,
+  timingObserver,
+  type AnswerTimingSink,
+  type SearchAnswerWorkflowInput,
+  type WorkflowDependencies,
+} from './searchAnswerWorkflow';
 import { createSearchProviderBinding } from './searchProviderBinding';
 
 const ANSWER = ['The crane budget ', 'was agreed [1].'];
 const HARBOUR = Array.from({ length: 10 }, (_, i) =>
-  meeting(`h${i}`, { title: `Harbour budget ${i}`, summary: '', transcriptBlocks: blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Then staffing.']) }),
+  meeting(`h${i}`, {
+    title: `Harbour budget ${i}`,
+    summary: '',
+    transcriptBlocks: blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Then staffing.']),
+  }),
 );
 const PAIR = ['Lighthouse paint review', 'Lighthouse paint order'].map((title, i) =>
   meeting(`l${i}`, { title, summary: '', transcriptBlocks: blocksOf(`l${i}`, [`The lighthouse paint colour ${i} was chosen.`]) }),
@@ -37,13 +49,30 @@ let answerFails = false;
 function vendor(request: RecordedRequest) {
   const schema = (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name;
   if (schema === 'query_understanding') {
-    const understanding = { intent, retrievalMode: 'session_first', rewrittenQuery: 'harbour budget cranes', entities: [], expandedTerms: [], depthHint: 'focused', freshnessPriority: 'low', coveragePriority: 'normal', timeHints: {}, entityScope: null };
+    const understanding = {
+      intent,
+      retrievalMode: 'session_first',
+      rewrittenQuery: 'harbour budget cranes',
+      entities: [],
+      expandedTerms: [],
+      depthHint: 'focused',
+      freshnessPriority: 'low',
+      coveragePriority: 'normal',
+      timeHints: {},
+      entityScope: null,
+    };
     return openAIWire.completion(JSON.stringify(understanding), { promptTokens: 300, completionTokens: 60 });
   }
   if (schema === 'session_ranking') {
     const prompt = (request.json.messages as { content: string }[]).map((message) => message.content).join('\n');
     const ids = [...prompt.matchAll(/"id":\s*"([^"]+)"/g)].map((match) => match[1]!);
-    const reply = { orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'names the budget', shortlistAssessments: ids.slice(0, 5).map((id) => ({ id, confidence: 'high', reason: `names it in ${id}` })) };
+    const reply = {
+      orderedIds: ids,
+      winnerId: ids[0],
+      confidence: 'high',
+      reason: 'names the budget',
+      shortlistAssessments: ids.slice(0, 5).map((id) => ({ id, confidence: 'high', reason: `names it in ${id}` })),
+    };
     return openAIWire.completion(JSON.stringify(reply), { promptTokens: 900, completionTokens: 120 });
   }
   if (answerFails) return { status: 400, body: JSON.stringify({ error: { message: 'bad request', type: 'invalid_request_error' } }) };
@@ -101,7 +130,13 @@ async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Prom
 let models: CurrentRequestBinding | undefined;
 
 /** One request through the workflow over a fresh record, with the record's request models. */
-async function askWorkflow(overrides: Partial<WorkflowDependencies> | undefined, request: SearchAnswerWorkflowInput, events: AnswerEventEmitters, sink?: AnswerTimingSink, signal?: AbortSignal) {
+async function askWorkflow(
+  overrides: Partial<WorkflowDependencies> | undefined,
+  request: SearchAnswerWorkflowInput,
+  events: AnswerEventEmitters,
+  sink?: AnswerTimingSink,
+  signal?: AbortSignal,
+) {
   const deps = await dependencies(overrides);
   return runSearchAnswerWorkflow(deps, request, { signal, events, binding: models }, sink);
 }
@@ -115,9 +150,16 @@ function recordingEvents(onEvent?: (event: [string, string]) => void): AnswerEve
   return { seen, emitStatus: (value) => push(['status', value]), emitIntent: (value) => push(['intent', value]), emitToken: (value) => push(['token', value]) };
 }
 
-const input = (fields: Partial<SearchAnswerWorkflowInput> = {}): SearchAnswerWorkflowInput => ({ query: 'What harbour budget did we agree for the cranes?', filters: {}, resultIds: [], hasGroupScope: false, ...fields });
+const input = (fields: Partial<SearchAnswerWorkflowInput> = {}): SearchAnswerWorkflowInput => ({
+  query: 'What harbour budget did we agree for the cranes?',
+  filters: {},
+  resultIds: [],
+  hasGroupScope: false,
+  ...fields,
+});
 const GROUP = { sessionIds: HARBOUR.map((session) => session.id) };
-const schemaCalls = (name: string) => fake.requests.filter((request) => (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name === name).length;
+const schemaCalls = (name: string) =>
+  fake.requests.filter((request) => (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name === name).length;
 const streamCalls = () => fake.requests.filter((request) => request.json?.stream === true);
 
 /** A timing sink that records its marks in order. */
@@ -170,15 +212,48 @@ describe('the observers of a request', () => {
   });
 
   it.each<[name: string, calls: [StageSlot | 'first token', 'started' | 'completed' | 'failed' | ''][], marks: string[]]>([
-    ['understanding is its own slot', [['query_understanding', 'started'], ['query_understanding', 'completed']], ['started query-understanding', 'completed query-understanding']],
+    [
+      'understanding is its own slot',
+      [
+        ['query_understanding', 'started'],
+        ['query_understanding', 'completed'],
+      ],
+      ['started query-understanding', 'completed query-understanding'],
+    ],
     [
       'the session-first answer runs from candidate recovery to the end of synthesis, with the first token between',
-      [['ai_candidate_recovery', 'started'], ['ai_candidate_recovery', 'completed'], ['reranking', 'started'], ['reranking', 'completed'], ['synthesis', 'started'], ['first token', ''], ['synthesis', 'completed']],
+      [
+        ['ai_candidate_recovery', 'started'],
+        ['ai_candidate_recovery', 'completed'],
+        ['reranking', 'started'],
+        ['reranking', 'completed'],
+        ['synthesis', 'started'],
+        ['first token', ''],
+        ['synthesis', 'completed'],
+      ],
       ['started session-first-answer', 'first token', 'completed session-first-answer'],
     ],
-    ['a failed slot is left unmarked', [['query_understanding', 'started'], ['query_understanding', 'failed'], ['ai_candidate_recovery', 'started'], ['synthesis', 'failed']], ['started query-understanding', 'started session-first-answer']],
-    ['the passage-first slots leave no mark', [['passage_retrieval', 'started'], ['passage_retrieval', 'completed'], ['answer_synthesis', 'started'], ['answer_synthesis', 'completed']], []],
-  ])('turns the runner\'s slots into the two timed stages: %s', (_name, calls, marks) => {
+    [
+      'a failed slot is left unmarked',
+      [
+        ['query_understanding', 'started'],
+        ['query_understanding', 'failed'],
+        ['ai_candidate_recovery', 'started'],
+        ['synthesis', 'failed'],
+      ],
+      ['started query-understanding', 'started session-first-answer'],
+    ],
+    [
+      'the passage-first slots leave no mark',
+      [
+        ['passage_retrieval', 'started'],
+        ['passage_retrieval', 'completed'],
+        ['answer_synthesis', 'started'],
+        ['answer_synthesis', 'completed'],
+      ],
+      [],
+    ],
+  ])("turns the runner's slots into the two timed stages: %s", (_name, calls, marks) => {
     const { sink, marks: seen } = recordingSink();
     const observer = timingObserver(sink)!;
     for (const [slot, what] of calls) {
@@ -193,7 +268,13 @@ describe('the observers of a request', () => {
   it('makes no observer without a sink, and lets an evidence observation reach the other side when the timing side has no such hook', () => {
     expect(timingObserver(undefined)).toBeUndefined();
     const evidence: string[] = [];
-    const diagnostics: PipelineObserver = { stageStarted: () => undefined, stageCompleted: () => undefined, stageFailed: () => undefined, firstToken: () => undefined, evidenceSelected: () => void evidence.push('diagnostics') };
+    const diagnostics: PipelineObserver = {
+      stageStarted: () => undefined,
+      stageCompleted: () => undefined,
+      stageFailed: () => undefined,
+      firstToken: () => undefined,
+      evidenceSelected: () => void evidence.push('diagnostics'),
+    };
     const both = composeObservers(timingObserver(recordingSink().sink), diagnostics);
     both?.evidenceSelected?.({ evidence: [], citationIndex: [], consideredSessionIds: [], selectedSessionIds: [] });
     expect(evidence).toEqual(['diagnostics']);
@@ -216,11 +297,26 @@ describe('the answer workflow routes', () => {
       ['status', 'streaming'],
       ['intent', 'generate_report'],
     ]);
-    expect(events.seen.filter(([kind]) => kind === 'token').map(([, token]) => token).join('')).toBe(ANSWER.join(''));
+    expect(
+      events.seen
+        .filter(([kind]) => kind === 'token')
+        .map(([, token]) => token)
+        .join(''),
+    ).toBe(ANSWER.join(''));
     expect(Math.max(...loads.values())).toBe(1);
-    expect(marks).toEqual(['started query-understanding', 'completed query-understanding', 'started session-first-answer', 'first token', 'completed session-first-answer']);
+    expect(marks).toEqual([
+      'started query-understanding',
+      'completed query-understanding',
+      'started session-first-answer',
+      'first token',
+      'completed session-first-answer',
+    ]);
     // The diagnostics observer beside it hears of every slot, after the timing side.
-    expect(diagnostics.seen.filter((entry) => entry.startsWith('completed'))).toEqual(['query_understanding', 'ai_candidate_recovery', 'candidate_admission', 'reranking', 'match_support', 'evidence_selection', 'synthesis'].map((slot) => `completed ${slot}`));
+    expect(diagnostics.seen.filter((entry) => entry.startsWith('completed'))).toEqual(
+      ['query_understanding', 'ai_candidate_recovery', 'candidate_admission', 'reranking', 'match_support', 'evidence_selection', 'synthesis'].map(
+        (slot) => `completed ${slot}`,
+      ),
+    );
     expect(diagnostics.seen).toContain('first token');
   });
 
@@ -257,7 +353,11 @@ describe('the answer workflow routes', () => {
     const { sink, marks } = recordingSink();
     const outcome = await askWorkflow(undefined, input({ hasGroupScope: true, filters: GROUP }), recordingEvents(), sink);
     expect(outcome?.kind).toBe(answers ? 'answered' : 'group_synthesis');
-    expect(marks).toEqual(['started query-understanding', 'completed query-understanding', ...(answers ? ['started session-first-answer', 'first token', 'completed session-first-answer'] : [])]);
+    expect(marks).toEqual([
+      'started query-understanding',
+      'completed query-understanding',
+      ...(answers ? ['started session-first-answer', 'first token', 'completed session-first-answer'] : []),
+    ]);
   });
 
   it('makes no ranking call for two candidates', async () => {

@@ -52,8 +52,7 @@ export interface SearchAnswerWorkflowInput extends AnswerQuestion {
 }
 
 export type SearchAnswerWorkflowResult =
-  | { kind: 'answered'; result: FindMeetingsResult }
-  | { kind: 'group_synthesis'; understanding: QueryUnderstanding; hasTrustedEntityScope: boolean };
+  { kind: 'answered'; result: FindMeetingsResult } | { kind: 'group_synthesis'; understanding: QueryUnderstanding; hasTrustedEntityScope: boolean };
 
 /** Observers called in order; a missing optional method is skipped. */
 export function composeObservers(...observers: (PipelineObserver | undefined)[]): PipelineObserver | undefined {
@@ -78,7 +77,10 @@ export function composeObservers(...observers: (PipelineObserver | undefined)[])
 }
 
 /** The runner slot whose start opens a timed stage, and the one whose completion closes it. */
-const TIMED_STARTS: Partial<Record<StageSlot, AnswerTimingStage>> = { query_understanding: 'query-understanding', ai_candidate_recovery: 'session-first-answer' };
+const TIMED_STARTS: Partial<Record<StageSlot, AnswerTimingStage>> = {
+  query_understanding: 'query-understanding',
+  ai_candidate_recovery: 'session-first-answer',
+};
 const TIMED_ENDS: Partial<Record<StageSlot, AnswerTimingStage>> = { query_understanding: 'query-understanding', synthesis: 'session-first-answer' };
 
 /**
@@ -148,7 +150,8 @@ export async function runGroupScopedWorkflow(
   timing?.stageCompleted('query-understanding');
   if (!prepared || run.signal?.aborted) return null;
   const route = resolveAnswerRoute(prepared.understanding.intent, true);
-  if (route === 'group_synthesis') return { kind: 'group_synthesis', understanding: prepared.understanding, hasTrustedEntityScope: prepared.hasTrustedEntityScope };
+  if (route === 'group_synthesis')
+    return { kind: 'group_synthesis', understanding: prepared.understanding, hasTrustedEntityScope: prepared.hasTrustedEntityScope };
   if (!hasFileStorage(deps)) throw new Error(DATABASE_SERVICES_UNAVAILABLE);
   // The question is understood already: the runner's own understanding slot is not the timed one here.
   timing?.stageStarted('session-first-answer');

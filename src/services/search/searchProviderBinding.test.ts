@@ -57,13 +57,18 @@ describe('the request binding', () => {
 
   it('takes a local model server address given with the request over the configured one', async () => {
     const built: [string, LLMClientConfig][] = [];
-    await createSearchProviderBinding(input('ollama:llama3.2', { searchModel: { modelId: 'ollama:llama3.2', baseUrl: 'http://127.0.0.1:9999' } }), { createClient: recordingFactory(built) });
+    await createSearchProviderBinding(input('ollama:llama3.2', { searchModel: { modelId: 'ollama:llama3.2', baseUrl: 'http://127.0.0.1:9999' } }), {
+      createClient: recordingFactory(built),
+    });
     expect(built[0][1].baseUrl).toBe('http://127.0.0.1:9999');
   });
 
   it('answers on the primary model with one warning when the economy client cannot be built', async () => {
     const warn = vi.fn();
-    const binding = await createSearchProviderBinding(input('claude-sonnet-5'), { createClient: recordingFactory([], (config) => config.model === 'claude-haiku-4-5'), warn });
+    const binding = await createSearchProviderBinding(input('claude-sonnet-5'), {
+      createClient: recordingFactory([], (config) => config.model === 'claude-haiku-4-5'),
+      warn,
+    });
     expect(warn).toHaveBeenCalledTimes(1);
     expect(warn.mock.calls[0][0]).toBe(ECONOMY_BUILD_FAILED);
     expect(warn.mock.calls[0].join(' ')).not.toContain('SECRET');
@@ -85,7 +90,11 @@ describe('the request binding', () => {
   it.each([
     ['the legacy cloud embedder', LEGACY_OPENAI_EMBEDDER, undefined],
     ['a local embedder, with the local server address', LOCAL_EMBEDDER, { embedder: LOCAL_EMBEDDER, ollamaBaseUrl: OLLAMA }],
-    ['another cloud embedder, without an address', { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 } as EmbedderIdentity, { embedder: { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 } }],
+    [
+      'another cloud embedder, without an address',
+      { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 } as EmbedderIdentity,
+      { embedder: { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 } },
+    ],
   ])('embeds with %s', async (_name, embedder, context) => {
     const binding = await createSearchProviderBinding(input('gpt-6-luna', { embedder }));
     expect(binding.embedContext).toEqual(context);
@@ -93,7 +102,9 @@ describe('the request binding', () => {
 
   it('hands the embedding key from the key store to the embedding service on bind, and only then', async () => {
     const updateApiKey = vi.fn();
-    const cloud = await createSearchProviderBinding(input('gpt-6-luna', { embedder: { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 } }));
+    const cloud = await createSearchProviderBinding(
+      input('gpt-6-luna', { embedder: { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 } }),
+    );
     cloud.bind({ setLLMClient: () => undefined }, { updateApiKey });
     cloud.bind({ setLLMClient: () => undefined });
     const local = await createSearchProviderBinding(input('gpt-6-luna', { embedder: LOCAL_EMBEDDER }));
@@ -142,7 +153,9 @@ async function instrumented(script: ScriptedClient, counter = new ProviderAttemp
   const usage: ProviderUsageRecord[] = [];
   let clock = 1000;
   const binding = await createSearchProviderBinding(
-    input('gpt-6-luna', { instrumentation: { attempts: counter, onAttempt: (record) => attempts.push(record), onUsage: (record) => usage.push(record), now: () => (clock += 5) } }),
+    input('gpt-6-luna', {
+      instrumentation: { attempts: counter, onAttempt: (record) => attempts.push(record), onUsage: (record) => usage.push(record), now: () => (clock += 5) },
+    }),
     { createClient: async () => scripted(script) },
   );
   return { client: binding.primaryClient, attempts, usage };
@@ -155,7 +168,16 @@ describe('the attempt records', () => {
     for await (const piece of client.streamComplete!('prompt', { systemPrompt: 'system' })) tokens.push(piece.token);
     expect(tokens).toEqual(['a', 'b', 'c']);
     expect(attempts).toEqual([
-      expect.objectContaining({ attemptId: 'search-llm-1', role: 'primary', callType: 'stream_complete', status: 'succeeded', usageStatus: 'returned', costStatus: 'estimated', usage: { promptTokens: 7, completionTokens: 3 }, estimatedInputTokens: 4 }),
+      expect.objectContaining({
+        attemptId: 'search-llm-1',
+        role: 'primary',
+        callType: 'stream_complete',
+        status: 'succeeded',
+        usageStatus: 'returned',
+        costStatus: 'estimated',
+        usage: { promptTokens: 7, completionTokens: 3 },
+        estimatedInputTokens: 4,
+      }),
     ]);
     expect(attempts[0]).not.toHaveProperty('errorCode');
     expect(usage).toEqual([{ provider: 'openai', modelId: 'gpt-6-luna', usage: { promptTokens: 7, completionTokens: 3 }, durationMs: 5 }]);
@@ -169,7 +191,12 @@ describe('the attempt records', () => {
       if (read === 2) break;
     }
     expect(attempts).toHaveLength(1);
-    expect(attempts[0]).toMatchObject({ status: 'cancelled', errorCode: 'request_cancelled', usageStatus: 'usage_unavailable_after_attempt', costStatus: 'unknown' });
+    expect(attempts[0]).toMatchObject({
+      status: 'cancelled',
+      errorCode: 'request_cancelled',
+      usageStatus: 'usage_unavailable_after_attempt',
+      costStatus: 'unknown',
+    });
     expect(attempts[0]).not.toHaveProperty('usage');
     expect(usage).toEqual([]);
   });

@@ -130,7 +130,8 @@ export async function createSearchProviderBinding(input: SearchProviderBindingIn
   }
 
   const primaryClient = instrument(rawPrimary, { role: 'primary', provider, modelId: primaryModelId }, input.instrumentation);
-  const economyClient = economyModelId === primaryModelId ? primaryClient : instrument(rawEconomy, { role: 'economy', provider, modelId: economyModelId }, input.instrumentation);
+  const economyClient =
+    economyModelId === primaryModelId ? primaryClient : instrument(rawEconomy, { role: 'economy', provider, modelId: economyModelId }, input.instrumentation);
   const embedContext = buildEmbedContext(input.embedder, input.ollamaBaseUrl);
   const embeddingKey = input.embedder.provider === 'ollama' ? '' : keyFor(input.embedder.provider, input.readKey);
   const models: FindMeetingsModelBinding = { primaryClient, primaryModelId, provider, economyClient, economyModelId };
@@ -185,7 +186,9 @@ function usageCarriedBy(error: unknown): TokenUsage | undefined {
 }
 
 function inputEstimate(client: LLMClient, prompt: string, options: LLMCompletionOptions | undefined): number {
-  const parts = [options?.systemPrompt, (options as { cachePrefix?: string } | undefined)?.cachePrefix, prompt].filter((part): part is string => typeof part === 'string' && part !== '');
+  const parts = [options?.systemPrompt, (options as { cachePrefix?: string } | undefined)?.cachePrefix, prompt].filter(
+    (part): part is string => typeof part === 'string' && part !== '',
+  );
   return client.estimateTokens(parts.join('\n\n'));
 }
 
@@ -215,7 +218,8 @@ function instrument(client: LLMClient, identity: ClientIdentity, instrumentation
       if (usage) record.usage = { promptTokens: usage.promptTokens, completionTokens: usage.completionTokens };
       if (status !== 'succeeded') record.errorCode = errorCodeOf(status, error);
       instrumentation.onAttempt?.(record);
-      if (status === 'succeeded' && usage) instrumentation.onUsage?.({ provider: identity.provider, modelId: identity.modelId, usage: { ...usage }, durationMs });
+      if (status === 'succeeded' && usage)
+        instrumentation.onUsage?.({ provider: identity.provider, modelId: identity.modelId, usage: { ...usage }, durationMs });
     };
   };
 

@@ -115,13 +115,18 @@ describe('focused snippets', () => {
       return best;
     };
     fc.assert(
-      fc.property(fc.array(fc.constantFrom(...words), { minLength: 1, maxLength: 120 }), fc.array(fc.constantFrom(...words), { maxLength: 5 }), fc.integer({ min: 5, max: 80 }), (textWords, terms, size) => {
-        const text = textWords.join(' ');
-        if (text.length <= size) return;
-        const start = reference(text, terms, size);
-        const expected = `${start > 0 ? '...' : ''}${text.slice(start, start + size).trim()}${start + size < text.length ? '...' : ''}`;
-        expect(extractFocusedSnippet(text, terms, size)).toBe(expected);
-      }),
+      fc.property(
+        fc.array(fc.constantFrom(...words), { minLength: 1, maxLength: 120 }),
+        fc.array(fc.constantFrom(...words), { maxLength: 5 }),
+        fc.integer({ min: 5, max: 80 }),
+        (textWords, terms, size) => {
+          const text = textWords.join(' ');
+          if (text.length <= size) return;
+          const start = reference(text, terms, size);
+          const expected = `${start > 0 ? '...' : ''}${text.slice(start, start + size).trim()}${start + size < text.length ? '...' : ''}`;
+          expect(extractFocusedSnippet(text, terms, size)).toBe(expected);
+        },
+      ),
       { numRuns: 500 },
     );
   });
@@ -160,7 +165,13 @@ describe('supporting snippet order and the lead snippet', () => {
     ['the top snippet when nothing matched', undefined, ['first', 'second'], 'first'],
     ['empty without either', '', [], ''],
   ])('%s', (_label, matched, supporting, lead) => {
-    expect(selectLeadSnippet(matched, supporting.map((text) => ({ text })), ['budget', 'plan'])).toBe(lead);
+    expect(
+      selectLeadSnippet(
+        matched,
+        supporting.map((text) => ({ text })),
+        ['budget', 'plan'],
+      ),
+    ).toBe(lead);
   });
 });
 
@@ -197,9 +208,22 @@ describe('the completion record', () => {
 
   it('takes cost, tokens, citations and intent from the stream, zeros without one', () => {
     expect(buildAnswerCompletionMeta(undefined, 'summarize_topic', [], 'group_synthesis', 'not_applicable')).toEqual({
-      citations: [], cost: 0, intentType: 'summarize_topic', promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'group_synthesis', rankingMode: 'not_applicable',
+      citations: [],
+      cost: 0,
+      intentType: 'summarize_topic',
+      promptTokens: 0,
+      completionTokens: 0,
+      shortlist: [],
+      answerPath: 'group_synthesis',
+      rankingMode: 'not_applicable',
     });
-    const meta = buildAnswerCompletionMeta({ citations: [citation], cost: 0.02, intentType: 'find_meeting', promptTokens: 12, completionTokens: 3 }, 'factual_question', undefined, 'synthesis', 'llm');
+    const meta = buildAnswerCompletionMeta(
+      { citations: [citation], cost: 0.02, intentType: 'find_meeting', promptTokens: 12, completionTokens: 3 },
+      'factual_question',
+      undefined,
+      'synthesis',
+      'llm',
+    );
     expect(meta).toMatchObject({ citations: [citation], cost: 0.02, intentType: 'find_meeting', promptTokens: 12, completionTokens: 3, shortlist: [] });
     expect(buildAnswerCompletionMeta({ cost: Number.NaN }, null, [], 'synthesis', 'x').cost).toBe(0);
   });
@@ -216,18 +240,28 @@ describe('the completion record', () => {
   });
 
   it('retrieves ranked blocks on every route but group synthesis', () => {
-    expect([shouldRetrieveRankedBlocks('session_first'), shouldRetrieveRankedBlocks('group_factual'), shouldRetrieveRankedBlocks('group_synthesis')]).toEqual([true, true, false]);
+    expect([shouldRetrieveRankedBlocks('session_first'), shouldRetrieveRankedBlocks('group_factual'), shouldRetrieveRankedBlocks('group_synthesis')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
   });
 });
 
 describe('buildRankingTranscriptExcerpt', () => {
   it.each<[string, string, string[], number, (excerpt: string) => void]>([
-    ['a long context stays within the limit, marks included', `${'word '.repeat(500)}budget ${'word '.repeat(500)}`, ['budget'], 1200, (e) => {
-      expect(e.length).toBeLessThanOrEqual(1200);
-      expect(e.startsWith('\u2026')).toBe(true);
-      expect(e.endsWith('\u2026')).toBe(true);
-      expect(e).toContain('budget');
-    }],
+    [
+      'a long context stays within the limit, marks included',
+      `${'word '.repeat(500)}budget ${'word '.repeat(500)}`,
+      ['budget'],
+      1200,
+      (e) => {
+        expect(e.length).toBeLessThanOrEqual(1200);
+        expect(e.startsWith('\u2026')).toBe(true);
+        expect(e.endsWith('\u2026')).toBe(true);
+        expect(e).toContain('budget');
+      },
+    ],
     ['a short context comes back with collapsed whitespace', 'a   b\n\nc', ['b'], 1200, (e) => expect(e).toBe('a b c')],
     ['a limit of 0 gives nothing', 'text', ['text'], 0, (e) => expect(e).toBe('')],
     ['no match starts at 0 with only the end mark', 'x'.repeat(50), ['zz'], 10, (e) => expect(e).toBe(`${'x'.repeat(9)}\u2026`)],

@@ -58,9 +58,34 @@ export function normalizeAiRetrievalQuery(texts: readonly string[]): string {
 
 /** Meeting-format words that add no topic language to an expansion term. */
 export const GENERIC_EXPANSION_TOKENS: ReadonlySet<string> = new Set([
-  'meeting', 'meetings', 'session', 'sessions', 'call', 'calls', 'conversation', 'conversations', 'discussion', 'discussions',
-  'overview', 'overviews', 'presentation', 'presentations', 'briefing', 'briefings', 'demo', 'demos', 'walkthrough', 'walkthroughs',
-  'kickoff', 'intro', 'introduction', 'introductory', 'review', 'reviews', 'update', 'updates',
+  'meeting',
+  'meetings',
+  'session',
+  'sessions',
+  'call',
+  'calls',
+  'conversation',
+  'conversations',
+  'discussion',
+  'discussions',
+  'overview',
+  'overviews',
+  'presentation',
+  'presentations',
+  'briefing',
+  'briefings',
+  'demo',
+  'demos',
+  'walkthrough',
+  'walkthroughs',
+  'kickoff',
+  'intro',
+  'introduction',
+  'introductory',
+  'review',
+  'reviews',
+  'update',
+  'updates',
 ]);
 
 /**
@@ -256,10 +281,7 @@ const BLOCK_WEIGHT: Readonly<Record<string, number>> = { transcript_turn: 3, tra
 export function rankSessionEvidenceSnippet(snippet: RankableEvidenceSnippet, terms: readonly string[]): number {
   const own = typeof snippet.score === 'number' && Number.isFinite(snippet.score) ? snippet.score : 0;
   return (
-    10 * scoreSnippetForQuery(snippet.text, terms) +
-    10 * (SOURCE_WEIGHT[snippet.source ?? ''] ?? 1) +
-    5 * (BLOCK_WEIGHT[snippet.blockType ?? ''] ?? 0) +
-    own
+    10 * scoreSnippetForQuery(snippet.text, terms) + 10 * (SOURCE_WEIGHT[snippet.source ?? ''] ?? 1) + 5 * (BLOCK_WEIGHT[snippet.blockType ?? ''] ?? 0) + own
   );
 }
 

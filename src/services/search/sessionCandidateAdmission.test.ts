@@ -37,7 +37,14 @@ describe('admitSessionCandidates', () => {
 
   it('breaks equal scores by channel count, then best rank, then session id', () => {
     // Equal fused scores from identical fact sets fall back to the session id.
-    const { admitted } = admitSessionCandidates([sessionHit('zeta', 7), evidenceHit('zeta', 7), sessionHit('beta', 7), transcriptHit('beta', 7), sessionHit('alpha', 7), evidenceHit('alpha', 7)]);
+    const { admitted } = admitSessionCandidates([
+      sessionHit('zeta', 7),
+      evidenceHit('zeta', 7),
+      sessionHit('beta', 7),
+      transcriptHit('beta', 7),
+      sessionHit('alpha', 7),
+      evidenceHit('alpha', 7),
+    ]);
     expect(admitted.map((c) => c.sessionId)).toEqual(['alpha', 'beta', 'zeta']);
 
     // 1/122 + 1/122 equals 1/61 exactly: the session found in two channels goes first.
@@ -73,10 +80,11 @@ describe('admitSessionCandidates', () => {
   });
 
   it('excludes for eligibility and scope with score 0, reporting a session both unavailable and out of scope once', () => {
-    const result = admitSessionCandidates(
-      [sessionHit('gone', 1), sessionHit('elsewhere', 2), sessionHit('kept', 3), sessionHit('cut', 4)],
-      { limit: 1, allowedSessionIds: new Set(['kept', 'cut']), unavailableSessionIds: new Set(['gone']) },
-    );
+    const result = admitSessionCandidates([sessionHit('gone', 1), sessionHit('elsewhere', 2), sessionHit('kept', 3), sessionHit('cut', 4)], {
+      limit: 1,
+      allowedSessionIds: new Set(['kept', 'cut']),
+      unavailableSessionIds: new Set(['gone']),
+    });
     expect(result.admitted.map((c) => c.sessionId)).toEqual(['kept']);
     expect(result.excluded.map((e) => [e.sessionId, e.reason, e.admissionScore])).toEqual([
       ['cut', 'below_admission_cutoff', 1 / 64],
@@ -106,7 +114,10 @@ describe('admitSessionCandidates', () => {
       rank: fc.oneof(fc.integer({ min: -2, max: 60 }), fc.double({ min: -1, max: 70, noNaN: false })),
       sourceScore: fc.option(fc.double({ min: 0, max: 1 }), { nil: undefined }),
     });
-    const idSet = fc.option(fc.subarray(['a', 'b', 'c', 'd', 'e', 'f', 'g']).map((ids) => new Set(ids)), { nil: undefined });
+    const idSet = fc.option(
+      fc.subarray(['a', 'b', 'c', 'd', 'e', 'f', 'g']).map((ids) => new Set(ids)),
+      { nil: undefined },
+    );
     fc.assert(
       fc.property(fc.array(hitArb, { maxLength: 40 }), fc.integer({ min: -1, max: 8 }), idSet, idSet, (hits, limit, allowed, unavailable) => {
         const options = { limit, allowedSessionIds: allowed, unavailableSessionIds: unavailable };
@@ -115,9 +126,7 @@ describe('admitSessionCandidates', () => {
         expect(first.admitted.length).toBeLessThanOrEqual(Math.max(0, limit));
         const seen = [...first.admitted, ...first.excluded].map((c) => c.sessionId);
         expect(new Set(seen).size).toBe(seen.length);
-        const validIds = new Set(
-          hits.filter((h) => h.sessionId.trim() && Number.isFinite(h.rank) && Math.floor(h.rank) > 0).map((h) => h.sessionId.trim()),
-        );
+        const validIds = new Set(hits.filter((h) => h.sessionId.trim() && Number.isFinite(h.rank) && Math.floor(h.rank) > 0).map((h) => h.sessionId.trim()));
         expect(new Set(seen)).toEqual(validIds);
         first.admitted.forEach((c, i) => expect(c.admissionRank).toBe(i + 1));
       }),

@@ -131,11 +131,7 @@ export function admitSessionCandidates(hits: readonly CandidateSourceHit[], opti
   }
 
   eligible.sort(
-    (a, b) =>
-      b.admissionScore - a.admissionScore ||
-      b.sources.length - a.sources.length ||
-      a.bestRank - b.bestRank ||
-      compareText(a.sessionId, b.sessionId),
+    (a, b) => b.admissionScore - a.admissionScore || b.sources.length - a.sources.length || a.bestRank - b.bestRank || compareText(a.sessionId, b.sessionId),
   );
 
   const limit = options.limit ?? SESSION_ADMISSION_LIMIT;
@@ -149,8 +145,6 @@ export function admitSessionCandidates(hits: readonly CandidateSourceHit[], opti
     }
   });
 
-  excluded.sort(
-    (a, b) => compareText(a.reason, b.reason) || b.admissionScore - a.admissionScore || compareText(a.sessionId, b.sessionId),
-  );
+  excluded.sort((a, b) => compareText(a.reason, b.reason) || b.admissionScore - a.admissionScore || compareText(a.sessionId, b.sessionId));
   return { admitted, excluded };
 }

@@ -45,9 +45,27 @@ const harbour = (confidence: number): QueryEntity => ({ type: 'project', value: 
 
 describe('understanding a question for the session-first stages', () => {
   it.each<[string, Script, string, Partial<QueryUnderstanding>, boolean]>([
-    ['a known entity scope takes the registry name and is trusted', { classified: understanding({ entityScope: 'harbour', entities: [harbour(0.2)] }), resolved: [{ ...harbour(0.2), resolved: 'Harbour Project' }] }, 'harbour budget', { entityScope: 'Harbour Project' }, true],
-    ['an unknown scope is trusted when an equal entity is sure of itself', { classified: understanding({ entityScope: 'harbour', entities: [harbour(0.75)] }) }, 'harbour budget', { entityScope: 'harbour' }, true],
-    ['and not when the entity is unsure', { classified: understanding({ entityScope: 'harbour', entities: [harbour(0.74)] }) }, 'harbour budget', { entityScope: 'harbour' }, false],
+    [
+      'a known entity scope takes the registry name and is trusted',
+      { classified: understanding({ entityScope: 'harbour', entities: [harbour(0.2)] }), resolved: [{ ...harbour(0.2), resolved: 'Harbour Project' }] },
+      'harbour budget',
+      { entityScope: 'Harbour Project' },
+      true,
+    ],
+    [
+      'an unknown scope is trusted when an equal entity is sure of itself',
+      { classified: understanding({ entityScope: 'harbour', entities: [harbour(0.75)] }) },
+      'harbour budget',
+      { entityScope: 'harbour' },
+      true,
+    ],
+    [
+      'and not when the entity is unsure',
+      { classified: understanding({ entityScope: 'harbour', entities: [harbour(0.74)] }) },
+      'harbour budget',
+      { entityScope: 'harbour' },
+      false,
+    ],
     ['no scope asks the registry nothing', { classified: understanding() }, 'harbour budget', { entityScope: null }, false],
   ])('%s', async (_name, script, query, expected, trusted) => {
     const { deps, calls } = ports(script);

@@ -67,7 +67,12 @@ export async function runSessionFirstAnswerPipeline(
   let prepared = options.prepared;
   // A group question reaches these stages only with its understanding (their query stage sends any other to the deep path), so it is understood first.
   if (!prepared && request.hasGroupScope) {
-    const understandingDeps = { nlSearchService: deps.nlSearchService, searchExecution: run.binding, emitStatus: run.events.emitStatus, logDiagnostics: deps.logDiagnostics };
+    const understandingDeps = {
+      nlSearchService: deps.nlSearchService,
+      searchExecution: run.binding,
+      emitStatus: run.events.emitStatus,
+      logDiagnostics: deps.logDiagnostics,
+    };
     prepared = (await prepareSessionFirstQuery(understandingDeps, request.query, run.signal, request.intentOverride)) ?? undefined;
     if (!prepared) return null;
   }

@@ -11,9 +11,19 @@ describe('buildSessionSynthesisSystemPrompt', () => {
     ['summarize_topic', ['## Current Status', '## Key Decisions and Developments', '## Open Questions and Risks', '## Next Steps']],
     [
       'generate_report',
-      ['## Executive Summary', '## Timeline and Key Developments', '## Current Status', '## Key Participants', '## Decisions, Outcomes, and Risks', '## Recommendations'],
+      [
+        '## Executive Summary',
+        '## Timeline and Key Developments',
+        '## Current Status',
+        '## Key Participants',
+        '## Decisions, Outcomes, and Risks',
+        '## Recommendations',
+      ],
     ],
-    ['person_overview', ['## Overall Summary', '## Meeting History', '## Key Topics and Themes', '## Feedback, Commitments, or Concerns', '## Actions and Follow-Ups']],
+    [
+      'person_overview',
+      ['## Overall Summary', '## Meeting History', '## Key Topics and Themes', '## Feedback, Commitments, or Concerns', '## Actions and Follow-Ups'],
+    ],
     ['action_synthesis', ['## Priority Actions', '## Supporting Context', '## Recommended Next Steps', '## Open Questions or Blockers']],
     ['unknown_intent', []],
     ['toString', []],
@@ -42,7 +52,9 @@ const item = (overrides: Partial<PromptEvidenceItem> = {}): PromptEvidenceItem =
 describe('buildSessionSynthesisUserPrompt', () => {
   it('lays out one summary-only entry, with participant names and no id without a name', () => {
     const names = new Map([['participant_17', 'Dana Reyes']]);
-    const prompt = buildSessionSynthesisUserPrompt('budget?', 'summarize_topic', { items: [item({ confidence: '' })] }, undefined, undefined, (id) => names.get(id));
+    const prompt = buildSessionSynthesisUserPrompt('budget?', 'summarize_topic', { items: [item({ confidence: '' })] }, undefined, undefined, (id) =>
+      names.get(id),
+    );
     const lines = prompt.split('\n');
     expect(lines.slice(0, 14)).toEqual([
       'User query: "budget?"',
@@ -73,7 +85,14 @@ describe('buildSessionSynthesisUserPrompt', () => {
     ['participants without names', ['participant_17'], () => undefined],
     ['participants whose names are blank', ['participant_17'], () => '  '],
   ])('leaves out the participants line for %s', (_name, participants, names) => {
-    const prompt = buildSessionSynthesisUserPrompt('budget?', 'summarize_topic', { items: [item({ participants: [...participants] })] }, undefined, undefined, names);
+    const prompt = buildSessionSynthesisUserPrompt(
+      'budget?',
+      'summarize_topic',
+      { items: [item({ participants: [...participants] })] },
+      undefined,
+      undefined,
+      names,
+    );
     expect(prompt).not.toContain('Participants:');
     expect(prompt).toContain('[1] Rank 1 - Harbour budget review (2025-03-14)\nConfidence: medium');
   });
@@ -81,8 +100,18 @@ describe('buildSessionSynthesisUserPrompt', () => {
   it('numbers entries in evidence order, keeps given ranks and writes snippet lines', () => {
     const prompt = buildSessionSynthesisUserPrompt('q', 'find_meeting', {
       items: [
-        item({ rank: 4, richTranscriptContext: 'Dana: we agreed', supportingEvidence: [{ text: 'we agreed to move the launch to March', blockType: 'transcript_turn', speakerName: 'Dana', source: 'block' }] }),
-        item({ title: 'Second', supportingEvidence: [{ text: 'found it', source: 'fts' }, { text: 'para', blockType: 'summary_paragraph', source: 'block' }] }),
+        item({
+          rank: 4,
+          richTranscriptContext: 'Dana: we agreed',
+          supportingEvidence: [{ text: 'we agreed to move the launch to March', blockType: 'transcript_turn', speakerName: 'Dana', source: 'block' }],
+        }),
+        item({
+          title: 'Second',
+          supportingEvidence: [
+            { text: 'found it', source: 'fts' },
+            { text: 'para', blockType: 'summary_paragraph', source: 'block' },
+          ],
+        }),
       ],
     });
     expect(prompt).toContain('[1] Rank 4 - Harbour budget review (2025-03-14)\n');

@@ -82,8 +82,20 @@ const BRIEFS: Record<QueryIntent, Brief> = {
     opening:
       'Review the reranked meetings. With a supported or ambiguous disposition, name the most likely matching meeting, explain why it is the best match, summarise what happened, and note one or two alternatives briefly. With an insufficient disposition, say that no supported match was found and name neither a top match nor alternatives.',
     sections: [
-      { heading: '## Top Match', guidance: ['The meeting and your level of confidence; use cautious wording ("most likely") while uncertainty remains.', 'Why it matches, from the strongest signals: topics, participants, timing, direct transcript evidence.'] },
-      { heading: '## What Happened', guidance: ['Key details of the top match and its attendees where known.', 'Main topics, and decisions, outcomes or action items where the evidence supports them.'] },
+      {
+        heading: '## Top Match',
+        guidance: [
+          'The meeting and your level of confidence; use cautious wording ("most likely") while uncertainty remains.',
+          'Why it matches, from the strongest signals: topics, participants, timing, direct transcript evidence.',
+        ],
+      },
+      {
+        heading: '## What Happened',
+        guidance: [
+          'Key details of the top match and its attendees where known.',
+          'Main topics, and decisions, outcomes or action items where the evidence supports them.',
+        ],
+      },
       { heading: '## Other Possible Matches', guidance: ['One or two alternatives, why each could be relevant, and how it differs from the top match.'] },
     ],
     additional: [
@@ -98,10 +110,25 @@ const BRIEFS: Record<QueryIntent, Brief> = {
     opening: 'Answer the question clearly and naturally.',
     sections: [
       { heading: '## Direct Answer', guidance: ['The answer first.', 'State any uncertainty plainly, without a defensive tone.'] },
-      { heading: '## Supporting Evidence', guidance: ['Why the answer follows, from the most relevant meeting or meetings.', 'Prefer transcript-supported details; otherwise use summaries.'] },
-      { heading: '## Notes or Uncertainty', guidance: ['Evidence that may be outdated given the meeting dates.', 'Weak or partial evidence, said plainly.', 'A materially plausible other reading, mentioned briefly.'] },
+      {
+        heading: '## Supporting Evidence',
+        guidance: ['Why the answer follows, from the most relevant meeting or meetings.', 'Prefer transcript-supported details; otherwise use summaries.'],
+      },
+      {
+        heading: '## Notes or Uncertainty',
+        guidance: [
+          'Evidence that may be outdated given the meeting dates.',
+          'Weak or partial evidence, said plainly.',
+          'A materially plausible other reading, mentioned briefly.',
+        ],
+      },
     ],
-    additional: ['Do not guess when the evidence gives no clear answer.', 'Keep a brief, assured, professional tone.', 'Keep transcript support apart from summary-only support.', 'Drop a required section that has no content.'],
+    additional: [
+      'Do not guess when the evidence gives no clear answer.',
+      'Keep a brief, assured, professional tone.',
+      'Keep transcript support apart from summary-only support.',
+      'Drop a required section that has no content.',
+    ],
   },
   summarize_topic: {
     opening: 'Synthesise the topic across the meetings.',
@@ -111,7 +138,11 @@ const BRIEFS: Record<QueryIntent, Brief> = {
       { heading: '## Open Questions and Risks', guidance: ['Unresolved issues, dependencies and concerns.'] },
       { heading: '## Next Steps', guidance: ['The most important outstanding actions, with owners when known.'] },
     ],
-    additional: ['Bring out the clearest patterns across meetings rather than going one meeting after another.', 'Say directly when the evidence is mixed or evolving.', 'Prefer transcript-backed details.'],
+    additional: [
+      'Bring out the clearest patterns across meetings rather than going one meeting after another.',
+      'Say directly when the evidence is mixed or evolving.',
+      'Prefer transcript-backed details.',
+    ],
   },
   generate_report: {
     opening: 'Write a polished professional report.',
@@ -123,7 +154,11 @@ const BRIEFS: Record<QueryIntent, Brief> = {
       { heading: '## Decisions, Outcomes, and Risks', guidance: ['Decisions made, outcomes reached, outstanding risks or issues.'] },
       { heading: '## Recommendations', guidance: ['Practical next steps grounded in the evidence.'] },
     ],
-    additional: ['Be complete yet easy to read.', 'Give dates and who said what wherever that makes things clearer.', 'Use tables only when they make the report easier to scan.'],
+    additional: [
+      'Be complete yet easy to read.',
+      'Give dates and who said what wherever that makes things clearer.',
+      'Use tables only when they make the report easier to scan.',
+    ],
   },
   person_overview: {
     opening: 'Describe what was discussed about or with the person.',
@@ -131,7 +166,10 @@ const BRIEFS: Record<QueryIntent, Brief> = {
       { heading: '## Overall Summary', guidance: ["The person's role, context or significance in the meetings."] },
       { heading: '## Meeting History', guidance: ['The main meetings or moments, roughly in time order.'] },
       { heading: '## Key Topics and Themes', guidance: ['The subjects that recur around the person.'] },
-      { heading: '## Feedback, Commitments, or Concerns', guidance: ['Positive, negative or neutral signals only when clearly supported.', 'Commitments, asks or concerns tied to the person.'] },
+      {
+        heading: '## Feedback, Commitments, or Concerns',
+        guidance: ['Positive, negative or neutral signals only when clearly supported.', 'Commitments, asks or concerns tied to the person.'],
+      },
       { heading: '## Actions and Follow-Ups', guidance: ['Concrete actions, owners and next steps involving the person.'] },
     ],
     additional: [
@@ -143,12 +181,19 @@ const BRIEFS: Record<QueryIntent, Brief> = {
   action_synthesis: {
     opening: 'Set out actionable next steps.',
     sections: [
-      { heading: '## Priority Actions', guidance: ['The most important outstanding actions first, in a table where helpful with the columns Action, Owner, Source, Date and Status.'] },
+      {
+        heading: '## Priority Actions',
+        guidance: ['The most important outstanding actions first, in a table where helpful with the columns Action, Owner, Source, Date and Status.'],
+      },
       { heading: '## Supporting Context', guidance: ['The evidence or recurring issues behind the actions.'] },
       { heading: '## Recommended Next Steps', guidance: ['Practical steps grounded in what the meetings suggest.'] },
       { heading: '## Open Questions or Blockers', guidance: ['Unresolved questions, dependencies or blockers.'] },
     ],
-    additional: ['Give concrete actions rather than vague advice.', 'Group similar actions rather than repeating them.', 'State uncertainty in a practical, not over-cautious, way.'],
+    additional: [
+      'Give concrete actions rather than vague advice.',
+      'Group similar actions rather than repeating them.',
+      'State uncertainty in a practical, not over-cautious, way.',
+    ],
   },
 };
 
@@ -185,7 +230,9 @@ export function snippetSourceLabel(source: string | undefined): string {
 }
 
 export function snippetLine(snippet: PromptEvidenceSnippet, position: number): string {
-  const prefix = [snippet.blockType ? snippet.blockType.replace(/_/g, ' ') : '', snippet.speakerName ?? '', snippetSourceLabel(snippet.source)].filter((part) => part !== '');
+  const prefix = [snippet.blockType ? snippet.blockType.replace(/_/g, ' ') : '', snippet.speakerName ?? '', snippetSourceLabel(snippet.source)].filter(
+    (part) => part !== '',
+  );
   return `  - (${position}) ${prefix.join(' \u00b7 ')}: ${snippet.text}`;
 }
 
@@ -203,7 +250,9 @@ export function evidenceEntry(item: PromptEvidenceItem, position: number, partic
     `${direct ? 'Matched transcript/search passage' : 'Summary (no direct transcript match available)'}: ${item.snippet}`,
     `Meeting synopsis: ${item.synopsis}`,
     item.richTranscriptContext?.trim() ? `Rich transcript context:\n${item.richTranscriptContext}` : 'Rich transcript context: not included for this candidate',
-    snippets.length > 0 ? ['Supporting evidence:', ...snippets.map((snippet, k) => snippetLine(snippet, k + 1))].join('\n') : 'Supporting evidence: none beyond the matched passage',
+    snippets.length > 0
+      ? ['Supporting evidence:', ...snippets.map((snippet, k) => snippetLine(snippet, k + 1))].join('\n')
+      : 'Supporting evidence: none beyond the matched passage',
   ].join('\n');
 }
 

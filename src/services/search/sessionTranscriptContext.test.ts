@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import {
+  CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
+  NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY,
+} from '../searchDatabase/document/transcriptRepresentationPolicy';
 import {
   PASSAGE_SEPARATOR,
   TRUNCATION_MARK,
@@ -22,7 +25,11 @@ describe('transcript lines', () => {
   });
 
   it.each<[string, Parameters<typeof formatTranscriptBlockForPrompt>[0], string]>([
-    ['the display name', { startSec: 65, endSec: 130, text: 'we agreed on the <b>March</b>  date', speakers: ['speaker_1'], speakerDisplayNames: { speaker_1: 'Dana' } }, '[01:05-02:10] Dana: we agreed on the March date'],
+    [
+      'the display name',
+      { startSec: 65, endSec: 130, text: 'we agreed on the <b>March</b>  date', speakers: ['speaker_1'], speakerDisplayNames: { speaker_1: 'Dana' } },
+      '[01:05-02:10] Dana: we agreed on the March date',
+    ],
     ['the label without a name', { startSec: 0, endSec: 0, text: 'hello', speakers: ['them'] }, '[00:00] them: hello'],
     ['"speaker" without speakers', { startSec: 5, endSec: 9, text: 'hello' }, '[00:05-00:09] speaker: hello'],
   ])('names %s', (_label, input, line) => {

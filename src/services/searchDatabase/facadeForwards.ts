@@ -27,7 +27,8 @@ export function forward<Owner, const Operations extends Readonly<Record<string, 
   return { owner, field, operations };
 }
 
-type ForwardedBy<F> = F extends Forward<infer Owner, infer Operations> ? { -readonly [Name in keyof Operations]: Owner[Operations[Name] & keyof Owner] } : never;
+type ForwardedBy<F> =
+  F extends Forward<infer Owner, infer Operations> ? { -readonly [Name in keyof Operations]: Owner[Operations[Name] & keyof Owner] } : never;
 type Intersection<U> = (U extends unknown ? (whole: U) => void : never) extends (whole: infer I) => void ? I : never;
 
 /** Every operation the table forwards, typed as its collaborator declares it. */
@@ -53,7 +54,12 @@ export function forwardingBase<const Table extends readonly Forward[]>(table: Ta
     constructor() {
       const holder = this as unknown as Holder;
       for (const { name, field, operation } of rows) {
-        Object.defineProperty(this, name, { value: (...args: unknown[]): unknown => holder[field][operation](...args), writable: true, configurable: true, enumerable: true });
+        Object.defineProperty(this, name, {
+          value: (...args: unknown[]): unknown => holder[field][operation](...args),
+          writable: true,
+          configurable: true,
+          enumerable: true,
+        });
       }
     }
   }

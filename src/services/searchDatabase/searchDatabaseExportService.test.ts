@@ -30,47 +30,91 @@ afterEach(() => {
 
 const run = (sql: string, params: unknown[]) => database.run(sql, params as never);
 function canonical(id: string, value: string, type = 'person', status = 'active', table = 'entity_registry') {
-  run(`INSERT INTO ${table} (id, canonical_value, normalized_value, entity_type, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, [id, value, value.toLowerCase(), type, status, T, T]);
+  run(`INSERT INTO ${table} (id, canonical_value, normalized_value, entity_type, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+    id,
+    value,
+    value.toLowerCase(),
+    type,
+    status,
+    T,
+    T,
+  ]);
 }
 function alias(id: string, canonicalId: string | null, normalized: string, type = 'person', resolution = 'canonical') {
-  run('INSERT INTO entity_aliases (id, alias_value, normalized_alias, entity_type, resolution_type, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)', [id, normalized, normalized, type, resolution, canonicalId, 'user', T, T]);
+  run(
+    'INSERT INTO entity_aliases (id, alias_value, normalized_alias, entity_type, resolution_type, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [id, normalized, normalized, type, resolution, canonicalId, 'user', T, T],
+  );
 }
 function link(id: string, from: string, to: string) {
-  run('INSERT INTO entity_registry_links (id, source_canonical_id, target_canonical_id, relationship_type, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [id, from, to, 'works_with', 'user', T, T]);
+  run(
+    'INSERT INTO entity_registry_links (id, source_canonical_id, target_canonical_id, relationship_type, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [id, from, to, 'works_with', 'user', T, T],
+  );
 }
 function mention(id: string, session: string, canonicalId: string | null, table = 'session_entity_mentions') {
-  run(`INSERT INTO ${table} (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`, [id, session, 'x', 'x', 'person', canonicalId, 'h', T, T]);
+  run(
+    `INSERT INTO ${table} (id, session_id, raw_value, normalized_raw, entity_type, canonical_id, source_hash, first_seen_at, last_seen_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [id, session, 'x', 'x', 'person', canonicalId, 'h', T, T],
+  );
 }
 function attach(id: string, session: string, canonicalId: string, table = 'session_entity_canonical_attachments') {
-  run(`INSERT INTO ${table} (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`, [id, session, canonicalId, 'user', T, T]);
+  run(`INSERT INTO ${table} (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)`, [
+    id,
+    session,
+    canonicalId,
+    'user',
+    T,
+    T,
+  ]);
 }
 const ids = (rows: Array<Record<string, unknown>>) => rows.map((row) => String(row.id)).sort();
 const tableIds = (table: string) => ids(database.getDatabase()!.all(`SELECT * FROM ${table}`));
 
 describe('the export closure', () => {
   it.each<[string, () => void, string[], string[]]>([
-    ['a shared canonical alias key brings both canonicals and their aliases', () => {
-      canonical('c1', 'Bob Smith');
-      canonical('c2', 'Bob Jones');
-      alias('a1', 'c1', 'bob');
-      alias('a2', 'c2', 'bob');
-      mention('m1', 's1', 'c1');
-    }, ['c1', 'c2'], ['a1', 'a2']],
-    ['an active homonym of another type travels with it', () => {
-      canonical('c1', 'Apollo', 'person');
-      canonical('c3', 'Apollo', 'project');
-      attach('t1', 's1', 'c1');
-    }, ['c1', 'c3'], []],
-    ['an inactive canonical is not expanded', () => {
-      canonical('c1', 'Zeus', 'person', 'merged');
-      canonical('c4', 'Zeus', 'project');
-      mention('m1', 's1', 'c1');
-    }, ['c1'], []],
-    ['a mention without a canonical adds none, and another session stays out', () => {
-      canonical('c1', 'Ann');
-      mention('m1', 's1', null);
-      mention('m2', 's9', 'c1');
-    }, [], []],
+    [
+      'a shared canonical alias key brings both canonicals and their aliases',
+      () => {
+        canonical('c1', 'Bob Smith');
+        canonical('c2', 'Bob Jones');
+        alias('a1', 'c1', 'bob');
+        alias('a2', 'c2', 'bob');
+        mention('m1', 's1', 'c1');
+      },
+      ['c1', 'c2'],
+      ['a1', 'a2'],
+    ],
+    [
+      'an active homonym of another type travels with it',
+      () => {
+        canonical('c1', 'Apollo', 'person');
+        canonical('c3', 'Apollo', 'project');
+        attach('t1', 's1', 'c1');
+      },
+      ['c1', 'c3'],
+      [],
+    ],
+    [
+      'an inactive canonical is not expanded',
+      () => {
+        canonical('c1', 'Zeus', 'person', 'merged');
+        canonical('c4', 'Zeus', 'project');
+        mention('m1', 's1', 'c1');
+      },
+      ['c1'],
+      [],
+    ],
+    [
+      'a mention without a canonical adds none, and another session stays out',
+      () => {
+        canonical('c1', 'Ann');
+        mention('m1', 's1', null);
+        mention('m2', 's9', 'c1');
+      },
+      [],
+      [],
+    ],
   ])('%s', async (_name, seed, canonicals, aliases) => {
     seed();
     const part = await service.exportForProjectSessionIds(new Set(['s1']));
@@ -84,7 +128,14 @@ describe('the export closure', () => {
     link('in', 'c1', 'c2');
     link('out', 'c1', 'c5');
     mention('m1', 's1', 'c1');
-    run('INSERT INTO registry_correction_exemplars (id, kind, raw_value, model_action, user_action, created_at) VALUES (?, ?, ?, ?, ?, ?)', ['e1', 'entity', 'x', 'keep', 'drop', T]);
+    run('INSERT INTO registry_correction_exemplars (id, kind, raw_value, model_action, user_action, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+      'e1',
+      'entity',
+      'x',
+      'keep',
+      'drop',
+      T,
+    ]);
     const part = await service.exportForProjectSessionIds(new Set(['s1']));
     expect(ids(part.entity_registry_links)).toEqual(['in']);
     expect(ids(part.registry_correction_exemplars)).toEqual(['e1']);
@@ -130,7 +181,10 @@ describe('the export across pages', () => {
     const registry = part.entity_registry.map((row) => String(row.id));
     const expected = ['a-early', ...Array.from({ length: count }, (_, i) => `c${String(i).padStart(5, '0')}`), 'z-late'];
     expect(registry).toEqual(expected);
-    expect(part.entity_aliases.map((row) => String(row.id))).toEqual(['a-early-key', ...Array.from({ length: count }, (_, i) => `a${String(i).padStart(5, '0')}`)]);
+    expect(part.entity_aliases.map((row) => String(row.id))).toEqual([
+      'a-early-key',
+      ...Array.from({ length: count }, (_, i) => `a${String(i).padStart(5, '0')}`),
+    ]);
     expect(part.session_entity_mentions.map((row) => String(row.id))).toEqual(Array.from({ length: count }, (_, i) => `m${String(i).padStart(5, '0')}`));
   });
 
@@ -139,7 +193,10 @@ describe('the export across pages', () => {
     canonical('c2', 'Bea');
     mention('m1', 's1', 'c1');
     mention('m2', 's2', 'c2');
-    const [first, second] = await Promise.all([service.exportForProjectSessionIds(new Set(['s1'])), new SearchDatabaseExportService(database.getDatabase()).exportForProjectSessionIds(new Set(['s2']))]);
+    const [first, second] = await Promise.all([
+      service.exportForProjectSessionIds(new Set(['s1'])),
+      new SearchDatabaseExportService(database.getDatabase()).exportForProjectSessionIds(new Set(['s2'])),
+    ]);
     expect([ids(first.entity_registry), ids(second.entity_registry)]).toEqual([['c1'], ['c2']]);
   });
 });
@@ -152,7 +209,12 @@ describe('clear and import', () => {
     attach('t1', 's1', 'c1');
     const part = await service.exportForProjectSessionIds(new Set(['s1']));
     service.clearForProjectSessionIds(new Set(['s1']));
-    expect([tableIds('session_entity_mentions'), tableIds('session_entity_canonical_attachments'), tableIds('entity_registry'), tableIds('entity_aliases')]).toEqual([[], [], ['c1'], ['a1']]);
+    expect([
+      tableIds('session_entity_mentions'),
+      tableIds('session_entity_canonical_attachments'),
+      tableIds('entity_registry'),
+      tableIds('entity_aliases'),
+    ]).toEqual([[], [], ['c1'], ['a1']]);
     service.importForTargetProjectSessionIds(part);
     const once = await service.exportForProjectSessionIds(new Set(['s1']));
     service.importForTargetProjectSessionIds(part);
@@ -164,8 +226,35 @@ describe('clear and import', () => {
     canonical('theirs', 'Acme', 'organization');
     mention('their-mention', 'other-session', 'theirs');
     const part = {
-      entity_registry: [{ id: 'mine', canonical_value: 'ACME (imported)', normalized_value: 'acme', entity_type: 'organization', identity_context: '', normalized_identity_context: '', status: 'active', created_by: 'user', created_at: T, updated_at: T, notes: '' }],
-      entity_aliases: [{ id: 'mine-alias', alias_value: 'Acme Corp', normalized_alias: 'acme corp', entity_type: 'organization', resolution_type: 'canonical', canonical_id: 'mine', source: 'user', confidence: 1, created_at: T, updated_at: T }],
+      entity_registry: [
+        {
+          id: 'mine',
+          canonical_value: 'ACME (imported)',
+          normalized_value: 'acme',
+          entity_type: 'organization',
+          identity_context: '',
+          normalized_identity_context: '',
+          status: 'active',
+          created_by: 'user',
+          created_at: T,
+          updated_at: T,
+          notes: '',
+        },
+      ],
+      entity_aliases: [
+        {
+          id: 'mine-alias',
+          alias_value: 'Acme Corp',
+          normalized_alias: 'acme corp',
+          entity_type: 'organization',
+          resolution_type: 'canonical',
+          canonical_id: 'mine',
+          source: 'user',
+          confidence: 1,
+          created_at: T,
+          updated_at: T,
+        },
+      ],
       session_entity_canonical_attachments: [{ id: 't1', session_id: 's1', canonical_id: 'mine', source: 'user', created_at: T, updated_at: T }],
     };
     service.importForTargetProjectSessionIds(part);
@@ -182,7 +271,13 @@ describe('a configuration import with a search part', () => {
     const project = database.repositories.projects.createProject('Target', temp.file('target'));
     database.repositories.settings.setSetting('active_project', project.id);
     database.run('INSERT INTO tags (id, name, color, project_id, created_at) VALUES (?, ?, ?, ?, ?)', ['tag-before', 'Before', '#000', project.id, T]);
-    const exported = await buildConfigurationExport({ dbService: database, searchExport: service, appVersion: '1.0.0', mainSchemaVersion: 22, searchSchemaVersion: 24 });
+    const exported = await buildConfigurationExport({
+      dbService: database,
+      searchExport: service,
+      appVersion: '1.0.0',
+      mainSchemaVersion: 22,
+      searchSchemaVersion: 24,
+    });
     const main = exported.main as { tags: Array<Record<string, unknown>> };
     main.tags = [{ id: 'tag-after', name: 'After', color: '#fff', project_id: project.id, created_at: T }];
     const broken = { ...exported, search: { ...exported.search, entity_registry: 'not a list' } };
@@ -191,7 +286,27 @@ describe('a configuration import with a search part', () => {
       'Invalid export file: search part entity_registry is not a list',
     );
     expect(tableIds('tags')).toEqual(['tag-before']);
-    const good = { ...exported, search: { ...exported.search, entity_registry: [{ id: 'c1', canonical_value: 'Ann', normalized_value: 'ann', entity_type: 'person', identity_context: '', normalized_identity_context: '', status: 'active', created_by: 'user', created_at: T, updated_at: T, notes: '' }] } };
+    const good = {
+      ...exported,
+      search: {
+        ...exported.search,
+        entity_registry: [
+          {
+            id: 'c1',
+            canonical_value: 'Ann',
+            normalized_value: 'ann',
+            entity_type: 'person',
+            identity_context: '',
+            normalized_identity_context: '',
+            status: 'active',
+            created_by: 'user',
+            created_at: T,
+            updated_at: T,
+            notes: '',
+          },
+        ],
+      },
+    };
     expect(await applyConfigurationImport({ file: good, targetProjectId: project.id, dbService: database, searchExport: service })).toBe(true);
     expect([tableIds('tags'), tableIds('entity_registry')]).toEqual([['tag-after'], ['c1']]);
   });

@@ -17,14 +17,56 @@ import type { Database, SqlParameter, SqlRow, SqlValue } from '../db';
 export const CHUNK = 500;
 
 const REGISTRY_COLUMNS = [
-  'id', 'canonical_value', 'normalized_value', 'entity_type', 'identity_context', 'normalized_identity_context',
-  'status', 'merged_into_id', 'created_by', 'created_at', 'updated_at', 'notes',
+  'id',
+  'canonical_value',
+  'normalized_value',
+  'entity_type',
+  'identity_context',
+  'normalized_identity_context',
+  'status',
+  'merged_into_id',
+  'created_by',
+  'created_at',
+  'updated_at',
+  'notes',
 ] as const;
-const ALIAS_COLUMNS = ['id', 'alias_value', 'normalized_alias', 'entity_type', 'resolution_type', 'canonical_id', 'source', 'confidence', 'created_at', 'updated_at'] as const;
+const ALIAS_COLUMNS = [
+  'id',
+  'alias_value',
+  'normalized_alias',
+  'entity_type',
+  'resolution_type',
+  'canonical_id',
+  'source',
+  'confidence',
+  'created_at',
+  'updated_at',
+] as const;
 const LINK_COLUMNS = ['id', 'source_canonical_id', 'target_canonical_id', 'relationship_type', 'source', 'confidence', 'created_at', 'updated_at'] as const;
-const MENTION_COLUMNS = ['id', 'session_id', 'raw_value', 'normalized_raw', 'entity_type', 'canonical_id', 'source_hash', 'first_seen_at', 'last_seen_at'] as const;
+const MENTION_COLUMNS = [
+  'id',
+  'session_id',
+  'raw_value',
+  'normalized_raw',
+  'entity_type',
+  'canonical_id',
+  'source_hash',
+  'first_seen_at',
+  'last_seen_at',
+] as const;
 const ATTACHMENT_COLUMNS = ['id', 'session_id', 'canonical_id', 'source', 'created_at', 'updated_at'] as const;
-const SUPPRESSION_COLUMNS = ['id', 'session_id', 'suppression_type', 'raw_value', 'normalized_raw', 'entity_type', 'canonical_id', 'source', 'created_at', 'updated_at'] as const;
+const SUPPRESSION_COLUMNS = [
+  'id',
+  'session_id',
+  'suppression_type',
+  'raw_value',
+  'normalized_raw',
+  'entity_type',
+  'canonical_id',
+  'source',
+  'created_at',
+  'updated_at',
+] as const;
 const EXEMPLAR_COLUMNS = ['id', 'kind', 'raw_value', 'raw_type', 'model_action', 'model_canonical', 'user_action', 'user_canonical', 'created_at'] as const;
 
 type Registry = 'entity' | 'topic';
@@ -44,16 +86,63 @@ interface TableSpec {
 
 /** In import order: canonicals before the rows that refer to them. */
 const IMPORT_ORDER: readonly TableSpec[] = [
-  { table: 'entity_registry', columns: REGISTRY_COLUMNS, nullable: ['merged_into_id'], unique: ['normalized_value', 'entity_type', 'normalized_identity_context'], refs: [['merged_into_id', 'entity']], mapsIds: 'entity' },
-  { table: 'topic_registry', columns: REGISTRY_COLUMNS, nullable: ['merged_into_id'], unique: ['normalized_value', 'entity_type', 'normalized_identity_context'], refs: [['merged_into_id', 'topic']], mapsIds: 'topic' },
-  { table: 'entity_aliases', columns: ALIAS_COLUMNS, nullable: ['canonical_id'], unique: ['normalized_alias', 'entity_type', 'canonical_id'], refs: [['canonical_id', 'entity']] },
-  { table: 'topic_aliases', columns: ALIAS_COLUMNS, nullable: ['canonical_id'], unique: ['normalized_alias', 'entity_type'], refs: [['canonical_id', 'topic']] },
-  { table: 'entity_registry_links', columns: LINK_COLUMNS, nullable: [], unique: ['source_canonical_id', 'target_canonical_id', 'relationship_type'], refs: [['source_canonical_id', 'entity'], ['target_canonical_id', 'entity']] },
+  {
+    table: 'entity_registry',
+    columns: REGISTRY_COLUMNS,
+    nullable: ['merged_into_id'],
+    unique: ['normalized_value', 'entity_type', 'normalized_identity_context'],
+    refs: [['merged_into_id', 'entity']],
+    mapsIds: 'entity',
+  },
+  {
+    table: 'topic_registry',
+    columns: REGISTRY_COLUMNS,
+    nullable: ['merged_into_id'],
+    unique: ['normalized_value', 'entity_type', 'normalized_identity_context'],
+    refs: [['merged_into_id', 'topic']],
+    mapsIds: 'topic',
+  },
+  {
+    table: 'entity_aliases',
+    columns: ALIAS_COLUMNS,
+    nullable: ['canonical_id'],
+    unique: ['normalized_alias', 'entity_type', 'canonical_id'],
+    refs: [['canonical_id', 'entity']],
+  },
+  {
+    table: 'topic_aliases',
+    columns: ALIAS_COLUMNS,
+    nullable: ['canonical_id'],
+    unique: ['normalized_alias', 'entity_type'],
+    refs: [['canonical_id', 'topic']],
+  },
+  {
+    table: 'entity_registry_links',
+    columns: LINK_COLUMNS,
+    nullable: [],
+    unique: ['source_canonical_id', 'target_canonical_id', 'relationship_type'],
+    refs: [
+      ['source_canonical_id', 'entity'],
+      ['target_canonical_id', 'entity'],
+    ],
+  },
   { table: 'session_entity_mentions', columns: MENTION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'entity']] },
-  { table: 'session_entity_canonical_attachments', columns: ATTACHMENT_COLUMNS, nullable: [], unique: ['session_id', 'canonical_id'], refs: [['canonical_id', 'entity']] },
+  {
+    table: 'session_entity_canonical_attachments',
+    columns: ATTACHMENT_COLUMNS,
+    nullable: [],
+    unique: ['session_id', 'canonical_id'],
+    refs: [['canonical_id', 'entity']],
+  },
   { table: 'session_entity_suppressions', columns: SUPPRESSION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'entity']] },
   { table: 'session_topic_mentions', columns: MENTION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'topic']] },
-  { table: 'session_topic_canonical_attachments', columns: ATTACHMENT_COLUMNS, nullable: [], unique: ['session_id', 'canonical_id'], refs: [['canonical_id', 'topic']] },
+  {
+    table: 'session_topic_canonical_attachments',
+    columns: ATTACHMENT_COLUMNS,
+    nullable: [],
+    unique: ['session_id', 'canonical_id'],
+    refs: [['canonical_id', 'topic']],
+  },
   { table: 'session_topic_suppressions', columns: SUPPRESSION_COLUMNS, nullable: ['canonical_id'], refs: [['canonical_id', 'topic']] },
 ];
 const EXEMPLARS: TableSpec = { table: 'registry_correction_exemplars', columns: EXEMPLAR_COLUMNS, nullable: ['raw_type', 'model_canonical', 'user_canonical'] };
@@ -68,8 +157,13 @@ export const SESSION_TABLES = [
 ] as const;
 
 export const SEARCH_EXPORT_TABLES = [
-  'entity_registry', 'entity_aliases', 'entity_registry_links', 'topic_registry', 'topic_aliases',
-  ...SESSION_TABLES, 'registry_correction_exemplars',
+  'entity_registry',
+  'entity_aliases',
+  'entity_registry_links',
+  'topic_registry',
+  'topic_aliases',
+  ...SESSION_TABLES,
+  'registry_correction_exemplars',
 ] as const;
 
 export type SearchDbExport = Record<(typeof SEARCH_EXPORT_TABLES)[number], SqlRow[]>;
@@ -135,11 +229,19 @@ export class SearchDatabaseExportService {
     const db = this.db;
     if (db === null || sessionIds.size === 0) return Promise.resolve(empty);
     const work = (exportQueues.get(db) ?? Promise.resolve()).then(() => this.exportUnqueued(db, sessionIds, options, empty));
-    exportQueues.set(db, work.catch(() => undefined));
+    exportQueues.set(
+      db,
+      work.catch(() => undefined),
+    );
     return work;
   }
 
-  private async exportUnqueued(db: Database, sessionIds: ReadonlySet<string>, options: { excludeCorrectionExemplars?: boolean }, empty: SearchDbExport): Promise<SearchDbExport> {
+  private async exportUnqueued(
+    db: Database,
+    sessionIds: ReadonlySet<string>,
+    options: { excludeCorrectionExemplars?: boolean },
+    empty: SearchDbExport,
+  ): Promise<SearchDbExport> {
     for (const name of EXPORT_SETS) db.run(`CREATE TEMP TABLE IF NOT EXISTS ${name} (id TEXT PRIMARY KEY)`);
     for (const name of EXPORT_SETS) db.run(`DELETE FROM ${name}`);
     try {
@@ -151,7 +253,9 @@ export class SearchDatabaseExportService {
       }
       const result = { ...empty };
       for (const table of SESSION_TABLES) {
-        result[table] = await this.rowsOf(db, table, (gather) => this.eachPage(db, SESSIONS, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id`, params)));
+        result[table] = await this.rowsOf(db, table, (gather) =>
+          this.eachPage(db, SESSIONS, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id`, params)),
+        );
       }
       for (const [into, tables] of [
         [ENTITIES, ['session_entity_mentions', 'session_entity_suppressions', 'session_entity_canonical_attachments']],
@@ -159,13 +263,18 @@ export class SearchDatabaseExportService {
       ] as const) {
         for (const table of tables) {
           await this.eachPage(db, SESSIONS, (page, params) =>
-            db.run(`INSERT OR IGNORE INTO ${into} (id) SELECT t.canonical_id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id WHERE t.canonical_id IS NOT NULL AND t.canonical_id <> ''`, params),
+            db.run(
+              `INSERT OR IGNORE INTO ${into} (id) SELECT t.canonical_id FROM ${page} CROSS JOIN ${table} t ON t.session_id = page.id WHERE t.canonical_id IS NOT NULL AND t.canonical_id <> ''`,
+              params,
+            ),
           );
         }
       }
       await this.expandEntityClosure(db);
-      const joined = (driver: string, table: string, column: string, where = '') => (gather: (selectIds: string, params: SqlParameter[]) => void) =>
-        this.eachPage(db, driver, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.${column} = page.id ${where}`, params));
+      const joined =
+        (driver: string, table: string, column: string, where = '') =>
+        (gather: (selectIds: string, params: SqlParameter[]) => void) =>
+          this.eachPage(db, driver, (page, params) => gather(`SELECT t.id FROM ${page} CROSS JOIN ${table} t ON t.${column} = page.id ${where}`, params));
       result.entity_registry = await this.rowsOf(db, 'entity_registry', joined(ENTITIES, 'entity_registry', 'id'));
       result.entity_aliases = await this.rowsOf(db, 'entity_aliases', joined(ENTITIES, 'entity_aliases', 'canonical_id'));
       // A link with one end outside the closure would arrive dangling.
@@ -198,7 +307,8 @@ export class SearchDatabaseExportService {
     for (;;) {
       const lower: string = after === null ? '' : 'WHERE id > ?';
       const from: string[] = after === null ? [] : [after];
-      const last: SqlValue = db.get<{ last: SqlValue }>(`SELECT MAX(id) AS last FROM (SELECT id FROM ${driver} ${lower} ORDER BY id LIMIT ${size})`, from)?.last ?? null;
+      const last: SqlValue =
+        db.get<{ last: SqlValue }>(`SELECT MAX(id) AS last FROM (SELECT id FROM ${driver} ${lower} ORDER BY id LIMIT ${size})`, from)?.last ?? null;
       if (last === null) return;
       const bound: string = String(last);
       body(`(SELECT id FROM ${driver} WHERE ${after === null ? '' : 'id > ? AND '}id <= ?) AS page`, [...from, bound]);
@@ -244,22 +354,34 @@ export class SearchDatabaseExportService {
     // The unary plus keeps the planner off the status index, which would scan
     // every active canonical for each form instead of looking the form up.
     const activeWithForm: Page = (page, params) =>
-      db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT r.id FROM ${page} CROSS JOIN entity_registry r ON r.normalized_value = page.id WHERE +r.status = 'active'`, params);
+      db.run(
+        `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT r.id FROM ${page} CROSS JOIN entity_registry r ON r.normalized_value = page.id WHERE +r.status = 'active'`,
+        params,
+      );
     for (;;) {
       const before = size();
       db.run(`DELETE FROM ${PASS_START}`);
       await this.eachPage(db, ENTITIES, (page, params) => db.run(`INSERT INTO ${PASS_START} (id) SELECT page.id FROM ${page}`, params));
       db.run(`DELETE FROM ${FORMS}`);
       await this.eachPage(db, PASS_START, (page, params) =>
-        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT r.normalized_value FROM ${page} CROSS JOIN entity_registry r ON r.id = page.id WHERE +r.status = 'active' AND r.normalized_value <> ''`, params),
+        db.run(
+          `INSERT OR IGNORE INTO ${FORMS} (id) SELECT r.normalized_value FROM ${page} CROSS JOIN entity_registry r ON r.id = page.id WHERE +r.status = 'active' AND r.normalized_value <> ''`,
+          params,
+        ),
       );
       if (Number(db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${FORMS}`)?.n ?? 0) === 0) break;
       await this.eachPage(db, FORMS, activeWithForm);
       await this.eachPage(db, PASS_START, (page, params) =>
-        db.run(`INSERT OR IGNORE INTO ${FORMS} (id) SELECT a.normalized_alias FROM ${page} CROSS JOIN entity_aliases a ON a.canonical_id = page.id WHERE ${canonicalAlias} AND a.normalized_alias <> ''`, params),
+        db.run(
+          `INSERT OR IGNORE INTO ${FORMS} (id) SELECT a.normalized_alias FROM ${page} CROSS JOIN entity_aliases a ON a.canonical_id = page.id WHERE ${canonicalAlias} AND a.normalized_alias <> ''`,
+          params,
+        ),
       );
       await this.eachPage(db, FORMS, (page, params) =>
-        db.run(`INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT a.canonical_id FROM ${page} CROSS JOIN entity_aliases a ON a.normalized_alias = page.id WHERE ${canonicalAlias}`, params),
+        db.run(
+          `INSERT OR IGNORE INTO ${ENTITIES} (id) SELECT a.canonical_id FROM ${page} CROSS JOIN entity_aliases a ON a.normalized_alias = page.id WHERE ${canonicalAlias}`,
+          params,
+        ),
       );
       await this.eachPage(db, FORMS, activeWithForm);
       if (size() === before) break;
@@ -291,7 +413,9 @@ export class SearchDatabaseExportService {
       const rows = search[spec.table] ?? [];
       if (!Array.isArray(rows)) throw new Error(`Invalid export file: search part ${spec.table} is not a list`);
       const insert = `INSERT OR REPLACE INTO ${spec.table} (${spec.columns.join(', ')}) VALUES (${marks(spec.columns.length)})`;
-      const clashQuery = spec.unique ? `SELECT id FROM ${spec.table} WHERE ${spec.unique.map((column) => `${column} IS ?`).join(' AND ')} AND id IS NOT ?` : null;
+      const clashQuery = spec.unique
+        ? `SELECT id FROM ${spec.table} WHERE ${spec.unique.map((column) => `${column} IS ?`).join(' AND ')} AND id IS NOT ?`
+        : null;
       for (const raw of rows) {
         if (typeof raw !== 'object' || raw === null) throw new Error(`Invalid export file: a row of ${spec.table} is not an object`);
         const row = { ...(raw as Record<string, unknown>) };

@@ -21,7 +21,7 @@ import { SessionIndexCoordinator } from './sessionIndexCoordinator';
 /** The registry catalogue, under the repository's own names. */
 const REGISTRY_CATALOG_FORWARD = forward(
   RegistryCatalogRepository,
-    'registryCatalog',
+  'registryCatalog',
   sameNames(
     'listRegistryCanonicalRows',
     'getRegistryCanonicalById',
@@ -120,7 +120,10 @@ export const SEARCH_DATABASE_FORWARDS = [
     whenIndexWritesSettled: 'whenWritesSettled',
   }),
   forward(SessionIndexRows, 'sessionRows', sameNames('getContentHash', 'getAllIndexedSessionIds', 'searchByEntity')),
-  forward(TranscriptSearchRepository, 'transcripts', { removeTranscriptSessionsByIds: 'removeSessionsByIds', searchTranscriptBlocks: 'searchTranscriptBlocks' }),
+  forward(TranscriptSearchRepository, 'transcripts', {
+    removeTranscriptSessionsByIds: 'removeSessionsByIds',
+    searchTranscriptBlocks: 'searchTranscriptBlocks',
+  }),
   // keyword search and the unshared audit
   forward(SessionSearchRepository, 'sessions', sameNames('searchContent', 'fillContentRows', 'getSearchSuggestions')),
   forward(SessionIndexHealth, 'indexHealth', sameNames('auditStaleIndexedSessions')),
@@ -174,12 +177,28 @@ export const SEARCH_DATABASE_FORWARDS = [
   forward(
     EvidenceBlockRepository,
     'evidence',
-    sameNames('storeEvidenceBlocks', 'removeEvidenceBlocks', 'searchBlocksFTS', 'getBlocksForSession', 'getBlockStatus', 'getSessionsNeedingBlocks', 'getBlocksByIds'),
+    sameNames(
+      'storeEvidenceBlocks',
+      'removeEvidenceBlocks',
+      'searchBlocksFTS',
+      'getBlocksForSession',
+      'getBlockStatus',
+      'getSessionsNeedingBlocks',
+      'getBlocksByIds',
+    ),
   ),
   forward(
     ChunkSearchRepository,
     'chunks',
-    sameNames('replaceSessionChunks', 'appendSessionChunks', 'sessionChunkRowIds', 'sessionChunksMatch', 'deleteChunkRows', 'removeSessionChunks', 'searchChunks'),
+    sameNames(
+      'replaceSessionChunks',
+      'appendSessionChunks',
+      'sessionChunkRowIds',
+      'sessionChunksMatch',
+      'deleteChunkRows',
+      'removeSessionChunks',
+      'searchChunks',
+    ),
   ),
   REGISTRY_CATALOG_FORWARD,
   REGISTRY_SESSION_FORWARD,

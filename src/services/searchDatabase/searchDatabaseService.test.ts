@@ -197,9 +197,39 @@ const audit = {
   source: 'user',
   createdAt: 'now',
 };
-const exemplar = { id: 'x1', kind: 'entity' as const, rawValue: 'acme', rawType: null, modelAction: 'map', modelCanonical: null, userAction: 'map', userCanonical: null, createdAt: 'now' };
-const link = { id: 'l1', sourceCanonicalId: 'c1', targetCanonicalId: 'c2', relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' };
-const alias = { id: 'al1', aliasValue: 'Acme', normalizedAlias: 'acme', entityType: 'organization', resolutionType: 'canonical', canonicalId: 'c1', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' };
+const exemplar = {
+  id: 'x1',
+  kind: 'entity' as const,
+  rawValue: 'acme',
+  rawType: null,
+  modelAction: 'map',
+  modelCanonical: null,
+  userAction: 'map',
+  userCanonical: null,
+  createdAt: 'now',
+};
+const link = {
+  id: 'l1',
+  sourceCanonicalId: 'c1',
+  targetCanonicalId: 'c2',
+  relationshipType: 'works_at',
+  source: 'user',
+  confidence: 1,
+  createdAt: 'now',
+  updatedAt: 'now',
+};
+const alias = {
+  id: 'al1',
+  aliasValue: 'Acme',
+  normalizedAlias: 'acme',
+  entityType: 'organization',
+  resolutionType: 'canonical',
+  canonicalId: 'c1',
+  source: 'user',
+  confidence: 1,
+  createdAt: 'now',
+  updatedAt: 'now',
+};
 
 type PassThrough = [name: keyof SearchDatabaseService, args: unknown[], empty: unknown];
 
@@ -329,8 +359,20 @@ describe('the registry pass-through without a database', () => {
 });
 
 const suggestionRow = {
-  id: 's1::s2', ownerId: 's1', targetId: 's2', score: 1, reason: '', signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
-  status: 'suggested', seenAt: null, dismissedAt: null, confirmedAt: null, suggestedAt: 'now', model: '', ownerContentHash: '', targetContentHash: '',
+  id: 's1::s2',
+  ownerId: 's1',
+  targetId: 's2',
+  score: 1,
+  reason: '',
+  signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
+  status: 'suggested',
+  seenAt: null,
+  dismissedAt: null,
+  confirmedAt: null,
+  suggestedAt: 'now',
+  model: '',
+  ownerContentHash: '',
+  targetContentHash: '',
 } as const;
 const confirmedLink = { id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' };
 const groupMatch = { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' };
@@ -499,7 +541,7 @@ const FORWARDS = SEARCH_DATABASE_FORWARDS.flatMap(({ owner, operations }) =>
   Object.entries(operations).map(([name, operation]) => ({ name, owner: owner as Forward['owner'], operation, target: `${owner.name}.${operation}` })),
 );
 
-describe('the facade\'s forwarding operations', () => {
+describe("the facade's forwarding operations", () => {
   it.each(FORWARDS)('$name hands its arguments to $target and answers its result unchanged', ({ name, owner, operation }) => {
     const args = FORWARD_ARGS[name as keyof SearchDatabaseService];
     expect(args, `the arguments ${name} is called with here`).toBeDefined();
@@ -517,7 +559,10 @@ describe('the facade\'s forwarding operations', () => {
   });
 
   it('refuses an operation tabled twice', () => {
-    const table = [forward(SessionIndexRows, 'sessionRows', sameNames('getContentHash')), forward(EnrichmentRepository, 'enrichments', { getContentHash: 'getEnrichment' })];
+    const table = [
+      forward(SessionIndexRows, 'sessionRows', sameNames('getContentHash')),
+      forward(EnrichmentRepository, 'enrichments', { getContentHash: 'getEnrichment' }),
+    ];
     expect(() => forwardingBase(table)).toThrow('Forwarded twice: getContentHash');
   });
 });
@@ -529,7 +574,12 @@ describe('setDatabaseService', () => {
     search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
 
     const late = new SearchDatabaseService();
-    expect([late.getEnrichment('s1'), late.isEnrichmentStale('s1'), late.listProjectCanonicalIds('entity', 'p1'), late.getAllKnownEntities()]).toEqual([null, true, [], []]);
+    expect([late.getEnrichment('s1'), late.isEnrichmentStale('s1'), late.listProjectCanonicalIds('entity', 'p1'), late.getAllKnownEntities()]).toEqual([
+      null,
+      true,
+      [],
+      [],
+    ]);
     await expect(late.searchContent('budget')).rejects.toThrow('Database service not available');
 
     late.setDatabaseService(service);
@@ -575,7 +625,12 @@ describe('batches of session ids', () => {
       const map = counted[read]('entity', ids);
       expect({ read, statements: statements.length, entries: map.size }).toEqual({ read, statements: 3, entries: 1_200 });
     }
-    expect(counted.getRegistryCanonicalsForSessions('entity', ids).get('s1199')?.map((row) => row.id)).toEqual(['c1']);
+    expect(
+      counted
+        .getRegistryCanonicalsForSessions('entity', ids)
+        .get('s1199')
+        ?.map((row) => row.id),
+    ).toEqual(['c1']);
     statements.length = 0;
     expect(counted.getRegistryCanonicalsForSessions('entity', [])).toEqual(new Map());
     expect(statements).toEqual([]);
@@ -630,7 +685,10 @@ describe('getIndexHealth and the shared stale audit', () => {
   });
 
   it('counts the live sessions of the active project that the index lacks or holds from before their files changed', async () => {
-    writeCacheRows(db, ['s1', 's2', 's3', 'n-live', 'n-trashed', 'n-archived', 'n-elsewhere'].map((id) => meeting(id)));
+    writeCacheRows(
+      db,
+      ['s1', 's2', 's3', 'n-live', 'n-trashed', 'n-archived', 'n-elsewhere'].map((id) => meeting(id)),
+    );
     db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('active_project', ?)", [PROJECT]);
     db.run("UPDATE session_cache SET deleted_at = '2024-06-01T00:00:00.000Z' WHERE session_id = 'n-trashed'");
     db.run("UPDATE session_cache SET archived = 1 WHERE session_id = 'n-archived'");
@@ -670,7 +728,13 @@ describe('getIndexHealth and the shared stale audit', () => {
 describe('the bulk clears', () => {
   function fill(): void {
     search.storeEnrichment(enrichmentRow('s1'));
-    search.replaceSessionRegistryMentions('entity', 's1', 'h', [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c1' }], 'now');
+    search.replaceSessionRegistryMentions(
+      'entity',
+      's1',
+      'h',
+      [{ rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c1' }],
+      'now',
+    );
     search.replaceSessionRegistryMentions('topic', 's1', 'h', [{ rawValue: 'Budget', normalizedRaw: 'budget', entityType: 'topic', canonicalId: null }], 'now');
     search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
     search.upsertRegistryCanonicalRow('topic', canonical('t1', 'Budget', { entityType: 'topic' }));
@@ -680,8 +744,20 @@ describe('the bulk clears', () => {
     search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c1'));
     search.upsertSessionRegistrySuppression('topic', suppression('s1', { normalizedRaw: 'budget', entityType: 'topic' }));
     search.upsertSessionLinkSuggestion({
-      id: 's1::s2', ownerId: 's1', targetId: 's2', score: 1, reason: '', signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
-      status: 'suggested', seenAt: null, dismissedAt: null, confirmedAt: null, suggestedAt: 'now', model: '', ownerContentHash: '', targetContentHash: '',
+      id: 's1::s2',
+      ownerId: 's1',
+      targetId: 's2',
+      score: 1,
+      reason: '',
+      signals: { cosine: 1, entity: 0, topic: 0, structural: 0 },
+      status: 'suggested',
+      seenAt: null,
+      dismissedAt: null,
+      confirmedAt: null,
+      suggestedAt: 'now',
+      model: '',
+      ownerContentHash: '',
+      targetContentHash: '',
     });
     search.upsertSessionLink({ id: 's1__s2', aId: 's1', bId: 's2', confirmedAt: 'now', confirmedBy: 's1', reason: '' });
     search.upsertSessionGroupMatch('s1', { groupId: 'g1', relevancePercent: 50, matchingEntities: [], matchingTopics: [], computedAt: 'now' });
@@ -692,7 +768,7 @@ describe('the bulk clears', () => {
 
   const ALL = [...new Set([...REGISTRY_RESET_TABLES, 'registry_canonical_mappings', 'registry_correction_exemplars'])];
   /** The tables with rows, by name; a dropped table counts as empty. */
-  const remaining = () => ALL.filter((table) => db.get("SELECT 1 AS found FROM sqlite_master WHERE name = ?", [table]) && countOf(db, table) > 0);
+  const remaining = () => ALL.filter((table) => db.get('SELECT 1 AS found FROM sqlite_master WHERE name = ?', [table]) && countOf(db, table) > 0);
 
   it('removeAllEnrichments empties its five tables and keeps the registry, attachments, suppressions and links', () => {
     fill();
@@ -700,7 +776,9 @@ describe('the bulk clears', () => {
     expect(before).toEqual(expect.arrayContaining([...ENRICHMENT_CLEAR_TABLES]));
     search.removeAllEnrichments();
     expect(remaining()).toEqual(before.filter((table) => !(ENRICHMENT_CLEAR_TABLES as readonly string[]).includes(table)));
-    expect(remaining()).toEqual(expect.arrayContaining(['entity_registry', 'session_entity_canonical_attachments', 'session_topic_suppressions', 'session_links']));
+    expect(remaining()).toEqual(
+      expect.arrayContaining(['entity_registry', 'session_entity_canonical_attachments', 'session_topic_suppressions', 'session_links']),
+    );
   });
 
   it('resetRegistryAndEnrichments empties its tables and keeps the mapping audits and correction exemplars', () => {
@@ -787,7 +865,11 @@ describe('the enrichment-removed notice', () => {
     const logs = captureConsole();
     try {
       expect(() => search.removeEnrichment('s4')).not.toThrow();
-      expect(logs.lines('warn')).toEqual([expect.stringMatching(/^\[SearchDatabase\] enrichment-removed listener failed: \{"error":\{"name":"Error","message":"queue gone","frame":"at .*searchDatabaseService\.test\.ts:\d+:\d+\)"\}\}$/)]);
+      expect(logs.lines('warn')).toEqual([
+        expect.stringMatching(
+          /^\[SearchDatabase\] enrichment-removed listener failed: \{"error":\{"name":"Error","message":"queue gone","frame":"at .*searchDatabaseService\.test\.ts:\d+:\d+\)"\}\}$/,
+        ),
+      ]);
     } finally {
       logs.restore();
     }
@@ -801,15 +883,27 @@ describe('the project scope', () => {
     writeCacheRows(db, [meeting('s1'), meeting('s2'), meeting('s3')]);
     db.run("INSERT INTO projects (id, name, path) VALUES ('p2', 'Home', '/home')");
     db.run("UPDATE session_cache SET project_id = 'p2' WHERE session_id = 's3'");
-    for (const [id, value, status] of [['c-mention', 'Acme', 'active'], ['c-attached', 'Globex', 'active'], ['c-suppressed', 'Initech', 'active'], ['c-merged', 'Old', 'merged'], ['c-other-project', 'Umbrella', 'active']]) {
+    for (const [id, value, status] of [
+      ['c-mention', 'Acme', 'active'],
+      ['c-attached', 'Globex', 'active'],
+      ['c-suppressed', 'Initech', 'active'],
+      ['c-merged', 'Old', 'merged'],
+      ['c-other-project', 'Umbrella', 'active'],
+    ]) {
       search.upsertRegistryCanonicalRow('entity', canonical(id, value));
       db.run('UPDATE entity_registry SET status = ? WHERE id = ?', [status, id]);
     }
-    search.replaceSessionRegistryMentions('entity', 's1', 'h', [
-      { rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c-mention' },
-      { rawValue: 'Initech', normalizedRaw: 'initech', entityType: 'organization', canonicalId: 'c-suppressed' },
-      { rawValue: 'Old', normalizedRaw: 'old', entityType: 'organization', canonicalId: 'c-merged' },
-    ], 'now');
+    search.replaceSessionRegistryMentions(
+      'entity',
+      's1',
+      'h',
+      [
+        { rawValue: 'Acme', normalizedRaw: 'acme', entityType: 'organization', canonicalId: 'c-mention' },
+        { rawValue: 'Initech', normalizedRaw: 'initech', entityType: 'organization', canonicalId: 'c-suppressed' },
+        { rawValue: 'Old', normalizedRaw: 'old', entityType: 'organization', canonicalId: 'c-merged' },
+      ],
+      'now',
+    );
     search.upsertSessionRegistrySuppression('entity', suppression('s1', { suppressionType: 'canonical', canonicalId: 'c-suppressed' }));
     search.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-attached'));
     search.upsertSessionRegistryAttachment('entity', attachment('s3', 'c-other-project'));
@@ -825,7 +919,7 @@ describe('the project scope', () => {
     expect(search.listProjectCanonicalIds('entity', '   ')).toEqual([]);
   });
 
-  it('lists a project\'s sessions and names a session\'s project', () => {
+  it("lists a project's sessions and names a session's project", () => {
     expect(search.listProjectSessionIds('p1').sort()).toEqual(['s1', 's2']);
     expect(search.getSessionProjectId('s3')).toBe('p2');
     expect(search.getSessionProjectId('missing')).toBeNull();

@@ -30,7 +30,13 @@ import { forwardingBase } from './facadeForwards';
 import { SEARCH_DATABASE_FORWARDS } from './searchDatabaseForwards';
 import { ChunkSearchRepository } from './repositories/chunkSearchRepository';
 import { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';
-import { type IndexHealth, SessionIndexHealth, type SessionIndexHealthOptions, type StaleAuditOptions, type StaleIndexAudit } from './repositories/sessionIndexHealth';
+import {
+  type IndexHealth,
+  SessionIndexHealth,
+  type SessionIndexHealthOptions,
+  type StaleAuditOptions,
+  type StaleIndexAudit,
+} from './repositories/sessionIndexHealth';
 import { SessionIndexRows } from './repositories/sessionIndexRows';
 import {
   type ContentWindow,
@@ -273,7 +279,13 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
   }
 
   /** The ranked window of the keyword engine: ids and ranks, and the texts of the page's places when named; `fillContentRows` completes the page. */
-  async searchContentWindow(query: string, limit: number, entityIds: readonly string[] = [], sessionScope: WindowScope | null = null, page: { offset: number; limit: number } | null = null): Promise<ContentWindow> {
+  async searchContentWindow(
+    query: string,
+    limit: number,
+    entityIds: readonly string[] = [],
+    sessionScope: WindowScope | null = null,
+    page: { offset: number; limit: number } | null = null,
+  ): Promise<ContentWindow> {
     const searcher = this.windowSearcher;
     if (searcher === null) return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope, page);
     // Named before the window is asked for, so that the other connection reads at least this state.
@@ -358,7 +370,8 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
       .filter((row) => row.status === 'active' && (inProject === null || inProject.has(row.id)))
       .map((row) => row.canonicalValue);
     if (active.length > 0) return active;
-    if (projectId !== undefined) return distinctEntityValues(this.getEnrichmentRowsForSessions(this.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
+    if (projectId !== undefined)
+      return distinctEntityValues(this.getEnrichmentRowsForSessions(this.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
     const db = this.context.optionalDb();
     if (!db) return [];
     return distinctEntityValues(db.all<{ entities_json: string | null }>('SELECT entities_json FROM session_enrichments').map((row) => row.entities_json));

@@ -123,7 +123,13 @@ describe('indexSession', () => {
     const blocks = blocksOf(ROADMAP, ['vendor date by Friday', 'budget for hiring', 'launch checklist', 'pricing review']);
     await indexed(meeting(ROADMAP, { transcriptBlocks: blocks }));
     const rowsNow = () =>
-      new Map(db.all<{ rowid: number; block_id: string; text_content: string }>('SELECT rowid, block_id, text_content FROM transcript_fts WHERE session_id = ?', [ROADMAP]).map((row) => [row.block_id, row]));
+      new Map(
+        db
+          .all<{ rowid: number; block_id: string; text_content: string }>('SELECT rowid, block_id, text_content FROM transcript_fts WHERE session_id = ?', [
+            ROADMAP,
+          ])
+          .map((row) => [row.block_id, row]),
+      );
     const before = rowsNow();
 
     const [vendor, budget, , pricing] = blocks;
@@ -207,7 +213,9 @@ describe('removeSessionFromIndex', () => {
 
   async function fullyIndexed(sessionId: string): Promise<void> {
     await indexed(meeting(sessionId, { folder_ids: ['f-design'] }));
-    const blocks = evidenceSet().filter((block) => block.sessionId === IDS.roadmap).map((block) => ({ ...block, sessionId, blockId: `${sessionId}/${block.blockId}` }));
+    const blocks = evidenceSet()
+      .filter((block) => block.sessionId === IDS.roadmap)
+      .map((block) => ({ ...block, sessionId, blockId: `${sessionId}/${block.blockId}` }));
     search.storeEvidenceBlocks(sessionId, blocks);
     search.replaceSessionChunks(sessionId, chunkSet(sessionId, ['The roadmap needs the budget first.']));
     search.upsertSessionGroupMatch(sessionId, { groupId: 'g1', relevancePercent: 80, matchingEntities: [], matchingTopics: [], computedAt: '2024-05-02' });
@@ -238,7 +246,15 @@ describe('removeSessionFromIndex', () => {
     search.upsertSessionLink({ id: `${ROADMAP}__${OTHER}`, aId: ROADMAP, bId: OTHER, confirmedAt: '2024-05-02', confirmedBy: OTHER, reason: '' });
   });
 
-  const SEARCH_ROWS = ['session_content_fts', 'search_metadata', 'entity_search_cache', 'transcript_fts', 'evidence_blocks', 'chunk_fts', 'session_group_match_suggestions'];
+  const SEARCH_ROWS = [
+    'session_content_fts',
+    'search_metadata',
+    'entity_search_cache',
+    'transcript_fts',
+    'evidence_blocks',
+    'chunk_fts',
+    'session_group_match_suggestions',
+  ];
 
   it('deletes every search row of the session, its chunk mirror and graph rows included, and keeps its enrichment and registry rows', async () => {
     await search.removeSessionFromIndex(ROADMAP);
@@ -324,9 +340,16 @@ describe('session ids as plain bound text', () => {
 
 describe('a long session is written in slices', () => {
   const lines = Array.from({ length: 10 }, (_, i) => `line ${i} of the vendor review`);
-  const long = (text = 'vendor') => meeting('sess-long', { transcriptBlocks: blocksOf('sess-long', lines.map((line) => `${line} ${text}`)) });
+  const long = (text = 'vendor') =>
+    meeting('sess-long', {
+      transcriptBlocks: blocksOf(
+        'sess-long',
+        lines.map((line) => `${line} ${text}`),
+      ),
+    });
   const rowsOf = (target: Database) => Number(target.get<{ n: number }>("SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = 'sess-long'")?.n);
-  const stampOf = (target: Database) => target.get<{ content_hash: string }>("SELECT content_hash FROM search_metadata WHERE session_id = 'sess-long'")?.content_hash;
+  const stampOf = (target: Database) =>
+    target.get<{ content_hash: string }>("SELECT content_hash FROM search_metadata WHERE session_id = 'sess-long'")?.content_hash;
 
   it('hands back between slices, never shows a stamp before the last one, and ends with exactly the new rows', async () => {
     const seen: { stamp: string | undefined; rows: number }[] = [];
@@ -389,7 +412,11 @@ describe('a long session is written in slices', () => {
 });
 
 describe("a full index and the session's registry stale mark", () => {
-  const marksOver = (target: Database) => new RegistryStaleMarks(() => target, () => 'p1');
+  const marksOver = (target: Database) =>
+    new RegistryStaleMarks(
+      () => target,
+      () => 'p1',
+    );
 
   it.each([
     ['a changed session is written: its mark goes', (s: FileSession) => ({ ...s, title: 'Renamed review' }), false, []],
@@ -416,7 +443,12 @@ describe("a full index and the session's registry stale mark", () => {
   });
 
   it('a registry change marked while a long session is written keeps its mark; one marked before goes', async () => {
-    const long = meeting('sess-long', { transcriptBlocks: blocksOf('sess-long', Array.from({ length: 10 }, (_, i) => `line ${i} of the vendor review`)) });
+    const long = meeting('sess-long', {
+      transcriptBlocks: blocksOf(
+        'sess-long',
+        Array.from({ length: 10 }, (_, i) => `line ${i} of the vendor review`),
+      ),
+    });
     let marks: RegistryStaleMarks | null = null;
     let markDuringWrite = false;
     let handBacks = 0;
@@ -442,7 +474,13 @@ describe("a full index and the session's registry stale mark", () => {
     markDuringWrite = true;
     handBacks = 0;
     // Every block's text changed (a re-transcription): more changed rows than one slice.
-    const retranscribed = { ...long, transcriptBlocks: blocksOf('sess-long', Array.from({ length: 10 }, (_, i) => `line ${i} of the budget review`)) };
+    const retranscribed = {
+      ...long,
+      transcriptBlocks: blocksOf(
+        'sess-long',
+        Array.from({ length: 10 }, (_, i) => `line ${i} of the budget review`),
+      ),
+    };
     await opened.search.indexSession(retranscribed, true);
     expect(handBacks).toBeGreaterThan(3);
     expect(marks.listAll()).toEqual(['sess-long']);

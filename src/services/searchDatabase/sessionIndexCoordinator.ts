@@ -269,7 +269,12 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
     }
     if (together.length > 0) {
       try {
-        inRebuildableTransaction(db, () => this.writeTogether(db, together.map(({ plan }) => plan)));
+        inRebuildableTransaction(db, () =>
+          this.writeTogether(
+            db,
+            together.map(({ plan }) => plan),
+          ),
+        );
       } catch {
         for (const { at } of together) await settle(at);
       }

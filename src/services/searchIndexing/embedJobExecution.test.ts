@@ -41,7 +41,10 @@ function executionOver(s: EmbedStores, options: { key?: string | null; sessions?
   const ledger = new IndexingFailureLedger();
   const recompute = vi.fn(async () => undefined);
   const key = options.key === undefined ? 'sk-openai-store' : options.key;
-  const execution = new EmbedJobExecution(holder, new IndexingJobQueue(() => undefined), ledger, { readEmbeddingKey: () => key, recomputeGroupMatches: recompute });
+  const execution = new EmbedJobExecution(holder, new IndexingJobQueue(() => undefined), ledger, {
+    readEmbeddingKey: () => key,
+    recomputeGroupMatches: recompute,
+  });
   return { execution, ledger, holder, recompute };
 }
 
@@ -121,7 +124,11 @@ describe('prepareEmbeddingWork', () => {
     ['an OpenAI embedder with a stored key', () => undefined, 'sk', null],
     [
       'a local embedder and no key',
-      (s) => s.main.repositories.settings.setSetting(AI_SEARCH_EMBEDDER_SETTING_KEY, JSON.stringify({ provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 })),
+      (s) =>
+        s.main.repositories.settings.setSetting(
+          AI_SEARCH_EMBEDDER_SETTING_KEY,
+          JSON.stringify({ provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }),
+        ),
       null,
       null,
     ],
@@ -138,7 +145,10 @@ describe('an embed job in the search service the app builds', () => {
     const s = await stores.open();
     const sessions = new Map(['enriched', 'plain'].map((id) => [id, talk(id)]));
     const embedded: string[] = [];
-    const files: SearchFileStorage = { getSessionById: async (id) => sessions.get(id) ?? null, listSessionIndexOrder: async () => ({ directoryIds: [], entries: [] }) };
+    const files: SearchFileStorage = {
+      getSessionById: async (id) => sessions.get(id) ?? null,
+      listSessionIndexOrder: async () => ({ directoryIds: [], entries: [] }),
+    };
     const service = new SearchService(s.main, files, {
       readEmbeddingKey: () => 'sk-openai-store',
       onEnrichedSessionEmbedded: (sessionId) => embedded.push(sessionId),

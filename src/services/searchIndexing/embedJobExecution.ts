@@ -11,7 +11,14 @@
 
 import type { FileSession } from '../../types/session';
 import type { IndexingJob } from '../../types/indexingJobs';
-import { type EmbedForSearchDeps, type PathEmbeddingService, type PathMainDb, type PathSearchDb, embedSessionForSearch, resolveActiveEmbedder } from './embeddingPath';
+import {
+  type EmbedForSearchDeps,
+  type PathEmbeddingService,
+  type PathMainDb,
+  type PathSearchDb,
+  embedSessionForSearch,
+  resolveActiveEmbedder,
+} from './embeddingPath';
 import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import { isObsoleteGeneration } from './indexingJobRules';
@@ -22,7 +29,6 @@ const searchIndexingLog = log('SearchIndexing');
 export const EMBEDDING_INDEX_FAILED = 'Embedding index failed to load. Try again — if it persists, restart the app or send diagnostics.';
 export const EMBEDDING_INDEX_LOADING = 'Embedding index is still loading. Wait a moment and try again.';
 export const CONFIGURE_OPENAI_KEY = 'Configure an OpenAI API key in Settings → AI providers before embedding.';
-
 
 /** What the execution uses of the embedding service beyond the path's needs. */
 export interface ExecutionEmbeddingService extends PathEmbeddingService {
@@ -135,7 +141,11 @@ export class EmbedJobExecution {
     try {
       const session = cached && cached.id === sessionId ? cached : await this.collaborators.fileStorage.getSessionById(sessionId);
       if (!session) return;
-      const deps: EmbedForSearchDeps = { embeddingService: service, searchDb: this.collaborators.searchDb, databaseService: this.collaborators.databaseService };
+      const deps: EmbedForSearchDeps = {
+        embeddingService: service,
+        searchDb: this.collaborators.searchDb,
+        databaseService: this.collaborators.databaseService,
+      };
       // Without a key the chunks are still mirrored and a current session still skips; only a provider call needs it.
       const needsKey = resolveActiveEmbedder(this.collaborators.databaseService).provider === 'openai';
       await embedSessionForSearch(deps, session, {

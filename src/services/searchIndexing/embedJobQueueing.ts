@@ -16,7 +16,6 @@ import { log } from '../../utils/log';
 
 const searchIndexingLog = log('SearchIndexing');
 
-
 export interface EmbedderContext {
   embedderKey?: string;
   generation?: number;

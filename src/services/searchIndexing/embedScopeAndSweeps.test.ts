@@ -47,14 +47,24 @@ const evidence = (sessionId: string, blockType: EvidenceBlock['blockType']): Evi
 });
 
 describe('the scope rule', () => {
-  type Case = [name: string, session: (id: string) => FileSession, enrich: 'none' | 'synopsis' | 'synopsis+transcript-blocks' | 'action-item-block', expected: boolean];
+  type Case = [
+    name: string,
+    session: (id: string) => FileSession,
+    enrich: 'none' | 'synopsis' | 'synopsis+transcript-blocks' | 'action-item-block',
+    expected: boolean,
+  ];
   const cases: Case[] = [
     ['nothing at all', (id) => talk(id, [], { title: '' }), 'none', false],
     ['a whitespace-only block', (id) => talk(id, [' '], { title: '' }), 'none', true],
     ['blocks without text', (id) => talk(id, ['', ''], { title: '' }), 'none', false],
     ['a whitespace-only summary', (id) => talk(id, [], { title: '', summary: '   ' }), 'none', false],
     ['next steps only', (id) => talk(id, [], { title: '', nextSteps: 'Send the contract.' }), 'none', true],
-    ['only deleted blocks', (id) => talk(id, [], { title: '', transcriptBlocks: blocks(id, ['Said and deleted.']).map((b) => ({ ...b, isDeleted: true })) }), 'none', true],
+    [
+      'only deleted blocks',
+      (id) => talk(id, [], { title: '', transcriptBlocks: blocks(id, ['Said and deleted.']).map((b) => ({ ...b, isDeleted: true })) }),
+      'none',
+      true,
+    ],
     ['only notes', (id) => talk(id, [], { title: '', notes: 'Private notes.' }), 'none', false],
     ['enriched, a synopsis, no evidence blocks', (id) => talk(id, [], { title: '' }), 'synopsis', true],
     ['enriched, a synopsis, only transcript evidence blocks', (id) => talk(id, [], { title: '' }), 'synopsis+transcript-blocks', false],
@@ -151,14 +161,24 @@ describe('the counts', () => {
 describe('re-embed sweeps', () => {
   async function sweepOver(s: EmbedStores, files: Map<string, FileSession>) {
     const queue = new IndexingJobQueue(() => undefined);
-    const holder = { embeddingService: s.embedding as unknown, databaseService: s.main, autoEnrichConfig: {}, searchDb: s.search, fileStorage: { getSessionById: async (id: string) => files.get(id) ?? null } };
+    const holder = {
+      embeddingService: s.embedding as unknown,
+      databaseService: s.main,
+      autoEnrichConfig: {},
+      searchDb: s.search,
+      fileStorage: { getSessionById: async (id: string) => files.get(id) ?? null },
+    };
     const queueing = new EmbedJobQueueing(holder, queue, { isObsoleteEmbedJob: () => false, abortAll: () => 0 });
     return { queue, holder, sweeps: new ReembedSweeps(holder, queueing) };
   }
 
   it('the stale sweep queues only stale sessions, skips a missing one with a warning, and twice leaves one job each', async () => {
     const s = await stores.open();
-    const files = new Map([['cur', talk('cur')], ['new', talk('new')], ['empty', talk('empty', [], { title: '' })]]);
+    const files = new Map([
+      ['cur', talk('cur')],
+      ['new', talk('new')],
+      ['empty', talk('empty', [], { title: '' })],
+    ]);
     await embedSessionForSearch(s.deps, files.get('cur')!);
     openai.reset();
     vi.spyOn(console, 'log').mockImplementation(() => undefined);

@@ -11,10 +11,7 @@ import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
 import type { ChunkableEvidenceBlock } from '../embeddings/chunking/embeddingChunk';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
-import {
-  CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
-  type TranscriptRepresentationPolicy,
-} from '../searchDatabase/document/transcriptRepresentationPolicy';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import { log } from '../../utils/log';
 
 const searchLog = log('search');
@@ -152,7 +149,9 @@ export class EmbeddableScope {
     const stamps = new Map<string, string>();
     const db = deps.databaseService.getDatabase();
     if (!db) return stamps;
-    const rows = db.all<{ session_id: string; last_synced: string | null }>('SELECT session_id, last_synced FROM session_cache WHERE project_id = ?', [projectId]);
+    const rows = db.all<{ session_id: string; last_synced: string | null }>('SELECT session_id, last_synced FROM session_cache WHERE project_id = ?', [
+      projectId,
+    ]);
     for (const row of rows) if (typeof row.last_synced === 'string' && row.last_synced !== '') stamps.set(row.session_id, row.last_synced);
     return stamps;
   }

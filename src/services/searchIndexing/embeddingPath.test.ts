@@ -25,13 +25,19 @@ afterEach(() => {
 });
 
 const KEY = embedderKey(SMALL);
-const mirror = (s: EmbedStores, id: string) => s.db.all<{ chunk_id: string; chunk_text: string }>('SELECT chunk_id, chunk_text FROM chunk_fts WHERE session_id = ? ORDER BY chunk_id', [id]);
+const mirror = (s: EmbedStores, id: string) =>
+  s.db.all<{ chunk_id: string; chunk_text: string }>('SELECT chunk_id, chunk_text FROM chunk_fts WHERE session_id = ? ORDER BY chunk_id', [id]);
 
 describe('the currency table', () => {
   type Arrange = (s: EmbedStores) => void;
   const cases: [name: string, arrange: Arrange, force: boolean, expectEmbed: boolean][] = [
     ['a matching record skips', () => undefined, false, false],
-    ['vectors with a matching derived fingerprint and no record: a record is written, and it skips', (s) => s.embedding.clearEmbedStateForSessions(['s1']), false, false],
+    [
+      'vectors with a matching derived fingerprint and no record: a record is written, and it skips',
+      (s) => s.embedding.clearEmbedStateForSessions(['s1']),
+      false,
+      false,
+    ],
     ['a record without vectors embeds', (s) => s.embedding.replaceSessionVectorSet('s1', SMALL, []), false, true],
     ['force embeds a current session', () => undefined, true, true],
   ];
@@ -55,10 +61,16 @@ describe('the currency table', () => {
     expect(s.embedding.hasSessionEmbeddingsForEmbedder('s1', SMALL)).toBe(true);
   });
 
-  const rowIds = (s: EmbedStores, id: string) => s.db.all<{ id: number }>('SELECT rowid AS id FROM chunk_fts WHERE session_id = ? ORDER BY rowid', [id]).map((row) => row.id);
+  const rowIds = (s: EmbedStores, id: string) =>
+    s.db.all<{ id: number }>('SELECT rowid AS id FROM chunk_fts WHERE session_id = ? ORDER BY rowid', [id]).map((row) => row.id);
   const changesSoFar = (s: EmbedStores) => s.db.get<{ n: number }>('SELECT total_changes() AS n')?.n ?? 0;
   const mirrorCases: [name: string, first: string[], second: string[], expectWrite: boolean][] = [
-    ['an unchanged session leaves its mirror rows exactly as they are', ['We agreed the vendor launch moves to Friday.'], ['We agreed the vendor launch moves to Friday.'], false],
+    [
+      'an unchanged session leaves its mirror rows exactly as they are',
+      ['We agreed the vendor launch moves to Friday.'],
+      ['We agreed the vendor launch moves to Friday.'],
+      false,
+    ],
     ['a changed line replaces the rows', ['We agreed the vendor launch moves to Friday.'], ['The budget review is on Monday.'], true],
     ['an emptied session loses its rows', ['We agreed the vendor launch moves to Friday.'], [], true],
     ['a session that stays empty writes nothing', [], [], false],
@@ -73,7 +85,9 @@ describe('the currency table', () => {
     await embedSessionForSearch(s.deps, talk('m1', second));
     expect(changesSoFar(s) > changes).toBe(expectWrite);
     if (!expectWrite) expect(rowIds(s, 'm1')).toEqual(before);
-    const texts = mirror(s, 'm1').map((row) => row.chunk_text).join(' ');
+    const texts = mirror(s, 'm1')
+      .map((row) => row.chunk_text)
+      .join(' ');
     for (const line of second) expect(texts).toContain(line);
     if (second.length === 0) expect(mirror(s, 'm1')).toEqual([]);
   });
@@ -103,7 +117,8 @@ describe('the currency table', () => {
 });
 
 describe('a long session', () => {
-  const lines = (word: string) => Array.from({ length: 4000 }, (_, i) => `Line ${i} about the ${word} budget, the vendor launch, the review of the contract and the timeline we agreed.`);
+  const lines = (word: string) =>
+    Array.from({ length: 4000 }, (_, i) => `Line ${i} about the ${word} budget, the vendor launch, the review of the contract and the timeline we agreed.`);
 
   it('is written in slices yet ends with one mirror row per chunk, and counts as current by the one-go fingerprint', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -131,7 +146,13 @@ describe('edges', () => {
     expect(mirror(s, 's4')).toEqual([]);
     expect(s.embedding.hasSessionEmbeddingsForEmbedder('s4', SMALL)).toBe(false);
     expect(s.embedding.getEmbedState('s4', KEY)).toBeNull();
-    expect(await embedSessionForSearch(s.deps, talk('s5', [], { title: '' }))).toEqual({ embedded: false, skipped: true, tier: 'raw', chunksEmbedded: 0, totalTokens: 0 });
+    expect(await embedSessionForSearch(s.deps, talk('s5', [], { title: '' }))).toEqual({
+      embedded: false,
+      skipped: true,
+      tier: 'raw',
+      chunksEmbedded: 0,
+      totalTokens: 0,
+    });
     expect(openai.requests).toHaveLength(1);
   });
 

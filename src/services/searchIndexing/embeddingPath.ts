@@ -17,10 +17,7 @@ import type { SessionEmbedOptions, SessionEmbedResult } from '../embeddings/sess
 import type { EmbedState, EmbedStateInput, EmbedTier, SessionVectorRow } from '../embeddings/vectorRows';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { ChunkIndexRow } from '../searchDatabase';
-import {
-  CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
-  type TranscriptRepresentationPolicy,
-} from '../searchDatabase/document/transcriptRepresentationPolicy';
+import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY, type TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import { log } from '../../utils/log';
 
 const searchIndexingLog = log('SearchIndexing');
@@ -48,8 +45,20 @@ export interface PathEmbeddingService {
   getEmbedState(sessionId: string, key: string): EmbedState | null;
   setEmbedState(sessionId: string, key: string, state: EmbedStateInput): void;
   deriveFingerprintFromStored(sessionId: string, key: string): string | null;
-  embedSession(session: FileSession, synopsis?: string, signal?: AbortSignal, chunks?: readonly EmbeddingChunk[], options?: SessionEmbedOptions): Promise<SessionEmbedResult>;
-  replaceSessionVectorSet(sessionId: string, embedder: EmbedderIdentity, rows: readonly SessionVectorRow[], embedState?: EmbedStateInput, generation?: number): boolean;
+  embedSession(
+    session: FileSession,
+    synopsis?: string,
+    signal?: AbortSignal,
+    chunks?: readonly EmbeddingChunk[],
+    options?: SessionEmbedOptions,
+  ): Promise<SessionEmbedResult>;
+  replaceSessionVectorSet(
+    sessionId: string,
+    embedder: EmbedderIdentity,
+    rows: readonly SessionVectorRow[],
+    embedState?: EmbedStateInput,
+    generation?: number,
+  ): boolean;
   clearEmbedStateForSessions(sessionIds: readonly string[]): void;
 }
 
@@ -129,7 +138,9 @@ export function resolveActiveEmbedder(databaseService?: PathMainDb | null): Embe
 function storedKeyOf(stored: string): string | null {
   try {
     const parsed = JSON.parse(stored) as Partial<EmbedderIdentity>;
-    return `${parsed.provider}:${String(parsed.model ?? '').trim().replace(/:latest$/, '')}:${parsed.dimensions}`;
+    return `${parsed.provider}:${String(parsed.model ?? '')
+      .trim()
+      .replace(/:latest$/, '')}:${parsed.dimensions}`;
   } catch {
     return null;
   }
@@ -148,7 +159,9 @@ function* chunksForSessionSteps(deps: EmbedForSearchDeps, session: FileSession, 
   const limit = embedder ? lookupInputLimit(embedder) : UNFITTED_LIMIT;
   const build = function* (blocks: readonly ChunkableEvidenceBlock[] | null, synopsis?: string, preferred?: string): Steps<EmbeddingChunk[]> {
     if (service.chunkSteps) return yield* service.chunkSteps(session, blocks, synopsis, preferred, limit);
-    return blocks === null ? service.createChunks(session, synopsis, preferred, limit) : service.createChunksFromBlocks(session, blocks, synopsis, preferred, limit);
+    return blocks === null
+      ? service.createChunks(session, synopsis, preferred, limit)
+      : service.createChunksFromBlocks(session, blocks, synopsis, preferred, limit);
   };
   if (!enrichment) return { chunks: yield* build(null), tier: 'raw' };
   const blocks = deps.searchDb.getBlocksForSession(session.id);
@@ -257,7 +270,11 @@ function clearEmptiedSession(deps: EmbedForSearchDeps, service: PathEmbeddingSer
   return true;
 }
 
-export async function embedSessionForSearch(deps: EmbedForSearchDeps, session: FileSession, options: EmbedForSearchOptions = {}): Promise<EmbedForSearchResult> {
+export async function embedSessionForSearch(
+  deps: EmbedForSearchDeps,
+  session: FileSession,
+  options: EmbedForSearchOptions = {},
+): Promise<EmbedForSearchResult> {
   const service = deps.embeddingService;
   if (!service || !service.isInitialized) return skipped('raw');
   const embedder = resolveActiveEmbedder(deps.databaseService);

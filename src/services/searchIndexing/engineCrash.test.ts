@@ -25,7 +25,10 @@ afterEach(() => {
 
 type Message = { progress?: { phase: string; attempted: number }; result?: unknown; resumed?: unknown; swept?: number; saved?: string; error?: string };
 
-function run(mode: string, onMessage: (message: Message, child: ChildProcess) => void = () => undefined): Promise<{ messages: Message[]; signal: NodeJS.Signals | null }> {
+function run(
+  mode: string,
+  onMessage: (message: Message, child: ChildProcess) => void = () => undefined,
+): Promise<{ messages: Message[]; signal: NodeJS.Signals | null }> {
   const child = fork(script, [path.join(root, 'project'), path.join(root, 'user'), mode], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
   const messages: Message[] = [];
   child.on('message', (message: Message) => {

@@ -106,7 +106,8 @@ beforeEach(async () => {
   events = [];
   nl = new RecordingNlSearch();
   facade = new SearchIndexingService(search, files.service, main, {
-    createClient: (runtime) => createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model }, { openai: url, anthropic: url, gemini: url, ollama: url }),
+    createClient: (runtime) =>
+      createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model }, { openai: url, anthropic: url, gemini: url, ollama: url }),
     readProviderKey: (provider) => storedKeys[provider] ?? null,
     persistence,
     // As the embeddings area hears it: each session's new content queues its embed.
@@ -125,7 +126,9 @@ afterEach(async () => {
 
 const openai: EnrichmentRuntime = { apiKey: KEY, model: MODEL, provider: 'openai' };
 const statuses = (sessionId: string) =>
-  events.filter(([name, payload]) => name === 'sessionEnrichmentUpdated' && (payload as { sessionId: string }).sessionId === sessionId).map(([, payload]) => (payload as { status: string }).status);
+  events
+    .filter(([name, payload]) => name === 'sessionEnrichmentUpdated' && (payload as { sessionId: string }).sessionId === sessionId)
+    .map(([, payload]) => (payload as { status: string }).status);
 const jobs = (operation: string) => facade.queue.filterJobs((job) => job.operation === operation);
 const chatRequests = () => fake.requests.filter((request) => request.path.endsWith('/chat/completions'));
 const replyWith = (synopsis: string) => fake.enqueue(openAIWire.completion(JSON.stringify({ synopsis }), { promptTokens: 10, completionTokens: 5 }));
@@ -164,15 +167,46 @@ describe('admission', () => {
       reply: { success: true, queued: true },
       queued: true,
     },
-    { name: 'auto for a blank transcript skips', entry: 'auto', prepare: async () => void (await saved('s-1', '   ')), reply: { success: true, skipped: true }, queued: false },
+    {
+      name: 'auto for a blank transcript skips',
+      entry: 'auto',
+      prepare: async () => void (await saved('s-1', '   ')),
+      reply: { success: true, skipped: true },
+      queued: false,
+    },
     { name: 'ollama needs no key', entry: 'auto', runtime: { model: 'llama3', provider: 'ollama' }, reply: { success: true, queued: true }, queued: true },
-    { name: 'the key store supplies the key', entry: 'auto', runtime: { model: MODEL, provider: 'openai' }, prepare: () => void (storedKeys.openai = KEY), reply: { success: true, queued: true }, queued: true },
+    {
+      name: 'the key store supplies the key',
+      entry: 'auto',
+      runtime: { model: MODEL, provider: 'openai' },
+      prepare: () => void (storedKeys.openai = KEY),
+      reply: { success: true, queued: true },
+      queued: true,
+    },
     ...(['openai', 'azure', 'anthropic', 'google'] as const).flatMap((provider) =>
-      (['manual', 'auto'] as const).map((entry): Case => ({ name: `${entry} ${provider} without a key is refused`, entry, runtime: { model: MODEL, provider, apiKey: '' }, reply: { success: false, error: API_KEY_REQUIRED }, queued: false })),
+      (['manual', 'auto'] as const).map((entry): Case => ({
+        name: `${entry} ${provider} without a key is refused`,
+        entry,
+        runtime: { model: MODEL, provider, apiKey: '' },
+        reply: { success: false, error: API_KEY_REQUIRED },
+        queued: false,
+      })),
     ),
     { name: 'a missing session is refused', entry: 'manual', sessionId: 'ghost', reply: { success: false, error: 'Session ghost not found' }, queued: false },
-    { name: 'a running bulk enrichment refuses', entry: 'auto', prepare: () => void (nl.isEnrichmentRunning = true), reply: { success: false, error: 'Bulk enrichment is running' }, queued: false },
-    { name: 'no NL search service refuses', entry: 'manual', prepare: () => facade.setNLSearchService(null), reply: { success: false, error: 'NL search service not available' }, queued: false },
+    {
+      name: 'a running bulk enrichment refuses',
+      entry: 'auto',
+      prepare: () => void (nl.isEnrichmentRunning = true),
+      reply: { success: false, error: 'Bulk enrichment is running' },
+      queued: false,
+    },
+    {
+      name: 'no NL search service refuses',
+      entry: 'manual',
+      prepare: () => facade.setNLSearchService(null),
+      reply: { success: false, error: 'NL search service not available' },
+      queued: false,
+    },
   ];
 
   it.each(cases)('$name', async ({ entry, runtime = openai, prepare, sessionId = 's-1', reply, queued }) => {
@@ -303,11 +337,14 @@ describe('persisting an enrichment computed elsewhere', () => {
     const session = await saved('s-1');
     const order: string[] = [];
     let finish = () => undefined as void;
-    const running = facade.queue.runOnSessionTail({ sessionId: 's-1', operation: 'index', priority: 'normal', timestamp: 0, sequence: facade.queue.nextSequence() }, async () => {
-      order.push('content job started');
-      await new Promise<void>((resolve) => (finish = resolve));
-      order.push('content job finished');
-    });
+    const running = facade.queue.runOnSessionTail(
+      { sessionId: 's-1', operation: 'index', priority: 'normal', timestamp: 0, sequence: facade.queue.nextSequence() },
+      async () => {
+        order.push('content job started');
+        await new Promise<void>((resolve) => (finish = resolve));
+        order.push('content job finished');
+      },
+    );
     const enrichment = enrichmentOf('s-1', 'From bulk');
     const persist = facade.persistEnrichmentSerialized(session, enrichment).then(() => order.push('persisted'));
     await new Promise((resolve) => setImmediate(resolve));
@@ -325,7 +362,12 @@ describe('persisting an enrichment computed elsewhere', () => {
 describe('corpus-wide clears', () => {
   function withVectors(ids: string[]) {
     const cleared: string[][] = [];
-    facade.setEmbeddingService({ isInitialized: true, embedderGeneration: 1, getEmbeddedSessionIds: () => ids, clearEmbedStateForSessions: (s: string[]) => cleared.push([...s]) });
+    facade.setEmbeddingService({
+      isInitialized: true,
+      embedderGeneration: 1,
+      getEmbeddedSessionIds: () => ids,
+      clearEmbedStateForSessions: (s: string[]) => cleared.push([...s]),
+    });
     return cleared;
   }
 
@@ -338,7 +380,11 @@ describe('corpus-wide clears', () => {
     expect(search.getEnrichedSessionCount()).toBe(0);
     expect(facade.getSessionEnrichmentStatus('s-1')).toBeNull();
     expect(cleared).toEqual([['a', 'b']]);
-    expect(jobs('embed').map((job) => job.sessionId).sort()).toEqual(['a', 'b']);
+    expect(
+      jobs('embed')
+        .map((job) => job.sessionId)
+        .sort(),
+    ).toEqual(['a', 'b']);
   });
 
   it('a reset answers the counts read before the wipe', () => {

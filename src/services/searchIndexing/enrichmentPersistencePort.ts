@@ -6,11 +6,7 @@
 
 import type { EnrichmentOriginals, SessionEnrichment } from '../../types/enrichment';
 import type { FileSession } from '../../types/session';
-import {
-  type EnrichmentPersistDeps as PipelinePersistDeps,
-  enrichmentFromStoredRow,
-  persistEnrichmentAndReindex,
-} from '../enrichment/enrichAndReindex';
+import { type EnrichmentPersistDeps as PipelinePersistDeps, enrichmentFromStoredRow, persistEnrichmentAndReindex } from '../enrichment/enrichAndReindex';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
 

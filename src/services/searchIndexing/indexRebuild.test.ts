@@ -34,10 +34,15 @@ function stillClock(): IndexingClock & { handBacks: number } {
 }
 
 function rebuildOf(clock?: IndexingClock) {
-  return new IndexRebuild({ searchDb: fx.search, fileStorage: fx.files.service, databaseService: fx.main }, fx.queue, (event, ...args) => fx.events.push([event, args]), {
-    clock,
-    settings: fx.main.repositories.settings,
-  });
+  return new IndexRebuild(
+    { searchDb: fx.search, fileStorage: fx.files.service, databaseService: fx.main },
+    fx.queue,
+    (event, ...args) => fx.events.push([event, args]),
+    {
+      clock,
+      settings: fx.main.repositories.settings,
+    },
+  );
 }
 
 async function writeSessions(count: number, prefix = 's'): Promise<string[]> {
@@ -182,7 +187,9 @@ describe('IndexRebuild on real folders and data.db', () => {
   it('a marker left before the wipe finished makes the resume wipe again, and the rows of a departed session go', async () => {
     const ids = await writeSessions(3);
     await rebuildOf().rebuildIndex();
-    fx.db.run("INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES ('gone', 'Gone', '', '', '', '', '', 'Gone')");
+    fx.db.run(
+      "INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES ('gone', 'Gone', '', '', '', '', '', 'Gone')",
+    );
     fx.db.run("INSERT INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version) VALUES ('gone', 'h', 'x', 'x', 1)");
     fx.main.repositories.settings.setSetting(REBUILD_PENDING_KEY, JSON.stringify({ reason: 'manual', generation: 1, wiped: false }));
     const rebuild = rebuildOf();
@@ -216,10 +223,17 @@ describe('IndexRebuild on real folders and data.db', () => {
     await writeSessions(12);
     await rebuildOf().rebuildIndex();
     const db = fx.db;
-    db.run("INSERT INTO evidence_blocks (block_id, session_id, block_type, block_text, created_at) VALUES ('b-1', 's-000', 'utterance', 'harbour ledger', 'x')");
-    db.run("INSERT INTO evidence_blocks_fts (block_id, session_id, block_type, speaker_name, block_text) VALUES ('b-1', 's-000', 'utterance', '', 'harbour ledger')");
+    db.run(
+      "INSERT INTO evidence_blocks (block_id, session_id, block_type, block_text, created_at) VALUES ('b-1', 's-000', 'utterance', 'harbour ledger', 'x')",
+    );
+    db.run(
+      "INSERT INTO evidence_blocks_fts (block_id, session_id, block_type, speaker_name, block_text) VALUES ('b-1', 's-000', 'utterance', '', 'harbour ledger')",
+    );
     db.run(`INSERT INTO session_content_fts (session_content_fts, rank) VALUES ('automerge', ${REBUILD_MERGE_PACE.automerge})`);
-    const definitions = () => db.all<{ name: string; sql: string }>("SELECT name, sql FROM sqlite_master WHERE name LIKE '%fts%' OR name IN ('search_metadata', 'evidence_blocks') ORDER BY name");
+    const definitions = () =>
+      db.all<{ name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE name LIKE '%fts%' OR name IN ('search_metadata', 'evidence_blocks') ORDER BY name",
+      );
     const before = definitions();
     const blockRows = countOf(db, 'transcript_fts');
     expect(countOf(db, 'session_content_fts')).toBe(12);
@@ -236,7 +250,9 @@ describe('IndexRebuild on real folders and data.db', () => {
     // Nothing of the old terms is left in the index, and new rows are found.
     const found = (table: string, term: string) => db.all(`SELECT rowid FROM ${table} WHERE ${table} MATCH ?`, [term]).length;
     expect(found('evidence_blocks_fts', 'harbour')).toBe(0);
-    db.run("INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES ('n', 'Orchard', '', '', '', '', '', 'orchard')");
+    db.run(
+      "INSERT INTO session_content_fts (session_id, title, summary, transcript, resources, next_steps, notes, combined_content) VALUES ('n', 'Orchard', '', '', '', '', '', 'orchard')",
+    );
     expect(found('session_content_fts', 'orchard')).toBe(1);
     db.run("INSERT INTO session_content_fts (session_content_fts) VALUES ('integrity-check')");
     // A rebuild over the emptied tables (the row just written wiped with them) fills them again.
@@ -302,7 +318,8 @@ describe('IndexRebuild on real folders and data.db', () => {
       {
         name: 'resumes one a crash cut off with the pace raised',
         run: (rebuild) => {
-          for (const table of REBUILT_FULL_TEXT_TABLES) fx.db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('automerge', ${REBUILD_MERGE_PACE.automerge})`);
+          for (const table of REBUILT_FULL_TEXT_TABLES)
+            fx.db.run(`INSERT INTO ${table} (${table}, rank) VALUES ('automerge', ${REBUILD_MERGE_PACE.automerge})`);
           fx.main.repositories.settings.setSetting(REBUILD_PENDING_KEY, JSON.stringify({ reason: 'manual', generation: 1, wiped: true }));
           return rebuild.resumePendingRebuild();
         },
@@ -329,4 +346,3 @@ describe('IndexRebuild on real folders and data.db', () => {
     });
   });
 });
-

@@ -31,13 +31,7 @@ import { withSparseCheckpoints } from '../db/checkpointInterval';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
 import type { IndexingEmit } from './indexingJobQueue';
-import {
-  REBUILD_PROGRESS_INTERVAL_MS,
-  REBUILD_YIELD_BUDGET_MS,
-  REBUILD_YIELD_INTERVAL,
-  rebuildSucceeded,
-  selectRebuildCandidates,
-} from './indexingJobRules';
+import { REBUILD_PROGRESS_INTERVAL_MS, REBUILD_YIELD_BUDGET_MS, REBUILD_YIELD_INTERVAL, rebuildSucceeded, selectRebuildCandidates } from './indexingJobRules';
 import type { SettingsStore } from './pendingVectorRemovals';
 import { emptyTable } from './emptyTables';
 import { holdRebuildMergePace } from './rebuildMergePace';
@@ -157,7 +151,11 @@ export class IndexRebuild {
     if (!text) return null;
     try {
       const parsed = JSON.parse(text) as Partial<RebuildMarker>;
-      return { reason: typeof parsed.reason === 'string' ? parsed.reason : 'manual', generation: Number(parsed.generation) || 0, wiped: parsed.wiped !== false };
+      return {
+        reason: typeof parsed.reason === 'string' ? parsed.reason : 'manual',
+        generation: Number(parsed.generation) || 0,
+        wiped: parsed.wiped !== false,
+      };
     } catch {
       return { reason: 'manual', generation: 0, wiped: false };
     }

@@ -106,7 +106,10 @@ describe('a queue that refuses work', () => {
   it('queues, counts and announces nothing while it refuses, by any way in, and queues again once it does not', () => {
     let refusing = true;
     const events: string[] = [];
-    const queue = new IndexingJobQueue((event) => events.push(event), () => refusing);
+    const queue = new IndexingJobQueue(
+      (event) => events.push(event),
+      () => refusing,
+    );
     const job = (sessionId: string, operation: IndexingOperation, priority: IndexingJob['priority'] = 'normal'): IndexingJob => {
       const sequence = queue.nextSequence();
       return { sessionId, operation, priority, timestamp: sequence, sequence };
@@ -133,7 +136,12 @@ describe('a queue that refuses work', () => {
 describe('the outstanding counts by operation', () => {
   const OPERATIONS: IndexingOperation[] = ['index', 'update', 'remove', 'embed', 'reembed', 'reenrich', 'correct'];
   const step = fc.oneof(
-    fc.record({ kind: fc.constant('enqueue' as const), session: fc.constantFrom('A', 'B', 'C'), operation: fc.constantFrom(...OPERATIONS), front: fc.boolean() }),
+    fc.record({
+      kind: fc.constant('enqueue' as const),
+      session: fc.constantFrom('A', 'B', 'C'),
+      operation: fc.constantFrom(...OPERATIONS),
+      front: fc.boolean(),
+    }),
     fc.record({ kind: fc.constant('dropSession' as const), session: fc.constantFrom('A', 'B', 'C'), operation: fc.constantFrom(...OPERATIONS) }),
     fc.record({ kind: fc.constant('removeWhere' as const), operation: fc.constantFrom(...OPERATIONS) }),
     fc.record({ kind: fc.constant('take' as const), count: fc.integer({ min: 1, max: 3 }) }),
@@ -167,7 +175,9 @@ describe('the outstanding counts by operation', () => {
           } else queue.clearSilently();
           const view = queue.outstandingView();
           for (const operation of OPERATIONS) expect(view.countOf([operation])).toBe(view.jobs.filter((queued) => queued.operation === operation).length);
-          expect(view.countOf(['embed', 'reembed', 'embed'])).toBe(view.jobs.filter((queued) => queued.operation === 'embed' || queued.operation === 'reembed').length);
+          expect(view.countOf(['embed', 'reembed', 'embed'])).toBe(
+            view.jobs.filter((queued) => queued.operation === 'embed' || queued.operation === 'reembed').length,
+          );
           expect(view.size).toBe(view.jobs.length);
         }
         for (const each of running) each.release();
@@ -183,7 +193,10 @@ describe('session tails and fences', () => {
   it('property: the works of one session never overlap and run in call order, also after rejections', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.array(fc.record({ session: fc.constantFrom('A', 'B', 'C'), fail: fc.boolean(), ticks: fc.integer({ min: 0, max: 3 }) }), { minLength: 1, maxLength: 25 }),
+        fc.array(fc.record({ session: fc.constantFrom('A', 'B', 'C'), fail: fc.boolean(), ticks: fc.integer({ min: 0, max: 3 }) }), {
+          minLength: 1,
+          maxLength: 25,
+        }),
         async (plan) => {
           const { queue, job } = setup();
           const running = new Map<string, boolean>();
@@ -234,7 +247,10 @@ describe('session tails and fences', () => {
   it('the fence is read when the turn comes, not when chained', async () => {
     const { queue } = setup();
     let release!: () => void;
-    const blocker = queue.runOnSessionTail({ sessionId: 'A', operation: 'embed', priority: 'normal', timestamp: 0, sequence: 1 }, () => new Promise<void>((r) => (release = r)));
+    const blocker = queue.runOnSessionTail(
+      { sessionId: 'A', operation: 'embed', priority: 'normal', timestamp: 0, sequence: 1 },
+      () => new Promise<void>((r) => (release = r)),
+    );
     const content = queue.runOnSessionTail({ sessionId: 'A', operation: 'index', priority: 'normal', timestamp: 0, sequence: 2 }, async () => undefined);
     expect(queue.hasSessionTail('A')).toBe(true);
     queue.setFence('A', 3);
@@ -252,7 +268,10 @@ describe('session tails and fences', () => {
     const taken = queue.takeEligible(Number.MAX_SAFE_INTEGER, 2);
     const releases: (() => void)[] = [];
     const runs = taken.map((each, index) =>
-      queue.runOnSessionTail(each, () => new Promise<void>((resolve, reject) => releases.push(index === 0 ? resolve : () => reject(new Error('embed failed'))))),
+      queue.runOnSessionTail(
+        each,
+        () => new Promise<void>((resolve, reject) => releases.push(index === 0 ? resolve : () => reject(new Error('embed failed')))),
+      ),
     );
     const outstanding = () => queue.outstandingView().jobs.map((j) => j.sessionId);
     expect(queue.statusView(false).jobs.map((j) => j.sessionId)).toEqual(['C']);

@@ -285,7 +285,10 @@ export class IndexingJobQueue {
     const waitingTally = this.waitingTally;
     const startedTally = this.startedTally;
     let jobs: IndexingQueueStatus['jobs'] | null = null;
-    const list = () => [...this.statusView(isProcessing).jobs, ...[...this.started].map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp }))];
+    const list = () => [
+      ...this.statusView(isProcessing).jobs,
+      ...[...this.started].map(({ sessionId, operation, priority, timestamp }) => ({ sessionId, operation, priority, timestamp })),
+    ];
     return {
       size,
       isProcessing,

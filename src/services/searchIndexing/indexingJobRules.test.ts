@@ -37,7 +37,12 @@ describe('coalesceContentJob', () => {
       ['update:A:normal', 'embed:A:normal', 'index:B:normal'],
     ],
     ['an index with only an embed queued is placed by the caller', [job('A', 'embed')], job('A', 'index'), null],
-    ['a normal index replacing a high update stays normal and in place', [job('B', 'remove'), job('A', 'update', { priority: 'high' })], job('A', 'index'), ['remove:B:normal', 'index:A:normal']],
+    [
+      'a normal index replacing a high update stays normal and in place',
+      [job('B', 'remove'), job('A', 'update', { priority: 'high' })],
+      job('A', 'index'),
+      ['remove:B:normal', 'index:A:normal'],
+    ],
     ['a non-content job never coalesces', [job('A', 'index')], job('A', 'remove'), null],
     ['other sessions are untouched', [job('B', 'index')], job('A', 'index'), null],
   ])('%s', (_name, list, incoming, expected) => {
@@ -113,7 +118,11 @@ describe('small rules', () => {
   it.each<[string, Record<string, unknown>, unknown]>([
     ['openai without a key gives none', { provider: 'openai' }, null],
     ['ollama without a key gives a keyless runtime', { provider: 'ollama', model: 'm' }, { provider: 'ollama', model: 'm' }],
-    ['rerank fields win, the key is shared', { provider: 'ollama', rerankProvider: 'openai', rerankModel: 'r', model: 'm', apiKey: 'k' }, { provider: 'openai', model: 'r', apiKey: 'k' }],
+    [
+      'rerank fields win, the key is shared',
+      { provider: 'ollama', rerankProvider: 'openai', rerankModel: 'r', model: 'm', apiKey: 'k' },
+      { provider: 'openai', model: 'r', apiKey: 'k' },
+    ],
     ['empty snapshot with no key falls back to openai and gives none', {}, null],
     ['defaults with a key', { apiKey: 'k' }, { provider: 'openai', model: DEFAULT_ENRICH_MODEL, apiKey: 'k' }],
   ])('buildRerankRuntime: %s', (_name, config, expected) => {

@@ -83,7 +83,9 @@ export function isObsoleteGeneration(jobGeneration: number | undefined, currentG
  * the client and a log of the key shows nothing secret.
  */
 export function buildClientCacheKey(runtime: EnrichmentRuntime): string {
-  const keyDigest = createHash('sha256').update(runtime.apiKey ?? '', 'utf8').digest('hex');
+  const keyDigest = createHash('sha256')
+    .update(runtime.apiKey ?? '', 'utf8')
+    .digest('hex');
   return `${keyDigest}|${runtime.model}|${runtime.provider}`;
 }
 
@@ -143,11 +145,7 @@ export function compareBatchOrder(a: Pick<IndexingJob, 'priority' | 'timestamp'>
 }
 
 /** A deferred job waits in place and never blocks the jobs behind it. */
-export function splitEligible<T extends Pick<IndexingJob, 'notBefore'>>(
-  jobs: readonly T[],
-  now: number,
-  batchSize: number,
-): { eligible: T[]; remaining: T[] } {
+export function splitEligible<T extends Pick<IndexingJob, 'notBefore'>>(jobs: readonly T[], now: number, batchSize: number): { eligible: T[]; remaining: T[] } {
   const eligible: T[] = [];
   const remaining: T[] = [];
   for (const job of jobs) {

@@ -106,7 +106,10 @@ describe('IndexingScheduler', () => {
   it('a batch runs a high update of a session before its normal embed, whatever the queue order', async () => {
     const fx = setup();
     fx.add('A', 'embed');
-    fx.queue.enqueue({ sessionId: 'A', operation: 'update', priority: 'high', timestamp: Date.now() + 100, sequence: fx.queue.nextSequence() }, { preferFront: false });
+    fx.queue.enqueue(
+      { sessionId: 'A', operation: 'update', priority: 'high', timestamp: Date.now() + 100, sequence: fx.queue.nextSequence() },
+      { preferFront: false },
+    );
     await Promise.all([fx.scheduler.processQueue(), vi.runAllTimersAsync()]);
     expect(fx.ran).toEqual(['index:A', 'embed:A']);
   });
@@ -189,7 +192,11 @@ describe('IndexingScheduler', () => {
     const take = vi.spyOn(fx.queue, 'takeEligible').mockImplementationOnce((now, size) => {
       const taken = IndexingJobQueue.prototype.takeEligible.call(fx.queue, now, size);
       // A sort that throws stands for any fault between taking and running.
-      Object.defineProperty(taken, 'sort', { value: () => { throw new Error('sort failed'); } });
+      Object.defineProperty(taken, 'sort', {
+        value: () => {
+          throw new Error('sort failed');
+        },
+      });
       return taken;
     });
     await fx.scheduler.processQueue();

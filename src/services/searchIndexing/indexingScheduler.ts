@@ -181,7 +181,13 @@ export class IndexingScheduler {
       }
       const elapsed = this.clock.now() - started;
       this.queue.recordBatch(elapsed, new Date(this.clock.now()).toISOString());
-      this.emit('batchProcessed', { processed: taken.length, completed, failed, queueSize: this.queue.length, processingTime: elapsed } satisfies IndexingBatchSummary);
+      this.emit('batchProcessed', {
+        processed: taken.length,
+        completed,
+        failed,
+        queueSize: this.queue.length,
+        processingTime: elapsed,
+      } satisfies IndexingBatchSummary);
     } catch (error) {
       indexingSchedulerLog.error('Error processing indexing queue:', { error });
       this.emit('processingError', error);

@@ -37,7 +37,9 @@ beforeEach(async () => {
     created.push(runtime);
     return createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model }, { openai: url, anthropic: url, gemini: url, ollama: url });
   });
-  jobs = new LinkRerankJobs(holder, cache, (event, ...args) => event === 'sessionLinksUpdated' && updates.push(String(args[0])), { rerankRuntime: buildRerankRuntime });
+  jobs = new LinkRerankJobs(holder, cache, (event, ...args) => event === 'sessionLinksUpdated' && updates.push(String(args[0])), {
+    rerankRuntime: buildRerankRuntime,
+  });
 });
 
 afterEach(() => {
@@ -50,7 +52,8 @@ function related(ids: readonly string[] = ['a', 'b', 'c', 'd']): void {
   const shared = { entities: [{ type: 'person', value: 'ann' }], topics: ['budget'] };
   world.seed({ id: 'o', ...shared, vector: [1, 0], dateIso: '2026-03-01' });
   ids.forEach((id, index) => world.seed({ id, ...shared, vector: atCosine(0.95 - index * 0.05), dateIso: '2026-02-20' }));
-  for (const id of ['o', ...ids]) world.db.run(`INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES (?, ?, ?)`, [id, `h-${id}`, '2026-01-01']);
+  for (const id of ['o', ...ids])
+    world.db.run(`INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES (?, ?, ?)`, [id, `h-${id}`, '2026-01-01']);
 }
 
 const rows = (ownerId = 'o') => world.graph.listSuggestions(ownerId).map((row) => [row.targetId, row.reason]);
@@ -61,11 +64,31 @@ const picks = (ids: readonly string[]) =>
 
 describe('link rerank', () => {
   it.each<[string, AutoEnrichConfig, { reply: unknown; stored: number; chats: number; costCalls: number }]>([
-    ['no mode pushed: deterministic top three', { linkedSessionsEnabled: true }, { reply: { success: true, fellBackToDeterministic: false }, stored: 3, chats: 0, costCalls: 0 }],
-    ['mode off: deterministic, no client', { linkedSessionsEnabled: true, rerankMode: 'off', apiKey: 'sk-r' }, { reply: { success: true, fellBackToDeterministic: false }, stored: 3, chats: 0, costCalls: 0 }],
-    ['llm with openai and no key falls back, uncharged', { linkedSessionsEnabled: true, rerankMode: 'llm' }, { reply: { success: true, fellBackToDeterministic: true }, stored: 3, chats: 0, costCalls: 0 }],
-    ['llm with anthropic and no key falls back, uncharged', { linkedSessionsEnabled: true, rerankMode: 'llm', rerankProvider: 'anthropic' }, { reply: { success: true, fellBackToDeterministic: true }, stored: 3, chats: 0, costCalls: 0 }],
-    ['llm with a key: one model call, one graphRerank call', { linkedSessionsEnabled: true, rerankMode: 'llm', apiKey: 'sk-r' }, { reply: { success: true, fellBackToDeterministic: false }, stored: 2, chats: 1, costCalls: 1 }],
+    [
+      'no mode pushed: deterministic top three',
+      { linkedSessionsEnabled: true },
+      { reply: { success: true, fellBackToDeterministic: false }, stored: 3, chats: 0, costCalls: 0 },
+    ],
+    [
+      'mode off: deterministic, no client',
+      { linkedSessionsEnabled: true, rerankMode: 'off', apiKey: 'sk-r' },
+      { reply: { success: true, fellBackToDeterministic: false }, stored: 3, chats: 0, costCalls: 0 },
+    ],
+    [
+      'llm with openai and no key falls back, uncharged',
+      { linkedSessionsEnabled: true, rerankMode: 'llm' },
+      { reply: { success: true, fellBackToDeterministic: true }, stored: 3, chats: 0, costCalls: 0 },
+    ],
+    [
+      'llm with anthropic and no key falls back, uncharged',
+      { linkedSessionsEnabled: true, rerankMode: 'llm', rerankProvider: 'anthropic' },
+      { reply: { success: true, fellBackToDeterministic: true }, stored: 3, chats: 0, costCalls: 0 },
+    ],
+    [
+      'llm with a key: one model call, one graphRerank call',
+      { linkedSessionsEnabled: true, rerankMode: 'llm', apiKey: 'sk-r' },
+      { reply: { success: true, fellBackToDeterministic: false }, stored: 2, chats: 1, costCalls: 1 },
+    ],
   ])('%s', async (_name, config, expected) => {
     related();
     holder.autoEnrichConfig = config;
@@ -73,10 +96,16 @@ describe('link rerank', () => {
     expect(await jobs.refreshLinksForSession('o')).toEqual(expected.reply);
     expect(rows()).toHaveLength(expected.stored);
     expect(chats()).toHaveLength(expected.chats);
-    expect(costs().map((row) => [row.call_count, row.prompt_tokens, row.completion_tokens, row.cost > 0])).toEqual(expected.costCalls ? [[expected.costCalls, 400, 60, true]] : []);
+    expect(costs().map((row) => [row.call_count, row.prompt_tokens, row.completion_tokens, row.cost > 0])).toEqual(
+      expected.costCalls ? [[expected.costCalls, 400, 60, true]] : [],
+    );
     expect(updates).toEqual(['o']);
     if (expected.stored === 3) expect(rows().map(([, reason]) => reason)).toEqual(Array(3).fill(DETERMINISTIC_REASON));
-    else expect(rows()).toEqual([['a', 'Same budget as a'], ['c', 'Same budget as c']]);
+    else
+      expect(rows()).toEqual([
+        ['a', 'Same budget as a'],
+        ['c', 'Same budget as c'],
+      ]);
   });
 
   it('with linked sessions off nothing is touched, and a refresh is declined', async () => {
@@ -101,7 +130,9 @@ describe('link rerank', () => {
   it('a failing client factory fails the refresh with its message, and the rerank after an enrichment swallows it', async () => {
     related();
     holder.autoEnrichConfig = { linkedSessionsEnabled: true, rerankMode: 'llm', rerankProvider: 'ollama', rerankModel: '' };
-    jobs = new LinkRerankJobs(holder, new LlmClientCache((runtime) => createLLMClient(runtime.provider, { model: '' })), () => undefined, { rerankRuntime: buildRerankRuntime });
+    jobs = new LinkRerankJobs(holder, new LlmClientCache((runtime) => createLLMClient(runtime.provider, { model: '' })), () => undefined, {
+      rerankRuntime: buildRerankRuntime,
+    });
     expect(await jobs.refreshLinksForSession('o')).toEqual({ success: false, error: 'Model is required for Ollama' });
     await expect(jobs.runLinkRerank({ id: 'o' })).resolves.toBeUndefined();
     expect(vi.mocked(console.warn).mock.calls.some((call) => String(call[0]).includes('Link rerank failed for o'))).toBe(true);

@@ -104,7 +104,9 @@ export class LinkRerankJobs {
     const config = this.collaborators.autoEnrichConfig;
     const mode = typeof config.rerankMode === 'string' ? config.rerankMode : '';
     if (mode === '') {
-      sessionGraphLog.warn(`Rerank skipped for ${sessionId}: rerankMode not configured (renderer has not pushed Labs snapshot). Falling back to deterministic.`);
+      sessionGraphLog.warn(
+        `Rerank skipped for ${sessionId}: rerankMode not configured (renderer has not pushed Labs snapshot). Falling back to deterministic.`,
+      );
       const candidates = await graph.findCandidates(sessionId, { isExcluded: graph.buildExcluder(sessionId) });
       sessionGraphLog.info(`Deterministic fallback found ${candidates.length} candidates for ${sessionId}`);
       if (candidates.length < 2) return null;

@@ -10,7 +10,13 @@ describe('MissingRowSweep on a real data.db', () => {
   it('queues exactly the active sessions without a current index row, across pages', async () => {
     const { db } = await fixture.openService();
     const cache = (id: string, project: string, lastSynced: string, extra: { deleted?: string | null; archived?: number } = {}) =>
-      db.run('INSERT INTO session_cache (session_id, project_id, last_synced, deleted_at, archived) VALUES (?, ?, ?, ?, ?)', [id, project, lastSynced, extra.deleted ?? null, extra.archived ?? 0]);
+      db.run('INSERT INTO session_cache (session_id, project_id, last_synced, deleted_at, archived) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        project,
+        lastSynced,
+        extra.deleted ?? null,
+        extra.archived ?? 0,
+      ]);
     const meta = (id: string, indexedAt: string) =>
       db.run("INSERT INTO search_metadata (session_id, content_hash, indexed_at, last_modified) VALUES (?, 'h', ?, 'x')", [id, indexedAt]);
     const expected: string[] = [];

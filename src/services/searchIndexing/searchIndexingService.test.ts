@@ -58,7 +58,11 @@ describe('SearchIndexingService', () => {
   it('reads its queue status and counters: processing only while a batch runs, and the counters as a copy', async () => {
     await files.writeStored(storedSession('s-1'));
     facade.queueIndexing('s-1', 'update', 'high');
-    expect(facade.getQueueStatus()).toEqual({ size: 1, isProcessing: false, jobs: [expect.objectContaining({ sessionId: 's-1', operation: 'update', priority: 'high' })] });
+    expect(facade.getQueueStatus()).toEqual({
+      size: 1,
+      isProcessing: false,
+      jobs: [expect.objectContaining({ sessionId: 's-1', operation: 'update', priority: 'high' })],
+    });
     const during: boolean[] = [];
     facade.on('jobCompleted', () => during.push(facade.getQueueStatus().isProcessing));
     await facade.scheduler.processQueue();
@@ -138,7 +142,14 @@ describe('SearchIndexingService', () => {
   });
 
   describe('a config push keeps each cached client only while the settings it was built for stand', () => {
-    const base: AutoEnrichConfig = { apiKey: 'sk-one', model: 'gpt-4o-mini', provider: 'openai', rerankModel: 'gpt-4o', rerankMode: 'llm', linkedSessionsEnabled: true };
+    const base: AutoEnrichConfig = {
+      apiKey: 'sk-one',
+      model: 'gpt-4o-mini',
+      provider: 'openai',
+      rerankModel: 'gpt-4o',
+      rerankMode: 'llm',
+      linkedSessionsEnabled: true,
+    };
     it.each<[string, AutoEnrichConfig, { enrich: boolean; rerank: boolean }]>([
       ['the same push keeps both', base, { enrich: true, rerank: true }],
       ['only the rerank model changes: only the rerank client goes', { ...base, rerankModel: 'gpt-4.1' }, { enrich: true, rerank: false }],
@@ -152,7 +163,10 @@ describe('SearchIndexingService', () => {
       await facade.rerankClients.get(buildRerankRuntime(base)!);
       facade.setAutoEnrichConfig(next);
       expect({ enrich: facade.enrichClients.hasClient, rerank: facade.rerankClients.hasClient }).toEqual(kept);
-      const logged = vi.mocked(console.log).mock.calls.map((call) => call.join(' ')).join('\n');
+      const logged = vi
+        .mocked(console.log)
+        .mock.calls.map((call) => call.join(' '))
+        .join('\n');
       expect(logged).toContain('[AutoEnrich] Config pushed: rerankMode=llm, model=gpt-4o-mini, provider=openai, hasApiKey=true');
       expect(logged).not.toMatch(/sk-one|sk-two/);
     });
@@ -198,7 +212,13 @@ describe('the collaborators other areas build, bound by their setters', () => {
     }
     return tagOf(stored?.[field]);
   };
-  const rows: { setter: Setter; stub(tag: string): unknown; prepare?(indexing: SearchIndexingService): void; probe(indexing: SearchIndexingService): Promise<string>; unbound: string }[] = [
+  const rows: {
+    setter: Setter;
+    stub(tag: string): unknown;
+    prepare?(indexing: SearchIndexingService): void;
+    probe(indexing: SearchIndexingService): Promise<string>;
+    unbound: string;
+  }[] = [
     { setter: 'setNLSearchService', stub: askService, probe: store('nlSearchService'), unbound: 'NL search service not available' },
     {
       setter: 'setEmbeddingService',

@@ -257,7 +257,9 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.collaborators.autoEnrichConfig = { ...config };
     const text = (field: AutoEnrichTextField, absent: string) => (typeof config[field] === 'string' && config[field] !== '' ? String(config[field]) : absent);
     const hasApiKey = typeof enrichConfig.apiKey === 'string' && enrichConfig.apiKey !== '';
-    autoEnrichLog.info(`Config pushed: rerankMode=${text('rerankMode', 'unset')}, model=${text('model', 'default')}, provider=${text('provider', 'default')}, hasApiKey=${hasApiKey}`);
+    autoEnrichLog.info(
+      `Config pushed: rerankMode=${text('rerankMode', 'unset')}, model=${text('model', 'default')}, provider=${text('provider', 'default')}, hasApiKey=${hasApiKey}`,
+    );
     const rerank = this.rerankRuntimeOf(this.collaborators.autoEnrichConfig);
     this.rerankClients.invalidateUnless(rerank ? buildClientCacheKey(rerank) : null);
   }

@@ -172,13 +172,15 @@ export class SessionContentJobs implements SearchIndexingPort {
     this.queue.setFence(sessionId, job.sequence);
     this.queue.removeSessionJobs(sessionId, (queued) => isContentJob(queued) && queued.sequence <= job.sequence);
     this.queue.syncQueueSize();
-    const settled = this.queue.runOnSessionTail(job, () => this.indexSessionContent(sessionId)).then(async (ran) => {
-      if (!ran) {
-        await this.queue.sessionTail(sessionId);
-        return;
-      }
-      this.embedHooks.afterRenameRefresh(sessionId);
-    });
+    const settled = this.queue
+      .runOnSessionTail(job, () => this.indexSessionContent(sessionId))
+      .then(async (ran) => {
+        if (!ran) {
+          await this.queue.sessionTail(sessionId);
+          return;
+        }
+        this.embedHooks.afterRenameRefresh(sessionId);
+      });
     if (busy) {
       sessionContentJobsLog.info(`Rename refresh for ${sessionId} deferred behind running work`);
       // The caller does not wait; a rejection is theirs to read through `settled`.

@@ -8,9 +8,7 @@ import { writeTranscriptRows } from './transcriptRowWrites';
 import type { TranscriptRowMemo } from './transcriptRowMemo';
 
 /** One session's rows to write, or to remove, in a batch. */
-export type CacheBatchEntry =
-  | { kind: 'sync'; session: FileSession; projectId: string; observedWatermark?: string }
-  | { kind: 'remove'; sessionId: string };
+export type CacheBatchEntry = { kind: 'sync'; session: FileSession; projectId: string; observedWatermark?: string } | { kind: 'remove'; sessionId: string };
 
 /**
  * Many sessions' rows in one transaction, each entry behind a savepoint of
@@ -19,12 +17,7 @@ export type CacheBatchEntry =
  * instead of one per session. A commit that fails raises, and then no entry
  * of the batch was written.
  */
-export function writeCacheBatch(
-  db: Database,
-  entries: readonly CacheBatchEntry[],
-  writtenRows: TranscriptRowMemo,
-  now: () => Date,
-): (unknown | null)[] {
+export function writeCacheBatch(db: Database, entries: readonly CacheBatchEntry[], writtenRows: TranscriptRowMemo, now: () => Date): (unknown | null)[] {
   const write = (entry: CacheBatchEntry) => writeBatchEntry(db, entry, writtenRows, now);
   // Entries almost never fail, and a savepoint around each one costs more
   // than its rows: the batch is first written whole; only when an entry

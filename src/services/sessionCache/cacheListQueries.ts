@@ -149,11 +149,9 @@ export class CacheListQueries {
   }
 
   getTrashCountFromCache(projectId: string): number {
-    return this.countQuery(
-      '[SessionCacheSync] getTrashCountFromCache failed:',
-      `SELECT COUNT(*) FROM session_cache WHERE project_id = ? AND ${TRASHED}`,
-      [projectId],
-    );
+    return this.countQuery('[SessionCacheSync] getTrashCountFromCache failed:', `SELECT COUNT(*) FROM session_cache WHERE project_id = ? AND ${TRASHED}`, [
+      projectId,
+    ]);
   }
 
   /** Over every project's rows. */
@@ -172,12 +170,7 @@ export class CacheListQueries {
     }
   }
 
-  private listQuery(
-    failure: string,
-    sql: string,
-    params: readonly SqlParameter[],
-    withDeletedAt = false,
-  ): SessionListItem[] {
+  private listQuery(failure: string, sql: string, params: readonly SqlParameter[], withDeletedAt = false): SessionListItem[] {
     const db = this.db();
     if (!db) return [];
     try {

@@ -15,9 +15,7 @@ export function countCachedRows(db: Database, projectId: string): number {
 
 /** The project's rows in row order. */
 export function readCachedWatermarks(db: Database, projectId: string): CachedWatermark[] {
-  const result = db.exec('SELECT session_id, last_synced FROM session_cache WHERE project_id = ? ORDER BY rowid', [
-    projectId,
-  ]);
+  const result = db.exec('SELECT session_id, last_synced FROM session_cache WHERE project_id = ? ORDER BY rowid', [projectId]);
   if (result.length === 0) return [];
   return result[0].values.map(([sessionId, lastSynced]) => ({
     sessionId: String(sessionId),

@@ -88,9 +88,7 @@ afterEach(() => {
 });
 
 function rowsOf(projectId: string): Record<string, SqlValue>[] {
-  return mapResultToObjects(
-    db.exec('SELECT * FROM session_cache WHERE project_id = ? ORDER BY session_id', [projectId]),
-  );
+  return mapResultToObjects(db.exec('SELECT * FROM session_cache WHERE project_id = ? ORDER BY session_id', [projectId]));
 }
 
 function row(sessionId: string): Record<string, SqlValue> | undefined {
@@ -195,9 +193,7 @@ describe('incremental changes', () => {
 
     await service.incrementalValidation(projectA);
 
-    expect(consoleSpies.log).toHaveBeenCalledWith(
-      expect.stringMatching(/5 session dirs on disk, 5 cached, 1 missing, 3 stale, 1 orphaned$/),
-    );
+    expect(consoleSpies.log).toHaveBeenCalledWith(expect.stringMatching(/5 session dirs on disk, 5 cached, 1 missing, 3 stale, 1 orphaned$/));
     expect(rowsOf(projectA).map((r) => [r.session_id, r.last_synced])).toEqual([
       [S1, LATER],
       [S2, LATER],
@@ -219,7 +215,9 @@ describe('incremental changes', () => {
   it('queues nothing when the folder cannot be listed', async () => {
     reader.baseDir = path.join(world.root, 'projects', 'missing');
     await service.incrementalValidation(projectA);
-    expect(consoleSpies.error).toHaveBeenCalledWith('[CacheSync] Incremental validation failed:', { error: expect.objectContaining({ code: 'ENOENT', message: expect.stringContaining('projects/missing') }) });
+    expect(consoleSpies.error).toHaveBeenCalledWith('[CacheSync] Incremental validation failed:', {
+      error: expect.objectContaining({ code: 'ENOENT', message: expect.stringContaining('projects/missing') }),
+    });
     expect(rowsOf(projectA)).toHaveLength(5);
   });
 });

@@ -79,12 +79,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private readonly rebuild: CacheRebuild;
   private readonly startup: StartupValidation;
 
-  constructor(
-    db?: Database | null,
-    fileStorage?: SessionFileReader | null,
-    projectProvider?: ProjectProvider | null,
-    options: CacheSyncServiceOptions = {},
-  ) {
+  constructor(db?: Database | null, fileStorage?: SessionFileReader | null, projectProvider?: ProjectProvider | null, options: CacheSyncServiceOptions = {}) {
     this.db = db ?? null;
     this.setFileStorage(fileStorage ?? null);
     this.setProjectProvider(projectProvider ?? null);

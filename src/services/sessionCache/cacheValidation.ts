@@ -83,7 +83,9 @@ export async function incrementalValidation(host: ValidationHost, projectId: str
       host.queueSessionDelete(row.sessionId);
       orphaned += 1;
     }
-    cacheSyncLog.info(`Incremental validation complete in ${host.now().getTime() - started}ms: ${watermarks.size} session dirs on disk, ${rows.length - listed} cached, ${missing + listed} missing, ${stale} stale, ${orphaned} orphaned`);
+    cacheSyncLog.info(
+      `Incremental validation complete in ${host.now().getTime() - started}ms: ${watermarks.size} session dirs on disk, ${rows.length - listed} cached, ${missing + listed} missing, ${stale} stale, ${orphaned} orphaned`,
+    );
     if (missing + stale + orphaned > 0) await host.processSyncQueue();
   } catch (error) {
     cacheSyncLog.error('Incremental validation failed:', { error });
@@ -138,7 +140,9 @@ export async function validateCacheConsistency(host: ValidationHost, projectId: 
 
     await host.yieldToEventLoop();
     await checkOrphans(host, fileStorage, projectId, report, generation);
-    cacheValidationLog.info(`Validation complete: ${report.cachedSessions}/${report.totalSessions} consistent, ${report.missingSessions.length} missing, ${report.inconsistentSessions.length} inconsistent`);
+    cacheValidationLog.info(
+      `Validation complete: ${report.cachedSessions}/${report.totalSessions} consistent, ${report.missingSessions.length} missing, ${report.inconsistentSessions.length} inconsistent`,
+    );
   } catch (error) {
     cacheValidationLog.error('Cache validation failed:', { error });
   }

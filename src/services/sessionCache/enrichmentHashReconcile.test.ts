@@ -3,11 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../types/session';
-import {
-  ENRICHMENT_HASH_V2_FLAG_PREFIX,
-  type EnrichmentHashReconcileDeps,
-  reconcileEnrichmentContentHashesV2,
-} from './enrichmentHashReconcile';
+import { ENRICHMENT_HASH_V2_FLAG_PREFIX, type EnrichmentHashReconcileDeps, reconcileEnrichmentContentHashesV2 } from './enrichmentHashReconcile';
 import { type CacheWorld, cacheWorld, makeSession, quietConsole } from './testing/projectFolders';
 
 let world: CacheWorld;

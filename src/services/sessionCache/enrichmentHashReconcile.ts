@@ -38,10 +38,7 @@ export interface EnrichmentHashReconcileResult {
  * then not set and the next start-up runs the step again, skipping the hashes
  * already stored.
  */
-export async function reconcileEnrichmentContentHashesV2(
-  deps: EnrichmentHashReconcileDeps,
-  projectId: string,
-): Promise<EnrichmentHashReconcileResult> {
+export async function reconcileEnrichmentContentHashesV2(deps: EnrichmentHashReconcileDeps, projectId: string): Promise<EnrichmentHashReconcileResult> {
   const flagKey = `${ENRICHMENT_HASH_V2_FLAG_PREFIX}${projectId}`;
   if ((await deps.getSetting(flagKey)) === 'true') return { ran: false, scanned: 0, updated: 0 };
 

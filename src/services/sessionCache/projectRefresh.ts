@@ -91,9 +91,7 @@ const PARALLEL_READS = 8;
 export const FIRST_CHUNK_SIZE = PARALLEL_READS;
 
 /** What one item of a chunk comes to once its files are read. */
-type ReadItem =
-  | { item: CacheWorkItem; entry: CacheBatchEntry }
-  | { item: CacheWorkItem; error: unknown };
+type ReadItem = { item: CacheWorkItem; entry: CacheBatchEntry } | { item: CacheWorkItem; error: unknown };
 
 /** Reads the chunk's sessions, a few at a time; null when ownership was lost meanwhile. */
 async function readChunk(host: RefreshHost, chunk: readonly CacheWorkItem[], snapshot: RefreshSnapshot): Promise<ReadItem[] | null> {
@@ -177,11 +175,7 @@ export async function drain(host: RefreshHost, items: readonly CacheWorkItem[], 
 }
 
 /** The refresh proper, after the plan chose a rebuild or a reconcile. */
-export async function runRefresh(
-  host: RefreshHost,
-  snapshot: RefreshSnapshot,
-  action: 'rebuild' | 'reconcile',
-): Promise<CacheRefreshResult> {
+export async function runRefresh(host: RefreshHost, snapshot: RefreshSnapshot, action: 'rebuild' | 'reconcile'): Promise<CacheRefreshResult> {
   const { projectId } = snapshot;
   const started = host.nowMs();
   let listedIds: string[];

@@ -10,11 +10,7 @@ import type { ProjectRefreshAction } from './cacheSyncTypes';
  * rebuild when it has no rows (also when it is the project already active),
  * nothing when the same project is selected again, otherwise a reconcile.
  */
-export function planProjectRefresh(
-  previousProjectId: string | null | undefined,
-  nextProjectId: string,
-  cachedRowCount: number,
-): ProjectRefreshAction {
+export function planProjectRefresh(previousProjectId: string | null | undefined, nextProjectId: string, cachedRowCount: number): ProjectRefreshAction {
   if (nextProjectId.trim() === '') return 'skip';
   if (cachedRowCount <= 0) return 'rebuild';
   if (previousProjectId === nextProjectId) return 'skip';

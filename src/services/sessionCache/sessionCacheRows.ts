@@ -180,12 +180,7 @@ export function transcriptColumnsFromManifest(session: FileSession): TranscriptC
   };
 }
 
-export function sessionCacheRow(
-  session: FileSession,
-  projectId: string,
-  transcript: TranscriptColumns,
-  lastSynced: string,
-): SessionCacheRow {
+export function sessionCacheRow(session: FileSession, projectId: string, transcript: TranscriptColumns, lastSynced: string): SessionCacheRow {
   return {
     session_id: session.id,
     folder_ids: idListText(session.folder_ids),

@@ -138,11 +138,7 @@ describe('writing a session', () => {
     await writer.syncSessionToCache(session, 'project_a');
     const before = transcriptRows(FULL_SESSION_ID);
 
-    await writer.syncSessionToCache(
-      { ...session, title: 'Renamed', transcriptBlocks: [], transcriptBlocksCount: 9 },
-      'project_a',
-      { transcriptLoaded: false },
-    );
+    await writer.syncSessionToCache({ ...session, title: 'Renamed', transcriptBlocks: [], transcriptBlocksCount: 9 }, 'project_a', { transcriptLoaded: false });
     expect(cacheRow(FULL_SESSION_ID)).toMatchObject({
       title: 'Renamed',
       has_transcription: 1,
@@ -199,14 +195,15 @@ describe('writing a session', () => {
               WHEN NEW.block_id = 'boom' BEGIN SELECT RAISE(ABORT, 'refused by test'); END`);
     });
 
-    const failing = () =>
-      makeSession(id, { title: 'After', transcriptBlocks: [block(id, 'fine'), block(id, 'boom')] });
+    const failing = () => makeSession(id, { title: 'After', transcriptBlocks: [block(id, 'fine'), block(id, 'boom')] });
 
     it('leaves the older rows whole, so that the stale watermark brings the session back', async () => {
       await writer.syncSessionToCache(failing(), 'project_a', { observedWatermark: '2024-05-05T00:00:00.000Z' });
       expect(cacheRow(id)).toMatchObject({ title: 'Before', last_synced: '2024-01-01T00:00:00.000Z' });
       expect(transcriptRows(id).map((row) => row.block_id)).toEqual([`${id}-b1`]);
-      expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCache] Failed to sync session to cache (non-blocking):', { error: expect.objectContaining({ message: 'refused by test' }) });
+      expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCache] Failed to sync session to cache (non-blocking):', {
+        error: expect.objectContaining({ message: 'refused by test' }),
+      });
     });
 
     it('raises the failure to a strict caller', async () => {
@@ -237,9 +234,7 @@ describe('removing and trashing', () => {
   it('raises a removal without a database only when strict', async () => {
     const detached = new SessionCacheSyncService();
     await expect(detached.removeSessionFromCache('s1', {})).resolves.toBeUndefined();
-    await expect(detached.removeSessionFromCache('s1', { strict: true })).rejects.toThrow(
-      'Database cache not available for session s1 removal',
-    );
+    await expect(detached.removeSessionFromCache('s1', { strict: true })).rejects.toThrow('Database cache not available for session s1 removal');
   });
 
   it('records and clears the trash time of an existing row and creates none', async () => {
@@ -281,7 +276,10 @@ describe('checking one session', () => {
   it('counts the block rows as they are written: a repeated id once, a deleted block and a note not', async () => {
     const session = makeSession(id, {
       transcriptBlocks: [block(id, 'b1'), block(id, 'b2'), block(id, 'b2', { text: 'again' }), block(id, 'b3', { isDeleted: true })],
-      anchoredNotes: [{ id: 'b1', sessionId: id, blockId: null, timeOffsetSec: 3, contentMd: 'note' }, { id: 'n1', sessionId: id, blockId: null, timeOffsetSec: 4, contentMd: 'note' }],
+      anchoredNotes: [
+        { id: 'b1', sessionId: id, blockId: null, timeOffsetSec: 3, contentMd: 'note' },
+        { id: 'n1', sessionId: id, blockId: null, timeOffsetSec: 4, contentMd: 'note' },
+      ],
     });
     await writer.syncSessionToCache(session, 'project_a', { strict: true });
     expect(await writer.validateSessionCache(session)).toEqual({ consistent: true, issues: [] });
@@ -348,10 +346,15 @@ describe('queries of one project', () => {
 
   it('lists only the tag ids that still name a tag, in the session order, in every list', async () => {
     db.run("INSERT INTO projects (id, name, path) VALUES ('A', 'A', '/a')");
-    for (const id of ['tag_1', 'tag_3']) db.run("INSERT INTO tags (id, name, color, project_id, created_at) VALUES (?, ?, '#000', 'A', '2024-01-01')", [id, id]);
+    for (const id of ['tag_1', 'tag_3'])
+      db.run("INSERT INTO tags (id, name, color, project_id, created_at) VALUES (?, ?, '#000', 'A', '2024-01-01')", [id, id]);
     await put('1700000000008_tagged', 'A', { date_iso: '2024-06-01', title: 'Tagged', folder_ids: ['f9'], tag_ids: ['tag_3', 'tag_deleted', 'tag_1'] });
     const tagsOf = (items: { id: string; tag_ids?: string[] }[]) => items.find((item) => item.id === '1700000000008_tagged')?.tag_ids;
-    expect([tagsOf(writer.getSessionListFromCache('A')), tagsOf(writer.searchSessionsFromCache('A', 'Tagged')), tagsOf(writer.getSessionsByFolderIdFromCache('A', 'f9'))]).toEqual([
+    expect([
+      tagsOf(writer.getSessionListFromCache('A')),
+      tagsOf(writer.searchSessionsFromCache('A', 'Tagged')),
+      tagsOf(writer.getSessionsByFolderIdFromCache('A', 'f9')),
+    ]).toEqual([
       ['tag_3', 'tag_1'],
       ['tag_3', 'tag_1'],
       ['tag_3', 'tag_1'],
@@ -418,7 +421,9 @@ describe('queries of one project', () => {
   it('answers a whole list as empty when one row holds an unreadable id list', () => {
     db.run("UPDATE session_cache SET tag_ids = '[oops' WHERE session_id = '1700000000002_old'");
     expect(writer.getSessionListFromCache('A')).toEqual([]);
-    expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCacheSync] Failed to query session list:', { error: expect.objectContaining({ message: 'Unexpected token \'o\', "[oops" is not valid JSON' }) });
+    expect(consoleSpies.error).toHaveBeenCalledWith('[SessionCacheSync] Failed to query session list:', {
+      error: expect.objectContaining({ message: 'Unexpected token \'o\', "[oops" is not valid JSON' }),
+    });
   });
 
   it('counts every project in the statistics', async () => {
@@ -435,8 +440,7 @@ describe('queries of one project', () => {
 
 describe('rewriting a saved session’s transcript rows', () => {
   const id = 'diffed';
-  const blocks = (count: number) =>
-    Array.from({ length: count }, (_, i) => block(id, `b${i}`, { index: i, startSec: i * 10, endSec: i * 10 + 9 }));
+  const blocks = (count: number) => Array.from({ length: count }, (_, i) => block(id, `b${i}`, { index: i, startSec: i * 10, endSec: i * 10 + 9 }));
   const note = { id: 'n1', sessionId: id, blockId: 'b1', timeOffsetSec: 12, contentMd: 'a note', createdAt: new Date('2024-01-01T09:05:00.000Z') };
   const undated = (count: number) => blocks(count).map(({ createdAt: _createdAt, ...rest }) => rest);
   const before = makeSession(id, { transcriptBlocks: blocks(5) });
@@ -445,7 +449,14 @@ describe('rewriting a saved session’s transcript rows', () => {
     ['one block edited', { transcriptBlocks: blocks(5).map((b) => (b.id === 'b2' ? { ...b, text: 'Edited text' } : b)) }],
     ['blocks added', { transcriptBlocks: blocks(8) }],
     ['blocks deleted', { transcriptBlocks: blocks(5).filter((b) => b.id !== 'b0' && b.id !== 'b3') }],
-    ['blocks reordered', { transcriptBlocks: blocks(5).reverse().map((b, i) => ({ ...b, index: i })) }],
+    [
+      'blocks reordered',
+      {
+        transcriptBlocks: blocks(5)
+          .reverse()
+          .map((b, i) => ({ ...b, index: i })),
+      },
+    ],
     ['a block tombstoned', { transcriptBlocks: blocks(5).map((b) => (b.id === 'b4' ? { ...b, isDeleted: true } : b)) }],
     ['a note added', { transcriptBlocks: blocks(5), anchoredNotes: [note] }],
     ['everything cleared', { transcriptBlocks: [] }],
@@ -467,13 +478,24 @@ describe('rewriting a saved session’s transcript rows', () => {
   });
 
   it.each<[string, () => Promise<void>]>([
-    ['the other writer on the connection wrote another version', () => new SessionCacheSyncService(db, { now: clock.now }).syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(5).map((b) => ({ ...b, text: `theirs ${b.id}` })) }), 'project_a', { strict: true })],
-    ['the project\'s rows were removed', async () => void db.run('DELETE FROM session_cache WHERE project_id = ?', ['project_a'])],
-    ['a write of ours was rolled back', async () => {
-      db.run("CREATE TEMP TRIGGER refuse_b9 BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b9' BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
-      await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(10) }), 'project_a');
-      db.run('DROP TRIGGER refuse_b9');
-    }],
+    [
+      'the other writer on the connection wrote another version',
+      () =>
+        new SessionCacheSyncService(db, { now: clock.now }).syncSessionToCache(
+          makeSession(id, { transcriptBlocks: blocks(5).map((b) => ({ ...b, text: `theirs ${b.id}` })) }),
+          'project_a',
+          { strict: true },
+        ),
+    ],
+    ["the project's rows were removed", async () => void db.run('DELETE FROM session_cache WHERE project_id = ?', ['project_a'])],
+    [
+      'a write of ours was rolled back',
+      async () => {
+        db.run("CREATE TEMP TRIGGER refuse_b9 BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b9' BEGIN SELECT RAISE(ABORT, 'refused by test'); END");
+        await writer.syncSessionToCache(makeSession(id, { transcriptBlocks: blocks(10) }), 'project_a');
+        db.run('DROP TRIGGER refuse_b9');
+      },
+    ],
   ])('writes the rows a save leaves as a full write does when, since its last save, %s', async (_kind, meanwhile) => {
     await writer.syncSessionToCache(before, 'project_a', { strict: true });
     clock.advanceMinutes(1);
@@ -519,7 +541,11 @@ describe('writing a long transcript ahead of its session row', () => {
 
   it.each([
     ['a first save', null, makeSession(id, { transcriptBlocks: blocks(2600) })],
-    ['blocks edited, added and deleted', makeSession(id, { transcriptBlocks: blocks(2600) }), makeSession(id, { transcriptBlocks: blocks(3000, (i) => (i % 7 === 0 ? `Edited ${i}` : `Text ${i}`)).filter((b) => b.id !== 'b5' && b.id !== 'b2500') })],
+    [
+      'blocks edited, added and deleted',
+      makeSession(id, { transcriptBlocks: blocks(2600) }),
+      makeSession(id, { transcriptBlocks: blocks(3000, (i) => (i % 7 === 0 ? `Edited ${i}` : `Text ${i}`)).filter((b) => b.id !== 'b5' && b.id !== 'b2500') }),
+    ],
     ['a long transcript cut short', makeSession(id, { transcriptBlocks: blocks(3000) }), makeSession(id, { transcriptBlocks: blocks(2100) })],
   ])('leaves the same rows and stamp as one transaction after %s', async (_kind, before, after) => {
     if (before) await writer.syncSessionToCache(before, 'project_a', { strict: true });
@@ -576,7 +602,13 @@ describe('writing a long transcript ahead of its session row', () => {
 
   it.each([
     ['completes', () => undefined],
-    ['fails halfway', () => db.run("CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b2400' BEGIN SELECT RAISE(ABORT, 'refused by test'); END")],
+    [
+      'fails halfway',
+      () =>
+        db.run(
+          "CREATE TEMP TRIGGER refuse_late BEFORE INSERT ON transcript_cache WHEN NEW.block_id = 'b2400' BEGIN SELECT RAISE(ABORT, 'refused by test'); END",
+        ),
+    ],
   ])('the log is checkpointed as usual again once a long write %s', async (_kind, arrange) => {
     const mark = (): unknown => db.get<{ wal_autocheckpoint: number }>('PRAGMA wal_autocheckpoint')?.wal_autocheckpoint;
     const before = mark();
@@ -599,12 +631,7 @@ describe('writing a batch of sessions', () => {
       { kind: 'remove', sessionId: 'gone' },
       { kind: 'sync', session: withBlocks('last'), projectId: 'project_a' },
     ]);
-    expect(outcomes.map((outcome) => (outcome instanceof Error ? outcome.message : outcome))).toEqual([
-      null,
-      'planted failure',
-      null,
-      null,
-    ]);
+    expect(outcomes.map((outcome) => (outcome instanceof Error ? outcome.message : outcome))).toEqual([null, 'planted failure', null, null]);
     expect(rows('SELECT session_id FROM session_cache ORDER BY session_id').map((row) => row.session_id)).toEqual(['first', 'last']);
     expect(transcriptRows('first')).toHaveLength(2);
     expect(transcriptRows('bad')).toEqual([]);

@@ -11,12 +11,7 @@ import type { FileSession } from '../../types/session';
 import type { SessionListItem } from '../../types/sessionFileRecords';
 import { type CacheBatchEntry, writeCacheBatch } from './cacheBatchWrite';
 import { CacheListQueries, TRASHED } from './cacheListQueries';
-import type {
-  SessionCacheCheck,
-  SessionCacheRemoveOptions,
-  SessionCacheStats,
-  SessionCacheWriteOptions,
-} from './cacheSyncTypes';
+import type { SessionCacheCheck, SessionCacheRemoveOptions, SessionCacheStats, SessionCacheWriteOptions } from './cacheSyncTypes';
 import { normalizeDeletedAt } from './sessionCacheRows';
 import { NO_CACHE_DATABASE_ISSUE, cachedSessionRow, checkSessionRows } from './sessionRowCheck';
 import { inTransaction, writeSessionRow } from './sessionRowWrite';
@@ -120,12 +115,7 @@ export class SessionCacheSyncService {
   }
 
   /** Writes the session row alone; raises on failure. */
-  async updateSessionCache(
-    session: FileSession,
-    projectId: string,
-    transcriptLoaded = true,
-    observedWatermark?: string,
-  ): Promise<void> {
+  async updateSessionCache(session: FileSession, projectId: string, transcriptLoaded = true, observedWatermark?: string): Promise<void> {
     const db = this.requireDb();
     this.writtenRows.forget(session.id);
     inTransaction(db, () => writeSessionRow(db, session, projectId, transcriptLoaded, observedWatermark, this.now));

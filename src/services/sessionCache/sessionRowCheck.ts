@@ -51,9 +51,7 @@ export async function checkSessionRows(
     // A transcript that could not be read says nothing about the rows kept for it.
     if (session.transcriptBlocks !== undefined && session.transcriptContentLost !== true) {
       const expected = transcriptBlockRowCount(session);
-      const stored = Number(
-        firstValue(db.exec("SELECT COUNT(*) FROM transcript_cache WHERE session_id = ? AND item_type = 'block'", [session.id])) ?? 0,
-      );
+      const stored = Number(firstValue(db.exec("SELECT COUNT(*) FROM transcript_cache WHERE session_id = ? AND item_type = 'block'", [session.id])) ?? 0);
       if (stored !== expected) issues.push(`Block count mismatch: filesystem(${expected}) vs cache(${stored})`);
     }
     return { consistent: issues.length === 0, issues };

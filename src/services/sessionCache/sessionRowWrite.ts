@@ -51,13 +51,14 @@ export function writeSessionRow(
   logged = true,
 ): string {
   try {
-    const transcript = transcriptLoaded
-      ? transcriptColumnsFromBlocks(session)
-      : storedTranscriptColumns(db, session);
+    const transcript = transcriptLoaded ? transcriptColumnsFromBlocks(session) : storedTranscriptColumns(db, session);
     const row = sessionCacheRow(session, projectId, transcript, observedWatermark ?? now().toISOString());
     // An upsert changes the row in place: deleting it would cascade to the
     // transcript rows, which a write without the transcript must keep.
-    db.run(UPSERT_SESSION_ROW, SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlParameter));
+    db.run(
+      UPSERT_SESSION_ROW,
+      SESSION_CACHE_COLUMNS.map((column) => row[column] as SqlParameter),
+    );
     if (logged) sessionCacheSyncLog.info(`Updated session_cache for ${session.id}: ${row.transcript_blocks_count} blocks, ${row.anchored_notes_count} notes`);
     return row.last_synced;
   } catch (error) {

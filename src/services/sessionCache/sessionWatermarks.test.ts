@@ -44,7 +44,11 @@ function library(size: number): { root: string; expected: Map<string, string> } 
   // Edited outside while the app was closed: the newest file counts.
   session(root, 'transcript-newer', { 'session.json': '2026-01-01T00:00:00.000Z', 'transcript.json': '2026-03-04T05:06:07.250Z' });
   expected.set('transcript-newer', '2026-03-04T05:06:07.250Z');
-  session(root, 'notes-newer', { 'session.json': '2026-01-01T00:00:00.000Z', 'transcript.json': '2026-01-02T00:00:00.000Z', 'session.md': '2026-02-02T10:00:00.500Z' });
+  session(root, 'notes-newer', {
+    'session.json': '2026-01-01T00:00:00.000Z',
+    'transcript.json': '2026-01-02T00:00:00.000Z',
+    'session.md': '2026-02-02T10:00:00.500Z',
+  });
   expected.set('notes-newer', '2026-02-02T10:00:00.500Z');
   session(root, 'no-manifest', { 'transcript.json': '2026-01-01T00:00:00.000Z' });
   mkdirSync(path.join(root, 'manifest-is-folder'));
@@ -72,11 +76,14 @@ describe('collectSessionWatermarks', () => {
     { how: 'on this thread', size: 10, offThreadFrom: Number.POSITIVE_INFINITY },
     { how: 'on a worker thread', size: 10, offThreadFrom: 1 },
     { how: 'on a worker thread, by the default size', size: 300, offThreadFrom: undefined },
-  ])('gives each session the newest time of its files, none to a folder without a regular session.json, and follows no link, $how', async ({ size, offThreadFrom }) => {
-    const { root, expected } = library(size);
-    const marks = await collectSessionWatermarks(root, offThreadFrom);
-    expect(Object.fromEntries([...marks].sort())).toEqual(Object.fromEntries([...expected].sort()));
-  });
+  ])(
+    'gives each session the newest time of its files, none to a folder without a regular session.json, and follows no link, $how',
+    async ({ size, offThreadFrom }) => {
+      const { root, expected } = library(size);
+      const marks = await collectSessionWatermarks(root, offThreadFrom);
+      expect(Object.fromEntries([...marks].sort())).toEqual(Object.fromEntries([...expected].sort()));
+    },
+  );
 
   it('sees a file edited after a first reading, on a worker thread', async () => {
     const { root } = library(3);

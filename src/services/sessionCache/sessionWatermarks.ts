@@ -55,9 +55,7 @@ export async function sessionWatermark(folder: string, sessionId: string): Promi
   } catch {
     return null;
   }
-  const [manifest, ...others] = await Promise.all(
-    WATERMARK_FILES.map((name) => fileModifiedMs(path.join(dir, name))),
-  );
+  const [manifest, ...others] = await Promise.all(WATERMARK_FILES.map((name) => fileModifiedMs(path.join(dir, name))));
   if (manifest === null) return null;
   let newest = manifest;
   for (const modified of others) if (modified !== null && modified > newest) newest = modified;

@@ -110,7 +110,8 @@ export class StartupValidation {
     // The claim raises the gate before this call returns, ahead of any list read.
     return this.host.rebuildCache(projectId).then(
       (result) => {
-        if (result.success && result.processed > 0) this.host.gate.announceRefresh({ status: 'completed', projectId, action: 'reconcile', processed: result.processed });
+        if (result.success && result.processed > 0)
+          this.host.gate.announceRefresh({ status: 'completed', projectId, action: 'reconcile', processed: result.processed });
         else if (!result.success) cacheSyncLog.warn(`Read-only start: the cached rows could not all be brought up to the folders: ${result.errors.join('; ')}`);
       },
       (error: unknown) => cacheSyncLog.error('Read-only start: bringing the cached rows up to the folders failed:', { error }),
@@ -134,15 +135,25 @@ export class StartupValidation {
     try {
       const watermarks = await collectSessionWatermarks(snapshot.baseDir);
       if (!this.host.stillOwns(snapshot)) return 0;
-      const cached = new Set(readCachedWatermarks(db, projectId).filter((row) => row.lastSynced !== '').map((row) => row.sessionId));
+      const cached = new Set(
+        readCachedWatermarks(db, projectId)
+          .filter((row) => row.lastSynced !== '')
+          .map((row) => row.sessionId),
+      );
       const missing = [...watermarks.keys()].filter((sessionId) => !cached.has(sessionId));
       counters.missingRows = missing.length;
       if (missing.length === 0) return 0;
       const host: RefreshHost = { ...this.host.refreshHost(db, fileStorage), rowsWritten: (sessions) => this.host.rowsWritten(sessions) };
-      const outcome = await drain(host, missing.map((sessionId) => ({ kind: 'sync', sessionId }) as const), snapshot);
+      const outcome = await drain(
+        host,
+        missing.map((sessionId) => ({ kind: 'sync', sessionId }) as const),
+        snapshot,
+      );
       counters.missingRows = Math.max(0, missing.length - outcome.processed);
-      cacheSyncServiceLog.info(`[CacheSync] Listed ${outcome.processed} of ${missing.length} sessions without a row in ${this.host.now().getTime() - started}ms` +
-          (outcome.errors.length > 0 ? `, ${outcome.errors.length} errors` : ''));
+      cacheSyncServiceLog.info(
+        `[CacheSync] Listed ${outcome.processed} of ${missing.length} sessions without a row in ${this.host.now().getTime() - started}ms` +
+          (outcome.errors.length > 0 ? `, ${outcome.errors.length} errors` : ''),
+      );
       if (outcome.processed > 0 && !outcome.superseded) {
         gate.announceRefresh({ status: 'completed', projectId, action: 'reconcile', processed: outcome.processed });
       }

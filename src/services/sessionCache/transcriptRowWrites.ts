@@ -18,9 +18,7 @@ const sessionCacheSyncLog = log('SessionCacheSync');
 
 const UPSERT_TRANSCRIPT_ROW = `INSERT INTO transcript_cache (${TRANSCRIPT_CACHE_COLUMNS.join(', ')})
   VALUES (${TRANSCRIPT_CACHE_COLUMNS.map(() => '?').join(', ')})
-  ON CONFLICT(session_id, block_id) DO UPDATE SET ${TRANSCRIPT_CACHE_COLUMNS.filter(
-    (column) => column !== 'session_id' && column !== 'block_id',
-  )
+  ON CONFLICT(session_id, block_id) DO UPDATE SET ${TRANSCRIPT_CACHE_COLUMNS.filter((column) => column !== 'session_id' && column !== 'block_id')
     .map((column) => `${column} = excluded.${column}`)
     .join(', ')}`;
 
@@ -289,12 +287,7 @@ const STORED_ROW_COUNT = 'SELECT COUNT(*) AS count FROM transcript_cache WHERE s
  * (a removal takes them all), the rows are compared with those stored and
  * written again in full instead.
  */
-export function closeRowsWrittenAhead(
-  db: Database,
-  session: FileSession,
-  prepared: PreparedTranscriptRows,
-  ahead: TranscriptRowValues,
-): TranscriptRowValues {
+export function closeRowsWrittenAhead(db: Database, session: FileSession, prepared: PreparedTranscriptRows, ahead: TranscriptRowValues): TranscriptRowValues {
   const count = Number(db.get<{ count: number }>(STORED_ROW_COUNT, [session.id])?.count ?? -1);
   if (count !== ahead.size) return writeTranscriptRows(db, session, true, null, prepared);
   reportRows(session, prepared, true);

@@ -47,48 +47,65 @@ const edits: Array<[string, Edit]> = [
   ['the last block replaced by an edited copy', (blocks) => [...blocks.slice(0, -1), { ...blocks[blocks.length - 1], text: 'Edited at the end' }]],
   ['a text changed in place', (blocks) => ((blocks[7].text = 'Changed in place'), blocks)],
   ['a date moved in place', (blocks) => ((blocks[8].transcriptStartTime as Date).setTime(START + 1), blocks)],
-  ['a date replaced by another date, and one by its text', (blocks) => {
-    blocks[9] = { ...blocks[9], createdAt: new Date(START + 99), updatedAt: new Date(START + 98) };
-    blocks[10] = { ...blocks[10], createdAt: '2024-06-01T10:00:00.000Z' };
-    return blocks;
-  }],
-  ['a date made invalid, and one removed', (blocks) => {
-    blocks[11] = { ...blocks[11], createdAt: new Date(Number.NaN) };
-    delete blocks[12].createdAt;
-    return blocks;
-  }],
-  ['a speaker added in place, and a display name changed in place', (blocks) => {
-    blocks[13].speakers!.push('them');
-    blocks[15].speakerDisplayNames!.speaker_1 = 'Robin';
-    return blocks;
-  }],
+  [
+    'a date replaced by another date, and one by its text',
+    (blocks) => {
+      blocks[9] = { ...blocks[9], createdAt: new Date(START + 99), updatedAt: new Date(START + 98) };
+      blocks[10] = { ...blocks[10], createdAt: '2024-06-01T10:00:00.000Z' };
+      return blocks;
+    },
+  ],
+  [
+    'a date made invalid, and one removed',
+    (blocks) => {
+      blocks[11] = { ...blocks[11], createdAt: new Date(Number.NaN) };
+      delete blocks[12].createdAt;
+      return blocks;
+    },
+  ],
+  [
+    'a speaker added in place, and a display name changed in place',
+    (blocks) => {
+      blocks[13].speakers!.push('them');
+      blocks[15].speakerDisplayNames!.speaker_1 = 'Robin';
+      return blocks;
+    },
+  ],
   ['blocks deleted from the list', (blocks) => blocks.filter((_, index) => index % 97 !== 3)],
-  ['blocks soft-deleted, and one brought back', (blocks) => {
-    blocks[20] = { ...blocks[20], isDeleted: true, deletedAt: '2024-06-02T00:00:00.000Z' };
-    blocks[21].isDeleted = true;
-    return blocks;
-  }],
+  [
+    'blocks soft-deleted, and one brought back',
+    (blocks) => {
+      blocks[20] = { ...blocks[20], isDeleted: true, deletedAt: '2024-06-02T00:00:00.000Z' };
+      blocks[21].isDeleted = true;
+      return blocks;
+    },
+  ],
   ['a soft-deleted block brought back in place', (blocks) => ((blocks[21].isDeleted = false), blocks)],
   ['the list reordered', (blocks) => [...blocks.slice(600), ...blocks.slice(0, 600).reverse()]],
-  ['blocks inserted under new ids and one id repeated with other content', (blocks) => [
-    { ...blocks[0], id: 'new-1', text: 'Inserted' },
-    ...blocks,
-    { ...blocks[1], text: 'Same id, other text' },
-  ]],
-  ['the same keys in another order, and a key added', (blocks) => {
-    const { text, ...rest } = blocks[30];
-    blocks[30] = { text, ...rest };
-    at(blocks, 31).extraNote = { kept: [1, 'two', null, { deep: true }] };
-    return blocks;
-  }],
+  [
+    'blocks inserted under new ids and one id repeated with other content',
+    (blocks) => [{ ...blocks[0], id: 'new-1', text: 'Inserted' }, ...blocks, { ...blocks[1], text: 'Same id, other text' }],
+  ],
+  [
+    'the same keys in another order, and a key added',
+    (blocks) => {
+      const { text, ...rest } = blocks[30];
+      blocks[30] = { text, ...rest };
+      at(blocks, 31).extraNote = { kept: [1, 'two', null, { deep: true }] };
+      return blocks;
+    },
+  ],
   ['a nested value changed in place', (blocks) => ((((at(blocks, 31).extraNote as { kept: unknown[] }).kept[3] as { deep: boolean }).deep = false), blocks)],
   ['a value that is not plain data', (blocks) => ((at(blocks, 32).held = new Map([['a', 1]])), blocks)],
   ['that value gone again', (blocks) => (delete at(blocks, 32).held, blocks)],
-  ['an undefined value and a text id of a number', (blocks) => {
-    at(blocks, 33).confidence = undefined;
-    blocks[34] = { ...blocks[34], id: '0' };
-    return blocks;
-  }],
+  [
+    'an undefined value and a text id of a number',
+    (blocks) => {
+      at(blocks, 33).confidence = undefined;
+      blocks[34] = { ...blocks[34], id: '0' };
+      return blocks;
+    },
+  ],
   ['every block new, with the same content', (blocks) => structuredClone(blocks)],
   ['no blocks at all', () => []],
   ['blocks again', () => meeting()],
@@ -130,7 +147,11 @@ describe('encoding with the memo of earlier encodings', () => {
     const [a, b, x, y] = ['a', 'b', 'x', 'y'].map((name) => ({ id: `same-${name}`, sessionId: ID, index: 1, startSec: 3, endSec: 4, text: 'same length' }));
     encodeSession(session([a, b]), { memo });
     // The new blocks are written together, and one of them stands where the old neighbour stood.
-    for (const blocks of [[x, a, y], [a, y, b, x], [y, x, a, b]]) {
+    for (const blocks of [
+      [x, a, y],
+      [a, y, b, x],
+      [y, x, a, b],
+    ]) {
       expect(encodeSession(session(blocks), { memo }).transcriptJson).toBe(encodeSession(session(blocks)).transcriptJson);
     }
   });
@@ -147,7 +168,7 @@ describe('encoding with the memo of earlier encodings', () => {
     expect(encodeSession(session(blocks), { memo }).transcriptJson).toBe(plain.transcriptJson);
   });
 
-  it('is filled from a list as an encoding with it would fill it, the list changed between the fill\'s steps', () => {
+  it("is filled from a list as an encoding with it would fill it, the list changed between the fill's steps", () => {
     const memo = new BlockEncodingMemo();
     expect(memo.holdsEncodings()).toBe(false);
     expect(memo.startFill()).toBe(true);

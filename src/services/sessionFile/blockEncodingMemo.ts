@@ -341,7 +341,6 @@ export class BlockEncodingMemo {
     }
     return yield* this.lines.joinSteps(lines);
   }
-
 }
 
 /** How many sessions' memos are kept: the ones being edited now. */

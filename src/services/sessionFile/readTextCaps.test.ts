@@ -38,8 +38,30 @@ function oversized(): FileSession {
     folder_ids: [over(TEXT_CAPS.id)],
     tag_ids: [over(TEXT_CAPS.id), 'tag-short'],
     participant_ids: Array.from({ length: LIST_CAP + 3 }, (_, n) => `p${n}`),
-    anchoredNotes: [{ id: 'n1', sessionId: ID, blockId: null, timeOffsetSec: 0, contentMd: over(TEXT_CAPS.prose), authorId: '', createdAt: '2024-05-01T09:00:00.000Z', updatedAt: '2024-05-01T09:00:00.000Z', displayOrder: 0, kind: 'user' } as never],
-    prepTabs: [{ id: 'p1', name: over(TEXT_CAPS.name), content: 'agenda', order: 0, createdAt: '2024-05-01T09:00:00.000Z', updatedAt: '2024-05-01T09:00:00.000Z' } as never],
+    anchoredNotes: [
+      {
+        id: 'n1',
+        sessionId: ID,
+        blockId: null,
+        timeOffsetSec: 0,
+        contentMd: over(TEXT_CAPS.prose),
+        authorId: '',
+        createdAt: '2024-05-01T09:00:00.000Z',
+        updatedAt: '2024-05-01T09:00:00.000Z',
+        displayOrder: 0,
+        kind: 'user',
+      } as never,
+    ],
+    prepTabs: [
+      {
+        id: 'p1',
+        name: over(TEXT_CAPS.name),
+        content: 'agenda',
+        order: 0,
+        createdAt: '2024-05-01T09:00:00.000Z',
+        updatedAt: '2024-05-01T09:00:00.000Z',
+      } as never,
+    ],
     transcriptBlocks: [block('b-1', over(TEXT_CAPS.blockText), { sessionId: ID }), block('b-2', 'short words', { sessionId: ID, index: 1 })],
     summary: over(TEXT_CAPS.prose),
     calendar_event_url: `https://calendar.example/${over(TEXT_CAPS.url)}`,
@@ -87,7 +109,11 @@ describe('texts read past their caps', () => {
     const blocks = Array.from({ length: LIST_CAP + 2 }, (_, n) => block(`b-${n}`, `${n}`, { sessionId: ID, index: n }));
     await fx.writeStored(storedSession(ID, { title: over(TEXT_CAPS.title), transcriptBlocks: blocks }));
     const loaded = (await fx.service.loadSession(ID)) as FileSession;
-    expect([loaded.title.length, loaded.transcriptBlocks?.length, loaded.transcriptBlocks?.at(-1)?.text]).toEqual([TEXT_CAPS.title, LIST_CAP + 2, `${LIST_CAP + 1}`]);
+    expect([loaded.title.length, loaded.transcriptBlocks?.length, loaded.transcriptBlocks?.at(-1)?.text]).toEqual([
+      TEXT_CAPS.title,
+      LIST_CAP + 2,
+      `${LIST_CAP + 1}`,
+    ]);
   });
 
   it.each([

@@ -2,17 +2,11 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import type { FileSession, TranscriptBlock } from '../../types/session';
-import {
-  SessionFileError,
-  decodeSession,
-  encodeSession,
-  reassignSessionId,
-} from './sessionCodec';
+import { SessionFileError, decodeSession, encodeSession, reassignSessionId } from './sessionCodec';
 import type { DecodeSessionInput, SessionFileWarning } from './sessionCodec';
 import { FULL_SESSION_ID, fullSession, fullSessionExtras } from './testing/fullSession';
 
-const expectedText = (name: string) =>
-  readFileSync(fileURLToPath(new URL(`./testing/full-session/${name}`, import.meta.url)), 'utf8');
+const expectedText = (name: string) => readFileSync(fileURLToPath(new URL(`./testing/full-session/${name}`, import.meta.url)), 'utf8');
 
 const FULL = {
   manifestJson: expectedText('session.json'),
@@ -55,8 +49,7 @@ function block(id: string, overrides: Partial<TranscriptBlock> = {}): Transcript
 }
 
 /** Decodes a Manifest without reading the other two files, as listings do. */
-const manifestOnly = (manifestJson = FULL.manifestJson) =>
-  decodeSession({ manifestJson, transcriptJson: null, markdown: null });
+const manifestOnly = (manifestJson = FULL.manifestJson) => decodeSession({ manifestJson, transcriptJson: null, markdown: null });
 
 function decodeError(input: Partial<DecodeSessionInput>): SessionFileError {
   try {
@@ -99,36 +92,16 @@ describe('full session', () => {
 
 describe('refused Manifests', () => {
   it.each<[string, string, string]>([
-    [
-      'format of a transcript',
-      manifestWith((d) => (d.format = 'tulko-transcript')),
-      'format: must be equal to constant',
-    ],
+    ['format of a transcript', manifestWith((d) => (d.format = 'tulko-transcript')), 'format: must be equal to constant'],
     ['formatVersion 1', manifestWith((d) => (d.formatVersion = 1)), 'formatVersion: must be equal to constant'],
     ['empty id', manifestWith((d) => (d.id = '')), 'id: must NOT have fewer than 1 characters'],
     ['no color', manifestWith((d) => delete d.color), "(root): must have required property 'color'"],
     ['null date_iso', manifestWith((d) => (d.date_iso = null)), 'date_iso: must be string'],
-    [
-      'null assistantSummary',
-      manifestWith((d) => (d.assistantSummary = null)),
-      'assistantSummary: must match a schema in anyOf',
-    ],
+    ['null assistantSummary', manifestWith((d) => (d.assistantSummary = null)), 'assistantSummary: must match a schema in anyOf'],
     ['unknown status', manifestWith((d) => (d.status = 'done')), 'status: must be equal to one of the allowed values'],
-    [
-      'fractional block count',
-      manifestWith((d) => (d.transcriptBlocksCount = 1.5)),
-      'transcriptBlocksCount: must be integer',
-    ],
-    [
-      'negative block count',
-      manifestWith((d) => (d.transcriptBlocksCount = -1)),
-      'transcriptBlocksCount: must be >= 0',
-    ],
-    [
-      'calendar provider outside the three',
-      manifestWith((d) => (d.calendar_provider = 'yahoo')),
-      'calendar_provider: must be equal to one of',
-    ],
+    ['fractional block count', manifestWith((d) => (d.transcriptBlocksCount = 1.5)), 'transcriptBlocksCount: must be integer'],
+    ['negative block count', manifestWith((d) => (d.transcriptBlocksCount = -1)), 'transcriptBlocksCount: must be >= 0'],
+    ['calendar provider outside the three', manifestWith((d) => (d.calendar_provider = 'yahoo')), 'calendar_provider: must be equal to one of'],
     [
       'note without the key blockId',
       manifestWith((d) => delete (d.anchoredNotes as Record<string, unknown>[])[0].blockId),
@@ -156,9 +129,7 @@ describe('refused Manifests', () => {
 
   it('joins two problems with "; "', () => {
     const error = decodeError({ manifestJson: manifestWith((d) => ((d.archived = 'no'), delete d.color)) });
-    expect(error.reason).toBe(
-      "validation failed — (root): must have required property 'color'; archived: must be boolean",
-    );
+    expect(error.reason).toBe("validation failed — (root): must have required property 'color'; archived: must be boolean");
   });
 
   it('refuses text that is not JSON, with the parse error as cause', () => {
@@ -184,18 +155,8 @@ describe('decode warnings', () => {
   it.each<[string, string | null, string | null, SessionFileWarning[]]>([
     ['all three files readable', FULL.transcriptJson, FULL.markdown, []],
     ['the Manifest alone', null, null, [MISSING, MD_MISSING]],
-    [
-      'a transcript that is not JSON',
-      '{"format"',
-      FULL.markdown,
-      [lost('transcript.json is not valid JSON — loading empty transcript')],
-    ],
-    [
-      'a transcript that is a JSON list',
-      '[]',
-      FULL.markdown,
-      [lost('transcript.json failed validation — loading empty transcript')],
-    ],
+    ['a transcript that is not JSON', '{"format"', FULL.markdown, [lost('transcript.json is not valid JSON — loading empty transcript')]],
+    ['a transcript that is a JSON list', '[]', FULL.markdown, [lost('transcript.json failed validation — loading empty transcript')]],
     [
       'a transcript block without text',
       transcriptWith((d) => delete (d.transcriptBlocks as Record<string, unknown>[])[0].text),
@@ -337,9 +298,7 @@ describe('read defaults', () => {
         kind: 'user',
       },
     ]);
-    expect(session.actQuestions).toStrictEqual([
-      { id: 'q', question: 'Q', answer: 'A', timestamp: 't', tokensUsed: 0, cost: 0 },
-    ]);
+    expect(session.actQuestions).toStrictEqual([{ id: 'q', question: 'Q', answer: 'A', timestamp: 't', tokensUsed: 0, cost: 0 }]);
     expect(session.participants).toBe(0);
   });
 });
@@ -394,16 +353,19 @@ describe('encode', () => {
   it('writes the defaults of a new session and leaves absent optional keys out', () => {
     const manifest = JSON.parse(encodeSession(newSession()).manifestJson) as Record<string, unknown>;
     expect(manifest).toMatchObject({
-      participants: 0, folder_ids: [], tag_ids: [], participant_ids: [], archived: false, agentRelevant: true,
-      deleted_at: null, transcriptBlocksCount: 0, anchoredNotes: [], assistantChatHistory: [], assistantActive: true,
+      participants: 0,
+      folder_ids: [],
+      tag_ids: [],
+      participant_ids: [],
+      archived: false,
+      agentRelevant: true,
+      deleted_at: null,
+      transcriptBlocksCount: 0,
+      anchoredNotes: [],
+      assistantChatHistory: [],
+      assistantActive: true,
     });
-    const optionalKeys = [
-      'date_iso',
-      'assistantSummary',
-      'calendar_event_id',
-      'calendar_provider',
-      'calendar_event_url',
-    ];
+    const optionalKeys = ['date_iso', 'assistantSummary', 'calendar_event_id', 'calendar_provider', 'calendar_event_url'];
     expect(optionalKeys.filter((key) => key in manifest)).toEqual([]);
     expect('transcriptionConfig' in JSON.parse(encodeSession(newSession()).transcriptJson ?? '')).toBe(false);
   });
@@ -417,9 +379,7 @@ describe('encode', () => {
     expect(region(encoded.markdown)).toBe(region(FULL.markdown));
 
     const withoutPrior = encodeSession(session, { transcriptLoaded: false });
-    expect(withoutPrior.markdown.endsWith(
-      '## Transcript\n\n<!-- tulko:begin generated:transcript -->\n<!-- tulko:end generated:transcript -->\n',
-    )).toBe(true);
+    expect(withoutPrior.markdown.endsWith('## Transcript\n\n<!-- tulko:begin generated:transcript -->\n<!-- tulko:end generated:transcript -->\n')).toBe(true);
   });
 
   it('ignores an extra named like a declared key', () => {

@@ -100,8 +100,7 @@ export const TRANSCRIPT_INVALID_JSON_REASON = 'transcript.json is not valid JSON
 export const TRANSCRIPT_INVALID_REASON = 'transcript.json failed validation — loading empty transcript';
 export const MARKDOWN_MISSING_REASON = 'session.md missing';
 export const MARKDOWN_FRONTMATTER_REASON = 'session.md frontmatter unparseable — prose recovered via section markers';
-export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON =
-  'transcript content was lost on reading — refusing to replace transcript.json with an empty transcript';
+export const TRANSCRIPT_CONTENT_LOST_WRITE_REASON = 'transcript content was lost on reading — refusing to replace transcript.json with an empty transcript';
 
 /**
  * Fills an empty memo with the encodings of the blocks, in small steps, as an

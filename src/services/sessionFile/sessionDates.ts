@@ -36,11 +36,7 @@ export function fromStoredDateTime(value: unknown): DateTimeValue {
 const hasOwn = Object.prototype.hasOwnProperty;
 
 /** A copy of the record with the named keys converted in place, keeping the key order. */
-export function mapDateKeys(
-  record: object,
-  keys: readonly string[],
-  convert: (value: unknown) => unknown,
-): Record<string, unknown> {
+export function mapDateKeys(record: object, keys: readonly string[], convert: (value: unknown) => unknown): Record<string, unknown> {
   // A spread defines each key as an own property, "__proto__" included, in
   // the record's order; only the few date keys are then replaced. This runs
   // for every block of every save and read, so it stays one copy per block.

@@ -134,7 +134,10 @@ export function listMemberText(joinedItems: string): string {
  *
  * A writer takes the parts a stretch at a time (see `TextParts`).
  */
-export function* stringifyOrderedDocumentPartsSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, string>): Steps<string[]> {
+export function* stringifyOrderedDocumentPartsSteps(
+  entries: ReadonlyArray<readonly [string, unknown]>,
+  written?: ReadonlyMap<object, string>,
+): Steps<string[]> {
   const parts: string[] = [];
   for (const [key, value] of entries) {
     const known = written && typeof value === 'object' && value !== null ? written.get(value) : undefined;

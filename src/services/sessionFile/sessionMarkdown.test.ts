@@ -108,25 +108,9 @@ describe('renderSessionMarkdown', () => {
     [
       'notes tied to a block, to nothing and to an offset',
       {
-        anchoredNotes: [
-          note({ blockId: 'b-1' }),
-          note({}),
-          note({ timeOffsetSec: 93.8 }),
-          note({ blockId: '', timeOffsetSec: 2 }),
-        ],
+        anchoredNotes: [note({ blockId: 'b-1' }), note({}), note({ timeOffsetSec: 93.8 }), note({ blockId: '', timeOffsetSec: 2 })],
       },
-      [
-        [
-          '## Time-Anchored Notes',
-          '### Note @ block b-1',
-          'text',
-          '### Unanchored Note',
-          'text',
-          '### Note @ 93s',
-          'text',
-          '### Note @ 2s',
-        ].join('\n\n'),
-      ],
+      [['## Time-Anchored Notes', '### Note @ block b-1', 'text', '### Unanchored Note', 'text', '### Note @ 93s', 'text', '### Note @ 2s'].join('\n\n')],
     ],
     [
       'speakers shown by display name where one is held',
@@ -250,21 +234,9 @@ describe('parseSessionMarkdown', () => {
       lines('## Notes', '', '  ', 'hand written', '', 'more', '', END_NOTES, '', '## Next Steps', ''),
       { notes: 'hand written\n\nmore' },
     ],
-    [
-      'a heading section runs to the next heading',
-      lines('## Summary', 'text', '## Resources', 'link'),
-      { summary: 'text', resources: 'link' },
-    ],
-    [
-      'a heading section stops at the sentinel',
-      lines('## Summary', 'text', '  <!-- tulko:generated -->', 'below'),
-      { summary: 'text' },
-    ],
-    [
-      'a heading section stops at any marker line',
-      lines('## Summary', 'text', REGION_BEGIN, 'x'),
-      { summary: 'text' },
-    ],
+    ['a heading section runs to the next heading', lines('## Summary', 'text', '## Resources', 'link'), { summary: 'text', resources: 'link' }],
+    ['a heading section stops at the sentinel', lines('## Summary', 'text', '  <!-- tulko:generated -->', 'below'), { summary: 'text' }],
+    ['a heading section stops at any marker line', lines('## Summary', 'text', REGION_BEGIN, 'x'), { summary: 'text' }],
     ['a heading section runs to the end of the file', lines('## Resources', '', 'last', ''), { resources: 'last' }],
     ['an indented heading is no heading', lines('  ## Summary', 'text'), {}],
     [
@@ -272,11 +244,7 @@ describe('parseSessionMarkdown', () => {
       lines('## Summary', BEGIN_SUMMARY, '', 'kept text', '', '## Notes', BEGIN_NOTES, 'n', END_NOTES),
       { summary: 'kept text', notes: 'n' },
     ],
-    [
-      'markers are found with white space around them',
-      lines(`  ${BEGIN_NOTES}  `, 'x', `\t${END_NOTES}`),
-      { notes: 'x' },
-    ],
+    ['markers are found with white space around them', lines(`  ${BEGIN_NOTES}  `, 'x', `\t${END_NOTES}`), { notes: 'x' }],
     [
       'an end marker only after the next region is still taken',
       lines(BEGIN_SUMMARY, 'a', BEGIN_NOTES, 'b', END_NOTES, END_SUMMARY),
@@ -293,11 +261,7 @@ describe('parseSessionMarkdown', () => {
   });
 
   it.each<[string, string, object]>([
-    [
-      'the rendered front matter',
-      render({ date_iso: '2024-06-01' }),
-      { id: 's_1', title: 'Sync', date_iso: '2024-06-01', formatVersion: 2 },
-    ],
+    ['the rendered front matter', render({ date_iso: '2024-06-01' }), { id: 's_1', title: 'Sync', date_iso: '2024-06-01', formatVersion: 2 }],
     ['a value without quotes', '---\nid: abc\n---', { id: 'abc' }],
     ['a JSON number, digits kept', '---\nid: 17171717171710000001\n---', { id: '17171717171710000001' }],
     ['a JSON null', '---\nid: null\n---', { id: 'null' }],

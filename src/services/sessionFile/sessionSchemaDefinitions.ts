@@ -43,15 +43,21 @@ const timeAnchoredNote = record(
   ['id', 'sessionId', 'blockId', 'timeOffsetSec', 'contentMd'],
 );
 
-const actQuestion = record(
-  { id: text, question: text, answer: text, timestamp: text, tokensUsed: number, cost: number },
-  ['id', 'question', 'answer', 'timestamp'],
-);
+const actQuestion = record({ id: text, question: text, answer: text, timestamp: text, tokensUsed: number, cost: number }, [
+  'id',
+  'question',
+  'answer',
+  'timestamp',
+]);
 
-const prepTab = record(
-  { id: text, name: text, content: text, order: number, createdAt: text, updatedAt: text },
-  ['id', 'name', 'content', 'order', 'createdAt', 'updatedAt'],
-);
+const prepTab = record({ id: text, name: text, content: text, order: number, createdAt: text, updatedAt: text }, [
+  'id',
+  'name',
+  'content',
+  'order',
+  'createdAt',
+  'updatedAt',
+]);
 
 const pendingCategoryMarking = record(
   {
@@ -62,11 +68,7 @@ const pendingCategoryMarking = record(
   ['timeOffsetSec', 'category', 'timestamp'],
 );
 
-const pendingToggle = record({ blockId: text, timeOffsetSec: number, timestamp: text }, [
-  'blockId',
-  'timeOffsetSec',
-  'timestamp',
-]);
+const pendingToggle = record({ blockId: text, timeOffsetSec: number, timestamp: text }, ['blockId', 'timeOffsetSec', 'timestamp']);
 
 const assistantSummaryData = record(
   {
@@ -88,20 +90,19 @@ const assistantSummaryData = record(
     },
     actions: {
       type: 'array',
-      items: record(
-        { id: text, bucketIndex: number, text, owner: text, due: text, updatedAt: text },
-        ['id', 'bucketIndex', 'text', 'updatedAt'],
-      ),
+      items: record({ id: text, bucketIndex: number, text, owner: text, due: text, updatedAt: text }, ['id', 'bucketIndex', 'text', 'updatedAt']),
     },
     actionProcessedBuckets: { type: 'array', items: number },
   },
   ['overall', 'segments'],
 );
 
-const assistantChatMessage = record(
-  { id: text, role: { enum: ['user', 'assistant'] }, content: text, createdAt: text },
-  ['id', 'role', 'content', 'createdAt'],
-);
+const assistantChatMessage = record({ id: text, role: { enum: ['user', 'assistant'] }, content: text, createdAt: text }, [
+  'id',
+  'role',
+  'content',
+  'createdAt',
+]);
 
 export const manifestSchema = record(
   {
@@ -199,10 +200,7 @@ const correctionRule = record(
     misheardText: nonEmptyText,
     replacement: text,
     scope: {
-      anyOf: [
-        record({ kind: { const: 'session' }, sessionId: text }, ['kind', 'sessionId']),
-        record({ kind: { const: 'project' } }, ['kind']),
-      ],
+      anyOf: [record({ kind: { const: 'session' }, sessionId: text }, ['kind', 'sessionId']), record({ kind: { const: 'project' } }, ['kind'])],
     },
     createdAt: text,
   },

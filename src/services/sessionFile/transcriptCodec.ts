@@ -1,13 +1,7 @@
 // `transcript.json`: the blocks, the transcription configuration and metadata, and
 // the session's own correction rules with their revision.
 
-import type {
-  CorrectionRule,
-  FileSession,
-  SessionTranscriptionConfig,
-  TranscriptBlock,
-  TranscriptionMetadata,
-} from '../../types/session';
+import type { CorrectionRule, FileSession, SessionTranscriptionConfig, TranscriptBlock, TranscriptionMetadata } from '../../types/session';
 import { type Steps } from '../entityRegistry/pacing/stepRunner';
 import type { BlockContent, BlockEncodingMemo, EncodedBlock } from './blockEncodingMemo';
 import { ITEMS_A_STEP, listItemSpans } from './sessionJson';
@@ -57,10 +51,7 @@ export function* transcriptEntrySteps(session: FileSession): Steps<Array<[string
  * then encoded the plain way. The blocks to make are written to text a slice
  * at a time, as a whole list would be.
  */
-export function* encodedBlockSteps(
-  blocks: readonly TranscriptBlock[],
-  memo: BlockEncodingMemo,
-): Steps<EncodedBlock[] | null> {
+export function* encodedBlockSteps(blocks: readonly TranscriptBlock[], memo: BlockEncodingMemo): Steps<EncodedBlock[] | null> {
   const encoded: EncodedBlock[] = new Array<EncodedBlock>(blocks.length);
   const missing: Array<{ at: number; content: BlockContent }> = [];
   const records: Record<string, unknown>[] = [];
@@ -101,12 +92,7 @@ export function transcriptEntriesOf(session: FileSession, stored: readonly Recor
     ['sessionId', session.id],
     ['transcriptBlocks', stored],
     ['transcriptionConfig', session.transcriptionConfig ?? undefined],
-    [
-      'transcriptionMetadata',
-      session.transcriptionMetadata
-        ? mapDateKeys(session.transcriptionMetadata, METADATA_DATE_KEYS, toStoredDateTime)
-        : undefined,
-    ],
+    ['transcriptionMetadata', session.transcriptionMetadata ? mapDateKeys(session.transcriptionMetadata, METADATA_DATE_KEYS, toStoredDateTime) : undefined],
   ];
   if (hasBeenCorrected(session)) {
     entries.push(['correctionRules', session.transcriptCorrectionRules ?? []]);

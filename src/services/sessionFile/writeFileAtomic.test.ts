@@ -190,9 +190,7 @@ describe('temporary files', () => {
 
     await cleanupTempFiles(dir, ['session.json', 'session.md']);
 
-    expect(readdirSync(dir).sort()).toEqual(
-      before.filter((name) => name !== 'session.json.deadbeef.tmp' && name !== 'session.md.0a1b2c3d.tmp'),
-    );
+    expect(readdirSync(dir).sort()).toEqual(before.filter((name) => name !== 'session.json.deadbeef.tmp' && name !== 'session.md.0a1b2c3d.tmp'));
     expect(readdirSync(path.join(dir, 'deeper'))).toEqual(['session.json.deadbeef.tmp']);
   });
 
@@ -282,7 +280,9 @@ describe('a first write of a session that fails', () => {
     ['the Manifest cannot be written', 'write', 'session.json'],
     ['the Manifest cannot be renamed into place, after the other two were', 'rename', 'session.json'],
   ])('leaves no folder behind when %s', async (_title, step, fileName) => {
-    await expect(writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs: failing(step, fileName), fsync: false } })).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs: failing(step, fileName), fsync: false } })).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
     expect(readdirSync(dir)).toEqual(['session.json']);
   });
 
@@ -290,7 +290,9 @@ describe('a first write of a session that fails', () => {
     const sessionDir = resolveSessionDirectory(dir, SESSION_ID);
     mkdirSync(sessionDir);
     writeFileSync(path.join(sessionDir, 'notes.txt'), 'mine');
-    await expect(writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs: failing('rename', 'session.json'), fsync: false } })).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs: failing('rename', 'session.json'), fsync: false } })).rejects.toMatchObject({
+      code: 'ENOSPC',
+    });
     expect(readdirSync(sessionDir).sort()).toEqual(['notes.txt', 'session.md', 'transcript.json']);
   });
 });
@@ -314,7 +316,10 @@ describe('a long text', () => {
     ['no parts', []],
     ['empty parts among short ones', ['', 'a', '', 'é😀', '']],
     ['short parts whose stretches meet at the edge', [filler(WRITE_PART_CHARS - 3), '😀', 'b', filler(WRITE_PART_CHARS), 'c']],
-    ['a part longer than a stretch, with a pair across its edge, between short ones', ['a', `${filler(WRITE_PART_CHARS - 1)}😀${filler(WRITE_PART_CHARS)}`, 'z']],
+    [
+      'a part longer than a stretch, with a pair across its edge, between short ones',
+      ['a', `${filler(WRITE_PART_CHARS - 1)}😀${filler(WRITE_PART_CHARS)}`, 'z'],
+    ],
   ])('is written as its parts joined: %s', async (_label, parts) => {
     await writeFileAtomic(target, parts);
     expect(readFileSync(target).equals(Buffer.from(parts.join(''), 'utf8'))).toBe(true);

@@ -21,14 +21,7 @@ export const RENAME_RETRY_DELAYS_MS: readonly number[] = [20, 50, 100, 200, 300]
 const RETRYABLE_RENAME_CODES: ReadonlySet<string> = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 /** Codes by which a platform refuses to flush a folder (Windows cannot open one for it). */
-const UNSUPPORTED_FOLDER_SYNC_CODES: ReadonlySet<string> = new Set([
-  'EISDIR',
-  'EPERM',
-  'EACCES',
-  'EINVAL',
-  'ENOTSUP',
-  'EBADF',
-]);
+const UNSUPPORTED_FOLDER_SYNC_CODES: ReadonlySet<string> = new Set(['EISDIR', 'EPERM', 'EACCES', 'EINVAL', 'ENOTSUP', 'EBADF']);
 
 /** The file-system calls the atomic write makes. */
 export interface AtomicWriteFs {
@@ -100,7 +93,7 @@ async function writeLongText(handle: FileHandle, data: string): Promise<void> {
     await handle.writeFile(data, 'utf8');
     return;
   }
-  for (let start = 0; start < data.length; ) {
+  for (let start = 0; start < data.length;) {
     let end = Math.min(data.length, start + WRITE_PART_CHARS);
     if (end < data.length && isHighSurrogate(data.charCodeAt(end - 1))) end -= 1;
     await handle.writeFile(data.slice(start, end), 'utf8');
@@ -180,11 +173,7 @@ export async function syncFolder(folderPath: string, fs: Pick<AtomicWriteFs, 'op
  * temporary file, or with the last rename error; either way the temporary file
  * is deleted and the target keeps its content.
  */
-export async function writeFileAtomic(
-  targetPath: string,
-  data: string | TextParts,
-  options: WriteFileAtomicOptions = {},
-): Promise<void> {
+export async function writeFileAtomic(targetPath: string, data: string | TextParts, options: WriteFileAtomicOptions = {}): Promise<void> {
   const staged = await stageAtomicWrite(targetPath, data, options);
   await staged.commit();
 }

@@ -95,7 +95,11 @@ export async function writeSessionFiles(
       await ready[index]!.commit();
     } catch (error) {
       await Promise.all(ready.slice(index + 1).map((write) => write.discard()));
-      if (created) await withdrawNewFolder(dir, files.slice(0, index).map(([name]) => name));
+      if (created)
+        await withdrawNewFolder(
+          dir,
+          files.slice(0, index).map(([name]) => name),
+        );
       throw error;
     }
   }

@@ -65,14 +65,27 @@ export function cutReason(reason: string): string {
     .replace(/<[^>]*>/g, ' ')
     .replace(/\[([^\]]*)\]\([^)]*\)/g, '$1')
     .replace(/[`*#]+/g, '');
-  const words = [...plain].map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? ' ' : c)).join('').trim().split(/\s+/).filter((word) => word !== '');
+  const words = [...plain]
+    .map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 ? ' ' : c))
+    .join('')
+    .trim()
+    .split(/\s+/)
+    .filter((word) => word !== '');
   if (words.length === 0) return '';
   return words.length <= MAX_REASON_WORDS ? words.join(' ') : `${words.slice(0, MAX_REASON_WORDS).join(' ')}…`;
 }
 
-const terms = (entities: readonly EntityTerm[], count: number) => entities.slice(0, count).map((entity) => `${entity.type}:${entity.value}`).join(', ');
+const terms = (entities: readonly EntityTerm[], count: number) =>
+  entities
+    .slice(0, count)
+    .map((entity) => `${entity.type}:${entity.value}`)
+    .join(', ');
 
-export function buildRerankPrompt(owner: { synopsis: string; entities: EntityTerm[]; topics: string[] }, cards: readonly CandidateCard[], limit: number): string {
+export function buildRerankPrompt(
+  owner: { synopsis: string; entities: EntityTerm[]; topics: string[] },
+  cards: readonly CandidateCard[],
+  limit: number,
+): string {
   const list = cards
     .map(
       (card, n) =>

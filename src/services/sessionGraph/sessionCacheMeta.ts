@@ -16,7 +16,10 @@ export function parseIdList(json: string | null | undefined): string[] {
   try {
     const parsed: unknown = JSON.parse(json);
     if (!Array.isArray(parsed)) return [];
-    return parsed.filter((item): item is string => typeof item === 'string').map((item) => item.trim()).filter((item) => item !== '');
+    return parsed
+      .filter((item): item is string => typeof item === 'string')
+      .map((item) => item.trim())
+      .filter((item) => item !== '');
   } catch {
     return [];
   }

@@ -30,7 +30,11 @@ describe('reading a rerank reply', () => {
   it.each([
     ['fenced "JSON" block', 'Here:\n```JSON\n{"picks":[{"id":"b","reason":"same budget"}]}\n```\nthanks', [{ targetId: 'b', reason: 'same budget' }]],
     ['prose around the JSON', 'Sure! {"picks":[{"id":"c","reason":"r"}]} hope it helps', [{ targetId: 'c', reason: 'r' }]],
-    ['invalid and repeated ids, wrong shapes', '{"picks":[{"id":"zzz","reason":"r"},{"id":"b","reason":1},{"id":"b","reason":"x"},{"id":"b","reason":"y"},7]}', [{ targetId: 'b', reason: 'x' }]],
+    [
+      'invalid and repeated ids, wrong shapes',
+      '{"picks":[{"id":"zzz","reason":"r"},{"id":"b","reason":1},{"id":"b","reason":"x"},{"id":"b","reason":"y"},7]}',
+      [{ targetId: 'b', reason: 'x' }],
+    ],
     ['nothing', '   ', []],
     ['a closing brace before the opening one', '} nope {', []],
     ['picks that is not a list', '{"picks":{"id":"b"}}', []],
@@ -42,8 +46,16 @@ describe('reading a rerank reply', () => {
   });
 
   it.each([
-    ['twenty words keep fifteen and an ellipsis', Array.from({ length: 20 }, (_, n) => `w${n}`).join(' '), `${Array.from({ length: 15 }, (_, n) => `w${n}`).join(' ')}…`],
-    ['fifteen words stay whole, white space collapsed', ` ${Array.from({ length: 15 }, () => 'a').join('  \n ')} `, Array.from({ length: 15 }, () => 'a').join(' ')],
+    [
+      'twenty words keep fifteen and an ellipsis',
+      Array.from({ length: 20 }, (_, n) => `w${n}`).join(' '),
+      `${Array.from({ length: 15 }, (_, n) => `w${n}`).join(' ')}…`,
+    ],
+    [
+      'fifteen words stay whole, white space collapsed',
+      ` ${Array.from({ length: 15 }, () => 'a').join('  \n ')} `,
+      Array.from({ length: 15 }, () => 'a').join(' '),
+    ],
     ['empty stays empty', '   ', ''],
     ['markup is stored as plain text', '**Same** <b>budget</b> [review](http://x) `q3`', 'Same budget review q3'],
   ])('reason cut: %s', (_name, reason, expected) => expect(cutReason(reason)).toBe(expected));
@@ -60,7 +72,8 @@ function related(): void {
   world.seed({ id: 'old', ...shared, vector: [1, 0], dateIso: '2025-06-01' });
   world.seed({ id: 'oldShared', ...shared, vector: [1, 0], dateIso: '2025-06-01', folderIds: ['f'] });
   world.db.run(`UPDATE session_cache SET folder_ids = '["f"]' WHERE session_id = 'o'`);
-  for (const id of ['o', 'a', 'b', 'c', 'd', 'old', 'oldShared']) world.db.run(`INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES (?, ?, ?)`, [id, `h-${id}`, '2026-01-01']);
+  for (const id of ['o', 'a', 'b', 'c', 'd', 'old', 'oldShared'])
+    world.db.run(`INSERT INTO search_metadata (session_id, content_hash, last_modified) VALUES (?, ?, ?)`, [id, `h-${id}`, '2026-01-01']);
 }
 
 const scripted = (reply: string | Error): LLMClient => ({
@@ -105,7 +118,12 @@ describe('related sessions on a real database', () => {
     expect(off.rows.map((row) => [row.reason, row.model])).toEqual(Array(3).fill([DETERMINISTIC_REASON, '']));
     for (const reply of ['', 'no json here', '{"picks":[{"id":"nobody","reason":"x"}]}', new Error('boom')]) {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-      const result = await world.graph.rerankAndPersist('o', candidates, { mode: 'llm', llmClient: scripted(reply), model: 'm1', pricing: { input: 1, output: 1 } as never });
+      const result = await world.graph.rerankAndPersist('o', candidates, {
+        mode: 'llm',
+        llmClient: scripted(reply),
+        model: 'm1',
+        pricing: { input: 1, output: 1 } as never,
+      });
       expect(result).toMatchObject({ mode: 'llm', cost: null, fellBackToDeterministic: true });
       expect(result.rows).toHaveLength(3);
       warn.mockRestore();
@@ -120,7 +138,12 @@ describe('related sessions on a real database', () => {
     world.graph.dismissSuggestion('o', 'a');
     const reason = Array.from({ length: 20 }, (_, n) => `word${n}`).join(' ');
     const client = scripted(`\`\`\`json\n{"picks":[{"id":"a","reason":"x"},{"id":"c","reason":"${reason}"}]}\n\`\`\``);
-    const result = await world.graph.rerankAndPersist('o', candidates, { mode: 'llm', llmClient: client, model: 'm1', pricing: { input: 1, output: 1 } as never });
+    const result = await world.graph.rerankAndPersist('o', candidates, {
+      mode: 'llm',
+      llmClient: client,
+      model: 'm1',
+      pricing: { input: 1, output: 1 } as never,
+    });
     expect(result.fellBackToDeterministic).toBe(false);
     expect(result.rows.map((row) => [row.targetId, row.model, row.reason.split(' ').length])).toEqual([['c', 'm1', 15]]);
     expect(result.cost).toEqual({ promptTokens: 100, completionTokens: 20, cost: 0.5, model: 'm1' });
@@ -143,7 +166,9 @@ describe('related sessions on a real database', () => {
     related();
     await world.graph.rerankAndPersist('o', await world.graph.findCandidates('o'), { mode: 'off' });
     world.graph.confirmSuggestion('o', 'a');
-    expect(world.search.listConfirmedLinksForSession('a')).toEqual([expect.objectContaining({ id: 'a__o', aId: 'a', bId: 'o', confirmedBy: 'o', reason: DETERMINISTIC_REASON })]);
+    expect(world.search.listConfirmedLinksForSession('a')).toEqual([
+      expect.objectContaining({ id: 'a__o', aId: 'a', bId: 'o', confirmedBy: 'o', reason: DETERMINISTIC_REASON }),
+    ]);
     expect(canonicalLinkId('o', 'a')).toBe(canonicalLinkId('a', 'o'));
     world.graph.unlinkSession('o', 'a');
     expect(world.search.listConfirmedLinksForSession('a')).toEqual([]);
@@ -175,13 +200,21 @@ describe('related sessions over the embedding service on a file and the OpenAI w
   it('finds candidates by the stored vectors, stores a model pick from a fenced reply, and falls back when the reply is slower than its abort', async () => {
     related();
     project = new SwitchProject();
-    const embeddings = project.adopt(new EmbeddingService({ dbPath: project.dbPath, apiKey: 'sk-embed', baseUrl: `${openai.url}/v1`, activeEmbedder: A }, { setTransfer: { kind: 'inline' } }));
+    const embeddings = project.adopt(
+      new EmbeddingService({ dbPath: project.dbPath, apiKey: 'sk-embed', baseUrl: `${openai.url}/v1`, activeEmbedder: A }, { setTransfer: { kind: 'inline' } }),
+    );
     await embeddings.initialize();
     // Each session's one chunk is embedded through the wire, the fake answering the vector it is scripted with.
     const cosines: Record<string, number> = { o: 1, a: 0.95, b: 0.9, c: 0.85, d: 0.8, old: 1, oldShared: 1 };
     for (const [id, c] of Object.entries(cosines)) {
       openai.enqueue(openAIEmbeddingReply([wide(c)]));
-      await embeddings.embedSession({ id, title: id } as FileSession, undefined, undefined, [{ sessionId: id, chunkId: `${id}_transcript_0`, chunkType: 'transcript_chunk', chunkText: `text of ${id}` }], { embedder: A });
+      await embeddings.embedSession(
+        { id, title: id } as FileSession,
+        undefined,
+        undefined,
+        [{ sessionId: id, chunkId: `${id}_transcript_0`, chunkType: 'transcript_chunk', chunkText: `text of ${id}` }],
+        { embedder: A },
+      );
     }
     const graph = new SessionGraphService({
       embeddingService: embeddings,
@@ -194,8 +227,17 @@ describe('related sessions over the embedding service on a file and the OpenAI w
     expect(candidates[0]).toMatchObject({ sessionId: 'oldShared' });
     expect(candidates.find((c) => c.sessionId === 'b')?.signals.cosine).toBeCloseTo(0.9, 5);
 
-    const client = await createLLMClient('openai', { apiKey: 'sk-chat', model: 'gpt-4o-mini' }, { openai: openai.url, anthropic: openai.url, gemini: openai.url, ollama: openai.url });
-    openai.enqueue(openAIWire.completion('Here you go:\n```JSON\n{"picks":[{"id":"b","reason":"**Same** <i>budget</i> review"},{"id":"nobody","reason":"x"}]}\n```', { promptTokens: 120, completionTokens: 30 }));
+    const client = await createLLMClient(
+      'openai',
+      { apiKey: 'sk-chat', model: 'gpt-4o-mini' },
+      { openai: openai.url, anthropic: openai.url, gemini: openai.url, ollama: openai.url },
+    );
+    openai.enqueue(
+      openAIWire.completion('Here you go:\n```JSON\n{"picks":[{"id":"b","reason":"**Same** <i>budget</i> review"},{"id":"nobody","reason":"x"}]}\n```', {
+        promptTokens: 120,
+        completionTokens: 30,
+      }),
+    );
     const picked = await graph.rerankAndPersist('o', candidates, { mode: 'llm', llmClient: client, model: 'gpt-4o-mini' });
     expect(picked).toMatchObject({ mode: 'llm', fellBackToDeterministic: false });
     expect(picked.rows.map((row) => [row.targetId, row.reason, row.model])).toEqual([['b', 'Same budget review', 'gpt-4o-mini']]);

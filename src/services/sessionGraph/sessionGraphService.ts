@@ -8,7 +8,15 @@ import type { LLMClient } from '../llm/llmClient';
 import type { ModelPricing } from '../../types/aiModels';
 import { DATABASE_NOT_AVAILABLE, type SearchDatabaseService, type SessionLinkSuggestion } from '../searchDatabase';
 import { canonicalLinkId, canonicalLinkPair, suggestionId } from '../../types/sessionGraph.types';
-import { blendSessionGraphSignals, cosineSimilarity, entityJaccardWeighted, jaccard, structuralBoost, type EntityTerm, type Vector } from '../../utils/sessionGraphScoring';
+import {
+  blendSessionGraphSignals,
+  cosineSimilarity,
+  entityJaccardWeighted,
+  jaccard,
+  structuralBoost,
+  type EntityTerm,
+  type Vector,
+} from '../../utils/sessionGraphScoring';
 import { resolveSessionGraphTerms, type RegistryTermsPart } from '../../utils/sessionGraphTerms';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { buildRerankPrompt, cutReason, parseRerankResponse, type CandidateCard } from './rerankReply';
@@ -210,7 +218,14 @@ export class SessionGraphService {
    * it, so a user's decision made between two writes is never overwritten
    * and a crash never leaves half a row.
    */
-  private upsert(ownerId: string, candidate: SessionGraphCandidate, reason: string, model: string, ownerHash: string, at: string): SessionLinkSuggestion | null {
+  private upsert(
+    ownerId: string,
+    candidate: SessionGraphCandidate,
+    reason: string,
+    model: string,
+    ownerHash: string,
+    at: string,
+  ): SessionLinkSuggestion | null {
     const db = this.deps.searchDb;
     try {
       return db.withMainDbTransaction(() => this.writeRow(ownerId, candidate, reason, model, ownerHash, at));
@@ -221,7 +236,14 @@ export class SessionGraphService {
     }
   }
 
-  private writeRow(ownerId: string, candidate: SessionGraphCandidate, reason: string, model: string, ownerHash: string, at: string): SessionLinkSuggestion | null {
+  private writeRow(
+    ownerId: string,
+    candidate: SessionGraphCandidate,
+    reason: string,
+    model: string,
+    ownerHash: string,
+    at: string,
+  ): SessionLinkSuggestion | null {
     const db = this.deps.searchDb;
     {
       const existing = db.getSessionLinkSuggestion(ownerId, candidate.sessionId);
@@ -247,7 +269,13 @@ export class SessionGraphService {
     }
   }
 
-  private persistDeterministic(ownerId: string, candidates: readonly SessionGraphCandidate[], limit: number, ownerHash: string, at: string): SessionLinkSuggestion[] {
+  private persistDeterministic(
+    ownerId: string,
+    candidates: readonly SessionGraphCandidate[],
+    limit: number,
+    ownerHash: string,
+    at: string,
+  ): SessionLinkSuggestion[] {
     return candidates
       .slice(0, limit)
       .map((candidate) => this.upsert(ownerId, candidate, DETERMINISTIC_REASON, '', ownerHash, at))
@@ -259,8 +287,19 @@ export class SessionGraphService {
     const at = options.nowIso ?? this.now();
     const deterministicLimit = options.deterministicLimit ?? 3;
     const ownerHash = this.deps.searchDb.getContentHash(ownerId) ?? '';
-    const fallBack = (): RerankResult => ({ mode: 'llm', rows: this.persistDeterministic(ownerId, candidates, deterministicLimit, ownerHash, at), cost: null, fellBackToDeterministic: true });
-    if (options.mode === 'off') return { mode: 'off', rows: this.persistDeterministic(ownerId, candidates, deterministicLimit, ownerHash, at), cost: null, fellBackToDeterministic: false };
+    const fallBack = (): RerankResult => ({
+      mode: 'llm',
+      rows: this.persistDeterministic(ownerId, candidates, deterministicLimit, ownerHash, at),
+      cost: null,
+      fellBackToDeterministic: true,
+    });
+    if (options.mode === 'off')
+      return {
+        mode: 'off',
+        rows: this.persistDeterministic(ownerId, candidates, deterministicLimit, ownerHash, at),
+        cost: null,
+        fellBackToDeterministic: false,
+      };
 
     const owner = await this.ownerContext(ownerId);
     const client = options.llmClient;
@@ -273,9 +312,20 @@ export class SessionGraphService {
         if (!enrichment) continue;
         const meta = await this.metaOf(candidate.sessionId);
         const terms = resolveSessionGraphTerms(enrichment, this.registryPart(candidate.sessionId));
-        cards.push({ sessionId: candidate.sessionId, dateIso: meta?.dateIso ?? '', synopsis: enrichment.synopsis ?? '', entities: terms.entities, topics: [...terms.topics], score: candidate.score });
+        cards.push({
+          sessionId: candidate.sessionId,
+          dateIso: meta?.dateIso ?? '',
+          synopsis: enrichment.synopsis ?? '',
+          entities: terms.entities,
+          topics: [...terms.topics],
+          score: candidate.score,
+        });
       }
-      const prompt = buildRerankPrompt({ synopsis: owner.synopsis, entities: owner.context.entities, topics: [...owner.context.topics] }, cards, options.llmLimit ?? 6);
+      const prompt = buildRerankPrompt(
+        { synopsis: owner.synopsis, entities: owner.context.entities, topics: [...owner.context.topics] },
+        cards,
+        options.llmLimit ?? 6,
+      );
       const completion = await client.complete(prompt, { signal: options.signal });
       const picks = parseRerankResponse(completion.text, cards);
       if (picks.length === 0) return fallBack();

@@ -9,20 +9,7 @@
 
 import type { FileSession } from '../../types/session';
 
-const MONTHS = [
-  'january',
-  'february',
-  'march',
-  'april',
-  'may',
-  'june',
-  'july',
-  'august',
-  'september',
-  'october',
-  'november',
-  'december',
-];
+const MONTHS = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
 /** A run of exactly four digits standing alone as a word. */
 const STANDALONE_YEAR = /(?<![A-Za-z0-9_])\d{4}(?![A-Za-z0-9_])/;
@@ -111,7 +98,10 @@ function readIso(text: string): Date | null {
 }
 
 function readMonthDayForm(text: string): Date | null {
-  const tokens = text.replace(/,/g, ' ').split(/\s+/).filter((token) => token.length > 0);
+  const tokens = text
+    .replace(/,/g, ' ')
+    .split(/\s+/)
+    .filter((token) => token.length > 0);
   const month = monthIndex(tokens[0] ?? '');
   const day = DAY.exec(tokens[1] ?? '');
   if (month < 0 || !day) return null;

@@ -6,11 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { FileSession, PrepTab } from '../../types/session';
 import { decodeSession, encodeSession, reassignSessionId } from '../sessionFile/sessionCodec';
 import { LEGACY_METADATA_MISSING_MESSAGE, isLegacySessionMarkdown, parseLegacySessionMarkdown } from './legacySessionMarkdown';
-import {
-  applyLegacyPrepFold,
-  applyLegacyTranscriptSynthesis,
-  prepareLegacySessionForV2,
-} from './legacySessionPreparation';
+import { applyLegacyPrepFold, applyLegacyTranscriptSynthesis, prepareLegacySessionForV2 } from './legacySessionPreparation';
 import { createLegacySessionReader } from './legacySessionReader';
 import { FULL_LEGACY_ID, FULL_LEGACY_MARKDOWN, PLAIN_LEGACY_MARKDOWN, legacyFile } from './testing/legacyFixtures';
 
@@ -128,7 +124,7 @@ describe('parseLegacySessionMarkdown', () => {
   it.each<[string, keyof FileSession, unknown]>([
     ['title: "Standup: daily"', 'title', 'Standup: daily'],
     ['title:', 'title', ''],
-    ['title: "it\'s"', 'title', 'it\'s'],
+    ['title: "it\'s"', 'title', "it's"],
     ['archived: "true"', 'archived', false],
     ['archived: true', 'archived', true],
     ["agentRelevant: 'false'", 'agentRelevant', false],
@@ -209,11 +205,7 @@ describe('legacy sections', () => {
 
   it.each<[string, string, Partial<Record<'prep' | 'summary' | 'resources' | 'notes' | 'transcript', string>>]>([
     ['the older Research heading', '---\n\n## Research\n\nOld links', { resources: 'Old links' }],
-    [
-      'Resources with text beside Research',
-      '---\n\n## Research\n\nOld\n\n---\n\n## Resources\n\nNew',
-      { resources: 'New' },
-    ],
+    ['Resources with text beside Research', '---\n\n## Research\n\nOld\n\n---\n\n## Resources\n\nNew', { resources: 'New' }],
     ['a third-level Transcript heading', '### Transcript\n\nSpoken', { transcript: 'Spoken' }],
     ['a Transcript Blocks section only', '## Transcript Blocks\n\nblock list', { transcript: '' }],
     [

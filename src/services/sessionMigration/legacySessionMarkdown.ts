@@ -128,13 +128,7 @@ const SECTIONS = {
   },
   prep: {
     opening: /## Prep\s*\n/,
-    endMarkers: [
-      '\n\n## Summary',
-      '\n\n---\n\n## Summary',
-      '\n\n---\n\n## Resources',
-      '\n\n---\n\n## Research',
-      '\n\n---\n\n## Notes',
-    ],
+    endMarkers: ['\n\n## Summary', '\n\n---\n\n## Summary', '\n\n---\n\n## Resources', '\n\n---\n\n## Research', '\n\n---\n\n## Notes'],
   },
   summary: {
     opening: /## Summary\s*\n/,
@@ -194,12 +188,7 @@ function readSections(body: string): LegacySections {
   };
 }
 
-function buildSession(
-  values: ReadonlyMap<string, string>,
-  sections: LegacySections,
-  fallbackId: string,
-  now: Date,
-): FileSession {
+function buildSession(values: ReadonlyMap<string, string>, sections: LegacySections, fallbackId: string, now: Date): FileSession {
   const has = (key: string) => values.has(key);
   const raw = (key: string) => values.get(key) as string;
   const text = (key: string, fallback: string) => (has(key) ? stripQuotes(raw(key)) : fallback);
@@ -260,9 +249,7 @@ function buildSession(
 
 function collectExtras(values: ReadonlyMap<string, string>): Record<string, unknown> {
   // Built from entries so that any key, "__proto__" included, stays an own key.
-  return Object.fromEntries(
-    [...values].filter(([key]) => !KNOWN_LEGACY_KEY_SET.has(key)).map(([key, value]) => [key, readOtherValue(value)]),
-  );
+  return Object.fromEntries([...values].filter(([key]) => !KNOWN_LEGACY_KEY_SET.has(key)).map(([key, value]) => [key, readOtherValue(value)]));
 }
 
 /** Keys that any Markdown front matter may carry; every other known key is one only a session carries. */
@@ -307,11 +294,7 @@ export function isLegacySessionMarkdown(markdown: string): boolean {
  * transcript text. `fallbackId` (the file name without ".md") is the id when the
  * front matter has none. Throws only for a text without a front-matter block.
  */
-export function parseLegacySessionMarkdown(
-  markdown: string,
-  fallbackId: string,
-  options: LegacyReadOptions = {},
-): LegacySessionParseResult {
+export function parseLegacySessionMarkdown(markdown: string, fallbackId: string, options: LegacyReadOptions = {}): LegacySessionParseResult {
   const text = markdown.replace(/\r\n/g, '\n').replace(/\r/g, '\n');
   const parts = splitFrontMatter(text);
   if (!parts) throw new Error(LEGACY_METADATA_MISSING_MESSAGE);

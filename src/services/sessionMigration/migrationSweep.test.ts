@@ -7,13 +7,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { decodeSession, encodeSession } from '../sessionFile/sessionCodec';
 import { RESERVED_PROJECT_FOLDER_NAMES } from '../sessionFile/sessionFormat';
-import {
-  BACKUP_FOLDER_UNUSABLE_MESSAGE,
-  MIGRATION_BACKUP_DIR,
-  MIGRATION_STAGING_DIR,
-  LegacyMigrationSweep,
-  nodeMigrationSweepFs,
-} from './migrationSweep';
+import { BACKUP_FOLDER_UNUSABLE_MESSAGE, MIGRATION_BACKUP_DIR, MIGRATION_STAGING_DIR, LegacyMigrationSweep, nodeMigrationSweepFs } from './migrationSweep';
 import type { MigrationReport, MigrationSweepFs } from './migrationSweep';
 import { FULL_LEGACY_ID, FULL_LEGACY_MARKDOWN, PLAIN_LEGACY_MARKDOWN, legacyFile } from './testing/legacyFixtures';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
@@ -103,9 +97,7 @@ describe('sweeping a project folder', () => {
 
     expect(report.migrated).toBe(2);
     expect(report.skipped).toBe(0);
-    expect(report.failed).toEqual([
-      { file: 'refused.md', step: 'stage-and-publish', reason: expect.stringMatching(/^\[manifest\] validation failed/) },
-    ]);
+    expect(report.failed).toEqual([{ file: 'refused.md', step: 'stage-and-publish', reason: expect.stringMatching(/^\[manifest\] validation failed/) }]);
     expect(report.skippedFiles).toEqual(['README.md']);
     expect(backupNames()).toEqual([`${FULL_LEGACY_ID}.md`, 'standup.md']);
     expect(read(MIGRATION_BACKUP_DIR, `${FULL_LEGACY_ID}.md`)).toBe(FULL_LEGACY_MARKDOWN);
@@ -425,8 +417,7 @@ describe('a sweep interrupted midway', () => {
     // The staged session.md loses its front matter on the way to disk.
     const fs: MigrationSweepFs = {
       ...nodeMigrationSweepFs,
-      writeFile: (file, data) =>
-        nodeMigrationSweepFs.writeFile(file, file.endsWith('session.md') ? data.replace(/^---\n[\s\S]*?\n---\n/, '') : data),
+      writeFile: (file, data) => nodeMigrationSweepFs.writeFile(file, file.endsWith('session.md') ? data.replace(/^---\n[\s\S]*?\n---\n/, '') : data),
     };
 
     const report = await sweep(fs);

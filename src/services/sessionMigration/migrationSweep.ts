@@ -233,12 +233,7 @@ export class LegacyMigrationSweep {
     return 'migrated';
   }
 
-  private async stageAndPublish(
-    projectPath: string,
-    session: FileSession,
-    extras: Record<string, unknown>,
-    sessionDir: string,
-  ): Promise<void> {
+  private async stageAndPublish(projectPath: string, session: FileSession, extras: Record<string, unknown>, sessionDir: string): Promise<void> {
     const stagingRoot = path.join(projectPath, MIGRATION_STAGING_DIR);
     const stagedDir = resolveSessionDirectory(stagingRoot, session.id);
     try {

@@ -4,11 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FileSession } from '../../types/session';
 import { needsDateMigration, parseDisplayDate } from './displayDate';
-import {
-  FILE_STORAGE_NOT_INITIALIZED_MESSAGE,
-  SessionDateMigrationService,
-  UPDATE_RETURNED_NO_SESSION_MESSAGE,
-} from './sessionDateMigrationService';
+import { FILE_STORAGE_NOT_INITIALIZED_MESSAGE, SessionDateMigrationService, UPDATE_RETURNED_NO_SESSION_MESSAGE } from './sessionDateMigrationService';
 import type { SessionDateStore } from './sessionDateMigrationService';
 
 /** Local wall-clock times, as the display dates are written. */
@@ -174,7 +170,9 @@ describe('SessionDateMigrationService', () => {
 
     vi.spyOn(store, 'getAllSessions').mockRejectedValue(new Error('unlistable'));
     await expect(service.migrateAllSessions()).rejects.toThrow('unlistable');
-    expect(console.error).toHaveBeenCalledWith('[SessionMigration] Failed to start session migration:', { error: expect.objectContaining({ message: 'unlistable' }) });
+    expect(console.error).toHaveBeenCalledWith('[SessionMigration] Failed to start session migration:', {
+      error: expect.objectContaining({ message: 'unlistable' }),
+    });
   });
 
   it('gives ISO text for a readable display date and null for an unreadable one', () => {

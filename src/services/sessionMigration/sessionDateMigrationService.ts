@@ -11,8 +11,7 @@ import { log } from '../../utils/log';
 
 const sessionDateMigrationServiceLog = log('SessionMigration');
 
-export const FILE_STORAGE_NOT_INITIALIZED_MESSAGE =
-  'FileStorageService not initialized. Call setFileStorageService() first.';
+export const FILE_STORAGE_NOT_INITIALIZED_MESSAGE = 'FileStorageService not initialized. Call setFileStorageService() first.';
 export const UPDATE_RETURNED_NO_SESSION_MESSAGE = 'Failed to update session with ISO date';
 
 /** What the migration needs of the file storage service. */
@@ -87,7 +86,9 @@ export class SessionDateMigrationService {
       };
       sessionDateMigrationServiceLog.info(`Starting date migration for ${sessions.length} sessions...`);
       for (const session of sessions) await this.migrateOne(store, session, result);
-      sessionDateMigrationServiceLog.info(`Migration complete: ${result.migratedSessions} migrated, ${result.skippedSessions} skipped, ${result.errors.length} errors`);
+      sessionDateMigrationServiceLog.info(
+        `Migration complete: ${result.migratedSessions} migrated, ${result.skippedSessions} skipped, ${result.errors.length} errors`,
+      );
       return result;
     } catch (error) {
       sessionDateMigrationServiceLog.error('Failed to start session migration:', { error });

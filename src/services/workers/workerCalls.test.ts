@@ -44,7 +44,12 @@ describe('calls into a worker', () => {
   });
 
   it.each([
-    { stop: 'the worker exits mid-call', expected: /stopped with code 3/, reported: ['The test worker stopped with code 3'], act: (calls: WorkerCalls<CallWorkerOps>) => void calls.call('exit', { code: 3 }).catch(() => undefined) },
+    {
+      stop: 'the worker exits mid-call',
+      expected: /stopped with code 3/,
+      reported: ['The test worker stopped with code 3'],
+      act: (calls: WorkerCalls<CallWorkerOps>) => void calls.call('exit', { code: 3 }).catch(() => undefined),
+    },
     { stop: 'the host closes it', expected: /was closed/, reported: [], act: (calls: WorkerCalls<CallWorkerOps>) => void calls.close() },
   ])('rejects every pending call, and every later one, when $stop', async ({ act, expected, reported }) => {
     const stops: Error[] = [];
@@ -76,7 +81,13 @@ describe('calls into a worker', () => {
     const calls = start();
     const first = calls.openCall('collect', { count: 3, receiveAfterMs });
     const second = calls.openCall('collect', { count: 2, receiveAfterMs });
-    for (const [call, part] of [[first, 'a1'], [second, 'b1'], [first, 'a2'], [first, 'a3'], [second, 'b2']] as const) {
+    for (const [call, part] of [
+      [first, 'a1'],
+      [second, 'b1'],
+      [first, 'a2'],
+      [first, 'a3'],
+      [second, 'b2'],
+    ] as const) {
       if (turns) await new Promise((resolve) => setImmediate(resolve));
       expect(call.send(part)).toBe(true);
     }

@@ -248,7 +248,10 @@ class PartsInbox implements CallParts<unknown> {
 }
 
 /** On the worker: answers each call by its operation's handler; a handler that throws answers with its message and name. */
-export function serveWorkerCalls<Ops extends OperationTable>(handlers: OperationHandlers<Ops>, port: Pick<MessagePort, 'on' | 'postMessage'> | null = parentPort): void {
+export function serveWorkerCalls<Ops extends OperationTable>(
+  handlers: OperationHandlers<Ops>,
+  port: Pick<MessagePort, 'on' | 'postMessage'> | null = parentPort,
+): void {
   if (port === null) throw new Error('serveWorkerCalls runs on a worker thread');
   const answer = (reply: ReplyMessage, transfer: readonly Transferable[] = []) => port.postMessage(reply, transfer);
   /** The parts of the calls not yet answered, by id; a part of an answered call is dropped. */

@@ -99,7 +99,10 @@ describe('who may connect', () => {
       'a wrong secret',
       async ({ url, secret }) => {
         const client = await connect(url);
-        hello(client, secret.replace(/.$/, (last) => (last === '0' ? '1' : '0')));
+        hello(
+          client,
+          secret.replace(/.$/, (last) => (last === '0' ? '1' : '0')),
+        );
         return client;
       },
     ],
@@ -246,7 +249,10 @@ describe('replies and events', () => {
     const refused = (id: number) => ({
       kind: 'reply',
       id,
-      reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_MESSAGE_TOO_LARGE', message: "The arguments of 'test:note' are larger than any call carries (0 MB)" } },
+      reply: {
+        ok: false,
+        error: { name: 'BridgeError', code: 'BRIDGE_MESSAGE_TOO_LARGE', message: "The arguments of 'test:note' are larger than any call carries (0 MB)" },
+      },
     });
     expect(await invoke(client, 1, 'test:note', ['x'.repeat(5000)])).toEqual(refused(1));
     // With binary data the record's text counts, the bytes not: their cap is the channel's own.
@@ -257,7 +263,8 @@ describe('replies and events', () => {
   });
 
   describe('a call whose long lists come in runs ahead of it', () => {
-    const blocks = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `b-${index}`, text: `line ${index}`, at: new Date(Date.UTC(2024, 0, 1, 0, 0, index)) }));
+    const blocks = (count: number) =>
+      Array.from({ length: count }, (_, index) => ({ id: `b-${index}`, text: `line ${index}`, at: new Date(Date.UTC(2024, 0, 1, 0, 0, index)) }));
     /** Sends the call as the page sends it, its lists in runs of about `runBytes`; answers how many messages went. */
     const sendInRuns = (client: Client, id: number, channel: string, args: unknown[], runBytes = 2_000) => {
       const frames = encodeFrames({ kind: 'invoke', id, channel, args }, { runBytes });
@@ -310,8 +317,18 @@ describe('replies and events', () => {
     });
 
     it.each<[string, Parameters<typeof setUp>[0], (frames: Array<string | Uint8Array>) => Array<string | Uint8Array>, { code: string; message: RegExp }]>([
-      ['runs that together pass the call cap', { callCapBytes: 8_000 }, (frames) => frames, { code: 'BRIDGE_MESSAGE_TOO_LARGE', message: /larger than any call carries/ }],
-      ['a run that cannot be read', {}, (frames) => ['{"kind":"run","items":[1,', ...frames.slice(1)], { code: 'BRIDGE_ENCODING', message: /could not be read/ }],
+      [
+        'runs that together pass the call cap',
+        { callCapBytes: 8_000 },
+        (frames) => frames,
+        { code: 'BRIDGE_MESSAGE_TOO_LARGE', message: /larger than any call carries/ },
+      ],
+      [
+        'a run that cannot be read',
+        {},
+        (frames) => ['{"kind":"run","items":[1,', ...frames.slice(1)],
+        { code: 'BRIDGE_ENCODING', message: /could not be read/ },
+      ],
       ['runs the call does not take', {}, (frames) => [frames[0]!, ...frames], { code: 'BRIDGE_ENCODING', message: /left unread/ }],
     ])('answer a call after %s with a refusal, no handler runs, and the next call is read afresh', async (_name, options, tamper, refusal) => {
       const { server, channels, logs } = await setUp(options);
@@ -322,7 +339,8 @@ describe('replies and events', () => {
       });
       const client = await connect(server.url);
       hello(client, server.addWindow(1));
-      for (const frame of tamper(encodeFrames({ kind: 'invoke', id: 1, channel: 'test:note', args: [blocks(300)] }, { runBytes: 2_000 }))) client.socket.send(frame);
+      for (const frame of tamper(encodeFrames({ kind: 'invoke', id: 1, channel: 'test:note', args: [blocks(300)] }, { runBytes: 2_000 })))
+        client.socket.send(frame);
       const [answer] = await client.next();
       expect(answer).toMatchObject({ kind: 'reply', id: 1, reply: { ok: false, error: { code: refusal.code } } });
       expect((answer as { reply: { error: { message: string } } }).reply.error.message + logs.join('\n')).toMatch(refusal.message);
@@ -340,14 +358,21 @@ describe('replies and events', () => {
     const deep = '['.repeat(5_000) + ']'.repeat(5_000);
     client.socket.send(`{"kind":"invoke","id":4,"channel":"test:echo","args":[${deep}]}`);
     expect(await client.next()).toEqual([
-      { kind: 'reply', id: 4, reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: 'A message nests values deeper than 128 levels' } } },
+      {
+        kind: 'reply',
+        id: 4,
+        reply: { ok: false, error: { name: 'BridgeError', code: 'BRIDGE_ENCODING', message: 'A message nests values deeper than 128 levels' } },
+      },
     ]);
     expect(await invoke(client, 5, 'test:echo', ['still here'])).toMatchObject({ reply: { ok: true, value: 'still here' } });
   });
 
   it('sends an answer of megabytes in fragments that arrive as the one message, with an event pushed meanwhile after it', async () => {
     const { server, channels } = await setUp();
-    const session = { id: 's', transcriptBlocks: Array.from({ length: 40_000 }, (_, index) => ({ id: `b-${index}`, text: `${index} ${'word '.repeat(50)}`, at: new Date(index) })) };
+    const session = {
+      id: 's',
+      transcriptBlocks: Array.from({ length: 40_000 }, (_, index) => ({ id: `b-${index}`, text: `${index} ${'word '.repeat(50)}`, at: new Date(index) })),
+    };
     channels.handle('test:session', (context) => {
       // Pushed while the answer's fragments are still going out.
       void context.replySent?.then(() => server.push(1, 'test:event', 'after'));
@@ -414,7 +439,7 @@ describe('replies and events', () => {
     // Larger than what the socket's buffers and the system's take of a reader that has stopped.
     const items = Array.from({ length: 200 }, (_, n) => ({ n, at: new Date(n), text: `ü${'x'.repeat(100_000)}` }));
 
-    it('arrives as parts that join to the list, with an event and another call\'s answer let through between them', async () => {
+    it("arrives as parts that join to the list, with an event and another call's answer let through between them", async () => {
       const { server, channels } = await setUp();
       channels.handle('test:library', (context) => {
         void context.replySent?.then(() => server.push(1, 'test:event', 'meanwhile'));
@@ -432,7 +457,9 @@ describe('replies and events', () => {
       expect(kinds.indexOf('event')).toBeLessThan(kinds.length - 1);
       expect(kinds.indexOf('reply 2')).toBeLessThan(kinds.length - 1);
       expect(seen.find((message) => message.kind === 'event')).toEqual({ kind: 'event', channel: 'test:event', payload: 'meanwhile' });
-      const runs = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.id === 1 && message.reply.ok ? (message.reply.value as unknown[]) : []));
+      const runs = seen.flatMap((message) =>
+        message.kind === 'part' ? message.items : message.kind === 'reply' && message.id === 1 && message.reply.ok ? (message.reply.value as unknown[]) : [],
+      );
       expect(runs).toEqual(items);
     });
 
@@ -522,7 +549,9 @@ describe('replies and events', () => {
       while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
 
       const reply = seen[seen.length - 1] as Extract<ServerMessage, { kind: 'reply' }>;
-      const came = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : []));
+      const came = seen.flatMap((message) =>
+        message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : [],
+      );
       expect(came).toEqual(items);
       expect(reply.order!.map((index) => came[index])).toEqual([...items].reverse());
     });
@@ -556,16 +585,25 @@ describe('replies and events', () => {
       client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
       const seen: ServerMessage[] = [];
       while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
-      const came = seen.flatMap((message) => (message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : []));
+      const came = seen.flatMap((message) =>
+        message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : [],
+      );
       expect(came).toEqual(items);
       // Each message's text is the runs' texts as they were made, joined by nothing but the message's own head and tail.
-      const runTexts = raw.map((message) => message.slice(message.indexOf(',"items":[') >= 0 ? message.indexOf(',"items":[') + 10 : message.indexOf('"value":[') + 9, message.lastIndexOf(']')));
+      const runTexts = raw.map((message) =>
+        message.slice(message.indexOf(',"items":[') >= 0 ? message.indexOf(',"items":[') + 10 : message.indexOf('"value":[') + 9, message.lastIndexOf(']')),
+      );
       expect(runTexts.join(',')).toBe(texts.map((one) => one.toString('utf8', 1)).join(','));
       expect(seen.length).toBeGreaterThan(2);
     });
 
     it.each<[string, (add: AddItems) => Promise<readonly StreamedPlace[]>, object, number | undefined]>([
-      ['making it fails after parts went out', () => Promise.reject(Object.assign(new Error('disk gone'), { code: 'EIO' })), { message: 'disk gone', code: 'EIO' }, undefined],
+      [
+        'making it fails after parts went out',
+        () => Promise.reject(Object.assign(new Error('disk gone'), { code: 'EIO' })),
+        { message: 'disk gone', code: 'EIO' },
+        undefined,
+      ],
       [
         'an item cannot cross',
         async () => [0, encodeListItem({ big: 1n }) as StreamedPlace, 1],
@@ -588,7 +626,8 @@ describe('replies and events', () => {
 
       expect(seen[seen.length - 1]).toMatchObject({ kind: 'reply', id: 1, reply: { ok: false, error } });
       expect(seen[seen.length - 1]).not.toHaveProperty('order');
-      if ((error as { name?: string }).name === 'BridgeError') expect(logs.some((line) => line.includes("The answer of 'test:library' was refused"))).toBe(true);
+      if ((error as { name?: string }).name === 'BridgeError')
+        expect(logs.some((line) => line.includes("The answer of 'test:library' was refused"))).toBe(true);
       // The window is served on.
       expect(await invoke(client, 2, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
     });
@@ -624,7 +663,7 @@ describe('replies and events', () => {
     expect(await invoke(client, 9, 'test:whoami')).toMatchObject({ reply: { ok: true, value: 1 } });
   });
 
-  it('gives a window a newer document\'s connection and never sends it the old one\'s replies', async () => {
+  it("gives a window a newer document's connection and never sends it the old one's replies", async () => {
     const { server } = await setUp();
     const secret = server.addWindow(1);
     const old = await connect(server.url);

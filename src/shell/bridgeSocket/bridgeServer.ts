@@ -373,7 +373,8 @@ export class BridgeServer {
       this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${reason}`);
       // A call whose arguments could not be read (nested too deep, say) is still answered, when its id can be found.
       const call = text === null ? null : INVOKE_HEAD.exec(text.slice(0, 512));
-      if (call) this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), droppable: false });
+      if (call)
+        this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), droppable: false });
       return;
     }
     const read = message;
@@ -390,7 +391,11 @@ export class BridgeServer {
     const channel = call?.[2];
     const message = `The arguments of ${channel ? `'${channel}'` : 'a call'} are larger than any call carries (${sizeText(this.callCapBytes)})`;
     this.log(`[Shell] A bridge message of window ${windowId} was refused unread: ${message}`);
-    if (call) this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_MESSAGE_TOO_LARGE, message) }), droppable: false });
+    if (call)
+      this.enqueue(link, {
+        data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_MESSAGE_TOO_LARGE, message) }),
+        droppable: false,
+      });
   }
 
   /**
@@ -426,7 +431,8 @@ export class BridgeServer {
     const refusal = this.binaryRefusal(message.channel, binaryBytes);
     if (refusal) {
       this.log(`[Shell] A call of window ${windowId} was refused: ${refusal.message}`);
-      if (message.kind === 'invoke') this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: message.id, reply: refusedReply(refusal.code, refusal.message) }), droppable: false });
+      if (message.kind === 'invoke')
+        this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: message.id, reply: refusedReply(refusal.code, refusal.message) }), droppable: false });
       return;
     }
     if (message.kind === 'send') {
@@ -487,7 +493,10 @@ export class BridgeServer {
     }
     const { frame, bytes } = encoded;
     // A series is held whole by the page once joined: its whole size counts against the cap.
-    const tooLarge = bytes !== null ? bytes > this.maxMessageBytes : !(frame instanceof MessageSeries || frame instanceof PiecedText) && exceedsMessageCap(frame, this.maxMessageBytes);
+    const tooLarge =
+      bytes !== null
+        ? bytes > this.maxMessageBytes
+        : !(frame instanceof MessageSeries || frame instanceof PiecedText) && exceedsMessageCap(frame, this.maxMessageBytes);
     if (tooLarge) return refuse(BRIDGE_MESSAGE_TOO_LARGE, tooLargeMessage());
     return frame;
   }

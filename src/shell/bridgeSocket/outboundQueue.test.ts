@@ -19,9 +19,7 @@ describe('OutboundQueue', () => {
 
   it('drops the oldest progress events past its cap, never replies or one-shot events', () => {
     const queue = new OutboundQueue(10);
-    const dropped = [frame('p1', true), frame('reply', false), frame('p2', true), frame('once', false), frame('p3', true)].map((next) =>
-      queue.push(next),
-    );
+    const dropped = [frame('p1', true), frame('reply', false), frame('p2', true), frame('once', false), frame('p3', true)].map((next) => queue.push(next));
     expect(dropped.reduce((sum, count) => sum + count, 0)).toBe(2);
     expect(drain(queue)).toEqual(['reply', 'once', 'p3']);
   });

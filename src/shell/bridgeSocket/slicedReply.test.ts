@@ -67,13 +67,15 @@ describe('the frame of a reply', () => {
     expect(texts.length).toBeGreaterThan(4);
     // Runs are counted in characters: two bytes each here at most.
     for (const text of texts) expect(Buffer.byteLength(text)).toBeLessThan(2 * LIST_SERIES_MESSAGE_BYTES + 1024);
-    expect((decoded(frame) as Decoded).reply!.value).toEqual(sessions.map((item) => ({ ...item, blocks: item.blocks.map(({ note: _note, ...block }) => block) })));
+    expect((decoded(frame) as Decoded).reply!.value).toEqual(
+      sessions.map((item) => ({ ...item, blocks: item.blocks.map(({ note: _note, ...block }) => block) })),
+    );
   });
 
   const heavy = Array.from({ length: 4_000 }, (_, n) => ({ ...session(n), text: 'word '.repeat(2_000) }));
   it.each<[string, unknown, (value: unknown) => unknown]>([
     ['a list', heavy, (value) => value],
-    ['a record\'s list (a session\'s blocks)', { id: 's', transcriptBlocks: heavy }, (value) => (value as { transcriptBlocks: unknown }).transcriptBlocks],
+    ["a record's list (a session's blocks)", { id: 's', transcriptBlocks: heavy }, (value) => (value as { transcriptBlocks: unknown }).transcriptBlocks],
   ])('lets the event loop go while it encodes %s that takes longer than a slice', async (_name, value, listOf) => {
     let yields = 0;
     const { frame } = await encodeReplyFrame(1, { ok: true, value }, async () => {

@@ -15,7 +15,6 @@ import { MAIN_SLICES } from '../../utils/sliceScheduler';
 /** Lists shorter than this are encoded in one pass. */
 export const SLICED_REPLY_MIN_ITEMS = 256;
 
-
 /**
  * A reply sent as a series of text messages: parts, each holding a run of
  * the list's items (`{"kind":"part","id":…,"items":[…]}`), then the reply

@@ -106,7 +106,12 @@ describe('serveAppOrigin', () => {
   });
 
   it.each([
-    ['refused before the driver guards navigation, and said so with its frame', false, { method: 'Fetch.failRequest', params: { requestId: 'r1', errorReason: 'Aborted' } }, 1],
+    [
+      'refused before the driver guards navigation, and said so with its frame',
+      false,
+      { method: 'Fetch.failRequest', params: { requestId: 'r1', errorReason: 'Aborted' } },
+      1,
+    ],
     ['let through once the guard has seen it', true, { method: 'Fetch.continueRequest', params: { requestId: 'r1' } }, 0],
   ])('a document of another origin is %s', async (_name, guarded, expected, refusals) => {
     const fake = fakeSession();

@@ -39,9 +39,7 @@ describe('findBrowser: VORN_BROWSER', () => {
   it('wins over a browser on PATH, with surrounding blanks ignored', () => {
     place('bin/chromium');
     const configured = place('custom/my browser');
-    expect(findBrowser({ env: { VORN_BROWSER: `  ${configured}\n`, PATH: pathOf('bin') }, platform: 'linux' })).toBe(
-      configured,
-    );
+    expect(findBrowser({ env: { VORN_BROWSER: `  ${configured}\n`, PATH: pathOf('bin') }, platform: 'linux' })).toBe(configured);
   });
 
   it.each([
@@ -93,9 +91,7 @@ describe('findBrowser: PATH', () => {
 describe('findBrowser: standard install folders', () => {
   it('finds a browser in the macOS Applications folder of the home folder', () => {
     const bundle = place('home/Applications/Google Chrome.app/Contents/MacOS/Google Chrome');
-    expect(findBrowser({ env: { PATH: pathOf('empty'), HOME: path.join(tmp, 'home') }, platform: 'darwin' })).toBe(
-      bundle,
-    );
+    expect(findBrowser({ env: { PATH: pathOf('empty'), HOME: path.join(tmp, 'home') }, platform: 'darwin' })).toBe(bundle);
   });
 
   it('prefers a browser on PATH over one in the standard folders', () => {

@@ -2,14 +2,7 @@ import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** Names of Chromium-family browsers looked up on PATH, in order of preference. */
-export const BROWSER_COMMANDS = [
-  'chromium',
-  'chromium-browser',
-  'google-chrome',
-  'google-chrome-stable',
-  'microsoft-edge',
-  'microsoft-edge-stable',
-];
+export const BROWSER_COMMANDS = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable'];
 
 /** The usual install locations on macOS and Windows. */
 export function standardInstallPaths(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
@@ -23,21 +16,18 @@ export function standardInstallPaths(platform: NodeJS.Platform, env: NodeJS.Proc
     return apps.flatMap((folder) => bundles.map((bundle) => join(folder, bundle)));
   }
   if (platform === 'win32') {
-    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter(
-      (root): root is string => Boolean(root),
-    );
-    const tails = [
-      'Chromium\\Application\\chrome.exe',
-      'Google\\Chrome\\Application\\chrome.exe',
-      'Microsoft\\Edge\\Application\\msedge.exe',
-    ];
+    const roots = [env.LOCALAPPDATA, env.PROGRAMFILES, env['PROGRAMFILES(X86)']].filter((root): root is string => Boolean(root));
+    const tails = ['Chromium\\Application\\chrome.exe', 'Google\\Chrome\\Application\\chrome.exe', 'Microsoft\\Edge\\Application\\msedge.exe'];
     return roots.flatMap((root) => tails.map((tail) => `${root}\\${tail}`));
   }
   return [];
 }
 
 export class BrowserNotFoundError extends Error {
-  constructor(readonly searched: string[], readonly configured?: string) {
+  constructor(
+    readonly searched: string[],
+    readonly configured?: string,
+  ) {
     super(describeMissingBrowser(searched, configured));
     this.name = 'BrowserNotFoundError';
   }
@@ -47,10 +37,7 @@ const WANTED = 'a Chromium-family browser (Chromium, Google Chrome or Microsoft 
 
 function describeMissingBrowser(searched: string[], configured?: string): string {
   const lines = configured
-    ? [
-        `Vorn could not start the browser named by VORN_BROWSER: ${configured} is not an executable file.`,
-        `Vorn needs ${WANTED}.`,
-      ]
+    ? [`Vorn could not start the browser named by VORN_BROWSER: ${configured} is not an executable file.`, `Vorn needs ${WANTED}.`]
     : [
         `Vorn needs ${WANTED} and found none.`,
         `It looked on PATH for: ${BROWSER_COMMANDS.join(', ')}.`,

@@ -87,7 +87,9 @@ describe("the shell's own sessions beside the driver's", () => {
         ],
       });
       await vi.waitFor(() => expect(heard).toEqual(['paused', 'detached']));
-      await vi.waitFor(() => expect(toDriver.map((message) => (message as { method?: string }).method)).toEqual(['Fetch.requestPaused', 'Target.attachedToTarget']));
+      await vi.waitFor(() =>
+        expect(toDriver.map((message) => (message as { method?: string }).method)).toEqual(['Fetch.requestPaused', 'Target.attachedToTarget']),
+      );
       // An ended session's events are no longer the shell's.
       await browser.command('Test.emit', { events: [{ method: 'Fetch.requestPaused', sessionId: 'own', params: {} }] });
       await vi.waitFor(() => expect(toDriver).toHaveLength(3));

@@ -105,10 +105,16 @@ export async function readyOwnSessions(browserProcess: BrowserProcess, setUp: Ow
     await Promise.all([
       grantPageAccess(browserSession),
       serveAppOrigin(browserSession, setUp.serving),
-      watchPageTargets(browserSession, setUp.lossWatch, setUp.devTools, (targetId) => {
-        clearTimeout(noFirstTarget);
-        firstTargetHeard(targetId);
-      }, setUp.laterPage),
+      watchPageTargets(
+        browserSession,
+        setUp.lossWatch,
+        setUp.devTools,
+        (targetId) => {
+          clearTimeout(noFirstTarget);
+          firstTargetHeard(targetId);
+        },
+        setUp.laterPage,
+      ),
     ]);
     return browserSession;
   };

@@ -17,7 +17,15 @@ describe('browserArguments', () => {
     const args = browserArguments(line({ passedOn: ['--remote-debugging-port=9333'] }));
     expect(args.filter((arg) => arg.startsWith('--disable-features='))).toHaveLength(1);
     expect(args.filter((arg) => arg.startsWith('--enable-features=')).length).toBeLessThanOrEqual(1);
-    expect(args).toEqual(expect.arrayContaining(['--remote-debugging-pipe', '--user-data-dir=/data/browser', '--disable-auto-reload', HIDDEN_WINDOW_POSITION, '--remote-debugging-port=9333']));
+    expect(args).toEqual(
+      expect.arrayContaining([
+        '--remote-debugging-pipe',
+        '--user-data-dir=/data/browser',
+        '--disable-auto-reload',
+        HIDDEN_WINDOW_POSITION,
+        '--remote-debugging-port=9333',
+      ]),
+    );
     expect(args.at(-1)).toBe('--app=https://app.vorn.localhost/');
     expect(args.filter((arg) => !arg.startsWith('-'))).toEqual([]);
   });
@@ -37,7 +45,11 @@ describe('browserArguments', () => {
     const args = browserArguments(line({ addedFeatures: { enable: ['DocumentPolicyIncludeJSCallStacksInCrashReports'], disable: [] } }));
     const enable = args.filter((arg) => arg.startsWith('--enable-features='));
     expect(enable).toHaveLength(1);
-    expect(enable[0].slice('--enable-features='.length).split(',')).toEqual(['CDPScreenshotNewSurface', 'SkipListAccountsWithoutGaiaCookies', 'DocumentPolicyIncludeJSCallStacksInCrashReports']);
+    expect(enable[0].slice('--enable-features='.length).split(',')).toEqual([
+      'CDPScreenshotNewSurface',
+      'SkipListAccountsWithoutGaiaCookies',
+      'DocumentPolicyIncludeJSCallStacksInCrashReports',
+    ]);
     expect(args.filter((arg) => arg.startsWith('--disable-features='))).toHaveLength(1);
   });
 });

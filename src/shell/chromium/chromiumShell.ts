@@ -5,7 +5,17 @@ import { encodeWire } from '../../utils/wire/wireEncode';
 import { BridgeServer } from '../bridgeSocket/bridgeServer';
 import { ChannelTable } from '../channelRegistry';
 import { EventHub } from '../eventHub';
-import type { AppEventMap, AppLifecycle, KeyboardShortcutPort, ProjectImagePort, Shell, ShellWindow, Unsubscribe, WindowManager, WindowOptions } from '../ports';
+import type {
+  AppEventMap,
+  AppLifecycle,
+  KeyboardShortcutPort,
+  ProjectImagePort,
+  Shell,
+  ShellWindow,
+  Unsubscribe,
+  WindowManager,
+  WindowOptions,
+} from '../ports';
 import { SystemServices } from '../systemServices';
 import { WindowShortcuts } from './windowShortcuts';
 import { AppOriginFiles } from './appOriginFiles';
@@ -102,11 +112,19 @@ export class ChromiumShell implements Shell {
   private devToolsWindows: DevToolsWindows | null = null;
   private iconSizesKept = false;
   /** The frame of windows created without one: kept off through the window manager while the browser runs. */
-  private readonly frameless = new FramelessWindows(async () => {
-    const kept = await keepWindowsFrameless({ env: this.env, headless: this.env.VORN_HEADLESS === '1', browserPid: this.browserProcess?.pid, appClass: new URL(APP_ORIGIN).host });
-    if (kept) void this.browserProcess?.exited.then(() => kept.stop());
-    return kept;
-  }, () => this.env.VORN_HEADLESS === '1');
+  private readonly frameless = new FramelessWindows(
+    async () => {
+      const kept = await keepWindowsFrameless({
+        env: this.env,
+        headless: this.env.VORN_HEADLESS === '1',
+        browserPid: this.browserProcess?.pid,
+        appClass: new URL(APP_ORIGIN).host,
+      });
+      if (kept) void this.browserProcess?.exited.then(() => kept.stop());
+      return kept;
+    },
+    () => this.env.VORN_HEADLESS === '1',
+  );
   /** The window the browser opened at start, until the first window created takes it. */
   private readonly startWindow = new StartWindow(() => this.browserProcess);
   private readyPromise: Promise<void> | null = null;
@@ -181,8 +199,7 @@ export class ChromiumShell implements Shell {
       getVersion: () => this.options.version,
       whenReady: () => this.start(),
       isReady: () => this.phase.reached('own-session'),
-      on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe =>
-        this.appEvents.on(event, listener),
+      on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void): Unsubscribe => this.appEvents.on(event, listener),
       requestSingleInstanceLock: async () => {
         // The entry took it already, for this user-data folder, with this command line.
         const taken = this.options.early ?? (await takeInstanceLock(this.paths.get('userData'), this.options.argv));

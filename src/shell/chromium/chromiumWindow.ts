@@ -1,16 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { log } from '../../utils/log';
 import { EventHub } from '../eventHub';
-import type {
-  NavigationGuard,
-  PageLocation,
-  ShellWindow,
-  Unsubscribe,
-  WindowBounds,
-  WindowDragEdge,
-  WindowEventMap,
-  WindowOptions,
-} from '../ports';
+import type { NavigationGuard, PageLocation, ShellWindow, Unsubscribe, WindowBounds, WindowDragEdge, WindowEventMap, WindowOptions } from '../ports';
 import type { WindowFrame } from './framelessWindows';
 import { DeadPageRecovery, type DocumentEvents } from './deadPageRecovery';
 import { APP_ORIGIN, isAppDocument } from './pageFiles';
@@ -62,10 +53,7 @@ export interface EarlyPage {
  * driver has the page; the driver's from then on. A page the driver gave is
  * known a moment before its session opens.
  */
-type CurrentSession =
-  | { by: 'none' }
-  | { by: 'own'; start: EarlyPage; loads: OwnLoads; url: string }
-  | { by: 'driver'; page: Page; cdp: CDPSession | null };
+type CurrentSession = { by: 'none' } | { by: 'own'; start: EarlyPage; loads: OwnLoads; url: string } | { by: 'driver'; page: Page; cdp: CDPSession | null };
 
 /**
  * How far a window has come in opening: its protocol session is open (a load
@@ -133,8 +121,7 @@ export class ChromiumWindow implements ShellWindow {
       screenBounds: () => this.screenBounds(),
     });
     this.background = options.backgroundColor;
-    this.minimum =
-      options.minWidth !== undefined || options.minHeight !== undefined ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null;
+    this.minimum = options.minWidth !== undefined || options.minHeight !== undefined ? { width: options.minWidth ?? 0, height: options.minHeight ?? 0 } : null;
     this.bounds = { x: 0, y: 0, width: Math.max(options.width, this.minimum?.width ?? 0), height: Math.max(options.height, this.minimum?.height ?? 0) };
     const placed = early ? this.attachEarly(early, options) : pagePromise.then((page) => this.attach(page, options));
     placed.then(
@@ -258,7 +245,8 @@ export class ChromiumWindow implements ShellWindow {
       if (current()) this.events.emit('render-process-gone', { reason: 'crashed' });
     });
     session.on('Page.javascriptDialogOpening', (payload) => {
-      if (current() && (payload as { type: string }).type === 'beforeunload') void this.answerLeave((accept) => session.send('Page.handleJavaScriptDialog', { accept }));
+      if (current() && (payload as { type: string }).type === 'beforeunload')
+        void this.answerLeave((accept) => session.send('Page.handleJavaScriptDialog', { accept }));
     });
     // The page closed (or the browser went) before the driver was in.
     session.on(SESSION_DETACHED, () => {
@@ -504,10 +492,12 @@ export class ChromiumWindow implements ShellWindow {
     void this.whenAttached(async () => {
       if (!this.shownOnce) {
         this.shownOnce = true;
-        const screen = await this.evaluate<{ width: number; height: number }>('({ width: window.screen.availWidth, height: window.screen.availHeight })').catch(() => ({
-          width: 1440,
-          height: 900,
-        }));
+        const screen = await this.evaluate<{ width: number; height: number }>('({ width: window.screen.availWidth, height: window.screen.availHeight })').catch(
+          () => ({
+            width: 1440,
+            height: 900,
+          }),
+        );
         this.bounds.x = Math.max(0, Math.round((screen.width - this.bounds.width) / 2));
         this.bounds.y = Math.max(0, Math.round((screen.height - this.bounds.height) / 2));
       }
@@ -634,9 +624,7 @@ export class ChromiumWindow implements ShellWindow {
     // A window placed before its first show keeps that place instead of being centred.
     if (bounds.x !== undefined || bounds.y !== undefined) this.shownOnce = true;
     if (!this.visible) return;
-    void this.whenAttached(() =>
-      this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height }),
-    );
+    void this.whenAttached(() => this.applyBounds({ left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height }));
   }
 
   setZoomFactor(factor: number): void {

@@ -1,12 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  chosenFolder,
-  DesktopFolderPicker,
-  folderPickerCommands,
-  runPickerCommand,
-  type CommandOutcome,
-  type PickerCommand,
-} from './desktopFolderPicker';
+import { chosenFolder, DesktopFolderPicker, folderPickerCommands, runPickerCommand, type CommandOutcome, type PickerCommand } from './desktopFolderPicker';
 
 const HOSTILE = `Pick "it"; rm -rf ~ $(id) \`id\` & del C:\\ '`;
 
@@ -79,11 +72,19 @@ describe('DesktopFolderPicker', () => {
     ],
     [
       'neither can open a window: no picker here',
-      { zenity: { exitCode: 1, stdout: '', stderr: 'cannot open display:' }, kdialog: { exitCode: 1, stdout: '', stderr: 'qt.qpa.xcb: could not connect to display' } },
+      {
+        zenity: { exitCode: 1, stdout: '', stderr: 'cannot open display:' },
+        kdialog: { exitCode: 1, stdout: '', stderr: 'qt.qpa.xcb: could not connect to display' },
+      },
       { kind: 'unavailable' },
       ['zenity', 'kdialog'],
     ],
-    ['a cancel with a warning of the toolkit is still a cancel', { zenity: { exitCode: 1, stdout: '', stderr: 'Gtk-Message: GtkDialog mapped without a transient parent' } }, { kind: 'cancelled' }, ['zenity']],
+    [
+      'a cancel with a warning of the toolkit is still a cancel',
+      { zenity: { exitCode: 1, stdout: '', stderr: 'Gtk-Message: GtkDialog mapped without a transient parent' } },
+      { kind: 'cancelled' },
+      ['zenity'],
+    ],
   ])('%s', async (_label, answers, expected, tried) => {
     const fake = scripted(answers as Record<string, CommandOutcome>);
     await expect(fake.picker.pickFolder({ title: 'T', message: 'M' })).resolves.toEqual(expected);

@@ -82,7 +82,11 @@ function withTrailingSlash(folder: string): string {
 
 /** The chosen folder from a tool's output: one line, without a trailing separator (a root keeps its own). */
 export function chosenFolder(stdout: string): string | null {
-  const line = stdout.replace(/[\r\n]+$/, '').split(/\r?\n/).pop() ?? '';
+  const line =
+    stdout
+      .replace(/[\r\n]+$/, '')
+      .split(/\r?\n/)
+      .pop() ?? '';
   if (line.trim() === '') return null;
   return line.length > 1 && /[\\/]$/.test(line) && !/^[A-Za-z]:\\$/.test(line) ? line.slice(0, -1) : line;
 }

@@ -63,7 +63,10 @@ export class DevToolsWindows {
       if (!over) return;
       const { windowId } = (await this.browser.command('Browser.getWindowForTarget', { targetId })) as { windowId: number };
       const bounds = devToolsBoundsOver(over);
-      await this.browser.command('Browser.setWindowBounds', { windowId, bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height } });
+      await this.browser.command('Browser.setWindowBounds', {
+        windowId,
+        bounds: { left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height },
+      });
     } catch (error) {
       devToolsLog.warn('The developer tools could not be placed', { error });
     }

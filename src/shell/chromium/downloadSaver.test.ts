@@ -31,8 +31,16 @@ describe('saveDownload', () => {
     const first = download('vorn-config-a.json', 'one');
     expect(await saveDownload(first, folder)).toEqual({ fileName: 'vorn-config-a.json', ok: true, path: join(folder, 'vorn-config-a.json') });
     expect(first.deleted).toBe(true);
-    expect(await saveDownload(download('vorn-config-a.json', 'two'), folder)).toEqual({ fileName: 'vorn-config-a (1).json', ok: true, path: join(folder, 'vorn-config-a (1).json') });
-    expect(await saveDownload(download('vorn-config-a.json', 'three'), folder)).toEqual({ fileName: 'vorn-config-a (2).json', ok: true, path: join(folder, 'vorn-config-a (2).json') });
+    expect(await saveDownload(download('vorn-config-a.json', 'two'), folder)).toEqual({
+      fileName: 'vorn-config-a (1).json',
+      ok: true,
+      path: join(folder, 'vorn-config-a (1).json'),
+    });
+    expect(await saveDownload(download('vorn-config-a.json', 'three'), folder)).toEqual({
+      fileName: 'vorn-config-a (2).json',
+      ok: true,
+      path: join(folder, 'vorn-config-a (2).json'),
+    });
     expect(readdirSync(folder).sort()).toEqual(['vorn-config-a (1).json', 'vorn-config-a (2).json', 'vorn-config-a.json']);
     expect(readFileSync(join(folder, 'vorn-config-a.json'), 'utf8')).toBe('one');
   });

@@ -60,5 +60,4 @@ export class FramelessWindows {
       endDrag: () => void kept.then((frames) => frames?.keeper.endDrag()),
     };
   }
-
 }

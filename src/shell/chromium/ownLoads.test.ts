@@ -22,26 +22,65 @@ describe('OwnLoads', () => {
   const errorPage = 'chrome-error://chromewebdata/';
 
   it.each<[string, Step[], string[]]>([
-    ['a load claimed before it commits', [['own', 'L1'], ['commit', 'L1', page], ['step', 'L1', 'DOMContentLoaded'], ['step', 'L1', 'load']], [`commit ${page}`, `DOMContentLoaded ${page}`, `load ${page}`]],
+    [
+      'a load claimed before it commits',
+      [
+        ['own', 'L1'],
+        ['commit', 'L1', page],
+        ['step', 'L1', 'DOMContentLoaded'],
+        ['step', 'L1', 'load'],
+      ],
+      [`commit ${page}`, `DOMContentLoaded ${page}`, `load ${page}`],
+    ],
     [
       'a load whose commit and first step come before the request answers',
-      [['commit', 'L1', page], ['step', 'L1', 'DOMContentLoaded'], ['own', 'L1'], ['step', 'L1', 'load']],
+      [
+        ['commit', 'L1', page],
+        ['step', 'L1', 'DOMContentLoaded'],
+        ['own', 'L1'],
+        ['step', 'L1', 'load'],
+      ],
       [`commit ${page}`, `DOMContentLoaded ${page}`, `load ${page}`],
     ],
     [
       "the browser's own first load ending on its error page, meanwhile",
-      [['own', 'L2'], ['commit', 'L1', errorPage], ['step', 'L1', 'DOMContentLoaded'], ['step', 'L1', 'load'], ['commit', 'L2', page], ['step', 'L2', 'load']],
+      [
+        ['own', 'L2'],
+        ['commit', 'L1', errorPage],
+        ['step', 'L1', 'DOMContentLoaded'],
+        ['step', 'L1', 'load'],
+        ['commit', 'L2', page],
+        ['step', 'L2', 'load'],
+      ],
       [`commit ${page}`, `load ${page}`],
     ],
-    ['a step of an own load that never committed', [['own', 'L1'], ['step', 'L1', 'load']], []],
+    [
+      'a step of an own load that never committed',
+      [
+        ['own', 'L1'],
+        ['step', 'L1', 'load'],
+      ],
+      [],
+    ],
     [
       "the page's own reload replacing the window's load before it committed",
-      [['own', 'L1'], ['step', 'L2', 'DOMContentLoaded'], ['commit', 'L2', page], ['step', 'L2', 'load']],
+      [
+        ['own', 'L1'],
+        ['step', 'L2', 'DOMContentLoaded'],
+        ['commit', 'L2', page],
+        ['step', 'L2', 'load'],
+      ],
       [`commit ${page}`, `DOMContentLoaded ${page}`, `load ${page}`],
     ],
     [
       'a navigation of the page to another app document, its loader claimed later as well',
-      [['own', 'L1'], ['commit', 'L1', page], ['commit', 'L2', `${page}?again`], ['step', 'L2', 'DOMContentLoaded'], ['own', 'L2']],
+      [
+        ['own', 'L1'],
+        ['commit', 'L1', page],
+        ['commit', 'L2', `${page}?again`],
+        ['step', 'L2', 'DOMContentLoaded'],
+        ['own', 'L2'],
+      ],
       [`commit ${page}`, `commit ${page}?again`, `DOMContentLoaded ${page}?again`],
     ],
     [

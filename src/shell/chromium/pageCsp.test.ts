@@ -38,10 +38,7 @@ describe('connectSourceOf', () => {
 describe('connectSources', () => {
   it('lists the page, each endpoint origin once and loopback, and warns about what it drops', () => {
     const warn = vi.fn();
-    const sources = connectSources(
-      ['https://api.openai.com/v1', 'https://api.openai.com/v1/embeddings', 'wss://api.deepgram.com', 'https:'],
-      warn,
-    );
+    const sources = connectSources(['https://api.openai.com/v1', 'https://api.openai.com/v1/embeddings', 'wss://api.deepgram.com', 'https:'], warn);
     expect(sources).toEqual(["'self'", 'https://api.openai.com', 'wss://api.deepgram.com', ...LOOPBACK]);
     expect(warn).toHaveBeenCalledOnce();
     expect(warn.mock.calls[0][0]).toContain('"https:"');
@@ -67,9 +64,7 @@ describe('pageCspForLaunch', () => {
   it('adds the endpoints the environment names, comma- or space-separated', () => {
     const env = { [SERVICE_ENDPOINTS_ENV]: 'https://res.openai.azure.com/openai, wss://speech.example.test/live  https://embed.example.test' };
     const connect = connectOf(pageCspForLaunch(env));
-    expect(connect).toEqual(
-      expect.arrayContaining(['https://res.openai.azure.com', 'wss://speech.example.test', 'https://embed.example.test']),
-    );
+    expect(connect).toEqual(expect.arrayContaining(['https://res.openai.azure.com', 'wss://speech.example.test', 'https://embed.example.test']));
     expect(connect).not.toContain('https://speech.example.test');
   });
 

@@ -93,6 +93,8 @@ export function pageCspForLaunch(env: NodeJS.ProcessEnv, warn?: (message: string
   // A socket moved to loopback needs no entry of its own: loopback is always
   // listed. Only a secure move is admitted; the endpoint resolver refuses and
   // logs any other, and the page then uses the public address.
-  const moved = movedPageSocketEndpoints(env).filter((endpoint) => /^wss:\/\//i.test(endpoint) && !/^wss:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/i.test(endpoint));
+  const moved = movedPageSocketEndpoints(env).filter(
+    (endpoint) => /^wss:\/\//i.test(endpoint) && !/^wss:\/\/(127\.0\.0\.1|localhost|\[::1\])([:/]|$)/i.test(endpoint),
+  );
   return buildPageCsp(connectSources([...SERVICE_ENDPOINTS, ...moved, ...configuredEndpoints(env)], warn), scripts);
 }

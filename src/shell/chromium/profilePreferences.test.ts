@@ -17,8 +17,12 @@ describe('the browser profile switches', () => {
     ['a file cut short', '{"profile": {"name": "Per', SWITCHED],
     ['a file that is not an object', '[1, 2]', SWITCHED],
     [
-      'the browser\'s own settings, one switch turned back on by it',
-      JSON.stringify({ profile: { name: 'Person 1', password_manager_enabled: true, exit_type: 'Crashed' }, autofill: 'odd', session: { restore_on_startup: 4 } }),
+      "the browser's own settings, one switch turned back on by it",
+      JSON.stringify({
+        profile: { name: 'Person 1', password_manager_enabled: true, exit_type: 'Crashed' },
+        autofill: 'odd',
+        session: { restore_on_startup: 4 },
+      }),
       { ...SWITCHED, profile: { name: 'Person 1', password_manager_enabled: false, exit_type: 'Crashed' }, session: { restore_on_startup: 4 } },
     ],
   ])('%s', (_case, text, expected) => {
@@ -30,7 +34,7 @@ describe('writing them into the profile folder', () => {
   const folders: string[] = [];
   afterEach(() => folders.splice(0).forEach((folder) => rmSync(folder, { recursive: true, force: true })));
 
-  it('creates the default profile\'s file, keeps what the browser wrote there, and leaves nothing beside it', () => {
+  it("creates the default profile's file, keeps what the browser wrote there, and leaves nothing beside it", () => {
     const profile = mkdtempSync(join(tmpdir(), 'vorn-profile-'));
     folders.push(profile);
     writeProfileSwitches(profile);

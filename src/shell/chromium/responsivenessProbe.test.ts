@@ -13,7 +13,12 @@ function session() {
     send: (method) => {
       sent.push(method);
       if (method === 'Runtime.evaluate') return new Promise((resolve) => pending.push(() => resolve({})));
-      if (method === 'Debugger.pause') queueMicrotask(() => listeners.get('Debugger.paused')?.({ callFrames: [{ functionName: 'plantedBusyLoop', url: 'https://app.local/a.js', location: { lineNumber: 9, columnNumber: 3 } }, { url: '' }] }));
+      if (method === 'Debugger.pause')
+        queueMicrotask(() =>
+          listeners.get('Debugger.paused')?.({
+            callFrames: [{ functionName: 'plantedBusyLoop', url: 'https://app.local/a.js', location: { lineNumber: 9, columnNumber: 3 } }, { url: '' }],
+          }),
+        );
       return Promise.resolve({});
     },
     on: (event, listener) => void listeners.set(event, listener),
@@ -26,10 +31,15 @@ describe('the responsiveness probe', () => {
   it('reports a page with no answer for the stall time once, with when it stopped, and its next answer as responsive', async () => {
     const { fake, free } = session();
     const events: Array<[string, number?]> = [];
-    const stop = startResponsivenessProbe(fake, { intervalMs: 500, stallMs: 2000 }, {
-      onUnresponsive: (since) => void events.push(['unresponsive', since]),
-      onResponsive: () => void events.push(['responsive']),
-    }, Date.now);
+    const stop = startResponsivenessProbe(
+      fake,
+      { intervalMs: 500, stallMs: 2000 },
+      {
+        onUnresponsive: (since) => void events.push(['unresponsive', since]),
+        onResponsive: () => void events.push(['responsive']),
+      },
+      Date.now,
+    );
     const sentAt = Date.now() + 500;
     await vi.advanceTimersByTimeAsync(1500);
     expect(events).toEqual([]);
@@ -46,7 +56,13 @@ describe('the responsiveness probe', () => {
     const { fake, free } = session();
     const events: string[] = [];
     let held = false;
-    startResponsivenessProbe(fake, { intervalMs: 500, stallMs: 1000 }, { onUnresponsive: () => void events.push('u'), onResponsive: () => void events.push('r') }, Date.now, () => held);
+    startResponsivenessProbe(
+      fake,
+      { intervalMs: 500, stallMs: 1000 },
+      { onUnresponsive: () => void events.push('u'), onResponsive: () => void events.push('r') },
+      Date.now,
+      () => held,
+    );
     await vi.advanceTimersByTimeAsync(2000);
     held = true;
     free();

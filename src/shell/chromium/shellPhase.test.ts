@@ -9,7 +9,11 @@ describe('ShellPhase', () => {
     ['the start comes to the driver', ['own-session', 'driven'], { quitting: false, reached: ['launching', 'own-session', 'driven'] }],
     ['a quit keeps the step it came from', ['own-session', 'quit'], { quitting: true, reached: ['launching', 'own-session'] }],
     // The driver may finish attaching while the run quits: the quit goes on, and the guard counts as in.
-    ['a step reached while quitting is remembered and the quit goes on', ['own-session', 'quit', 'driven'], { quitting: true, reached: ['launching', 'own-session', 'driven'] }],
+    [
+      'a step reached while quitting is remembered and the quit goes on',
+      ['own-session', 'quit', 'driven'],
+      { quitting: true, reached: ['launching', 'own-session', 'driven'] },
+    ],
     ['a second quit changes nothing', ['quit', 'own-session', 'quit'], { quitting: true, reached: ['launching', 'own-session'] }],
   ])('%s', (_name, moves, expected) => {
     const phase = new ShellPhase();

@@ -78,9 +78,7 @@ export class WindowRegistry {
       if (targetId) this.ownTargets.add(targetId);
     });
     this.pendingOwnPages.add(learned);
-    void learned
-      .finally(() => this.pendingOwnPages.delete(learned))
-      .catch(() => undefined);
+    void learned.finally(() => this.pendingOwnPages.delete(learned)).catch(() => undefined);
     return page;
   }
 

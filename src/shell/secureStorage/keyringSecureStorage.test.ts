@@ -68,7 +68,12 @@ describe('opening the secure storage', () => {
 
   const never = new Promise<never>(() => undefined);
   it.each<[string, () => KeyringEntry]>([
-    ['no keyring to reach', () => { throw new Error("Couldn't access platform storage"); }],
+    [
+      'no keyring to reach',
+      () => {
+        throw new Error("Couldn't access platform storage");
+      },
+    ],
     ['a read that fails', () => ({ getPassword: () => Promise.reject(new Error('locked')), setPassword: async () => undefined })],
     ['a read that never answers', () => ({ getPassword: () => never, setPassword: async () => undefined })],
     ['a new key that cannot be stored', () => ({ getPassword: async () => null, setPassword: () => Promise.reject(new Error('AccessDenied')) })],

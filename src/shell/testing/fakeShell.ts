@@ -279,8 +279,7 @@ export class FakeShell implements Shell {
         ready = true;
       },
       isReady: () => ready,
-      on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void) =>
-        events.on(event, listener),
+      on: <E extends keyof AppEventMap>(event: E, listener: (...args: AppEventMap[E]) => void) => events.on(event, listener),
       requestSingleInstanceLock: async () => options.lockGranted ?? true,
       quit: () => {
         app.quitCalls += 1;

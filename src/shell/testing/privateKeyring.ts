@@ -15,8 +15,7 @@ export interface PrivateKeyring {
 
 const hasProgram = (name: string): boolean => spawnSync('which', [name], { stdio: 'ignore' }).status === 0;
 
-export const privateKeyringAvailable = (): boolean =>
-  process.platform === 'linux' && hasProgram('dbus-daemon') && hasProgram('gnome-keyring-daemon');
+export const privateKeyringAvailable = (): boolean => process.platform === 'linux' && hasProgram('dbus-daemon') && hasProgram('gnome-keyring-daemon');
 
 /**
  * Waits until the daemon serves the unlocked login collection on the bus: the daemon's parent can
@@ -28,7 +27,14 @@ function waitForLoginCollection(env: PrivateKeyring['env'], limitMs = 30_000): v
   for (;;) {
     const answer = spawnSync(
       'dbus-send',
-      ['--session', '--print-reply', '--dest=org.freedesktop.secrets', '/org/freedesktop/secrets', 'org.freedesktop.Secret.Service.ReadAlias', 'string:default'],
+      [
+        '--session',
+        '--print-reply',
+        '--dest=org.freedesktop.secrets',
+        '/org/freedesktop/secrets',
+        'org.freedesktop.Secret.Service.ReadAlias',
+        'string:default',
+      ],
       { env: { ...process.env, ...env }, encoding: 'utf8', timeout: 5_000 },
     );
     if (answer.status === 0 && answer.stdout.includes('/collection/')) return;
@@ -49,7 +55,9 @@ export function startPrivateKeyring(): PrivateKeyring | null {
   const printed = execFileSync('dbus-daemon', ['--session', '--fork', '--print-address=1', '--print-pid=1'], {
     env: { ...process.env, HOME: home },
     encoding: 'utf8',
-  }).trim().split('\n');
+  })
+    .trim()
+    .split('\n');
   const address = printed[0]?.trim() ?? '';
   const pid = Number(printed[1]);
   const env = { HOME: home, DBUS_SESSION_BUS_ADDRESS: address };

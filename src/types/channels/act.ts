@@ -1,5 +1,17 @@
 // Meeting summaries and questions over a session's transcript and notes.
-import { actAskQuestionRequest, actConnectionTestRequest, actDeleteQuestionRequest, actFocusCategories, actManualQuestionRequest, actReminderContextRequest, actSessionQuery, actSummaryBlocks, actSummaryNotes, actSummaryOptions, actSummarySessionId } from '../argumentSchemas';
+import {
+  actAskQuestionRequest,
+  actConnectionTestRequest,
+  actDeleteQuestionRequest,
+  actFocusCategories,
+  actManualQuestionRequest,
+  actReminderContextRequest,
+  actSessionQuery,
+  actSummaryBlocks,
+  actSummaryNotes,
+  actSummaryOptions,
+  actSummarySessionId,
+} from '../argumentSchemas';
 import type { ActConnectionTestResult, ActQuestionListItem, ActQuestionResponse, ActReminderContextResult, ActSummaryResponse } from '../assistantRecords';
 import { takes } from '../channelEntry';
 

@@ -6,7 +6,15 @@
 import { z } from 'zod';
 import { searchFilters, sessionIdText } from '../argumentSchemas';
 import { message, streamEvent } from '../channelEntry';
-import type { AnswerCompletionMeta, AnswerErrorPayload, AnswerGenerateRequest, AnswerIntentOverride, AnswerStatus, QueryIntent, StreamAbortRequest } from '../streamRecords';
+import type {
+  AnswerCompletionMeta,
+  AnswerErrorPayload,
+  AnswerGenerateRequest,
+  AnswerIntentOverride,
+  AnswerStatus,
+  QueryIntent,
+  StreamAbortRequest,
+} from '../streamRecords';
 
 export const ANSWER_QUERY_CAP = 2000;
 export const ANSWER_RESULT_IDS_CAP = 500;

@@ -22,9 +22,7 @@ export interface BackupClaimRefused {
 }
 
 export type BackupStartResult =
-  | { ok: true; destinationPath: string; totalBytes: number; manifest: AreaRecord }
-  | BackupClaimRefused
-  | { ok: false; error: string };
+  { ok: true; destinationPath: string; totalBytes: number; manifest: AreaRecord } | BackupClaimRefused | { ok: false; error: string };
 
 /**
  * `retained`: where the content the restore replaced is kept, one path per

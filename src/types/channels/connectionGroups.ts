@@ -6,7 +6,15 @@ import { GROUP_ACCENT_COLOR_REFERENCES, GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } 
 import { TEXT_CAPS, idText, noneOr, proseText, sessionIdText } from '../argumentSchemas';
 import { requestId } from './groupMatching';
 import { takes } from '../channelEntry';
-import type { AttachedGroupCloudItem, ConnectionGroupV2, GroupAiArtefact, GroupArtefactResult, GroupCloudItem, GroupEnvelope, GroupMembership } from '../planningRecords';
+import type {
+  AttachedGroupCloudItem,
+  ConnectionGroupV2,
+  GroupAiArtefact,
+  GroupArtefactResult,
+  GroupCloudItem,
+  GroupEnvelope,
+  GroupMembership,
+} from '../planningRecords';
 
 // A blank name is refused before any write.
 const groupName = z.string().trim().min(1).max(GROUP_NAME_CAP);

@@ -24,9 +24,7 @@ export const DATABASE_CHANNELS = {
     'db:getAllParticipants': takes().returns<Participant[]>(),
     'db:getParticipantById': takes(['participantId', idText]).returns<Participant | undefined>(),
     'db:createParticipant': takes(['name', nameText], ['email', noneOr(emailText)]).returns<Participant>(),
-    'db:updateParticipant': takes(['participantId', idText], ['name', nameText], ['email', noneOr(emailText)]).returns<
-      Participant | undefined
-    >(),
+    'db:updateParticipant': takes(['participantId', idText], ['name', nameText], ['email', noneOr(emailText)]).returns<Participant | undefined>(),
     'db:deleteParticipant': takes(['participantId', idText]).returns<boolean>(),
     'db:exportConfiguration': takes().returns<ConfigurationExport>(),
     /** `data` is a parsed export document of any supported format; the main process checks its contents. */

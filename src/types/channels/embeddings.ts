@@ -1,7 +1,16 @@
 // Embeddings: the active embedder, its probe and switch, the re-embed sweeps,
 // the vector sets and the status report.
 import { takes, tracked } from '../channelEntry';
-import type { EmbedderIdentity, EmbedderProbeReply, EmbedderQueueReply, EmbedderStatusReport, EmbedderSwitchReply, IndexingFailure, PendingEmbedWork, VectorSetRemovalReply } from '../searchRecords';
+import type {
+  EmbedderIdentity,
+  EmbedderProbeReply,
+  EmbedderQueueReply,
+  EmbedderStatusReport,
+  EmbedderSwitchReply,
+  IndexingFailure,
+  PendingEmbedWork,
+  VectorSetRemovalReply,
+} from '../searchRecords';
 import { anyObject, noneOr, ollamaModelValue, shortText } from '../argumentSchemas';
 
 export const EMBEDDINGS_CHANNELS = {

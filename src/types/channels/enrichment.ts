@@ -1,7 +1,24 @@
 // Enrichment: the bulk run, a session's re-enrichment, live entity discovery,
 // and the enrichment reports.
 import { event, takes, tracked } from '../channelEntry';
-import type { AutoEnrichOptions, BlockBackfillReply, BulkEnrichmentOptions, BulkEnrichmentProgress, BulkEnrichmentStartReply, EnrichmentClearReply, EnrichmentDiagnosis, EnrichmentStats, IdleEnrichmentProgress, LiveDiscoveryReply, LiveEntityDiscoveryArgs, RegistryResetReply, SearchSuccessReply, SessionEnrichmentDebug, SessionEnrichmentStatus, SessionReenrichReply } from '../searchRecords';
+import type {
+  AutoEnrichOptions,
+  BlockBackfillReply,
+  BulkEnrichmentOptions,
+  BulkEnrichmentProgress,
+  BulkEnrichmentStartReply,
+  EnrichmentClearReply,
+  EnrichmentDiagnosis,
+  EnrichmentStats,
+  IdleEnrichmentProgress,
+  LiveDiscoveryReply,
+  LiveEntityDiscoveryArgs,
+  RegistryResetReply,
+  SearchSuccessReply,
+  SessionEnrichmentDebug,
+  SessionEnrichmentStatus,
+  SessionReenrichReply,
+} from '../searchRecords';
 import { z } from 'zod';
 import { apiKeyText, finiteNumber, noneOr, recordOf, sessionIdText, shortText } from '../argumentSchemas';
 

@@ -42,9 +42,7 @@ export const registryStatus = z.enum(['active', 'ignored']);
 const value = z.string().max(REGISTRY_VALUE_CAP);
 const sessionIdList = z.array(registrySessionId).max(REGISTRY_BULK_CAP);
 
-export const registryMutationOptions = noneOr(
-  z.looseObject({ backgroundRefresh: flag.optional(), assignSessionIds: sessionIdList.optional() }),
-);
+export const registryMutationOptions = noneOr(z.looseObject({ backgroundRefresh: flag.optional(), assignSessionIds: sessionIdList.optional() }));
 const options = ['options', registryMutationOptions] as const;
 const kind = ['kind', registryKind] as const;
 
@@ -53,16 +51,34 @@ export const registryScopeArgument = noneOr(
 );
 
 export const registryAliasMappings = z
-  .array(z.looseObject({ kind: registryKind, aliasValue: value, entityType: registryEntityType, canonicalId: registryRowId, assignSessionIds: sessionIdList.optional() }))
+  .array(
+    z.looseObject({
+      kind: registryKind,
+      aliasValue: value,
+      entityType: registryEntityType,
+      canonicalId: registryRowId,
+      assignSessionIds: sessionIdList.optional(),
+    }),
+  )
   .max(REGISTRY_BULK_CAP);
 
 /** The workflow checks the fields it needs and answers its own message for a missing one. */
 const prefixFields = z.looseObject({ query: queryText.optional(), limit: finiteNumber.optional(), projectId: noneOr(idText), entityType: noneOr(shortText) });
-const createFields = z.looseObject({ sessionId: registrySessionId.optional(), canonicalValue: value.optional(), entityType: noneOr(shortText), identityContext: noneOr(value) });
+const createFields = z.looseObject({
+  sessionId: registrySessionId.optional(),
+  canonicalValue: value.optional(),
+  entityType: noneOr(shortText),
+  identityContext: noneOr(value),
+});
 const topicPrefixPayload = recordOf<TopicPrefixSearchRequest>()(prefixFields);
 const entityPrefixPayload = recordOf<EntityPrefixSearchRequest>()(prefixFields);
 const createPayload = recordOf<CreateEntityForSessionRequest>()(createFields);
-const sliceRequest = z.looseObject({ kind: z.string().max(16).optional(), status: z.string().max(16).optional(), query: noneOr(queryText), scope: registryScopeArgument });
+const sliceRequest = z.looseObject({
+  kind: z.string().max(16).optional(),
+  status: z.string().max(16).optional(),
+  query: noneOr(queryText),
+  scope: registryScopeArgument,
+});
 const incomingRequest = z.looseObject({ kind: z.string().max(16).optional(), aliasId: noneOr(idText), scope: registryScopeArgument });
 
 type Workbench = RegistryReply<RegistryWorkbenchData>;
@@ -75,7 +91,9 @@ export const ENTITY_REGISTRY_CHANNELS = {
     'search:entityRegistry:counts': takes(['scope', registryScopeArgument]).returns<RegistryReply<RegistryCounts>>(),
     'search:entityRegistry:slice': takes(['request', sliceRequest]).returns<RegistryReply<RegistrySlice>>(),
     'search:entityRegistry:incomingDetails': takes(['request', incomingRequest]).returns<RegistryReply<IncomingAliasDetails>>(),
-    'search:entityRegistry:getSessionTagSummaries': takes(['sessionIds', z.array(registrySessionId).max(100_000)]).returns<RegistryReply<Record<string, SessionTagSummary>>>(),
+    'search:entityRegistry:getSessionTagSummaries': takes(['sessionIds', z.array(registrySessionId).max(100_000)]).returns<
+      RegistryReply<Record<string, SessionTagSummary>>
+    >(),
     'search:entityRegistry:updateCanonical': takes(
       kind,
       ['canonicalId', registryRowId],
@@ -93,9 +111,21 @@ export const ENTITY_REGISTRY_CHANNELS = {
       ['identityContext', noneOr(value)],
       options,
     ).returns<RegistryCreateFromAliasReply>(),
-    'search:entityRegistry:mapAlias': takes(kind, ['aliasValue', value], ['entityType', registryEntityType], ['canonicalId', registryRowId], options).returns<Workbench>(),
+    'search:entityRegistry:mapAlias': takes(
+      kind,
+      ['aliasValue', value],
+      ['entityType', registryEntityType],
+      ['canonicalId', registryRowId],
+      options,
+    ).returns<Workbench>(),
     'search:entityRegistry:removeCanonicalAlias': takes(kind, ['canonicalId', registryRowId], ['aliasId', registryRowId], options).returns<Workbench>(),
-    'search:entityRegistry:addCanonicalAlias': takes(kind, ['aliasValue', value], ['entityType', registryEntityType], ['canonicalId', registryRowId], options).returns<Workbench>(),
+    'search:entityRegistry:addCanonicalAlias': takes(
+      kind,
+      ['aliasValue', value],
+      ['entityType', registryEntityType],
+      ['canonicalId', registryRowId],
+      options,
+    ).returns<Workbench>(),
     'search:entityRegistry:bulkMapAliases': takes(['entries', registryAliasMappings], options).returns<Workbench>(),
     'search:entityRegistry:addAssociation': takes(['sourceCanonicalId', registryRowId], ['targetCanonicalId', registryRowId], options).returns<
       RegistryReply<RegistryLinkRow | { link: RegistryLinkRow; workbench: RegistryWorkbenchData }>
@@ -106,9 +136,26 @@ export const ENTITY_REGISTRY_CHANNELS = {
     'search:entityRegistry:searchCanonicalEntitiesByPrefix': takes(['request', entityPrefixPayload]).returns<RegistryReply<EntityPrefixMatch[]>>(),
     'search:entityRegistry:createCanonicalTopicForSession': takes(['request', createPayload]).returns<RegistryReply<RegistrySessionCreateResult>>(),
     'search:entityRegistry:createCanonicalEntityForSession': takes(['request', createPayload]).returns<RegistryReply<RegistrySessionCreateResult>>(),
-    'search:entityRegistry:removeCanonicalAttachmentFromSession': takes(kind, ['sessionId', registrySessionId], ['canonicalId', registryRowId], options).returns<Bare>(),
-    'search:entityRegistry:ignoreAliasForSession': takes(kind, ['sessionId', registrySessionId], ['aliasValue', value], ['entityType', registryEntityType], options).returns<Bare>(),
-    'search:entityRegistry:restoreAliasForSession': takes(kind, ['sessionId', registrySessionId], ['aliasValue', value], ['entityType', registryEntityType], options).returns<Bare>(),
+    'search:entityRegistry:removeCanonicalAttachmentFromSession': takes(
+      kind,
+      ['sessionId', registrySessionId],
+      ['canonicalId', registryRowId],
+      options,
+    ).returns<Bare>(),
+    'search:entityRegistry:ignoreAliasForSession': takes(
+      kind,
+      ['sessionId', registrySessionId],
+      ['aliasValue', value],
+      ['entityType', registryEntityType],
+      options,
+    ).returns<Bare>(),
+    'search:entityRegistry:restoreAliasForSession': takes(
+      kind,
+      ['sessionId', registrySessionId],
+      ['aliasValue', value],
+      ['entityType', registryEntityType],
+      options,
+    ).returns<Bare>(),
     'search:entityRegistry:ignoreCanonicalForSession': takes(kind, ['sessionId', registrySessionId], ['canonicalId', registryRowId], options).returns<Bare>(),
     'search:entityRegistry:restoreCanonicalForSession': takes(kind, ['sessionId', registrySessionId], ['canonicalId', registryRowId], options).returns<Bare>(),
     'search:entityRegistry:removeAssociation': takes(['linkId', registryRowId], options).returns<Workbench>(),
@@ -117,6 +164,11 @@ export const ENTITY_REGISTRY_CHANNELS = {
     'search:entityRegistry:setCanonicalStatus': takes(kind, ['canonicalId', registryRowId], ['status', registryStatus], options).returns<Workbench>(),
     'search:entityRegistry:mapCanonical': takes(kind, ['sourceCanonicalId', registryRowId], ['targetCanonicalId', registryRowId], options).returns<Workbench>(),
     'search:entityRegistry:listMappedCanonicals': takes(kind, ['targetCanonicalId', registryRowId]).returns<RegistryReply<MappedCanonicalSummary[]>>(),
-    'search:entityRegistry:unmapCanonical': takes(kind, ['sourceCanonicalId', registryRowId], ['targetCanonicalId', registryRowId], options).returns<Workbench>(),
+    'search:entityRegistry:unmapCanonical': takes(
+      kind,
+      ['sourceCanonicalId', registryRowId],
+      ['targetCanonicalId', registryRowId],
+      options,
+    ).returns<Workbench>(),
   }),
 };

@@ -1,11 +1,35 @@
 // Channels of the session files of the active project, and which of their
 // sessions name a participant.
 import { z } from 'zod';
-import { flag, idText, imageBytes, pathText, queryText, recordOf, sessionData, sessionIdText, sessionUpdates, shortText, transcriptBlocksDelta } from '../argumentSchemas';
+import {
+  flag,
+  idText,
+  imageBytes,
+  pathText,
+  queryText,
+  recordOf,
+  sessionData,
+  sessionIdText,
+  sessionUpdates,
+  shortText,
+  transcriptBlocksDelta,
+} from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
 import type { ParticipantUsage } from '../libraryRecords';
 import type { FileSession } from '../session';
-import type { CorrectionApplyOptions, CorrectionOutcome, CorrectionPromotionOutcome, CorrectionRuleInput, EmptyTrashResult, FolderOpenResult, ProjectRulesChangeResult, ProjectRulesReadResult, SessionListItem, SessionUpdateAnswer, StaleTranscriptBase } from '../sessionFileRecords';
+import type {
+  CorrectionApplyOptions,
+  CorrectionOutcome,
+  CorrectionPromotionOutcome,
+  CorrectionRuleInput,
+  EmptyTrashResult,
+  FolderOpenResult,
+  ProjectRulesChangeResult,
+  ProjectRulesReadResult,
+  SessionListItem,
+  SessionUpdateAnswer,
+  StaleTranscriptBase,
+} from '../sessionFileRecords';
 
 const correctionInput = recordOf<CorrectionRuleInput>()(z.looseObject({ misheard: queryText, replacement: queryText }));
 

@@ -9,7 +9,14 @@ import { z } from 'zod';
 import { noneOr } from '../argumentSchemas';
 import { event, takes } from '../channelEntry';
 import { TEXT_CAPS } from '../textCaps';
-import type { GroupBareEnvelope, GroupEnvelope, GroupSessionSuggestion, SessionGroupMatch, SessionGroupMatchDebugRow, SessionGroupMatchesUpdatedNotice } from '../planningRecords';
+import type {
+  GroupBareEnvelope,
+  GroupEnvelope,
+  GroupSessionSuggestion,
+  SessionGroupMatch,
+  SessionGroupMatchDebugRow,
+  SessionGroupMatchesUpdatedNotice,
+} from '../planningRecords';
 
 export const GROUP_SESSION_IDS_CAP = 5000;
 

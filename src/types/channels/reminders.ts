@@ -2,7 +2,17 @@
 import { z } from 'zod';
 import { idText, noneOr, proseText, recordOf, sessionIdText, shortText, titleText } from '../argumentSchemas';
 import { takes } from '../channelEntry';
-import type { CreateReminderInput, PendingReminderNotification, Reminder, ReminderCounts, ReminderFilters, ReminderSelectionInput, ReminderSessionGroup, ReminderSuccessReply, ReminderUpdate } from '../planningRecords';
+import type {
+  CreateReminderInput,
+  PendingReminderNotification,
+  Reminder,
+  ReminderCounts,
+  ReminderFilters,
+  ReminderSelectionInput,
+  ReminderSessionGroup,
+  ReminderSuccessReply,
+  ReminderUpdate,
+} from '../planningRecords';
 
 /** The longest reminder text a page may send. */
 export const REMINDER_TEXT_CAP = 2_000;
@@ -36,13 +46,9 @@ const createReminderInput = recordOf<CreateReminderInput>()(
   }),
 );
 
-const reminderSelectionInput = recordOf<ReminderSelectionInput>()(
-  z.looseObject({ text: reminderText, sessionId: sessionIdText, noteId: idText.optional() }),
-);
+const reminderSelectionInput = recordOf<ReminderSelectionInput>()(z.looseObject({ text: reminderText, sessionId: sessionIdText, noteId: idText.optional() }));
 
-const reminderUpdate = recordOf<ReminderUpdate>()(
-  z.looseObject({ text: reminderText.optional(), sessionTitle: noneOr(titleText), noteId: noneOr(idText) }),
-);
+const reminderUpdate = recordOf<ReminderUpdate>()(z.looseObject({ text: reminderText.optional(), sessionTitle: noneOr(titleText), noteId: noneOr(idText) }));
 
 const reminderFilters = recordOf<ReminderFilters>()(
   z.looseObject({

@@ -3,7 +3,17 @@
 // (enrichment.ts), the session graph (sessionGraph.ts) and streamed answers
 // (answers.ts) are areas of their own.
 import { event, takes, tracked } from '../channelEntry';
-import type { AutoEnrichConfigReply, EntityRegistryChangedNotice, IndexRebuildProgress, IndexRefreshedNotice, SearchableEntities, SearchIndexResetReply, SearchIndexStatusReply, SearchResultItem, TopicRegistryChangedNotice } from '../searchRecords';
+import type {
+  AutoEnrichConfigReply,
+  EntityRegistryChangedNotice,
+  IndexRebuildProgress,
+  IndexRefreshedNotice,
+  SearchableEntities,
+  SearchIndexResetReply,
+  SearchIndexStatusReply,
+  SearchResultItem,
+  TopicRegistryChangedNotice,
+} from '../searchRecords';
 import { anyObject, noneOr, queryText, searchRequestFilters } from '../argumentSchemas';
 
 export const SEARCH_CHANNELS = {

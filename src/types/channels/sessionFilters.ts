@@ -26,9 +26,12 @@ export const FILTER_ID_LIST_CAP = 1_000;
 
 const idList = z.array(idText).max(FILTER_ID_LIST_CAP);
 /** Any value passes except a text over the cap; the handler reads what is not a text as blank. */
-const looseText = (schema: z.ZodString) => z.unknown().refine((value) => typeof value !== 'string' || schema.safeParse(value).success, { message: 'is too long' });
+const looseText = (schema: z.ZodString) =>
+  z.unknown().refine((value) => typeof value !== 'string' || schema.safeParse(value).success, { message: 'is too long' });
 /** Any value passes except an over-long list or a list of something other than texts; the handler reads a non-list as empty. */
-const looseIdList = z.unknown().refine((value) => !Array.isArray(value) || idList.safeParse(value).success, { message: `must hold at most ${FILTER_ID_LIST_CAP} ids` });
+const looseIdList = z
+  .unknown()
+  .refine((value) => !Array.isArray(value) || idList.safeParse(value).success, { message: `must hold at most ${FILTER_ID_LIST_CAP} ids` });
 
 const optionsRequest = recordOf<FilterOptionsRequest>()(z.object({ query: looseText(queryText), selectedIds: looseIdList }).partial()).optional();
 const entityCloudRequest = recordOf<EntityCloudRequest>()(

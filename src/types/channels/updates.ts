@@ -1,6 +1,15 @@
 // Application updates: the check, the offer, the download and the release
 // notice.
-import type { UpdateAvailablePayload, UpdateCheckStatus, UpdateErrorPayload, UpdateProgressPayload, UpdateReadyPayload, UpdateSecurityPayload, UpdateSettingResult, UpdateState } from '../appRecords';
+import type {
+  UpdateAvailablePayload,
+  UpdateCheckStatus,
+  UpdateErrorPayload,
+  UpdateProgressPayload,
+  UpdateReadyPayload,
+  UpdateSecurityPayload,
+  UpdateSettingResult,
+  UpdateState,
+} from '../appRecords';
 import { flag, shortText } from '../argumentSchemas';
 import { event, takes } from '../channelEntry';
 

@@ -1,5 +1,15 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { API_KEY_LOG_LABEL, redactPatterns, sanitizeAttributes, sanitizeException, sanitizeMessage, sanitizeSentryEvent, setPrivateFolders, setSecretValues, wordCount } from './sanitize';
+import {
+  API_KEY_LOG_LABEL,
+  redactPatterns,
+  sanitizeAttributes,
+  sanitizeException,
+  sanitizeMessage,
+  sanitizeSentryEvent,
+  setPrivateFolders,
+  setSecretValues,
+  wordCount,
+} from './sanitize';
 import { redacted } from '../logRedaction';
 
 afterEach(() => {
@@ -35,9 +45,7 @@ describe('redactPatterns', () => {
 
   it('scrubs the exact secret values it is given, longest first', () => {
     setSecretValues({ values: () => ['short', 'my-provider-key-value', 'my-provider-key-value-2'] });
-    expect(redactPatterns('a my-provider-key-value-2 b my-provider-key-value short')).toBe(
-      'a [Redacted Secret] b [Redacted Secret] short',
-    );
+    expect(redactPatterns('a my-provider-key-value-2 b my-provider-key-value short')).toBe('a [Redacted Secret] b [Redacted Secret] short');
   });
 
   it("scrubs this installation's own folders wherever they are, and never a folder too short to name anyone", () => {
@@ -246,8 +254,7 @@ describe('sanitizeException and sanitizeSentryEvent', () => {
     expect(clean.message).toBe('mail [Redacted Email]');
     expect(clean.logentry).toEqual({ message: 'at [Redacted Path]' });
     expect(clean.tags).toEqual({ component: 'c', filePath: '[Redacted]' });
-    const values = (clean.exception as { values: Array<{ value: string; stacktrace: { frames: Array<Record<string, unknown>> } }> })
-      .values;
+    const values = (clean.exception as { values: Array<{ value: string; stacktrace: { frames: Array<Record<string, unknown>> } }> }).values;
     expect(values).toHaveLength(5);
     expect(values[0]?.value).toBe('v [Redacted Email]');
     expect(values[0]?.stacktrace.frames).toHaveLength(30);

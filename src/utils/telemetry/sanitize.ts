@@ -292,7 +292,10 @@ export function sanitizeException(error: unknown, stableMessage: string): Error 
   result.name = name;
   const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : null;
   if (stack !== null) {
-    const kept = stack.split('\n').slice(1, 1 + STACK_LINES).map(sanitizeMessage);
+    const kept = stack
+      .split('\n')
+      .slice(1, 1 + STACK_LINES)
+      .map(sanitizeMessage);
     result.stack = kept.length === 0 ? `${name}: ${message}` : `${name}: ${message}\n${kept.join('\n')}`;
   } else {
     result.stack = undefined;

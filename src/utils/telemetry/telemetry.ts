@@ -74,13 +74,7 @@ export type TelemetryPath = 'log' | 'forward' | 'exception';
  * user started) needs only the transport, at any level. Exceptions never
  * pass by flow.
  */
-export function isDeliverable(
-  path: TelemetryPath,
-  config: FacadeConfig,
-  transportReady: boolean,
-  level: TelemetryLevel,
-  flow: unknown,
-): boolean {
+export function isDeliverable(path: TelemetryPath, config: FacadeConfig, transportReady: boolean, level: TelemetryLevel, flow: unknown): boolean {
   if (!transportReady) return false;
   const ordinary = config.enabled && levelPasses(path === 'exception' ? 'error' : level, config.minLogLevel);
   if (ordinary || path === 'exception') return ordinary;

@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CorrectionRule } from '../../types/session';
-import {
-  countRuleReach,
-  enforceRules,
-  originalTextOf,
-  recomputeBlock,
-  recomputeBlocks,
-  recomputeUnsaved,
-} from './correctionBlocks';
+import { countRuleReach, enforceRules, originalTextOf, recomputeBlock, recomputeBlocks, recomputeUnsaved } from './correctionBlocks';
 import type { CorrectableBlock } from './correctionBlocks';
 
 const T0 = '2024-01-01T00:00:00.000Z';
@@ -83,12 +76,7 @@ describe('enforceRules', () => {
       [dataBase],
       { id: 'b1', text: 'database now', preCorrectionText: 'data base now' },
     ],
-    [
-      'and reverts when the rule is gone',
-      { id: 'b1', text: 'database now' },
-      [],
-      { id: 'b1', text: 'data base now' },
-    ],
+    ['and reverts when the rule is gone', { id: 'b1', text: 'database now' }, [], { id: 'b1', text: 'data base now' }],
     [
       'a different text is the new original',
       { id: 'b1', text: 'data base later' },

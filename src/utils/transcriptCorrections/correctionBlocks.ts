@@ -66,11 +66,7 @@ export function recomputeBlocks<T extends CorrectableBlock>(blocks: readonly T[]
 }
 
 /** The blocks whose ids are not in `skip` recomputed; the very same list when nothing changed. */
-export function recomputeUnsaved<T extends CorrectableBlock>(
-  blocks: readonly T[],
-  rules: readonly CorrectionRule[],
-  skip: ReadonlySet<string>,
-): T[] {
+export function recomputeUnsaved<T extends CorrectableBlock>(blocks: readonly T[], rules: readonly CorrectionRule[], skip: ReadonlySet<string>): T[] {
   const prepared = prepareRules(rules);
   return mapChanged(blocks, (block) => (skip.has(block.id) ? block : recomputePrepared(block, prepared)));
 }
@@ -101,10 +97,7 @@ export function enforceRules<T extends CorrectableBlock>(
 }
 
 /** For every rule's id, the number of places it changes across the blocks; a rule that wins nowhere counts 0. */
-export function countRuleReach(
-  blocks: readonly CorrectableBlock[],
-  rules: readonly CorrectionRule[],
-): Map<string, number> {
+export function countRuleReach(blocks: readonly CorrectableBlock[], rules: readonly CorrectionRule[]): Map<string, number> {
   const reach = new Map<string, number>();
   for (const rule of rules) reach.set(rule.id, 0);
   const prepared = prepareRules(rules);
@@ -122,11 +115,7 @@ export function countRuleReach(
  * existing rule covers counts that rule's reach; a new one ranks as created after
  * every existing rule, as it will once it is added. Never fails.
  */
-export function countCandidateChanges(
-  originals: readonly string[],
-  rules: readonly CorrectionRule[],
-  misheard: string,
-): number {
+export function countCandidateChanges(originals: readonly string[], rules: readonly CorrectionRule[], misheard: string): number {
   const key = ruleKey(misheard);
   if (key === '') return 0;
   const prepared = prepareRules(rules);

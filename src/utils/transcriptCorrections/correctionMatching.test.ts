@@ -14,7 +14,7 @@ function rule(misheardText: string, replacement: string, id = 'r-1', createdAt =
 
 describe('tokenizeWords', () => {
   it('strips edge punctuation, symbols and possessives, and joins only Words separated by whitespace alone', () => {
-    const text = 'He said “data-base,” then (laughs) — the crew\'s plan.';
+    const text = "He said “data-base,” then (laughs) — the crew's plan.";
     const words = tokenizeWords(text);
     expect(words.map((w) => w.core)).toEqual(['He', 'said', 'data-base', 'then', 'laughs', 'the', 'crew', 'plan']);
     expect(words.filter((w) => w.joinsNext).map((w) => w.core)).toEqual(['He', 'the']);
@@ -68,24 +68,14 @@ describe('applyRules', () => {
     ['more Words first', 'data base', [rule('base', 'bass', 'r-a'), dataBase], 'database'],
     ['a single Word elsewhere', 'the base', [rule('base', 'bass', 'r-a'), dataBase], 'the bass'],
     ['longer key first', 'data base lines', [dataBase, rule('base lines', 'baselines', 'r-bl')], 'data baselines'],
-    [
-      'earlier rule first',
-      'data base line',
-      [rule('base line', 'baseline', 'r-a', T1), rule('data base', 'database', 'r-b', T0)],
-      'database line',
-    ],
+    ['earlier rule first', 'data base line', [rule('base line', 'baseline', 'r-a', T1), rule('data base', 'database', 'r-b', T0)], 'database line'],
     [
       'earlier rule first, other way round',
       'data base line',
       [rule('data base', 'database', 'r-a', T1), rule('base line', 'baseline', 'r-b', T0)],
       'data baseline',
     ],
-    [
-      'smaller id first on equal times',
-      'data base line',
-      [rule('base line', 'baseline', 'r-b'), rule('data base', 'database', 'r-a')],
-      'database line',
-    ],
+    ['smaller id first on equal times', 'data base line', [rule('base line', 'baseline', 'r-b'), rule('data base', 'database', 'r-a')], 'database line'],
     ['a rule without Words never matches', 'a — b', [rule('—', 'dash')], 'a — b'],
     ['no rules', 'data base', [], 'data base'],
     ['empty text', '', [dataBase], ''],
@@ -139,9 +129,7 @@ describe('upsertRule and hasRuleContent', () => {
   });
 
   it('refuses a misheard text without Words', () => {
-    expect(() => upsertRule([], { misheard: ' ?! ', replacement: 'x', sessionId: 's_1' }, now, ids)).toThrow(
-      EMPTY_RULE_MESSAGE,
-    );
+    expect(() => upsertRule([], { misheard: ' ?! ', replacement: 'x', sessionId: 's_1' }, now, ids)).toThrow(EMPTY_RULE_MESSAGE);
   });
 
   it.each<[string, CorrectionRule, boolean]>([
@@ -185,13 +173,7 @@ describe('applyRuleOnce', () => {
       'database',
       'the database and the DataBase',
     ],
-    [
-      'the longer of two matches at one place wins',
-      'cloud desk here and cloud',
-      rule('cloud', 'CloudDesk'),
-      'cloud desk',
-      'CloudDesk here and CloudDesk',
-    ],
+    ['the longer of two matches at one place wins', 'cloud desk here and cloud', rule('cloud', 'CloudDesk'), 'cloud desk', 'CloudDesk here and CloudDesk'],
     ['whole Words only', 'clouds and cloud', rule('cloud', 'sky'), undefined, 'clouds and sky'],
     [
       'maps offsets back past characters whose lower case is longer',

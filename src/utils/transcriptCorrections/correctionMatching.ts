@@ -164,10 +164,7 @@ export interface PreparedSpan extends CorrectionSpan {
 }
 
 /** `applyRules` over rules prepared once; spans also name the prepared rule. */
-export function applyPreparedRules(
-  text: string,
-  prepared: readonly PreparedRule[],
-): { text: string; spans: PreparedSpan[] } {
+export function applyPreparedRules(text: string, prepared: readonly PreparedRule[]): { text: string; spans: PreparedSpan[] } {
   if (prepared.length === 0 || text === '') return { text, spans: [] };
   const accepted = acceptedCandidates(keyText(text), prepared);
   if (accepted.length === 0) return { text, spans: [] };
@@ -208,7 +205,7 @@ function lowerWithOffsets(text: string): { lowered: string; startOf: number[]; e
   let lowered = '';
   const startOf: number[] = [];
   const endOf: number[] = [];
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const size = (text.codePointAt(i) ?? 0) > 0xffff ? 2 : 1;
     const lower = text.slice(i, i + size).toLowerCase();
     for (let k = 0; k < lower.length; k += 1) {

@@ -39,12 +39,7 @@ export function indexOfRuleKey(rules: readonly CorrectionRule[], key: string): n
 }
 
 /** `upsertRule` with where the rule landed; callers that need the rule's earlier state use it. */
-export function placeRule(
-  rules: readonly CorrectionRule[],
-  input: RuleUpsertInput,
-  now: () => Date,
-  newId: () => string,
-): UpsertPlacement {
+export function placeRule(rules: readonly CorrectionRule[], input: RuleUpsertInput, now: () => Date, newId: () => string): UpsertPlacement {
   const key = ruleKey(input.misheard);
   if (key === '') throw new Error(EMPTY_RULE_MESSAGE);
   const scope: CorrectionRuleScope = { kind: 'session', sessionId: input.sessionId };
@@ -71,12 +66,7 @@ export function placeRule(
  * covers the same words (keeping its id, words and creation time). Nothing is
  * sorted. Throws `EMPTY_RULE_MESSAGE` when the misheard text has no Words.
  */
-export function upsertRule(
-  rules: readonly CorrectionRule[],
-  input: RuleUpsertInput,
-  now: () => Date,
-  newId: () => string,
-): RuleUpsertResult {
+export function upsertRule(rules: readonly CorrectionRule[], input: RuleUpsertInput, now: () => Date, newId: () => string): RuleUpsertResult {
   const { rules: next, ruleId } = placeRule(rules, input, now, newId);
   return { rules: next, ruleId };
 }
@@ -92,10 +82,5 @@ function sameScope(a: CorrectionRuleScope, b: CorrectionRuleScope): boolean {
  */
 export function hasRuleContent(rules: readonly CorrectionRule[], expected: CorrectionRule): boolean {
   const key = ruleKey(expected.misheardText);
-  return rules.some(
-    (rule) =>
-      rule.replacement === expected.replacement &&
-      sameScope(rule.scope, expected.scope) &&
-      ruleKey(rule.misheardText) === key,
-  );
+  return rules.some((rule) => rule.replacement === expected.replacement && sameScope(rule.scope, expected.scope) && ruleKey(rule.misheardText) === key);
 }

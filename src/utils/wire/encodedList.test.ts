@@ -11,9 +11,7 @@ const meeting = (n: number) => ({
   title: n % 3 === 0 ? 'with "quotes", ünïcode and 😀' : `Meeting ${n}`,
   date_iso: new Date(1_700_000_000_000 + n).toISOString(),
   skipped: undefined,
-  transcriptBlocks: [
-    { id: `b-${n}`, text: 'x\u2028'.repeat(n % 7), createdAt: new Date(1_700_000_000_000 + n), speakers: ['me'], gaps: [undefined, null] },
-  ],
+  transcriptBlocks: [{ id: `b-${n}`, text: 'x\u2028'.repeat(n % 7), createdAt: new Date(1_700_000_000_000 + n), speakers: ['me'], gaps: [undefined, null] }],
 });
 
 /** Each message's text, its pieces joined as the socket sends them. */
@@ -51,11 +49,14 @@ describe('a list encoded item by item', () => {
     ['no items', []],
     ['undefined, null and plain values among the items', [undefined, null, 0, 'text', [], {}, meeting(1), new Date(7)]],
     ['an item nested as deep as a reply may hold', [nested(MAX_WIRE_DEPTH - 3), 'after']],
-    ['items larger than a message holds, and many that share one', [
-      ...Array.from({ length: 12 }, (_, n) => ({ ...meeting(n), notes: 'ü'.repeat(SERIES_MESSAGE_BYTES / 5) })),
-      { big: 'x'.repeat(SERIES_MESSAGE_BYTES + 1) },
-      ...Array.from({ length: 3_000 }, (_, n) => meeting(n)),
-    ]],
+    [
+      'items larger than a message holds, and many that share one',
+      [
+        ...Array.from({ length: 12 }, (_, n) => ({ ...meeting(n), notes: 'ü'.repeat(SERIES_MESSAGE_BYTES / 5) })),
+        { big: 'x'.repeat(SERIES_MESSAGE_BYTES + 1) },
+        ...Array.from({ length: 3_000 }, (_, n) => meeting(n)),
+      ],
+    ],
   ])('is sent as a series that reads back as the whole frame: %s', async (_name, items) => {
     const series = await seriesOf(9, items);
     const whole = encodeFrame({ kind: 'reply', id: 9, reply: { ok: true, value: items } });

@@ -34,9 +34,11 @@ export class StreamedList<T = unknown> {
     this.order = produce(add);
     // Heard by whoever reads the list; never an unhandled rejection meanwhile.
     this.order.catch(() => undefined);
-    this.order.finally(() => {
-      for (const listener of [...this.listeners]) listener();
-    }).catch(() => undefined);
+    this.order
+      .finally(() => {
+        for (const listener of [...this.listeners]) listener();
+      })
+      .catch(() => undefined);
   }
 
   /** The items' texts that have come so far, in the order they came. */

@@ -19,10 +19,7 @@ describe('encodeWire / decodeWire', () => {
     ['Float64Array with NaN and -0', new Float64Array([Math.PI, -0, Number.NaN, Number.POSITIVE_INFINITY])],
     ['ArrayBuffer', new Uint8Array([9, 8, 7]).buffer],
     ['bytes longer than one encoding chunk', patternedBytes(100_003)],
-    [
-      'binary values inside objects and arrays',
-      { audio: new Float32Array([0.1, 0.2]), frames: [new Int16Array([1, -2]), new ArrayBuffer(2)], name: 'clip' },
-    ],
+    ['binary values inside objects and arrays', { audio: new Float32Array([0.1, 0.2]), frames: [new Int16Array([1, -2]), new ArrayBuffer(2)], name: 'clip' }],
   ])('%s keeps its type and contents', (_label, value) => {
     expect(spelled(roundTrip(value))).toEqual(spelled(value));
   });
@@ -65,14 +62,20 @@ describe('encodeWire / decodeWire', () => {
   it.each<[string, unknown]>([
     ['a Date at the top', at],
     ['Dates in a list and in a record', [at, { at, rows: [[at]] }]],
-    ['Dates at the epoch, before it, with milliseconds and at both ends of the range', [new Date(0), new Date(-1), new Date(-86_400_001), new Date(1_700_000_000_123), new Date(8.64e15), new Date(-8.64e15)]],
+    [
+      'Dates at the epoch, before it, with milliseconds and at both ends of the range',
+      [new Date(0), new Date(-1), new Date(-86_400_001), new Date(1_700_000_000_123), new Date(8.64e15), new Date(-8.64e15)],
+    ],
     ['a text that looks like a written Date', { text: '\u007fT1714564800000', list: ['\u007fT0', '\u007fT-1', '\u007fD2024-05-01T12:00:00.000Z'] }],
     ['texts that start with the mark', ['\u007f', '\u007f\u007f', '\u007fX', '\u007f\u007fD2024-05-01T12:00:00.000Z', { key: '\u007fabc' }]],
     ['a text that is the mark alone, at the top', '\u007f'],
     ['a record shaped like an old date tag', { __vornDate: '2024-05-01T12:00:00.000Z' }],
     ['texts with the mark further in', ['a\u007fD2024', '\u0000D2024-05-01T12:00:00.000Z']],
   ])('carries %s as it is, Dates as Dates and texts as texts', (_label, value) => {
-    for (const [encode, decode] of [[encodeWire, decodeWire], [encodeFrame, decodeFrame]] as const) {
+    for (const [encode, decode] of [
+      [encodeWire, decodeWire],
+      [encodeFrame, decodeFrame],
+    ] as const) {
       const decoded = decode(encode(value) as string);
       expect(decoded).toEqual(value);
     }
@@ -80,7 +83,12 @@ describe('encodeWire / decodeWire', () => {
 
   it('gives each written Date a Date of its own, repeated times and messages read one after another alike', () => {
     const [first, second] = [Date.UTC(2024, 4, 1, 12), Date.UTC(1970, 0, 1)];
-    const value = { rows: [{ at: new Date(first), end: new Date(first) }, { at: new Date(second), end: new Date(first) }] };
+    const value = {
+      rows: [
+        { at: new Date(first), end: new Date(first) },
+        { at: new Date(second), end: new Date(first) },
+      ],
+    };
     const one = decodeFrame(encodeFrame(value)) as typeof value;
     const two = decodeFrame(encodeFrame(value)) as typeof value;
     expect(one).toEqual(value);
@@ -91,7 +99,6 @@ describe('encodeWire / decodeWire', () => {
     one.rows[0]!.at.setTime(5);
     expect([one.rows[0]!.end, one.rows[1]!.end, two.rows[0]!.at].map((date) => date.getTime())).toEqual([first, first, first]);
   });
-
 
   const cycle: Record<string, unknown> = { name: 'loop' };
   cycle.self = { back: cycle };
@@ -107,7 +114,11 @@ describe('encodeWire / decodeWire', () => {
     ['an invalid Date', { at: new Date(Number.NaN) }, 'an invalid Date at (value).at'],
     ['a cycle', cycle, 'a cycle at (value).self.back'],
     ['a key that is not an identifier', { 'two words': 1n }, 'a BigInt at (value)["two words"]'],
-    ['a value inside what a toJSON gives, past items already copied', { rows: [new Date(0), { toJSON: () => ({ f: [undefined, Symbol('x')] }) }] }, 'a symbol at (value).rows[1].f[1]'],
+    [
+      'a value inside what a toJSON gives, past items already copied',
+      { rows: [new Date(0), { toJSON: () => ({ f: [undefined, Symbol('x')] }) }] },
+      'a symbol at (value).rows[1].f[1]',
+    ],
     ['a value in a record after texts, numbers and nulls', [{ a: 'x', b: 1, c: null, d: true, e: { g: () => 1 } }], 'a function at (value)[0].e.g'],
   ])('refuses %s, naming where it sits', (_label, value, where) => {
     for (const encode of [encodeWire, encodeFrame]) {
@@ -130,8 +141,26 @@ describe('encodeWire / decodeWire', () => {
 
 describe('values that need a change deep inside plain data', () => {
   it.each<[string, unknown, unknown]>([
-    ['a Date after plain keys, with an undefined key before it', { a: 1, skip: undefined, b: { c: [1, 'x', new Date(0)] } }, { a: 1, b: { c: [1, 'x', new Date(0)] } }],
-    ['undefined at the end of a nested list', { rows: [['a', 'b'], ['c', undefined]] }, { rows: [['a', 'b'], ['c', undefined]] }],
+    [
+      'a Date after plain keys, with an undefined key before it',
+      { a: 1, skip: undefined, b: { c: [1, 'x', new Date(0)] } },
+      { a: 1, b: { c: [1, 'x', new Date(0)] } },
+    ],
+    [
+      'undefined at the end of a nested list',
+      {
+        rows: [
+          ['a', 'b'],
+          ['c', undefined],
+        ],
+      },
+      {
+        rows: [
+          ['a', 'b'],
+          ['c', undefined],
+        ],
+      },
+    ],
     ['a toJSON inside a plain record', { when: { toJSON: () => 'noon' }, n: 2 }, { when: 'noon', n: 2 }],
     ['bytes beside an untouched sibling', [{ keep: [1, 2] }, new Uint8Array([9])], [{ keep: [1, 2] }, new Uint8Array([9])]],
   ])('cross with the rest intact: %s', (_label, value, expected) => {

@@ -9,10 +9,7 @@ describe('error envelopes', () => {
   }
 
   it('rebuild an Error with its name, message and code after crossing the wire', () => {
-    const envelope = roundTrip(toErrorEnvelope(new DatabaseBusyError('database is locked'))) as Extract<
-      ReplyEnvelope,
-      { ok: false }
-    >;
+    const envelope = roundTrip(toErrorEnvelope(new DatabaseBusyError('database is locked'))) as Extract<ReplyEnvelope, { ok: false }>;
     expect(envelope).toEqual({
       ok: false,
       error: { name: 'DatabaseBusyError', message: 'database is locked', code: 'SQLITE_BUSY' },

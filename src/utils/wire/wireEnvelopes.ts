@@ -6,14 +6,10 @@
 
 import { createObject, defineProperty, hasOwnKey } from './wireConstants';
 
-export type ReplyEnvelope =
-  | { ok: true; value: unknown }
-  | { ok: false; error: { name: string; message: string; code?: string } };
+export type ReplyEnvelope = { ok: true; value: unknown } | { ok: false; error: { name: string; message: string; code?: string } };
 
 /** A page-to-main message. */
-export type BridgeMessage =
-  | { kind: 'invoke'; id: number; channel: string; args: unknown[] }
-  | { kind: 'send'; channel: string; args: unknown[] };
+export type BridgeMessage = { kind: 'invoke'; id: number; channel: string; args: unknown[] } | { kind: 'send'; channel: string; args: unknown[] };
 
 /**
  * The page's word that it has read a part of a call's answer (see

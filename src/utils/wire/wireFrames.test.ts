@@ -78,7 +78,7 @@ describe('a frame with a budget for its text', () => {
 
   it.each([
     ['plain texts and keys', { kind: 'invoke', id: 7, channel: 'file:updateSession', args: ['s1', { notes: 'abc', title: 'T' }] }],
-    ['texts of two- to four-byte characters', { args: ['é€𝄞', { 'ключ': 'значение' }] }],
+    ['texts of two- to four-byte characters', { args: ['é€𝄞', { ключ: 'значение' }] }],
     ['texts with JSON escapes', { args: ['line\nbreak "quoted" \u0001', '\u007fmarked'] }],
     ['fields left out and list holes', { args: [{ kept: 'a', gone: undefined }, [undefined, 'b']] }],
     ['dates, numbers, booleans and null', { args: [new Date(0), 12.5, true, null, []] }],
@@ -99,7 +99,9 @@ describe('a frame with a budget for its text', () => {
         return 'w'.repeat(1_000);
       },
     }));
-    expect(() => encodeFrame({ kind: 'invoke', id: 1, channel: 'file:updateSession', args: ['s1', { transcriptBlocks: blocks }] }, { maxTextBytes: 100_000 })).toThrow(WireSizeError);
+    expect(() =>
+      encodeFrame({ kind: 'invoke', id: 1, channel: 'file:updateSession', args: ['s1', { transcriptBlocks: blocks }] }, { maxTextBytes: 100_000 }),
+    ).toThrow(WireSizeError);
     expect(read).toBeLessThan(100);
   });
 });
@@ -124,10 +126,26 @@ describe('a value with long lists, sent as runs ahead of its message', () => {
   const blocks = (count: number) => Array.from({ length: count }, (_, index) => block(index));
 
   it.each<[string, unknown, (runs: number) => boolean]>([
-    ['a long list of records with dates', { kind: 'invoke', id: 1, channel: 'file:saveSession', args: [{ title: 'T', transcriptBlocks: blocks(500) }] }, (runs) => runs > 5],
-    ['long lists inside the items of a long list', { args: [Array.from({ length: 12 }, (_, index) => ({ id: index, blocks: blocks(60) }))] }, (runs) => runs > 12],
-    ['a long list of texts with undefined entries and marked texts', { args: [Array.from({ length: 2_000 }, (_, index) => (index % 7 === 0 ? undefined : `\u007f${index}`))] }, (runs) => runs > 5],
-    ['a long list whose items hold binary data, kept in the message with its attachments', { args: [Array.from({ length: 200 }, (_, index) => ({ index, bytes: patternedBytes(40) }))] }, (runs) => runs === 0],
+    [
+      'a long list of records with dates',
+      { kind: 'invoke', id: 1, channel: 'file:saveSession', args: [{ title: 'T', transcriptBlocks: blocks(500) }] },
+      (runs) => runs > 5,
+    ],
+    [
+      'long lists inside the items of a long list',
+      { args: [Array.from({ length: 12 }, (_, index) => ({ id: index, blocks: blocks(60) }))] },
+      (runs) => runs > 12,
+    ],
+    [
+      'a long list of texts with undefined entries and marked texts',
+      { args: [Array.from({ length: 2_000 }, (_, index) => (index % 7 === 0 ? undefined : `\u007f${index}`))] },
+      (runs) => runs > 5,
+    ],
+    [
+      'a long list whose items hold binary data, kept in the message with its attachments',
+      { args: [Array.from({ length: 200 }, (_, index) => ({ index, bytes: patternedBytes(40) }))] },
+      (runs) => runs === 0,
+    ],
     ['a short list', { args: [blocks(5)] }, (runs) => runs === 0],
   ])('%s arrives as it was sent', (_name, value, runsExpected) => {
     const result = received(value);
@@ -142,13 +160,21 @@ describe('a value with long lists, sent as runs ahead of its message', () => {
   });
 
   it.each<[string, (frames: string[]) => { runs: string[]; message: string }, RegExp]>([
-    ['a message that names more runs than came', (frames) => ({ runs: frames.slice(1, -1), message: frames[frames.length - 1]! }), /runs the message does not hold/],
+    [
+      'a message that names more runs than came',
+      (frames) => ({ runs: frames.slice(1, -1), message: frames[frames.length - 1]! }),
+      /runs the message does not hold/,
+    ],
     ['a run that is not a list of items', (frames) => ({ runs: ['{"kind":"run","items":{"a":1}}'], message: frames[frames.length - 1]! }), /holds no items/],
-    ['runs whose items nest past the depth cap where the list stands', () => {
-      // Within the cap in the run itself (its record and list take two levels), past it two levels down in the message.
-      const deep = `${'['.repeat(MAX_WIRE_DEPTH - 2)}1${']'.repeat(MAX_WIRE_DEPTH - 2)}`;
-      return { runs: [`{"kind":"run","items":[${deep},${deep}]}`], message: '{"kind":"invoke","id":1,"args":[{"list":{"__vornRuns":1}}]}' };
-    }, /deeper than/],
+    [
+      'runs whose items nest past the depth cap where the list stands',
+      () => {
+        // Within the cap in the run itself (its record and list take two levels), past it two levels down in the message.
+        const deep = `${'['.repeat(MAX_WIRE_DEPTH - 2)}1${']'.repeat(MAX_WIRE_DEPTH - 2)}`;
+        return { runs: [`{"kind":"run","items":[${deep},${deep}]}`], message: '{"kind":"invoke","id":1,"args":[{"list":{"__vornRuns":1}}]}' };
+      },
+      /deeper than/,
+    ],
   ])('refuses %s', (_name, tamper, refusal) => {
     const frames = encodeFrames({ kind: 'invoke', id: 1, args: [blocks(500)] }, { runBytes: RUN_BYTES }) as string[];
     const { runs, message } = tamper(frames);

@@ -34,7 +34,18 @@ const services: HeaderStatusServices = {
 const ok = async () => ({ success: true as const });
 const graph = {
   listForSession: async () => ({
-    suggestions: [{ id: 'sg1', ownerId: 's1', targetId: 't1', targetTitle: 'Design review', targetDate: '2024-03-01T10:00:00Z', reason: 'Same launch', isStale: true, signals: { embedding: 0.82 } }],
+    suggestions: [
+      {
+        id: 'sg1',
+        ownerId: 's1',
+        targetId: 't1',
+        targetTitle: 'Design review',
+        targetDate: '2024-03-01T10:00:00Z',
+        reason: 'Same launch',
+        isStale: true,
+        signals: { embedding: 0.82 },
+      },
+    ],
     confirmed: [{ id: 'l1', otherSessionId: 't2', otherTitle: 'Kick-off', otherDate: '2024-02-01T10:00:00Z', reason: '', confirmedAt: '2024-02-02T10:00:00Z' }],
     dismissed: [],
     unreadCount: 1,

@@ -97,7 +97,12 @@ const root = document.getElementById('root')!;
 if (query.get('bare') === '1') barePanes(root);
 else {
   window.prepTabsHarness = {
-    switchTimes: (times) => timeSwitches(times, (index) => document.getElementById(prepTabDomId(IDS[index]))?.click(), (index) => editableIn(index) !== null),
+    switchTimes: (times) =>
+      timeSwitches(
+        times,
+        (index) => document.getElementById(prepTabDomId(IDS[index]))?.click(),
+        (index) => editableIn(index) !== null,
+      ),
   };
   createRoot(root).render(
     <TooltipProvider>

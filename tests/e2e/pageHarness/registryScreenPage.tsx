@@ -8,7 +8,13 @@ import { createRoot } from 'react-dom/client';
 import './harness.css';
 import { EntityRegistryView } from '../../../src/renderer/registry/EntityRegistryView';
 import { canonicalItem, linkedEntity } from '../../../src/renderer/registry/testing/registryItems';
-import { createEmptyRegistryCounts, readRegistryRow, type RegistryKindTab, type RegistryRow, type RegistryStatusTab } from '../../../src/renderer/registry/registryRules';
+import {
+  createEmptyRegistryCounts,
+  readRegistryRow,
+  type RegistryKindTab,
+  type RegistryRow,
+  type RegistryStatusTab,
+} from '../../../src/renderer/registry/registryRules';
 
 const query = new URLSearchParams(location.search);
 const count = Number(query.get('rows') ?? 5000);
@@ -23,7 +29,9 @@ const rows: RegistryRow[] = Array.from({ length: count }, (_, i) =>
       sessionCount: 1 + (i % 4),
       identityContext: `office ${i % 40}`,
       aliases: [],
-      linkedEntities: [linkedEntity({ id: `l${i}`, linkId: `k${i}`, canonicalValue: `Partner ${i % 90}`, identityContext: `branch ${i % 13}`, relationshipLabel: 'Works at' })],
+      linkedEntities: [
+        linkedEntity({ id: `l${i}`, linkId: `k${i}`, canonicalValue: `Partner ${i % 90}`, identityContext: `branch ${i % 13}`, relationshipLabel: 'Works at' }),
+      ],
     }),
     'entity',
   ),

@@ -52,10 +52,24 @@ function Page() {
           fetchEntityOptions={fetchEntityOptions}
         />
       </div>
-      <button ref={anchor} type="button" onClick={() => setOpen((value) => !value)} style={{ position: 'fixed', left: 40, bottom: 40 }} className="rounded border px-2">
+      <button
+        ref={anchor}
+        type="button"
+        onClick={() => setOpen((value) => !value)}
+        style={{ position: 'fixed', left: 40, bottom: 40 }}
+        className="rounded border px-2"
+      >
         People
       </button>
-      <MultiSelectDropdown label="People" options={PEOPLE} selected={selected} onChange={setSelected} isOpen={open} onClose={() => setOpen(false)} anchorRef={anchor} />
+      <MultiSelectDropdown
+        label="People"
+        options={PEOPLE}
+        selected={selected}
+        onChange={setSelected}
+        isOpen={open}
+        onClose={() => setOpen(false)}
+        anchorRef={anchor}
+      />
       <span style={{ position: 'fixed', right: 4, top: 200 }}>
         <Tooltip content="Add to AI Assistant, pinned for every question" placement="right">
           <button type="button">Pin</button>

@@ -22,7 +22,14 @@ window.copyText = async (text, refuseClipboard) => {
 };
 
 const MATCHES: CardGroupMatch[] = [
-  { groupId: 'g1', groupName: 'Harbour works', relevancePercent: 82, relevanceTier: 'high', matchingEntities: [{ type: 'company', value: 'Port Authority' }], matchingTopics: ['cranes'] },
+  {
+    groupId: 'g1',
+    groupName: 'Harbour works',
+    relevancePercent: 82,
+    relevanceTier: 'high',
+    matchingEntities: [{ type: 'company', value: 'Port Authority' }],
+    matchingTopics: ['cranes'],
+  },
   { groupId: 'g2', groupName: 'Budget', relevancePercent: 70, relevanceTier: 'medium', matchingEntities: [], matchingTopics: [] },
 ];
 
@@ -53,7 +60,16 @@ function Page() {
         />
       </div>
       {open && (
-        <SessionGroupSuggestionsModal sessionTitle="Harbor review" matches={MATCHES} loading={false} error={null} addingGroupId={null} addError={null} onClose={() => setOpen(false)} onAdd={() => {}} />
+        <SessionGroupSuggestionsModal
+          sessionTitle="Harbor review"
+          matches={MATCHES}
+          loading={false}
+          error={null}
+          addingGroupId={null}
+          addError={null}
+          onClose={() => setOpen(false)}
+          onAdd={() => {}}
+        />
       )}
     </div>
   );

@@ -6,7 +6,17 @@ import { HeaderHost, newHandles, person } from '../../../src/renderer/testing/se
 
 const bridge = {
   getSessionCosts: async () => [
-    { id: 'c1', session_id: 's1', feature: 'transcription', model: 'whisper-1', prompt_tokens: 0, completion_tokens: 0, cost: 0.03, call_count: 4, updated_at: '' },
+    {
+      id: 'c1',
+      session_id: 's1',
+      feature: 'transcription',
+      model: 'whisper-1',
+      prompt_tokens: 0,
+      completion_tokens: 0,
+      cost: 0.03,
+      call_count: 4,
+      updated_at: '',
+    },
     { id: 'c2', session_id: 's1', feature: 'assistant', model: 'gpt-x', prompt_tokens: 800, completion_tokens: 400, cost: 0.01, call_count: 2, updated_at: '' },
   ],
   createReminder: async () => ({}),

@@ -43,4 +43,13 @@ function drawBare(root: HTMLElement) {
 const root = document.getElementById('root')!;
 window.sent = [];
 if (query.get('bare') === '1') drawBare(root);
-else void import('./sessionsLandingApp').then(({ mountLanding }) => mountLanding(root, { count, perDay: Number(query.get('perDay') ?? 8), width, performanceMode: query.get('perf') === '1', view: query.get('view') === 'list' ? 'list' : 'grid' }));
+else
+  void import('./sessionsLandingApp').then(({ mountLanding }) =>
+    mountLanding(root, {
+      count,
+      perDay: Number(query.get('perDay') ?? 8),
+      width,
+      performanceMode: query.get('perf') === '1',
+      view: query.get('view') === 'list' ? 'list' : 'grid',
+    }),
+  );

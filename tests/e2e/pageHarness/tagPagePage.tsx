@@ -19,7 +19,10 @@ let next = 1;
     return tag;
   },
   deleteTag: async (id: string) => {
-    tags.splice(tags.findIndex((tag) => tag.id === id), 1);
+    tags.splice(
+      tags.findIndex((tag) => tag.id === id),
+      1,
+    );
     return true;
   },
 };

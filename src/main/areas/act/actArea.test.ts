@@ -107,7 +107,11 @@ describe('act channels over a project folder and data.db', () => {
     ['act:getQuestions', [{ sessionId: '1717000000000_none' }], []],
     ['act:addManualQuestion', [{ sessionId: '1717000000000_none', question: 'q', answer: 'a' }], 'rejects'],
     ['act:deleteQuestion', [{ sessionId: '1717000000000_none', questionId: 'q' }], 'rejects'],
-    ['act:getReminderContext', [{ sessionId: ID, reminderText: 'r', options: { apiKey: 'k', model: 'nope' } }], { success: false, error: expect.stringContaining('nope') }],
+    [
+      'act:getReminderContext',
+      [{ sessionId: ID, reminderText: 'r', options: { apiKey: 'k', model: 'nope' } }],
+      { success: false, error: expect.stringContaining('nope') },
+    ],
     ['act:generateSummary', [ID, [], { apiKey: 'k', model: 'nope' }, undefined, undefined], 'rejects'],
     ['act:testConnection', [{ apiKey: 'k', model: 'nope' }], { success: false, message: expect.stringContaining('nope') }],
   ];
@@ -139,7 +143,15 @@ describe('act channels over a project folder and data.db', () => {
 
   it('writes a summary into the session and its cost into data.db', async () => {
     openai.enqueue(openAIWire.completion('The fake summary.', { promptTokens: 1200, completionTokens: 80 }));
-    const reply = (await shell.invoke(1, 'act:generateSummary', ID, [], { apiKey: 'sk-test', model: 'gpt-4o', replaceExisting: true }, undefined, undefined)) as Record<string, unknown>;
+    const reply = (await shell.invoke(
+      1,
+      'act:generateSummary',
+      ID,
+      [],
+      { apiKey: 'sk-test', model: 'gpt-4o', replaceExisting: true },
+      undefined,
+      undefined,
+    )) as Record<string, unknown>;
     expect(reply).toMatchObject({ summary: 'The fake summary.', saved: true, model: 'gpt-4o' });
     expect((await fx.service.loadSession(ID))?.summary).toBe('# Meeting Summary\n\nThe fake summary.\n\n*Generated using GPT-4o (Legacy)*');
     expect(rowsOf(database, 'SELECT feature, model, prompt_tokens, completion_tokens FROM session_costs')).toEqual([['summary', 'gpt-4o', 1200, 80]]);
@@ -157,10 +169,20 @@ describe('act channels over a project folder and data.db', () => {
       summary: 'The fake summary.',
       saved: true,
     });
-    await expect(shell.invoke(1, 'act:askQuestion', { sessionId: ID, question: 'When do we ship?', options })).resolves.toMatchObject({ answer: expect.stringContaining('Friday.'), saved: true });
-    await expect(shell.invoke(1, 'act:getReminderContext', { sessionId: ID, reminderText: 'r', options })).resolves.toMatchObject({ success: true, context: 'Dana promised it.' });
+    await expect(shell.invoke(1, 'act:askQuestion', { sessionId: ID, question: 'When do we ship?', options })).resolves.toMatchObject({
+      answer: expect.stringContaining('Friday.'),
+      saved: true,
+    });
+    await expect(shell.invoke(1, 'act:getReminderContext', { sessionId: ID, reminderText: 'r', options })).resolves.toMatchObject({
+      success: true,
+      context: 'Dana promised it.',
+    });
     const lines = [...fx.logs.error.mock.calls, ...fx.logs.warn.mock.calls].map((call) => call.map(String).join(' '));
-    for (const prefix of ['[ACT-Summary] Failed to record cost:', '[ACT-Question] Failed to record cost:', '[CostTracking] Failed to record reminderContext session cost:']) {
+    for (const prefix of [
+      '[ACT-Summary] Failed to record cost:',
+      '[ACT-Question] Failed to record cost:',
+      '[CostTracking] Failed to record reminderContext session cost:',
+    ]) {
       expect(lines.filter((line) => line.startsWith(prefix))).toHaveLength(1);
     }
     expect((await fx.service.loadSession(ID))?.actQuestions).toHaveLength(1);
@@ -168,7 +190,11 @@ describe('act channels over a project folder and data.db', () => {
 
   it('keeps questions with the session and refuses a traversal id', async () => {
     openai.enqueue(openAIWire.completion('Friday.', { promptTokens: 10, completionTokens: 2 }));
-    const asked = (await shell.invoke(1, 'act:askQuestion', { sessionId: ID, question: 'When do we ship?', options: { apiKey: 'sk-test', model: 'gpt-4o' } })) as { questionId: string };
+    const asked = (await shell.invoke(1, 'act:askQuestion', {
+      sessionId: ID,
+      question: 'When do we ship?',
+      options: { apiKey: 'sk-test', model: 'gpt-4o' },
+    })) as { questionId: string };
     const manual = (await shell.invoke(1, 'act:addManualQuestion', { sessionId: ID, question: 'Who owns QA?', answer: 'Bo' })) as { id: string };
     const listed = (await shell.invoke(1, 'act:getQuestions', { sessionId: ID })) as { id: string }[];
     expect(listed.map((item) => item.id)).toEqual([asked.questionId, manual.id]);

@@ -47,7 +47,10 @@ export class ActArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    handleAll(channels, actHandlers(() => this.service.get()));
+    handleAll(
+      channels,
+      actHandlers(() => this.service.get()),
+    );
   }
 
   async start(): Promise<void> {

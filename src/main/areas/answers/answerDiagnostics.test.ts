@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildCandidateFromSession, createCandidateRecoveryState, addBlockEvidence, immutableBlockEvidence } from '../../../services/search/meetingFirstCandidates';
+import {
+  buildCandidateFromSession,
+  createCandidateRecoveryState,
+  addBlockEvidence,
+  immutableBlockEvidence,
+} from '../../../services/search/meetingFirstCandidates';
 import { HARBOUR, SUMMARY_ONLY } from '../../../services/search/testing/meetingFixtures';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../services/searchDatabase/document/transcriptRepresentationPolicy';
 import { isAnswerDiagnosticsEnabled } from '../../../services/search/sessionAnswerHelpers';
@@ -20,12 +25,19 @@ describe('the answer diagnostics', () => {
   });
 
   it('is on through either switch', () => {
-    expect([answerDiagnosticsEnabled({ TULKO_SEARCH_DIAGNOSTICS: 'true' }), answerDiagnosticsEnabled({ TULKO_SEARCH_ANSWER_DIAGNOSTICS: '1' })]).toEqual([true, false]);
+    expect([answerDiagnosticsEnabled({ TULKO_SEARCH_DIAGNOSTICS: 'true' }), answerDiagnosticsEnabled({ TULKO_SEARCH_ANSWER_DIAGNOSTICS: '1' })]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('logs every text of a row as its length, at any depth, and keeps ids and numbers', () => {
     const lines: string[] = [];
-    logAnswerDiagnostics('passages', [{ sessionId: 's1', title: 'Secret merger', rank: 1, passage: { text: 'Zanzibar', chunkIds: ['s1_w0'] }, query: 'launch?' }], (line) => lines.push(line));
+    logAnswerDiagnostics(
+      'passages',
+      [{ sessionId: 's1', title: 'Secret merger', rank: 1, passage: { text: 'Zanzibar', chunkIds: ['s1_w0'] }, query: 'launch?' }],
+      (line) => lines.push(line),
+    );
     expect(lines).toEqual([
       '[Answer][Diag] passages: count=1',
       '[Answer][Diag] passages #1: {"sessionId":"s1","title":"[REDACTED len=13]","rank":1,"passage":{"text":"[REDACTED len=8]","chunkIds":["s1_w0"]},"query":"[REDACTED len=7]"}',
@@ -47,8 +59,19 @@ describe('the answer diagnostics', () => {
 describe('session-first rows in the log', () => {
   it('show a captured console line with titles and snippets as lengths only, counts and scores readable', () => {
     const state = createCandidateRecoveryState([], ['harbour', 'budget']);
-    addBlockEvidence(state, 'harbour', 'The harbour budget is four million for the year.', { blockType: 'transcript_turn', speakerName: 'Dana', source: 'block' }, 0.9);
-    const input = { queryTerms: state.queryTerms, answerContextQueryTerms: state.queryTerms, matchedSnippets: state.matchedSnippets, blockEvidenceBySession: immutableBlockEvidence(state) };
+    addBlockEvidence(
+      state,
+      'harbour',
+      'The harbour budget is four million for the year.',
+      { blockType: 'transcript_turn', speakerName: 'Dana', source: 'block' },
+      0.9,
+    );
+    const input = {
+      queryTerms: state.queryTerms,
+      answerContextQueryTerms: state.queryTerms,
+      matchedSnippets: state.matchedSnippets,
+      blockEvidenceBySession: immutableBlockEvidence(state),
+    };
     const deps = { getEnrichment: () => null, transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY };
     const candidates = [HARBOUR, SUMMARY_ONLY].map((session) => buildCandidateFromSession(input, deps, session.id, session)!);
     const rows = candidates.map((candidate) => ({

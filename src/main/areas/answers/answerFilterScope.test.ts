@@ -35,9 +35,16 @@ beforeAll(async () => {
   row('b-other-project', 'p2', { tags: '["t1"]', archived: 0 });
 });
 
-const files = [{ id: 'f-call', type: 'call', status: 'completed', tag_ids: [] }, { id: 'f-meeting', type: 'meeting', status: 'completed', tag_ids: [] }] as unknown as FileSession[];
+const files = [
+  { id: 'f-call', type: 'call', status: 'completed', tag_ids: [] },
+  { id: 'f-meeting', type: 'meeting', status: 'completed', tag_ids: [] },
+] as unknown as FileSession[];
 const source = (project: string | null, options: { db?: Database | null; files?: FileSession[] } = {}) =>
-  createFilterScopeSource({ getDb: () => (options.db === undefined ? db : options.db), projectId: () => project, listSessionsLite: async () => options.files ?? files });
+  createFilterScopeSource({
+    getDb: () => (options.db === undefined ? db : options.db),
+    projectId: () => project,
+    listSessionsLite: async () => options.files ?? files,
+  });
 const scope = async (filters: SearchFilters, project: string | null = 'p1', options?: Parameters<typeof source>[1]) =>
   (await resolveAnswerFilters(filters, source(project, options), new AbortController().signal)).filters?.sessionIds?.sort();
 

@@ -11,7 +11,8 @@ import type { FileSession } from '../../../types/session';
 import type { SearchFilters } from '../../../types/streamRecords';
 import type { SessionFilterMetadata } from '../../../utils/searchFilters';
 
-export const NO_FILTER_MATCH_MESSAGE = 'No meetings match the current filters, so there was nothing to search. Try widening the date range or clearing a filter.';
+export const NO_FILTER_MATCH_MESSAGE =
+  'No meetings match the current filters, so there was nothing to search. Try widening the date range or clearing a filter.';
 export const FILTERS_NOT_APPLIED = 'Search filters could not be applied, so no answer was generated: ';
 export const ENTITY_FILTER_UNAVAILABLE = 'Entity filter cannot be evaluated because the database is unavailable';
 
@@ -65,7 +66,9 @@ export function createFilterScopeSource(inputs: FilterScopeInputs): FilterScopeS
       const needsFiles = (filters.sessionTypes?.length ?? 0) > 0 || (filters.status?.length ?? 0) > 0;
       const db = needsFiles ? null : inputs.getDb();
       if (db) {
-        const rows = db.all<CacheRow>('SELECT session_id, folder_ids, tag_ids, participant_ids, date_iso, archived FROM session_cache WHERE project_id = ?', [inputs.projectId() ?? '']);
+        const rows = db.all<CacheRow>('SELECT session_id, folder_ids, tag_ids, participant_ids, date_iso, archived FROM session_cache WHERE project_id = ?', [
+          inputs.projectId() ?? '',
+        ]);
         const records = rows.map(fromCacheRow).filter((row): row is Metadata => row !== null);
         // An empty table is a cache not built yet, not a project without sessions.
         if (records.length > 0) return records;

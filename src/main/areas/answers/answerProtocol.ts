@@ -36,7 +36,10 @@ function shownOverride(value: unknown): string {
  * may force is dropped with a warning: the question is answered as if none
  * had been sent.
  */
-export function acceptAnswerRequest(request: { group?: AnswerGenerateRequest['group']; intentOverride?: unknown }, warn: (message: string) => void): AcceptedAnswerRequest {
+export function acceptAnswerRequest(
+  request: { group?: AnswerGenerateRequest['group']; intentOverride?: unknown },
+  warn: (message: string) => void,
+): AcceptedAnswerRequest {
   const group = typeof request.group === 'string' ? request.group : request.group?.name;
   const { intentOverride } = request;
   if (intentOverride === undefined || intentOverride === null) return { group };

@@ -79,13 +79,17 @@ export class AnswersArea implements Area {
   registerChannels(channels: TypedChannels): void {
     // One record for every request: each of its readers looks the live service up when it runs.
     const deps = this.answerDeps(channels);
-    listenAll(channels, {
-      // The channel has checked the request; it reaches the answer as it was checked.
-      'search:answerGenerate': (context, request) => void generateAnswer(deps, context.senderWindowId, request),
-      'search:answerAbort': (context, abort) => this.streams.abort(context.senderWindowId, abort.requestId),
-    } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>, {
-      'search:answerGenerate': (context, args, refusal) => refuseAnswerRequest(deps, context.senderWindowId, args, refusal),
-    });
+    listenAll(
+      channels,
+      {
+        // The channel has checked the request; it reaches the answer as it was checked.
+        'search:answerGenerate': (context, request) => void generateAnswer(deps, context.senderWindowId, request),
+        'search:answerAbort': (context, abort) => this.streams.abort(context.senderWindowId, abort.requestId),
+      } satisfies ListenerTable<keyof typeof ANSWERS_CHANNELS.messages>,
+      {
+        'search:answerGenerate': (context, args, refusal) => refuseAnswerRequest(deps, context.senderWindowId, args, refusal),
+      },
+    );
   }
 
   async stop(): Promise<void> {

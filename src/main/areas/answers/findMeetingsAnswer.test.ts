@@ -51,6 +51,14 @@ describe("the meeting-first stages' dependency record", () => {
 
   it('holds nothing of any one request: no answer events and no request models, which go down with each run', () => {
     const { record } = answerRecord();
-    expect(Object.keys(withAnswerWorkflow(record).workflow).sort()).toEqual(['fileStorage', 'filterSessionIds', 'logDiagnostics', 'nlSearchService', 'pipelineObserver', 'searchDb', 'transcriptPolicy']);
+    expect(Object.keys(withAnswerWorkflow(record).workflow).sort()).toEqual([
+      'fileStorage',
+      'filterSessionIds',
+      'logDiagnostics',
+      'nlSearchService',
+      'pipelineObserver',
+      'searchDb',
+      'transcriptPolicy',
+    ]);
   });
 });

@@ -11,7 +11,11 @@ import type { GroupAnswerPipelineDeps } from '../../../services/nlSearch/groupAn
 import { findMeetingsProviderAdapter, findMeetingsProviderClass } from '../../../services/search/pipelines/providerBudget';
 import type { PipelineExecutionEnvironment } from '../../../services/search/pipelines/availability';
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
-import { packagedFindMeetingsResolution, profileAvailability, resolveFindMeetingsExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
+import {
+  packagedFindMeetingsResolution,
+  profileAvailability,
+  resolveFindMeetingsExecution,
+} from '../../../services/search/pipelines/profiles/findMeetingsResolution';
 import type { FindMeetingsProfileSelection } from '../../../services/search/pipelines/profileSelection';
 import type { FindMeetingsResult } from '../../../services/search/pipelines/runFindMeetingsPipeline';
 import type { MeetingFirstDependencies } from '../../../services/search/pipelines/findMeetingsServices';
@@ -49,7 +53,11 @@ export interface FindMeetingsAnswerDeps {
   embeddingService: () => AnswerEmbeddingService | null;
   loadSession(sessionId: string): Promise<FileSession | null>;
   /** Strict eligibility under the request's filters. */
-  filterSessionIds(sessionIds: readonly string[], filters: SearchFilters | undefined, loader: (sessionId: string) => Promise<FileSession | null>): Promise<EligibilityOutcome>;
+  filterSessionIds(
+    sessionIds: readonly string[],
+    filters: SearchFilters | undefined,
+    loader: (sessionId: string) => Promise<FileSession | null>,
+  ): Promise<EligibilityOutcome>;
   telemetry: { info(message: string, attributes?: Record<string, string>): void };
   /** Whether the answer's diagnostics lines are written (their texts redacted). */
   diagnostics?: boolean;
@@ -79,14 +87,20 @@ function searchable(service: Partial<Pick<EmbeddingService, 'isInitialized' | 'i
   return service?.isSearchable ?? service?.isInitialized ?? false;
 }
 
-export function embedderScoringReady(service: Partial<Pick<EmbeddingService, 'isInitialized' | 'isSearchable' | 'scoringAvailability'>> | null, embedder: EmbedderIdentity | undefined): boolean {
+export function embedderScoringReady(
+  service: Partial<Pick<EmbeddingService, 'isInitialized' | 'isSearchable' | 'scoringAvailability'>> | null,
+  embedder: EmbedderIdentity | undefined,
+): boolean {
   if (!searchable(service) || typeof service?.scoringAvailability !== 'function') return false;
   const scoring = service.scoringAvailability(embedder ?? LEGACY_OPENAI_EMBEDDER);
   return scoring.available && scoring.vectorCount > 0;
 }
 
 /** What this machine offers the request's profiles. */
-export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider' | 'primaryModelId' | 'primaryClient'>, embedderReady: boolean): PipelineExecutionEnvironment {
+export function answerEnvironment(
+  binding: Pick<SearchProviderBinding, 'provider' | 'primaryModelId' | 'primaryClient'>,
+  embedderReady: boolean,
+): PipelineExecutionEnvironment {
   return {
     providerClass: findMeetingsProviderClass(binding.provider, binding.primaryModelId),
     // The request has its key already: a missing one ends it before this point.
@@ -100,7 +114,12 @@ export function answerEnvironment(binding: Pick<SearchProviderBinding, 'provider
   };
 }
 
-function passageServices(deps: FindMeetingsAnswerDeps, run: AnswerRunContext, searchDb: AnswerSearchDb, embeddingService: AnswerEmbeddingService | null): PassageFirstServices | undefined {
+function passageServices(
+  deps: FindMeetingsAnswerDeps,
+  run: AnswerRunContext,
+  searchDb: AnswerSearchDb,
+  embeddingService: AnswerEmbeddingService | null,
+): PassageFirstServices | undefined {
   if (!embeddingService || !searchable(embeddingService)) return undefined;
   // A provider that cannot cap the answer's length blocks the passage profile (its availability says so); resolution falls back.
   if (findMeetingsProviderAdapter(run.binding.provider) === 'unsupported') return undefined;
@@ -138,7 +157,9 @@ function live<T>(service: T | null): T {
  * record is built, and may be replaced), and nothing of any one request is
  * held here: its signal, events and models go down with its run.
  */
-export function workflowDependencies(deps: Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>): AnswerWorkflowDependencies {
+export function workflowDependencies(
+  deps: Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'loadSession' | 'filterSessionIds' | 'diagnostics' | 'searchDiagnostics'>,
+): AnswerWorkflowDependencies {
   const record: AnswerWorkflowDependencies = {
     get nlSearchService() {
       return live(deps.nlSearch());
@@ -162,7 +183,11 @@ export function withAnswerWorkflow<D extends Omit<FindMeetingsAnswerDeps, 'workf
 }
 
 /** The completion of an ungrouped answer, or undefined when the request was stopped. */
-export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, question: AnswerQuestion, run: AnswerRunContext): Promise<FindMeetingsResult | undefined> {
+export async function runFindMeetingsAnswer(
+  deps: FindMeetingsAnswerDeps,
+  question: AnswerQuestion,
+  run: AnswerRunContext,
+): Promise<FindMeetingsResult | undefined> {
   const nlSearch = deps.nlSearch();
   const searchDb = deps.searchDb();
   if (!nlSearch || !searchDb) throw new Error(SEARCH_NOT_INITIALIZED);
@@ -215,8 +240,18 @@ export async function runFindMeetingsAnswer(deps: FindMeetingsAnswerDeps, questi
   const { result } = outcome;
   if (deps.diagnostics) {
     logAnswerDiagnostics(execution.shape, [
-      { query: question.query, profileId: execution.profile.id, evidenceTokens: result.evidence.totalTokenEstimate, rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId), skipped: passageFirstServices?.skipped },
-      ...result.evidence.items.map((item) => ({ sessionId: item.sessionId, title: item.title, cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId) })),
+      {
+        query: question.query,
+        profileId: execution.profile.id,
+        evidenceTokens: result.evidence.totalTokenEstimate,
+        rankedMeetingIds: result.rankingOutcome.ranked.map((entry) => entry.sessionId),
+        skipped: passageFirstServices?.skipped,
+      },
+      ...result.evidence.items.map((item) => ({
+        sessionId: item.sessionId,
+        title: item.title,
+        cited: result.completion.citations.some((citation) => citation.sessionId === item.sessionId),
+      })),
     ]);
   }
   return result;

@@ -82,15 +82,35 @@ describe('Find Meetings resolution of an ungrouped answer', () => {
       'an OpenAI model over vectors of the active embedder runs the passage profile',
       'gpt-6-luna',
       3,
-      { profileId: 'passage-search-v1', shape: 'passage-first', defaultBlockers: 'none', passageExecutable: 'true', passageServicesWired: 'true', embedderAvailable: 'true', providerClass: 'openai_gpt5' },
+      {
+        profileId: 'passage-search-v1',
+        shape: 'passage-first',
+        defaultBlockers: 'none',
+        passageExecutable: 'true',
+        passageServicesWired: 'true',
+        embedderAvailable: 'true',
+        providerClass: 'openai_gpt5',
+      },
     ],
     [
       'vectors of another embedder only',
       'gpt-6-luna',
       0,
-      { profileId: 'current-quality-v1', defaultBlockers: 'embedder_unavailable,compatible_index_missing', passageExecutable: 'false', passageServicesWired: 'true', embedderAvailable: 'false', indexAvailable: 'false' },
+      {
+        profileId: 'current-quality-v1',
+        defaultBlockers: 'embedder_unavailable,compatible_index_missing',
+        passageExecutable: 'false',
+        passageServicesWired: 'true',
+        embedderAvailable: 'false',
+        indexAvailable: 'false',
+      },
     ],
-    ['no embedding service at all', 'gpt-6-luna', null, { profileId: 'current-quality-v1', passageExecutable: 'false', passageServicesWired: 'false', embedderAvailable: 'false' }],
+    [
+      'no embedding service at all',
+      'gpt-6-luna',
+      null,
+      { profileId: 'current-quality-v1', passageExecutable: 'false', passageServicesWired: 'false', embedderAvailable: 'false' },
+    ],
   ];
 
   it.each(cases)('%s', async (_name, modelId, vectors, expected) => {

@@ -38,10 +38,19 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
     streams: new AnswerStreams(),
     sendStream: (windowId, prefix, requestId, payload) => sent.push({ windowId, channel: `${prefix}${requestId}`, payload }),
     nlSearch: () => ({}) as NonNullable<ReturnType<AnswerDeps['nlSearch']>>,
-    searchDb: () => ({ searchChunks: () => [], getEnrichment: () => null, searchTranscriptBlocks: async () => ({ results: [] }) }) as unknown as NonNullable<ReturnType<AnswerDeps['searchDb']>>,
+    searchDb: () =>
+      ({ searchChunks: () => [], getEnrichment: () => null, searchTranscriptBlocks: async () => ({ results: [] }) }) as unknown as NonNullable<
+        ReturnType<AnswerDeps['searchDb']>
+      >,
     filterSessionIds: async (ids) => ({ eligibleIds: [...ids], unavailableIds: [] }),
     embeddingService: () => null,
-    database: () => ({ getDatabase: () => null, repositories: { costs: { upsertSessionCost: () => undefined, upsertProjectCost: () => undefined }, projects: { getCurrentProject: () => ({ id: 'p1' }) } } }),
+    database: () => ({
+      getDatabase: () => null,
+      repositories: {
+        costs: { upsertSessionCost: () => undefined, upsertProjectCost: () => undefined },
+        projects: { getCurrentProject: () => ({ id: 'p1' }) },
+      },
+    }),
     loadSession: async () => null,
     listSessionsLite: async () => [],
     readKey: (name) => (name === 'OPENAI_API_KEY' ? 'sk-stored' : null),
@@ -56,7 +65,16 @@ function standInDeps(overrides: Partial<AnswerDeps> = {}) {
 }
 
 const REQUEST: AnswerGenerateRequest = { requestId: 'r1', query: 'when did the launch move?', resultIds: [], filters: {}, model: 'gpt-6-luna' };
-const NO_MATCH_DONE = { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' };
+const NO_MATCH_DONE = {
+  citations: [],
+  cost: 0,
+  intentType: null,
+  promptTokens: 0,
+  completionTokens: 0,
+  shortlist: [],
+  answerPath: 'synthesis',
+  rankingMode: 'not_applicable',
+};
 
 /**
  * The answers area on the real channel table of a stand-in shell: the stored
@@ -74,7 +92,10 @@ function answeringShell(options: { isDevelopment?: boolean; storedProfile?: stri
   };
   const settingsRead: string[] = [];
   const getSetting = (key: string) => (settingsRead.push(key), options.storedProfile ?? null);
-  const database = { getDatabase: () => null, repositories: { costs: null, projects: { getCurrentProject: () => ({ id: 'p1' }) }, settings: { getSetting } } } as unknown as DatabaseService;
+  const database = {
+    getDatabase: () => null,
+    repositories: { costs: null, projects: { getCurrentProject: () => ({ id: 'p1' }) }, settings: { getSetting } },
+  } as unknown as DatabaseService;
   const files = { fileStorage: { loadSession: async () => null, getAllSessionsLite: async () => [] } } as unknown as SessionFiles;
   const search = { nlSearch: { createFindMeetingsExecution: () => ({}) }, searchDatabase: {}, embedContext: () => undefined } as unknown as KeywordSearch;
   const embeddings = { embeddingService: () => null, kickRegistryEmbeddingBackfill: () => undefined } as unknown as Embeddings;
@@ -109,10 +130,14 @@ function answeringShell(options: { isDevelopment?: boolean; storedProfile?: stri
 describe('an answer request through the channel table', () => {
   const malformed = (field: string) => [{ channel: 'search:answerError:r1', payload: { message: `The answer request is malformed (${field})` } }];
   it.each<[name: string, request: unknown, expected: unknown[]]>([
-    ['a request with no key field runs on the stored key', { ...REQUEST, filters: { sessionIds: [] } }, [
-      { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
-      { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
-    ]],
+    [
+      'a request with no key field runs on the stored key',
+      { ...REQUEST, filters: { sessionIds: [] } },
+      [
+        { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+        { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
+      ],
+    ],
     ['an answer key the page sends is refused, not read', { ...REQUEST, apiKey: 'sk-from-page' }, malformed('apiKey')],
     ['an embedding key the page sends is refused', { ...REQUEST, embeddingApiKey: 'sk-embed' }, malformed('embeddingApiKey')],
     ['a key inside the filters is refused', { ...REQUEST, filters: { apiKey: 'sk-from-page' } }, malformed('filters.apiKey')],
@@ -120,10 +145,14 @@ describe('an answer request through the channel table', () => {
     ['more than 500 result ids', { ...REQUEST, resultIds: Array.from({ length: 501 }, (_, i) => `s${i}`) }, malformed('resultIds')],
     ['a result id outside the session id grammar', { ...REQUEST, resultIds: ['../etc'] }, malformed('resultIds.0')],
     ['a malformed request without a usable id', { ...REQUEST, requestId: 42 }, []],
-    ['an intent override the page may force runs', { ...REQUEST, intentOverride: 'factual_question', filters: { sessionIds: [] } }, [
-      { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
-      { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
-    ]],
+    [
+      'an intent override the page may force runs',
+      { ...REQUEST, intentOverride: 'factual_question', filters: { sessionIds: [] } },
+      [
+        { channel: 'search:answerToken:r1', payload: NO_FILTER_MATCH_MESSAGE },
+        { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
+      ],
+    ],
   ])('%s', async (_name, request, expected) => {
     const { ask } = answeringShell();
     expect(await ask(request)).toEqual(expected);
@@ -169,8 +198,18 @@ describe('an answer abort through the channel table', () => {
 describe('the Find Meetings profile an ungrouped request resolves', () => {
   // The stand-in Ask service answers nothing, so each request ends in an error after its resolution is told.
   it.each([
-    ['a packaged build reads no stored selection and resolves from the default', false, { profileId: 'current-quality-v1', requestedProfileId: 'passage-search-v1' }, []],
-    ['a development build honours the stored one', true, { profileId: 'fast-search-v1', requestedProfileId: 'fast-search-v1' }, ['find_meetings_development_profile']],
+    [
+      'a packaged build reads no stored selection and resolves from the default',
+      false,
+      { profileId: 'current-quality-v1', requestedProfileId: 'passage-search-v1' },
+      [],
+    ],
+    [
+      'a development build honours the stored one',
+      true,
+      { profileId: 'fast-search-v1', requestedProfileId: 'fast-search-v1' },
+      ['find_meetings_development_profile'],
+    ],
   ])('%s', async (_name, isDevelopment, resolved, read) => {
     const { ask, settingsRead, told } = answeringShell({ isDevelopment, storedProfile: 'fast-search-v1' });
     const heard = await ask(REQUEST);
@@ -184,8 +223,18 @@ describe('an answer request that ends before any model call', () => {
   const cases: [name: string, request: AnswerGenerateRequest, overrides: Partial<AnswerDeps>, expected: unknown[]][] = [
     ['no search services', REQUEST, { nlSearch: () => null }, [{ channel: 'search:answerError:r1', payload: { message: SEARCH_NOT_INITIALIZED } }]],
     ['no stored key for a cloud model', REQUEST, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: API_KEY_REQUIRED } }]],
-    ['an unknown model id', { ...REQUEST, model: 'gpt-nonesuch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "gpt-nonesuch" — not a known cloud or local model' } }]],
-    ['the canned model in a packaged build', { ...REQUEST, model: 'mock' }, { readKey: () => null }, [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "mock" — not a known cloud or local model' } }]],
+    [
+      'an unknown model id',
+      { ...REQUEST, model: 'gpt-nonesuch' },
+      {},
+      [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "gpt-nonesuch" — not a known cloud or local model' } }],
+    ],
+    [
+      'the canned model in a packaged build',
+      { ...REQUEST, model: 'mock' },
+      { readKey: () => null },
+      [{ channel: 'search:answerError:r1', payload: { message: 'Unknown model id "mock" — not a known cloud or local model' } }],
+    ],
     [
       'the canned model in a development build needs no key',
       { ...REQUEST, model: 'mock', filters: { sessionIds: [] } },
@@ -204,7 +253,12 @@ describe('an answer request that ends before any model call', () => {
         { channel: 'search:answerDone:r1', payload: NO_MATCH_DONE },
       ],
     ],
-    ['a group question without its members', { ...REQUEST, group: 'Launch' }, {}, [{ channel: 'search:answerError:r1', payload: { message: GROUP_SCOPE_REQUIRED } }]],
+    [
+      'a group question without its members',
+      { ...REQUEST, group: 'Launch' },
+      {},
+      [{ channel: 'search:answerError:r1', payload: { message: GROUP_SCOPE_REQUIRED } }],
+    ],
   ];
 
   it.each(cases)('%s', async (_name, request, overrides, expected) => {
@@ -222,7 +276,10 @@ describe('an answer request that ends before any model call', () => {
     await generateAnswer(deps, 1, { ...REQUEST, model: 'ollama:llama3', intentOverride: 'find_meeting', filters: { sessionIds: [] } });
     expect(warn).not.toHaveBeenCalled();
     expect(sent.map((push) => push.channel)).toEqual(['search:answerToken:r1', 'search:answerDone:r1']);
-    expect(acceptAnswerRequest({ intentOverride: 'factual_question', group: { name: 'Launch' } }, warn)).toEqual({ intentOverride: 'factual_question', group: 'Launch' });
+    expect(acceptAnswerRequest({ intentOverride: 'factual_question', group: { name: 'Launch' } }, warn)).toEqual({
+      intentOverride: 'factual_question',
+      group: 'Launch',
+    });
     expect(acceptAnswerRequest({ group: 'Launch' }, warn)).toEqual({ group: 'Launch' });
     expect(warn).not.toHaveBeenCalled();
   });
@@ -240,7 +297,13 @@ describe('an answer request that ends before any model call', () => {
 
 describe('an answer without the registry', () => {
   it.each([
-    ['says so, and its diagnostics name it', false, true, 1, ['[Answer][Diag] registry: count=1', '[Answer][Diag] registry #1: {"state":"registry unavailable"}']],
+    [
+      'says so, and its diagnostics name it',
+      false,
+      true,
+      1,
+      ['[Answer][Diag] registry: count=1', '[Answer][Diag] registry #1: {"state":"registry unavailable"}'],
+    ],
     ['with diagnostics off, only tells the area', false, false, 1, []],
     ['with the registry there, says nothing', true, true, 0, []],
   ] as const)('%s', async (_name, hasEntityRegistry, diagnostics, told, lines) => {
@@ -311,9 +374,21 @@ describe('the error payload of a failed answer call', () => {
   afterAll(() => server.stop());
 
   const cases: [status: number, body: unknown, expected: { errorCode?: string; message: string | RegExp }][] = [
-    [401, { error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } }, { errorCode: 'invalid_api_credentials', message: 'OpenAI rejected your API key. Open Settings → AI to update it, then try again.' }],
-    [429, { error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } }, { errorCode: 'transient_rate_limit', message: /rate-limiting/ }],
-    [429, { error: { message: 'You exceeded your current quota', type: 'insufficient_quota', code: 'insufficient_quota' } }, { errorCode: 'terminal_usage_limit', message: /usage or account limit/ }],
+    [
+      401,
+      { error: { message: 'Incorrect API key provided', type: 'invalid_request_error', code: 'invalid_api_key' } },
+      { errorCode: 'invalid_api_credentials', message: 'OpenAI rejected your API key. Open Settings → AI to update it, then try again.' },
+    ],
+    [
+      429,
+      { error: { message: 'Rate limit reached for requests', type: 'requests', code: 'rate_limit_exceeded' } },
+      { errorCode: 'transient_rate_limit', message: /rate-limiting/ },
+    ],
+    [
+      429,
+      { error: { message: 'You exceeded your current quota', type: 'insufficient_quota', code: 'insufficient_quota' } },
+      { errorCode: 'terminal_usage_limit', message: /usage or account limit/ },
+    ],
     [500, { error: { message: 'The server had an error' } }, { message: /./ }],
   ];
 

@@ -21,7 +21,15 @@ import type { FileSession } from '../../../types/session';
 import type { AnswerCompletionMeta, AnswerGenerateRequest, SearchFilters } from '../../../types/streamRecords';
 import type { AnswerStreams } from './answerStreams';
 import { createFilterScopeSource, keepProjectSessionIds, NO_FILTER_MATCH_MESSAGE, resolveAnswerFilters } from './answerFilterScope';
-import { acceptAnswerRequest, answerEventsFor, answerRefusal, buildAnswerErrorPayload, guardedSend, type AcceptedAnswerRequest, type StreamSend } from './answerProtocol';
+import {
+  acceptAnswerRequest,
+  answerEventsFor,
+  answerRefusal,
+  buildAnswerErrorPayload,
+  guardedSend,
+  type AcceptedAnswerRequest,
+  type StreamSend,
+} from './answerProtocol';
 import { GROUP_SCOPE_REQUIRED, runGroupAsk, SEARCH_NOT_INITIALIZED, type GroupAskDeps } from './groupAskWorkflow';
 import { meteredClient, usageByModel, type MeteredUsage } from './meteredClient';
 import { logAnswerDiagnostics } from './answerDiagnostics';
@@ -100,7 +108,10 @@ export function refuseAnswerRequest(deps: Pick<AnswerDeps, 'sendStream'>, window
 
 /** The body of `search:answerGenerate` for a request the channel checked: never rejects, every outcome is an event on the asking window's channels. */
 export async function generateAnswer(deps: AnswerDeps, windowId: number, request: AnswerGenerateRequest): Promise<void> {
-  const log = deps.log ?? { warn: (message: string) => generateAnswerLog.warn(message), error: (message: string, detail?: unknown) => generateAnswerLog.error(message, { detail }) };
+  const log = deps.log ?? {
+    warn: (message: string) => generateAnswerLog.warn(message),
+    error: (message: string, detail?: unknown) => generateAnswerLog.error(message, { detail }),
+  };
   const accepted = acceptAnswerRequest(request, (message) => log.warn(message));
   // Registered before anything is awaited, so an abort that follows at once is honoured.
   const controller = deps.streams.open(windowId, request.requestId);
@@ -139,7 +150,11 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   const filters = scopedRequestFilters(request.filters, db, run.projectId);
   // The page's result ids are read only where they are the active project's live sessions.
   const resultIds = keepProjectSessionIds(db, run.projectId, request.resultIds);
-  const source = createFilterScopeSource({ getDb: () => deps.database()?.getDatabase() ?? null, projectId: () => run.projectId, listSessionsLite: deps.listSessionsLite });
+  const source = createFilterScopeSource({
+    getDb: () => deps.database()?.getDatabase() ?? null,
+    projectId: () => run.projectId,
+    listSessionsLite: deps.listSessionsLite,
+  });
   const scope = await resolveAnswerFilters(filters, source, signal);
   deps.telemetry.info('Ask filter scope resolved', {
     component: 'search-pipeline',
@@ -178,7 +193,19 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   let feature: SearchAnswerCostFeature;
   const { group, intentOverride } = run;
   if (group) {
-    const outcome = await runGroupAsk(deps, { query: request.query, group, sessionIds: scope.filters?.sessionIds, resultIds, intentOverride, binding, answerModel, projectId: run.projectId, signal, events, usage });
+    const outcome = await runGroupAsk(deps, {
+      query: request.query,
+      group,
+      sessionIds: scope.filters?.sessionIds,
+      resultIds,
+      intentOverride,
+      binding,
+      answerModel,
+      projectId: run.projectId,
+      signal,
+      events,
+      usage,
+    });
     ({ completion, feature } = outcome);
   } else {
     feature = ACCOUNT_COST_FEATURES.searchAsk;
@@ -191,7 +218,8 @@ async function runAnswer(deps: AnswerDeps, run: AnswerRun, onProvider: (provider
   // What every call of the request consumed is recorded, also when the answer was stopped after it.
   const costs = deps.database()?.repositories.costs;
   if (costs && run.projectId) {
-    for (const used of usageByModel(usage)) recordSearchAnswerCost(costs, run.projectId, feature, used.modelId, used.promptTokens, used.completionTokens, used.cost);
+    for (const used of usageByModel(usage))
+      recordSearchAnswerCost(costs, run.projectId, feature, used.modelId, used.promptTokens, used.completionTokens, used.cost);
   }
   if (completion) publishAnswerCompletion(signal, completion, (done) => send('search:answerDone:', done));
   return answerModel.provider;
@@ -205,5 +233,14 @@ function scopedRequestFilters(filters: SearchFilters | undefined, db: Database |
 
 function publishNoFilterMatch(send: StreamSend): void {
   send('search:answerToken:', NO_FILTER_MATCH_MESSAGE);
-  send('search:answerDone:', { citations: [], cost: 0, intentType: null, promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'not_applicable' });
+  send('search:answerDone:', {
+    citations: [],
+    cost: 0,
+    intentType: null,
+    promptTokens: 0,
+    completionTokens: 0,
+    shortlist: [],
+    answerPath: 'synthesis',
+    rankingMode: 'not_applicable',
+  });
 }

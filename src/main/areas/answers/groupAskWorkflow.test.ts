@@ -66,13 +66,26 @@ function meeting(id: string, date: string, lines: string[]): FileSession {
   return storedSession(id, {
     title: `Meeting ${id}`,
     date_iso: date,
-    transcriptBlocks: lines.map((text, index) => ({ id: `${id}-t${index}`, sessionId: id, index, startSec: index * 30, endSec: index * 30 + 29, text, speakers: ['me'] })),
+    transcriptBlocks: lines.map((text, index) => ({
+      id: `${id}-t${index}`,
+      sessionId: id,
+      index,
+      startSec: index * 30,
+      endSec: index * 30 + 29,
+      text,
+      speakers: ['me'],
+    })),
   });
 }
 
 async function store(session: FileSession): Promise<void> {
   await files.writeStored(session);
-  db.run('INSERT INTO session_cache (session_id, project_id, date_iso, created_at, deleted_at) VALUES (?, ?, ?, ?, NULL)', [session.id, PROJECT_ID, session.date_iso ?? '', session.created_at ?? '']);
+  db.run('INSERT INTO session_cache (session_id, project_id, date_iso, created_at, deleted_at) VALUES (?, ?, ?, ?, NULL)', [
+    session.id,
+    PROJECT_ID,
+    session.date_iso ?? '',
+    session.created_at ?? '',
+  ]);
   search.storeEvidenceBlocks(session.id, segmentSessionIntoBlocks(session, '2026-01-01T00:00:00.000Z'));
 }
 
@@ -92,7 +105,10 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
     embeddingService,
     database: () => ({
       getDatabase: () => db,
-      repositories: { costs: { upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) }, projects: { getCurrentProject: () => ({ id: PROJECT_ID }) } },
+      repositories: {
+        costs: { upsertSessionCost: () => undefined, upsertProjectCost: (_project, feature) => costFeatures.push(feature) },
+        projects: { getCurrentProject: () => ({ id: PROJECT_ID }) },
+      },
     }),
     loadSession: async (id) => (await files.service.loadSession(id)) ?? null,
     listSessionsLite: async () => [],
@@ -106,7 +122,13 @@ function deps(embeddingService: AnswerDeps['embeddingService']) {
   return { answerDeps, sent, telemetry, costFeatures, warnings };
 }
 
-const GROUP_REQUEST: AnswerGenerateRequest = { requestId: 'g1', query: 'what did the group decide about the launch?', resultIds: [], model: 'gpt-6-sol', group: 'Launch' };
+const GROUP_REQUEST: AnswerGenerateRequest = {
+  requestId: 'g1',
+  query: 'what did the group decide about the launch?',
+  resultIds: [],
+  model: 'gpt-6-sol',
+  group: 'Launch',
+};
 const chats = () => openai.requests.filter((request) => request.path.endsWith('/chat/completions'));
 
 describe('a group question without the active embedder\u2019s vectors', () => {
@@ -132,8 +154,19 @@ describe('a group question without the active embedder\u2019s vectors', () => {
       'search:answerToken=\n\n_Based on both meetings in this group._',
       'search:answerDone',
     ]);
-    expect(sent.at(-1)!.payload).toMatchObject({ answerPath: 'group_synthesis', rankingMode: 'not_applicable', shortlist: [], intentType: 'summarize_topic', promptTokens: 700, completionTokens: 9 });
-    expect(telemetry.find(([message]) => message === 'Group Ask pipeline fell back')?.[1]).toMatchObject({ requestedProfile: 'group-passage-v1', resolvedProfile: 'current-group-ask-v1', blockers: 'embedder_unavailable,compatible_index_missing' });
+    expect(sent.at(-1)!.payload).toMatchObject({
+      answerPath: 'group_synthesis',
+      rankingMode: 'not_applicable',
+      shortlist: [],
+      intentType: 'summarize_topic',
+      promptTokens: 700,
+      completionTokens: 9,
+    });
+    expect(telemetry.find(([message]) => message === 'Group Ask pipeline fell back')?.[1]).toMatchObject({
+      requestedProfile: 'group-passage-v1',
+      resolvedProfile: 'current-group-ask-v1',
+      blockers: 'embedder_unavailable,compatible_index_missing',
+    });
     // The question is understood once; the packet route does not classify it again.
     expect(chats()).toHaveLength(2);
     expect(chats()[1]!.json).toMatchObject({ model: 'gpt-6-sol', stream: true });
@@ -148,11 +181,21 @@ describe('a group question without the active embedder\u2019s vectors', () => {
   ])('a factual question is answered session-first over the group, with a shortlist, its cost under searchAsk: %s', async (_case, intentOverride, warned) => {
     await store(meeting('kickoff', '2026-01-05', ['The launch is planned for May.']));
     await store(meeting('budget', '2026-02-02', ['The budget for the launch is forty thousand.']));
-    openai.enqueue(openAIWire.completion(JSON.stringify({ intent: 'factual_question', retrievalMode: 'session_first', rewrittenQuery: 'launch budget' }), { promptTokens: 30, completionTokens: 4 }));
+    openai.enqueue(
+      openAIWire.completion(JSON.stringify({ intent: 'factual_question', retrievalMode: 'session_first', rewrittenQuery: 'launch budget' }), {
+        promptTokens: 30,
+        completionTokens: 4,
+      }),
+    );
     openai.enqueue(openAIWire.stream(['The budget is forty thousand [1].'], { promptTokens: 500, completionTokens: 8 }));
     const { answerDeps, sent, costFeatures, warnings } = deps(() => null);
 
-    await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, query: 'what is the launch budget?', filters: { sessionIds: ['kickoff', 'budget'] }, intentOverride: intentOverride as AnswerGenerateRequest['intentOverride'] });
+    await generateAnswer(answerDeps, 1, {
+      ...GROUP_REQUEST,
+      query: 'what is the launch budget?',
+      filters: { sessionIds: ['kickoff', 'budget'] },
+      intentOverride: intentOverride as AnswerGenerateRequest['intentOverride'],
+    });
     expect(warnings).toEqual(warned);
 
     expect(sent.map((event) => `${event.channel.replace(/:g1$/, '')}${typeof event.payload === 'string' ? `=${event.payload}` : ''}`)).toEqual([
@@ -187,7 +230,10 @@ describe('a group question without the active embedder\u2019s vectors', () => {
 
     await generateAnswer(answerDeps, 1, { ...GROUP_REQUEST, requestId: 'u1', group: undefined, filters: {} });
     // Without embeddings the ungrouped question falls back to the meeting-first profile, never the group route.
-    expect(sent.at(-1)).toMatchObject({ channel: 'search:answerDone:u1', payload: { answerPath: 'synthesis', shortlist: [expect.objectContaining({ sessionId: 'kickoff' })] } });
+    expect(sent.at(-1)).toMatchObject({
+      channel: 'search:answerDone:u1',
+      payload: { answerPath: 'synthesis', shortlist: [expect.objectContaining({ sessionId: 'kickoff' })] },
+    });
     // Both questions went through the search answer workflow: the group one on its group branch, the ungrouped one with the execution it resolved.
     expect(workflowEntry.inputs.map((input) => [input.hasGroupScope, input.execution?.profile.id])).toEqual([
       [true, undefined],
@@ -199,14 +245,27 @@ describe('a group question without the active embedder\u2019s vectors', () => {
 describe('resolveGroupExecution', () => {
   it.each<[string, ReturnType<AnswerDeps['embeddingService']>, 'passage' | 'packet']>([
     ['vectors of the active embedder', { isInitialized: true, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'passage'],
-    ['a file still opening', { isInitialized: false, isSearchable: false, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'packet'],
-    ['a file whose vectors are still loading, some in', { isInitialized: false, isSearchable: true, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never, 'passage'],
+    [
+      'a file still opening',
+      { isInitialized: false, isSearchable: false, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never,
+      'packet',
+    ],
+    [
+      'a file whose vectors are still loading, some in',
+      { isInitialized: false, isSearchable: true, scoringAvailability: () => ({ available: true, vectorCount: 12 }) } as never,
+      'passage',
+    ],
     ['an empty file', { isInitialized: true, scoringAvailability: () => ({ available: true, vectorCount: 0 }) } as never, 'packet'],
     ['no file', null, 'packet'],
   ])('%s: the %s route', (_case, service, route) => {
     const events: string[] = [];
     const binding = { provider: 'openai', primaryModelId: 'gpt-4.1-mini', primaryClient: { streamComplete: () => undefined } as never };
-    expect(resolveGroupExecution({ embeddingService: () => service, embedContext: () => undefined, telemetry: { info: (message) => events.push(message) } }, binding)).toBe(route);
+    expect(
+      resolveGroupExecution(
+        { embeddingService: () => service, embedContext: () => undefined, telemetry: { info: (message) => events.push(message) } },
+        binding,
+      ),
+    ).toBe(route);
     expect(events).toEqual(route === 'packet' ? ['Group Ask pipeline fell back'] : []);
   });
 });

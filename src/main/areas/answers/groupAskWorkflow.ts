@@ -35,7 +35,10 @@ export const DATABASE_SERVICES_UNAVAILABLE = 'Database services not available';
 export const GROUP_ASK_UNAVAILABLE = 'Group Ask is unavailable: ';
 
 /** What a group question reads of the answer request's dependency record, each at the moment it runs. */
-export interface GroupAskDeps extends Pick<FindMeetingsAnswerDeps, 'nlSearch' | 'searchDb' | 'embeddingService' | 'loadSession' | 'filterSessionIds' | 'telemetry' | 'diagnostics' | 'searchDiagnostics' | 'workflow'> {
+export interface GroupAskDeps extends Pick<
+  FindMeetingsAnswerDeps,
+  'nlSearch' | 'searchDb' | 'embeddingService' | 'loadSession' | 'filterSessionIds' | 'telemetry' | 'diagnostics' | 'searchDiagnostics' | 'workflow'
+> {
   /** The main database service, or null while there is none. */
   database: () => AnswerDatabase | null;
   embedContext: () => { embedder?: EmbedderIdentity } | undefined;
@@ -101,10 +104,14 @@ export function resolveGroupExecution(
   return groupAskExecutable(resolution.execution).kind === 'passage' ? 'passage' : 'packet';
 }
 
-async function economyOf(deps: GroupAskDeps, request: GroupAskRequest): Promise<{ client: SearchProviderBinding['primaryClient']; modelId: string } | undefined> {
+async function economyOf(
+  deps: GroupAskDeps,
+  request: GroupAskRequest,
+): Promise<{ client: SearchProviderBinding['primaryClient']; modelId: string } | undefined> {
   // A request binding that already holds the economy model (metered with the request) is used as it is.
   const { economyClient, economyModelId } = request.binding;
-  if (economyClient && economyModelId) return economyModelId === request.binding.primaryModelId ? undefined : { client: economyClient, modelId: economyModelId };
+  if (economyClient && economyModelId)
+    return economyModelId === request.binding.primaryModelId ? undefined : { client: economyClient, modelId: economyModelId };
   const economyId = ECONOMY_MODEL_BY_PROVIDER[request.answerModel.provider as keyof typeof ECONOMY_MODEL_BY_PROVIDER];
   if (!economyId || economyId === request.binding.primaryModelId) return undefined;
   const client = await deps.createClient(request.answerModel.provider, { apiKey: request.answerModel.apiKey, model: economyId });
@@ -133,7 +140,13 @@ async function runGroupPassage(deps: GroupAskDeps, request: GroupAskRequest, ses
   }));
   let published: AnswerCompletionMeta | undefined;
   await route(
-    { ...request.events, reportCost: () => undefined, answerModelId: request.binding.primaryModelId, publishCompletion: (meta) => (published = meta), groupAskProfile: null },
+    {
+      ...request.events,
+      reportCost: () => undefined,
+      answerModelId: request.binding.primaryModelId,
+      publishCompletion: (meta) => (published = meta),
+      groupAskProfile: null,
+    },
     { question: request.query, filters: { sessionIds: [...sessionIds] }, signal: request.signal },
   );
   return published ? withAnswerUsage(published, request) : undefined;
@@ -146,7 +159,12 @@ async function runGroupPassage(deps: GroupAskDeps, request: GroupAskRequest, ses
  * model, never on the Ask service's shared one, so a concurrent request
  * cannot rebind it.
  */
-async function runGroupPackets(deps: GroupAskDeps, request: GroupAskRequest, sessionIds: readonly string[], intent: QueryIntent): Promise<AnswerCompletionMeta | undefined> {
+async function runGroupPackets(
+  deps: GroupAskDeps,
+  request: GroupAskRequest,
+  sessionIds: readonly string[],
+  intent: QueryIntent,
+): Promise<AnswerCompletionMeta | undefined> {
   const nlSearch = deps.nlSearch();
   const searchDb = deps.searchDb();
   const db = deps.database()?.getDatabase() ?? null;
@@ -210,7 +228,8 @@ export async function runGroupAsk(deps: GroupAskDeps, request: GroupAskRequest):
     { signal, events: request.events, binding: binding.createFindMeetingsExecution(nlSearch) },
   );
   // Stopped before the route was known: what was spent belongs to the group question.
-  if (!outcome || signal.aborted) return { completion: undefined, feature: outcome?.kind === 'answered' ? ACCOUNT_COST_FEATURES.searchAsk : ACCOUNT_COST_FEATURES.groupAsk };
+  if (!outcome || signal.aborted)
+    return { completion: undefined, feature: outcome?.kind === 'answered' ? ACCOUNT_COST_FEATURES.searchAsk : ACCOUNT_COST_FEATURES.groupAsk };
   if (outcome.kind === 'answered') return { completion: outcome.result.completion, feature: ACCOUNT_COST_FEATURES.searchAsk };
   return { completion: await runGroupPackets(deps, request, sessionIds, outcome.understanding.intent), feature: ACCOUNT_COST_FEATURES.groupAsk };
 }

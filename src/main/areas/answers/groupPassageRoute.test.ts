@@ -51,7 +51,15 @@ afterEach(async () => {
 });
 
 function sessionOf(id: string, title: string, date: string, lines: string[]): FileSession {
-  const transcriptBlocks: TranscriptBlock[] = lines.map((text, index) => ({ id: `${id}-b${index}`, sessionId: id, index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: [index % 2 ? 'them' : 'me'] }));
+  const transcriptBlocks: TranscriptBlock[] = lines.map((text, index) => ({
+    id: `${id}-b${index}`,
+    sessionId: id,
+    index,
+    startSec: index * 5,
+    endSec: index * 5 + 4,
+    text,
+    speakers: [index % 2 ? 'them' : 'me'],
+  }));
   return storedSession(id, { title, date, date_iso: date, transcriptBlocks });
 }
 
@@ -67,7 +75,16 @@ const SESSIONS = [
 async function indexed(): Promise<EmbeddingService> {
   temp = makeTempFolder('vorn-group-route-');
   embeddings = new EmbeddingService(
-    { dbPath: temp.file('embeddings.db'), apiKey: 'sk-test', baseUrl: `${server.url}/v1`, model: EMBEDDER.model, dimensions: DIMENSIONS, activeEmbedder: EMBEDDER, chunkSizeTokens: 24, chunkOverlapTokens: 4 },
+    {
+      dbPath: temp.file('embeddings.db'),
+      apiKey: 'sk-test',
+      baseUrl: `${server.url}/v1`,
+      model: EMBEDDER.model,
+      dimensions: DIMENSIONS,
+      activeEmbedder: EMBEDDER,
+      chunkSizeTokens: 24,
+      chunkOverlapTokens: 4,
+    },
     { setTransfer: { kind: 'inline' } },
   );
   await embeddings.initialize();
@@ -85,7 +102,12 @@ function serviceInputs(service: EmbeddingService, provider = 'openai'): GroupPas
     searchDb: { searchChunks: () => [] },
     embeddingService: service,
     loadSession: (id) => storage.loadSession(id),
-    binding: { provider, primaryModelId: 'gpt-6-sol', primaryClient: new OpenAILLMClient('sk-test', 'gpt-6-sol', `${server.url}/v1`), embedContext: { embedder: EMBEDDER } },
+    binding: {
+      provider,
+      primaryModelId: 'gpt-6-sol',
+      primaryClient: new OpenAILLMClient('sk-test', 'gpt-6-sol', `${server.url}/v1`),
+      embedContext: { embedder: EMBEDDER },
+    },
     economy: { client: new OpenAILLMClient('sk-test', 'gpt-6-luna', `${server.url}/v1`), modelId: 'gpt-6-luna' },
     log: () => undefined,
   };
@@ -115,12 +137,16 @@ function recorder() {
 }
 
 const QUESTION = 'Where did we land on the launch date?';
-const classifierReply = (intent: string, now: boolean): ScriptedResponse => openAIWire.completion(JSON.stringify({ intent, asksCurrentState: now }), { promptTokens: 30, completionTokens: 4 });
+const classifierReply = (intent: string, now: boolean): ScriptedResponse =>
+  openAIWire.completion(JSON.stringify({ intent, asksCurrentState: now }), { promptTokens: 30, completionTokens: 4 });
 
 describe('the group passage route', () => {
   it('sends thinking, the intent, streaming, the coverage line, the answer and a completion on the group path', async () => {
     const service = await indexed();
-    server.enqueue(classifierReply('summarize_topic', true), openAIWire.stream(['The launch moved from May to June [3].\n', 'The retro kept June [5].'], { promptTokens: 900, completionTokens: 20 }));
+    server.enqueue(
+      classifierReply('summarize_topic', true),
+      openAIWire.stream(['The launch moved from May to June [3].\n', 'The retro kept June [5].'], { promptTokens: 900, completionTokens: 20 }),
+    );
     const run = createGroupPassageRoute(() => serviceInputs(service));
     const r = recorder();
     const result = await run(r.deps, { question: QUESTION, filters: { sessionIds: SESSIONS.map((s) => s.id) } });
@@ -149,7 +175,13 @@ describe('the group passage route', () => {
 
     const passages = r.evidence[0]!.passages;
     expect(r.completion()).toEqual({
-      citations: [3, 5].map((index) => ({ index, sessionId: passages[index - 1]!.sessionId, title: passages[index - 1]!.title, date: passages[index - 1]!.date, snippet: '' })),
+      citations: [3, 5].map((index) => ({
+        index,
+        sessionId: passages[index - 1]!.sessionId,
+        title: passages[index - 1]!.title,
+        date: passages[index - 1]!.date,
+        snippet: '',
+      })),
       cost: 0,
       intentType: 'summarize_topic',
       promptTokens: 0,
@@ -167,7 +199,11 @@ describe('the group passage route', () => {
     server.enqueue({ ...classifierReply('find_meeting', false), headerDelayMs: 5000 });
     const controller = new AbortController();
     const r = recorder();
-    const pending = createGroupPassageRoute(() => serviceInputs(service))(r.deps, { question: QUESTION, filters: { sessionIds: ['kickoff'] }, signal: controller.signal });
+    const pending = createGroupPassageRoute(() => serviceInputs(service))(r.deps, {
+      question: QUESTION,
+      filters: { sessionIds: ['kickoff'] },
+      signal: controller.signal,
+    });
     await expect.poll(() => server.requests.length).toBe(1);
     controller.abort();
     expect(await pending).toBeUndefined();
@@ -184,7 +220,9 @@ describe('the group passage route', () => {
     expect(server.requests.filter((request) => !isEmbeddings(request))).toHaveLength(1);
 
     const refused = recorder();
-    await expect(createGroupPassageRoute(() => serviceInputs(service, 'azure'))(refused.deps, { question: QUESTION })).rejects.toThrow('output_cap_unenforceable');
+    await expect(createGroupPassageRoute(() => serviceInputs(service, 'azure'))(refused.deps, { question: QUESTION })).rejects.toThrow(
+      'output_cap_unenforceable',
+    );
     expect(refused.events).toEqual([]);
   });
 

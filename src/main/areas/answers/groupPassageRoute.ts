@@ -60,7 +60,12 @@ export interface GroupRouteResult {
 export const GROUP_ASK_COST_FEATURE = 'groupAsk';
 
 /** The completion tail shared in shape with the packet route: cost, then the completion unless aborted. */
-export async function settle(deps: GroupRouteDeps, params: GroupRouteParams, intent: QueryIntent, citations: AnswerCitation[]): Promise<GroupRouteResult | undefined> {
+export async function settle(
+  deps: GroupRouteDeps,
+  params: GroupRouteParams,
+  intent: QueryIntent,
+  citations: AnswerCitation[],
+): Promise<GroupRouteResult | undefined> {
   deps.logTiming?.();
   await deps.reportCost(GROUP_ASK_COST_FEATURE, deps.answerModelId, 0, 0, 0);
   const completion: GroupCompletionMeta = {

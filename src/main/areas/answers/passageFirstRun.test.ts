@@ -54,12 +54,30 @@ const SESSIONS = [
   ['launch', 'Launch planning', ['When do we launch the new dashboard for customers?', 'Agreed, the dashboard launch is starting Monday.']],
   ['budget', 'Budget review', ['The dashboard budget for the launch quarter is twenty thousand.', 'Marketing gets five thousand of the dashboard budget.']],
   ['lunch', 'Team lunch', ['Pasta with tomatoes and basil is my favourite recipe.', 'I prefer soup in winter, with bread.']],
-].map(([id, title, lines]) => ({ id, title, date: '2026-03-02', date_iso: '2026-03-02', transcriptBlocks: (lines as string[]).map((line) => block(id as string, line)) }) as unknown as FileSession);
+].map(
+  ([id, title, lines]) =>
+    ({
+      id,
+      title,
+      date: '2026-03-02',
+      date_iso: '2026-03-02',
+      transcriptBlocks: (lines as string[]).map((line) => block(id as string, line)),
+    }) as unknown as FileSession,
+);
 
 async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer?: PipelineObserver, modelId = 'gpt-6-luna') {
   temp = makeTempFolder('vorn-passage-run-');
   embeddings = new EmbeddingService(
-    { dbPath: temp.file('embeddings.db'), apiKey: 'sk-embed', baseUrl: `${fake.url}/v1`, model: EMBEDDER.model, dimensions: EMBEDDER.dimensions, activeEmbedder: EMBEDDER, chunkSizeTokens: 24, chunkOverlapTokens: 4 },
+    {
+      dbPath: temp.file('embeddings.db'),
+      apiKey: 'sk-embed',
+      baseUrl: `${fake.url}/v1`,
+      model: EMBEDDER.model,
+      dimensions: EMBEDDER.dimensions,
+      activeEmbedder: EMBEDDER,
+      chunkSizeTokens: 24,
+      chunkOverlapTokens: 4,
+    },
     { setTransfer: { kind: 'inline' } },
   );
   await embeddings.initialize();
@@ -81,7 +99,12 @@ async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer
     profile: PASSAGE_SERVICE_PLUMBING_PROFILE,
   });
   const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
-  const run = runFindMeetingsPipeline(passageExecution(services), request, { signal: signal ?? controller.signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } }, observer);
+  const run = runFindMeetingsPipeline(
+    passageExecution(services),
+    request,
+    { signal: signal ?? controller.signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } },
+    observer,
+  );
   return { run, tokens };
 }
 
@@ -94,9 +117,14 @@ function passageExecution(services: ReturnType<typeof createPassageFirstServices
 const chats = () => fake.requests.filter((request) => request.path.endsWith('/chat/completions'));
 
 describe('a passage-first answer through the real clients', () => {
-  it('answers with its citations resolved to the right meetings and the fake\'s usage priced as its cost', async () => {
+  it("answers with its citations resolved to the right meetings and the fake's usage priced as its cost", async () => {
     const stages: string[] = [];
-    const observer: PipelineObserver = { stageStarted: () => undefined, stageCompleted: (slot) => stages.push(slot), stageFailed: (slot, code) => stages.push(`${slot}:${code}`), firstToken: () => stages.push('firstToken') };
+    const observer: PipelineObserver = {
+      stageStarted: () => undefined,
+      stageCompleted: (slot) => stages.push(slot),
+      stageFailed: (slot, code) => stages.push(`${slot}:${code}`),
+      firstToken: () => stages.push('firstToken'),
+    };
     const { run, tokens } = await answerRun(openAIWire.stream(PIECES, { promptTokens: 1200, completionTokens: 60 }), undefined, observer);
     const result = await run;
 
@@ -121,10 +149,19 @@ describe('a passage-first answer through the real clients', () => {
     expect(chats()[0]!.headers.authorization).toBe('Bearer sk-stored-key');
   });
 
-  it('stops the answer call with the request: the fake\'s request is closed and no token is sent', async () => {
+  it("stops the answer call with the request: the fake's request is closed and no token is sent", async () => {
     const controller = new AbortController();
     const failed: string[] = [];
-    const { run, tokens } = await answerRun({ ...openAIWire.completion(ANSWER, { promptTokens: 1200, completionTokens: 60 }), headerDelayMs: 10_000 }, controller.signal, { stageStarted: () => undefined, stageCompleted: () => undefined, stageFailed: (slot, code) => failed.push(`${slot}:${code}`), firstToken: () => failed.push('firstToken') });
+    const { run, tokens } = await answerRun(
+      { ...openAIWire.completion(ANSWER, { promptTokens: 1200, completionTokens: 60 }), headerDelayMs: 10_000 },
+      controller.signal,
+      {
+        stageStarted: () => undefined,
+        stageCompleted: () => undefined,
+        stageFailed: (slot, code) => failed.push(`${slot}:${code}`),
+        firstToken: () => failed.push('firstToken'),
+      },
+    );
     const settled = run.catch((error: unknown) => error);
     await expect.poll(() => chats().length).toBe(1);
     controller.abort();

@@ -20,7 +20,12 @@ import {
   createPassageFirstServices,
   PASSAGE_SEARCH_BUDGETS,
   PASSAGE_SEARCH_INFERENCE_POLICY,
-  PASSAGE_SERVICE_PLUMBING_PROFILE, speakerLabel, type PassageFirstInputs, type PassageFirstServices, type SearchProviderBinding } from './passageFirstServices';
+  PASSAGE_SERVICE_PLUMBING_PROFILE,
+  speakerLabel,
+  type PassageFirstInputs,
+  type PassageFirstServices,
+  type SearchProviderBinding,
+} from './passageFirstServices';
 import type { AnswerPassage, PassagePrompt } from '../../../services/search/passage/passageAnswer';
 
 const DIMENSIONS = 64;
@@ -63,7 +68,8 @@ function block(sessionId: string, speaker: string, text: string, extra: Partial<
 }
 
 function fixtureSessions(): FileSession[] {
-  const session = (id: string, title: string, date: string, blocks: TranscriptBlock[]) => ({ id, title, date, date_iso: date, transcriptBlocks: blocks }) as unknown as FileSession;
+  const session = (id: string, title: string, date: string, blocks: TranscriptBlock[]) =>
+    ({ id, title, date, date_iso: date, transcriptBlocks: blocks }) as unknown as FileSession;
   return [
     session('launch', 'Launch planning', '2026-03-02', [
       block('launch', 'me', 'When do we launch the new dashboard for customers?'),
@@ -103,7 +109,12 @@ async function indexedProject(sessions: FileSession[]): Promise<EmbeddingService
   return embeddings;
 }
 
-function inputs(service: EmbeddingService, sessions: FileSession[], extra: Partial<PassageFirstInputs> = {}, binding: Partial<SearchProviderBinding> = {}): PassageFirstInputs {
+function inputs(
+  service: EmbeddingService,
+  sessions: FileSession[],
+  extra: Partial<PassageFirstInputs> = {},
+  binding: Partial<SearchProviderBinding> = {},
+): PassageFirstInputs {
   const byId = new Map(sessions.map((session) => [session.id, session]));
   return {
     searchDb: { searchChunks: () => [] },
@@ -126,7 +137,11 @@ const QUESTION = 'When does the dashboard launch?';
 
 /** The services as the passage module reads them for one question and stop, as the stages hand them in. */
 function forQuestion(services: PassageFirstServices, query: string, signal?: AbortSignal) {
-  return { ...services, queryEmbedding: () => services.queryEmbedding(query, signal), complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => services.complete(prompt, passages, { signal }) };
+  return {
+    ...services,
+    queryEmbedding: () => services.queryEmbedding(query, signal),
+    complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[]) => services.complete(prompt, passages, { signal }),
+  };
 }
 
 describe('the passage pipeline over real embeddings and the answer vendor', () => {
@@ -168,7 +183,9 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const sessions = fixtureSessions();
     const service = await indexedProject(sessions);
     const edited = sessions.map((session) =>
-      session.id === 'budget' ? ({ ...session, transcriptBlocks: session.transcriptBlocks!.map((b) => ({ ...b, text: b.text.replace('dashboard', 'website') })) } as FileSession) : session,
+      session.id === 'budget'
+        ? ({ ...session, transcriptBlocks: session.transcriptBlocks!.map((b) => ({ ...b, text: b.text.replace('dashboard', 'website') })) } as FileSession)
+        : session,
     );
     const services = createPassageFirstServices(inputs(service, edited));
     const hits = services.searchSemantic(bagOfWords('dashboard budget launch'), { limit: 60 });
@@ -199,7 +216,10 @@ describe('the passage pipeline over real embeddings and the answer vendor', () =
     const log = vi.fn();
     const stopped = 'http://127.0.0.1:9';
     const services = createPassageFirstServices(inputs(service, sessions, { log }, { embedContext: { embedder: LOCAL, ollamaBaseUrl: stopped } }));
-    const run = runPassagePipeline({ query: 'secret question' }, { ...forQuestion(services, 'secret question'), sourcesFor: () => [], blocksOf: () => new Map() });
+    const run = runPassagePipeline(
+      { query: 'secret question' },
+      { ...forQuestion(services, 'secret question'), sourcesFor: () => [], blocksOf: () => new Map() },
+    );
     await expect(run).rejects.toMatchObject({ name: 'PassageRetrievalUnavailableError', errorCode: 'query_embedding_failed' });
     await expect(run).rejects.toThrow(stopped);
     expect(log).toHaveBeenCalledWith('[PassageFirst] Query embedding failed; retrieval cannot run:', expect.anything());
@@ -290,7 +310,15 @@ describe('meetings whose block ids collide', () => {
       id,
       title,
       date: '2026-03-01',
-      transcriptBlocks: lines.map(([text, startSec], index) => ({ id: `b-${index}`, sessionId: id, index, startSec, endSec: startSec + 4, text, speakers: ['me'] })),
+      transcriptBlocks: lines.map(([text, startSec], index) => ({
+        id: `b-${index}`,
+        sessionId: id,
+        index,
+        startSec,
+        endSec: startSec + 4,
+        text,
+        speakers: ['me'],
+      })),
     }) as unknown as FileSession;
   const alpha = meeting('alpha', 'Launch planning', [
     ['The dashboard launch is set for Monday.', 12],
@@ -302,16 +330,37 @@ describe('meetings whose block ids collide', () => {
   ]);
   const retrieval = (sessions: FileSession[]): PassageRetrievalOutput => {
     const windows = sessions.flatMap((session) =>
-      buildTurnWindows(session.transcriptBlocks!, policy).map((window, n) => ({ chunkId: `${session.id}_transcript_${n}`, sessionId: session.id, text: window.text })),
+      buildTurnWindows(session.transcriptBlocks!, policy).map((window, n) => ({
+        chunkId: `${session.id}_transcript_${n}`,
+        sessionId: session.id,
+        text: window.text,
+      })),
     );
-    return { windows, rankedMeetingIds: sessions.map((session) => session.id), lexicalChannelUsed: false, channels: [], operatingPoint: PASSAGE_PIPELINE_DEFAULTS };
+    return {
+      windows,
+      rankedMeetingIds: sessions.map((session) => session.id),
+      lexicalChannelUsed: false,
+      channels: [],
+      operatingPoint: PASSAGE_PIPELINE_DEFAULTS,
+    };
   };
 
   it('rebuilds each passage from its own meeting and cites each meeting at its own moment', async () => {
     const stub = { generateEmbedding: vi.fn(), semanticSearchBlocks: vi.fn(), chunkingPolicy: () => policy } as unknown as EmbeddingService;
     const services = createPassageFirstServices(inputs(stub, [alpha, beta]));
-    const request: FindMeetingsRequest = { query: 'When does the dashboard launch?', hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };
-    const context = { services, now: () => 0, signal: new AbortController().signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined } };
+    const request: FindMeetingsRequest = {
+      query: 'When does the dashboard launch?',
+      hasGroupScope: false,
+      resultIds: [],
+      filters: {},
+      answerRoute: 'session_first',
+    };
+    const context = {
+      services,
+      now: () => 0,
+      signal: new AbortController().signal,
+      events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: () => undefined },
+    };
     const assembly = await evidenceAssemblyStage.execute({ request, retrieval: retrieval([alpha, beta]) }, context);
 
     expect(assembly.passages.map((p) => [p.sessionId, p.text, p.blockId, p.startTime])).toEqual([
@@ -324,7 +373,9 @@ describe('meetings whose block ids collide', () => {
       [2, 'beta', 'b-0', 200],
     ]);
     // The prompt holds each meeting's words once, under its own heading.
-    const prompt = String((server.requests.find((r) => r.path.endsWith('/chat/completions'))!.json.messages as { content: string }[]).map((m) => m.content).join('\n'));
+    const prompt = String(
+      (server.requests.find((r) => r.path.endsWith('/chat/completions'))!.json.messages as { content: string }[]).map((m) => m.content).join('\n'),
+    );
     for (const line of ['The dashboard launch is set for Monday.', 'The dashboard launch budget is twenty thousand.', 'Alpha closes', 'Beta ends']) {
       expect(prompt.split(line)).toHaveLength(2);
     }
@@ -338,7 +389,11 @@ describe('createPassageFirstServices construction', () => {
   const client = new OpenAILLMClient('sk', 'gpt-4o-mini', 'http://127.0.0.1:9/v1');
   const stub = { generateEmbedding: vi.fn(), semanticSearchBlocks: vi.fn(), chunkingPolicy: vi.fn() } as unknown as EmbeddingService;
   const build = (binding: Partial<SearchProviderBinding>, profile = PASSAGE_SERVICE_PLUMBING_PROFILE, query = 'q') =>
-    createPassageFirstServices({ ...inputs(stub, []), profile, binding: { provider: 'openai', primaryModelId: 'gpt-4o-mini', primaryClient: client, ...binding } }).settingsFor(query);
+    createPassageFirstServices({
+      ...inputs(stub, []),
+      profile,
+      binding: { provider: 'openai', primaryModelId: 'gpt-4o-mini', primaryClient: client, ...binding },
+    }).settingsFor(query);
 
   it('refuses a provider that cannot cap output and a profile without fast budgets', () => {
     expect(() => build({ provider: 'azure' })).toThrow('Passage synthesis budget is not enforceable for provider azure: output_cap_unenforceable');

@@ -16,7 +16,13 @@ import type { LLMClient, LLMCompletionOptions, LLMCompletionResult, LLMStreamEnd
 import type { SearchEmbedContext } from '../../../services/search/embedder/embedContext';
 import { describeProbeError } from '../../../services/search/embedder/probeError';
 import { resolvePassageOperatingPoint, type PassageOperatingPoint } from '../../../services/search/passage/operatingPoint';
-import { buildPassageAnswerPrompt, shownPassageText, type AnswerPassage, type PassageCompletion, type PassagePrompt } from '../../../services/search/passage/passageAnswer';
+import {
+  buildPassageAnswerPrompt,
+  shownPassageText,
+  type AnswerPassage,
+  type PassageCompletion,
+  type PassagePrompt,
+} from '../../../services/search/passage/passageAnswer';
 import type { SessionSummary } from '../../../services/search/passage/passagePipeline';
 import { PassageRetrievalUnavailableError, type ChannelScope, type QueryVector } from '../../../services/search/passage/passageRetrieval';
 import type { PassageBlock, PassageSpan, WindowHit } from '../../../services/search/passage/passageWindows';
@@ -63,7 +69,11 @@ export const PASSAGE_SEARCH_BUDGETS: FastBudgets = Object.freeze({
   }),
 });
 export const PASSAGE_SEARCH_INFERENCE_POLICY: InferencePolicy = Object.freeze({
-  providers: Object.freeze({ openai_gpt5: { reasoningEffort: 'low', thinkingMode: 'off' }, cloud_other: { thinkingMode: 'minimal' }, local: { thinkingMode: 'off' } }),
+  providers: Object.freeze({
+    openai_gpt5: { reasoningEffort: 'low', thinkingMode: 'off' },
+    cloud_other: { thinkingMode: 'minimal' },
+    local: { thinkingMode: 'off' },
+  }),
 });
 
 /** What the services read of a Find Meetings profile. */
@@ -198,7 +208,12 @@ function resolveCompletionOptions(profile: PassageProfile, binding: SearchProvid
   return { budgets, adapter, resolved, options: { ...resolved.applied.completionOptions } as LLMCompletionOptions };
 }
 
-function resolveSettings(query: string, binding: SearchProviderBinding, adapter: ReturnType<typeof findMeetingsProviderAdapter>, maxAnswerTokens: number): PassageOperatingPoint {
+function resolveSettings(
+  query: string,
+  binding: SearchProviderBinding,
+  adapter: ReturnType<typeof findMeetingsProviderAdapter>,
+  maxAnswerTokens: number,
+): PassageOperatingPoint {
   const point = resolvePassageOperatingPoint(binding.embedContext?.embedder);
   const tokenBudget = resolvePassageEvidenceBudget({
     adapter,
@@ -235,7 +250,10 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
   };
 
   const searchChunks = (question: string, scope: ChannelScope): WindowHit[] => {
-    const rows = searchDb.searchChunks(question, { limit: scope.limit * LEXICAL_ELIGIBILITY_OVERFETCH, sessionIds: scope.sessionIds ? [...scope.sessionIds] : undefined });
+    const rows = searchDb.searchChunks(question, {
+      limit: scope.limit * LEXICAL_ELIGIBILITY_OVERFETCH,
+      sessionIds: scope.sessionIds ? [...scope.sessionIds] : undefined,
+    });
     const hits: WindowHit[] = [];
     for (const row of rows) {
       if (hits.length >= scope.limit) break;
@@ -266,7 +284,11 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
     const deadline = AbortSignal.timeout(completion.resolved.applied.queryEmbeddingDeadlineMs);
     const signal = stop ? AbortSignal.any([stop, deadline]) : deadline;
     try {
-      return await embeddingService.generateEmbedding(query, signal, binding.embedContext ? { embedder: binding.embedContext.embedder, ollamaBaseUrl: binding.embedContext.ollamaBaseUrl } : undefined);
+      return await embeddingService.generateEmbedding(
+        query,
+        signal,
+        binding.embedContext ? { embedder: binding.embedContext.embedder, ollamaBaseUrl: binding.embedContext.ollamaBaseUrl } : undefined,
+      );
     } catch (error) {
       // A request the user stopped is a cancellation, not a retrieval that could not run.
       if (stop?.aborted) throw error;
@@ -294,7 +316,11 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
         skipped.unloadedSessions += 1;
         continue;
       }
-      summaries.set(sessionId, { title: session.title ?? '', date: session.date_iso || session.date || '', participants: participantNames(session.transcriptBlocks ?? []) });
+      summaries.set(sessionId, {
+        title: session.title ?? '',
+        date: session.date_iso || session.date || '',
+        participants: participantNames(session.transcriptBlocks ?? []),
+      });
       const stored = session.transcriptBlocks ?? [];
       if (!stored.some((block) => !isBlockDeleted(block) && block.text.trim() !== '')) emptySessionIds.add(sessionId);
       if (stored.length === 0) {
@@ -312,7 +338,9 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
       });
       const turns = stored.map((block) => ({ id: block.id, text: block.text, startSec: block.startSec, endSec: block.endSec }));
       buildTurnWindows(turns, policy).forEach((window, n) => {
-        const spans = window.sources.filter((span) => !deleted.has(span.turnId)).map((span) => ({ blockId: span.turnId, startChar: span.startChar, endChar: span.endChar }));
+        const spans = window.sources
+          .filter((span) => !deleted.has(span.turnId))
+          .map((span) => ({ blockId: span.turnId, startChar: span.startChar, endChar: span.endChar }));
         windows.set(transcriptChunkId(session!.id, 'turn-window', n), { spans, text: window.text, allDeleted: spans.length === 0 });
       });
     }
@@ -327,7 +355,10 @@ export function createPassageFirstServices(inputs: PassageFirstInputs): PassageF
           return [];
         }
         // A session edited or windowed differently since indexing maps the id to other text: refuse it.
-        const matches = indexedText === undefined || window.text === indexedText || (partWindows.has(chunkId) && indexedText.trim() !== '' && window.text.includes(indexedText.trim()));
+        const matches =
+          indexedText === undefined ||
+          window.text === indexedText ||
+          (partWindows.has(chunkId) && indexedText.trim() !== '' && window.text.includes(indexedText.trim()));
         if (!matches) {
           skipped.mismatchedWindows += 1;
           return [];

@@ -1,15 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
 import { runFindMeetingsPipeline } from '../../../services/search/pipelines/runFindMeetingsPipeline';
-import { PASSAGE_FIRST_STAGES, type FindMeetingsProfile, type FindMeetingsRequest, type StageContext, type StageSlot } from '../../../services/search/pipelines/types';
+import {
+  PASSAGE_FIRST_STAGES,
+  type FindMeetingsProfile,
+  type FindMeetingsRequest,
+  type StageContext,
+  type StageSlot,
+} from '../../../services/search/pipelines/types';
 import type { BoundExecution } from '../../../services/search/pipelines/findMeetingsServices';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 
 const QUESTION = 'when did the Zanzibar launch move?';
 
 const OUTPUTS: Record<string, unknown> = {
-  passage_retrieval: { windows: [{ chunkId: 'w1', sessionId: 's1', text: 'Zanzibar moved' }], rankedMeetingIds: ['s1'], lexicalChannelUsed: false, channels: [{ id: 'semantic', status: 'ran', hits: 1 }], operatingPoint: PASSAGE_PIPELINE_DEFAULTS },
-  evidence_assembly: { passages: [{ sessionId: 's1', title: 'Zanzibar launch', date: '', participants: [], text: 'Zanzibar moved', chunkIds: ['w1'] }], meetingIds: ['s1'], evidenceTokens: 12, candidatesOffered: 1, candidatesUnresolved: 0 },
+  passage_retrieval: {
+    windows: [{ chunkId: 'w1', sessionId: 's1', text: 'Zanzibar moved' }],
+    rankedMeetingIds: ['s1'],
+    lexicalChannelUsed: false,
+    channels: [{ id: 'semantic', status: 'ran', hits: 1 }],
+    operatingPoint: PASSAGE_PIPELINE_DEFAULTS,
+  },
+  evidence_assembly: {
+    passages: [{ sessionId: 's1', title: 'Zanzibar launch', date: '', participants: [], text: 'Zanzibar moved', chunkIds: ['w1'] }],
+    meetingIds: ['s1'],
+    evidenceTokens: 12,
+    candidatesOffered: 1,
+    candidatesUnresolved: 0,
+  },
   answer_synthesis: { text: 'Monday [1].', citations: [], abstained: false, generativeCalls: 1 },
 };
 
@@ -31,7 +49,14 @@ function execution(failAt?: StageSlot): BoundExecution<unknown, unknown> {
       },
     ]),
   );
-  return { shape: 'passage-first', requestedProfileId: 'passage-search-v1', profile: { id: 'passage-search-v1' } as unknown as FindMeetingsProfile, lifecycleAtResolution: 'production_approved', path, services: {} };
+  return {
+    shape: 'passage-first',
+    requestedProfileId: 'passage-search-v1',
+    profile: { id: 'passage-search-v1' } as unknown as FindMeetingsProfile,
+    lifecycleAtResolution: 'production_approved',
+    path,
+    services: {},
+  };
 }
 
 const request: FindMeetingsRequest = { query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };

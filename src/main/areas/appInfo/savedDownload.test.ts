@@ -27,7 +27,11 @@ const HOUR = 3_600_000;
 describe('a saved download found by its name', () => {
   it.each<[string, Record<string, { text: string; ageMs?: number }>, string | null]>([
     ['the file under its own name', { [NAME]: { text: '{}' } }, NAME],
-    ['the newest of a run of clashing names', { [NAME]: { text: '{}', ageMs: 2 * HOUR }, 'vorn-config-alpha-v1.0.0-2027-01-02 (1).json': { text: '{}' } }, 'vorn-config-alpha-v1.0.0-2027-01-02 (1).json'],
+    [
+      'the newest of a run of clashing names',
+      { [NAME]: { text: '{}', ageMs: 2 * HOUR }, 'vorn-config-alpha-v1.0.0-2027-01-02 (1).json': { text: '{}' } },
+      'vorn-config-alpha-v1.0.0-2027-01-02 (1).json',
+    ],
     ['no file of an earlier export only', { [NAME]: { text: '{}', ageMs: 2 * HOUR } }, null],
     ['no empty file', { [NAME]: { text: '' } }, null],
     ['nothing in an empty folder', {}, null],
@@ -37,7 +41,7 @@ describe('a saved download found by its name', () => {
   });
 
   it('looks only inside the folder, whatever the name holds', async () => {
-    const folder = downloads({ 'passwd': { text: 'x' } });
+    const folder = downloads({ passwd: { text: 'x' } });
     expect(await findSavedDownload(join(folder, 'sub'), '../passwd', 0)).toBeNull();
     expect(await findSavedDownload(folder, '../../etc/passwd', 0)).toBe(join(folder, 'passwd'));
   });

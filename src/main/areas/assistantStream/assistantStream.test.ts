@@ -41,7 +41,11 @@ async function setUp(deps: Partial<AssistantStreamAreaDeps> = {}) {
   return { shell, window, area, send, abort, events, settled };
 }
 
-const tokensOf = (events: unknown[][]) => events.filter(([kind]) => kind === 'token').map(([, token]) => token).join('');
+const tokensOf = (events: unknown[][]) =>
+  events
+    .filter(([kind]) => kind === 'token')
+    .map(([, token]) => token)
+    .join('');
 const generateCalls = () => ollama.requests.filter((request) => request.path === '/api/generate');
 
 describe('assistant stream over the local model server', () => {
@@ -50,7 +54,12 @@ describe('assistant stream over the local model server', () => {
     ollama.enqueue({ ...ollamaWire.stream(['Hel', 'lo ', 'there'], { promptTokens: 31, completionTokens: 3 }), chunkBytes: 20, chunkDelayMs: 2 });
     send({ requestId: 'a', model: 'llama3.2', prompt: 'hi', label: 'chat', temperature: '0.5', maxTokens: 99 });
     await settled();
-    expect(events('a')).toEqual([['token', 'Hel'], ['token', 'lo '], ['token', 'there'], ['done', { promptTokens: 31, completionTokens: 3 }]]);
+    expect(events('a')).toEqual([
+      ['token', 'Hel'],
+      ['token', 'lo '],
+      ['token', 'there'],
+      ['done', { promptTokens: 31, completionTokens: 3 }],
+    ]);
     const [call] = generateCalls();
     expect(call.json).toMatchObject({ model: 'llama3.2', prompt: 'hi', system: ASSISTANT_STREAM_SYSTEM_PROMPT, stream: true, options: { num_predict: 99 } });
     expect(logged).toContain('[Assistant][chat] Stream start: requestId=a, provider=ollama, model=llama3.2, promptLength=2');
@@ -79,7 +88,10 @@ describe('assistant stream over the local model server', () => {
     ollama.enqueue({ headers: { 'content-type': 'application/x-ndjson' }, body: '{"response":"ok","done":false}\n{"response":"","done":true}\n' });
     send({ requestId: 'u', model: 'm', prompt: 'x' });
     await settled();
-    expect(events('u')).toEqual([['token', 'ok'], ['done', { promptTokens: 0, completionTokens: 0 }]]);
+    expect(events('u')).toEqual([
+      ['token', 'ok'],
+      ['done', { promptTokens: 0, completionTokens: 0 }],
+    ]);
   });
 
   it('after an abort sends nothing more, and the model connection is closed', async () => {
@@ -126,9 +138,21 @@ describe('assistant stream failures', () => {
     { name: 'no model for the local server', request: { prompt: 'x' }, message: 'Model is required for Ollama' },
     { name: 'an unknown provider', request: { provider: 'acme', model: 'm', prompt: 'x' }, message: 'Unsupported LLM provider: acme' },
     { name: 'provider none', request: { provider: 'none', model: 'm', prompt: 'x' }, message: 'No LLM provider configured' },
-    { name: 'a cloud provider without a key', request: { provider: 'openai', model: 'gpt-4o-mini', prompt: 'x' }, message: 'API key is required for OpenAI/Azure' },
-    { name: 'a local server off this computer', request: { model: 'm', prompt: 'x', baseUrl: 'http://10.1.2.3:11434' }, message: 'The local model server address must be on this computer' },
-    { name: 'a local server address that is not text', request: { model: 'm', prompt: 'x', baseUrl: 7 }, message: 'The local model server address must be on this computer' },
+    {
+      name: 'a cloud provider without a key',
+      request: { provider: 'openai', model: 'gpt-4o-mini', prompt: 'x' },
+      message: 'API key is required for OpenAI/Azure',
+    },
+    {
+      name: 'a local server off this computer',
+      request: { model: 'm', prompt: 'x', baseUrl: 'http://10.1.2.3:11434' },
+      message: 'The local model server address must be on this computer',
+    },
+    {
+      name: 'a local server address that is not text',
+      request: { model: 'm', prompt: 'x', baseUrl: 7 },
+      message: 'The local model server address must be on this computer',
+    },
   ];
 
   it.each(failures)('$name ends with one error event and calls no model', async ({ request, message }) => {
@@ -140,7 +164,11 @@ describe('assistant stream failures', () => {
     expect(openai.requests).toHaveLength(0);
   });
 
-  const completeOnly: LLMClient = { complete: async () => ({ text: '', usage: { promptTokens: 0, completionTokens: 0 } }), estimateTokens: () => 0, calculateCost: () => 0 };
+  const completeOnly: LLMClient = {
+    complete: async () => ({ text: '', usage: { promptTokens: 0, completionTokens: 0 } }),
+    estimateTokens: () => 0,
+    calculateCost: () => 0,
+  };
   const failingWith = (failure: unknown): LLMClient => ({
     ...completeOnly,
     // eslint-disable-next-line require-yield
@@ -247,7 +275,11 @@ describe('assistant stream bounds and the table of running requests', () => {
     await vi.advanceTimersByTimeAsync(1);
     feeds[0].push('late');
     await vi.advanceTimersByTimeAsync(STREAM_TIMEOUT_MS);
-    expect(events('t')).toEqual([['token', 'a'], ['token', 'b'], ['error', { message: 'Answer generation timed out' }]]);
+    expect(events('t')).toEqual([
+      ['token', 'a'],
+      ['token', 'b'],
+      ['error', { message: 'Answer generation timed out' }],
+    ]);
     expect(area.activeStreams.size).toBe(0);
   });
 
@@ -260,7 +292,11 @@ describe('assistant stream bounds and the table of running requests', () => {
     feeds[0].push('ok');
     feeds[0].finish();
     await flush();
-    expect(events('d')).toEqual([['error', { message: 'A request with this id is already running' }], ['token', 'ok'], ['done', { promptTokens: 5, completionTokens: 6 }]]);
+    expect(events('d')).toEqual([
+      ['error', { message: 'A request with this id is already running' }],
+      ['token', 'ok'],
+      ['done', { promptTokens: 5, completionTokens: 6 }],
+    ]);
     expect(feeds).toHaveLength(1);
     expect(area.activeStreams.size).toBe(0);
   });

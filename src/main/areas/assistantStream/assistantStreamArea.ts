@@ -46,10 +46,7 @@ export class AssistantStreamArea implements Area {
       },
     });
     this.streams = streams;
-    listenAll(
-      channels,
-      assistantStreamListeners({ channels, streams, serving: () => this.serving, refusalMessage: ASSISTANT_STREAM_REFUSAL.message }),
-    );
+    listenAll(channels, assistantStreamListeners({ channels, streams, serving: () => this.serving, refusalMessage: ASSISTANT_STREAM_REFUSAL.message }));
   }
 
   async start(): Promise<void> {

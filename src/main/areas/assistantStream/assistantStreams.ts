@@ -165,7 +165,9 @@ export class AssistantStreams {
         return;
       }
       const message =
-        entry.cause === 'timedOut' ? FAILURE_TEXT.streamTimedOut : (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || UNKNOWN_STREAMING_ERROR;
+        entry.cause === 'timedOut'
+          ? FAILURE_TEXT.streamTimedOut
+          : (error instanceof Error ? error.message : typeof error === 'string' ? error : '') || UNKNOWN_STREAMING_ERROR;
       this.log.error(`[Assistant]${tag} Stream error: ${message}`);
       sink.error(windowId, requestId, { message });
     } finally {

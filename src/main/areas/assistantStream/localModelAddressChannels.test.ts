@@ -53,9 +53,7 @@ const CHANNELS: Record<string, (baseUrl: string) => Promise<Outcome>> = {
       endpoints,
       log: { info: () => undefined, warn: (_line, error) => void failures.push(error) },
       database: new AreaService('database', DATABASE_REFUSAL),
-    }).registerChannels(
-      typedChannels(shell.channels),
-    );
+    }).registerChannels(typedChannels(shell.channels));
     const request = { blockText: 'week. Then', previousBlockText: 'we ship next', modelValue: 'llama3.2', ollamaBaseUrl: baseUrl };
     const reply = await shell.invoke(1, 'transcript:tidyBlock', request).catch(() => null);
     if (reply === null) return 'refused';

@@ -27,7 +27,12 @@ const begin = () => JSON.stringify({ t: 'begin', backupFolder: '/b', startedAt: 
 it('puts the database back and goes on', async () => {
   writeFileSync(join(userData, 'data.db'), 'restored');
   writeFileSync(join(userData, 'data.db.restore-backup'), 'before');
-  const aside = JSON.stringify({ t: 'moved-aside', itemId: 'databases/data.db', from: join(userData, 'data.db'), to: join(userData, 'data.db.restore-backup') });
+  const aside = JSON.stringify({
+    t: 'moved-aside',
+    itemId: 'databases/data.db',
+    from: join(userData, 'data.db'),
+    to: join(userData, 'data.db.restore-backup'),
+  });
   writeFileSync(join(userData, 'restore-journal.json'), `${begin()}\n${aside}\n`);
   await recoverRestoreAtStart(userData);
   expect(readFileSync(join(userData, 'data.db'), 'utf8')).toBe('before');

@@ -70,12 +70,14 @@ async function backup(): Promise<string> {
 describe('backup:inspect', () => {
   it('answers the plan of a real backup, and the refusal of a folder without a manifest', async () => {
     const folder = await backup();
-    const answer = await invoke<{ kind: string; plan: { projectClassifications: Array<{ projectId: string; kind: string }>; retained: Array<{ path: string }> } }>(
-      'backup:inspect',
-      folder,
-    );
+    const answer = await invoke<{
+      kind: string;
+      plan: { projectClassifications: Array<{ projectId: string; kind: string }>; retained: Array<{ path: string }> };
+    }>('backup:inspect', folder);
     expect(answer.kind).toBe('ok');
-    expect(answer.plan.projectClassifications.map((entry) => [entry.projectId, entry.kind]).sort()).toEqual(install.projects.map((project) => [project.id, 'keepable']).sort());
+    expect(answer.plan.projectClassifications.map((entry) => [entry.projectId, entry.kind]).sort()).toEqual(
+      install.projects.map((project) => [project.id, 'keepable']).sort(),
+    );
     expect(answer.plan.retained.map((entry) => entry.path)).toContain(`${install.database.getDbPath()}.restore-backup`);
     expect(await invoke('backup:inspect', install.backups)).toEqual({ kind: 'unreadable-manifest', message: 'No manifest.json found in the selected folder.' });
   });

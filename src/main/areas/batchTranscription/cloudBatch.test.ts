@@ -68,14 +68,22 @@ async function setUp(session: string | null = 'session-1') {
     log: (message, detail) => logged.push(`${message} ${detail}`),
   }).registerChannels(channels);
   const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
-  registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => access.get(), new FakeShell().windows));
+  registerDatabaseHandlers(
+    channels,
+    startupDatabaseHandlerDeps(() => access.get(), new FakeShell().windows),
+  );
   access.set(await fixture.open());
   const bridge = createBridge(pair.connect(1)).appBridge;
   const costWrites: Promise<void>[] = [];
   const provider = (providerId: string, settings: { model?: string; language?: string; apiKey?: string } = {}) =>
     new CloudBatchProvider(
       { providerId, apiKey: KEY, ...settings, bridge: { transcribe: (id, audio, options) => bridge.batchTranscribe(id, audio, options) } },
-      { costs: () => bridge, activeSession: captureSessionOf(captureOwner(session)), decodeSeconds: wavHeaderSeconds, onCostSettled: (done) => costWrites.push(done) },
+      {
+        costs: () => bridge,
+        activeSession: captureSessionOf(captureOwner(session)),
+        decodeSeconds: wavHeaderSeconds,
+        onCostSettled: (done) => costWrites.push(done),
+      },
     );
   const costsSettled = () => Promise.all(costWrites);
   return { bridge, provider, waits, logged, costsSettled };
@@ -155,7 +163,8 @@ describe('how failures reach the job', () => {
     },
     {
       name: "a vendor's JSON error body gives its message, not the raw JSON",
-      script: () => vendors.answer({ kind: 'reply', status: 400, body: '{"error":{"message":"Audio file is too short.","type":"invalid_request_error","param":"file"}}' }),
+      script: () =>
+        vendors.answer({ kind: 'reply', status: 400, body: '{"error":{"message":"Audio file is too short.","type":"invalid_request_error","param":"file"}}' }),
       error: 'OpenAI transcription failed (400): Audio file is too short.',
       attempts: 1,
       waits: [],
@@ -211,8 +220,16 @@ describe('how failures reach the job', () => {
   });
 
   it.each([
-    { name: 'a 2xx that is not JSON gives its body', answer: { kind: 'reply' as const, status: 200, body: 'plain words', contentType: 'text/plain' }, text: 'plain words' },
-    { name: 'JSON without text gives empty text', answer: { kind: 'reply' as const, status: 200, body: '{"words":[]}', contentType: 'application/json' }, text: '' },
+    {
+      name: 'a 2xx that is not JSON gives its body',
+      answer: { kind: 'reply' as const, status: 200, body: 'plain words', contentType: 'text/plain' },
+      text: 'plain words',
+    },
+    {
+      name: 'JSON without text gives empty text',
+      answer: { kind: 'reply' as const, status: 200, body: '{"words":[]}', contentType: 'application/json' },
+      text: '',
+    },
     { name: 'a slow answer inside the time-out still arrives', answer: { kind: 'reply' as const, status: 200, body: 'late', delayMs: 100 }, text: 'late' },
   ])('$name', async ({ answer, text }) => {
     const { bridge } = await setUp();

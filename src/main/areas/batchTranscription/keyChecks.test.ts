@@ -87,7 +87,11 @@ describe('ai:validateKey', () => {
 
 describe('network failure wording', () => {
   it.each([
-    { name: 'a cause code', error: new TypeError('fetch failed', { cause: Object.assign(new Error('x'), { code: 'ECONNREFUSED' }) }), text: 'fetch failed (ECONNREFUSED)' },
+    {
+      name: 'a cause code',
+      error: new TypeError('fetch failed', { cause: Object.assign(new Error('x'), { code: 'ECONNREFUSED' }) }),
+      text: 'fetch failed (ECONNREFUSED)',
+    },
     { name: 'a cause message', error: new TypeError('fetch failed', { cause: new Error('other side closed') }), text: 'fetch failed (other side closed)' },
     { name: 'a detail the message holds', error: new Error('connect ECONNRESET', { cause: { code: 'ECONNRESET' } }), text: 'connect ECONNRESET' },
     { name: 'an empty message', error: new Error('', { cause: { code: 'ETIMEDOUT' } }), text: 'fetch failed (ETIMEDOUT)' },

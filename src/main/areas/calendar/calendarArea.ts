@@ -83,7 +83,10 @@ export class CalendarArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    handleAll(channels, calendarHandlers(() => this.deps.service, this.logError));
+    handleAll(
+      channels,
+      calendarHandlers(() => this.deps.service, this.logError),
+    );
   }
 
   async start(): Promise<void> {

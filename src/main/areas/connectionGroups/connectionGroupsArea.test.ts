@@ -49,7 +49,7 @@ beforeEach(async () => {
   quietConsole();
   fixture = serviceFixture();
   database = await fixture.open();
-  for (const id of [P, Q]) database.run("INSERT INTO projects (id, name, path) VALUES (?, ?, ?)", [id, id, fixture.temp.file(id)]);
+  for (const id of [P, Q]) database.run('INSERT INTO projects (id, name, path) VALUES (?, ?, ?)', [id, id, fixture.temp.file(id)]);
   database.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, P);
   const pair = new InMemoryBridgePair();
   const access = new AreaService<DatabaseService>('database', CONNECTION_GROUPS_REFUSAL);
@@ -86,7 +86,8 @@ beforeEach(async () => {
     buildMatchService: () => matchService!,
     // Without one set, it answers as the real one does without an embedding service.
     buildSuggestionService: () => ({
-      suggestForGroup: async (projectId, groupId) => (suggestionService ? suggestionService.suggestForGroup(projectId, groupId) : { kind: 'unavailable', reason: 'Suggestion service not available' }),
+      suggestForGroup: async (projectId, groupId) =>
+        suggestionService ? suggestionService.suggestForGroup(projectId, groupId) : { kind: 'unavailable', reason: 'Suggestion service not available' },
     }),
   });
   area.registerChannels(typedChannels(pair.table));
@@ -133,7 +134,9 @@ describe('group channels from the page client', () => {
     expect((await api.updateGroup(group.id, { accentColor: 'var(--redesign-group-accent-sky)' }, P)).accentColor).toBe('var(--redesign-group-accent-sky)');
     for (const accentColor of ['#38bdf8', 'red', 'var(--redesign-group-accent-sky', 'url(javascript:x)', '']) {
       // Sent as the page could send it, past the type the client declares.
-      await expect(bridge.connectionGroupV2.update(group.id, { accentColor } as unknown as { accentColor: null }, P)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+      await expect(bridge.connectionGroupV2.update(group.id, { accentColor } as unknown as { accentColor: null }, P)).rejects.toMatchObject({
+        code: 'INVALID_ARGUMENT',
+      });
     }
     expect(stored()).toBe('var(--redesign-group-accent-sky)');
     await api.updateGroup(group.id, { accentColor: null }, P);
@@ -155,23 +158,42 @@ describe('group channels from the page client', () => {
   });
 
   it('cloud without a session id answers its text', async () => {
-    expect(await bridge.connectionGroupV2.getGroupCloud({ projectId: P, sessionId: '  ' })).toEqual({ success: false, error: 'projectId and sessionId are required' });
+    expect(await bridge.connectionGroupV2.getGroupCloud({ projectId: P, sessionId: '  ' })).toEqual({
+      success: false,
+      error: 'projectId and sessionId are required',
+    });
   });
 
   it.each([
     ['getSessionGroupMatches', () => api.getSessionGroupMatches(P, ['  ', '']), 'projectId and sessionIds are required'],
     ['dismissSessionGroupMatch', () => api.dismissSessionGroupMatch('', 'g'), 'sessionId and groupId are required'],
-    ['debugSessionGroupMatches', () => api.debugSessionGroupMatches(P, 's1'), 'Session group match service not available (build=lazy-init-v2, registered=false, embedding=false, embeddingInitialized=false, sessionGraph=false)'],
+    [
+      'debugSessionGroupMatches',
+      () => api.debugSessionGroupMatches(P, 's1'),
+      'Session group match service not available (build=lazy-init-v2, registered=false, embedding=false, embeddingInitialized=false, sessionGraph=false)',
+    ],
     ['getSessionSuggestions', () => api.getSessionSuggestions(P, 'g'), 'Suggestion service not available'],
   ])('%s answers its text without rejecting', async (_name, act, text) => {
     expect(await act()).toEqual({ success: false, error: text });
   });
 
-  const suggested: GroupSessionSuggestion = { sessionId: 's9', title: 'Standup', createdAt: '2026-01-01T00:00:00.000Z', relevancePercent: 80, relevanceTier: 'high', matchingEntities: [{ type: 'person', value: 'Ada' }], matchingTopics: ['release'] };
+  const suggested: GroupSessionSuggestion = {
+    sessionId: 's9',
+    title: 'Standup',
+    createdAt: '2026-01-01T00:00:00.000Z',
+    relevancePercent: 80,
+    relevanceTier: 'high',
+    matchingEntities: [{ type: 'person', value: 'Ada' }],
+    matchingTopics: ['release'],
+  };
   it.each([
     ['a list', { kind: 'success' as const, suggestions: [suggested] }, { success: true, data: { suggestions: [suggested] } }],
     ['nothing found', { kind: 'empty' as const, suggestions: [] }, { success: true, data: { suggestions: [] } }],
-    ['no embedding service', { kind: 'unavailable' as const, reason: 'Suggestion service not available' }, { success: false, error: 'Suggestion service not available' }],
+    [
+      'no embedding service',
+      { kind: 'unavailable' as const, reason: 'Suggestion service not available' },
+      { success: false, error: 'Suggestion service not available' },
+    ],
   ])('suggestions through the registered service: %s', async (_name, outcome, reply) => {
     const suggestForGroup = vi.fn(async () => outcome);
     suggestionService = { suggestForGroup };
@@ -212,7 +234,6 @@ describe('group channels from the page client', () => {
     expect(stored.ai).toBeUndefined();
   });
 });
-
 
 describe('match recompute scheduling', () => {
   function fakeMatches(recompute: (groupId: string) => Promise<string[]>) {
@@ -319,11 +340,22 @@ describe('the match service', () => {
     ['padded ids', { projectId: ` ${P} `, sessionIds: ['s1', ' ', 's2'] }, ['s1', 's2']],
     ['session ids kept as sent', { projectId: P, sessionIds: [' s1', ''] }, [' s1']],
     ['a session id as long as a folder name', { projectId: P, sessionIds: ['s1', LONG_SESSION, 'x'.repeat(255)] }, ['s1', LONG_SESSION, 'x'.repeat(255)]],
-    ['elements that are no text, or longer than any session id, are left out', { projectId: P, sessionIds: ['s1', 7, null, { id: 's2' }, 'x'.repeat(256), 's3'] }, ['s1', 's3']],
+    [
+      'elements that are no text, or longer than any session id, are left out',
+      { projectId: P, sessionIds: ['s1', 7, null, { id: 's2' }, 'x'.repeat(256), 's3'] },
+      ['s1', 's3'],
+    ],
   ])('a match request reaches the service with its ids as the channel read them: %s', async (_name, request, asked) => {
     graph = {};
     const getActiveMatchesForSessions = vi.fn(() => ({}));
-    matchService = { getActiveMatchesForSessions, debugScoreSessionGroupMatches: vi.fn(() => []), dismissMatch: vi.fn(), removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
+    matchService = {
+      getActiveMatchesForSessions,
+      debugScoreSessionGroupMatches: vi.fn(() => []),
+      dismissMatch: vi.fn(),
+      removeMatch: vi.fn(),
+      recomputeMatchesForGroup: vi.fn(async () => []),
+      recomputeAfterRegistryChange: vi.fn(async () => []),
+    };
     const send = bridge.connectionGroupV2.getSessionGroupMatches as (request: unknown) => Promise<unknown>;
     expect(await send(request)).toEqual({ success: true, data: { matchesBySessionId: {} } });
     expect(getActiveMatchesForSessions).toHaveBeenCalledExactlyOnceWith(P, asked);
@@ -331,12 +363,24 @@ describe('the match service', () => {
 
   it.each<[string, string, unknown, string]>([
     ['a match request whose project id is no text', 'getSessionGroupMatches', { projectId: 7, sessionIds: ['s1'] }, 'projectId and sessionIds are required'],
-    ['a match request whose session ids are all no text', 'getSessionGroupMatches', { projectId: P, sessionIds: [7, false] }, 'projectId and sessionIds are required'],
+    [
+      'a match request whose session ids are all no text',
+      'getSessionGroupMatches',
+      { projectId: P, sessionIds: [7, false] },
+      'projectId and sessionIds are required',
+    ],
     ['a dismissal whose session id is no text', 'dismissSessionGroupMatch', { sessionId: ['s1'], groupId: 'g' }, 'sessionId and groupId are required'],
   ])('%s answers its text, never refusing the call', async (_name, channel, request, text) => {
     graph = {};
     const getActiveMatchesForSessions = vi.fn(() => ({}));
-    matchService = { getActiveMatchesForSessions, debugScoreSessionGroupMatches: vi.fn(() => []), dismissMatch: vi.fn(), removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
+    matchService = {
+      getActiveMatchesForSessions,
+      debugScoreSessionGroupMatches: vi.fn(() => []),
+      dismissMatch: vi.fn(),
+      removeMatch: vi.fn(),
+      recomputeMatchesForGroup: vi.fn(async () => []),
+      recomputeAfterRegistryChange: vi.fn(async () => []),
+    };
     const send = bridge.connectionGroupV2[channel as 'getSessionGroupMatches'] as (request: unknown) => Promise<unknown>;
     expect(await send(request)).toEqual({ success: false, error: text });
     expect(getActiveMatchesForSessions).not.toHaveBeenCalled();
@@ -346,7 +390,14 @@ describe('the match service', () => {
     graph = {};
     const dismissMatch = vi.fn();
     const debugScoreSessionGroupMatches = vi.fn(() => []);
-    matchService = { getActiveMatchesForSessions: vi.fn(() => ({})), debugScoreSessionGroupMatches, dismissMatch, removeMatch: vi.fn(), recomputeMatchesForGroup: vi.fn(async () => []), recomputeAfterRegistryChange: vi.fn(async () => []) };
+    matchService = {
+      getActiveMatchesForSessions: vi.fn(() => ({})),
+      debugScoreSessionGroupMatches,
+      dismissMatch,
+      removeMatch: vi.fn(),
+      recomputeMatchesForGroup: vi.fn(async () => []),
+      recomputeAfterRegistryChange: vi.fn(async () => []),
+    };
     expect(await api.dismissSessionGroupMatch(LONG_SESSION, 'g')).toEqual({ success: true });
     expect(await api.debugSessionGroupMatches(P, LONG_SESSION)).toEqual({ success: true, data: { rows: [] } });
     expect(dismissMatch).toHaveBeenCalledExactlyOnceWith(LONG_SESSION, 'g');
@@ -360,6 +411,9 @@ describe('the match service', () => {
   ])('without one, the text tells the real state of the search side: %s', async (_name, openEmbedding, wiredGraph, state) => {
     embedding = openEmbedding;
     graph = wiredGraph;
-    expect(await api.getSessionGroupMatches(P, ['s1'])).toEqual({ success: false, error: `Session group match service not available (build=lazy-init-v2, registered=false, ${state})` });
+    expect(await api.getSessionGroupMatches(P, ['s1'])).toEqual({
+      success: false,
+      error: `Session group match service not available (build=lazy-init-v2, registered=false, ${state})`,
+    });
   });
 });

@@ -44,7 +44,11 @@ export function failure(error: unknown): GroupFailure {
 }
 
 /** An envelope reply: the body's value, or its failure logged as the channel's and answered as a text. */
-export async function envelope<R>(log: (message: string, ...details: unknown[]) => void, channel: string, body: () => Promise<R> | R): Promise<R | GroupFailure> {
+export async function envelope<R>(
+  log: (message: string, ...details: unknown[]) => void,
+  channel: string,
+  body: () => Promise<R> | R,
+): Promise<R | GroupFailure> {
   try {
     return await body();
   } catch (error) {
@@ -106,7 +110,9 @@ export function connectionGroupsHandlers(deps: ConnectionGroupsHandlerDeps): Tab
     ),
     'connectionGroupV2:getAI': plain('Failed to get AI artefacts for group V2:', (groupId) => deps.store().getAIArtefacts(groupId)),
     'connectionGroupV2:deleteAI': plain('Failed to delete AI artefact for group V2:', (groupId, artefact) => deps.store().deleteAIArtefact(groupId, artefact)),
-    'connectionGroupV2:regenerateAI': plain('[GroupV2] Failed to regenerate AI artefacts:', (groupId, groupName, options) => deps.regenerate(groupId, groupName, options ?? {})),
+    'connectionGroupV2:regenerateAI': plain('[GroupV2] Failed to regenerate AI artefacts:', (groupId, groupName, options) =>
+      deps.regenerate(groupId, groupName, options ?? {}),
+    ),
 
     'connectionGroupV2:getGroupCloud': (_context, request) =>
       enveloped('connectionGroupV2:getGroupCloud', () => {

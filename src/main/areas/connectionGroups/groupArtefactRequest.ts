@@ -42,7 +42,12 @@ async function keyFor(provider: string, pageKey: string | undefined, deps: Group
   return key;
 }
 
-export async function regenerateGroupArtefacts(deps: GroupArtefactRequestDeps, groupId: string, groupName: string, options: RegenerateOptions = {}): Promise<GroupArtefactResult[]> {
+export async function regenerateGroupArtefacts(
+  deps: GroupArtefactRequestDeps,
+  groupId: string,
+  groupName: string,
+  options: RegenerateOptions = {},
+): Promise<GroupArtefactResult[]> {
   // The group must be the active project's before anything is asked of a model.
   deps.store.getAIArtefacts(groupId);
   const pageKey = text(options.apiKey);
@@ -50,7 +55,8 @@ export async function regenerateGroupArtefacts(deps: GroupArtefactRequestDeps, g
   const model = text(options.model) ?? config.openai.model;
   const resolved = resolveActServiceProvider(model, config, () => deps.endpoints.ollama, configuredActProvider(deps.environment));
   const apiKey = await keyFor(resolved.provider, pageKey, deps);
-  const clientConfig: LLMClientConfig = resolved.provider === 'ollama' ? { model: resolved.effectiveModel, baseUrl: resolved.baseUrl } : { apiKey, model: resolved.effectiveModel };
+  const clientConfig: LLMClientConfig =
+    resolved.provider === 'ollama' ? { model: resolved.effectiveModel, baseUrl: resolved.baseUrl } : { apiKey, model: resolved.effectiveModel };
   const client = await (deps.createClient ?? ((p, c) => createLLMClient(p, c, deps.endpoints)))(resolved.provider, clientConfig);
   const service = new GroupSummaryService(client, buildEffectiveActConfig(config, resolved), deps.store, deps.files, deps.reminders);
   return service.regenerateAll(groupId, groupName);

@@ -5,7 +5,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resolveProviderEndpoints } from '../../../config/providerEndpoints';
 import type { ProviderApiStorageKey } from '../../../config/providerKeys';
-import { GroupSummaryService, MAX_SESSIONS, NO_ACTIONS_TEXT, NO_REMINDERS_TEXT, NO_SUMMARIES_TEXT } from '../../../services/connectionGroups/groupSummaryService';
+import {
+  GroupSummaryService,
+  MAX_SESSIONS,
+  NO_ACTIONS_TEXT,
+  NO_REMINDERS_TEXT,
+  NO_SUMMARIES_TEXT,
+} from '../../../services/connectionGroups/groupSummaryService';
 import { storageFixture, storedSession, type StorageFixture } from '../../../services/fileStorage/testing/storageFixture';
 import type { LLMClient, LLMCompletionOptions } from '../../../services/llm/llmClient';
 import { ScriptedServer, type RecordedRequest } from '../../../services/llm/testing/scriptedServer';
@@ -49,10 +55,14 @@ beforeEach(async () => {
   fx = storageFixture();
   reminders = new ReminderService(database);
   failing = null;
-  server = new ScriptedServer((request) => (kindOf(request) === failing ? openAIErrorReply(500, 'upstream broke', 'server_error') : openAIWire.completion(`${kindOf(request)} text`, { promptTokens: 30, completionTokens: 12 })));
+  server = new ScriptedServer((request) =>
+    kindOf(request) === failing
+      ? openAIErrorReply(500, 'upstream broke', 'server_error')
+      : openAIWire.completion(`${kindOf(request)} text`, { promptTokens: 30, completionTokens: 12 }),
+  );
   const url = await server.start();
   stored = {};
-  const access = <T,>(value: T) => {
+  const access = <T>(value: T) => {
     const service = new AreaService<T>('x', CONNECTION_GROUPS_REFUSAL);
     service.set(value);
     return service;
@@ -77,7 +87,9 @@ afterEach(async () => {
 });
 
 const regenerate = (groupId: string, options?: { apiKey?: string; model?: string }) =>
-  shell.invoke(1, 'connectionGroupV2:regenerateAI', groupId, 'Weekly sync', options) as Promise<{ artefact: string; content: string; model: string; tokensUsed: number }[]>;
+  shell.invoke(1, 'connectionGroupV2:regenerateAI', groupId, 'Weekly sync', options) as Promise<
+    { artefact: string; content: string; model: string; tokensUsed: number }[]
+  >;
 
 /** A group of `count` members dated one day apart (s00 oldest), each with a summary and next steps. */
 async function groupOf(count: number, extra: (index: number) => Record<string, unknown> = () => ({})) {
@@ -85,24 +97,31 @@ async function groupOf(count: number, extra: (index: number) => Record<string, u
   for (let i = 0; i < count; i += 1) {
     const id = `17170000000${String(i).padStart(2, '0')}_s${i}`;
     const day = String(i + 1).padStart(2, '0');
-    await fx.service.saveSessionWithFixedId(storedSession(id, { title: `Meeting ${i}`, date_iso: `2024-05-${day}T09:00:00.000Z`, summary: `gist ${i}`, nextSteps: `- step ${i}`, ...extra(i) }));
+    await fx.service.saveSessionWithFixedId(
+      storedSession(id, { title: `Meeting ${i}`, date_iso: `2024-05-${day}T09:00:00.000Z`, summary: `gist ${i}`, nextSteps: `- step ${i}`, ...extra(i) }),
+    );
     area.service.get().addSession(group.id, id);
   }
   return { group, ids: area.service.get().getSessionIds(group.id) };
 }
 
-describe('regenerating a group\'s AI artefacts', () => {
+describe("regenerating a group's AI artefacts", () => {
   it('writes the three from the ten newest members, leaves a trashed one out of the prompts but counts its reminders, and stores each', async () => {
     const { group, ids } = await groupOf(12);
     await fx.service.trashSession(ids[11]);
-    for (const [index, text, priority] of [[11, 'Chase the invoice', 'urgent'], [0, 'Book the room', 'low']] as const) {
+    for (const [index, text, priority] of [
+      [11, 'Chase the invoice', 'urgent'],
+      [0, 'Book the room', 'low'],
+    ] as const) {
       await reminders.createReminder({ text, sessionId: ids[index], sessionTitle: `Meeting ${index}`, projectId: P, priority });
     }
     const done = await reminders.createReminder({ text: 'Already done', sessionId: ids[1], sessionTitle: 'Meeting 1', projectId: P });
     await reminders.completeReminder(done.id);
 
     const results = await regenerate(group.id, { apiKey: 'sk-page', model: 'gpt-4o' });
-    expect(results).toEqual(['summary', 'actions', 'reminders'].map((artefact) => ({ artefact, content: `${artefact} text`, model: 'gpt-4o', tokensUsed: 42 })));
+    expect(results).toEqual(
+      ['summary', 'actions', 'reminders'].map((artefact) => ({ artefact, content: `${artefact} text`, model: 'gpt-4o', tokensUsed: 42 })),
+    );
     const [summary] = prompts('summary');
     const titles = [...summary.matchAll(/### Session \d+: (Meeting \d+)/g)].map((m) => m[1]);
     // Meeting 11 is in the trash; of the other eleven the ten newest, newest first.
@@ -146,9 +165,9 @@ describe('regenerating a group\'s AI artefacts', () => {
   });
 
   it.each([
-    ['an OpenAI model with the page\'s key', { apiKey: 'sk-page', model: 'gpt-4o' }, { OPENAI_API_KEY: 'sk-stored' }, 'Bearer sk-page'],
+    ["an OpenAI model with the page's key", { apiKey: 'sk-page', model: 'gpt-4o' }, { OPENAI_API_KEY: 'sk-stored' }, 'Bearer sk-page'],
     ['an OpenAI model without a page key uses the stored one', { model: 'gpt-4o' }, { OPENAI_API_KEY: 'sk-stored' }, 'Bearer sk-stored'],
-    ['an Anthropic model never gets the page\'s OpenAI key', { apiKey: 'sk-page', model: 'claude-sonnet-5' }, {}, 'No API key for anthropic'],
+    ["an Anthropic model never gets the page's OpenAI key", { apiKey: 'sk-page', model: 'claude-sonnet-5' }, {}, 'No API key for anthropic'],
     ['an OpenAI model with no key anywhere', { model: 'gpt-4o' }, {}, 'No API key for openai'],
   ])('%s', async (_label, options, keys, expected) => {
     const { group } = await groupOf(1);
@@ -163,10 +182,12 @@ describe('regenerating a group\'s AI artefacts', () => {
   });
 });
 
-describe('the artefact service\'s call', () => {
+describe("the artefact service's call", () => {
   it('uses 0.3, 16384 and 180000 ms when the configuration names none, and "unknown" for a missing model', async () => {
     const seen: LLMCompletionOptions[] = [];
-    const client = { complete: async (_prompt: string, options: LLMCompletionOptions) => (seen.push(options), { text: 'ok', usage: { promptTokens: 1, completionTokens: 2 } }) } as unknown as LLMClient;
+    const client = {
+      complete: async (_prompt: string, options: LLMCompletionOptions) => (seen.push(options), { text: 'ok', usage: { promptTokens: 1, completionTokens: 2 } }),
+    } as unknown as LLMClient;
     const { group } = await groupOf(1);
     const service = new GroupSummaryService(client, {}, area.service.get(), fx.service, reminders);
     expect(await service.generateSummary(group.id, 'Weekly sync')).toEqual({ artefact: 'summary', content: 'ok', model: 'unknown', tokensUsed: 3 });

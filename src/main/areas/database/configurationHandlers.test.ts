@@ -17,9 +17,7 @@ const DATABASE_NOT_OPEN_MESSAGE = DATABASE_REFUSAL.message;
 import { registerDatabaseHandlers, startupDatabaseHandlerDeps } from './databaseHandlers';
 import { typedChannels } from '../../ipc/typedChannels';
 
-const APP_VERSION = (
-  JSON.parse(readFileSync(fileURLToPath(new URL('../../../../package.json', import.meta.url)), 'utf8')) as { version: string }
-).version;
+const APP_VERSION = (JSON.parse(readFileSync(fileURLToPath(new URL('../../../../package.json', import.meta.url)), 'utf8')) as { version: string }).version;
 
 let fixture: ServiceFixture;
 const OTHER_PROJECT = Symbol('another project of the target database');
@@ -38,7 +36,10 @@ async function setUp(file = 'data.db', open = true) {
   const pair = new InMemoryBridgePair();
   const shell = new FakeShell();
   const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
-  registerDatabaseHandlers(typedChannels(pair.table), startupDatabaseHandlerDeps(() => access.get(), shell.windows));
+  registerDatabaseHandlers(
+    typedChannels(pair.table),
+    startupDatabaseHandlerDeps(() => access.get(), shell.windows),
+  );
   let service: DatabaseService | undefined;
   if (open) {
     service = await fixture.open(file);

@@ -6,12 +6,7 @@ import { SearchDatabaseExportService } from '../../../services/searchDatabase/se
 import { readFileSync } from 'node:fs';
 import { dirname, isAbsolute, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import {
-  DatabaseService,
-  SEARCH_SCHEMA_VERSION,
-  applyConfigurationImport,
-  buildConfigurationExport,
-} from '../../../services/mainDatabase';
+import { DatabaseService, SEARCH_SCHEMA_VERSION, applyConfigurationImport, buildConfigurationExport } from '../../../services/mainDatabase';
 import type { ReadOnlyDatabaseNotice, SchemaVersions } from '../../../types/libraryRecords';
 import { type NewerBuildVersions, newerBuildNotice } from '../../../services/mainDatabase/schema/storedVersions';
 import { INVALID_ARGUMENT } from '../../ipc/argumentChecks';
@@ -73,10 +68,7 @@ export function searchDataExchangeOf(db: Database | null): SearchDatabaseExportS
   return new SearchDatabaseExportService(db);
 }
 
-export function configurationHandlers(
-  { database }: DatabaseHandlerDeps,
-  options: ConfigurationHandlerOptions = {},
-): HandlerTable<ConfigurationChannel> {
+export function configurationHandlers({ database }: DatabaseHandlerDeps, options: ConfigurationHandlerOptions = {}): HandlerTable<ConfigurationChannel> {
   const appVersion = options.readAppVersion ?? readAppVersion;
   // Built at each call over the connection as it is then; a database whose
   // search tables were never made exports an empty search part.

@@ -33,14 +33,23 @@ export class DatabaseArea implements Area {
   constructor(private readonly deps: DatabaseAreaDeps) {}
 
   registerChannels(channels: TypedChannels): void {
-    registerDatabaseHandlers(channels, startupDatabaseHandlerDeps(() => this.service.get(), this.deps.windows, () => this.deps.cache.peek()?.projectSwitch ?? null));
+    registerDatabaseHandlers(
+      channels,
+      startupDatabaseHandlerDeps(
+        () => this.service.get(),
+        this.deps.windows,
+        () => this.deps.cache.peek()?.projectSwitch ?? null,
+      ),
+    );
   }
 
   async start(): Promise<void> {
-    this.service.set(await this.deps.openDatabase(this.deps.userDataPath, {
+    this.service.set(
+      await this.deps.openDatabase(this.deps.userDataPath, {
         busyReporter: this.deps.busyReporter,
         cacheSync: () => this.deps.cache.peek()?.cacheSync ?? null,
-      }));
+      }),
+    );
   }
 
   async stop(): Promise<void> {

@@ -67,9 +67,8 @@ async function setUp({ open = true, deps = {}, library = {} }: SetUpOptions = {}
   const files = new AreaService<ParticipantUsagePort>('fileStorage', FILE_STORAGE_REFUSAL);
   handleAll(
     channels,
-    cacheHandlers(
-      { projects: all.projects, cacheSync: library.cacheSync ?? (() => cache.get()) },
-      (notice) => channels.broadcast('cache:rebuild-complete', notice),
+    cacheHandlers({ projects: all.projects, cacheSync: library.cacheSync ?? (() => cache.get()) }, (notice) =>
+      channels.broadcast('cache:rebuild-complete', notice),
     ),
   );
   handleAll(
@@ -189,13 +188,18 @@ describe('project paths', () => {
     ['an empty name', '', () => '/projects/Empty', 'A project needs a name'],
     ['a blank name', '   ', () => '/projects/Blank', 'A project needs a name'],
     ['a name holding NUL', 'Al\u0000pha', () => '/projects/Nul', 'A project needs a name'],
-    ['a folder that is a regular file', 'Filed', () => {
-      const folder = mkdtempSync(join(tmpdir(), 'vorn-project-file-'));
-      made.push(folder);
-      const file = join(folder, 'notes.txt');
-      writeFileSync(file, 'not a folder');
-      return file;
-    }, 'The project folder is a file'],
+    [
+      'a folder that is a regular file',
+      'Filed',
+      () => {
+        const folder = mkdtempSync(join(tmpdir(), 'vorn-project-file-'));
+        made.push(folder);
+        const file = join(folder, 'notes.txt');
+        writeFileSync(file, 'not a folder');
+        return file;
+      },
+      'The project folder is a file',
+    ],
   ])('refuses a project with %s and stores nothing', async (_title, name, folder, message) => {
     const { bridge } = await setUp();
     expect(await rejectionOf(bridge.createProject(name, folder()))).toEqual({ name: 'ChannelError', message, code: 'INVALID_ARGUMENT' });
@@ -310,9 +314,7 @@ describe('failures reach the page as rejected calls', () => {
       message: 'db:upsertSessionCost: cost must be a finite number',
     });
     await bridge.upsertSessionCost('s1', 'assistant', 'model-a', 1, 2, 0.25);
-    expect(await bridge.getSessionCosts('s1')).toMatchObject([
-      { prompt_tokens: 101, completion_tokens: 22, cost: 0.75, call_count: 2 },
-    ]);
+    expect(await bridge.getSessionCosts('s1')).toMatchObject([{ prompt_tokens: 101, completion_tokens: 22, cost: 0.75, call_count: 2 }]);
   });
 
   it("adds a cost to a session of the active project or one not listed yet, never to another project's session", async () => {

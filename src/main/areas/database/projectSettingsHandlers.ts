@@ -61,7 +61,10 @@ export function projectHandlers({ projects }: DatabaseHandlerDeps) {
  */
 function switchProject(deps: DatabaseHandlerDeps, projectId: string): boolean | Promise<boolean> {
   if (projectId !== '') {
-    const project = deps.projects().getAllProjects().find((candidate) => candidate.id === projectId);
+    const project = deps
+      .projects()
+      .getAllProjects()
+      .find((candidate) => candidate.id === projectId);
     if (!project) throw new ChannelError(INVALID_ARGUMENT, NO_SUCH_PROJECT_MESSAGE);
     if (project.path) expectProjectFolder(project.path);
   }

@@ -31,7 +31,10 @@ afterEach(() => {
 async function setUp(open = true): Promise<{ bridge: AppBridge }> {
   const pair = new InMemoryBridgePair();
   const access = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
-  registerDatabaseHandlers(typedChannels(pair.table), startupDatabaseHandlerDeps(() => access.get(), new FakeShell().windows));
+  registerDatabaseHandlers(
+    typedChannels(pair.table),
+    startupDatabaseHandlerDeps(() => access.get(), new FakeShell().windows),
+  );
   const bridge = createBridge(pair.connect(1)).appBridge;
   if (open) {
     const service = await fixture.open('data.db');

@@ -6,7 +6,13 @@ import type { DiagnosticsSendResult } from '../../../types/captureRecords';
 import type { DIAGNOSTICS_CHANNELS } from '../../../types/channels/diagnostics';
 import { collectRendererLogs, type RendererLogPort } from '../../diagnostics/collectRendererLogs';
 import { getOrCreateInstallId } from '../../diagnostics/installId';
-import { createTelemetryDiagnosticsTransport, previewDiagnostics, sendDiagnostics, type DiagnosticsTransport, type LogSource } from '../../diagnostics/sendDiagnostics';
+import {
+  createTelemetryDiagnosticsTransport,
+  previewDiagnostics,
+  sendDiagnostics,
+  type DiagnosticsTransport,
+  type LogSource,
+} from '../../diagnostics/sendDiagnostics';
 import { checkAndRecord } from '../../diagnostics/sendThrottle';
 import { type HandlerTable, type RequestsOf, handleAll } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';

@@ -19,7 +19,13 @@ function gateOver(options: { active?: typeof NOMIC | typeof OPENAI; key?: boolea
     if (!state.answering()) throw new Error('connect ECONNREFUSED');
   });
   const queueWithheld = vi.fn(options.queue ?? (async () => 4));
-  const gate = new EmbedGate({ activeEmbedder: () => options.active ?? NOMIC, hasOpenAiKey: () => state.key, probeLocalModel: probe, queueWithheld, now: () => clock });
+  const gate = new EmbedGate({
+    activeEmbedder: () => options.active ?? NOMIC,
+    hasOpenAiKey: () => state.key,
+    probeLocalModel: probe,
+    queueWithheld,
+    now: () => clock,
+  });
   return { gate, probe, queueWithheld, state, advance: (ms: number) => (clock += ms) };
 }
 
@@ -60,7 +66,13 @@ describe('the embed gate', () => {
     let load: () => void = () => undefined;
     const loaded = new Promise<void>((resolve) => (load = resolve));
     const state = { key: false };
-    const gate = new EmbedGate({ activeEmbedder: () => OPENAI, hasOpenAiKey: () => state.key, keysLoaded: () => loaded, probeLocalModel: async () => undefined, queueWithheld: async () => 0 });
+    const gate = new EmbedGate({
+      activeEmbedder: () => OPENAI,
+      hasOpenAiKey: () => state.key,
+      keysLoaded: () => loaded,
+      probeLocalModel: async () => undefined,
+      queueWithheld: async () => 0,
+    });
     expect(gate.withhold()).toBe(false);
     const decided = gate.withholdAfterCheck();
     state.key = true;

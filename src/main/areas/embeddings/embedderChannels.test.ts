@@ -44,7 +44,11 @@ describe('search:getActiveEmbedder', () => {
   });
 
   it.each([
-    ['an Ollama identity, normalised', '{"provider":"ollama","model":" nomic-embed-text:latest ","dimensions":768}', { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }],
+    [
+      'an Ollama identity, normalised',
+      '{"provider":"ollama","model":" nomic-embed-text:latest ","dimensions":768}',
+      { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 },
+    ],
     ['text that is not JSON', 'ollama', LEGACY],
     ['a foreign provider', '{"provider":"google","model":"text-embedding-004","dimensions":768}', LEGACY],
     ['an incomplete identity', '{"provider":"ollama","model":"bge-m3","dimensions":0}', LEGACY],
@@ -61,7 +65,7 @@ describe('search:getActiveEmbedder', () => {
 });
 
 describe('search:getEmbedderStatus and the hang watch probe', () => {
-  it('hands a slow report\'s phases to the probe, which forwards them only while the hang watch runs', async () => {
+  it("hands a slow report's phases to the probe, which forwards them only while the hang watch runs", async () => {
     const service = await fixture.open();
     const forwarded: [string, string, Record<string, string>][] = [];
     let clock = 0;
@@ -85,7 +89,13 @@ describe('search:getEmbedderStatus and the hang watch probe', () => {
     try {
       const report = await status();
       expect(report).toMatchObject({ totalSessions: 0, scoringAvailable: false });
-      expect(forwarded).toEqual([['warn', 'Embedder status probe', expect.objectContaining({ component: 'hang-watch', embedderReady: 'false', projectItemCount: '0', phaseLoadDbMs: '300', phaseDegradedMs: '300' })]]);
+      expect(forwarded).toEqual([
+        [
+          'warn',
+          'Embedder status probe',
+          expect.objectContaining({ component: 'hang-watch', embedderReady: 'false', projectItemCount: '0', phaseLoadDbMs: '300', phaseDegradedMs: '300' }),
+        ],
+      ]);
     } finally {
       setActiveRegistry(null);
     }

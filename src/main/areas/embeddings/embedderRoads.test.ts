@@ -51,15 +51,38 @@ afterEach(() => {
 
 const userData = () => join(folder, 'userdata');
 
-async function startApp(options: { project?: string | null; beforeSearch?: (db: DatabaseService) => void; keys?: AreaService<ApiKeyStore>; probe?: (model: string, url: string) => Promise<number> } = {}) {
+async function startApp(
+  options: {
+    project?: string | null;
+    beforeSearch?: (db: DatabaseService) => void;
+    keys?: AreaService<ApiKeyStore>;
+    probe?: (model: string, url: string) => Promise<number>;
+  } = {},
+) {
   const cache = sessionCacheService();
-  const database = new DatabaseArea({ userDataPath: userData(), windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
+  const database = new DatabaseArea({
+    userDataPath: userData(),
+    windows: { all: () => [], get: () => null } as never,
+    busyReporter: () => undefined,
+    cache,
+    openDatabase: openMainDatabase,
+  });
   const indexing = searchIndexingHandle();
-  const files = new FileStorageArea({ database: database.service, cache, openPath: async () => '', later: { reminders: () => null, indexing: () => indexing.peek() }, defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder } });
+  const files = new FileStorageArea({
+    database: database.service,
+    cache,
+    openPath: async () => '',
+    later: { reminders: () => null, indexing: () => indexing.peek() },
+    defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder },
+  });
   const statusReports: unknown[] = [];
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   // The Ask service and the indexing are bound to the embeddings and the graph as the area list wires them.
-  const later = { registry: () => null, embedding: () => embeddings.service.peek()?.available() ?? null, graph: () => graphs.service.peek()?.current() ?? null };
+  const later = {
+    registry: () => null,
+    embedding: () => embeddings.service.peek()?.available() ?? null,
+    graph: () => graphs.service.peek()?.current() ?? null,
+  };
   const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later });
   const embeddings: EmbeddingsArea = new EmbeddingsArea({
     database: database.service,
@@ -72,8 +95,21 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     probeOllamaEmbedder: options.probe,
     localModelCheck: options.probe ? async (model, url) => void (await options.probe!(model, url)) : undefined,
   });
-  const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
-  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, registry: () => null });
+  const graphs: SessionGraphArea = new SessionGraphArea({
+    database: database.service,
+    files: files.service,
+    search: search.service,
+    embeddings: embeddings.service,
+    telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
+  });
+  const enrichment = new EnrichmentArea({
+    database: database.service,
+    files: files.service,
+    search: search.service,
+    embeddings: embeddings.service,
+    keys,
+    registry: () => null,
+  });
   const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs], { error: () => undefined, warn: () => undefined });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };
@@ -95,16 +131,32 @@ async function startApp(options: { project?: string | null; beforeSearch?: (db: 
     db.repositories.settings.setSetting('active_project', projectId);
     lifecycle.events.emit('project:changed', { projectId });
   };
-  return { lifecycle, search, embeddings, tables, db, call, switchTo, projectId: project?.id ?? null, window, statusReports, fileStorage: () => files.service.get().fileStorage };
+  return {
+    lifecycle,
+    search,
+    embeddings,
+    tables,
+    db,
+    call,
+    switchTo,
+    projectId: project?.id ?? null,
+    window,
+    statusReports,
+    fileStorage: () => files.service.get().fileStorage,
+  };
 }
 
 const openServices = () => opened.filter((service) => service.isInitialized);
 const stored = (app: Awaited<ReturnType<typeof startApp>>) => app.db.repositories.settings.getSetting('ai_search_embedder');
 
 describe('the embedding key', () => {
-  it('refuses cloud embed work while the key store holds only another vendor\'s key, and takes its OpenAI key once stored', async () => {
+  it("refuses cloud embed work while the key store holds only another vendor's key, and takes its OpenAI key once stored", async () => {
     const keys = new AreaService<ApiKeyStore>('keyStore', { code: 'KEY_STORE_NOT_READY', message: 'not open' });
-    const store = await ApiKeyStore.open({ userDataDir: folder, secureStorage: new FakeSecureStorage(), telemetry: { warn: () => undefined, error: () => undefined } });
+    const store = await ApiKeyStore.open({
+      userDataDir: folder,
+      secureStorage: new FakeSecureStorage(),
+      telemetry: { warn: () => undefined, error: () => undefined },
+    });
     keys.set(store);
     await store.set('ANTHROPIC_API_KEY', 'sk-ant-not-for-embeddings');
     const app = await startApp({ keys });
@@ -120,18 +172,24 @@ describe('the embedding key', () => {
 });
 
 describe('an embedder that cannot run', () => {
-  const embedJobs = (app: Awaited<ReturnType<typeof startApp>>) => app.tables.indexing.queue.outstandingView().jobs.filter((job) => job.operation === 'embed' || job.operation === 'reembed');
+  const embedJobs = (app: Awaited<ReturnType<typeof startApp>>) =>
+    app.tables.indexing.queue.outstandingView().jobs.filter((job) => job.operation === 'embed' || job.operation === 'reembed');
 
   it('queues no embed work without the OpenAI key, at a save or a restart, says why in the status, and queues the sessions once the key is stored', async () => {
     const keys = new AreaService<ApiKeyStore>('keyStore', { code: 'KEY_STORE_NOT_READY', message: 'not open' });
-    const store = await ApiKeyStore.open({ userDataDir: folder, secureStorage: new FakeSecureStorage(), telemetry: { warn: () => undefined, error: () => undefined } });
+    const store = await ApiKeyStore.open({
+      userDataDir: folder,
+      secureStorage: new FakeSecureStorage(),
+      telemetry: { warn: () => undefined, error: () => undefined },
+    });
     keys.set(store);
     const first = await startApp({ keys });
     first.tables.indexing.stopBackgroundProcessing();
     await first.call('search:setAutoEnrichConfig', { aiSearchEnabled: true });
     const storage = first.fileStorage();
     const ids: string[] = [];
-    for (const title of ['Budget review', 'Hiring sync', 'Office move']) ids.push((await storage.saveSession(sessionPayload({ title, summary: `${title}: what we agreed.` }))).id);
+    for (const title of ['Budget review', 'Hiring sync', 'Office move'])
+      ids.push((await storage.saveSession(sessionPayload({ title, summary: `${title}: what we agreed.` }))).id);
     await first.embeddings.backfillSettled();
     expect(embedJobs(first)).toEqual([]);
     await first.lifecycle.stopAll();
@@ -152,7 +210,11 @@ describe('an embedder that cannot run', () => {
     await store.set('OPENAI_API_KEY', 'sk-openai-embeddings');
     app.lifecycle.events.emit('keys:stored', { name: 'OPENAI_API_KEY' });
     await expect(app.embeddings.gate.resume('test')).resolves.toBe(3);
-    expect(embedJobs(app).map((job) => job.sessionId).sort()).toEqual([...ids].sort());
+    expect(
+      embedJobs(app)
+        .map((job) => job.sessionId)
+        .sort(),
+    ).toEqual([...ids].sort());
     expect(await app.call('search:getEmbedderStatus')).not.toHaveProperty('embeddingBlocked');
     // Stored again, the key finds nothing held back: nothing is swept twice.
     app.lifecycle.events.emit('keys:stored', { name: 'OPENAI_API_KEY' });
@@ -226,9 +288,11 @@ describe('switching the embedder', () => {
 
   it('answers ok false when the setting cannot be written, and the old embedder serves now and after a restart', async () => {
     const first = await startApp();
-    first.db.getDatabase()!.run(
-      "CREATE TRIGGER refuse_embedder BEFORE INSERT ON settings WHEN NEW.key = 'ai_search_embedder' BEGIN SELECT RAISE(ABORT, 'settings are read-only'); END",
-    );
+    first.db
+      .getDatabase()!
+      .run(
+        "CREATE TRIGGER refuse_embedder BEFORE INSERT ON settings WHEN NEW.key = 'ai_search_embedder' BEGIN SELECT RAISE(ABORT, 'settings are read-only'); END",
+      );
     const reply = (await first.call('search:setEmbedder', NOMIC)) as { ok: boolean; error?: string };
     expect(reply.ok).toBe(false);
     expect(reply.error).toMatch(/could not be saved/);
@@ -243,7 +307,7 @@ describe('switching the embedder', () => {
 });
 
 describe('the embeddings file of the active project', () => {
-  it('closes the old file and opens the new project\'s on a switch; two quick switches leave one open service, on the second', async () => {
+  it("closes the old file and opens the new project's on a switch; two quick switches leave one open service, on the second", async () => {
     const app = await startApp();
     const beta = app.db.repositories.projects.createProject('Beta', join(folder, 'beta'));
     const gamma = app.db.repositories.projects.createProject('Gamma', join(folder, 'gamma'));
@@ -251,7 +315,9 @@ describe('the embeddings file of the active project', () => {
 
     await app.switchTo(beta.id);
     await app.switchTo(gamma.id);
-    await vi.waitFor(() => expect(app.embeddings.liveEmbedding()?.listBackupTargets().dbPath).toBe(join(userData(), `embeddings-${gamma.id}.db`)), { timeout: 8000 });
+    await vi.waitFor(() => expect(app.embeddings.liveEmbedding()?.listBackupTargets().dbPath).toBe(join(userData(), `embeddings-${gamma.id}.db`)), {
+      timeout: 8000,
+    });
     await app.embeddings.service.get().embeddingsReady;
     expect(openServices()).toHaveLength(1);
     expect(openServices()[0]).toBe(app.embeddings.liveEmbedding());
@@ -307,13 +373,17 @@ describe('retained vector sets', () => {
   it.each([
     ['a blank key', '  ', 'No embedder specified'],
     ['the active key', 'openai:text-embedding-3-large:3072', 'Cannot remove the active embedder’s set'],
-  ])('refuses %s and deletes nothing', async (_case, key, error) => {
-    const app = await startApp();
-    const before = readdirSync(userData(), { recursive: true }).sort();
-    await expect(app.call('search:removeVectorSet', key)).resolves.toEqual({ ok: false, error });
-    expect(readdirSync(userData(), { recursive: true }).sort()).toEqual(before);
-    await app.lifecycle.stopAll();
-  }, 20000);
+  ])(
+    'refuses %s and deletes nothing',
+    async (_case, key, error) => {
+      const app = await startApp();
+      const before = readdirSync(userData(), { recursive: true }).sort();
+      await expect(app.call('search:removeVectorSet', key)).resolves.toEqual({ ok: false, error });
+      expect(readdirSync(userData(), { recursive: true }).sort()).toEqual(before);
+      await app.lifecycle.stopAll();
+    },
+    20000,
+  );
 
   it('a planted "../x" key deletes nothing outside the retained folder', async () => {
     const app = await startApp();
@@ -413,7 +483,14 @@ describe('related sessions', () => {
     const done = await storage.saveSession(sessionPayload({ title: 'Done' }));
     const graphDb = app.tables.searchDatabase;
     graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, near.id));
-    graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, untitled.id, { score: 0.5, signals: { cosine: 0, entity: 1, topic: 0, structural: 0 }, dismissedAt: '2026-01-02T00:00:00.000Z', seenAt: '2026-01-02T00:00:00.000Z' }));
+    graphDb.upsertSessionLinkSuggestion(
+      suggestion(owner.id, untitled.id, {
+        score: 0.5,
+        signals: { cosine: 0, entity: 1, topic: 0, structural: 0 },
+        dismissedAt: '2026-01-02T00:00:00.000Z',
+        seenAt: '2026-01-02T00:00:00.000Z',
+      }),
+    );
     graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, 'gone-session', { score: 0.9 }));
     graphDb.upsertSessionLinkSuggestion(suggestion(owner.id, done.id, { score: 0.4, status: 'confirmed' }));
     graphDb.upsertSessionLinkSuggestion(suggestion(near.id, owner.id));
@@ -421,14 +498,25 @@ describe('related sessions', () => {
     // The graph is wired in the background once the embeddings are open.
     await vi.waitFor(async () => expect(((await app.call('sessionGraph:listForSession', owner.id)) as { suggestions: unknown[] }).suggestions.length).toBe(2));
 
-    const listing = (await app.call('sessionGraph:listForSession', owner.id)) as Record<string, { targetId?: string; [k: string]: unknown }[]> & { unreadCount: number };
+    const listing = (await app.call('sessionGraph:listForSession', owner.id)) as Record<string, { targetId?: string; [k: string]: unknown }[]> & {
+      unreadCount: number;
+    };
     expect(listing.suggestions.map((view) => [view.targetTitle, view.isStale, view.signals])).toEqual([
       ['Near', false, { embedding: 0.7 }],
       ['', true, {}],
     ]);
     expect(listing.suggestions[0].targetDate).toBe('2026-02-01T10:00:00.000Z');
     expect(listing.dismissed).toEqual([]);
-    expect(listing.confirmed).toEqual([{ id: `${[owner.id, done.id].sort().join('__')}`, otherSessionId: done.id, otherTitle: 'Done', otherDate: expect.any(String), reason: 'Follow-up', confirmedAt: '2026-01-03T00:00:00.000Z' }]);
+    expect(listing.confirmed).toEqual([
+      {
+        id: `${[owner.id, done.id].sort().join('__')}`,
+        otherSessionId: done.id,
+        otherTitle: 'Done',
+        otherDate: expect.any(String),
+        reason: 'Follow-up',
+        confirmedAt: '2026-01-03T00:00:00.000Z',
+      },
+    ]);
     expect(listing.unreadCount).toBe(1);
 
     await expect(app.call('sessionGraph:markSeen', owner.id)).resolves.toEqual({ success: true });
@@ -444,13 +532,23 @@ describe('related sessions', () => {
     after = (await app.call('sessionGraph:listForSession', owner.id)) as typeof after;
     expect(after.suggestions.map((view) => view.targetId)).toEqual([untitled.id]);
     expect(graphDb.getSessionLinkSuggestion(near.id, owner.id)?.status).toBe('confirmed');
-    expect(graphDb.listConfirmedLinksForSession(owner.id).map((link) => link.reason).sort()).toEqual(['Follow-up', 'Same budget']);
+    expect(
+      graphDb
+        .listConfirmedLinksForSession(owner.id)
+        .map((link) => link.reason)
+        .sort(),
+    ).toEqual(['Follow-up', 'Same budget']);
 
     await app.call('sessionGraph:unlink', owner.id, near.id);
     expect(graphDb.listConfirmedLinksForSession(owner.id).map((link) => link.reason)).toEqual(['Follow-up']);
     expect(graphDb.getSessionLinkSuggestion(owner.id, near.id)?.status).toBe('dismissed');
 
-    await expect(app.call('sessionGraph:listForSession', 'no-such-session')).resolves.toEqual({ suggestions: [], confirmed: [], dismissed: [], unreadCount: 0 });
+    await expect(app.call('sessionGraph:listForSession', 'no-such-session')).resolves.toEqual({
+      suggestions: [],
+      confirmed: [],
+      dismissed: [],
+      unreadCount: 0,
+    });
     await app.lifecycle.stopAll();
   }, 20000);
 
@@ -466,12 +564,21 @@ describe('related sessions', () => {
     const app = await startApp();
     const storage = app.fileStorage();
     const ids: string[] = [];
-    for (const title of ['Budget review', 'Budget follow-up', 'Budget wrap-up']) ids.push((await storage.saveSession(sessionPayload({ title, date_iso: '2026-02-01T10:00:00.000Z' }))).id);
+    for (const title of ['Budget review', 'Budget follow-up', 'Budget wrap-up'])
+      ids.push((await storage.saveSession(sessionPayload({ title, date_iso: '2026-02-01T10:00:00.000Z' }))).id);
     const [owner] = ids;
     for (const id of ids) {
       app.tables.searchDatabase.storeEnrichment({
-        sessionId: id, synopsis: 'The Q3 budget', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: JSON.stringify([{ type: 'person', value: 'Ann' }]),
-        keyTopicsJson: JSON.stringify(['budget']), generatedAt: '2026-02-01T11:00:00.000Z', model: 'm', cost: 0, contentHash: 'h',
+        sessionId: id,
+        synopsis: 'The Q3 budget',
+        shadowTranscript: '',
+        shadowTranscriptVersion: 1,
+        entitiesJson: JSON.stringify([{ type: 'person', value: 'Ann' }]),
+        keyTopicsJson: JSON.stringify(['budget']),
+        generatedAt: '2026-02-01T11:00:00.000Z',
+        model: 'm',
+        cost: 0,
+        contentHash: 'h',
       });
       await app.tables.indexing.refreshSessionNow(id);
     }

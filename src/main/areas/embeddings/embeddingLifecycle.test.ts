@@ -6,7 +6,15 @@ import { A, A_KEY, SwitchProject } from '../../../services/embeddings/testing/sw
 import type { ScriptedServer } from '../../../services/llm/testing/scriptedServer';
 import { createOpenAIFake } from '../../../services/llm/testing/vendorFakes';
 import { insertCacheRow, quietConsole, rowsOf, serviceFixture } from '../../../services/mainDatabase/testing/serviceFixture';
-import { EmbeddingLifecycle, type GroupMatchBackfill, createEmbeddingService, embeddingDbPathFor, getLiveEmbeddingBackupTarget, kickRegistryCanonicalEmbeddingBackfill, kickSessionGroupMatchBackfill } from './embeddingLifecycle';
+import {
+  EmbeddingLifecycle,
+  type GroupMatchBackfill,
+  createEmbeddingService,
+  embeddingDbPathFor,
+  getLiveEmbeddingBackupTarget,
+  kickRegistryCanonicalEmbeddingBackfill,
+  kickSessionGroupMatchBackfill,
+} from './embeddingLifecycle';
 
 let openai: ScriptedServer;
 beforeAll(async () => {
@@ -96,7 +104,8 @@ describe('getLiveEmbeddingBackupTarget', () => {
       await service.initialize();
       const target = getLiveEmbeddingBackupTarget(service)!;
       expect(target.databaseId).toBe('embeddings-p1');
-      const rows = (n: number) => Array.from({ length: 4 }, (_, i) => ({ chunkId: `c${n}-${i}`, chunkType: 'synopsis', chunkText: 't', embedding: new Float32Array(8).fill(n + i) }));
+      const rows = (n: number) =>
+        Array.from({ length: 4 }, (_, i) => ({ chunkId: `c${n}-${i}`, chunkType: 'synopsis', chunkText: 't', embedding: new Float32Array(8).fill(n + i) }));
       for (let n = 0; n < 20; n += 1) service.replaceSessionVectorSet(`s${n}`, A, rows(n));
       // Writes keep landing while the copy is taken.
       let writing = true;
@@ -180,13 +189,19 @@ describe('the background kicks', () => {
     const marks: string[] = [];
     await kickSessionGroupMatchBackfill(
       {
-        service: () => ({ isBackfillComplete: () => false, markBackfillComplete: (id) => void marks.push(id), runBackfillChunk: async () => Promise.reject(new Error('disk gone')) }),
+        service: () => ({
+          isBackfillComplete: () => false,
+          markBackfillComplete: (id) => void marks.push(id),
+          runBackfillChunk: async () => Promise.reject(new Error('disk gone')),
+        }),
         activeProjectId: () => 'p1',
       },
       'startup',
     );
     expect(marks).toEqual([]);
-    expect(warn).toHaveBeenCalledWith('[session-group-match] startup backfill failed', { error: { name: 'Error', message: 'disk gone', frame: expect.stringMatching(/^at /) } });
+    expect(warn).toHaveBeenCalledWith('[session-group-match] startup backfill failed', {
+      error: { name: 'Error', message: 'disk gone', frame: expect.stringMatching(/^at /) },
+    });
   });
 
   it('the registry kick returns at once and logs a rejected backfill with its reason', async () => {
@@ -197,7 +212,11 @@ describe('the background kicks', () => {
     kickRegistryCanonicalEmbeddingBackfill({ backfillAll: () => pending }, 'api-key-update');
     expect(warn).not.toHaveBeenCalled();
     settle(new Error('rate limited'));
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[registry-emb] api-key-update backfill failed', { error: { name: 'Error', message: 'rate limited', frame: expect.stringMatching(/^at /) } }));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[registry-emb] api-key-update backfill failed', {
+        error: { name: 'Error', message: 'rate limited', frame: expect.stringMatching(/^at /) },
+      }),
+    );
     kickRegistryCanonicalEmbeddingBackfill(null, 'startup');
   });
 });
@@ -222,9 +241,20 @@ describe('EmbeddingLifecycle', () => {
   }
 
   it('answers not ready without a search service or a database, and creates nothing', async () => {
-    const base = { userDataPath: join(fixture.temp.dir, 'never'), activeProjectId: () => 'p1', announce: async () => undefined, queueActiveRebuild: async () => 0 };
-    await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => false, database: () => null }).ensureReady()).resolves.toEqual({ ready: false, error: 'Search service not initialized' });
-    await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => true, database: () => null }).ensureReady()).resolves.toEqual({ ready: false, error: 'Database not available' });
+    const base = {
+      userDataPath: join(fixture.temp.dir, 'never'),
+      activeProjectId: () => 'p1',
+      announce: async () => undefined,
+      queueActiveRebuild: async () => 0,
+    };
+    await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => false, database: () => null }).ensureReady()).resolves.toEqual({
+      ready: false,
+      error: 'Search service not initialized',
+    });
+    await expect(new EmbeddingLifecycle({ ...base, hasSearchService: () => true, database: () => null }).ensureReady()).resolves.toEqual({
+      ready: false,
+      error: 'Database not available',
+    });
     expect(existsSync(join(fixture.temp.dir, 'never'))).toBe(false);
   });
 

@@ -228,7 +228,9 @@ async function followStoredEmbedder(service: EmbeddingService, database: Embeddi
 /** The open embeddings database as the backup sees it. */
 export type { LiveEmbeddingBackupTarget };
 
-export function getLiveEmbeddingBackupTarget(service: Pick<EmbeddingService, 'isInitialized' | 'listBackupTargets' | 'snapshotTo'> | null): LiveEmbeddingBackupTarget | null {
+export function getLiveEmbeddingBackupTarget(
+  service: Pick<EmbeddingService, 'isInitialized' | 'listBackupTargets' | 'snapshotTo'> | null,
+): LiveEmbeddingBackupTarget | null {
   return service?.isInitialized ? liveEmbeddingTargetOf(service) : null;
 }
 

@@ -15,7 +15,13 @@ import type { DatabaseService } from '../../../services/mainDatabase';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import { type BackgroundOperationPort, trackBackgroundWork } from '../../../services/backgroundOperations';
 import { bumpCorpus, bumpProject } from '../../../services/groupSessionSuggestions/suggestionEpochs';
-import { type EmbedderWorkflowPorts, probeOllamaEmbedder, resolveEmbeddableProjectSessionIds, type StatusReporter, type WorkflowIndexing } from '../../../services/search/embedder';
+import {
+  type EmbedderWorkflowPorts,
+  probeOllamaEmbedder,
+  resolveEmbeddableProjectSessionIds,
+  type StatusReporter,
+  type WorkflowIndexing,
+} from '../../../services/search/embedder';
 import { EmbeddableScope } from '../../../services/searchIndexing/embeddableScope';
 import { ReembedSweeps } from '../../../services/searchIndexing/reembedSweeps';
 import { endpointBaseUrl } from '../../../config/providerEndpoints';
@@ -36,7 +42,13 @@ import type { SessionFiles } from '../fileStorage/fileStorageArea';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
 import type { KeywordSearch } from '../search/keywordSearch';
 import { embedderHandlers } from './embedderChannels';
-import { type EmbeddingReadiness, EmbeddingLifecycle, getLiveEmbeddingBackupTarget, type LifecycleTelemetry, type LiveEmbeddingBackupTarget } from './embeddingLifecycle';
+import {
+  type EmbeddingReadiness,
+  EmbeddingLifecycle,
+  getLiveEmbeddingBackupTarget,
+  type LifecycleTelemetry,
+  type LiveEmbeddingBackupTarget,
+} from './embeddingLifecycle';
 import { RegistryCanonicalEmbeddings } from './registryCanonicalEmbeddings';
 import { EmbedGate } from './embedGate';
 import { log } from '../../../utils/log';
@@ -227,7 +239,8 @@ export class EmbeddingsArea implements Area {
   /** A probe of the active local model answered: work held back for it is queued. */
   private localModelAnswered(model: string): void {
     const active = this.storedEmbedder();
-    if (active.provider === 'ollama' && normalizeEmbeddingModelId(active.model) === normalizeEmbeddingModelId(model) && this.gate.withholding) void this.gate.resume('local model answered');
+    if (active.provider === 'ollama' && normalizeEmbeddingModelId(active.model) === normalizeEmbeddingModelId(model) && this.gate.withholding)
+      void this.gate.resume('local model answered');
   }
 
   /** Why nothing can be embedded now; a read that finds the embedder runnable again queues what was held back. */
@@ -345,7 +358,9 @@ export class EmbeddingsArea implements Area {
 
   /** Opens the project's vectors in the background; the registry's canonical vectors follow them. */
   private async openEmbeddings(options: { backfill: boolean; atStartup?: boolean }): Promise<EmbeddingService | null> {
-    const embedding = this.activeProjectId() ? await trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options)) : null;
+    const embedding = this.activeProjectId()
+      ? await trackBackgroundWork(this.operations, EMBEDDINGS_OPEN_OPERATION, () => this.openProjectEmbeddings(options))
+      : null;
     await this.rebuildCanonicalEmbeddings(embedding, options.atStartup ? 'startup' : 'project-change');
     return embedding;
   }

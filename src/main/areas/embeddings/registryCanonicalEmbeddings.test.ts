@@ -41,7 +41,12 @@ async function world(storedKey: { value: string | null }) {
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   // A backfill still running when the test closes its embeddings warns that they are gone.
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const embedding = project.adopt(new EmbeddingService({ dbPath: project.dbPath, apiKey: '', baseUrl: `${openai.url}/v1`, model: A.model, dimensions: A.dimensions, activeEmbedder: A }, { setTransfer: { kind: 'inline' } }));
+  const embedding = project.adopt(
+    new EmbeddingService(
+      { dbPath: project.dbPath, apiKey: '', baseUrl: `${openai.url}/v1`, model: A.model, dimensions: A.dimensions, activeEmbedder: A },
+      { setTransfer: { kind: 'inline' } },
+    ),
+  );
   await embedding.initialize();
   const operations: string[] = [];
   const log: string[] = [];

@@ -49,7 +49,9 @@ async function appWithSessions(count: number, stored: string | null = STORE_KEY,
   const app = await startSearchApp(folder, { keys: keys(stored), withProject: true, withRegistry });
   const ids: string[] = [];
   for (let index = 0; index < count; index += 1) {
-    const saved = await app.fileStorage.saveSession(sessionPayload({ title: `Meeting ${index + 1}`, transcriptBlocks: line(`Acme pricing number ${index + 1}`, `b-${index + 1}`) }));
+    const saved = await app.fileStorage.saveSession(
+      sessionPayload({ title: `Meeting ${index + 1}`, transcriptBlocks: line(`Acme pricing number ${index + 1}`, `b-${index + 1}`) }),
+    );
     ids.push(saved.id);
   }
   await vi.waitFor(() => expect(ids.every((id) => app.rowsOf(id).metadata === 1)).toBe(true), { timeout: 10_000, interval: 50 });
@@ -65,8 +67,14 @@ describe('enriching one session through the channels', () => {
     expect(await call('search:getSessionEnrichmentStatus', id)).toBeNull();
     expect(await call('search:getLatestEnrichmentDebug')).toBe('No enrichment debug payload captured yet.');
 
-    expect(await call('search:autoEnrichSession', id, 'sk-typed-in-the-page', 'gpt-5-mini', 'openai', undefined, 'sk-page-embed')).toEqual({ success: true, queued: true });
-    await vi.waitFor(async () => expect(await call('search:getSessionEnrichmentStatus', id)).toMatchObject({ sessionId: id, status: 'complete', source: 'auto' }), { timeout: 10_000, interval: 50 });
+    expect(await call('search:autoEnrichSession', id, 'sk-typed-in-the-page', 'gpt-5-mini', 'openai', undefined, 'sk-page-embed')).toEqual({
+      success: true,
+      queued: true,
+    });
+    await vi.waitFor(
+      async () => expect(await call('search:getSessionEnrichmentStatus', id)).toMatchObject({ sessionId: id, status: 'complete', source: 'auto' }),
+      { timeout: 10_000, interval: 50 },
+    );
 
     expect(enrichedRows()).toBe(1);
     const chats = fake.server.requests.filter((request) => request.path === '/v1/chat/completions');
@@ -84,14 +92,18 @@ describe('enriching one session through the channels', () => {
     ['an unknown session', 'missing-id', 'openai', STORE_KEY, { success: false, error: 'Session missing-id not found' }],
     ['a cloud provider without a stored key, whatever the page sends', null, 'openai', null, { success: false, error: 'API key required for enrichment' }],
     ['a provider this app does not know', null, 'mystery', STORE_KEY, { success: false, error: 'Unsupported LLM provider: mystery' }],
-  ])('refuses %s and queues nothing', async (_case, given, provider, stored, reply) => {
-    const { app, ids, call } = await appWithSessions(1, stored);
-    const id = given ?? ids[0];
-    expect(await call('search:reenrichSession', id, 'sk-typed-in-the-page', 'gpt-5-mini', provider)).toEqual(reply);
-    expect(await call('search:getSessionEnrichmentStatus', id)).toBeNull();
-    expect(fake.server.requests).toHaveLength(0);
-    await app.lifecycle.stopAll();
-  }, 30_000);
+  ])(
+    'refuses %s and queues nothing',
+    async (_case, given, provider, stored, reply) => {
+      const { app, ids, call } = await appWithSessions(1, stored);
+      const id = given ?? ids[0];
+      expect(await call('search:reenrichSession', id, 'sk-typed-in-the-page', 'gpt-5-mini', provider)).toEqual(reply);
+      expect(await call('search:getSessionEnrichmentStatus', id)).toBeNull();
+      expect(fake.server.requests).toHaveLength(0);
+      await app.lifecycle.stopAll();
+    },
+    30_000,
+  );
 });
 
 describe('bulk enrichment through the channels', () => {
@@ -110,7 +122,10 @@ describe('bulk enrichment through the channels', () => {
     expect(pushed().at(-1)).toEqual({ completed: 7, total: 7, succeeded: 7, failed: 0, failedSessionIds: [], status: 'complete' });
     expect(enrichedRows()).toBe(7);
     expect(await call('search:startBulkEnrichment', 'gpt-5-mini', 'openai')).toEqual({ success: true, message: 'All sessions already enriched' });
-    expect(await call('search:diagnoseEnrichment', '3')).toEqual({ counts: { missingEnrichment: 0, staleHash: 0, matched: 7 }, samples: { missing: [], stale: [] } });
+    expect(await call('search:diagnoseEnrichment', '3')).toEqual({
+      counts: { missingEnrichment: 0, staleHash: 0, matched: 7 },
+      samples: { missing: [], stale: [] },
+    });
 
     expect(await call('search:clearAllEnrichments')).toEqual({ success: true, cleared: 7 });
     expect(enrichedRows()).toBe(0);
@@ -157,7 +172,10 @@ describe('the evidence-block backfill', () => {
     const { app, ids, call } = await appWithSessions(3);
     expect(await call('search:backfillBlocks', 'sk-page')).toEqual({ success: true, message: 'All sessions have up-to-date blocks' });
     expect(await call('search:startBulkEnrichment', 'gpt-5-mini', 'openai')).toMatchObject({ success: true, total: 3 });
-    await vi.waitFor(() => expect((app.pushed('search:enrichmentProgress') as BulkEnrichmentProgress[]).at(-1)?.status).toBe('complete'), { timeout: 20_000, interval: 50 });
+    await vi.waitFor(() => expect((app.pushed('search:enrichmentProgress') as BulkEnrichmentProgress[]).at(-1)?.status).toBe('complete'), {
+      timeout: 20_000,
+      interval: 50,
+    });
     const [missing, old, gone] = ids;
     const current = blocksOf(app, missing);
     expect(current.length).toBeGreaterThan(0);
@@ -196,7 +214,14 @@ describe('live entity discovery through the channel', () => {
     const { app, ids, call } = await appWithSessions(1, STORE_KEY, true);
     const [id] = ids;
     const incoming = async () => {
-      const reply = (await call('search:entityRegistry:slice', { kind: 'entity', status: 'incoming', scope: { mode: 'session', sessionId: id }, offset: 0, limit: 50, includeDetails: false })) as { data: { items: { aliasValue: string }[] } };
+      const reply = (await call('search:entityRegistry:slice', {
+        kind: 'entity',
+        status: 'incoming',
+        scope: { mode: 'session', sessionId: id },
+        offset: 0,
+        limit: 50,
+        includeDetails: false,
+      })) as { data: { items: { aliasValue: string }[] } };
       return reply.data.items.map((item) => item.aliasValue);
     };
     // The panel has read the session's incoming list once before the discovery.
@@ -215,7 +240,10 @@ describe('live entity discovery through the channel', () => {
     for (const [fields, error] of refusals) expect(await discover(call, fields)).toEqual({ success: false, error });
     expect(fake.server.requests).toHaveLength(0);
 
-    const [first, second] = await Promise.all([discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' }), discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' })]);
+    const [first, second] = await Promise.all([
+      discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' }),
+      discover(call, { sessionId: id, transcriptText: 'Acme pricing so far' }),
+    ]);
     expect(first).toEqual({ success: true, registryChangesApplied: true });
     expect(second).toEqual({ success: false, error: 'Discovery already in progress' });
     // The reload the change event starts reads what the discovery merged, and the keyword index's row is rewritten after the reply.
@@ -239,7 +267,10 @@ describe('live entity discovery through the channel', () => {
 
   it('is refused while the registry area does not serve, before any model call', async () => {
     const { app, ids, call } = await appWithSessions(1);
-    expect(await discover(call, { sessionId: ids[0], transcriptText: 'Acme pricing so far' })).toEqual({ success: false, error: 'Entity registry not available' });
+    expect(await discover(call, { sessionId: ids[0], transcriptText: 'Acme pricing so far' })).toEqual({
+      success: false,
+      error: 'Entity registry not available',
+    });
     expect(fake.server.requests).toHaveLength(0);
     expect(app.pushed('search:entityRegistryChanged')).toEqual([]);
     await app.lifecycle.stopAll();

@@ -72,9 +72,18 @@ function build(): void {
   shell = new FakeShell();
   const channels = typedChannels(shell.channels);
   const recording: TypedChannels = { ...channels, broadcast: (channel, payload) => void pushes.push({ channel, payload }) };
-  lifecycle = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), standIn('search', 'search'), standIn('embeddings', 'search'), area]);
+  lifecycle = new AreaLifecycle([
+    standIn('database', 'database'),
+    standIn('fileStorage', 'files'),
+    standIn('search', 'search'),
+    standIn('embeddings', 'search'),
+    area,
+  ]);
   lifecycle.registerChannels(recording);
-  lifecycle.events.on('service:changed', ({ service, serving }) => void (service === 'registry' && told.push([serving, area.service.peek()?.registry ?? null])));
+  lifecycle.events.on(
+    'service:changed',
+    ({ service, serving }) => void (service === 'registry' && told.push([serving, area.service.peek()?.registry ?? null])),
+  );
 }
 
 beforeAll(async () => {
@@ -102,17 +111,29 @@ afterEach(async () => {
 
 /** Finds the session's keyword row by a word of its searchable text. */
 const keywordFinds = (word: string): string[] =>
-  open.db.all<{ session_id: string }>('SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY session_id', [word]).map((row) => row.session_id);
+  open.db
+    .all<{ session_id: string }>('SELECT session_id FROM session_content_fts WHERE session_content_fts MATCH ? ORDER BY session_id', [word])
+    .map((row) => row.session_id);
 
 describe('the registry channels', () => {
   it('answer their envelope before the area starts, and never reject', async () => {
     const names = Object.keys(ENTITY_REGISTRY_CHANNELS.requests);
     expect(names).toHaveLength(31);
-    const empty = { entityCanonicalItems: [], entityIncomingAliases: [], entityIgnoredItems: [], topicCanonicalItems: [], topicIncomingAliases: [], topicIgnoredItems: [] };
+    const empty = {
+      entityCanonicalItems: [],
+      entityIncomingAliases: [],
+      entityIgnoredItems: [],
+      topicCanonicalItems: [],
+      topicIncomingAliases: [],
+      topicIgnoredItems: [],
+    };
     expect(await call('search:entityRegistry:list')).toEqual({ success: true, data: empty });
     expect(await call('search:entityRegistry:getSessionTagSummaries', ['s1'])).toEqual({ success: true, data: {} });
     expect(await call('search:entityRegistry:counts')).toEqual({ success: false, error: 'Entity registry service not available' });
-    expect(await call('search:entityRegistry:ignoreAlias', 'entity', 'Acme', 'company')).toEqual({ success: false, error: 'Entity registry service not available' });
+    expect(await call('search:entityRegistry:ignoreAlias', 'entity', 'Acme', 'company')).toEqual({
+      success: false,
+      error: 'Entity registry service not available',
+    });
     // The search side's enrichment and Ask service hold no register yet.
     expect(area.service.peek()).toBeNull();
     expect(told).toEqual([]);
@@ -163,7 +184,10 @@ describe('the registry channels', () => {
       ['search:entityRegistry:mapAlias', ['person', 'Acme', 'company', randomUUID()]],
       ['search:entityRegistry:mapAlias', ['entity', 'Acme', 'company', 'not-an-id']],
       ['search:entityRegistry:setCanonicalStatus', ['entity', randomUUID(), 'merged']],
-      ['search:entityRegistry:bulkMapAliases', [Array.from({ length: 1001 }, () => ({ kind: 'entity', aliasValue: 'a', entityType: 'company', canonicalId: randomUUID() }))]],
+      [
+        'search:entityRegistry:bulkMapAliases',
+        [Array.from({ length: 1001 }, () => ({ kind: 'entity', aliasValue: 'a', entityType: 'company', canonicalId: randomUUID() }))],
+      ],
       ['search:entityRegistry:removeAssociation', [42]],
       ['search:entityRegistry:removeAssociation', []],
       ['search:entityRegistry:listMappedCanonicals', ['entity', randomUUID(), 'extra']],
@@ -218,7 +242,12 @@ describe('the registry channels', () => {
 
     const mapped = await call('search:entityRegistry:mapAlias', 'topic', 'the quay', 'person', canonicalId, {});
     expect(mapped).toMatchObject({ success: true, data: { topicCanonicalItems: expect.arrayContaining([expect.objectContaining({ id: canonicalId })]) } });
-    expect(registry.listAliases('topic').filter((alias) => alias.aliasValue === 'the quay').map((alias) => alias.entityType)).toEqual(['topic']);
+    expect(
+      registry
+        .listAliases('topic')
+        .filter((alias) => alias.aliasValue === 'the quay')
+        .map((alias) => alias.entityType),
+    ).toEqual(['topic']);
     expect(pushes[0]).toEqual({ channel: 'search:topicRegistryChanged', payload: { scope: 'catalog' } });
   });
 
@@ -264,7 +293,10 @@ describe('the registry channels', () => {
     };
     const replies: [string, unknown][] = [];
     for (const [method, values] of Object.entries(args)) {
-      const reply = (await (bridge[method as keyof typeof bridge] as (...v: unknown[]) => Promise<unknown>)(...values)) as { success?: unknown; error?: unknown };
+      const reply = (await (bridge[method as keyof typeof bridge] as (...v: unknown[]) => Promise<unknown>)(...values)) as {
+        success?: unknown;
+        error?: unknown;
+      };
       replies.push([method, typeof reply.success === 'boolean' && (reply.success || typeof reply.error === 'string')]);
     }
     expect(replies.filter(([, ok]) => !ok)).toEqual([]);

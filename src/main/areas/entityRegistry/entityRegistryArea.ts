@@ -120,28 +120,42 @@ export class EntityRegistryArea implements Area {
       'search:entityRegistry:slice': (_c, request) => workflows.registrySlice(d(), request),
       'search:entityRegistry:incomingDetails': (_c, request) => workflows.registryIncomingDetails(d(), request),
       'search:entityRegistry:getSessionTagSummaries': (_c, sessionIds) => workflows.registrySessionTagSummaries(d(), sessionIds),
-      'search:entityRegistry:updateCanonical': (_c, kind, canonicalId, nextValue, nextEntityType, nextIdentityContext, options) => workflows.updateCanonical(d(), kind, canonicalId, nextValue, nextEntityType, nextIdentityContext ?? '', options ?? undefined),
-      'search:entityRegistry:createCanonicalFromAlias': (_c, kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext, options) => workflows.createCanonicalFromAlias(d(), kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext ?? '', options ?? undefined),
-      'search:entityRegistry:mapAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => workflows.mapAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined),
-      'search:entityRegistry:removeCanonicalAlias': (_c, kind, canonicalId, aliasId, options) => workflows.removeCanonicalAlias(d(), kind, canonicalId, aliasId, options ?? undefined),
-      'search:entityRegistry:addCanonicalAlias': (_c, kind, aliasValue, entityType, canonicalId, options) => workflows.addCanonicalAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined),
+      'search:entityRegistry:updateCanonical': (_c, kind, canonicalId, nextValue, nextEntityType, nextIdentityContext, options) =>
+        workflows.updateCanonical(d(), kind, canonicalId, nextValue, nextEntityType, nextIdentityContext ?? '', options ?? undefined),
+      'search:entityRegistry:createCanonicalFromAlias': (_c, kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext, options) =>
+        workflows.createCanonicalFromAlias(d(), kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext ?? '', options ?? undefined),
+      'search:entityRegistry:mapAlias': (_c, kind, aliasValue, entityType, canonicalId, options) =>
+        workflows.mapAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined),
+      'search:entityRegistry:removeCanonicalAlias': (_c, kind, canonicalId, aliasId, options) =>
+        workflows.removeCanonicalAlias(d(), kind, canonicalId, aliasId, options ?? undefined),
+      'search:entityRegistry:addCanonicalAlias': (_c, kind, aliasValue, entityType, canonicalId, options) =>
+        workflows.addCanonicalAlias(d(), kind, aliasValue, entityType, canonicalId, options ?? undefined),
       'search:entityRegistry:bulkMapAliases': (_c, entries, options) => workflows.bulkMapAliases(d(), entries, options ?? undefined),
       'search:entityRegistry:addAssociation': (_c, source, target, options) => workflows.addAssociation(d(), source, target, options ?? undefined),
       'search:entityRegistry:listAttachableCanonicals': (_c, kind, sessionId) => workflows.listAttachableCanonicals(d(), kind, sessionId),
-      'search:entityRegistry:attachCanonicalToSession': (_c, kind, sessionId, canonicalId, options) => workflows.attachCanonicalToSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:attachCanonicalToSession': (_c, kind, sessionId, canonicalId, options) =>
+        workflows.attachCanonicalToSession(d(), kind, sessionId, canonicalId, options ?? undefined),
       'search:entityRegistry:searchCanonicalTopicsByPrefix': (_c, request) => workflows.searchCanonicalTopicsByPrefix(d(), request),
       'search:entityRegistry:searchCanonicalEntitiesByPrefix': (_c, request) => workflows.searchCanonicalEntitiesByPrefix(d(), request),
       'search:entityRegistry:createCanonicalTopicForSession': (_c, request) => workflows.createCanonicalTopicForSession(d(), request),
       'search:entityRegistry:createCanonicalEntityForSession': (_c, request) => workflows.createCanonicalEntityForSession(d(), request),
-      'search:entityRegistry:removeCanonicalAttachmentFromSession': (_c, kind, sessionId, canonicalId, options) => workflows.removeCanonicalAttachmentFromSession(d(), kind, sessionId, canonicalId, options ?? undefined),
-      'search:entityRegistry:ignoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => workflows.ignoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined),
-      'search:entityRegistry:restoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) => workflows.restoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined),
-      'search:entityRegistry:ignoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => workflows.ignoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined),
-      'search:entityRegistry:restoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) => workflows.restoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:removeCanonicalAttachmentFromSession': (_c, kind, sessionId, canonicalId, options) =>
+        workflows.removeCanonicalAttachmentFromSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:ignoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) =>
+        workflows.ignoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:restoreAliasForSession': (_c, kind, sessionId, aliasValue, entityType, options) =>
+        workflows.restoreAliasForSession(d(), kind, sessionId, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:ignoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) =>
+        workflows.ignoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined),
+      'search:entityRegistry:restoreCanonicalForSession': (_c, kind, sessionId, canonicalId, options) =>
+        workflows.restoreCanonicalForSession(d(), kind, sessionId, canonicalId, options ?? undefined),
       'search:entityRegistry:removeAssociation': (_c, linkId, options) => workflows.removeAssociation(d(), linkId, options ?? undefined),
-      'search:entityRegistry:ignoreAlias': (_c, kind, aliasValue, entityType, options) => workflows.ignoreAlias(d(), kind, aliasValue, entityType, options ?? undefined),
-      'search:entityRegistry:restoreAlias': (_c, kind, aliasValue, entityType, options) => workflows.restoreAlias(d(), kind, aliasValue, entityType, options ?? undefined),
-      'search:entityRegistry:setCanonicalStatus': (_c, kind, canonicalId, status, options) => workflows.setCanonicalStatus(d(), kind, canonicalId, status, options ?? undefined),
+      'search:entityRegistry:ignoreAlias': (_c, kind, aliasValue, entityType, options) =>
+        workflows.ignoreAlias(d(), kind, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:restoreAlias': (_c, kind, aliasValue, entityType, options) =>
+        workflows.restoreAlias(d(), kind, aliasValue, entityType, options ?? undefined),
+      'search:entityRegistry:setCanonicalStatus': (_c, kind, canonicalId, status, options) =>
+        workflows.setCanonicalStatus(d(), kind, canonicalId, status, options ?? undefined),
       'search:entityRegistry:mapCanonical': (_c, kind, source, target, options) => workflows.mapCanonical(d(), kind, source, target, options ?? undefined),
       'search:entityRegistry:listMappedCanonicals': (_c, kind, target) => workflows.listMappedCanonicals(d(), kind, target),
       'search:entityRegistry:unmapCanonical': (_c, kind, source, target, options) => workflows.unmapCanonical(d(), kind, source, target, options ?? undefined),

@@ -32,11 +32,7 @@ export type FileChannelStorage = Pick<
 /** The correction operations on stored sessions and on the project's carried rules. */
 export type FileChannelCorrections = Pick<
   SessionCorrectionService,
-  | 'applyTranscriptCorrection'
-  | 'removeTranscriptCorrection'
-  | 'promoteTranscriptCorrection'
-  | 'getProjectCorrectionRules'
-  | 'removeProjectCorrectionRule'
+  'applyTranscriptCorrection' | 'removeTranscriptCorrection' | 'promoteTranscriptCorrection' | 'getProjectCorrectionRules' | 'removeProjectCorrectionRule'
 >;
 
 /** What the channels read of the main database: the active project and the owner of a cached session. */
@@ -76,4 +72,3 @@ export interface FileHandlerDeps {
   /** The clock that names pasted images; the system time by default. */
   now?: () => Date;
 }
-

@@ -9,12 +9,9 @@ import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage'
 export function correctionHandlers(deps: FileHandlerDeps) {
   const { corrections } = deps;
   return {
-    'file:applyTranscriptCorrection': (_context, sessionId, input, options) =>
-      corrections().applyTranscriptCorrection(sessionId, input, options ?? {}),
-    'file:removeTranscriptCorrection': (_context, sessionId, ruleId) =>
-      corrections().removeTranscriptCorrection(sessionId, ruleId),
-    'file:promoteTranscriptCorrection': (_context, sessionId, ruleId) =>
-      corrections().promoteTranscriptCorrection(sessionId, ruleId),
+    'file:applyTranscriptCorrection': (_context, sessionId, input, options) => corrections().applyTranscriptCorrection(sessionId, input, options ?? {}),
+    'file:removeTranscriptCorrection': (_context, sessionId, ruleId) => corrections().removeTranscriptCorrection(sessionId, ruleId),
+    'file:promoteTranscriptCorrection': (_context, sessionId, ruleId) => corrections().promoteTranscriptCorrection(sessionId, ruleId),
     'file:getProjectCorrectionRules': () => corrections().getProjectCorrectionRules(),
     'file:removeProjectCorrectionRule': (_context, ruleId) => corrections().removeProjectCorrectionRule(ruleId),
   } satisfies Partial<HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>>;

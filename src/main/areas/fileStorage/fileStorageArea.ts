@@ -129,15 +129,30 @@ export class FileStorageArea implements Area {
   /** The collaborators the later areas build, bound as each tells it serves; the sessions the journal named get their index work with the indexing. */
   private bindLaterCollaborators(fileStorage: FileStorageService, events: AreaEvents): void {
     // A stopped sync is let go, so a new database does not start it again.
-    bindWhen(events, 'sessionCache', ({ serving }) => (serving ? (this.deps.cache.peek()?.cacheSync ?? null) : null), (sync) => fileStorage.setBackgroundSync(sync));
-    bindWhen(events, 'reminders', () => this.deps.later.reminders(), (reminders) => {
-      if (!reminders) return;
-      fileStorage.setReminderService(reminders.reminders);
-      fileStorage.setReminderSyncService(reminders.sync);
-    });
-    bindWhen(events, 'indexing', () => this.deps.later.indexing(), (indexing) => {
-      if (indexing) fileStorage.setSearchIndexing(indexing);
-    });
+    bindWhen(
+      events,
+      'sessionCache',
+      ({ serving }) => (serving ? (this.deps.cache.peek()?.cacheSync ?? null) : null),
+      (sync) => fileStorage.setBackgroundSync(sync),
+    );
+    bindWhen(
+      events,
+      'reminders',
+      () => this.deps.later.reminders(),
+      (reminders) => {
+        if (!reminders) return;
+        fileStorage.setReminderService(reminders.reminders);
+        fileStorage.setReminderSyncService(reminders.sync);
+      },
+    );
+    bindWhen(
+      events,
+      'indexing',
+      () => this.deps.later.indexing(),
+      (indexing) => {
+        if (indexing) fileStorage.setSearchIndexing(indexing);
+      },
+    );
   }
 
   /** Once the start is over: the transcript rows of the sessions the journal named are written; never rejects. */

@@ -202,7 +202,7 @@ describe('sessions through the bridge', () => {
     ['an update of a climbing id', (bridge) => bridge.updateSessionFile('../../etc', { title: 'x' })],
     ['an update of __proto__', (bridge) => bridge.updateSessionFile('__proto__', { title: 'x' })],
     ['a trash of a climbing id', (bridge) => bridge.trashSessionFile('../../etc')],
-  ])('refuses %s with the store\'s invalid-id error, not an empty answer', async (_title, call) => {
+  ])("refuses %s with the store's invalid-id error, not an empty answer", async (_title, call) => {
     const { bridge, activate } = await setUp();
     activate('alpha');
     expect(await rejectionOf(call(bridge))).toEqual({
@@ -290,12 +290,20 @@ describe('a folder whose session.json claims an id that is not its name', () => 
     const copy = path.join(folders.alpha, COPY);
     cpSync(originalFolder, copy, { recursive: true });
     writeFileSync(path.join(copy, 'session.json'), JSON.stringify({ ...manifestOf(copy), id: claimedOf(original.id), title: 'Copied by hand' }));
-    const untouched = { original: readFileSync(path.join(originalFolder, 'session.json'), 'utf8'), decoy: readFileSync(path.join(decoy, 'session.json'), 'utf8') };
+    const untouched = {
+      original: readFileSync(path.join(originalFolder, 'session.json'), 'utf8'),
+      decoy: readFileSync(path.join(decoy, 'session.json'), 'utf8'),
+    };
 
     expect(await library.cacheSync.rebuildCache(project.id)).toMatchObject({ success: true });
     const originalRow = [original.id, 'Original', null];
     expect(rows(database)).toEqual([[COPY, 'Copied by hand', null], originalRow].sort());
-    expect((await bridge.getSessionList()).map((item) => [item.id, item.title]).sort()).toEqual([[COPY, 'Copied by hand'], [original.id, 'Original']].sort());
+    expect((await bridge.getSessionList()).map((item) => [item.id, item.title]).sort()).toEqual(
+      [
+        [COPY, 'Copied by hand'],
+        [original.id, 'Original'],
+      ].sort(),
+    );
     expect(await bridge.loadSession(COPY)).toMatchObject({ id: COPY, title: 'Copied by hand', transcriptBlocks: [{ sessionId: COPY, text: 'Hello there' }] });
     expect(logs.warn).toHaveBeenCalledWith(expect.stringContaining(`it is read as ${COPY}, the name of its folder`));
 
@@ -452,7 +460,11 @@ describe('pasted images', () => {
   });
 
   it.each<{ title: string; args: (folders: Setup['folders']) => unknown[]; reason: string }>([
-    { title: 'a path that climbs out of the project', args: (f) => [JPEG_BYTES, `${f.alpha}/../Beta`], reason: 'the project path is not the active project folder' },
+    {
+      title: 'a path that climbs out of the project',
+      args: (f) => [JPEG_BYTES, `${f.alpha}/../Beta`],
+      reason: 'the project path is not the active project folder',
+    },
     { title: 'another project folder', args: (f) => [JPEG_BYTES, f.beta], reason: 'the project path is not the active project folder' },
     { title: 'a relative path', args: () => [JPEG_BYTES, 'Alpha'], reason: 'the project path is not the active project folder' },
     { title: 'no path', args: () => [JPEG_BYTES, ''], reason: 'the project path is not the active project folder' },
@@ -534,15 +546,19 @@ describe('failures reach the page', () => {
     writeFileSync(folders.alpha, 'not a folder');
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const failure = await rejectionOf(bridge.saveSessionFile(payload('Nowhere to go')));
-    expect(failure).toEqual({ name: 'ChannelError', code: 'FILE_SYSTEM_ERROR', message: 'A file stands where a folder is needed. The details are in the log.' });
+    expect(failure).toEqual({
+      name: 'ChannelError',
+      code: 'FILE_SYSTEM_ERROR',
+      message: 'A file stands where a folder is needed. The details are in the log.',
+    });
     expect(JSON.stringify(logged.mock.calls)).toContain(folders.alpha);
   });
 
   it.each<[string, string, 'deleteSessionFile' | 'trashSessionFile', string]>([
     ['Images, a folder of pictures', 'Images', 'deleteSessionFile', 'it holds no session.json'],
     ['Photos, a folder of pictures', 'Photos', 'deleteSessionFile', 'it holds no session.json'],
-    ['a folder whose session.json is a link to another session\'s', '1798000000007_link', 'deleteSessionFile', 'its session.json is not a regular file'],
-    ['a folder whose session.json is a link to another session\'s', '1798000000007_link', 'trashSessionFile', 'its session.json is not a regular file'],
+    ["a folder whose session.json is a link to another session's", '1798000000007_link', 'deleteSessionFile', 'its session.json is not a regular file'],
+    ["a folder whose session.json is a link to another session's", '1798000000007_link', 'trashSessionFile', 'its session.json is not a regular file'],
   ])('refuses %s (%s) through %s in words of the channel, keeping every file whole', async (_title, folder, call, reason) => {
     const { bridge, activate, folders } = await setUp();
     activate('alpha');
@@ -608,7 +624,7 @@ describe('a full disk', () => {
     ['a restore', (b, { binned }) => b.restoreSessionFile(binned)],
     ['a folder change', (b, { kept }) => b.addSessionToFolderFile(kept, 'f1')],
     ['a new session', (b) => b.saveSessionFile(payload('New'))],
-  ])('refuses %s in the user\'s words, changing no file or row and leaving no half-made session, and goes through once there is room', async (_title, call) => {
+  ])("refuses %s in the user's words, changing no file or row and leaving no half-made session, and goes through once there is room", async (_title, call) => {
     const { bridge, activate, folders, database } = await setUp();
     execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=512k', 'tmpfs', folders.alpha]);
     mounted.push(folders.alpha);

@@ -70,4 +70,3 @@ export function registerFileHandlers(channels: TypedChannels, deps: FileHandlerD
   } satisfies HandlerTable<RequestsOf<typeof FILE_STORAGE_CHANNELS>>;
   handleAll(channels, handlers);
 }
-

@@ -39,7 +39,12 @@ describe('saving a pasted image', () => {
   });
 
   it.each<{ title: string; prepare: () => void; bytes: () => Uint8Array; message: string }>([
-    { title: 'an image of 26 MB', prepare: () => undefined, bytes: () => new Uint8Array(26 * 1024 * 1024).fill(0).map((_, index) => PNG_HEAD[index] ?? 0), message: IMAGE_TOO_LARGE_MESSAGE },
+    {
+      title: 'an image of 26 MB',
+      prepare: () => undefined,
+      bytes: () => new Uint8Array(26 * 1024 * 1024).fill(0).map((_, index) => PNG_HEAD[index] ?? 0),
+      message: IMAGE_TOO_LARGE_MESSAGE,
+    },
     {
       title: 'an Images folder that links outside the project',
       prepare: () => symlinkSync(outside, path.join(project, 'Images')),

@@ -95,7 +95,12 @@ describe('a start over a journal of long sessions whose mirrors were cut off', (
     await second.start(new DomainEventBus().forArea(second));
     const { fileStorage } = second.service.get();
     // Serving: the list already shows the files' titles, and no transcript row is written yet.
-    expect(fileStorage.getSessionListFromCache(project.id).map((item) => item.title).sort()).toEqual(meetings.map((meeting) => meeting.title).sort());
+    expect(
+      fileStorage
+        .getSessionListFromCache(project.id)
+        .map((item) => item.title)
+        .sort(),
+    ).toEqual(meetings.map((meeting) => meeting.title).sort());
     expect(countOf(database, 'SELECT COUNT(*) FROM transcript_cache')).toBe(0);
     // A crash now must still find every name.
     expect(readFileSync(`${userData}/${MIRROR_JOURNAL_FILE}`, 'utf8')).toBe(journal);
@@ -104,7 +109,7 @@ describe('a start over a journal of long sessions whose mirrors were cut off', (
     expect(await fileStorage.replayJournalTranscripts()).toBe(SESSIONS);
     const counts = rowsOf(database, 'SELECT session_id, COUNT(*) FROM transcript_cache GROUP BY session_id ORDER BY session_id');
     expect(counts).toEqual(meetings.map((meeting) => [meeting.id, BLOCKS]));
-    expect(rowsOf(database, "SELECT DISTINCT transcript_blocks_count FROM session_cache WHERE project_id = ?", [project.id])).toEqual([[BLOCKS]]);
+    expect(rowsOf(database, 'SELECT DISTINCT transcript_blocks_count FROM session_cache WHERE project_id = ?', [project.id])).toEqual([[BLOCKS]]);
     await second.stop();
     expect(existsSync(`${userData}/${MIRROR_JOURNAL_FILE}`)).toBe(true);
   });

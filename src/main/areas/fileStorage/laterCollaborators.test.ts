@@ -25,7 +25,16 @@ afterEach(() => {
 });
 
 const meeting = (title: string): Omit<FileSession, 'id'> =>
-  ({ title, type: 'meeting', category: 'manual', duration: '30m', color: '#6366f1', status: 'completed', date: 'Mar 5', date_iso: '2024-03-05T10:00:00.000Z' }) as never;
+  ({
+    title,
+    type: 'meeting',
+    category: 'manual',
+    duration: '30m',
+    color: '#6366f1',
+    status: 'completed',
+    date: 'Mar 5',
+    date_iso: '2024-03-05T10:00:00.000Z',
+  }) as never;
 
 let round = 0;
 
@@ -59,7 +68,12 @@ const PROBES: Probe[] = [
       const { fileStorage } = areas.fileStorage.service.get();
       const { reminders } = areas.reminders.get();
       const saved = await fileStorage.saveSession(meeting('Weekly'));
-      const reminder = await reminders.createReminder({ text: 'Send the budget', sessionId: saved.id, sessionTitle: 'Weekly', projectId: fileStorage.getCurrentProjectId() });
+      const reminder = await reminders.createReminder({
+        text: 'Send the budget',
+        sessionId: saved.id,
+        sessionTitle: 'Weekly',
+        projectId: fileStorage.getCurrentProjectId(),
+      });
       const title = `Budget review ${(round += 1)}`;
       await fileStorage.updateSession(saved.id, { title });
       await fileStorage.whenIdle();
@@ -74,7 +88,12 @@ const PROBES: Probe[] = [
       const { fileStorage } = areas.fileStorage.service.get();
       const { reminders } = areas.reminders.get();
       const saved = await fileStorage.saveSession(meeting('Weekly'));
-      const reminder = await reminders.createReminder({ text: 'Book the room', sessionId: saved.id, sessionTitle: 'Weekly', projectId: fileStorage.getCurrentProjectId() });
+      const reminder = await reminders.createReminder({
+        text: 'Book the room',
+        sessionId: saved.id,
+        sessionTitle: 'Weekly',
+        projectId: fileStorage.getCurrentProjectId(),
+      });
       await fileStorage.deleteSession(saved.id);
       await fileStorage.whenIdle();
       return (await reminders.getReminder(reminder.id)) === null;

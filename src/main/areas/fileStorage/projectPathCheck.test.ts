@@ -35,5 +35,4 @@ describe('expectProjectPath', () => {
       expect.objectContaining({ code: 'INVALID_ARGUMENT', message: 'path must be an absolute folder path' }),
     );
   });
-
 });

@@ -111,7 +111,11 @@ describe('a save sent as changes writes what the whole list writes', () => {
       edits: [(b) => [...b.slice(0, 10), line(100, 'Inserted.'), line(102, 'And another.'), ...b.slice(10), line(101)]],
       sent: [3],
     },
-    { name: 'a date and a flag changed, a field left out', edits: [(b) => b.map((x, i) => (i === 5 ? { ...x, updatedAt: new Date(START_MS + 9e6), isFavorite: true, speakers: undefined } : x))], sent: [1] },
+    {
+      name: 'a date and a flag changed, a field left out',
+      edits: [(b) => b.map((x, i) => (i === 5 ? { ...x, updatedAt: new Date(START_MS + 9e6), isFavorite: true, speakers: undefined } : x))],
+      sent: [1],
+    },
     {
       name: 'a run of saves, each against the one before',
       edits: [(b) => b.slice(1), (b) => [...b, line(200)], (b) => b.map((x) => (x.id === 'b-200' ? { ...x, text: 'Typed on.' } : x)), (b) => b.reverse()],
@@ -158,7 +162,10 @@ describe('a save sent as changes writes what the whole list writes', () => {
 /** Writes of the session from elsewhere than the window's saves. */
 const writers: { name: string; write: (fixture: StorageFixture, restart: () => void) => Promise<unknown> }[] = [
   { name: 'trash and restore', write: async ({ service }) => (await service.trashSession(ID)) && service.restoreSession(ID) },
-  { name: 'a change that reads the stored blocks', write: ({ service }) => service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: stored.transcriptBlocks?.slice(1) }), { withTranscript: true }) },
+  {
+    name: 'a change that reads the stored blocks',
+    write: ({ service }) => service.updateSessionWith(ID, (stored) => ({ transcriptBlocks: stored.transcriptBlocks?.slice(1) }), { withTranscript: true }),
+  },
   { name: 'a title from the session list', write: ({ service }) => service.updateSession(ID, { title: 'Renamed' }) },
   { name: 'an import under the same id', write: ({ service }) => service.saveSessionWithFixedId(storedSession(ID, { transcriptBlocks: meeting(3) })) },
   {
@@ -190,12 +197,15 @@ describe('another writer of the session makes the next save whole', () => {
     await first.save(retyped(meeting(8), 'first window, three'));
     expect(writtenBlocks(fixture)[2].text).toBe('first window, three');
     await second.save([...retyped(meeting(8), 'second window, two'), line(8)]);
-    expect(writtenBlocks(fixture).map((x) => x.text).slice(2, 3)).toEqual(['second window, two']);
+    expect(
+      writtenBlocks(fixture)
+        .map((x) => x.text)
+        .slice(2, 3),
+    ).toEqual(['second window, two']);
     expect(writtenBlocks(fixture)).toHaveLength(9);
     expect(first.calls).toEqual(['whole', 'changes:1', 'refused', 'whole']);
     expect(second.calls).toEqual(['whole', 'refused', 'whole']);
   });
-
 
   it.each(writers)('$name', async ({ write }) => {
     const fixture = await seeded(meeting(6));
@@ -217,7 +227,9 @@ describe('another writer of the session makes the next save whole', () => {
 const transcriptFields = {
   transcriptionConfig: { blockDurationSec: 15, language: 'de', speakerDiarization: true, speakerNames: { them: 'Dana' } },
   transcriptionMetadata: { totalBlocks: 40, totalNotes: 2, durationSec: 1200, lastTranscriptUpdate: new Date(START_MS + 1_200_000) },
-  transcriptCorrectionRules: [{ id: 'rule-1', misheardText: 'Vorne', replacement: 'Vorn', scope: { kind: 'session' as const, sessionId: ID }, createdAt: '2024-06-01T10:30:00.000Z' }],
+  transcriptCorrectionRules: [
+    { id: 'rule-1', misheardText: 'Vorne', replacement: 'Vorn', scope: { kind: 'session' as const, sessionId: ID }, createdAt: '2024-06-01T10:30:00.000Z' },
+  ],
   correctionRulesRevision: 3,
 };
 
@@ -228,7 +240,8 @@ const openers: { name: string; restarted: boolean }[] = [
 ];
 
 /** The fixture's service, or a new one over its folder as after a start of the app (on the clock both sides share). */
-const serviceFor = (fixture: StorageFixture, restarted: boolean) => (restarted ? new FileStorageService(fixture.dir, { now: () => START_MS }) : fixture.service);
+const serviceFor = (fixture: StorageFixture, restarted: boolean) =>
+  restarted ? new FileStorageService(fixture.dir, { now: () => START_MS }) : fixture.service;
 
 describe('a session opened for editing', () => {
   const retyped = (blocks: TranscriptBlock[], text: string) => blocks.map((x) => (x.id === 'b-2' ? { ...x, text } : x));
@@ -239,32 +252,35 @@ describe('a session opened for editing', () => {
     { ...opener, pause: true, when: 'saved after a pause' },
   ]);
 
-  it.each(openedSaves)('opened by $name, $when: sends only its changes from the first save on, and writes what the whole list writes', async ({ restarted, pause }) => {
-    const whole = await seeded(meeting(40), transcriptFields);
-    const changes = await seeded(meeting(40), transcriptFields);
-    const wholeService = serviceFor(whole, restarted);
-    const changesService = serviceFor(changes, restarted);
-    const wholeWindow = channelsOver(() => wholeService).window(1);
-    const changesWindow = channelsOver(() => changesService).window(1);
-    const opened = await changesWindow.open();
-    if (pause) await changesService.whenIdle();
-    expect(opened?.transcriptBase).toEqual(expect.any(String));
-    // The blocks as the window got them, one retyped and one appended, a date of another changed.
-    let blocks = [...retyped(opened!.transcriptBlocks!, 'Retyped at once.'), line(40)];
-    blocks[7] = { ...blocks[7]!, updatedAt: new Date(START_MS + 9e6) };
-    for (const save of [blocks, (blocks = retyped(blocks, 'And again.'))]) {
-      await wholeWindow.bridge.updateSession(ID, { transcriptBlocks: save, notes: `${save.length} blocks` });
-      expect(await changesWindow.save(save)).toMatchObject({ id: ID });
-      for (const name of FILES) expect(changes.read(ID, name)).toBe(whole.read(ID, name));
-    }
-    expect(changesWindow.calls).toEqual(['changes:3', 'changes:1']);
-    expect(JSON.parse(changes.read(ID, 'transcript.json'))).toMatchObject({
-      transcriptionConfig: transcriptFields.transcriptionConfig,
-      transcriptionMetadata: { totalNotes: 2, lastTranscriptUpdate: '2024-06-01T10:20:00.000Z' },
-      correctionRules: [{ id: 'rule-1' }],
-      correctionRulesRevision: 3,
-    });
-  });
+  it.each(openedSaves)(
+    'opened by $name, $when: sends only its changes from the first save on, and writes what the whole list writes',
+    async ({ restarted, pause }) => {
+      const whole = await seeded(meeting(40), transcriptFields);
+      const changes = await seeded(meeting(40), transcriptFields);
+      const wholeService = serviceFor(whole, restarted);
+      const changesService = serviceFor(changes, restarted);
+      const wholeWindow = channelsOver(() => wholeService).window(1);
+      const changesWindow = channelsOver(() => changesService).window(1);
+      const opened = await changesWindow.open();
+      if (pause) await changesService.whenIdle();
+      expect(opened?.transcriptBase).toEqual(expect.any(String));
+      // The blocks as the window got them, one retyped and one appended, a date of another changed.
+      let blocks = [...retyped(opened!.transcriptBlocks!, 'Retyped at once.'), line(40)];
+      blocks[7] = { ...blocks[7]!, updatedAt: new Date(START_MS + 9e6) };
+      for (const save of [blocks, (blocks = retyped(blocks, 'And again.'))]) {
+        await wholeWindow.bridge.updateSession(ID, { transcriptBlocks: save, notes: `${save.length} blocks` });
+        expect(await changesWindow.save(save)).toMatchObject({ id: ID });
+        for (const name of FILES) expect(changes.read(ID, name)).toBe(whole.read(ID, name));
+      }
+      expect(changesWindow.calls).toEqual(['changes:3', 'changes:1']);
+      expect(JSON.parse(changes.read(ID, 'transcript.json'))).toMatchObject({
+        transcriptionConfig: transcriptFields.transcriptionConfig,
+        transcriptionMetadata: { totalNotes: 2, lastTranscriptUpdate: '2024-06-01T10:20:00.000Z' },
+        correctionRules: [{ id: 'rule-1' }],
+        correctionRulesRevision: 3,
+      });
+    },
+  );
 
   it.each(openers)('opened by $name: reads and saves what another program left in transcript.json since', async ({ restarted }) => {
     const fixture = await seeded(meeting(6), transcriptFields);
@@ -280,7 +296,10 @@ describe('a session opened for editing', () => {
     expect(read?.transcriptionConfig?.language).toBe('fr');
     await window.save(retyped(opened!.transcriptBlocks!, 'one'));
     expect(window.calls).toEqual(['refused', 'whole']);
-    expect(JSON.parse(fixture.read(ID, 'transcript.json'))).toMatchObject({ transcriptionConfig: { language: 'fr', speakerNames: { them: 'Dana' } }, correctionRulesRevision: 3 });
+    expect(JSON.parse(fixture.read(ID, 'transcript.json'))).toMatchObject({
+      transcriptionConfig: { language: 'fr', speakerNames: { them: 'Dana' } },
+      correctionRulesRevision: 3,
+    });
   });
 
   it('gets no base when its transcript could not be read whole, and saves whole', async () => {
@@ -329,7 +348,7 @@ describe('a session created in the window', () => {
   const misheard = { id: 'rule-p', misheardText: 'meeting', replacement: 'call', scope: { kind: 'project' as const }, createdAt: '2024-06-01T10:30:00.000Z' };
   const creations = [
     { name: 'with no project rules', rules: [] },
-    { name: "with project rules that change the blocks it sent", rules: [misheard] },
+    { name: 'with project rules that change the blocks it sent', rules: [misheard] },
   ];
 
   it.each(creations)('$name: its first save sends only its changes, and writes what the whole list writes', async ({ rules }) => {

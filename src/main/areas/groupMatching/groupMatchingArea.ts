@@ -72,7 +72,12 @@ export interface GroupMatchingAreaDeps {
   /** Builds the match service; the scoring service over the real graph by default. */
   buildMatchService?: (parts: MatchServiceParts) => SessionGroupMatchService;
   /** Builds the suggestion service; the real one over the search database by default. */
-  buildSuggestionService?: (groups: ConnectionGroupV2Service, search: KeywordSearch, embeddings: Embeddings, database: DatabaseService) => GroupSuggestionService;
+  buildSuggestionService?: (
+    groups: ConnectionGroupV2Service,
+    search: KeywordSearch,
+    embeddings: Embeddings,
+    database: DatabaseService,
+  ) => GroupSuggestionService;
 }
 
 function realMatchService({ groups, graph, search, database, publish }: MatchServiceParts): SessionGroupSuggestionsService {
@@ -87,7 +92,12 @@ function realMatchService({ groups, graph, search, database, publish }: MatchSer
   });
 }
 
-function realSuggestionService(groups: ConnectionGroupV2Service, search: KeywordSearch, embeddings: Embeddings, database: DatabaseService): GroupSuggestionService {
+function realSuggestionService(
+  groups: ConnectionGroupV2Service,
+  search: KeywordSearch,
+  embeddings: Embeddings,
+  database: DatabaseService,
+): GroupSuggestionService {
   return new GroupSessionSuggestionsService({
     connectionGroupService: groups,
     searchDb: search.searchDatabase,
@@ -169,7 +179,9 @@ export class GroupMatchingArea implements Area {
     const service = this.match?.service;
     if (!service) return;
     if (change.addedSessionId) {
-      void Promise.resolve(service.removeMatch(change.addedSessionId, change.groupId)).catch((error: unknown) => connectionGroupV2Log.error('removeMatch failed:', { error }));
+      void Promise.resolve(service.removeMatch(change.addedSessionId, change.groupId)).catch((error: unknown) =>
+        connectionGroupV2Log.error('removeMatch failed:', { error }),
+      );
     }
     if (change.projectId) this.schedulers.scheduleGroup(change.projectId, change.groupId);
   }
@@ -197,12 +209,22 @@ export class GroupMatchingArea implements Area {
     const graph = this.deps.graphs.get().current();
     if (this.match && this.match.graph === graph) return this.match.service;
     if (!graph) {
-      sessionGroupMatchLog.info('service init skipped — dependencies missing', { sessionGraphService: false, searchDb: true, build: SESSION_GROUP_MATCH_INIT_BUILD });
+      sessionGroupMatchLog.info('service init skipped — dependencies missing', {
+        sessionGraphService: false,
+        searchDb: true,
+        build: SESSION_GROUP_MATCH_INIT_BUILD,
+      });
       this.telemetry.warn('Session group match init skipped', { ...TELEMETRY_BASE, sessionGraphService: 'false', searchDb: 'true' });
       return null;
     }
     const database = this.deps.database.get();
-    const service = (this.deps.buildMatchService ?? realMatchService)({ groups: this.deps.groups.get(), graph, search, database, publish: (ids) => this.publish(ids) });
+    const service = (this.deps.buildMatchService ?? realMatchService)({
+      groups: this.deps.groups.get(),
+      graph,
+      search,
+      database,
+      publish: (ids) => this.publish(ids),
+    });
     this.match = { graph, service };
     sessionGroupMatchLog.debug('service registered', { build: SESSION_GROUP_MATCH_INIT_BUILD, reason });
     this.telemetry.info('Session group match service registered', TELEMETRY_BASE);
@@ -216,7 +238,12 @@ export class GroupMatchingArea implements Area {
 
   /** Built once, on the first request; lives as long as the area. */
   private suggestionService(): GroupSuggestionService | null {
-    this.suggestions ??= (this.deps.buildSuggestionService ?? realSuggestionService)(this.deps.groups.get(), this.deps.search.get(), this.deps.embeddings.get(), this.deps.database.get());
+    this.suggestions ??= (this.deps.buildSuggestionService ?? realSuggestionService)(
+      this.deps.groups.get(),
+      this.deps.search.get(),
+      this.deps.embeddings.get(),
+      this.deps.database.get(),
+    );
     return this.suggestions;
   }
 }

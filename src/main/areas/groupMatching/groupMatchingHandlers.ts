@@ -24,7 +24,10 @@ export interface SessionGroupMatchService {
 
 /** What the Suggestions channel needs of the group-to-session suggestion service. */
 export interface GroupSuggestionService {
-  suggestForGroup(projectId: string, groupId: string): Promise<{ kind: 'success' | 'empty'; suggestions: GroupSessionSuggestion[] } | { kind: 'unavailable'; reason: string }>;
+  suggestForGroup(
+    projectId: string,
+    groupId: string,
+  ): Promise<{ kind: 'success' | 'empty'; suggestions: GroupSessionSuggestion[] } | { kind: 'unavailable'; reason: string }>;
 }
 
 /** What the search side holds that the match service is built on, for the unavailable text. */

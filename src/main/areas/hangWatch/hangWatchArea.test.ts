@@ -14,7 +14,13 @@ import { HangWatchArea } from './hangWatchArea';
 
 /** A window the freeze watch can probe. */
 const probedWindow = (id: number) =>
-  ({ id, isDestroyed: () => false, watchResponsiveness: () => () => undefined, once: () => undefined, pageUrl: () => `https://app.test/${id}` }) as unknown as ShellWindow;
+  ({
+    id,
+    isDestroyed: () => false,
+    watchResponsiveness: () => () => undefined,
+    once: () => undefined,
+    pageUrl: () => `https://app.test/${id}`,
+  }) as unknown as ShellWindow;
 
 function setUp(options: { enabled: boolean; isPackaged: boolean }) {
   const shell = new FakeShell();

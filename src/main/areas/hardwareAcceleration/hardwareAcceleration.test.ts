@@ -3,11 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeShell } from '../../../shell/testing/fakeShell';
-import {
-  HARDWARE_ACCELERATION_FILE,
-  loadHardwareAccelerationSetting,
-  hardwareAccelerationArea,
-} from './hardwareAcceleration';
+import { HARDWARE_ACCELERATION_FILE, loadHardwareAccelerationSetting, hardwareAccelerationArea } from './hardwareAcceleration';
 import { appInfoArea } from '../appInfo/appInfoArea';
 import { typedChannels } from '../../ipc/typedChannels';
 import { createMainProcessState } from '../../mainProcessState';
@@ -95,10 +91,13 @@ describe('the hardware acceleration channels', () => {
   // Each case returns the user-data folder and a step that breaks the write
   // after start-up has read the choice.
   it.each<[string, () => { folder: string; breakWrite: () => void }]>([
-    ['a folder stands where the file goes', () => {
-      writeFileSync(settingFile(), '{"enabled":true}');
-      return { folder: userData, breakWrite: () => (rmSync(settingFile()), mkdirSync(settingFile())) };
-    }],
+    [
+      'a folder stands where the file goes',
+      () => {
+        writeFileSync(settingFile(), '{"enabled":true}');
+        return { folder: userData, breakWrite: () => (rmSync(settingFile()), mkdirSync(settingFile())) };
+      },
+    ],
     ['the user-data folder is gone', () => ({ folder: join(userData, 'gone'), breakWrite: () => undefined })],
   ])('a failed write (%s) answers the stored value with the error, never the requested one', async (_case, prepare) => {
     const { folder, breakWrite } = prepare();

@@ -21,10 +21,7 @@ export interface HardwareAccelerationSetting {
 }
 
 /** Reads the saved choice; switches acceleration off for this run when it is off. */
-export function loadHardwareAccelerationSetting(
-  userDataPath: string,
-  app: Pick<AppLifecycle, 'disableHardwareAcceleration'>,
-): HardwareAccelerationSetting {
+export function loadHardwareAccelerationSetting(userDataPath: string, app: Pick<AppLifecycle, 'disableHardwareAcceleration'>): HardwareAccelerationSetting {
   const { enabled, failure } = savedHardwareAcceleration(userDataPath);
   if (failure !== undefined) hardwareAccelerationLog.warn('Failed to load hardware acceleration setting, using default:', { failure });
   if (enabled) {

@@ -60,10 +60,16 @@ describe('opening a stored image', () => {
   });
 
   const open = (imagePath: string, folder: string | null = project) =>
-    openStoredImage({ projectFolder: () => folder, openPath: async (path) => {
-        opened.push(path);
-        return '';
-      } }, imagePath);
+    openStoredImage(
+      {
+        projectFolder: () => folder,
+        openPath: async (path) => {
+          opened.push(path);
+          return '';
+        },
+      },
+      imagePath,
+    );
 
   it('opens a picture inside the Images folder, by its real path', async () => {
     await open('Images\\photo.png');

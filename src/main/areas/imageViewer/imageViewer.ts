@@ -29,11 +29,7 @@ function isInside(target: string, folder: string, paths: path.PlatformPath, igno
   return fold(target) === fold(folder) || fold(target).startsWith(fold(folder) + paths.sep);
 }
 
-export function evaluateImagePath(
-  projectPath: string,
-  imagePath: unknown,
-  platform: NodeJS.Platform = process.platform,
-): ImagePathDecision {
+export function evaluateImagePath(projectPath: string, imagePath: unknown, platform: NodeJS.Platform = process.platform): ImagePathDecision {
   if (typeof imagePath !== 'string' || imagePath === '') return { allowed: false, reason: 'not-a-string' };
   const paths = pathsOf(platform);
   const slashed = imagePath.replace(/\\/g, '/');

@@ -32,7 +32,10 @@ const fileText = () => readFileSync(filePath(), 'utf8');
 const open = (mode: FakeSecureStorageMode = 'available', userDataDir = folder) =>
   ApiKeyStore.open({ userDataDir, secureStorage: new FakeSecureStorage(mode), telemetry, now: () => 1234 });
 const statusOf = async (store: ApiKeyStore, name: string) => (await store.getStatus()).entries.find((entry) => entry.storageKey === name);
-const encryptedEntry = async (text: string) => ({ encrypted: true as const, ciphertext: Buffer.from(await new FakeSecureStorage().encryptString(text)).toString('base64') });
+const encryptedEntry = async (text: string) => ({
+  encrypted: true as const,
+  ciphertext: Buffer.from(await new FakeSecureStorage().encryptString(text)).toString('base64'),
+});
 
 describe('ApiKeyStore with encryption', () => {
   it('stores a trimmed key encrypted, answers it from getAll and lists it in status', async () => {
@@ -146,7 +149,11 @@ describe('ApiKeyStore on a damaged or foreign file', () => {
     ['version 2', async () => JSON.stringify({ version: 2, entries: { OPENAI_API_KEY: await encryptedEntry('sk') } }), ['keyStore.fileCorrupt']],
     ['one foreign name', foreign, ['keyStore.fileCorrupt']],
     ['"__proto__" as a name', () => '{"version":1,"entries":{"__proto__":{"encrypted":false,"plaintext":"x"}}}', ['keyStore.fileCorrupt']],
-    ['encrypted "true" as text', () => JSON.stringify({ version: 1, entries: { OPENAI_API_KEY: { encrypted: 'true', ciphertext: 'AAAA' } } }), ['keyStore.fileCorrupt']],
+    [
+      'encrypted "true" as text',
+      () => JSON.stringify({ version: 1, entries: { OPENAI_API_KEY: { encrypted: 'true', ciphertext: 'AAAA' } } }),
+      ['keyStore.fileCorrupt'],
+    ],
     ['an array', () => '[]', ['keyStore.fileCorrupt']],
     ['not JSON', () => '{"version":1,', ['keyStore.loadFailed']],
   ])('%s gives an empty store, stays on disk, and is moved aside at the first write', async (_title, content, warnings) => {

@@ -44,7 +44,16 @@ describe('the key file format', () => {
     expect(entryNeedsReEncryption({ encrypted: true, ciphertext: 'AAAA' })).toBe(false);
   });
 
-  it.each([['AAAA', 3], ['AQID', 3], ['AQ==', 1], ['', null], ['AQ=', null], ['A Q==', null], ['AQ==AQ==', null], ['ü', null]])('decodes %j strictly', (text, length) => {
+  it.each([
+    ['AAAA', 3],
+    ['AQID', 3],
+    ['AQ==', 1],
+    ['', null],
+    ['AQ=', null],
+    ['A Q==', null],
+    ['AQ==AQ==', null],
+    ['ü', null],
+  ])('decodes %j strictly', (text, length) => {
     expect(decodeCiphertext(text)?.length ?? null).toBe(length);
   });
 });

@@ -8,8 +8,7 @@ export const KEY_STORE_FILENAME = 'api-keys.json';
 export const KEY_STORE_FILE_VERSION = 1;
 
 export type KeyStoreEntry =
-  | { encrypted: true; ciphertext: string; [field: string]: unknown }
-  | { encrypted: false; plaintext: string; [field: string]: unknown };
+  { encrypted: true; ciphertext: string; [field: string]: unknown } | { encrypted: false; plaintext: string; [field: string]: unknown };
 
 export interface KeyStoreFile {
   version: typeof KEY_STORE_FILE_VERSION;
@@ -20,8 +19,7 @@ export interface KeyStoreFile {
 /** Why a text gave the empty store: "corrupt" JSON of the wrong shape, "unreadable" not JSON at all. */
 export type KeyStoreTextProblem = 'corrupt' | 'unreadable';
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function isValidEntry(value: unknown): value is KeyStoreEntry {
   if (!isObject(value)) return false;

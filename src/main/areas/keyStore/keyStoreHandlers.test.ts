@@ -58,7 +58,10 @@ describe('the key store channels', () => {
     const none = new KeyStoreHandlers({ store: () => null, isAppWindow: () => true });
     const { handlers } = await handlersOver();
     await handlers.set(APP_WINDOW, 'OPENAI_API_KEY', 'sk');
-    for (const [target, context] of [[none, APP_WINDOW], [handlers, OTHER_SENDER]] as const) {
+    for (const [target, context] of [
+      [none, APP_WINDOW],
+      [handlers, OTHER_SENDER],
+    ] as const) {
       expect(await target.getAll(context)).toEqual({});
       expect(await target.set(context, 'OPENAI_API_KEY', 'sk')).toEqual({ ok: false, error: 'store-unavailable' });
       expect(await target.remove(context, 'OPENAI_API_KEY')).toEqual({ ok: false, error: 'store-unavailable' });

@@ -26,7 +26,11 @@ describe('validateAIKey', () => {
   it('sends the Anthropic key and version headers and takes a 2xx as valid', async () => {
     vendors.answer(jsonReply(200, { data: [] }));
     expect(await validateAIKey('anthropic', 'sk-ant-good', fetch, env())).toEqual({ ok: true });
-    expect(vendors.requests[0]).toMatchObject({ method: 'GET', path: '/v1/models', headers: { 'x-api-key': 'sk-ant-good', 'anthropic-version': '2023-06-01' } });
+    expect(vendors.requests[0]).toMatchObject({
+      method: 'GET',
+      path: '/v1/models',
+      headers: { 'x-api-key': 'sk-ant-good', 'anthropic-version': '2023-06-01' },
+    });
   });
 
   it.each<[string, ScriptedAnswer, string]>([

@@ -6,10 +6,7 @@ import type { AiKeyValidationResult } from '../../../types/captureRecords';
 export type FetchLike = typeof fetch;
 export type Env = Readonly<Record<string, string | undefined>>;
 
-export type KeyRequestOutcome =
-  | { kind: 'valid' }
-  | { kind: 'rejected'; status: number; detail: string }
-  | { kind: 'network_error'; detail: string };
+export type KeyRequestOutcome = { kind: 'valid' } | { kind: 'rejected'; status: number; detail: string } | { kind: 'network_error'; detail: string };
 
 export interface KeyRequest {
   url: string;
@@ -101,7 +98,11 @@ export async function validateAIKey(
   const key = apiKey.trim();
   if (!key) return { ok: false, error: 'API key is required' };
   const vendor = AI_VENDORS[provider];
-  const outcome = await validateKeyWithRequest({ url: `${endpointBaseUrl(provider, env)}${vendor.path}`, headers: vendor.headers(key), key }, fetchImpl, timeoutMs);
+  const outcome = await validateKeyWithRequest(
+    { url: `${endpointBaseUrl(provider, env)}${vendor.path}`, headers: vendor.headers(key), key },
+    fetchImpl,
+    timeoutMs,
+  );
   switch (outcome.kind) {
     case 'valid':
       return { ok: true };

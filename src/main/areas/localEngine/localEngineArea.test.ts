@@ -88,7 +88,10 @@ async function start(settings: LocalEngineSettings = {}): Promise<Harness> {
   const queue = new RecordingQueue();
   const restarts: number[] = [];
   const logs: Logged[] = [];
-  const log = (level: string) => (message: string, attributes: Record<string, string> = {}) => logs.push({ level, message, attributes });
+  const log =
+    (level: string) =>
+    (message: string, attributes: Record<string, string> = {}) =>
+      logs.push({ level, message, attributes });
   const area = new LocalEngineArea({
     userDataPath: userData,
     state,
@@ -183,12 +186,19 @@ describe('enable', () => {
     installModel(userData);
     const { api, restarts } = await start({ env: {}, isPackaged: true, appRoot: root, resourcesPath: path.join(root, 'resources') });
     await api.enable();
-    expect(await api.getStatus()).toEqual({ kind: 'engine-missing', installKind: 'packaged', expectedPath: path.join(root, 'resources', `${process.platform}-${process.arch}`, 'parakeet-server') });
+    expect(await api.getStatus()).toEqual({
+      kind: 'engine-missing',
+      installKind: 'packaged',
+      expectedPath: path.join(root, 'resources', `${process.platform}-${process.arch}`, 'parakeet-server'),
+    });
     expect(restarts).toEqual([]);
   });
 
   it('on a platform without an engine build downloads nothing and ends failed with the reason', async () => {
-    const { api, restarts, pushes } = await start({ env: { [LOCAL_ENGINE_ENV.modelUrls]: server.url, [LOCAL_ENGINE_ENV.modelSha256]: server.sha256 }, platform: { platform: 'linux', arch: 'arm64' } });
+    const { api, restarts, pushes } = await start({
+      env: { [LOCAL_ENGINE_ENV.modelUrls]: server.url, [LOCAL_ENGINE_ENV.modelSha256]: server.sha256 },
+      platform: { platform: 'linux', arch: 'arm64' },
+    });
     await api.enable();
     await until(() => restarts.length === 4);
     await until(() => pushes.at(-1)?.kind === 'failed');

@@ -19,7 +19,12 @@ afterAll(() => fake.stop());
 beforeEach(() => {
   fake.reset();
   fake.clearRoutes();
-  fake.models.splice(0, fake.models.length, { name: 'llama3.2:3b', size: 2 * GB, capabilities: ['completion'] }, { name: 'nomic-embed-text:latest', size: 0.3 * GB, capabilities: ['embedding'] });
+  fake.models.splice(
+    0,
+    fake.models.length,
+    { name: 'llama3.2:3b', size: 2 * GB, capabilities: ['completion'] },
+    { name: 'nomic-embed-text:latest', size: 0.3 * GB, capabilities: ['embedding'] },
+  );
   fake.loaded = [{ name: 'llama3.2:3b', size_vram: 2 * GB }];
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -34,7 +39,10 @@ async function closedAddress(): Promise<string> {
 }
 
 /** Detection over an injected probe: an NVIDIA laptop card with 16 GiB of system memory. */
-function fakeDetection(totalmem = 16 * GB, gpus: unknown[] = [{ vendor: 'NVIDIA', model: 'NVIDIA GeForce RTX 3080 Ti Laptop GPU', vram: 16384, vramDynamic: false }]) {
+function fakeDetection(
+  totalmem = 16 * GB,
+  gpus: unknown[] = [{ vendor: 'NVIDIA', model: 'NVIDIA GeForce RTX 3080 Ti Laptop GPU', vram: 16384, vramDynamic: false }],
+) {
   const probe = { graphics: vi.fn(async () => ({ controllers: gpus })) };
   const service = new HardwareDetectionService({
     loadProbe: async () => probe,
@@ -82,7 +90,9 @@ describe('ollama: channels', () => {
     fake.script('/api/tags', { status: 500 });
     const { call } = setUp();
     expect(await call('ollama:listModels')).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith('[Ollama] Failed to list models:', { details: [expect.objectContaining({ message: 'Failed to list models: HTTP 500' })] });
+    expect(console.warn).toHaveBeenCalledWith('[Ollama] Failed to list models:', {
+      details: [expect.objectContaining({ message: 'Failed to list models: HTTP 500' })],
+    });
   });
 
   it.each([['ollama:mistral'], ['mistral']])('testConnection with %s tests the model mistral', async (value) => {
@@ -128,7 +138,11 @@ describe('localModels: channels', () => {
 
   it('an empty address is loopback but used as it is: installed null and degraded', async () => {
     const { call } = setUp();
-    expect(await call('localModels:getHardwareSnapshot', { ollamaBaseUrl: '' })).toMatchObject({ status: 'ok', installedModels: null, annotationsDegraded: true });
+    expect(await call('localModels:getHardwareSnapshot', { ollamaBaseUrl: '' })).toMatchObject({
+      status: 'ok',
+      installedModels: null,
+      annotationsDegraded: true,
+    });
   });
 
   it('/api/tags delayed 1300 ms gives installed null and degraded, and the recommendations are still computed', async () => {
@@ -139,7 +153,10 @@ describe('localModels: channels', () => {
     expect(snapshot).toMatchObject({ status: 'ok', installedModels: null, annotationsDegraded: true });
     // The deadline aborted the request it gave up on: the connection was closed before the late reply.
     await expect.poll(() => fake.requestsTo('/api/tags').at(-1)?.connectionClosed).toBe(true);
-    const recommendation = (await call('localModels:getRecommendations', { ollamaBaseUrl: fake.url })) as { status: string; report?: { annotationsDegraded: boolean; chat: unknown[] } };
+    const recommendation = (await call('localModels:getRecommendations', { ollamaBaseUrl: fake.url })) as {
+      status: string;
+      report?: { annotationsDegraded: boolean; chat: unknown[] };
+    };
     expect(recommendation.status).toBe('ok');
     expect(recommendation.report?.annotationsDegraded).toBe(true);
     expect(recommendation.report?.chat.length).toBeGreaterThan(0);
@@ -173,7 +190,6 @@ describe('localModels: channels', () => {
     await expect(call('localModels:getHardwareSnapshot', argument)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
     await expect(call('localModels:getRecommendations', argument)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
   });
-
 });
 
 describe('withDeadline', () => {

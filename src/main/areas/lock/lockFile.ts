@@ -30,10 +30,7 @@ export interface LockFileRecord {
 
 export type LockFileProblem = 'read-failed' | 'parse-failed' | 'unknown-shape';
 
-export type LockFileState =
-  | { kind: 'absent' }
-  | { kind: 'set'; record: LockFileRecord }
-  | { kind: 'unreadable'; problem: LockFileProblem; detail: string };
+export type LockFileState = { kind: 'absent' } | { kind: 'set'; record: LockFileRecord } | { kind: 'unreadable'; problem: LockFileProblem; detail: string };
 
 const isCount = (value: unknown) => value === undefined || (Number.isSafeInteger(value) && (value as number) >= 0);
 
@@ -83,10 +80,7 @@ export function failuresOf(record: LockFileRecord): FailedGuesses {
 }
 
 /** The compact text of a record, its keys in a fixed order; the failure keys only while there are failures. */
-export function serialiseLockFile(
-  record: Pick<LockFileRecord, 'salt' | 'hash' | 'params'>,
-  failures: FailedGuesses = NO_FAILURES,
-): string {
+export function serialiseLockFile(record: Pick<LockFileRecord, 'salt' | 'hash' | 'params'>, failures: FailedGuesses = NO_FAILURES): string {
   const { N, r, p, keylen } = record.params;
   const base = { version: LOCK_FILE_VERSION, algorithm: 'scrypt', salt: record.salt, hash: record.hash, params: { N, r, p, keylen } };
   if (failures.count === 0) return JSON.stringify(base);

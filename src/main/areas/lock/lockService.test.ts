@@ -25,8 +25,7 @@ afterEach(() => {
 
 const lockFile = () => join(userData, LOCK_FILE_NAME);
 const stateOf = (service: LockService) => service.readState().kind;
-const allLogText = () =>
-  [logs.log, logs.warn, logs.error].flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' '))).join('\n');
+const allLogText = () => [logs.log, logs.warn, logs.error].flatMap((spy) => spy.mock.calls.map((call: unknown[]) => call.map(String).join(' '))).join('\n');
 
 /** A lock file hashed with the given parameters, as another build might have written it. */
 function lockFileFor(pin: string, params: { N: number; r: number; p: number; keylen: number }) {
@@ -134,7 +133,6 @@ describe('setPin refusals', () => {
     expect(await service.verifyPin('1357')).toEqual({ success: false });
     if (existsSync(lockFile())) expect(await service.verifyPin('2468')).toEqual({ success: true });
   });
-
 });
 
 describe('a PIN change asks for the PIN that is set', () => {

@@ -61,7 +61,10 @@ export class McpArea implements Area {
   }
 
   registerChannels(channels: TypedChannels): void {
-    handleAll(channels, mcpHandlerTable(() => this.service.get().handlers));
+    handleAll(
+      channels,
+      mcpHandlerTable(() => this.service.get().handlers),
+    );
   }
 
   async start(): Promise<void> {
@@ -84,7 +87,12 @@ export class McpArea implements Area {
         keywordSearch,
       });
       const controller = new McpServerController({ api, readConfig: () => config.readConfig() });
-      const handlers = new McpHandlers({ controller, config, isMainWindow: (id) => id === this.deps.mainWindowId(), expectWritable: () => database.expectWritable() });
+      const handlers = new McpHandlers({
+        controller,
+        config,
+        isMainWindow: (id) => id === this.deps.mainWindowId(),
+        expectWritable: () => database.expectWritable(),
+      });
       this.service.set({ controller, config, handlers, keywordSearch });
       if ((await config.readConfig()).enabled) await controller.start();
     } catch (error) {

@@ -33,13 +33,17 @@ const generateCalls = () => ollama.requests.filter((call) => call.path === '/api
 
 describe('note in context', () => {
   it('expands the note with one completion and answers one plain paragraph', async () => {
-    ollama.enqueue(ollamaWire.completion('Expanded note: "I noted that the hiring budget is approved."\n\nSecond paragraph.', { promptTokens: 1, completionTokens: 1 }));
+    ollama.enqueue(
+      ollamaWire.completion('Expanded note: "I noted that the hiring budget is approved."\n\nSecond paragraph.', { promptTokens: 1, completionTokens: 1 }),
+    );
     expect(await setUp()(request({ apiKey: null }))).toEqual({ success: true, contextText: 'I noted that the hiring budget is approved.' });
     const [call] = generateCalls();
     expect(call.json).toMatchObject({ model: 'llama3.2', stream: false, options: { temperature: 0.3, num_predict: 220 } });
     expect(call.json.system).toBeUndefined();
     const prompt: string = call.json.prompt;
-    expect(prompt).toContain("User's note:\nbudget approvd\n\nRecent transcript (most recent last):\nWe looked at the Q3 numbers.\nThe budget for hiring is approved.\n\nExpanded note (one paragraph only):");
+    expect(prompt).toContain(
+      "User's note:\nbudget approvd\n\nRecent transcript (most recent last):\nWe looked at the Q3 numbers.\nThe budget for hiring is approved.\n\nExpanded note (one paragraph only):",
+    );
     expect(logged).toEqual(['[NoteInContext] Request: model=llama3.2, provider=ollama, note=14chars, blocks=2', '[NoteInContext] Done: 43chars response']);
   });
 

@@ -6,7 +6,12 @@ import { createLLMClient } from '../../../services/llm/createLLMClient';
 import type { LLMClient } from '../../../services/llm/llmClient';
 import type { NoteInContextResult } from '../../../types/assistantRecords';
 import { isAllowedLocalModelAddress, LOCAL_MODEL_ADDRESS_REFUSED } from '../../../utils/localModelAddress';
-import { buildNoteInContextPrompt, getNoteInContextSourceText, hasMeaningfulNoteInContextText, normalizeNoteInContextResponse } from '../../../utils/noteInContext';
+import {
+  buildNoteInContextPrompt,
+  getNoteInContextSourceText,
+  hasMeaningfulNoteInContextText,
+  normalizeNoteInContextResponse,
+} from '../../../utils/noteInContext';
 import { consoleLike } from '../../../utils/log';
 
 export const NOTE_IN_CONTEXT_TIMEOUT_MS = 120_000;

@@ -1,13 +1,7 @@
 // The performance channels: the page's five one-way samples, kept in the
 // performance list in performance mode only, the mode question and the save.
 import type { z } from 'zod';
-import {
-  fpsValue,
-  longTaskSampleRecord,
-  memorySampleRecord,
-  performanceSampleRecord,
-  windowStartupSampleRecord,
-} from '../../../types/argumentSchemas';
+import { fpsValue, longTaskSampleRecord, memorySampleRecord, performanceSampleRecord, windowStartupSampleRecord } from '../../../types/argumentSchemas';
 import type { PERFORMANCE_CHANNELS } from '../../../types/channels/performance';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { type HandlerTable, type MessagesOf, type RequestsOf, handleAll } from '../../ipc/handlerTable';

@@ -26,7 +26,7 @@ describe('reminder channels over a project folder and data.db', () => {
   let database: DatabaseService;
   let shell: FakeShell;
 
-  const call = async <T,>(channel: string, ...args: unknown[]) => (await shell.invoke(1, channel, ...args)) as T;
+  const call = async <T>(channel: string, ...args: unknown[]) => (await shell.invoke(1, channel, ...args)) as T;
   const create = (text: string) => call<Reminder>('reminder:create', { text, sessionId: ID, sessionTitle: 'Weekly', noteId: 'notes', projectId: PROJECT_ID });
   const titles = () => countOf(database, "SELECT COUNT(*) FROM reminders WHERE session_title = 'Budget review'");
 
@@ -42,7 +42,12 @@ describe('reminder channels over a project folder and data.db', () => {
     const databaseService = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
     databaseService.set(database);
     const reminders = reminderServices();
-    const files = new FileStorageArea({ database: databaseService, cache: sessionCacheService(), openPath: async () => '', later: { reminders: () => reminders.peek(), indexing: () => null } });
+    const files = new FileStorageArea({
+      database: databaseService,
+      cache: sessionCacheService(),
+      openPath: async () => '',
+      later: { reminders: () => reminders.peek(), indexing: () => null },
+    });
     const area = new RemindersArea({ database: databaseService, files: files.service, service: reminders });
     shell = new FakeShell();
     area.registerChannels(typedChannels(shell.channels));

@@ -42,8 +42,7 @@ export function reminderHandlers(services: ReminderHandlerDeps) {
     'reminder:saveAIContext': (_c, id, context) => store().saveAIContext(id, context),
     'reminder:getAIContext': (_c, id) => store().getAIContext(id),
     'reminder:addParticipant': (_c, reminderId, participantId) => store().addParticipant(reminderId, participantId),
-    'reminder:removeParticipant': (_c, reminderId, participantId) =>
-      store().removeParticipant(reminderId, participantId),
+    'reminder:removeParticipant': (_c, reminderId, participantId) => store().removeParticipant(reminderId, participantId),
     'reminder:getParticipants': (_c, reminderId) => store().getParticipants(reminderId),
     'reminder:getByProjectFiltered': (_c, projectId, filters) => store().getRemindersByProjectFiltered(projectId, filters),
   } satisfies HandlerTable<RequestsOf<typeof REMINDERS_CHANNELS>>;

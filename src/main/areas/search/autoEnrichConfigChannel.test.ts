@@ -31,9 +31,19 @@ describe('the pushed AI-search settings', () => {
 
   it('tells each turn of auto-enrich to on, once, and not a push that keeps it on', async () => {
     const turnedOn: number[] = [];
-    const handlers = autoEnrichConfigHandlers(() => ({ setAutoEnrichConfig: () => undefined }), () => turnedOn.push(turnedOn.length));
+    const handlers = autoEnrichConfigHandlers(
+      () => ({ setAutoEnrichConfig: () => undefined }),
+      () => turnedOn.push(turnedOn.length),
+    );
     const push = (config: unknown) => handlers['search:setAutoEnrichConfig'](context, config);
-    for (const config of [{ autoEnrichOnReturn: false }, { autoEnrichOnReturn: true }, { autoEnrichOnReturn: true, model: 'gpt-x' }, {}, { autoEnrichOnReturn: true }]) await push(config);
+    for (const config of [
+      { autoEnrichOnReturn: false },
+      { autoEnrichOnReturn: true },
+      { autoEnrichOnReturn: true, model: 'gpt-x' },
+      {},
+      { autoEnrichOnReturn: true },
+    ])
+      await push(config);
     expect(turnedOn).toEqual([0, 1]);
   });
 });

@@ -29,7 +29,10 @@ export interface AutoEnrichConfigTarget {
  * `onAutoEnrichOn` is told each time auto-enrich turns on (a snapshot with it
  * on after one without): the registry's canonical vectors catch up then.
  */
-export function autoEnrichConfigHandlers(indexing: () => AutoEnrichConfigTarget | null, onAutoEnrichOn?: () => void): HandlerTable<'search:setAutoEnrichConfig'> {
+export function autoEnrichConfigHandlers(
+  indexing: () => AutoEnrichConfigTarget | null,
+  onAutoEnrichOn?: () => void,
+): HandlerTable<'search:setAutoEnrichConfig'> {
   let autoEnrichOn = false;
   return {
     'search:setAutoEnrichConfig': (_context, config) => {

@@ -28,7 +28,9 @@ const transcriptLine = (text: string) => [{ id: 'b-1', sessionId: 'pending', ind
 describe('the search area in the running app', () => {
   it('indexes a saved session within a few ticks and finds its rare word', async () => {
     const app = await startSearchApp(folder);
-    const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Weather review', transcriptBlocks: transcriptLine('The zephyrine breeze came early') }));
+    const saved = await app.fileStorage.saveSession(
+      sessionPayload({ title: 'Weather review', transcriptBlocks: transcriptLine('The zephyrine breeze came early') }),
+    );
     await vi.waitFor(() => expect(app.rowsOf(saved.id)).toEqual({ metadata: 1, content: 1, transcript: 1 }), { timeout: 8000, interval: 100 });
     const hits = await app.tables.searchDatabase.searchTranscriptBlocks('zephyrine');
     expect(JSON.stringify(hits)).toContain(saved.id);
@@ -47,7 +49,9 @@ describe('the search area in the running app', () => {
     const embeddingBindings = vi.spyOn(SearchIndexingService.prototype, 'setEmbeddingService');
     /** How many embedding bindings each removal of pending vectors came after. */
     const removedAfter: number[] = [];
-    vi.spyOn(SearchIndexingService.prototype, 'removePendingVectors').mockImplementation(async () => void removedAfter.push(embeddingBindings.mock.calls.length));
+    vi.spyOn(SearchIndexingService.prototype, 'removePendingVectors').mockImplementation(
+      async () => void removedAfter.push(embeddingBindings.mock.calls.length),
+    );
     const graphBindings = vi.spyOn(SearchIndexingService.prototype, 'setSessionGraphService');
     const app = await startSearchApp(folder, { withProject: true });
     const opened = await app.vectors.embeddingsReady;
@@ -94,23 +98,27 @@ describe('the search area in the running app', () => {
   it.each([
     ['AI search on, with the auto-enrichment wait', { aiSearchEnabled: true, autoEnrichOnReturn: true }, 1],
     ['AI search off', { aiSearchEnabled: false, autoEnrichOnReturn: true }, 0],
-  ])('the embeddings area queues the embed of a session the indexing took in: %s', async (_case, config, embeds) => {
-    // With the embedding key stored: without it no embed is queued at all.
-    const keys = new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', { code: 'KEY_STORE_NOT_READY', message: 'not open' });
-    keys.set({ peek: (name) => (name === 'OPENAI_API_KEY' ? 'sk-embeddings' : null) });
-    const app = await startSearchApp(folder, { withProject: true, keys });
-    app.tables.indexing.setAutoEnrichConfig(config);
-    const before = Date.now();
-    const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Wind notes', transcriptBlocks: transcriptLine('a zephyrine gust') }));
-    const queued = app.tables.indexing.queue.jobsOfSession(saved.id).filter((job) => job.operation === 'embed');
-    expect(queued).toHaveLength(embeds);
-    // The save's embed carries the content as written and waits out the 45 s the auto-enrichment takes first.
-    for (const job of queued) {
-      expect(job.sessionData?.id).toBe(saved.id);
-      expect(job.notBefore).toBeGreaterThanOrEqual(before + 45_000);
-    }
-    await app.lifecycle.stopAll();
-  }, 20000);
+  ])(
+    'the embeddings area queues the embed of a session the indexing took in: %s',
+    async (_case, config, embeds) => {
+      // With the embedding key stored: without it no embed is queued at all.
+      const keys = new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', { code: 'KEY_STORE_NOT_READY', message: 'not open' });
+      keys.set({ peek: (name) => (name === 'OPENAI_API_KEY' ? 'sk-embeddings' : null) });
+      const app = await startSearchApp(folder, { withProject: true, keys });
+      app.tables.indexing.setAutoEnrichConfig(config);
+      const before = Date.now();
+      const saved = await app.fileStorage.saveSession(sessionPayload({ title: 'Wind notes', transcriptBlocks: transcriptLine('a zephyrine gust') }));
+      const queued = app.tables.indexing.queue.jobsOfSession(saved.id).filter((job) => job.operation === 'embed');
+      expect(queued).toHaveLength(embeds);
+      // The save's embed carries the content as written and waits out the 45 s the auto-enrichment takes first.
+      for (const job of queued) {
+        expect(job.sessionData?.id).toBe(saved.id);
+        expect(job.notBefore).toBeGreaterThanOrEqual(before + 45_000);
+      }
+      await app.lifecycle.stopAll();
+    },
+    20000,
+  );
 
   it('indexes at the next start a session saved just before quit', async () => {
     const first = await startSearchApp(folder);
@@ -140,11 +148,17 @@ describe('the search area in the running app', () => {
   }, 20000);
 
   it('writes each start-up step in order: a rebuild of an empty index, then an index that holds the library', async () => {
-    const STEP = /^(\[STARTUP_PERF\] step=searchHandlers\.|\[search\] (?:Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service))/;
+    const STEP =
+      /^(\[STARTUP_PERF\] step=searchHandlers\.|\[search\] (?:Initializing search|Search service (created|dependencies set|initialized)|Search index already|Search IPC handlers|Search project change event|Index population|Successfully populated|NL search service))/;
     // The steps that only narrate the start are debug lines; all levels are read in the order they were written.
     const lines = () =>
       [console.log, console.warn, console.debug]
-        .flatMap((spy) => vi.mocked(spy).mock.calls.map((args, i) => ({ order: vi.mocked(spy).mock.invocationCallOrder[i], text: args.map((arg) => (typeof arg === 'string' ? arg : typeof arg)).join(' ') })))
+        .flatMap((spy) =>
+          vi.mocked(spy).mock.calls.map((args, i) => ({
+            order: vi.mocked(spy).mock.invocationCallOrder[i],
+            text: args.map((arg) => (typeof arg === 'string' ? arg : typeof arg)).join(' '),
+          })),
+        )
         .sort((a, b) => a.order - b.order)
         .map((call) => call.text)
         .filter((line) => STEP.test(line));
@@ -156,13 +170,22 @@ describe('the search area in the running app', () => {
       perf('searchService\\.initialize'),
       '[search] Search service initialized (database schema deployed)',
     ];
-    const closing = ['[search] NL search service created', '[search] Search IPC handlers registered', '[search] Search project change event listener registered', perf('complete')];
+    const closing = [
+      '[search] NL search service created',
+      '[search] Search IPC handlers registered',
+      '[search] Search project change event listener registered',
+      perf('complete'),
+    ];
 
     // The rebuild of an empty index runs beside the rest of the start: its lines come in their own order, wherever they fall.
     const REBUILD = /rebuildIndex|Index population|Successfully populated|getIndexStats|Search index already/;
     const first = await startSearchApp(folder);
     expect(lines().filter((line) => !REBUILD.test(line))).toEqual([...opening, ...closing]);
-    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('rebuildIndex', ' processed=0 success=true'), '[search] Index population result object', '[search] Successfully populated search index with 0 sessions']);
+    expect(lines().filter((line) => REBUILD.test(line))).toEqual([
+      perf('rebuildIndex', ' processed=0 success=true'),
+      '[search] Index population result object',
+      '[search] Successfully populated search index with 0 sessions',
+    ]);
     const saved = await first.fileStorage.saveSession(sessionPayload({ title: 'Kept', transcriptBlocks: transcriptLine('zephyrine') }));
     await vi.waitFor(() => expect(first.rowsOf(saved.id).metadata).toBe(1), { timeout: 8000, interval: 100 });
     await first.lifecycle.stopAll();
@@ -172,7 +195,10 @@ describe('the search area in the running app', () => {
     vi.mocked(console.debug).mockClear();
     const second = await startSearchApp(folder);
     expect(lines().filter((line) => !REBUILD.test(line))).toEqual([...opening, ...closing]);
-    expect(lines().filter((line) => REBUILD.test(line))).toEqual([perf('getIndexStats', ' totalIndexed=1 staleCheck=false'), '[search] Search index already contains 1 sessions']);
+    expect(lines().filter((line) => REBUILD.test(line))).toEqual([
+      perf('getIndexStats', ' totalIndexed=1 staleCheck=false'),
+      '[search] Search index already contains 1 sessions',
+    ]);
     await second.lifecycle.stopAll();
   }, 20000);
 

@@ -172,7 +172,10 @@ export class SearchArea implements Area {
     handleAll(channels, {
       ...searchOperationHandlers(this.ports, this.deps.workflows),
       // The registry's canonical vectors catch up each time the pushed settings turn auto-enrich on.
-      ...autoEnrichConfigHandlers(() => this.service.get().indexing, () => this.events?.emit('search:autoEnrichOn', {})),
+      ...autoEnrichConfigHandlers(
+        () => this.service.get().indexing,
+        () => this.events?.emit('search:autoEnrichOn', {}),
+      ),
     } satisfies HandlerTable<RequestsOf<typeof SEARCH_CHANNELS>>);
   }
 
@@ -243,16 +246,31 @@ export class SearchArea implements Area {
   private followLaterServices(search: KeywordSearch, events: AreaEvents): void {
     const { later } = this.deps;
     const { searchService, indexing, nlSearch } = search;
-    bindWhen(events, 'embeddings', () => later.embedding(), async (embedding) => {
-      nlSearch.setEmbeddingService(embedding);
-      searchService.setEmbeddingService(embedding);
-      if (embedding) await indexing.removePendingVectors();
-    });
-    bindWhen(events, 'registry', () => later.registry(), (registry) => {
-      nlSearch.setEntityRegistryService(registry ? askRegistry(registry) : null);
-      indexing.setEntityRegistryService(registry);
-    });
-    bindWhen(events, 'sessionGraph', () => later.graph(), (graph) => indexing.setSessionGraphService(graph));
+    bindWhen(
+      events,
+      'embeddings',
+      () => later.embedding(),
+      async (embedding) => {
+        nlSearch.setEmbeddingService(embedding);
+        searchService.setEmbeddingService(embedding);
+        if (embedding) await indexing.removePendingVectors();
+      },
+    );
+    bindWhen(
+      events,
+      'registry',
+      () => later.registry(),
+      (registry) => {
+        nlSearch.setEntityRegistryService(registry ? askRegistry(registry) : null);
+        indexing.setEntityRegistryService(registry);
+      },
+    );
+    bindWhen(
+      events,
+      'sessionGraph',
+      () => later.graph(),
+      (graph) => indexing.setSessionGraphService(graph),
+    );
   }
 
   async stop(): Promise<void> {

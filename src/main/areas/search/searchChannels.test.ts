@@ -22,7 +22,17 @@ afterEach(() => {
 });
 
 const REPLIES = {
-  performSearch: [{ id: 's1', title: 'Budget', snippet: 'x', matchType: 'content', icon: 'i', metadata: { participant: '', date: 'Today', folder: '' }, isRegistryOnly: false }],
+  performSearch: [
+    {
+      id: 's1',
+      title: 'Budget',
+      snippet: 'x',
+      matchType: 'content',
+      icon: 'i',
+      metadata: { participant: '', date: 'Today', folder: '' },
+      isRegistryOnly: false,
+    },
+  ],
   getSuggestions: ['Budget review'],
   getSearchableEntities: { participants: [{ id: 'p1', name: 'Ann' }], folders: [], tags: [] },
   resetIndex: { success: true, deletedTables: 7 },
@@ -46,7 +56,11 @@ function spyWorkflows() {
 
 describe('the search channels', () => {
   const cases: [channel: string, workflow: keyof SearchWorkflows, args: unknown[]][] = [
-    ['search:performSearch', 'performSearch', ['budget', { folderIds: ['f1'], archived: false, dateRange: { start: '2026-01-01T00:00:00Z', end: '2026-02-01T00:00:00Z' }, useHybridSearch: true }]],
+    [
+      'search:performSearch',
+      'performSearch',
+      ['budget', { folderIds: ['f1'], archived: false, dateRange: { start: '2026-01-01T00:00:00Z', end: '2026-02-01T00:00:00Z' }, useHybridSearch: true }],
+    ],
     ['search:getSuggestions', 'getSuggestions', ['bu']],
     ['search:getSearchableEntities', 'getSearchableEntities', []],
     ['search:resetIndex', 'resetIndex', []],
@@ -72,13 +86,17 @@ describe('the search channels', () => {
     ['more folder ids than a person picks', ['budget', { folderIds: Array.from({ length: 1001 }, (_, i) => `f${i}`) }]],
     ['a session id longer than any folder name', ['budget', { sessionIds: ['s'.repeat(TEXT_CAPS.sessionId + 1)] }]],
     ['a date range without its end', ['budget', { dateRange: { start: '2026-01-01' } }]],
-  ])('refuse %s before any search runs', async (_name, args) => {
-    const spy = spyWorkflows();
-    const app = await startSearchApp(folder, { workflows: spy.workflows });
-    await expect(app.shell.invoke(app.windowId, 'search:performSearch', ...args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
-    expect(spy.calls).toEqual([]);
-    await app.lifecycle.stopAll();
-  }, 20000);
+  ])(
+    'refuse %s before any search runs',
+    async (_name, args) => {
+      const spy = spyWorkflows();
+      const app = await startSearchApp(folder, { workflows: spy.workflows });
+      await expect(app.shell.invoke(app.windowId, 'search:performSearch', ...args)).rejects.toMatchObject({ code: 'INVALID_ARGUMENT' });
+      expect(spy.calls).toEqual([]);
+      await app.lifecycle.stopAll();
+    },
+    20000,
+  );
 
   /** A legacy session taken in under a hand-named folder: longer than other ids, within what the session reader takes. */
   const LONG_SESSION = `planning-${'x'.repeat(221)}`;
@@ -96,15 +114,23 @@ describe('the search channels', () => {
     ['a keyword result with a long session id', { resultIds: ['s1', LONG_SESSION] }, 'API key required for AI answers'],
     ['a filter scope holding a long session id', { resultIds: [], filters: { sessionIds: [LONG_SESSION] } }, 'API key required for AI answers'],
     ['a keyword result longer than any folder name', { resultIds: ['s'.repeat(TEXT_CAPS.sessionId + 1)] }, 'The answer request is malformed (resultIds.0)'],
-    ['a filter scope id longer than any folder name', { resultIds: [], filters: { sessionIds: ['s'.repeat(TEXT_CAPS.sessionId + 1)] } }, 'The answer request is malformed (filters.sessionIds.0)'],
-  ])('answer a question asked with %s', async (_name, fields, message) => {
-    const app = await startSearchApp(folder, { workflows: spyWorkflows().workflows });
-    // With no key stored, a request the channel takes stops at the key; one it refuses is malformed.
-    app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-5', query: 'budget?', model: 'gpt-6-luna', ...fields });
-    await vi.waitFor(() => expect(app.pushed('search:answerError:r-5')).toHaveLength(1));
-    expect(app.pushed('search:answerError:r-5')).toEqual([{ message }]);
-    await app.lifecycle.stopAll();
-  }, 20000);
+    [
+      'a filter scope id longer than any folder name',
+      { resultIds: [], filters: { sessionIds: ['s'.repeat(TEXT_CAPS.sessionId + 1)] } },
+      'The answer request is malformed (filters.sessionIds.0)',
+    ],
+  ])(
+    'answer a question asked with %s',
+    async (_name, fields, message) => {
+      const app = await startSearchApp(folder, { workflows: spyWorkflows().workflows });
+      // With no key stored, a request the channel takes stops at the key; one it refuses is malformed.
+      app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-5', query: 'budget?', model: 'gpt-6-luna', ...fields });
+      await vi.waitFor(() => expect(app.pushed('search:answerError:r-5')).toHaveLength(1));
+      expect(app.pushed('search:answerError:r-5')).toEqual([{ message }]);
+      await app.lifecycle.stopAll();
+    },
+    20000,
+  );
 
   it('answer a request the channel check refuses on its own error stream, and never start it', async () => {
     const app = await startSearchApp(folder, { workflows: spyWorkflows().workflows });
@@ -124,7 +150,10 @@ describe('the search channels', () => {
   it('answer an answer request on its own window only, and refuse a reset after stop', async () => {
     const spy = spyWorkflows();
     const app = await startSearchApp(folder, { workflows: spy.workflows });
-    const other = app.shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { id: number; sent: { channel: string; payload: unknown }[] };
+    const other = app.shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as {
+      id: number;
+      sent: { channel: string; payload: unknown }[];
+    };
     app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-1', query: 'budget' });
     app.shell.send(app.windowId, 'search:answerGenerate', { requestId: 'r-2', query: 'budget?', resultIds: [], filters: {}, model: 'gpt-6-luna' });
     await vi.waitFor(() => expect(app.pushed('search:answerError:r-2')).toHaveLength(1));
@@ -138,7 +167,10 @@ describe('the search channels', () => {
 
     await app.lifecycle.stopAll();
     // The gate answers a refusal (the first area found not serving names it) and the workflow never runs.
-    await expect(app.shell.invoke(app.windowId, 'search:resetIndex')).rejects.toMatchObject({ name: 'AreaNotReadyError', code: expect.stringMatching(/_NOT_READY$/) });
+    await expect(app.shell.invoke(app.windowId, 'search:resetIndex')).rejects.toMatchObject({
+      name: 'AreaNotReadyError',
+      code: expect.stringMatching(/_NOT_READY$/),
+    });
     expect(spy.calls).toEqual([]);
   }, 20000);
 });

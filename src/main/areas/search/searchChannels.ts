@@ -2,10 +2,20 @@
 // workflow with the live ports.
 import type { SEARCH_CHANNELS } from '../../../types/channels/search';
 import { type HandlerTable, type RequestsOf } from '../../ipc/handlerTable';
-import { getIndexStatus, getSearchableEntities, getSuggestions, performSearch, resetIndex, type SearchWorkflowPorts } from '../../../services/search/searchOperations';
+import {
+  getIndexStatus,
+  getSearchableEntities,
+  getSuggestions,
+  performSearch,
+  resetIndex,
+  type SearchWorkflowPorts,
+} from '../../../services/search/searchOperations';
 
 /** The keyword search and index requests. */
-export type SearchOperationChannel = Extract<RequestsOf<typeof SEARCH_CHANNELS>, 'search:performSearch' | 'search:getSuggestions' | 'search:getSearchableEntities' | 'search:resetIndex' | 'search:getIndexStatus'>;
+export type SearchOperationChannel = Extract<
+  RequestsOf<typeof SEARCH_CHANNELS>,
+  'search:performSearch' | 'search:getSuggestions' | 'search:getSearchableEntities' | 'search:resetIndex' | 'search:getIndexStatus'
+>;
 
 /** The workflows behind the channels; tests put a spy in their place. */
 export interface SearchWorkflows {

@@ -66,7 +66,10 @@ describe('performSearch', () => {
     const missing: SearchWorkflowPorts = { ...app.search.ports, searchService: () => null };
     await expect(performSearch(missing, 'budget')).rejects.toMatchObject({ code: 'SEARCH_NOT_READY', message: SEARCH_NOT_AVAILABLE });
 
-    const failing = { getSearchDatabase: () => null, search: async () => Promise.reject(new Error('fts5: syntax error near "budget"')) } as unknown as SearchService;
+    const failing = {
+      getSearchDatabase: () => null,
+      search: async () => Promise.reject(new Error('fts5: syntax error near "budget"')),
+    } as unknown as SearchService;
     const broken: SearchWorkflowPorts = { ...app.search.ports, searchService: () => failing };
     const failure = await performSearch(broken, 'budget').catch((error: Error & { code: string }) => error);
     expect(failure).toMatchObject({ code: 'SEARCH_FAILED', message: expect.stringMatching(/^Search failed: /) });
@@ -89,7 +92,10 @@ describe('performSearch', () => {
     const ports: SearchWorkflowPorts = { ...app.search.ports, telemetry: { info }, searchTiming: true };
     await performSearch(ports, 'budget');
     expect(info).toHaveBeenCalledTimes(1);
-    expect(info.mock.calls[0]).toEqual(['Search pipeline timing', expect.objectContaining({ component: 'search-pipeline', returnedCount: '50', queryLength: '6' })]);
+    expect(info.mock.calls[0]).toEqual([
+      'Search pipeline timing',
+      expect.objectContaining({ component: 'search-pipeline', returnedCount: '50', queryLength: '6' }),
+    ]);
   });
 });
 

@@ -19,10 +19,7 @@ export interface SessionCacheHandlerDeps {
   cacheSync(): CacheChannelsPort;
 }
 
-export function cacheHandlers(
-  deps: SessionCacheHandlerDeps,
-  broadcastCacheRefresh: (notice: CacheRefreshNotice) => void,
-) {
+export function cacheHandlers(deps: SessionCacheHandlerDeps, broadcastCacheRefresh: (notice: CacheRefreshNotice) => void) {
   const currentProject = (): Project => {
     const project = deps.projects().getCurrentProject();
     if (!project) throw new Error(NO_CURRENT_PROJECT_MESSAGE);

@@ -45,7 +45,12 @@ beforeAll(async () => {
     db.run('INSERT INTO session_content_fts (session_id, title, combined_content) VALUES (?, ?, ?)', [id, id, text]);
     await fx.writeStored(storedSession(id, { title: id, created_at: id === 'c' ? TODAY_END : '2020-01-01T00:00:00.000Z' }));
   }
-  for (const [type, entity, session] of [['participant', 'pa', 'a'], ['participant', 'pb', 'b'], ['folder', 'f1', 'a'], ['folder', 'f1', 'c']]) {
+  for (const [type, entity, session] of [
+    ['participant', 'pa', 'a'],
+    ['participant', 'pb', 'b'],
+    ['folder', 'f1', 'a'],
+    ['folder', 'f1', 'c'],
+  ]) {
     db.run('INSERT INTO entity_search_cache (entity_type, entity_id, entity_name, session_id) VALUES (?, ?, ?, ?)', [type, entity, entity, session]);
   }
   addCanonical(db, 'entity', { id: 'e-acme', label: 'Acme', entityType: 'company' });
@@ -75,13 +80,21 @@ function start(target: TypedChannels): AreaLifecycle {
   databaseService.set(database);
   const files = new AreaService<SessionFiles>('fileStorage', { code: 'X', message: 'x' });
   files.set({ fileStorage: fx.service } as SessionFiles);
-  const next = new AreaLifecycle([standIn('database', 'database'), standIn('fileStorage', 'files'), new SessionFiltersArea({ database: databaseService, files })]);
+  const next = new AreaLifecycle([
+    standIn('database', 'database'),
+    standIn('fileStorage', 'files'),
+    new SessionFiltersArea({ database: databaseService, files }),
+  ]);
   next.registerChannels(target);
   return next;
 }
 
 const filter = (criteria: Record<string, unknown>, options?: Record<string, unknown>) =>
-  shell.invoke(1, 'session:filterSessions', { participantIds: [], folderIds: [], ...criteria }, options) as Promise<{ sessions: { id: string }[]; displayed: number; total: number }>;
+  shell.invoke(1, 'session:filterSessions', { participantIds: [], folderIds: [], ...criteria }, options) as Promise<{
+    sessions: { id: string }[];
+    displayed: number;
+    total: number;
+  }>;
 const ids = (reply: { sessions: { id: string }[] }) => reply.sessions.map((session) => session.id);
 
 describe('cleaning a text for the full-text engine', () => {
@@ -147,7 +160,9 @@ describe('session:filterSessions', () => {
   });
 
   it('refuses an over-long id list before any placeholder is made', async () => {
-    const reply = await shell.channels.invoke({ senderWindowId: 1 }, 'session:filterSessions', [{ textQuery: '', participantIds: [], folderIds: [], entityIds: Array.from({ length: 1001 }, (_, i) => `id-${i}`) }]);
+    const reply = await shell.channels.invoke({ senderWindowId: 1 }, 'session:filterSessions', [
+      { textQuery: '', participantIds: [], folderIds: [], entityIds: Array.from({ length: 1001 }, (_, i) => `id-${i}`) },
+    ]);
     expect(reply).toMatchObject({ ok: false, error: { code: 'INVALID_ARGUMENT' } });
   });
 });
@@ -157,12 +172,23 @@ describe('the filter channels', () => {
     const top = (await shell.invoke(1, 'filter:getEntityFilterOptions', {})) as { options: { id: string }[]; totalEligible: number };
     expect(top.options).toHaveLength(20);
     expect(top.totalEligible).toBe(33);
-    expect(await shell.invoke(1, 'filter:getEntityFilterOptions', { query: 'x'.repeat(201), selectedIds: ['e-acme', 'missing'] })).toEqual({ options: [], totalEligible: 33, eligibleSelectedIds: ['e-acme'] });
+    expect(await shell.invoke(1, 'filter:getEntityFilterOptions', { query: 'x'.repeat(201), selectedIds: ['e-acme', 'missing'] })).toEqual({
+      options: [],
+      totalEligible: 33,
+      eligibleSelectedIds: ['e-acme'],
+    });
     const selected = [...Array.from({ length: 499 }, (_, i) => `none-${i}`), 'e-bob', 'e-acme', ...Array.from({ length: 99 }, (_, i) => `late-${i}`)];
-    const reply = (await shell.invoke(1, 'filter:getEntityFilterOptions', { query: 'zzz', selectedIds: selected })) as { options: { id: string }[]; eligibleSelectedIds: string[] };
+    const reply = (await shell.invoke(1, 'filter:getEntityFilterOptions', { query: 'zzz', selectedIds: selected })) as {
+      options: { id: string }[];
+      eligibleSelectedIds: string[];
+    };
     expect(reply.eligibleSelectedIds).toEqual(['e-bob']);
     expect(reply.options.map((option) => option.id)).toEqual(['e-bob']);
-    expect(await shell.invoke(1, 'filter:getTopicFilterOptions')).toEqual({ options: [{ id: 't-budget', canonicalValue: 'Budget' }], totalEligible: 1, eligibleSelectedIds: [] });
+    expect(await shell.invoke(1, 'filter:getTopicFilterOptions')).toEqual({
+      options: [{ id: 't-budget', canonicalValue: 'Budget' }],
+      totalEligible: 1,
+      eligibleSelectedIds: [],
+    });
   });
 
   it.each([
@@ -174,20 +200,41 @@ describe('the filter channels', () => {
   });
 
   it('serves the clouds and the assistant context', async () => {
-    const cloud = (await shell.invoke(1, 'filter:getEntityCloud', { projectId: 'p1', sessionId: 'c', entityType: 'company' })) as { success: true; data: { cloud: { id: string; linkCount: number }[]; attached: unknown[] } };
+    const cloud = (await shell.invoke(1, 'filter:getEntityCloud', { projectId: 'p1', sessionId: 'c', entityType: 'company' })) as {
+      success: true;
+      data: { cloud: { id: string; linkCount: number }[]; attached: unknown[] };
+    };
     expect(cloud.data.cloud).toEqual([expect.objectContaining({ id: 'e-acme', linkCount: 2 })]);
     expect(cloud.data.attached).toEqual([expect.objectContaining({ id: 'e-bob', eligibleAfterDetach: false })]);
-    expect(await shell.invoke(1, 'filter:getTopicCloud', { sessionId: 'a' })).toMatchObject({ success: true, data: { cloud: [{ id: 't-budget' }], attached: [] } });
+    expect(await shell.invoke(1, 'filter:getTopicCloud', { sessionId: 'a' })).toMatchObject({
+      success: true,
+      data: { cloud: [{ id: 't-budget' }], attached: [] },
+    });
     expect(await shell.invoke(1, 'filter:getTopicCloud', {})).toEqual({ success: false, error: 'sessionId is required' });
-    expect(await shell.invoke(1, 'filter:getAssistantTopicContext', { sessionId: 'e' })).toEqual({ success: false, error: 'Session is not in the active project' });
-    expect(await shell.invoke(1, 'filter:getAssistantTopicContext', { sessionId: 'b' })).toMatchObject({ success: true, data: { topics: [{ canonicalId: 't-budget' }], attachedCanonicalIds: [] } });
+    expect(await shell.invoke(1, 'filter:getAssistantTopicContext', { sessionId: 'e' })).toEqual({
+      success: false,
+      error: 'Session is not in the active project',
+    });
+    expect(await shell.invoke(1, 'filter:getAssistantTopicContext', { sessionId: 'b' })).toMatchObject({
+      success: true,
+      data: { topics: [{ canonicalId: 't-budget' }], attachedCanonicalIds: [] },
+    });
   });
 
   it('after a close answers no filter, and the handlers register again', async () => {
     await lifecycle.stopAll();
-    expect(await shell.channels.invoke({ senderWindowId: 1 }, 'session:filterSessions', [{ textQuery: '', participantIds: [], folderIds: [] }])).toMatchObject({ ok: false });
+    expect(await shell.channels.invoke({ senderWindowId: 1 }, 'session:filterSessions', [{ textQuery: '', participantIds: [], folderIds: [] }])).toMatchObject({
+      ok: false,
+    });
     expect(await shell.invoke(1, 'filter:getEntityFilterOptions', {})).toEqual({ options: [], totalEligible: 0, eligibleSelectedIds: [] });
-    for (const channel of ['session:filterSessions', 'filter:getEntityFilterOptions', 'filter:getEntityCloud', 'filter:getTopicFilterOptions', 'filter:getTopicCloud', 'filter:getAssistantTopicContext'] as const) {
+    for (const channel of [
+      'session:filterSessions',
+      'filter:getEntityFilterOptions',
+      'filter:getEntityCloud',
+      'filter:getTopicFilterOptions',
+      'filter:getTopicCloud',
+      'filter:getAssistantTopicContext',
+    ] as const) {
       channels.removeHandler(channel);
     }
     lifecycle = start(channels);

@@ -52,7 +52,13 @@ export function cloudLimit(value: unknown): number {
   return Math.min(100, Math.max(1, number));
 }
 
-type OptionLister = (queries: FilterQueries, query: string | undefined, limit: number, selected: string[], project: string) => { options: object[]; totalEligible: number; eligibleSelectedIds: string[] };
+type OptionLister = (
+  queries: FilterQueries,
+  query: string | undefined,
+  limit: number,
+  selected: string[],
+  project: string,
+) => { options: object[]; totalEligible: number; eligibleSelectedIds: string[] };
 
 /** An over-long query still answers the eligibility, with no options. */
 function optionsOf(ports: FilterPorts, channel: string, request: unknown, list: OptionLister): FilterOptionsReply {
@@ -69,7 +75,11 @@ function optionsOf(ports: FilterPorts, channel: string, request: unknown, list: 
     const project = ports.activeProject().trim();
     if (project === '') return emptyOptions();
     const reply = list({ entity: new EntityFilterQuery(db), topic: new TopicFilterQuery(db) }, usable, limit, selected, project);
-    return { options: tooLong ? [] : reply.options.map((option) => ({ ...option })), totalEligible: reply.totalEligible, eligibleSelectedIds: reply.eligibleSelectedIds };
+    return {
+      options: tooLong ? [] : reply.options.map((option) => ({ ...option })),
+      totalEligible: reply.totalEligible,
+      eligibleSelectedIds: reply.eligibleSelectedIds,
+    };
   } catch (error) {
     sessionFiltersHandlersLog.error(`[${channel}] failed:`, { error });
     return emptyOptions();
@@ -82,11 +92,15 @@ interface FilterQueries {
 }
 
 export function getEntityFilterOptions(ports: FilterPorts, request: unknown): FilterOptionsReply {
-  return optionsOf(ports, 'filter:getEntityFilterOptions', request, (q, query, limit, selected, project) => q.entity.listOptions(query, limit, selected, project));
+  return optionsOf(ports, 'filter:getEntityFilterOptions', request, (q, query, limit, selected, project) =>
+    q.entity.listOptions(query, limit, selected, project),
+  );
 }
 
 export function getTopicFilterOptions(ports: FilterPorts, request: unknown): FilterOptionsReply {
-  return optionsOf(ports, 'filter:getTopicFilterOptions', request, (q, query, limit, selected, project) => q.topic.listOptions(query, limit, selected, project));
+  return optionsOf(ports, 'filter:getTopicFilterOptions', request, (q, query, limit, selected, project) =>
+    q.topic.listOptions(query, limit, selected, project),
+  );
 }
 
 export function getEntityCloud(ports: FilterPorts, request: unknown): CloudReply {

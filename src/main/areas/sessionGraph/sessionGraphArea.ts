@@ -82,7 +82,9 @@ export class SessionGraphArea implements Area {
     forwardSessionLinkUpdates(tables.indexing, (sessionId) => this.channels?.broadcast('sessionGraph:updated', sessionId));
     events.on('embeddings:ready', ({ atStartup }) => {
       if (atStartup) {
-        void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wire()).catch((error: unknown) => searchLog.error('Wiring the session graph failed', { error }));
+        void runStartupPerfStep('searchHandlers.wireSessionGraphAndGroupMatch', () => this.wire()).catch((error: unknown) =>
+          searchLog.error('Wiring the session graph failed', { error }),
+        );
       } else void this.wire();
     });
     this.service.set({ current: () => this.graph, wire: () => this.wire() });

@@ -43,7 +43,12 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('wireSessionGraphAndGroupMatchServices', () => {
   it.each([
-    ['embedding_not_ready', { ensureEmbeddingReady: async () => ({ ready: false as const, error: 'Embedding index failed to load: disk' }) }, 'warn', 'Session group match wire skipped'],
+    [
+      'embedding_not_ready',
+      { ensureEmbeddingReady: async () => ({ ready: false as const, error: 'Embedding index failed to load: disk' }) },
+      'warn',
+      'Session group match wire skipped',
+    ],
     ['missing_search_service', { searchService: () => null }, 'info', 'Session group match wire skipped'],
     ['missing_file_storage_or_search_db', { hasFileStorage: () => false }, 'warn', 'Session graph wire skipped'],
     ['missing_file_storage_or_search_db', { searchService: () => ({ searchDb: null }) }, 'warn', 'Session graph wire skipped'],
@@ -87,8 +92,20 @@ describe('wireSessionGraphAndGroupMatchServices', () => {
 describe('the forwarders of indexing events', () => {
   const progress = { phase: 'indexing', processed: 2, total: 5 };
   it.each([
-    ['rebuild progress', 'rebuildProgress', (indexing: EventEmitter, send: (value: unknown) => void) => wireRebuildProgressForwarder(indexing, send), progress, [progress]],
-    ['link updates', 'sessionLinksUpdated', (indexing: EventEmitter, send: (value: unknown) => void) => forwardSessionLinkUpdates(indexing, send), 's-1', ['s-1']],
+    [
+      'rebuild progress',
+      'rebuildProgress',
+      (indexing: EventEmitter, send: (value: unknown) => void) => wireRebuildProgressForwarder(indexing, send),
+      progress,
+      [progress],
+    ],
+    [
+      'link updates',
+      'sessionLinksUpdated',
+      (indexing: EventEmitter, send: (value: unknown) => void) => forwardSessionLinkUpdates(indexing, send),
+      's-1',
+      ['s-1'],
+    ],
   ] as const)('%s: one forwarder however often it is wired, in place of any earlier listener', (_name, event, wire, payload, expected) => {
     const indexing = new EventEmitter();
     const earlier = vi.fn();

@@ -55,7 +55,9 @@ describe('spell check channels', () => {
     expect(await invoke('spellcheck:request-context-menu', [menuRequest('receive')])).toBe(true);
     expect(await invoke('spellcheck:request-context-menu', [menuRequest('recieve', false)])).toBe(true);
 
-    const [misspelt, correct, notEditable] = pushes.map((push) => push.payload as { misspelledWord: string; dictionarySuggestions: string[]; isEditable: boolean });
+    const [misspelt, correct, notEditable] = pushes.map(
+      (push) => push.payload as { misspelledWord: string; dictionarySuggestions: string[]; isEditable: boolean },
+    );
     expect(pushes.every((push) => push.windowId === MAIN && push.channel === 'spellcheck:context-menu')).toBe(true);
     expect(misspelt.misspelledWord).toBe('recieve');
     expect(misspelt.dictionarySuggestions).toContain('receive');

@@ -50,7 +50,12 @@ describe('assemblyai:generate-token', () => {
     ['a primary 500 falls back to the POST', { status: 500, body: 'oops' }, 'ok', TOKENS.fallbackToken],
     ['a primary without a token falls back', 'no-token', 'ok', TOKENS.fallbackToken],
     ['a stalled primary falls back', 'stall', 'ok', TOKENS.fallbackToken],
-    ['a fallback 401 is the failure passed on', { status: 500, body: 'x' }, { status: 401, body: '{"error":"bad key"}' }, new Error('AssemblyAI API error: 401 {"error":"bad key"}')],
+    [
+      'a fallback 401 is the failure passed on',
+      { status: 500, body: 'x' },
+      { status: 401, body: '{"error":"bad key"}' },
+      new Error('AssemblyAI API error: 401 {"error":"bad key"}'),
+    ],
     ['a fallback without a token', { status: 500, body: 'x' }, 'no-token', new Error('Token not found in response')],
     ['a fallback reply that is not JSON', { status: 500, body: 'x' }, 'not-json', new Error('Token not found in response')],
   ])('%s', async (_label, primary, fallback, expected) => {

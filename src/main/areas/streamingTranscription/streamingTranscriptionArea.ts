@@ -36,7 +36,10 @@ export function streamingTranscriptionArea(deps: StreamingTranscriptionDeps): Ch
     phase: 'integrations',
     refusal: STREAMING_TRANSCRIPTION_REFUSAL,
     register: (channels: TypedChannels) => {
-      const log = deps.log ?? ((line: string, detail?: unknown) => (detail === undefined ? streamingTranscriptionAreaLog.warn(line) : streamingTranscriptionAreaLog.warn(line, { detail })));
+      const log =
+        deps.log ??
+        ((line: string, detail?: unknown) =>
+          detail === undefined ? streamingTranscriptionAreaLog.warn(line) : streamingTranscriptionAreaLog.warn(line, { detail }));
       handleAll(channels, {
         'assemblyai:generate-token': (_context, apiKey) =>
           generateAssemblyAIToken(apiKey, {

@@ -15,7 +15,9 @@ export const execFileRunner: CommandRunner = (command, args) =>
     execFile(command, [...args], { timeout: COMMAND_TIMEOUT_MS, encoding: 'utf8' }, (error, stdout, stderr) => {
       if (error) {
         const detail = (stderr || '').trim();
-        reject(Object.assign(new Error(detail ? `${error.message.split('\n')[0]}: ${detail}` : error.message), { code: (error as NodeJS.ErrnoException).code }));
+        reject(
+          Object.assign(new Error(detail ? `${error.message.split('\n')[0]}: ${detail}` : error.message), { code: (error as NodeJS.ErrnoException).code }),
+        );
         return;
       }
       resolve({ stdout });

@@ -65,7 +65,14 @@ describe('PulseLoopback', () => {
     await loopback.unload();
     expect(calls).toEqual([
       ['pactl', 'get-default-sink'],
-      ['pactl', 'load-module', 'module-remap-source', 'master=@DEFAULT_MONITOR@', 'source_name=vorn_system_audio', 'source_properties=device.description=VornSystemAudio'],
+      [
+        'pactl',
+        'load-module',
+        'module-remap-source',
+        'master=@DEFAULT_MONITOR@',
+        'source_name=vorn_system_audio',
+        'source_properties=device.description=VornSystemAudio',
+      ],
       ['pactl', 'unload-module', '42'],
     ]);
   });
@@ -132,7 +139,11 @@ describe('SystemAudioArea', () => {
 
   it('says why without a sound server, and a recording start still succeeds without a loopback input', async () => {
     const { invoke } = started('linux', { info: enoent(), 'load-module': enoent(), 'get-default-sink': enoent() });
-    expect(await invoke('system-audio:get-status')).toMatchObject({ configured: false, loopbackMode: 'loopback', error: expect.stringContaining('pactl is not installed') });
+    expect(await invoke('system-audio:get-status')).toMatchObject({
+      configured: false,
+      loopbackMode: 'loopback',
+      error: expect.stringContaining('pactl is not installed'),
+    });
     expect(await invoke('system-audio:recording-started', {})).toEqual({ success: true });
   });
 
@@ -157,7 +168,10 @@ describe('SystemAudioArea', () => {
   });
 
   it('starts without waiting for the sound server, and loads a loopback only once the stale ones are unloaded', async () => {
-    const { run, calls } = fakePactl({ 'list short modules': '3\tmodule-remap-source\tsource_name=vorn_system_audio', 'load-module master=@DEFAULT_MONITOR@': '11' });
+    const { run, calls } = fakePactl({
+      'list short modules': '3\tmodule-remap-source\tsource_name=vorn_system_audio',
+      'load-module master=@DEFAULT_MONITOR@': '11',
+    });
     let answerListing: () => void = () => undefined;
     const listed = new Promise<void>((resolve) => (answerListing = resolve));
     const slowRun: CommandRunner = async (command, args) => {

@@ -25,20 +25,68 @@ describe('the boundary table', () => {
   const PREV = 'We agreed to send them a';
   const CURR = 'short written summary today before the call ends.';
   it.each([
-    ['an article-ending clause completed by four words', PREV, CURR, moving('short written summary today'), { newPrev: `${PREV} short written summary today`, newCurr: 'before the call ends.' }],
-    ['the same words in another case, in the model\u2019s case', PREV, CURR, moving('Short Written Summary Today'), { newPrev: `${PREV} Short Written Summary Today`, newCurr: 'before the call ends.' }],
+    [
+      'an article-ending clause completed by four words',
+      PREV,
+      CURR,
+      moving('short written summary today'),
+      { newPrev: `${PREV} short written summary today`, newCurr: 'before the call ends.' },
+    ],
+    [
+      'the same words in another case, in the model\u2019s case',
+      PREV,
+      CURR,
+      moving('Short Written Summary Today'),
+      { newPrev: `${PREV} Short Written Summary Today`, newCurr: 'before the call ends.' },
+    ],
     ['13 words, a true prefix', 'and then', 'a b c d e f g h i j k l m n', moving('a b c d e f g h i j k l m'), null],
     ['the whole current block', PREV, CURR, moving(CURR), null],
     ['a prefix ending inside a word', PREV, CURR, moving('short writ'), null],
-    ['\u0130stanbul moved without misalignment', 'We fly to', '\u0130stanbul next week.', moving('\u0130stanbul'), { newPrev: 'We fly to \u0130stanbul', newCurr: 'next week.' }],
+    [
+      '\u0130stanbul moved without misalignment',
+      'We fly to',
+      '\u0130stanbul next week.',
+      moving('\u0130stanbul'),
+      { newPrev: 'We fly to \u0130stanbul', newCurr: 'next week.' },
+    ],
     ['a letter whose lower case is longer, then a shorter prefix', 'We fly to', '\u0130stanbul next week.', moving('\u0130stanbu'), null],
-    ['fenced JSON', PREV, CURR, '```json\n{"action":"append_prefix","movedText":"short"}\n```', { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' }],
-    ['a fence without "json"', PREV, CURR, '```\n{"action":"append_prefix","movedText":"short"}\n```', { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' }],
-    ['a think section', PREV, CURR, '<think>maybe {"action":"none"}</think>{"action":"append_prefix","movedText":"short"}', { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' }],
+    [
+      'fenced JSON',
+      PREV,
+      CURR,
+      '```json\n{"action":"append_prefix","movedText":"short"}\n```',
+      { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' },
+    ],
+    [
+      'a fence without "json"',
+      PREV,
+      CURR,
+      '```\n{"action":"append_prefix","movedText":"short"}\n```',
+      { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' },
+    ],
+    [
+      'a think section',
+      PREV,
+      CURR,
+      '<think>maybe {"action":"none"}</think>{"action":"append_prefix","movedText":"short"}',
+      { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' },
+    ],
     ['two objects', PREV, CURR, '{"action":"append_prefix","movedText":"short"}\n{"action":"none","movedText":""}', null],
-    ['a previous text ending in a space', `${PREV} `, CURR, moving('short'), { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' }],
+    [
+      'a previous text ending in a space',
+      `${PREV} `,
+      CURR,
+      moving('short'),
+      { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' },
+    ],
     ['an unknown action', PREV, CURR, { action: 'merge', movedText: 'short' }, null],
-    ['moved words with leading space on the current block', PREV, `   ${CURR}`, moving('short'), { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' }],
+    [
+      'moved words with leading space on the current block',
+      PREV,
+      `   ${CURR}`,
+      moving('short'),
+      { newPrev: `${PREV} short`, newCurr: 'written summary today before the call ends.' },
+    ],
   ])('%s', async (_name, prev, curr, answer, expected) => {
     expect(await pass(prev, curr, answer)).toEqual(expected);
   });
@@ -56,7 +104,11 @@ describe('parseJsonResponse', () => {
     expect(parseJsonResponse(text)).toEqual(expected);
   });
 
-  it.each([['no braces', 'nothing here'], ['a closing brace first', '} then {'], ['only an opening brace', '{ open']])('fails on %s', (_name, text) => {
+  it.each([
+    ['no braces', 'nothing here'],
+    ['a closing brace first', '} then {'],
+    ['only an opening brace', '{ open'],
+  ])('fails on %s', (_name, text) => {
     expect(() => parseJsonResponse(text)).toThrow(new SyntaxError('No JSON object found in response'));
   });
 

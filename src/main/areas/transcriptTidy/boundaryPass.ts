@@ -53,7 +53,10 @@ export function tokenize(text: string): string[] {
 /** The object in a model's answer: think sections and one code fence removed, then first "{" to last "}". */
 export function parseJsonResponse(text: string): unknown {
   let body = removeClosedSections(text, '<think>', '</think>', '').trim();
-  body = body.replace(/^```(?:json)?\n?/m, '').replace(/\n?```$/m, '').trim();
+  body = body
+    .replace(/^```(?:json)?\n?/m, '')
+    .replace(/\n?```$/m, '')
+    .trim();
   const start = body.indexOf('{');
   const end = body.lastIndexOf('}');
   if (start === -1 || end === -1 || end <= start) throw new SyntaxError('No JSON object found in response');

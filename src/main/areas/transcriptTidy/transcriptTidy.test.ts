@@ -45,7 +45,8 @@ async function tidy(request: Partial<TranscriptTidyRequest>, timeoutMs?: number)
   return reply.value;
 }
 
-const answer = (value: unknown) => fake.enqueue(ollamaWire.completion(typeof value === 'string' ? value : JSON.stringify(value), { promptTokens: 1, completionTokens: 1 }));
+const answer = (value: unknown) =>
+  fake.enqueue(ollamaWire.completion(typeof value === 'string' ? value : JSON.stringify(value), { promptTokens: 1, completionTokens: 1 }));
 const generateRequests = () => fake.requests.filter((request) => request.path === '/api/generate');
 
 const PREV = 'So the plan is that we ship the';
@@ -71,20 +72,57 @@ describe('transcript tidy boundary pass', () => {
   });
 
   it.each([
-    ['moves the completing words', PREV, { action: 'append_prefix', movedText: 'quarterly billing report' }, `${PREV} quarterly billing report`, 'next week. Then we review it.'],
-    ['keeps the model’s letter case', PREV, { action: 'append_prefix', movedText: 'Quarterly Billing' }, `${PREV} Quarterly Billing`, 'report next week. Then we review it.'],
-    ['adds no second space', `${PREV} `, { action: 'append_prefix', movedText: 'quarterly' }, `${PREV} quarterly`, 'billing report next week. Then we review it.'],
-    ['reads an answer in a json code fence', PREV, '```json\n{"action":"append_prefix","movedText":"quarterly"}\n```', `${PREV} quarterly`, 'billing report next week. Then we review it.'],
-    ['reads an answer after a think section', PREV, '<THINK>{"action":"none"}</think>\n{"action":"append_prefix","movedText":"quarterly"}', `${PREV} quarterly`, 'billing report next week. Then we review it.'],
+    [
+      'moves the completing words',
+      PREV,
+      { action: 'append_prefix', movedText: 'quarterly billing report' },
+      `${PREV} quarterly billing report`,
+      'next week. Then we review it.',
+    ],
+    [
+      'keeps the model’s letter case',
+      PREV,
+      { action: 'append_prefix', movedText: 'Quarterly Billing' },
+      `${PREV} Quarterly Billing`,
+      'report next week. Then we review it.',
+    ],
+    [
+      'adds no second space',
+      `${PREV} `,
+      { action: 'append_prefix', movedText: 'quarterly' },
+      `${PREV} quarterly`,
+      'billing report next week. Then we review it.',
+    ],
+    [
+      'reads an answer in a json code fence',
+      PREV,
+      '```json\n{"action":"append_prefix","movedText":"quarterly"}\n```',
+      `${PREV} quarterly`,
+      'billing report next week. Then we review it.',
+    ],
+    [
+      'reads an answer after a think section',
+      PREV,
+      '<THINK>{"action":"none"}</think>\n{"action":"append_prefix","movedText":"quarterly"}',
+      `${PREV} quarterly`,
+      'billing report next week. Then we review it.',
+    ],
   ])('%s', async (_title, previous, reply, expectedPrevious, expectedCurrent) => {
     answer(reply);
-    expect(await tidy({ blockText: CURR, previousBlockText: previous })).toEqual({ success: true, previousBlockText: expectedPrevious, currentBlockText: expectedCurrent });
+    expect(await tidy({ blockText: CURR, previousBlockText: previous })).toEqual({
+      success: true,
+      previousBlockText: expectedPrevious,
+      currentBlockText: expectedCurrent,
+    });
   });
 
   it.each([
     ['an answer of none', { action: 'none', movedText: '' }],
     ['append_prefix without moved text', { action: 'append_prefix', movedText: '' }],
-    ['13 moved words, even a true prefix', { action: 'append_prefix', movedText: 'quarterly billing report next week. Then we review it. quarterly billing report next' }],
+    [
+      '13 moved words, even a true prefix',
+      { action: 'append_prefix', movedText: 'quarterly billing report next week. Then we review it. quarterly billing report next' },
+    ],
     ['the whole current block', { action: 'append_prefix', movedText: 'quarterly billing report next week. Then we review it.' }],
     ['words that do not start the current block', { action: 'append_prefix', movedText: 'billing report' }],
     ['a cut inside a word', { action: 'append_prefix', movedText: 'quarterly bill' }],
@@ -98,7 +136,11 @@ describe('transcript tidy boundary pass', () => {
 
   it.each([
     ['the model server answers 500', { status: 500, body: '{"error":"boom"}' }, undefined],
-    ['the connection is cut mid-answer', { ...ollamaWire.completion('{"action":"none","movedText":""}', { promptTokens: 1, completionTokens: 1 }), closeAfterBytes: 10 }, undefined],
+    [
+      'the connection is cut mid-answer',
+      { ...ollamaWire.completion('{"action":"none","movedText":""}', { promptTokens: 1, completionTokens: 1 }), closeAfterBytes: 10 },
+      undefined,
+    ],
     ['the time-out ends the call', { headerDelayMs: 500, body: '{"response":"{}","done":true}' }, 50],
   ])('fails with both texts as received when %s', async (_title, script, timeoutMs) => {
     // Every attempt of the client's retries meets the same failure.
@@ -107,7 +149,10 @@ describe('transcript tidy boundary pass', () => {
     expect(JSON.stringify(logged)).toContain('[TranscriptTidy] Boundary pass error:');
   });
 
-  it.each([['empty', ''], ['white space only', '  \n ']])('calls no model when the previous text is %s', async (_title, previous) => {
+  it.each([
+    ['empty', ''],
+    ['white space only', '  \n '],
+  ])('calls no model when the previous text is %s', async (_title, previous) => {
     expect(await tidy({ blockText: CURR, previousBlockText: previous })).toEqual({ success: true, currentBlockText: CURR, previousBlockText: previous });
     expect(generateRequests()).toEqual([]);
   });
@@ -162,7 +207,17 @@ describe('transcript tidy cost', () => {
         { blockText: CURR, previousBlockText: PREV, sessionId: 's1', ...request },
       ]);
       const rows = db.repositories.costs.getSessionCosts('s1');
-      return { reply, rows: rows.map(({ feature, model, prompt_tokens, completion_tokens, cost, call_count }) => ({ feature, model, prompt_tokens, completion_tokens, cost, call_count })) };
+      return {
+        reply,
+        rows: rows.map(({ feature, model, prompt_tokens, completion_tokens, cost, call_count }) => ({
+          feature,
+          model,
+          prompt_tokens,
+          completion_tokens,
+          cost,
+          call_count,
+        })),
+      };
     } finally {
       fixture.cleanup();
     }
@@ -181,8 +236,18 @@ describe('transcript tidy cost', () => {
 
   it.each([
     ['a local model, which costs nothing', () => ({ modelValue: 'llama3.2', ollamaBaseUrl: base }), () => answer({ action: 'none', movedText: '' })],
-    ['a request without a session', () => ({ ...cloud, sessionId: undefined }), () => openAI.enqueue(openAIWire.completion('{"action":"none"}', { promptTokens: 1000, completionTokens: 200 }))],
-    ['a call that failed', () => cloud, () => { for (let i = 0; i < 5; i += 1) openAI.enqueue({ status: 500, body: '{"error":{"message":"boom"}}' }); }],
+    [
+      'a request without a session',
+      () => ({ ...cloud, sessionId: undefined }),
+      () => openAI.enqueue(openAIWire.completion('{"action":"none"}', { promptTokens: 1000, completionTokens: 200 })),
+    ],
+    [
+      'a call that failed',
+      () => cloud,
+      () => {
+        for (let i = 0; i < 5; i += 1) openAI.enqueue({ status: 500, body: '{"error":{"message":"boom"}}' });
+      },
+    ],
   ])('records nothing for %s', async (_title, request, enqueue) => {
     const { rows } = await tidyAndReadCosts(request(), enqueue);
     expect(rows).toEqual([]);

@@ -27,7 +27,10 @@ export class UpdatesArea implements Area {
   constructor(private readonly deps: UpdatesAreaDeps) {}
 
   registerChannels(channels: TypedChannels): void {
-    handleAll(channels, updateHandlers(() => this.service));
+    handleAll(
+      channels,
+      updateHandlers(() => this.service),
+    );
   }
 
   async start(): Promise<void> {

@@ -13,7 +13,9 @@ import { UpdatesArea } from './updatesArea';
 
 function recordingChannels() {
   const handlers = new Map<string, (context: unknown, ...args: unknown[]) => unknown>();
-  const channels = { handle: (name: string, handler: (context: unknown, ...args: unknown[]) => unknown) => handlers.set(name, handler) } as unknown as TypedChannels;
+  const channels = {
+    handle: (name: string, handler: (context: unknown, ...args: unknown[]) => unknown) => handlers.set(name, handler),
+  } as unknown as TypedChannels;
   const call = (name: string, ...args: unknown[]) => handlers.get(name)!({ senderWindowId: 1 }, ...args);
   return { channels, handlers, call };
 }
@@ -41,7 +43,10 @@ function service(stored: boolean[]) {
 let current: UpdateService | null = null;
 const initializeUpdateHandlers = (channels: TypedChannels, service: UpdateService) => {
   current = service;
-  handleAll(channels, updateHandlers(() => current));
+  handleAll(
+    channels,
+    updateHandlers(() => current),
+  );
 };
 const resetUpdateHandlers = () => {
   current = null;
@@ -58,8 +63,15 @@ describe('update channels', () => {
     initializeUpdateHandlers(channels, service([]).service);
     resetUpdateHandlers();
     expect([...handlers.keys()].sort()).toEqual([
-      'update:approveDownload', 'update:checkNow', 'update:dismissSecurity', 'update:getCheckStatus', 'update:getReleaseNoticeEnabled',
-      'update:getState', 'update:installNow', 'update:setReleaseNoticeEnabled', 'update:skipVersion',
+      'update:approveDownload',
+      'update:checkNow',
+      'update:dismissSecurity',
+      'update:getCheckStatus',
+      'update:getReleaseNoticeEnabled',
+      'update:getState',
+      'update:installNow',
+      'update:setReleaseNoticeEnabled',
+      'update:skipVersion',
     ]);
     expect(call('update:getState')).toEqual({ kind: 'none' });
     expect(call('update:skipVersion', '9.9.9')).toBeUndefined();
@@ -95,7 +107,10 @@ describe('the updates area', () => {
       const shell = new FakeShell();
       const lifecycle = new AreaLifecycle([new UpdatesArea({ openUpdates: run.open })]);
       lifecycle.registerChannels(typedChannels(shell.channels));
-      await expect(shell.invoke(1, 'update:setReleaseNoticeEnabled', true), `${run.name}, before the start`).resolves.toEqual({ success: false, error: 'Updates are not available.' });
+      await expect(shell.invoke(1, 'update:setReleaseNoticeEnabled', true), `${run.name}, before the start`).resolves.toEqual({
+        success: false,
+        error: 'Updates are not available.',
+      });
       await expect(shell.invoke(1, 'update:getState'), `${run.name}, before the start`).resolves.toEqual({ kind: 'none' });
       await lifecycle.startPhase('shell');
       const answer = run.open() ? { success: true } : { success: false, error: 'Updates are not available.' };
@@ -109,7 +124,10 @@ describe('createUpdateSender', () => {
   it('asks for the main window at each push and drops the push without one', () => {
     const pushes: unknown[] = [];
     let window: { id: number; isDestroyed(): boolean } | null = null;
-    const send = createUpdateSender(() => window, (...args) => pushes.push(args));
+    const send = createUpdateSender(
+      () => window,
+      (...args) => pushes.push(args),
+    );
     send('update:ready', { version: '9.9.9', mandatory: false });
     window = { id: 4, isDestroyed: () => true };
     send('update:ready', { version: '9.9.9', mandatory: false });

@@ -28,7 +28,11 @@ export function readUnsavedReport(value: unknown): UnsavedOnCloseReport | null {
 }
 
 /** The title-bar controls and the unsaved-close report; each acts on the window whose page sent it. */
-export function registerWindowControlHandlers(channels: TypedChannels, windows: Pick<WindowManager, 'get'>, state?: Pick<MainProcessState, 'windowAsksBeforeClose'>): void {
+export function registerWindowControlHandlers(
+  channels: TypedChannels,
+  windows: Pick<WindowManager, 'get'>,
+  state?: Pick<MainProcessState, 'windowAsksBeforeClose'>,
+): void {
   listenAll(channels, {
     'window:closeAsksUser': ({ senderWindowId }) => {
       windowLog.warn(`Window ${senderWindowId} could not save its changes and asks the user before it closes`);

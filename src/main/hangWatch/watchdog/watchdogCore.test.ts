@@ -19,8 +19,11 @@ describe('the start options', () => {
     ['not a record', 'start', null],
     ['another type', { type: 'heartbeat', options: { dsn: 'x' } }, null],
     ['no endpoint', { type: 'start', options: { environment: 'e' } }, null],
-    ['only an endpoint', { type: 'start', options: { dsn: 'http://k@h/1' } },
-      { dsn: 'http://k@h/1', environment: 'production', release: 'vorn@unknown', stallThresholdMs: 3000, pollIntervalMs: 500 }],
+    [
+      'only an endpoint',
+      { type: 'start', options: { dsn: 'http://k@h/1' } },
+      { dsn: 'http://k@h/1', environment: 'production', release: 'vorn@unknown', stallThresholdMs: 3000, pollIntervalMs: 500 },
+    ],
   ])('%s', (_label, message, options) => {
     expect(readStartOptions(message)).toEqual(options);
   });
@@ -30,7 +33,12 @@ describe('the start options', () => {
 function drive() {
   let now = 0;
   const reports: Array<[string, string, Record<string, unknown>]> = [];
-  const state = new WatchdogState(3000, (level, message, attributes) => reports.push([level, message, attributes]), () => now, 'linux');
+  const state = new WatchdogState(
+    3000,
+    (level, message, attributes) => reports.push([level, message, attributes]),
+    () => now,
+    'linux',
+  );
   const beat = (name: string | null = null) =>
     state.receive({ type: 'heartbeat', timestamp: now, operation: name ? { name, startedAt: now - 10, elapsedMs: 10 } : null, activeCount: name ? 1 : 0 });
   const advance = (ms: number, heartbeats: boolean) => {
@@ -49,7 +57,9 @@ describe('the watchdog state', () => {
     w.advance(2000, true);
     w.beat('ipc:file:loadSession');
     w.advance(5000, false);
-    expect(w.reports.map(([level, message, attributes]) => [level, message, attributes.stalledForMs])).toEqual([['error', 'Main process heartbeat missed', '3500']]);
+    expect(w.reports.map(([level, message, attributes]) => [level, message, attributes.stalledForMs])).toEqual([
+      ['error', 'Main process heartbeat missed', '3500'],
+    ]);
     expect(w.reports[0][2]).toMatchObject({ 'tulko.managed': true, operationName: 'ipc:file:loadSession', activeCount: '1', platformName: 'linux' });
     w.beat();
     w.advance(1000, true);

@@ -1,10 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import {
-  AudioDeviceMonitorService,
-  type AudioDeviceMonitorDeps,
-  type MonitorBridge,
-  type MonitorMediaDevices,
-} from './AudioDeviceMonitorService';
+import { AudioDeviceMonitorService, type AudioDeviceMonitorDeps, type MonitorBridge, type MonitorMediaDevices } from './AudioDeviceMonitorService';
 import type { AudioDeviceStatus, MicrophonePermission } from './deviceStatusRules';
 
 const NOW = 1_700_000_000_000;
@@ -52,18 +47,95 @@ describe('AudioDeviceMonitorService, microphone rules', () => {
     expected: Record<string, unknown>;
     opened: boolean;
   }>([
-    { name: 'listing fails', permission: 'granted', list: new Error('enumerate broke'), expected: { state: 'error', summary: 'Failed to enumerate audio devices', detail: 'enumerate broke', permission: 'granted' }, opened: false },
-    { name: 'denied with an input that opens (a stale answer)', permission: 'denied', list: [input('a', 'Mic A')], expected: { state: 'ready', summary: 'Microphone ready', permission: 'granted', connected: true, listening: true }, opened: true },
-    { name: 'denied with an input, refused on open', permission: 'denied', list: [input('a', 'Mic A')], open: new DOMException('no', 'NotAllowedError'), expected: { state: 'error', summary: 'Microphone access denied', detail: 'The application was blocked from using the microphone.', permission: 'denied', connected: true }, opened: true },
-    { name: 'denied without an input', permission: 'denied', list: [output], expected: { state: 'error', summary: 'Microphone access denied', connected: false }, opened: false },
-    { name: 'no input', permission: 'prompt', list: [output], expected: { state: 'warning', summary: 'No microphone detected', connected: false, permission: 'prompt' }, opened: false },
-    { name: 'prompt without asking', permission: 'prompt', list: [input('default', 'Default'), input('a', 'Mic A')], expected: { state: 'warning', summary: 'Microphone permission required', connected: true, deviceLabel: 'Mic A' }, opened: false },
-    { name: 'a failed permission query', permission: new Error('no query'), list: [input('a', 'Mic A')], expected: { summary: 'Microphone permission required', permission: 'unsupported' }, opened: false },
-    { name: 'prompt when asked', permission: 'prompt', list: [input('a', 'Mic A')], requestPermission: true, expected: { state: 'ready', summary: 'Microphone ready', detail: 'Mic A', permission: 'granted', listening: true }, opened: true },
+    {
+      name: 'listing fails',
+      permission: 'granted',
+      list: new Error('enumerate broke'),
+      expected: { state: 'error', summary: 'Failed to enumerate audio devices', detail: 'enumerate broke', permission: 'granted' },
+      opened: false,
+    },
+    {
+      name: 'denied with an input that opens (a stale answer)',
+      permission: 'denied',
+      list: [input('a', 'Mic A')],
+      expected: { state: 'ready', summary: 'Microphone ready', permission: 'granted', connected: true, listening: true },
+      opened: true,
+    },
+    {
+      name: 'denied with an input, refused on open',
+      permission: 'denied',
+      list: [input('a', 'Mic A')],
+      open: new DOMException('no', 'NotAllowedError'),
+      expected: {
+        state: 'error',
+        summary: 'Microphone access denied',
+        detail: 'The application was blocked from using the microphone.',
+        permission: 'denied',
+        connected: true,
+      },
+      opened: true,
+    },
+    {
+      name: 'denied without an input',
+      permission: 'denied',
+      list: [output],
+      expected: { state: 'error', summary: 'Microphone access denied', connected: false },
+      opened: false,
+    },
+    {
+      name: 'no input',
+      permission: 'prompt',
+      list: [output],
+      expected: { state: 'warning', summary: 'No microphone detected', connected: false, permission: 'prompt' },
+      opened: false,
+    },
+    {
+      name: 'prompt without asking',
+      permission: 'prompt',
+      list: [input('default', 'Default'), input('a', 'Mic A')],
+      expected: { state: 'warning', summary: 'Microphone permission required', connected: true, deviceLabel: 'Mic A' },
+      opened: false,
+    },
+    {
+      name: 'a failed permission query',
+      permission: new Error('no query'),
+      list: [input('a', 'Mic A')],
+      expected: { summary: 'Microphone permission required', permission: 'unsupported' },
+      opened: false,
+    },
+    {
+      name: 'prompt when asked',
+      permission: 'prompt',
+      list: [input('a', 'Mic A')],
+      requestPermission: true,
+      expected: { state: 'ready', summary: 'Microphone ready', detail: 'Mic A', permission: 'granted', listening: true },
+      opened: true,
+    },
     { name: 'granted, live', permission: 'granted', list: [input('default', '')], expected: { state: 'ready', detail: '', deviceLabel: '' }, opened: true },
-    { name: 'granted, no live track', permission: 'granted', list: [input('a', 'Mic A')], open: stream(['ended']).stream, expected: { state: 'warning', summary: 'Microphone not streaming', permission: 'granted', listening: false }, opened: true },
-    { name: 'granted, refused on open', permission: 'granted', list: [input('a', 'Mic A')], open: new DOMException('no', 'NotAllowedError'), expected: { state: 'error', summary: 'Microphone access denied', detail: 'The application was blocked from using the microphone.', permission: 'denied' }, opened: true },
-    { name: 'granted, fails on open', permission: 'granted', list: [input('a', 'Mic A')], open: new DOMException('busy', 'NotReadableError'), expected: { state: 'warning', summary: 'Microphone test failed', detail: 'busy', permission: 'granted', deviceLabel: 'Mic A' }, opened: true },
+    {
+      name: 'granted, no live track',
+      permission: 'granted',
+      list: [input('a', 'Mic A')],
+      open: stream(['ended']).stream,
+      expected: { state: 'warning', summary: 'Microphone not streaming', permission: 'granted', listening: false },
+      opened: true,
+    },
+    {
+      name: 'granted, refused on open',
+      permission: 'granted',
+      list: [input('a', 'Mic A')],
+      open: new DOMException('no', 'NotAllowedError'),
+      expected: { state: 'error', summary: 'Microphone access denied', detail: 'The application was blocked from using the microphone.', permission: 'denied' },
+      opened: true,
+    },
+    {
+      name: 'granted, fails on open',
+      permission: 'granted',
+      list: [input('a', 'Mic A')],
+      open: new DOMException('busy', 'NotReadableError'),
+      expected: { state: 'warning', summary: 'Microphone test failed', detail: 'busy', permission: 'granted', deviceLabel: 'Mic A' },
+      opened: true,
+    },
   ])('$name', async ({ permission, list, open, requestPermission, expected, opened }) => {
     const { media, getUserMedia } = devices(list, open);
     const service = monitor({
@@ -95,20 +167,33 @@ describe('AudioDeviceMonitorService, system-audio rules', () => {
   const sources = async () => [{ id: 'screen:0', name: 'Screen 1' }];
   it.each<{ name: string; bridge: MonitorBridge | null; userAgent?: string; expected: Record<string, unknown> }>([
     { name: 'no bridge', bridge: null, expected: { state: 'error', summary: 'Desktop capturer unavailable' } },
-    { name: 'a bridge without captureSources', bridge: { systemAudio: { getStatus: async () => ({}) } }, expected: { summary: 'Desktop capturer unavailable' } },
+    {
+      name: 'a bridge without captureSources',
+      bridge: { systemAudio: { getStatus: async () => ({}) } },
+      expected: { summary: 'Desktop capturer unavailable' },
+    },
     {
       name: 'the Linux loopback',
-      bridge: { systemAudio: { getStatus: async () => ({ configured: true, loopbackMode: 'loopback', screenSourceCount: 1, notes: 'Remapped monitor.' }) }, captureSources: { getSources: sources } },
+      bridge: {
+        systemAudio: { getStatus: async () => ({ configured: true, loopbackMode: 'loopback', screenSourceCount: 1, notes: 'Remapped monitor.' }) },
+        captureSources: { getSources: sources },
+      },
       expected: { state: 'ready', summary: 'System audio ready', detail: 'Remapped monitor.', supported: true, configured: true, screenSources: 1 },
     },
     {
       name: 'the picker',
-      bridge: { systemAudio: { getStatus: async () => ({ configured: true, loopbackMode: 'picker', screenSourceCount: 2, notes: 'Choose the screen.' }) }, captureSources: { getSources: sources } },
+      bridge: {
+        systemAudio: { getStatus: async () => ({ configured: true, loopbackMode: 'picker', screenSourceCount: 2, notes: 'Choose the screen.' }) },
+        captureSources: { getSources: sources },
+      },
       expected: { state: 'warning', summary: 'System audio requires confirmation', detail: 'Choose the screen.', supported: false },
     },
     {
       name: 'a reply with an error, even with sources',
-      bridge: { systemAudio: { getStatus: async () => ({ configured: false, loopbackMode: 'loopback', screenSourceCount: 1, error: 'pactl missing' }) }, captureSources: { getSources: sources } },
+      bridge: {
+        systemAudio: { getStatus: async () => ({ configured: false, loopbackMode: 'loopback', screenSourceCount: 1, error: 'pactl missing' }) },
+        captureSources: { getSources: sources },
+      },
       expected: { state: 'error', summary: 'System audio error', detail: 'pactl missing' },
     },
     {
@@ -120,16 +205,33 @@ describe('AudioDeviceMonitorService, system-audio rules', () => {
       name: 'a reply without fields: count from the listing, mode from the user agent',
       bridge: { systemAudio: { getStatus: async () => ({}) }, captureSources: { getSources: sources } },
       userAgent: 'Mozilla/5.0 (Windows NT 10.0)',
-      expected: { state: 'ready', summary: 'System audio ready', detail: 'Loopback capture is available.', loopbackMode: 'loopback', configured: true, screenSources: 1 },
+      expected: {
+        state: 'ready',
+        summary: 'System audio ready',
+        detail: 'Loopback capture is available.',
+        loopbackMode: 'loopback',
+        configured: true,
+        screenSources: 1,
+      },
     },
     {
       name: 'no status method and a listing that rejects',
       bridge: { captureSources: { getSources: async () => Promise.reject(new Error('cannot list')) } },
-      expected: { state: 'warning', summary: 'No display sources detected', detail: 'cannot list', configured: false, loopbackMode: 'picker', screenSources: 0 },
+      expected: {
+        state: 'warning',
+        summary: 'No display sources detected',
+        detail: 'cannot list',
+        configured: false,
+        loopbackMode: 'picker',
+        screenSources: 0,
+      },
     },
     {
       name: 'no screen at all',
-      bridge: { systemAudio: { getStatus: async () => ({ configured: true, loopbackMode: 'picker', screenSourceCount: 0 }) }, captureSources: { getSources: sources } },
+      bridge: {
+        systemAudio: { getStatus: async () => ({ configured: true, loopbackMode: 'picker', screenSourceCount: 0 }) },
+        captureSources: { getSources: sources },
+      },
       expected: { state: 'warning', summary: 'No display sources detected', detail: expect.stringContaining('screen sources'), configured: false },
     },
   ])('$name', async ({ bridge, userAgent, expected }) => {

@@ -71,10 +71,7 @@ export class AudioDeviceMonitorService {
   async evaluateAll(options: { requestPermission?: boolean } = {}): Promise<AudioDeviceStatus> {
     const requestPermission = options.requestPermission ?? false;
     this.publish(checkingPair());
-    const [microphone, systemAudio] = await Promise.allSettled([
-      this.evaluateMicrophone(requestPermission),
-      this.evaluateSystemAudio(),
-    ]);
+    const [microphone, systemAudio] = await Promise.allSettled([this.evaluateMicrophone(requestPermission), this.evaluateSystemAudio()]);
     const result: AudioDeviceStatus = {
       microphone:
         microphone.status === 'fulfilled'
@@ -202,4 +199,3 @@ export class AudioDeviceMonitorService {
     }
   }
 }
-

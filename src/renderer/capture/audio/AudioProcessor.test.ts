@@ -44,8 +44,7 @@ class FakeContext {
   readonly destination = new FakeNode();
   closes = 0;
   constructor(readonly sampleRate: number) {}
-  createDynamicsCompressor = () =>
-    Object.assign(new FakeNode(), { threshold: param(0), knee: param(0), ratio: param(0), attack: param(0), release: param(0) });
+  createDynamicsCompressor = () => Object.assign(new FakeNode(), { threshold: param(0), knee: param(0), ratio: param(0), attack: param(0), release: param(0) });
   createBiquadFilter = () => Object.assign(new FakeNode(), { type: '', frequency: param(0), Q: param(0) });
   createGain = () => Object.assign(new FakeNode(), { gain: param(1) });
   createMediaStreamSource = (stream: MediaStream) => {
@@ -129,7 +128,9 @@ describe('AudioProcessor blocks', () => {
     Object.defineProperty(contexts[0], 'sampleRate', { value: Number.NaN });
     nodes[0].deliver(new Float32Array(4096));
     expect(chunks).toEqual([]);
-    expect(console.warn).toHaveBeenCalledWith('[AudioProcessor] Resample failed, block dropped', { dropped: expect.stringMatching(/Cannot resample from NaN Hz/) });
+    expect(console.warn).toHaveBeenCalledWith('[AudioProcessor] Resample failed, block dropped', {
+      dropped: expect.stringMatching(/Cannot resample from NaN Hz/),
+    });
   });
 
   it('reaches the quality listener only when the draw is below 0.01, with a copy', async () => {
@@ -152,7 +153,10 @@ describe('AudioProcessor blocks', () => {
     processor.stopProcessing();
     await processor.startProcessing(fakeStream(), () => undefined);
     nodes[1].deliver(new Float32Array(256));
-    const blocks = vi.mocked(console.log).mock.calls.filter(([line]) => line === '[DUAL] AudioProcessor block').map(([, info]) => (info as { block: number }).block);
+    const blocks = vi
+      .mocked(console.log)
+      .mock.calls.filter(([line]) => line === '[DUAL] AudioProcessor block')
+      .map(([, info]) => (info as { block: number }).block);
     expect(blocks).toEqual([1, 101, 1]);
     expect(platform.createContext).toHaveBeenCalledTimes(1);
     expect(nodes[0].posted).toEqual(['stop']);

@@ -64,11 +64,34 @@ afterEach(() => {
 describe('MicrophoneCapture, acquiring the microphone', () => {
   it.each<{ name: string; answers: Answer[]; requests: number; waits: number[]; fails?: string }>([
     { name: 'two AbortErrors, then a stream', answers: [mediaError('AbortError'), mediaError('AbortError'), micStream()], requests: 3, waits: [250, 750] },
-    { name: 'three AbortErrors', answers: [mediaError('AbortError', 'aborted')], requests: 3, waits: [250, 750], fails: 'Failed to capture microphone audio: aborted' },
+    {
+      name: 'three AbortErrors',
+      answers: [mediaError('AbortError', 'aborted')],
+      requests: 3,
+      waits: [250, 750],
+      fails: 'Failed to capture microphone audio: aborted',
+    },
     { name: 'NotReadableError, then the plain request succeeds', answers: [mediaError('NotReadableError'), micStream()], requests: 2, waits: [] },
-    { name: 'NotReadableError on every request', answers: [mediaError('NotReadableError', 'busy')], requests: 6, waits: [250, 750], fails: 'Failed to capture microphone audio: busy' },
-    { name: 'one NotAllowedError', answers: [mediaError('NotAllowedError', 'denied')], requests: 1, waits: [], fails: 'Failed to capture microphone audio: denied' },
-    { name: '"Failed due to shutdown", then a stream', answers: [mediaError('UnknownError', 'Failed due to Shutdown'), micStream()], requests: 2, waits: [250] },
+    {
+      name: 'NotReadableError on every request',
+      answers: [mediaError('NotReadableError', 'busy')],
+      requests: 6,
+      waits: [250, 750],
+      fails: 'Failed to capture microphone audio: busy',
+    },
+    {
+      name: 'one NotAllowedError',
+      answers: [mediaError('NotAllowedError', 'denied')],
+      requests: 1,
+      waits: [],
+      fails: 'Failed to capture microphone audio: denied',
+    },
+    {
+      name: '"Failed due to shutdown", then a stream',
+      answers: [mediaError('UnknownError', 'Failed due to Shutdown'), micStream()],
+      requests: 2,
+      waits: [250],
+    },
     { name: 'a request that yields no stream', answers: [null], requests: 1, waits: [], fails: 'null stream' },
   ])('$name', async ({ answers, requests, waits, fails }) => {
     const { capture, media, waits: waited, errors } = build(answers);
@@ -119,7 +142,13 @@ describe('MicrophoneCapture, acquiring system audio', () => {
     const stream = await capture.captureSystemAudio();
     expect(stream.getTracks().map((track) => track.kind)).toEqual(['audio']);
     expect(answer.getVideoTracks()[0].readyState).toBe('ended');
-    expect(media.displayMediaRequests[0]).toMatchObject({ video: true, audio: true, systemAudio: 'include', monitorTypeSurfaces: 'include', selfBrowserSurface: 'exclude' });
+    expect(media.displayMediaRequests[0]).toMatchObject({
+      video: true,
+      audio: true,
+      systemAudio: 'include',
+      monitorTypeSurfaces: 'include',
+      selfBrowserSurface: 'exclude',
+    });
   });
 
   it('with a video-only answer fails both requests with the joined message, stops the video, repeats nothing and reports it', async () => {
@@ -135,7 +164,11 @@ describe('MicrophoneCapture, acquiring system audio', () => {
   });
 
   it('repeats a system attempt only when the joined message speaks of a shutdown', async () => {
-    const { capture, media, waits } = build(undefined, [mediaError('AbortError', 'audio shutdown'), mediaError('AbortError', 'audio shutdown'), screenShare(true)]);
+    const { capture, media, waits } = build(undefined, [
+      mediaError('AbortError', 'audio shutdown'),
+      mediaError('AbortError', 'audio shutdown'),
+      screenShare(true),
+    ]);
     await capture.captureSystemAudio();
     expect(media.displayMediaRequests).toHaveLength(3);
     expect(waits).toEqual([250]);

@@ -50,10 +50,7 @@ const DISPLAY_MEDIA_REQUEST = {
 /** System audio opened from the loopback input: processing would distort what the other side says. */
 const LOOPBACK_PROCESSING_OFF = { echoCancellation: false, noiseSuppression: false, autoGainControl: false };
 
-export type CaptureSettings = Pick<
-  CaptureAudioSettings,
-  'sampleRate' | 'echoCancellation' | 'noiseSuppressionEnabled' | 'autoGainControlEnabled'
->;
+export type CaptureSettings = Pick<CaptureAudioSettings, 'sampleRate' | 'echoCancellation' | 'noiseSuppressionEnabled' | 'autoGainControlEnabled'>;
 
 export interface MicrophoneCaptureCollaborators {
   media?: MediaPlatform;
@@ -111,8 +108,7 @@ export class MicrophoneCapture {
     this.makeAudioContext = collaborators.makeAudioContext ?? pageAudioContextMaker;
     this.frames = collaborators.frames ?? pageFrameScheduler;
     this.wait = collaborators.wait ?? timerWait;
-    this.onSystemAudioUnavailable =
-      collaborators.onSystemAudioUnavailable ?? ((reason) => audioDeviceMonitor.reportSystemAudioUnavailable(reason));
+    this.onSystemAudioUnavailable = collaborators.onSystemAudioUnavailable ?? ((reason) => audioDeviceMonitor.reportSystemAudioUnavailable(reason));
     this.systemAudioRoute = collaborators.systemAudioRoute ?? bridgeSystemAudioRoute(undefined, this.wait);
     this.meters = new CaptureLevelMeters(this.frames, this.makeAudioContext, config.sampleRate);
   }
@@ -145,15 +141,16 @@ export class MicrophoneCapture {
       microphoneCaptureLog.info('Requesting microphone access with constraints:', { constraints });
       const stream = await acquireStreamWithRetry(() => this.microphoneAttempt(constraints), {
         sleep: this.wait,
-        onRetry: (attempt, error) =>
-          microphoneCaptureLog.warn(`Transient mic acquisition failure (attempt ${attempt}); retrying shortly`, { error }),
+        onRetry: (attempt, error) => microphoneCaptureLog.warn(`Transient mic acquisition failure (attempt ${attempt}); retrying shortly`, { error }),
       });
       capturePerfLog.info(`microphone request | total: ${elapsed(startedAt)}ms`);
       if (!stream) throw new Error('Microphone request returned a null stream');
       const [first] = stream.getAudioTracks();
       const actual = first?.getSettings().deviceId;
       if (this.preferredInputDeviceId && actual !== this.preferredInputDeviceId) {
-        microphoneCaptureLog.warn(`Mic device mismatch (requested ${redactMicDeviceIdForLog(this.preferredInputDeviceId)}, got ${redactMicDeviceIdForLog(actual)})`);
+        microphoneCaptureLog.warn(
+          `Mic device mismatch (requested ${redactMicDeviceIdForLog(this.preferredInputDeviceId)}, got ${redactMicDeviceIdForLog(actual)})`,
+        );
       }
       for (const track of stream.getAudioTracks()) {
         const settings = track.getSettings();
@@ -193,8 +190,7 @@ export class MicrophoneCapture {
       if (loopbackId) return await this.captureLoopbackInput(loopbackId, startedAt);
       return await acquireStreamWithRetry(() => this.systemAudioAttempt(startedAt), {
         sleep: this.wait,
-        onRetry: (attempt, error) =>
-          microphoneCaptureLog.warn(`Transient system-audio acquisition failure (attempt ${attempt}); retrying shortly`, { error }),
+        onRetry: (attempt, error) => microphoneCaptureLog.warn(`Transient system-audio acquisition failure (attempt ${attempt}); retrying shortly`, { error }),
       });
     } catch (error) {
       const wrapped = new Error(`Failed to capture system audio: ${messageOf(error)}`);
@@ -371,11 +367,8 @@ export class MicrophoneCapture {
     if (micResult.status === 'rejected') microphoneCaptureLog.warn('Mic capture failed:', { reason: micResult.reason });
     if (systemResult.status === 'rejected') microphoneCaptureLog.warn('System capture failed:', { reason: systemResult.reason });
     if (!mic && !system) {
-      const reason = (result: PromiseSettledResult<MediaStream | null>) =>
-        result.status === 'rejected' ? messageOf(result.reason) : 'no stream';
-      throw new Error(
-        `Failed to capture both microphone and system audio (mic: ${reason(micResult)}; system: ${reason(systemResult)})`,
-      );
+      const reason = (result: PromiseSettledResult<MediaStream | null>) => (result.status === 'rejected' ? messageOf(result.reason) : 'no stream');
+      throw new Error(`Failed to capture both microphone and system audio (mic: ${reason(micResult)}; system: ${reason(systemResult)})`);
     }
     const context = this.makeAudioContext(this.config.sampleRate);
     this.audioContext = context;
@@ -561,10 +554,7 @@ export class MicrophoneCapture {
     const settings = track.getSettings();
     let name = track.label || 'Unknown Device';
     if (this.currentSource === 'system') {
-      name =
-        settings.deviceId && settings.deviceId !== 'default'
-          ? `System Audio (ID: ${settings.deviceId.slice(0, 8)}...)`
-          : 'System Audio';
+      name = settings.deviceId && settings.deviceId !== 'default' ? `System Audio (ID: ${settings.deviceId.slice(0, 8)}...)` : 'System Audio';
       if (settings.groupId) name += ` [Group: ${settings.groupId.slice(0, 8)}...]`;
     } else if (this.currentSource === 'dual') {
       name = 'Mixed Audio (Microphone + System)';

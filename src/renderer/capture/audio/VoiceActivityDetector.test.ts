@@ -287,11 +287,50 @@ describe('the onset and hangover machine', () => {
   });
 
   it.each([
-    ['onset completes at exactly onsetMs', [[true, 1000], [true, 1100]], ['onset', 'speaking']],
-    ['onset falls back on a non-speech frame', [[true, 0], [false, 50]], ['onset', 'silence']],
-    ['hangover ends at exactly hangoverMs', [[true, 0], [true, 100], [false, 200], [false, 500]], ['onset', 'speaking', 'hangover', 'silence']],
-    ['hangover returns to speaking on speech', [[true, 0], [true, 100], [false, 200], [true, 300]], ['onset', 'speaking', 'hangover', 'speaking']],
-    ['silence stays on non-speech frames', [[false, 0], [false, 900]], ['silence', 'silence']],
+    [
+      'onset completes at exactly onsetMs',
+      [
+        [true, 1000],
+        [true, 1100],
+      ],
+      ['onset', 'speaking'],
+    ],
+    [
+      'onset falls back on a non-speech frame',
+      [
+        [true, 0],
+        [false, 50],
+      ],
+      ['onset', 'silence'],
+    ],
+    [
+      'hangover ends at exactly hangoverMs',
+      [
+        [true, 0],
+        [true, 100],
+        [false, 200],
+        [false, 500],
+      ],
+      ['onset', 'speaking', 'hangover', 'silence'],
+    ],
+    [
+      'hangover returns to speaking on speech',
+      [
+        [true, 0],
+        [true, 100],
+        [false, 200],
+        [true, 300],
+      ],
+      ['onset', 'speaking', 'hangover', 'speaking'],
+    ],
+    [
+      'silence stays on non-speech frames',
+      [
+        [false, 0],
+        [false, 900],
+      ],
+      ['silence', 'silence'],
+    ],
   ] as [string, [boolean, number][], string[]][])('%s', (_name, frames, states) => {
     expect(run(frames)).toEqual(states);
   });

@@ -9,7 +9,12 @@ const with_ = (microphone: Partial<AudioDeviceStatus['microphone']>, systemAudio
 
 describe('deviceCheckVerdict', () => {
   it.each([
-    ['both ready', with_({ detail: 'Fake Default Audio Input' }, { detail: 'Loopback capture is available.' }), 'success', 'Audio check: Microphone ready. System audio ready.'],
+    [
+      'both ready',
+      with_({ detail: 'Fake Default Audio Input' }, { detail: 'Loopback capture is available.' }),
+      'success',
+      'Audio check: Microphone ready. System audio ready.',
+    ],
     [
       'system audio not available',
       with_({}, { state: 'warning', summary: 'System audio not available here', detail: 'pactl was\n  not found ' }),
@@ -22,7 +27,12 @@ describe('deviceCheckVerdict', () => {
       'error',
       'Audio check: Microphone access denied (The application was blocked from using the microphone.). System audio ready.',
     ],
-    ['a warning without detail', with_({ state: 'warning', summary: 'Microphone not streaming', detail: undefined }), 'info', 'Audio check: Microphone not streaming. System audio ready.'],
+    [
+      'a warning without detail',
+      with_({ state: 'warning', summary: 'Microphone not streaming', detail: undefined }),
+      'info',
+      'Audio check: Microphone not streaming. System audio ready.',
+    ],
   ])('%s', (_title, status, tone, message) => {
     expect(deviceCheckVerdict(status)).toEqual({ tone, message });
   });

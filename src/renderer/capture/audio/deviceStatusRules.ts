@@ -147,7 +147,13 @@ export function microphoneVerdictAfterStream(facts: MicrophoneFacts, outcome: Te
             permission: 'granted',
           };
     case 'refused':
-      return { ...base, state: 'error', summary: 'Microphone access denied', detail: 'The application was blocked from using the microphone.', permission: 'denied' };
+      return {
+        ...base,
+        state: 'error',
+        summary: 'Microphone access denied',
+        detail: 'The application was blocked from using the microphone.',
+        permission: 'denied',
+      };
     case 'failed':
       return { ...base, state: 'warning', summary: 'Microphone test failed', detail: outcome.message, permission: facts.permission };
   }
@@ -194,9 +200,7 @@ export function systemAudioVerdict(facts: SystemAudioFacts): SystemAudioDeviceSt
       ...base,
       state: 'warning',
       summary: 'No display sources detected',
-      detail:
-        facts.sourceFailure ??
-        'Vorn was unable to enumerate screen sources. Confirm that screen-capture permission is granted.',
+      detail: facts.sourceFailure ?? 'Vorn was unable to enumerate screen sources. Confirm that screen-capture permission is granted.',
       configured: false,
     };
   }

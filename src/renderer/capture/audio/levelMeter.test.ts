@@ -29,9 +29,7 @@ describe('meterFrame', () => {
 
   it('holds a peak and lets it fall by 5 % a frame until a louder frame lifts it', () => {
     const hold = freshHold();
-    const peaks = [bins(8, 255), bins(8), bins(8), bins(8, 0, { 0: 51 }), bins(8)].map(
-      (frame) => meterFrame(frame, hold, 0).peak,
-    );
+    const peaks = [bins(8, 255), bins(8), bins(8), bins(8, 0, { 0: 51 }), bins(8)].map((frame) => meterFrame(frame, hold, 0).peak);
     expect(peaks[0]).toBe(1);
     expect(peaks[1]).toBeCloseTo(0.95, 10);
     expect(peaks[2]).toBeCloseTo(0.9025, 10);

@@ -18,11 +18,7 @@ const NUMERIC_FIELDS = ['energyThresholdDb', 'sileroConfidence', 'onsetMs', 'han
  * not a finite number (or, for `enabled`, not a boolean) is left out and named
  * to `onIgnored`.
  */
-export function overlayVadConfig(
-  base: VADConfig,
-  overlay: Partial<VADConfig> | undefined,
-  onIgnored: (field: string, value: unknown) => void,
-): VADConfig {
+export function overlayVadConfig(base: VADConfig, overlay: Partial<VADConfig> | undefined, onIgnored: (field: string, value: unknown) => void): VADConfig {
   const next = { ...base };
   if (!overlay) return next;
   if ('enabled' in overlay && overlay.enabled !== undefined) {

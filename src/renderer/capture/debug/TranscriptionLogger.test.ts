@@ -35,7 +35,11 @@ describe('TranscriptionLogger result lines', () => {
   it.each([
     ['a generic final result', generic(true, 2, { speaker: 1 }), 'Speaker 1: [REDACTED len=12] (87%, 2w, 0ms) [FINAL]'],
     ['a generic interim result', generic(false, 3), 'Unknown: [REDACTED len=12] (87%, 3w, 0ms) [INTERIM]'],
-    ['a legacy record', { text: 'hello', confidence: 0.5, is_final: true, speech_final: true, words: [word('hello')], speaker: 2 }, 'Speaker 2: [REDACTED len=5] (50%, 1w, 0ms) [FINAL]'],
+    [
+      'a legacy record',
+      { text: 'hello', confidence: 0.5, is_final: true, speech_final: true, words: [word('hello')], speaker: 2 },
+      'Speaker 2: [REDACTED len=5] (50%, 1w, 0ms) [FINAL]',
+    ],
     ['a legacy record without confidence, speaker or words', { text: 42, speech_final: true }, 'Unknown: [REDACTED len=0] (0%, 0w, 0ms) [INTERIM]'],
     ['a legacy record with a speaker name', { text: 'x', is_final: false, speaker: 'Ana' }, 'Unknown: [REDACTED len=1] (0%, 0w, 0ms) [INTERIM]'],
   ])('%s', (_name, result, expected) => {
@@ -54,7 +58,11 @@ describe('TranscriptionLogger result lines', () => {
     logger.logTranscript(generic(true, 2));
     advance(60_000);
     logger.endSession();
-    expect(plain(logs).slice(2, 4).map((line) => line.match(/\d+ms/)?.[0])).toEqual(['0ms', '250ms']);
+    expect(
+      plain(logs)
+        .slice(2, 4)
+        .map((line) => line.match(/\d+ms/)?.[0]),
+    ).toEqual(['0ms', '250ms']);
     expect(plain(logs).slice(4)).toEqual([
       'SESSION: Session ended - Duration: 1.0 minutes',
       'SESSION: Totals → transcripts: 2, words: 2, errors: 0',

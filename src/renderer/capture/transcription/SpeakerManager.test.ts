@@ -115,7 +115,14 @@ describe('SpeakerManager', () => {
     expect(info.mappings.map((mapping) => mapping.speakerId)).toEqual([0, 1]);
     expect(info.mappings[0]).toMatchObject({ audioSource: 'system', wordCount: 40 });
     expect(info.mappings[0].firstSeenAt.getTime()).toBeGreaterThan(before.getTime());
-    expect(manager.exportMappings()[0]).toEqual({ speakerId: 0, displayName: 'Speaker 0', audioSource: 'system', confidence: 0.5, wordCount: 40, averageConfidence: 0.6 });
+    expect(manager.exportMappings()[0]).toEqual({
+      speakerId: 0,
+      displayName: 'Speaker 0',
+      audioSource: 'system',
+      confidence: 0.5,
+      wordCount: 40,
+      averageConfidence: 0.6,
+    });
   });
 
   it('never produces the dual-stream labels', () => {

@@ -41,8 +41,7 @@ type SpeakerWord = Pick<TranscriptionWord, 'speaker'> & { confidence?: unknown }
 
 const emptyStatistics = (): SpeakerStatistics => ({ totalSpeakers: 0, identifiedSpeakers: 0, averageConfidence: 0, speakingTimeDistribution: {} });
 const displayNameOf = (speakerId: SpeakerId): string => `Speaker ${speakerId}`;
-const confidenceOf = (word: SpeakerWord): number =>
-  typeof word.confidence === 'number' && Number.isFinite(word.confidence) ? word.confidence : 0;
+const confidenceOf = (word: SpeakerWord): number => (typeof word.confidence === 'number' && Number.isFinite(word.confidence) ? word.confidence : 0);
 
 export class SpeakerManager {
   private readonly mappings = new Map<SpeakerId, SpeakerMapping>();
@@ -178,7 +177,16 @@ export class SpeakerManager {
     let mapping = this.mappings.get(speakerId);
     if (!mapping) {
       const time = this.now();
-      mapping = { speakerId, displayName: displayNameOf(speakerId), audioSource, confidence: 0, firstSeenAt: time, lastSeenAt: time, wordCount: 0, averageConfidence: 0 };
+      mapping = {
+        speakerId,
+        displayName: displayNameOf(speakerId),
+        audioSource,
+        confidence: 0,
+        firstSeenAt: time,
+        lastSeenAt: time,
+        wordCount: 0,
+        averageConfidence: 0,
+      };
       this.mappings.set(speakerId, mapping);
     }
     const n = group.length;

@@ -1,11 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { TranscriptLine } from '../../../types/transcription';
-import {
-  mergeConvertedBlocks,
-  TranscriptBlockConverter,
-  type ConvertibleLine,
-  type GroupedTranscript,
-} from './TranscriptBlockConverter';
+import { mergeConvertedBlocks, TranscriptBlockConverter, type ConvertibleLine, type GroupedTranscript } from './TranscriptBlockConverter';
 
 const options = { sessionId: 's1', sessionStartTime: new Date(10_000), blockDurationSec: 30 };
 
@@ -38,7 +33,10 @@ describe('TranscriptBlockConverter.convertEditorLines', () => {
     ['no text names at all', { speaker_0: null }, undefined],
     ['a list instead of names', ['Host'], undefined],
   ])("names the block's speakers from the line's display names: %s", (_name, speakerDisplayNames, expected) => {
-    const [block] = TranscriptBlockConverter.convertEditorLines([{ text: 'hi', timestamp: 11_000, speakerName: 'speaker_0', metadata: { speakerDisplayNames } }], options);
+    const [block] = TranscriptBlockConverter.convertEditorLines(
+      [{ text: 'hi', timestamp: 11_000, speakerName: 'speaker_0', metadata: { speakerDisplayNames } }],
+      options,
+    );
     expect(block.speakerDisplayNames).toEqual(expected);
   });
 });
@@ -55,7 +53,16 @@ const convert = (lines: ConvertibleLine[]) => TranscriptBlockConverter.convertLi
 describe('TranscriptBlockConverter.convertLiveTranscriptsToBlocks', () => {
   it('places a line with an offset and a duration by them', () => {
     const [block] = convert([line({ startedAtMs: 900, durationMs: 30_000 })]);
-    expect(block).toMatchObject({ id: 'block-s1-9-0', index: 0, startSec: 0.9, endSec: 30.9, isFinal: true, noteCount: 0, isFavorite: false, originalChunks: 1 });
+    expect(block).toMatchObject({
+      id: 'block-s1-9-0',
+      index: 0,
+      startSec: 0.9,
+      endSec: 30.9,
+      isFinal: true,
+      noteCount: 0,
+      isFavorite: false,
+      originalChunks: 1,
+    });
   });
 
   it.each<[number, string]>([
@@ -117,7 +124,11 @@ describe('TranscriptBlockConverter.convertLiveTranscriptsToBlocks', () => {
     ],
   ])('names source and provider of %s', (_name, metadata, expected) => {
     const [block] = convert([line({ metadata })]);
-    expect({ source: block.source, providerName: block.providerName, ...(block.speakerDisplayNames ? { speakerDisplayNames: block.speakerDisplayNames } : {}) }).toEqual(expected);
+    expect({
+      source: block.source,
+      providerName: block.providerName,
+      ...(block.speakerDisplayNames ? { speakerDisplayNames: block.speakerDisplayNames } : {}),
+    }).toEqual(expected);
   });
 
   it('keeps voice-activity details only where asked (a development build), and never in a production result', () => {
@@ -127,7 +138,10 @@ describe('TranscriptBlockConverter.convertLiveTranscriptsToBlocks', () => {
   });
 
   it('fills a partial vadDebug with its defaults, the level minus infinity', () => {
-    const [block] = TranscriptBlockConverter.convertLiveTranscriptsToBlocks([line({ metadata: { vadDebug: { segmentIndex: 4 } } })], { ...config, keepVadDebug: true });
+    const [block] = TranscriptBlockConverter.convertLiveTranscriptsToBlocks([line({ metadata: { vadDebug: { segmentIndex: 4 } } })], {
+      ...config,
+      keepVadDebug: true,
+    });
     expect(block.vadDebug).toEqual({
       source: 'unknown',
       segmentIndex: 4,

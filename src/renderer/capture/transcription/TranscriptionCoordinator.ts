@@ -5,7 +5,13 @@
 // `coordinator/assembleCoordinator.ts` builds and wires.
 import type { AudioSource } from '../../../types/audioCapture';
 import type { CoordinatorState, TranscriptLine } from '../../../types/transcription';
-import { assembleCoordinator, wireCoordinatorEvents, type AssembledCoordinator, type StopFn, type TranscriptionCoordinatorDeps } from './coordinator/assembleCoordinator';
+import {
+  assembleCoordinator,
+  wireCoordinatorEvents,
+  type AssembledCoordinator,
+  type StopFn,
+  type TranscriptionCoordinatorDeps,
+} from './coordinator/assembleCoordinator';
 import { checkAudioSource, resumeOffset, stopReasonOf } from './coordinator/captureRules';
 import type { CaptureLog } from './coordinator/capturePorts';
 import type { CoordinatorEventName, CoordinatorEvents } from './coordinator/CoordinatorEventBus';
@@ -16,7 +22,6 @@ import type { VadLogger } from './dualstream/pipelinePorts';
 import { consoleLike } from '../../../utils/log';
 
 const TAG = '[TranscriptionCoordinator]';
-
 
 const hasText = (line: unknown): line is TranscriptLine => typeof (line as { text?: unknown } | null)?.text === 'string';
 

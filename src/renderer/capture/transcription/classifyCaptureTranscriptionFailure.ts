@@ -16,8 +16,7 @@ export const UNKNOWN_TRANSCRIPTION_ERROR = 'Unknown transcription error';
 const UNKNOWN = UNKNOWN_TRANSCRIPTION_ERROR;
 const TITLE = 'Transcription stopped';
 const MESSAGES: Record<CaptureFailureKind, string> = {
-  quota_or_tokens:
-    'Transcription could not continue because your account appears to be out of transcription tokens or quota. Capture has been stopped.',
+  quota_or_tokens: 'Transcription could not continue because your account appears to be out of transcription tokens or quota. Capture has been stopped.',
   transcription_unavailable: 'Transcription failed, so capture has been stopped. Your existing session content has been kept.',
 };
 

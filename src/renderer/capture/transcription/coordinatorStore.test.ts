@@ -10,8 +10,18 @@ import { testLine } from './testing/testLines';
 
 function recordingTelemetry() {
   const events: { level: string; message: string; attributes: Record<string, string> }[] = [];
-  const record = (level: string) => (message: string, attributes: Record<string, string> = {}) => void events.push({ level, message, attributes });
-  const telemetry = { debug: record('debug'), info: record('info'), warn: record('warn'), error: record('error'), forward: vi.fn(), captureException: vi.fn() } as Telemetry;
+  const record =
+    (level: string) =>
+    (message: string, attributes: Record<string, string> = {}) =>
+      void events.push({ level, message, attributes });
+  const telemetry = {
+    debug: record('debug'),
+    info: record('info'),
+    warn: record('warn'),
+    error: record('error'),
+    forward: vi.fn(),
+    captureException: vi.fn(),
+  } as Telemetry;
   return { telemetry, events };
 }
 
@@ -75,7 +85,11 @@ describe('CoordinatorStore', () => {
     expect(store.adoptCanonicalCoordinator(first)).toBe(first);
     expect(store.adoptCanonicalCoordinator(new ScriptedCoordinator())).toBe(first);
     expect(events.filter((e) => e.message === 'Capture start on non-canonical coordinator')).toEqual([
-      { level: 'warn', message: 'Capture start on non-canonical coordinator', attributes: { component: 'capture-state-stale', flow: 'capture-state-stale', trigger: 'prepare-mismatch', coordinatorActive: 'false' } },
+      {
+        level: 'warn',
+        message: 'Capture start on non-canonical coordinator',
+        attributes: { component: 'capture-state-stale', flow: 'capture-state-stale', trigger: 'prepare-mismatch', coordinatorActive: 'false' },
+      },
     ]);
   });
 

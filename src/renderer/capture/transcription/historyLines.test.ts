@@ -9,7 +9,11 @@ const START = new Date(Date.UTC(2026, 2, 1, 10, 0, 0));
 describe('historyLinesAsLive', () => {
   it('places a line by its offset from the session start, with its end from the duration', () => {
     const lines = [testLine(40, { startedAtMs: 12_000, durationMs: 3000, channel: 1 }), testLine(41, { startedAtMs: 2000 })];
-    const blocks = TranscriptBlockConverter.convertEditorLines(historyLinesAsLive(lines, START), { sessionId: 's', sessionStartTime: START, blockDurationSec: 30 });
+    const blocks = TranscriptBlockConverter.convertEditorLines(historyLinesAsLive(lines, START), {
+      sessionId: 's',
+      sessionStartTime: START,
+      blockDurationSec: 30,
+    });
     expect(blocks.map((b) => [b.text, b.startSec, b.endSec])).toEqual([
       ['line 41', 2, 12],
       ['line 40', 12, 15],

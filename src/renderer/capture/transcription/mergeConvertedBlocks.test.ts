@@ -26,7 +26,10 @@ describe('mergeConvertedBlocks', () => {
   });
 
   it('keeps a block with a taken id and other text under the first free suffix', () => {
-    const merged = mergeConvertedBlocks([...saved, block('saved-2', 60, 70, 'me')], [block('saved', 40, 50, 'me', 'new words'), block('saved', 80, 90, 'me', 'more')]);
+    const merged = mergeConvertedBlocks(
+      [...saved, block('saved-2', 60, 70, 'me')],
+      [block('saved', 40, 50, 'me', 'new words'), block('saved', 80, 90, 'me', 'more')],
+    );
     expect(merged.map((b) => [b.id, b.text])).toEqual([
       ['saved', 'text saved'],
       ['saved-2', 'text saved-2'],

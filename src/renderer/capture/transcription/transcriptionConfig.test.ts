@@ -57,7 +57,11 @@ describe('loaded configuration by stored state', () => {
       },
       expected: DEFAULTS,
     },
-    { name: 'batch with provider "mock"', source: sources({ TRANSCRIPTION_PROVIDER: 'mock' }), expected: { provider: { type: 'none' }, development: { mockMode: true } } },
+    {
+      name: 'batch with provider "mock"',
+      source: sources({ TRANSCRIPTION_PROVIDER: 'mock' }),
+      expected: { provider: { type: 'none' }, development: { mockMode: true } },
+    },
     { name: 'AUTO_STOP_ENABLED "0" stays on', source: sources({ AUTO_STOP_ENABLED: '0' }), expected: { autoStop: { enabled: true } } },
     { name: 'AUTO_STOP_ENABLED "false" turns it off', source: sources({ AUTO_STOP_ENABLED: 'false' }), expected: { autoStop: { enabled: false } } },
     {
@@ -65,7 +69,11 @@ describe('loaded configuration by stored state', () => {
       source: sources({ AUTO_STOP_WORD_THRESHOLD: '5', AUTO_STOP_IDLE_TIMEOUT: '12abc', AUTO_STOP_MIN_DURATION: '', DUAL_STREAM_STAGGER_MS: '2.5' }),
       expected: { autoStop: { wordCountThreshold: 5, idleTimeoutSec: 60, minSessionDurationSec: 30 }, dualStream: { staggerSubmissionMs: 5000 } },
     },
-    { name: 'empty labels keep the defaults', source: sources({ DUAL_STREAM_MIC_LABEL: '', DUAL_STREAM_SYSTEM_LABEL: 'guests' }), expected: { dualStream: { micLabel: 'me', systemLabel: 'guests' } } },
+    {
+      name: 'empty labels keep the defaults',
+      source: sources({ DUAL_STREAM_MIC_LABEL: '', DUAL_STREAM_SYSTEM_LABEL: 'guests' }),
+      expected: { dualStream: { micLabel: 'me', systemLabel: 'guests' } },
+    },
     { name: 'an unknown BATCH_PROVIDER', source: sources({ BATCH_PROVIDER: 'whisper' }), expected: { batchProvider: { type: 'none', config: {} } } },
     { name: 'a capitalised id is unknown', source: sources({ BATCH_PROVIDER: 'OpenAI' }), expected: { batchProvider: { type: 'none', config: {} } } },
     { name: 'local', source: sources({ BATCH_PROVIDER: 'local' }), expected: { batchProvider: { type: 'local', config: { local: { language: 'en' } } } } },
@@ -109,11 +117,41 @@ describe('loaded configuration by stored state', () => {
 
 describe('start-refusing states', () => {
   it.each<{ name: string; stored: Record<string, string>; keys: Record<string, string>; error: string; guide: boolean }>([
-    { name: 'realtime with no provider stored needs a Deepgram key', stored: { TRANSCRIPTION_MODE: 'realtime' }, keys: {}, error: DEEPGRAM_KEY_REQUIRED, guide: true },
-    { name: 'a Deepgram key that is too short', stored: { TRANSCRIPTION_MODE: 'realtime' }, keys: { DEEPGRAM_API_KEY: 'dgk123' }, error: 'Invalid Deepgram API key format. API key too short or missing.', guide: true },
-    { name: 'realtime openai', stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'openai' }, keys: {}, error: 'OPENAI_API_KEY is required for OpenAI provider. Please set it in your environment.', guide: false },
-    { name: 'realtime azure', stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'azure' }, keys: {}, error: 'AZURE_SUBSCRIPTION_KEY and AZURE_REGION are required for Azure provider.', guide: false },
-    { name: 'an unknown streaming provider', stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'vosk' }, keys: {}, error: 'Unsupported provider type: vosk', guide: false },
+    {
+      name: 'realtime with no provider stored needs a Deepgram key',
+      stored: { TRANSCRIPTION_MODE: 'realtime' },
+      keys: {},
+      error: DEEPGRAM_KEY_REQUIRED,
+      guide: true,
+    },
+    {
+      name: 'a Deepgram key that is too short',
+      stored: { TRANSCRIPTION_MODE: 'realtime' },
+      keys: { DEEPGRAM_API_KEY: 'dgk123' },
+      error: 'Invalid Deepgram API key format. API key too short or missing.',
+      guide: true,
+    },
+    {
+      name: 'realtime openai',
+      stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'openai' },
+      keys: {},
+      error: 'OPENAI_API_KEY is required for OpenAI provider. Please set it in your environment.',
+      guide: false,
+    },
+    {
+      name: 'realtime azure',
+      stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'azure' },
+      keys: {},
+      error: 'AZURE_SUBSCRIPTION_KEY and AZURE_REGION are required for Azure provider.',
+      guide: false,
+    },
+    {
+      name: 'an unknown streaming provider',
+      stored: { TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'vosk' },
+      keys: {},
+      error: 'Unsupported provider type: vosk',
+      guide: false,
+    },
   ])('$name', ({ stored, keys, error, guide }) => {
     expect(() => createTranscriptionConfig(sources(stored, keys))).toThrow(error);
     expect(logged).toContain(`[TranscriptionConfig] Configuration Error: ${error}`);

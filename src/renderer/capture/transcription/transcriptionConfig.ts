@@ -177,8 +177,7 @@ export function batchProviderNotReadyReason(config: Pick<TranscriptionServiceCon
   return typeof key === 'string' && key.trim() !== '' ? null : batchKeyRequiredMessage(entry.label);
 }
 
-const keyOf = (settings: ProviderSettings | undefined, field: string): string =>
-  typeof settings?.[field] === 'string' ? (settings[field] as string) : '';
+const keyOf = (settings: ProviderSettings | undefined, field: string): string => (typeof settings?.[field] === 'string' ? (settings[field] as string) : '');
 
 /** Throws on what must stop a capture start; only warns otherwise. */
 export function validateTranscriptionConfig(config: TranscriptionServiceConfig): void {

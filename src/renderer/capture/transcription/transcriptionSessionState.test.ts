@@ -19,17 +19,62 @@ type Step = (state: TranscriptionSessionStateService) => void;
 
 describe('TranscriptionSessionStateService', () => {
   it.each<[string, Step[], Array<string | null>, { id: string | null; start: Date | null | 'now'; passive: boolean }]>([
-    ['the same id and flag twice notify once; the second start time is ignored', [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession('a', T2)], ['a'], { id: 'a', start: T1, passive: false }],
-    ['passive then active for one id replaces the start time and notifies', [(s) => s.setActiveSession('a', T1, true), (s) => s.setActiveSession('a', T2)], ['a', 'a'], { id: 'a', start: T2, passive: false }],
-    ['A then B notifies once with B, never none between', [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession('b', T2)], ['a', 'b'], { id: 'b', start: T2, passive: false }],
+    [
+      'the same id and flag twice notify once; the second start time is ignored',
+      [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession('a', T2)],
+      ['a'],
+      { id: 'a', start: T1, passive: false },
+    ],
+    [
+      'passive then active for one id replaces the start time and notifies',
+      [(s) => s.setActiveSession('a', T1, true), (s) => s.setActiveSession('a', T2)],
+      ['a', 'a'],
+      { id: 'a', start: T2, passive: false },
+    ],
+    [
+      'A then B notifies once with B, never none between',
+      [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession('b', T2)],
+      ['a', 'b'],
+      { id: 'b', start: T2, passive: false },
+    ],
     ['clearing while idle does nothing', [(s) => s.setActiveSession(null)], [], { id: null, start: null, passive: false }],
-    ['clearing with the passive flag while idle notifies once, flag stays false', [(s) => s.setActiveSession(null, null, true)], [null], { id: null, start: null, passive: false }],
-    ['clearing an active capture drops its start and flag', [(s) => s.setActiveSession('a', T1, true), (s) => s.setActiveSession(null)], ['a', null], { id: null, start: null, passive: false }],
-    ['an empty id counts as clearing', [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession('')], ['a', null], { id: null, start: null, passive: false }],
-    ['a non-text id counts as clearing', [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession(7 as never)], ['a', null], { id: null, start: null, passive: false }],
+    [
+      'clearing with the passive flag while idle notifies once, flag stays false',
+      [(s) => s.setActiveSession(null, null, true)],
+      [null],
+      { id: null, start: null, passive: false },
+    ],
+    [
+      'clearing an active capture drops its start and flag',
+      [(s) => s.setActiveSession('a', T1, true), (s) => s.setActiveSession(null)],
+      ['a', null],
+      { id: null, start: null, passive: false },
+    ],
+    [
+      'an empty id counts as clearing',
+      [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession('')],
+      ['a', null],
+      { id: null, start: null, passive: false },
+    ],
+    [
+      'a non-text id counts as clearing',
+      [(s) => s.setActiveSession('a', T1), (s) => s.setActiveSession(7 as never)],
+      ['a', null],
+      { id: null, start: null, passive: false },
+    ],
     ['an id without a start time starts now', [(s) => s.setActiveSession('a')], ['a'], { id: 'a', start: 'now', passive: false }],
-    ['promotion from live-transcription keeps the start and the flag', [(s) => s.setActiveSession(LIVE_TRANSCRIPTION_OWNER, T1, true), (s) => s.setActiveSession('s1', s.getRecordingStartTime(), s.isPassive())], [LIVE_TRANSCRIPTION_OWNER, 's1'], { id: 's1', start: T1, passive: true }],
-    ['updateRecordingStartTime moves the start and notifies with the same id', [(s) => s.setActiveSession('a', T1), (s) => s.updateRecordingStartTime(T2)], ['a', 'a'], { id: 'a', start: T2, passive: false }],
+    [
+      'promotion from live-transcription keeps the start and the flag',
+      [(s) => s.setActiveSession(LIVE_TRANSCRIPTION_OWNER, T1, true), (s) => s.setActiveSession('s1', s.getRecordingStartTime(), s.isPassive())],
+      [LIVE_TRANSCRIPTION_OWNER, 's1'],
+      { id: 's1', start: T1, passive: true },
+    ],
+    [
+      'updateRecordingStartTime moves the start and notifies with the same id',
+      [(s) => s.setActiveSession('a', T1), (s) => s.updateRecordingStartTime(T2)],
+      ['a', 'a'],
+      { id: 'a', start: T2, passive: false },
+    ],
     ['updateRecordingStartTime with nothing active notifies nobody', [(s) => s.updateRecordingStartTime(T2)], [], { id: null, start: null, passive: false }],
   ])('%s', (_label, steps, notified, expected) => {
     const { state, seen } = makeState();
@@ -87,7 +132,7 @@ describe('TranscriptionSessionStateService', () => {
     expect(emptyReads()).toBe(3);
   });
 
-  it('a logged trace holds the callers\' frames alone and leaves the stack limit as it was', () => {
+  it("a logged trace holds the callers' frames alone and leaves the stack limit as it was", () => {
     const log = { log: vi.fn(), warn: vi.fn(), error: vi.fn() };
     const state = new TranscriptionSessionStateService(log);
     const limit = Error.stackTraceLimit;
@@ -147,7 +192,7 @@ describe('TranscriptionSessionStateService', () => {
     expect(state.getActiveSession()).toBe('b');
   });
 
-  it('is the capture-state watch\'s recording state source, and the capture module shares the page\'s one instance', () => {
+  it("is the capture-state watch's recording state source, and the capture module shares the page's one instance", () => {
     const state = new TranscriptionSessionStateService({ log: () => {}, warn: () => {}, error: () => {} });
     const source: RecordingStateSource = state;
     state.setActiveSession('s1', T1, true);
@@ -155,7 +200,13 @@ describe('TranscriptionSessionStateService', () => {
       recordingState: source,
       coordinatorStore: { getCanonicalCoordinator: () => null, getCanonicalCoordinatorState: () => null, isCanonicalCoordinatorActive: () => false },
     });
-    expect(snapshot).toMatchObject({ activeOwnerId: 's1', globalStateActive: 'true', isPassiveMode: 'true', recordingStartedAt: T1.toISOString(), mismatchDetected: 'true' });
+    expect(snapshot).toMatchObject({
+      activeOwnerId: 's1',
+      globalStateActive: 'true',
+      isPassiveMode: 'true',
+      recordingStartedAt: T1.toISOString(),
+      mismatchDetected: 'true',
+    });
     expect(fromCaptureModule).toBe(transcriptionSessionState);
   });
 });

@@ -17,7 +17,16 @@ function fakeInstance(root: HTMLElement, overrides: Partial<MarkdownEditorInstan
   const editable = document.createElement('div');
   editable.setAttribute('contenteditable', 'true');
   root.appendChild(editable);
-  return { editable, getMarkdown: () => 'text', serializeMarkdown: () => 'text', prepareMarkdown: () => true, onDocumentChange: () => () => undefined, insertMarkdown: vi.fn(), destroy: () => undefined, ...overrides };
+  return {
+    editable,
+    getMarkdown: () => 'text',
+    serializeMarkdown: () => 'text',
+    prepareMarkdown: () => true,
+    onDocumentChange: () => () => undefined,
+    insertMarkdown: vi.fn(),
+    destroy: () => undefined,
+    ...overrides,
+  };
 }
 
 let applyFormatting: ((kind: FormattingKind) => Promise<void>) | null = null;
@@ -75,9 +84,12 @@ describe('the editor when its parts fail', () => {
   });
 
   it.each([
-    ['throws', () => {
-      throw new Error('destroy failed');
-    }],
+    [
+      'throws',
+      () => {
+        throw new Error('destroy failed');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('destroy failed'))],
   ])('a destroy that %s is logged on unmount and goes no further', async (_case, destroy) => {
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -89,7 +101,9 @@ describe('the editor when its parts fail', () => {
       vi.runAllTimers();
     });
     vi.useRealTimers();
-    await waitFor(() => expect(error).toHaveBeenCalledWith('[Markdown] Error destroying editor:', { error: expect.objectContaining({ message: 'destroy failed' }) }));
+    await waitFor(() =>
+      expect(error).toHaveBeenCalledWith('[Markdown] Error destroying editor:', { error: expect.objectContaining({ message: 'destroy failed' }) }),
+    );
   });
 
   it('a paste callback that rejects is logged and inserts nothing', async () => {

@@ -53,7 +53,13 @@ export function MarkdownEditorProvider(props: MarkdownEditorProviderProps) {
   const registry = props.registry ?? services?.markdownEditors ?? ownRegistry;
   const editorRef = useRef<HTMLDivElement | null>(null);
   const safeContent = typeof content === 'string' ? content : '';
-  const { editorInstance, isLoading, error } = useMarkdownEditorInstance({ editorRef, initialContent: safeContent, placeholder, projectPath, create: props.createEditor });
+  const { editorInstance, isLoading, error } = useMarkdownEditorInstance({
+    editorRef,
+    initialContent: safeContent,
+    placeholder,
+    projectPath,
+    create: props.createEditor,
+  });
   useMarkdownPolling({ editorInstance, onChange, flushScopeId: flushScopeId ?? `markdown-editor-${ownScope}`, registry });
   useImagePasteHandler({ editorInstance, onPaste: onPasteImage });
   const { applyFormatting } = useFormattingActions({ editorInstance });

@@ -148,7 +148,10 @@ export async function createMarkdownEditor(options: CreateMarkdownEditorOptions)
           },
         ],
         // The shell answers the address from the project active at the time, so it does not wait for the project's path to load.
-        toDOM: (node) => ['img', { ...node.attrs, src: resolveImageSource(String(node.attrs.src ?? ''), ACTIVE_PROJECT), class: 'md-image', 'data-testid': 'md-image' }],
+        toDOM: (node) => [
+          'img',
+          { ...node.attrs, src: resolveImageSource(String(node.attrs.src ?? ''), ACTIVE_PROJECT), class: 'md-image', 'data-testid': 'md-image' },
+        ],
       };
     });
   });

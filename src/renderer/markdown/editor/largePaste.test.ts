@@ -3,7 +3,18 @@ import { EditorState, TextSelection } from '@milkdown/kit/prose/state';
 import { EditorView } from '@milkdown/kit/prose/view';
 import { describe, expect, it } from 'vitest';
 import { HELD_CLASS } from './heldBlocks';
-import { LARGE_PASTE_CHARACTERS, MAX_PIECES_A_FRAME, SHOWN_A_FRAME, SHOWN_BLOCKS, largePastePlugin, linesAsParagraphs, markdownPieces, nextPieceCount, pasteInPieces, pastedMarkdownLength } from './largePaste';
+import {
+  LARGE_PASTE_CHARACTERS,
+  MAX_PIECES_A_FRAME,
+  SHOWN_A_FRAME,
+  SHOWN_BLOCKS,
+  largePastePlugin,
+  linesAsParagraphs,
+  markdownPieces,
+  nextPieceCount,
+  pasteInPieces,
+  pastedMarkdownLength,
+} from './largePaste';
 
 const paragraphs = (count: number) => Array.from({ length: count }, (_, i) => `Paragraph ${i} with some words.`).join('\n\n');
 
@@ -31,7 +42,17 @@ describe('cutting a large paste into pieces', () => {
   });
 
   it('ends a piece only after a plain paragraph or heading, never inside a list, quote, table or code', () => {
-    const blocks = ['## Plan', 'A paragraph.', '- one\n- two', '1. first', '> quoted', '| a | b |\n|---|---|\n| 1 | 2 |', '    indented code', '- item\n\n  its second paragraph', '```\ncode\n```'];
+    const blocks = [
+      '## Plan',
+      'A paragraph.',
+      '- one\n- two',
+      '1. first',
+      '> quoted',
+      '| a | b |\n|---|---|\n| 1 | 2 |',
+      '    indented code',
+      '- item\n\n  its second paragraph',
+      '```\ncode\n```',
+    ];
     const text = Array.from({ length: 40 }, (_, i) => blocks[i % blocks.length]).join('\n\n');
     const pieces = markdownPieces(text, 1);
     expect(pieces.join('')).toBe(text);
@@ -126,7 +147,13 @@ describe('pasting in pieces', () => {
     const view = new EditorView(document.createElement('div'), { state });
     const queued: (() => void)[] = [];
     let clock = 0;
-    pasteInPieces(view, pieces, parse, (run) => queued.push(run), () => (clock += 5));
+    pasteInPieces(
+      view,
+      pieces,
+      parse,
+      (run) => queued.push(run),
+      () => (clock += 5),
+    );
     const frame = () => queued.shift()?.();
     return { view, frame, pending: () => queued.length };
   }
@@ -157,7 +184,11 @@ describe('pasting in pieces', () => {
       frame();
       const now = held();
       // None of the first screens is held, and the editor does not draw a held block anew.
-      expect(blocks().slice(0, SHOWN_BLOCKS).some((element) => now.includes(element))).toBe(false);
+      expect(
+        blocks()
+          .slice(0, SHOWN_BLOCKS)
+          .some((element) => now.includes(element)),
+      ).toBe(false);
       kept ??= now.length > 0 ? { element: now[0], text: now[0].textContent ?? '' } : null;
       if (view.state.selection.head === view.state.doc.content.size - 1 && now.length > 0) endShownFirst = !blocks().at(-1)!.classList.contains(HELD_CLASS);
     }

@@ -12,7 +12,11 @@ const schema = new Schema({
   },
 });
 const p = (text: string) => schema.nodes.paragraph.create(null, text ? schema.text(text) : undefined);
-const list = (...items: string[]) => schema.nodes.bullet_list.create(null, items.map((item) => schema.nodes.list_item.create(null, p(item))));
+const list = (...items: string[]) =>
+  schema.nodes.bullet_list.create(
+    null,
+    items.map((item) => schema.nodes.list_item.create(null, p(item))),
+  );
 const document = schema.nodes.doc.create(null, [p('one'), list('a', 'bb'), p(''), p('four'), list('c'), p('last')]);
 
 /** Every top-level block overlapping the span widened by one on each side, found by walking from the start. */
@@ -34,8 +38,20 @@ describe('the top-level blocks a change touched', () => {
     ['a key deep inside a list item', [[9, 10]]],
     ['a change at the edge between two blocks', [[5, 5]]],
     ['a span over several blocks', [[3, 20]]],
-    ['the very start and the very end', [[0, 0], [size, size]]],
-    ['two spans over the same block, given once', [[2, 3], [3, 4]]],
+    [
+      'the very start and the very end',
+      [
+        [0, 0],
+        [size, size],
+      ],
+    ],
+    [
+      'two spans over the same block, given once',
+      [
+        [2, 3],
+        [3, 4],
+      ],
+    ],
     ...Array.from({ length: size + 1 }, (_, at) => [`an empty span at ${at}`, [[at, at]]] as [string, [number, number][]]),
   ];
   it.each(spans)('%s: the blocks a walk from the start finds, with their index', (_case, given) => {

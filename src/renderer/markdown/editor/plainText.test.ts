@@ -20,10 +20,41 @@ afterAll(() => crepe.destroy());
 
 /** Notes as they are pasted: headings, paragraphs and list items each alone between blank lines. */
 const notes = (count: number) =>
-  Array.from({ length: count }, (_, i) => (i % 10 === 0 ? `## Topic ${i}` : i % 3 === 0 ? `- Item ${i}: follow up with the team` : i % 7 === 0 ? `${i}. A numbered line` : `Paragraph ${i} of the notes.`)).join('\n\n');
+  Array.from({ length: count }, (_, i) =>
+    i % 10 === 0
+      ? `## Topic ${i}`
+      : i % 3 === 0
+        ? `- Item ${i}: follow up with the team`
+        : i % 7 === 0
+          ? `${i}. A numbered line`
+          : `Paragraph ${i} of the notes.`,
+  ).join('\n\n');
 
-const PLAIN = ["Paragraph 12 of the notes, with who's \"quoted\" (aside) at 50% - done.", 'Ünïcode wörds; and a question?', 'Item 3: follow up', 'a.b'];
-const NOT_PLAIN = ['*bold*', 'see www.example.com', 'mail a@b.c', '1. first', '2024 was a year', 'two  spaces', 'snake_case', 'back\\slash', 'AT&amp;T', 'a <b> tag', 'a [link]', 'a `tick`', 'x ~y~', 'cost $5$', 'a | b', 'trailing ', ' leading', 'a!', 'hash #tag', 'http://x.y', 'a\tb', '\uE0000'];
+const PLAIN = ['Paragraph 12 of the notes, with who\'s "quoted" (aside) at 50% - done.', 'Ünïcode wörds; and a question?', 'Item 3: follow up', 'a.b'];
+const NOT_PLAIN = [
+  '*bold*',
+  'see www.example.com',
+  'mail a@b.c',
+  '1. first',
+  '2024 was a year',
+  'two  spaces',
+  'snake_case',
+  'back\\slash',
+  'AT&amp;T',
+  'a <b> tag',
+  'a [link]',
+  'a `tick`',
+  'x ~y~',
+  'cost $5$',
+  'a | b',
+  'trailing ',
+  ' leading',
+  'a!',
+  'hash #tag',
+  'http://x.y',
+  'a\tb',
+  '\uE0000',
+];
 
 describe('plain words', () => {
   it.each(PLAIN.map((text) => [text]))('reads %j as itself', (text) => {
@@ -59,8 +90,14 @@ describe('reading a text with its plain lines as placeholders', () => {
     ['lines in a row, which form one block', 'First line\nSecond line\n\nAlone\n- one\n- two'],
     ['a text holding the placeholder character itself', 'Plain words\n\n\uE0000\n\nMore plain words'],
     ['notes of headings, paragraphs and lone list items', notes(60)],
-    ['list items at the ends of runs and next to each other', '- First item\n\nWords\n\n- Item one\n\n- Item two\n\nMore words\n\n* Star item\n\n## Heading\n\n3. Third\n\nWords again\n\n1) Paren item\n\nLast words\n\n- Last item'],
-    ['a run after a list, and a run ending before an indented line', '- a list item\n\nWords after it\n\n## A heading\n\nLast words\n\n    indented code\n\nWords\n\nMore words\n\n  two spaces in'],
+    [
+      'list items at the ends of runs and next to each other',
+      '- First item\n\nWords\n\n- Item one\n\n- Item two\n\nMore words\n\n* Star item\n\n## Heading\n\n3. Third\n\nWords again\n\n1) Paren item\n\nLast words\n\n- Last item',
+    ],
+    [
+      'a run after a list, and a run ending before an indented line',
+      '- a list item\n\nWords after it\n\n## A heading\n\nLast words\n\n    indented code\n\nWords\n\nMore words\n\n  two spaces in',
+    ],
     ['runs with more than one blank line between', 'Words one\n\n\nWords two\n\nWords three\n\n\n\n## Heading words'],
     ['an entity that reads as a placeholder', 'Plain words\n\n&#xE000;0\n\nMore words'],
   ])('gives the document the parser gives for %s', (_case, text) => {
@@ -82,7 +119,9 @@ describe('reading a text with its plain lines as placeholders', () => {
   });
 
   it('hands the parser one placeholder for notes of plain lines', () => {
-    const notes = Array.from({ length: 50 }, (_, i) => (i % 5 === 0 ? `## Topic ${i}` : `Paragraph ${i} of the pasted notes, with plain words about the meeting.`)).join('\n\n');
+    const notes = Array.from({ length: 50 }, (_, i) =>
+      i % 5 === 0 ? `## Topic ${i}` : `Paragraph ${i} of the pasted notes, with plain words about the meeting.`,
+    ).join('\n\n');
     const { markdown, placeholders } = withPlaceholders(notes);
     expect(placeholders).toHaveLength(1);
     expect(markdown.length).toBeLessThan(10);
@@ -94,14 +133,30 @@ describe('writing a block of plain words from its shape', () => {
     const plain = plainPattern(block);
     return plain ? fillPattern(serialize(parse('').type.create(null, plain.pattern)), plain.words) : null;
   };
-  it.each([...PLAIN, '# Title words', '###### Deep heading', '- Item 3: follow up', '* Starred item', '12. A numbered item', '1) A paren item', '> Quoted words', '- [ ] A task', '- [x] A done task'].map((text) => [text]))('writes %j as the kit does', (text) => {
+  it.each(
+    [
+      ...PLAIN,
+      '# Title words',
+      '###### Deep heading',
+      '- Item 3: follow up',
+      '* Starred item',
+      '12. A numbered item',
+      '1) A paren item',
+      '> Quoted words',
+      '- [ ] A task',
+      '- [x] A done task',
+    ].map((text) => [text]),
+  )('writes %j as the kit does', (text) => {
     const block = parse(text).firstChild!;
     expect(written(block)).toBe(serialize(parse(text)));
   });
 
-  it.each([['**bold** words'], ['- two\n- items'], ['words\\_escaped'], ['Two lines\nin one'], ['| a | b |\n| --- | --- |\n| 1 | 2 |']])('leaves %j to the kit', (text) => {
-    expect(plainPattern(parse(text).firstChild!)).toBeNull();
-  });
+  it.each([['**bold** words'], ['- two\n- items'], ['words\\_escaped'], ['Two lines\nin one'], ['| a | b |\n| --- | --- |\n| 1 | 2 |']])(
+    'leaves %j to the kit',
+    (text) => {
+      expect(plainPattern(parse(text).firstChild!)).toBeNull();
+    },
+  );
 
   it.each([
     ['holds the words once', 'A \uE0000 b', 'A words b'],

@@ -84,7 +84,7 @@ export function withPlaceholders(markdown: string): { markdown: string; placehol
     out.push(`${prefix}${PLACEHOLDER}${placeholders.length.toString(36)}`);
     placeholders.push(placeholder);
   };
-  for (let i = 0; i < lines.length; ) {
+  for (let i = 0; i < lines.length;) {
     const first = plain.get(i);
     if (!first) {
       out.push(lines[i]);

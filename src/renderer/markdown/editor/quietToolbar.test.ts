@@ -13,7 +13,16 @@ describe('the selection toolbar kept quiet', () => {
     const heard: string[] = [];
     const quiet = quietWhileCollapsed({ update: (view) => heard.push(`${view.state.selection.from}-${view.state.selection.to}`) });
     const previous = viewAt(1).state;
-    for (const [from, to] of [[2, 2], [3, 3], [1, 6], [1, 7], [4, 4], [5, 5], [2, 3]]) quiet.update!(viewAt(from, to), previous);
+    for (const [from, to] of [
+      [2, 2],
+      [3, 3],
+      [1, 6],
+      [1, 7],
+      [4, 4],
+      [5, 5],
+      [2, 3],
+    ])
+      quiet.update!(viewAt(from, to), previous);
     expect(heard).toEqual(['1-6', '1-7', '4-4', '2-3']);
   });
 });

@@ -31,7 +31,12 @@ export function useMarkdownEditorInstance(options: {
   const [editorInstance, setEditorInstance] = useState<MarkdownEditorInstance | null>(null);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const creation = useRef({ initialContent: options.initialContent, placeholder: options.placeholder, projectPath: options.projectPath, create: options.create });
+  const creation = useRef({
+    initialContent: options.initialContent,
+    placeholder: options.placeholder,
+    projectPath: options.projectPath,
+    create: options.create,
+  });
   const { editorRef } = options;
 
   useEffect(() => {

@@ -34,7 +34,15 @@ function fakeEditor() {
 function polled() {
   const editor = fakeEditor();
   const reported: string[] = [];
-  renderHook(() => useMarkdownPolling({ editorInstance: editor.instance, onChange: (markdown) => reported.push(markdown), flushScopeId: 'notes', registry: new MarkdownEditorRegistry(), pollInterval: 1200 }));
+  renderHook(() =>
+    useMarkdownPolling({
+      editorInstance: editor.instance,
+      onChange: (markdown) => reported.push(markdown),
+      flushScopeId: 'notes',
+      registry: new MarkdownEditorRegistry(),
+      pollInterval: 1200,
+    }),
+  );
   return { editor, reported };
 }
 

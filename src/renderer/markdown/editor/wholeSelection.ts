@@ -106,6 +106,8 @@ export const wholeSelection = $prose(
       },
       // A select-all made another way (the kit's own command) becomes this one before it is drawn.
       appendTransaction: (_transactions, _old, state) =>
-        state.selection instanceof AllSelection && !(state.selection instanceof WholeDocumentSelection) ? state.tr.setSelection(new WholeDocumentSelection(state.doc)) : null,
+        state.selection instanceof AllSelection && !(state.selection instanceof WholeDocumentSelection)
+          ? state.tr.setSelection(new WholeDocumentSelection(state.doc))
+          : null,
     }),
 );

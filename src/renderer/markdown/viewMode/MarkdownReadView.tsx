@@ -17,10 +17,17 @@ type HeadingProps = ComponentPropsWithoutRef<'h1'> & ExtraProps;
  * draws (their ids are set on it), and reach `onHeadings` once the render is
  * in place.
  */
-export const MarkdownReadRenderer = memo(function MarkdownReadRenderer(props: { content: string; projectPath?: string; onHeadings: (headings: MarkdownHeading[]) => void }) {
+export const MarkdownReadRenderer = memo(function MarkdownReadRenderer(props: {
+  content: string;
+  projectPath?: string;
+  onHeadings: (headings: MarkdownHeading[]) => void;
+}) {
   const { content, projectPath, onHeadings } = props;
   const found = useRef<MarkdownHeading[]>([]);
-  const remarkPlugins = useMemo<PluggableList>(() => [remarkGfm, remarkEmptyLineMarks, [remarkOutline, { onHeadings: (headings: MarkdownHeading[]) => (found.current = headings) }]], []);
+  const remarkPlugins = useMemo<PluggableList>(
+    () => [remarkGfm, remarkEmptyLineMarks, [remarkOutline, { onHeadings: (headings: MarkdownHeading[]) => (found.current = headings) }]],
+    [],
+  );
   useLayoutEffect(() => {
     onHeadings(found.current);
   });
@@ -121,7 +128,11 @@ export function MarkdownReadView(props: MarkdownReadViewProps) {
   return (
     <div className="flex min-h-0 flex-1 gap-4" data-testid="markdown-read-view">
       <div ref={paneRef} className="min-h-0 flex-1 overflow-y-auto pr-2" data-testid="markdown-read-pane" style={{ maxHeight: '70vh' }}>
-        {dateLine ? <p className="mb-2 text-xs text-ink-muted" data-testid="markdown-read-date">{dateLine}</p> : null}
+        {dateLine ? (
+          <p className="mb-2 text-xs text-ink-muted" data-testid="markdown-read-date">
+            {dateLine}
+          </p>
+        ) : null}
         {empty ? (
           <p className="text-sm text-ink-muted">This tab is empty. Switch to Edit to start writing.</p>
         ) : (

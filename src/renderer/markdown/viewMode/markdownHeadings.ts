@@ -93,5 +93,10 @@ export function buildMarkdownHeadingTree(headings: readonly MarkdownHeading[]): 
 
 /** Whether two lists name the same headings, so a parse that found nothing new changes nothing. */
 export function sameHeadings(a: readonly MarkdownHeading[], b: readonly MarkdownHeading[]): boolean {
-  return a.length === b.length && a.every((heading, i) => heading.id === b[i].id && heading.text === b[i].text && heading.level === b[i].level && heading.sourceLineIndex === b[i].sourceLineIndex);
+  return (
+    a.length === b.length &&
+    a.every(
+      (heading, i) => heading.id === b[i].id && heading.text === b[i].text && heading.level === b[i].level && heading.sourceLineIndex === b[i].sourceLineIndex,
+    )
+  );
 }

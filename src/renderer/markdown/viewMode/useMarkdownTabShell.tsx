@@ -52,7 +52,7 @@ export function useMarkdownTabShell(options: MarkdownTabShellOptions): MarkdownT
   // Decided once per tab key, before the first paint shows a mode.
   useLayoutEffect(() => {
     activateTab(tabKey, content);
-// eslint-disable-next-line react-hooks/exhaustive-deps -- the mode is decided once per tab key, not again as the content changes
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the mode is decided once per tab key, not again as the content changes
   }, [tabKey, documentKey, activateTab]);
   const mode = viewMode.getEffectiveMode(tabKey, content);
 

@@ -14,9 +14,7 @@ export interface ViewModeState {
 }
 
 export type ViewModeAction =
-  | { type: 'activate-tab'; tabKey: string; content: string }
-  | { type: 'set-user-mode'; tabKey: string; mode: MarkdownViewMode }
-  | { type: 'document-replaced' };
+  { type: 'activate-tab'; tabKey: string; content: string } | { type: 'set-user-mode'; tabKey: string; mode: MarkdownViewMode } | { type: 'document-replaced' };
 
 export const EMPTY_VIEW_MODE_STATE: ViewModeState = { decided: {}, user: {} };
 

@@ -33,7 +33,8 @@ export function deleteFolderMessage(folderName: string): string {
   return `Delete "${folderName}"? Sessions will be removed from this folder but not deleted.`;
 }
 
-const dangerButtonClass = 'inline-flex items-center gap-1.5 rounded-md border border-danger/50 px-3 py-1.5 text-sm text-danger hover:bg-danger/10 disabled:opacity-50';
+const dangerButtonClass =
+  'inline-flex items-center gap-1.5 rounded-md border border-danger/50 px-3 py-1.5 text-sm text-danger hover:bg-danger/10 disabled:opacity-50';
 
 export function FolderPageHeader({ folderName, onRenameClick, onDeleteClick }: { folderName: string; onRenameClick?: () => void; onDeleteClick?: () => void }) {
   return (
@@ -65,7 +66,8 @@ export function FolderNotFoundState() {
 }
 
 /** How sessions get into a folder: there is no dragging, so the hint names the two menus that file them. */
-export const FOLDER_EMPTY_HINT = 'To add sessions, select them on the Sessions page and choose "Add to folder", or pick this folder under Folders in a session\'s header.';
+export const FOLDER_EMPTY_HINT =
+  'To add sessions, select them on the Sessions page and choose "Add to folder", or pick this folder under Folders in a session\'s header.';
 
 export function FolderEmptyState() {
   return (
@@ -139,7 +141,11 @@ export function FolderContentsRedesignConnected({ folderId, onOpenSession, onDel
 
   return (
     <>
-      <FolderContentsRedesignView viewModel={viewModel} onRenameClick={ready ? () => setRenameOpen(true) : undefined} onDeleteClick={ready ? () => setDeleteOpen(true) : undefined}>
+      <FolderContentsRedesignView
+        viewModel={viewModel}
+        onRenameClick={ready ? () => setRenameOpen(true) : undefined}
+        onDeleteClick={ready ? () => setDeleteOpen(true) : undefined}
+      >
         {inFolder.length === 0 ? (
           <FolderEmptyState />
         ) : (

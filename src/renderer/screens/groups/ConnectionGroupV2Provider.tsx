@@ -38,13 +38,24 @@ const NO_GROUPS: ConnectionGroupV2[] = [];
  * The model the group summaries run on and the key of the provider that
  * serves it; without a model, the OpenAI key. Each is left out when empty.
  */
-export function regenerateOptions(storage: Storage | null = pageStorage(), readKey: (name: string) => string | undefined = getCachedKey): { apiKey?: string; model?: string } {
+export function regenerateOptions(
+  storage: Storage | null = pageStorage(),
+  readKey: (name: string) => string | undefined = getCachedKey,
+): { apiKey?: string; model?: string } {
   const model = readStored(storage, 'ACT_MODEL')?.trim() ?? '';
   const apiKey = (model ? getApiKeyForModel(model, readKey) : readKey('OPENAI_API_KEY'))?.trim() ?? '';
   return { ...(apiKey ? { apiKey } : {}), ...(model ? { model } : {}) };
 }
 
-export function ConnectionGroupV2Provider({ projectId, children, api = connectionGroupV2Api }: { projectId: string; children: ReactNode; api?: ConnectionGroupV2Api }) {
+export function ConnectionGroupV2Provider({
+  projectId,
+  children,
+  api = connectionGroupV2Api,
+}: {
+  projectId: string;
+  children: ReactNode;
+  api?: ConnectionGroupV2Api;
+}) {
   const projectRef = useRef(projectId);
   projectRef.current = projectId;
   // Loading means "no answer yet for this project"; later reloads never bring it back.

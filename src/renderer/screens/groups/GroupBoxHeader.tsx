@@ -10,7 +10,11 @@ import { GROUP_ACCENT_COLORS, accentHex, sessionCountLabel } from './groupRules'
 
 export function GroupAccentIcon({ color, size = 28 }: { color: string; size?: number }) {
   return (
-    <span aria-hidden="true" className="inline-flex shrink-0 items-center justify-center rounded-lg" style={{ width: size, height: size, backgroundColor: `color-mix(in srgb, ${accentHex(color)} 22%, transparent)`, color: accentHex(color) }}>
+    <span
+      aria-hidden="true"
+      className="inline-flex shrink-0 items-center justify-center rounded-lg"
+      style={{ width: size, height: size, backgroundColor: `color-mix(in srgb, ${accentHex(color)} 22%, transparent)`, color: accentHex(color) }}
+    >
       <Layers size={Math.round(size * 0.55)} />
     </span>
   );
@@ -24,12 +28,30 @@ const COLOUR_WORDS = GROUP_ACCENT_COLORS.map((color) => color.replace(/^var\(--r
  * them. The list takes the focus when it opens: the arrows, Home, End and a
  * letter move through the colours, Enter or Space chooses one.
  */
-export function GroupAccentColorPicker({ value, onChange, onClose, anchorRef }: { value: string; onChange: (color: string) => void; onClose: () => void; anchorRef: React.RefObject<HTMLElement | null> }) {
+export function GroupAccentColorPicker({
+  value,
+  onChange,
+  onClose,
+  anchorRef,
+}: {
+  value: string;
+  onChange: (color: string) => void;
+  onClose: () => void;
+  anchorRef: React.RefObject<HTMLElement | null>;
+}) {
   const list = useRef<HTMLDivElement>(null);
-  const keys = useListboxNavigation(`group-colour-${useId()}`, COLOUR_WORDS, GROUP_ACCENT_COLORS.indexOf(value), (index) => onChange(GROUP_ACCENT_COLORS[index]));
+  const keys = useListboxNavigation(`group-colour-${useId()}`, COLOUR_WORDS, GROUP_ACCENT_COLORS.indexOf(value), (index) =>
+    onChange(GROUP_ACCENT_COLORS[index]),
+  );
   useEffect(() => list.current?.focus({ preventScroll: true }), []);
   return (
-    <AnchoredPopover isOpen onClose={onClose} anchorRef={anchorRef} attributes={{ 'aria-label': 'Group colour picker' }} className="rounded-xl border border-line bg-surface p-3 shadow-lg">
+    <AnchoredPopover
+      isOpen
+      onClose={onClose}
+      anchorRef={anchorRef}
+      attributes={{ 'aria-label': 'Group colour picker' }}
+      className="rounded-xl border border-line bg-surface p-3 shadow-lg"
+    >
       <div ref={list} role="listbox" aria-label="Group colour" {...keys.listProps} className="grid w-max grid-cols-5 gap-2 rounded-md outline-none">
         {GROUP_ACCENT_COLORS.map((color, index) => (
           <div
@@ -64,7 +86,12 @@ export interface GroupBoxHeaderProps {
   onAsk?: () => void;
 }
 
-function HeaderButton({ label, children, active = false, ...rest }: { label: string; children: ReactNode; active?: boolean } & Omit<ComponentPropsWithRef<'button'>, 'children'>) {
+function HeaderButton({
+  label,
+  children,
+  active = false,
+  ...rest
+}: { label: string; children: ReactNode; active?: boolean } & Omit<ComponentPropsWithRef<'button'>, 'children'>) {
   return (
     <button
       {...rest}
@@ -88,7 +115,14 @@ export function GroupBoxHeader(props: GroupBoxHeaderProps) {
   const identity =
     detail && props.onAccentChange ? (
       <span className="relative">
-        <button ref={pickerButton} type="button" aria-label="Change group colour" aria-expanded={pickerOpen} onClick={() => setPickerOpen((open) => !open)} className="rounded-lg focus-visible:outline-2 focus-visible:outline-accent">
+        <button
+          ref={pickerButton}
+          type="button"
+          aria-label="Change group colour"
+          aria-expanded={pickerOpen}
+          onClick={() => setPickerOpen((open) => !open)}
+          className="rounded-lg focus-visible:outline-2 focus-visible:outline-accent"
+        >
           <GroupAccentIcon color={accentColor} size={36} />
         </button>
         {pickerOpen && (
@@ -127,7 +161,11 @@ export function GroupBoxHeader(props: GroupBoxHeaderProps) {
             <Sparkles size={15} className="text-accent" /> Ask
           </HeaderButton>
         )}
-        <button type="button" onClick={props.onAddExisting} className="inline-flex h-8 items-center gap-1.5 rounded-lg bg-accent px-3 text-[13px] font-semibold text-white hover:opacity-90">
+        <button
+          type="button"
+          onClick={props.onAddExisting}
+          className="inline-flex h-8 items-center gap-1.5 rounded-lg bg-accent px-3 text-[13px] font-semibold text-white hover:opacity-90"
+        >
           Add existing
         </button>
         <DropdownMenu

@@ -12,7 +12,6 @@ import type { GroupMonthSectionModel, GroupOverviewEntry } from './groupRules';
 import { useGroupSessionSuggestions, type GroupSuggestionsController } from './useGroupSessionSuggestions';
 import { plural } from '../../../utils/countWords';
 
-
 function CountWithDot({ count, one, many, dot }: { count: number; one: string; many: string; dot: string }) {
   return (
     <span className="inline-flex items-center gap-1.5 text-xs text-ink-muted">
@@ -81,7 +80,15 @@ export function GroupSessionCard({ title, relativeDate, topicCount, entityCount,
   );
 }
 
-export function GroupMonthSection({ section, onSessionClick, onRemoveSession }: { section: GroupMonthSectionModel; onSessionClick: (id: string) => void; onRemoveSession?: (id: string) => void }) {
+export function GroupMonthSection({
+  section,
+  onSessionClick,
+  onRemoveSession,
+}: {
+  section: GroupMonthSectionModel;
+  onSessionClick: (id: string) => void;
+  onRemoveSession?: (id: string) => void;
+}) {
   const count = section.sessions.length;
   return (
     <section aria-label={`${section.monthLabel} ${section.yearMonth.slice(0, 4)}`} className="flex flex-col gap-2">
@@ -155,19 +162,34 @@ export function GroupDetailPane({ group, isSessionsLoading, suggestions, ...call
         onAsk={callbacks.onAsk}
       />
       {suggestions?.visible && <GroupSuggestionsBar expanded={expanded} onToggle={suggestions.onToggle} />}
-      <div aria-busy={isSessionsLoading} aria-label={isSessionsLoading ? 'Loading sessions' : undefined} className="relative flex min-h-[240px] flex-1 flex-col gap-5">
+      <div
+        aria-busy={isSessionsLoading}
+        aria-label={isSessionsLoading ? 'Loading sessions' : undefined}
+        className="relative flex min-h-[240px] flex-1 flex-col gap-5"
+      >
         {expanded && suggestions && <GroupSuggestionsPanel controller={suggestions} />}
         {isSessionsLoading ? (
           <SessionsSkeleton />
         ) : group.sections.length === 0 ? (
           <div className="flex flex-col items-center gap-3 rounded-xl border border-dashed border-line px-6 py-10 text-center">
             <p className="text-sm text-ink-muted">No sessions in this group yet.</p>
-            <button type="button" onClick={callbacks.onAddExisting} className="rounded-lg border border-line px-3 py-1.5 text-sm font-medium text-ink hover:bg-surface-muted">
+            <button
+              type="button"
+              onClick={callbacks.onAddExisting}
+              className="rounded-lg border border-line px-3 py-1.5 text-sm font-medium text-ink hover:bg-surface-muted"
+            >
               Add an existing session
             </button>
           </div>
         ) : (
-          group.sections.map((section) => <GroupMonthSection key={section.yearMonth} section={section} onSessionClick={callbacks.onSessionClick} onRemoveSession={callbacks.onRemoveSession} />)
+          group.sections.map((section) => (
+            <GroupMonthSection
+              key={section.yearMonth}
+              section={section}
+              onSessionClick={callbacks.onSessionClick}
+              onRemoveSession={callbacks.onRemoveSession}
+            />
+          ))
         )}
       </div>
     </section>

@@ -6,7 +6,8 @@ import { GROUP_DESCRIPTION_CAP, GROUP_NAME_CAP } from '../../../types/groupValue
 import { dialogButtonClass } from '../../ui/Dialog';
 import { ReminderModalShell } from '../sessionEditor/header/dialogs/ReminderModalShell';
 
-const FIELD = 'w-full rounded-lg border border-line bg-surface px-3 py-2 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none disabled:opacity-60';
+const FIELD =
+  'w-full rounded-lg border border-line bg-surface px-3 py-2 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none disabled:opacity-60';
 
 function ErrorLine({ error }: { error: string | null | undefined }) {
   return error ? (
@@ -71,13 +72,30 @@ export function CreateGroupModal({ isOpen, isSubmitting, error, onClose, onSubmi
         </p>
         <label className="flex flex-col gap-1.5 text-sm font-medium text-ink">
           Name
-          <input ref={nameRef} className={FIELD} value={name} maxLength={GROUP_NAME_CAP} required disabled={isSubmitting} placeholder="e.g. Q3 pricing research" onChange={(event) => setName(event.target.value)} />
+          <input
+            ref={nameRef}
+            className={FIELD}
+            value={name}
+            maxLength={GROUP_NAME_CAP}
+            required
+            disabled={isSubmitting}
+            placeholder="e.g. Q3 pricing research"
+            onChange={(event) => setName(event.target.value)}
+          />
         </label>
         <label className="flex flex-col gap-1.5 text-sm font-medium text-ink">
           <span>
             Description <span className="font-normal text-ink-muted">(optional)</span>
           </span>
-          <textarea className={FIELD} rows={3} value={description} maxLength={GROUP_DESCRIPTION_CAP} disabled={isSubmitting} placeholder="What is this group for?" onChange={(event) => setDescription(event.target.value)} />
+          <textarea
+            className={FIELD}
+            rows={3}
+            value={description}
+            maxLength={GROUP_DESCRIPTION_CAP}
+            disabled={isSubmitting}
+            placeholder="What is this group for?"
+            onChange={(event) => setDescription(event.target.value)}
+          />
         </label>
         <ErrorLine error={error} />
       </form>
@@ -133,7 +151,16 @@ export function RenameGroupModal({ isOpen, currentName, isSubmitting, error, onC
         </p>
         <label className="flex flex-col gap-1.5 text-sm font-medium text-ink">
           Name
-          <input ref={nameRef} className={FIELD} value={name} maxLength={GROUP_NAME_CAP} required disabled={isSubmitting} placeholder="Group name" onChange={(event) => setName(event.target.value)} />
+          <input
+            ref={nameRef}
+            className={FIELD}
+            value={name}
+            maxLength={GROUP_NAME_CAP}
+            required
+            disabled={isSubmitting}
+            placeholder="Group name"
+            onChange={(event) => setName(event.target.value)}
+          />
         </label>
         <ErrorLine error={error} />
       </form>

@@ -40,7 +40,10 @@ export function RelevanceScoreGauge({ percent, tier }: { percent: number; tier: 
 
 export function SuggestionEntityTag({ entity }: { entity: { type: string; value: string } }) {
   return (
-    <span className="inline-flex items-center gap-1 rounded-full border border-line bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted" title={entity.type || undefined}>
+    <span
+      className="inline-flex items-center gap-1 rounded-full border border-line bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted"
+      title={entity.type || undefined}
+    >
       <span aria-hidden="true" className="size-1.5 rounded-full bg-accent" />
       {entity.value}
     </span>
@@ -58,7 +61,12 @@ export function SuggestionTopicTag({ topic }: { topic: string }) {
 
 export function GroupSuggestionsBar({ expanded, onToggle }: { expanded: boolean; onToggle: () => void }) {
   return (
-    <button type="button" aria-expanded={expanded} onClick={onToggle} className="flex w-full items-center gap-2 rounded-lg border border-line bg-surface-muted px-3 py-2 text-left text-sm font-medium text-ink hover:bg-surface-sunken">
+    <button
+      type="button"
+      aria-expanded={expanded}
+      onClick={onToggle}
+      className="flex w-full items-center gap-2 rounded-lg border border-line bg-surface-muted px-3 py-2 text-left text-sm font-medium text-ink hover:bg-surface-sunken"
+    >
       <Lightbulb size={15} className="text-amber-500" aria-hidden="true" />
       Suggestions
       <ChevronDown size={15} className={`ml-auto transition-transform ${expanded ? 'rotate-180' : ''}`} aria-hidden="true" />
@@ -80,7 +88,12 @@ const distinctEntities = (entities: GroupSuggestionRowModel['matchingEntities'])
 export function GroupSuggestionRow({ row, onAdd }: { row: GroupSuggestionRowModel; onAdd: (sessionId: string) => void }) {
   const entities = distinctEntities(row.matchingEntities);
   return (
-    <button type="button" aria-label={`Add ${row.title} to the group`} onClick={() => onAdd(row.sessionId)} className="flex w-full items-center gap-3 rounded-lg px-3 py-2 text-left hover:bg-surface-muted">
+    <button
+      type="button"
+      aria-label={`Add ${row.title} to the group`}
+      onClick={() => onAdd(row.sessionId)}
+      className="flex w-full items-center gap-3 rounded-lg px-3 py-2 text-left hover:bg-surface-muted"
+    >
       <RelevanceScoreGauge percent={row.relevancePercent} tier={row.relevanceTier} />
       <span className="flex min-w-0 flex-1 flex-col gap-1">
         <span className="truncate text-sm font-medium text-ink">{row.title}</span>
@@ -138,7 +151,11 @@ export function GroupSuggestionsPanel({ controller }: { controller: GroupSuggest
       </div>
     );
   return (
-    <section role="region" aria-label="Suggested sessions" className="absolute inset-0 z-10 flex flex-col overflow-y-auto rounded-xl border border-line bg-surface shadow-lg">
+    <section
+      role="region"
+      aria-label="Suggested sessions"
+      className="absolute inset-0 z-10 flex flex-col overflow-y-auto rounded-xl border border-line bg-surface shadow-lg"
+    >
       <div className="flex items-center justify-between border-b border-line px-4 py-2 text-[11px] font-semibold uppercase tracking-wide text-ink-muted">
         <span>MOST RELEVANT</span>
         <span>Relevance</span>

@@ -38,13 +38,24 @@ export function GroupsSidebarRow({ group, selected, onSelect }: { group: GroupOv
   );
 }
 
-export function GroupsSidebar(props: { groups: GroupOverviewEntry[]; selectedId: string | null; query: string; onQueryChange: (query: string) => void; onSelect: (id: string) => void; onCreate: () => void }) {
+export function GroupsSidebar(props: {
+  groups: GroupOverviewEntry[];
+  selectedId: string | null;
+  query: string;
+  onQueryChange: (query: string) => void;
+  onSelect: (id: string) => void;
+  onCreate: () => void;
+}) {
   const shown = filterGroupsByName(props.groups, props.query);
   return (
     <aside aria-label="Groups list" className="flex w-64 shrink-0 flex-col gap-3 border-r border-line bg-surface px-3 py-4">
       <div className="flex items-center justify-between px-1">
         <h2 className="text-sm font-semibold text-ink">Groups</h2>
-        <button type="button" onClick={props.onCreate} className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-[13px] font-medium text-accent hover:bg-accent-soft">
+        <button
+          type="button"
+          onClick={props.onCreate}
+          className="inline-flex items-center gap-1 rounded-md px-2 py-1 text-[13px] font-medium text-accent hover:bg-accent-soft"
+        >
           <Plus size={14} aria-hidden="true" /> New
         </button>
       </div>
@@ -95,7 +106,16 @@ export function GroupsOverviewRedesignView(props: GroupsOverviewProps) {
   }
   return (
     <div className="flex min-h-0 flex-1">
-      {!empty && <GroupsSidebar groups={model.groups} selectedId={selectedId} query={props.query} onQueryChange={props.onQueryChange} onSelect={props.onSelect} onCreate={props.onCreate} />}
+      {!empty && (
+        <GroupsSidebar
+          groups={model.groups}
+          selectedId={selectedId}
+          query={props.query}
+          onQueryChange={props.onQueryChange}
+          onSelect={props.onSelect}
+          onCreate={props.onCreate}
+        />
+      )}
       <div role="region" aria-label="Group detail" aria-busy={model.isLoading} className="flex min-w-0 flex-1 flex-col overflow-y-auto px-8 py-6">
         {content}
       </div>

@@ -52,7 +52,13 @@ export function GroupsPage(props: GroupsPageProps) {
 
 const EMPTY_SELECTION = { ids: [] as string[], entities: [] as { id: string; name: string }[] };
 
-export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionForGroup, SessionPicker = EntitySelectorModalConnected, registerSessionProvider = registerSessionEntityProvider }: GroupsPageProps) {
+export function GroupsPageContent({
+  projectId,
+  onSessionClick,
+  onCreateSessionForGroup,
+  SessionPicker = EntitySelectorModalConnected,
+  registerSessionProvider = registerSessionEntityProvider,
+}: GroupsPageProps) {
   const provider = useConnectionGroupsV2();
   const { sessions, loading: sessionsLoading, updateKey } = useSessionContext();
   const search = useOptionalSearchContext();
@@ -204,7 +210,10 @@ export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionFo
   return (
     <div className="flex min-h-0 flex-1 flex-col" style={entered ? { animation: 'groups-rise-in 0.26s ease-out' } : { opacity: 0 }}>
       {error && (
-        <div role="alert" className="mx-8 mt-4 flex items-start gap-3 rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/40 dark:text-red-300">
+        <div
+          role="alert"
+          className="mx-8 mt-4 flex items-start gap-3 rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/40 dark:text-red-300"
+        >
           <span className="flex-1">{error}</span>
           {screenError && (
             <button type="button" onClick={() => setScreenError(null)} className="font-medium underline">
@@ -224,7 +233,9 @@ export function GroupsPageContent({ projectId, onSessionClick, onCreateSessionFo
           setCreateError(null);
           setCreateOpen(true);
         }}
-        isSessionsLoading={isSessionsLoading && selectedId !== null && (provider.groups.find((group) => group.id === selectedId)?.pinnedSessionIds?.length ?? 0) > 0}
+        isSessionsLoading={
+          isSessionsLoading && selectedId !== null && (provider.groups.find((group) => group.id === selectedId)?.pinnedSessionIds?.length ?? 0) > 0
+        }
         detail={detail}
       />
       <CreateGroupModal

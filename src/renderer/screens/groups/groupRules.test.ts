@@ -1,12 +1,33 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionGroupV2 } from '../../../types/planningRecords';
 import type { FileSession } from '../../../types/session';
-import { GROUP_ACCENT_COLORS, buildGroupOverviewModel, filterGroupsByName, groupSessionsByMonth, memberRows, resolveGroupAccentColor, sectionSessionIds, type GroupSessionRow } from './groupRules';
+import {
+  GROUP_ACCENT_COLORS,
+  buildGroupOverviewModel,
+  filterGroupsByName,
+  groupSessionsByMonth,
+  memberRows,
+  resolveGroupAccentColor,
+  sectionSessionIds,
+  type GroupSessionRow,
+} from './groupRules';
 
 const NOW = new Date('2025-06-15T12:00:00');
 
 function group(id: string, over: Partial<ConnectionGroupV2> = {}): ConnectionGroupV2 {
-  return { id, projectId: 'p1', name: id, sortOrder: 0, isStarred: false, isArchived: false, createdAt: '2025-01-01T00:00:00Z', updatedAt: '2025-01-01T00:00:00Z', pinnedSessionIds: [], sessionCount: 0, ...over };
+  return {
+    id,
+    projectId: 'p1',
+    name: id,
+    sortOrder: 0,
+    isStarred: false,
+    isArchived: false,
+    createdAt: '2025-01-01T00:00:00Z',
+    updatedAt: '2025-01-01T00:00:00Z',
+    pinnedSessionIds: [],
+    sessionCount: 0,
+    ...over,
+  };
 }
 
 function session(id: string, over: Partial<FileSession> = {}): FileSession {
@@ -19,9 +40,21 @@ function row(id: string, createdAt: string): GroupSessionRow {
 
 describe('group order', () => {
   it.each([
-    ['starred first, then sortOrder within each part', [group('u0', { sortOrder: 0 }), group('s2', { isStarred: true, sortOrder: 2 }), group('s1', { isStarred: true, sortOrder: 1 })], ['s1', 's2', 'u0']],
-    ['equal sortOrder falls back to createdAt as instants', [group('late', { createdAt: '2025-02-01T00:00:00Z' }), group('early', { createdAt: '2025-01-31T23:00:00-05:00' })], ['late', 'early']],
-    ['createdAt breaks ties among starred', [group('b', { isStarred: true, createdAt: '2025-03-02T00:00:00Z' }), group('a', { isStarred: true, createdAt: '2025-03-01T00:00:00Z' })], ['a', 'b']],
+    [
+      'starred first, then sortOrder within each part',
+      [group('u0', { sortOrder: 0 }), group('s2', { isStarred: true, sortOrder: 2 }), group('s1', { isStarred: true, sortOrder: 1 })],
+      ['s1', 's2', 'u0'],
+    ],
+    [
+      'equal sortOrder falls back to createdAt as instants',
+      [group('late', { createdAt: '2025-02-01T00:00:00Z' }), group('early', { createdAt: '2025-01-31T23:00:00-05:00' })],
+      ['late', 'early'],
+    ],
+    [
+      'createdAt breaks ties among starred',
+      [group('b', { isStarred: true, createdAt: '2025-03-02T00:00:00Z' }), group('a', { isStarred: true, createdAt: '2025-03-01T00:00:00Z' })],
+      ['a', 'b'],
+    ],
   ])('%s', (_name, groups, order) => {
     expect(buildGroupOverviewModel({ groups, sessionsByGroup: new Map(), isLoading: false }).groups.map((entry) => entry.id)).toEqual(order);
   });
@@ -60,7 +93,12 @@ describe('month sections', () => {
   });
 
   it('counts a session with an unreadable date but puts it in no section', () => {
-    const model = buildGroupOverviewModel({ groups: [group('g', { pinnedSessionIds: ['a', 'b'] })], sessionsByGroup: new Map([['g', [row('a', 'not a date'), row('b', '2025-05-01T00:00:00')]]]), isLoading: false, now: NOW });
+    const model = buildGroupOverviewModel({
+      groups: [group('g', { pinnedSessionIds: ['a', 'b'] })],
+      sessionsByGroup: new Map([['g', [row('a', 'not a date'), row('b', '2025-05-01T00:00:00')]]]),
+      isLoading: false,
+      now: NOW,
+    });
     expect(model.groups[0].sessionCount).toBe(2);
     expect(sectionSessionIds(model.groups[0])).toEqual(['b']);
   });
@@ -72,7 +110,12 @@ describe('counts before and after members are known', () => {
     ['no rows while loading: the channel count', new Map(), true, 3],
     ['no rows and not loading: none', new Map(), false, 0],
   ])('%s', (_name, sessionsByGroup, isSessionsLoading, count) => {
-    const model = buildGroupOverviewModel({ groups: [group('g', { sessionCount: 3 })], sessionsByGroup: sessionsByGroup as Map<string, GroupSessionRow[]>, isLoading: false, isSessionsLoading });
+    const model = buildGroupOverviewModel({
+      groups: [group('g', { sessionCount: 3 })],
+      sessionsByGroup: sessionsByGroup as Map<string, GroupSessionRow[]>,
+      isLoading: false,
+      isSessionsLoading,
+    });
     expect(model.groups[0].sessionCount).toBe(count);
   });
 });

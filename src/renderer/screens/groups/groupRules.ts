@@ -15,7 +15,9 @@ export const GROUP_ACCENT_PALETTE = GROUP_ACCENT_COLOR_REFERENCES.map((value, in
 export const GROUP_ACCENT_COLORS: readonly string[] = GROUP_ACCENT_COLOR_REFERENCES;
 
 /** A group update with its colour checked against the ten references the channel accepts. */
-export function withCheckedAccent<T extends { accentColor?: string | null }>(changes: T): Omit<T, 'accentColor'> & { accentColor?: GroupAccentColorReference | null } {
+export function withCheckedAccent<T extends { accentColor?: string | null }>(
+  changes: T,
+): Omit<T, 'accentColor'> & { accentColor?: GroupAccentColorReference | null } {
   const { accentColor } = changes;
   if (accentColor == null) return changes as Omit<T, 'accentColor'> & { accentColor?: null };
   const reference = GROUP_ACCENT_COLOR_REFERENCES.find((value) => value === accentColor);
@@ -140,7 +142,10 @@ function monthName(at: number, locale: string): string {
 }
 
 /** Local-month sections, newest first, each newest session first; rows without a valid date are left out. */
-export function groupSessionsByMonth<R extends { createdAt: string }>(rows: readonly R[], locale = 'en-US'): { yearMonth: string; monthLabel: string; sessions: R[] }[] {
+export function groupSessionsByMonth<R extends { createdAt: string }>(
+  rows: readonly R[],
+  locale = 'en-US',
+): { yearMonth: string; monthLabel: string; sessions: R[] }[] {
   const byKey = new Map<string, { row: R; at: number }[]>();
   for (const row of rows) {
     const at = Date.parse(row.createdAt);
@@ -167,7 +172,13 @@ export interface OverviewInput {
 }
 
 /** What the views draw: groups in display order with their counts, colours and month sections. */
-export function buildGroupOverviewModel({ groups, sessionsByGroup, isLoading, isSessionsLoading = false, now = new Date() }: OverviewInput): GroupOverviewModel {
+export function buildGroupOverviewModel({
+  groups,
+  sessionsByGroup,
+  isLoading,
+  isSessionsLoading = false,
+  now = new Date(),
+}: OverviewInput): GroupOverviewModel {
   return {
     isLoading,
     groups: orderGroups(groups).map((group) => {
@@ -190,4 +201,5 @@ export function buildGroupOverviewModel({ groups, sessionsByGroup, isLoading, is
 export const sessionCountLabel = (count: number) => `${count} ${count === 1 ? 'session' : 'sessions'}`;
 
 /** The member ids in the order the detail pane shows them: newest month first, newest session first. */
-export const sectionSessionIds = (entry: Pick<GroupOverviewEntry, 'sections'> | undefined) => entry?.sections.flatMap((section) => section.sessions.map((row) => row.id)) ?? [];
+export const sectionSessionIds = (entry: Pick<GroupOverviewEntry, 'sections'> | undefined) =>
+  entry?.sections.flatMap((section) => section.sessions.map((row) => row.id)) ?? [];

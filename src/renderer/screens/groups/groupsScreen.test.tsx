@@ -28,7 +28,11 @@ function groupStore(initial: Partial<ConnectionGroupV2>[] = []) {
     pinnedSessionIds: [],
     ...over,
   }));
-  const counted = (group: ConnectionGroupV2) => ({ ...group, pinnedSessionIds: [...(group.pinnedSessionIds ?? [])], sessionCount: group.pinnedSessionIds?.length ?? 0 });
+  const counted = (group: ConnectionGroupV2) => ({
+    ...group,
+    pinnedSessionIds: [...(group.pinnedSessionIds ?? [])],
+    sessionCount: group.pinnedSessionIds?.length ?? 0,
+  });
   const find = (id: string) => {
     const group = groups.find((candidate) => candidate.id === id);
     if (!group) throw new Error('Connection group not found');
@@ -38,7 +42,18 @@ function groupStore(initial: Partial<ConnectionGroupV2>[] = []) {
     getAll: vi.fn(async () => groups.filter((group) => !group.isArchived).map(counted)),
     create: vi.fn(async (data: { name: string; description?: string }) => {
       next += 1;
-      const group: ConnectionGroupV2 = { id: `new${next}`, projectId: 'p1', name: data.name, description: data.description, sortOrder: 100 + next, isStarred: false, isArchived: false, createdAt: '2025-06-01T00:00:00Z', updatedAt: '', pinnedSessionIds: [] };
+      const group: ConnectionGroupV2 = {
+        id: `new${next}`,
+        projectId: 'p1',
+        name: data.name,
+        description: data.description,
+        sortOrder: 100 + next,
+        isStarred: false,
+        isArchived: false,
+        createdAt: '2025-06-01T00:00:00Z',
+        updatedAt: '',
+        pinnedSessionIds: [],
+      };
       groups.push(group);
       return counted(group);
     }),
@@ -70,7 +85,10 @@ function install(store: ReturnType<typeof groupStore>, sessions: SessionListItem
   return installFakeAppBridge({
     getSessionList: vi.fn(async () => sessions),
     getTrashCount: vi.fn(async () => 0),
-    getSessionTagSummaries: vi.fn(async (ids: string[]) => ({ success: true, data: Object.fromEntries(ids.map((id) => [id, { entityCount: 2, topicCount: 1 }])) })),
+    getSessionTagSummaries: vi.fn(async (ids: string[]) => ({
+      success: true,
+      data: Object.fromEntries(ids.map((id) => [id, { entityCount: 2, topicCount: 1 }])),
+    })),
     connectionGroupV2: store.api as never,
   } as never);
 }
@@ -102,7 +120,14 @@ function renderPage(props: Partial<Parameters<typeof GroupsPage>[0]> = {}) {
     <AppToastProvider>
       <SelectedFolderProvider>
         <SessionProvider>
-          <GroupsPage projectId="p1" onSessionClick={onSessionClick} onCreateSessionForGroup={onCreateSessionForGroup} SessionPicker={pickerChoosing([])} registerSessionProvider={() => {}} {...props} />
+          <GroupsPage
+            projectId="p1"
+            onSessionClick={onSessionClick}
+            onCreateSessionForGroup={onCreateSessionForGroup}
+            SessionPicker={pickerChoosing([])}
+            registerSessionProvider={() => {}}
+            {...props}
+          />
         </SessionProvider>
       </SelectedFolderProvider>
     </AppToastProvider>,
@@ -112,7 +137,11 @@ function renderPage(props: Partial<Parameters<typeof GroupsPage>[0]> = {}) {
 
 const sidebar = () => screen.getByRole('complementary', { name: 'Groups list' });
 /** The sidebar's group rows as drawn: name and count. */
-const sidebarNames = () => within(sidebar()).getAllByRole('button').filter((button) => button.hasAttribute('aria-pressed')).map((button) => button.textContent);
+const sidebarNames = () =>
+  within(sidebar())
+    .getAllByRole('button')
+    .filter((button) => button.hasAttribute('aria-pressed'))
+    .map((button) => button.textContent);
 const selectedRow = () => within(sidebar()).getByRole('button', { pressed: true });
 
 beforeEach(() => {
@@ -166,7 +195,12 @@ describe('the group provider', () => {
 
   it.each([
     ['an OpenAI model with its key', { ACT_MODEL: 'gpt-4o' }, { OPENAI_API_KEY: 'sk-o' }, { apiKey: 'sk-o', model: 'gpt-4o' }],
-    ['a model of another provider gets that provider key, never the OpenAI one', { ACT_MODEL: 'claude-sonnet-5' }, { OPENAI_API_KEY: 'sk-o', ANTHROPIC_API_KEY: 'sk-a' }, { apiKey: 'sk-a', model: 'claude-sonnet-5' }],
+    [
+      'a model of another provider gets that provider key, never the OpenAI one',
+      { ACT_MODEL: 'claude-sonnet-5' },
+      { OPENAI_API_KEY: 'sk-o', ANTHROPIC_API_KEY: 'sk-a' },
+      { apiKey: 'sk-a', model: 'claude-sonnet-5' },
+    ],
     ['no model: the OpenAI key alone', {}, { OPENAI_API_KEY: 'sk-o' }, { apiKey: 'sk-o' }],
     ['nothing stored: neither', {}, {}, {}],
   ])('regenerates with %s', (_name, stored: Record<string, string>, keys: Record<string, string>, expected) => {
@@ -222,7 +256,11 @@ describe('the Groups screen', () => {
     const pane = await screen.findByRole('region', { name: 'Pricing' });
     await waitFor(() => expect(within(pane).getAllByRole('button', { name: /^Open session:/ })).toHaveLength(2));
     expect(within(pane).getByText('2 sessions')).toBeTruthy();
-    expect(within(pane).getAllByRole('region').map((section) => section.getAttribute('aria-label'))).toEqual(['March 2025', 'March 2024']);
+    expect(
+      within(pane)
+        .getAllByRole('region')
+        .map((section) => section.getAttribute('aria-label')),
+    ).toEqual(['March 2025', 'March 2024']);
     expect(within(pane).getAllByText('2 entities')).toHaveLength(2);
     expect(loadSession).not.toHaveBeenCalled();
   });
@@ -280,21 +318,33 @@ describe('the Groups screen', () => {
 
   it.each([
     ['archive', async () => fireEvent.click(await menuItem('Archive')), 'archive'],
-    ['colour', async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Change group colour' }));
-      fireEvent.click(screen.getByRole('option', { name: 'Select var(--redesign-group-accent-teal)' }));
-    }, 'update'],
-    ['delete', async () => {
-      fireEvent.click(await menuItem('Delete group'));
-      const confirm = screen.getByRole('dialog', { name: 'Delete group' });
-      expect(confirm.textContent).toContain('Delete "Pricing"? This cannot be undone.');
-      fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
-    }, 'delete'],
-    ['removal', async () => {
-      await waitFor(() => screen.getByRole('button', { name: 'Session actions' }));
-      fireEvent.pointerDown(screen.getByRole('button', { name: 'Session actions' }), { button: 0, ctrlKey: false });
-      fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from group' }));
-    }, 'removeSession'],
+    [
+      'colour',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: 'Change group colour' }));
+        fireEvent.click(screen.getByRole('option', { name: 'Select var(--redesign-group-accent-teal)' }));
+      },
+      'update',
+    ],
+    [
+      'delete',
+      async () => {
+        fireEvent.click(await menuItem('Delete group'));
+        const confirm = screen.getByRole('dialog', { name: 'Delete group' });
+        expect(confirm.textContent).toContain('Delete "Pricing"? This cannot be undone.');
+        fireEvent.click(within(confirm).getByRole('button', { name: 'Delete' }));
+      },
+      'delete',
+    ],
+    [
+      'removal',
+      async () => {
+        await waitFor(() => screen.getByRole('button', { name: 'Session actions' }));
+        fireEvent.pointerDown(screen.getByRole('button', { name: 'Session actions' }), { button: 0, ctrlKey: false });
+        fireEvent.click(await screen.findByRole('menuitem', { name: 'Remove from group' }));
+      },
+      'removeSession',
+    ],
   ] as const)('shows a failed %s in the screen error box and leaves the group as it was', async (_name, act_, method) => {
     const store = groupStore([{ name: 'Pricing', pinnedSessionIds: ['a'] }]);
     install(store, [listRow('a', 'A')]);
@@ -382,7 +432,18 @@ async function menuItem(name: string) {
 describe('the suggestions panel', () => {
   const four = ['a', 'b', 'c', 'd'];
   const sessions = ['a', 'b', 'c', 'd', 'e', 'x'].map((id) => listRow(id, id.toUpperCase()));
-  const suggestion = (sessionId: string, percent: number) => ({ sessionId, title: sessionId.toUpperCase(), createdAt: '2025-03-01T00:00:00Z', relevancePercent: percent, relevanceTier: percent >= 75 ? 'high' : 'medium', matchingEntities: [{ type: 'org', value: 'Acme' }, { type: 'org', value: 'Acme' }], matchingTopics: ['pricing'] });
+  const suggestion = (sessionId: string, percent: number) => ({
+    sessionId,
+    title: sessionId.toUpperCase(),
+    createdAt: '2025-03-01T00:00:00Z',
+    relevancePercent: percent,
+    relevanceTier: percent >= 75 ? 'high' : 'medium',
+    matchingEntities: [
+      { type: 'org', value: 'Acme' },
+      { type: 'org', value: 'Acme' },
+    ],
+    matchingTopics: ['pricing'],
+  });
 
   it('is offered only from four sessions, and appears once the fourth is added', async () => {
     const store = groupStore([{ name: 'Pricing', pinnedSessionIds: ['a', 'b', 'c'] }]);

@@ -43,8 +43,21 @@ describe('the session record', () => {
       meeting({ attendees: [{ name: 'Bo', email: 'bo@example.test', type: 'required' }], webLink: 'https://calendar.example.test/e1' }),
       new Date('2026-03-02T09:00:00Z'),
     );
-    expect(record).toMatchObject({ title: 'Planning', type: 'meeting', category: 'calendar', duration: '1h 30m', color: '#0078d4', participants: 1, status: 'processing' });
-    expect(record).toMatchObject({ date_iso: START.toISOString(), calendar_event_id: 'e1', calendar_event_url: 'https://calendar.example.test/e1', participant_ids: [] });
+    expect(record).toMatchObject({
+      title: 'Planning',
+      type: 'meeting',
+      category: 'calendar',
+      duration: '1h 30m',
+      color: '#0078d4',
+      participants: 1,
+      status: 'processing',
+    });
+    expect(record).toMatchObject({
+      date_iso: START.toISOString(),
+      calendar_event_id: 'e1',
+      calendar_event_url: 'https://calendar.example.test/e1',
+      participant_ids: [],
+    });
     expect(record.id).toBeUndefined();
     expect(record.notes).toContain('# Planning');
   });
@@ -78,7 +91,7 @@ describe('the notes template', () => {
     expect(notes.endsWith('## Notes\n*Add your meeting notes here...*\n\n## Action Items\n- \n\n## Follow-up\n- ')).toBe(true);
   });
 
-  it('shows the invitation\'s texts as text: no HTML, link or heading survives rendering', () => {
+  it("shows the invitation's texts as text: no HTML, link or heading survives rendering", () => {
     const hostile = meeting({
       title: 'Hi <img src=x onerror=alert(1)> [click](javascript:alert(1))\n# Injected',
       location: '<script>alert(1)</script>',

@@ -58,7 +58,8 @@ export function buildMeetingNotesTemplate(event: CalendarEvent): string {
   const attendees = event.attendees ?? [];
   if (attendees.length > 0 || event.organizer) {
     lines.push('## Participants');
-    if (event.organizer) lines.push(`**Organizer:** ${markdownText(event.organizer.name)}${event.organizer.email ? ` (${markdownText(event.organizer.email)})` : ''}`);
+    if (event.organizer)
+      lines.push(`**Organizer:** ${markdownText(event.organizer.name)}${event.organizer.email ? ` (${markdownText(event.organizer.email)})` : ''}`);
     if (attendees.length > 0) {
       lines.push('**Attendees:**');
       for (const person of attendees) {

@@ -132,7 +132,12 @@ export function ReminderNotificationModal(props: {
             </button>
           )}
           {exists && (
-            <button type="button" className={dialogButtonClass('danger')} disabled={saving} onClick={() => void run(() => onSave(null), 'Failed to clear notification:')}>
+            <button
+              type="button"
+              className={dialogButtonClass('danger')}
+              disabled={saving}
+              onClick={() => void run(() => onSave(null), 'Failed to clear notification:')}
+            >
               Clear
             </button>
           )}
@@ -163,7 +168,14 @@ export function ReminderNotificationModal(props: {
 }
 
 /** The date field of the notification dialog (from today on) and, while one is set, the current notification date. */
-function ReminderNotificationDialogBody(props: { selected: Date | null; current: Date | null; exists: boolean; saving: boolean; isDarkMode: boolean; onDateChange(date: Date | null): void }) {
+function ReminderNotificationDialogBody(props: {
+  selected: Date | null;
+  current: Date | null;
+  exists: boolean;
+  saving: boolean;
+  isDarkMode: boolean;
+  onDateChange(date: Date | null): void;
+}) {
   const { selected, current, exists, saving, isDarkMode, onDateChange } = props;
   const today = new Date();
   today.setHours(0, 0, 0, 0);
@@ -206,9 +218,7 @@ export function ReminderPriorityMenu(props: { priority: ReminderPriority; trigge
 }
 
 export type ReminderContextState =
-  | { kind: 'loading' }
-  | { kind: 'content'; context: string; isFromCache: boolean; generatedAt?: Date }
-  | { kind: 'error'; message: string };
+  { kind: 'loading' } | { kind: 'content'; context: string; isFromCache: boolean; generatedAt?: Date } | { kind: 'error'; message: string };
 
 /** The error of a request whose channel the running build does not serve yet. */
 const isUnserved = (message: string) => /No handler registered|not available yet|NOT_READY/.test(message);
@@ -311,7 +321,17 @@ export function ReminderContextModal(props: { reminder: Reminder; isOpen: boolea
 }
 
 /** Where the reminder comes from, its text, and the explanation as it loads, fails or arrives (with Refresh for a cached one). */
-function ReminderAiContextDialogBody({ text, sessionTitle, state, onRefresh }: { text: string; sessionTitle: string | null; state: ReminderContextState; onRefresh(): void }) {
+function ReminderAiContextDialogBody({
+  text,
+  sessionTitle,
+  state,
+  onRefresh,
+}: {
+  text: string;
+  sessionTitle: string | null;
+  state: ReminderContextState;
+  onRefresh(): void;
+}) {
   return (
     <>
       <p className="text-xs text-ink-muted">From {sessionTitle}</p>

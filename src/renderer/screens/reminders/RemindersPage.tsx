@@ -26,7 +26,13 @@ import {
 import { applyParticipantSelection, type ParticipantTaggingBridge } from './participantTagging';
 import { taggedPeopleText, useParticipantNames } from './participantNames';
 import { RemindersProvider, useRemindersContext, type RemindersBridge } from './RemindersProvider';
-import { buildRemindersViewModel, type ReminderActionId, type ReminderGroupViewModel, type ReminderRowViewModel, type RemindersViewModel } from './remindersModel';
+import {
+  buildRemindersViewModel,
+  type ReminderActionId,
+  type ReminderGroupViewModel,
+  type ReminderRowViewModel,
+  type RemindersViewModel,
+} from './remindersModel';
 import { Tooltip } from '../../ui/Tooltip';
 import { log } from '../../../utils/log';
 
@@ -149,7 +155,10 @@ export function RemindersRedesignConnected(props: { bridge?: ContainerBridge | n
           isOpen
           selectionMode="multi"
           projectId={projectId}
-          initialSelection={{ ids: state.reminderParticipants[tagged.id] ?? [], entities: (state.reminderParticipants[tagged.id] ?? []).map((id) => ({ id, name: id })) }}
+          initialSelection={{
+            ids: state.reminderParticipants[tagged.id] ?? [],
+            entities: (state.reminderParticipants[tagged.id] ?? []).map((id) => ({ id, name: id })),
+          }}
           title="Tag people"
           subtitle={`against \u201c${tagged.text}\u201d`}
           searchPlaceholder="Search participants..."
@@ -240,7 +249,12 @@ export function RemindersRedesignView(props: RemindersViewProps) {
           <GlobalTranscriptionStatus />
         </div>
       </header>
-      <ReminderFilterBar model={model} onStatusFilterChange={props.onStatusFilterChange} onFiltersChange={props.onFiltersChange} onOpenParticipantFilter={props.onOpenParticipantFilter} />
+      <ReminderFilterBar
+        model={model}
+        onStatusFilterChange={props.onStatusFilterChange}
+        onFiltersChange={props.onFiltersChange}
+        onOpenParticipantFilter={props.onOpenParticipantFilter}
+      />
       {props.notice && (
         <p role="alert" className="rounded-md border border-danger/40 bg-danger/10 px-4 py-2 text-sm text-danger">
           {props.notice}
@@ -297,7 +311,8 @@ function ReminderFilterBar(props: Pick<RemindersViewProps, 'model' | 'onStatusFi
         className="w-48"
         trigger={
           <button type="button" title="Filter by status" className={chip(model.activeFilter !== 'all' || menu === 'status')}>
-            <Check size={14} aria-hidden="true" /> {current.label} <span className="text-xs">{current.count(model)}</span> <ChevronDown size={14} aria-hidden="true" />
+            <Check size={14} aria-hidden="true" /> {current.label} <span className="text-xs">{current.count(model)}</span>{' '}
+            <ChevronDown size={14} aria-hidden="true" />
           </button>
         }
       >
@@ -327,7 +342,8 @@ function ReminderFilterBar(props: Pick<RemindersViewProps, 'model' | 'onStatusFi
         className="w-48"
         trigger={
           <button type="button" title="Filter by priority" className={chip(filters.priorities.length > 0)}>
-            <Bell size={14} aria-hidden="true" /> Priority {filters.priorities.length > 0 && <span className="text-xs">{filters.priorities.length}</span>} <ChevronDown size={14} aria-hidden="true" />
+            <Bell size={14} aria-hidden="true" /> Priority {filters.priorities.length > 0 && <span className="text-xs">{filters.priorities.length}</span>}{' '}
+            <ChevronDown size={14} aria-hidden="true" />
           </button>
         }
       >
@@ -370,7 +386,13 @@ function ReminderGroupSection(props: { group: ReminderGroupViewModel } & Reminde
   return (
     <section aria-label={title} className="flex flex-col gap-1">
       <div className="flex items-center gap-2">
-        <button type="button" aria-expanded={group.isExpanded} aria-controls={bodyId} onClick={() => props.onToggleGroupExpanded(group.sessionId)} className="flex items-center gap-2 text-left">
+        <button
+          type="button"
+          aria-expanded={group.isExpanded}
+          aria-controls={bodyId}
+          onClick={() => props.onToggleGroupExpanded(group.sessionId)}
+          className="flex items-center gap-2 text-left"
+        >
           <h2 className="text-sm font-semibold text-ink">{title}</h2>
           {group.relativeSessionDate && <span className="text-xs text-ink-muted">{group.relativeSessionDate}</span>}
           <ChevronDown size={14} aria-hidden="true" className={`text-ink-muted transition-transform ${group.isExpanded ? '' : '-rotate-90'}`} />
@@ -389,7 +411,11 @@ function ReminderGroupSection(props: { group: ReminderGroupViewModel } & Reminde
       </div>
       {group.isExpanded && (
         <ul id={bodyId} className="flex flex-col gap-1">
-          {group.rows.length === 0 ? <li className="text-sm text-ink-muted">No reminders in this session</li> : group.rows.map((row) => <ReminderRow key={row.id} row={row} {...props} />)}
+          {group.rows.length === 0 ? (
+            <li className="text-sm text-ink-muted">No reminders in this session</li>
+          ) : (
+            group.rows.map((row) => <ReminderRow key={row.id} row={row} {...props} />)
+          )}
         </ul>
       )}
     </section>
@@ -425,7 +451,13 @@ function ReminderRow(props: { row: ReminderRowViewModel } & RemindersViewProps) 
     delete: { icon: <Trash2 size={15} aria-hidden="true" />, name: 'Delete reminder', tip: 'Delete reminder', pressed: false, danger: true },
   };
   const priorityBadge = (
-    <button type="button" aria-label={`Priority: ${label}`} title={row.isCompleted ? undefined : 'Change priority'} disabled={row.isCompleted} className="rounded-full disabled:cursor-default">
+    <button
+      type="button"
+      aria-label={`Priority: ${label}`}
+      title={row.isCompleted ? undefined : 'Change priority'}
+      disabled={row.isCompleted}
+      className="rounded-full disabled:cursor-default"
+    >
       <span className={`${badge} ${PRIORITY_TONE[row.priority]}`}>{label}</span>
     </button>
   );
@@ -499,4 +531,3 @@ function ReminderRow(props: { row: ReminderRowViewModel } & RemindersViewProps) 
     </li>
   );
 }
-

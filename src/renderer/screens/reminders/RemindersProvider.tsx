@@ -7,13 +7,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import type { AppBridge } from '../../../types/appBridge';
 import type { Reminder, ReminderFilters, ReminderPriority, ReminderStatusFilter } from '../../../types/planningRecords';
 import { bridgePort } from '../../platform/bridgeAccess';
-import {
-  INITIAL_PAGE_FILTERS,
-  buildMeetingGroups,
-  countReminders,
-  type ParticipantMap,
-  type RemindersViewState,
-} from './remindersModel';
+import { INITIAL_PAGE_FILTERS, buildMeetingGroups, countReminders, type ParticipantMap, type RemindersViewState } from './remindersModel';
 import { log } from '../../../utils/log';
 
 const remindersProviderLog = log('Reminders');
@@ -71,7 +65,6 @@ export interface RemindersProviderProps {
   /** Opens a session in the editor. */
   navigateToSession(sessionId: string): void;
 }
-
 
 export function RemindersProvider({ projectId, children, bridge: givenBridge, navigateToSession }: RemindersProviderProps) {
   const bridge = givenBridge === undefined ? bridgePort<keyof RemindersBridge>() : givenBridge;
@@ -167,7 +160,13 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
           return next;
         }),
       completeReminder: (id) =>
-        change(id, (r) => ({ ...r, status: 'completed', completedAt: new Date() }), () => b!.completeReminder(id), 'Reminder completed', 'Failed to complete reminder'),
+        change(
+          id,
+          (r) => ({ ...r, status: 'completed', completedAt: new Date() }),
+          () => b!.completeReminder(id),
+          'Reminder completed',
+          'Failed to complete reminder',
+        ),
       uncompleteReminder: (id) =>
         change(
           id,
@@ -181,9 +180,21 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
           'Failed to uncomplete reminder',
         ),
       editReminder: (id, text) =>
-        change(id, (r) => ({ ...r, text }), () => b!.updateReminder(id, { text }), 'Reminder updated', 'Failed to update reminder'),
+        change(
+          id,
+          (r) => ({ ...r, text }),
+          () => b!.updateReminder(id, { text }),
+          'Reminder updated',
+          'Failed to update reminder',
+        ),
       setPriority: (id, priority) =>
-        change(id, (r) => ({ ...r, priority }), () => b!.updateReminderPriority(id, priority), 'Priority updated', 'Failed to update priority'),
+        change(
+          id,
+          (r) => ({ ...r, priority }),
+          () => b!.updateReminderPriority(id, priority),
+          'Priority updated',
+          'Failed to update priority',
+        ),
       setNotification: (id, date) =>
         date
           ? change(
@@ -205,7 +216,13 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
               'Failed to update notification',
             ),
       ignoreNotification: (id) =>
-        change(id, (r) => ({ ...r, notificationStatus: 'ignored' }), () => b!.ignoreReminderNotification(id), 'Notification ignored', 'Failed to ignore notification'),
+        change(
+          id,
+          (r) => ({ ...r, notificationStatus: 'ignored' }),
+          () => b!.ignoreReminderNotification(id),
+          'Notification ignored',
+          'Failed to ignore notification',
+        ),
       removeReminder: async (id) => {
         const list = remindersRef.current;
         const index = list.findIndex((reminder) => reminder.id === id);
@@ -236,7 +253,10 @@ export function RemindersProvider({ projectId, children, bridge: givenBridge, na
     };
   }, [bridge, change, load, navigateToSession]);
 
-  const meetings = useMemo(() => buildMeetingGroups(reminders, advancedFilters, participants, collapsed), [reminders, advancedFilters, participants, collapsed]);
+  const meetings = useMemo(
+    () => buildMeetingGroups(reminders, advancedFilters, participants, collapsed),
+    [reminders, advancedFilters, participants, collapsed],
+  );
   const counts = useMemo(() => countReminders(reminders), [reminders]);
   const value = useMemo<RemindersContextValue>(
     () => ({

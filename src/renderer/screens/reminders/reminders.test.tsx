@@ -72,10 +72,40 @@ describe('meeting groups and counts', () => {
   const filters = (over: Partial<ReminderFilters>): ReminderFilters => ({ ...INITIAL_PAGE_FILTERS, ...over });
 
   it.each([
-    ['the defaults hide completed', {}, [['s2', ['r1']], ['s3', ['r3']], ['s1', ['r4']]]],
-    ['everything shown', { hideCompleted: false }, [['s2', ['r1']], ['s1', ['r2', 'r4']], ['s3', ['r3']]]],
-    ['urgent and low', { priorities: ['urgent', 'low'], hideCompleted: false }, [['s2', ['r1']], ['s3', ['r3']]]],
-    ['either of two participants', { participantIds: ['ben', 'zoe'], hideCompleted: false }, [['s1', ['r2']], ['s3', ['r3']]]],
+    [
+      'the defaults hide completed',
+      {},
+      [
+        ['s2', ['r1']],
+        ['s3', ['r3']],
+        ['s1', ['r4']],
+      ],
+    ],
+    [
+      'everything shown',
+      { hideCompleted: false },
+      [
+        ['s2', ['r1']],
+        ['s1', ['r2', 'r4']],
+        ['s3', ['r3']],
+      ],
+    ],
+    [
+      'urgent and low',
+      { priorities: ['urgent', 'low'], hideCompleted: false },
+      [
+        ['s2', ['r1']],
+        ['s3', ['r3']],
+      ],
+    ],
+    [
+      'either of two participants',
+      { participantIds: ['ben', 'zoe'], hideCompleted: false },
+      [
+        ['s1', ['r2']],
+        ['s3', ['r3']],
+      ],
+    ],
     ['a participant nobody has', { participantIds: ['zoe'] }, []],
   ] as const)('%s', (_name, over, expected) => {
     const groups = buildMeetingGroups(loaded, filters(over as Partial<ReminderFilters>), participants, new Set());
@@ -314,7 +344,12 @@ describe('the reminders screen', () => {
   });
 
   it('tags two people from the selector, keeps the one stored before a failure, and the Participants chip filters by them', async () => {
-    installFakeAppBridge({ getAllParticipants: vi.fn(async () => [{ id: 'ana', name: 'Ana Diaz' }, { id: 'ben', name: 'Ben Ito' }]) } as never);
+    installFakeAppBridge({
+      getAllParticipants: vi.fn(async () => [
+        { id: 'ana', name: 'Ana Diaz' },
+        { id: 'ben', name: 'Ben Ito' },
+      ]),
+    } as never);
     entityProviderRegistry.reinitializeEntityProvidersForProject('p1');
     const tagged: string[] = [];
     let benRefused = false;
@@ -437,9 +472,20 @@ describe('reminder dialogs', () => {
     ['without one', {}, 'Set Notification', ['Cancel', 'Save']],
   ] as const)('a notification %s opens as "%s" with its buttons', (_name, over, title, buttons) => {
     const held = reminder('r1', over as Partial<Reminder>);
-    render(<ReminderNotificationModal isOpen reminder={held} onClose={() => {}} onSave={async () => {}} onIgnore={held.notificationStatus === 'pending' ? async () => {} : undefined} />);
+    render(
+      <ReminderNotificationModal
+        isOpen
+        reminder={held}
+        onClose={() => {}}
+        onSave={async () => {}}
+        onIgnore={held.notificationStatus === 'pending' ? async () => {} : undefined}
+      />,
+    );
     const dialog = screen.getByRole('dialog', { name: title });
-    const footer = within(dialog).getAllByRole('button').map((button) => button.textContent).filter((text) => ['Ignore', 'Clear', 'Cancel', 'Save'].includes(text ?? ''));
+    const footer = within(dialog)
+      .getAllByRole('button')
+      .map((button) => button.textContent)
+      .filter((text) => ['Ignore', 'Clear', 'Cancel', 'Save'].includes(text ?? ''));
     expect(footer).toEqual(buttons);
   });
 
@@ -449,7 +495,11 @@ describe('reminder dialogs', () => {
     const trigger = screen.getByRole('button', { name: 'Priority: Medium' });
     fireEvent.pointerDown(trigger, { button: 0, ctrlKey: false });
     const menu = await screen.findByRole('menu', { name: 'Priority' });
-    expect(within(menu).getAllByRole('menuitemradio').map((item) => item.textContent)).toEqual(['Urgent', 'High', 'Medium', 'Low']);
+    expect(
+      within(menu)
+        .getAllByRole('menuitemradio')
+        .map((item) => item.textContent),
+    ).toEqual(['Urgent', 'High', 'Medium', 'Low']);
     await waitFor(() => expect(document.activeElement?.textContent).toBe('Medium'));
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());

@@ -27,7 +27,15 @@ const blocks = [
   { id: 'b1', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'We launch Friday', speakers: ['me'] },
   { id: 'b2', sessionId: 's1', index: 1, startSec: 5, endSec: 9, text: 'Marketing is ready', speakers: ['them'] },
 ];
-const fiveBlocks = Array.from({ length: 5 }, (_, i) => ({ id: `f${i}`, sessionId: 's5', index: i, startSec: i * 10, endSec: i * 10 + 5, text: `Point ${i}`, speakers: ['me'] }));
+const fiveBlocks = Array.from({ length: 5 }, (_, i) => ({
+  id: `f${i}`,
+  sessionId: 's5',
+  index: i,
+  startSec: i * 10,
+  endSec: i * 10 + 5,
+  text: `Point ${i}`,
+  speakers: ['me'],
+}));
 const stored = {
   id: 's1',
   title: 'Weekly sync',
@@ -90,7 +98,14 @@ function captureServices(capturingSession: string | null): HeaderStatusServices 
 }
 
 function renderApp(services?: HeaderStatusServices) {
-  const editor = (props: EditorViewProps) => (services ? <HeaderStatusProvider services={services}><SessionEditorScreen {...props} /></HeaderStatusProvider> : <SessionEditorScreen {...props} />);
+  const editor = (props: EditorViewProps) =>
+    services ? (
+      <HeaderStatusProvider services={services}>
+        <SessionEditorScreen {...props} />
+      </HeaderStatusProvider>
+    ) : (
+      <SessionEditorScreen {...props} />
+    );
   render(
     <DataCacheProvider>
       <SessionProvider>
@@ -134,7 +149,8 @@ describe('SessionEditorScreen', () => {
     await waitFor(() => expect(editorOf('Prep')).not.toBeNull());
     // The blank summary, the Act tab shown first, opens in Edit too.
     await waitFor(() => expect(editorOf('Summary')).not.toBeNull());
-    for (const label of ['Notes', 'Summary', 'Prep']) expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
+    for (const label of ['Notes', 'Summary', 'Prep'])
+      expect(editorOf(label)?.isContentEditable ?? editorOf(label)?.getAttribute('contenteditable')).toBeTruthy();
     showView('notes-transcript');
     expect(editorOf('Notes')?.querySelector('[data-placeholder]')?.getAttribute('data-placeholder')).toBe('Please add your notes here...');
     expect(markdownOf('Notes')).toBe('');
@@ -229,7 +245,13 @@ describe('SessionEditorScreen transcript and notes', () => {
     fireEvent.click(row('b2').getByRole('button', { name: 'Add to favorites' }));
     await waitFor(() => expect(update).toHaveBeenCalledTimes(1));
     const [id, data] = update.mock.calls[0] as [string, { transcriptBlocks: { id: string; isFavorite?: boolean }[] }];
-    expect([id, data.transcriptBlocks.map((b) => [b.id, b.isFavorite === true])]).toEqual(['s3', [['b1', false], ['b2', true]]]);
+    expect([id, data.transcriptBlocks.map((b) => [b.id, b.isFavorite === true])]).toEqual([
+      's3',
+      [
+        ['b1', false],
+        ['b2', true],
+      ],
+    ]);
     expect(row('b2').getByRole('button', { name: 'Remove from favorites' }).getAttribute('data-active')).toBe('true');
     fireEvent.click(row('b1').getByRole('button', { name: 'Delete block' }));
     expect(await screen.findByRole('button', { name: 'Transcript at 00:00 was deleted. Click to restore.' })).toBeTruthy();
@@ -242,18 +264,21 @@ describe('SessionEditorScreen transcript and notes', () => {
     ['s5', 'f4', 'live-transcription', true],
     ['s5', 'f4', 's5', false],
     ['s5', 'f4', null, false],
-  ])('session %s (last block %s), capture in %s: the header offers AI Actions = %s, and it opens the column\'s Assistant Actions', async (id, lastBlock, capturing, offered) => {
-    renderApp(captureServices(capturing));
-    await act(async () => {
-      window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id } } }));
-    });
-    await waitFor(() => expect(rowOf(lastBlock)).not.toBeNull());
-    const button = screen.queryByTestId('session-header-ai-actions-button');
-    expect(button !== null).toBe(offered);
-    if (!button) return;
-    fireEvent.click(button);
-    expect(await screen.findByRole('dialog', { name: 'Assistant Actions' })).toBeTruthy();
-  });
+  ])(
+    "session %s (last block %s), capture in %s: the header offers AI Actions = %s, and it opens the column's Assistant Actions",
+    async (id, lastBlock, capturing, offered) => {
+      renderApp(captureServices(capturing));
+      await act(async () => {
+        window.dispatchEvent(new CustomEvent('openSession', { detail: { session: { id } } }));
+      });
+      await waitFor(() => expect(rowOf(lastBlock)).not.toBeNull());
+      const button = screen.queryByTestId('session-header-ai-actions-button');
+      expect(button !== null).toBe(offered);
+      if (!button) return;
+      fireEvent.click(button);
+      expect(await screen.findByRole('dialog', { name: 'Assistant Actions' })).toBeTruthy();
+    },
+  );
 
   it('adds a note to the block whose "Add note" was pressed, then unlinks and deletes it', async () => {
     await openWithBlocks();

@@ -119,7 +119,11 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   const [actTab, setActTab] = useState<ActTab>('summary');
   const actContentRef = useRef<(tab: string) => string>(() => '');
   const setSummaryActiveTab = useCallback((tab: string) => setActTab(actTabOf(tab)), []);
-  const { activatePrepTab, activateActTab } = useMarkdownTabActivation({ setActivePrepTabId, actContent: (tab) => actContentRef.current(tab), setSummaryActiveTab });
+  const { activatePrepTab, activateActTab } = useMarkdownTabActivation({
+    setActivePrepTabId,
+    actContent: (tab) => actContentRef.current(tab),
+    setSummaryActiveTab,
+  });
   const noteContextPorts = usePageNoteInContextPorts();
   const state = useSessionEditorState({ sessionToLoad: sessionToOpen, profiler, onDocumentEvent, activatePrepTab, noteContextPorts });
   useFocusCitedBlock({
@@ -130,7 +134,14 @@ function SessionEditorView(props: SessionEditorScreenProps) {
     setMainViewMode: state.document.setMainViewMode,
     navigateToBlock: state.blocks.handleNavigateToBlock,
   });
-  actContentRef.current = (tab) => (tab === 'summary' ? state.document.summaryContent : tab === 'resources' ? state.document.resourcesContent : tab === 'nextSteps' ? state.document.nextStepsContent : '');
+  actContentRef.current = (tab) =>
+    tab === 'summary'
+      ? state.document.summaryContent
+      : tab === 'resources'
+        ? state.document.resourcesContent
+        : tab === 'nextSteps'
+          ? state.document.nextStepsContent
+          : '';
   const [pendingReminderText, setPendingReminderText] = useState<string | undefined>(undefined);
   const onPendingReminderHandled = useCallback(() => setPendingReminderText(undefined), []);
   const [assistantCost, setAssistantCost] = useState<SessionCostSummary | null>(null);
@@ -214,7 +225,12 @@ function SessionEditorView(props: SessionEditorScreenProps) {
           The AI dialogs of the transcript column cover this area, not the whole window. It takes the
           window's height below the header (from nothing, so its content never stretches the page),
           at least 20 rem, so the note box at its foot is not pushed off screen. */}
-      <div hidden={view !== 'notes-transcript'} inert={view !== 'notes-transcript'} data-view="notes-transcript" className="relative flex min-h-[20rem] shrink grow basis-0 flex-col">
+      <div
+        hidden={view !== 'notes-transcript'}
+        inert={view !== 'notes-transcript'}
+        data-view="notes-transcript"
+        className="relative flex min-h-[20rem] shrink grow basis-0 flex-col"
+      >
         <NotesTranscriptView
           state={state}
           documentKey={documentKey}

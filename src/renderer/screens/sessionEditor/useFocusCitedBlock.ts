@@ -17,14 +17,24 @@ export interface FocusCitedBlockInputs {
   navigateToBlock: (blockId: string) => void;
 }
 
-export function useFocusCitedBlock({ sessionToOpen, focusBlockId, focusStartTime, currentSession, setMainViewMode, navigateToBlock }: FocusCitedBlockInputs): void {
+export function useFocusCitedBlock({
+  sessionToOpen,
+  focusBlockId,
+  focusStartTime,
+  currentSession,
+  setMainViewMode,
+  navigateToBlock,
+}: FocusCitedBlockInputs): void {
   const handled = useRef<FileSession | null>(null);
   useEffect(() => {
     if (!sessionToOpen || handled.current === sessionToOpen) return;
     if (!focusBlockId && (focusStartTime === null || focusStartTime === undefined)) return;
     if (currentSession?.id !== sessionToOpen.id) return;
     handled.current = sessionToOpen;
-    const blockId = resolveMomentBlock(currentSession.transcriptBlocks, { ...(focusBlockId ? { blockId: focusBlockId } : {}), ...(typeof focusStartTime === 'number' ? { startTime: focusStartTime } : {}) });
+    const blockId = resolveMomentBlock(currentSession.transcriptBlocks, {
+      ...(focusBlockId ? { blockId: focusBlockId } : {}),
+      ...(typeof focusStartTime === 'number' ? { startTime: focusStartTime } : {}),
+    });
     if (!blockId) return;
     setMainViewMode('notes-transcript');
     navigateToBlock(blockId);

@@ -25,7 +25,15 @@ let storage: Storage;
 const telemetry = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn(), forward: vi.fn(), captureException: vi.fn() } as unknown as Telemetry;
 const START = new Date('2024-06-01T10:00:00.000Z');
 const PREP = [{ id: 'tab-1', name: 'Prep', content: 'Bring numbers', order: 0, createdAt: '2024-06-01T09:00:00.000Z', updatedAt: '2024-06-01T09:00:00.000Z' }];
-const block = (id: string, startSec: number, endSec: number, text: string): TranscriptBlock => ({ id, sessionId: 'x', index: 0, startSec, endSec, text, speakers: ['me'] });
+const block = (id: string, startSec: number, endSec: number, text: string): TranscriptBlock => ({
+  id,
+  sessionId: 'x',
+  index: 0,
+  startSec,
+  endSec,
+  text,
+  speakers: ['me'],
+});
 
 beforeEach(async () => {
   storage = await openRealSessionStorage();
@@ -61,7 +69,12 @@ async function storeSession(overrides: Partial<FileSession> = {}): Promise<FileS
 }
 const reload = (id: string) => storage.bridge.loadSession(id) as Promise<FileSession>;
 
-function setUp(session: FileSession | null, sessionState = new TranscriptionSessionStateService(), extra: Partial<SessionEditorInputs> = {}, after?: (state: SessionEditorState) => void) {
+function setUp(
+  session: FileSession | null,
+  sessionState = new TranscriptionSessionStateService(),
+  extra: Partial<SessionEditorInputs> = {},
+  after?: (state: SessionEditorState) => void,
+) {
   const updates: string[] = [];
   const services: SaveServices = {
     files: {
@@ -196,7 +209,7 @@ describe('useSessionEditorState on real storage', () => {
     expect((await reload(first.id)).transcriptBlocks?.[0].text).toBe('the Tulko app');
   });
 
-  it('a save asked for in the same update that loads another session writes neither session\'s text into the other', async () => {
+  it("a save asked for in the same update that loads another session writes neither session's text into the other", async () => {
     const first = await storeSession({ title: 'Alpha', summary: 'Alpha summary' });
     const second = await storeSession({ title: 'Bravo', summary: 'Bravo summary' });
     // An effect declared after the editor's own hooks runs after them in the same
@@ -221,7 +234,7 @@ describe('useSessionEditorState on real storage', () => {
     expect(savedId).toBe(second.id);
   });
 
-  it('writes a tidied block text and the user\'s clear, and saves no assistant flag that did not change', async () => {
+  it("writes a tidied block text and the user's clear, and saves no assistant flag that did not change", async () => {
     const session = await storeSession({ transcriptBlocks: [block('b1', 0, 5, 'um the app')] });
     const { hook, updates } = setUp(session);
     await loaded(hook, 'Weekly sync');
@@ -245,7 +258,7 @@ describe('useSessionEditorState on real storage', () => {
     expect(hook.result.current.persistence.describeDirtyLabels()).toBe('overview+nextSteps');
   });
 
-  it('drops its capture lists when another session\'s capture runs', async () => {
+  it("drops its capture lists when another session's capture runs", async () => {
     const first = await storeSession();
     const second = await storeSession({ title: 'Retro' });
     const sessionState = new TranscriptionSessionStateService();

@@ -58,7 +58,12 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   const services = useSaveServices();
   const { refreshSessions } = useSessionContext();
   const [model] = useState(
-    () => new SessionEditorModel({ captureOwner: services.sessionState, loadSession: bridgeLoadSession, flushEditors: () => services.markdownEditors.flushAllMarkdownEditors() }),
+    () =>
+      new SessionEditorModel({
+        captureOwner: services.sessionState,
+        loadSession: bridgeLoadSession,
+        flushEditors: () => services.markdownEditors.flushAllMarkdownEditors(),
+      }),
   );
   const view = useSyncExternalStore(model.subscribe, model.view);
   useEffect(() => {
@@ -71,7 +76,7 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   const hookProfiler = useMemo(() => (profiler ? new HookProfiler() : null), [profiler]);
   const firstRender = useRef(true);
   const timing = !!hookProfiler && firstRender.current;
-  const time = <T,>(name: string, run: () => T): T => {
+  const time = <T>(name: string, run: () => T): T => {
     if (!timing) return run();
     hookProfiler.startOperation(name);
     const value = run();
@@ -88,7 +93,13 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   const project = time('project-hooks', useProject);
 
   // 3. The notes beside the transcript.
-  const transcription = useTranscription({ currentSession, setCurrentSession: model.setCurrentSession, liveTranscripts, sessionStartTime, pendingCategoryMarkings: view.pendingCategoryMarkings });
+  const transcription = useTranscription({
+    currentSession,
+    setCurrentSession: model.setCurrentSession,
+    liveTranscripts,
+    sessionStartTime,
+    pendingCategoryMarkings: view.pendingCategoryMarkings,
+  });
 
   // 4. Note in context.
   const noteContext = useNoteInContext({
@@ -157,14 +168,21 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
   useSessionHeaderTitle(inputs.header, editor.meetingTitle, editor.setMeetingTitle, sessionId);
 
   // 8. The transcript clipboard.
-  const clipboard = useTranscriptClipboard(currentSession?.transcriptBlocks ?? [], liveTranscripts, sessionStartTime, model.setLiveTranscripts, model.setSessionStartTime, {
-    onSessionStartTimeChange: (start) => {
-      if (start) model.sessionStartTimeChanged(start);
+  const clipboard = useTranscriptClipboard(
+    currentSession?.transcriptBlocks ?? [],
+    liveTranscripts,
+    sessionStartTime,
+    model.setLiveTranscripts,
+    model.setSessionStartTime,
+    {
+      onSessionStartTimeChange: (start) => {
+        if (start) model.sessionStartTimeChanged(start);
+      },
+      onClearTranscripts: model.userClearAllTranscripts,
+      correctionRules: currentSession?.transcriptCorrectionRules,
+      clipboard: inputs.clipboard,
     },
-    onClearTranscripts: model.userClearAllTranscripts,
-    correctionRules: currentSession?.transcriptCorrectionRules,
-    clipboard: inputs.clipboard,
-  });
+  );
 
   // 9. Pending actions land on the stored blocks once they exist.
   const landing = { currentSession, setCurrentSession: model.setCurrentSession, sessionStartTime, autoSave: model.autoSave };

@@ -157,9 +157,16 @@ export function BulkEntityAssignButton({ mode, sessionIds, sessionMap, onApply, 
   const label = common.length > 0 && sessionIds.length > 1 ? kind.label : kind.emptyLabel;
   return (
     <>
-      <button type="button" disabled={sessionIds.length === 0 || isBusy} onClick={() => setOpen(true)} className="relative inline-flex items-center gap-1.5 rounded-md border border-line px-3 py-1.5 text-sm text-ink hover:bg-surface disabled:opacity-50">
+      <button
+        type="button"
+        disabled={sessionIds.length === 0 || isBusy}
+        onClick={() => setOpen(true)}
+        className="relative inline-flex items-center gap-1.5 rounded-md border border-line px-3 py-1.5 text-sm text-ink hover:bg-surface disabled:opacity-50"
+      >
         <kind.Icon size={14} aria-hidden="true" /> {label}
-        {common.length > 0 && <span className="absolute -top-1.5 -right-1.5 rounded-full bg-accent px-1.5 text-[10px] font-semibold text-white">{common.length}</span>}
+        {common.length > 0 && (
+          <span className="absolute -top-1.5 -right-1.5 rounded-full bg-accent px-1.5 text-[10px] font-semibold text-white">{common.length}</span>
+        )}
       </button>
       {applying && (
         <span className="sr-only" aria-live="polite">

@@ -99,7 +99,23 @@ function useGlideWindow(columns: number | null, allowed: boolean): boolean {
  * others keep their empty cells, so the grid keeps its height and its cells
  * their places (and glide with the rest when the column count changes).
  */
-export function SessionCardGridRow({ sessions, onSessionClick, updateKey, columns, glideEnabled, start, viewport }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey: string; columns: number; glideEnabled: boolean; start: number; viewport: GridViewportStore }) {
+export function SessionCardGridRow({
+  sessions,
+  onSessionClick,
+  updateKey,
+  columns,
+  glideEnabled,
+  start,
+  viewport,
+}: {
+  sessions: FileSession[];
+  onSessionClick: (session: FileSession) => void;
+  updateKey: string;
+  columns: number;
+  glideEnabled: boolean;
+  start: number;
+  viewport: GridViewportStore;
+}) {
   const grid = useRef<HTMLDivElement>(null);
   useGridGlide(grid, columns, { enabled: glideEnabled });
   const perLine = Math.max(1, columns);
@@ -145,7 +161,15 @@ function useSectionedGridRows(sessions: FileSession[], columns = DEFAULT_GRID_CO
   return useMemo(() => buildGridRows(sections, columns), [sections, columns]);
 }
 
-export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey = '' }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey?: string }) {
+export function SectionedSessionCardGrid({
+  sessions,
+  onSessionClick,
+  updateKey = '',
+}: {
+  sessions: FileSession[];
+  onSessionClick: (session: FileSession) => void;
+  updateKey?: string;
+}) {
   const { selectedOrder } = useSessionViewContext();
   const scroller = useRef<HTMLDivElement>(null);
   const { columns, resized } = useGridColumns(scroller);
@@ -179,7 +203,13 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
             <BulkBar />
           </div>
         )}
-        <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8 [scrollbar-gutter:stable]">
+        <div
+          ref={scroller}
+          role="list"
+          aria-label="Session list"
+          id="session-view-results"
+          className="min-h-0 flex-1 overflow-y-auto px-8 [scrollbar-gutter:stable]"
+        >
           {columns !== null && (
             <div style={{ height: virtualizer.getTotalSize() + BOTTOM_SPACE, position: 'relative' }}>
               {virtualizer.getVirtualItems().map((item) => {
@@ -189,14 +219,29 @@ export function SectionedSessionCardGrid({ sessions, onSessionClick, updateKey =
                     key={item.key}
                     data-index={item.index}
                     ref={virtualizer.measureElement}
-                    style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, transition: gliding ? `transform ${GLIDE_DURATION_MS}ms ${GLIDE_EASING}` : undefined }}
+                    style={{
+                      position: 'absolute',
+                      top: 0,
+                      left: 0,
+                      width: '100%',
+                      transform: `translateY(${item.start}px)`,
+                      transition: gliding ? `transform ${GLIDE_DURATION_MS}ms ${GLIDE_EASING}` : undefined,
+                    }}
                   >
                     {row.type === 'section-header' ? (
                       <h2 id={`section-${row.sectionId}`} className="pt-6 pb-3">
                         <SectionDateHeader label={row.sectionDate} count={row.sectionCount} />
                       </h2>
                     ) : (
-                      <SessionCardGridRow sessions={row.sessions} onSessionClick={onSessionClick} updateKey={updateKey} columns={columns} glideEnabled={glideAllowed} start={item.start} viewport={viewport} />
+                      <SessionCardGridRow
+                        sessions={row.sessions}
+                        onSessionClick={onSessionClick}
+                        updateKey={updateKey}
+                        columns={columns}
+                        glideEnabled={glideAllowed}
+                        start={item.start}
+                        viewport={viewport}
+                      />
                     )}
                   </div>
                 );

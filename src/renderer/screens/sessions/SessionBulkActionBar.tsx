@@ -21,7 +21,16 @@ export interface SessionBulkActionBarProps {
   errorMessage: string | null;
 }
 
-export function SessionBulkActionBar({ selectedSessionIds, onDelete, onClear, sessionMap, onApplyEntityDelta, isUpdatingEntities = false, isDeleting, errorMessage }: SessionBulkActionBarProps) {
+export function SessionBulkActionBar({
+  selectedSessionIds,
+  onDelete,
+  onClear,
+  sessionMap,
+  onApplyEntityDelta,
+  isUpdatingEntities = false,
+  isDeleting,
+  errorMessage,
+}: SessionBulkActionBarProps) {
   const [confirming, setConfirming] = useState(false);
   const mode = useOptionalSessionOrganizationMode();
   const kinds = (['folder', 'group'] as const).filter((kind) => (kind === 'folder' ? mode?.showsFolders : mode?.showsGroups) ?? false);
@@ -96,7 +105,8 @@ export function BulkErrorNotice({ message }: { message: string | null }) {
 
 /** The bar over the list state's selection. */
 export function BulkBar() {
-  const { selectedOrder, bulkDeleteSessions, bulkApplyEntityDelta, sessionMap, clearSelection, isBulkDeleting, isBulkUpdatingEntities, bulkOperationError } = useSessionViewContext();
+  const { selectedOrder, bulkDeleteSessions, bulkApplyEntityDelta, sessionMap, clearSelection, isBulkDeleting, isBulkUpdatingEntities, bulkOperationError } =
+    useSessionViewContext();
   return (
     <SessionBulkActionBar
       selectedSessionIds={selectedOrder}

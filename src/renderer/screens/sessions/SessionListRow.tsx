@@ -2,7 +2,15 @@
 // check box, the day headers and the skeleton.
 
 export function SelectionCheckbox({ checked, label, onChange }: { checked: boolean; label: string; onChange: (checked: boolean) => void }) {
-  return <input type="checkbox" className="h-4 w-4 shrink-0 accent-[var(--color-accent,#3b82f6)]" aria-label={label} checked={checked} onChange={(event) => onChange(event.target.checked)} />;
+  return (
+    <input
+      type="checkbox"
+      className="h-4 w-4 shrink-0 accent-[var(--color-accent,#3b82f6)]"
+      aria-label={label}
+      checked={checked}
+      onChange={(event) => onChange(event.target.checked)}
+    />
+  );
 }
 
 export function SectionDateHeader({ label, count }: { label: string; count?: number }) {

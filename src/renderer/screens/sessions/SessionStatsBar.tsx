@@ -29,13 +29,26 @@ const VIEW_OPTIONS: { view: ViewMode; label: string; icon: ReactNode }[] = [
 ];
 
 export function ViewSwitcher({ view, onViewChange, className = '' }: { view: ViewMode; onViewChange: (view: ViewMode) => void; className?: string }) {
-  const index = Math.max(0, VIEW_OPTIONS.findIndex((option) => option.view === view));
+  const index = Math.max(
+    0,
+    VIEW_OPTIONS.findIndex((option) => option.view === view),
+  );
   return (
     <div role="group" aria-label="Session view" className={`relative flex shrink-0 gap-0.5 rounded-lg bg-surface-muted p-1 ${className}`}>
-      <span aria-hidden="true" className="absolute top-1 left-1 h-[30px] w-[34px] rounded-md bg-surface shadow-sm transition-transform duration-[240ms]" style={{ transform: `translateX(${index * 36}px)` }} />
+      <span
+        aria-hidden="true"
+        className="absolute top-1 left-1 h-[30px] w-[34px] rounded-md bg-surface shadow-sm transition-transform duration-[240ms]"
+        style={{ transform: `translateX(${index * 36}px)` }}
+      />
       {VIEW_OPTIONS.map((option) => (
         <Tooltip key={option.view} content={option.label} placement="bottom">
-          <button type="button" aria-label={option.label} aria-pressed={option.view === view} onClick={() => onViewChange(option.view)} className="relative z-10 inline-flex h-[30px] w-[34px] items-center justify-center text-ink">
+          <button
+            type="button"
+            aria-label={option.label}
+            aria-pressed={option.view === view}
+            onClick={() => onViewChange(option.view)}
+            className="relative z-10 inline-flex h-[30px] w-[34px] items-center justify-center text-ink"
+          >
             {option.icon}
           </button>
         </Tooltip>
@@ -93,14 +106,30 @@ function useCompactPills(bar: RefObject<HTMLDivElement | null>, left: RefObject<
   return compact;
 }
 
-export function SessionStatsBar({ totalCount, filteredCount, isFiltering = false, pills, filterText = '', onFilterTextChange, filterTextError, view, onViewChange, className = '' }: SessionStatsBarProps) {
+export function SessionStatsBar({
+  totalCount,
+  filteredCount,
+  isFiltering = false,
+  pills,
+  filterText = '',
+  onFilterTextChange,
+  filterTextError,
+  view,
+  onViewChange,
+  className = '',
+}: SessionStatsBarProps) {
   const bar = useRef<HTMLDivElement>(null);
   const left = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLDivElement>(null);
   const compact = useCompactPills(bar, left, field);
   // On a window too narrow for the pills and the filter field side by side, the field moves under them.
   return (
-    <div ref={bar} data-testid="session-stats-bar" data-compact={compact ? 'true' : undefined} className={`flex flex-wrap items-center gap-x-3 gap-y-2 whitespace-nowrap px-8 py-3 ${className}`}>
+    <div
+      ref={bar}
+      data-testid="session-stats-bar"
+      data-compact={compact ? 'true' : undefined}
+      className={`flex flex-wrap items-center gap-x-3 gap-y-2 whitespace-nowrap px-8 py-3 ${className}`}
+    >
       <div ref={left} className="flex min-w-0 items-center gap-3">
         {view && onViewChange && <ViewSwitcher view={view} onViewChange={onViewChange} />}
         <span className="text-sm text-ink-muted" data-testid="session-count">
@@ -158,18 +187,39 @@ const fetchTopicOptions: FetchEntityOptions = (request) => {
 export const TOPIC_EMPTY_TEXT = 'No topics yet - they appear here after sessions are enriched';
 export const ENTITY_EMPTY_TEXT = 'No entities yet - they appear here after sessions are enriched';
 
-export function TopicFilterDropdown(props: { selectedIds: readonly string[]; onSelectionChange: (ids: string[]) => void; isOpen: boolean; onClose: () => void; anchorRef: RefObject<HTMLElement | null>; panelId?: string }) {
+export function TopicFilterDropdown(props: {
+  selectedIds: readonly string[];
+  onSelectionChange: (ids: string[]) => void;
+  isOpen: boolean;
+  onClose: () => void;
+  anchorRef: RefObject<HTMLElement | null>;
+  panelId?: string;
+}) {
   return <EntityFilterDropdown label="Topic" emptyStateText={TOPIC_EMPTY_TEXT} fetchOptions={fetchTopicOptions} {...props} />;
 }
 
 /** The stats bar over the list state: each pill writes its one criterion. */
-export function SessionStatsBarConnected({ viewMode, onViewModeChange, hideFolderFilter = false }: { viewMode: ViewMode; onViewModeChange: (view: ViewMode) => void; hideFolderFilter?: boolean }) {
+export function SessionStatsBarConnected({
+  viewMode,
+  onViewModeChange,
+  hideFolderFilter = false,
+}: {
+  viewMode: ViewMode;
+  onViewModeChange: (view: ViewMode) => void;
+  hideFolderFilter?: boolean;
+}) {
   const { filterCriteria, filterStats, setFilterCriteria, setFilterQuery, clearFilterType, filterTextError } = useSessionViewContext();
   const { showsFolders } = useSessionOrganizationMode();
   const [open, setOpen] = useState<PillKey | null>(null);
   const [lists, setLists] = useState<{ participants: SearchableEntity[]; folders: SearchableEntity[] }>({ participants: [], folders: [] });
   const [loading, setLoading] = useState(true);
-  const refs = { participant: useRef<HTMLButtonElement>(null), folder: useRef<HTMLButtonElement>(null), entity: useRef<HTMLButtonElement>(null), topic: useRef<HTMLButtonElement>(null), date: useRef<HTMLButtonElement>(null) };
+  const refs = {
+    participant: useRef<HTMLButtonElement>(null),
+    folder: useRef<HTMLButtonElement>(null),
+    entity: useRef<HTMLButtonElement>(null),
+    topic: useRef<HTMLButtonElement>(null),
+    date: useRef<HTMLButtonElement>(null),
+  };
 
   useLayoutEffect(() => {
     let live = true;
@@ -187,26 +237,93 @@ export function SessionStatsBarConnected({ viewMode, onViewModeChange, hideFolde
   const write = (key: PillKey) => (value: string[] | string) => setFilterCriteria(pillCriterion(key, value));
   const panelId = (key: PillKey) => `session-filter-${key}-panel`;
   const multi = (key: 'participant' | 'folder', label: string, options: SearchableEntity[], selected: string[]) => (
-    <MultiSelectDropdown label={label} options={options} selected={selected} onChange={write(key)} isOpen={open === key} onClose={closeIf(key)} anchorRef={refs[key]} panelId={panelId(key)} isLoading={loading} returnFocus />
+    <MultiSelectDropdown
+      label={label}
+      options={options}
+      selected={selected}
+      onChange={write(key)}
+      isOpen={open === key}
+      onClose={closeIf(key)}
+      anchorRef={refs[key]}
+      panelId={panelId(key)}
+      isLoading={loading}
+      returnFocus
+    />
   );
-  const pill = (key: PillKey, label: string, icon: ReactNode, tint: PillTint, count: number): FilterPillProps => ({ label, icon, tint, count, open: open === key, buttonRef: refs[key], controlsId: panelId(key), onClick: () => toggle(key) });
+  const pill = (key: PillKey, label: string, icon: ReactNode, tint: PillTint, count: number): FilterPillProps => ({
+    label,
+    icon,
+    tint,
+    count,
+    open: open === key,
+    buttonRef: refs[key],
+    controlsId: panelId(key),
+    onClick: () => toggle(key),
+  });
   const date = datePill(filterCriteria.dateRange);
   const entityIds = filterCriteria.entityIds ?? [];
   const topicIds = filterCriteria.topicIds ?? [];
 
   const pills: StatsPill[] = [
-    { key: 'participant', pill: pill('participant', 'Participant', <User size={15} />, 'muted', filterCriteria.participantIds.length), panel: multi('participant', 'Participant', lists.participants, filterCriteria.participantIds) },
-    ...(showsFolders && !hideFolderFilter ? [{ key: 'folder' as const, pill: pill('folder', 'Folder', <Folder size={15} />, 'gold', filterCriteria.folderIds.length), panel: multi('folder', 'Folder', lists.folders, filterCriteria.folderIds) }] : []),
+    {
+      key: 'participant',
+      pill: pill('participant', 'Participant', <User size={15} />, 'muted', filterCriteria.participantIds.length),
+      panel: multi('participant', 'Participant', lists.participants, filterCriteria.participantIds),
+    },
+    ...(showsFolders && !hideFolderFilter
+      ? [
+          {
+            key: 'folder' as const,
+            pill: pill('folder', 'Folder', <Folder size={15} />, 'gold', filterCriteria.folderIds.length),
+            panel: multi('folder', 'Folder', lists.folders, filterCriteria.folderIds),
+          },
+        ]
+      : []),
     {
       key: 'entity',
       pill: pill('entity', 'Entity', <Tag size={15} />, 'accent', entityIds.length),
-      panel: <EntityFilterDropdown label="Entity" selectedIds={entityIds} onSelectionChange={write('entity')} isOpen={open === 'entity'} onClose={closeIf('entity')} emptyStateText={ENTITY_EMPTY_TEXT} anchorRef={refs.entity} panelId={panelId('entity')} />,
+      panel: (
+        <EntityFilterDropdown
+          label="Entity"
+          selectedIds={entityIds}
+          onSelectionChange={write('entity')}
+          isOpen={open === 'entity'}
+          onClose={closeIf('entity')}
+          emptyStateText={ENTITY_EMPTY_TEXT}
+          anchorRef={refs.entity}
+          panelId={panelId('entity')}
+        />
+      ),
     },
-    { key: 'topic', pill: pill('topic', 'Topic', <Hash size={15} />, 'accent', topicIds.length), panel: <TopicFilterDropdown selectedIds={topicIds} onSelectionChange={write('topic')} isOpen={open === 'topic'} onClose={closeIf('topic')} anchorRef={refs.topic} panelId={panelId('topic')} /> },
+    {
+      key: 'topic',
+      pill: pill('topic', 'Topic', <Hash size={15} />, 'accent', topicIds.length),
+      panel: (
+        <TopicFilterDropdown
+          selectedIds={topicIds}
+          onSelectionChange={write('topic')}
+          isOpen={open === 'topic'}
+          onClose={closeIf('topic')}
+          anchorRef={refs.topic}
+          panelId={panelId('topic')}
+        />
+      ),
+    },
     {
       key: 'date',
       pill: pill('date', date.label, <Calendar size={15} />, 'muted', date.count),
-      panel: <SingleSelectDropdown label="Date" value={date.shown} options={datePresetOptions} isOpen={open === 'date'} onClose={closeIf('date')} onSelect={write('date')} anchorRef={refs.date} panelId={panelId('date')} />,
+      panel: (
+        <SingleSelectDropdown
+          label="Date"
+          value={date.shown}
+          options={datePresetOptions}
+          isOpen={open === 'date'}
+          onClose={closeIf('date')}
+          onSelect={write('date')}
+          anchorRef={refs.date}
+          panelId={panelId('date')}
+        />
+      ),
     },
   ];
 

@@ -13,7 +13,12 @@ import { SessionViewProvider, useSessionViewContext, type SessionViewContextValu
 
 const row = (id: string, hour: number): SessionListItem => ({ id, title: `Session ${id}`, created_at: new Date(2026, 5, 1, hour).toISOString() });
 const rows = [row('a', 9), row('b', 10), row('c', 11)];
-const reply = (ids: string[]): SessionFilterResult => ({ sessions: ids.map((id) => ({ id }) as never), displayed: ids.length, total: ids.length, query_time_ms: 1 });
+const reply = (ids: string[]): SessionFilterResult => ({
+  sessions: ids.map((id) => ({ id }) as never),
+  displayed: ids.length,
+  total: ids.length,
+  query_time_ms: 1,
+});
 
 function renderView(ports: SessionViewPorts, list = rows) {
   const getSessionList = vi.fn(async () => list);
@@ -97,7 +102,10 @@ describe('the session list state', () => {
   });
 
   it('shows a failed filter as an error with a retry that asks again', async () => {
-    const filterSessions = vi.fn().mockRejectedValueOnce(new Error('Database not available for filtering')).mockResolvedValueOnce(reply(['a']));
+    const filterSessions = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Database not available for filtering'))
+      .mockResolvedValueOnce(reply(['a']));
     const { current } = renderView(ports({ filterSessions }));
     await flush();
     act(() => current().setFilterCriteria({ dateRange: 'This week' }));
@@ -158,7 +166,12 @@ describe('bulk group changes', () => {
     await flush();
     await act(() => current().bulkApplyEntityDelta({ sessionIds: ['a', 'b', 'c'], entityType: 'group', addedIds: ['g1', 'g2'], removedIds: ['g0'] }));
     expect(addSessionToGroup.mock.calls.map((call) => call.join(':')).sort()).toEqual(['g1:a', 'g1:b', 'g1:c', 'g2:a', 'g2:b', 'g2:c']);
-    expect(vi.mocked(given.removeSessionFromGroup).mock.calls.map((call) => call.join(':')).sort()).toEqual(['g0:a', 'g0:b', 'g0:c']);
+    expect(
+      vi
+        .mocked(given.removeSessionFromGroup)
+        .mock.calls.map((call) => call.join(':'))
+        .sort(),
+    ).toEqual(['g0:a', 'g0:b', 'g0:c']);
     expect(given.groupsChanged).toHaveBeenCalledWith({ sessionIds: ['a', 'b', 'c'], addedGroupIds: ['g1', 'g2'], removedGroupIds: ['g0'] });
     expect(given.updateSessionFile).not.toHaveBeenCalled();
     expect(getSessionList).toHaveBeenCalledTimes(2);
@@ -170,7 +183,9 @@ describe('bulk group changes', () => {
     const given = ports({ getCurrentProject: vi.fn(async () => null) });
     const { current } = renderView(given);
     await flush();
-    await act(() => expect(current().bulkApplyEntityDelta({ sessionIds: ['a'], entityType: 'group', addedIds: ['g1'], removedIds: [] })).rejects.toThrow('No active project'));
+    await act(() =>
+      expect(current().bulkApplyEntityDelta({ sessionIds: ['a'], entityType: 'group', addedIds: ['g1'], removedIds: [] })).rejects.toThrow('No active project'),
+    );
     expect(given.addSessionToGroup).not.toHaveBeenCalled();
     expect(current().bulkOperationError).toBe('No active project');
   });
@@ -197,14 +212,33 @@ describe('the bulk action bar', () => {
     ['folders', ['Add to folder'], ['Add to group']],
     ['both', ['Add to folder', 'Add to group'], []],
   ] as const)('in the mode "%s" offers %j', async (mode, shown, hidden) => {
-    installFakeAppBridge({ getSetting: vi.fn(async () => mode), setSetting: vi.fn(async () => true), getCurrentProject: vi.fn(async () => ({ id: 'p1' })), connectionGroupV2: { getForSession: vi.fn(async () => []) } } as never);
+    installFakeAppBridge({
+      getSetting: vi.fn(async () => mode),
+      setSetting: vi.fn(async () => true),
+      getCurrentProject: vi.fn(async () => ({ id: 'p1' })),
+      connectionGroupV2: { getForSession: vi.fn(async () => []) },
+    } as never);
     render(
       <SessionOrganizationModeProvider>
-        <SessionBulkActionBar selectedSessionIds={['a']} sessionMap={new Map(rows.map((r) => [r.id, r as never]))} onApplyEntityDelta={async () => {}} onDelete={async () => {}} onClear={() => {}} isDeleting={false} errorMessage={null} />
+        <SessionBulkActionBar
+          selectedSessionIds={['a']}
+          sessionMap={new Map(rows.map((r) => [r.id, r as never]))}
+          onApplyEntityDelta={async () => {}}
+          onDelete={async () => {}}
+          onClear={() => {}}
+          isDeleting={false}
+          errorMessage={null}
+        />
       </SessionOrganizationModeProvider>,
     );
     const bar = screen.getByRole('toolbar', { name: 'Selected sessions' });
-    await waitFor(() => expect(within(bar).getAllByRole('button').map((button) => button.textContent?.trim())).toEqual(['Clear selection', ...shown, 'Delete']));
+    await waitFor(() =>
+      expect(
+        within(bar)
+          .getAllByRole('button')
+          .map((button) => button.textContent?.trim()),
+      ).toEqual(['Clear selection', ...shown, 'Delete']),
+    );
     for (const label of hidden) expect(within(bar).queryByRole('button', { name: label })).toBeNull();
   });
 
@@ -213,12 +247,25 @@ describe('the bulk action bar', () => {
     const all = [group('g1', 'Harbour works'), group('g2', 'Budget'), group('g3', 'Hiring')];
     const memberships: Record<string, string[]> = { a: ['g1', 'g2'], b: ['g1'], c: ['g3', 'g1'] };
     const getForSession = vi.fn(async (_project: string, session: string) => all.filter((g) => memberships[session].includes(g.id)));
-    installFakeAppBridge({ getSetting: vi.fn(async () => 'groups'), setSetting: vi.fn(async () => true), getCurrentProject: vi.fn(async () => ({ id: 'p1' })), connectionGroupV2: { getForSession, getAll: vi.fn(async () => all) } } as never);
+    installFakeAppBridge({
+      getSetting: vi.fn(async () => 'groups'),
+      setSetting: vi.fn(async () => true),
+      getCurrentProject: vi.fn(async () => ({ id: 'p1' })),
+      connectionGroupV2: { getForSession, getAll: vi.fn(async () => all) },
+    } as never);
     entityProviderRegistry.reinitializeEntityProvidersForProject('p1');
     const onApplyEntityDelta = vi.fn(async () => {});
     render(
       <SessionOrganizationModeProvider>
-        <SessionBulkActionBar selectedSessionIds={['a', 'b', 'c']} sessionMap={new Map(rows.map((r) => [r.id, r as never]))} onApplyEntityDelta={onApplyEntityDelta} onDelete={async () => {}} onClear={() => {}} isDeleting={false} errorMessage={null} />
+        <SessionBulkActionBar
+          selectedSessionIds={['a', 'b', 'c']}
+          sessionMap={new Map(rows.map((r) => [r.id, r as never]))}
+          onApplyEntityDelta={onApplyEntityDelta}
+          onDelete={async () => {}}
+          onClear={() => {}}
+          isDeleting={false}
+          errorMessage={null}
+        />
       </SessionOrganizationModeProvider>,
     );
     // Shared by all three: g1 only; the button names the kind and counts it.
@@ -229,7 +276,9 @@ describe('the bulk action bar', () => {
     await within(dialog).findByRole('button', { name: /^Harbour works/, pressed: true });
     fireEvent.click(within(dialog).getByRole('button', { name: /^Budget/, pressed: false }));
     fireEvent.click(within(dialog).getByRole('button', { name: /^Apply/ }));
-    await waitFor(() => expect(onApplyEntityDelta).toHaveBeenCalledWith({ sessionIds: ['a', 'b', 'c'], entityType: 'group', addedIds: ['g2'], removedIds: [] }));
+    await waitFor(() =>
+      expect(onApplyEntityDelta).toHaveBeenCalledWith({ sessionIds: ['a', 'b', 'c'], entityType: 'group', addedIds: ['g2'], removedIds: [] }),
+    );
     expect(screen.queryByRole('dialog', { name: 'Assign groups to 3 sessions' })).toBeNull();
   });
 });

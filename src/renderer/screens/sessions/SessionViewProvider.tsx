@@ -137,7 +137,12 @@ function useHasInitiallyLoaded(count: number, loading: boolean, epoch: number, u
 }
 
 /** The main-process filter: each request numbered, a superseded reply dropped. */
-export function useSessionFilter(criteria: SessionFilterCriteria, currentFolderId: string | null, fallbackTotalCount: number, filterSessions: SessionViewPorts['filterSessions']) {
+export function useSessionFilter(
+  criteria: SessionFilterCriteria,
+  currentFolderId: string | null,
+  fallbackTotalCount: number,
+  filterSessions: SessionViewPorts['filterSessions'],
+) {
   const text = useDebouncedValue(criteria.textQuery.trim(), FILTER_DEBOUNCE_MS);
   const [displayed, setDisplayed] = useState<FileSession[]>(NONE);
   const [stats, setStats] = useState<SessionFilterStats>(ZERO_STATS);
@@ -197,7 +202,10 @@ export function useSessionFilter(criteria: SessionFilterCriteria, currentFolderI
 function useSessionSelection(resetKey: number) {
   const [selected, setSelected] = useState<string[]>([]);
   useEffect(() => setSelected([]), [resetKey]);
-  const selectSession = useCallback((id: string, checked: boolean) => setSelected((list) => (checked ? (list.includes(id) ? list : [...list, id]) : list.filter((x) => x !== id))), []);
+  const selectSession = useCallback(
+    (id: string, checked: boolean) => setSelected((list) => (checked ? (list.includes(id) ? list : [...list, id]) : list.filter((x) => x !== id))),
+    [],
+  );
   const toggleSelectAll = useCallback((ids: string[], allSelected: boolean) => {
     setSelected((list) => (allSelected ? list.filter((id) => !ids.includes(id)) : [...list, ...ids.filter((id) => !list.includes(id))]));
   }, []);
@@ -228,7 +236,13 @@ function once<T>(compute: () => T): () => T {
 }
 
 /** Rewrites each known session's folders one after the other; answers how many saves failed. */
-async function applyFolderDelta(ports: SessionViewPorts, sessionMap: ReadonlyMap<string, FileSession>, sessionIds: string[], addedIds: string[], removedIds: string[]): Promise<number> {
+async function applyFolderDelta(
+  ports: SessionViewPorts,
+  sessionMap: ReadonlyMap<string, FileSession>,
+  sessionIds: string[],
+  addedIds: string[],
+  removedIds: string[],
+): Promise<number> {
   let failures = 0;
   for (const id of sessionIds) {
     const session = sessionMap.get(id);
@@ -254,7 +268,10 @@ async function applyGroupDelta(ports: SessionViewPorts, sessionIds: string[], ad
   if (!project?.id) throw new Error('No active project');
   const outcomes = await Promise.all(
     sessionIds.map(async (sessionId) => {
-      const calls = [...addedIds.map((groupId) => ports.addSessionToGroup(groupId, sessionId)), ...removedIds.map((groupId) => ports.removeSessionFromGroup(groupId, sessionId))];
+      const calls = [
+        ...addedIds.map((groupId) => ports.addSessionToGroup(groupId, sessionId)),
+        ...removedIds.map((groupId) => ports.removeSessionFromGroup(groupId, sessionId)),
+      ];
       const settled = await Promise.allSettled(calls);
       const failed = settled.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
       if (failed) sessionViewProviderLog.error(`Failed to change the groups of session ${sessionId}:`, { reason: failed.reason });
@@ -294,7 +311,10 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
 
   const setFilterCriteria = useCallback((partial: Partial<SessionFilterCriteria>) => setCriteria((current) => ({ ...current, ...partial })), []);
   const setFilterQuery = useCallback((textQuery: string) => setFilterCriteria({ textQuery }), [setFilterCriteria]);
-  const clearFilterType = useCallback((key: keyof SessionFilterCriteria) => setFilterCriteria({ [key]: key === 'textQuery' ? '' : key === 'dateRange' ? ALL_TIME : [] }), [setFilterCriteria]);
+  const clearFilterType = useCallback(
+    (key: keyof SessionFilterCriteria) => setFilterCriteria({ [key]: key === 'textQuery' ? '' : key === 'dateRange' ? ALL_TIME : [] }),
+    [setFilterCriteria],
+  );
 
   const { clearSelection } = selection;
   const bulkDeleteSessions = useCallback(
@@ -334,7 +354,10 @@ export function SessionViewProvider({ onSessionClick, folderId, ports = bridgePo
       setIsBulkUpdating(true);
       setBulkError(null);
       try {
-        const failures = entityType === 'group' ? await applyGroupDelta(ports, sessionIds, addedIds, removedIds) : await applyFolderDelta(ports, sessionMapOf(), sessionIds, addedIds, removedIds);
+        const failures =
+          entityType === 'group'
+            ? await applyGroupDelta(ports, sessionIds, addedIds, removedIds)
+            : await applyFolderDelta(ports, sessionMapOf(), sessionIds, addedIds, removedIds);
         await refreshSessions();
         if (failures > 0) setBulkError(bulkUpdateFailureText(failures));
       } catch (error) {

@@ -58,7 +58,8 @@ function useViewState(viewMode: 'grid' | 'list') {
   let instead: React.ReactNode = null;
   if (filterError && filterStats.activeFilters > 0) instead = <FilterErrorState message={filterError} onRetry={retryFilter} />;
   else if (loading && !hasInitiallyLoaded) instead = <SessionListSkeleton viewMode={viewMode} sessionCount={6} />;
-  else if (shownSessions.length === 0) instead = !loading && hasInitiallyLoaded && !cacheProgress ? <EmptyState filtered={filterStats.activeFilters > 0} /> : <></>;
+  else if (shownSessions.length === 0)
+    instead = !loading && hasInitiallyLoaded && !cacheProgress ? <EmptyState filtered={filterStats.activeFilters > 0} /> : <></>;
   return { view, instead, overlay };
 }
 
@@ -66,7 +67,9 @@ export function SessionGridViewVirtualized() {
   const { view, instead, overlay } = useViewState('grid');
   return (
     <>
-      {instead ?? <SectionedSessionCardGrid sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={String(view.updateKey)} />}
+      {instead ?? (
+        <SectionedSessionCardGrid sessions={view.shownSessions} onSessionClick={view.handleSessionClick ?? noop} updateKey={String(view.updateKey)} />
+      )}
       {overlay}
     </>
   );
@@ -82,7 +85,15 @@ export function SessionListViewVirtualized() {
   );
 }
 
-export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: { sessions: FileSession[]; onSessionClick: (session: FileSession) => void; updateKey: number }) {
+export function VirtualizedSessionList({
+  sessions,
+  onSessionClick,
+  updateKey,
+}: {
+  sessions: FileSession[];
+  onSessionClick: (session: FileSession) => void;
+  updateKey: number;
+}) {
   const { selectedSessions, toggleSelectAll } = useSessionViewContext();
   const scroller = useRef<HTMLDivElement>(null);
   const sections = useMemo(() => groupSessionsByDay(dedupeSessionsById(sessions)), [sessions]);
@@ -102,33 +113,43 @@ export function VirtualizedSessionList({ sessions, onSessionClick, updateKey }: 
   });
   return (
     <SessionCardDataProvider sessionIds={visibleIds}>
-    <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8">
-      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          let content: React.ReactNode;
-          if (row.type === 'bulk-actions') content = <BulkBar />;
-          else if (row.type === 'section-header') {
-            const ids = row.sessions.map((session) => session.id);
-            const all = ids.length > 0 && ids.every((id) => selectedSessions.has(id));
-            content = (
-              <h2 id={row.id} className="px-3 pt-5 pb-2">
-                <ListDateSectionHeader
-                  label={row.sectionDate}
-                  count={ids.length}
-                  selectAll={ids.length > 0 && <SelectionCheckbox checked={all} label={`Select all in ${row.sectionDate || 'group'}`} onChange={() => toggleSelectAll(ids, all)} />}
-                />
-              </h2>
+      <div ref={scroller} role="list" aria-label="Session list" id="session-view-results" className="min-h-0 flex-1 overflow-y-auto px-8">
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+          {virtualizer.getVirtualItems().map((item) => {
+            const row = rows[item.index];
+            let content: React.ReactNode;
+            if (row.type === 'bulk-actions') content = <BulkBar />;
+            else if (row.type === 'section-header') {
+              const ids = row.sessions.map((session) => session.id);
+              const all = ids.length > 0 && ids.every((id) => selectedSessions.has(id));
+              content = (
+                <h2 id={row.id} className="px-3 pt-5 pb-2">
+                  <ListDateSectionHeader
+                    label={row.sectionDate}
+                    count={ids.length}
+                    selectAll={
+                      ids.length > 0 && (
+                        <SelectionCheckbox checked={all} label={`Select all in ${row.sectionDate || 'group'}`} onChange={() => toggleSelectAll(ids, all)} />
+                      )
+                    }
+                  />
+                </h2>
+              );
+            } else
+              content = <SessionListRowRedesignContainer key={sessionRowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtualizer.measureElement}
+                style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}
+              >
+                {content}
+              </div>
             );
-          } else content = <SessionListRowRedesignContainer key={sessionRowKey(row.session, updateKey)} session={row.session} onSessionClick={onSessionClick} />;
-          return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)` }}>
-              {content}
-            </div>
-          );
-        })}
+          })}
+        </div>
       </div>
-    </div>
     </SessionCardDataProvider>
   );
 }

@@ -70,7 +70,15 @@ function BulkError() {
 }
 
 /** The stats bar and the chosen view, inside a provider the caller has set up. */
-export function SessionListBody({ viewMode, onViewModeChange, hideFolderFilter = false }: { viewMode: ViewMode; onViewModeChange: (view: ViewMode) => void; hideFolderFilter?: boolean }) {
+export function SessionListBody({
+  viewMode,
+  onViewModeChange,
+  hideFolderFilter = false,
+}: {
+  viewMode: ViewMode;
+  onViewModeChange: (view: ViewMode) => void;
+  hideFolderFilter?: boolean;
+}) {
   return (
     <>
       <SessionStatsBarConnected viewMode={viewMode} onViewModeChange={onViewModeChange} hideFolderFilter={hideFolderFilter} />

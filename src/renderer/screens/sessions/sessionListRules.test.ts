@@ -27,13 +27,25 @@ describe('ordering and the day split', () => {
   const local = (day: number, hour: number) => new Date(2026, 11, day, hour).toISOString();
 
   it('orders newest first by meeting date, else creation time, stably, within the sidebar folder', () => {
-    const list = [at('a', local(29, 9)), at('b', local(30, 9), { folder_ids: ['f'] }), at('c', local(1, 9), { date_iso: local(31, 9), folder_ids: ['f'] }), at('d', local(30, 9))];
+    const list = [
+      at('a', local(29, 9)),
+      at('b', local(30, 9), { folder_ids: ['f'] }),
+      at('c', local(1, 9), { date_iso: local(31, 9), folder_ids: ['f'] }),
+      at('d', local(30, 9)),
+    ];
     expect(ids(orderSessionList(list, null))).toEqual(['c', 'b', 'd', 'a']);
     expect(ids(orderSessionList(list, 'f'))).toEqual(['c', 'b']);
   });
 
   it('labels Today, Yesterday and the long date, latest day first, with unreadable dates last', () => {
-    const list = [at('old', local(28, 9)), at('bad', 'not a date'), at('t1', local(31, 8)), at('y', local(30, 10)), at('t2', local(31, 11)), at('bad2', '', { date_iso: '' })];
+    const list = [
+      at('old', local(28, 9)),
+      at('bad', 'not a date'),
+      at('t1', local(31, 8)),
+      at('y', local(30, 10)),
+      at('t2', local(31, 11)),
+      at('bad2', '', { date_iso: '' }),
+    ];
     const sections = groupSessionsByDay(list, now);
     expect(sections.map((s) => [s.date, ids(s.sessions)])).toEqual([
       ['Today', ['t2', 't1']],
@@ -114,7 +126,16 @@ describe('filter criteria', () => {
 describe('bulk folder sets', () => {
   it.each<[string, string[][], string[], string[], string[]]>([
     ['shared folder kept, one added', [['a', 'b'], ['b']], ['b'], ['b', 'c'], ['c']],
-    ['shared folder removed', [['a', 'b'], ['b', 'c']], ['b'], [], []],
+    [
+      'shared folder removed',
+      [
+        ['a', 'b'],
+        ['b', 'c'],
+      ],
+      ['b'],
+      [],
+      [],
+    ],
     ['no sessions share nothing', [], [], ['x'], ['x']],
     ['a session without folders', [['a'], []], [], ['a'], ['a']],
   ])('%s', (_name, lists, common, chosen, added) => {
@@ -156,9 +177,13 @@ describe('participant avatars', () => {
     for (const character of long) hash = (hash * 31 + character.codePointAt(0)!) % 2 ** 32;
     const signed = hash >= 2 ** 31 ? hash - 2 ** 32 : hash;
     expect(getParticipantColour(long)).toEqual(getParticipantColour(long));
-    expect(['#e3f2fd', '#e8f5e8', '#f3e5f5', '#fff3e0', '#fce4ec', '#f1f8e9', '#e0f2f1', '#fff8e1'][Math.abs(signed) % 8]).toBe(getParticipantColour(long).background);
+    expect(['#e3f2fd', '#e8f5e8', '#f3e5f5', '#fff3e0', '#fce4ec', '#f1f8e9', '#e0f2f1', '#fff8e1'][Math.abs(signed) % 8]).toBe(
+      getParticipantColour(long).background,
+    );
     // "\u{1D49C}" is one code point (0x1D49C), not two 16-bit units.
     expect(getParticipantColour('\u{1D49C}')).toEqual(getParticipantColour(String.fromCodePoint(0x1d49c)));
-    expect(['#e3f2fd', '#e8f5e8', '#f3e5f5', '#fff3e0', '#fce4ec', '#f1f8e9', '#e0f2f1', '#fff8e1'][0x1d49c % 8]).toBe(getParticipantColour('\u{1D49C}').background);
+    expect(['#e3f2fd', '#e8f5e8', '#f3e5f5', '#fff3e0', '#fce4ec', '#f1f8e9', '#e0f2f1', '#fff8e1'][0x1d49c % 8]).toBe(
+      getParticipantColour('\u{1D49C}').background,
+    );
   });
 });

@@ -28,7 +28,14 @@ export const GRID_MIN_CARD_WIDTH = 320;
 export const DEFAULT_GRID_COLUMNS = 3;
 export const SECTION_HEADER_HEIGHT = 64;
 
-export const emptyCriteria = (): SessionFilterCriteria => ({ textQuery: '', participantIds: [], folderIds: [], entityIds: [], topicIds: [], dateRange: ALL_TIME });
+export const emptyCriteria = (): SessionFilterCriteria => ({
+  textQuery: '',
+  participantIds: [],
+  folderIds: [],
+  entityIds: [],
+  topicIds: [],
+  dateRange: ALL_TIME,
+});
 
 /** The meeting date, else the creation time, in epoch milliseconds (NaN when neither reads as a date). */
 export function sessionTime(session: Pick<ListedSession, 'date_iso' | 'created_at'>): number {
@@ -60,7 +67,8 @@ export function buildSessionMap<T extends ListedSession>(sessions: readonly T[])
 }
 
 /** A card's or row's identity: rebuilt when the session's folders change or the list refreshes. */
-export const sessionRowKey = (session: Pick<ListedSession, 'id' | 'folder_ids'>, updateKey: string | number) => `${session.id}-${session.folder_ids?.length ? session.folder_ids.join(',') : 'root'}-${updateKey}`;
+export const sessionRowKey = (session: Pick<ListedSession, 'id' | 'folder_ids'>, updateKey: string | number) =>
+  `${session.id}-${session.folder_ids?.length ? session.folder_ids.join(',') : 'root'}-${updateKey}`;
 
 /** Each id once, its first session kept. */
 export function dedupeSessionsById<T extends ListedSession>(sessions: readonly T[]): T[] {
@@ -74,7 +82,11 @@ export function applyEntityDelta(current: readonly string[], delta: { addedIds: 
   return [...new Set([...current.filter((id) => !removed.has(id)), ...delta.addedIds])];
 }
 
-export function applyEntityDeltaToSession<T extends ListedSession>(session: T, delta: { addedIds: readonly string[]; removedIds: readonly string[] }, key: 'folder_ids' = 'folder_ids'): T {
+export function applyEntityDeltaToSession<T extends ListedSession>(
+  session: T,
+  delta: { addedIds: readonly string[]; removedIds: readonly string[] },
+  key: 'folder_ids' = 'folder_ids',
+): T {
   return { ...session, [key]: applyEntityDelta(session[key] ?? [], delta) };
 }
 
@@ -154,8 +166,21 @@ export type GridRow<T> =
 
 export function buildGridRows<T extends ListedSession>(sections: readonly DaySection<T>[], columns: number): GridRow<T>[] {
   return sections.flatMap((section) => [
-    { type: 'section-header' as const, id: `header-${section.id}`, sectionId: section.id, sectionDate: section.date, sectionCount: section.sessions.length, estimate: SECTION_HEADER_HEIGHT },
-    { type: 'session-grid' as const, id: `grid-${section.id}`, sectionId: section.id, sessions: section.sessions, estimate: estimateCardRowHeight(section.sessions.length, columns) },
+    {
+      type: 'section-header' as const,
+      id: `header-${section.id}`,
+      sectionId: section.id,
+      sectionDate: section.date,
+      sectionCount: section.sessions.length,
+      estimate: SECTION_HEADER_HEIGHT,
+    },
+    {
+      type: 'session-grid' as const,
+      id: `grid-${section.id}`,
+      sectionId: section.id,
+      sessions: section.sessions,
+      estimate: estimateCardRowHeight(section.sessions.length, columns),
+    },
   ]);
 }
 
@@ -167,7 +192,14 @@ export type ListRow<T> =
 export function buildListRows<T extends ListedSession>(sections: readonly DaySection<T>[], withBulkBar: boolean): ListRow<T>[] {
   const rows: ListRow<T>[] = withBulkBar ? [{ type: 'bulk-actions', id: 'bulk-actions-global', estimate: 68 }] : [];
   for (const section of sections) {
-    rows.push({ type: 'section-header', id: `section-${section.id}`, sectionId: section.id, sectionDate: section.date, sessions: section.sessions, estimate: 52 });
+    rows.push({
+      type: 'section-header',
+      id: `section-${section.id}`,
+      sectionId: section.id,
+      sectionDate: section.date,
+      sessions: section.sessions,
+      estimate: 52,
+    });
     for (const session of section.sessions) rows.push({ type: 'session-item', id: `session-${session.id}`, sectionId: section.id, session, estimate: 56 });
   }
   return rows;
@@ -211,7 +243,8 @@ export function datePill(dateRange: string | undefined): { label: string; count:
   return active ? { label: `Date · ${dateRange}`, count: 1, shown: dateRange } : { label: 'Date', count: 0, shown: ANY_DATE };
 }
 
-export const countText = (total: number, filtered: number | undefined, filtering: boolean) => (filtering && filtered !== undefined ? `${filtered} of ${plural(total, 'session')}` : plural(total, 'session'));
+export const countText = (total: number, filtered: number | undefined, filtering: boolean) =>
+  filtering && filtered !== undefined ? `${filtered} of ${plural(total, 'session')}` : plural(total, 'session');
 
 export const bulkTrashFailureText = (failures: number) => `${plural(failures, 'session')} could not be moved to trash`;
 export const bulkUpdateFailureText = (failures: number) => `${plural(failures, 'session')} could not be updated`;
@@ -296,8 +329,13 @@ export const COMPACT_LEAVE_MARGIN = 24;
  * 100 px no longer fits, and come back only when the remembered full width
  * plus 124 px fits, so a width near the edge does not flicker.
  */
-export function nextCompact(state: { compact: boolean; fullWidth: number | null }, available: number, contentWidth: number): { compact: boolean; fullWidth: number | null } {
+export function nextCompact(
+  state: { compact: boolean; fullWidth: number | null },
+  available: number,
+  contentWidth: number,
+): { compact: boolean; fullWidth: number | null } {
   if (!state.compact) return { compact: contentWidth + COMPACT_ENTER_MARGIN > available, fullWidth: contentWidth };
-  if (state.fullWidth !== null && available >= state.fullWidth + COMPACT_ENTER_MARGIN + COMPACT_LEAVE_MARGIN) return { compact: false, fullWidth: state.fullWidth };
+  if (state.fullWidth !== null && available >= state.fullWidth + COMPACT_ENTER_MARGIN + COMPACT_LEAVE_MARGIN)
+    return { compact: false, fullWidth: state.fullWidth };
   return state;
 }

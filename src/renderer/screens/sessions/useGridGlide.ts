@@ -31,7 +31,11 @@ export interface GridGlideOptions {
   easing?: string;
 }
 
-export function useGridGlide(grid: RefObject<HTMLElement | null>, watched: unknown, { enabled = true, duration = GLIDE_DURATION_MS, easing = GLIDE_EASING }: GridGlideOptions = {}): void {
+export function useGridGlide(
+  grid: RefObject<HTMLElement | null>,
+  watched: unknown,
+  { enabled = true, duration = GLIDE_DURATION_MS, easing = GLIDE_EASING }: GridGlideOptions = {},
+): void {
   // The places last read and the watched value they were laid out for.
   const last = useRef<{ places: Places | null; watched: unknown } | null>(null);
   // The frame that lets the cells go; a render in between must not cancel it.

@@ -12,7 +12,12 @@ import { installFakeAppBridge } from '../../testing/fakeAppBridge';
 import { StandaloneSessionApp } from './StandaloneSessionApp';
 import { deferred } from '../../../testing/async';
 
-const board = { id: 's1', title: 'Board call', prepTabs: [], transcriptBlocks: [{ id: 'b1', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'Hello', speakers: ['me'] }] } as unknown as FileSession;
+const board = {
+  id: 's1',
+  title: 'Board call',
+  prepTabs: [],
+  transcriptBlocks: [{ id: 'b1', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'Hello', speakers: ['me'] }],
+} as unknown as FileSession;
 const retro = { id: 's2', title: 'Retro', prepTabs: [] } as unknown as FileSession;
 
 function bridgeWith(overrides: Record<string, unknown> = {}) {
@@ -108,7 +113,15 @@ describe('StandaloneSessionApp start-up timing', () => {
     // The total start-up measure sends the interactive moment again, with its duration since the mount.
     await waitFor(() => expect(logWindowStartup.mock.calls.filter(([record]) => record.duration !== undefined)).toHaveLength(1));
     const events = logWindowStartup.mock.calls.map(([record]) => record.event);
-    expect(events).toEqual(['profiling-started', 'standalone-app-mount', 'session-load-end', 'session-state-updated', 'loading-complete', 'fully-interactive', 'fully-interactive']);
+    expect(events).toEqual([
+      'profiling-started',
+      'standalone-app-mount',
+      'session-load-end',
+      'session-state-updated',
+      'loading-complete',
+      'fully-interactive',
+      'fully-interactive',
+    ]);
     expect(logWindowStartup.mock.calls.at(-1)?.[0].duration).toBeGreaterThanOrEqual(0);
     expect(logWindowStartup.mock.calls.every(([record]) => record.windowId === 'session-s1-1-abc')).toBe(true);
   });

@@ -113,14 +113,16 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
     const onSearchResult = (event: Event) => {
       const next = searchResultSession((event as CustomEvent).detail);
       if (!next) return;
-      void commitFocusedEdit().then(() => saveIfUnsaved(handleRef.current)).then((outcome) => {
-        if (outcome === 'failed') {
-          standaloneSessionAppLog.error('Save before showing the search result failed; the session stays');
-          return;
-        }
-        setSession(next);
-        window.history.replaceState(window.history.state, '', standaloneQuery(next.id));
-      });
+      void commitFocusedEdit()
+        .then(() => saveIfUnsaved(handleRef.current))
+        .then((outcome) => {
+          if (outcome === 'failed') {
+            standaloneSessionAppLog.error('Save before showing the search result failed; the session stays');
+            return;
+          }
+          setSession(next);
+          window.history.replaceState(window.history.state, '', standaloneQuery(next.id));
+        });
     };
     window.addEventListener(OPEN_SEARCH_RESULT_EVENT, onSearchResult);
     return () => window.removeEventListener(OPEN_SEARCH_RESULT_EVENT, onSearchResult);

@@ -70,12 +70,18 @@ export function useWindowStartupMonitoring(sessionId: string, windowId: string):
   }, [ready, enabled, sessionId, windowId]);
 
   const live = ready && enabled;
-  const recordEvent = useCallback((event: string, metadata?: Record<string, unknown>) => {
-    if (live) profiler.current?.recordEvent(windowId, event, metadata);
-  }, [live, windowId]);
-  const measure = useCallback((name: string, startEvent: string, endEvent: string) => {
-    if (live) profiler.current?.measure(windowId, name, startEvent, endEvent);
-  }, [live, windowId]);
+  const recordEvent = useCallback(
+    (event: string, metadata?: Record<string, unknown>) => {
+      if (live) profiler.current?.recordEvent(windowId, event, metadata);
+    },
+    [live, windowId],
+  );
+  const measure = useCallback(
+    (name: string, startEvent: string, endEvent: string) => {
+      if (live) profiler.current?.measure(windowId, name, startEvent, endEvent);
+    },
+    [live, windowId],
+  );
   const endProfiling = useCallback(() => void profiler.current?.endProfiling(windowId), [windowId]);
   return { recordEvent, measure, endProfiling, enabled, ready };
 }

@@ -71,7 +71,13 @@ describe('WindowStartupProfiler', () => {
 
   it('a sink that throws is warned about and the record still grows', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const made = new WindowStartupProfiler({ enabled: true, send: () => { throw new Error('bridge gone'); }, now: () => 1 });
+    const made = new WindowStartupProfiler({
+      enabled: true,
+      send: () => {
+        throw new Error('bridge gone');
+      },
+      now: () => 1,
+    });
     made.startProfiling('s1', 'w1');
     expect(made.getMetrics('w1')?.events).toHaveLength(1);
     expect(warn).toHaveBeenCalledTimes(1);

@@ -88,7 +88,11 @@ export function TagManager({ ports = bridgeTagPorts() }: { ports?: TagPorts }) {
             onChange={(event) => setName(event.target.value)}
             className="min-w-0 flex-1 rounded-lg border border-line bg-surface px-3 py-2 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none"
           />
-          <button type="submit" disabled={!trimmed} className="inline-flex items-center gap-1.5 rounded-lg bg-accent px-4 py-2 text-sm font-semibold text-white hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50">
+          <button
+            type="submit"
+            disabled={!trimmed}
+            className="inline-flex items-center gap-1.5 rounded-lg bg-accent px-4 py-2 text-sm font-semibold text-white hover:opacity-90 disabled:cursor-not-allowed disabled:opacity-50"
+          >
             <Plus size={15} aria-hidden="true" /> Add
           </button>
         </form>
@@ -112,7 +116,10 @@ export function TagManager({ ports = bridgeTagPorts() }: { ports?: TagPorts }) {
         </div>
       </section>
       {error && (
-        <div role="alert" className="flex items-start gap-3 rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/40 dark:text-red-300">
+        <div
+          role="alert"
+          className="flex items-start gap-3 rounded-lg border border-red-200 bg-red-50 px-4 py-3 text-sm text-red-700 dark:border-red-900 dark:bg-red-950/40 dark:text-red-300"
+        >
           <div className="flex-1">
             <p className="font-semibold">Error</p>
             <p>{error}</p>
@@ -137,10 +144,20 @@ export function TagManager({ ports = bridgeTagPorts() }: { ports?: TagPorts }) {
         ) : (
           <ul aria-label="Tags" className="flex flex-wrap gap-2">
             {tags.map((tag) => (
-              <li key={tag.id} data-tag-id={tag.id} className="inline-flex items-center gap-1.5 rounded-full py-1 pl-3 pr-1.5 text-sm font-medium text-white shadow-sm" style={{ backgroundColor: tag.color }}>
+              <li
+                key={tag.id}
+                data-tag-id={tag.id}
+                className="inline-flex items-center gap-1.5 rounded-full py-1 pl-3 pr-1.5 text-sm font-medium text-white shadow-sm"
+                style={{ backgroundColor: tag.color }}
+              >
                 {tag.name}
                 <Tooltip content={`Delete ${tag.name} tag`}>
-                  <button type="button" aria-label={`Delete ${tag.name} tag`} onClick={() => void remove(tag)} className="inline-flex size-5 items-center justify-center rounded-full hover:bg-black/20">
+                  <button
+                    type="button"
+                    aria-label={`Delete ${tag.name} tag`}
+                    onClick={() => void remove(tag)}
+                    className="inline-flex size-5 items-center justify-center rounded-full hover:bg-black/20"
+                  >
                     <X size={12} aria-hidden="true" />
                   </button>
                 </Tooltip>

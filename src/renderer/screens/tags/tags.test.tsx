@@ -20,7 +20,10 @@ function tagBridge(initial: Tag[] = []) {
       return created;
     }),
     deleteTag: vi.fn(async (id: string) => {
-      tags.splice(tags.findIndex((entry) => entry.id === id), 1);
+      tags.splice(
+        tags.findIndex((entry) => entry.id === id),
+        1,
+      );
       return true;
     }),
   };
@@ -42,7 +45,10 @@ function renderPage() {
   );
 }
 
-const chips = () => within(screen.getByRole('list', { name: 'Tags' })).getAllByRole('listitem').map((item) => [item.textContent, (item as HTMLElement).style.backgroundColor]);
+const chips = () =>
+  within(screen.getByRole('list', { name: 'Tags' }))
+    .getAllByRole('listitem')
+    .map((item) => [item.textContent, (item as HTMLElement).style.backgroundColor]);
 const nameField = () => screen.getByLabelText('Tag name') as HTMLInputElement;
 const addButton = () => screen.getByRole('button', { name: 'Add' }) as HTMLButtonElement;
 
@@ -105,13 +111,33 @@ describe('the tag page', () => {
   });
 
   it.each([
-    ['a load that fails', (b: ReturnType<typeof tagBridge>) => b.getAllTags.mockRejectedValueOnce(new Error('Database not available')), async () => {}, /^Failed to load tags/],
-    ['a create that fails keeps the name', (b: ReturnType<typeof tagBridge>) => b.createTag.mockRejectedValueOnce(new Error('No active project found. Please create or select a project first.')), async () => {
-      fireEvent.change(nameField(), { target: { value: 'Urgent' } });
-      fireEvent.click(addButton());
-    }, /^Failed to create tag$/],
-    ['a delete answered false keeps the tag', (b: ReturnType<typeof tagBridge>) => b.deleteTag.mockResolvedValueOnce(false), async () => fireEvent.click(screen.getByRole('button', { name: 'Delete Keep tag' })), /^Failed to delete tag$/],
-    ['a delete that throws keeps the tag', (b: ReturnType<typeof tagBridge>) => b.deleteTag.mockRejectedValueOnce(new Error('Database not available')), async () => fireEvent.click(screen.getByRole('button', { name: 'Delete Keep tag' })), /^Failed to delete tag$/],
+    [
+      'a load that fails',
+      (b: ReturnType<typeof tagBridge>) => b.getAllTags.mockRejectedValueOnce(new Error('Database not available')),
+      async () => {},
+      /^Failed to load tags/,
+    ],
+    [
+      'a create that fails keeps the name',
+      (b: ReturnType<typeof tagBridge>) => b.createTag.mockRejectedValueOnce(new Error('No active project found. Please create or select a project first.')),
+      async () => {
+        fireEvent.change(nameField(), { target: { value: 'Urgent' } });
+        fireEvent.click(addButton());
+      },
+      /^Failed to create tag$/,
+    ],
+    [
+      'a delete answered false keeps the tag',
+      (b: ReturnType<typeof tagBridge>) => b.deleteTag.mockResolvedValueOnce(false),
+      async () => fireEvent.click(screen.getByRole('button', { name: 'Delete Keep tag' })),
+      /^Failed to delete tag$/,
+    ],
+    [
+      'a delete that throws keeps the tag',
+      (b: ReturnType<typeof tagBridge>) => b.deleteTag.mockRejectedValueOnce(new Error('Database not available')),
+      async () => fireEvent.click(screen.getByRole('button', { name: 'Delete Keep tag' })),
+      /^Failed to delete tag$/,
+    ],
   ])('shows one error for %s until dismissed', async (_name, arrange, act_, message) => {
     const bridge = tagBridge([tag('k', 'Keep')]);
     arrange(bridge);

@@ -70,7 +70,9 @@ export function TrashView({ viewModel: model, onDeleteAllClick, renderRowActions
                     </div>
                   </div>
                   {actions && (
-                    <div className={`flex shrink-0 gap-2 transition-opacity ${forceRowActionsVisible ? '' : 'opacity-0 group-focus-within:opacity-100 group-hover:opacity-100'}`}>
+                    <div
+                      className={`flex shrink-0 gap-2 transition-opacity ${forceRowActionsVisible ? '' : 'opacity-0 group-focus-within:opacity-100 group-hover:opacity-100'}`}
+                    >
                       {actions}
                     </div>
                   )}
@@ -116,46 +118,52 @@ export function TrashPage() {
   };
   return (
     <>
-    <ConfirmationModal
-      isOpen={askingDelete !== null}
-      title="Delete permanently"
-      message={askingDelete ? deleteOneQuestion(askingDelete.title) : ''}
-      confirmText="Delete"
-      cancelText="Cancel"
-      confirmButtonStyle="danger"
-      isConfirming={deleting}
-      onConfirm={() => askingDelete && void confirmDelete(askingDelete.id)}
-      onCancel={() => setAskingDelete(null)}
-    />
-    <ConfirmationModal
-      isOpen={askingEmpty}
-      title="Empty trash"
-      message={emptyTrashQuestion(model.itemCount)}
-      confirmText="Delete all"
-      cancelText="Cancel"
-      confirmButtonStyle="danger"
-      isConfirming={emptying}
-      onConfirm={() => void confirmEmpty()}
-      onCancel={() => setAskingEmpty(false)}
-    />
-    {menuRow && (
-      <SessionCardMenu session={mapTrashRow(menuRow)} openAt={menu!.point} onClose={() => setMenu((current) => (current ? { ...current, point: null } : null))} isInTrash onActionComplete={() => void trash.refresh()} />
-    )}
-    <TrashView
-      viewModel={model}
-      onRowContextMenu={(id, point) => setMenu({ id, point })}
-      onDeleteAllClick={() => setAskingEmpty(true)}
-      renderRowActions={(id) => (
-        <>
-          <button type="button" className={buttonClass} onClick={() => void trash.restoreSession(id)}>
-            <RotateCcw size={14} /> Restore
-          </button>
-          <button type="button" className={buttonClass} onClick={() => setAskingDelete({ id, title: model.rows.find((row) => row.id === id)?.title ?? '' })}>
-            Delete
-          </button>
-        </>
+      <ConfirmationModal
+        isOpen={askingDelete !== null}
+        title="Delete permanently"
+        message={askingDelete ? deleteOneQuestion(askingDelete.title) : ''}
+        confirmText="Delete"
+        cancelText="Cancel"
+        confirmButtonStyle="danger"
+        isConfirming={deleting}
+        onConfirm={() => askingDelete && void confirmDelete(askingDelete.id)}
+        onCancel={() => setAskingDelete(null)}
+      />
+      <ConfirmationModal
+        isOpen={askingEmpty}
+        title="Empty trash"
+        message={emptyTrashQuestion(model.itemCount)}
+        confirmText="Delete all"
+        cancelText="Cancel"
+        confirmButtonStyle="danger"
+        isConfirming={emptying}
+        onConfirm={() => void confirmEmpty()}
+        onCancel={() => setAskingEmpty(false)}
+      />
+      {menuRow && (
+        <SessionCardMenu
+          session={mapTrashRow(menuRow)}
+          openAt={menu!.point}
+          onClose={() => setMenu((current) => (current ? { ...current, point: null } : null))}
+          isInTrash
+          onActionComplete={() => void trash.refresh()}
+        />
       )}
-    />
+      <TrashView
+        viewModel={model}
+        onRowContextMenu={(id, point) => setMenu({ id, point })}
+        onDeleteAllClick={() => setAskingEmpty(true)}
+        renderRowActions={(id) => (
+          <>
+            <button type="button" className={buttonClass} onClick={() => void trash.restoreSession(id)}>
+              <RotateCcw size={14} /> Restore
+            </button>
+            <button type="button" className={buttonClass} onClick={() => setAskingDelete({ id, title: model.rows.find((row) => row.id === id)?.title ?? '' })}>
+              Delete
+            </button>
+          </>
+        )}
+      />
     </>
   );
 }

@@ -20,7 +20,11 @@ describe('the trash view model', () => {
     [1, '1 item', false, false],
     [3, '3 items', false, false],
   ])('%i rows read "%s", empty %s, delete-all disabled %s', (count, label, empty, disabled) => {
-    const model = buildTrashViewModel(Array.from({ length: count }, (_, i) => row({ id: `s${i}` })), false, null);
+    const model = buildTrashViewModel(
+      Array.from({ length: count }, (_, i) => row({ id: `s${i}` })),
+      false,
+      null,
+    );
     expect(model).toMatchObject({ itemCount: count, itemCountLabel: label, isEmpty: empty, isDeleteAllDisabled: disabled });
   });
 
@@ -135,7 +139,7 @@ describe('the trash page', () => {
     await waitFor(() => expect(screen.getByTestId('trash-count').textContent).toBe('1'));
   });
 
-  it('a row\'s Delete asks by the session\'s title first: Cancel and Escape keep it, Delete erases that one', async () => {
+  it("a row's Delete asks by the session's title first: Cancel and Escape keep it, Delete erases that one", async () => {
     trash = [row({ id: 'a', title: 'Alpha' }), row({ id: 'b', title: '  ' })];
     renderPage();
     await waitFor(() => expect(rows()).toEqual(['Alpha', 'Untitled']));

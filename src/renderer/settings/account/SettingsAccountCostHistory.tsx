@@ -83,7 +83,9 @@ export function SettingsAccountCostHistory(history: MonthlyCostHistory) {
     <SettingsPanel className="flex flex-col gap-4" data-testid="cost-history">
       <div>
         <h3 className="text-sm font-semibold text-ink">Cost history</h3>
-        <p className="mt-0.5 text-xs text-ink-muted">Cloud model and transcription spend from your sessions, grouped by day. Local model usage is free and not shown here.</p>
+        <p className="mt-0.5 text-xs text-ink-muted">
+          Cloud model and transcription spend from your sessions, grouped by day. Local model usage is free and not shown here.
+        </p>
       </div>
       <div className="flex items-end justify-between gap-3">
         <span className="text-sm text-ink">{monthLabel}</span>
@@ -137,7 +139,9 @@ export function SettingsAccountCostHistory(history: MonthlyCostHistory) {
             {monthlyByModel.map((entry) => (
               <AmountLine key={entry.model} label={entry.model} colour={colours.get(entry.model)} amount={formatRowAmount(entry.cost)} />
             ))}
-            {monthlyTranscription > 0 ? <AmountLine label="Transcription" colour={colours.get(TRANSCRIPTION_COLOUR_KEY)} amount={formatRowAmount(monthlyTranscription)} /> : null}
+            {monthlyTranscription > 0 ? (
+              <AmountLine label="Transcription" colour={colours.get(TRANSCRIPTION_COLOUR_KEY)} amount={formatRowAmount(monthlyTranscription)} />
+            ) : null}
           </ul>
         </div>
       ) : null}
@@ -151,7 +155,9 @@ export function SettingsAccountCostHistory(history: MonthlyCostHistory) {
           </ul>
         </div>
       ) : null}
-      <p className="text-xs text-ink-muted">Costs are from cloud models only. Local models are free. Daily totals are bucketed by the most recent activity time of each session’s LLM usage.</p>
+      <p className="text-xs text-ink-muted">
+        Costs are from cloud models only. Local models are free. Daily totals are bucketed by the most recent activity time of each session’s LLM usage.
+      </p>
     </SettingsPanel>
   );
 }

@@ -1,6 +1,14 @@
 // The PIN lock of the account section: set, change or remove the PIN.
 import { PRODUCT_NAME } from '../../../config/product';
-import { SettingsDangerButton, SettingsPanel, SettingsPrimaryButton, SettingsSecondaryButton, SettingsSecretInput, SettingsStatusBanner, SettingsToggleSetting } from '../kit';
+import {
+  SettingsDangerButton,
+  SettingsPanel,
+  SettingsPrimaryButton,
+  SettingsSecondaryButton,
+  SettingsSecretInput,
+  SettingsStatusBanner,
+  SettingsToggleSetting,
+} from '../kit';
 import { PIN_MIN_LENGTH } from '../../startup/PinUnlockForm';
 import type { PinLockFormHandlers, PinLockFormState } from './usePinLockForm';
 

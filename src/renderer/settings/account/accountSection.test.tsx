@@ -114,14 +114,22 @@ describe('the PIN panel', () => {
 
 describe('the lock status as the window reads it', () => {
   const bridgeWith = (getStatus: () => Promise<LockStatus>) => {
-    const lock = { getStatus: vi.fn(getStatus), verifyPin: vi.fn(), lock: vi.fn(async () => ({ pinConfigured: true, locked: true })), setPin: vi.fn(), clearPin: vi.fn() };
+    const lock = {
+      getStatus: vi.fn(getStatus),
+      verifyPin: vi.fn(),
+      lock: vi.fn(async () => ({ pinConfigured: true, locked: true })),
+      setPin: vi.fn(),
+      clearPin: vi.fn(),
+    };
     vi.stubGlobal('appBridge', { lock });
     return lock;
   };
 
   it('reads once more after 250 ms and then locks for a set PIN', async () => {
     vi.useFakeTimers();
-    const lock = bridgeWith(vi.fn<() => Promise<LockStatus>>().mockRejectedValueOnce(new Error('busy')).mockResolvedValueOnce({ pinConfigured: true, locked: false }));
+    const lock = bridgeWith(
+      vi.fn<() => Promise<LockStatus>>().mockRejectedValueOnce(new Error('busy')).mockResolvedValueOnce({ pinConfigured: true, locked: false }),
+    );
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { result } = renderHook(() => useLockController(), { wrapper: LockProvider });
     await act(async () => vi.advanceTimersByTimeAsync(249));
@@ -160,7 +168,11 @@ describe('the account preferences', () => {
   it('puts the release check back with the main process reason, or the plain one, when a save is refused', async () => {
     const update = {
       getReleaseNoticeEnabled: vi.fn(async () => true),
-      setReleaseNoticeEnabled: vi.fn().mockResolvedValueOnce({ success: false, error: 'Disk is read-only.' }).mockRejectedValueOnce(new Error('gone')).mockResolvedValueOnce({ success: true }),
+      setReleaseNoticeEnabled: vi
+        .fn()
+        .mockResolvedValueOnce({ success: false, error: 'Disk is read-only.' })
+        .mockRejectedValueOnce(new Error('gone'))
+        .mockResolvedValueOnce({ success: true }),
     };
     const { result } = renderHook(() => useReleaseNoticeToggle(update));
     await waitFor(() => expect(update.getReleaseNoticeEnabled).toHaveBeenCalled());
@@ -191,7 +203,11 @@ describe('the account preferences', () => {
     expect(result.current.checked).toBe(false);
     expect(heard).toHaveBeenCalledTimes(1);
 
-    const refusing = { setItem: () => { throw new Error('quota'); } };
+    const refusing = {
+      setItem: () => {
+        throw new Error('quota');
+      },
+    };
     const { result: failing } = renderHook(() => useShowSessionCostsToggle(refusing));
     act(() => failing.current.onChange(true));
     expect(failing.current).toMatchObject({ checked: false, errorMessage: SAVE_FAILED_TEXT });

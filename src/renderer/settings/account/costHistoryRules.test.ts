@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DailyCostRow } from '../../../types/database';
-import { barWidth, buildColourMap, currentMonthLabel, dayLabel, daySegments, formatRowAmount, formatTotalAmount, monthStartBound, summariseMonth, TRANSCRIPTION_COLOUR_KEY } from './costHistoryRules';
+import {
+  barWidth,
+  buildColourMap,
+  currentMonthLabel,
+  dayLabel,
+  daySegments,
+  formatRowAmount,
+  formatTotalAmount,
+  monthStartBound,
+  summariseMonth,
+  TRANSCRIPTION_COLOUR_KEY,
+} from './costHistoryRules';
 
 const row = (day: string, model: string, cost: number, feature = 'summary'): DailyCostRow => ({ day, feature, model, cost });
 const originalZone = process.env.TZ;
@@ -30,7 +41,15 @@ describe('the month of cost rows', () => {
     expect(label).toBe('December 2026 (UTC)');
     expect(summary.rows.map((day) => day.date)).toEqual(['2026-12-01', '2026-12-02', '2026-12-03']);
     expect(summary.totalCost).toBeCloseTo(2.254, 6);
-    expect(summary.rows[0]).toEqual({ date: '2026-12-01', cost: 1.75, transcriptionCost: 0, modelBreakdown: [{ model: 'claude', cost: 1.25 }, { model: 'gpt-4o', cost: 0.5 }] });
+    expect(summary.rows[0]).toEqual({
+      date: '2026-12-01',
+      cost: 1.75,
+      transcriptionCost: 0,
+      modelBreakdown: [
+        { model: 'claude', cost: 1.25 },
+        { model: 'gpt-4o', cost: 0.5 },
+      ],
+    });
     expect(summary.rows[1].cost).toBeCloseTo(0.304, 6);
     expect(summary.monthlyByModel.map((entry) => entry.model)).toEqual(['claude', 'gpt-4o']);
     expect(summary.monthlyTranscription).toBeCloseTo(0.3, 6);
@@ -38,7 +57,14 @@ describe('the month of cost rows', () => {
 
   it('counts a row past today in the total, lists one day on the 1st, and names earlier months', () => {
     const first = new Date('2026-12-01T10:00:00.000Z');
-    const summary = summariseMonth([row('2026-12-01', 'gpt-4o', 1), row('2026-12-02', 'gpt-4o', 2)], [{ month: '2026-11', cost: 4 }, { month: 'odd', cost: 1 }], first);
+    const summary = summariseMonth(
+      [row('2026-12-01', 'gpt-4o', 1), row('2026-12-02', 'gpt-4o', 2)],
+      [
+        { month: '2026-11', cost: 4 },
+        { month: 'odd', cost: 1 },
+      ],
+      first,
+    );
     expect(summary.rows.map((day) => day.date)).toEqual(['2026-12-01']);
     expect(summary.totalCost).toBe(3);
     expect(summary.previousMonths.map((month) => month.monthLabel)).toEqual(['November 2026', 'odd']);
@@ -66,7 +92,11 @@ describe('amounts, labels and bars', () => {
     expect(barWidth(0.004, 10)).toBe(2);
     expect(barWidth(5, 10)).toBe(50);
     expect(barWidth(0, 10)).toBeNull();
-    const summary = summariseMonth([row('2026-12-01', 'a', 9.99), row('2026-12-01', 'b', 0.001), row('2026-12-01', 'w', 0.002, 'transcription')], [], new Date('2026-12-01T12:00:00Z'));
+    const summary = summariseMonth(
+      [row('2026-12-01', 'a', 9.99), row('2026-12-01', 'b', 0.001), row('2026-12-01', 'w', 0.002, 'transcription')],
+      [],
+      new Date('2026-12-01T12:00:00Z'),
+    );
     const colours = buildColourMap(summary);
     const segments = daySegments(summary.rows[0], summary.monthlyByModel, colours);
     expect(segments.map((segment) => segment.key)).toEqual(['a', 'b', TRANSCRIPTION_COLOUR_KEY]);
@@ -77,7 +107,11 @@ describe('amounts, labels and bars', () => {
   it('colours only transcription in a month of transcription alone, and a ninth model wraps to the first colour', () => {
     const onlyTranscription = summariseMonth([row('2026-12-01', 'w', 1, 'transcription')], [], new Date('2026-12-01T12:00:00Z'));
     expect([...buildColourMap(onlyTranscription).keys()]).toEqual([TRANSCRIPTION_COLOUR_KEY]);
-    const nine = summariseMonth(Array.from({ length: 9 }, (_, index) => row('2026-12-01', `m${index}`, 9 - index)), [], new Date('2026-12-01T12:00:00Z'));
+    const nine = summariseMonth(
+      Array.from({ length: 9 }, (_, index) => row('2026-12-01', `m${index}`, 9 - index)),
+      [],
+      new Date('2026-12-01T12:00:00Z'),
+    );
     const colours = buildColourMap(nine);
     expect(colours.get('m8')).toBe(colours.get('m0'));
   });

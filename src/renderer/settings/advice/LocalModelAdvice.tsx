@@ -23,7 +23,14 @@ export function LocalModelAdvice({ visible, load, onSelectChat, onSelectEmbeddin
   return (
     <LocalModelAdviceSlot
       visible={visible}
-      promptPanel={<LocalModelLlmPromptSectionView state={snapshot.state} promptText={snapshot.promptText} onCopyPrompt={() => void snapshot.copyPrompt()} copyMark={snapshot.copyMark} />}
+      promptPanel={
+        <LocalModelLlmPromptSectionView
+          state={snapshot.state}
+          promptText={snapshot.promptText}
+          onCopyPrompt={() => void snapshot.copyPrompt()}
+          copyMark={snapshot.copyMark}
+        />
+      }
       cataloguePanel={
         <LocalModelRecommendationsSectionView
           state={recommendations.state}

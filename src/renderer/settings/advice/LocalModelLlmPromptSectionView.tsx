@@ -48,7 +48,14 @@ export interface LocalModelLlmPromptSectionViewProps {
   defaultOpen?: boolean;
 }
 
-export function LocalModelLlmPromptSectionView({ state, promptText, onCopyPrompt, copied = false, copyMark, defaultOpen = false }: LocalModelLlmPromptSectionViewProps) {
+export function LocalModelLlmPromptSectionView({
+  state,
+  promptText,
+  onCopyPrompt,
+  copied = false,
+  copyMark,
+  defaultOpen = false,
+}: LocalModelLlmPromptSectionViewProps) {
   const [open, setOpen] = useState(defaultOpen);
   const [showAll, setShowAll] = useState(false);
   const mark = copyMark ?? (copied ? 'copied' : null);
@@ -76,7 +83,10 @@ export function LocalModelLlmPromptSectionView({ state, promptText, onCopyPrompt
                 <Fact label="VRAM">{state.hardwareStats.vramLine}</Fact>
                 <Fact label="Detection">
                   <span className="inline-flex items-center gap-1.5">
-                    <span aria-hidden="true" className={`inline-block size-2 rounded-full ${CONFIDENCE_DOT[state.hardwareStats.confidence.split(' ')[0]] ?? 'bg-ink-muted'}`} />
+                    <span
+                      aria-hidden="true"
+                      className={`inline-block size-2 rounded-full ${CONFIDENCE_DOT[state.hardwareStats.confidence.split(' ')[0]] ?? 'bg-ink-muted'}`}
+                    />
                     {state.hardwareStats.confidence}
                   </span>
                 </Fact>
@@ -109,7 +119,15 @@ export function LocalModelLlmPromptSectionView({ state, promptText, onCopyPrompt
 }
 
 /** The advice slot of a host section: nothing unless visible. */
-export function LocalModelAdviceSlot({ visible, promptPanel, cataloguePanel = null }: { visible: boolean; promptPanel: ReactNode; cataloguePanel?: ReactNode }) {
+export function LocalModelAdviceSlot({
+  visible,
+  promptPanel,
+  cataloguePanel = null,
+}: {
+  visible: boolean;
+  promptPanel: ReactNode;
+  cataloguePanel?: ReactNode;
+}) {
   if (!visible) return null;
   return <>{catalogueRecommendationsEnabled ? cataloguePanel : promptPanel}</>;
 }

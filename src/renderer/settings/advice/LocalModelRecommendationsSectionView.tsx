@@ -19,7 +19,11 @@ const CONFIDENCE_TEXT = {
 } as const;
 
 export function TierBadge({ tier }: { tier: TierName }) {
-  return <span data-testid="model-tier-badge" className="rounded-full bg-accent-soft px-2 py-0.5 text-[11px] font-medium text-accent">{TIER_TEXT[tier]}</span>;
+  return (
+    <span data-testid="model-tier-badge" className="rounded-full bg-accent-soft px-2 py-0.5 text-[11px] font-medium text-accent">
+      {TIER_TEXT[tier]}
+    </span>
+  );
 }
 
 export function HardwareSummaryCard({ hardware }: { hardware: HardwareCardData }) {
@@ -41,7 +45,9 @@ export function HardwareSummaryCard({ hardware }: { hardware: HardwareCardData }
         </div>
       </dl>
       {resident.length === 1 ? <p className="text-xs text-ink-muted">{`${resident[0]} is already loaded, so its memory is not counted as free.`}</p> : null}
-      {resident.length > 1 ? <p className="text-xs text-ink-muted">{`${resident.join(', ')} are already loaded, so their memory is not counted as free.`}</p> : null}
+      {resident.length > 1 ? (
+        <p className="text-xs text-ink-muted">{`${resident.join(', ')} are already loaded, so their memory is not counted as free.`}</p>
+      ) : null}
       <p className="text-xs text-ink-muted">
         {CONFIDENCE_TEXT[hardware.confidence]}
         {hardware.usedPublishedCapacity ? ' Available memory could not be detected, so a published figure for this hardware was used instead.' : ''}
@@ -55,7 +61,12 @@ interface CopyProps {
   copiedModelId: string | null;
 }
 
-export function ModelRecommendationCard({ card, onSelect, onCopyPullCommand, copiedModelId }: { card: ModelCardData; onSelect?: (modelId: string) => void } & CopyProps) {
+export function ModelRecommendationCard({
+  card,
+  onSelect,
+  onCopyPullCommand,
+  copiedModelId,
+}: { card: ModelCardData; onSelect?: (modelId: string) => void } & CopyProps) {
   return (
     <div className="flex flex-col gap-2 rounded-md border border-line p-3 text-sm" data-model-card={card.modelId}>
       <div className="flex flex-wrap items-center gap-1.5">
@@ -86,7 +97,13 @@ export function ModelRecommendationCard({ card, onSelect, onCopyPullCommand, cop
           <SettingsPrimaryButton onClick={() => onSelect(card.modelId)}>Use this model</SettingsPrimaryButton>
         </div>
       ) : (
-        <SettingsCopyableValueRow label="Install with" value={card.pullCommand} monospace copied={copiedModelId === card.modelId} onCopy={() => onCopyPullCommand(card.modelId)} />
+        <SettingsCopyableValueRow
+          label="Install with"
+          value={card.pullCommand}
+          monospace
+          copied={copiedModelId === card.modelId}
+          onCopy={() => onCopyPullCommand(card.modelId)}
+        />
       )}
     </div>
   );
@@ -104,7 +121,13 @@ export function UnrankedModelRow({ row, onCopyPullCommand, copiedModelId }: { ro
       </div>
       <p className="text-xs text-ink-muted">{row.note}</p>
       {row.installed === 'installed' ? null : (
-        <SettingsCopyableValueRow label="Install with" value={row.pullCommand} monospace copied={copiedModelId === row.modelId} onCopy={() => onCopyPullCommand(row.modelId)} />
+        <SettingsCopyableValueRow
+          label="Install with"
+          value={row.pullCommand}
+          monospace
+          copied={copiedModelId === row.modelId}
+          onCopy={() => onCopyPullCommand(row.modelId)}
+        />
       )}
     </div>
   );
@@ -129,7 +152,12 @@ export function catalogueVerdict(state: RecommendationsState): string {
   }
 }
 
-export function LocalModelRecommendationsList({ state, onSelectChat, onSelectEmbedding, ...copy }: { state: RecommendationsState; onSelectChat?: (modelId: string) => void; onSelectEmbedding?: (modelId: string) => void } & CopyProps) {
+export function LocalModelRecommendationsList({
+  state,
+  onSelectChat,
+  onSelectEmbedding,
+  ...copy
+}: { state: RecommendationsState; onSelectChat?: (modelId: string) => void; onSelectEmbedding?: (modelId: string) => void } & CopyProps) {
   switch (state.kind) {
     case 'loading':
       return <p className="text-sm text-ink-muted">Checking what this machine can run…</p>;
@@ -164,7 +192,11 @@ export function LocalModelRecommendationsList({ state, onSelectChat, onSelectEmb
       return (
         <div className="flex flex-col gap-3 text-sm">
           <HardwareSummaryCard hardware={state.hardware} />
-          {state.annotationsDegraded ? <p className="text-xs text-ink-muted">Ollama did not respond, so Vorn cannot tell which of these are already installed. The recommendations themselves are unaffected.</p> : null}
+          {state.annotationsDegraded ? (
+            <p className="text-xs text-ink-muted">
+              Ollama did not respond, so Vorn cannot tell which of these are already installed. The recommendations themselves are unaffected.
+            </p>
+          ) : null}
           <section className="flex flex-col gap-2">
             <h4 className="font-semibold text-ink">Chat and summaries</h4>
             <p className="text-xs text-ink-muted">Used for the assistant, summaries and enrichment.</p>
@@ -183,7 +215,8 @@ export function LocalModelRecommendationsList({ state, onSelectChat, onSelectEmb
             <section className="flex flex-col gap-1">
               <h4 className="font-semibold text-ink">Also runs on this machine</h4>
               <p className="text-xs text-ink-muted">
-                Newer or unmeasured models that fit alongside the recommendations above. We haven&apos;t benchmarked these, so they aren&apos;t ranked — try one yourself if you&apos;re curious.
+                Newer or unmeasured models that fit alongside the recommendations above. We haven&apos;t benchmarked these, so they aren&apos;t ranked — try one
+                yourself if you&apos;re curious.
               </p>
               {state.alsoFits.map((row) => (
                 <UnrankedModelRow key={row.modelId} row={row} {...copy} />
@@ -212,7 +245,13 @@ export function LocalModelRecommendationsSectionView(props: LocalModelRecommenda
   const { state, onRefreshCatalogue, refreshingCatalogue = false, catalogueRefreshMessage = null, defaultOpen = false } = props;
   const [open, setOpen] = useState(defaultOpen);
   return (
-    <SettingsExpandingPanel title="What this machine can run" titlePrefix={settingsIcons.chip} trailing={catalogueVerdict(state)} open={open} onOpenChange={setOpen}>
+    <SettingsExpandingPanel
+      title="What this machine can run"
+      titlePrefix={settingsIcons.chip}
+      trailing={catalogueVerdict(state)}
+      open={open}
+      onOpenChange={setOpen}
+    >
       <div className="flex flex-col gap-3">
         <p className="text-sm text-ink-muted">Estimated from your hardware and published model sizes. Nothing is downloaded or run to work this out.</p>
         {onRefreshCatalogue ? (

@@ -15,7 +15,6 @@ export function formatGigabytes(gb: number): string {
   return `${Math.round(gb)} GB`;
 }
 
-
 /**
  * Seconds as a person says them. The seconds are rounded to whole ones before
  * they are split into minutes and seconds, so no part ever reads 60: 59.6 s
@@ -62,12 +61,22 @@ export function shortProcessor(cpuModel: string): string {
 
 /** The accelerator without a leading "NVIDIA GeForce " and then "AMD Radeon ". */
 export function shortGpu(label: string): string {
-  return label.trim().replace(/^nvidia geforce /i, '').trim().replace(/^amd radeon /i, '').trim();
+  return label
+    .trim()
+    .replace(/^nvidia geforce /i, '')
+    .trim()
+    .replace(/^amd radeon /i, '')
+    .trim();
 }
 
 /** The catalogue verdict's label: no leading vendor word, no trailing "GPU". */
 export function shortAccelerator(label: string): string {
-  return label.trim().replace(/^(nvidia|amd|intel|apple) /i, '').trim().replace(/ gpu$/i, '').trim();
+  return label
+    .trim()
+    .replace(/^(nvidia|amd|intel|apple) /i, '')
+    .trim()
+    .replace(/ gpu$/i, '')
+    .trim();
 }
 
 export const confidenceText = (confidence: Confidence): string => `${confidence.charAt(0).toUpperCase()}${confidence.slice(1)} confidence`;

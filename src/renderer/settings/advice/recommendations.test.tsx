@@ -6,20 +6,67 @@ import { recommendationsToState, unrankedNote } from './recommendationsState';
 
 afterEach(cleanup);
 const GB = 2 ** 30;
-const quality = { score: 71.4, benchmark: { name: 'MMLU-Pro', key: 'k', metric: 'accuracy', shots: 5 }, evaluatedModel: 'x', sourceCohort: 'c', origin: 'third-party' as const, source: { name: 'Open LLM Leaderboard', url: '', recordedAt: '2026-01-01' } };
+const quality = {
+  score: 71.4,
+  benchmark: { name: 'MMLU-Pro', key: 'k', metric: 'accuracy', shots: 5 },
+  evaluatedModel: 'x',
+  sourceCohort: 'c',
+  origin: 'third-party' as const,
+  source: { name: 'Open LLM Leaderboard', url: '', recordedAt: '2026-01-01' },
+};
 const OK: RecommendationResult = {
   status: 'ok',
   report: {
     hardware: { label: 'AMD Ryzen 7, 32 GB RAM', acceleratorLabel: 'NVIDIA GeForce RTX 4070 GPU', detectedMemoryGB: 12, matchedEntryId: 'x' },
     confidence: 'high',
-    budget: { detectedCapacityBytes: 12 * GB, capacitySource: 'published-fallback', reserveBytes: GB, resident: [{ modelId: 'qwen3:8b', sizeVramBytes: GB }, { modelId: 'phi4', sizeVramBytes: GB }], availableBytes: 9 * GB },
+    budget: {
+      detectedCapacityBytes: 12 * GB,
+      capacitySource: 'published-fallback',
+      reserveBytes: GB,
+      resident: [
+        { modelId: 'qwen3:8b', sizeVramBytes: GB },
+        { modelId: 'phi4', sizeVramBytes: GB },
+      ],
+      availableBytes: 9 * GB,
+    },
     catalogue: { source: 'bundled', version: '2026.1' },
     chat: [
-      { tiers: ['fast', 'recommended'], modelId: 'llama3.2:3b', role: 'chat', installed: 'installed', pullCommand: 'ollama pull llama3.2:3b', workingSet: { atFloorGB: 2.4, atCeilingGB: 4.1 }, workingSetBasis: 'full', estimate: { lowSeconds: 100.2, highSeconds: 99.8 }, quality },
-      { tiers: ['maximum-quality'], modelId: 'qwen3:14b', role: 'chat', installed: 'not-installed', pullCommand: 'ollama pull qwen3:14b', workingSet: { atFloorGB: 9.1, atCeilingGB: 11 }, workingSetBasis: 'full', estimate: { lowSeconds: 300, highSeconds: 420 }, quality },
+      {
+        tiers: ['fast', 'recommended'],
+        modelId: 'llama3.2:3b',
+        role: 'chat',
+        installed: 'installed',
+        pullCommand: 'ollama pull llama3.2:3b',
+        workingSet: { atFloorGB: 2.4, atCeilingGB: 4.1 },
+        workingSetBasis: 'full',
+        estimate: { lowSeconds: 100.2, highSeconds: 99.8 },
+        quality,
+      },
+      {
+        tiers: ['maximum-quality'],
+        modelId: 'qwen3:14b',
+        role: 'chat',
+        installed: 'not-installed',
+        pullCommand: 'ollama pull qwen3:14b',
+        workingSet: { atFloorGB: 9.1, atCeilingGB: 11 },
+        workingSetBasis: 'full',
+        estimate: { lowSeconds: 300, highSeconds: 420 },
+        quality,
+      },
     ],
     embedding: [],
-    alsoFits: [{ modelId: 'mystery:7b', role: null, installed: 'installed', pullCommand: 'ollama pull mystery:7b', workingSet: { atFloorGB: 4, atCeilingGB: 4 }, workingSetBasis: 'weights-only', reason: 'not-in-catalogue', benchmarkName: null }],
+    alsoFits: [
+      {
+        modelId: 'mystery:7b',
+        role: null,
+        installed: 'installed',
+        pullCommand: 'ollama pull mystery:7b',
+        workingSet: { atFloorGB: 4, atCeilingGB: 4 },
+        workingSetBasis: 'weights-only',
+        reason: 'not-in-catalogue',
+        benchmarkName: null,
+      },
+    ],
     annotationsDegraded: false,
   },
 };
@@ -28,7 +75,12 @@ describe('the catalogue panel', () => {
   it('maps a report to cards with their texts, tiers in their order, and the verdict', () => {
     const state = recommendationsToState(OK);
     if (state.kind !== 'ready') throw new Error('ready expected');
-    expect(state.chat[0]).toMatchObject({ workingSetAtFloor: '2.4 GB', workingSetAtCeiling: '4.1 GB', estimate: 'about 1 min 40 sec', qualityLabel: '71 on MMLU-Pro' });
+    expect(state.chat[0]).toMatchObject({
+      workingSetAtFloor: '2.4 GB',
+      workingSetAtCeiling: '4.1 GB',
+      estimate: 'about 1 min 40 sec',
+      qualityLabel: '71 on MMLU-Pro',
+    });
     expect(state.alsoFits[0]).toMatchObject({ workingSet: '4.0 GB', workingSetNote: 'Memory shown excludes context cache.' });
     expect(state.catalogueLabel).toBe('Bundled catalogue 2026.1');
     expect(catalogueVerdict(state)).toBe('GeForce RTX 4070 · recommends llama3.2:3b');

@@ -40,7 +40,15 @@ export interface UnrankedRowData {
 
 export type RecommendationsState =
   | { kind: 'loading' }
-  | { kind: 'ready'; hardware: HardwareCardData; chat: ModelCardData[]; embedding: ModelCardData[]; alsoFits: UnrankedRowData[]; catalogueLabel: string; annotationsDegraded: boolean }
+  | {
+      kind: 'ready';
+      hardware: HardwareCardData;
+      chat: ModelCardData[];
+      embedding: ModelCardData[];
+      alsoFits: UnrankedRowData[];
+      catalogueLabel: string;
+      annotationsDegraded: boolean;
+    }
   | { kind: 'remote-host'; host: string; installedModelNames: string[] }
   | { kind: 'nothing-fits'; hardware: HardwareCardData }
   | { kind: 'catalogue-unavailable'; detail: string }

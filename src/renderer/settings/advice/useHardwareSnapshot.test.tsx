@@ -22,7 +22,15 @@ const OK: HardwareSnapshot = {
 
 function Panel({ deps }: { deps: HardwareSnapshotDeps }) {
   const snapshot = useHardwareSnapshot(true, { baseUrl: () => 'http://127.0.0.1:11434', ...deps });
-  return <LocalModelLlmPromptSectionView state={snapshot.state} promptText={snapshot.promptText} onCopyPrompt={() => void snapshot.copyPrompt()} copyMark={snapshot.copyMark} defaultOpen />;
+  return (
+    <LocalModelLlmPromptSectionView
+      state={snapshot.state}
+      promptText={snapshot.promptText}
+      onCopyPrompt={() => void snapshot.copyPrompt()}
+      copyMark={snapshot.copyMark}
+      defaultOpen
+    />
+  );
 }
 
 describe('the model-advice panel', () => {
@@ -49,7 +57,9 @@ describe('the model-advice panel', () => {
 
   it('a second copy within 2 s does not extend the mark', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
-    const { result } = renderHook(() => useHardwareSnapshot(true, { getHardwareSnapshot: async () => OK, writeClipboard: async () => undefined, baseUrl: () => '' }));
+    const { result } = renderHook(() =>
+      useHardwareSnapshot(true, { getHardwareSnapshot: async () => OK, writeClipboard: async () => undefined, baseUrl: () => '' }),
+    );
     await waitFor(() => expect(result.current.promptText).not.toBeNull());
     await act(async () => result.current.copyPrompt());
     await act(async () => {
@@ -62,7 +72,11 @@ describe('the model-advice panel', () => {
   });
 
   it.each([
-    ['remote-host', async () => ({ status: 'remote-host', host: '192.168.1.20' }) as HardwareSnapshot, /Ollama is running on another machine \(192\.168\.1\.20\)/],
+    [
+      'remote-host',
+      async () => ({ status: 'remote-host', host: '192.168.1.20' }) as HardwareSnapshot,
+      /Ollama is running on another machine \(192\.168\.1\.20\)/,
+    ],
     ['detection-failed', async () => ({ status: 'detection-failed', error: 'No memory' }) as HardwareSnapshot, /^No memory$/],
     ['a rejected call', async () => Promise.reject(new Error('')), /^Failed to load hardware snapshot\.$/],
     ['no bridge method', null, /^Hardware snapshot is not available in this build\.$/],
@@ -73,7 +87,11 @@ describe('the model-advice panel', () => {
   });
 
   it('non-finite or negative hardware figures render "—"', async () => {
-    const odd: HardwareSnapshot = { ...OK, hardware: { ...OK.hardware, detectedMemoryGB: Number.NaN }, budget: { ...OK.budget, availableBytes: -5 } } as HardwareSnapshot;
+    const odd: HardwareSnapshot = {
+      ...OK,
+      hardware: { ...OK.hardware, detectedMemoryGB: Number.NaN },
+      budget: { ...OK.budget, availableBytes: -5 },
+    } as HardwareSnapshot;
     render(<Panel deps={{ getHardwareSnapshot: async () => odd }} />);
     await screen.findByText('— · — free');
   });

@@ -115,9 +115,12 @@ export function useHardwareSnapshot(enabled = true, deps: HardwareSnapshotDeps =
     };
   }, [enabled]);
 
-  useEffect(() => () => {
-    if (timer.current) clearTimeout(timer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
 
   const copyPrompt = useCallback(async () => {
     if (!promptText) return;

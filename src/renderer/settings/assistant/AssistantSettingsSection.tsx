@@ -17,7 +17,14 @@ import { useActSummariesModelConfig } from './useActSummariesModelConfig';
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 
 function selectorInputs(list: OllamaModelOptions, keyStatus: SelectorInputs['keyStatus'], onConfigureKey: SelectorInputs['onConfigureKey']): SelectorInputs {
-  return { cloudModels: SELECTABLE_CLOUD_MODELS, ollamaModels: list.ollamaModels, chatModels: list.chatModels, loading: list.modelsLoading, keyStatus, onConfigureKey };
+  return {
+    cloudModels: SELECTABLE_CLOUD_MODELS,
+    ollamaModels: list.ollamaModels,
+    chatModels: list.chatModels,
+    loading: list.modelsLoading,
+    keyStatus,
+    onConfigureKey,
+  };
 }
 
 export function AssistantSettingsSection() {

@@ -29,14 +29,25 @@ export interface MeetingAssistantModelBlockProps {
   onCostModeEnabledChange: (enabled: boolean) => void;
 }
 
-export function MeetingAssistantModelBlock({ modelSelector, groundingMode, onGroundingModeChange, costModeEnabled, onCostModeEnabledChange }: MeetingAssistantModelBlockProps) {
+export function MeetingAssistantModelBlock({
+  modelSelector,
+  groundingMode,
+  onGroundingModeChange,
+  costModeEnabled,
+  onCostModeEnabledChange,
+}: MeetingAssistantModelBlockProps) {
   return (
     <>
       <ModelSelectorSlot config={modelSelector} dividerTop dividerBottom />
       <div className="flex flex-col gap-2">
         <span className="text-sm font-medium text-ink">Answer grounding</span>
         <div className="flex">
-          <SettingsSelect aria-label="Answer grounding" value={groundingMode} options={GROUNDING_OPTIONS} onChange={(value) => onGroundingModeChange(value as GroundingMode)} />
+          <SettingsSelect
+            aria-label="Answer grounding"
+            value={groundingMode}
+            options={GROUNDING_OPTIONS}
+            onChange={(value) => onGroundingModeChange(value as GroundingMode)}
+          />
         </div>
         <p className="text-xs text-ink-muted">
           Hybrid mode always grounds answers in the meeting, then adds outside knowledge when it helps. Transcript only restricts answers to what was said.
@@ -85,7 +96,12 @@ export interface ActSummariesQuestionsSectionViewProps {
   onInferencePreferenceChange: (preference: InferenceQualityPreference) => void;
 }
 
-export function ActSummariesQuestionsSectionView({ modelSelector, inferencePreference, inferencePreferenceHint, onInferencePreferenceChange }: ActSummariesQuestionsSectionViewProps) {
+export function ActSummariesQuestionsSectionView({
+  modelSelector,
+  inferencePreference,
+  inferencePreferenceHint,
+  onInferencePreferenceChange,
+}: ActSummariesQuestionsSectionViewProps) {
   return (
     <SettingsPanelSection title="Summaries & questions" hideTitle properties={[]}>
       <div>
@@ -99,7 +115,12 @@ export function ActSummariesQuestionsSectionView({ modelSelector, inferencePrefe
       <div className="flex flex-col gap-2">
         <div className="flex flex-wrap items-center justify-between gap-3">
           <span className="text-sm font-medium text-ink">Speed or quality</span>
-          <SettingsSegmentedControl aria-label="Speed or quality" value={inferencePreference} options={PREFERENCE_OPTIONS} onChange={(value) => onInferencePreferenceChange(value as InferenceQualityPreference)} />
+          <SettingsSegmentedControl
+            aria-label="Speed or quality"
+            value={inferencePreference}
+            options={PREFERENCE_OPTIONS}
+            onChange={(value) => onInferencePreferenceChange(value as InferenceQualityPreference)}
+          />
         </div>
         <p className="text-xs text-ink-muted">{inferencePreferenceHint}</p>
       </div>
@@ -107,7 +128,15 @@ export function ActSummariesQuestionsSectionView({ modelSelector, inferencePrefe
   );
 }
 
-export function AssistantSettingsView({ meetingAssistant, summariesQuestions, localModelRecommendations }: { meetingAssistant: ReactNode; summariesQuestions: ReactNode; localModelRecommendations: ReactNode }) {
+export function AssistantSettingsView({
+  meetingAssistant,
+  summariesQuestions,
+  localModelRecommendations,
+}: {
+  meetingAssistant: ReactNode;
+  summariesQuestions: ReactNode;
+  localModelRecommendations: ReactNode;
+}) {
   return (
     <div className="flex flex-col gap-4" data-testid="settings-section-assistant">
       <h2 className="text-lg font-semibold text-ink">Assistant</h2>

@@ -151,7 +151,10 @@ describe('useActModelSettings', () => {
   it('an OpenAI model with a key reports the reply; a thrown failure sets the status and the error', async () => {
     vi.spyOn(ActModelSettingsStore, 'getSelectedModel').mockReturnValue('gpt-5-mini');
     vi.spyOn(ActModelSettingsStore, 'getApiKey').mockReturnValue(' sk-x ');
-    const test = vi.spyOn(ActModelSettingsStore, 'testConnection').mockResolvedValueOnce({ success: true, message: 'Connected' }).mockRejectedValueOnce(new Error('offline'));
+    const test = vi
+      .spyOn(ActModelSettingsStore, 'testConnection')
+      .mockResolvedValueOnce({ success: true, message: 'Connected' })
+      .mockRejectedValueOnce(new Error('offline'));
     const { result } = renderHook(() => useActModelSettings());
     await act(async () => result.current.actions.testConnection());
     expect(result.current.state.testStatus).toBe('✅ Connected');

@@ -96,6 +96,19 @@ export function useActModelSettings(store: typeof ActModelSettingsStore = ActMod
       state: { selectedModel, apiKey, testStatus, testing, allModels, ollamaModels, loadingModels, error },
       actions: { setSelectedModel, setApiKey, testConnection, refreshOllamaModels },
     }),
-    [selectedModel, apiKey, testStatus, testing, allModels, ollamaModels, loadingModels, error, setSelectedModel, setApiKey, testConnection, refreshOllamaModels],
+    [
+      selectedModel,
+      apiKey,
+      testStatus,
+      testing,
+      allModels,
+      ollamaModels,
+      loadingModels,
+      error,
+      setSelectedModel,
+      setApiKey,
+      testConnection,
+      refreshOllamaModels,
+    ],
   );
 }

@@ -31,10 +31,16 @@ interface ActChoice {
 }
 
 function readChoice(storage: Storage | null): ActChoice {
-  return { providerMode: getProviderMode(storage), cloudModel: getCloudModel(storage), localModel: getLocalModel(storage), effectiveCloud: getEffectiveCloudModel(storage) };
+  return {
+    providerMode: getProviderMode(storage),
+    cloudModel: getCloudModel(storage),
+    localModel: getLocalModel(storage),
+    effectiveCloud: getEffectiveCloudModel(storage),
+  };
 }
 
-const same = (a: ActChoice, b: ActChoice) => a.providerMode === b.providerMode && a.cloudModel === b.cloudModel && a.localModel === b.localModel && a.effectiveCloud === b.effectiveCloud;
+const same = (a: ActChoice, b: ActChoice) =>
+  a.providerMode === b.providerMode && a.cloudModel === b.cloudModel && a.localModel === b.localModel && a.effectiveCloud === b.effectiveCloud;
 
 function providerOf(modelId: string): LLMProviderId {
   if (modelId === '') return 'ollama';
@@ -59,10 +65,11 @@ export function useActSummariesModelConfig(storage: Storage | null = pageStorage
   const [revision, setRevision] = useState(0);
 
   useEffect(() => {
-    const reread = () => setChoice((previous) => {
-      const next = readChoice(storage);
-      return same(previous, next) ? previous : next;
-    });
+    const reread = () =>
+      setChoice((previous) => {
+        const next = readChoice(storage);
+        return same(previous, next) ? previous : next;
+      });
     const stopConfig = subscribeAiConfigChanged(reread);
     const stopCloud = subscribeCloudModelSettings(reread);
     window.addEventListener('storage', reread);
@@ -85,21 +92,30 @@ export function useActSummariesModelConfig(storage: Storage | null = pageStorage
     setRevision((value) => value + 1);
   }, [storage]);
 
-  const setProviderMode = useCallback((mode: ProviderMode) => {
-    if (mode === readChoice(storage).providerMode) return;
-    storeProviderMode(mode, storage);
-    after();
-  }, [storage, after]);
-  const setCloudModel = useCallback((modelId: string) => {
-    if (modelId === readChoice(storage).cloudModel) return;
-    storeCloudModel(modelId, storage);
-    after();
-  }, [storage, after]);
-  const setLocalModel = useCallback((value: string) => {
-    if (value === readChoice(storage).localModel) return;
-    storeLocalModel(value, storage);
-    after();
-  }, [storage, after]);
+  const setProviderMode = useCallback(
+    (mode: ProviderMode) => {
+      if (mode === readChoice(storage).providerMode) return;
+      storeProviderMode(mode, storage);
+      after();
+    },
+    [storage, after],
+  );
+  const setCloudModel = useCallback(
+    (modelId: string) => {
+      if (modelId === readChoice(storage).cloudModel) return;
+      storeCloudModel(modelId, storage);
+      after();
+    },
+    [storage, after],
+  );
+  const setLocalModel = useCallback(
+    (value: string) => {
+      if (value === readChoice(storage).localModel) return;
+      storeLocalModel(value, storage);
+      after();
+    },
+    [storage, after],
+  );
 
   const setDisplayPreference = useCallback(
     (preference: InferenceQualityPreference) => {

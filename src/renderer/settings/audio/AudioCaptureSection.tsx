@@ -3,7 +3,15 @@
 // microphone and the system audio.
 import { pagePlatform, type PagePlatform } from '../../app/platform';
 import type { DeviceCheckState, MicrophoneDeviceStatus, SystemAudioDeviceStatus } from '../../capture/audio/deviceStatusRules';
-import { SettingsPanel, SettingsPrimaryButton, SettingsPropertyList, SettingsStatusBadge, SettingsStatusBanner, type SettingsPropertyItem, type SettingsStatusVariant } from '../kit';
+import {
+  SettingsPanel,
+  SettingsPrimaryButton,
+  SettingsPropertyList,
+  SettingsStatusBadge,
+  SettingsStatusBanner,
+  type SettingsPropertyItem,
+  type SettingsStatusVariant,
+} from '../kit';
 import { useAudioDeviceStatus } from './useAudioDeviceStatus';
 
 export const DEVICE_BADGES: Record<DeviceCheckState, { variant: SettingsStatusVariant; label: string }> = {

@@ -1,7 +1,13 @@
 import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioDeviceMonitorService } from '../../capture/audio/AudioDeviceMonitorService';
-import { checkingMicrophone, checkingSystemAudio, type MicrophoneDeviceStatus, type MicrophonePermission, type SystemAudioDeviceStatus } from '../../capture/audio/deviceStatusRules';
+import {
+  checkingMicrophone,
+  checkingSystemAudio,
+  type MicrophoneDeviceStatus,
+  type MicrophonePermission,
+  type SystemAudioDeviceStatus,
+} from '../../capture/audio/deviceStatusRules';
 import { AudioCaptureSectionView, permissionHelp, showsPermissionHelp } from './AudioCaptureSection';
 import { useAudioDeviceStatus, type AudioDeviceChecks } from './useAudioDeviceStatus';
 
@@ -20,9 +26,15 @@ function scriptedMonitor(options: { permission: MicrophonePermission; open?: Err
   });
   const monitor = new AudioDeviceMonitorService({
     checkPermission: async () => options.permission,
-    mediaDevices: () => ({ enumerateDevices: async () => [{ kind: 'audioinput', deviceId: 'mic-1', label: 'Desk Mic', groupId: '' } as MediaDeviceInfo], getUserMedia }),
+    mediaDevices: () => ({
+      enumerateDevices: async () => [{ kind: 'audioinput', deviceId: 'mic-1', label: 'Desk Mic', groupId: '' } as MediaDeviceInfo],
+      getUserMedia,
+    }),
     bridge: () => ({
-      systemAudio: { getStatus: () => (options.statusReply ?? Promise.resolve({ loopbackMode: 'picker', screenSourceCount: 1, notes: 'Pick a screen when capture starts.' })) as never },
+      systemAudio: {
+        getStatus: () =>
+          (options.statusReply ?? Promise.resolve({ loopbackMode: 'picker', screenSourceCount: 1, notes: 'Pick a screen when capture starts.' })) as never,
+      },
       captureSources: { getSources: async () => [] },
     }),
     userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)',
@@ -38,11 +50,21 @@ describe('useAudioDeviceStatus', () => {
     expect(result.current.isChecking).toBe(true);
     await waitFor(() => expect(result.current.isChecking).toBe(false));
     expect(result.current.microphone).toMatchObject({ state: 'warning', summary: 'Microphone permission required', connected: true, lastChecked: NOW });
-    expect(result.current.systemAudio).toMatchObject({ state: 'warning', summary: 'System audio requires confirmation', detail: 'Pick a screen when capture starts.' });
+    expect(result.current.systemAudio).toMatchObject({
+      state: 'warning',
+      summary: 'System audio requires confirmation',
+      detail: 'Pick a screen when capture starts.',
+    });
     expect(getUserMedia).not.toHaveBeenCalled();
 
     await act(() => result.current.refresh({ requestPermission: true }));
-    expect(result.current.microphone).toMatchObject({ state: 'ready', summary: 'Microphone ready', detail: 'Desk Mic', listening: true, permission: 'granted' });
+    expect(result.current.microphone).toMatchObject({
+      state: 'ready',
+      summary: 'Microphone ready',
+      detail: 'Desk Mic',
+      listening: true,
+      permission: 'granted',
+    });
     expect(getUserMedia).toHaveBeenCalledWith({ audio: { deviceId: { exact: 'mic-1' } }, video: false });
     expect(liveTracks()).toBe(0);
   });
@@ -62,8 +84,14 @@ describe('useAudioDeviceStatus', () => {
     const { result } = renderHook(() => useAudioDeviceStatus({ checks, now: () => NOW + 5 }));
     await waitFor(() => expect(result.current.isChecking).toBe(false));
     expect(result.current.microphone.summary).toBe('Microphone ready');
-    expect(result.current.systemAudio).toMatchObject({ state: 'error', summary: 'System audio check failed', detail: 'boom', supported: false, configured: false, lastChecked: NOW + 5 });
-
+    expect(result.current.systemAudio).toMatchObject({
+      state: 'error',
+      summary: 'System audio check failed',
+      detail: 'boom',
+      supported: false,
+      configured: false,
+      lastChecked: NOW + 5,
+    });
   });
 });
 
@@ -75,7 +103,13 @@ describe('AudioCaptureSectionView', () => {
     const onCheckAgain = vi.fn();
     render(
       <AudioCaptureSectionView
-        microphone={mic({ state: 'error', summary: 'Microphone access denied', detail: 'Enable microphone access', permission: 'unsupported', connected: true })}
+        microphone={mic({
+          state: 'error',
+          summary: 'Microphone access denied',
+          detail: 'Enable microphone access',
+          permission: 'unsupported',
+          connected: true,
+        })}
         systemAudio={sys({ state: 'ready', summary: 'System audio ready', loopbackMode: 'loopback', supported: true, configured: true })}
         isChecking={false}
         onCheckAgain={onCheckAgain}
@@ -95,7 +129,15 @@ describe('AudioCaptureSectionView', () => {
   });
 
   it('reads "Checking..." and is busy while either check runs', () => {
-    render(<AudioCaptureSectionView microphone={checkingMicrophone()} systemAudio={sys({ state: 'error', summary: 'x' })} isChecking onCheckAgain={() => {}} platform="mac" />);
+    render(
+      <AudioCaptureSectionView
+        microphone={checkingMicrophone()}
+        systemAudio={sys({ state: 'error', summary: 'x' })}
+        isChecking
+        onCheckAgain={() => {}}
+        platform="mac"
+      />,
+    );
     expect((screen.getByRole('button', { name: 'Checking...' }) as HTMLButtonElement).disabled).toBe(true);
     expect(screen.queryByText('Check macOS permissions')).toBeNull();
   });

@@ -5,7 +5,13 @@
 // error, and results that arrive after the section has gone are dropped.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { audioDeviceMonitor } from '../../capture/audio/audioDeviceMonitor';
-import { checkingMicrophone, checkingSystemAudio, errorMessage, type MicrophoneDeviceStatus, type SystemAudioDeviceStatus } from '../../capture/audio/deviceStatusRules';
+import {
+  checkingMicrophone,
+  checkingSystemAudio,
+  errorMessage,
+  type MicrophoneDeviceStatus,
+  type SystemAudioDeviceStatus,
+} from '../../capture/audio/deviceStatusRules';
 import { log } from '../../../utils/log';
 
 const settingsLog = log('Settings');
@@ -30,11 +36,26 @@ export interface AudioDeviceStatusView {
 }
 
 export function microphoneCheckFailed(error: unknown, at: number): MicrophoneDeviceStatus {
-  return { ...checkingMicrophone(), state: 'error', summary: 'Microphone check failed', detail: errorMessage(error), lastChecked: at, permission: 'unsupported' };
+  return {
+    ...checkingMicrophone(),
+    state: 'error',
+    summary: 'Microphone check failed',
+    detail: errorMessage(error),
+    lastChecked: at,
+    permission: 'unsupported',
+  };
 }
 
 export function systemAudioCheckFailed(error: unknown, at: number): SystemAudioDeviceStatus {
-  return { ...checkingSystemAudio(), state: 'error', summary: 'System audio check failed', detail: errorMessage(error), lastChecked: at, supported: false, configured: false };
+  return {
+    ...checkingSystemAudio(),
+    state: 'error',
+    summary: 'System audio check failed',
+    detail: errorMessage(error),
+    lastChecked: at,
+    supported: false,
+    configured: false,
+  };
 }
 
 export function useAudioDeviceStatus(deps: AudioDeviceStatusDeps = PAGE_DEPS): AudioDeviceStatusView {

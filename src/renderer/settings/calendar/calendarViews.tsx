@@ -11,9 +11,18 @@ export type StatusAlertVariant = 'info' | 'warning' | 'error' | 'success';
 
 const ALERT_STYLE: Record<StatusAlertVariant, { box: string; icon: ReactNode }> = {
   info: { box: 'border-sky-200 bg-sky-50 text-sky-900 dark:border-sky-900 dark:bg-sky-950 dark:text-sky-100', icon: <Info size={16} aria-hidden="true" /> },
-  warning: { box: 'border-amber-200 bg-amber-50 text-amber-900 dark:border-amber-900 dark:bg-amber-950 dark:text-amber-100', icon: <TriangleAlert size={16} aria-hidden="true" /> },
-  error: { box: 'border-red-200 bg-red-50 text-red-900 dark:border-red-900 dark:bg-red-950 dark:text-red-100', icon: <CircleAlert size={16} aria-hidden="true" /> },
-  success: { box: 'border-emerald-200 bg-emerald-50 text-emerald-900 dark:border-emerald-900 dark:bg-emerald-950 dark:text-emerald-100', icon: <CircleCheck size={16} aria-hidden="true" /> },
+  warning: {
+    box: 'border-amber-200 bg-amber-50 text-amber-900 dark:border-amber-900 dark:bg-amber-950 dark:text-amber-100',
+    icon: <TriangleAlert size={16} aria-hidden="true" />,
+  },
+  error: {
+    box: 'border-red-200 bg-red-50 text-red-900 dark:border-red-900 dark:bg-red-950 dark:text-red-100',
+    icon: <CircleAlert size={16} aria-hidden="true" />,
+  },
+  success: {
+    box: 'border-emerald-200 bg-emerald-50 text-emerald-900 dark:border-emerald-900 dark:bg-emerald-950 dark:text-emerald-100',
+    icon: <CircleCheck size={16} aria-hidden="true" />,
+  },
 };
 
 export function StatusAlert({ variant, title, children }: { variant: StatusAlertVariant; title?: string; children?: ReactNode }) {
@@ -95,7 +104,9 @@ export function CalendarProviderCard({ type, displayName, isConnected, userInfo,
       </div>
       {isConnected ? (
         <div className="flex items-center gap-2">
-          <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">Connected</span>
+          <span className="rounded-full bg-emerald-100 px-2 py-0.5 text-xs font-medium text-emerald-800 dark:bg-emerald-950 dark:text-emerald-200">
+            Connected
+          </span>
           <LoadingButton variant="danger" isLoading={isConnecting} onClick={onDisconnect}>
             Disconnect
           </LoadingButton>
@@ -109,7 +120,15 @@ export function CalendarProviderCard({ type, displayName, isConnected, userInfo,
   );
 }
 
-export function CalendarIntegrationPanel({ state, actions, displayName = calendarProvidersClient.getProviderDisplayName }: { state: CalendarProvidersState; actions: Pick<CalendarProvidersActions, 'connectProvider' | 'disconnectProvider'>; displayName?: (type: string) => string }) {
+export function CalendarIntegrationPanel({
+  state,
+  actions,
+  displayName = calendarProvidersClient.getProviderDisplayName,
+}: {
+  state: CalendarProvidersState;
+  actions: Pick<CalendarProvidersActions, 'connectProvider' | 'disconnectProvider'>;
+  displayName?: (type: string) => string;
+}) {
   const anyConnected = state.availableProviders.some((type) => state.connectedProviders[type] === true);
   return (
     <div className="flex flex-col gap-3" data-testid="settings-section-calendar">
@@ -124,7 +143,8 @@ export function CalendarIntegrationPanel({ state, actions, displayName = calenda
           {state.error ? <StatusAlert variant="error">{state.error}</StatusAlert> : null}
           <SettingsPanel className="flex flex-col gap-3">
             <StatusAlert variant="info">
-              Connect your calendar to create sessions based on real meetings with pre-populated details. Your calendar data stays private and is only used to show your own meetings.
+              Connect your calendar to create sessions based on real meetings with pre-populated details. Your calendar data stays private and is only used to
+              show your own meetings.
             </StatusAlert>
             {state.availableProviders.length > 0 ? (
               <>

@@ -37,12 +37,23 @@ const defaultDeps: CalendarDeps = { client: calendarProvidersClient, alert: (tex
 const messageOr = (error: unknown, fallback: string): string => (error instanceof Error && error.message ? error.message : fallback);
 
 /** The connect alert's reason: the reply's error text, or "Unknown error" when it has none (a success without an account). */
-export const connectFailureText = (displayName: string, reply: { error?: string }): string => `Failed to connect to ${displayName}: ${reply.error || 'Unknown error'}`;
+export const connectFailureText = (displayName: string, reply: { error?: string }): string =>
+  `Failed to connect to ${displayName}: ${reply.error || 'Unknown error'}`;
 
 export function useCalendarProviders(given?: Partial<CalendarDeps>) {
   const deps = useMemo(() => ({ ...defaultDeps, ...given }), [given]);
-  const [state, setState] = useState<CalendarProvidersState>({ availableProviders: [], connectedProviders: {}, userInfos: {}, isConnecting: {}, isLoading: true, error: null });
-  const patch = useCallback((next: (current: CalendarProvidersState) => Partial<CalendarProvidersState>) => setState((current) => ({ ...current, ...next(current) })), []);
+  const [state, setState] = useState<CalendarProvidersState>({
+    availableProviders: [],
+    connectedProviders: {},
+    userInfos: {},
+    isConnecting: {},
+    isLoading: true,
+    error: null,
+  });
+  const patch = useCallback(
+    (next: (current: CalendarProvidersState) => Partial<CalendarProvidersState>) => setState((current) => ({ ...current, ...next(current) })),
+    [],
+  );
 
   const refreshProviders = useCallback(async () => {
     patch(() => ({ isLoading: true, error: null }));
@@ -114,7 +125,10 @@ export function useCalendarProviders(given?: Partial<CalendarDeps>) {
     [deps, patch],
   );
 
-  const actions = useMemo<CalendarProvidersActions>(() => ({ connectProvider, disconnectProvider, refreshProviders }), [connectProvider, disconnectProvider, refreshProviders]);
+  const actions = useMemo<CalendarProvidersActions>(
+    () => ({ connectProvider, disconnectProvider, refreshProviders }),
+    [connectProvider, disconnectProvider, refreshProviders],
+  );
   return useMemo(() => ({ state, actions }), [state, actions]);
 }
 

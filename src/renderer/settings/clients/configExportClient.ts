@@ -56,8 +56,7 @@ export function createConfigExportClient(deps: ConfigExportDeps) {
     },
     getCurrentSchemaVersions: () => bridge().getCurrentSchemaVersions(),
     getDatabasePath: () => bridge().getDatabasePath(),
-    importSessionsFromFolder: async (folder: string): Promise<SessionImportSummary> =>
-      summariseSessionImport(await bridge().importSessionsFromProject(folder)),
+    importSessionsFromFolder: async (folder: string): Promise<SessionImportSummary> => summariseSessionImport(await bridge().importSessionsFromProject(folder)),
     selectFolder: () => bridge().selectFolder(),
     downloadConfigFile(data: unknown, name: string): void {
       const text = JSON.stringify(data, null, 2);

@@ -16,7 +16,10 @@ export function createHardwareAccelerationClient(deps: ClientDeps) {
     },
     /** Asks for the restart without waiting: the page goes away with it. */
     restartApp(): void {
-      deps.bridge()?.restartApp().catch((error: unknown) => deps.log('Failed to restart:', error));
+      deps
+        .bridge()
+        ?.restartApp()
+        .catch((error: unknown) => deps.log('Failed to restart:', error));
     },
   };
 }

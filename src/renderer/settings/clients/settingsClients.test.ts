@@ -56,9 +56,15 @@ describe('configuration export rules', () => {
   });
 
   it.each([
-    [{ imported: 0, errors: [] }, { success: false, imported: 0, failed: 0 }],
+    [
+      { imported: 0, errors: [] },
+      { success: false, imported: 0, failed: 0 },
+    ],
     [{ imported: 2 }, { success: true, imported: 2, failed: 0 }],
-    [{ imported: 2, errors: ['a: bad', 'b: worse'] }, { success: false, imported: 2, failed: 2, error: 'a: bad; b: worse' }],
+    [
+      { imported: 2, errors: ['a: bad', 'b: worse'] },
+      { success: false, imported: 2, failed: 2, error: 'a: bad; b: worse' },
+    ],
   ])('summariseSessionImport(%j)', (result, expected) => {
     expect(summariseSessionImport(result)).toEqual(expected);
   });

@@ -27,5 +27,12 @@ export function DataPrivacyCategory({
       live = false;
     };
   }, [readStatus]);
-  return <DataPrivacySectionView keyStorageStatus={keyStorageStatusView(status, isRejected)} onOpenDiagnosticsSettings={onOpenDiagnosticsSettings} networkRows={NETWORK_DESTINATIONS} guide={GUIDE} />;
+  return (
+    <DataPrivacySectionView
+      keyStorageStatus={keyStorageStatusView(status, isRejected)}
+      onOpenDiagnosticsSettings={onOpenDiagnosticsSettings}
+      networkRows={NETWORK_DESTINATIONS}
+      guide={GUIDE}
+    />
+  );
 }

@@ -20,19 +20,30 @@ export const privacyAboutCopy = {
 
 const PROVIDER_LABELS: Readonly<Record<string, string>> = { OPENAI_API_KEY: 'OpenAI', ANTHROPIC_API_KEY: 'Anthropic', GEMINI_API_KEY: 'Google Gemini' };
 
-export type KeyStorageView = null | { kind: 'unavailable' } | { kind: 'ready'; encryptionAvailable: boolean; providers: { label: string; configured: boolean; encrypted: boolean; rejected?: boolean }[] };
+export type KeyStorageView =
+  | null
+  | { kind: 'unavailable' }
+  | { kind: 'ready'; encryptionAvailable: boolean; providers: { label: string; configured: boolean; encrypted: boolean; rejected?: boolean }[] };
 
 /**
  * null while loading; unavailable without a status; else the three cloud
  * providers' entries in status order, each marked when its provider rejected
  * the key held now (`isRejected`, by storage key).
  */
-export function keyStorageStatusView(status: KeyStoreStatus | undefined | null | 'loading', isRejected: (storageKey: string) => boolean = () => false): KeyStorageView {
+export function keyStorageStatusView(
+  status: KeyStoreStatus | undefined | null | 'loading',
+  isRejected: (storageKey: string) => boolean = () => false,
+): KeyStorageView {
   if (status === 'loading') return null;
   if (!status) return { kind: 'unavailable' };
   const providers = status.entries
     .filter((entry) => entry.storageKey in PROVIDER_LABELS)
-    .map((entry) => ({ label: PROVIDER_LABELS[entry.storageKey], configured: entry.configured, encrypted: entry.encrypted, rejected: entry.configured && isRejected(entry.storageKey) }));
+    .map((entry) => ({
+      label: PROVIDER_LABELS[entry.storageKey],
+      configured: entry.configured,
+      encrypted: entry.encrypted,
+      rejected: entry.configured && isRejected(entry.storageKey),
+    }));
   return { kind: 'ready', encryptionAvailable: status.encryptionAvailable, providers };
 }
 
@@ -49,7 +60,9 @@ export function SettingsKeyStoragePanel({ status }: { status: KeyStorageView }) 
     <SettingsPanel className="flex flex-col gap-2" data-testid="key-storage-panel">
       <h3 className="text-base font-semibold text-ink">API key storage</h3>
       {status === null ? <p className="text-sm text-ink-muted">Loading…</p> : null}
-      {status?.kind === 'unavailable' ? <p className="text-sm text-ink-muted">Status unavailable right now. Keys still work; refresh this tab to try again.</p> : null}
+      {status?.kind === 'unavailable' ? (
+        <p className="text-sm text-ink-muted">Status unavailable right now. Keys still work; refresh this tab to try again.</p>
+      ) : null}
       {status?.kind === 'ready' ? (
         <>
           {status.encryptionAvailable ? (
@@ -76,10 +89,20 @@ export function SettingsKeyStoragePanel({ status }: { status: KeyStorageView }) 
 }
 
 export function SettingsCodePre({ children, className }: { children: string; className?: string }) {
-  return <pre className={`overflow-x-auto rounded-md bg-surface-muted px-3 py-2 font-mono text-xs text-ink${className ? ` ${className}` : ''}`}>{children}</pre>;
+  return (
+    <pre className={`overflow-x-auto rounded-md bg-surface-muted px-3 py-2 font-mono text-xs text-ink${className ? ` ${className}` : ''}`}>{children}</pre>
+  );
 }
 
-export function SettingsVerificationGuide({ title, intro, tiers }: { title: string; intro: string; tiers: readonly (VerificationTier & { commands?: readonly string[] })[] }) {
+export function SettingsVerificationGuide({
+  title,
+  intro,
+  tiers,
+}: {
+  title: string;
+  intro: string;
+  tiers: readonly (VerificationTier & { commands?: readonly string[] })[];
+}) {
   const [openTier, setOpenTier] = useState<number | null>(tiers[0]?.tier ?? null);
   return (
     <div className="flex flex-col gap-2">
@@ -98,7 +121,9 @@ export function SettingsVerificationGuide({ title, intro, tiers }: { title: stri
               <li key={step}>{step}</li>
             ))}
           </ul>
-          {tier.commands?.map((command) => <SettingsCodePre key={command}>{command}</SettingsCodePre>)}
+          {tier.commands?.map((command) => (
+            <SettingsCodePre key={command}>{command}</SettingsCodePre>
+          ))}
           <p className="mt-2 text-sm text-ink">
             <strong>Expected: </strong>
             {tier.expectedObservation}
@@ -113,7 +138,9 @@ export function DataPrivacyDiagnosticsPanel({ onOpenDiagnosticsSettings }: { onO
   return (
     <SettingsPanel className="flex flex-col gap-2">
       <h3 className="text-base font-semibold text-ink">Diagnostics</h3>
-      <p className="text-sm text-ink-muted">Vorn can send a diagnostics bundle only when you initiate it from Advanced settings. Nothing is auto-forwarded by default.</p>
+      <p className="text-sm text-ink-muted">
+        Vorn can send a diagnostics bundle only when you initiate it from Advanced settings. Nothing is auto-forwarded by default.
+      </p>
       <p className="text-sm text-ink-muted">A bundle contains sanitized application logs from your machine — not your recordings, transcripts, or API keys.</p>
       <div>
         <SettingsSecondaryButton onClick={onOpenDiagnosticsSettings}>Open diagnostics controls in Advanced</SettingsSecondaryButton>

@@ -92,15 +92,33 @@ const status = (encryptionAvailable: boolean, entries: KeyStoreStatus['entries']
 describe('the Data & Privacy view', () => {
   function view(keyStatus: Parameters<typeof keyStorageStatusView>[0]) {
     const onOpen = vi.fn();
-    render(<DataPrivacySectionView keyStorageStatus={keyStorageStatusView(keyStatus)} onOpenDiagnosticsSettings={onOpen} networkRows={NETWORK_DESTINATIONS} guide={{ ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS }} />);
+    render(
+      <DataPrivacySectionView
+        keyStorageStatus={keyStorageStatusView(keyStatus)}
+        onOpenDiagnosticsSettings={onOpen}
+        networkRows={NETWORK_DESTINATIONS}
+        guide={{ ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS }}
+      />,
+    );
     return { onOpen, panel: () => within(screen.getByTestId('key-storage-panel')) };
   }
 
   it.each([
     ['loading', 'loading' as const, ['Loading…']],
     ['no status', undefined, ['Status unavailable right now. Keys still work; refresh this tab to try again.']],
-    ['unencrypted without keys', status(false, []), ['No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart.', 'No provider API keys are configured. Local-only operation needs no keys.']],
-    ['only keys of other providers', status(true, [{ storageKey: 'ELEVENLABS_API_KEY', configured: true, encrypted: true }]), ['No provider API keys are configured.']],
+    [
+      'unencrypted without keys',
+      status(false, []),
+      [
+        'No system keyring is available on this device, so each API key is kept only while Vorn runs: enter it again after a restart.',
+        'No provider API keys are configured. Local-only operation needs no keys.',
+      ],
+    ],
+    [
+      'only keys of other providers',
+      status(true, [{ storageKey: 'ELEVENLABS_API_KEY', configured: true, encrypted: true }]),
+      ['No provider API keys are configured.'],
+    ],
     [
       'configured keys',
       status(true, [
@@ -120,7 +138,14 @@ describe('the Data & Privacy view', () => {
       { storageKey: 'OPENAI_API_KEY', configured: true, encrypted: true },
       { storageKey: 'ANTHROPIC_API_KEY', configured: true, encrypted: false },
     ]);
-    render(<DataPrivacySectionView keyStorageStatus={keyStorageStatusView(keys, (key) => key === 'OPENAI_API_KEY')} onOpenDiagnosticsSettings={() => {}} networkRows={NETWORK_DESTINATIONS} guide={{ ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS }} />);
+    render(
+      <DataPrivacySectionView
+        keyStorageStatus={keyStorageStatusView(keys, (key) => key === 'OPENAI_API_KEY')}
+        onOpenDiagnosticsSettings={() => {}}
+        networkRows={NETWORK_DESTINATIONS}
+        guide={{ ...VERIFICATION_GUIDE, tiers: VERIFICATION_TIERS }}
+      />,
+    );
     const panel = within(screen.getByTestId('key-storage-panel'));
     expect(panel.getByText('Saved, rejected by the provider when tested · encrypted')).toBeTruthy();
     expect(panel.getByText('Configured · until Vorn quits')).toBeTruthy();

@@ -20,17 +20,33 @@ export function formatRetryDelay(ms: number): string {
   return `in about ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
-const FAILURE: DiagnosticsMessage = { kind: 'failure', title: "Couldn't send diagnostics", body: 'Something went wrong preparing the report. Please try again.' };
+const FAILURE: DiagnosticsMessage = {
+  kind: 'failure',
+  title: "Couldn't send diagnostics",
+  body: 'Something went wrong preparing the report. Please try again.',
+};
 
-export function describeDiagnosticsSendResult(result: Pick<DiagnosticsSendResult, 'ok' | 'throttled' | 'retryAfterMs' | 'transportEnabled' | 'referenceId'>): DiagnosticsMessage {
+export function describeDiagnosticsSendResult(
+  result: Pick<DiagnosticsSendResult, 'ok' | 'throttled' | 'retryAfterMs' | 'transportEnabled' | 'referenceId'>,
+): DiagnosticsMessage {
   if (!result.ok) return FAILURE;
   if (result.throttled) {
     const retryAfterMs = result.retryAfterMs ?? 0;
-    return { kind: 'throttled', title: 'Please wait before sending again', body: `You've sent diagnostics a few times recently. You can try again ${formatRetryDelay(retryAfterMs)}.`, retryAfterMs };
+    return {
+      kind: 'throttled',
+      title: 'Please wait before sending again',
+      body: `You've sent diagnostics a few times recently. You can try again ${formatRetryDelay(retryAfterMs)}.`,
+      retryAfterMs,
+    };
   }
   if (result.transportEnabled) {
     const referenceId = result.referenceId ?? '';
-    return { kind: 'success', title: 'Diagnostics sent — thank you', body: `Your reference code is ${referenceId}. Share it with support so they can find your report.`, referenceId };
+    return {
+      kind: 'success',
+      title: 'Diagnostics sent — thank you',
+      body: `Your reference code is ${referenceId}. Share it with support so they can find your report.`,
+      referenceId,
+    };
   }
   return { kind: 'unavailable', title: 'Diagnostics are unavailable', body: 'Diagnostics reporting is not configured in this build, so nothing was sent.' };
 }

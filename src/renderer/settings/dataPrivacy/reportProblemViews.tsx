@@ -10,9 +10,18 @@ export interface ReportOutcome {
   body: string;
 }
 
-export const outcomeOf = (message: DiagnosticsMessage | null): ReportOutcome | null => (message ? { variant: MESSAGE_TONE[message.kind], title: message.title, body: message.body } : null);
+export const outcomeOf = (message: DiagnosticsMessage | null): ReportOutcome | null =>
+  message ? { variant: MESSAGE_TONE[message.kind], title: message.title, body: message.body } : null;
 
-export function SettingsReportProblemPanel({ isSending, outcome, onSendClick }: { isSending: boolean; outcome: ReportOutcome | null; onSendClick: () => void }) {
+export function SettingsReportProblemPanel({
+  isSending,
+  outcome,
+  onSendClick,
+}: {
+  isSending: boolean;
+  outcome: ReportOutcome | null;
+  onSendClick: () => void;
+}) {
   return (
     <SettingsPanelSection title="Report a problem" properties={[]}>
       <SettingsStatusBanner variant="info" icon={settingsIcons.info}>
@@ -62,13 +71,16 @@ export function SettingsDiagnosticsConsentModal({ isOpen, isSending, onConfirm, 
     >
       <div className="flex flex-col gap-2 text-sm text-ink">
         <p>
-          This sends the app&apos;s recent technical activity logs — errors, timings, and what the app was doing — so the team can investigate the problem you hit. Nothing is sent unless you confirm below.
+          This sends the app&apos;s recent technical activity logs — errors, timings, and what the app was doing — so the team can investigate the problem you
+          hit. Nothing is sent unless you confirm below.
         </p>
         <p>
-          <strong>Your transcripts, notes, and session content are not included.</strong> File paths, email addresses, credentials and web addresses are also automatically removed from the logs before sending.
+          <strong>Your transcripts, notes, and session content are not included.</strong> File paths, email addresses, credentials and web addresses are also
+          automatically removed from the logs before sending.
         </p>
         <p className="text-amber-800 dark:text-amber-200">
-          Identifier removal is automatic and best-effort, and the technical logs aren&apos;t reviewed line by line — so please only send when you&apos;re comfortable sharing recent app activity.
+          Identifier removal is automatic and best-effort, and the technical logs aren&apos;t reviewed line by line — so please only send when you&apos;re
+          comfortable sharing recent app activity.
         </p>
         {onInspectLogs ? (
           <div>
@@ -84,8 +96,21 @@ export function SettingsDiagnosticsConsentModal({ isOpen, isSending, onConfirm, 
 
 export function DiagnosticsInspectionDialog({ text, onClose }: { text: string | null; onClose: () => void }) {
   return (
-    <Dialog open={text !== null} onClose={onClose} size="lg" title={INSPECT_HEADING} footer={<button type="button" className={dialogButtonClass('primary')} onClick={onClose}>Close</button>}>
-      <pre className="max-h-[50vh] overflow-auto rounded-md bg-surface-muted p-3 font-mono text-xs whitespace-pre-wrap text-ink" data-testid="diagnostics-inspection">
+    <Dialog
+      open={text !== null}
+      onClose={onClose}
+      size="lg"
+      title={INSPECT_HEADING}
+      footer={
+        <button type="button" className={dialogButtonClass('primary')} onClick={onClose}>
+          Close
+        </button>
+      }
+    >
+      <pre
+        className="max-h-[50vh] overflow-auto rounded-md bg-surface-muted p-3 font-mono text-xs whitespace-pre-wrap text-ink"
+        data-testid="diagnostics-inspection"
+      >
         {text}
       </pre>
     </Dialog>

@@ -43,7 +43,12 @@ export function ConfigurationImportDialog({ isOpen, onClose, onConfirm, fileName
   const floor = blocked ? verdict.floorAppVersion : null;
   const warn = verdict.kind === 'legacy' || verdict.kind === 'compatible-after-upgrade';
   const importButton = (
-    <button type="button" className={warn ? `${dialogButtonClass('primary')} !bg-amber-500 hover:!bg-amber-600` : dialogButtonClass('primary')} disabled={blocked} onClick={onConfirm}>
+    <button
+      type="button"
+      className={warn ? `${dialogButtonClass('primary')} !bg-amber-500 hover:!bg-amber-600` : dialogButtonClass('primary')}
+      disabled={blocked}
+      onClick={onConfirm}
+    >
       {verdict.kind === 'legacy' ? 'Import (legacy file)' : 'Import'}
     </button>
   );

@@ -34,21 +34,41 @@ export function DatabaseManagementSectionView({ currentProject, state, actions }
         title="Backup & Restore"
         titleAccessory={
           <Tooltip content="How backup differs from configuration export" placement="bottom">
-            <button type="button" aria-label="How backup differs from configuration export" className="inline-flex rounded p-1 text-ink-muted hover:text-ink" onClick={actions.openBackupRestoreGuide}>
+            <button
+              type="button"
+              aria-label="How backup differs from configuration export"
+              className="inline-flex rounded p-1 text-ink-muted hover:text-ink"
+              onClick={actions.openBackupRestoreGuide}
+            >
               {settingsIcons.info}
             </button>
           </Tooltip>
         }
         properties={[]}
-        primaryAction={{ label: 'Back Up Everything', onClick: () => void actions.backupEverything(), disabled: !currentProject || busy, loading: state.isBackingUp, loadingLabel: 'Backing up…' }}
-        secondaryAction={{ label: 'Restore From Backup', onClick: () => void actions.restoreFromBackup(), disabled: busy, loading: state.isRestoring, loadingLabel: 'Restoring…' }}
+        primaryAction={{
+          label: 'Back Up Everything',
+          onClick: () => void actions.backupEverything(),
+          disabled: !currentProject || busy,
+          loading: state.isBackingUp,
+          loadingLabel: 'Backing up…',
+        }}
+        secondaryAction={{
+          label: 'Restore From Backup',
+          onClick: () => void actions.restoreFromBackup(),
+          disabled: busy,
+          loading: state.isRestoring,
+          loadingLabel: 'Restoring…',
+        }}
       >
         <SettingsPanelOverview>
-          Back Up Everything saves sessions, transcripts, images, databases, and search data into a folder you can move, zip, or copy to another machine. Restore From Backup puts that folder back — even on a fresh install. API keys are excluded for safety and must be re-entered after a restore.
+          Back Up Everything saves sessions, transcripts, images, databases, and search data into a folder you can move, zip, or copy to another machine.
+          Restore From Backup puts that folder back — even on a fresh install. API keys are excluded for safety and must be re-entered after a restore.
         </SettingsPanelOverview>
         {state.typedFolder ? (
           <div className="flex flex-col gap-1" data-testid="backup-typed-folder">
-            <p className="text-sm font-medium text-ink">{state.typedFolder.purpose === 'backup' ? 'Where should the backup folder go?' : 'Which backup folder should be restored?'}</p>
+            <p className="text-sm font-medium text-ink">
+              {state.typedFolder.purpose === 'backup' ? 'Where should the backup folder go?' : 'Which backup folder should be restored?'}
+            </p>
             <TypedFolderField key={state.typedFolder.purpose} initial="" onUse={actions.takeTypedFolder} onCancel={actions.cancelTypedFolder} />
             {state.typedFolder.problem ? (
               <p role="alert" className="text-xs text-danger">
@@ -67,15 +87,29 @@ export function DatabaseManagementSectionView({ currentProject, state, actions }
       <SettingsPanelSection
         title="Configuration Export/Import"
         properties={[]}
-        primaryAction={{ label: 'Export Configuration', onClick: () => void actions.exportConfig(), disabled: !currentProject || busy, loading: state.isExporting, loadingLabel: 'Exporting…' }}
-        secondaryAction={{ label: 'Import Configuration', onClick: () => void actions.importConfig(), disabled: busy, loading: state.isImporting, loadingLabel: 'Importing…' }}
+        primaryAction={{
+          label: 'Export Configuration',
+          onClick: () => void actions.exportConfig(),
+          disabled: !currentProject || busy,
+          loading: state.isExporting,
+          loadingLabel: 'Exporting…',
+        }}
+        secondaryAction={{
+          label: 'Import Configuration',
+          onClick: () => void actions.importConfig(),
+          disabled: busy,
+          loading: state.isImporting,
+          loadingLabel: 'Importing…',
+        }}
       >
         <SettingsPanelOverview>
           <p>
-            Use this when you only need to move project structure between machines — folders, tags, people, connections, reminders, and entity links — not your recordings. It writes a small JSON file in seconds.
+            Use this when you only need to move project structure between machines — folders, tags, people, connections, reminders, and entity links — not your
+            recordings. It writes a small JSON file in seconds.
           </p>
           <p className="mt-1">
-            Does not include sessions, transcripts, images, embeddings, or search vectors. After import, bring session files across separately (Session Import in Projects); search will re-index from scratch. Not a substitute for Back Up Everything.
+            Does not include sessions, transcripts, images, embeddings, or search vectors. After import, bring session files across separately (Session Import
+            in Projects); search will re-index from scratch. Not a substitute for Back Up Everything.
           </p>
         </SettingsPanelOverview>
       </SettingsPanelSection>
@@ -110,10 +144,17 @@ export function DatabaseManagementPanel(props: DatabaseManagementSectionViewProp
         />
       ) : null}
       {state.restoreConfirmation ? (
-        <RestoreConfirmationDialog isOpen plan={state.restoreConfirmation.plan} onClose={actions.closeRestoreConfirmation} onConfirm={state.restoreConfirmation.onConfirm} />
+        <RestoreConfirmationDialog
+          isOpen
+          plan={state.restoreConfirmation.plan}
+          onClose={actions.closeRestoreConfirmation}
+          onConfirm={state.restoreConfirmation.onConfirm}
+        />
       ) : null}
       <BackupRestoreGuideModal isOpen={state.isBackupRestoreGuideOpen} onClose={actions.closeBackupRestoreGuide} />
-      {state.restoreScreen ? <RestoringScreen phase={state.restoreScreen} retained={state.restoreRetained} earlierRetained={state.restoreEarlierRetained} /> : null}
+      {state.restoreScreen ? (
+        <RestoringScreen phase={state.restoreScreen} retained={state.restoreRetained} earlierRetained={state.restoreEarlierRetained} />
+      ) : null}
     </>
   );
 }

@@ -18,8 +18,14 @@ const config = { exportConfiguration: vi.fn(), importConfiguration: vi.fn(), get
 
 describe('backup', () => {
   it.each([
-    [{ phase: 'copy-projects', itemLabel: '', completed: 0, total: 0 }, { label: 'copy-projects', completed: 0, total: 1 }],
-    [{ phase: 'capture', itemLabel: 'data.db', completed: 1.5, total: 4 }, { label: 'data.db', completed: 1.5, total: 4 }],
+    [
+      { phase: 'copy-projects', itemLabel: '', completed: 0, total: 0 },
+      { label: 'copy-projects', completed: 0, total: 1 },
+    ],
+    [
+      { phase: 'capture', itemLabel: 'data.db', completed: 1.5, total: 4 },
+      { label: 'data.db', completed: 1.5, total: 4 },
+    ],
   ] as [BackupProgressEvent, object][])('progress %j', (event, shown) => {
     expect(progressFromEvent(event)).toEqual(shown);
   });
@@ -53,7 +59,10 @@ describe('a desktop without a folder picker', () => {
   const unavailable = () => Promise.reject(Object.assign(new Error('No folder picker is available on this desktop'), { code: 'FOLDER_PICKER_UNAVAILABLE' }));
 
   function Panel({ backup }: { backup: object }) {
-    const management = useDatabaseManagement(project, useMemo(() => ({ config, backup: () => backup as never }), [backup]));
+    const management = useDatabaseManagement(
+      project,
+      useMemo(() => ({ config, backup: () => backup as never }), [backup]),
+    );
     return <DatabaseManagementPanel currentProject={project} {...management} />;
   }
 
@@ -62,11 +71,22 @@ describe('a desktop without a folder picker', () => {
     ['Restore From Backup', 'inspect', { kind: 'invalid', message: 'This folder is not a Vorn backup.' }, 'Invalid backup'],
   ])('%s asks for the folder as typed text, refuses a relative one, and goes on with a full path', async (button, call, answer, title) => {
     const next = vi.fn(async () => answer);
-    const backup = { selectParentFolder: vi.fn(unavailable), selectBackupFolder: vi.fn(unavailable), [call]: next, start: next, inspect: next, onProgress: () => () => {} };
+    const backup = {
+      selectParentFolder: vi.fn(unavailable),
+      selectBackupFolder: vi.fn(unavailable),
+      [call]: next,
+      start: next,
+      inspect: next,
+      onProgress: () => () => {},
+    };
     render(<Panel backup={backup} />);
     fireEvent.click(screen.getByRole('button', { name: button }));
     const field = await screen.findByRole('textbox', { name: 'Folder path' });
-    expect(screen.getByText('No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'No folder picker is available on this desktop: Vorn opens folders with zenity or kdialog, and neither is installed (on Debian or Ubuntu: sudo apt-get install zenity). Type the full path of the folder:',
+      ),
+    ).toBeTruthy();
     fireEvent.change(field, { target: { value: 'backups' } });
     fireEvent.click(screen.getByRole('button', { name: 'Use folder' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Enter the full path of the folder');
@@ -79,7 +99,11 @@ describe('a desktop without a folder picker', () => {
   });
 
   it('a picker that fails to open says so', async () => {
-    const backup = { selectParentFolder: vi.fn(async () => Promise.reject(new Error('zenity: cannot open display'))), start: vi.fn(), onProgress: () => () => {} };
+    const backup = {
+      selectParentFolder: vi.fn(async () => Promise.reject(new Error('zenity: cannot open display'))),
+      start: vi.fn(),
+      onProgress: () => () => {},
+    };
     render(<Panel backup={backup} />);
     fireEvent.click(screen.getByRole('button', { name: 'Back Up Everything' }));
     const notice = await screen.findByRole('dialog', { name: 'Could not open the folder picker' });
@@ -91,11 +115,23 @@ describe('a desktop without a folder picker', () => {
 
 describe('the restore dialog', () => {
   const plan = (classifications: object[], retained: object[] = []) =>
-    restorePlanView({ manifest: { createdAt: '2026-03-03T10:00:00Z', totalBytes: 2048, appVersion: '0.1.0' }, projectClassifications: classifications, retained });
+    restorePlanView({
+      manifest: { createdAt: '2026-03-03T10:00:00Z', totalBytes: 2048, appVersion: '0.1.0' },
+      projectClassifications: classifications,
+      retained,
+    });
 
   it('all keepable: only the keepable sentence, no retained paragraph, and restore enabled at once', () => {
     const onConfirm = vi.fn();
-    render(<RestoreConfirmationDialog isOpen plan={plan([{ kind: 'keepable', projectId: 'a', name: 'A', recordedPath: '/a' }])} onClose={() => {}} onConfirm={onConfirm} bridge={{}} />);
+    render(
+      <RestoreConfirmationDialog
+        isOpen
+        plan={plan([{ kind: 'keepable', projectId: 'a', name: 'A', recordedPath: '/a' }])}
+        onClose={() => {}}
+        onConfirm={onConfirm}
+        bridge={{}}
+      />,
+    );
     expect(screen.getByText('1 project folder will restore to the path recorded in this backup.')).toBeTruthy();
     expect(screen.queryByText(/is moved aside/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Replace current data and restore' }));
@@ -133,7 +169,10 @@ describe('the restore dialog', () => {
 
 describe('a confirmed restore', () => {
   function Panel({ backup }: { backup: object }) {
-    const management = useDatabaseManagement(project, useMemo(() => ({ config, backup: () => backup as never }), [backup]));
+    const management = useDatabaseManagement(
+      project,
+      useMemo(() => ({ config, backup: () => backup as never }), [backup]),
+    );
     return <DatabaseManagementPanel currentProject={project} {...management} />;
   }
   const inspected = {

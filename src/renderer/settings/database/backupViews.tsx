@@ -16,7 +16,14 @@ export function BackupProgressBar({ label, completed, total }: { label: string; 
         <span>{label}</span>
         <span>{percent}%</span>
       </div>
-      <div role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} className="h-2 overflow-hidden rounded-full bg-surface-muted">
+      <div
+        role="progressbar"
+        aria-label={label}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        className="h-2 overflow-hidden rounded-full bg-surface-muted"
+      >
         <div className="h-full bg-accent transition-[width]" style={{ width: `${percent}%` }} />
       </div>
     </div>
@@ -38,7 +45,8 @@ export function BackupRestoreGuideModal({ isOpen, onClose }: { isOpen: boolean; 
     >
       <div className="flex flex-col gap-3 text-sm text-ink">
         <p>
-          For everyday safety use <strong>Back Up Everything</strong>. On the destination machine — even a fresh install — use <strong>Restore From Backup</strong>.
+          For everyday safety use <strong>Back Up Everything</strong>. On the destination machine — even a fresh install — use{' '}
+          <strong>Restore From Backup</strong>.
         </p>
         <h3 className="font-semibold">Recommended: in-app backup</h3>
         <ol className="list-decimal space-y-1 pl-5">
@@ -49,7 +57,9 @@ export function BackupRestoreGuideModal({ isOpen, onClose }: { isOpen: boolean; 
         </ol>
         <h3 className="font-semibold">Configuration export (settings only)</h3>
         <p>
-          “Export Configuration” writes a small <code>.json</code> file with folders, tags, people, connections, reminders, AI summaries and the entity index — not sessions, transcripts, images, embeddings or search vectors. Bring the session <code>.md</code> files across with “Session Import” (Projects); search rebuilds its index.
+          “Export Configuration” writes a small <code>.json</code> file with folders, tags, people, connections, reminders, AI summaries and the entity index —
+          not sessions, transcripts, images, embeddings or search vectors. Bring the session <code>.md</code> files across with “Session Import” (Projects);
+          search rebuilds its index.
         </p>
         <h3 className="font-semibold">Manual fallback (advanced)</h3>
         <p>With Vorn closed, copy:</p>
@@ -62,12 +72,13 @@ export function BackupRestoreGuideModal({ isOpen, onClose }: { isOpen: boolean; 
           </li>
           <li>the project folders shown under File Locations.</li>
         </ul>
-        <p className="text-amber-800 dark:text-amber-200">Copy data.db together with data.db-wal and data.db-shm: without those two files the latest changes can be lost.</p>
+        <p className="text-amber-800 dark:text-amber-200">
+          Copy data.db together with data.db-wal and data.db-shm: without those two files the latest changes can be lost.
+        </p>
       </div>
     </Dialog>
   );
 }
-
 
 export const RESTORE_RESTARTS = 'Vorn then closes and starts again with the restored data.';
 
@@ -77,9 +88,27 @@ const RESTORE_SCREEN_TEXT = {
 } as const;
 
 /** Over the whole window while a restore runs and until Vorn closes to start again; it has no way out of its own. */
-export function RestoringScreen({ phase, retained = [], earlierRetained = [] }: { phase: 'restoring' | 'restarting'; retained?: readonly string[]; earlierRetained?: readonly string[] }) {
+export function RestoringScreen({
+  phase,
+  retained = [],
+  earlierRetained = [],
+}: {
+  phase: 'restoring' | 'restarting';
+  retained?: readonly string[];
+  earlierRetained?: readonly string[];
+}) {
   return (
-    <Dialog open onClose={() => undefined} size="sm" title="Restoring From Backup" showClose={false} closeDisabled closeOnEscape={false} busy testId="restoring-screen">
+    <Dialog
+      open
+      onClose={() => undefined}
+      size="sm"
+      title="Restoring From Backup"
+      showClose={false}
+      closeDisabled
+      closeOnEscape={false}
+      busy
+      testId="restoring-screen"
+    >
       <div className="flex items-center gap-3 text-sm text-ink" role="status">
         <LoaderCircle size={20} className="shrink-0 animate-spin text-accent" aria-hidden="true" />
         <p>{RESTORE_SCREEN_TEXT[phase]}</p>
@@ -118,7 +147,11 @@ export function RestoreConfirmationDialog({ isOpen, plan, onClose, onConfirm, br
   const relocation = useRestoreRelocation(plan.projectClassifications, bridge);
   const retainedBytes = plan.retained.reduce((sum, entry) => sum + entry.bytes, 0);
   const blockedTitle =
-    relocation.unresolvedCount > 0 ? 'Choose a location for every project folder first' : relocation.hasWriteErrors ? 'Fix folder permissions before restoring' : undefined;
+    relocation.unresolvedCount > 0
+      ? 'Choose a location for every project folder first'
+      : relocation.hasWriteErrors
+        ? 'Fix folder permissions before restoring'
+        : undefined;
   const disabled = relocation.unresolvedCount > 0 || relocation.hasWriteErrors || relocation.checksPending;
   const taken = new Date(plan.manifest.createdAt);
   return (
@@ -146,7 +179,8 @@ export function RestoreConfirmationDialog({ isOpen, plan, onClose, onConfirm, br
     >
       <div className="flex flex-col gap-3 text-sm text-ink">
         <p className="text-ink-muted">
-          Taken {Number.isNaN(taken.getTime()) ? plan.manifest.createdAt : taken.toLocaleString()} · {formatBytes(plan.manifest.totalBytes)} · app {plan.manifest.appVersion}
+          Taken {Number.isNaN(taken.getTime()) ? plan.manifest.createdAt : taken.toLocaleString()} · {formatBytes(plan.manifest.totalBytes)} · app{' '}
+          {plan.manifest.appVersion}
         </p>
         <p>This will replace your current databases, search index, and project folders with the contents of this backup.</p>
         <p>{RESTORE_RESTARTS}</p>
@@ -154,7 +188,9 @@ export function RestoreConfirmationDialog({ isOpen, plan, onClose, onConfirm, br
         {relocation.mustRelocate.length > 0 ? (
           <div className="flex flex-col gap-2">
             <p>{plural(relocation.mustRelocate.length, 'project folder')} need a new location on this machine.</p>
-            <p className="text-ink-muted">This backup was taken on another machine, or under a different user account, so the folders it records cannot be used here.</p>
+            <p className="text-ink-muted">
+              This backup was taken on another machine, or under a different user account, so the folders it records cannot be used here.
+            </p>
             <ul className="flex flex-col gap-2">
               {relocation.mustRelocate.map((project) => (
                 <li key={project.projectId} className="rounded-md border border-line p-2" data-relocation-project={project.projectId}>
@@ -166,7 +202,9 @@ export function RestoreConfirmationDialog({ isOpen, plan, onClose, onConfirm, br
                       Choose…
                     </button>
                   </div>
-                  {relocation.writeErrors[project.projectId] ? <p className="mt-1 text-xs text-red-700 dark:text-red-300">{relocation.writeErrors[project.projectId]}</p> : null}
+                  {relocation.writeErrors[project.projectId] ? (
+                    <p className="mt-1 text-xs text-red-700 dark:text-red-300">{relocation.writeErrors[project.projectId]}</p>
+                  ) : null}
                 </li>
               ))}
             </ul>
@@ -174,7 +212,8 @@ export function RestoreConfirmationDialog({ isOpen, plan, onClose, onConfirm, br
         ) : null}
         {retainedBytes > 0 ? (
           <p>
-            Your current data is kept, not deleted: {formatBytes(retainedBytes)} is moved aside with a <code>.restore-backup</code> suffix beside each original. Nothing removes it automatically — delete it once you are satisfied with the restore.
+            Your current data is kept, not deleted: {formatBytes(retainedBytes)} is moved aside with a <code>.restore-backup</code> suffix beside each original.
+            Nothing removes it automatically — delete it once you are satisfied with the restore.
           </p>
         ) : null}
         <p>API keys must be re-entered after restore. The MCP token will be re-verified or regenerated automatically.</p>

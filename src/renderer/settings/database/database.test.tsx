@@ -12,7 +12,13 @@ import { defaultRelocationTargets, UNWRITABLE_TARGET, useRelocationWriteChecks }
 afterEach(cleanup);
 
 const APP = { mainSchemaVersion: 22, searchSchemaVersion: 24 };
-const meta = (main: number, search: number) => ({ appVersion: '2.1.0', mainSchemaVersion: main, searchSchemaVersion: search, exportFormatVersion: 2, exportedAt: '2026-03-03T10:00:00.000Z' });
+const meta = (main: number, search: number) => ({
+  appVersion: '2.1.0',
+  mainSchemaVersion: main,
+  searchSchemaVersion: search,
+  exportFormatVersion: 2,
+  exportedAt: '2026-03-03T10:00:00.000Z',
+});
 
 describe('import verdict and its copy', () => {
   it.each([
@@ -29,7 +35,9 @@ describe('import verdict and its copy', () => {
   });
 
   it('names the schema that is too new and the versions of a forward migration', () => {
-    expect(importVerdictCopy(checkConfigurationImportCompatibility(meta(22, 25), APP)).body).toBe("This export's Search DB schema (v25) is newer than this app supports (v24).");
+    expect(importVerdictCopy(checkConfigurationImportCompatibility(meta(22, 25), APP)).body).toBe(
+      "This export's Search DB schema (v25) is newer than this app supports (v24).",
+    );
     expect(importVerdictCopy(checkConfigurationImportCompatibility(meta(20, 23), APP)).body).toContain('(main v20, search v23)');
     expect(upgradeLine(null)).toBe('Upgrade Vorn to a newer version to import this file.');
   });
@@ -40,7 +48,17 @@ describe('import verdict and its copy', () => {
   ])('the %s dialog', (_case, metadata, provenance, button, disabled) => {
     const verdict = checkConfigurationImportCompatibility(metadata, APP);
     const onConfirm = vi.fn();
-    render(<ConfigurationImportDialog isOpen onClose={() => {}} onConfirm={onConfirm} fileName="f.json" metadata={verdict.kind === 'legacy' ? null : (metadata ?? null)} verdict={verdict} currentProjectName="Alpha" />);
+    render(
+      <ConfigurationImportDialog
+        isOpen
+        onClose={() => {}}
+        onConfirm={onConfirm}
+        fileName="f.json"
+        metadata={verdict.kind === 'legacy' ? null : (metadata ?? null)}
+        verdict={verdict}
+        currentProjectName="Alpha"
+      />,
+    );
     expect(screen.getByText(provenance, { exact: false })).toBeTruthy();
     const importButton = screen.getByRole('button', { name: button }) as HTMLButtonElement;
     expect(importButton.disabled).toBe(disabled);
@@ -49,10 +67,20 @@ describe('import verdict and its copy', () => {
 });
 
 describe('restore targets', () => {
-  const relocate = (projectId: string, name: string, recordedPath = '/old/' + name): ProjectClassification => ({ kind: 'must-relocate', projectId, name, recordedPath });
+  const relocate = (projectId: string, name: string, recordedPath = '/old/' + name): ProjectClassification => ({
+    kind: 'must-relocate',
+    projectId,
+    name,
+    recordedPath,
+  });
 
   it('joins the root with each folder name: dot-only names, device names and shared names', () => {
-    const targets = defaultRelocationTargets('/home/ann/Documents/Vorn', [relocate('p-dots', '..'), relocate('p-con', 'CON'), relocate('p-aaaaaa111111', 'Notes'), relocate('p-bbbbbb222222', 'Notes')]);
+    const targets = defaultRelocationTargets('/home/ann/Documents/Vorn', [
+      relocate('p-dots', '..'),
+      relocate('p-con', 'CON'),
+      relocate('p-aaaaaa111111', 'Notes'),
+      relocate('p-bbbbbb222222', 'Notes'),
+    ]);
     expect(targets).toEqual({
       'p-dots': '/home/ann/Documents/Vorn/project-p-dots',
       'p-con': '/home/ann/Documents/Vorn/_CON',
@@ -72,7 +100,9 @@ describe('restore targets', () => {
     const asked: string[] = [];
     const bridge = { checkDestinationWritable: (target: string) => new Promise<boolean>((resolve) => (asked.push(target), answers.push(resolve))) };
     const list = [relocate('a', 'A')];
-    const { result, rerender } = renderHook(({ relocations }) => useRelocationWriteChecks(list, relocations, bridge), { initialProps: { relocations: { a: '/old-pick' } as Record<string, string> } });
+    const { result, rerender } = renderHook(({ relocations }) => useRelocationWriteChecks(list, relocations, bridge), {
+      initialProps: { relocations: { a: '/old-pick' } as Record<string, string> },
+    });
     expect(result.current.checksPending).toBe(true);
     rerender({ relocations: { a: '/new-pick' } });
     await act(async () => answers[1](true));
@@ -117,7 +147,11 @@ describe('useDatabaseManagement', () => {
       ...overrides,
     };
     const hook = renderHook(() => useDatabaseManagement(project, deps));
-    return { deps, hook, finish: (event: { fileName: string; ok: boolean; path?: string }) => act(async () => listeners.forEach((listener) => listener(event))) };
+    return {
+      deps,
+      hook,
+      finish: (event: { fileName: string; ok: boolean; path?: string }) => act(async () => listeners.forEach((listener) => listener(event))),
+    };
   }
 
   it.each([
@@ -138,7 +172,10 @@ describe('useDatabaseManagement', () => {
     await act(() => done);
     expect(hook.result.current.state.notification?.title).toBe(title);
     // The notice names where the file went.
-    if (ok) expect(hook.result.current.state.notification?.message).toMatch(/^Saved to \/home\/u\/Downloads\/vorn-config-q3-plan-review-v2\.1\.0-2026-03-03 \(1\)\.json\. /);
+    if (ok)
+      expect(hook.result.current.state.notification?.message).toMatch(
+        /^Saved to \/home\/u\/Downloads\/vorn-config-q3-plan-review-v2\.1\.0-2026-03-03 \(1\)\.json\. /,
+      );
     if (!ok) expect(hook.result.current.state.notification?.message).toBe('The configuration file was not saved.');
     expect(hook.result.current.state.isExporting).toBe(false);
   });
@@ -162,7 +199,10 @@ describe('useDatabaseManagement', () => {
     expect(askedName).toBe(name);
     expect(since).toBeLessThanOrEqual(new Date('2026-03-03T12:00:00Z').getTime());
     expect(hook.result.current.state.notification?.title).toBe(title);
-    if (found) expect(hook.result.current.state.notification?.message).toMatch(/^Saved to \/home\/u\/Downloads\/vorn-config-q3-plan-review-v2\.1\.0-2026-03-03\.json\. /);
+    if (found)
+      expect(hook.result.current.state.notification?.message).toMatch(
+        /^Saved to \/home\/u\/Downloads\/vorn-config-q3-plan-review-v2\.1\.0-2026-03-03\.json\. /,
+      );
   });
 
   const file = (text: string) => ({ name: 'c.json', text: async () => text }) as unknown as File;
@@ -170,7 +210,12 @@ describe('useDatabaseManagement', () => {
   it.each([
     ['not JSON', '{nope', 'Invalid file', null],
     ['not an export', '[1,2]', 'Invalid file', null],
-    ['two projects', JSON.stringify({ main: { projects: [{}, {}] } }), 'Multiple projects in file', 'This file contains 2 projects. Export from a single-project workspace before importing.'],
+    [
+      'two projects',
+      JSON.stringify({ main: { projects: [{}, {}] } }),
+      'Multiple projects in file',
+      'This file contains 2 projects. Export from a single-project workspace before importing.',
+    ],
   ])('a file that is %s is refused before anything is sent', async (_case, text, title, message) => {
     const { hook, deps } = setup({ pickFile: async () => file(text) });
     await act(() => hook.result.current.actions.importConfig());
@@ -201,7 +246,9 @@ describe('useDatabaseManagement', () => {
       await act(async () => vi.advanceTimersByTime(1));
       expect(deps.reload).toHaveBeenCalledTimes(1);
 
-      (deps.config!.importConfiguration as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('Search rows failed: disk full; the main rows were imported'));
+      (deps.config!.importConfiguration as ReturnType<typeof vi.fn>).mockRejectedValueOnce(
+        new Error('Search rows failed: disk full; the main rows were imported'),
+      );
       await act(() => hook.result.current.actions.importConfig());
       await act(async () => hook.result.current.state.importConfirmation!.onConfirm());
       await act(async () => undefined);

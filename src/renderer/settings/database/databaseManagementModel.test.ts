@@ -53,10 +53,18 @@ function setup(overrides: Partial<DatabaseManagementDeps> = {}, withProject = tr
 }
 
 describe('a backup or restore answer becomes one notice, and the busy flags fall back', () => {
-  const cases: { name: string; backup: BackupGroup; run: (model: DatabaseManagementModel) => Promise<unknown>; expected: Partial<DatabaseManagementState> & { title: string } }[] = [
+  const cases: {
+    name: string;
+    backup: BackupGroup;
+    run: (model: DatabaseManagementModel) => Promise<unknown>;
+    expected: Partial<DatabaseManagementState> & { title: string };
+  }[] = [
     {
       name: 'a backup that worked',
-      backup: { selectParentFolder: async () => '/backups', start: async () => ({ ok: true, destinationPath: '/backups/vorn-1', totalBytes: 2048, manifest: {} }) },
+      backup: {
+        selectParentFolder: async () => '/backups',
+        start: async () => ({ ok: true, destinationPath: '/backups/vorn-1', totalBytes: 2048, manifest: {} }),
+      },
       run: (model) => model.backupEverything(),
       expected: { title: 'Backup complete', error: null, isBackingUp: false, backupProgress: null },
     },
@@ -80,7 +88,10 @@ describe('a backup or restore answer becomes one notice, and the busy flags fall
     },
     {
       name: 'a picker that is not there opens the typed folder field',
-      backup: { selectParentFolder: async () => Promise.reject(Object.assign(new Error('no picker'), { code: FOLDER_PICKER_UNAVAILABLE })), start: async () => ({ ok: false, error: 'unused' }) },
+      backup: {
+        selectParentFolder: async () => Promise.reject(Object.assign(new Error('no picker'), { code: FOLDER_PICKER_UNAVAILABLE })),
+        start: async () => ({ ok: false, error: 'unused' }),
+      },
       run: (model) => model.backupEverything(),
       expected: { title: '', typedFolder: { purpose: 'backup', problem: null } },
     },
@@ -109,19 +120,28 @@ describe('a backup or restore answer becomes one notice, and the busy flags fall
 describe('the database model', () => {
   it('restores a confirmed plan behind the restoring screen and keeps the restarting one once it worked', async () => {
     const restore = deferred<{ ok: true; retained: string[]; earlierRetained: string[] }>();
-    const { model, state } = setup({ backup: () => ({ selectBackupFolder: async () => '/b', inspect: async () => ({ kind: 'ok', plan: {} }) as never, restore: () => restore.promise }) });
+    const { model, state } = setup({
+      backup: () => ({ selectBackupFolder: async () => '/b', inspect: async () => ({ kind: 'ok', plan: {} }) as never, restore: () => restore.promise }),
+    });
     await model.restoreFromBackup();
     expect(state().restoreConfirmation).not.toBeNull();
     state().restoreConfirmation?.onConfirm({} as never);
     expect(state()).toMatchObject({ restoreConfirmation: null, isRestoring: true, restoreScreen: 'restoring' });
     restore.resolve({ ok: true, retained: ['/b/replaced'], earlierRetained: ['/b/replaced.restore-backup'] });
     await settle();
-    expect(state()).toMatchObject({ isRestoring: false, restoreScreen: 'restarting', restoreRetained: ['/b/replaced'], restoreEarlierRetained: ['/b/replaced.restore-backup'] });
+    expect(state()).toMatchObject({
+      isRestoring: false,
+      restoreScreen: 'restarting',
+      restoreRetained: ['/b/replaced'],
+      restoreEarlierRetained: ['/b/replaced.restore-backup'],
+    });
   });
 
   it('takes a typed folder only when it is a full path, and backs it up trimmed', async () => {
     const start = vi.fn(async () => ({ ok: true as const, destinationPath: '/x/v', totalBytes: 1, manifest: {} }));
-    const { model, state } = setup({ backup: () => ({ selectParentFolder: async () => Promise.reject(Object.assign(new Error(''), { code: FOLDER_PICKER_UNAVAILABLE })), start }) });
+    const { model, state } = setup({
+      backup: () => ({ selectParentFolder: async () => Promise.reject(Object.assign(new Error(''), { code: FOLDER_PICKER_UNAVAILABLE })), start }),
+    });
     expect(model.takeTypedFolder('/x')).toBe(false);
     await model.backupEverything();
     expect(model.takeTypedFolder('relative/path')).toBe(false);
@@ -161,7 +181,10 @@ describe('the database model', () => {
 
   it('reloads the page a while after a confirmed import, and not after a refused one', async () => {
     const file = (text: string) => ({ name: 'c.json', text: async () => text }) as File;
-    const refused = setup({ pickFile: async () => file('{"metadata":{}}'), config: { ...setup().deps.config, importConfiguration: async () => Promise.reject(new Error('newer schema')) } });
+    const refused = setup({
+      pickFile: async () => file('{"metadata":{}}'),
+      config: { ...setup().deps.config, importConfiguration: async () => Promise.reject(new Error('newer schema')) },
+    });
     await refused.model.importConfig();
     refused.state().importConfirmation?.onConfirm();
     await settle();

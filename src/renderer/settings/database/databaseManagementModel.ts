@@ -108,7 +108,11 @@ export const pickerFailedNotice = (failure: unknown): DatabaseNotification => ({
   message: messageOr(failure, 'The folder picker could not be opened.'),
 });
 
-const NO_PROJECT = (what: string): DatabaseNotification => ({ type: 'warning', title: 'No active project', message: `Create or select a project before ${what}.` });
+const NO_PROJECT = (what: string): DatabaseNotification => ({
+  type: 'warning',
+  title: 'No active project',
+  message: `Create or select a project before ${what}.`,
+});
 
 /** The progress shown for a pushed event: its label (or phase) and a total of at least 1. */
 export function progressFromEvent(event: BackupProgressEvent): { label: string; completed: number; total: number } {
@@ -163,7 +167,8 @@ export class DatabaseManagementModel {
       .then((path) => live() && this.patch({ databasePath: path }))
       .catch(() => undefined);
     const onProgress = this.deps.backup()?.onProgress;
-    const unsubscribe = typeof onProgress === 'function' ? onProgress((event) => live() && this.patch({ backupProgress: progressFromEvent(event) })) : undefined;
+    const unsubscribe =
+      typeof onProgress === 'function' ? onProgress((event) => live() && this.patch({ backupProgress: progressFromEvent(event) })) : undefined;
     this.stopProgress = () => unsubscribe?.();
   }
 
@@ -213,13 +218,20 @@ export class DatabaseManagementModel {
           },
         });
       } else {
-        this.patch({ error: 'Failed to export configuration.', notification: { type: 'error', title: 'Export failed', message: 'The configuration file was not saved.' } });
+        this.patch({
+          error: 'Failed to export configuration.',
+          notification: { type: 'error', title: 'Export failed', message: 'The configuration file was not saved.' },
+        });
       }
     } catch (failure) {
       databaseLog.error('Configuration export failed:', { failure });
       this.patch({
         error: 'Failed to export configuration.',
-        notification: { type: 'error', title: 'Export failed', message: 'We could not export your configuration. Check the developer console for details and try again.' },
+        notification: {
+          type: 'error',
+          title: 'Export failed',
+          message: 'We could not export your configuration. Check the developer console for details and try again.',
+        },
       });
     } finally {
       stopListening();
@@ -272,7 +284,11 @@ export class DatabaseManagementModel {
       this.patch({
         isImporting: false,
         error: 'Failed to read the configuration file.',
-        notification: { type: 'error', title: 'Import failed', message: 'We could not read the configuration file. Check the developer console for details and try again.' },
+        notification: {
+          type: 'error',
+          title: 'Import failed',
+          message: 'We could not read the configuration file. Check the developer console for details and try again.',
+        },
       });
     }
   };
@@ -321,14 +337,25 @@ export class DatabaseManagementModel {
     this.patch({ importConfirmation: null, isImporting: true });
     try {
       await this.deps.config.importConfiguration(data, projectId);
-      this.patch({ notification: { type: 'success', title: 'Configuration imported', message: 'The app will now reload to apply the imported data.', buttonText: 'Reload' } });
+      this.patch({
+        notification: {
+          type: 'success',
+          title: 'Configuration imported',
+          message: 'The app will now reload to apply the imported data.',
+          buttonText: 'Reload',
+        },
+      });
       this.deps.after(() => this.deps.reload(), RELOAD_AFTER_IMPORT_MS);
     } catch (failure) {
       // The main process's own reason tells a refused file from a half-done import.
       const reason = failure instanceof Error && failure.message ? failure.message : null;
       this.patch({
         error: reason ?? 'Invalid configuration file.',
-        notification: { type: 'error', title: 'Import failed', message: reason ? `We could not import the configuration: ${reason}` : 'We could not import the configuration. Check the file and try again.' },
+        notification: {
+          type: 'error',
+          title: 'Import failed',
+          message: reason ? `We could not import the configuration: ${reason}` : 'We could not import the configuration. Check the file and try again.',
+        },
       });
     } finally {
       this.patch({ isImporting: false });
@@ -341,7 +368,9 @@ export class DatabaseManagementModel {
       this.deps.writeClipboard(path);
       this.patch({ notification: { type: 'success', title: 'Path copied', message } });
     } catch {
-      this.patch({ notification: { type: 'error', title: 'Copy failed', message: 'We could not copy the path to your clipboard. Select and copy the path manually.' } });
+      this.patch({
+        notification: { type: 'error', title: 'Copy failed', message: 'We could not copy the path to your clipboard. Select and copy the path manually.' },
+      });
     }
   }
 
@@ -429,14 +458,21 @@ export class DatabaseManagementModel {
       this.patch({ isRestoring: false });
       if (answer.kind !== 'ok') {
         this.patch({
-          notification: { type: 'error', title: answer.kind === 'schema-too-new' ? 'Newer backup format' : 'Invalid backup', message: typeof answer.message === 'string' ? answer.message : 'This folder is not a Vorn backup.' },
+          notification: {
+            type: 'error',
+            title: answer.kind === 'schema-too-new' ? 'Newer backup format' : 'Invalid backup',
+            message: typeof answer.message === 'string' ? answer.message : 'This folder is not a Vorn backup.',
+          },
         });
         return;
       }
       const plan = restorePlanView(answer);
       this.patch({ restoreConfirmation: { plan, onConfirm: (relocations) => void this.applyRestore(plan, relocations) } });
     } catch {
-      this.patch({ isRestoring: false, notification: { type: 'error', title: 'Could not read backup', message: 'The selected folder could not be inspected.' } });
+      this.patch({
+        isRestoring: false,
+        notification: { type: 'error', title: 'Could not read backup', message: 'The selected folder could not be inspected.' },
+      });
     }
   }
 

@@ -16,7 +16,11 @@ export type VerdictTone = 'compatible' | 'upgrade' | 'blocked' | 'legacy';
 export function importVerdictCopy(verdict: ExportCompatVerdict): { badge: string; tone: VerdictTone; body: string } {
   switch (verdict.kind) {
     case 'compatible':
-      return { badge: 'Compatible', tone: 'compatible', body: 'The file was exported from the same Vorn schema as this app. It will import without any forward migration.' };
+      return {
+        badge: 'Compatible',
+        tone: 'compatible',
+        body: 'The file was exported from the same Vorn schema as this app. It will import without any forward migration.',
+      };
     case 'compatible-after-upgrade':
       return {
         badge: 'Compatible after upgrade',
@@ -35,7 +39,8 @@ export function importVerdictCopy(verdict: ExportCompatVerdict): { badge: string
 }
 
 /** "Upgrade Vorn to at least v…" with the floor version; without one, a newer version (so the line never reads "va newer"). */
-export const upgradeLine = (floor: string | null): string => (floor ? `Upgrade Vorn to at least v${floor} to import this file.` : 'Upgrade Vorn to a newer version to import this file.');
+export const upgradeLine = (floor: string | null): string =>
+  floor ? `Upgrade Vorn to at least v${floor} to import this file.` : 'Upgrade Vorn to a newer version to import this file.';
 
 /** The project list of a parsed export: `main.projects`, else the older top-level `projects`. */
 export function exportProjects(data: unknown): unknown[] | null {

@@ -23,7 +23,8 @@ const count = (value: unknown): number => (typeof value === 'number' && Number.i
 export function restorePlanView(answer: object): RestorePlanView {
   const plan = ((answer as { plan?: unknown }).plan ?? answer) as Record<string, unknown>;
   const manifest = (plan.manifest ?? {}) as Record<string, unknown>;
-  const list = (value: unknown): Record<string, unknown>[] => (Array.isArray(value) ? value.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object') : []);
+  const list = (value: unknown): Record<string, unknown>[] =>
+    Array.isArray(value) ? value.filter((entry): entry is Record<string, unknown> => !!entry && typeof entry === 'object') : [];
   return {
     manifest: { createdAt: text(manifest.createdAt), totalBytes: count(manifest.totalBytes), appVersion: text(manifest.appVersion) },
     projectClassifications: list(plan.projectClassifications).map((entry) => ({

@@ -55,7 +55,11 @@ export function useDefaultRelocationTargets(mustRelocate: readonly ProjectClassi
   return defaults;
 }
 
-export function useRelocationWriteChecks(mustRelocate: readonly ProjectClassification[], relocations: Readonly<Record<string, string>>, bridge: RelocationBridge) {
+export function useRelocationWriteChecks(
+  mustRelocate: readonly ProjectClassification[],
+  relocations: Readonly<Record<string, string>>,
+  bridge: RelocationBridge,
+) {
   const [writeErrors, setWriteErrors] = useState<Record<string, string>>({});
   const [checksPending, setChecksPending] = useState(false);
   const run = useRef(0);
@@ -107,5 +111,14 @@ export function useRestoreRelocation(classifications: readonly ProjectClassifica
   );
 
   const unresolvedCount = mustRelocate.filter((project) => !relocations[project.projectId]).length;
-  return { mustRelocate, keepableCount, relocations, writeErrors, checksPending, unresolvedCount, hasWriteErrors: Object.keys(writeErrors).length > 0, chooseFolder };
+  return {
+    mustRelocate,
+    keepableCount,
+    relocations,
+    writeErrors,
+    checksPending,
+    unresolvedCount,
+    hasWriteErrors: Object.keys(writeErrors).length > 0,
+    chooseFolder,
+  };
 }

@@ -69,7 +69,14 @@ export function LabsUpdateDiagnosticsSectionView({
   return (
     <SettingsPanel className="flex flex-col gap-3" data-testid="settings-section-update-diagnostics">
       <SectionTitle>Update diagnostics</SectionTitle>
-      <SettingsToggleSetting bare id="update-telemetry-enabled" label="Report update health" description={UPDATE_DESCRIPTION} checked={checked} onChange={onChange} />
+      <SettingsToggleSetting
+        bare
+        id="update-telemetry-enabled"
+        label="Report update health"
+        description={UPDATE_DESCRIPTION}
+        checked={checked}
+        onChange={onChange}
+      />
       {restartPending ? <p className="text-xs text-amber-700 dark:text-amber-300">{`Restart ${PRODUCT_NAME} for this change to take effect.`}</p> : null}
       {error ? <SettingsStatusBanner variant="error">{error}</SettingsStatusBanner> : null}
     </SettingsPanel>
@@ -80,6 +87,11 @@ export function UpdateDiagnosticsSection() {
   const { state, error, setEnabled } = useUpdateTelemetrySetting();
   if (!state) return null;
   return (
-    <LabsUpdateDiagnosticsSectionView checked={state.stored} restartPending={state.stored !== state.active} error={error} onChange={(on) => void setEnabled(on)} />
+    <LabsUpdateDiagnosticsSectionView
+      checked={state.stored}
+      restartPending={state.stored !== state.active}
+      error={error}
+      onChange={(on) => void setEnabled(on)}
+    />
   );
 }

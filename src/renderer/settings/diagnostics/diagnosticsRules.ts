@@ -14,7 +14,11 @@ export interface HangWatchStatus {
 export function describeHangWatchStatus({ stored, active, envOverride }: HangWatchToggleState): HangWatchStatus {
   if (envOverride) {
     const verb = active ? 'Enabled' : 'Disabled';
-    return { kind: 'env-override', message: `${verb} by the TULKO_HANG_WATCH environment variable. The setting below is ignored while it is set.`, toggleDisabled: true };
+    return {
+      kind: 'env-override',
+      message: `${verb} by the TULKO_HANG_WATCH environment variable. The setting below is ignored while it is set.`,
+      toggleDisabled: true,
+    };
   }
   if (stored && !active) return { kind: 'restart-to-enable', message: `Restart ${PRODUCT_NAME} to start collecting hang diagnostics.`, toggleDisabled: false };
   if (!stored && active) return { kind: 'restart-to-disable', message: `Still running until you restart ${PRODUCT_NAME}.`, toggleDisabled: false };

@@ -22,7 +22,12 @@ describe('describeHangWatchStatus', () => {
 });
 
 function bridge(save: () => Promise<unknown>, state = { stored: false, active: false, envOverride: false }) {
-  const group = { getEnabled: vi.fn(async () => state), setEnabled: vi.fn(save), getTelemetryEnabled: vi.fn(async () => state), setTelemetryEnabled: vi.fn(save) };
+  const group = {
+    getEnabled: vi.fn(async () => state),
+    setEnabled: vi.fn(save),
+    getTelemetryEnabled: vi.fn(async () => state),
+    setTelemetryEnabled: vi.fn(save),
+  };
   (window as { appBridge?: unknown }).appBridge = { hangWatch: group, update: group };
   return group;
 }

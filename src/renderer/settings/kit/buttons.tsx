@@ -15,14 +15,25 @@ export interface SettingsButtonProps {
   className?: string;
 }
 
-const BASE = 'inline-flex shrink-0 items-center justify-center gap-1.5 rounded-md px-3 py-1.5 text-sm font-medium transition-colors disabled:cursor-not-allowed disabled:opacity-50';
+const BASE =
+  'inline-flex shrink-0 items-center justify-center gap-1.5 rounded-md px-3 py-1.5 text-sm font-medium transition-colors disabled:cursor-not-allowed disabled:opacity-50';
 const TONES = {
   primary: 'bg-accent text-white hover:opacity-90',
   secondary: 'border border-line bg-surface text-ink hover:bg-surface-muted',
   danger: 'border border-red-300 bg-surface text-red-700 hover:bg-red-50 dark:border-red-800 dark:text-red-300 dark:hover:bg-red-950',
 } as const;
 
-function SettingsButton({ tone, children, onClick, disabled = false, leadingIcon, loading = false, loadingLabel, type = 'button', className }: SettingsButtonProps & { tone: keyof typeof TONES }) {
+function SettingsButton({
+  tone,
+  children,
+  onClick,
+  disabled = false,
+  leadingIcon,
+  loading = false,
+  loadingLabel,
+  type = 'button',
+  className,
+}: SettingsButtonProps & { tone: keyof typeof TONES }) {
   const isLoading = loading === true;
   return (
     <button

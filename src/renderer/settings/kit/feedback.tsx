@@ -25,7 +25,10 @@ export interface SettingsStatusBannerProps {
 export function SettingsStatusBanner({ variant, children, icon, className, about = false }: SettingsStatusBannerProps) {
   const tone = about ? 'border-transparent bg-surface-muted text-ink-muted' : BANNER_TONES[variant];
   return (
-    <div role="status" className={`flex gap-2 rounded-md border px-3 py-2 text-sm ${about ? 'items-start' : 'items-center'} ${tone}${className ? ` ${className}` : ''}`}>
+    <div
+      role="status"
+      className={`flex gap-2 rounded-md border px-3 py-2 text-sm ${about ? 'items-start' : 'items-center'} ${tone}${className ? ` ${className}` : ''}`}
+    >
       <span aria-hidden="true" className="inline-flex shrink-0">
         {icon ?? settingsIcons[DEFAULT_GLYPH[variant]]}
       </span>

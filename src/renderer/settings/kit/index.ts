@@ -2,7 +2,6 @@
 export { settingsIcons } from './icons';
 export { SettingsDangerButton, SettingsPrimaryButton, SettingsSecondaryButton } from './buttons';
 export {
-  
   SettingsFieldRow,
   SettingsPanel,
   SettingsPanelOverview,
@@ -10,18 +9,9 @@ export {
   SettingsPropertyList,
   SettingsSectionHeader,
   type SettingsPropertyItem,
-  
 } from './layout';
 export { SettingsStatusBadge, SettingsStatusBanner } from './feedback';
-export {
-  SettingsApiKeyTestField,
-  SettingsSecretInput,
-  SettingsSegmentedControl,
-  
-  SettingsToggle,
-  SettingsToggleSetting,
-  
-} from './inputs';
+export { SettingsApiKeyTestField, SettingsSecretInput, SettingsSegmentedControl, SettingsToggle, SettingsToggleSetting } from './inputs';
 export { SettingsSelect } from './SettingsSelect';
 export { type SettingsSelectOption } from './selectRules';
 export { SettingsCodeBlock, SettingsCopyableValueRow, SettingsExpandingPanel } from './other';

@@ -7,7 +7,8 @@ import { SettingsPrimaryButton } from './buttons';
 import { settingsIcons } from './icons';
 import { SettingsFieldRow, SettingsPanel } from './layout';
 
-const INPUT = 'min-w-0 flex-1 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none disabled:opacity-50';
+const INPUT =
+  'min-w-0 flex-1 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none disabled:opacity-50';
 
 export interface SettingsTextInputProps {
   label: ReactNode;
@@ -222,9 +223,25 @@ export interface SettingsSegmentOption {
   disabled?: boolean;
 }
 
-export function SettingsSegmentedControl({ value, options, onChange, className, ...rest }: { value: string; options: readonly SettingsSegmentOption[]; onChange: (value: string) => void; 'aria-label': string; className?: string }) {
+export function SettingsSegmentedControl({
+  value,
+  options,
+  onChange,
+  className,
+  ...rest
+}: {
+  value: string;
+  options: readonly SettingsSegmentOption[];
+  onChange: (value: string) => void;
+  'aria-label': string;
+  className?: string;
+}) {
   return (
-    <div role="radiogroup" aria-label={rest['aria-label']} className={`inline-flex gap-0.5 rounded-md border border-line bg-surface-muted p-0.5${className ? ` ${className}` : ''}`}>
+    <div
+      role="radiogroup"
+      aria-label={rest['aria-label']}
+      className={`inline-flex gap-0.5 rounded-md border border-line bg-surface-muted p-0.5${className ? ` ${className}` : ''}`}
+    >
       {options.map((option) => {
         const selected = option.value === value;
         const off = option.disabled === true;
@@ -240,7 +257,11 @@ export function SettingsSegmentedControl({ value, options, onChange, className, 
               if (!off) onChange(option.value);
             }}
           >
-            {option.icon ? <span aria-hidden="true" className="inline-flex">{option.icon}</span> : null}
+            {option.icon ? (
+              <span aria-hidden="true" className="inline-flex">
+                {option.icon}
+              </span>
+            ) : null}
             {option.label}
           </button>
         );
@@ -250,7 +271,19 @@ export function SettingsSegmentedControl({ value, options, onChange, className, 
 }
 SettingsSegmentedControl.displayName = 'SettingsSegmentedControl';
 
-export function SettingsToggle({ checked, onChange, disabled = false, id, ...rest }: { checked: boolean; onChange: (checked: boolean) => void; disabled?: boolean; 'aria-label'?: string; id?: string }) {
+export function SettingsToggle({
+  checked,
+  onChange,
+  disabled = false,
+  id,
+  ...rest
+}: {
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  disabled?: boolean;
+  'aria-label'?: string;
+  id?: string;
+}) {
   return (
     <button
       type="button"
@@ -262,7 +295,10 @@ export function SettingsToggle({ checked, onChange, disabled = false, id, ...res
       className={`relative inline-flex h-5 w-9 shrink-0 items-center rounded-full transition-colors disabled:cursor-not-allowed disabled:opacity-50 ${checked ? 'bg-accent' : 'bg-line'}`}
       onClick={() => onChange(!checked)}
     >
-      <span aria-hidden="true" className={`inline-block size-4 rounded-full bg-white shadow transition-transform ${checked ? 'translate-x-[18px]' : 'translate-x-0.5'}`} />
+      <span
+        aria-hidden="true"
+        className={`inline-block size-4 rounded-full bg-white shadow transition-transform ${checked ? 'translate-x-[18px]' : 'translate-x-0.5'}`}
+      />
     </button>
   );
 }

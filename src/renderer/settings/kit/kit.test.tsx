@@ -103,7 +103,15 @@ describe('the kit controls', () => {
     const calls: string[] = [];
     function Panel({ onTest }: { onTest: () => void }) {
       const [key, setKey] = useState('');
-      return <SettingsApiKeyTestField label="API key" value={key} onChange={(text) => (calls.push(text), setKey(text))} isTesting={false} onTest={() => (calls.push(`test:${key}`), onTest())} />;
+      return (
+        <SettingsApiKeyTestField
+          label="API key"
+          value={key}
+          onChange={(text) => (calls.push(text), setKey(text))}
+          isTesting={false}
+          onTest={() => (calls.push(`test:${key}`), onTest())}
+        />
+      );
     }
     const onTest = vi.fn();
     const { unmount } = render(<Panel onTest={onTest} />);
@@ -155,7 +163,9 @@ describe('the kit controls', () => {
     expect(onChange.mock.calls).toEqual([['cloud']]);
     cleanup();
 
-    const { rerender } = render(<SettingsPanelSection title="T" properties={[]} emptyState={<p>Nothing yet</p>} dangerAction={{ label: 'Delete', onClick: () => {} }} />);
+    const { rerender } = render(
+      <SettingsPanelSection title="T" properties={[]} emptyState={<p>Nothing yet</p>} dangerAction={{ label: 'Delete', onClick: () => {} }} />,
+    );
     expect(screen.getByText('Nothing yet')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Delete' })).toBeTruthy();
     rerender(

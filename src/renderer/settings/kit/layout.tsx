@@ -94,7 +94,19 @@ function hasChildren(children: ReactNode): boolean {
 }
 
 export function SettingsPanelSection(props: SettingsPanelSectionProps) {
-  const { sectionLabel, title, hideTitle = false, titleAccessory, properties, children, emptyState, footnote, primaryAction, secondaryAction, dangerAction } = props;
+  const {
+    sectionLabel,
+    title,
+    hideTitle = false,
+    titleAccessory,
+    properties,
+    children,
+    emptyState,
+    footnote,
+    primaryAction,
+    secondaryAction,
+    dangerAction,
+  } = props;
   const withChildren = hasChildren(children);
   return (
     <section className="flex flex-col gap-3">
@@ -143,7 +155,11 @@ export function SettingsPanelOverview({ heading, icon, headingAccessory, childre
     <div className={`rounded-md bg-surface-muted px-3 py-2.5 text-sm text-ink-muted${className ? ` ${className}` : ''}`}>
       {hasHeader ? (
         <div className="mb-1 flex items-center gap-2 text-ink">
-          {icon ? <span aria-hidden="true" className="inline-flex text-accent">{icon}</span> : null}
+          {icon ? (
+            <span aria-hidden="true" className="inline-flex text-accent">
+              {icon}
+            </span>
+          ) : null}
           {heading !== undefined ? <strong className="font-semibold">{heading}</strong> : null}
           {headingAccessory ? <span className="ml-auto">{headingAccessory}</span> : null}
         </div>
@@ -154,7 +170,17 @@ export function SettingsPanelOverview({ heading, icon, headingAccessory, childre
 }
 SettingsPanelOverview.displayName = 'SettingsPanelOverview';
 
-export function SettingsFieldRow({ label, htmlFor, align = 'center', children }: { label: ReactNode; htmlFor?: string; align?: 'center' | 'start'; children?: ReactNode }) {
+export function SettingsFieldRow({
+  label,
+  htmlFor,
+  align = 'center',
+  children,
+}: {
+  label: ReactNode;
+  htmlFor?: string;
+  align?: 'center' | 'start';
+  children?: ReactNode;
+}) {
   return (
     <div className={`flex gap-4 ${align === 'start' ? 'items-start' : 'items-center'}`}>
       <label htmlFor={htmlFor} className={`w-[var(--settings-label-width,120px)] shrink-0 text-sm text-ink-muted ${align === 'start' ? 'pt-1.5' : ''}`}>

@@ -17,8 +17,17 @@ export interface SettingsExpandingPanelProps {
 export function SettingsExpandingPanel({ title, titlePrefix, trailing, badge, open, onOpenChange, children }: SettingsExpandingPanelProps) {
   return (
     <SettingsPanel className="p-0">
-      <button type="button" aria-expanded={open} className="flex w-full items-center gap-2 px-4 py-3 text-left text-sm text-ink" onClick={() => onOpenChange(!open)}>
-        {titlePrefix ? <span aria-hidden="true" className="inline-flex text-ink-muted">{titlePrefix}</span> : null}
+      <button
+        type="button"
+        aria-expanded={open}
+        className="flex w-full items-center gap-2 px-4 py-3 text-left text-sm text-ink"
+        onClick={() => onOpenChange(!open)}
+      >
+        {titlePrefix ? (
+          <span aria-hidden="true" className="inline-flex text-ink-muted">
+            {titlePrefix}
+          </span>
+        ) : null}
         <span className="font-medium">{title}</span>
         {trailing ? <span className="ml-auto max-w-[34ch] truncate text-ink-muted">{trailing}</span> : <span className="ml-auto" />}
         {badge ? <span className="rounded-full bg-surface-muted px-2 py-0.5 text-xs text-ink-muted">{badge}</span> : null}
@@ -42,7 +51,15 @@ export interface SettingsCodeBlockProps {
   onCopy?: () => void;
 }
 
-export function SettingsCodeBlock({ title, subtitle, code, copyLabel = 'Copy config', copiedLabel = 'Copied', copied = false, onCopy }: SettingsCodeBlockProps) {
+export function SettingsCodeBlock({
+  title,
+  subtitle,
+  code,
+  copyLabel = 'Copy config',
+  copiedLabel = 'Copied',
+  copied = false,
+  onCopy,
+}: SettingsCodeBlockProps) {
   return (
     <SettingsPanel className="flex flex-col gap-3">
       <div className="flex items-start justify-between gap-3">

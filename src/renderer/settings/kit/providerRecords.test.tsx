@@ -14,7 +14,7 @@ describe('whether a provider has its key', () => {
   const stored = { OPENAI_API_KEY: 'sk-openai', ANTHROPIC_API_KEY: '   ', GEMINI_API_KEY: 'gm-1' };
   it.each<[string, string | null | undefined, boolean]>([
     ['a provider with a stored key', 'openai', true],
-    ['a provider sharing another provider\'s key', 'azure', true],
+    ["a provider sharing another provider's key", 'azure', true],
     ['a key of blanks is no key', 'anthropic', false],
     ['a provider that needs no key', 'ollama', false],
     ['a name on the object prototype', 'toString', false],

@@ -127,7 +127,11 @@ export function demoDataCardContent(card: ReturnType<typeof useDemoDataCard>): {
       ],
     });
   }
-  if (seeding) banners.push({ variant: 'info', message: state.progress ? `Seeding ${state.progress.phase}… ${state.progress.current}/${state.progress.total}` : 'Working…' });
+  if (seeding)
+    banners.push({
+      variant: 'info',
+      message: state.progress ? `Seeding ${state.progress.phase}… ${state.progress.current}/${state.progress.total}` : 'Working…',
+    });
   if (state.phase === 'done') {
     const text = state.summary ? summaryText(state.summary) : state.message;
     if (text) banners.push({ variant: 'success', message: text });
@@ -150,7 +154,11 @@ export function demoDataCardContent(card: ReturnType<typeof useDemoDataCard>): {
             },
           ],
         },
-        { title: 'Seed raw — bootstrap', description: 'Seed sessions without enrichment, to generate the snapshot.', buttons: [{ label: 'Seed raw (bootstrap)', disabled: seeding || !bundleOk, action: () => void card.seed({ mode: 'bootstrap', replace: false }) }] },
+        {
+          title: 'Seed raw — bootstrap',
+          description: 'Seed sessions without enrichment, to generate the snapshot.',
+          buttons: [{ label: 'Seed raw (bootstrap)', disabled: seeding || !bundleOk, action: () => void card.seed({ mode: 'bootstrap', replace: false }) }],
+        },
         {
           title: 'Export snapshot',
           description: "Write the current demo project's enrichment state back into the fixture.",

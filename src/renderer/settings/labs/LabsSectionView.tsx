@@ -29,7 +29,14 @@ export interface LabsSectionViewProps {
 
 function Toggle({ row, state, actions }: { row: LabsToggleRow; state: LabsState; actions: LabsActions }) {
   return (
-    <SettingsToggleSetting id={row.id} label={row.label} description={row.description} checked={state[row.name]} onChange={(value) => (actions[row.setter] as (value: boolean) => void)(value)} bare />
+    <SettingsToggleSetting
+      id={row.id}
+      label={row.label}
+      description={row.description}
+      checked={state[row.name]}
+      onChange={(value) => (actions[row.setter] as (value: boolean) => void)(value)}
+      bare
+    />
   );
 }
 

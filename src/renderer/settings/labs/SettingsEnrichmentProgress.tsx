@@ -6,7 +6,15 @@ import type { EnrichmentProgressRecord } from './useLabsSettings';
 
 const LAST_ENRICHED = { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' } as const;
 
-export function SettingsEnrichmentProgress({ progress, stats, running }: { progress: EnrichmentProgressRecord | null; stats: EnrichmentStats | null; running: boolean }) {
+export function SettingsEnrichmentProgress({
+  progress,
+  stats,
+  running,
+}: {
+  progress: EnrichmentProgressRecord | null;
+  stats: EnrichmentStats | null;
+  running: boolean;
+}) {
   if (!progress && !stats) return null;
   const view = progress ? progressView(progress) : null;
   const line = stats ? statsLine(stats) : null;
@@ -18,7 +26,13 @@ export function SettingsEnrichmentProgress({ progress, stats, running }: { progr
             <span className="font-medium">{view.label}</span>
             <span>{view.counts}</span>
           </div>
-          <div className="h-1.5 w-full overflow-hidden rounded-full bg-line" role="progressbar" aria-valuenow={view.percent} aria-valuemin={0} aria-valuemax={100}>
+          <div
+            className="h-1.5 w-full overflow-hidden rounded-full bg-line"
+            role="progressbar"
+            aria-valuenow={view.percent}
+            aria-valuemin={0}
+            aria-valuemax={100}
+          >
             <div className="h-full bg-accent" style={{ width: `${view.percent}%` }} />
           </div>
           {view.current ? <span className="text-xs text-ink-muted">{view.current}</span> : null}

@@ -15,26 +15,63 @@ afterEach(() => {
 
 const noop = () => Promise.resolve();
 const actions = new Proxy({}, { get: () => vi.fn(noop) }) as unknown as LabsActions;
-const stats = (needsEnrichment: number, totalIndexed = 80, enriched = 10): EnrichmentStats => ({ needsEnrichment, totalIndexed, enriched, lastEnrichedAt: null });
+const stats = (needsEnrichment: number, totalIndexed = 80, enriched = 10): EnrichmentStats => ({
+  needsEnrichment,
+  totalIndexed,
+  enriched,
+  lastEnrichedAt: null,
+});
 
 function labsState(patch: Partial<LabsState> = {}): LabsState {
   return {
     ...readLabsState(null),
-    transcriptTidyModel: '', transcriptTidyProvider: '', assistantModel: '', assistantProvider: '', noteInContextModel: '', noteInContextProvider: '', aiSearchModel: '', aiSearchProvider: '',
-    enrichmentProgress: null, enrichmentStats: null, enrichmentRunning: false, error: null,
+    transcriptTidyModel: '',
+    transcriptTidyProvider: '',
+    assistantModel: '',
+    assistantProvider: '',
+    noteInContextModel: '',
+    noteInContextProvider: '',
+    aiSearchModel: '',
+    aiSearchProvider: '',
+    enrichmentProgress: null,
+    enrichmentStats: null,
+    enrichmentRunning: false,
+    error: null,
     ...patch,
   };
 }
 
-const buttonsOf = (groups: ReturnType<typeof enrichmentCardGroups>) => groups.flatMap((group) => group.rows.flatMap((row) => row.buttons.map((button) => `${button.label}${button.disabled ? ' (disabled)' : ''}`)));
+const buttonsOf = (groups: ReturnType<typeof enrichmentCardGroups>) =>
+  groups.flatMap((group) => group.rows.flatMap((row) => row.buttons.map((button) => `${button.label}${button.disabled ? ' (disabled)' : ''}`)));
 
 describe('the enrichment card', () => {
   it.each<[string, EnrichmentStats | null, boolean, string[]]>([
-    ['51 pending', stats(51), false, ['Enrich pending', 'Enrich latest 50', 'Update all enriched sessions', 'Clear all enrichments', 'Reset registry + enrichments']],
+    [
+      '51 pending',
+      stats(51),
+      false,
+      ['Enrich pending', 'Enrich latest 50', 'Update all enriched sessions', 'Clear all enrichments', 'Reset registry + enrichments'],
+    ],
     ['50 pending', stats(50), false, ['Enrich pending', 'Update all enriched sessions', 'Clear all enrichments', 'Reset registry + enrichments']],
-    ['a run', stats(3), true, ['Stop enrichment', 'Enrich pending (disabled)', 'Update all enriched sessions (disabled)', 'Clear all enrichments (disabled)', 'Reset registry + enrichments (disabled)']],
+    [
+      'a run',
+      stats(3),
+      true,
+      [
+        'Stop enrichment',
+        'Enrich pending (disabled)',
+        'Update all enriched sessions (disabled)',
+        'Clear all enrichments (disabled)',
+        'Reset registry + enrichments (disabled)',
+      ],
+    ],
     ['no stats', null, false, ['Update all enriched sessions (disabled)', 'Clear all enrichments (disabled)', 'Reset registry + enrichments (disabled)']],
-    ['indexed but nothing enriched', stats(0, 5, 0), false, ['Update all enriched sessions', 'Clear all enrichments (disabled)', 'Reset registry + enrichments']],
+    [
+      'indexed but nothing enriched',
+      stats(0, 5, 0),
+      false,
+      ['Update all enriched sessions', 'Clear all enrichments (disabled)', 'Reset registry + enrichments'],
+    ],
   ])('with %s shows its buttons', (_name, input, running, expected) => {
     const groups = enrichmentCardGroups({ stats: input, running, actions, latestLimit: 50 });
     expect(buttonsOf(groups)).toEqual(expected);
@@ -43,13 +80,39 @@ describe('the enrichment card', () => {
 
   it('shows ten failed ids and marks the rest', () => {
     const ids = Array.from({ length: 12 }, (_, i) => `s${i}`);
-    const view = progressView({ status: 'error', completed: 3, total: 7, currentSessionTitle: 'X', failed: 12, failedSessionIds: ids, error: 'quota' } as never);
-    expect(view).toEqual({ label: 'Enrichment error', counts: '3 / 7', percent: 43, current: null, error: 'quota', failed: `Failed: 12 ${ids.slice(0, 10).join(', ')} ...` });
-    expect(progressView({ status: 'running', completed: 0, total: 0, currentSessionTitle: 'Kickoff', failed: 0, failedSessionIds: [] } as never)).toMatchObject({ percent: 0, current: 'Kickoff', failed: null });
+    const view = progressView({
+      status: 'error',
+      completed: 3,
+      total: 7,
+      currentSessionTitle: 'X',
+      failed: 12,
+      failedSessionIds: ids,
+      error: 'quota',
+    } as never);
+    expect(view).toEqual({
+      label: 'Enrichment error',
+      counts: '3 / 7',
+      percent: 43,
+      current: null,
+      error: 'quota',
+      failed: `Failed: 12 ${ids.slice(0, 10).join(', ')} ...`,
+    });
+    expect(progressView({ status: 'running', completed: 0, total: 0, currentSessionTitle: 'Kickoff', failed: 0, failedSessionIds: [] } as never)).toMatchObject(
+      { percent: 0, current: 'Kickoff', failed: null },
+    );
   });
 
   it('with AI search off has no header and the empty message', () => {
-    render(<LabsSectionView state={labsState({ aiSearchEnabled: false, enrichmentStats: stats(60) })} actions={actions} isDev tidySelector={null} noteInContextSelector={null} demoData={<div />} />);
+    render(
+      <LabsSectionView
+        state={labsState({ aiSearchEnabled: false, enrichmentStats: stats(60) })}
+        actions={actions}
+        isDev
+        tidySelector={null}
+        noteInContextSelector={null}
+        demoData={<div />}
+      />,
+    );
     const card = screen.getByTestId('labs-enrichment');
     expect(within(card).queryByTestId('enrichment-progress')).toBeNull();
     expect(within(card).getByText('No pending sessions need enrichment.')).toBeTruthy();
@@ -66,26 +129,52 @@ describe('the Labs view', () => {
     expect(screen.queryByText('Dev')).toBeNull();
     expect(screen.queryByTestId('labs-demo-data')).toBeNull();
     expect(screen.queryByTestId('labs-enrichment')).toBeNull();
-    expect(screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'))).toEqual(expect.arrayContaining(['Session Cards', 'Tagged Block Insights']));
-    expect(switches).toEqual(expect.arrayContaining(['agent-visible-card-toggle-enabled', 'session-group-suggestions-debug-enabled', 'tagged-block-insights-enabled']));
-    for (const dev of ['transcript-tidy', 'realtime-transcription', 'linked-sessions-enabled', 'new-session-meetings-integration']) expect(switches).not.toContain(dev);
+    expect(screen.getAllByRole('region').map((region) => region.getAttribute('aria-label'))).toEqual(
+      expect.arrayContaining(['Session Cards', 'Tagged Block Insights']),
+    );
+    expect(switches).toEqual(
+      expect.arrayContaining(['agent-visible-card-toggle-enabled', 'session-group-suggestions-debug-enabled', 'tagged-block-insights-enabled']),
+    );
+    for (const dev of ['transcript-tidy', 'realtime-transcription', 'linked-sessions-enabled', 'new-session-meetings-integration'])
+      expect(switches).not.toContain(dev);
   });
 
   it('the link suggestion settings show only with linked sessions on, and a toggle calls its setter', () => {
     const setLinked = vi.fn();
     const own = { ...actions, setLinkedSessionsEnabled: setLinked } as LabsActions;
-    const { rerender } = render(<LabsSectionView state={labsState()} actions={own} isDev tidySelector={null} noteInContextSelector={null} demoData={<div />} />);
+    const { rerender } = render(
+      <LabsSectionView state={labsState()} actions={own} isDev tidySelector={null} noteInContextSelector={null} demoData={<div />} />,
+    );
     expect(screen.queryByRole('region', { name: 'Generate Link Suggestions' })).toBeNull();
     fireEvent.click(document.getElementById('linked-sessions-enabled') as HTMLElement);
     expect(setLinked).toHaveBeenCalledWith(true);
-    rerender(<LabsSectionView state={labsState({ linkedSessionsEnabled: true })} actions={own} isDev tidySelector={null} noteInContextSelector={null} demoData={<div />} />);
+    rerender(
+      <LabsSectionView
+        state={labsState({ linkedSessionsEnabled: true })}
+        actions={own}
+        isDev
+        tidySelector={null}
+        noteInContextSelector={null}
+        demoData={<div />}
+      />,
+    );
     expect(screen.getByRole('region', { name: 'Generate Link Suggestions' })).toBeTruthy();
     expect(screen.getByRole('combobox', { name: 'Link suggestions rerank mode' })).toBeTruthy();
   });
 });
 
 describe('the demo data card', () => {
-  const status = (patch: Partial<DemoDataStatus> = {}): DemoDataStatus => ({ demoProjectExists: false, fixtureBundleOk: true, bundleErrors: [], bundleWarnings: ['partial demo bundle: 6/25 sessions'], sessionCount: 6, targetCount: 25, snapshot: 'absent', snapshotIssues: [], ...patch });
+  const status = (patch: Partial<DemoDataStatus> = {}): DemoDataStatus => ({
+    demoProjectExists: false,
+    fixtureBundleOk: true,
+    bundleErrors: [],
+    bundleWarnings: ['partial demo bundle: 6/25 sessions'],
+    sessionCount: 6,
+    targetCount: 25,
+    snapshot: 'absent',
+    snapshotIssues: [],
+    ...patch,
+  });
 
   function demoBridge(seed: (args: unknown) => Promise<unknown>, first = status()) {
     let listener: ((progress: DemoDataProgress) => void) | null = null;
@@ -115,14 +204,23 @@ describe('the demo data card', () => {
     await screen.findByText('Working…');
     push({ phase: 'sessions', current: 2, total: 6 });
     await screen.findByText('Seeding sessions… 2/6');
-    await act(async () => finish({ status: 'done', summary: { mode: 'bootstrap', sessions: 6, blocks: 72, groups: 3, notes: 4, participants: 5, reminders: 2, enrichedSessions: 0 } }));
+    await act(async () =>
+      finish({
+        status: 'done',
+        summary: { mode: 'bootstrap', sessions: 6, blocks: 72, groups: 3, notes: 4, participants: 5, reminders: 2, enrichedSessions: 0 },
+      }),
+    );
     await screen.findByText('Seeded 6 sessions, 72 blocks, 3 groups, 4 notes, 5 participants, 2 reminders, 0 enriched.');
     expect(group.getStatus).toHaveBeenCalledTimes(2);
   });
 
   it.each<[string, unknown, string]>([
     ['refused', { status: 'refused', reason: 'Enrichment snapshot stale. x' }, 'Enrichment snapshot stale. x'],
-    ['an error', { status: 'error', message: 'post-seed verification failed: 5/6 sessions persisted' }, 'post-seed verification failed: 5/6 sessions persisted'],
+    [
+      'an error',
+      { status: 'error', message: 'post-seed verification failed: 5/6 sessions persisted' },
+      'post-seed verification failed: 5/6 sessions persisted',
+    ],
   ])('shows a seed that is %s as an error banner', async (_name, reply, text) => {
     demoBridge(async () => reply);
     render(<LabsDemoDataSectionView />);
@@ -131,7 +229,13 @@ describe('the demo data card', () => {
   });
 
   it('asks before replacing an existing demo project and seeds the same mode again with replace', async () => {
-    const { group } = demoBridge(async (args) => ((args as { replace: boolean }).replace ? { status: 'done', summary: { mode: 'bootstrap', sessions: 1, blocks: 1, groups: 0, notes: 0, participants: 0, reminders: 0, enrichedSessions: 0 } } : { status: 'exists', message: 'A demo project already exists.' }), status({ demoProjectExists: true }));
+    const { group } = demoBridge(
+      async (args) =>
+        (args as { replace: boolean }).replace
+          ? { status: 'done', summary: { mode: 'bootstrap', sessions: 1, blocks: 1, groups: 0, notes: 0, participants: 0, reminders: 0, enrichedSessions: 0 } }
+          : { status: 'exists', message: 'A demo project already exists.' },
+      status({ demoProjectExists: true }),
+    );
     render(<LabsDemoDataSectionView />);
     fireEvent.click(await screen.findByRole('button', { name: 'Seed raw (bootstrap)' }));
     await screen.findByText('A demo project already exists. Replace it? This deletes the existing demo project and all its data.');
@@ -144,12 +248,16 @@ describe('the demo data card', () => {
   });
 
   it('shows a run without the demo channels as not available yet', async () => {
-    (window as { appBridge?: unknown }).appBridge = { demoData: { getStatus: () => Promise.reject(new Error('No handler registered for demoData:getStatus')), onProgress: () => () => {} } };
+    (window as { appBridge?: unknown }).appBridge = {
+      demoData: { getStatus: () => Promise.reject(new Error('No handler registered for demoData:getStatus')), onProgress: () => () => {} },
+    };
     render(<LabsDemoDataSectionView />);
     await screen.findByText('Demo data is not available yet in this run.');
   });
 
   it('writes the summary with every count', () => {
-    expect(summaryText({ mode: 'full', sessions: 25, blocks: 900, groups: 4, notes: 30, participants: 12, reminders: 6, enrichedSessions: 25 })).toBe('Seeded 25 sessions, 900 blocks, 4 groups, 30 notes, 12 participants, 6 reminders, 25 enriched.');
+    expect(summaryText({ mode: 'full', sessions: 25, blocks: 900, groups: 4, notes: 30, participants: 12, reminders: 6, enrichedSessions: 25 })).toBe(
+      'Seeded 25 sessions, 900 blocks, 4 groups, 30 notes, 12 participants, 6 reminders, 25 enriched.',
+    );
   });
 });

@@ -18,19 +18,85 @@ export interface LabsToggleRow {
   description: string;
 }
 
-const row = (name: BooleanSwitch, setter: keyof LabsActions, id: string, label: string, description: string): LabsToggleRow => ({ name, setter, id, label, description });
+const row = (name: BooleanSwitch, setter: keyof LabsActions, id: string, label: string, description: string): LabsToggleRow => ({
+  name,
+  setter,
+  id,
+  label,
+  description,
+});
 
 export const LABS_TOGGLES = {
-  agentVisibleCard: row('agentVisibleCardToggleEnabled', 'setAgentVisibleCardToggleEnabled', 'agent-visible-card-toggle-enabled', 'Agent Visible toggle on session cards', 'Shows an eye button on the bottom-right of each session card to toggle Agent Visible without opening the right-click menu.'),
-  groupSuggestionsDebug: row('sessionGroupSuggestionsDebugEnabled', 'setSessionGroupSuggestionsDebugEnabled', 'session-group-suggestions-debug-enabled', 'Group suggestions score breakdown', 'When Group suggestions from a session card returns no matches, show per-group scores and which gate failed. Off by default.'),
-  taggedBlockInsights: row('taggedBlockInsightsEnabled', 'setTaggedBlockInsightsEnabled', 'tagged-block-insights-enabled', 'Enable Tagged Block Insights', 'When you tag a transcript moment Important, Follow Up, or Remember This, the Meeting Assistant adds a short note explaining why that area mattered. Uses the Meeting Assistant model and runs with each ~5-minute segment summary.'),
-  meetingsIntegration: row('newSessionMeetingsIntegrationEnabled', 'setNewSessionMeetingsIntegrationEnabled', 'new-session-meetings-integration', 'Enable New Session meetings integration', 'Shows the New Session page with calendar meeting options before opening a blank session.'),
-  realtime: row('realtimeTranscriptionEnabled', 'setRealtimeTranscriptionEnabled', 'realtime-transcription', 'Enable Realtime Transcription', 'Allow switching between realtime and batch transcription modes in the Transcription settings. When disabled, only batch transcription will be available.'),
-  localEngineAdvanced: row('localEngineAdvancedEnabled', 'setLocalEngineAdvancedEnabled', 'local-engine-advanced', 'Show local transcription Advanced settings', 'Reveals the Advanced panel in Transcription settings, where a custom local transcription server address can be pointed at instead of the built-in engine. Unsupported — for development only.'),
-  transcriptTidy: row('transcriptTidyEnabled', 'setTranscriptTidyEnabled', 'transcript-tidy', 'Enable Transcript Tidy (Experimental)', 'Automatically tidies new transcript blocks using an LLM — fixes split sentences, grammar, and speech-to-text errors.'),
-  noteInContext: row('noteInContextEnabled', 'setNoteInContextEnabled', 'note-in-context-enabled', 'Enable Note in Context (Experimental)', 'Automatically expands your quick notes using the live transcript. Cleans up typos, fills in meaning, and adds context from what was being discussed. Uses the Meeting Assistant context window setting in Settings → Assistant.'),
-  linkedSessions: row('linkedSessionsEnabled', 'setLinkedSessionsEnabled', 'linked-sessions-enabled', 'Enable linked sessions', 'Shows the linked-sessions badge in the session header and runs the suggestion pipeline after enrichment. When off, no suggestions are generated and the header control is hidden.'),
-  rerankOnBulk: row('aiSearchRerankOnBulk', 'setAiSearchRerankOnBulk', 'ai-search-rerank-on-bulk', 'Also generate link suggestions during bulk enrich', 'When Enrich pending / Enrich 50 / Update all runs, also refresh link suggestions for each session as it completes. Adds another LLM call per session when the mode above is set to LLM rerank.'),
+  agentVisibleCard: row(
+    'agentVisibleCardToggleEnabled',
+    'setAgentVisibleCardToggleEnabled',
+    'agent-visible-card-toggle-enabled',
+    'Agent Visible toggle on session cards',
+    'Shows an eye button on the bottom-right of each session card to toggle Agent Visible without opening the right-click menu.',
+  ),
+  groupSuggestionsDebug: row(
+    'sessionGroupSuggestionsDebugEnabled',
+    'setSessionGroupSuggestionsDebugEnabled',
+    'session-group-suggestions-debug-enabled',
+    'Group suggestions score breakdown',
+    'When Group suggestions from a session card returns no matches, show per-group scores and which gate failed. Off by default.',
+  ),
+  taggedBlockInsights: row(
+    'taggedBlockInsightsEnabled',
+    'setTaggedBlockInsightsEnabled',
+    'tagged-block-insights-enabled',
+    'Enable Tagged Block Insights',
+    'When you tag a transcript moment Important, Follow Up, or Remember This, the Meeting Assistant adds a short note explaining why that area mattered. Uses the Meeting Assistant model and runs with each ~5-minute segment summary.',
+  ),
+  meetingsIntegration: row(
+    'newSessionMeetingsIntegrationEnabled',
+    'setNewSessionMeetingsIntegrationEnabled',
+    'new-session-meetings-integration',
+    'Enable New Session meetings integration',
+    'Shows the New Session page with calendar meeting options before opening a blank session.',
+  ),
+  realtime: row(
+    'realtimeTranscriptionEnabled',
+    'setRealtimeTranscriptionEnabled',
+    'realtime-transcription',
+    'Enable Realtime Transcription',
+    'Allow switching between realtime and batch transcription modes in the Transcription settings. When disabled, only batch transcription will be available.',
+  ),
+  localEngineAdvanced: row(
+    'localEngineAdvancedEnabled',
+    'setLocalEngineAdvancedEnabled',
+    'local-engine-advanced',
+    'Show local transcription Advanced settings',
+    'Reveals the Advanced panel in Transcription settings, where a custom local transcription server address can be pointed at instead of the built-in engine. Unsupported — for development only.',
+  ),
+  transcriptTidy: row(
+    'transcriptTidyEnabled',
+    'setTranscriptTidyEnabled',
+    'transcript-tidy',
+    'Enable Transcript Tidy (Experimental)',
+    'Automatically tidies new transcript blocks using an LLM — fixes split sentences, grammar, and speech-to-text errors.',
+  ),
+  noteInContext: row(
+    'noteInContextEnabled',
+    'setNoteInContextEnabled',
+    'note-in-context-enabled',
+    'Enable Note in Context (Experimental)',
+    'Automatically expands your quick notes using the live transcript. Cleans up typos, fills in meaning, and adds context from what was being discussed. Uses the Meeting Assistant context window setting in Settings → Assistant.',
+  ),
+  linkedSessions: row(
+    'linkedSessionsEnabled',
+    'setLinkedSessionsEnabled',
+    'linked-sessions-enabled',
+    'Enable linked sessions',
+    'Shows the linked-sessions badge in the session header and runs the suggestion pipeline after enrichment. When off, no suggestions are generated and the header control is hidden.',
+  ),
+  rerankOnBulk: row(
+    'aiSearchRerankOnBulk',
+    'setAiSearchRerankOnBulk',
+    'ai-search-rerank-on-bulk',
+    'Also generate link suggestions during bulk enrich',
+    'When Enrich pending / Enrich 50 / Update all runs, also refresh link suggestions for each session as it completes. Adds another LLM call per session when the mode above is set to LLM rerank.',
+  ),
 } as const;
 
 export const LINK_RERANK_OPTIONS = [
@@ -72,7 +138,10 @@ export interface DevBanner {
 export interface EnrichmentCardInputs {
   stats: EnrichmentStats | null;
   running: boolean;
-  actions: Pick<LabsActions, 'runEnrichment' | 'runLatestEnrichment' | 'rerunAllEnrichment' | 'stopEnrichment' | 'clearAllEnrichments' | 'resetRegistryAndEnrichments'>;
+  actions: Pick<
+    LabsActions,
+    'runEnrichment' | 'runLatestEnrichment' | 'rerunAllEnrichment' | 'stopEnrichment' | 'clearAllEnrichments' | 'resetRegistryAndEnrichments'
+  >;
   latestLimit: number;
 }
 
@@ -86,20 +155,44 @@ export function enrichmentCardGroups({ stats, running, actions, latestLimit }: E
   const indexed = count(stats?.totalIndexed) > 0;
   const enriched = count(stats?.enriched) > 0;
   const pendingRows: DevRow[] = [];
-  if (running) pendingRows.push({ title: 'Stop current enrichment', description: 'Pause the running bulk enrichment job after the current operation settles.', buttons: [{ label: 'Stop enrichment', variant: 'danger', tooltip: 'Stop the current enrichment run', action: () => void actions.stopEnrichment() }] });
-  if (pending > 0) pendingRows.push({ title: 'Enrich pending sessions', description: 'Run enrichment for sessions that are new or stale.', buttons: [{ label: 'Enrich pending', variant: 'primary', disabled: running, action: () => void actions.runEnrichment() }] });
+  if (running)
+    pendingRows.push({
+      title: 'Stop current enrichment',
+      description: 'Pause the running bulk enrichment job after the current operation settles.',
+      buttons: [{ label: 'Stop enrichment', variant: 'danger', tooltip: 'Stop the current enrichment run', action: () => void actions.stopEnrichment() }],
+    });
+  if (pending > 0)
+    pendingRows.push({
+      title: 'Enrich pending sessions',
+      description: 'Run enrichment for sessions that are new or stale.',
+      buttons: [{ label: 'Enrich pending', variant: 'primary', disabled: running, action: () => void actions.runEnrichment() }],
+    });
   if (pending > latestLimit) {
     pendingRows.push({
       title: 'Enrich latest pending sessions',
       description: `Run enrichment for the ${latestLimit} most recently modified pending sessions.`,
-      buttons: [{ label: `Enrich latest ${latestLimit}`, variant: 'primary', disabled: running, tooltip: `Enrich the ${latestLimit} most recently modified pending sessions`, action: () => void actions.runLatestEnrichment(latestLimit) }],
+      buttons: [
+        {
+          label: `Enrich latest ${latestLimit}`,
+          variant: 'primary',
+          disabled: running,
+          tooltip: `Enrich the ${latestLimit} most recently modified pending sessions`,
+          action: () => void actions.runLatestEnrichment(latestLimit),
+        },
+      ],
     });
   }
   return [
     { heading: 'Pending sessions', rows: pendingRows, emptyMessage: running || pending > 0 ? undefined : 'No pending sessions need enrichment.' },
     {
       heading: 'Full refresh',
-      rows: [{ title: 'Update all indexed sessions', description: 'Force enrichment to rerun for every indexed session.', buttons: [{ label: 'Update all enriched sessions', disabled: running || !indexed, action: () => void actions.rerunAllEnrichment() }] }],
+      rows: [
+        {
+          title: 'Update all indexed sessions',
+          description: 'Force enrichment to rerun for every indexed session.',
+          buttons: [{ label: 'Update all enriched sessions', disabled: running || !indexed, action: () => void actions.rerunAllEnrichment() }],
+        },
+      ],
     },
     {
       heading: 'Reset data',
@@ -107,12 +200,28 @@ export function enrichmentCardGroups({ stats, running, actions, latestLimit }: E
         {
           title: 'Clear stored enrichments',
           description: 'Remove persisted session enrichments and derived session-level mention data while keeping the global registry.',
-          buttons: [{ label: 'Clear all enrichments', variant: 'danger', disabled: running || !enriched, tooltip: 'Remove all stored enrichments so sessions can be enriched from a clean slate', action: () => void actions.clearAllEnrichments() }],
+          buttons: [
+            {
+              label: 'Clear all enrichments',
+              variant: 'danger',
+              disabled: running || !enriched,
+              tooltip: 'Remove all stored enrichments so sessions can be enriched from a clean slate',
+              action: () => void actions.clearAllEnrichments(),
+            },
+          ],
         },
         {
           title: 'Cold-start registry and enrichments',
           description: 'Clear canonicals, aliases, suppressions, attachments, link suggestions, session links, and stored enrichments.',
-          buttons: [{ label: 'Reset registry + enrichments', variant: 'dangerStrong', disabled: running || (!enriched && !indexed), tooltip: 'Destructive cold-start reset: clear the global registry and all enrichments', action: () => void actions.resetRegistryAndEnrichments() }],
+          buttons: [
+            {
+              label: 'Reset registry + enrichments',
+              variant: 'dangerStrong',
+              disabled: running || (!enriched && !indexed),
+              tooltip: 'Destructive cold-start reset: clear the global registry and all enrichments',
+              action: () => void actions.resetRegistryAndEnrichments(),
+            },
+          ],
         },
       ],
     },
@@ -153,7 +262,10 @@ export function progressView(progress: EnrichmentProgressRecord): ProgressView {
 
 export function statsLine(stats: EnrichmentStats): { enriched: string; pending: string | null } {
   const pending = count(stats.needsEnrichment);
-  return { enriched: `${count(stats.enriched)} of ${count(stats.totalIndexed)} ${nounFor(stats.totalIndexed, 'session')} enriched`, pending: pending > 0 ? `${pending} pending` : null };
+  return {
+    enriched: `${count(stats.enriched)} of ${count(stats.totalIndexed)} ${nounFor(stats.totalIndexed, 'session')} enriched`,
+    pending: pending > 0 ? `${pending} pending` : null,
+  };
 }
 
 export function summaryText(summary: DemoSeedSummary): string {

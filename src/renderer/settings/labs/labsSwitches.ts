@@ -45,7 +45,12 @@ type AnySwitch = { [K in LabsSwitchName]: SwitchSpec<K> }[LabsSwitchName];
 export const LABS_SWITCHES: readonly AnySwitch[] = [
   { name: 'realtimeTranscriptionEnabled', key: 'labs_realtime_transcription_enabled', fallback: false, failure: 'Failed to save labs settings' },
   { name: 'localEngineAdvancedEnabled', key: 'LOCAL_ENGINE_ADVANCED_ENABLED', fallback: false, failure: 'Failed to save local engine advanced setting' },
-  { name: 'agentVisibleCardToggleEnabled', key: 'AGENT_VISIBLE_CARD_TOGGLE_ENABLED', fallback: false, failure: 'Failed to save agent visible card toggle setting' },
+  {
+    name: 'agentVisibleCardToggleEnabled',
+    key: 'AGENT_VISIBLE_CARD_TOGGLE_ENABLED',
+    fallback: false,
+    failure: 'Failed to save agent visible card toggle setting',
+  },
   {
     name: 'sessionGroupSuggestionsDebugEnabled',
     key: 'SESSION_GROUP_SUGGESTIONS_DEBUG_ENABLED',
@@ -61,7 +66,12 @@ export const LABS_SWITCHES: readonly AnySwitch[] = [
   },
   { name: 'transcriptTidyEnabled', key: 'TRANSCRIPT_TIDY_ENABLED', fallback: false, failure: 'Failed to save transcript tidy setting' },
   { name: 'assistantEnabled', key: 'ASSISTANT_ENABLED', fallback: true, failure: 'Failed to save assistant setting' },
-  { name: 'assistantGroundingMode', key: ASSISTANT_GROUNDING_MODE_KEY, fallback: DEFAULT_ASSISTANT_GROUNDING_MODE, failure: 'Failed to save assistant grounding mode' },
+  {
+    name: 'assistantGroundingMode',
+    key: ASSISTANT_GROUNDING_MODE_KEY,
+    fallback: DEFAULT_ASSISTANT_GROUNDING_MODE,
+    failure: 'Failed to save assistant grounding mode',
+  },
   {
     name: 'assistantCostModeEnabled',
     key: ASSISTANT_COST_MODE_ENABLED_KEY,
@@ -81,7 +91,9 @@ export const LABS_SWITCH_BY_NAME = Object.fromEntries(LABS_SWITCHES.map((entry) 
 };
 
 /** The page-storage key of every switch, by the switch's name. */
-export const LABS_FLAG_KEYS = Object.freeze(Object.fromEntries(LABS_SWITCHES.map((entry) => [entry.name, entry.key]))) as Readonly<Record<LabsSwitchName, string>>;
+export const LABS_FLAG_KEYS = Object.freeze(Object.fromEntries(LABS_SWITCHES.map((entry) => [entry.name, entry.key]))) as Readonly<
+  Record<LabsSwitchName, string>
+>;
 
 const GROUNDING_MODES: readonly AssistantGroundingMode[] = ['hybrid', 'transcript_only'];
 const RERANK_MODES: readonly LinkRerankMode[] = ['llm', 'off'];

@@ -12,7 +12,16 @@ import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { useFeatureModelConfig, type FeatureModelConfigHandle } from '../../ai/useFeatureModelConfig';
 import { pageStorage } from '../../platform/pageStorage';
 import { writeStoredText } from '../storedValues';
-import { LABS_FLAG_KEYS, LABS_SWITCHES, LABS_SWITCH_BY_NAME, readLabsState, storedFormOf, type AssistantGroundingMode, type LabsSwitches, type LinkRerankMode } from './labsSwitches';
+import {
+  LABS_FLAG_KEYS,
+  LABS_SWITCHES,
+  LABS_SWITCH_BY_NAME,
+  readLabsState,
+  storedFormOf,
+  type AssistantGroundingMode,
+  type LabsSwitches,
+  type LinkRerankMode,
+} from './labsSwitches';
 import { log } from '../../../utils/log';
 
 const aiSearchLog = log('AI Search');

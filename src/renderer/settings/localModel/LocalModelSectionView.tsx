@@ -20,7 +20,10 @@ export function SettingsLocalModelCard({ model, selected, onSelect }: { model: L
       onClick={onSelect}
       className={`flex w-full items-center gap-3 rounded-card border px-3 py-2 text-left ${selected ? 'border-accent bg-accent-soft' : 'border-line bg-surface hover:bg-surface-muted'}`}
     >
-      <span aria-hidden="true" className={`inline-flex size-4 shrink-0 items-center justify-center rounded-full border ${selected ? 'border-accent' : 'border-line'}`}>
+      <span
+        aria-hidden="true"
+        className={`inline-flex size-4 shrink-0 items-center justify-center rounded-full border ${selected ? 'border-accent' : 'border-line'}`}
+      >
         {selected ? <span className="size-2 rounded-full bg-accent" /> : null}
       </span>
       <span className="min-w-0 flex-1">
@@ -34,7 +37,15 @@ export function SettingsLocalModelCard({ model, selected, onSelect }: { model: L
   );
 }
 
-export function SettingsLocalModelPicker({ value, onChange, models }: { value: string; onChange: (value: string) => void; models: readonly LocalModelOption[] }) {
+export function SettingsLocalModelPicker({
+  value,
+  onChange,
+  models,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  models: readonly LocalModelOption[];
+}) {
   return (
     <div className="flex flex-col gap-3">
       <SettingsStatusBanner variant="info" icon={settingsIcons.info}>

@@ -64,7 +64,10 @@ function body(props: OllamaStatusSectionViewProps): { content: ReactNode; button
             <h4 className="text-sm font-semibold text-ink">Installation Steps</h4>
             <ol className="list-decimal pl-5 text-sm text-ink">
               <li>
-                Download Ollama from: <Link url={OLLAMA_DOWNLOAD_URL} onOpenLink={onOpenLink}>{OLLAMA_DOWNLOAD_URL}</Link>
+                Download Ollama from:{' '}
+                <Link url={OLLAMA_DOWNLOAD_URL} onOpenLink={onOpenLink}>
+                  {OLLAMA_DOWNLOAD_URL}
+                </Link>
               </li>
               <li>Install Ollama on your system</li>
               <li>Restart this application</li>
@@ -112,7 +115,10 @@ function body(props: OllamaStatusSectionViewProps): { content: ReactNode; button
               <Command>ollama pull llama3</Command>
             </div>
             <p className="text-sm text-ink">
-              Browse all available models: <Link url={OLLAMA_LIBRARY_URL} onOpenLink={onOpenLink}>{OLLAMA_LIBRARY_URL}</Link>
+              Browse all available models:{' '}
+              <Link url={OLLAMA_LIBRARY_URL} onOpenLink={onOpenLink}>
+                {OLLAMA_LIBRARY_URL}
+              </Link>
             </p>
           </>
         ),

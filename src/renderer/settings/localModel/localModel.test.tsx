@@ -29,7 +29,10 @@ function memoryStorage(initial: Record<string, string> = {}): Storage {
 }
 
 const model = (name: string): OllamaModelInfo => ({ name, size: 1, modifiedAt: '', digest: '' });
-const server = (status: Partial<OllamaStatus>, list: () => Promise<OllamaModelInfo[]> = async () => [model('llama3:8b'), model('mistral:7b'), model('gemma2:9b')]): LocalModelServer => ({
+const server = (
+  status: Partial<OllamaStatus>,
+  list: () => Promise<OllamaModelInfo[]> = async () => [model('llama3:8b'), model('mistral:7b'), model('gemma2:9b')],
+): LocalModelServer => ({
   getStatus: async () => ({ installed: true, running: true, modelCount: 3, ...status }),
   listModels: list,
 });
@@ -38,10 +41,21 @@ function Harness({ deps }: { deps: Parameters<typeof useLocalModelSettings>[0] }
   const { state, actions } = useLocalModelSettings(deps);
   const { refreshOllamaModels } = actions;
   useEffect(() => void refreshOllamaModels(), [refreshOllamaModels]);
-  return <LocalModelSectionView localModel={state.localModel} onLocalModelChange={actions.setLocalModel} localModelOptions={state.localModelOptions} localAvailable={state.localAvailable} />;
+  return (
+    <LocalModelSectionView
+      localModel={state.localModel}
+      onLocalModelChange={actions.setLocalModel}
+      localModelOptions={state.localModelOptions}
+      localAvailable={state.localAvailable}
+    />
+  );
 }
 
-const checked = () => screen.getAllByRole('radio').filter((card) => card.getAttribute('aria-checked') === 'true').map((card) => card.getAttribute('aria-label'));
+const checked = () =>
+  screen
+    .getAllByRole('radio')
+    .filter((card) => card.getAttribute('aria-checked') === 'true')
+    .map((card) => card.getAttribute('aria-label'));
 
 describe('default local model', () => {
   it('clicking a card writes ACT_LOCAL_MODEL and marks only that card; the first model is taken when none is stored', async () => {
@@ -81,7 +95,13 @@ describe('Ollama phases', () => {
     ['not installed', { installed: false, running: false }, [model('a')], { phase: 'not_installed', modelCount: 0 }, 0],
     ['installed, not running', { installed: true, running: false }, [model('a')], { phase: 'not_running', modelCount: 0 }, 0],
     ['running, no models', { installed: true, running: true, version: '0.6.1' }, [], { phase: 'running_no_models', modelCount: 0, version: '0.6.1' }, 1],
-    ['running and ready', { installed: true, running: true, version: '0.6.1' }, [model('a'), model('b')], { phase: 'running_ready', modelCount: 2, version: '0.6.1' }, 1],
+    [
+      'running and ready',
+      { installed: true, running: true, version: '0.6.1' },
+      [model('a'), model('b')],
+      { phase: 'running_ready', modelCount: 2, version: '0.6.1' },
+      1,
+    ],
     ['running, listing fails', { installed: true, running: true }, 'fail', { phase: 'running_no_models', modelCount: 0 }, 1],
   ] as const)('%s', async (_case, status, models, expected, listCalls) => {
     const listModels = vi.fn(async () => {
@@ -93,8 +113,14 @@ describe('Ollama phases', () => {
   });
 
   it('a failed status request is the error phase with its message, or the fixed text', async () => {
-    expect(await readOllamaPhase({ getStatus: async () => Promise.reject(new Error('refused')), listModels: vi.fn() })).toEqual({ phase: 'error', modelCount: 0, errorMessage: 'refused' });
-    expect(await readOllamaPhase({ getStatus: async () => Promise.reject(new Error('')), listModels: vi.fn() })).toMatchObject({ errorMessage: 'Failed to load Ollama status' });
+    expect(await readOllamaPhase({ getStatus: async () => Promise.reject(new Error('refused')), listModels: vi.fn() })).toEqual({
+      phase: 'error',
+      modelCount: 0,
+      errorMessage: 'refused',
+    });
+    expect(await readOllamaPhase({ getStatus: async () => Promise.reject(new Error('')), listModels: vi.fn() })).toMatchObject({
+      errorMessage: 'Failed to load Ollama status',
+    });
   });
 
   it.each([

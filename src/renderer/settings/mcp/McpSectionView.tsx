@@ -56,15 +56,16 @@ export function SettingsMcpConnectionCard({ mcp }: { mcp: Omit<McpSettings, 'cop
               Regenerate
             </SettingsSecondaryButton>
           </div>
-          {mcp.tokenPersisted ? null : (
-            <p className="text-xs text-ink-muted">Secure storage is not available, so a new token is made each time Vorn starts.</p>
-          )}
+          {mcp.tokenPersisted ? null : <p className="text-xs text-ink-muted">Secure storage is not available, so a new token is made each time Vorn starts.</p>}
           <div className="flex items-center gap-3">
             <SettingsPrimaryButton onClick={() => void mcp.onTest()} disabled={mcp.testing} loading={mcp.testing} loadingLabel="Testing…">
               Test connection
             </SettingsPrimaryButton>
             {mcp.testResult ? (
-              <span data-testid="mcp-test-result" className={`text-sm ${mcp.testResult.ok ? 'text-emerald-700 dark:text-emerald-300' : 'text-red-700 dark:text-red-300'}`}>
+              <span
+                data-testid="mcp-test-result"
+                className={`text-sm ${mcp.testResult.ok ? 'text-emerald-700 dark:text-emerald-300' : 'text-red-700 dark:text-red-300'}`}
+              >
                 {mcp.testResult.message}
               </span>
             ) : null}
@@ -91,10 +92,18 @@ export function SettingsToolReferenceItem({ tool }: { tool: ToolReferenceEntry }
           <table className="w-full border-collapse text-left text-xs">
             <thead>
               <tr className="border-b border-line text-ink-muted">
-                <th scope="col" className="px-2 py-1 font-medium">Parameter</th>
-                <th scope="col" className="px-2 py-1 font-medium">Type</th>
-                <th scope="col" className="px-2 py-1 font-medium">Required</th>
-                <th scope="col" className="px-2 py-1 font-medium">Description</th>
+                <th scope="col" className="px-2 py-1 font-medium">
+                  Parameter
+                </th>
+                <th scope="col" className="px-2 py-1 font-medium">
+                  Type
+                </th>
+                <th scope="col" className="px-2 py-1 font-medium">
+                  Required
+                </th>
+                <th scope="col" className="px-2 py-1 font-medium">
+                  Description
+                </th>
               </tr>
             </thead>
             <tbody>

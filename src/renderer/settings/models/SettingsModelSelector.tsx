@@ -23,7 +23,15 @@ export interface SettingsModelSelectorFieldProps {
   localDisabled?: boolean;
 }
 
-export function SettingsModelSelectorField({ label, mode, onModeChange, modelValue, modelOptions, onModelChange, localDisabled = false }: SettingsModelSelectorFieldProps) {
+export function SettingsModelSelectorField({
+  label,
+  mode,
+  onModeChange,
+  modelValue,
+  modelOptions,
+  onModelChange,
+  localDisabled = false,
+}: SettingsModelSelectorFieldProps) {
   return (
     <div className="flex flex-col gap-2">
       <div className="flex flex-wrap items-center justify-between gap-3">

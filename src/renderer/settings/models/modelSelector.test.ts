@@ -51,7 +51,12 @@ describe('selector options and value', () => {
   });
 
   it('a model without capabilities is chat and embedding; an embedding-only model is never chat', () => {
-    const models = [{ name: 'a', capabilities: ['embedding'] }, { name: 'b', capabilities: null }, { name: 'c', capabilities: ['completion', 'tools'] }, { name: 'd' }];
+    const models = [
+      { name: 'a', capabilities: ['embedding'] },
+      { name: 'b', capabilities: null },
+      { name: 'c', capabilities: ['completion', 'tools'] },
+      { name: 'd' },
+    ];
     expect(filterChatModels(models).map((m) => m.name)).toEqual(['b', 'c', 'd']);
     expect(filterEmbeddingModels(models).map((m) => m.name)).toEqual(['a', 'b', 'd']);
   });
@@ -102,19 +107,29 @@ describe('the Assistant selectors', () => {
 
   it('Local is disabled only when nothing at all is installed; embedding-only leaves it enabled with no chat options', () => {
     expect(buildAssistantModelSelector(handle('cloud', 'default', ''), inputs({ ollamaModels: [], chatModels: [] })).localDisabled).toBe(true);
-    const embeddingOnly = buildAssistantModelSelector(handle('local', 'default', ''), inputs({ ollamaModels: [{ name: 'nomic-embed-text', capabilities: ['embedding'] }], chatModels: [] }));
+    const embeddingOnly = buildAssistantModelSelector(
+      handle('local', 'default', ''),
+      inputs({ ollamaModels: [{ name: 'nomic-embed-text', capabilities: ['embedding'] }], chatModels: [] }),
+    );
     expect(embeddingOnly.localDisabled).toBe(false);
     expect(embeddingOnly.modelOptions.map((option) => option.value)).toEqual(['__local_unavailable__']);
   });
 
   it('a missing key warns in cloud mode only and opens the providers with that provider', () => {
     const onConfigureKey = vi.fn();
-    const cloud = buildAssistantModelSelector(handle('cloud', 'claude-sonnet-4-5', ''), inputs({ keyStatus: { provider: 'anthropic', configured: false }, onConfigureKey }));
+    const cloud = buildAssistantModelSelector(
+      handle('cloud', 'claude-sonnet-4-5', ''),
+      inputs({ keyStatus: { provider: 'anthropic', configured: false }, onConfigureKey }),
+    );
     expect(cloud.keyWarning?.providerLabel).toBe('Anthropic');
     cloud.keyWarning?.onConfigureKey();
     expect(onConfigureKey).toHaveBeenCalledWith('anthropic');
-    expect(buildAssistantModelSelector(handle('local', 'claude-sonnet-4-5', ''), inputs({ keyStatus: { provider: 'anthropic', configured: false } })).keyWarning).toBeUndefined();
-    expect(buildAssistantModelSelector(handle('cloud', 'claude-sonnet-4-5', ''), inputs({ keyStatus: { provider: 'anthropic', configured: true } })).keyWarning).toBeUndefined();
+    expect(
+      buildAssistantModelSelector(handle('local', 'claude-sonnet-4-5', ''), inputs({ keyStatus: { provider: 'anthropic', configured: false } })).keyWarning,
+    ).toBeUndefined();
+    expect(
+      buildAssistantModelSelector(handle('cloud', 'claude-sonnet-4-5', ''), inputs({ keyStatus: { provider: 'anthropic', configured: true } })).keyWarning,
+    ).toBeUndefined();
   });
 
   it.each([

@@ -19,7 +19,11 @@ export interface ModelSelectOption {
 }
 
 export const LOCAL_LOADING_OPTION: ModelSelectOption = Object.freeze({ value: LOCAL_LOADING_VALUE, label: 'Loading models...', disabled: true });
-export const LOCAL_UNAVAILABLE_OPTION: ModelSelectOption = Object.freeze({ value: LOCAL_UNAVAILABLE_VALUE, label: 'No local models found — start Ollama first', disabled: true });
+export const LOCAL_UNAVAILABLE_OPTION: ModelSelectOption = Object.freeze({
+  value: LOCAL_UNAVAILABLE_VALUE,
+  label: 'No local models found — start Ollama first',
+  disabled: true,
+});
 export const DEFAULT_CLOUD_OPTION_LABEL = 'Default (uses your default cloud model)';
 
 export const CLOUD_PROVIDER_LABELS = { openai: 'OpenAI', anthropic: 'Anthropic', google: 'Google' } as const;
@@ -38,7 +42,10 @@ export const filterEmbeddingModels = <M extends SelectorModel>(models: readonly 
 export const filterChatModels = <M extends SelectorModel>(models: readonly M[]): M[] => models.filter((model) => hasCapability(model, 'completion'));
 
 export function buildCloudModelOptions(models: readonly Pick<CloudModelDefinition, 'id' | 'label' | 'selectable'>[]): ModelSelectOption[] {
-  return [{ value: CLOUD_MODEL_DEFAULT, label: DEFAULT_CLOUD_OPTION_LABEL }, ...models.filter((model) => model.selectable !== false).map((model) => ({ value: model.id, label: model.label }))];
+  return [
+    { value: CLOUD_MODEL_DEFAULT, label: DEFAULT_CLOUD_OPTION_LABEL },
+    ...models.filter((model) => model.selectable !== false).map((model) => ({ value: model.id, label: model.label })),
+  ];
 }
 
 export function buildLocalModelOptions(chatModels: readonly SelectorModel[], loading: boolean, available: boolean): ModelSelectOption[] {
@@ -63,7 +70,11 @@ export function resolveModelSelectorValue(mode: ProviderMode, cloudModelId: stri
   return available ? localModelId : LOCAL_UNAVAILABLE_VALUE;
 }
 
-export function createModelChangeHandler(mode: ProviderMode, setCloudModel: (value: string) => void, setLocalModel: (value: string) => void): (value: string) => void {
+export function createModelChangeHandler(
+  mode: ProviderMode,
+  setCloudModel: (value: string) => void,
+  setLocalModel: (value: string) => void,
+): (value: string) => void {
   return (value) => {
     if (isReservedModelValue(value)) return;
     if (mode === 'cloud') setCloudModel(value);
@@ -110,7 +121,14 @@ export interface SelectorInputs {
 
 /** The common selector of one choice: `shownLocal` is the local value as the select shows it, `storeLocal` turns a chosen name into what is stored. */
 export function buildSelector(
-  choice: { mode: ProviderMode; cloudModelId: string; shownLocal: string; setMode: (mode: ProviderMode) => void; setCloud: (value: string) => void; storeLocal: (name: string) => void },
+  choice: {
+    mode: ProviderMode;
+    cloudModelId: string;
+    shownLocal: string;
+    setMode: (mode: ProviderMode) => void;
+    setCloud: (value: string) => void;
+    storeLocal: (name: string) => void;
+  },
   text: { label: string; hint?: string },
   inputs: SelectorInputs,
 ): ModelSelectorConfig {
@@ -134,7 +152,11 @@ export function buildSelector(
 }
 
 /** The selector of a feature whose local model is stored as a bare name. */
-export function buildFeatureModelSelector(config: FeatureModelConfigHandle, text: { label: string; hint?: string }, inputs: SelectorInputs): ModelSelectorConfig {
+export function buildFeatureModelSelector(
+  config: FeatureModelConfigHandle,
+  text: { label: string; hint?: string },
+  inputs: SelectorInputs,
+): ModelSelectorConfig {
   return buildSelector(
     {
       mode: config.config.providerMode,

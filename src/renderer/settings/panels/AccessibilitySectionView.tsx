@@ -27,7 +27,17 @@ export function parseZoomInput(text: string): number | null {
 // Keys that move a range input; releasing one of them commits the level.
 const MOVING_KEYS = new Set(['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End', 'PageUp', 'PageDown']);
 
-export function SettingsZoomRangeField({ id, value, min = 0.5, max = 1.5, step = 0.1, onChange, onCommit, disabled = false, ...rest }: SettingsZoomRangeFieldProps) {
+export function SettingsZoomRangeField({
+  id,
+  value,
+  min = 0.5,
+  max = 1.5,
+  step = 0.1,
+  onChange,
+  onCommit,
+  disabled = false,
+  ...rest
+}: SettingsZoomRangeFieldProps) {
   const onKeyUp = (event: KeyboardEvent<HTMLInputElement>) => {
     if (MOVING_KEYS.has(event.key)) onCommit();
   };
@@ -117,7 +127,8 @@ export function AccessibilitySectionView({ zoomLevel, isLoading, error, onSetZoo
         <SettingsSectionHeader label="Display Zoom Level" />
         <SettingsPanel className="flex flex-col gap-4">
           <p className="text-sm text-ink-muted">
-            Adjust the zoom level to make text and UI elements larger or smaller. You can also use keyboard shortcuts: Ctrl+ to zoom in, Ctrl- to zoom out, and Ctrl+0 to reset.
+            Adjust the zoom level to make text and UI elements larger or smaller. You can also use keyboard shortcuts: Ctrl+ to zoom in, Ctrl- to zoom out, and
+            Ctrl+0 to reset.
           </p>
           {/* Not disabled while a level is applied: a disabled slider drops the keyboard focus between two key presses. */}
           <SettingsZoomRangeField id="accessibility-zoom" value={pending} onChange={move} onCommit={commit} />

@@ -9,7 +9,9 @@ afterEach(cleanup);
 function renderZoom(zoomLevel = 1) {
   const onSetZoomLevel = vi.fn(async (_level: number) => undefined);
   const onResetZoom = vi.fn(async () => undefined);
-  const view = render(<AccessibilitySectionView zoomLevel={zoomLevel} isLoading={false} error={null} onSetZoomLevel={onSetZoomLevel} onResetZoom={onResetZoom} />);
+  const view = render(
+    <AccessibilitySectionView zoomLevel={zoomLevel} isLoading={false} error={null} onSetZoomLevel={onSetZoomLevel} onResetZoom={onResetZoom} />,
+  );
   return { onSetZoomLevel, onResetZoom, view, slider: screen.getByRole('slider', { name: 'Zoom level slider' }) };
 }
 

@@ -4,8 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { hardwareAccelerationClient } from '../clients/hardwareAccelerationClient';
 import { isVadDiagnosticsEnabled, setVadDiagnosticsEnabled } from '../kit/utilities';
 
-export const RESTART_PROMPT =
-  'Hardware acceleration setting updated.\n\nThe application needs to restart for this change to take effect.\n\nRestart now?';
+export const RESTART_PROMPT = 'Hardware acceleration setting updated.\n\nThe application needs to restart for this change to take effect.\n\nRestart now?';
 export const HARDWARE_FAILURE_ALERT = 'Failed to update hardware acceleration setting. Please try again.';
 
 export interface AdvancedSettingsState {

@@ -44,11 +44,41 @@ const KEY_AND_CONTENT = 'Your API key and the content you asked to process';
 
 /** The vendor rows, each with the endpoints its clients use. */
 const VENDOR_ROWS: readonly { id: string; destination: string; endpoints: readonly EndpointId[]; trigger: string; payload: string }[] = [
-  { id: 'openai', destination: 'OpenAI', endpoints: ['openai'], trigger: 'Only when you use cloud AI features, Whisper batch transcription, or search embeddings with OpenAI configured', payload: KEY_AND_CONTENT },
-  { id: 'anthropic', destination: 'Anthropic', endpoints: ['anthropic'], trigger: 'Only when you use cloud AI features with Anthropic configured', payload: KEY_AND_CONTENT },
-  { id: 'google', destination: 'Google Gemini', endpoints: ['google'], trigger: 'Only when you use cloud AI features with Gemini configured', payload: KEY_AND_CONTENT },
-  { id: 'elevenlabs', destination: 'ElevenLabs', endpoints: ['elevenlabs'], trigger: 'Only when you use batch transcription with ElevenLabs configured', payload: 'Your API key and the audio you asked to transcribe' },
-  { id: 'deepgram', destination: 'Deepgram', endpoints: ['deepgramLive'], trigger: 'Only while you record with real-time transcription by Deepgram', payload: 'Your API key and the meeting audio, as it is recorded' },
+  {
+    id: 'openai',
+    destination: 'OpenAI',
+    endpoints: ['openai'],
+    trigger: 'Only when you use cloud AI features, Whisper batch transcription, or search embeddings with OpenAI configured',
+    payload: KEY_AND_CONTENT,
+  },
+  {
+    id: 'anthropic',
+    destination: 'Anthropic',
+    endpoints: ['anthropic'],
+    trigger: 'Only when you use cloud AI features with Anthropic configured',
+    payload: KEY_AND_CONTENT,
+  },
+  {
+    id: 'google',
+    destination: 'Google Gemini',
+    endpoints: ['google'],
+    trigger: 'Only when you use cloud AI features with Gemini configured',
+    payload: KEY_AND_CONTENT,
+  },
+  {
+    id: 'elevenlabs',
+    destination: 'ElevenLabs',
+    endpoints: ['elevenlabs'],
+    trigger: 'Only when you use batch transcription with ElevenLabs configured',
+    payload: 'Your API key and the audio you asked to transcribe',
+  },
+  {
+    id: 'deepgram',
+    destination: 'Deepgram',
+    endpoints: ['deepgramLive'],
+    trigger: 'Only while you record with real-time transcription by Deepgram',
+    payload: 'Your API key and the meeting audio, as it is recorded',
+  },
   {
     id: 'assemblyai',
     destination: 'AssemblyAI',
@@ -89,27 +119,48 @@ export function buildNetworkDestinations(addresses: EndpointAddresses = {}, mode
   }
   const modelHosts = distinct(modelUrls.map(hostOf));
   if (modelHosts.length > 0) {
-    rows.push({ id: 'model-download', destination: 'Local transcription model', hosts: modelHosts, trigger: 'Once, when you choose Local transcription and the model is not on this device yet', payload: 'A request for the model file; nothing about you or your meetings' });
+    rows.push({
+      id: 'model-download',
+      destination: 'Local transcription model',
+      hosts: modelHosts,
+      trigger: 'Once, when you choose Local transcription and the model is not on this device yet',
+      payload: 'A request for the model file; nothing about you or your meetings',
+    });
   }
   rows.push(
-    { id: 'user-configured', destination: 'Your MCP servers / Ollama / local Whisper', hosts: ['localhost or URLs you configure'], trigger: 'Only when you configure and use them', payload: 'Whatever you wired up; localhost by default for local services' },
+    {
+      id: 'user-configured',
+      destination: 'Your MCP servers / Ollama / local Whisper',
+      hosts: ['localhost or URLs you configure'],
+      trigger: 'Only when you configure and use them',
+      payload: 'Whatever you wired up; localhost by default for local services',
+    },
     {
       id: 'security-check',
       destination: `${PRODUCT_NAME} security notice`,
       hosts: [RELEASE_HOST],
       trigger: 'At launch',
-      payload: 'One request for a single small file that says whether a security update exists. The file is the same for every user; the request carries nothing about you and no usage.',
+      payload:
+        'One request for a single small file that says whether a security update exists. The file is the same for every user; the request carries nothing about you and no usage.',
       unattended: true,
     },
     {
       id: 'update-feed',
       destination: `${PRODUCT_NAME} release feed`,
       hosts: [RELEASE_HOST],
-      trigger: 'At launch where updates are supported, unless switched off in Settings > My Account (always while a security update is outstanding, so the fix can be offered); also when you check for updates or download an update you accepted',
-      payload: 'A request for the release file of your platform. Besides values that are the same for every install it carries only a random number that stops caches from serving an old copy — not the app version, your language or your meetings.',
+      trigger:
+        'At launch where updates are supported, unless switched off in Settings > My Account (always while a security update is outstanding, so the fix can be offered); also when you check for updates or download an update you accepted',
+      payload:
+        'A request for the release file of your platform. Besides values that are the same for every install it carries only a random number that stops caches from serving an old copy — not the app version, your language or your meetings.',
       unattended: true,
     },
-    { id: 'idle', destination: 'When idle', hosts: ['(none)'], trigger: 'While capturing, taking notes, searching locally, or not using cloud features', payload: 'Nothing at all beyond the security notice at launch (and the release feed check where updates are supported); no analytics' },
+    {
+      id: 'idle',
+      destination: 'When idle',
+      hosts: ['(none)'],
+      trigger: 'While capturing, taking notes, searching locally, or not using cloud features',
+      payload: 'Nothing at all beyond the security notice at launch (and the release feed check where updates are supported); no analytics',
+    },
   );
   return rows;
 }
@@ -134,7 +185,11 @@ export const VERIFICATION_TIERS: readonly VerificationTier[] = [
     tier: 1,
     title: 'The unplug test',
     audience: 'anyone, ~2 minutes',
-    steps: ['Turn off Wi-Fi or unplug Ethernet.', 'Record a session with local transcription, take notes, search, and export.', 'Confirm everything except cloud AI still works.'],
+    steps: [
+      'Turn off Wi-Fi or unplug Ethernet.',
+      'Record a session with local transcription, take notes, search, and export.',
+      'Confirm everything except cloud AI still works.',
+    ],
     expectedObservation: `Core features work offline. An app that secretly needed a ${PRODUCT_NAME} server could not pass this test.`,
   },
   {
@@ -145,7 +200,8 @@ export const VERIFICATION_TIERS: readonly VerificationTier[] = [
       `On Windows, watch ${PRODUCT_NAME} in Resource Monitor's Network tab, or run netstat -bno in an administrator prompt; on macOS use Little Snitch or LuLu. Or point DNS at NextDNS or a Pi-hole and read the query log.`,
       `Leave ${PRODUCT_NAME} idle, then use one cloud feature at a time.`,
     ],
-    expectedObservation: 'While idle: the security notice at launch (and the release feed check where updates are supported) and nothing else. When a feature is used, only the matching host of the Network Transparency table shows up, and only for that action.',
+    expectedObservation:
+      'While idle: the security notice at launch (and the release feed check where updates are supported) and nothing else. When a feature is used, only the matching host of the Network Transparency table shows up, and only for that action.',
   },
   {
     tier: 3,

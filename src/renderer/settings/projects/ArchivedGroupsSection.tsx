@@ -19,8 +19,19 @@ export function ArchivedGroupsSection({ projectId, client }: { projectId: string
         <p className="text-sm text-ink-muted">No archived groups.</p>
       ) : (
         <div className="flex items-center gap-2">
-          <SettingsSelect aria-label="Archived group" placeholder="Select a group" value={groups.selectedGroupId} options={groups.groupOptions} onChange={groups.setSelectedGroupId} />
-          <SettingsPrimaryButton onClick={() => void groups.handleRestore()} disabled={!groups.selectedGroupId} loading={groups.isRestoring} loadingLabel="Restoring…">
+          <SettingsSelect
+            aria-label="Archived group"
+            placeholder="Select a group"
+            value={groups.selectedGroupId}
+            options={groups.groupOptions}
+            onChange={groups.setSelectedGroupId}
+          />
+          <SettingsPrimaryButton
+            onClick={() => void groups.handleRestore()}
+            disabled={!groups.selectedGroupId}
+            loading={groups.isRestoring}
+            loadingLabel="Restoring…"
+          >
             Restore
           </SettingsPrimaryButton>
         </div>

@@ -32,7 +32,8 @@ export function ProjectManagementSectionView({ currentProject, isDeleting, error
       <SettingsStatusBanner variant="info" icon={settingsIcons.info}>
         <p className="font-semibold">About Projects</p>
         <p>
-          <strong>Projects</strong> are separate workspaces that keep your meeting notes and data completely isolated. Each project maintains its own sessions, folders, tags, and participants.
+          <strong>Projects</strong> are separate workspaces that keep your meeting notes and data completely isolated. Each project maintains its own sessions,
+          folders, tags, and participants.
         </p>
         <p>
           <strong>Moving Projects Between Computers:</strong> Use “Back Up Everything” (below), then “Restore From Backup” on the new computer.
@@ -49,7 +50,14 @@ export function ProjectManagementSectionView({ currentProject, isDeleting, error
         emptyState={<p className="text-sm text-ink-muted">No active project. Create or switch to a project to get started.</p>}
         primaryAction={{ label: 'Create New Project', onClick: onCreate, icon: settingsIcons.plus }}
         secondaryAction={{ label: 'Switch Project', onClick: onSwitch, icon: settingsIcons.folder, disabled: !currentProject }}
-        dangerAction={{ label: 'Delete Current Project', onClick: onDelete, icon: settingsIcons.trash, disabled: !currentProject, loading: isDeleting, loadingLabel: 'Deleting…' }}
+        dangerAction={{
+          label: 'Delete Current Project',
+          onClick: onDelete,
+          icon: settingsIcons.trash,
+          disabled: !currentProject,
+          loading: isDeleting,
+          loadingLabel: 'Deleting…',
+        }}
       />
     </div>
   );

@@ -27,10 +27,12 @@ export function SessionManagementSectionView({ mode, onModeChange, disabled, err
             <strong>Folders</strong> organize sessions into a simple hierarchy you manage manually — good for straightforward filing and nested structure.
           </p>
           <p className="mt-1">
-            <strong>Groups</strong> are collections built for ongoing work: sessions stay linked, and Vorn can synthesize summaries, actions, and reminders across the group.
+            <strong>Groups</strong> are collections built for ongoing work: sessions stay linked, and Vorn can synthesize summaries, actions, and reminders
+            across the group.
           </p>
           <p className="mt-1">
-            Choose <strong>Both</strong> to keep folders and groups available. Choose <strong>Folders</strong> or <strong>Groups</strong> to hide the other system and reduce clutter. Your existing assignments are preserved if you switch back.
+            Choose <strong>Both</strong> to keep folders and groups available. Choose <strong>Folders</strong> or <strong>Groups</strong> to hide the other
+            system and reduce clutter. Your existing assignments are preserved if you switch back.
           </p>
         </SettingsPanelOverview>
         <SettingsSegmentedControl

@@ -56,7 +56,10 @@ export function CloudAiProvidersSection(props: CloudAiProvidersSectionProps) {
   const guide = useApiKeyWalkthrough();
   return (
     <>
-      <CloudAiProvidersSectionView {...props} onOpenWalkthrough={(provider) => (hasApiKeyWalkthrough(provider) ? guide.openWalkthrough(provider) : undefined)} />
+      <CloudAiProvidersSectionView
+        {...props}
+        onOpenWalkthrough={(provider) => (hasApiKeyWalkthrough(provider) ? guide.openWalkthrough(provider) : undefined)}
+      />
       <ApiKeyWalkthroughModal providerId={guide.openProviderId} onClose={guide.closeWalkthrough} onOpenLink={guide.onOpenLink} onCopyLink={guide.onCopyLink} />
     </>
   );
@@ -77,7 +80,8 @@ export function CloudAiProvidersSectionView(props: CloudAiProvidersSectionProps 
         </SettingsStatusBanner>
       ) : null}
       <SettingsStatusBanner variant="info" icon={settingsIcons.lock}>
-        {props.keysEncrypted ? `${keyStorageSentence(true)} ` : ''}Keys are never kept in the cloud. API calls to cloud providers are encrypted and sent directly from your device to the provider—never routed through our servers.
+        {props.keysEncrypted ? `${keyStorageSentence(true)} ` : ''}Keys are never kept in the cloud. API calls to cloud providers are encrypted and sent
+        directly from your device to the provider—never routed through our servers.
       </SettingsStatusBanner>
       <div>
         <button type="button" className="text-sm text-accent underline-offset-2 hover:underline" onClick={() => setFlowOpen(true)}>
@@ -101,7 +105,19 @@ export function CloudAiProvidersSectionView(props: CloudAiProvidersSectionProps 
   );
 }
 
-export function SettingsProviderKeyCard({ state, highlighted, onKeyChange, onTest, onOpenWalkthrough }: { state: ProviderKeyState; highlighted: boolean; onKeyChange: (key: string) => void; onTest: () => void; onOpenWalkthrough: () => void }) {
+export function SettingsProviderKeyCard({
+  state,
+  highlighted,
+  onKeyChange,
+  onTest,
+  onOpenWalkthrough,
+}: {
+  state: ProviderKeyState;
+  highlighted: boolean;
+  onKeyChange: (key: string) => void;
+  onTest: () => void;
+  onOpenWalkthrough: () => void;
+}) {
   const badge = KEY_STATUS_PRESENTATION[state.status];
   const banner = keyCardBanner(state.status, state.statusMessage);
   return (
@@ -114,19 +130,40 @@ export function SettingsProviderKeyCard({ state, highlighted, onKeyChange, onTes
       <div className="flex items-center justify-between gap-3">
         <h3 className="text-base font-semibold text-ink">{state.label}</h3>
         <div className="flex items-center gap-3">
-          <button type="button" className="text-sm text-accent underline-offset-2 hover:underline" aria-label={`Get API key for ${state.label}`} onClick={onOpenWalkthrough}>
+          <button
+            type="button"
+            className="text-sm text-accent underline-offset-2 hover:underline"
+            aria-label={`Get API key for ${state.label}`}
+            onClick={onOpenWalkthrough}
+          >
             Get API key
           </button>
           <SettingsStatusBadge variant={badge.variant} label={badge.label} />
         </div>
       </div>
-      <SettingsApiKeyTestField label="API key" value={state.apiKey} placeholder={`${state.label} API key`} testLabel="Test" onChange={onKeyChange} isTesting={state.isTesting} onTest={onTest} />
+      <SettingsApiKeyTestField
+        label="API key"
+        value={state.apiKey}
+        placeholder={`${state.label} API key`}
+        testLabel="Test"
+        onChange={onKeyChange}
+        isTesting={state.isTesting}
+        onTest={onTest}
+      />
       {banner ? <SettingsStatusBanner variant={banner.variant}>{banner.text}</SettingsStatusBanner> : null}
     </SettingsPanel>
   );
 }
 
-export function SettingsDefaultCloudModelPicker({ value, onChange, models }: { value: string; onChange: (id: string) => void; models: readonly CloudModelDefinition[] }) {
+export function SettingsDefaultCloudModelPicker({
+  value,
+  onChange,
+  models,
+}: {
+  value: string;
+  onChange: (id: string) => void;
+  models: readonly CloudModelDefinition[];
+}) {
   const visible = models.filter((model) => model.selectable !== false);
   const maxInput = Math.max(0, ...visible.map((model) => model.pricing.inputPer1K));
   const maxOutput = Math.max(0, ...visible.map((model) => model.pricing.outputPer1K));

@@ -5,7 +5,15 @@ import type { CloudModelDefinition } from '../../../types/aiModels';
 import { seededStorage } from '../../ai/testing/testStorage';
 import { CloudAiProvidersSectionView, keyCardBanner, priceBarRatio, pricePerMillion, SettingsDefaultCloudModelPicker } from './CloudAiProvidersSection';
 import { DebouncedKeySaver } from './debouncedKeySaver';
-import { EMPTY_KEY_TEXT, KEY_SAVE_FAILED_TEXT, keyTestFailure, keyTestOutcome, requireProviderKeyName, useCloudProviderKeys, type CloudProviderKeyDeps } from './useCloudProviderKeys';
+import {
+  EMPTY_KEY_TEXT,
+  KEY_SAVE_FAILED_TEXT,
+  keyTestFailure,
+  keyTestOutcome,
+  requireProviderKeyName,
+  useCloudProviderKeys,
+  type CloudProviderKeyDeps,
+} from './useCloudProviderKeys';
 
 beforeEach(() => seededStorage());
 afterEach(() => {
@@ -87,14 +95,22 @@ describe('the key card rules', () => {
   });
 
   it('lists only selectable models, and every bar is empty when all are free', () => {
-    const free = (id: string, selectable?: boolean): CloudModelDefinition => ({ ...CLOUD_MODELS[0], id, label: id, pricing: { inputPer1K: 0, outputPer1K: 0 }, selectable });
+    const free = (id: string, selectable?: boolean): CloudModelDefinition => ({
+      ...CLOUD_MODELS[0],
+      id,
+      label: id,
+      pricing: { inputPer1K: 0, outputPer1K: 0 },
+      selectable,
+    });
     const { container } = render(<SettingsDefaultCloudModelPicker value="a" onChange={() => {}} models={[free('a'), free('b', false)]} />);
     expect(screen.getAllByRole('radio').map((radio) => radio.textContent?.includes('a'))).toEqual([true]);
     expect([...container.querySelectorAll('[data-ratio]')].map((bar) => bar.getAttribute('data-ratio'))).toEqual(['0.000', '0.000']);
   });
 });
 
-function deps(overrides: Partial<CloudProviderKeyDeps> = {}): CloudProviderKeyDeps & { validate: ReturnType<typeof vi.fn>; writeKey: ReturnType<typeof vi.fn> } {
+function deps(
+  overrides: Partial<CloudProviderKeyDeps> = {},
+): CloudProviderKeyDeps & { validate: ReturnType<typeof vi.fn>; writeKey: ReturnType<typeof vi.fn> } {
   return {
     readKey: (name: string) => (name === 'ANTHROPIC_API_KEY' ? 'sk-ant-stored' : undefined),
     writeKey: vi.fn(async () => true),

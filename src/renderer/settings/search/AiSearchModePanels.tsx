@@ -27,7 +27,17 @@ function MissingKeyWarning({ missing }: { missing: MissingKey }) {
   );
 }
 
-export function SettingsAiSearchCloudProviderPanel({ providers, selectedId, onChange, missingKey }: { providers: readonly AiSearchCloudProvider[]; selectedId: string | null; onChange: (id: string) => void; missingKey: MissingKey | null }) {
+export function SettingsAiSearchCloudProviderPanel({
+  providers,
+  selectedId,
+  onChange,
+  missingKey,
+}: {
+  providers: readonly AiSearchCloudProvider[];
+  selectedId: string | null;
+  onChange: (id: string) => void;
+  missingKey: MissingKey | null;
+}) {
   return (
     <div className="flex flex-col gap-3">
       <div className="flex flex-col gap-1">
@@ -58,7 +68,19 @@ export function SettingsAiSearchCloudProviderPanel({ providers, selectedId, onCh
   );
 }
 
-function LabelledSelect({ label, helper, value, options, onChange }: { label: string; helper: string; value: string; options: readonly SettingsSelectOption[]; onChange: (value: string) => void }) {
+function LabelledSelect({
+  label,
+  helper,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  helper: string;
+  value: string;
+  options: readonly SettingsSelectOption[];
+  onChange: (value: string) => void;
+}) {
   return (
     <div className="flex flex-col gap-1.5">
       <span className="text-sm font-medium text-ink">{label}</span>
@@ -86,13 +108,32 @@ export interface AdvancedModelsProps {
 
 export function SettingsAiSearchAdvancedModelsPanel(props: AdvancedModelsProps) {
   return (
-    <SettingsExpandingPanel title="Advanced — separate retrieval and answering models" badge="Optional" trailing={props.summary} open={props.open} onOpenChange={props.onOpenChange}>
+    <SettingsExpandingPanel
+      title="Advanced — separate retrieval and answering models"
+      badge="Optional"
+      trailing={props.summary}
+      open={props.open}
+      onOpenChange={props.onOpenChange}
+    >
       <div className="flex flex-col gap-4">
         <p className="text-sm text-ink-muted">
-          Retrieval finds the material; answering turns it into a reply. The answering model can come from any provider — pair OpenAI retrieval with Claude or Gemini for answers if you prefer.
+          Retrieval finds the material; answering turns it into a reply. The answering model can come from any provider — pair OpenAI retrieval with Claude or
+          Gemini for answers if you prefer.
         </p>
-        <LabelledSelect label="Retrieval model" helper="Embeds your sessions and finds the most relevant passages for a query." value={props.retrievalValue} options={props.retrievalOptions} onChange={props.onRetrievalChange} />
-        <LabelledSelect label="Answering model" helper="Reads the retrieved passages and writes the natural-language answer." value={props.answeringValue} options={props.answeringOptions} onChange={props.onAnsweringChange} />
+        <LabelledSelect
+          label="Retrieval model"
+          helper="Embeds your sessions and finds the most relevant passages for a query."
+          value={props.retrievalValue}
+          options={props.retrievalOptions}
+          onChange={props.onRetrievalChange}
+        />
+        <LabelledSelect
+          label="Answering model"
+          helper="Reads the retrieved passages and writes the natural-language answer."
+          value={props.answeringValue}
+          options={props.answeringOptions}
+          onChange={props.onAnsweringChange}
+        />
         {props.answeringMissingKey ? <MissingKeyWarning missing={props.answeringMissingKey} /> : null}
         {props.statusSlot ? (
           <>
@@ -121,9 +162,17 @@ export interface SetupStepProps {
 export function SettingsSetupStepPanel({ stepNumber, status, title, subtitle, summary, open, locked = false, onOpenChange, children, footer }: SetupStepProps) {
   const completed = status === 'completed';
   return (
-    <section aria-label={`Step ${stepNumber}: ${title}`} data-step-status={status} data-locked={locked ? 'true' : undefined} className={`flex flex-col gap-3 rounded-lg border border-line p-4 ${locked ? 'opacity-60' : ''}`}>
+    <section
+      aria-label={`Step ${stepNumber}: ${title}`}
+      data-step-status={status}
+      data-locked={locked ? 'true' : undefined}
+      className={`flex flex-col gap-3 rounded-lg border border-line p-4 ${locked ? 'opacity-60' : ''}`}
+    >
       <div className="flex items-start gap-3">
-        <span aria-hidden="true" className={`inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-sm font-semibold ${completed ? 'bg-emerald-500 text-white' : status === 'active' ? 'bg-accent text-white' : 'bg-surface-muted text-ink-muted'}`}>
+        <span
+          aria-hidden="true"
+          className={`inline-flex h-7 w-7 shrink-0 items-center justify-center rounded-full text-sm font-semibold ${completed ? 'bg-emerald-500 text-white' : status === 'active' ? 'bg-accent text-white' : 'bg-surface-muted text-ink-muted'}`}
+        >
           {completed ? '✓' : stepNumber}
         </span>
         <div className="flex min-w-0 flex-1 flex-col gap-0.5">
@@ -159,7 +208,19 @@ function Callout({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
-export function SettingsDisclosure({ title, trailing, open, onOpenChange, children }: { title: string; trailing?: string; open: boolean; onOpenChange: (open: boolean) => void; children?: ReactNode }) {
+export function SettingsDisclosure({
+  title,
+  trailing,
+  open,
+  onOpenChange,
+  children,
+}: {
+  title: string;
+  trailing?: string;
+  open: boolean;
+  onOpenChange: (open: boolean) => void;
+  children?: ReactNode;
+}) {
   return (
     <div className="flex flex-col gap-2">
       <button type="button" aria-expanded={open} className="flex items-center gap-2 text-left text-sm font-medium text-ink" onClick={() => onOpenChange(!open)}>
@@ -234,7 +295,9 @@ export function SettingsAiSearchLocalSetupPanel(props: LocalSetupProps) {
             {props.ollamaDetail ? <span className="block">{props.ollamaDetail}</span> : null}
           </Callout>
         ) : (
-          <Callout title="Local AI search runs through Ollama">Set it up in Local Engine, then come back — this step ticks green automatically once it’s reachable.</Callout>
+          <Callout title="Local AI search runs through Ollama">
+            Set it up in Local Engine, then come back — this step ticks green automatically once it’s reachable.
+          </Callout>
         )}
       </SettingsSetupStepPanel>
       <SettingsSetupStepPanel
@@ -247,7 +310,9 @@ export function SettingsAiSearchLocalSetupPanel(props: LocalSetupProps) {
         onOpenChange={props.onStep2OpenChange}
       >
         <Callout title="What to expect from local search">
-          Everything here runs on your machine — private and free. In return, answers are slower (often 30s–2min vs. a few seconds in the cloud) and smaller models reason less well over retrieved evidence. That’s the trade-off of local inference, not a bug — and it keeps narrowing as hardware and models improve.
+          Everything here runs on your machine — private and free. In return, answers are slower (often 30s–2min vs. a few seconds in the cloud) and smaller
+          models reason less well over retrieved evidence. That’s the trade-off of local inference, not a bug — and it keeps narrowing as hardware and models
+          improve.
         </Callout>
         <LabelledSelect
           label="Retrieval (embeddings) model"
@@ -256,7 +321,13 @@ export function SettingsAiSearchLocalSetupPanel(props: LocalSetupProps) {
           options={props.localRetrievalOptions}
           onChange={props.onLocalRetrievalChange}
         />
-        <LabelledSelect label="Search model" helper="Used for query understanding, reranking, and answer synthesis." value={props.localSearchValue} options={props.localSearchOptions} onChange={props.onLocalSearchChange} />
+        <LabelledSelect
+          label="Search model"
+          helper="Used for query understanding, reranking, and answer synthesis."
+          value={props.localSearchValue}
+          options={props.localSearchOptions}
+          onChange={props.onLocalSearchChange}
+        />
         {props.statusSlot ? (
           <SettingsDisclosure title="Search indexing" trailing={props.indexingSummary} open={props.indexingOpen} onOpenChange={props.onIndexingOpenChange}>
             {props.statusSlot}

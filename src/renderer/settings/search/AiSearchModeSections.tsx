@@ -29,7 +29,12 @@ import {
   selectedCloudProviderId,
   stripOllamaPrefix,
 } from './aiSearchSetupRules';
-import { SettingsAiSearchAdvancedModelsPanel, SettingsAiSearchCloudProviderPanel, SettingsAiSearchLocalSetupPanel, type MissingKey } from './AiSearchModePanels';
+import {
+  SettingsAiSearchAdvancedModelsPanel,
+  SettingsAiSearchCloudProviderPanel,
+  SettingsAiSearchLocalSetupPanel,
+  type MissingKey,
+} from './AiSearchModePanels';
 import type { EmbedderTarget } from './embedderSwitch';
 import { parseEmbedderValue } from './embeddingStatusRules';
 import { log } from '../../../utils/log';
@@ -61,10 +66,15 @@ export function CloudModeSection({ config, shown, requestSwitch, openSettings, s
   const retrievalProvider = shown && shown.provider !== 'ollama' ? shown.provider : null;
   const retrievalMissing: MissingKey | null =
     retrievalProvider && retrievalProvider in { openai: 1, anthropic: 1, google: 1 } && !hasCloudKey(retrievalProvider as CloudProviderId)
-      ? { label: providerLabel(retrievalProvider) ?? providerLabel(selectedId) ?? 'Provider', onConfigure: () => openSettings('ai-providers', retrievalProvider) }
+      ? {
+          label: providerLabel(retrievalProvider) ?? providerLabel(selectedId) ?? 'Provider',
+          onConfigure: () => openSettings('ai-providers', retrievalProvider),
+        }
       : null;
   const answeringMissing: MissingKey | null =
-    answeringKey && !answeringKey.configured ? { label: providerLabel(answeringKey.provider) ?? 'Provider', onConfigure: () => openSettings('ai-providers', answeringKey.provider) } : null;
+    answeringKey && !answeringKey.configured
+      ? { label: providerLabel(answeringKey.provider) ?? 'Provider', onConfigure: () => openSettings('ai-providers', answeringKey.provider) }
+      : null;
 
   const chooseProvider = (id: string) => {
     const card = AI_SEARCH_CLOUD_PROVIDERS.find((provider) => provider.id === id);
@@ -81,7 +91,12 @@ export function CloudModeSection({ config, shown, requestSwitch, openSettings, s
 
   return (
     <>
-      <SettingsAiSearchCloudProviderPanel providers={AI_SEARCH_CLOUD_PROVIDERS} selectedId={selectedId} onChange={chooseProvider} missingKey={retrievalMissing} />
+      <SettingsAiSearchCloudProviderPanel
+        providers={AI_SEARCH_CLOUD_PROVIDERS}
+        selectedId={selectedId}
+        onChange={chooseProvider}
+        missingKey={retrievalMissing}
+      />
       <SettingsAiSearchAdvancedModelsPanel
         open={advancedOpen}
         onOpenChange={(open) => {
@@ -155,8 +170,16 @@ export function LocalModeSection({ config, requestSwitch, openSettings, statusSl
   }, [running, onStatusShown, refreshModels]);
 
   const available = models.localAvailable;
-  const retrievalChoices = localModelOptions(models.modelsLoading, available, models.embeddingModels.map((model) => model.name));
-  const searchChoices = localModelOptions(models.modelsLoading, available, models.chatModels.map((model) => model.name));
+  const retrievalChoices = localModelOptions(
+    models.modelsLoading,
+    available,
+    models.embeddingModels.map((model) => model.name),
+  );
+  const searchChoices = localModelOptions(
+    models.modelsLoading,
+    available,
+    models.chatModels.map((model) => model.name),
+  );
   const retrieval = models.modelsLoading ? retrievalChoices[0].value : !available ? retrievalChoices[0].value : preferred;
   const search = localSearchValue(models.modelsLoading, available, config.localModel);
 
@@ -168,7 +191,13 @@ export function LocalModeSection({ config, requestSwitch, openSettings, statusSl
 
   return (
     <>
-      <LocalModelAdvice visible={running} load onSelectChat={(model) => config.setLocalModel(stripOllamaPrefix(model.trim()))} onSelectEmbedding={chooseEmbedding} offerRefresh />
+      <LocalModelAdvice
+        visible={running}
+        load
+        onSelectChat={(model) => config.setLocalModel(stripOllamaPrefix(model.trim()))}
+        onSelectEmbedding={chooseEmbedding}
+        offerRefresh
+      />
       <SettingsAiSearchLocalSetupPanel
         ollamaStatus={ollama.status}
         ollamaDetail={ollama.detail}

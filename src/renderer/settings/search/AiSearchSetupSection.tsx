@@ -39,7 +39,9 @@ function SessionList({ label, entries }: { label: string; entries: { sessionId: 
         {entries.map((entry) => (
           <li key={entry.sessionId}>
             {entry.title}
-            {entry.dateIso && !Number.isNaN(new Date(entry.dateIso).getTime()) ? ` · ${new Date(entry.dateIso).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })}` : ''}
+            {entry.dateIso && !Number.isNaN(new Date(entry.dateIso).getTime())
+              ? ` · ${new Date(entry.dateIso).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' })}`
+              : ''}
           </li>
         ))}
       </ul>
@@ -47,7 +49,17 @@ function SessionList({ label, entries }: { label: string; entries: { sessionId: 
   );
 }
 
-export function EmbeddedSessionsStatus({ report, status, onEmbedRemaining, onRebuildAll }: { report: EmbedderStatusReport; status: Pick<EmbeddingStatus, 'busy' | 'rebuildTotal' | 'feedback' | 'refresh'>; onEmbedRemaining: () => void; onRebuildAll: () => void }) {
+export function EmbeddedSessionsStatus({
+  report,
+  status,
+  onEmbedRemaining,
+  onRebuildAll,
+}: {
+  report: EmbedderStatusReport;
+  status: Pick<EmbeddingStatus, 'busy' | 'rebuildTotal' | 'feedback' | 'refresh'>;
+  onEmbedRemaining: () => void;
+  onRebuildAll: () => void;
+}) {
   const counts = embeddedCounts(report);
   if (counts.total === 0) return null;
   const progress = progressLine(counts.pending, status.rebuildTotal);
@@ -113,7 +125,15 @@ export function EmbeddingStatusNotice({ report }: { report: EmbedderStatusReport
   );
 }
 
-export function RetainedVectorSetsList({ sets, onRemove, removingKey }: { sets: RetainedVectorSet[]; onRemove: (key: string) => void; removingKey: string | null }) {
+export function RetainedVectorSetsList({
+  sets,
+  onRemove,
+  removingKey,
+}: {
+  sets: RetainedVectorSet[];
+  onRemove: (key: string) => void;
+  removingKey: string | null;
+}) {
   const [asking, setAsking] = useState<string | null>(null);
   if (sets.length === 0) return null;
   const total = sets.reduce((sum, set) => sum + finiteCount((set as { bytes?: unknown }).bytes), 0);
@@ -121,7 +141,9 @@ export function RetainedVectorSetsList({ sets, onRemove, removingKey }: { sets: 
   return (
     <div className="flex flex-col gap-2" data-testid="retained-vector-sets">
       <p className="text-sm font-medium text-ink">Kept for other models · {formatBytes(total)} on disk</p>
-      <p className="text-xs text-ink-muted">Switching back to one of these restores semantic search immediately, without re-embedding. Remove a set to reclaim its disk space.</p>
+      <p className="text-xs text-ink-muted">
+        Switching back to one of these restores semantic search immediately, without re-embedding. Remove a set to reclaim its disk space.
+      </p>
       {ordered.map((set) => {
         const label = retainedSetLabel(set.embedderKey);
         const size = formatBytes((set as { bytes?: unknown }).bytes);
@@ -135,7 +157,13 @@ export function RetainedVectorSetsList({ sets, onRemove, removingKey }: { sets: 
                   {count} {count === 1 ? 'session' : 'sessions'} · {size}
                 </span>
               </div>
-              <button type="button" aria-label={`Remove ${label} vectors`} disabled={removingKey === set.embedderKey} className="text-xs text-red-700 disabled:opacity-50 dark:text-red-300" onClick={() => setAsking(set.embedderKey)}>
+              <button
+                type="button"
+                aria-label={`Remove ${label} vectors`}
+                disabled={removingKey === set.embedderKey}
+                className="text-xs text-red-700 disabled:opacity-50 dark:text-red-300"
+                onClick={() => setAsking(set.embedderKey)}
+              >
                 Remove
               </button>
             </div>
@@ -188,7 +216,8 @@ function EmbeddingStatusBlock({ status }: { status: EmbeddingStatus }) {
   const [removingKey, setRemovingKey] = useState<string | null>(null);
   const { state } = status;
   if (state.kind === 'loading') return status.showLoading ? <p className="text-sm text-ink-muted">Loading…</p> : null;
-  if (state.kind === 'failed') return <EmbeddingStatusLoadFailed message={state.message} onRetry={() => void status.refresh()} retrying={status.busy === 'refreshing'} />;
+  if (state.kind === 'failed')
+    return <EmbeddingStatusLoadFailed message={state.message} onRetry={() => void status.refresh()} retrying={status.busy === 'refreshing'} />;
   const report = state.report;
   if (!report) return <p className="text-sm text-ink-muted">No search database is open yet.</p>;
   const counts = embeddedCounts(report);
@@ -198,7 +227,12 @@ function EmbeddingStatusBlock({ status }: { status: EmbeddingStatus }) {
     if (counts.total === 0 || (counts.remaining === 0 && counts.scoringAvailable)) return;
     if (active?.provider !== 'openai') return void status.queueRemaining();
     const r = counts.remaining;
-    setConfirmation({ title: 'Embed remaining sessions?', confirmLabel: 'Embed', lines: [`${r} ${r === 1 ? 'session' : 'sessions'} still need embedding for semantic search.`, BACKGROUND_NOTICE, ...(cost ? [cost] : [])], run: () => void status.queueRemaining() });
+    setConfirmation({
+      title: 'Embed remaining sessions?',
+      confirmLabel: 'Embed',
+      lines: [`${r} ${r === 1 ? 'session' : 'sessions'} still need embedding for semantic search.`, BACKGROUND_NOTICE, ...(cost ? [cost] : [])],
+      run: () => void status.queueRemaining(),
+    });
   };
   const rebuildAll = () => {
     if (counts.total === 0) return;
@@ -361,7 +395,11 @@ export function AiSearchSetupSection() {
   const enabled = labs.state.aiSearchEnabled;
   const config = labs.modelConfigs.aiSearch;
   const status = useEmbeddingStatus(enabled);
-  const embedder = useEmbedderSwitch((mode) => config.setProviderMode(mode), config.providerMode, () => void status.refresh());
+  const embedder = useEmbedderSwitch(
+    (mode) => config.setProviderMode(mode),
+    config.providerMode,
+    () => void status.refresh(),
+  );
   const tracked = useSyncExternalStore(subscribeActiveEmbedder, getActiveEmbedderSnapshot);
   const report = status.state.kind === 'ready' ? status.state.report : null;
   const shown = tracked ?? report?.active ?? null;

@@ -119,15 +119,29 @@ export function SettingsChoiceCard({ selected, title, subtitle, badge, icon, dis
   );
 }
 
-export function SettingsAiSearchExecutionLocationPanel({ location, onChange }: { location: 'cloud' | 'local'; onChange: (location: 'cloud' | 'local') => void }) {
+export function SettingsAiSearchExecutionLocationPanel({
+  location,
+  onChange,
+}: {
+  location: 'cloud' | 'local';
+  onChange: (location: 'cloud' | 'local') => void;
+}) {
   return (
     <div className="flex flex-col gap-3">
       <div className="rounded-md bg-surface-muted px-3 py-2 text-sm text-ink-muted">
-        <strong className="text-ink">Choose where AI search runs</strong> Cloud search is fast and understands nuance best. Local search keeps everything on your machine — private and free, but slower and less capable on typical hardware.
+        <strong className="text-ink">Choose where AI search runs</strong> Cloud search is fast and understands nuance best. Local search keeps everything on
+        your machine — private and free, but slower and less capable on typical hardware.
       </div>
       <div role="radiogroup" aria-label="Where AI search runs" className="flex gap-3">
         {LOCATION_CARDS.map((card) => (
-          <SettingsChoiceCard key={card.id} selected={location === card.id} title={card.title} subtitle={card.subtitle} badge={card.badge} onSelect={() => onChange(card.id)}>
+          <SettingsChoiceCard
+            key={card.id}
+            selected={location === card.id}
+            title={card.title}
+            subtitle={card.subtitle}
+            badge={card.badge}
+            onSelect={() => onChange(card.id)}
+          >
             <ul className="flex flex-col gap-1 text-xs text-ink-muted">
               {card.features.map((feature) => (
                 <li key={feature.text}>

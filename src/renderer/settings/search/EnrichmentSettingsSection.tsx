@@ -35,7 +35,14 @@ export interface EnrichmentSettingsSectionViewProps {
   localModelRecommendations?: ReactNode;
 }
 
-export function EnrichmentSettingsSectionView({ selector, autoEnrich, onAutoEnrichChange, estimate, statsLine, localModelRecommendations = null }: EnrichmentSettingsSectionViewProps) {
+export function EnrichmentSettingsSectionView({
+  selector,
+  autoEnrich,
+  onAutoEnrichChange,
+  estimate,
+  statsLine,
+  localModelRecommendations = null,
+}: EnrichmentSettingsSectionViewProps) {
   const [overviewOpen, setOverviewOpen] = useState(false);
   return (
     <section className="flex flex-col gap-3" aria-label="Enrichment">
@@ -44,8 +51,14 @@ export function EnrichmentSettingsSectionView({ selector, autoEnrich, onAutoEnri
         <h3 className="text-base font-semibold text-ink">Enrichment</h3>
         <SettingsExpandingPanel title="What is enrichment?" open={overviewOpen} onOpenChange={setOverviewOpen}>
           <div className="flex flex-col gap-2 text-sm text-ink-muted">
-            <p>When you enrich a session, Vorn reads the transcript and uses AI to pull out a short summary, key topics, and important names — making sessions far easier to find and explore.</p>
-            <p>Enrichment uses your selected model and counts against your API usage. You can enrich sessions one at a time, or let Vorn do it automatically in the background.</p>
+            <p>
+              When you enrich a session, Vorn reads the transcript and uses AI to pull out a short summary, key topics, and important names — making sessions
+              far easier to find and explore.
+            </p>
+            <p>
+              Enrichment uses your selected model and counts against your API usage. You can enrich sessions one at a time, or let Vorn do it automatically in
+              the background.
+            </p>
           </div>
         </SettingsExpandingPanel>
         <ModelSelectorSlot config={selector} dividerTop dividerBottom />
@@ -73,7 +86,14 @@ export function EnrichmentSettingsSection() {
   const selector = buildFeatureModelSelector(
     config,
     { label: 'Enrichment model', hint: 'Choose the model used to enrich your sessions. A faster, cost-effective model works well for most transcripts.' },
-    { cloudModels: SELECTABLE_CLOUD_MODELS, ollamaModels: list.ollamaModels, chatModels: list.chatModels, loading: list.modelsLoading, keyStatus, onConfigureKey: (provider) => modalActions.openSettings('ai-providers', provider) },
+    {
+      cloudModels: SELECTABLE_CLOUD_MODELS,
+      ollamaModels: list.ollamaModels,
+      chatModels: list.chatModels,
+      loading: list.modelsLoading,
+      keyStatus,
+      onConfigureKey: (provider) => modalActions.openSettings('ai-providers', provider),
+    },
   );
   const state = labs.state;
   const local = config.providerMode === 'local';

@@ -167,7 +167,11 @@ export function SearchPerformanceSections() {
   return (
     <section className="flex flex-col gap-3">
       <SettingsSectionHeader label="PERFORMANCE" />
-      <SearchIndexStatusSectionView state={statusPanelState(statusLoading, statusReply, statusFailure)} loading={statusLoading} onRefresh={() => void refresh()} />
+      <SearchIndexStatusSectionView
+        state={statusPanelState(statusLoading, statusReply, statusFailure)}
+        loading={statusLoading}
+        onRefresh={() => void refresh()}
+      />
       <SearchMaintenanceSectionView
         title="Reset Search Index"
         actionLabel="Reset Search Index"

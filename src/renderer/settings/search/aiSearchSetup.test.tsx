@@ -33,7 +33,13 @@ describe('the AI search choices', () => {
     ['an OpenAI embedder', LARGE, 'openai', ['openai:text-embedding-3-large', 'openai:text-embedding-3-small'], 'openai:text-embedding-3-large'],
     ['a local embedder in cloud mode', NOMIC, null, ['openai:text-embedding-3-large', 'openai:text-embedding-3-small'], 'openai:text-embedding-3-large'],
     ['nothing known yet', null, null, ['openai:text-embedding-3-large', 'openai:text-embedding-3-small'], 'openai:text-embedding-3-large'],
-    ['an OpenAI model not listed, offered first', { provider: 'openai', model: 'text-embedding-ada-002' }, 'openai', ['openai:text-embedding-ada-002', 'openai:text-embedding-3-large', 'openai:text-embedding-3-small'], 'openai:text-embedding-ada-002'],
+    [
+      'an OpenAI model not listed, offered first',
+      { provider: 'openai', model: 'text-embedding-ada-002' },
+      'openai',
+      ['openai:text-embedding-ada-002', 'openai:text-embedding-3-large', 'openai:text-embedding-3-small'],
+      'openai:text-embedding-ada-002',
+    ],
   ])('with %s', (_name, shown, card, options, value) => {
     const selected = selectedCloudProviderId(shown);
     expect(selected).toBe(card);
@@ -47,7 +53,12 @@ describe('the AI search choices', () => {
       { id: 'a1', label: 'Claude', provider: 'anthropic' },
       { id: 'o1', label: 'GPT', provider: 'openai' },
     ] as unknown as Parameters<typeof answeringOptions>[0];
-    expect(answeringOptions(models).map((option) => option.label)).toEqual(['Default (uses your default cloud model)', 'OpenAI · GPT', 'Anthropic · Claude', 'Google · Gemini']);
+    expect(answeringOptions(models).map((option) => option.label)).toEqual([
+      'Default (uses your default cloud model)',
+      'OpenAI · GPT',
+      'Anthropic · Claude',
+      'Google · Gemini',
+    ]);
   });
 
   it.each([
@@ -85,7 +96,21 @@ function fakeBridge(options: { running: boolean; active: typeof LARGE | typeof N
   const ollama = { running: options.running };
   const setEmbedder = vi.fn(async () => ({ ok: true }));
   const probeEmbedder = vi.fn(async () => ({ ok: true, dimensions: 768 }));
-  const status = { active: options.active, scoringAvailable: true, vectorCount: 3, sessionsEmbedded: 3, totalSessions: 5, retainedSets: [], approxReembedTokens: 1200, inputLimitTokens: 8000, inputLimitSource: 'table', failedSessions: 0, indexingFailures: [], unembeddedSessions: [], pendingEmbedJobs: 0 };
+  const status = {
+    active: options.active,
+    scoringAvailable: true,
+    vectorCount: 3,
+    sessionsEmbedded: 3,
+    totalSessions: 5,
+    retainedSets: [],
+    approxReembedTokens: 1200,
+    inputLimitTokens: 8000,
+    inputLimitSource: 'table',
+    failedSessions: 0,
+    indexingFailures: [],
+    unembeddedSessions: [],
+    pendingEmbedJobs: 0,
+  };
   installFakeAppBridge({
     ollama: {
       getStatus: async () => ({ installed: true, running: ollama.running, version: '0.9.1', modelCount: 2 }),
@@ -212,7 +237,19 @@ describe('the embedding status while embeds are pending', () => {
    */
   function pendingBridge(pendingReplies: (number | Error)[], readMs = 0, initiallyPending = 3) {
     let pending = initiallyPending;
-    const base = { active: LARGE, scoringAvailable: true, vectorCount: 3, totalSessions: 5, retainedSets: [], approxReembedTokens: 0, inputLimitTokens: 8000, inputLimitSource: 'table', failedSessions: 0, indexingFailures: [], unembeddedSessions: [] };
+    const base = {
+      active: LARGE,
+      scoringAvailable: true,
+      vectorCount: 3,
+      totalSessions: 5,
+      retainedSets: [],
+      approxReembedTokens: 0,
+      inputLimitTokens: 8000,
+      inputLimitSource: 'table',
+      failedSessions: 0,
+      indexingFailures: [],
+      unembeddedSessions: [],
+    };
     const getEmbedderStatus = vi.fn(async () => {
       if (readMs > 0) await new Promise((resolve) => setTimeout(resolve, readMs));
       return { ...base, sessionsEmbedded: 5 - pending, pendingEmbedJobs: pending };
@@ -275,7 +312,10 @@ describe('the embedding status while embeds are pending', () => {
     // Polls at 8, 10, … 18 s, each looked at half a second later.
     await tick(2500);
     for (let poll = 0; poll < 6; poll += 1) {
-      seen.push([/\d+ sessions? remaining/.exec(screen.getByTestId('embedded-sessions-status').textContent ?? '')?.[0], bridge.getEmbedderStatus.mock.calls.length - fullReads]);
+      seen.push([
+        /\d+ sessions? remaining/.exec(screen.getByTestId('embedded-sessions-status').textContent ?? '')?.[0],
+        bridge.getEmbedderStatus.mock.calls.length - fullReads,
+      ]);
       await tick(2000);
     }
     expect(seen).toEqual([
@@ -350,7 +390,9 @@ describe('the Search page', () => {
     const first = page.firstElementChild as HTMLElement;
     expect(first.getAttribute('aria-label')).toBe('AI search');
     expect(first.contains(banner)).toBe(true);
-    expect(banner.compareDocumentPosition(within(first).getByRole('switch', { name: 'Enable AI-powered search' })) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      banner.compareDocumentPosition(within(first).getByRole('switch', { name: 'Enable AI-powered search' })) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 
   it('in local mode shows the model advice above the Ollama step once Ollama runs, and in Enrichment as its last item when enrichment runs locally', async () => {
@@ -374,6 +416,9 @@ describe('the Search page', () => {
     renderPage();
     const panel = screen.getByRole('region', { name: 'Enrichment' });
     const enrichmentAdvice = within(panel).getByTestId('local-model-advice');
-    expect(enrichmentAdvice.compareDocumentPosition(within(panel).getByRole('switch', { name: 'Auto-enrich completed sessions' })) & Node.DOCUMENT_POSITION_PRECEDING).toBeTruthy();
+    expect(
+      enrichmentAdvice.compareDocumentPosition(within(panel).getByRole('switch', { name: 'Auto-enrich completed sessions' })) &
+        Node.DOCUMENT_POSITION_PRECEDING,
+    ).toBeTruthy();
   });
 });

@@ -68,7 +68,8 @@ export function retrievalOptions(shown: Shown, selectedProviderId: string | null
   if (providerId !== 'openai') return [];
   const listed = AI_SEARCH_CLOUD_PROVIDERS.find((provider) => provider.id === 'openai')?.embeddingModels ?? [];
   const options = listed.map((model) => ({ value: `openai:${model}`, label: `OpenAI · ${model}` }));
-  if (shown?.provider === 'openai' && shown.model && !listed.includes(shown.model)) options.unshift({ value: `openai:${shown.model}`, label: embedderLabel(shown) });
+  if (shown?.provider === 'openai' && shown.model && !listed.includes(shown.model))
+    options.unshift({ value: `openai:${shown.model}`, label: embedderLabel(shown) });
   return options;
 }
 
@@ -97,7 +98,8 @@ export function advancedSummary(retrievalVendor: string | null, answeringVendor:
 
 export type OllamaSetupStatus = 'running' | 'not_detected';
 
-export const ollamaSetupStatus = (phase: string): OllamaSetupStatus => (phase === 'running_ready' || phase === 'running_no_models' ? 'running' : 'not_detected');
+export const ollamaSetupStatus = (phase: string): OllamaSetupStatus =>
+  phase === 'running_ready' || phase === 'running_no_models' ? 'running' : 'not_detected';
 
 export const isLocalPlaceholder = (value: string): boolean => value === LOCAL_LOADING_VALUE || value === LOCAL_UNAVAILABLE_VALUE;
 
@@ -118,9 +120,16 @@ export function localSearchValue(loading: boolean, available: boolean, stored: s
 
 export type SetupStepStatus = 'pending' | 'active' | 'completed';
 
-const holdsOption = (value: string, options: readonly SettingsSelectOption[]) => value !== '' && options.some((option) => option.value === value && option.disabled !== true);
+const holdsOption = (value: string, options: readonly SettingsSelectOption[]) =>
+  value !== '' && options.some((option) => option.value === value && option.disabled !== true);
 
-export function localModelsStepStatus(running: boolean, retrieval: string, retrievalChoices: readonly SettingsSelectOption[], search: string, searchChoices: readonly SettingsSelectOption[]): SetupStepStatus {
+export function localModelsStepStatus(
+  running: boolean,
+  retrieval: string,
+  retrievalChoices: readonly SettingsSelectOption[],
+  search: string,
+  searchChoices: readonly SettingsSelectOption[],
+): SetupStepStatus {
   if (!running) return 'pending';
   return holdsOption(retrieval, retrievalChoices) && holdsOption(search, searchChoices) ? 'completed' : 'active';
 }

@@ -25,7 +25,14 @@ function ports(patch: Partial<SwitchPorts> = {}): SwitchPorts {
   };
 }
 
-const ready: SwitchDialog = { target: { provider: 'openai', model: 'text-embedding-3-large' }, targetLabel: 'OpenAI text-embedding-3-large', dimensions: 3072, approxReembedTokens: 10, ready: true, probeError: null };
+const ready: SwitchDialog = {
+  target: { provider: 'openai', model: 'text-embedding-3-large' },
+  targetLabel: 'OpenAI text-embedding-3-large',
+  dimensions: 3072,
+  approxReembedTokens: 10,
+  ready: true,
+  probeError: null,
+};
 
 describe('the embedder switch', () => {
   it('opens an OpenAI target ready with its dimensions, an unlisted model as the large one', async () => {
@@ -40,7 +47,11 @@ describe('the embedder switch', () => {
     ['a probe that works', {}, { ready: true, dimensions: 768, approxReembedTokens: 1000, probeError: null }],
     ['a probe with no reply', { probeEmbedder: async () => null }, { ready: false, probeError: 'Probe failed' }],
     ['a probe that rejects', { probeEmbedder: async () => Promise.reject(new Error('down')) }, { ready: false, probeError: 'Probe failed' }],
-    ['a refused probe', { probeEmbedder: async () => ({ ok: false as const, error: 'Ollama returned an empty vector' }) }, { ready: false, probeError: 'Ollama returned an empty vector' }],
+    [
+      'a refused probe',
+      { probeEmbedder: async () => ({ ok: false as const, error: 'Ollama returned an empty vector' }) },
+      { ready: false, probeError: 'Ollama returned an empty vector' },
+    ],
   ])('opens an Ollama target not ready, then after %s', async (_name, patch, last) => {
     const shown: SwitchDialog[] = [];
     await openSwitchDialog({ provider: 'ollama', model: 'nomic-embed-text' }, ports(patch), (dialog) => shown.push(dialog));

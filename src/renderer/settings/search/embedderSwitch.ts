@@ -10,7 +10,8 @@ export const OPENAI_EMBEDDING_MODELS = [
   { model: 'text-embedding-3-small', dimensions: 1536, selectable: true },
 ] as const;
 export const FALLBACK_OPENAI_EMBEDDER = { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 } as const;
-export const BACKGROUND_NOTICE = 'Embeddings re-load in the background. Your existing search keeps working — items not yet re-embedded fall back to keyword search until they are.';
+export const BACKGROUND_NOTICE =
+  'Embeddings re-load in the background. Your existing search keeps working — items not yet re-embedded fall back to keyword search until they are.';
 const KEPT_NOTICE = 'Your previous embeddings for this model were kept, so semantic search keeps working immediately. Nothing needs re-embedding.';
 
 export type EmbedderTarget = { provider: 'openai' | 'ollama'; model: string };
@@ -61,7 +62,14 @@ export async function openSwitchDialog(target: EmbedderTarget, ports: SwitchPort
   if (target.provider === 'openai') {
     const identity = openAiIdentity(target.model);
     const status = await ports.getEmbedderStatus(identity);
-    show({ target: { provider: 'openai', model: identity.model }, targetLabel: embedderLabel(identity), dimensions: identity.dimensions, approxReembedTokens: status?.approxReembedTokens ?? null, ready: true, probeError: null });
+    show({
+      target: { provider: 'openai', model: identity.model },
+      targetLabel: embedderLabel(identity),
+      dimensions: identity.dimensions,
+      approxReembedTokens: status?.approxReembedTokens ?? null,
+      ready: true,
+      probeError: null,
+    });
     return;
   }
   const pending: SwitchDialog = { target, targetLabel: embedderLabel(target), approxReembedTokens: null, ready: false, probeError: null };
@@ -84,7 +92,11 @@ export async function openSwitchDialog(target: EmbedderTarget, ports: SwitchPort
 export async function confirmSwitch(dialog: SwitchDialog | null, ports: SwitchPorts): Promise<{ done: boolean; error: string | null }> {
   if (!dialog || !dialog.ready || !dialog.dimensions) return { done: false, error: null };
   try {
-    const reply = (await ports.setEmbedder({ provider: dialog.target.provider, model: dialog.target.model, dimensions: dialog.dimensions } as EmbedderIdentity)) as { ok?: unknown; error?: unknown } | null;
+    const reply = (await ports.setEmbedder({
+      provider: dialog.target.provider,
+      model: dialog.target.model,
+      dimensions: dialog.dimensions,
+    } as EmbedderIdentity)) as { ok?: unknown; error?: unknown } | null;
     if (reply?.ok === true) return { done: true, error: null };
     return { done: false, error: typeof reply?.error === 'string' && reply.error ? reply.error : 'The embedder could not be switched.' };
   } catch (failure) {

@@ -31,7 +31,6 @@ export function shouldPollAgain(pendingJobs: unknown, startedAt: number, now: nu
   return finiteCount(pendingJobs) > 0 && now - startedAt < EMBED_STATUS_POLL_LIMIT_MS;
 }
 
-
 export interface EmbeddedCounts {
   embedded: number;
   total: number;
@@ -41,7 +40,12 @@ export interface EmbeddedCounts {
 }
 
 /** Whole, non-negative counts; embedded never above the total. */
-export function embeddedCounts(report: { sessionsEmbedded?: unknown; totalSessions?: unknown; pendingEmbedJobs?: unknown; scoringAvailable?: unknown }): EmbeddedCounts {
+export function embeddedCounts(report: {
+  sessionsEmbedded?: unknown;
+  totalSessions?: unknown;
+  pendingEmbedJobs?: unknown;
+  scoringAvailable?: unknown;
+}): EmbeddedCounts {
   const total = finiteCount(report.totalSessions);
   const embedded = Math.min(finiteCount(report.sessionsEmbedded), total);
   return { embedded, total, remaining: total - embedded, pending: finiteCount(report.pendingEmbedJobs), scoringAvailable: report.scoringAvailable !== false };
@@ -54,7 +58,9 @@ export function progressLine(pending: number, rebuildTotal: number | null): stri
 }
 
 export function coverageHint(counts: EmbeddedCounts): string {
-  return counts.embedded >= counts.total ? 'Semantic search covers your whole library.' : 'Remaining sessions are searchable by keyword until embedding finishes.';
+  return counts.embedded >= counts.total
+    ? 'Semantic search covers your whole library.'
+    : 'Remaining sessions are searchable by keyword until embedding finishes.';
 }
 
 export function showsEmbedRemaining(counts: EmbeddedCounts): boolean {
@@ -76,17 +82,27 @@ export function failedText(n: number): string {
 export type Feedback = { variant: 'success' | 'info' | 'error'; message: string };
 
 export function queueFeedback(reply: { ok?: unknown; queued?: unknown; total?: unknown; error?: unknown } | null): Feedback {
-  if (!reply || reply.ok !== true) return { variant: 'error', message: typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not queue embedding work.' };
+  if (!reply || reply.ok !== true)
+    return { variant: 'error', message: typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not queue embedding work.' };
   const queued = finiteCount(reply.queued);
-  if (queued === 0) return { variant: 'info', message: finiteCount(reply.total) > 0 ? 'No sessions were queued — they may have no embeddable content.' : 'No embeddable sessions found in the active project.' };
+  if (queued === 0)
+    return {
+      variant: 'info',
+      message:
+        finiteCount(reply.total) > 0 ? 'No sessions were queued — they may have no embeddable content.' : 'No embeddable sessions found in the active project.',
+    };
   return { variant: 'success', message: `Queued ${plural(queued, 'session')} for embedding. Counts update as background work finishes — use Refresh.` };
 }
 
 export function rebuildFeedback(reply: { ok?: unknown; queued?: unknown; error?: unknown } | null): Feedback {
-  if (!reply || reply.ok !== true) return { variant: 'error', message: typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not start the rebuild.' };
+  if (!reply || reply.ok !== true)
+    return { variant: 'error', message: typeof reply?.error === 'string' && reply.error ? reply.error : 'Could not start the rebuild.' };
   const queued = finiteCount(reply.queued);
   if (queued === 0) return { variant: 'info', message: 'No embeddable sessions found in the active project.' };
-  return { variant: 'success', message: `Rebuilding embeddings for ${plural(queued, 'session')}. Existing embeddings stay searchable until each one is replaced — use Refresh to watch progress.` };
+  return {
+    variant: 'success',
+    message: `Rebuilding embeddings for ${plural(queued, 'session')}. Existing embeddings stay searchable until each one is replaced — use Refresh to watch progress.`,
+  };
 }
 
 /**
@@ -94,7 +110,11 @@ export function rebuildFeedback(reply: { ok?: unknown; queued?: unknown; error?:
  * cannot run (no work is queued then, so "until embedding finishes" would
  * promise what is not happening), else the index warning.
  */
-export function statusNotice(report: Pick<EmbedderStatusReport, 'embeddingBlocked'>, label: string | null, counts: EmbeddedCounts): { variant: 'info' | 'warning'; text: string } | null {
+export function statusNotice(
+  report: Pick<EmbedderStatusReport, 'embeddingBlocked'>,
+  label: string | null,
+  counts: EmbeddedCounts,
+): { variant: 'info' | 'warning'; text: string } | null {
   const blocked = typeof report.embeddingBlocked === 'string' ? report.embeddingBlocked.trim() : '';
   if (blocked !== '') return { variant: 'warning', text: blocked };
   const warning = label === null ? null : indexWarning(label, counts);

@@ -10,7 +10,22 @@ const NO_KEY_REASON = 'Nothing is embedded yet: semantic search with OpenAI need
 afterEach(cleanup);
 
 const report = (patch: Partial<EmbedderStatusReport> = {}) =>
-  ({ active: { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 }, scoringAvailable: true, vectorCount: 0, sessionsEmbedded: 1, totalSessions: 1, retainedSets: [], approxReembedTokens: 0, inputLimitTokens: 8000, inputLimitSource: 'table', failedSessions: 0, indexingFailures: [], unembeddedSessions: [], pendingEmbedJobs: 0, ...patch }) as EmbedderStatusReport;
+  ({
+    active: { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 },
+    scoringAvailable: true,
+    vectorCount: 0,
+    sessionsEmbedded: 1,
+    totalSessions: 1,
+    retainedSets: [],
+    approxReembedTokens: 0,
+    inputLimitTokens: 8000,
+    inputLimitSource: 'table',
+    failedSessions: 0,
+    indexingFailures: [],
+    unembeddedSessions: [],
+    pendingEmbedJobs: 0,
+    ...patch,
+  }) as EmbedderStatusReport;
 
 describe('the embedding status rules', () => {
   it.each([
@@ -27,7 +42,9 @@ describe('the embedding status rules', () => {
     expect(showsEmbedRemaining(full)).toBe(false);
     const noScoring = embeddedCounts(report({ sessionsEmbedded: 5, totalSessions: 5, scoringAvailable: false }));
     expect(showsEmbedRemaining(noScoring)).toBe(true);
-    expect(indexWarning('OpenAI text-embedding-3-large', noScoring)).toBe('Nothing is embedded with OpenAI text-embedding-3-large yet (5 of 5 sessions). Search uses keywords until embedding finishes.');
+    expect(indexWarning('OpenAI text-embedding-3-large', noScoring)).toBe(
+      'Nothing is embedded with OpenAI text-embedding-3-large yet (5 of 5 sessions). Search uses keywords until embedding finishes.',
+    );
     expect(embeddedCounts(report({ sessionsEmbedded: 9, totalSessions: Number.NaN }))).toMatchObject({ embedded: 0, total: 0 });
   });
 
@@ -43,7 +60,11 @@ describe('the embedding status rules', () => {
   it.each([
     [{ ok: false, error: 'No active project' }, 'error', 'No active project'],
     [{ ok: true, queued: 0 }, 'info', 'No embeddable sessions found in the active project.'],
-    [{ ok: true, queued: 3 }, 'success', 'Rebuilding embeddings for 3 sessions. Existing embeddings stay searchable until each one is replaced — use Refresh to watch progress.'],
+    [
+      { ok: true, queued: 3 },
+      'success',
+      'Rebuilding embeddings for 3 sessions. Existing embeddings stay searchable until each one is replaced — use Refresh to watch progress.',
+    ],
   ])('rebuilding %j', (reply, variant, message) => {
     expect(rebuildFeedback(reply)).toEqual({ variant, message });
   });
@@ -73,7 +94,21 @@ describe('EmbeddedSessionsStatus', () => {
   });
 
   it('lists what is not embedded yet', () => {
-    render(<EmbeddedSessionsStatus report={report({ sessionsEmbedded: 1, totalSessions: 3, unembeddedSessions: [{ sessionId: 'a', title: 'Kickoff', dateIso: '2025-03-03T10:00:00Z' }, { sessionId: 'b', title: 'Review', dateIso: 'bad' }] })} status={status} onEmbedRemaining={() => {}} onRebuildAll={() => {}} />);
+    render(
+      <EmbeddedSessionsStatus
+        report={report({
+          sessionsEmbedded: 1,
+          totalSessions: 3,
+          unembeddedSessions: [
+            { sessionId: 'a', title: 'Kickoff', dateIso: '2025-03-03T10:00:00Z' },
+            { sessionId: 'b', title: 'Review', dateIso: 'bad' },
+          ],
+        })}
+        status={status}
+        onEmbedRemaining={() => {}}
+        onRebuildAll={() => {}}
+      />,
+    );
     expect(screen.getByText(/^2 sessions aren't embedded yet/)).toBeTruthy();
     expect(screen.getByText('Kickoff · 3 Mar 2025')).toBeTruthy();
     expect(screen.getByText('Review')).toBeTruthy();
@@ -84,7 +119,11 @@ describe('EmbeddedSessionsStatus', () => {
 describe('EmbeddingStatusNotice', () => {
   it.each([
     ['says why nothing is embedded while the embedder cannot run, in place of the index warning', { embeddingBlocked: NO_KEY_REASON }, NO_KEY_REASON],
-    ['warns that nothing scores under the embedder yet when it can run', {}, 'Nothing is embedded with OpenAI text-embedding-3-large yet (0 of 4 sessions). Search uses keywords until embedding finishes.'],
+    [
+      'warns that nothing scores under the embedder yet when it can run',
+      {},
+      'Nothing is embedded with OpenAI text-embedding-3-large yet (0 of 4 sessions). Search uses keywords until embedding finishes.',
+    ],
   ])('%s', (_case, patch: Partial<EmbedderStatusReport>, text) => {
     render(<EmbeddingStatusNotice report={report({ sessionsEmbedded: 0, totalSessions: 4, scoringAvailable: false, ...patch })} />);
     expect(screen.getByTestId('embedding-status-notice').textContent).toBe(text);

@@ -21,12 +21,19 @@ export function enrichmentCostEstimate(mode: ProviderMode, cloudModelId: string,
 }
 
 /** The enrichment figures as one line; null without stats. */
-export function enrichmentStatsLine(stats: { enriched: number; totalIndexed: number; needsEnrichment: number; lastEnrichedAt: string | null } | null, running: boolean, locale?: string): string | null {
+export function enrichmentStatsLine(
+  stats: { enriched: number; totalIndexed: number; needsEnrichment: number; lastEnrichedAt: string | null } | null,
+  running: boolean,
+  locale?: string,
+): string | null {
   if (!stats) return null;
   const n = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : 0);
   const parts = [`${n(stats.enriched)} of ${n(stats.totalIndexed)} ${nounFor(stats.totalIndexed, 'session')} enriched`];
   if (n(stats.needsEnrichment) > 0) parts.push(`${n(stats.needsEnrichment)} pending`);
   if (running) parts.push('Running');
-  if (stats.lastEnrichedAt) parts.push(`Last enriched: ${new Date(stats.lastEnrichedAt).toLocaleString(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' })}`);
+  if (stats.lastEnrichedAt)
+    parts.push(
+      `Last enriched: ${new Date(stats.lastEnrichedAt).toLocaleString(locale, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' })}`,
+    );
   return parts.join(' · ');
 }

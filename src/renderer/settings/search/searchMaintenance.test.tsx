@@ -13,7 +13,11 @@ describe('the index status', () => {
   it('shows a degraded index with its stale and error banners', () => {
     const view = indexStatusView({
       success: true,
-      health: { overall_status: 'degraded', index_health: { total_indexed: 140, stale_sessions: 60 }, indexing_stats: { isRunning: false, totalProcessed: 12, errorCount: 3 } },
+      health: {
+        overall_status: 'degraded',
+        index_health: { total_indexed: 140, stale_sessions: 60 },
+        indexing_stats: { isRunning: false, totalProcessed: 12, errorCount: 3 },
+      },
       stats: { indexing_queue: { size: 4, is_processing: true } },
     });
     expect(view.properties.map((item) => [item.label, item.badge?.variant ?? item.value])).toEqual([
@@ -30,7 +34,11 @@ describe('the index status', () => {
 
   it.each([
     ['a failed audit without its error', { health: { index_health: { stale_check: 'failed' } } }, 'Stale index audit failed — counts may be unavailable'],
-    ['stale counts only in the stats', { health: { index_health: { stale_sessions: 0 } }, stats: { search_performance: { stale_sessions: 7 } } }, '7 stale sessions need reindexing'],
+    [
+      'stale counts only in the stats',
+      { health: { index_health: { stale_sessions: 0 } }, stats: { search_performance: { stale_sessions: 7 } } },
+      '7 stale sessions need reindexing',
+    ],
     [
       'a failed schema upgrade with its step',
       { health: { index_health: { schema_status: 'degraded', schema_error: 'v26 (search log distinct texts) failed from version 25: disk I/O error' } } },
@@ -54,7 +62,11 @@ describe('the index status', () => {
 
 describe('the maintenance results', () => {
   it.each([
-    [{ success: true, deletedTables: 7, rebuildResult: { processed: 42 } }, 'success', 'Search index reset successfully! Deleted 7 tables and rebuilt index with 42 sessions.'],
+    [
+      { success: true, deletedTables: 7, rebuildResult: { processed: 42 } },
+      'success',
+      'Search index reset successfully! Deleted 7 tables and rebuilt index with 42 sessions.',
+    ],
     [{ success: true, deletedTables: 7 }, 'success', 'Search index reset successfully! Deleted 7 tables and rebuilt index with 0 sessions.'],
     [{ success: false, error: 'locked' }, 'error', 'Failed to reset search index: locked'],
   ])('reset %j', (reply, variant, message) => {
@@ -63,7 +75,11 @@ describe('the maintenance results', () => {
 
   it.each([
     [{ success: true, processed: 12, errors: [], duration: 2400 }, 'success', 'Session cache rebuilt successfully! Processed 12 sessions in 2s.'],
-    [{ success: true, processed: 12, errors: ['a', 'b'], duration: 500 }, 'success', 'Session cache rebuilt successfully! Processed 12 sessions in 1s. (2 errors)'],
+    [
+      { success: true, processed: 12, errors: ['a', 'b'], duration: 500 },
+      'success',
+      'Session cache rebuilt successfully! Processed 12 sessions in 1s. (2 errors)',
+    ],
     [{ success: false, processed: 12, errors: ['s9: unreadable'], duration: 500 }, 'warning', 'Cache rebuilt for 12 sessions; failed: s9: unreadable'],
     [{ success: false, processed: 0, errors: ['no folder', 'no db'] }, 'error', 'Cache rebuild failed: no folder, no db'],
     [{ success: false }, 'error', 'Cache rebuild failed: Unknown error'],

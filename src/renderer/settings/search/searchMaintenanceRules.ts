@@ -44,13 +44,20 @@ export function indexStatusView(reply: Rec, locale?: string): IndexStatusView {
   const pick = (key: string) => indexHealth[key] ?? performance[key];
   const overall = typeof health.overall_status === 'string' && health.overall_status ? health.overall_status : 'unknown';
   const properties: SettingsPropertyItem[] = [
-    { label: 'Overall Status', value: overall, badge: { variant: overall === 'healthy' ? 'success' : overall === 'degraded' ? 'warning' : 'error', label: overall } },
+    {
+      label: 'Overall Status',
+      value: overall,
+      badge: { variant: overall === 'healthy' ? 'success' : overall === 'degraded' ? 'warning' : 'error', label: overall },
+    },
     { label: 'Sessions Indexed', value: String(num(pick('total_indexed')) ?? 0) },
   ];
   const indexing = rec(health.indexing_stats);
   if (indexing) {
     const processed = num(indexing.totalProcessed) ?? 0;
-    properties.push({ label: 'Indexing Service', value: `${indexing.isRunning === true ? 'Active' : 'Idle'}${processed > 0 ? ` (${processed} lifetime processed)` : ''}` });
+    properties.push({
+      label: 'Indexing Service',
+      value: `${indexing.isRunning === true ? 'Active' : 'Idle'}${processed > 0 ? ` (${processed} lifetime processed)` : ''}`,
+    });
   }
   const queue = rec(stats.indexing_queue);
   if (queue) properties.push({ label: 'Queue', value: `${num(queue.size) ?? 0} pending${queue.is_processing === true ? ' (processing...)' : ''}` });
@@ -87,10 +94,14 @@ function failureText(failure: unknown): string {
 
 export function resetResult(reply: unknown): ActionResult {
   const record = rec(reply) ?? {};
-  if (record.success !== true) return { variant: 'error', message: `Failed to reset search index: ${typeof record.error === 'string' ? record.error : 'Unknown error'}` };
+  if (record.success !== true)
+    return { variant: 'error', message: `Failed to reset search index: ${typeof record.error === 'string' ? record.error : 'Unknown error'}` };
   const deleted = num(record.deletedTables) ?? (Array.isArray(record.deletedTables) ? record.deletedTables.length : 0);
   const processed = num(rec(record.rebuildResult)?.processed) ?? 0;
-  return { variant: 'success', message: `Search index reset successfully! Deleted ${plural(deleted, 'table')} and rebuilt index with ${plural(processed, 'session')}.` };
+  return {
+    variant: 'success',
+    message: `Search index reset successfully! Deleted ${plural(deleted, 'table')} and rebuilt index with ${plural(processed, 'session')}.`,
+  };
 }
 
 export function resetFailure(failure: unknown): ActionResult {
@@ -107,9 +118,16 @@ export function rebuildResult(reply: unknown): ActionResult {
   const errors = Array.isArray(record.errors) ? record.errors.map(String) : [];
   if (record.success === true) {
     const seconds = Math.round((num(record.duration) ?? 0) / 1000);
-    return { variant: 'success', message: `Session cache rebuilt successfully! Processed ${plural(processed, 'session')} in ${seconds}s.${errors.length > 0 ? ` (${plural(errors.length, 'error')})` : ''}` };
+    return {
+      variant: 'success',
+      message: `Session cache rebuilt successfully! Processed ${plural(processed, 'session')} in ${seconds}s.${errors.length > 0 ? ` (${plural(errors.length, 'error')})` : ''}`,
+    };
   }
-  if (processed > 0) return { variant: 'warning', message: `Cache rebuilt for ${plural(processed, 'session')}; failed: ${errors.length > 0 ? errors.join(', ') : 'Unknown error'}` };
+  if (processed > 0)
+    return {
+      variant: 'warning',
+      message: `Cache rebuilt for ${plural(processed, 'session')}; failed: ${errors.length > 0 ? errors.join(', ') : 'Unknown error'}`,
+    };
   return { variant: 'error', message: `Cache rebuild failed: ${errors.length > 0 ? errors.join(', ') : 'Unknown error'}` };
 }
 
@@ -121,7 +139,12 @@ export const RESET_CONFIRMATION = {
   title: 'Reset search index?',
   confirm: 'Reset Index',
   lines: ['Are you sure you want to reset the search index?', '', 'This will:'],
-  bullets: ['Rebuild the FTS search index from your session files', 'Regenerate evidence blocks locally (no LLM calls)', 'Fix any search issues or corrupted data', 'Take 1-2 minutes to complete'],
+  bullets: [
+    'Rebuild the FTS search index from your session files',
+    'Regenerate evidence blocks locally (no LLM calls)',
+    'Fix any search issues or corrupted data',
+    'Take 1-2 minutes to complete',
+  ],
   closing: 'Your sessions and AI enrichments (synopsis, entities, topics) will be preserved.',
 };
 
@@ -129,7 +152,12 @@ export const REBUILD_CONFIRMATION = {
   title: 'Rebuild session cache?',
   confirm: 'Rebuild Cache',
   lines: ['Rebuild the session cache?', '', 'This will:'],
-  bullets: ['Re-read all session files from disk', 'Rebuild the metadata cache (titles, dates, tags)', 'Fix missing data in the session picker', 'Take 1-2 minutes depending on session count'],
+  bullets: [
+    'Re-read all session files from disk',
+    'Rebuild the metadata cache (titles, dates, tags)',
+    'Fix missing data in the session picker',
+    'Take 1-2 minutes depending on session count',
+  ],
   closing: 'Your session files will not be modified.',
 };
 

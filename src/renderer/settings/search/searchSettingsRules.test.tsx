@@ -33,7 +33,9 @@ describe('the enrichment cost line', () => {
 
   it('lists only the figures there are', () => {
     expect(enrichmentStatsLine({ enriched: 4, totalIndexed: 9, needsEnrichment: 0, lastEnrichedAt: null }, false)).toBe('4 of 9 sessions enriched');
-    expect(enrichmentStatsLine({ enriched: 4, totalIndexed: 9, needsEnrichment: 5, lastEnrichedAt: null }, true)).toBe('4 of 9 sessions enriched · 5 pending · Running');
+    expect(enrichmentStatsLine({ enriched: 4, totalIndexed: 9, needsEnrichment: 5, lastEnrichedAt: null }, true)).toBe(
+      '4 of 9 sessions enriched · 5 pending · Running',
+    );
     expect(enrichmentStatsLine(null, true)).toBeNull();
   });
 });
@@ -80,7 +82,12 @@ describe('the embedding status values', () => {
 describe('useEmbeddingStatus', () => {
   it('polls every 2 s while jobs drain, stops when none are left, and never after unmount', async () => {
     vi.useFakeTimers();
-    const replies = [5, 2, 0].map((pending, i) => ({ active: { provider: 'openai', model: 'm', dimensions: 3 }, sessionsEmbedded: 3 + i, totalSessions: 8, pendingEmbedJobs: pending }));
+    const replies = [5, 2, 0].map((pending, i) => ({
+      active: { provider: 'openai', model: 'm', dimensions: 3 },
+      sessionsEmbedded: 3 + i,
+      totalSessions: 8,
+      pendingEmbedJobs: pending,
+    }));
     const get = vi.fn(async () => replies[Math.min(get.mock.calls.length - 1, replies.length - 1)]);
     (window as { appBridge?: unknown }).appBridge = { getEmbedderStatus: get };
     const { result, unmount } = renderHook(() => useEmbeddingStatus(true));

@@ -4,7 +4,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { EmbedderStatusReport } from '../../../types/searchRecords';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
-import { EMBED_STATUS_POLL_MS, type Feedback, finiteCount, LOADING_SHOWN_AFTER_MS, queueFeedback, rebuildFeedback, shouldPollAgain } from './embeddingStatusRules';
+import {
+  EMBED_STATUS_POLL_MS,
+  type Feedback,
+  finiteCount,
+  LOADING_SHOWN_AFTER_MS,
+  queueFeedback,
+  rebuildFeedback,
+  shouldPollAgain,
+} from './embeddingStatusRules';
 
 export const EMBEDDING_NOT_AVAILABLE = 'Embedding status is not available yet.';
 
@@ -92,7 +100,9 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
     const pending = finiteCount(reply.pendingEmbedJobs);
     const changed = pending !== lastPending.current;
     lastPending.current = pending;
-    setState((previous) => (previous.kind === 'ready' && previous.report ? { kind: 'ready', report: { ...previous.report, pendingEmbedJobs: pending } } : previous));
+    setState((previous) =>
+      previous.kind === 'ready' && previous.report ? { kind: 'ready', report: { ...previous.report, pendingEmbedJobs: pending } } : previous,
+    );
     if (pending === 0) {
       // Done: the counts and lists of the full status have moved on since it was read.
       setRebuildTotal(null);
@@ -117,17 +127,14 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
     };
   }, [enabled, load]);
 
-  const run = useCallback(
-    async (kind: 'refreshing' | 'queueing' | 'regenerating', work: () => Promise<void>) => {
-      setBusy(kind);
-      try {
-        await work();
-      } finally {
-        if (alive.current) setBusy(null);
-      }
-    },
-    [],
-  );
+  const run = useCallback(async (kind: 'refreshing' | 'queueing' | 'regenerating', work: () => Promise<void>) => {
+    setBusy(kind);
+    try {
+      await work();
+    } finally {
+      if (alive.current) setBusy(null);
+    }
+  }, []);
 
   const refresh = useCallback(() => run('refreshing', load), [run, load]);
 
@@ -159,7 +166,8 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
         if (!alive.current) return;
         const outcome = rebuildFeedback(reply);
         setFeedback(outcome);
-        if (reply.ok === true) setRebuildTotal(finiteCount((reply as { queued?: unknown }).queued) > 0 ? finiteCount((reply as { queued?: unknown }).queued) : null);
+        if (reply.ok === true)
+          setRebuildTotal(finiteCount((reply as { queued?: unknown }).queued) > 0 ? finiteCount((reply as { queued?: unknown }).queued) : null);
         if (outcome.variant === 'success') {
           pollStart.current = null;
           await load();
@@ -170,4 +178,3 @@ export function useEmbeddingStatus(enabled: boolean, now: () => number = Date.no
 
   return { state, showLoading, feedback, busy, rebuildTotal, queueRemaining, regenerate, refresh };
 }
-

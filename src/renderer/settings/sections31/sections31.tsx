@@ -10,4 +10,3 @@ export { AccountSectionConnected } from '../account/AccountSection';
 export { LocalModelSectionConnected, OllamaSettingsSectionWrapper } from '../localModel/LocalModelConnected';
 
 export { SearchSettingsPage } from '../search/SearchSettingsPage';
-

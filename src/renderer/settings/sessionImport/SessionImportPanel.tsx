@@ -19,7 +19,9 @@ export function SessionImportResultView({ result, onClear }: { result: SessionIm
           Failed to import {result.failed} session(s).
         </SettingsStatusBanner>
       ) : null}
-      {result.rebuildError ? <SettingsStatusBanner variant="warning">The session list could not be refreshed: {result.rebuildError}</SettingsStatusBanner> : null}
+      {result.rebuildError ? (
+        <SettingsStatusBanner variant="warning">The session list could not be refreshed: {result.rebuildError}</SettingsStatusBanner>
+      ) : null}
       <div>
         <SettingsSecondaryButton onClick={onClear}>Clear Result</SettingsSecondaryButton>
       </div>
@@ -33,13 +35,22 @@ export function SessionImportSectionView({ state, actions }: SessionImport) {
       sectionLabel="IMPORT"
       title="Import Sessions from Folder"
       properties={[]}
-      primaryAction={{ label: 'Select Folder and Import', onClick: () => void actions.importSessions(), loading: state.isImporting, loadingLabel: 'Importing…' }}
+      primaryAction={{
+        label: 'Select Folder and Import',
+        onClick: () => void actions.importSessions(),
+        loading: state.isImporting,
+        loadingLabel: 'Importing…',
+      }}
     >
       <p className="text-sm text-ink-muted">
-        Session Import copies session files (the per-session <code>.md</code> notes plus any <code>Images/</code>) from another Vorn project folder into this project. Use it as the companion to Configuration Import when restoring from a backup, when moving a project between machines, or whenever you want to pull session files written by another machine or path.
+        Session Import copies session files (the per-session <code>.md</code> notes plus any <code>Images/</code>) from another Vorn project folder into this
+        project. Use it as the companion to Configuration Import when restoring from a backup, when moving a project between machines, or whenever you want to
+        pull session files written by another machine or path.
       </p>
       <SettingsStatusBanner variant="info" icon={settingsIcons.info}>
-        <strong>Tip:</strong> Run Configuration Import first when you can. The folder, tag, people, and entity links inside each session file are matched against your current project&apos;s structure; with configuration in place they connect automatically, and without it they&apos;ll be missing until you re-create the matching folders / tags / people here.
+        <strong>Tip:</strong> Run Configuration Import first when you can. The folder, tag, people, and entity links inside each session file are matched
+        against your current project&apos;s structure; with configuration in place they connect automatically, and without it they&apos;ll be missing until you
+        re-create the matching folders / tags / people here.
       </SettingsStatusBanner>
       {state.error ? <SettingsStatusBanner variant="error">{state.error}</SettingsStatusBanner> : null}
       {state.lastImportResult ? <SessionImportResultView result={state.lastImportResult} onClear={actions.clearResult} /> : null}
@@ -53,7 +64,13 @@ export function SessionImportPanel(props: SessionImport) {
     <>
       <SessionImportSectionView {...props} />
       {state.notification ? (
-        <NotificationModal isOpen title={state.notification.title} message={state.notification.message} type={state.notification.type} onClose={actions.closeNotification} />
+        <NotificationModal
+          isOpen
+          title={state.notification.title}
+          message={state.notification.message}
+          type={state.notification.type}
+          onClose={actions.closeNotification}
+        />
       ) : null}
       {state.confirmation ? (
         <ConfirmationModal

@@ -18,7 +18,9 @@ function run(answer: { imported: number; errors: string[] }, overrides: Partial<
 
 async function importAndConfirm(hook: ReturnType<typeof run>['hook']) {
   await act(() => hook.result.current.actions.importSessions());
-  expect(hook.result.current.state.confirmation?.message).toBe('Import sessions from:\n/other/project\n\nThis will add sessions to the current project. Continue?');
+  expect(hook.result.current.state.confirmation?.message).toBe(
+    'Import sessions from:\n/other/project\n\nThis will add sessions to the current project. Continue?',
+  );
   await act(async () => hook.result.current.state.confirmation!.onConfirm());
   await act(async () => undefined);
 }

@@ -56,7 +56,8 @@ const messageOr = (error: unknown, fallback: string): string => (error instanceo
 const sessions = (count: number) => `${count} session(s).`;
 
 /** The reason an unsuccessful result gives: its errors, or that the folder held no sessions. */
-export const resultReason = (result: SessionImportSummary): string => result.error ?? (result.imported === 0 && result.failed === 0 ? NO_SESSIONS_FOUND : 'Unknown error');
+export const resultReason = (result: SessionImportSummary): string =>
+  result.error ?? (result.imported === 0 && result.failed === 0 ? NO_SESSIONS_FOUND : 'Unknown error');
 
 export function useSessionImport(projectId: string | null, given?: Partial<SessionImportDeps>) {
   const deps = useMemo(() => ({ ...defaultDeps, ...given }), [given]);
@@ -72,7 +73,11 @@ export function useSessionImport(projectId: string | null, given?: Partial<Sessi
           result = await deps.importSessions(folder);
         } catch (failure) {
           const text = messageOr(failure, 'Unknown error occurred');
-          patch({ error: text, lastImportResult: { success: false, imported: 0, failed: 0, error: text }, notification: { type: 'error', title: 'Import failed', message: `Failed to import sessions: ${text}` } });
+          patch({
+            error: text,
+            lastImportResult: { success: false, imported: 0, failed: 0, error: text },
+            notification: { type: 'error', title: 'Import failed', message: `Failed to import sessions: ${text}` },
+          });
           return;
         }
         if (result.imported > 0) {
@@ -89,7 +94,9 @@ export function useSessionImport(projectId: string | null, given?: Partial<Sessi
           if (result.rebuildError) message += ` The session list could not be refreshed: ${result.rebuildError}`;
           patch({ notification: { type: result.rebuildError ? 'warning' : 'success', title: 'Sessions imported', message } });
         } else {
-          patch({ notification: { type: 'error', title: 'Import failed', message: `${resultReason(result)}\nImported: ${result.imported}, Failed: ${result.failed}` } });
+          patch({
+            notification: { type: 'error', title: 'Import failed', message: `${resultReason(result)}\nImported: ${result.imported}, Failed: ${result.failed}` },
+          });
         }
       } finally {
         patch({ isImporting: false });

@@ -11,7 +11,6 @@ import {
   SettingsCodeBlock,
   SettingsExpandingPanel,
   SettingsFieldRow,
-
   SettingsPanelSection,
   SettingsPrimaryButton,
   SettingsSecondaryButton,
@@ -57,7 +56,8 @@ export const TRANSCRIPTION_MODE_COPY: Record<string, string> = {
 
 const ELEVENLABS_KEY_PREFIX = 'sk_';
 const DEEPGRAM_CONSOLE_URL = 'https://console.deepgram.com';
-const INPUT = 'min-w-0 flex-1 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none';
+const INPUT =
+  'min-w-0 flex-1 rounded-md border border-line bg-surface px-2.5 py-1.5 text-sm text-ink placeholder:text-ink-muted focus:border-accent focus:outline-none';
 
 /** The effective mode: what is stored while real-time is offered, else batch. */
 export function effectiveTranscriptionMode(stored: string, realtimeEnabled: boolean): string {
@@ -79,7 +79,11 @@ export interface CloudProviderView {
   onLanguageChange: (code: string) => void;
 }
 
-export function buildCloudProviderView(state: TranscriptionSettingsState, actions: TranscriptionSettingsActions, openWalkthrough: (id: WalkthroughProviderId) => void): CloudProviderView | null {
+export function buildCloudProviderView(
+  state: TranscriptionSettingsState,
+  actions: TranscriptionSettingsActions,
+  openWalkthrough: (id: WalkthroughProviderId) => void,
+): CloudProviderView | null {
   const entry = getBatchProvider(state.batchProvider);
   if (entry?.kind !== 'cloud') return null;
   const apiKey = state.cloudKeys[entry.id] ?? '';
@@ -113,11 +117,22 @@ export function TranscriptionSettingsPanel({ state, actions, labs }: Transcripti
     <div className="flex flex-col gap-6" data-testid="settings-section-transcription">
       {state.error ? <SettingsStatusBanner variant="error">{state.error}</SettingsStatusBanner> : null}
       {labs.realtimeTranscriptionEnabled ? (
-        <TranscriptionModeSectionView mode={state.transcriptionMode} onModeChange={actions.setTranscriptionMode} overview={TRANSCRIPTION_MODE_COPY[state.transcriptionMode]} />
+        <TranscriptionModeSectionView
+          mode={state.transcriptionMode}
+          onModeChange={actions.setTranscriptionMode}
+          overview={TRANSCRIPTION_MODE_COPY[state.transcriptionMode]}
+        />
       ) : null}
       {labs.realtimeTranscriptionEnabled && mode === 'realtime' ? <RealtimeBlock state={state} actions={actions} /> : null}
       {mode === 'batch' ? (
-        <BatchAndLocalBlock state={state} actions={actions} labs={labs} advancedOpen={advancedOpen} onAdvancedOpenChange={setAdvancedOpen} openWalkthrough={guide.openWalkthrough} />
+        <BatchAndLocalBlock
+          state={state}
+          actions={actions}
+          labs={labs}
+          advancedOpen={advancedOpen}
+          onAdvancedOpenChange={setAdvancedOpen}
+          openWalkthrough={guide.openWalkthrough}
+        />
       ) : null}
       <ApiKeyWalkthroughModal providerId={guide.openProviderId} onClose={guide.closeWalkthrough} onOpenLink={guide.onOpenLink} onCopyLink={guide.onCopyLink} />
     </div>
@@ -145,7 +160,16 @@ function NumberField({ label, value, min, max, onChange }: { label: string; valu
   const id = useId();
   return (
     <SettingsFieldRow label={label} htmlFor={id}>
-      <input id={id} className={INPUT} type="number" inputMode="numeric" min={min} max={max} value={value} onChange={(event) => onChange(clampToMinimum(event.target.value, min))} />
+      <input
+        id={id}
+        className={INPUT}
+        type="number"
+        inputMode="numeric"
+        min={min}
+        max={max}
+        value={value}
+        onChange={(event) => onChange(clampToMinimum(event.target.value, min))}
+      />
     </SettingsFieldRow>
   );
 }
@@ -190,8 +214,12 @@ export function RealtimeProviderSectionView({ state, actions }: { state: Transcr
           helperText="Enter your AssemblyAI API key. The app will automatically generate temporary tokens for WebSocket connections as needed."
         />
       ) : null}
-      {state.provider === 'mock' ? <p className="text-sm text-ink-muted">Mock provider simulates transcription for local testing. No API keys required.</p> : null}
-      {keyed && state.streamingTestStatus ? <SettingsStatusBanner variant={statusVariantFromMessage(state.streamingTestStatus)}>{state.streamingTestStatus}</SettingsStatusBanner> : null}
+      {state.provider === 'mock' ? (
+        <p className="text-sm text-ink-muted">Mock provider simulates transcription for local testing. No API keys required.</p>
+      ) : null}
+      {keyed && state.streamingTestStatus ? (
+        <SettingsStatusBanner variant={statusVariantFromMessage(state.streamingTestStatus)}>{state.streamingTestStatus}</SettingsStatusBanner>
+      ) : null}
       <hr className="border-line" />
       <div>
         <h4 className="text-sm font-semibold text-ink">Auto-stop</h4>
@@ -223,12 +251,27 @@ export function BatchAndLocalBlock({ state, actions, labs, advancedOpen, onAdvan
   return (
     <>
       <BatchBlock state={state} actions={actions} localEngineReady={engine.isReady} openWalkthrough={openWalkthrough} />
-      <LocalEngineSectionView engine={engine} advancedEnabled={labs.localEngineAdvancedEnabled} advancedOpen={advancedOpen} onAdvancedOpenChange={onAdvancedOpenChange} />
+      <LocalEngineSectionView
+        engine={engine}
+        advancedEnabled={labs.localEngineAdvancedEnabled}
+        advancedOpen={advancedOpen}
+        onAdvancedOpenChange={onAdvancedOpenChange}
+      />
     </>
   );
 }
 
-export function BatchBlock({ state, actions, localEngineReady, openWalkthrough }: { state: TranscriptionSettingsState; actions: TranscriptionSettingsActions; localEngineReady: boolean; openWalkthrough: (id: WalkthroughProviderId) => void }) {
+export function BatchBlock({
+  state,
+  actions,
+  localEngineReady,
+  openWalkthrough,
+}: {
+  state: TranscriptionSettingsState;
+  actions: TranscriptionSettingsActions;
+  localEngineReady: boolean;
+  openWalkthrough: (id: WalkthroughProviderId) => void;
+}) {
   const cloud = buildCloudProviderView(state, actions, openWalkthrough);
   return (
     <BatchProviderSectionView
@@ -262,9 +305,20 @@ export function BatchProviderSectionView(props: {
     // The provider may be local or in the cloud, so the section is named for what it does.
     <SettingsPanelSection sectionLabel="BATCH TRANSCRIPTION" title="Transcription provider" properties={[]}>
       <SettingsFieldRow label="Provider">
-        <SettingsSelect aria-label="Transcription provider" value={batchProvider} options={PROVIDER_OPTIONS} placeholder={NO_PROVIDER_LABEL} onChange={onBatchProviderChange} />
+        <SettingsSelect
+          aria-label="Transcription provider"
+          value={batchProvider}
+          options={PROVIDER_OPTIONS}
+          placeholder={NO_PROVIDER_LABEL}
+          onChange={onBatchProviderChange}
+        />
         {cloud?.onOpenWalkthrough ? (
-          <button type="button" className="shrink-0 text-sm text-accent underline-offset-2 hover:underline" aria-label={`Get API key for ${cloud.label}`} onClick={cloud.onOpenWalkthrough}>
+          <button
+            type="button"
+            className="shrink-0 text-sm text-accent underline-offset-2 hover:underline"
+            aria-label={`Get API key for ${cloud.label}`}
+            onClick={cloud.onOpenWalkthrough}
+          >
             Get API key
           </button>
         ) : null}
@@ -278,7 +332,14 @@ export function BatchProviderSectionView(props: {
               Please enter your {cloud.label} API key below to use it for batch transcription.
             </SettingsStatusBanner>
           ) : null}
-          <SettingsApiKeyTestField label={`${cloud.label} API Key`} value={cloud.apiKey} placeholder={cloud.apiKeyPlaceholder} onChange={cloud.onApiKeyChange} isTesting={batchTesting} onTest={onTest} />
+          <SettingsApiKeyTestField
+            label={`${cloud.label} API Key`}
+            value={cloud.apiKey}
+            placeholder={cloud.apiKeyPlaceholder}
+            onChange={cloud.onApiKeyChange}
+            isTesting={batchTesting}
+            onTest={onTest}
+          />
           <SettingsFieldRow label="Transcription Model">
             <SettingsSelect aria-label="Transcription model" value={cloud.model} options={cloud.modelOptions} onChange={cloud.onModelChange} />
           </SettingsFieldRow>
@@ -301,7 +362,17 @@ export function BatchProviderSectionView(props: {
   );
 }
 
-export function LocalEngineSectionView({ engine, advancedEnabled, advancedOpen, onAdvancedOpenChange }: { engine: LocalEngineControls; advancedEnabled: boolean; advancedOpen: boolean; onAdvancedOpenChange: (open: boolean) => void }) {
+export function LocalEngineSectionView({
+  engine,
+  advancedEnabled,
+  advancedOpen,
+  onAdvancedOpenChange,
+}: {
+  engine: LocalEngineControls;
+  advancedEnabled: boolean;
+  advancedOpen: boolean;
+  onAdvancedOpenChange: (open: boolean) => void;
+}) {
   const { status } = engine;
   return (
     <SettingsPanelSection sectionLabel="ON THIS DEVICE" title="Local transcription" properties={[]}>
@@ -359,7 +430,14 @@ function DownloadProgress({ status, onCancel }: { status: Extract<LocalEngineSta
           {status.receivedLabel} of {status.totalLabel}
         </span>
       </div>
-      <div role="progressbar" aria-label="Downloading transcription model" aria-valuemin={0} aria-valuemax={100} aria-valuenow={status.percent} className="h-2 overflow-hidden rounded-full bg-surface-muted">
+      <div
+        role="progressbar"
+        aria-label="Downloading transcription model"
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={status.percent}
+        className="h-2 overflow-hidden rounded-full bg-surface-muted"
+      >
         <div className="h-full rounded-full bg-accent" style={{ width: `${status.percent}%` }} />
       </div>
       <div>
@@ -386,7 +464,9 @@ function EngineMissingPanel({ status, engine }: { status: Extract<LocalEngineSta
     <div className="flex flex-col gap-2">
       <SettingsStatusBanner variant="error">{engineMissingText(status)}</SettingsStatusBanner>
       <div className="flex items-center gap-2">
-        {expectedPath ? <SettingsSecondaryButton onClick={() => void navigator.clipboard?.writeText(expectedPath).catch(() => undefined)}>Copy path</SettingsSecondaryButton> : null}
+        {expectedPath ? (
+          <SettingsSecondaryButton onClick={() => void navigator.clipboard?.writeText(expectedPath).catch(() => undefined)}>Copy path</SettingsSecondaryButton>
+        ) : null}
         <SettingsPrimaryButton onClick={engine.onCheckAgain}>Check again</SettingsPrimaryButton>
       </div>
     </div>
@@ -421,13 +501,16 @@ function AdvancedServer({ engine, open, onOpenChange }: { engine: LocalEngineCon
             }}
           />
         </SettingsFieldRow>
-        <p className="text-xs text-ink-muted">Leave blank to use the built-in engine. Custom servers are unsupported, and must be on this machine or your local network.</p>
+        <p className="text-xs text-ink-muted">
+          Leave blank to use the built-in engine. Custom servers are unsupported, and must be on this machine or your local network.
+        </p>
         {isUnencryptedRemoteAddress(engine.customServerUrl) ? (
-          <SettingsStatusBanner variant="warning">This address uses plain http to another machine: meeting audio travels unencrypted on the network.</SettingsStatusBanner>
+          <SettingsStatusBanner variant="warning">
+            This address uses plain http to another machine: meeting audio travels unencrypted on the network.
+          </SettingsStatusBanner>
         ) : null}
         {engine.customServerError ? <SettingsStatusBanner variant="error">{engine.customServerError}</SettingsStatusBanner> : null}
       </div>
     </SettingsExpandingPanel>
   );
 }
-

@@ -2,13 +2,7 @@
 // storage (read through the settings reading rule), provider keys through the
 // page's key cache, and the two connection tests. Keys and defaults match
 // what the capture pipeline's transcription configuration reads.
-import {
-  BATCH_PROVIDERS,
-  getBatchProvider,
-  resolveBatchLanguage,
-  resolveBatchModel,
-  type CloudBatchProviderDefinition,
-} from '../../../config/batchProviders';
+import { BATCH_PROVIDERS, getBatchProvider, resolveBatchLanguage, resolveBatchModel, type CloudBatchProviderDefinition } from '../../../config/batchProviders';
 import type { BatchKeyCheckResult } from '../../../types/captureRecords';
 import { checkBatchKey } from '../../capture/transcription/providers/batchKeyCheck';
 import { TranscriptionProviderFactory } from '../../capture/transcription/providers/TranscriptionProviderFactory';

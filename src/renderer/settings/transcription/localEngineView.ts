@@ -48,7 +48,12 @@ export function toLocalEngineStatusView(state: LocalEngineState | null | undefin
       return { kind: 'ready', accelerationLabel: describeAcceleration(state.acceleration), modelSizeLabel: formatByteSize(MODEL_APPROX_BYTES) };
     case 'downloading': {
       const total = state.totalBytes > 0 ? state.totalBytes : MODEL_APPROX_BYTES;
-      return { kind: 'downloading', receivedLabel: formatByteSize(state.receivedBytes), totalLabel: formatByteSize(total), percent: downloadPercent(state.receivedBytes, total) };
+      return {
+        kind: 'downloading',
+        receivedLabel: formatByteSize(state.receivedBytes),
+        totalLabel: formatByteSize(total),
+        percent: downloadPercent(state.receivedBytes, total),
+      };
     }
     case 'download-failed':
       return { kind: 'download-failed', message: state.message };

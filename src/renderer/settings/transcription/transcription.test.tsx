@@ -4,7 +4,15 @@ import type { LocalEngineState } from '../../../types/captureRecords';
 import { seededStorage } from '../../ai/testing/testStorage';
 import { initApiKeyCache } from '../../platform/apiKeyCache';
 import { resetStoredValueWarnings } from '../storedValues';
-import { clampToMinimum, downloadPercent, formatByteSize, isUnencryptedRemoteAddress, localEngineBadge, describeLocalEngineStatus, toLocalEngineStatusView } from './localEngineView';
+import {
+  clampToMinimum,
+  downloadPercent,
+  formatByteSize,
+  isUnencryptedRemoteAddress,
+  localEngineBadge,
+  describeLocalEngineStatus,
+  toLocalEngineStatusView,
+} from './localEngineView';
 import { TranscriptionSettingsPanel } from './TranscriptionSettingsPanel';
 import { TranscriptionSettingsStore as Store } from './TranscriptionSettingsStore';
 import { KEY_STORE_UNAVAILABLE_TEXT, useTranscriptionSettings } from './useTranscriptionSettings';
@@ -110,7 +118,12 @@ describe('the engine status and its numbers', () => {
   });
 
   it('measures a download without a total against the model size', () => {
-    expect(toLocalEngineStatusView({ kind: 'downloading', receivedBytes: 470_331_840, totalBytes: 0 })).toEqual({ kind: 'downloading', receivedLabel: '449 MB', totalLabel: '897 MB', percent: 50 });
+    expect(toLocalEngineStatusView({ kind: 'downloading', receivedBytes: 470_331_840, totalBytes: 0 })).toEqual({
+      kind: 'downloading',
+      receivedLabel: '449 MB',
+      totalLabel: '897 MB',
+      percent: 50,
+    });
   });
 
   it.each([
@@ -126,8 +139,17 @@ describe('the engine status and its numbers', () => {
 describe('TranscriptionSettingsStore', () => {
   it('reads empty storage as the defaults, and retired or stale values as the defaults', () => {
     expect([Store.getTranscriptionMode(), Store.getStreamingProvider(), Store.getBatchProvider()]).toEqual(['batch', 'deepgram', 'none']);
-    expect([Store.getAutoStopEnabled(), Store.getAutoStopWordThreshold(), Store.getAutoStopBlockThreshold(), Store.getAutoStopMinDuration()]).toEqual([true, 2, 3, 30]);
-    expect([Store.getCloudModel('openai'), Store.getCloudModel('elevenlabs'), Store.getCloudLanguage('openai')]).toEqual(['gpt-4o-mini-transcribe', 'scribe_v2', 'en']);
+    expect([Store.getAutoStopEnabled(), Store.getAutoStopWordThreshold(), Store.getAutoStopBlockThreshold(), Store.getAutoStopMinDuration()]).toEqual([
+      true,
+      2,
+      3,
+      30,
+    ]);
+    expect([Store.getCloudModel('openai'), Store.getCloudModel('elevenlabs'), Store.getCloudLanguage('openai')]).toEqual([
+      'gpt-4o-mini-transcribe',
+      'scribe_v2',
+      'en',
+    ]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     seededStorage({ BATCH_PROVIDER: 'local-whisper', OPENAI_TRANSCRIPTION_MODEL: 'whisper-0', AUTO_STOP_ENABLED: 'yes' });
     expect(Store.getBatchProvider()).toBe('none');
@@ -174,7 +196,11 @@ describe('useTranscriptionSettings', () => {
     expect(result.current.state.error).toBe('The transcription service did not accept this key.');
     batchValidateKey.mockRejectedValueOnce(new Error('socket closed'));
     await act(() => result.current.actions.testBatchConnection());
-    expect(result.current.state).toMatchObject({ error: 'The connection check failed: socket closed', batchTestResult: { kind: 'network_error', providerLabel: '', detail: 'socket closed' }, batchTesting: false });
+    expect(result.current.state).toMatchObject({
+      error: 'The connection check failed: socket closed',
+      batchTestResult: { kind: 'network_error', providerLabel: '', detail: 'socket closed' },
+      batchTesting: false,
+    });
   });
 
   it('keeps the old mode and says so when storage refuses the write', () => {
@@ -195,7 +221,9 @@ describe('useTranscriptionSettings', () => {
     seededStorage({ TRANSCRIPTION_MODE: 'realtime', TRANSCRIPTION_PROVIDER: 'deepgram' });
     const { result } = renderHook(() => useTranscriptionSettings());
     await act(() => result.current.actions.testStreamingConnection());
-    expect(result.current.state.streamingTestStatus).toBe('✗ Streaming test failed: Deepgram API key is required. Please configure it in Settings → Transcription → Real-time Provider.');
+    expect(result.current.state.streamingTestStatus).toBe(
+      '✗ Streaming test failed: Deepgram API key is required. Please configure it in Settings → Transcription → Real-time Provider.',
+    );
     expect(result.current.state.streamingTesting).toBe(false);
   });
 });
@@ -281,7 +309,10 @@ describe('TranscriptionSettingsPanel', () => {
   });
 
   it.each<[LocalEngineState, string]>([
-    [{ kind: 'engine-missing', installKind: 'packaged', expectedPath: '/opt/vorn/resources/linux-x64/parakeet-server' }, 'at /opt/vorn/resources/linux-x64/parakeet-server, or'],
+    [
+      { kind: 'engine-missing', installKind: 'packaged', expectedPath: '/opt/vorn/resources/linux-x64/parakeet-server' },
+      'at /opt/vorn/resources/linux-x64/parakeet-server, or',
+    ],
     [{ kind: 'engine-missing', installKind: 'development' }, 'at resources/engine/<platform>/parakeet-server in the Vorn folder (for npm run dev), or'],
   ])('a missing engine says it is not installed, where parakeet-server goes, and checks again (%j)', async (state, where) => {
     const engine = fakeEngine(state);

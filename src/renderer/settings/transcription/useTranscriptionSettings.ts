@@ -94,7 +94,13 @@ export function useTranscriptionSettings(): TranscriptionSettings {
 
   const actions = useMemo<TranscriptionSettingsActions>(() => {
     // A choice is shown as saved only once storage took it; a refused write keeps the old value and says so.
-    const choose = <K extends keyof TranscriptionSettingsState>(key: K, value: TranscriptionSettingsState[K], write: () => boolean, what: string, extra: Partial<TranscriptionSettingsState> = {}) => {
+    const choose = <K extends keyof TranscriptionSettingsState>(
+      key: K,
+      value: TranscriptionSettingsState[K],
+      write: () => boolean,
+      what: string,
+      extra: Partial<TranscriptionSettingsState> = {},
+    ) => {
       if (write()) patch({ [key]: value, ...extra } as Partial<TranscriptionSettingsState>);
       else patch({ error: `Could not save the ${what}.` });
     };
@@ -129,11 +135,13 @@ export function useTranscriptionSettings(): TranscriptionSettings {
         );
       },
       setCloudModel: (providerId, modelId) => {
-        if (Store.setCloudModel(providerId, modelId)) setState((previous) => ({ ...previous, cloudModels: { ...previous.cloudModels, [providerId]: modelId } }));
+        if (Store.setCloudModel(providerId, modelId))
+          setState((previous) => ({ ...previous, cloudModels: { ...previous.cloudModels, [providerId]: modelId } }));
         else patch({ error: 'Could not save the transcription model.' });
       },
       setCloudLanguage: (providerId, code) => {
-        if (Store.setCloudLanguage(providerId, code)) setState((previous) => ({ ...previous, cloudLanguages: { ...previous.cloudLanguages, [providerId]: code } }));
+        if (Store.setCloudLanguage(providerId, code))
+          setState((previous) => ({ ...previous, cloudLanguages: { ...previous.cloudLanguages, [providerId]: code } }));
         else patch({ error: 'Could not save the transcription language.' });
       },
       setAutoStopEnabled: (enabled) => choose('autoStopEnabled', enabled, () => Store.setAutoStopEnabled(enabled), 'auto-stop setting'),

@@ -55,7 +55,15 @@ function useKeysEncrypted(): boolean | null {
 export function SettingsWalkthroughRichText({ text, className }: { text: string; className?: string }) {
   return (
     <span className={className}>
-      {parseBoldRuns(text).map((run, index) => (run.bold ? <strong key={index} className="font-semibold text-ink">{run.text}</strong> : <span key={index}>{run.text}</span>))}
+      {parseBoldRuns(text).map((run, index) =>
+        run.bold ? (
+          <strong key={index} className="font-semibold text-ink">
+            {run.text}
+          </strong>
+        ) : (
+          <span key={index}>{run.text}</span>
+        ),
+      )}
     </span>
   );
 }
@@ -148,14 +156,32 @@ export function SettingsWalkthroughStep({ step, number, showConnector, copiedBlo
       <div className="flex min-w-0 flex-1 flex-col gap-2 pb-5">
         <h4 className="text-sm font-semibold text-ink">{step.title}</h4>
         {step.blocks.map((block, index) => (
-          <SettingsWalkthroughBlock key={index} block={block} copied={copiedBlockIndex === index} onOpenLink={onOpenLink} onCopyLink={(url) => onCopyLink(index, url)} />
+          <SettingsWalkthroughBlock
+            key={index}
+            block={block}
+            copied={copiedBlockIndex === index}
+            onOpenLink={onOpenLink}
+            onCopyLink={(url) => onCopyLink(index, url)}
+          />
         ))}
       </div>
     </li>
   );
 }
 
-export function SettingsWalkthroughHeader({ title, intro, meta, icon, titleId }: { title: string; intro: string; meta?: string; icon?: ReactNode; titleId: string }) {
+export function SettingsWalkthroughHeader({
+  title,
+  intro,
+  meta,
+  icon,
+  titleId,
+}: {
+  title: string;
+  intro: string;
+  meta?: string;
+  icon?: ReactNode;
+  titleId: string;
+}) {
   return (
     <div className="flex gap-3">
       {icon ? <span className="flex size-10 shrink-0 items-center justify-center rounded-lg bg-accent-soft text-accent">{icon}</span> : null}

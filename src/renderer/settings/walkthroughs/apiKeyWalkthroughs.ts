@@ -50,7 +50,10 @@ export const API_KEY_WALKTHROUGHS: Readonly<Record<WalkthroughProviderId, ApiKey
       {
         title: 'Sign in to the OpenAI platform',
         blocks: [
-          { kind: 'paragraph', text: 'API keys come from the **platform** dashboard, not from ChatGPT — a ChatGPT Plus subscription does not include API access. Sign up or log in there.' },
+          {
+            kind: 'paragraph',
+            text: 'API keys come from the **platform** dashboard, not from ChatGPT — a ChatGPT Plus subscription does not include API access. Sign up or log in there.',
+          },
           { kind: 'paragraph', text: 'New accounts are asked to verify a phone number by SMS before they can create a key.' },
           ...link('Open the OpenAI platform', 'https://platform.openai.com/'),
         ],
@@ -63,7 +66,10 @@ export const API_KEY_WALKTHROUGHS: Readonly<Record<WalkthroughProviderId, ApiKey
             heading: 'Why this step?',
             body: 'OpenAI runs on prepaid credit. Without a balance the key is created successfully, but every request comes back as a quota error, which reads like a broken key.',
           },
-          { kind: 'bullets', items: ['Open **Settings → Billing**.', 'Click **Add credit**, enter a payment method and choose an amount — the $5 minimum is enough to start.'] },
+          {
+            kind: 'bullets',
+            items: ['Open **Settings → Billing**.', 'Click **Add credit**, enter a payment method and choose an amount — the $5 minimum is enough to start.'],
+          },
           ...link('Open Billing', 'https://platform.openai.com/settings/organization/billing/overview'),
         ],
       },
@@ -78,7 +84,12 @@ export const API_KEY_WALKTHROUGHS: Readonly<Record<WalkthroughProviderId, ApiKey
               'Leave the permissions at the default full access unless you know you need narrower ones.',
             ],
           },
-          { kind: 'notice', variant: 'warning', icon: 'lock', body: 'The key begins with “sk-” and is shown **only once**. Copy it before you close the dialog.' },
+          {
+            kind: 'notice',
+            variant: 'warning',
+            icon: 'lock',
+            body: 'The key begins with “sk-” and is shown **only once**. Copy it before you close the dialog.',
+          },
           ...link('Open API keys', 'https://platform.openai.com/api-keys'),
         ],
       },
@@ -116,7 +127,11 @@ export const API_KEY_WALKTHROUGHS: Readonly<Record<WalkthroughProviderId, ApiKey
           },
           {
             kind: 'bullets',
-            items: ['In the Console, open **Settings → Billing**.', 'Add a payment method, then buy a small amount of credit — $5 is plenty to start.', 'Usage is metered per request, so you only pay for what you use.'],
+            items: [
+              'In the Console, open **Settings → Billing**.',
+              'Add a payment method, then buy a small amount of credit — $5 is plenty to start.',
+              'Usage is metered per request, so you only pay for what you use.',
+            ],
           },
           ...link('Open Billing', 'https://console.anthropic.com/settings/billing'),
         ],
@@ -126,7 +141,11 @@ export const API_KEY_WALKTHROUGHS: Readonly<Record<WalkthroughProviderId, ApiKey
         blocks: [
           {
             kind: 'bullets',
-            items: ['Go to **Settings → API keys**.', 'Click **Create key** and give it a name — for example “Vorn”.', 'Optionally scope the key to a workspace and give it an expiry.'],
+            items: [
+              'Go to **Settings → API keys**.',
+              'Click **Create key** and give it a name — for example “Vorn”.',
+              'Optionally scope the key to a workspace and give it an expiry.',
+            ],
           },
           {
             kind: 'notice',
@@ -140,7 +159,10 @@ export const API_KEY_WALKTHROUGHS: Readonly<Record<WalkthroughProviderId, ApiKey
       {
         title: 'Paste it into Vorn',
         blocks: [
-          { kind: 'paragraph', text: 'Close this guide, paste the key into the **API key** field on the Anthropic card and press **Test** to confirm that it works.' },
+          {
+            kind: 'paragraph',
+            text: 'Close this guide, paste the key into the **API key** field on the Anthropic card and press **Test** to confirm that it works.',
+          },
           { kind: 'keyPrivacy', provider: 'Anthropic' },
         ],
       },
@@ -216,7 +238,12 @@ export const API_KEY_WALKTHROUGHS: Readonly<Record<WalkthroughProviderId, ApiKey
               'Leave the scope unrestricted, or make sure Speech to Text is permitted if you narrow it.',
             ],
           },
-          { kind: 'notice', variant: 'warning', icon: 'lock', body: 'The key begins with “sk_” and is shown **only once**. Copy it before you close the dialog.' },
+          {
+            kind: 'notice',
+            variant: 'warning',
+            icon: 'lock',
+            body: 'The key begins with “sk_” and is shown **only once**. Copy it before you close the dialog.',
+          },
           ...link('Open API Keys', 'https://elevenlabs.io/app/settings/api-keys'),
         ],
       },

@@ -41,9 +41,12 @@ export function useApiKeyWalkthrough(): ApiKeyWalkthroughHandle {
     Promise.resolve()
       .then(() => open(url))
       .then((answer) => {
-        if (!answer?.success) rendererTelemetry.warn('api key walkthrough external open rejected', { component: COMPONENT, url, error: answer?.error || 'unknown' });
+        if (!answer?.success)
+          rendererTelemetry.warn('api key walkthrough external open rejected', { component: COMPONENT, url, error: answer?.error || 'unknown' });
       })
-      .catch((error: unknown) => rendererTelemetry.captureException(error, { message: 'api key walkthrough external open failed', component: COMPONENT, attributes: { url } }));
+      .catch((error: unknown) =>
+        rendererTelemetry.captureException(error, { message: 'api key walkthrough external open failed', component: COMPONENT, attributes: { url } }),
+      );
   }, []);
   const onCopyLink = useCallback((text: string) => {
     copyTextToClipboard(text)

@@ -152,7 +152,10 @@ export function treeDigest(root: string, folders: readonly string[]): Record<str
       for (const name of readdirSync(path).sort()) walk(join(path, name));
     } else {
       result[key] = createHash('sha256').update(readFileSync(path)).digest('hex');
-      if (path.endsWith('.db')) result[`${key}#rows`] = createHash('sha256').update(JSON.stringify(tableRows(path))).digest('hex');
+      if (path.endsWith('.db'))
+        result[`${key}#rows`] = createHash('sha256')
+          .update(JSON.stringify(tableRows(path)))
+          .digest('hex');
     }
   };
   for (const folder of folders) walk(join(root, folder));

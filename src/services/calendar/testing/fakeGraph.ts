@@ -44,7 +44,8 @@ export async function startFakeGraph(isValidToken: (token: string) => boolean): 
     const authorization = request.headers.authorization ?? '';
     fake.requests.push({ path: url.pathname, query: url.searchParams, authorization, prefer: String(request.headers.prefer ?? '') });
     const answer = (status: number, body: unknown, headers: Record<string, string> = {}) => {
-      const send = () => response.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end(typeof body === 'string' ? body : JSON.stringify(body));
+      const send = () =>
+        response.writeHead(status, { 'Content-Type': 'application/json', ...headers }).end(typeof body === 'string' ? body : JSON.stringify(body));
       if (fake.script.delayMs) setTimeout(send, fake.script.delayMs);
       else send();
     };
@@ -64,7 +65,8 @@ export async function startFakeGraph(isValidToken: (token: string) => boolean): 
       if (fake.script.rawBody !== undefined) return answer(200, fake.script.rawBody);
       const start = Date.parse(`${url.searchParams.get('startDateTime') ?? ''}`);
       const end = Date.parse(`${url.searchParams.get('endDateTime') ?? ''}`);
-      if (Number.isNaN(start) || Number.isNaN(end)) return answer(400, { error: { code: 'ErrorInvalidParameter', message: 'startDateTime and endDateTime are required' } });
+      if (Number.isNaN(start) || Number.isNaN(end))
+        return answer(400, { error: { code: 'ErrorInvalidParameter', message: 'startDateTime and endDateTime are required' } });
       const inRange = fake.events.filter((event) => {
         const eventStart = Date.parse(`${(event.start as { dateTime: string }).dateTime}Z`);
         const eventEnd = Date.parse(`${(event.end as { dateTime: string }).dateTime}Z`);

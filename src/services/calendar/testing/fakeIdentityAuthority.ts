@@ -61,7 +61,12 @@ async function readBody(request: IncomingMessage): Promise<string> {
 
 const escapeHtml = (text: string): string => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-const unescapeHtml = (text: string): string => text.replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+const unescapeHtml = (text: string): string =>
+  text
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 const json = (response: ServerResponse, status: number, body: unknown) =>
   response.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
@@ -102,7 +107,15 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
       expires_in: fake.script.expiresIn ?? 3600,
       access_token: access,
       refresh_token: refresh,
-      id_token: unsignedJwt({ oid, tid, preferred_username: preferredUsername, name, ...(nonce ? { nonce } : {}), aud: 'client', iss: `${baseUrl}/${tid}/v2.0` }),
+      id_token: unsignedJwt({
+        oid,
+        tid,
+        preferred_username: preferredUsername,
+        name,
+        ...(nonce ? { nonce } : {}),
+        aud: 'client',
+        iss: `${baseUrl}/${tid}/v2.0`,
+      }),
       // The account's home ids, sent only to a client that asks for them.
       ...(withClientInfo ? { client_info: b64url(JSON.stringify({ uid: oid, utid: tid })) } : {}),
     };
@@ -141,11 +154,15 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
         }
         redirect.searchParams.set('state', state);
         if (query.get('response_mode') === 'form_post') {
-          const fields = [...redirect.searchParams].map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`).join('');
+          const fields = [...redirect.searchParams]
+            .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+            .join('');
           redirect.search = '';
           return response
             .writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' })
-            .end(`<!doctype html><body onload="document.forms[0].submit()"><form method="POST" action="${escapeHtml(redirect.toString())}">${fields}</form></body>`);
+            .end(
+              `<!doctype html><body onload="document.forms[0].submit()"><form method="POST" action="${escapeHtml(redirect.toString())}">${fields}</form></body>`,
+            );
         }
         return response.writeHead(302, { Location: redirect.toString() }).end();
       }
@@ -165,10 +182,16 @@ export async function startFakeAuthority(user: Partial<FakeUser> = {}): Promise<
           const verifier = form.get('code_verifier') ?? '';
           const challenge = createHash('sha256').update(verifier).digest('base64url');
           if (!stored || stored.redirectUri !== form.get('redirect_uri')) {
-            return json(response, 400, { error: 'invalid_grant', error_description: 'AADSTS70008: The provided authorization code is invalid or has expired.' });
+            return json(response, 400, {
+              error: 'invalid_grant',
+              error_description: 'AADSTS70008: The provided authorization code is invalid or has expired.',
+            });
           }
           if (fake.script.refuseVerifier || challenge !== stored.challenge) {
-            return json(response, 400, { error: 'invalid_grant', error_description: 'AADSTS501481: The Code_Verifier does not match the code_challenge supplied in the authorization request.' });
+            return json(response, 400, {
+              error: 'invalid_grant',
+              error_description: 'AADSTS501481: The Code_Verifier does not match the code_challenge supplied in the authorization request.',
+            });
           }
           return json(response, 200, issue(stored.nonce, form.get('client_info') === '1'));
         }

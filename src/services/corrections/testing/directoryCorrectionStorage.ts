@@ -76,11 +76,7 @@ export class DirectoryCorrectionStorage implements CorrectionStoragePort {
     }
   }
 
-  async writeLoadedSession(
-    context: CorrectionProjectContext,
-    session: FileSession,
-    loaded: LoadedSessionFiles,
-  ): Promise<void> {
+  async writeLoadedSession(context: CorrectionProjectContext, session: FileSession, loaded: LoadedSessionFiles): Promise<void> {
     const encoded = encodeSession(session, {
       extras: loaded.decoded.extras,
       priorMarkdown: loaded.markdown ?? undefined,

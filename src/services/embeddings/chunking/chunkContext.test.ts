@@ -9,7 +9,15 @@ const block = (id: string, speakerDisplayNames?: Record<string, unknown>): Chunk
   endSec: 1,
   speakerDisplayNames: speakerDisplayNames as Record<string, string> | undefined,
 });
-const session = (over: Partial<ChunkableSession> = {}): ChunkableSession => ({ id: 's1', title: 'Plan', date: '', date_iso: '', summary: '', nextSteps: '', ...over });
+const session = (over: Partial<ChunkableSession> = {}): ChunkableSession => ({
+  id: 's1',
+  title: 'Plan',
+  date: '',
+  date_iso: '',
+  summary: '',
+  nextSteps: '',
+  ...over,
+});
 
 describe('buildContextHeaderParts', () => {
   it('joins all four fields in order', () => {

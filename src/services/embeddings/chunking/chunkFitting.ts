@@ -22,7 +22,11 @@ export interface FittedChunks {
 }
 
 /** The shortest tail of a closed part's units that stays within the overlap budget. */
-export function trailingOverlap(units: readonly string[], tokens: readonly number[], overlapBudget: number): { units: string[]; tokens: number[]; total: number } {
+export function trailingOverlap(
+  units: readonly string[],
+  tokens: readonly number[],
+  overlapBudget: number,
+): { units: string[]; tokens: number[]; total: number } {
   let total = 0;
   let from = units.length;
   while (from > 0 && total + tokens[from - 1] <= overlapBudget) {
@@ -57,11 +61,7 @@ export function packUnits(units: readonly string[], budget: number): string[] {
 }
 
 /** Drops header fields from the tail while the body would get fewer than 64 tokens; Meeting always stays. */
-export function degradeHeader(
-  fields: readonly string[],
-  budget: number,
-  separator: string,
-): { remaining: string[]; dropped: string[]; bodyBudget: number } {
+export function degradeHeader(fields: readonly string[], budget: number, separator: string): { remaining: string[]; dropped: string[]; bodyBudget: number } {
   const remaining = [...fields];
   const dropped: string[] = [];
   const bodyBudgetOf = (kept: readonly string[]) => budget - estimateTokens(kept.join(HEADER_FIELD_JOINER) + separator);

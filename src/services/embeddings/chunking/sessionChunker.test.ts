@@ -90,7 +90,7 @@ describe('createSessionChunks', () => {
     expect(build()).toEqual(first);
   });
 
-  it('refuses an invalid policy with the windower\'s errors', () => {
+  it("refuses an invalid policy with the windower's errors", () => {
     expect(() => createSessionChunks(session(), { targetTokens: 0, overlapTokens: 0 }, limit(512))).toThrow('turn window targetTokens must be positive');
     expect(() => createSessionChunks(session(), { targetTokens: 10, overlapTokens: 10 }, limit(512), undefined, 'a b')).toThrow(
       'turn window overlapTokens must be below targetTokens',
@@ -156,11 +156,7 @@ describe('createBlockChunks', () => {
 describe('splitIntoChunks', () => {
   it.each<[name: string, text: string, pieces: string[]]>([
     ['375 words (the empty ones at each end included) stay one piece, whitespace kept', ` ${words(373).join('  ')}\n`, [` ${words(373).join('  ')}\n`]],
-    [
-      'the empty words at each end count',
-      ` ${words(374).join(' ')} `,
-      [` ${words(374).join(' ')}`, `${words(374).slice(299).join(' ')} `],
-    ],
+    ['the empty words at each end count', ` ${words(374).join(' ')} `, [` ${words(374).join(' ')}`, `${words(374).slice(299).join(' ')} `]],
     ['400 words give words 0-374 and 300-399', words(400).join(' '), [words(400).slice(0, 375).join(' '), words(400).slice(300).join(' ')]],
     [
       '675 words give three pieces, the third inside the second',

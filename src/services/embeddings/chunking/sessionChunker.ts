@@ -11,14 +11,7 @@ import type { TranscriptWindowKind } from '../../../utils/chunkIds';
 import type { TranscriptWindowEntry } from './chunkContext';
 import { buildContextHeaderParts, joinContextHeader, provenanceOf } from './chunkContext';
 import { fitChunkSteps } from './chunkFitting';
-import type {
-  ChunkBuildResult,
-  ChunkableEvidenceBlock,
-  ChunkableSession,
-  ChunkingPolicy,
-  EmbedderInputLimit,
-  EmbeddingChunk,
-} from './embeddingChunk';
+import type { ChunkBuildResult, ChunkableEvidenceBlock, ChunkableSession, ChunkingPolicy, EmbedderInputLimit, EmbeddingChunk } from './embeddingChunk';
 import { WHITESPACE_RUN, hasNonWhitespace } from './tokenEstimate';
 import { checkChunkingPolicy, turnWindowSteps } from './turnWindows';
 
@@ -130,7 +123,8 @@ export function* sessionChunkSteps(
   const header = joinContextHeader(parts);
   const chunks: EmbeddingChunk[] = [];
   if (synopsis) chunks.push(makeChunk(session.id, `${session.id}_synopsis`, 'synopsis', header, parts, synopsis));
-  if (session.summary && hasNonWhitespace(session.summary)) chunks.push(makeChunk(session.id, `${session.id}_summary`, 'summary', header, parts, session.summary));
+  if (session.summary && hasNonWhitespace(session.summary))
+    chunks.push(makeChunk(session.id, `${session.id}_summary`, 'summary', header, parts, session.summary));
   if (session.nextSteps && hasNonWhitespace(session.nextSteps)) {
     chunks.push(makeChunk(session.id, `${session.id}_next_steps`, 'next_steps', header, parts, session.nextSteps));
   }

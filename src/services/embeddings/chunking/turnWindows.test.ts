@@ -29,7 +29,10 @@ describe('buildTurnWindows', () => {
       [at(a, 0, 5)],
       [at(a, 3, 5), { turnId: 'B', startChar: 0, endChar: 280 }],
       [at(a, 4, 5), { turnId: 'B', startChar: 0, endChar: 280 }],
-      [{ turnId: 'B', startChar: 0, endChar: 280 }, { turnId: 'C', startChar: 0, endChar: 1400 }],
+      [
+        { turnId: 'B', startChar: 0, endChar: 280 },
+        { turnId: 'C', startChar: 0, endChar: 1400 },
+      ],
     ]);
     expect(windows.map((w) => estimateTokens(w.text.split(TURN_SEPARATOR).join('')))).toEqual([450, 260, 170, 480]);
     expect(windows[3]).toMatchObject({ text: `${b.text}\n${c.text}`, sourceBlockIds: ['B', 'C'], startSec: 10, endSec: 30 });
@@ -39,7 +42,11 @@ describe('buildTurnWindows', () => {
   it.each<[name: string, turns: TranscriptTurn[], expected: Partial<TurnWindow>[]]>([
     ['no turns', [], []],
     ['only empty turns', [turn('a', ''), turn('b', '')], []],
-    ['one short turn', [turn('a', 'Hello there.', 3, 5)], [{ text: 'Hello there.', sourceBlockIds: ['a'], sources: [{ turnId: 'a', startChar: 0, endChar: 12 }], startSec: 3, endSec: 5 }]],
+    [
+      'one short turn',
+      [turn('a', 'Hello there.', 3, 5)],
+      [{ text: 'Hello there.', sourceBlockIds: ['a'], sources: [{ turnId: 'a', startChar: 0, endChar: 12 }], startSec: 3, endSec: 5 }],
+    ],
     ['a turn of spaces only', [turn('a', '   ')], [{ text: '   ', sourceBlockIds: ['a'] }]],
     [
       'three turns of 100 tokens in one window',

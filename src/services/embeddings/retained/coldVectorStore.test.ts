@@ -109,10 +109,32 @@ describe('reading sets back', () => {
     ['cut inside the first record', (b) => b.subarray(0, 130)],
     ['one complete record more than declared', (b) => Buffer.concat([b, encodeRecord(rows[0])])],
     ['a trailing partial record', (b) => Buffer.concat([b, encodeRecord(rows[0]).subarray(0, 10)])],
-    ['version 1', (b) => { const c = Buffer.from(b); c.writeUInt32LE(1, 8); return c; }],
+    [
+      'version 1',
+      (b) => {
+        const c = Buffer.from(b);
+        c.writeUInt32LE(1, 8);
+        return c;
+      },
+    ],
     ['zero length', () => Buffer.alloc(0)],
-    ['foreign magic', (b) => { const c = Buffer.from(b); c.write('NOTAVEC!', 0, 'ascii'); return c; }],
-    ['header JSON that does not parse', (b) => { const c = Buffer.from(b); c[16] = 0x7b; c[17] = 0x7b; return c; }],
+    [
+      'foreign magic',
+      (b) => {
+        const c = Buffer.from(b);
+        c.write('NOTAVEC!', 0, 'ascii');
+        return c;
+      },
+    ],
+    [
+      'header JSON that does not parse',
+      (b) => {
+        const c = Buffer.from(b);
+        c[16] = 0x7b;
+        c[17] = 0x7b;
+        return c;
+      },
+    ],
     ['a negative record count', (b) => rewriteHeader(b, (h) => h.replace('"vectorCount":2', '"vectorCount":-2'))],
     ['a huge record count', (b) => rewriteHeader(b, (h) => h.replace('"vectorCount":2', '"vectorCount":4294967296'))],
     ['a key differing from its file name', (b) => rewriteHeader(b, (h) => h.replace('ollama:tiny:2', 'ollama:tiny:9'))],

@@ -198,7 +198,11 @@ describe('start-up reconciliation', () => {
     [['y'], 'park y, restore-active x'],
     [['y', 'z'], 'park y, park z, restore-active x'],
   ])('plan for active x with hot keys %j: %s', (hot, plan) => {
-    expect(planReconciliation('x', hot).map((action) => `${action.kind} ${action.key}`).join(', ')).toBe(plan);
+    expect(
+      planReconciliation('x', hot)
+        .map((action) => `${action.kind} ${action.key}`)
+        .join(', '),
+    ).toBe(plan);
   });
 
   type Setup = { hot: string[]; activeFile: 'none' | 'rows' | 'damaged' | 'empty' };
@@ -220,7 +224,20 @@ describe('start-up reconciliation', () => {
     await p.close();
     const cold = p.cold();
     if (setup.activeFile !== 'none') {
-      const fileRows = setup.activeFile === 'empty' ? [] : [1, 2].map((i) => ({ sessionId: 'f1', chunkId: `c${i}`, chunkType: 'synopsis', chunkText: 't', embedding: knownVector(9, i), embeddingSchemaVersion: 3, embedProvider: 'openai', embedModel: A.model, embedDimensions: 8 }));
+      const fileRows =
+        setup.activeFile === 'empty'
+          ? []
+          : [1, 2].map((i) => ({
+              sessionId: 'f1',
+              chunkId: `c${i}`,
+              chunkType: 'synopsis',
+              chunkText: 't',
+              embedding: knownVector(9, i),
+              embeddingSchemaVersion: 3,
+              embedProvider: 'openai',
+              embedModel: A.model,
+              embedDimensions: 8,
+            }));
       cold.writeSet(A_KEY, fileRows);
       if (setup.activeFile === 'damaged') writeFileSync(cold.setPath(A_KEY), readFileSync(cold.setPath(A_KEY)).subarray(0, 150));
     }
@@ -233,7 +250,12 @@ describe('start-up reconciliation', () => {
     expect(await service.getEmbeddingCount()).toBe(expected.hot[A_KEY] ?? 0);
     // A damaged file whose header still reads stays listed, so the user can see and remove it.
     const listed = [...Object.keys(expected.files), ...(setup.activeFile === 'damaged' ? [A_KEY] : [])];
-    expect(cold.readManifest().map((entry) => entry.embedderKey).sort()).toEqual(listed.sort());
+    expect(
+      cold
+        .readManifest()
+        .map((entry) => entry.embedderKey)
+        .sort(),
+    ).toEqual(listed.sort());
   });
 
   it('two other keys in the hot store are both parked, with one vacuum', async () => {

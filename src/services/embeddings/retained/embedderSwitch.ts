@@ -31,7 +31,16 @@ export interface EmbedderSwitchResult {
 export type RemoveVectorSetResult = { ok: true } | { ok: false; error: string };
 
 /** The numbered steps of a switch, announced to `beforeStep` as each begins. */
-export const SWITCH_STEPS = ['raise-generation', 'park-and-verify', 'delete-hot-and-vacuum', 'restore', 'publish', 'reload-index', 'rebuild-manifest', 'checkpoint'] as const;
+export const SWITCH_STEPS = [
+  'raise-generation',
+  'park-and-verify',
+  'delete-hot-and-vacuum',
+  'restore',
+  'publish',
+  'reload-index',
+  'rebuild-manifest',
+  'checkpoint',
+] as const;
 export type SwitchStep = (typeof SWITCH_STEPS)[number];
 
 export interface EmbedderSwitchDeps {
@@ -53,9 +62,7 @@ export interface EmbedderSwitchDeps {
 
 function refuseIncomplete(identity: EmbedderIdentity): void {
   if (typeof identity?.provider !== 'string' || !isEmbedderComplete(identity)) {
-    throw new Error(
-      `Refusing to switch embedder: ${JSON.stringify(identity)} names no model or no positive number of dimensions`,
-    );
+    throw new Error(`Refusing to switch embedder: ${JSON.stringify(identity)} names no model or no positive number of dimensions`);
   }
 }
 
@@ -125,7 +132,9 @@ export class EmbedderSwitch {
       this.deps.cold.rebuildManifest();
     } catch (error) {
       // The switch has taken effect; the manifest is derived from the files and rebuilt at the next start.
-      embeddingServiceLog.warn('Manifest rebuild after switch failed; it is rebuilt at the next start:', { detail: error instanceof Error ? error.message : String(error) });
+      embeddingServiceLog.warn('Manifest rebuild after switch failed; it is rebuilt at the next start:', {
+        detail: error instanceof Error ? error.message : String(error),
+      });
     }
 
     await this.step('checkpoint');
@@ -221,7 +230,9 @@ export class EmbedderSwitch {
     try {
       ids = this.deps.projectSessionIds?.() ?? null;
     } catch (error) {
-      embeddingServiceLog.warn('Project sessions could not be read; only deleted sessions are filtered:', { detail: error instanceof Error ? error.message : String(error) });
+      embeddingServiceLog.warn('Project sessions could not be read; only deleted sessions are filtered:', {
+        detail: error instanceof Error ? error.message : String(error),
+      });
       return null;
     }
     // An empty answer for a project that holds vectors is more likely a lookup that is not ready than a project without sessions.

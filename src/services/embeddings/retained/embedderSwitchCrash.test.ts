@@ -24,7 +24,13 @@ afterEach(async () => {
 type Kill = { atStep: number } | { fileCall: string };
 
 /** Runs the child; resolves with how it ended. */
-function runChild(p: SwitchProject, mode: 'switch' | 'start', active: object, target: object, kill: Kill | null): Promise<{ signal: NodeJS.Signals | null; code: number | null; error?: string }> {
+function runChild(
+  p: SwitchProject,
+  mode: 'switch' | 'start',
+  active: object,
+  target: object,
+  kill: Kill | null,
+): Promise<{ signal: NodeJS.Signals | null; code: number | null; error?: string }> {
   const fileKill = kill !== null && 'fileCall' in kill ? kill.fileCall : '-';
   const child = fork(childScript, [p.dbPath, p.coldBase, mode, JSON.stringify(active), JSON.stringify(target), fileKill, workerScript], {
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
@@ -68,18 +74,22 @@ const LEFT_BY_FILE_KILL: Record<string, (summary: ReturnType<SwitchProject['summ
 };
 
 describe('a switch killed partway converges at the next start', () => {
-  it.each(KILLS)('killed %s', async (_name, kill) => {
-    const { p, aRows, bRows } = await seededProject();
-    const killed = await runChild(p, 'switch', A, B, kill);
-    expect(killed).toEqual({ signal: 'SIGKILL', code: null, error: undefined });
-    if ('fileCall' in kill) LEFT_BY_FILE_KILL[kill.fileCall](p.summary());
+  it.each(KILLS)(
+    'killed %s',
+    async (_name, kill) => {
+      const { p, aRows, bRows } = await seededProject();
+      const killed = await runChild(p, 'switch', A, B, kill);
+      expect(killed).toEqual({ signal: 'SIGKILL', code: null, error: undefined });
+      if ('fileCall' in kill) LEFT_BY_FILE_KILL[kill.fileCall](p.summary());
 
-    const started = await runChild(p, 'start', B, B, null);
-    expect(started).toEqual({ code: 0, signal: null, error: undefined });
-    expect(p.summary()).toEqual({ hot: { [B_KEY]: 4 }, files: { [A_KEY]: 10 }, temporaryFiles: [] });
-    expect(p.hotFingerprint(B_KEY)).toEqual(bRows);
-    expect(fileFingerprint(p, A_KEY)).toEqual(aRows);
-  }, 20_000);
+      const started = await runChild(p, 'start', B, B, null);
+      expect(started).toEqual({ code: 0, signal: null, error: undefined });
+      expect(p.summary()).toEqual({ hot: { [B_KEY]: 4 }, files: { [A_KEY]: 10 }, temporaryFiles: [] });
+      expect(p.hotFingerprint(B_KEY)).toEqual(bRows);
+      expect(fileFingerprint(p, A_KEY)).toEqual(aRows);
+    },
+    20_000,
+  );
 
   it('killed at the restore and started again with the old identity, A is hot and B stays retained', async () => {
     const { p, aRows, bRows } = await seededProject();

@@ -30,12 +30,16 @@ const ROWS: Row[] = [
   { during: 'verification', failure: { file: 'readHead', nth: 1 }, after: { hot: { [A_KEY]: 6 }, activeIsA: true, indexed: 6 } },
   {
     during: 'deleting the hot rows (transaction rolled back)',
-    failure: { trigger: `CREATE TRIGGER fail_step BEFORE DELETE ON session_embeddings WHEN old.embedder_key = '${A_KEY}' BEGIN SELECT RAISE(ABORT, 'injected delete failure'); END` },
+    failure: {
+      trigger: `CREATE TRIGGER fail_step BEFORE DELETE ON session_embeddings WHEN old.embedder_key = '${A_KEY}' BEGIN SELECT RAISE(ABORT, 'injected delete failure'); END`,
+    },
     after: { hot: { [A_KEY]: 6 }, activeIsA: true, indexed: 6 },
   },
   {
     during: 'inserting the incoming rows (transaction rolled back)',
-    failure: { trigger: `CREATE TRIGGER fail_step BEFORE INSERT ON session_embeddings WHEN new.embedder_key = '${B_KEY}' BEGIN SELECT RAISE(ABORT, 'injected insert failure'); END` },
+    failure: {
+      trigger: `CREATE TRIGGER fail_step BEFORE INSERT ON session_embeddings WHEN new.embedder_key = '${B_KEY}' BEGIN SELECT RAISE(ABORT, 'injected insert failure'); END`,
+    },
     after: { hot: {}, activeIsA: true, indexed: 6 },
   },
   { during: 'deleting the incoming file', failure: { file: 'remove', nth: 1 }, after: { hot: { [B_KEY]: 2 }, activeIsA: true, indexed: 6 } },

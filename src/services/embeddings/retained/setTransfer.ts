@@ -213,9 +213,14 @@ export class WorkerSetTransfer implements SetTransfer {
     if (calls !== null) await calls.close();
   }
 
-  private send<K extends keyof SetTransferOps & string>(op: K, request: SetTransferOps[K]['request'], transfer: ArrayBuffer[] = []): Promise<SetTransferOps[K]['reply']> {
+  private send<K extends keyof SetTransferOps & string>(
+    op: K,
+    request: SetTransferOps[K]['request'],
+    transfer: ArrayBuffer[] = [],
+  ): Promise<SetTransferOps[K]['reply']> {
     if (this.closed) return Promise.reject(new Error('The set transfer worker was closed'));
-    if (this.calls === null || this.calls.stopped) this.calls = new WorkerCalls<SetTransferOps>(this.script, { name: 'Set transfer worker', workerData: this.data });
+    if (this.calls === null || this.calls.stopped)
+      this.calls = new WorkerCalls<SetTransferOps>(this.script, { name: 'Set transfer worker', workerData: this.data });
     return this.calls.call(op, request, transfer);
   }
 }

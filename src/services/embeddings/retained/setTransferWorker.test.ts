@@ -23,9 +23,7 @@ afterEach(async () => {
 
 /** The hot rows as `hotFingerprint` lists them, from the rows sent. */
 const expected = (sessionId: string, rows: readonly SessionVectorRow[]) =>
-  rows
-    .map((row) => `${sessionId}/${row.chunkId}/3/${Buffer.from(encodeVector(row.embedding)).toString('hex').toUpperCase()}`)
-    .sort();
+  rows.map((row) => `${sessionId}/${row.chunkId}/3/${Buffer.from(encodeVector(row.embedding)).toString('hex').toUpperCase()}`).sort();
 
 describe('a session set sent to the set worker in parts', () => {
   it.each([1, SET_ROWS_A_PART, SET_ROWS_A_PART + 1, SET_ROWS_A_PART * 3 + 7])('stores all %i rows as sent', async (count) => {

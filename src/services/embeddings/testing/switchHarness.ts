@@ -125,7 +125,10 @@ export class SwitchProject {
     const hot: Record<string, number> = {};
     if (existsSync(this.dbPath)) {
       const db = new BetterSqlite3(this.dbPath, { readonly: true });
-      for (const row of db.prepare('SELECT embedder_key AS key, COUNT(*) AS n FROM session_embeddings GROUP BY embedder_key').all() as { key: string; n: number }[]) {
+      for (const row of db.prepare('SELECT embedder_key AS key, COUNT(*) AS n FROM session_embeddings GROUP BY embedder_key').all() as {
+        key: string;
+        n: number;
+      }[]) {
         hot[row.key] = row.n;
       }
       db.close();
@@ -150,7 +153,9 @@ export class SwitchProject {
   hotFingerprint(key: string): string[] {
     const db = new BetterSqlite3(this.dbPath, { readonly: true });
     const rows = db
-      .prepare('SELECT session_id, chunk_id, hex(embedding) AS bytes, embedding_schema_version AS v FROM session_embeddings WHERE embedder_key = ? ORDER BY session_id, chunk_id')
+      .prepare(
+        'SELECT session_id, chunk_id, hex(embedding) AS bytes, embedding_schema_version AS v FROM session_embeddings WHERE embedder_key = ? ORDER BY session_id, chunk_id',
+      )
       .all(key) as { session_id: string; chunk_id: string; bytes: string; v: number }[];
     db.close();
     return rows.map((row) => `${row.session_id}/${row.chunk_id}/${row.v}/${row.bytes}`);
@@ -232,6 +237,9 @@ export function fileFingerprint(project: SwitchProject, key: string): string[] |
   const rows = project.cold().readSet(key);
   if (rows === null) return null;
   return rows
-    .map((row) => `${row.sessionId}/${row.chunkId}/${row.embeddingSchemaVersion}/${Buffer.from(row.embedding.buffer, row.embedding.byteOffset, row.embedding.byteLength).toString('hex').toUpperCase()}`)
+    .map(
+      (row) =>
+        `${row.sessionId}/${row.chunkId}/${row.embeddingSchemaVersion}/${Buffer.from(row.embedding.buffer, row.embedding.byteOffset, row.embedding.byteLength).toString('hex').toUpperCase()}`,
+    )
     .sort();
 }

@@ -57,12 +57,56 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('scoring rules', () => {
   it.each([
-    { name: 'transcript, synopsis #p1, synopsis #p0: the #p0 part', entries: [['t', 'transcript_chunk'], ['s_synopsis#p1', 'synopsis'], ['s_synopsis#p0', 'synopsis']], expected: 2 },
-    { name: 'two summary parts: the lower part', entries: [['s_summary#p3', 'summary'], ['s_summary#p2', 'summary']], expected: 1 },
-    { name: 'synopsis beats summary', entries: [['a', 'summary'], ['b', 'synopsis']], expected: 1 },
-    { name: 'equal parts: the first in order', entries: [['x', 'synopsis'], ['y', 'synopsis']], expected: 0 },
-    { name: 'only transcript chunks: the first', entries: [['n', 'next_steps'], ['t0', 'transcript_chunk'], ['t1', 'transcript_chunk']], expected: 1 },
-    { name: 'only next steps and notes: none', entries: [['n', 'next_steps'], ['a', 'action_item']], expected: null },
+    {
+      name: 'transcript, synopsis #p1, synopsis #p0: the #p0 part',
+      entries: [
+        ['t', 'transcript_chunk'],
+        ['s_synopsis#p1', 'synopsis'],
+        ['s_synopsis#p0', 'synopsis'],
+      ],
+      expected: 2,
+    },
+    {
+      name: 'two summary parts: the lower part',
+      entries: [
+        ['s_summary#p3', 'summary'],
+        ['s_summary#p2', 'summary'],
+      ],
+      expected: 1,
+    },
+    {
+      name: 'synopsis beats summary',
+      entries: [
+        ['a', 'summary'],
+        ['b', 'synopsis'],
+      ],
+      expected: 1,
+    },
+    {
+      name: 'equal parts: the first in order',
+      entries: [
+        ['x', 'synopsis'],
+        ['y', 'synopsis'],
+      ],
+      expected: 0,
+    },
+    {
+      name: 'only transcript chunks: the first',
+      entries: [
+        ['n', 'next_steps'],
+        ['t0', 'transcript_chunk'],
+        ['t1', 'transcript_chunk'],
+      ],
+      expected: 1,
+    },
+    {
+      name: 'only next steps and notes: none',
+      entries: [
+        ['n', 'next_steps'],
+        ['a', 'action_item'],
+      ],
+      expected: null,
+    },
     { name: 'no entries: none', entries: [], expected: null },
   ])('prefers $name', ({ entries, expected }) => {
     const candidates = entries.map(([chunkId, chunkType], i) => ({ chunkId, chunkType, embedding: Float32Array.of(i) }));
@@ -84,7 +128,11 @@ describe('scoring rules', () => {
     const index = new VectorIndex();
     const next = random(3);
     const entries = Array.from({ length: 200 }, (_, i) =>
-      entry(`s${i}`, 'c', Array.from({ length: 37 }, () => (next() - 0.5) * (1 + 50 * next()))),
+      entry(
+        `s${i}`,
+        'c',
+        Array.from({ length: 37 }, () => (next() - 0.5) * (1 + 50 * next())),
+      ),
     );
     index.replaceAll(entries);
     const query = Float32Array.from({ length: 37 }, () => next() - 0.5);
@@ -128,7 +176,12 @@ describe('searches', () => {
   it('keeps index order between equal scores, best first', () => {
     expect(index.semanticSearch(query, 3).map((hit) => hit.sessionId)).toEqual(['a', 'b', 'c']);
     expect(index.semanticSearch(query, 1)[0]).toEqual({
-      sessionId: 'a', chunkId: 'a_synopsis', chunkType: 'synopsis', score: 1, chunkText: 'text a_synopsis', sourceBlockIds: ['b1'],
+      sessionId: 'a',
+      chunkId: 'a_synopsis',
+      chunkType: 'synopsis',
+      score: 1,
+      chunkText: 'text a_synopsis',
+      sourceBlockIds: ['b1'],
     });
   });
 
@@ -299,7 +352,12 @@ describe('SIMD kernel', () => {
     expect(simdKernelModule()).not.toBeNull();
     const next = random(21);
     const entries = Array.from({ length: 9000 }, (_, i) =>
-      entry(`s${i % 450}`, `c${i}`, Array.from({ length: 48 }, () => next() - 0.5), { chunkType: i % 3 === 0 ? 'note' : 'transcript_chunk' }),
+      entry(
+        `s${i % 450}`,
+        `c${i}`,
+        Array.from({ length: 48 }, () => next() - 0.5),
+        { chunkType: i % 3 === 0 ? 'note' : 'transcript_chunk' },
+      ),
     );
     const simd = new VectorIndex();
     const reference = new VectorIndex({ simd: false });

@@ -250,7 +250,11 @@ export class VectorIndex implements VectorIndexWriterPort {
     const listed = slabs.rowsBySession.get(sessionId) ?? [];
     const known = new Set(listed);
     const unlisted = hidden.filter((row) => !known.has(row));
-    if (unlisted.length > 0) slabs.rowsBySession.set(sessionId, [...listed, ...unlisted].sort((a, b) => a - b));
+    if (unlisted.length > 0)
+      slabs.rowsBySession.set(
+        sessionId,
+        [...listed, ...unlisted].sort((a, b) => a - b),
+      );
     for (const row of hidden) slabs.revive(row);
     this.skippedMismatchedLength += skipped;
     this.compactIfSparse();
@@ -271,17 +275,24 @@ export class VectorIndex implements VectorIndexWriterPort {
     const types = blockTypes === undefined ? null : new Set(blockTypes);
     const sessions = sessionIds === undefined ? null : new Set(sessionIds);
     // Filters before the cut, so a scoped search gets its own top K.
-    return this.search(slabs, query, options.topK ?? DEFAULT_BLOCK_TOP_K, (row) =>
-      slabs.schemaVersions[row] >= EMBEDDING_SCHEMA_VERSION &&
-      (key === null || slabs.embedderKeys[row] === key) &&
-      (sessions === null || sessions.has(slabs.sessionIds[row])) &&
-      (types === null || types.has(slabs.chunkTypes[row])),
+    return this.search(
+      slabs,
+      query,
+      options.topK ?? DEFAULT_BLOCK_TOP_K,
+      (row) =>
+        slabs.schemaVersions[row] >= EMBEDDING_SCHEMA_VERSION &&
+        (key === null || slabs.embedderKeys[row] === key) &&
+        (sessions === null || sessions.has(slabs.sessionIds[row])) &&
+        (types === null || types.has(slabs.chunkTypes[row])),
     );
   }
 
   hasSessionEmbeddingsForEmbedder(sessionId: string, embedder: EmbedderIdentity): boolean {
     const identities = this.slabs.embedders;
-    return hasMatchingEmbedder(this.liveRowsOf(sessionId).map((row) => identities[row]), embedder);
+    return hasMatchingEmbedder(
+      this.liveRowsOf(sessionId).map((row) => identities[row]),
+      embedder,
+    );
   }
 
   /** What a search can score now: while the index is empty and loads, the rows loaded so far. */

@@ -77,12 +77,7 @@ function lowestPart<T extends PreferenceCandidate>(entries: readonly T[], type: 
  * of the space, and their mean is noise.
  */
 function pickPreferredEntry<T extends PreferenceCandidate>(entries: readonly T[]): T | null {
-  return (
-    lowestPart(entries, 'synopsis') ??
-    lowestPart(entries, 'summary') ??
-    entries.find((entry) => entry.chunkType === 'transcript_chunk') ??
-    null
-  );
+  return lowestPart(entries, 'synopsis') ?? lowestPart(entries, 'summary') ?? entries.find((entry) => entry.chunkType === 'transcript_chunk') ?? null;
 }
 
 export interface SessionVectorEntry extends PreferenceCandidate {

@@ -119,8 +119,14 @@ export class VectorSlabs {
   compact(): void {
     const d = this.dimensions;
     const columns: unknown[][] = [
-      this.sessionIds, this.chunkIds, this.chunkTypes, this.chunkTexts,
-      this.schemaVersions, this.sourceBlockIds, this.embedders, this.embedderKeys,
+      this.sessionIds,
+      this.chunkIds,
+      this.chunkTypes,
+      this.chunkTexts,
+      this.schemaVersions,
+      this.sourceBlockIds,
+      this.embedders,
+      this.embedderKeys,
     ];
     let write = 0;
     for (let row = 0; row < this.count; row += 1) {

@@ -10,7 +10,13 @@ import { openAIErrorReply, openAIWire } from '../../llm/testing/vendorFakes';
 import type { FakeUsage } from '../../llm/testing/vendorFakes';
 import { createRegistryReadModels } from '../../entityRegistry/readModels';
 import type { MentionWorld } from '../../entityRegistry/sync/testing/mentionFixture';
-import { CHUNKED_SYNOPSIS_SYSTEM_PROMPT, CORE_EXTRACTION_SYSTEM_PROMPT, ENTITY_NORMALIZATION_SYSTEM_PROMPT, SHADOW_TRANSCRIPT_SYSTEM_PROMPT, TOPIC_NORMALIZATION_SYSTEM_PROMPT } from '../prompts';
+import {
+  CHUNKED_SYNOPSIS_SYSTEM_PROMPT,
+  CORE_EXTRACTION_SYSTEM_PROMPT,
+  ENTITY_NORMALIZATION_SYSTEM_PROMPT,
+  SHADOW_TRANSCRIPT_SYSTEM_PROMPT,
+  TOPIC_NORMALIZATION_SYSTEM_PROMPT,
+} from '../prompts';
 import type { EnrichmentRegistryPort } from '../registryReads';
 import type { PersistRegistry } from '../enrichAndReindex';
 import type { EnrichmentStage } from '../stageRunner';

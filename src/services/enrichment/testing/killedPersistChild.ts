@@ -22,7 +22,9 @@ searchDb.indexSession = () => {
 };
 void persistEnrichmentAndReindex(
   {
-    nlSearchService: { segmentSessionIntoBlocks: (session, enrichment, policy) => segmentSessionIntoBlocks(session, new Date().toISOString(), enrichment, policy) },
+    nlSearchService: {
+      segmentSessionIntoBlocks: (session, enrichment, policy) => segmentSessionIntoBlocks(session, new Date().toISOString(), enrichment, policy),
+    },
     searchDb,
     entityRegistryService: { syncMentionsFromEnrichmentRow: (row, projectId, options) => sync.syncMentionsFromEnrichmentRow(row, projectId, options) },
   },

@@ -20,7 +20,12 @@ afterEach(() => {
   open.service.close();
 });
 
-const mention = (rawValue: string, entityType = 'company'): RegistryMentionInput => ({ rawValue, normalizedRaw: rawValue.toLowerCase(), entityType, canonicalId: null });
+const mention = (rawValue: string, entityType = 'company'): RegistryMentionInput => ({
+  rawValue,
+  normalizedRaw: rawValue.toLowerCase(),
+  entityType,
+  canonicalId: null,
+});
 const lastCounters = (): Partial<AutoApplyTelemetry> =>
   info.mock.calls.filter((call) => /^\[registry\] llm-(entity|topic)-auto-apply$/.test(String(call[0]))).at(-1)?.[1] as Partial<AutoApplyTelemetry>;
 
@@ -45,7 +50,14 @@ describe('NormalizationAutoApply guardrails', () => {
       createdAt: 'x',
       updatedAt: 'x',
     });
-    const reuse = (rawValue: string, canonicalId = acme.id, offered = [acme.id]) => ({ rawValue, rawType: 'company', action: 'reuse_canonical', canonicalId, confidence: 'high', offeredCanonicalIds: offered });
+    const reuse = (rawValue: string, canonicalId = acme.id, offered = [acme.id]) => ({
+      rawValue,
+      rawType: 'company',
+      action: 'reuse_canonical',
+      canonicalId,
+      confidence: 'high',
+      offeredCanonicalIds: offered,
+    });
     const cases: [string, object, keyof AutoApplyTelemetry][] = [
       ['user key', reuse('user key'), 'blockedByUserAlias'],
       ['ignored key', reuse('ignored key'), 'blockedByIgnoredAlias'],
@@ -58,7 +70,11 @@ describe('NormalizationAutoApply guardrails', () => {
     const before = world.aliasRows('entity').length;
     const scope = world.ctx.searchDb.listProjectCanonicalIds('entity', 'p1');
     for (const [value, decision, counter] of cases) {
-      world.pipeline.autoApply.autoApplyEntityNormalizationDecisions({ sessionId: 's1', entityNormalizationJson: JSON.stringify([decision]) }, [mention(value)], new Set(scope));
+      world.pipeline.autoApply.autoApplyEntityNormalizationDecisions(
+        { sessionId: 's1', entityNormalizationJson: JSON.stringify([decision]) },
+        [mention(value)],
+        new Set(scope),
+      );
       expect([value, lastCounters()[counter], lastCounters().considered]).toEqual([value, 1, 1]);
     }
     expect(world.aliasRows('entity')).toHaveLength(before);
@@ -67,17 +83,47 @@ describe('NormalizationAutoApply guardrails', () => {
   it('refreshes a rule it applied before even where the value is now suppressed, and blocks a topic label two canonicals carry', () => {
     const acme = world.inScope('entity', 'Acme');
     const applied = world.alias('entity', 'big a', acme, { source: 'llm', updatedAt: '2020-01-01T00:00:00.000Z' });
-    open.search.upsertSessionRegistrySuppression('entity', { id: 'sup', sessionId: 'x', suppressionType: 'raw', rawValue: 'Big A', normalizedRaw: 'big a', entityType: 'company', canonicalId: null, source: 'user', createdAt: 'x', updatedAt: 'x' });
-    const decision = { rawValue: 'Big A', rawType: 'company', action: 'reuse_canonical', canonicalId: acme.id, confidence: 'high', offeredCanonicalIds: [acme.id] };
-    world.pipeline.autoApply.autoApplyEntityNormalizationDecisions({ sessionId: 's1', entityNormalizationJson: JSON.stringify([decision]) }, [mention('Big A'), mention('BIG A')]);
+    open.search.upsertSessionRegistrySuppression('entity', {
+      id: 'sup',
+      sessionId: 'x',
+      suppressionType: 'raw',
+      rawValue: 'Big A',
+      normalizedRaw: 'big a',
+      entityType: 'company',
+      canonicalId: null,
+      source: 'user',
+      createdAt: 'x',
+      updatedAt: 'x',
+    });
+    const decision = {
+      rawValue: 'Big A',
+      rawType: 'company',
+      action: 'reuse_canonical',
+      canonicalId: acme.id,
+      confidence: 'high',
+      offeredCanonicalIds: [acme.id],
+    };
+    world.pipeline.autoApply.autoApplyEntityNormalizationDecisions({ sessionId: 's1', entityNormalizationJson: JSON.stringify([decision]) }, [
+      mention('Big A'),
+      mention('BIG A'),
+    ]);
     expect(lastCounters()).toMatchObject({ considered: 1, appliedHigh: 1, blockedBySessionSuppression: 0 });
     const [row] = world.aliasRows('entity');
     expect([row.id, row.updatedAt > '2020-01-01T00:00:00.000Z']).toEqual([applied.id, true]);
 
     const one = world.canonical('topic', 'Budget');
     const two = world.canonical('topic', 'budget', 'topic', { identityContext: 'finance', normalizedIdentityContext: 'finance' });
-    const topicDecision = { rawTopic: 'money', normalizedTopics: ['Budget'], action: 'reuse_canonical', canonicalTopicLabel: ' Budget ', confidence: 'high', offeredCanonicalIds: [one.id, two.id] };
-    world.pipeline.autoApply.autoApplyTopicNormalizationDecisions({ sessionId: 's1', topicNormalizationJson: JSON.stringify([topicDecision]) }, [mention('money', 'topic')]);
+    const topicDecision = {
+      rawTopic: 'money',
+      normalizedTopics: ['Budget'],
+      action: 'reuse_canonical',
+      canonicalTopicLabel: ' Budget ',
+      confidence: 'high',
+      offeredCanonicalIds: [one.id, two.id],
+    };
+    world.pipeline.autoApply.autoApplyTopicNormalizationDecisions({ sessionId: 's1', topicNormalizationJson: JSON.stringify([topicDecision]) }, [
+      mention('money', 'topic'),
+    ]);
     expect(lastCounters()).toMatchObject({ considered: 1, blockedByMissingCanonical: 1 });
     expect(world.aliasRows('topic')).toEqual([]);
   });

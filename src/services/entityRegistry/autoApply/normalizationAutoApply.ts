@@ -92,8 +92,19 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
     telemetry: AutoApplyTelemetry,
     allowedCanonicalIds: AllowedCanonicalIds,
   ): void {
-    this.evaluate('entity', decision, mention, suppressedRawValues, telemetry, allowedCanonicalIds, () => this.resolveEntityAutoApplyCanonical(decision), (canonicalId) =>
-      classifyExistingEntityAliasRows(this.ctx.searchDb.listRegistryAliasRowsByNormalizedValue('entity', mention.normalizedRaw, mention.entityType), canonicalId),
+    this.evaluate(
+      'entity',
+      decision,
+      mention,
+      suppressedRawValues,
+      telemetry,
+      allowedCanonicalIds,
+      () => this.resolveEntityAutoApplyCanonical(decision),
+      (canonicalId) =>
+        classifyExistingEntityAliasRows(
+          this.ctx.searchDb.listRegistryAliasRowsByNormalizedValue('entity', mention.normalizedRaw, mention.entityType),
+          canonicalId,
+        ),
     );
   }
 
@@ -104,8 +115,15 @@ export class NormalizationAutoApply<Db extends AutoApplyDb = AutoApplyDb> {
     telemetry: AutoApplyTelemetry,
     allowedCanonicalIds: AllowedCanonicalIds,
   ): void {
-    this.evaluate('topic', decision, mention, suppressedRawValues, telemetry, allowedCanonicalIds, () => this.resolveAutoApplyCanonical(decision), (canonicalId) =>
-      classifyExistingAlias(this.ctx.searchDb.getRegistryAliasByNormalizedValue('topic', mention.normalizedRaw, TOPIC_TYPE), canonicalId),
+    this.evaluate(
+      'topic',
+      decision,
+      mention,
+      suppressedRawValues,
+      telemetry,
+      allowedCanonicalIds,
+      () => this.resolveAutoApplyCanonical(decision),
+      (canonicalId) => classifyExistingAlias(this.ctx.searchDb.getRegistryAliasByNormalizedValue('topic', mention.normalizedRaw, TOPIC_TYPE), canonicalId),
     );
   }
 

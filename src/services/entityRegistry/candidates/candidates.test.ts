@@ -73,7 +73,9 @@ describe('candidate canonicals', () => {
       ['plum', 0.36, 'Blended semantic match'],
     ]);
     // plum's 0.6 cosine with no lexical overlap blends to 0.36: under the entity floor.
-    expect(brief(candidates.findEmbeddingBackedCandidateCanonicals('entity', 'kiwi', 'product', QUERIES.kiwi))).toEqual([['pear', 0.48, 'Strong semantic match']]);
+    expect(brief(candidates.findEmbeddingBackedCandidateCanonicals('entity', 'kiwi', 'product', QUERIES.kiwi))).toEqual([
+      ['pear', 0.48, 'Strong semantic match'],
+    ]);
   });
 
   it('list an entity reached by label and by alias of any type, each once, with its linked entities', () => {
@@ -82,7 +84,16 @@ describe('candidate canonicals', () => {
     const system = world.canonical('entity', 'Atlas Platform', 'system');
     const person = world.canonical('entity', 'Dana Reyes', 'person');
     world.alias('entity', 'atlas', system, { entityType: 'system' });
-    open.search.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: person.id, targetCanonicalId: product.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+    open.search.upsertEntityRegistryLink({
+      id: 'l1',
+      sourceCanonicalId: person.id,
+      targetCanonicalId: product.id,
+      relationshipType: 'related_to',
+      source: 'user',
+      confidence: 1,
+      createdAt: T0,
+      updatedAt: T0,
+    });
     world.refresh();
     const found = world.models.candidates.findCandidateCanonicalsForIncoming('entity', 'atlas', 'product');
     expect(found?.map((match) => [match.canonicalValue, match.entityType, match.classificationLabel, match.matchReason, match.linkedEntities])).toEqual([
@@ -104,8 +115,20 @@ describe('normalisation candidates', () => {
     const partner = world.inScope('entity', 'Vega Labs', 'company');
     outside = world.canonical('entity', 'Orion Nebula', 'place');
     world.alias('entity', 'orion', outside, { entityType: 'place' });
-    for (const [id, other] of [['l1', partner], ['l2', outside]] as const) {
-      open.search.upsertEntityRegistryLink({ id, sourceCanonicalId: inProject.id, targetCanonicalId: other.id, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+    for (const [id, other] of [
+      ['l1', partner],
+      ['l2', outside],
+    ] as const) {
+      open.search.upsertEntityRegistryLink({
+        id,
+        sourceCanonicalId: inProject.id,
+        targetCanonicalId: other.id,
+        relationshipType: 'related_to',
+        source: 'user',
+        confidence: 1,
+        createdAt: T0,
+        updatedAt: T0,
+      });
     }
     world.refresh();
   });
@@ -122,7 +145,11 @@ describe('normalisation candidates', () => {
     for (const blank of ['', '  ', null]) {
       expect([normalization.listEntityNormalizationCandidates('Orion', 'product', blank), normalization.hasUsableData('entity', blank)]).toEqual([[], false]);
     }
-    expect([normalization.hasUsableData('entity', PROJECT), normalization.hasUsableData('topic', PROJECT), normalization.hasUsableData('topic')]).toEqual([true, false, false]);
+    expect([normalization.hasUsableData('entity', PROJECT), normalization.hasUsableData('topic', PROJECT), normalization.hasUsableData('topic')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('give topic candidates with their distinct aliases, held to the limit, and rank frequent topics by sessions', () => {
@@ -131,12 +158,30 @@ describe('normalisation candidates', () => {
     world.alias('topic', 'ROADMAP', topics[0], { entityType: 'topic', normalizedAlias: 'roadmap' });
     world.alias('topic', 'Product plan', topics[0], { entityType: 'topic', normalizedAlias: 'product plan' });
     const wide = world.canonical('topic', 'Hiring');
-    world.mentionsIn('topic', 's1', [['Hiring', wide], ['Roadmap', topics[0]], ['roadmap one', topics[0]], ['roadmap two', topics[0]], ['roadmap three', topics[0]], ['roadmap four', topics[0]]]);
-    world.mentionsIn('topic', 's2', [['Hiring', wide], ['Roadmap', topics[0]], ['roadmap one', topics[0]], ['roadmap two', topics[0]], ['roadmap three', topics[0]], ['roadmap four', topics[0]]]);
+    world.mentionsIn('topic', 's1', [
+      ['Hiring', wide],
+      ['Roadmap', topics[0]],
+      ['roadmap one', topics[0]],
+      ['roadmap two', topics[0]],
+      ['roadmap three', topics[0]],
+      ['roadmap four', topics[0]],
+    ]);
+    world.mentionsIn('topic', 's2', [
+      ['Hiring', wide],
+      ['Roadmap', topics[0]],
+      ['roadmap one', topics[0]],
+      ['roadmap two', topics[0]],
+      ['roadmap three', topics[0]],
+      ['roadmap four', topics[0]],
+    ]);
     world.mentionsIn('topic', 's3', [['hiring', wide]]);
     world.refresh();
     const { normalization } = world.models;
-    expect(normalization.listTopicNormalizationCandidates('roadmap')[0]).toEqual({ canonicalId: topics[0].id, canonicalValue: 'Roadmap', aliases: ['Product plan'] });
+    expect(normalization.listTopicNormalizationCandidates('roadmap')[0]).toEqual({
+      canonicalId: topics[0].id,
+      canonicalValue: 'Roadmap',
+      aliases: ['Product plan'],
+    });
     expect(normalization.listTopicNormalizationCandidates('roadmap', 8).length).toBe(4);
     expect(normalization.listTopicNormalizationCandidates('roadmap', 0).length).toBe(1);
     expect(normalization.listFrequentCanonicalTopics(20, PROJECT).map((record) => record.canonicalValue)).toEqual(['Hiring', 'Roadmap']);
@@ -146,7 +191,10 @@ describe('normalisation candidates', () => {
 
   it('keep frequent topics that tie on sessions and sighting in the order their mentions come, session by session', () => {
     const [zeta, alpha, mid] = ['Zeta', 'Alpha', 'Mid'].map((label) => world.canonical('topic', label));
-    world.mentionsIn('topic', 's1', [['zeta', zeta], ['mid', mid]]);
+    world.mentionsIn('topic', 's1', [
+      ['zeta', zeta],
+      ['mid', mid],
+    ]);
     world.mentionsIn('topic', 's2', [['alpha', alpha]]);
     world.refresh();
     expect(world.models.normalization.listFrequentCanonicalTopics(20, PROJECT).map((record) => record.canonicalValue)).toEqual(['Mid', 'Zeta', 'Alpha']);

@@ -138,7 +138,8 @@ export class RegistryCandidates {
       const cosine = cosineOf.get(canonical.id);
       if (cosine === undefined || !isActiveCanonicalAllowed(canonical, allowed)) return [];
       const lexical = bestLexicalComponents(normalizedValue, this.surfaceStrings(kind, canonical));
-      const score = BLEND_WEIGHTS.cosine * cosine + BLEND_WEIGHTS.tokenOverlap * lexical.tokenOverlap + BLEND_WEIGHTS.editProximity * lexical.levenshteinProximity;
+      const score =
+        BLEND_WEIGHTS.cosine * cosine + BLEND_WEIGHTS.tokenOverlap * lexical.tokenOverlap + BLEND_WEIGHTS.editProximity * lexical.levenshteinProximity;
       return score >= MIN_BLENDED_SCORE[kind] ? [{ canonical, score, reason: describeBlendedMatchReason(lexical, cosine) }] : [];
     });
     if (scored.length === 0) return undefined;

@@ -71,7 +71,14 @@ export class RegistryCache<Workbench = unknown> {
     if (held) return held;
     const generation = this.generationCount;
     const page = this.reads.listRegistryCanonicalRowsAfter?.bind(this.reads);
-    const rows = frozen(page ? yield* pagedCatalogueSteps((afterId, limit) => page(kind, afterId, limit), (row) => row.canonicalValue) : this.reads.listRegistryCanonicalRows(kind));
+    const rows = frozen(
+      page
+        ? yield* pagedCatalogueSteps(
+            (afterId, limit) => page(kind, afterId, limit),
+            (row) => row.canonicalValue,
+          )
+        : this.reads.listRegistryCanonicalRows(kind),
+    );
     if (generation === this.generationCount) this.canonicals.set(kind, rows);
     return rows;
   }
@@ -86,7 +93,14 @@ export class RegistryCache<Workbench = unknown> {
     if (held) return held;
     const generation = this.generationCount;
     const page = this.reads.listRegistryAliasRowsAfter?.bind(this.reads);
-    const rows = frozen(page ? yield* pagedCatalogueSteps((afterId, limit) => page(kind, afterId, limit), (row) => row.aliasValue) : this.reads.listRegistryAliasRows(kind));
+    const rows = frozen(
+      page
+        ? yield* pagedCatalogueSteps(
+            (afterId, limit) => page(kind, afterId, limit),
+            (row) => row.aliasValue,
+          )
+        : this.reads.listRegistryAliasRows(kind),
+    );
     if (generation === this.generationCount) this.aliases.set(kind, rows);
     return rows;
   }

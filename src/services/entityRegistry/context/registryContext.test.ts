@@ -34,7 +34,18 @@ function add(kind: RegistryKind, label: string, fields: Partial<RegistryCanonica
 }
 
 function aliasTo(target: RegistryCanonicalRow, value: string): RegistryAliasRow {
-  const row: RegistryAliasRow = { id: randomUUID(), aliasValue: value, normalizedAlias: value.toLowerCase(), entityType: target.entityType, resolutionType: 'canonical', canonicalId: target.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 };
+  const row: RegistryAliasRow = {
+    id: randomUUID(),
+    aliasValue: value,
+    normalizedAlias: value.toLowerCase(),
+    entityType: target.entityType,
+    resolutionType: 'canonical',
+    canonicalId: target.id,
+    source: 'user',
+    confidence: 1,
+    createdAt: T0,
+    updatedAt: T0,
+  };
   search.upsertRegistryAliasRow('entity', row);
   return row;
 }
@@ -58,13 +69,27 @@ describe('RegistryCache', () => {
       listEntityRegistryLinks: () => (order.push('links'), search.listEntityRegistryLinks()),
       // The cache reads a catalogue through its pages when offered: one record per read, at its first page.
       listRegistryCanonicalRowsAfter: (kind: RegistryKind, afterId: string | null, limit: number) => (
-        afterId === null && order.push(`canonicals ${kind}`), search.listRegistryCanonicalRowsAfter(kind, afterId, limit)
+        afterId === null && order.push(`canonicals ${kind}`),
+        search.listRegistryCanonicalRowsAfter(kind, afterId, limit)
       ),
       listRegistryAliasRowsAfter: (kind: RegistryKind, afterId: string | null, limit: number) => (
-        afterId === null && order.push(`aliases ${kind}`), search.listRegistryAliasRowsAfter(kind, afterId, limit)
+        afterId === null && order.push(`aliases ${kind}`),
+        search.listRegistryAliasRowsAfter(kind, afterId, limit)
       ),
     };
-    const { cache } = createRegistryContext({ ...search, ...reads, listProjectCanonicalIds: () => [], listProjectSessionIds: () => [], getSessionIdsForRegistryCanonical: () => [], listSessionRegistryMentions: () => [], listSessionRegistryAttachments: () => [], getRegistryCanonicalById: () => null }, () => null);
+    const { cache } = createRegistryContext(
+      {
+        ...search,
+        ...reads,
+        listProjectCanonicalIds: () => [],
+        listProjectSessionIds: () => [],
+        getSessionIdsForRegistryCanonical: () => [],
+        listSessionRegistryMentions: () => [],
+        listSessionRegistryAttachments: () => [],
+        getRegistryCanonicalById: () => null,
+      },
+      () => null,
+    );
     add('entity', 'Acme');
     cache.lookupIndex('entity');
     cache.lookupIndex('topic');
@@ -108,7 +133,12 @@ describe('RegistryCache', () => {
       ['add a link', () => (cache.listEntityLinks() as unknown[]).push({})],
     ];
     for (const [name, mutate] of mutations) expect(mutate, name).toThrow(TypeError);
-    expect(cache.listCanonical('entity').map((row) => row.canonicalValue).sort()).toEqual(['Acme', 'Globex']);
+    expect(
+      cache
+        .listCanonical('entity')
+        .map((row) => row.canonicalValue)
+        .sort(),
+    ).toEqual(['Acme', 'Globex']);
     expect(cache.listAliases('entity').map((row) => row.canonicalId)).toEqual([acme.id]);
   });
 });
@@ -123,7 +153,18 @@ describe('RegistryCache reading a catalogue in pages', () => {
         const label = `${labels[i % labels.length]} ${i % 7}`;
         const row = canonical(label, { id: `c-${(i * 7919) % count}`, entityType: 'company', identityContext: String(i) });
         search.upsertRegistryCanonicalRow('entity', row);
-        search.upsertRegistryAliasRow('entity', { id: `a-${(i * 104729) % count}`, aliasValue: label, normalizedAlias: `${label.toLowerCase()} ${i}`, entityType: 'company', resolutionType: 'canonical', canonicalId: row.id, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+        search.upsertRegistryAliasRow('entity', {
+          id: `a-${(i * 104729) % count}`,
+          aliasValue: label,
+          normalizedAlias: `${label.toLowerCase()} ${i}`,
+          entityType: 'company',
+          resolutionType: 'canonical',
+          canonicalId: row.id,
+          source: 'user',
+          confidence: 1,
+          createdAt: T0,
+          updatedAt: T0,
+        });
       }
     });
   }

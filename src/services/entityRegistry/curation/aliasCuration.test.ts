@@ -65,7 +65,12 @@ describe('AliasCuration.ignoreAlias and restoreAlias', () => {
     });
     expect(() => world.curation.aliases.ignoreAlias('entity', 'acme', 'company')).toThrow('disk I/O error');
     expect(dumpRegistry(open.db, { keepTimes: true })).toEqual(before);
-    expect(world.ctx.cache.listAliases('entity').map((row) => row.canonicalId).sort()).toEqual([a.id, b.id].sort());
+    expect(
+      world.ctx.cache
+        .listAliases('entity')
+        .map((row) => row.canonicalId)
+        .sort(),
+    ).toEqual([a.id, b.id].sort());
   });
 
   it('records the user correction after the commit, and none for a change that rolled back', () => {
@@ -170,10 +175,20 @@ describe('AliasMapping.mapAliasToCanonical', () => {
     world.alias('entity', 'acme', a);
     world.link(b, berlin, 'located_in');
     world.mentionsIn('entity', 's1', [['Acme', a]]);
-    world.mentionsIn('entity', 's2', [['Acme', a], ['Berlin', berlin]]);
-    world.mentionsIn('entity', 's3', [['Acme', a], ['Berlin', berlin]]);
+    world.mentionsIn('entity', 's2', [
+      ['Acme', a],
+      ['Berlin', berlin],
+    ]);
+    world.mentionsIn('entity', 's3', [
+      ['Acme', a],
+      ['Berlin', berlin],
+    ]);
     expect(world.curation.mapping.mapAliasToCanonical('entity', 'acme', 'company', b.id, ['s3'])).toEqual(['s1', 's2', 's3']);
-    expect(keyRows('acme').map(([, id]) => id).sort()).toEqual([a.id, b.id].sort());
+    expect(
+      keyRows('acme')
+        .map(([, id]) => id)
+        .sort(),
+    ).toEqual([a.id, b.id].sort());
     expect(world.mentions('entity', 's1')).toContainEqual(['acme', a.id]);
     expect(world.mentions('entity', 's2')).toContainEqual(['acme', b.id]);
     expect(world.mentions('entity', 's3')).toContainEqual(['acme', b.id]);
@@ -200,7 +215,9 @@ describe('AliasMapping.mapAliasToCanonical', () => {
     world.alias('topic', 'talent', null, { entityType: 'topic' });
     world.mentionsIn('topic', 's1', [['Talent', null]]);
     world.curation.mapping.mapAliasToCanonical('topic', 'Talent', 'topic', topic.id);
-    expect(open.search.listRegistryAliasRows('topic').map((row) => [row.normalizedAlias, row.resolutionType, row.canonicalId])).toEqual([['talent', 'canonical', topic.id]]);
+    expect(open.search.listRegistryAliasRows('topic').map((row) => [row.normalizedAlias, row.resolutionType, row.canonicalId])).toEqual([
+      ['talent', 'canonical', topic.id],
+    ]);
     expect(world.mentions('topic', 's1')).toEqual([['talent', topic.id]]);
   });
 });
@@ -235,10 +252,22 @@ describe('AliasMapping.promoteIncomingAliasToCanonical and addCanonicalAlias', (
   });
 
   it.each<[string, () => void, string]>([
-    ['an alias of a topic, before anything is read', () => world.curation.mapping.addCanonicalAlias('topic', '', 'bad type', 'x'), CURATION_MESSAGES.topicAliasUnsupported],
+    [
+      'an alias of a topic, before anything is read',
+      () => world.curation.mapping.addCanonicalAlias('topic', '', 'bad type', 'x'),
+      CURATION_MESSAGES.topicAliasUnsupported,
+    ],
     ['an alias of punctuation only', () => world.curation.mapping.addCanonicalAlias('entity', '?!', 'company', 'x'), CURATION_MESSAGES.emptyAlias],
-    ['an alias of an unknown canonical', () => world.curation.mapping.addCanonicalAlias('entity', 'acme', 'company', 'x'), CURATION_MESSAGES.canonicalRecordNotFound],
-    ['a promotion to a label of punctuation only', () => world.curation.mapping.promoteIncomingAliasToCanonical('entity', 'acme', 'company', '...', 'company'), EMPTY_CANONICAL_VALUE_MESSAGE],
+    [
+      'an alias of an unknown canonical',
+      () => world.curation.mapping.addCanonicalAlias('entity', 'acme', 'company', 'x'),
+      CURATION_MESSAGES.canonicalRecordNotFound,
+    ],
+    [
+      'a promotion to a label of punctuation only',
+      () => world.curation.mapping.promoteIncomingAliasToCanonical('entity', 'acme', 'company', '...', 'company'),
+      EMPTY_CANONICAL_VALUE_MESSAGE,
+    ],
   ])('refuses %s', (_case, call, message) => {
     const read = vi.spyOn(open.search, 'getRegistryCanonicalById');
     expect(call).toThrow(message);

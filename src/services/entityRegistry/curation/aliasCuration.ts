@@ -23,7 +23,9 @@ export class AliasCuration {
     const db = this.ctx.searchDb;
     const normalized = normalizeRawValue(aliasValue);
     const sessions = db.getSessionIdsForRegistryRawValue(kind, normalized, entityType);
-    const mappings = db.listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType).filter((row) => row.resolutionType === 'canonical' && row.canonicalId);
+    const mappings = db
+      .listRegistryAliasRowsByNormalizedValue(kind, normalized, entityType)
+      .filter((row) => row.resolutionType === 'canonical' && row.canonicalId);
 
     this.writes.inWriteScope(() => {
       for (const row of mappings) db.deleteRegistryAliasById(kind, row.id);

@@ -22,7 +22,13 @@ export class AliasMapping {
     private readonly exemplars: CurationExemplars,
   ) {}
 
-  mapAliasToCanonical(kindValue: RegistryKind, aliasValue: string, entityTypeValue: string, canonicalId: string, sessionIdsToAssign?: readonly string[]): string[] {
+  mapAliasToCanonical(
+    kindValue: RegistryKind,
+    aliasValue: string,
+    entityTypeValue: string,
+    canonicalId: string,
+    sessionIdsToAssign?: readonly string[],
+  ): string[] {
     const kind = requireKind(kindValue);
     const entityType = requireEntityType(kind, entityTypeValue);
     this.requireActiveCanonical(kind, canonicalId);

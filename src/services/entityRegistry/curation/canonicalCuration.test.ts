@@ -99,7 +99,10 @@ describe('CanonicalCuration.setCanonicalStatus', () => {
 describe('CanonicalCuration associations', () => {
   it('keeps one link per direction and type, moves only its update time, and lists a session of both ends twice', () => {
     const [a, b] = ['Acme Corp', 'Berlin'].map((label) => world.canonical('entity', label, 'company'));
-    world.mentionsIn('entity', 's1', [['Acme', a], ['Berlin', b]]);
+    world.mentionsIn('entity', 's1', [
+      ['Acme', a],
+      ['Berlin', b],
+    ]);
     const first = world.curation.canonicals.addCanonicalAssociation(a.id, b.id);
     expect(first.affectedSessionIds).toEqual(['s1', 's1']);
     const again = world.curation.canonicals.addCanonicalAssociation(a.id, b.id);

@@ -36,7 +36,13 @@ export class CanonicalCuration {
   ) {}
 
   /** Null when no canonical of the kind has the id. */
-  updateCanonical(kindValue: RegistryKind, canonicalId: string, nextValue: string, nextEntityTypeValue: string, nextIdentityContext = ''): CanonicalChange | null {
+  updateCanonical(
+    kindValue: RegistryKind,
+    canonicalId: string,
+    nextValue: string,
+    nextEntityTypeValue: string,
+    nextIdentityContext = '',
+  ): CanonicalChange | null {
     const kind = requireKind(kindValue);
     const nextEntityType = requireEntityType(kind, nextEntityTypeValue);
     const db = this.ctx.searchDb;
@@ -82,7 +88,11 @@ export class CanonicalCuration {
   }
 
   /** Saves the directed link (once per relationship type); both ends' sessions, repeats kept. */
-  addCanonicalAssociation(sourceCanonicalId: string, targetCanonicalId: string, relationshipTypeValue: RelationshipType = 'associated_with'): AssociationChange {
+  addCanonicalAssociation(
+    sourceCanonicalId: string,
+    targetCanonicalId: string,
+    relationshipTypeValue: RelationshipType = 'associated_with',
+  ): AssociationChange {
     const relationshipType = requireRelationshipType(relationshipTypeValue);
     if (sourceCanonicalId === targetCanonicalId) throw new Error(CURATION_MESSAGES.selfAssociation);
     const db = this.ctx.searchDb;
@@ -91,7 +101,9 @@ export class CanonicalCuration {
     }
     const existing = this.ctx.cache
       .listEntityLinks()
-      .find((link) => link.sourceCanonicalId === sourceCanonicalId && link.targetCanonicalId === targetCanonicalId && link.relationshipType === relationshipType);
+      .find(
+        (link) => link.sourceCanonicalId === sourceCanonicalId && link.targetCanonicalId === targetCanonicalId && link.relationshipType === relationshipType,
+      );
     const now = isoNow(this.seams);
     const link: RegistryLinkRow = {
       id: existing?.id ?? randomUUID(),
@@ -122,6 +134,9 @@ export class CanonicalCuration {
   }
 
   private linkEndSessions(link: RegistryLinkRow): string[] {
-    return [...this.getAffectedSessionIdsForCanonical('entity', link.sourceCanonicalId), ...this.getAffectedSessionIdsForCanonical('entity', link.targetCanonicalId)];
+    return [
+      ...this.getAffectedSessionIdsForCanonical('entity', link.sourceCanonicalId),
+      ...this.getAffectedSessionIdsForCanonical('entity', link.targetCanonicalId),
+    ];
   }
 }

@@ -46,8 +46,14 @@ function entityFixture() {
   world.link(source, third, 'located_in');
   world.link(target, third, 'located_in');
   world.link(other, source, 'works_at');
-  world.mentionsIn('entity', 's1', [['Acme', source], ['Acme Inc', target]]);
-  world.mentionsIn('entity', 's2', [['Acme Co', source], ['Globex', other]]);
+  world.mentionsIn('entity', 's1', [
+    ['Acme', source],
+    ['Acme Inc', target],
+  ]);
+  world.mentionsIn('entity', 's2', [
+    ['Acme Co', source],
+    ['Globex', other],
+  ]);
   world.mentionsIn('entity', 's3', [['Acme Inc', target]]);
   world.attach('entity', 's1', target, '2024-01-01T00:00:00.000Z');
   world.attach('entity', 's1', source, '2024-02-01T00:00:00.000Z');
@@ -61,7 +67,10 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
   it('an unmap after a map gives every registry table back, collapsed attachments included', () => {
     const { source, target, third } = entityFixture();
     const before = dumpRegistry(open.db);
-    const affected = [...world.curation.canonicals.getAffectedSessionIdsForCanonical('entity', source.id), ...world.curation.canonicals.getAffectedSessionIdsForCanonical('entity', target.id)];
+    const affected = [
+      ...world.curation.canonicals.getAffectedSessionIdsForCanonical('entity', source.id),
+      ...world.curation.canonicals.getAffectedSessionIdsForCanonical('entity', target.id),
+    ];
     expect(affected).toEqual(['s1', 's2', 's1', 's3']);
 
     expect(world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id).id).toBe(target.id);
@@ -106,7 +115,10 @@ describe('CanonicalMerge and CanonicalUnmap: the round trip', () => {
     const target = world.canonical('topic', 'Recruiting');
     world.alias('topic', 'talent', source, { entityType: 'topic' });
     world.alias('topic', 'hiring', world.canonical('topic', 'Staffing'), { entityType: 'topic' });
-    world.mentionsIn('topic', 's1', [['Hiring plan', source], ['Recruiting', target]]);
+    world.mentionsIn('topic', 's1', [
+      ['Hiring plan', source],
+      ['Recruiting', target],
+    ]);
     world.attach('topic', 's1', source);
     world.refresh();
     const before = dumpRegistry(open.db);
@@ -154,7 +166,11 @@ describe('CanonicalMerge refusals', () => {
     ['a canonical into a merged one', ({ a, c }) => [c.id, a.id], CURATION_MESSAGES.mapIntoInactive],
   ])('refuses %s and changes nothing', (_case, pick, message) => {
     const [a, b, c] = ['Alpha', 'Beta', 'Gamma'].map((label) => world.canonical('entity', label, 'company'));
-    world.mentionsIn('entity', 's1', [['Alpha', a], ['Beta', b], ['Gamma', c]]);
+    world.mentionsIn('entity', 's1', [
+      ['Alpha', a],
+      ['Beta', b],
+      ['Gamma', c],
+    ]);
     world.curation.merge.mapCanonicalToCanonical('entity', a.id, b.id);
     const before = dumpRegistry(open.db, { keepTimes: true });
     const audits = open.search.listRegistryCanonicalMappingAudits().length;
@@ -190,7 +206,10 @@ describe('CanonicalUnmap without a trusted snapshot', () => {
   function mappedPair() {
     const source = world.canonical('entity', 'Acme Corp', 'company');
     const target = world.canonical('entity', 'Acme Inc', 'company');
-    world.mentionsIn('entity', 's1', [['Acme Corp', source], ['Acme', source]]);
+    world.mentionsIn('entity', 's1', [
+      ['Acme Corp', source],
+      ['Acme', source],
+    ]);
     world.attach('entity', 's2', source);
     world.refresh();
     world.curation.merge.mapCanonicalToCanonical('entity', source.id, target.id);
@@ -209,7 +228,20 @@ describe('CanonicalUnmap without a trusted snapshot', () => {
       (snapshot, { target }) =>
         JSON.stringify({
           ...snapshot,
-          dedupedAliasRows: [{ id: '11111111-1111-4111-8111-111111111111', aliasValue: 'x', normalizedAlias: 'x', entityType: 'company', resolutionType: 'canonical', canonicalId: target, source: 'user', confidence: 1, createdAt: 't', updatedAt: 't' }],
+          dedupedAliasRows: [
+            {
+              id: '11111111-1111-4111-8111-111111111111',
+              aliasValue: 'x',
+              normalizedAlias: 'x',
+              entityType: 'company',
+              resolutionType: 'canonical',
+              canonicalId: target,
+              source: 'user',
+              confidence: 1,
+              createdAt: 't',
+              updatedAt: 't',
+            },
+          ],
         }),
     ],
     [
@@ -217,7 +249,18 @@ describe('CanonicalUnmap without a trusted snapshot', () => {
       (snapshot, { target }) =>
         JSON.stringify({
           ...snapshot,
-          sourceLinks: [{ id: '22222222-2222-4222-8222-222222222222', sourceCanonicalId: target, targetCanonicalId: target, relationshipType: 'related_to', source: 'user', confidence: 1, createdAt: 't', updatedAt: 't' }],
+          sourceLinks: [
+            {
+              id: '22222222-2222-4222-8222-222222222222',
+              sourceCanonicalId: target,
+              targetCanonicalId: target,
+              relationshipType: 'related_to',
+              source: 'user',
+              confidence: 1,
+              createdAt: 't',
+              updatedAt: 't',
+            },
+          ],
         }),
     ],
     [
@@ -225,13 +268,17 @@ describe('CanonicalUnmap without a trusted snapshot', () => {
       (snapshot) =>
         JSON.stringify({
           ...snapshot,
-          collapsedAttachments: [{ id: 's9::x', sessionId: 's9', canonicalId: '33333333-3333-4333-8333-333333333333', source: 'user', createdAt: 't', updatedAt: 't' }],
+          collapsedAttachments: [
+            { id: 's9::x', sessionId: 's9', canonicalId: '33333333-3333-4333-8333-333333333333', source: 'user', createdAt: 't', updatedAt: 't' },
+          ],
         }),
     ],
   ])('with %s moves back only the target mentions of the source label and writes nothing else', (_case, tamper) => {
     const { source, target, audit } = mappedPair();
     storeSnapshot(audit.id, tamper(JSON.parse(JSON.stringify(audit.reversionSnapshot)) as Record<string, unknown>, { source: source.id, target: target.id }));
-    expect(world.curation.unmap.listMappedCanonicalsForTarget('entity', target.id)[0]?.hasExactReversionSnapshot).toBe(_case !== 'no snapshot at all' && _case !== 'text that does not parse');
+    expect(world.curation.unmap.listMappedCanonicalsForTarget('entity', target.id)[0]?.hasExactReversionSnapshot).toBe(
+      _case !== 'no snapshot at all' && _case !== 'text that does not parse',
+    );
     world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id);
     expect(world.mentions('entity', 's1').sort()).toEqual([
       ['acme corp', source.id],
@@ -247,7 +294,9 @@ describe('CanonicalUnmap without a trusted snapshot', () => {
     const { source, target } = mappedPair();
     const other = world.canonical('entity', 'Globex', 'company');
     expect(() => world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, source.id)).toThrow(CURATION_MESSAGES.selfUnmap);
-    expect(() => world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, '00000000-0000-4000-8000-000000000000')).toThrow(CURATION_MESSAGES.canonicalEntityNotFound);
+    expect(() => world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, '00000000-0000-4000-8000-000000000000')).toThrow(
+      CURATION_MESSAGES.canonicalEntityNotFound,
+    );
     expect(() => world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, other.id)).toThrow(CURATION_MESSAGES.notMappedIntoTarget);
     open.db.run('DELETE FROM registry_canonical_mappings');
     expect(() => world.curation.unmap.unmapCanonicalFromCanonical('entity', source.id, target.id)).toThrow(CURATION_MESSAGES.mapAuditNotFound);

@@ -22,7 +22,10 @@ const rowRef = (row: { id: string; sessionId: string }) => ({ rowId: row.id, ses
 const bySession = <Row extends { sessionId: string }>(a: Row, b: Row) => (a.sessionId < b.sessionId ? -1 : a.sessionId > b.sessionId ? 1 : 0);
 
 /** Rows of both canonicals in sessions where the map leaves one of the two. */
-export function collapsedAttachmentRows(source: readonly RegistrySessionAttachmentRow[], target: readonly RegistrySessionAttachmentRow[]): RegistrySessionAttachmentRow[] {
+export function collapsedAttachmentRows(
+  source: readonly RegistrySessionAttachmentRow[],
+  target: readonly RegistrySessionAttachmentRow[],
+): RegistrySessionAttachmentRow[] {
   const targetBySession = new Map(target.map((row) => [row.sessionId, row]));
   const rows: RegistrySessionAttachmentRow[] = [];
   for (const row of source) {
@@ -35,7 +38,10 @@ export function collapsedAttachmentRows(source: readonly RegistrySessionAttachme
 const suppressionKey = (row: RegistrySessionSuppressionRow) => `${row.sessionId}\u0000${row.normalizedRaw}\u0000${row.entityType}`;
 
 /** Canonical suppressions of both canonicals that become equal once the source's point at the target. */
-export function collapsedSuppressionRows(source: readonly RegistrySessionSuppressionRow[], target: readonly RegistrySessionSuppressionRow[]): RegistrySessionSuppressionRow[] {
+export function collapsedSuppressionRows(
+  source: readonly RegistrySessionSuppressionRow[],
+  target: readonly RegistrySessionSuppressionRow[],
+): RegistrySessionSuppressionRow[] {
   const targetByKey = new Map<string, RegistrySessionSuppressionRow[]>();
   for (const row of target) targetByKey.set(suppressionKey(row), [...(targetByKey.get(suppressionKey(row)) ?? []), row]);
   const rows: RegistrySessionSuppressionRow[] = [];
@@ -79,7 +85,10 @@ export class CanonicalMerge {
     const labelsDiffer = source.normalizedValue !== target.normalizedValue;
     const snapshot = this.buildSnapshot(kind, source, target, moved, deduped, labelsDiffer);
     // The links the target already has, as cached before any write.
-    const knownLinks = kind === 'entity' ? new Set(this.ctx.cache.listEntityLinks().map((link) => linkKey(link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType))) : null;
+    const knownLinks =
+      kind === 'entity'
+        ? new Set(this.ctx.cache.listEntityLinks().map((link) => linkKey(link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType)))
+        : null;
 
     this.writes.inWriteScope(() => {
       db.insertRegistryCanonicalMappingAudit({
@@ -149,9 +158,15 @@ export class CanonicalMerge {
       reassignedAliasIds: moved.map((row) => row.id),
       dedupedAliasRows: deduped.map((row) => ({ ...row })),
       sourceLinks: kind === 'entity' ? db.listEntityRegistryLinksForCanonical(source.id).map((row) => ({ ...row })) : [],
-      ...(labelRows ? { canonicalLabelAlias: { normalizedAlias: source.normalizedValue, entityType: source.entityType, previousRows: labelRows.map((row) => ({ ...row })) } } : {}),
+      ...(labelRows
+        ? {
+            canonicalLabelAlias: { normalizedAlias: source.normalizedValue, entityType: source.entityType, previousRows: labelRows.map((row) => ({ ...row })) },
+          }
+        : {}),
       collapsedAttachments: collapsedAttachmentRows(sourceAttachments, db.listRegistryAttachmentRowsForCanonical(kind, target.id)).map((row) => ({ ...row })),
-      collapsedSuppressions: collapsedSuppressionRows(sourceSuppressions, db.listRegistryCanonicalSuppressionRowsForCanonical(kind, target.id)).map((row) => ({ ...row })),
+      collapsedSuppressions: collapsedSuppressionRows(sourceSuppressions, db.listRegistryCanonicalSuppressionRowsForCanonical(kind, target.id)).map((row) => ({
+        ...row,
+      })),
     };
     // Stored rows carry the register's own values, which the snapshot's reader accepts.
     return snapshot as unknown as RegistryCanonicalMapReversionSnapshot;
@@ -174,11 +189,10 @@ export class CanonicalMerge {
     const db = this.ctx.searchDb;
     const normalizedAlias = normalizeRawValue(label);
     const existing =
-      kind === 'entity' ? db.getRegistryAliasByKeyAndCanonical(kind, normalizedAlias, entityType, targetId) : db.getRegistryAliasByNormalizedValue(kind, normalizedAlias, entityType);
+      kind === 'entity'
+        ? db.getRegistryAliasByKeyAndCanonical(kind, normalizedAlias, entityType, targetId)
+        : db.getRegistryAliasByNormalizedValue(kind, normalizedAlias, entityType);
     const fields = { aliasValue: label, normalizedAlias, resolutionType: 'canonical', canonicalId: targetId, source: 'user', confidence: 1, updatedAt: now };
-    db.upsertRegistryAliasRow(
-      kind,
-      existing ? { ...existing, ...fields } : { id: randomUUID(), entityType, createdAt: now, ...fields },
-    );
+    db.upsertRegistryAliasRow(kind, existing ? { ...existing, ...fields } : { id: randomUUID(), entityType, createdAt: now, ...fields });
   }
 }

@@ -37,7 +37,10 @@ describe('a merge in a process killed with SIGKILL', () => {
     const third = world.canonical('entity', 'Berlin', 'place');
     for (let index = 0; index < 300; index += 1) {
       const sessionId = `session-${String(index).padStart(3, '0')}`;
-      world.mentionsIn('entity', sessionId, [[`Acme ${index} ${'x'.repeat(200)}`, source], ['Berlin', third]]);
+      world.mentionsIn('entity', sessionId, [
+        [`Acme ${index} ${'x'.repeat(200)}`, source],
+        ['Berlin', third],
+      ]);
       world.attach('entity', sessionId, index % 2 ? source : target);
     }
     world.link(source, third, 'located_in');

@@ -5,12 +5,7 @@
 // Also answers the audit questions of the registry screen.
 import { randomUUID } from 'node:crypto';
 import { labelCollator } from '../items';
-import {
-  type RegistryCanonicalMapReversionSnapshot,
-  type RegistryCanonicalMappingAuditRow,
-  type RegistryCanonicalRow,
-  type RegistryKind,
-} from '../store';
+import { type RegistryCanonicalMapReversionSnapshot, type RegistryCanonicalMappingAuditRow, type RegistryCanonicalRow, type RegistryKind } from '../store';
 import { CURATION_MESSAGES, requireKind, unionInOrder } from './curationRules';
 import { type CurationContext, type CurationSeams, type CurationWrites, isoNow } from './curationDb';
 import { trustedSnapshot } from './snapshotTrust';
@@ -26,7 +21,8 @@ export interface MappedCanonicalSummary {
 }
 
 const isMap = (row: RegistryCanonicalMappingAuditRow) => (row.eventType ?? 'map') === 'map';
-const byCreatedAt = (a: RegistryCanonicalMappingAuditRow, b: RegistryCanonicalMappingAuditRow) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0);
+const byCreatedAt = (a: RegistryCanonicalMappingAuditRow, b: RegistryCanonicalMappingAuditRow) =>
+  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0;
 
 /** The last map of rows of one pair, unless an unmap is strictly later. */
 function latestStandingMap(rows: readonly RegistryCanonicalMappingAuditRow[]): RegistryCanonicalMappingAuditRow | null {
@@ -102,7 +98,10 @@ export class CanonicalUnmap {
     const now = isoNow(this.seams);
     // Cached before any write: the rows the map left, and the links as they stand.
     const cachedAliases = this.ctx.cache.listAliases(kind);
-    const cachedLinks = kind === 'entity' ? new Set(this.ctx.cache.listEntityLinks().map((link) => linkKey(link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType))) : null;
+    const cachedLinks =
+      kind === 'entity'
+        ? new Set(this.ctx.cache.listEntityLinks().map((link) => linkKey(link.sourceCanonicalId, link.targetCanonicalId, link.relationshipType)))
+        : null;
 
     this.writes.inWriteScope(() => {
       db.insertRegistryCanonicalMappingAudit({

@@ -102,17 +102,29 @@ describe('SessionCuration: create a canonical for a session', () => {
 
   it('creates an entity of the given type and context', () => {
     const { canonicalId, item } = world.curation.sessions.createCanonicalEntityForSession('s1', 'Acme Corp', 'company', 'Berlin');
-    expect(open.search.getRegistryCanonicalById('entity', canonicalId)).toMatchObject({ canonicalValue: 'Acme Corp', entityType: 'company', identityContext: 'Berlin' });
+    expect(open.search.getRegistryCanonicalById('entity', canonicalId)).toMatchObject({
+      canonicalValue: 'Acme Corp',
+      entityType: 'company',
+      identityContext: 'Berlin',
+    });
     expect([item.removableFromSession, held('entity', 's1').attached]).toEqual([true, [canonicalId]]);
     expect(world.curation.sessions.createCanonicalEntityForSession('s2', 'Initech').item.entityType).toBe('other');
   });
 
   it.each<[string, () => unknown, string]>([
-    ['a blank topic before the session id is looked at', () => world.curation.sessions.createCanonicalTopicForSession('', '   '), CURATION_MESSAGES.emptyTopicValue],
+    [
+      'a blank topic before the session id is looked at',
+      () => world.curation.sessions.createCanonicalTopicForSession('', '   '),
+      CURATION_MESSAGES.emptyTopicValue,
+    ],
     ['a blank entity', () => world.curation.sessions.createCanonicalEntityForSession('s1', ''), CURATION_MESSAGES.emptyEntityValue],
     ['a blank session id', () => world.curation.sessions.createCanonicalTopicForSession('  ', 'Hiring'), CURATION_MESSAGES.sessionIdRequired],
     ['a value of punctuation only', () => world.curation.sessions.createCanonicalTopicForSession('s1', '?!'), EMPTY_CANONICAL_VALUE_MESSAGE],
-    ['an entity type outside the eight', () => world.curation.sessions.createCanonicalEntityForSession('s1', 'Acme', 'planet'), CURATION_MESSAGES.invalidEntityType],
+    [
+      'an entity type outside the eight',
+      () => world.curation.sessions.createCanonicalEntityForSession('s1', 'Acme', 'planet'),
+      CURATION_MESSAGES.invalidEntityType,
+    ],
   ])('refuses %s and writes nothing', (_case, call, message) => {
     const before = dumpRegistry(open.db, { keepTimes: true });
     expect(call).toThrow(message);
@@ -132,11 +144,23 @@ describe('values from a request', () => {
   const canonicalId = '00000000-0000-4000-8000-000000000000';
   it.each<[string, () => unknown, string]>([
     ['a kind outside entity and topic', () => world.curation.aliases.ignoreAlias('place' as RegistryKind, 'acme', 'company'), CURATION_MESSAGES.invalidKind],
-    ['a kind given to a session change', () => world.curation.sessions.ignoreCanonicalForSession('x' as RegistryKind, 's1', canonicalId), CURATION_MESSAGES.invalidKind],
+    [
+      'a kind given to a session change',
+      () => world.curation.sessions.ignoreCanonicalForSession('x' as RegistryKind, 's1', canonicalId),
+      CURATION_MESSAGES.invalidKind,
+    ],
     ['a kind given to a merge', () => world.curation.merge.mapCanonicalToCanonical('' as RegistryKind, canonicalId, 'b'), CURATION_MESSAGES.invalidKind],
     ['an entity type outside the eight', () => world.curation.aliases.ignoreAlias('entity', 'acme', 'topic'), CURATION_MESSAGES.invalidEntityType],
-    ['a topic with an entity type', () => world.curation.mapping.mapAliasToCanonical('topic', 'acme', 'company', canonicalId), CURATION_MESSAGES.invalidEntityType],
-    ['a raw type outside the eight', () => world.curation.sessions.ignoreIncomingAliasForSession('entity', 's1', 'acme', "company'; --"), CURATION_MESSAGES.invalidEntityType],
+    [
+      'a topic with an entity type',
+      () => world.curation.mapping.mapAliasToCanonical('topic', 'acme', 'company', canonicalId),
+      CURATION_MESSAGES.invalidEntityType,
+    ],
+    [
+      'a raw type outside the eight',
+      () => world.curation.sessions.ignoreIncomingAliasForSession('entity', 's1', 'acme', "company'; --"),
+      CURATION_MESSAGES.invalidEntityType,
+    ],
   ])('refuses %s with a fixed message', (_case, call, message) => {
     expect(call).toThrow(message);
     expect(Object.values(dumpRegistry(open.db)).flat()).toEqual([]);

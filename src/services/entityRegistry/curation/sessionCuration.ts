@@ -7,7 +7,15 @@
 // deletes the suppression, ignoring deletes the attachment, each pair of
 // statements in one transaction.
 import type { RegistryCanonicalItem } from '../items';
-import { type RegistryCanonicalRow, type RegistryKind, TOPIC_TYPE, attachmentRowId, canonicalSuppressionRowId, normalizeRawValue, rawSuppressionRowId } from '../store';
+import {
+  type RegistryCanonicalRow,
+  type RegistryKind,
+  TOPIC_TYPE,
+  attachmentRowId,
+  canonicalSuppressionRowId,
+  normalizeRawValue,
+  rawSuppressionRowId,
+} from '../store';
 import { CURATION_MESSAGES, requireEntityType, requireKind } from './curationRules';
 import { type CurationContext, type CurationExemplars, type CurationItems, type CurationSeams, type CurationWrites, isoNow } from './curationDb';
 
@@ -139,7 +147,14 @@ export class SessionCuration {
     db.deleteSessionRegistrySuppressionByCanonical(kind, sessionId, canonical.id);
     if (db.listSessionRegistryAttachments(kind, sessionId).some((row) => row.canonicalId === canonical.id)) return;
     const now = isoNow(this.seams);
-    db.upsertSessionRegistryAttachment(kind, { id: attachmentRowId(sessionId, canonical.id), sessionId, canonicalId: canonical.id, source: 'user', createdAt: now, updatedAt: now });
+    db.upsertSessionRegistryAttachment(kind, {
+      id: attachmentRowId(sessionId, canonical.id),
+      sessionId,
+      canonicalId: canonical.id,
+      source: 'user',
+      createdAt: now,
+      updatedAt: now,
+    });
   }
 
   private writeCanonicalSuppression(kind: RegistryKind, sessionId: string, canonical: RegistryCanonicalRow): void {

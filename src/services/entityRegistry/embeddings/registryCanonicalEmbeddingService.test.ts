@@ -72,7 +72,18 @@ describe('canonical payload', () => {
 });
 
 function aliasRow(canonicalId: string, value: string): RegistryAliasRow {
-  return { id: value, aliasValue: value, normalizedAlias: value, entityType: 'company', resolutionType: 'canonical', canonicalId, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 };
+  return {
+    id: value,
+    aliasValue: value,
+    normalizedAlias: value,
+    entityType: 'company',
+    resolutionType: 'canonical',
+    canonicalId,
+    source: 'user',
+    confidence: 1,
+    createdAt: T0,
+    updatedAt: T0,
+  };
 }
 
 describe('markDirty and the drain', () => {
@@ -299,7 +310,12 @@ describe('background operations', () => {
   });
 
   it('a port that throws leaves the work untracked and its result unchanged', async () => {
-    const broken = { start: () => { throw new Error('registry broken'); }, end: vi.fn() };
+    const broken = {
+      start: () => {
+        throw new Error('registry broken');
+      },
+      end: vi.fn(),
+    };
     const service = new RegistryCanonicalEmbeddingService(search, embedder, { operations: broken });
     await service.initialize();
     addCanonical('Acme');

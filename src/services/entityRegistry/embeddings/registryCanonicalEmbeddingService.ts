@@ -148,7 +148,12 @@ export class RegistryCanonicalEmbeddingService {
     this.initialized = true;
     const key = this.currentEmbedderKey();
     for (const kind of KINDS) {
-      const canonicals = new Map(this.store.listRegistryCanonicalRows(kind).filter((row) => row.status === 'active').map((row) => [row.id, row]));
+      const canonicals = new Map(
+        this.store
+          .listRegistryCanonicalRows(kind)
+          .filter((row) => row.status === 'active')
+          .map((row) => [row.id, row]),
+      );
       const aliases = this.store.listRegistryAliasRows(kind);
       const index = this.indexes.get(kind)!;
       const rows = this.store.listRegistryCanonicalEmbeddings(kind).sort((a, b) => (a.canonicalId < b.canonicalId ? -1 : 1));
@@ -156,7 +161,13 @@ export class RegistryCanonicalEmbeddingService {
         const canonical = canonicals.get(row.canonicalId);
         if (!canonical || row.embedding.length !== row.dimensions) continue;
         if (canonicalContentHash(key, buildCanonicalPayload(canonical, aliases)) !== row.contentHash) continue;
-        index.set(row.canonicalId, { canonicalId: row.canonicalId, entityType: canonical.entityType, contentHash: row.contentHash, embedderKey: key, vector: row.embedding });
+        index.set(row.canonicalId, {
+          canonicalId: row.canonicalId,
+          entityType: canonical.entityType,
+          contentHash: row.contentHash,
+          embedderKey: key,
+          vector: row.embedding,
+        });
       }
     }
   }
@@ -173,7 +184,10 @@ export class RegistryCanonicalEmbeddingService {
     }
     const payload = buildCanonicalPayload(canonical, aliases);
     const contentHash = canonicalContentHash(this.currentEmbedderKey(), payload);
-    const current = storedHash !== undefined ? storedHash : (this.store.getRegistryCanonicalEmbedding(kind, canonical.id)?.contentHash ?? this.indexes.get(kind)!.get(canonical.id)?.contentHash ?? null);
+    const current =
+      storedHash !== undefined
+        ? storedHash
+        : (this.store.getRegistryCanonicalEmbedding(kind, canonical.id)?.contentHash ?? this.indexes.get(kind)!.get(canonical.id)?.contentHash ?? null);
     if (current === contentHash) return false;
     this.pending.set(entryKey(kind, canonical.id), { kind, canonicalId: canonical.id, entityType: canonical.entityType, payload, contentHash });
     return true;
@@ -261,7 +275,8 @@ export class RegistryCanonicalEmbeddingService {
         if ((this.removals.get(entryKey(entry.kind, entry.canonicalId)) ?? 0) !== removalsBefore[i]) return;
         accepted.push({ entry, vector });
       });
-      if (unusable) registryCanonicalEmbeddingServiceLog.warn(BATCH_FAILED_MESSAGE, { detail: new Error('The embedding reply held a missing or malformed vector') });
+      if (unusable)
+        registryCanonicalEmbeddingServiceLog.warn(BATCH_FAILED_MESSAGE, { detail: new Error('The embedding reply held a missing or malformed vector') });
       this.store.runInRegistryWriteTransaction(() => {
         for (const { entry, vector } of accepted) {
           this.store.upsertRegistryCanonicalEmbedding(entry.kind, {
@@ -277,7 +292,13 @@ export class RegistryCanonicalEmbeddingService {
       for (const { entry, vector } of accepted) {
         const index = this.indexes.get(entry.kind)!;
         index.delete(entry.canonicalId);
-        index.set(entry.canonicalId, { canonicalId: entry.canonicalId, entityType: entry.entityType, contentHash: entry.contentHash, embedderKey: key, vector });
+        index.set(entry.canonicalId, {
+          canonicalId: entry.canonicalId,
+          entityType: entry.entityType,
+          contentHash: entry.contentHash,
+          embedderKey: key,
+          vector,
+        });
         const pendingKey = entryKey(entry.kind, entry.canonicalId);
         if (this.pending.get(pendingKey)?.contentHash === entry.contentHash) this.pending.delete(pendingKey);
       }
@@ -304,12 +325,15 @@ export class RegistryCanonicalEmbeddingService {
     for (const kind of KINDS) {
       // Keyset pages of canonicals with their own aliases: no read of a
       // whole table, so no turn grows with the library.
-      for (let after: string | null = null; ; ) {
+      for (let after: string | null = null; ;) {
         const page = this.store.listRegistryCanonicalRowsAfter(kind, after, BACKFILL_SLICE_SIZE);
         if (page.length === 0) break;
         after = page[page.length - 1].id;
         const active = page.filter((row) => row.status === 'active');
-        const aliases = this.store.listRegistryAliasRowsForCanonicals(kind, active.map((row) => row.id));
+        const aliases = this.store.listRegistryAliasRowsForCanonicals(
+          kind,
+          active.map((row) => row.id),
+        );
         const aliasesByCanonical = new Map<string, RegistryAliasRow[]>();
         for (const row of aliases) {
           if (!row.canonicalId) continue;

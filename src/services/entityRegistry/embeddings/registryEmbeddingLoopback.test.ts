@@ -2,7 +2,15 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { EmbeddingService } from '../../embeddings/embeddingService';
 import { A, B, SwitchProject } from '../../embeddings/testing/switchHarness';
 import type { ScriptedServer } from '../../llm/testing/scriptedServer';
-import { createOllamaFake, createOpenAIFake, fakeEmbedding, ollamaEmbeddingReply, openAIEmbeddingReply, openAIErrorReply, type OllamaFake } from '../../llm/testing/vendorFakes';
+import {
+  createOllamaFake,
+  createOpenAIFake,
+  fakeEmbedding,
+  ollamaEmbeddingReply,
+  openAIEmbeddingReply,
+  openAIErrorReply,
+  type OllamaFake,
+} from '../../llm/testing/vendorFakes';
 import { type OpenService, serviceFixture } from '../../searchDatabase/testing/serviceFixture';
 import { canonical } from '../store/testing/registryFixture';
 import { BATCH_FAILED_MESSAGE, DRAIN_DEBOUNCE_MS, RegistryCanonicalEmbeddingService } from './registryCanonicalEmbeddingService';
@@ -37,7 +45,12 @@ const embeddingRequests = (server: ScriptedServer, path: string) => server.reque
 async function openRegistryEmbeddings(input: Partial<ConstructorParameters<typeof EmbeddingService>[0]> = {}, ollamaBaseUrl?: string) {
   open = await fixture.openService();
   project = new SwitchProject();
-  const embeddings = project.adopt(new EmbeddingService({ dbPath: project.dbPath, apiKey: 'sk-one', baseUrl: `${openai.url}/v1`, model: A.model, dimensions: A.dimensions, activeEmbedder: A, ...input }, { setTransfer: { kind: 'inline' } }));
+  const embeddings = project.adopt(
+    new EmbeddingService(
+      { dbPath: project.dbPath, apiKey: 'sk-one', baseUrl: `${openai.url}/v1`, model: A.model, dimensions: A.dimensions, activeEmbedder: A, ...input },
+      { setTransfer: { kind: 'inline' } },
+    ),
+  );
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   await embeddings.initialize();
   const service = new RegistryCanonicalEmbeddingService(open.search, embeddings, { ollamaBaseUrl: () => ollamaBaseUrl });
@@ -47,7 +60,11 @@ async function openRegistryEmbeddings(input: Partial<ConstructorParameters<typeo
     open.search.upsertRegistryCanonicalRow('entity', row);
     return row;
   };
-  const storedIds = () => open.search.listRegistryCanonicalEmbeddings('entity').map((row) => row.canonicalId).sort();
+  const storedIds = () =>
+    open.search
+      .listRegistryCanonicalEmbeddings('entity')
+      .map((row) => row.canonicalId)
+      .sort();
   return { service, add, storedIds };
 }
 
@@ -73,7 +90,12 @@ describe('canonical embeddings over the embedding service and the OpenAI wire', 
     expect(await service.backfillAll()).toEqual({ embedded: 0, skipped: 0, failed: 0 });
     expect(openai.requests.filter((request) => request.path.endsWith('/v1/embeddings'))).toHaveLength(1);
     const query = open.search.getRegistryCanonicalEmbedding('entity', rows[1].id)!.embedding;
-    expect(service.cosineTopK('entity', query).map((hit) => hit.canonicalId).sort()).toEqual(rows.map((row) => row.id).sort());
+    expect(
+      service
+        .cosineTopK('entity', query)
+        .map((hit) => hit.canonicalId)
+        .sort(),
+    ).toEqual(rows.map((row) => row.id).sort());
   });
 
   it('keeps entries pending after a failed reply without retrying on its own, and embeds them on the next drain', async () => {

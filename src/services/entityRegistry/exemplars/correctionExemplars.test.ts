@@ -21,7 +21,10 @@ afterEach(() => {
   open.service.close();
 });
 
-const stored = () => open.search.listCorrectionExemplars('entity', 200).map((row) => [row.rawValue, row.rawType, row.modelAction, row.modelCanonical, row.userAction, row.userCanonical]);
+const stored = () =>
+  open.search
+    .listCorrectionExemplars('entity', 200)
+    .map((row) => [row.rawValue, row.rawType, row.modelAction, row.modelCanonical, row.userAction, row.userCanonical]);
 
 describe('recording a correction', () => {
   it.each<[string, unknown[][], CorrectionUserAction, string | null, (string | null)[][]]>([
@@ -33,7 +36,13 @@ describe('recording a correction', () => {
       null,
       [['Acme', 'company', 'reuse_canonical', 'Acme Corp', 'ignored', null]],
     ],
-    ['mapping to the canonical the model reused', [[{ rawValue: 'Acme', action: 'reuse_canonical', canonicalValue: 'ACME corp' }]], 'mapped_to_canonical', 'Acme Corp', []],
+    [
+      'mapping to the canonical the model reused',
+      [[{ rawValue: 'Acme', action: 'reuse_canonical', canonicalValue: 'ACME corp' }]],
+      'mapped_to_canonical',
+      'Acme Corp',
+      [],
+    ],
     [
       'mapping to another canonical',
       [[{ rawValue: 'Acme', action: 'reuse_canonical', canonicalValue: 'Acme Labs' }]],
@@ -41,8 +50,20 @@ describe('recording a correction', () => {
       'Acme Corp',
       [['Acme', 'company', 'reuse_canonical', 'Acme Labs', 'mapped_to_canonical', 'Acme Corp']],
     ],
-    ['promoting what the model made new', [[{ rawValue: 'Acme', action: 'new_entity' }]], 'promoted', 'Acme', [['Acme', 'company', 'new_entity', null, 'promoted', 'Acme']]],
-    ['a decision only in the fourth session', [[], [], [], [{ rawValue: 'Acme', action: 'drop' }]], 'ignored', null, [['Acme', 'company', 'unknown', null, 'ignored', null]]],
+    [
+      'promoting what the model made new',
+      [[{ rawValue: 'Acme', action: 'new_entity' }]],
+      'promoted',
+      'Acme',
+      [['Acme', 'company', 'new_entity', null, 'promoted', 'Acme']],
+    ],
+    [
+      'a decision only in the fourth session',
+      [[], [], [], [{ rawValue: 'Acme', action: 'drop' }]],
+      'ignored',
+      null,
+      [['Acme', 'company', 'unknown', null, 'ignored', null]],
+    ],
     ['a first session that does not parse, a second that agrees', [['not json'], [{ rawValue: 'Acme', action: 'drop' }]], 'ignored', null, []],
     ['a matching decision without an action, then one', [[{ rawValue: 'Acme' }], [{ rawValue: 'Acme', action: 'drop' }]], 'ignored', null, []],
   ])('%s', (_name, sessions, action, canonicalLabel, expected) => {
@@ -50,7 +71,14 @@ describe('recording a correction', () => {
       if (decisions[0] === 'not json') open.search.storeEnrichment(enrichmentRow(`s${i}`, { entityNormalizationJson: '{oops' }));
       else world.decisions(`s${i}`, { entity: decisions });
     });
-    world.models.exemplars.recordCorrectionExemplarFromMutation('entity', 'Acme', 'company', action, canonicalLabel, sessions.map((_, i) => `s${i}`));
+    world.models.exemplars.recordCorrectionExemplarFromMutation(
+      'entity',
+      'Acme',
+      'company',
+      action,
+      canonicalLabel,
+      sessions.map((_, i) => `s${i}`),
+    );
     expect(stored()).toEqual(expected);
   });
 
@@ -77,7 +105,8 @@ describe('listing corrections', () => {
     world.inScope('entity', 'Acme Corp');
     world.canonical('entity', 'Elsewhere Inc');
     world.refresh();
-    const record = (raw: string, action: CorrectionUserAction, label: string | null) => world.models.exemplars.recordCorrectionExemplarFromMutation('entity', raw, 'company', action, label, []);
+    const record = (raw: string, action: CorrectionUserAction, label: string | null) =>
+      world.models.exemplars.recordCorrectionExemplarFromMutation('entity', raw, 'company', action, label, []);
     record('acme', 'mapped_to_canonical', 'ACME corp');
     record('ignored one', 'ignored', null);
     record('elsewhere', 'promoted', 'Elsewhere Inc');
@@ -85,7 +114,9 @@ describe('listing corrections', () => {
     const { exemplars } = world.models;
     expect(exemplars.listCorrectionExemplars('entity', 20, PROJECT).map((row) => row.rawValue)).toEqual(['acme co', 'acme']);
     expect(exemplars.listCorrectionExemplars('entity').map((row) => row.rawValue)).toEqual(['acme co', 'elsewhere', 'ignored one', 'acme']);
-    expect(exemplars.listCorrectionExemplars('entity', 0)).toEqual([{ rawValue: 'acme co', modelAction: 'unknown', userAction: 'mapped_to_canonical', userCanonical: 'Acme Corp' }]);
+    expect(exemplars.listCorrectionExemplars('entity', 0)).toEqual([
+      { rawValue: 'acme co', modelAction: 'unknown', userAction: 'mapped_to_canonical', userCanonical: 'Acme Corp' },
+    ]);
     expect(exemplars.listCorrectionExemplars('entity', 20, ' ')).toEqual([]);
     vi.spyOn(open.search, 'listCorrectionExemplars').mockImplementation(() => {
       throw new Error('gone');

@@ -136,10 +136,17 @@ export class CorrectionExemplars {
       const wanted = Math.max(1, Number.isFinite(limit) ? Math.floor(limit) : 1);
       let rows = this.ctx.searchDb.listCorrectionExemplars(kind, allowed ? EXEMPLARS_READ_FOR_PROJECT : wanted);
       if (allowed) {
-        const labels = new Set(this.ctx.cache.listCanonical(kind).filter((row) => isCanonicalAllowed(row.id, allowed)).map((row) => row.normalizedValue));
+        const labels = new Set(
+          this.ctx.cache
+            .listCanonical(kind)
+            .filter((row) => isCanonicalAllowed(row.id, allowed))
+            .map((row) => row.normalizedValue),
+        );
         rows = rows.filter((row) => row.userCanonical !== null && labels.has(normalizeRawValue(row.userCanonical)));
       }
-      return rows.slice(0, wanted).map((row) => ({ rawValue: row.rawValue, modelAction: row.modelAction, userAction: row.userAction, userCanonical: row.userCanonical }));
+      return rows
+        .slice(0, wanted)
+        .map((row) => ({ rawValue: row.rawValue, modelAction: row.modelAction, userAction: row.userAction, userCanonical: row.userCanonical }));
     } catch {
       return [];
     }

@@ -19,8 +19,22 @@ describe('the incoming list', () => {
     const acme = bed.world.canonical('entity', 'Acme');
     bed.world.alias('entity', 'Hidden Co', null);
     bed.world.alias('entity', 'hidden co', acme, { id: 'also-maps' });
-    bed.world.mentionsIn('entity', 's2', [['Zeta Labs', null], ['Hidden Co', null], ['Elan', null]], T1);
-    bed.world.mentionsIn('entity', 's1', [['Zeta Labs', null], ['élan', null, 'person'], ['Alpha', null], ['Acme', acme]]);
+    bed.world.mentionsIn(
+      'entity',
+      's2',
+      [
+        ['Zeta Labs', null],
+        ['Hidden Co', null],
+        ['Elan', null],
+      ],
+      T1,
+    );
+    bed.world.mentionsIn('entity', 's1', [
+      ['Zeta Labs', null],
+      ['élan', null, 'person'],
+      ['Alpha', null],
+      ['Acme', acme],
+    ]);
     bed.world.refresh();
     const rows = bed.world.models.lists.listIncomingAliases('entity');
     expect(rows.map((row) => [row.aliasValue, row.sessionCount, row.supportingSessionIds])).toEqual([
@@ -72,13 +86,29 @@ describe('the incoming list', () => {
       ['high with an empty reason', { confidence: 'high', reason: '' }, 1, 'LLM high confidence: '],
     ];
     for (const [name, fields, score, reason] of cases) {
-      bed.world.decisions('s1', { entity: [{ rawValue: 'globex corporaton', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, ...fields }] });
+      bed.world.decisions('s1', {
+        entity: [{ rawValue: 'globex corporaton', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, ...fields }],
+      });
       const row = bed.world.models.lists.listIncomingAliases('entity')[0];
       expect([name, row.candidateMatches?.[0]]).toEqual([
         name,
-        { id: initech.id, canonicalValue: 'Initech', entityType: 'company', identityContext: 'Austin', classificationLabel: 'Company', matchScore: score, matchReason: reason },
+        {
+          id: initech.id,
+          canonicalValue: 'Initech',
+          entityType: 'company',
+          identityContext: 'Austin',
+          classificationLabel: 'Company',
+          matchScore: score,
+          matchReason: reason,
+        },
       ]);
-      expect([name, row.source, row.suggestedCanonicalId, row.suggestedCanonicalValue, row.ambiguousMatchCount]).toEqual([name, 'fuzzy', initech.id, 'Initech', 1]);
+      expect([name, row.source, row.suggestedCanonicalId, row.suggestedCanonicalValue, row.ambiguousMatchCount]).toEqual([
+        name,
+        'fuzzy',
+        initech.id,
+        'Initech',
+        1,
+      ]);
     }
   });
 
@@ -100,7 +130,13 @@ describe('the incoming list', () => {
 
   it('gives topics their review category from a clear target, related values and the model actions', () => {
     bed.world.canonical('topic', 'Budget planning');
-    bed.world.mentionsIn('topic', 's1', [['budget planning', null], ['Hiring plan', null], ['Hiring plans', null], ['Office move', null], ['Roadmap', null]]);
+    bed.world.mentionsIn('topic', 's1', [
+      ['budget planning', null],
+      ['Hiring plan', null],
+      ['Hiring plans', null],
+      ['Office move', null],
+      ['Roadmap', null],
+    ]);
     bed.world.decisions('s1', {
       topic: [
         { rawTopic: 'Roadmap', normalizedTopics: ['roadmap', 'Product roadmap'], action: 'split', confidence: 'low', reason: 'a' },
@@ -144,7 +180,11 @@ describe('the incoming list', () => {
 
   it('answers the same details as the full list for every row, topics with their related values included', () => {
     bed.world.canonical('topic', 'Hiring');
-    bed.world.mentionsIn('topic', 's1', [['Hiring plan', null], ['Hiring plans', null], ['Offsite', null]]);
+    bed.world.mentionsIn('topic', 's1', [
+      ['Hiring plan', null],
+      ['Hiring plans', null],
+      ['Offsite', null],
+    ]);
     bed.world.mentionsIn('topic', 's2', [['Hiring plan', null]]);
     bed.world.decisions('s2', { topic: [{ rawTopic: 'Offsite', normalizedTopics: ['Team offsite'], action: 'split' }] });
     bed.world.refresh();
@@ -170,11 +210,31 @@ describe('the incoming list', () => {
     const globex = bed.world.canonical('entity', 'Globex Corporation');
     const initech = bed.world.canonical('entity', 'Initech');
     bed.world.canonical('topic', 'Hiring');
-    bed.world.mentionsIn('entity', 's1', [['Globex Corporaton', null], ['Umbrella', null], ['élan', null]]);
-    bed.world.mentionsIn('entity', 's2', [['Globex Corporaton', null], ['Elan', null], ['Initek', null], ['Globex', globex]]);
-    bed.world.mentionsIn('entity', 's3', [['Umbrella', null], ['Zeta Labs', null], ['Aardvark', null]]);
-    bed.world.mentionsIn('topic', 's1', [['Hiring plan', null], ['Hiring plans', null], ['Offsite', null]]);
-    bed.world.mentionsIn('topic', 's2', [['Hiring plan', null], ['Roadmap', null]]);
+    bed.world.mentionsIn('entity', 's1', [
+      ['Globex Corporaton', null],
+      ['Umbrella', null],
+      ['élan', null],
+    ]);
+    bed.world.mentionsIn('entity', 's2', [
+      ['Globex Corporaton', null],
+      ['Elan', null],
+      ['Initek', null],
+      ['Globex', globex],
+    ]);
+    bed.world.mentionsIn('entity', 's3', [
+      ['Umbrella', null],
+      ['Zeta Labs', null],
+      ['Aardvark', null],
+    ]);
+    bed.world.mentionsIn('topic', 's1', [
+      ['Hiring plan', null],
+      ['Hiring plans', null],
+      ['Offsite', null],
+    ]);
+    bed.world.mentionsIn('topic', 's2', [
+      ['Hiring plan', null],
+      ['Roadmap', null],
+    ]);
     bed.world.decisions('s2', {
       entity: [{ rawValue: 'Initek', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, confidence: 'medium', reason: 'typo' }],
       topic: [{ rawTopic: 'Offsite', normalizedTopics: ['Team offsite'], action: 'split' }],
@@ -183,7 +243,13 @@ describe('the incoming list', () => {
     bed.world.refresh();
     for (const kind of ['entity', 'topic'] as const) {
       const whole = bed.world.models.lists.listIncomingAliases(kind);
-      for (const [offset, limit] of [[0, 2], [1, 3], [2, 10], [whole.length, 5], [0, 0]]) {
+      for (const [offset, limit] of [
+        [0, 2],
+        [1, 3],
+        [2, 10],
+        [whole.length, 5],
+        [0, 0],
+      ]) {
         const slice = await bed.world.models.views.getRegistrySlice({ kind, status: 'incoming', includeDetails: true, offset, limit });
         expect([kind, offset, limit, slice.items]).toEqual([kind, offset, limit, whole.slice(offset, offset + limit)]);
         const more = offset + Math.min(limit, Math.max(0, whole.length - offset)) < whole.length;
@@ -210,8 +276,16 @@ describe('incoming rules', () => {
   it.each<[string, Parameters<typeof hasClearSuggestedTarget>[0], boolean]>([
     ['one candidate', { candidateMatches: [{ canonicalValue: 'A' } as never] }, true],
     ['two candidates and no suggestion', { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never }, false],
-    ['a suggestion among the candidates', { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never, suggestedCanonicalValue: 'B' }, true],
-    ['a suggestion differing only in case', { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never, suggestedCanonicalValue: 'b' }, false],
+    [
+      'a suggestion among the candidates',
+      { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never, suggestedCanonicalValue: 'B' },
+      true,
+    ],
+    [
+      'a suggestion differing only in case',
+      { candidateMatches: [{ canonicalValue: 'A' }, { canonicalValue: 'B' }] as never, suggestedCanonicalValue: 'b' },
+      false,
+    ],
     ['a suggestion without candidates', { suggestedCanonicalValue: 'B' }, false],
   ])('a clear target: %s', (_name, record, clear) => {
     expect(hasClearSuggestedTarget(record)).toBe(clear);

@@ -81,7 +81,11 @@ export class IncomingAliasBuilder {
   }
 
   /** The same build, one group (and one related-values pass) per step. */
-  *buildIncomingAliasSteps(kind: RegistryKind, rows: readonly RegistryMentionRow[], options: IncomingAliasOptions = INCLUDE_DETAILS): Steps<IncomingRegistryAlias[]> {
+  *buildIncomingAliasSteps(
+    kind: RegistryKind,
+    rows: readonly RegistryMentionRow[],
+    options: IncomingAliasOptions = INCLUDE_DETAILS,
+  ): Steps<IncomingRegistryAlias[]> {
     const details = options.includeDetails !== false;
     const enrichments: EnrichmentCache = new Map();
     const records: IncomingRegistryAlias[] = [];
@@ -131,7 +135,14 @@ export class IncomingAliasBuilder {
     const record = this.buildRecord(kind, groups[position], true, new Map());
     if (kind === 'topic') {
       const values = groups.map((group) => ({ aliasValue: group.representative.rawValue }));
-      applyRelatedTopicHint(record, relatedIncomingValuesAt(position, values, values.map((value) => normalizeRawValue(value.aliasValue))));
+      applyRelatedTopicHint(
+        record,
+        relatedIncomingValuesAt(
+          position,
+          values,
+          values.map((value) => normalizeRawValue(value.aliasValue)),
+        ),
+      );
     }
     return record;
   }
@@ -192,14 +203,22 @@ export class IncomingAliasBuilder {
     return enrichments.get(sessionId) ?? null;
   }
 
-  getTopicNormalizationSummaryForMention(mention: RegistryMentionRow, enrichments: EnrichmentCache): NormalizationSummary<TopicNormalizationDecision> | undefined {
+  getTopicNormalizationSummaryForMention(
+    mention: RegistryMentionRow,
+    enrichments: EnrichmentCache,
+  ): NormalizationSummary<TopicNormalizationDecision> | undefined {
     const enrichment = this.enrichmentOf(mention.sessionId, enrichments);
     if (!enrichment) return undefined;
-    const decisions = parseTopicNormalizationDecisions(enrichment.topicNormalizationJson).filter((decision) => normalizeRawValue(decision.rawTopic) === mention.normalizedRaw);
+    const decisions = parseTopicNormalizationDecisions(enrichment.topicNormalizationJson).filter(
+      (decision) => normalizeRawValue(decision.rawTopic) === mention.normalizedRaw,
+    );
     return decisions.length > 0 ? { decisions } : undefined;
   }
 
-  getEntityNormalizationSummaryForMention(mention: RegistryMentionRow, enrichments: EnrichmentCache): NormalizationSummary<EntityNormalizationDecision> | undefined {
+  getEntityNormalizationSummaryForMention(
+    mention: RegistryMentionRow,
+    enrichments: EnrichmentCache,
+  ): NormalizationSummary<EntityNormalizationDecision> | undefined {
     const enrichment = this.enrichmentOf(mention.sessionId, enrichments);
     if (!enrichment) return undefined;
     const decisions = parseEntityNormalizationDecisions(enrichment.entityNormalizationJson).filter(

@@ -143,7 +143,11 @@ export function hasClearSuggestedTarget(record: Pick<IncomingRegistryAlias, 'can
  * `position`, best first (equal scores keep list order). `normalized` holds
  * the normalised value of every record, in list order.
  */
-export function relatedIncomingValuesAt(position: number, records: readonly Pick<IncomingRegistryAlias, 'aliasValue'>[], normalized: readonly string[]): string[] {
+export function relatedIncomingValuesAt(
+  position: number,
+  records: readonly Pick<IncomingRegistryAlias, 'aliasValue'>[],
+  normalized: readonly string[],
+): string[] {
   const scored: { value: string; score: number }[] = [];
   for (let other = 0; other < records.length; other += 1) {
     if (other === position) continue;

@@ -15,7 +15,9 @@ let collator: Intl.Collator | undefined;
  * The default locale unless `setLabelLocale` chose another (tests pin one so
  * their expected orders do not depend on the machine).
  */
-export const labelCollator: Pick<Intl.Collator, 'compare'> = Object.freeze({ compare: (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' })).compare(a, b) });
+export const labelCollator: Pick<Intl.Collator, 'compare'> = Object.freeze({
+  compare: (a: string, b: string) => (collator ??= new Intl.Collator(undefined, { sensitivity: 'base' })).compare(a, b),
+});
 
 /** Chooses the locale of label order; no locale goes back to the default one. */
 /** @internal tests pin the locale of label order */
@@ -51,7 +53,10 @@ export function maxDateIso(values: readonly (string | null | undefined)[], fallb
 }
 
 /** The canonical's alias rules less the one that only repeats its own label and type. */
-export function getDisplayAliasesForCanonical(canonical: Pick<RegistryCanonicalRow, 'normalizedValue' | 'entityType'>, aliases: readonly RegistryAliasRow[]): RegistryAliasRow[] {
+export function getDisplayAliasesForCanonical(
+  canonical: Pick<RegistryCanonicalRow, 'normalizedValue' | 'entityType'>,
+  aliases: readonly RegistryAliasRow[],
+): RegistryAliasRow[] {
   return aliases.filter((row) => !(row.normalizedAlias === canonical.normalizedValue && row.entityType === canonical.entityType));
 }
 

@@ -27,8 +27,21 @@ afterEach(() => {
 
 const T1 = '2024-07-01T00:00:00.000Z';
 const mentionsOf = (sessionId: string, rows: [string, string, RegistryCanonicalRow | null][]) =>
-  open.search.replaceSessionRegistryMentions('entity', sessionId, 'h', rows.map(([rawValue, entityType, target]) => ({ rawValue, normalizedRaw: rawValue.toLowerCase(), entityType, canonicalId: target?.id ?? null })), T1);
-const attach = (sessionId: string, target: RegistryCanonicalRow) => ({ id: randomUUID(), sessionId, canonicalId: target.id, source: 'user', createdAt: T0, updatedAt: T0 });
+  open.search.replaceSessionRegistryMentions(
+    'entity',
+    sessionId,
+    'h',
+    rows.map(([rawValue, entityType, target]) => ({ rawValue, normalizedRaw: rawValue.toLowerCase(), entityType, canonicalId: target?.id ?? null })),
+    T1,
+  );
+const attach = (sessionId: string, target: RegistryCanonicalRow) => ({
+  id: randomUUID(),
+  sessionId,
+  canonicalId: target.id,
+  source: 'user',
+  createdAt: T0,
+  updatedAt: T0,
+});
 const suppression = (fields: Partial<RegistrySessionSuppressionRow>): RegistrySessionSuppressionRow => ({
   id: randomUUID(),
   sessionId: 's1',
@@ -47,8 +60,18 @@ describe('labels and item rules', () => {
   it('map types, topics and relationships to their labels', () => {
     expect(['person', 'place', 'other', 'weird'].map((type) => classificationLabel('entity', type))).toEqual(['Person', 'Place', 'Other', 'Other']);
     expect([classificationLabel('topic', 'topic'), toUiEntityType('topic'), toUiEntityType('person')]).toEqual(['Topic', 'other', 'person']);
-    expect(['works_at', 'located_in', 'related_to', 'associated_with', 'x'].map(relationshipLabel)).toEqual(['Works at', 'Located in', 'Related to', 'Associated with', 'Associated with']);
-    expect([describeSessionSource(1, 1), describeSessionSource(0, 2), describeSessionSource(3, 0)]).toEqual(['Resolved and attached', 'Attached to session', 'Resolved from enrichment']);
+    expect(['works_at', 'located_in', 'related_to', 'associated_with', 'x'].map(relationshipLabel)).toEqual([
+      'Works at',
+      'Located in',
+      'Related to',
+      'Associated with',
+      'Associated with',
+    ]);
+    expect([describeSessionSource(1, 1), describeSessionSource(0, 2), describeSessionSource(3, 0)]).toEqual([
+      'Resolved and attached',
+      'Attached to session',
+      'Resolved from enrichment',
+    ]);
     expect([maxDateIso([], T0), maxDateIso([T1, null], T0)]).toEqual([T0, T1]);
     expect(Object.isFrozen(GLOBAL_SCOPE)).toBe(true);
     const unresolved = { normalizedRaw: 'x', entityType: 'company', canonicalId: null };
@@ -68,12 +91,27 @@ describe('RegistryItems', () => {
     world.alias('entity', 'acme inc', acme);
     world.alias('entity', 'sammy', twinA, { entityType: 'person' });
     world.alias('entity', 'sammy', twinB, { entityType: 'person' });
-    for (const [other, type] of [[twinA, 'works_at'], [gone, 'related_to']] as const) {
-      open.search.upsertEntityRegistryLink({ id: randomUUID(), sourceCanonicalId: other.id, targetCanonicalId: acme.id, relationshipType: type, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+    for (const [other, type] of [
+      [twinA, 'works_at'],
+      [gone, 'related_to'],
+    ] as const) {
+      open.search.upsertEntityRegistryLink({
+        id: randomUUID(),
+        sourceCanonicalId: other.id,
+        targetCanonicalId: acme.id,
+        relationshipType: type,
+        source: 'user',
+        confidence: 1,
+        createdAt: T0,
+        updatedAt: T0,
+      });
     }
     open.search.upsertSessionRegistryAttachment('entity', attach('s9', handOnly));
     mentionsOf('s1', [['Acme Inc', 'company', acme]]);
-    mentionsOf('s2', [['Acme', 'company', acme], ['Sam', 'person', null]]);
+    mentionsOf('s2', [
+      ['Acme', 'company', acme],
+      ['Sam', 'person', null],
+    ]);
 
     const context = items.buildCanonicalSliceContext('entity', GLOBAL_SCOPE);
     const item = items.buildCanonicalItem('entity', acme, context);
@@ -83,19 +121,27 @@ describe('RegistryItems', () => {
       ['acme', 'product', 0, undefined],
       ['acme inc', 'company', 1, undefined],
     ]);
-    expect(item.linkedEntities).toEqual([expect.objectContaining({ id: twinA.id, relationshipLabel: 'Works at', direction: 'incoming', identityContext: 'sales' })]);
+    expect(item.linkedEntities).toEqual([
+      expect.objectContaining({ id: twinA.id, relationshipLabel: 'Works at', direction: 'incoming', identityContext: 'sales' }),
+    ]);
 
     const twin = items.buildCanonicalItem('entity', twinA, context);
     expect([twin.duplicateLabelCount, twin.aliases[0]?.isShared, twin.linkedEntities?.[0]?.direction]).toEqual([2, true, 'outgoing']);
     expect(items.buildCanonicalItem('entity', handOnly, context)).toMatchObject({ sessionCount: 0, lastSeenAt: T0 });
     const topic = world.canonical('topic', 'Hiring');
-    expect(items.buildCanonicalItem('topic', topic, items.buildCanonicalSliceContext('topic', GLOBAL_SCOPE))).toMatchObject({ entityType: 'other', classificationLabel: 'Topic' });
+    expect(items.buildCanonicalItem('topic', topic, items.buildCanonicalSliceContext('topic', GLOBAL_SCOPE))).toMatchObject({
+      entityType: 'other',
+      classificationLabel: 'Topic',
+    });
     expect(items.buildCanonicalItem('topic', topic, items.buildCanonicalSliceContext('topic', GLOBAL_SCOPE)).linkedEntities).toBeUndefined();
   });
 
   it('builds the session, suppressed and ignored forms', () => {
     const acme = world.canonical('entity', 'Acme');
-    mentionsOf('s1', [['Acme Inc', 'company', acme], ['Acme Labs', 'company', null]]);
+    mentionsOf('s1', [
+      ['Acme Inc', 'company', acme],
+      ['Acme Labs', 'company', null],
+    ]);
     const mentions = open.search.listSessionRegistryMentions('entity', 's1');
     const context = items.buildCanonicalSliceContext('entity', { mode: 'session', sessionId: 's1' });
     const cases: [string, number, number, string, boolean][] = [
@@ -107,9 +153,25 @@ describe('RegistryItems', () => {
       const item = items.buildSessionCanonicalItem('entity', acme, withMentions ? mentions : [], withAttachments ? [attach('s1', acme)] : [], context);
       expect([name, item.sessionSourceLabel, item.removableFromSession, item.sessionCount]).toEqual([name, label, removable, 1]);
     }
-    const suppressedCanonical = items.buildSessionSuppressedCanonicalItem('entity', suppression({ suppressionType: 'canonical', canonicalId: acme.id, updatedAt: '2025-01-01' }), mentions, [], context);
-    expect(suppressedCanonical).toMatchObject({ id: `session-ignored-canonical:${acme.id}`, status: 'ignored', ignoredScope: 'session', sessionSourceLabel: 'Ignored in session', removableFromSession: false, lastSeenAt: '2025-01-01', notes: 'Suppressed for this session only' });
-    expect(items.buildSessionSuppressedCanonicalItem('entity', suppression({ suppressionType: 'canonical', canonicalId: 'missing' }), mentions, [], context)).toBeNull();
+    const suppressedCanonical = items.buildSessionSuppressedCanonicalItem(
+      'entity',
+      suppression({ suppressionType: 'canonical', canonicalId: acme.id, updatedAt: '2025-01-01' }),
+      mentions,
+      [],
+      context,
+    );
+    expect(suppressedCanonical).toMatchObject({
+      id: `session-ignored-canonical:${acme.id}`,
+      status: 'ignored',
+      ignoredScope: 'session',
+      sessionSourceLabel: 'Ignored in session',
+      removableFromSession: false,
+      lastSeenAt: '2025-01-01',
+      notes: 'Suppressed for this session only',
+    });
+    expect(
+      items.buildSessionSuppressedCanonicalItem('entity', suppression({ suppressionType: 'canonical', canonicalId: 'missing' }), mentions, [], context),
+    ).toBeNull();
     expect(items.buildSessionSuppressedRawItem('entity', suppression({}), []).canonicalValue).toBe('acme inc');
     const raw = items.buildSessionSuppressedRawItem('entity', suppression({}), mentions);
     expect(raw).toMatchObject({ canonicalValue: 'Acme Inc', aliasCount: 1, sessionCount: 1, aliases: [], lastSeenAt: T1 });

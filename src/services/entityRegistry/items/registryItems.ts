@@ -108,7 +108,8 @@ function addMentionToContext(context: CanonicalSliceContext, row: RegistryMentio
  */
 export const MENTION_PAGE_ROWS = 1000;
 
-const laterOf = (aggregate: MentionAggregate | undefined, own: string): string => (aggregate?.lastSeenAt && aggregate.lastSeenAt > own ? aggregate.lastSeenAt : own);
+const laterOf = (aggregate: MentionAggregate | undefined, own: string): string =>
+  aggregate?.lastSeenAt && aggregate.lastSeenAt > own ? aggregate.lastSeenAt : own;
 
 /** The cached links by the canonical at either end, in cache order: one map per cached list, not a scan per item. */
 const linksByCanonical = new WeakMap<readonly RegistryLinkRow[], Map<string, RegistryLinkRow[]>>();
@@ -200,8 +201,16 @@ export class RegistryItems {
    * The context of one session from rows already read; the alias lists can
    * be shared between the contexts of many sessions (they are only read).
    */
-  buildSliceContextFromRows(kind: RegistryKind, rows: readonly RegistryMentionRow[], aliasesByCanonicalId?: Map<string, RegistryAliasRow[]>): CanonicalSliceContext {
-    const context: CanonicalSliceContext = { mentionsByCanonicalId: new Map(), mentionsByAliasKey: new Map(), aliasesByCanonicalId: aliasesByCanonicalId ?? new Map() };
+  buildSliceContextFromRows(
+    kind: RegistryKind,
+    rows: readonly RegistryMentionRow[],
+    aliasesByCanonicalId?: Map<string, RegistryAliasRow[]>,
+  ): CanonicalSliceContext {
+    const context: CanonicalSliceContext = {
+      mentionsByCanonicalId: new Map(),
+      mentionsByAliasKey: new Map(),
+      aliasesByCanonicalId: aliasesByCanonicalId ?? new Map(),
+    };
     for (const row of rows) addMentionToContext(context, row);
     if (!aliasesByCanonicalId) this.addAliasesToContext(kind, context);
     return context;
@@ -277,7 +286,11 @@ export class RegistryItems {
 
   buildCanonicalItem(kind: RegistryKind, canonical: RegistryCanonicalRow, context: CanonicalSliceContext): RegistryCanonicalItem {
     const aggregate = context.mentionsByCanonicalId.get(canonical.id);
-    return { ...this.canonicalBase(kind, canonical, context), sessionCount: aggregate?.sessionIds.size ?? 0, lastSeenAt: laterOf(aggregate, canonical.updatedAt) };
+    return {
+      ...this.canonicalBase(kind, canonical, context),
+      sessionCount: aggregate?.sessionIds.size ?? 0,
+      lastSeenAt: laterOf(aggregate, canonical.updatedAt),
+    };
   }
 
   buildSessionCanonicalItem(
@@ -324,7 +337,11 @@ export class RegistryItems {
     };
   }
 
-  buildSessionSuppressedRawItem(kind: RegistryKind, suppression: RegistrySessionSuppressionRow, mentions: readonly RegistryMentionRow[]): RegistryCanonicalItem {
+  buildSessionSuppressedRawItem(
+    kind: RegistryKind,
+    suppression: RegistrySessionSuppressionRow,
+    mentions: readonly RegistryMentionRow[],
+  ): RegistryCanonicalItem {
     const related = mentions.filter((row) => row.normalizedRaw === suppression.normalizedRaw && row.entityType === suppression.entityType);
     return {
       id: `session-ignored-raw:${suppression.id}`,
@@ -337,7 +354,10 @@ export class RegistryItems {
       aliasCount: 1,
       sessionCount: 1,
       aliases: [],
-      lastSeenAt: maxDateIso(related.map((row) => row.lastSeenAt), suppression.updatedAt),
+      lastSeenAt: maxDateIso(
+        related.map((row) => row.lastSeenAt),
+        suppression.updatedAt,
+      ),
       notes: SESSION_SUPPRESSED_NOTE,
     };
   }

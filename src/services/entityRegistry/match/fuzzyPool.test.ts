@@ -28,14 +28,16 @@ describe('FuzzyPool.near', () => {
   it('keeps, in list order, every value the fuzzy rule can accept', () => {
     fc.assert(
       fc.property(
-        fc.array(value, { minLength: 1, maxLength: 40 }).chain((values) => fc.tuple(fc.constant(values), fc.oneof(value, fc.constantFrom(...values).chain(edited)))),
+        fc
+          .array(value, { minLength: 1, maxLength: 40 })
+          .chain((values) => fc.tuple(fc.constant(values), fc.oneof(value, fc.constantFrom(...values).chain(edited)))),
         ([values, input]) => {
-        const rows = values.map((text, position) => ({ text, position }));
-        const near = new FuzzyPool(rows, values).near(input);
-        const positions = near.map((row) => row.position);
-        expect(positions).toEqual([...positions].sort((a, b) => a - b));
-        const accepted = rows.filter((row) => fuzzyDistance(input, row.text) !== null).map((row) => row.position);
-        expect(positions).toEqual(expect.arrayContaining(accepted));
+          const rows = values.map((text, position) => ({ text, position }));
+          const near = new FuzzyPool(rows, values).near(input);
+          const positions = near.map((row) => row.position);
+          expect(positions).toEqual([...positions].sort((a, b) => a - b));
+          const accepted = rows.filter((row) => fuzzyDistance(input, row.text) !== null).map((row) => row.position);
+          expect(positions).toEqual(expect.arrayContaining(accepted));
         },
       ),
       { numRuns: 1500 },
@@ -113,9 +115,17 @@ function scanEveryRow(
 describe('RegistryMatcher.findBestFuzzyMatch over its pools', () => {
   const types = ['company', 'person', 'product'] as const;
   const registry = fc.record({
-    canonicals: fc.array(fc.record({ label: value, type: fc.constantFrom(...types), status: fc.constantFrom('active', 'active', 'ignored', 'merged') }), { maxLength: 25 }),
+    canonicals: fc.array(fc.record({ label: value, type: fc.constantFrom(...types), status: fc.constantFrom('active', 'active', 'ignored', 'merged') }), {
+      maxLength: 25,
+    }),
     aliases: fc.array(
-      fc.record({ label: value, type: fc.constantFrom(...types), target: fc.nat(), source: fc.constantFrom('user', 'seed', 'fuzzy', 'llm'), ignored: fc.boolean() }),
+      fc.record({
+        label: value,
+        type: fc.constantFrom(...types),
+        target: fc.nat(),
+        source: fc.constantFrom('user', 'seed', 'fuzzy', 'llm'),
+        ignored: fc.boolean(),
+      }),
       { maxLength: 25 },
     ),
     input: value,
@@ -127,22 +137,22 @@ describe('RegistryMatcher.findBestFuzzyMatch over its pools', () => {
     fc.assert(
       fc.property(registry, registry, (first, second) => {
         const listsOf = (spec: typeof first) => {
-          const canonicals = Object.freeze(spec.canonicals.map((each, i) => canonical(each.label, { id: `c-${i}`, entityType: each.type, status: each.status })));
+          const canonicals = Object.freeze(
+            spec.canonicals.map((each, i) => canonical(each.label, { id: `c-${i}`, entityType: each.type, status: each.status })),
+          );
           const aliases = Object.freeze(
-            spec.aliases.map(
-              (each, i): RegistryAliasRow => ({
-                id: `a-${i}`,
-                aliasValue: each.label,
-                normalizedAlias: each.label,
-                entityType: each.type,
-                resolutionType: each.ignored ? 'ignored' : 'canonical',
-                canonicalId: each.ignored || canonicals.length === 0 ? null : `c-${each.target % canonicals.length}`,
-                source: each.source,
-                confidence: 1,
-                createdAt: T0,
-                updatedAt: T0,
-              }),
-            ),
+            spec.aliases.map((each, i): RegistryAliasRow => ({
+              id: `a-${i}`,
+              aliasValue: each.label,
+              normalizedAlias: each.label,
+              entityType: each.type,
+              resolutionType: each.ignored ? 'ignored' : 'canonical',
+              canonicalId: each.ignored || canonicals.length === 0 ? null : `c-${each.target % canonicals.length}`,
+              source: each.source,
+              confidence: 1,
+              createdAt: T0,
+              updatedAt: T0,
+            })),
           );
           return { canonicals, aliases };
         };

@@ -4,10 +4,30 @@ import { T0, canonical } from '../store/testing/registryFixture';
 import { buildRegistryLookupIndex, buildSurfaceFormCandidateEntries, isCanonicalAllowed, pickByLinkSupport } from './registryLookupIndex';
 
 function alias(value: string, type: string, canonicalId: string | null, resolutionType = 'canonical'): RegistryAliasRow {
-  return { id: `${type}:${value}:${canonicalId}`, aliasValue: value, normalizedAlias: value, entityType: type, resolutionType, canonicalId, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 };
+  return {
+    id: `${type}:${value}:${canonicalId}`,
+    aliasValue: value,
+    normalizedAlias: value,
+    entityType: type,
+    resolutionType,
+    canonicalId,
+    source: 'user',
+    confidence: 1,
+    createdAt: T0,
+    updatedAt: T0,
+  };
 }
 
-const link = (a: string, b: string): RegistryLinkRow => ({ id: `${a}-${b}`, sourceCanonicalId: a, targetCanonicalId: b, relationshipType: 'associated_with', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+const link = (a: string, b: string): RegistryLinkRow => ({
+  id: `${a}-${b}`,
+  sourceCanonicalId: a,
+  targetCanonicalId: b,
+  relationshipType: 'associated_with',
+  source: 'user',
+  confidence: 1,
+  createdAt: T0,
+  updatedAt: T0,
+});
 
 describe('surface-form candidates', () => {
   it('keeps a canonical in its first place with its best evidence rank', () => {
@@ -15,7 +35,10 @@ describe('surface-form candidates', () => {
     const person = canonical('acme', { id: 'acme-person', entityType: 'person' });
     const merged = canonical('acme', { id: 'merged', entityType: 'product', status: 'merged' });
     // A person alias reaches the company first (rank 3 for a company mention), then its own label (rank 2).
-    const index = buildRegistryLookupIndex([alias('acme', 'person', 'acme'), alias('acme', 'product', 'merged'), alias('acme', 'system', null, 'ignored')], [acme, person, merged]);
+    const index = buildRegistryLookupIndex(
+      [alias('acme', 'person', 'acme'), alias('acme', 'product', 'merged'), alias('acme', 'system', null, 'ignored')],
+      [acme, person, merged],
+    );
     const entries = buildSurfaceFormCandidateEntries(index, 'acme', 'company');
     expect(entries.map((entry) => [entry.canonical.id, entry.evidenceRank, entry.viaAlias === null])).toEqual([
       ['acme', 2, true],

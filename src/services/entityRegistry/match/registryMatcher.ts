@@ -35,14 +35,25 @@ const TRUSTED_FUZZY_SOURCES: ReadonlySet<string> = new Set(['user', 'seed']);
 
 /** The alias rules of one type that take part in fuzzy matching, in list order. */
 const fuzzyAliasPool = heldPerList((aliases: readonly RegistryAliasRow[], entityType: string) => {
-  const rows = aliases.filter((row) => row.entityType === entityType && row.resolutionType === 'canonical' && FUZZY_ALIAS_SOURCES.has(row.source) && row.canonicalId);
-  return new FuzzyPool(rows, rows.map((row) => row.normalizedAlias));
+  const rows = aliases.filter(
+    (row) => row.entityType === entityType && row.resolutionType === 'canonical' && FUZZY_ALIAS_SOURCES.has(row.source) && row.canonicalId,
+  );
+  return new FuzzyPool(
+    rows,
+    rows.map((row) => row.normalizedAlias),
+  );
 });
 
 /** The active canonicals of one type, in list order and by id. */
 const fuzzyCanonicalPool = heldPerList((canonicals: readonly RegistryCanonicalRow[], entityType: string) => {
   const rows = canonicals.filter((row) => row.entityType === entityType && row.status === 'active');
-  return { pool: new FuzzyPool(rows, rows.map((row) => row.normalizedValue)), byId: new Map(rows.map((row) => [row.id, row])) };
+  return {
+    pool: new FuzzyPool(
+      rows,
+      rows.map((row) => row.normalizedValue),
+    ),
+    byId: new Map(rows.map((row) => [row.id, row])),
+  };
 });
 
 function withCanonical(
@@ -69,7 +80,10 @@ export class RegistryMatcher {
     const ignoredRow = keyRows.find((row) => row.resolutionType === 'ignored');
     if (ignoredRow) return unresolved(kind, input, normalized, entityType, 'ignored', ignoredRow.aliasValue, ignoredRow.source === 'user');
 
-    const exact = kind === 'entity' ? this.resolveEntityExact(index, input, normalized, entityType, allowed) : this.resolveTopicExact(index, keyRows, input, normalized, entityType, allowed);
+    const exact =
+      kind === 'entity'
+        ? this.resolveEntityExact(index, input, normalized, entityType, allowed)
+        : this.resolveTopicExact(index, keyRows, input, normalized, entityType, allowed);
     if (exact) return exact;
     return this.findBestFuzzyMatch(kind, input, normalized, entityType, allowed) ?? unresolved(kind, input, normalized, entityType, 'none');
   }
@@ -103,10 +117,18 @@ export class RegistryMatcher {
       // A topic alias decides whatever its target's status: the label comes
       // from the index when the target is there at all.
       const target = row.canonicalId ? index.canonicalById.get(row.canonicalId) : undefined;
-      const resolved: RegistryResolution = { ...base, canonicalId: row.canonicalId, matchedAlias: row.aliasValue, matchSource: 'exact_alias', trusted: FUZZY_ALIAS_SOURCES.has(row.source) };
+      const resolved: RegistryResolution = {
+        ...base,
+        canonicalId: row.canonicalId,
+        matchedAlias: row.aliasValue,
+        matchSource: 'exact_alias',
+        trusted: FUZZY_ALIAS_SOURCES.has(row.source),
+      };
       return target ? withCanonical(resolved, target) : resolved;
     }
-    const labelled = (index.activeCanonicalsByExactKey.get(canonicalExactLookupKey(normalized, entityType)) ?? []).filter((each) => isCanonicalAllowed(each.id, allowed));
+    const labelled = (index.activeCanonicalsByExactKey.get(canonicalExactLookupKey(normalized, entityType)) ?? []).filter((each) =>
+      isCanonicalAllowed(each.id, allowed),
+    );
     if (labelled.length === 1) return withCanonical({ ...base, matchSource: 'exact_canonical', trusted: true }, labelled[0]);
     if (labelled.length > 1) return { ...base, matchSource: 'ambiguous_canonical' };
     return null;
@@ -117,7 +139,13 @@ export class RegistryMatcher {
    * canonical shares. Both read only the rows near enough in length and
    * letters to pass at all; the others have no distance and change nothing.
    */
-  findBestFuzzyMatch(kind: RegistryKind, input: string, normalizedInput: string, entityType: string, allowed: AllowedCanonicalIds = null): RegistryResolution | null {
+  findBestFuzzyMatch(
+    kind: RegistryKind,
+    input: string,
+    normalizedInput: string,
+    entityType: string,
+    allowed: AllowedCanonicalIds = null,
+  ): RegistryResolution | null {
     const options = { kind, entityType };
     const canonicals = fuzzyCanonicalPool(this.ctx.cache.listCanonical(kind), entityType);
     const base = unresolved(kind, input, normalizedInput, entityType, 'none');

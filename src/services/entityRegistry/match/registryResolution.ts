@@ -3,14 +3,7 @@
 import type { RegistryKind } from '../store';
 
 export type RegistryMatchSource =
-  | 'none'
-  | 'ignored'
-  | 'exact_alias'
-  | 'exact_canonical'
-  | 'ambiguous_canonical'
-  | 'fuzzy_alias'
-  | 'fuzzy_canonical'
-  | 'context_canonical';
+  'none' | 'ignored' | 'exact_alias' | 'exact_canonical' | 'ambiguous_canonical' | 'fuzzy_alias' | 'fuzzy_canonical' | 'context_canonical';
 
 export interface RegistryResolution {
   kind: RegistryKind;

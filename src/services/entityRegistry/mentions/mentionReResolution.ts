@@ -54,7 +54,12 @@ export class MentionReResolution {
     return changed;
   }
 
-  pickReResolutionWinner(candidateRows: readonly RegistryCanonicalRow[], sessionId: string, normalizedAlias: string, entityType: string): RegistryCanonicalRow | null {
+  pickReResolutionWinner(
+    candidateRows: readonly RegistryCanonicalRow[],
+    sessionId: string,
+    normalizedAlias: string,
+    entityType: string,
+  ): RegistryCanonicalRow | null {
     if (candidateRows.length === 0) return null;
     if (candidateRows.length === 1) return candidateRows[0];
     return this.matcher.pickCandidateByLinkSupport(candidateRows, this.buildSessionContextIds(sessionId, normalizedAlias, entityType));

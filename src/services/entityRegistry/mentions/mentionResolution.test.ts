@@ -21,11 +21,25 @@ afterEach(() => {
 });
 
 function link(a: RegistryCanonicalRow, b: RegistryCanonicalRow): void {
-  open.search.upsertEntityRegistryLink({ id: randomUUID(), sourceCanonicalId: a.id, targetCanonicalId: b.id, relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+  open.search.upsertEntityRegistryLink({
+    id: randomUUID(),
+    sourceCanonicalId: a.id,
+    targetCanonicalId: b.id,
+    relationshipType: 'works_at',
+    source: 'user',
+    confidence: 1,
+    createdAt: T0,
+    updatedAt: T0,
+  });
   world.ctx.cache.invalidateEntityLinks();
 }
 
-const mention = (rawValue: string, entityType: string): RegistryMentionInput => ({ rawValue, normalizedRaw: rawValue.toLowerCase(), entityType, canonicalId: null });
+const mention = (rawValue: string, entityType: string): RegistryMentionInput => ({
+  rawValue,
+  normalizedRaw: rawValue.toLowerCase(),
+  entityType,
+  canonicalId: null,
+});
 
 describe('MentionResolver', () => {
   it('settles a value matching a person and a company by what the same list resolved, and only then', () => {
@@ -46,7 +60,9 @@ describe('MentionResolver', () => {
       expect([name, resolved.canonicalId]).toEqual([name, expected]);
     }
     link(person, nasa);
-    expect(resolver.resolveEntityMentionsWithContext([mention('Mercury', 'person'), mention('Rocket Lab', 'company'), mention('NASA', 'company')])[0].canonicalId).toBeNull();
+    expect(
+      resolver.resolveEntityMentionsWithContext([mention('Mercury', 'person'), mention('Rocket Lab', 'company'), mention('NASA', 'company')])[0].canonicalId,
+    ).toBeNull();
 
     const [query] = resolver.resolveEntities([
       { type: 'person', value: 'Mercury' },
@@ -62,7 +78,10 @@ describe('MentionResolver', () => {
     const topic = world.canonical('topic', 'Hiring');
     const { resolver } = world.pipeline;
     for (const scope of [null, new Set([acme.id])]) expect(resolver.resolveMentions('entity', [mention('Acme', 'company')], scope)[0].canonicalId).toBeNull();
-    expect(resolver.resolveTopics(['hiring', 'Travel'])).toEqual([{ value: 'hiring', resolved: 'Hiring', canonicalId: topic.id, matchSource: 'exact_canonical', trusted: true }, { value: 'Travel' }]);
+    expect(resolver.resolveTopics(['hiring', 'Travel'])).toEqual([
+      { value: 'hiring', resolved: 'Hiring', canonicalId: topic.id, matchSource: 'exact_canonical', trusted: true },
+      { value: 'Travel' },
+    ]);
   });
 });
 
@@ -93,7 +112,8 @@ describe('MentionReResolution', () => {
 
     const changed = world.pipeline.reResolution.reResolveMentionsForAliasKey('jordan', 'person', { excludeSessionIds: new Set(['s-excluded']) });
     expect(changed.sort()).toEqual(['s-acme', 's-globex', 's-none-c']);
-    const jordanOf = (sessionId: string) => open.search.listSessionRegistryMentions('entity', sessionId).find((row) => row.normalizedRaw === 'jordan')?.canonicalId;
+    const jordanOf = (sessionId: string) =>
+      open.search.listSessionRegistryMentions('entity', sessionId).find((row) => row.normalizedRaw === 'jordan')?.canonicalId;
     expect(sessions.map(([id]) => [id, jordanOf(id)])).toEqual([
       ['s-acme', a.id],
       ['s-globex', b.id],

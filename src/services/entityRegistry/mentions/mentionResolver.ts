@@ -38,7 +38,11 @@ export class MentionResolver {
     return entities.map((entity, i) => {
       let result: RegistryResolution | null = first[i];
       if (result.matchSource === 'ambiguous_canonical') {
-        result = this.resolveAmbiguousEntityFromContext({ rawValue: entity.value, normalizedRaw: normalizeRawValue(entity.value), entityType: entity.type, canonicalId: null }, context) ?? result;
+        result =
+          this.resolveAmbiguousEntityFromContext(
+            { rawValue: entity.value, normalizedRaw: normalizeRawValue(entity.value), entityType: entity.type, canonicalId: null },
+            context,
+          ) ?? result;
       }
       if (!result.canonicalValue) return entity;
       const resolved: E & ResolvedExtractedEntity = { ...entity, resolved: result.canonicalValue, matchSource: result.matchSource, trusted: result.trusted };
@@ -81,7 +85,9 @@ export class MentionResolver {
     allowedCanonicalIds: AllowedCanonicalIds = null,
   ): RegistryResolution | null {
     if (contextIds.size === 0) return null;
-    const candidates = this.matcher.buildSurfaceFormCandidateEntries(mention.normalizedRaw, mention.entityType, allowedCanonicalIds).map((entry) => entry.canonical);
+    const candidates = this.matcher
+      .buildSurfaceFormCandidateEntries(mention.normalizedRaw, mention.entityType, allowedCanonicalIds)
+      .map((entry) => entry.canonical);
     if (candidates.length <= 1) return null;
     const winner = this.matcher.pickCandidateByLinkSupport(candidates, contextIds);
     if (!winner) return null;

@@ -104,9 +104,20 @@ export class RegistrySteering {
     const scored: ScoredSteeringLine[] = [];
     for (const { canonical, aliases } of this.candidates(kind, allowed)) {
       const score = lexicalOverlapScore(normalized, tokens, this.strings(canonical, aliases));
-      if (score > 0) scored.push({ line: this.renderSteeringLine(kind, canonical, aliases.map((alias) => alias.aliasValue)), score });
+      if (score > 0)
+        scored.push({
+          line: this.renderSteeringLine(
+            kind,
+            canonical,
+            aliases.map((alias) => alias.aliasValue),
+          ),
+          score,
+        });
     }
-    return trimSteeringLinesToTokenBudget(scored.sort((a, b) => b.score - a.score), tokenBudget);
+    return trimSteeringLinesToTokenBudget(
+      scored.sort((a, b) => b.score - a.score),
+      tokenBudget,
+    );
   }
 
   async buildSemanticSteeringLines(kind: RegistryKind, normalizedQuery: string, tokenBudget: number, allowed: AllowedCanonicalIds): Promise<string[]> {
@@ -123,9 +134,19 @@ export class RegistrySteering {
       const cosine = cosineOf.get(canonical.id);
       if (cosine === undefined) continue;
       const score = cosine + LEXICAL_BOOST_WEIGHT * lexicalOverlapScore(normalizedQuery, tokens, this.strings(canonical, aliases));
-      scored.push({ line: this.renderSteeringLine(kind, canonical, aliases.map((alias) => alias.aliasValue)), score });
+      scored.push({
+        line: this.renderSteeringLine(
+          kind,
+          canonical,
+          aliases.map((alias) => alias.aliasValue),
+        ),
+        score,
+      });
     }
-    return trimSteeringLinesToTokenBudget(scored.sort((a, b) => b.score - a.score), tokenBudget);
+    return trimSteeringLinesToTokenBudget(
+      scored.sort((a, b) => b.score - a.score),
+      tokenBudget,
+    );
   }
 
   /** "- type: Label (context) | aliases: a, b | linked: x, y"; topics have no type or linked part. */

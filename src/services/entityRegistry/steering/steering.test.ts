@@ -75,13 +75,29 @@ describe('steering text', () => {
     world.canonical('entity', 'Zephyr', 'product');
     world.alias('entity', 'Atlas V', atlas, { entityType: 'product', normalizedAlias: 'atlas v' });
     world.alias('entity', 'atlas-sys', atlas, { entityType: 'product', source: 'system' });
-    open.search.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: dana.id, targetCanonicalId: atlas.id, relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+    open.search.upsertEntityRegistryLink({
+      id: 'l1',
+      sourceCanonicalId: dana.id,
+      targetCanonicalId: atlas.id,
+      relationshipType: 'works_at',
+      source: 'user',
+      confidence: 1,
+      createdAt: T0,
+      updatedAt: T0,
+    });
     world.canonical('topic', 'Launch window');
     world.refresh();
     const { steering } = world.models;
     expect(await steering.buildSteeringContext('   ')).toBe('');
     expect(await steering.buildSteeringContext('Dana said the Atlas launch window moved')).toBe(
-      [STEERING_INSTRUCTION, ENTITY_SECTION_LABEL, '- product: Atlas (Rocket) | aliases: Atlas V | linked: Dana Reyes', '- person: Dana Reyes | linked: Atlas', TOPIC_SECTION_LABEL, '- Launch window'].join('\n'),
+      [
+        STEERING_INSTRUCTION,
+        ENTITY_SECTION_LABEL,
+        '- product: Atlas (Rocket) | aliases: Atlas V | linked: Dana Reyes',
+        '- person: Dana Reyes | linked: Atlas',
+        TOPIC_SECTION_LABEL,
+        '- Launch window',
+      ].join('\n'),
     );
     expect(await steering.buildSteeringContext('Atlas', 60, ' ')).toBe('');
   });
@@ -118,7 +134,11 @@ describe('steering text', () => {
     await world.embeddingService!.backfillAll();
     world.refresh();
     // Nova: 0.8 alone. Orbit: 0.6 + 0.1 × (one token + containment) = 0.9. Unrelated: 0, still listed.
-    expect(await world.models.steering.buildKindSteeringLines('entity', 'the orbit review', 60, null)).toEqual(['- product: Orbit', '- product: Nova', '- product: Unrelated']);
+    expect(await world.models.steering.buildKindSteeringLines('entity', 'the orbit review', 60, null)).toEqual([
+      '- product: Orbit',
+      '- product: Nova',
+      '- product: Unrelated',
+    ]);
   });
 
   it('lists the values ignored in the project, or everywhere without a project', () => {
@@ -127,7 +147,15 @@ describe('steering text', () => {
     const dropped = world.canonical('entity', 'Dropped Co', 'company', { status: 'ignored' });
     world.alias('entity', 'Noise', null);
     world.alias('entity', 'Elsewhere', null);
-    world.mentionsIn('entity', 's1', [['Dropped Co', dropped], ['Noise', null]], '2024-05-03T00:00:00.000Z');
+    world.mentionsIn(
+      'entity',
+      's1',
+      [
+        ['Dropped Co', dropped],
+        ['Noise', null],
+      ],
+      '2024-05-03T00:00:00.000Z',
+    );
     world.mentionsIn('entity', 's2', [['noise', null]], '2024-05-04T00:00:00.000Z');
     world.refresh();
     const { steering } = world.models;
@@ -143,14 +171,58 @@ describe('steering text', () => {
     const hidden = world.canonical('entity', 'Hidden Ltd');
     const kept = world.canonical('entity', 'Kept Inc');
     world.alias('entity', 'Noise', null, { updatedAt: '2024-05-01T00:00:00.000Z' });
-    world.mentionsIn('entity', 's1', [['Dropped Co', dropped], ['Noise', null], ['Kept Inc', kept]], '2024-05-03T00:00:00.000Z');
-    world.mentionsIn('entity', 's2', [['noise', null], ['Hidden Ltd', hidden], ['Mumble', null]], '2024-05-05T00:00:00.000Z');
-    world.mentionsIn('entity', 's3', [['Kept Inc', kept], ['Other', null]], '2024-05-02T00:00:00.000Z');
+    world.mentionsIn(
+      'entity',
+      's1',
+      [
+        ['Dropped Co', dropped],
+        ['Noise', null],
+        ['Kept Inc', kept],
+      ],
+      '2024-05-03T00:00:00.000Z',
+    );
+    world.mentionsIn(
+      'entity',
+      's2',
+      [
+        ['noise', null],
+        ['Hidden Ltd', hidden],
+        ['Mumble', null],
+      ],
+      '2024-05-05T00:00:00.000Z',
+    );
+    world.mentionsIn(
+      'entity',
+      's3',
+      [
+        ['Kept Inc', kept],
+        ['Other', null],
+      ],
+      '2024-05-02T00:00:00.000Z',
+    );
     const suppression = (id: string, sessionId: string, fields: { suppressionType: string; rawValue?: string; normalizedRaw?: string; canonicalId?: string }) =>
-      open.search.upsertSessionRegistrySuppression('entity', { id, sessionId, rawValue: '', normalizedRaw: '', entityType: 'company', canonicalId: null, source: 'user', createdAt: T0, updatedAt: '2024-05-04T00:00:00.000Z', ...fields });
+      open.search.upsertSessionRegistrySuppression('entity', {
+        id,
+        sessionId,
+        rawValue: '',
+        normalizedRaw: '',
+        entityType: 'company',
+        canonicalId: null,
+        source: 'user',
+        createdAt: T0,
+        updatedAt: '2024-05-04T00:00:00.000Z',
+        ...fields,
+      });
     suppression('sup-raw', 's2', { suppressionType: 'raw', normalizedRaw: 'mumble' });
     suppression('sup-canonical', 's2', { suppressionType: 'canonical', canonicalId: hidden.id });
-    open.search.upsertSessionRegistryAttachment('entity', { id: 'att', sessionId: 's4', canonicalId: dropped.id, source: 'user', createdAt: T0, updatedAt: '2024-05-06T00:00:00.000Z' });
+    open.search.upsertSessionRegistryAttachment('entity', {
+      id: 'att',
+      sessionId: 's4',
+      canonicalId: dropped.id,
+      source: 'user',
+      createdAt: T0,
+      updatedAt: '2024-05-06T00:00:00.000Z',
+    });
     world.refresh();
     const read = vi.spyOn(open.search, 'listSessionRegistryMentionsForSessions');
     const sessions = ['s1', 's2', 's3', 's4'];
@@ -159,7 +231,12 @@ describe('steering text', () => {
     const narrow = seen(world.models.lists.listIgnoredSteeringItemsForSessions('entity', sessions));
     expect(read).not.toHaveBeenCalled();
     expect(narrow).toEqual(seen(world.models.lists.listIgnoredItemsForSessions('entity', sessions)));
-    expect(narrow.map((list) => list.map((item) => item.canonicalValue))).toEqual([['Dropped Co', 'Noise'], ['Hidden Ltd', 'Mumble', 'Noise'], [], ['Dropped Co']]);
+    expect(narrow.map((list) => list.map((item) => item.canonicalValue))).toEqual([
+      ['Dropped Co', 'Noise'],
+      ['Hidden Ltd', 'Mumble', 'Noise'],
+      [],
+      ['Dropped Co'],
+    ]);
     expect(world.models.steering.buildNegativeSteeringBlock('entity', 50, PROJECT)).toBe('Dropped Co, Noise, Mumble, Hidden Ltd');
   });
 });

@@ -80,7 +80,16 @@ describe('canonical upsert', () => {
   it('replaces every column of the row with the same id', () => {
     const row = canonical('Atlas');
     store.catalogue.upsertRegistryCanonicalRow('topic', row);
-    const changed = { ...row, canonicalValue: 'Atlas 2', normalizedValue: 'atlas 2', status: 'merged', mergedIntoId: randomUUID(), notes: 'n', createdBy: 'system', updatedAt: 'later' };
+    const changed = {
+      ...row,
+      canonicalValue: 'Atlas 2',
+      normalizedValue: 'atlas 2',
+      status: 'merged',
+      mergedIntoId: randomUUID(),
+      notes: 'n',
+      createdBy: 'system',
+      updatedAt: 'later',
+    };
     store.catalogue.upsertRegistryCanonicalRow('topic', changed);
     expect(store.catalogue.getRegistryCanonicalById('topic', row.id)).toEqual(changed);
     expect(store.catalogue.getRegistryCanonicalById('entity', row.id)).toBeNull();
@@ -93,7 +102,12 @@ describe('aliases', () => {
     store.catalogue.upsertRegistryAliasRow('entity', alias({ normalizedAlias: 'ax', canonicalId: a }));
     store.catalogue.upsertRegistryAliasRow('entity', alias({ normalizedAlias: 'ax', canonicalId: b }));
     store.catalogue.upsertRegistryAliasRow('entity', alias({ normalizedAlias: 'ax', canonicalId: b, aliasValue: 'AX' }));
-    expect(store.catalogue.listRegistryAliasRowsByNormalizedValue('entity', 'ax', 'product').map((row) => row.canonicalId).sort()).toEqual([a, b].sort());
+    expect(
+      store.catalogue
+        .listRegistryAliasRowsByNormalizedValue('entity', 'ax', 'product')
+        .map((row) => row.canonicalId)
+        .sort(),
+    ).toEqual([a, b].sort());
     expect([a, b]).toContain(store.catalogue.getRegistryAliasByNormalizedValue('entity', 'ax', 'product')?.canonicalId);
     expect(store.catalogue.getRegistryAliasByKeyAndCanonical('entity', 'ax', 'product', b)?.aliasValue).toBe('AX');
 
@@ -132,8 +146,22 @@ describe('orphan removal', () => {
     store.catalogue.upsertRegistryAliasRow('entity', alias({ normalizedAlias: 'orph', canonicalId: orphan.id }));
     store.catalogue.upsertRegistryAliasRow('entity', alias({ normalizedAlias: 'ignored key', resolutionType: 'ignored' }));
     store.catalogue.upsertRegistryAliasRow('topic', alias({ normalizedAlias: 'budget', entityType: 'topic', canonicalId: topic.id }));
-    store.catalogue.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: orphan.id, contentHash: 'h', embedding: new Float32Array([1, 0]), dimensions: 2, generatedAt: T0 });
-    store.catalogue.upsertRegistryCanonicalEmbedding('topic', { kind: 'topic', canonicalId: topic.id, contentHash: 'h', embedding: new Float32Array([0, 1]), dimensions: 2, generatedAt: T0 });
+    store.catalogue.upsertRegistryCanonicalEmbedding('entity', {
+      kind: 'entity',
+      canonicalId: orphan.id,
+      contentHash: 'h',
+      embedding: new Float32Array([1, 0]),
+      dimensions: 2,
+      generatedAt: T0,
+    });
+    store.catalogue.upsertRegistryCanonicalEmbedding('topic', {
+      kind: 'topic',
+      canonicalId: topic.id,
+      contentHash: 'h',
+      embedding: new Float32Array([0, 1]),
+      dimensions: 2,
+      generatedAt: T0,
+    });
     store.sessions.upsertSessionRegistrySuppression('entity', {
       id: `s1::canonical::${suppressed.id}`,
       sessionId: 's1',
@@ -195,9 +223,30 @@ describe('embeddings and audits', () => {
   it('round-trips vectors and clears only the kind and size asked for', () => {
     const vector = (size: number) => Float32Array.from({ length: size }, (_, index) => index / size);
     const ids = [randomUUID(), randomUUID(), randomUUID()];
-    store.catalogue.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: ids[0], contentHash: 'a', embedding: vector(3072), dimensions: 3072, generatedAt: T0 });
-    store.catalogue.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: ids[1], contentHash: 'b', embedding: vector(1536), dimensions: 1536, generatedAt: T0 });
-    store.catalogue.upsertRegistryCanonicalEmbedding('topic', { kind: 'topic', canonicalId: ids[2], contentHash: 'c', embedding: vector(3072), dimensions: 3072, generatedAt: T0 });
+    store.catalogue.upsertRegistryCanonicalEmbedding('entity', {
+      kind: 'entity',
+      canonicalId: ids[0],
+      contentHash: 'a',
+      embedding: vector(3072),
+      dimensions: 3072,
+      generatedAt: T0,
+    });
+    store.catalogue.upsertRegistryCanonicalEmbedding('entity', {
+      kind: 'entity',
+      canonicalId: ids[1],
+      contentHash: 'b',
+      embedding: vector(1536),
+      dimensions: 1536,
+      generatedAt: T0,
+    });
+    store.catalogue.upsertRegistryCanonicalEmbedding('topic', {
+      kind: 'topic',
+      canonicalId: ids[2],
+      contentHash: 'c',
+      embedding: vector(3072),
+      dimensions: 3072,
+      generatedAt: T0,
+    });
     expect(Array.from(store.catalogue.getRegistryCanonicalEmbedding('entity', ids[0])?.embedding ?? [])).toEqual(Array.from(vector(3072)));
 
     store.catalogue.clearRegistryCanonicalEmbeddings('entity', 3072);
@@ -206,7 +255,16 @@ describe('embeddings and audits', () => {
   });
 
   it('stores a map audit with its snapshot and refuses a repeated id', () => {
-    const snapshot = { movedMentions: [], movedAttachments: [], movedSuppressions: [], reassignedAliasIds: [randomUUID()], dedupedAliasRows: [], sourceLinks: [], collapsedAttachments: [], collapsedSuppressions: [] };
+    const snapshot = {
+      movedMentions: [],
+      movedAttachments: [],
+      movedSuppressions: [],
+      reassignedAliasIds: [randomUUID()],
+      dedupedAliasRows: [],
+      sourceLinks: [],
+      collapsedAttachments: [],
+      collapsedSuppressions: [],
+    };
     const audit: RegistryCanonicalMappingAuditRow = {
       id: randomUUID(),
       registryKind: 'topic',
@@ -270,7 +328,15 @@ describe('without a database', () => {
         () => catalogue.upsertRegistryCanonicalRow('entity', canonical('A')),
         () => catalogue.upsertRegistryAliasRow('entity', alias({ normalizedAlias: 'a' })),
         () => catalogue.upsertEntityRegistryLink(link('a', 'b')),
-        () => catalogue.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'a', contentHash: '', embedding: new Float32Array(0), dimensions: 0, generatedAt: T0 }),
+        () =>
+          catalogue.upsertRegistryCanonicalEmbedding('entity', {
+            kind: 'entity',
+            canonicalId: 'a',
+            contentHash: '',
+            embedding: new Float32Array(0),
+            dimensions: 0,
+            generatedAt: T0,
+          }),
         () => catalogue.deleteRegistryCanonicalEmbedding('entity', 'a'),
         () => catalogue.clearRegistryCanonicalEmbeddings('entity'),
         () => catalogue.insertRegistryCanonicalMappingAudit({} as RegistryCanonicalMappingAuditRow),

@@ -98,10 +98,10 @@ export class RegistryCatalogRepository {
   listCorrectionExemplars(kind: RegistryKind, limit: number): CorrectionExemplarRow[] {
     const db = this.context.optionalDb();
     if (!db) return [];
-    const rows = db.all<ExemplarSqlRow>(
-      `SELECT ${EXEMPLARS} FROM ${CORRECTION_EXEMPLARS_TABLE} WHERE kind = ? ORDER BY created_at DESC LIMIT ?`,
-      [kind, exemplarLimit(limit)],
-    );
+    const rows = db.all<ExemplarSqlRow>(`SELECT ${EXEMPLARS} FROM ${CORRECTION_EXEMPLARS_TABLE} WHERE kind = ? ORDER BY created_at DESC LIMIT ?`, [
+      kind,
+      exemplarLimit(limit),
+    ]);
     return rows.map(correctionExemplarRowFromValues);
   }
 
@@ -109,7 +109,9 @@ export class RegistryCatalogRepository {
     const db = this.context.optionalDb();
     if (!db) return [];
     const { canonical } = registryTableNames(kind);
-    return db.all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} ORDER BY canonical_value COLLATE NOCASE ASC, id ASC`).map(registryCanonicalRowFromValues);
+    return db
+      .all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} ORDER BY canonical_value COLLATE NOCASE ASC, id ASC`)
+      .map(registryCanonicalRowFromValues);
   }
 
   listRegistryAliasRows(kind: RegistryKind): RegistryAliasRow[] {
@@ -201,10 +203,7 @@ export class RegistryCatalogRepository {
   getRegistryCanonicalEmbedding(kind: RegistryKind, canonicalId: string): RegistryCanonicalEmbeddingRow | null {
     const db = this.context.optionalDb();
     if (!db) return null;
-    const row = db.get<EmbeddingSqlRow>(`SELECT ${EMBEDDINGS} FROM ${CANONICAL_EMBEDDINGS_TABLE} WHERE kind = ? AND canonical_id = ?`, [
-      kind,
-      canonicalId,
-    ]);
+    const row = db.get<EmbeddingSqlRow>(`SELECT ${EMBEDDINGS} FROM ${CANONICAL_EMBEDDINGS_TABLE} WHERE kind = ? AND canonical_id = ?`, [kind, canonicalId]);
     return row ? registryCanonicalEmbeddingRowFromValues(row) : null;
   }
 
@@ -221,10 +220,10 @@ export class RegistryCatalogRepository {
     if (!db) return [];
     const { canonical } = registryTableNames(kind);
     return db
-      .all<CanonicalSqlRow>(
-        `SELECT ${CANONICALS} FROM ${canonical} WHERE normalized_value = ? AND entity_type = ? ORDER BY updated_at DESC, created_at DESC`,
-        [normalizedValue, entityType],
-      )
+      .all<CanonicalSqlRow>(`SELECT ${CANONICALS} FROM ${canonical} WHERE normalized_value = ? AND entity_type = ? ORDER BY updated_at DESC, created_at DESC`, [
+        normalizedValue,
+        entityType,
+      ])
       .map(registryCanonicalRowFromValues);
   }
 
@@ -254,10 +253,7 @@ export class RegistryCatalogRepository {
     if (!db) return null;
     const { alias } = registryTableNames(kind);
     const startedAt = registryPerfNow();
-    const row = db.get<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} WHERE normalized_alias = ? AND entity_type = ? LIMIT 1`, [
-      normalizedAlias,
-      entityType,
-    ]);
+    const row = db.get<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} WHERE normalized_alias = ? AND entity_type = ? LIMIT 1`, [normalizedAlias, entityType]);
     const mark = logRegistryDbPerf('getRegistryAliasByNormalizedValue', kind, row ? 'select hit' : 'select miss', startedAt, startedAt);
     if (!row) return null;
     const mapped = registryAliasRowFromValues(row);
@@ -274,19 +270,15 @@ export class RegistryCatalogRepository {
       .map(registryAliasRowFromValues);
   }
 
-  getRegistryAliasByKeyAndCanonical(
-    kind: RegistryKind,
-    normalizedAlias: string,
-    entityType: string,
-    canonicalId: string,
-  ): RegistryAliasRow | null {
+  getRegistryAliasByKeyAndCanonical(kind: RegistryKind, normalizedAlias: string, entityType: string, canonicalId: string): RegistryAliasRow | null {
     const db = this.context.optionalDb();
     if (!db) return null;
     const { alias } = registryTableNames(kind);
-    const row = db.get<AliasSqlRow>(
-      `SELECT ${ALIASES} FROM ${alias} WHERE normalized_alias = ? AND entity_type = ? AND canonical_id = ? LIMIT 1`,
-      [normalizedAlias, entityType, canonicalId],
-    );
+    const row = db.get<AliasSqlRow>(`SELECT ${ALIASES} FROM ${alias} WHERE normalized_alias = ? AND entity_type = ? AND canonical_id = ? LIMIT 1`, [
+      normalizedAlias,
+      entityType,
+      canonicalId,
+    ]);
     return row ? registryAliasRowFromValues(row) : null;
   }
 

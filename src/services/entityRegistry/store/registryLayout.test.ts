@@ -47,14 +47,7 @@ const mentionColumns: Column[] = [
   text('first_seen_at'),
   text('last_seen_at'),
 ];
-const attachmentColumns: Column[] = [
-  id,
-  text('session_id'),
-  text('canonical_id'),
-  text('source', 1, "'user'"),
-  text('created_at'),
-  text('updated_at'),
-];
+const attachmentColumns: Column[] = [id, text('session_id'), text('canonical_id'), text('source', 1, "'user'"), text('created_at'), text('updated_at')];
 const suppressionColumns: Column[] = [
   id,
   text('session_id'),

@@ -14,6 +14,8 @@ export function registryPerfNow(): number {
  */
 export function logRegistryDbPerf(operation: string, kind: string, label: string, startedAt: number, lastMarkAt: number): number {
   const now = registryPerfNow();
-  registryPerfLog.info(`[registry-perf][db] ${operation}/${label} (${kind}) | total: ${(now - startedAt).toFixed(1)}ms | step: ${(now - lastMarkAt).toFixed(1)}ms`);
+  registryPerfLog.info(
+    `[registry-perf][db] ${operation}/${label} (${kind}) | total: ${(now - startedAt).toFixed(1)}ms | step: ${(now - lastMarkAt).toFixed(1)}ms`,
+  );
   return now;
 }

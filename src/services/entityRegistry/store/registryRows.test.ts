@@ -23,8 +23,7 @@ afterEach(() => vi.restoreAllMocks());
 /** A row of NULLs under any column name the mapper asks for. */
 const nulls = new Proxy({}, { get: () => null }) as Record<string, SqlValue>;
 /** A row of NULLs but for the given columns. */
-const rowWith = (columns: Record<string, SqlValue>) =>
-  new Proxy(columns, { get: (target, column: string) => target[column] ?? null }) as never;
+const rowWith = (columns: Record<string, SqlValue>) => new Proxy(columns, { get: (target, column: string) => target[column] ?? null }) as never;
 
 describe('row mappers', () => {
   it.each([
@@ -86,10 +85,23 @@ describe('row mappers', () => {
     [
       'link',
       registryLinkRowFromValues,
-      { id: '', sourceCanonicalId: '', targetCanonicalId: '', relationshipType: 'associated_with', source: 'user', confidence: 1, createdAt: '', updatedAt: '' },
+      {
+        id: '',
+        sourceCanonicalId: '',
+        targetCanonicalId: '',
+        relationshipType: 'associated_with',
+        source: 'user',
+        confidence: 1,
+        createdAt: '',
+        updatedAt: '',
+      },
     ],
     ['attachment', registrySessionAttachmentRowFromValues, { id: '', sessionId: '', canonicalId: '', source: 'user', createdAt: '', updatedAt: '' }],
-    ['embedding', registryCanonicalEmbeddingRowFromValues, { kind: '', canonicalId: '', contentHash: '', embedding: new Float32Array(0), dimensions: 0, generatedAt: '' }],
+    [
+      'embedding',
+      registryCanonicalEmbeddingRowFromValues,
+      { kind: '', canonicalId: '', contentHash: '', embedding: new Float32Array(0), dimensions: 0, generatedAt: '' },
+    ],
     [
       'mapping audit',
       registryCanonicalMappingAuditRowFromValues,
@@ -189,7 +201,12 @@ describe('reversion snapshot', () => {
   };
 
   it('reads a snapshot the register writes, an older one without deduplicated rows as an empty list', () => {
-    expect(parseRegistryCanonicalMapReversionSnapshot(JSON.stringify(valid))).toEqual({ ...valid, dedupedAliasRows: [], collapsedAttachments: [], collapsedSuppressions: [] });
+    expect(parseRegistryCanonicalMapReversionSnapshot(JSON.stringify(valid))).toEqual({
+      ...valid,
+      dedupedAliasRows: [],
+      collapsedAttachments: [],
+      collapsedSuppressions: [],
+    });
     const withoutPrevious = { ...valid, canonicalLabelAlias: { normalizedAlias: 'atlas', entityType: 'product' } };
     expect(parseRegistryCanonicalMapReversionSnapshot(JSON.stringify(withoutPrevious))?.canonicalLabelAlias?.previousRows).toEqual([]);
   });

@@ -151,16 +151,7 @@ export type CanonicalSqlRow = Record<
 >;
 
 export type AliasSqlRow = Record<
-  | 'id'
-  | 'alias_value'
-  | 'normalized_alias'
-  | 'entity_type'
-  | 'resolution_type'
-  | 'canonical_id'
-  | 'source'
-  | 'confidence'
-  | 'created_at'
-  | 'updated_at',
+  'id' | 'alias_value' | 'normalized_alias' | 'entity_type' | 'resolution_type' | 'canonical_id' | 'source' | 'confidence' | 'created_at' | 'updated_at',
   SqlValue
 >;
 
@@ -172,16 +163,7 @@ export type MentionSqlRow = Record<
 export type AttachmentSqlRow = Record<'id' | 'session_id' | 'canonical_id' | 'source' | 'created_at' | 'updated_at', SqlValue>;
 
 export type SuppressionSqlRow = Record<
-  | 'id'
-  | 'session_id'
-  | 'suppression_type'
-  | 'raw_value'
-  | 'normalized_raw'
-  | 'entity_type'
-  | 'canonical_id'
-  | 'source'
-  | 'created_at'
-  | 'updated_at',
+  'id' | 'session_id' | 'suppression_type' | 'raw_value' | 'normalized_raw' | 'entity_type' | 'canonical_id' | 'source' | 'created_at' | 'updated_at',
   SqlValue
 >;
 
@@ -479,16 +461,7 @@ export function registryLinkRowFromValues(row: LinkSqlRow): RegistryLinkRow {
 }
 
 export function linkParams(row: RegistryLinkRow): SqlParameter[] {
-  return [
-    row.id,
-    row.sourceCanonicalId,
-    row.targetCanonicalId,
-    row.relationshipType,
-    row.source,
-    row.confidence,
-    row.createdAt,
-    row.updatedAt,
-  ];
+  return [row.id, row.sourceCanonicalId, row.targetCanonicalId, row.relationshipType, row.source, row.confidence, row.createdAt, row.updatedAt];
 }
 
 /** The components as consecutive little-endian 32-bit floats. */

@@ -129,8 +129,16 @@ describe('visible canonicals of a session', () => {
       });
     });
 
-    const batch = store.sessions.getRegistryCanonicalsForSessions(kind, cases.map((_, index) => `s-${index}`));
-    expect([...batch.values()].flat().map((row) => row.canonicalValue).sort()).toEqual(expectedLabels.sort());
+    const batch = store.sessions.getRegistryCanonicalsForSessions(
+      kind,
+      cases.map((_, index) => `s-${index}`),
+    );
+    expect(
+      [...batch.values()]
+        .flat()
+        .map((row) => row.canonicalValue)
+        .sort(),
+    ).toEqual(expectedLabels.sort());
   });
 
   it('lists a canonical reached by mention and attachment once, labels in their documented order', () => {
@@ -180,7 +188,13 @@ describe('batch reads of many sessions', () => {
 describe('mention replacement', () => {
   it('replaces the whole set, keeps nothing of the old rows, and fails at a repeated key', () => {
     const topic = addCanonical('topic', 'Budget');
-    store.sessions.replaceSessionRegistryMentions('topic', 's1', 'old', [mention('topic', 's1', 'Budget', topic.id), mention('topic', 's1', 'Roadmap', null)], 'first');
+    store.sessions.replaceSessionRegistryMentions(
+      'topic',
+      's1',
+      'old',
+      [mention('topic', 's1', 'Budget', topic.id), mention('topic', 's1', 'Roadmap', null)],
+      'first',
+    );
     store.sessions.replaceSessionRegistryMentions('topic', 's1', 'new', [mention('topic', 's1', 'Roadmap', topic.id)], 'second');
     expect(store.sessions.listSessionRegistryMentions('topic', 's1')).toEqual([
       {
@@ -247,7 +261,12 @@ describe('merge reassignment', () => {
 
     store.sessions.reassignSessionRegistrySuppressions('entity', source.id, target.id, 'merged-at');
     const rows = store.sessions.listSessionRegistrySuppressions('entity');
-    expect(rows.filter((row) => row.sessionId === 's1').map((row) => [row.suppressionType, row.canonicalId]).sort()).toEqual([
+    expect(
+      rows
+        .filter((row) => row.sessionId === 's1')
+        .map((row) => [row.suppressionType, row.canonicalId])
+        .sort(),
+    ).toEqual([
       ['canonical', target.id],
       ['raw', null],
     ]);
@@ -279,7 +298,13 @@ describe('merge reassignment', () => {
 describe('keys', () => {
   it('stores a name written only in another script under its own key and nothing under the empty key', () => {
     const person = addCanonical('entity', 'Дмитрий', { entityType: 'person' });
-    store.sessions.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('entity', 's1', 'Дмитрий', person.id, 'person'), mention('entity', 's1', '---', null)], T0);
+    store.sessions.replaceSessionRegistryMentions(
+      'entity',
+      's1',
+      'h',
+      [mention('entity', 's1', 'Дмитрий', person.id, 'person'), mention('entity', 's1', '---', null)],
+      T0,
+    );
     expect(store.sessions.listSessionRegistryMentions('entity', 's1').map((row) => row.id)).toEqual(['s1::дмитрий::person']);
     expect(store.sessions.getCanonicalRegistryValuesForSession('entity', 's1')).toEqual(['Дмитрий']);
     suppressRaw('entity', 's1', 'ДМИТРИЙ', 'person');

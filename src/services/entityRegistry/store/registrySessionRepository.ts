@@ -124,7 +124,9 @@ export class RegistrySessionRepository {
     const db = this.context.optionalDb();
     if (!db) return [];
     const { mention } = registryTableNames(kind);
-    const rows = db.all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC, id ASC`);
+    const rows = db.all<MentionSqlRow>(
+      `SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id IS NULL ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC, id ASC`,
+    );
     return rows.map(registryMentionRowFromValues);
   }
 
@@ -132,7 +134,11 @@ export class RegistrySessionRepository {
    * The same rows a page at a time, after the given row (null starts at the
    * beginning), so a long read can give the thread back between pages.
    */
-  listUnresolvedSessionRegistryMentionsPage(kind: RegistryKind, after: Pick<RegistryMentionRow, 'sessionId' | 'rawValue' | 'id'> | null, limit: number): RegistryMentionRow[] {
+  listUnresolvedSessionRegistryMentionsPage(
+    kind: RegistryKind,
+    after: Pick<RegistryMentionRow, 'sessionId' | 'rawValue' | 'id'> | null,
+    limit: number,
+  ): RegistryMentionRow[] {
     const db = this.context.optionalDb();
     if (!db) return [];
     const { mention } = registryTableNames(kind);
@@ -166,9 +172,7 @@ export class RegistrySessionRepository {
     const { attachment } = registryTableNames(kind);
     const session = sessionFilter(sessionId);
     const rows = session
-      ? db.all<AttachmentSqlRow>(`SELECT ${ATTACHMENTS} FROM ${attachment} WHERE session_id = ? ORDER BY updated_at DESC, created_at DESC`, [
-          session,
-        ])
+      ? db.all<AttachmentSqlRow>(`SELECT ${ATTACHMENTS} FROM ${attachment} WHERE session_id = ? ORDER BY updated_at DESC, created_at DESC`, [session])
       : db.all<AttachmentSqlRow>(`SELECT ${ATTACHMENTS} FROM ${attachment} ORDER BY session_id ASC, updated_at DESC, created_at DESC`);
     return rows.map(registrySessionAttachmentRowFromValues);
   }
@@ -179,10 +183,7 @@ export class RegistrySessionRepository {
     const { suppression } = registryTableNames(kind);
     const session = sessionFilter(sessionId);
     const rows = session
-      ? db.all<SuppressionSqlRow>(
-          `SELECT ${SUPPRESSIONS} FROM ${suppression} WHERE session_id = ? ORDER BY updated_at DESC, created_at DESC`,
-          [session],
-        )
+      ? db.all<SuppressionSqlRow>(`SELECT ${SUPPRESSIONS} FROM ${suppression} WHERE session_id = ? ORDER BY updated_at DESC, created_at DESC`, [session])
       : db.all<SuppressionSqlRow>(`SELECT ${SUPPRESSIONS} FROM ${suppression} ORDER BY session_id ASC, updated_at DESC, created_at DESC`);
     return rows.map(registrySessionSuppressionRowFromValues);
   }
@@ -288,9 +289,7 @@ export class RegistrySessionRepository {
     if (!db) return [];
     const { mention } = registryTableNames(kind);
     return db
-      .all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id = ? ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`, [
-        canonicalId,
-      ])
+      .all<MentionSqlRow>(`SELECT ${MENTIONS} FROM ${mention} WHERE canonical_id = ? ORDER BY session_id ASC, raw_value COLLATE NOCASE ASC`, [canonicalId])
       .map(registryMentionRowFromValues);
   }
 
@@ -308,10 +307,9 @@ export class RegistrySessionRepository {
     if (!db) return [];
     const { suppression } = registryTableNames(kind);
     return db
-      .all<SuppressionSqlRow>(
-        `SELECT ${SUPPRESSIONS} FROM ${suppression} WHERE suppression_type = 'canonical' AND canonical_id = ? ORDER BY session_id ASC`,
-        [canonicalId],
-      )
+      .all<SuppressionSqlRow>(`SELECT ${SUPPRESSIONS} FROM ${suppression} WHERE suppression_type = 'canonical' AND canonical_id = ? ORDER BY session_id ASC`, [
+        canonicalId,
+      ])
       .map(registrySessionSuppressionRowFromValues);
   }
 
@@ -456,13 +454,7 @@ export class RegistrySessionRepository {
    * key is empty (no letter or digit) is left out: nothing could match,
    * resolve or suppress it.
    */
-  replaceSessionRegistryMentions(
-    kind: RegistryKind,
-    sessionId: string,
-    sourceHash: string,
-    mentions: readonly RegistryMentionInput[],
-    seenAt: string,
-  ): void {
+  replaceSessionRegistryMentions(kind: RegistryKind, sessionId: string, sourceHash: string, mentions: readonly RegistryMentionInput[], seenAt: string): void {
     const db = this.context.requireDb();
     const { mention } = registryTableNames(kind);
     db.run(`DELETE FROM ${mention} WHERE session_id = ?`, [sessionId]);

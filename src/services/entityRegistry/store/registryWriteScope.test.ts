@@ -28,8 +28,7 @@ function labelsOnFile(path: string): string[] {
 }
 
 const write = (label: string) => quietly(() => store.catalogue.upsertRegistryCanonicalRow('topic', canonical(label, { entityType: 'topic' })));
-const transactionStatements = () =>
-  store.statements.map((statement) => statement.sql).filter((sql) => /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql));
+const transactionStatements = () => store.statements.map((statement) => statement.sql).filter((sql) => /^(BEGIN|COMMIT|ROLLBACK|SAVEPOINT|RELEASE)/.test(sql));
 
 describe('RegistryWriteScope', () => {
   it('commits the outer writes only when an inner failure is caught, and nothing when it is not', () => {

@@ -24,11 +24,7 @@ function connectionInTransaction(db: Database): boolean {
 }
 
 function isThenable(value: unknown): boolean {
-  return (
-    (typeof value === 'object' || typeof value === 'function') &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
+  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 export const ASYNC_OPERATION_MESSAGE = 'A registry write transaction must run synchronously';

@@ -71,7 +71,13 @@ export function parseTopics(json: string | null | undefined): string[] {
 export function parseEntityNormalizationDecisions(json: string | null | undefined): EntityNormalizationDecision[] {
   return parseList(json).flatMap((item): EntityNormalizationDecision[] => {
     if (!isRecord(item) || typeof item.rawValue !== 'string' || typeof item.rawType !== 'string') return [];
-    return [{ ...(item as unknown as EntityNormalizationDecision), rawValue: capModelValue(item.rawValue), rawType: capModelValue(item.rawType) as EntityNormalizationDecision['rawType'] }];
+    return [
+      {
+        ...(item as unknown as EntityNormalizationDecision),
+        rawValue: capModelValue(item.rawValue),
+        rawType: capModelValue(item.rawType) as EntityNormalizationDecision['rawType'],
+      },
+    ];
   });
 }
 
@@ -107,7 +113,11 @@ export function buildRawTopicMentions(row: Pick<EnrichmentRegistryRow, 'keyTopic
     const normalizedRaw = normalizeRawValue(topic);
     return normalizedRaw === '' ? [] : [{ rawValue: topic, normalizedRaw, entityType: TOPIC_TYPE, canonicalId: null }];
   });
-  return dedupeByKey(mentions, (mention) => mention.normalizedRaw, () => 0);
+  return dedupeByKey(
+    mentions,
+    (mention) => mention.normalizedRaw,
+    () => 0,
+  );
 }
 
 export interface RawEntityMentions {
@@ -133,7 +143,11 @@ export function parseRawEntityMentions(row: Pick<EnrichmentRegistryRow, 'entitie
     }
     ranked.push({ mention: { rawValue: entity.value, normalizedRaw, entityType: entity.type, canonicalId: null }, rank: confidenceRank(entity.confidence) });
   }
-  const mentions = dedupeByKey(ranked, (item) => entityMentionKey(item.mention), (item) => item.rank).map((item) => item.mention);
+  const mentions = dedupeByKey(
+    ranked,
+    (item) => entityMentionKey(item.mention),
+    (item) => item.rank,
+  ).map((item) => item.mention);
   return { mentions, droppedRawValues };
 }
 

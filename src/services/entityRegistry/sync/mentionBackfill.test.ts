@@ -27,10 +27,22 @@ afterEach(() => {
 const sessionIds = (n: number) => Array.from({ length: n }, (_, i) => `s${String(i).padStart(2, '0')}`);
 
 /** n stored rows, each naming two companies and one topic. */
-function storeRows(n: number, entities = (id: string) => [{ type: 'company', value: `Vendor ${id}` }, { type: 'company', value: 'Shared Co' }]): string[] {
+function storeRows(
+  n: number,
+  entities = (id: string) => [
+    { type: 'company', value: `Vendor ${id}` },
+    { type: 'company', value: 'Shared Co' },
+  ],
+): string[] {
   const ids = sessionIds(n);
   for (const id of ids) {
-    storedEnrichment(open.search, { sessionId: id, entitiesJson: JSON.stringify(entities(id)), keyTopicsJson: JSON.stringify([`Topic ${id}`]), contentHash: `h-${id}`, generatedAt: '2024-06-01T00:00:00.000Z' });
+    storedEnrichment(open.search, {
+      sessionId: id,
+      entitiesJson: JSON.stringify(entities(id)),
+      keyTopicsJson: JSON.stringify([`Topic ${id}`]),
+      contentHash: `h-${id}`,
+      generatedAt: '2024-06-01T00:00:00.000Z',
+    });
   }
   return ids;
 }

@@ -61,13 +61,27 @@ function fixtureRow(sessionId = 's1'): Fixture {
     entityNormalizationJson: JSON.stringify([
       { rawValue: 'Big A', rawType: 'company', action: 'reuse_canonical', canonicalId: acme.id, confidence: 'high', offeredCanonicalIds: [acme.id] },
       { rawValue: 'Globex Inc', rawType: 'company', action: 'reuse_canonical', canonicalId: contoso.id, confidence: 'high', offeredCanonicalIds: [globex.id] },
-      { rawValue: 'Initech Systems', rawType: 'company', action: 'reuse_canonical', canonicalId: initech.id, confidence: 'medium', offeredCanonicalIds: [initech.id] },
+      {
+        rawValue: 'Initech Systems',
+        rawType: 'company',
+        action: 'reuse_canonical',
+        canonicalId: initech.id,
+        confidence: 'medium',
+        offeredCanonicalIds: [initech.id],
+      },
       { rawValue: 'Secret Tool', rawType: 'product', action: 'drop', confidence: 'low' },
       { rawValue: 'Dmitri', rawType: 'person', action: 'keep_raw', confidence: 'low' },
       { rawValue: '???', rawType: 'person', action: 'reuse_canonical', canonicalId: acme.id, confidence: 'high', offeredCanonicalIds: [acme.id] },
     ]),
     topicNormalizationJson: JSON.stringify([
-      { rawTopic: 'The roadmap', normalizedTopics: ['Roadmap planning'], action: 'reuse_canonical', canonicalTopicLabel: 'Roadmap planning', confidence: 'high', offeredCanonicalIds: [roadmap.id] },
+      {
+        rawTopic: 'The roadmap',
+        normalizedTopics: ['Roadmap planning'],
+        action: 'reuse_canonical',
+        canonicalTopicLabel: 'Roadmap planning',
+        confidence: 'high',
+        offeredCanonicalIds: [roadmap.id],
+      },
     ]),
     contentHash: 'hash-1',
     generatedAt: G1,
@@ -76,8 +90,7 @@ function fixtureRow(sessionId = 's1'): Fixture {
   return { acme, globex, contoso, initech, roadmap, row };
 }
 
-const counters = (label: string) =>
-  info.mock.calls.filter((call) => call[0] === label).map((call) => call[1] as Record<string, unknown>);
+const counters = (label: string) => info.mock.calls.filter((call) => call[0] === label).map((call) => call[1] as Record<string, unknown>);
 
 describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
   it('writes exactly the expected mention and llm alias rows, logs the counters, and a second run applies nothing new', () => {
@@ -205,7 +218,13 @@ describe('syncMentionsFromEnrichmentRow inside the persist transaction', () => {
   it('caps a model value at 200 characters before it is stored', () => {
     world.sessions('s1');
     const long = `Acme ${'x'.repeat(400)}`;
-    world.pipeline.sync.syncMentionsFromEnrichmentRow({ sessionId: 's1', entitiesJson: JSON.stringify([{ type: 'company', value: long }]), keyTopicsJson: '[]', contentHash: 'h', generatedAt: G1 });
+    world.pipeline.sync.syncMentionsFromEnrichmentRow({
+      sessionId: 's1',
+      entitiesJson: JSON.stringify([{ type: 'company', value: long }]),
+      keyTopicsJson: '[]',
+      contentHash: 'h',
+      generatedAt: G1,
+    });
     const [stored] = open.search.listSessionRegistryMentions('entity', 's1');
     expect(stored.rawValue).toBe(long.slice(0, 200));
   });
@@ -227,8 +246,19 @@ describe('live discovery', () => {
       ],
       G1,
     );
-    open.search.replaceSessionRegistryMentions('topic', 's1', 'old', [{ rawValue: 'Hiring', normalizedRaw: 'hiring', entityType: 'topic', canonicalId: null }], G1);
-    world.pipeline.sync.syncLiveDiscoveryEntityMentions({ sessionId: 's1', entitiesJson: JSON.stringify([{ type: 'company', value: 'Fabrikam GmbH' }]), contentHash: 'live', generatedAt: G1 });
+    open.search.replaceSessionRegistryMentions(
+      'topic',
+      's1',
+      'old',
+      [{ rawValue: 'Hiring', normalizedRaw: 'hiring', entityType: 'topic', canonicalId: null }],
+      G1,
+    );
+    world.pipeline.sync.syncLiveDiscoveryEntityMentions({
+      sessionId: 's1',
+      entitiesJson: JSON.stringify([{ type: 'company', value: 'Fabrikam GmbH' }]),
+      contentHash: 'live',
+      generatedAt: G1,
+    });
     const rows = open.search.listSessionRegistryMentions('entity', 's1').map((m) => [m.rawValue, m.canonicalId]);
     expect(rows).toEqual([
       ['Berlin', berlin.id],

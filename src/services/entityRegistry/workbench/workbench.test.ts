@@ -10,14 +10,34 @@ import { clampSliceWindow } from './workbenchViews';
 const bed = readModelTestBed();
 
 function link(id: string, source: RegistryCanonicalRow, target: RegistryCanonicalRow, relationshipType: string): void {
-  bed.open.search.upsertEntityRegistryLink({ id, sourceCanonicalId: source.id, targetCanonicalId: target.id, relationshipType, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 });
+  bed.open.search.upsertEntityRegistryLink({
+    id,
+    sourceCanonicalId: source.id,
+    targetCanonicalId: target.id,
+    relationshipType,
+    source: 'user',
+    confidence: 1,
+    createdAt: T0,
+    updatedAt: T0,
+  });
 }
 
 function attach(kind: RegistryKind, sessionId: string, target: RegistryCanonicalRow, updatedAt = T0): void {
-  bed.open.search.upsertSessionRegistryAttachment(kind, { id: `${sessionId}::${target.id}`, sessionId, canonicalId: target.id, source: 'user', createdAt: T0, updatedAt });
+  bed.open.search.upsertSessionRegistryAttachment(kind, {
+    id: `${sessionId}::${target.id}`,
+    sessionId,
+    canonicalId: target.id,
+    source: 'user',
+    createdAt: T0,
+    updatedAt,
+  });
 }
 
-function suppress(kind: RegistryKind, sessionId: string, fields: { canonical?: RegistryCanonicalRow; raw?: string; entityType?: string; updatedAt?: string }): void {
+function suppress(
+  kind: RegistryKind,
+  sessionId: string,
+  fields: { canonical?: RegistryCanonicalRow; raw?: string; entityType?: string; updatedAt?: string },
+): void {
   const raw = fields.raw ?? '';
   bed.open.search.upsertSessionRegistrySuppression(kind, {
     id: `${sessionId}::${fields.canonical ? `canonical::${fields.canonical.id}` : `raw::${raw.toLowerCase()}`}`,
@@ -51,16 +71,71 @@ function goldenRegistry(): void {
   bed.world.alias('topic', 'Product roadmap', roadmap, { id: 'a-roadmap', entityType: 'topic' });
   bed.world.alias('topic', 'misc', null, { id: 'a-misc-ignored', entityType: 'topic' });
   link('l-works', jane, acme, 'works_at');
-  bed.world.mentionsIn('entity', 's1', [['Acme', acme], ['Acme Corp', acme], ['Jane Doe', jane, 'person'], ['Umbrella', null]], '2024-05-02T09:00:00.000Z');
-  bed.world.mentionsIn('entity', 's2', [['Acme', acme], ['Globex', globex], ['Umbrella', null], ['Foo Bar', null]], '2024-05-03T09:00:00.000Z');
+  bed.world.mentionsIn(
+    'entity',
+    's1',
+    [
+      ['Acme', acme],
+      ['Acme Corp', acme],
+      ['Jane Doe', jane, 'person'],
+      ['Umbrella', null],
+    ],
+    '2024-05-02T09:00:00.000Z',
+  );
+  bed.world.mentionsIn(
+    'entity',
+    's2',
+    [
+      ['Acme', acme],
+      ['Globex', globex],
+      ['Umbrella', null],
+      ['Foo Bar', null],
+    ],
+    '2024-05-03T09:00:00.000Z',
+  );
   bed.world.mentionsIn('entity', 's3', [['Jane', janeToo, 'person']], '2024-05-04T09:00:00.000Z');
   attach('entity', 's3', initech, '2024-05-05T09:00:00.000Z');
   suppress('entity', 's2', { canonical: globex, updatedAt: '2024-05-06T09:00:00.000Z' });
   suppress('entity', 's1', { raw: 'Umbrella' });
-  bed.world.mentionsIn('topic', 's1', [['Budget', budget], ['Hiring', hiring]], '2024-05-02T09:00:00.000Z');
-  bed.world.mentionsIn('topic', 's2', [['budget', budget], ['hiring plans', null]], '2024-05-03T09:00:00.000Z');
-  bed.world.mentionsIn('topic', 's3', [['Roadmap', roadmap], ['misc', null]], '2024-05-04T09:00:00.000Z');
-  bed.world.decisions('s2', { topic: [{ rawTopic: 'hiring plans', normalizedTopics: ['Hiring'], action: 'reuse_canonical', canonicalTopicLabel: 'Hiring', confidence: 'high', reason: 'Same topic' }] });
+  bed.world.mentionsIn(
+    'topic',
+    's1',
+    [
+      ['Budget', budget],
+      ['Hiring', hiring],
+    ],
+    '2024-05-02T09:00:00.000Z',
+  );
+  bed.world.mentionsIn(
+    'topic',
+    's2',
+    [
+      ['budget', budget],
+      ['hiring plans', null],
+    ],
+    '2024-05-03T09:00:00.000Z',
+  );
+  bed.world.mentionsIn(
+    'topic',
+    's3',
+    [
+      ['Roadmap', roadmap],
+      ['misc', null],
+    ],
+    '2024-05-04T09:00:00.000Z',
+  );
+  bed.world.decisions('s2', {
+    topic: [
+      {
+        rawTopic: 'hiring plans',
+        normalizedTopics: ['Hiring'],
+        action: 'reuse_canonical',
+        canonicalTopicLabel: 'Hiring',
+        confidence: 'high',
+        reason: 'Same topic',
+      },
+    ],
+  });
   bed.world.refresh();
 }
 
@@ -158,8 +233,16 @@ describe('the workbench', () => {
 describe('reading every session in pages', () => {
   it('gives the same unresolved rows in the same order, page by page, as one read', () => {
     const acme = bed.world.canonical('entity', 'Acme');
-    bed.world.mentionsIn('entity', 's2', [['beta', null], ['ACME', null, 'person'], ['acme', null], ['Acme Inc', acme]]);
-    bed.world.mentionsIn('entity', 's1', [['Zed', null], ['alpha', null]]);
+    bed.world.mentionsIn('entity', 's2', [
+      ['beta', null],
+      ['ACME', null, 'person'],
+      ['acme', null],
+      ['Acme Inc', acme],
+    ]);
+    bed.world.mentionsIn('entity', 's1', [
+      ['Zed', null],
+      ['alpha', null],
+    ]);
     const whole = bed.open.search.listUnresolvedSessionRegistryMentions('entity');
     for (const size of [1, 2, 4]) {
       const paged: typeof whole = [];
@@ -217,7 +300,9 @@ describe('counts', () => {
       rules: fc.array(fc.record({ value: fc.constantFrom('acme', 'zed', 'beta', 'omega'), target: fc.option(fc.nat(), { nil: null }) }), { maxLength: 4 }),
       sessions: fc.array(
         fc.record({
-          mentions: fc.array(fc.record({ value: fc.constantFrom('acme', 'zed', 'beta', 'omega', 'gamma'), target: fc.option(fc.nat(), { nil: null }) }), { maxLength: 4 }),
+          mentions: fc.array(fc.record({ value: fc.constantFrom('acme', 'zed', 'beta', 'omega', 'gamma'), target: fc.option(fc.nat(), { nil: null }) }), {
+            maxLength: 4,
+          }),
           attachments: fc.array(fc.nat(), { maxLength: 2 }),
           suppressCanonical: fc.array(fc.nat(), { maxLength: 2 }),
           suppressRaw: fc.array(fc.constantFrom('acme', 'zed', 'omega'), { maxLength: 2 }),
@@ -228,7 +313,9 @@ describe('counts', () => {
     await fc.assert(
       fc.asyncProperty(registry, async (spec) => {
         bed.open.search.resetRegistryAndEnrichments();
-        const rows = spec.canonicals.map((entry, i) => bed.world.canonical('entity', entry.label, 'company', { id: `c${i}`, status: entry.status, identityContext: `ctx ${i}` }));
+        const rows = spec.canonicals.map((entry, i) =>
+          bed.world.canonical('entity', entry.label, 'company', { id: `c${i}`, status: entry.status, identityContext: `ctx ${i}` }),
+        );
         const pick = (n: number | null) => (n === null || rows.length === 0 ? null : rows[n % rows.length]);
         const ruleKeys = new Set<string>();
         spec.rules.forEach((rule, i) => {
@@ -238,7 +325,11 @@ describe('counts', () => {
         spec.sessions.forEach((session, s) => {
           const seen = new Set<string>();
           const mentions = session.mentions.filter((m) => !seen.has(m.value) && seen.add(m.value));
-          bed.world.mentionsIn('entity', `s${s}`, mentions.map((m): [string, RegistryCanonicalRow | null] => [m.value, pick(m.target)]));
+          bed.world.mentionsIn(
+            'entity',
+            `s${s}`,
+            mentions.map((m): [string, RegistryCanonicalRow | null] => [m.value, pick(m.target)]),
+          );
           for (const n of session.attachments) if (pick(n)) attach('entity', `s${s}`, pick(n)!);
           for (const n of session.suppressCanonical) if (pick(n)) suppress('entity', `s${s}`, { canonical: pick(n)! });
           for (const raw of session.suppressRaw) suppress('entity', `s${s}`, { raw });
@@ -246,7 +337,11 @@ describe('counts', () => {
         bed.world.refresh();
         const { lists, counts } = bed.world.models;
         const global = counts.getWorkbenchCountsFast().entity;
-        expect([global.canonical, global.ignored, global.incoming]).toEqual([lists.listCanonicalItems('entity').length, lists.listIgnoredItems('entity').length, 0]);
+        expect([global.canonical, global.ignored, global.incoming]).toEqual([
+          lists.listCanonicalItems('entity').length,
+          lists.listIgnoredItems('entity').length,
+          0,
+        ]);
         for (let s = 0; s < spec.sessions.length; s += 1) {
           const scoped = counts.getWorkbenchCountsFast({ mode: 'session', sessionId: `s${s}` }).entity;
           expect(scoped.canonical).toBe(lists.listCanonicalItemsForSession('entity', `s${s}`).length);
@@ -263,7 +358,10 @@ describe('counts', () => {
     const acme = bed.world.canonical('entity', 'Acme');
     const roadmap = bed.world.canonical('topic', 'Roadmap');
     const dormant = bed.world.canonical('entity', 'Dormant', 'company', { status: 'ignored' });
-    bed.world.mentionsIn('entity', 's1', [['Acme', acme], ['Dormant', dormant]]);
+    bed.world.mentionsIn('entity', 's1', [
+      ['Acme', acme],
+      ['Dormant', dormant],
+    ]);
     attach('entity', 's2', acme);
     suppress('entity', 's2', { canonical: acme });
     bed.world.mentionsIn('topic', 's3', [['Roadmap', roadmap]]);

@@ -76,7 +76,9 @@ export class WorkbenchCounts {
     ]);
     const ignoredCanonicals = cache.listCanonical(kind).filter((row) => row.status === 'ignored' && named.has(row.id)).length;
     const keys = new Set(mentions.map((row) => aliasLookupKey(row.normalizedRaw, row.entityType)));
-    const ignoredRules = cache.listAliases(kind).filter((row) => row.resolutionType === 'ignored' && keys.has(aliasLookupKey(row.normalizedAlias, row.entityType))).length;
+    const ignoredRules = cache
+      .listAliases(kind)
+      .filter((row) => row.resolutionType === 'ignored' && keys.has(aliasLookupKey(row.normalizedAlias, row.entityType))).length;
     return ignoredCanonicals + ignoredRules + searchDb.listSessionRegistrySuppressions(kind, sessionId).length;
   }
 
@@ -85,7 +87,13 @@ export class WorkbenchCounts {
     const summaries = new Map<string, SessionTagSummary>();
     for (const sessionId of sessionIds) {
       if (summaries.has(sessionId)) continue;
-      summaries.set(sessionId, { entityCount: 0, topicCount: 0, incomingFromEntities: 0, incomingFromTopics: 0, isEnriched: Boolean(this.ctx.searchDb.getEnrichment(sessionId)) });
+      summaries.set(sessionId, {
+        entityCount: 0,
+        topicCount: 0,
+        incomingFromEntities: 0,
+        incomingFromTopics: 0,
+        isEnriched: Boolean(this.ctx.searchDb.getEnrichment(sessionId)),
+      });
     }
     if (summaries.size === 0) return summaries;
     for (const kind of KINDS) {

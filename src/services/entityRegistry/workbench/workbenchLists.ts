@@ -15,7 +15,14 @@ import {
 } from '../items';
 import { aliasLookupKey } from '../match';
 import { HAND_BACK, runToEnd, type Steps } from '../pacing';
-import type { RegistryAliasRow, RegistryCanonicalRow, RegistryKind, RegistryMentionRow, RegistrySessionAttachmentRow, RegistrySessionSuppressionRow } from '../store';
+import type {
+  RegistryAliasRow,
+  RegistryCanonicalRow,
+  RegistryKind,
+  RegistryMentionRow,
+  RegistrySessionAttachmentRow,
+  RegistrySessionSuppressionRow,
+} from '../store';
 
 export interface WorkbenchListsDb {
   listSessionRegistryMentions: RegistryContext['searchDb']['listSessionRegistryMentions'];
@@ -23,7 +30,11 @@ export interface WorkbenchListsDb {
   listUnresolvedSessionRegistryMentionsPage?(kind: RegistryKind, after: RegistryMentionRow | null, limit: number): RegistryMentionRow[];
   listSessionRegistryMentionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistryMentionRow[]>;
   listSessionRegistrySuppressionsForSessions?(kind: RegistryKind, sessionIds: readonly string[]): Map<string, RegistrySessionSuppressionRow[]>;
-  listRegistryMentionsNaming?(kind: RegistryKind, canonicalIds: readonly string[], keys: readonly { normalizedRaw: string; entityType: string }[]): RegistryMentionRow[];
+  listRegistryMentionsNaming?(
+    kind: RegistryKind,
+    canonicalIds: readonly string[],
+    keys: readonly { normalizedRaw: string; entityType: string }[],
+  ): RegistryMentionRow[];
   listSessionRegistryAttachments: RegistryContext['searchDb']['listSessionRegistryAttachments'];
   listSessionRegistrySuppressions(kind: RegistryKind, sessionId?: string | null): RegistrySessionSuppressionRow[];
   getRegistryCanonicalById: RegistryContext['searchDb']['getRegistryCanonicalById'];
@@ -300,7 +311,9 @@ export class WorkbenchLists {
   listIncomingMentionRows(kind: RegistryKind, scope: RegistryScopeRecord = GLOBAL_SCOPE): RegistryMentionRow[] {
     if (scope.mode === 'session') {
       const suppressions = this.ctx.searchDb.listSessionRegistrySuppressions(kind, scope.sessionId);
-      return this.ctx.searchDb.listSessionRegistryMentions(kind, scope.sessionId).filter((row) => !row.canonicalId && !isMentionSuppressedInSession(row, suppressions));
+      return this.ctx.searchDb
+        .listSessionRegistryMentions(kind, scope.sessionId)
+        .filter((row) => !row.canonicalId && !isMentionSuppressedInSession(row, suppressions));
     }
     const unresolved = this.ctx.searchDb.listUnresolvedSessionRegistryMentions;
     if (unresolved) return unresolved.call(this.ctx.searchDb, kind);

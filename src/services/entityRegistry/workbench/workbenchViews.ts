@@ -28,7 +28,8 @@ export const MAX_BUILD_RESTARTS = 3;
 /** Absent or negative offsets are 0; absent limits 5000, larger ones cut to 5000, negative ones 0. */
 export function clampSliceWindow(request: Pick<RegistrySliceRequest, 'offset' | 'limit'>): { offset: number; limit: number } {
   const offset = typeof request.offset === 'number' && Number.isFinite(request.offset) ? Math.max(0, Math.trunc(request.offset)) : 0;
-  const limit = typeof request.limit === 'number' && !Number.isNaN(request.limit) ? Math.min(SLICE_PAGE_LIMIT, Math.max(0, Math.trunc(request.limit))) : SLICE_PAGE_LIMIT;
+  const limit =
+    typeof request.limit === 'number' && !Number.isNaN(request.limit) ? Math.min(SLICE_PAGE_LIMIT, Math.max(0, Math.trunc(request.limit))) : SLICE_PAGE_LIMIT;
   return { offset, limit };
 }
 
@@ -189,7 +190,10 @@ export class WorkbenchViews {
     return yield* this.incoming.buildIncomingAliasWindowSteps(request.kind, rows, window);
   }
 
-  private async sliceRows(request: RegistrySliceRequest, window: { offset: number; limit: number }): Promise<{ total: number; filtered: number; items: RegistrySliceItem[] }> {
+  private async sliceRows(
+    request: RegistrySliceRequest,
+    window: { offset: number; limit: number },
+  ): Promise<{ total: number; filtered: number; items: RegistrySliceItem[] }> {
     if (request.status === 'incoming' && request.includeDetails === true && (request.query ?? '').trim() === '') {
       const { total, items } = (await this.buildConsistently(() => this.incomingWindowSteps(request, window))).value;
       return { total, filtered: total, items };
@@ -215,7 +219,9 @@ export class WorkbenchViews {
     };
     const detailMode = sliceDetailMode(request.status, request.includeDetails);
     if (detailMode) slice.detailMode = detailMode;
-    registryPerfLog.info(`[registry-perf][service] slice scope=${request.scope?.mode ?? 'global'} kind=${request.kind} status=${request.status} total=${total} filtered=${filtered} returned=${items.length} totalMs=${(performance.now() - started).toFixed(1)}`);
+    registryPerfLog.info(
+      `[registry-perf][service] slice scope=${request.scope?.mode ?? 'global'} kind=${request.kind} status=${request.status} total=${total} filtered=${filtered} returned=${items.length} totalMs=${(performance.now() - started).toFixed(1)}`,
+    );
     return slice;
   }
 
@@ -227,7 +233,9 @@ export class WorkbenchViews {
     const started = performance.now();
     const scope = request.scope ?? GLOBAL_SCOPE;
     const row = this.incoming.buildIncomingAliasById(request.kind, this.lists.listIncomingMentionRows(request.kind, scope), request.aliasId);
-    registryPerfLog.info(`[registry-perf][service] incomingDetails kind=${request.kind} aliasId=${redactedLength(request.aliasId)} totalMs=${(performance.now() - started).toFixed(1)}`);
+    registryPerfLog.info(
+      `[registry-perf][service] incomingDetails kind=${request.kind} aliasId=${redactedLength(request.aliasId)} totalMs=${(performance.now() - started).toFixed(1)}`,
+    );
     if (!row) return null;
     return {
       aliasId: row.id,

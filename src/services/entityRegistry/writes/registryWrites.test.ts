@@ -55,7 +55,17 @@ describe('RegistryWrites.createAlias', () => {
     const toB = writes.createAlias('entity', 'ab', 'company', b.id, 'canonical', 'user');
     const toBAgain = writes.createAlias('entity', 'Ab', 'company', b.id, 'canonical', 'llm');
     expect(toBAgain.id).toBe(toB.id);
-    expect(world.aliasRows('entity').map((row) => [row.id, row.canonicalId]).sort()).toEqual([[toA.id, a.id], [toB.id, b.id]].sort());
+    expect(
+      world
+        .aliasRows('entity')
+        .map((row) => [row.id, row.canonicalId])
+        .sort(),
+    ).toEqual(
+      [
+        [toA.id, a.id],
+        [toB.id, b.id],
+      ].sort(),
+    );
     const ignored = writes.createAlias('entity', 'zz', 'company', null, 'ignored', 'user');
     expect(writes.createAlias('entity', 'ZZ', 'company', null, 'ignored', 'user').id).toBe(ignored.id);
 

@@ -17,7 +17,12 @@ export const EMPTY_CANONICAL_VALUE_MESSAGE = 'Canonical value cannot be empty';
 
 /** What the writes read and write of the search database. */
 export type RegistryWritesDb = RegistrySearchDb & {
-  getRegistryCanonicalByIdentity(kind: RegistryKind, normalizedValue: string, entityType: string, normalizedIdentityContext: string): RegistryCanonicalRow | null;
+  getRegistryCanonicalByIdentity(
+    kind: RegistryKind,
+    normalizedValue: string,
+    entityType: string,
+    normalizedIdentityContext: string,
+  ): RegistryCanonicalRow | null;
   updateRegistryCanonicalStatus(kind: RegistryKind, canonicalId: string, status: string, updatedAt: string): void;
   upsertRegistryCanonicalRow(kind: RegistryKind, row: RegistryCanonicalRow): void;
   getRegistryAliasByNormalizedValue(kind: RegistryKind, normalizedAlias: string, entityType: string): RegistryAliasRow | null;
@@ -44,7 +49,9 @@ export class PerfLine {
 
   step(label: string): void {
     const now = registryPerfNow();
-    registryPerfLog.info(`[registry-perf][service] ${this.operation}/${label} (${this.kind}) | total: ${(now - this.startedAt).toFixed(1)}ms | step: ${(now - this.last).toFixed(1)}ms`);
+    registryPerfLog.info(
+      `[registry-perf][service] ${this.operation}/${label} (${this.kind}) | total: ${(now - this.startedAt).toFixed(1)}ms | step: ${(now - this.last).toFixed(1)}ms`,
+    );
     this.last = now;
   }
 }
@@ -121,7 +128,18 @@ export class RegistryWrites<Db extends RegistryWritesDb = RegistryWritesDb> {
     const now = new Date().toISOString();
     const row: RegistryAliasRow = existing
       ? { ...existing, aliasValue, normalizedAlias, resolutionType, canonicalId: target, source, confidence: 1, updatedAt: now }
-      : { id: randomUUID(), aliasValue, normalizedAlias, entityType, resolutionType, canonicalId: target, source, confidence: 1, createdAt: now, updatedAt: now };
+      : {
+          id: randomUUID(),
+          aliasValue,
+          normalizedAlias,
+          entityType,
+          resolutionType,
+          canonicalId: target,
+          source,
+          confidence: 1,
+          createdAt: now,
+          updatedAt: now,
+        };
     this.ctx.searchDb.upsertRegistryAliasRow(kind, row);
     perf.step('upsertAliasRow');
     if (existing) {

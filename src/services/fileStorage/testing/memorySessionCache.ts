@@ -76,9 +76,7 @@ export class MemorySessionCache implements SessionCacheMirror {
   }
 
   getSessionCountByFolderId(projectId: string, folderId: string): number {
-    return this.projectRows(projectId).filter(
-      (session) => session.archived !== true && (session.folder_ids ?? []).includes(folderId),
-    ).length;
+    return this.projectRows(projectId).filter((session) => session.archived !== true && (session.folder_ids ?? []).includes(folderId)).length;
   }
 
   checkParticipantUsageFromCache(projectId: string, participantId: string): ParticipantUsage {

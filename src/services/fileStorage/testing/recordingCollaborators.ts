@@ -3,12 +3,7 @@
 
 import type { FileSession } from '../../../types/session';
 import type { IndexingOperation, IndexingPriority } from '../../../types/indexingJobs';
-import type {
-  ReminderDeletionPort,
-  ReminderTitlePort,
-  SearchIndexingPort,
-  SearchRefreshOutcome,
-} from '../fileStoragePorts';
+import type { ReminderDeletionPort, ReminderTitlePort, SearchIndexingPort, SearchRefreshOutcome } from '../fileStoragePorts';
 
 export type SearchCall =
   | { op: 'saved' | 'updated' | 'corrected'; sessionId: string; blocks: number }

@@ -14,11 +14,7 @@ export interface EnforceCall {
 export class WordSwapCorrections implements TranscriptCorrectionEngine {
   readonly calls: EnforceCall[] = [];
 
-  enforceRules(
-    incoming: readonly TranscriptBlock[],
-    reference: readonly TranscriptBlock[],
-    rules: readonly CorrectionRule[],
-  ): TranscriptBlock[] {
+  enforceRules(incoming: readonly TranscriptBlock[], reference: readonly TranscriptBlock[], rules: readonly CorrectionRule[]): TranscriptBlock[] {
     this.calls.push({
       incoming: incoming.map((block) => block.id),
       reference: reference.map((block) => block.id),

@@ -1,7 +1,12 @@
 // Whole scoring runs in one call, for tests: the services run the same steps
 // in slices between turns.
 import { SESSION_GROUP_MATCH_SCORER, type SessionGroupMatchScorer } from '../../../config/groupSessionSuggestions';
-import { finishGroupSuggestions, prepareGroupSuggestionScoring, scoreGroupCandidates, type ScoreGroupSessionSuggestionsInput } from '../groupSessionSuggestionScoringCore';
+import {
+  finishGroupSuggestions,
+  prepareGroupSuggestionScoring,
+  scoreGroupCandidates,
+  type ScoreGroupSessionSuggestionsInput,
+} from '../groupSessionSuggestionScoringCore';
 import { buildSessionGroupMatchProfile, scoreSessionAgainstBuiltProfile } from '../sessionGroupMatchCoreOverlap';
 import type { GroupSessionSuggestion } from '../../../types/planningRecords';
 import type { GroupMemberContext, IdfContext, ScoredSessionGroupMatch } from '../types';

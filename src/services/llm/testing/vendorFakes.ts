@@ -63,7 +63,9 @@ export const anthropicWire: VendorWire = {
   stream: (tokens, usage, shape = {}) =>
     eventStream(
       [
-        anthropicEvent('message_start', { message: { id: 'msg_fake', type: 'message', role: 'assistant', content: [], usage: { input_tokens: usage.promptTokens, output_tokens: 1 } } }),
+        anthropicEvent('message_start', {
+          message: { id: 'msg_fake', type: 'message', role: 'assistant', content: [], usage: { input_tokens: usage.promptTokens, output_tokens: 1 } },
+        }),
         anthropicEvent('content_block_start', { index: 0, content_block: { type: 'text', text: '' } }),
         anthropicEvent('ping', {}),
         ...tokens.map((text) => anthropicEvent('content_block_delta', { index: 0, delta: { type: 'text_delta', text } })),
@@ -92,7 +94,11 @@ export const geminiWire: VendorWire = {
   completion: (text, usage) =>
     json({
       candidates: [{ content: { role: 'model', parts: [{ text }] }, finishReason: 'STOP', index: 0 }],
-      usageMetadata: { promptTokenCount: usage.promptTokens, candidatesTokenCount: usage.completionTokens, totalTokenCount: usage.promptTokens + usage.completionTokens },
+      usageMetadata: {
+        promptTokenCount: usage.promptTokens,
+        candidatesTokenCount: usage.completionTokens,
+        totalTokenCount: usage.promptTokens + usage.completionTokens,
+      },
     }),
   stream: (tokens, usage, shape = {}) =>
     eventStream(
@@ -100,7 +106,12 @@ export const geminiWire: VendorWire = {
         ...tokens.map((text) => ({ candidates: [{ content: { role: 'model', parts: [{ text }] }, index: 0 }] })),
         ...(shape.withoutEndMark
           ? []
-          : [{ candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'STOP', index: 0 }], usageMetadata: { promptTokenCount: usage.promptTokens, candidatesTokenCount: usage.completionTokens } }]),
+          : [
+              {
+                candidates: [{ content: { role: 'model', parts: [] }, finishReason: 'STOP', index: 0 }],
+                usageMetadata: { promptTokenCount: usage.promptTokens, candidatesTokenCount: usage.completionTokens },
+              },
+            ]),
       ]).replace(/\n\n/g, '\r\n\r\n'),
     ),
 };
@@ -111,7 +122,9 @@ export const ollamaWire: VendorWire = {
     headers: { 'content-type': 'application/x-ndjson' },
     body: [
       ...tokens.map((response) => JSON.stringify({ model: 'fake', response, done: false })),
-      ...(shape.withoutEndMark ? [] : [JSON.stringify({ model: 'fake', response: '', done: true, prompt_eval_count: usage.promptTokens, eval_count: usage.completionTokens })]),
+      ...(shape.withoutEndMark
+        ? []
+        : [JSON.stringify({ model: 'fake', response: '', done: true, prompt_eval_count: usage.promptTokens, eval_count: usage.completionTokens })]),
     ]
       .map((line) => `${line}\n`)
       .join(''),
@@ -180,7 +193,13 @@ export function openAIEmbeddingReply(vectors: readonly (readonly unknown[])[], s
 }
 
 /** An OpenAI error reply in the vendor's own shape. */
-export function openAIErrorReply(status: number, message: string, type = 'invalid_request_error', code: string | null = null, param: string | null = null): ScriptedResponse {
+export function openAIErrorReply(
+  status: number,
+  message: string,
+  type = 'invalid_request_error',
+  code: string | null = null,
+  param: string | null = null,
+): ScriptedResponse {
   return json({ error: { message, type, param, code } }, status);
 }
 
@@ -223,7 +242,9 @@ export function createAnthropicFake(): ScriptedServer {
 }
 
 export function createGeminiFake(): ScriptedServer {
-  return new ScriptedServer(wireFallback(geminiWire, (r) => r.method === 'POST' && /^\/v1beta\/models\/[^/]+:(generateContent|streamGenerateContent\?alt=sse)$/.test(r.path)));
+  return new ScriptedServer(
+    wireFallback(geminiWire, (r) => r.method === 'POST' && /^\/v1beta\/models\/[^/]+:(generateContent|streamGenerateContent\?alt=sse)$/.test(r.path)),
+  );
 }
 
 /** One model the Ollama fake holds; `capabilities` null plays an old server that does not report them. */
@@ -250,7 +271,8 @@ const fakeDigest = (name: string) => `sha256:${Buffer.from(name).toString('hex')
  */
 const GENERATION_ROUTES: ReadonlySet<string> = new Set(['/api/generate', '/api/chat']);
 /** A scripted generate or chat reply, whole or streamed. */
-const isGenerationReply = (script: ScriptedResponse) => typeof script.body === 'string' && /"(response|message)":/.test(script.body) && script.body.includes('"done":');
+const isGenerationReply = (script: ScriptedResponse) =>
+  typeof script.body === 'string' && /"(response|message)":/.test(script.body) && script.body.includes('"done":');
 
 export class OllamaFake extends ScriptedServer {
   readonly models: FakeOllamaModel[];
@@ -347,9 +369,13 @@ export class OllamaFake extends ScriptedServer {
 
   private chat(request: RecordedRequest): ScriptedResponse {
     const model = String(request.json?.model ?? 'fake');
-    const line = (content: string, done: boolean) => JSON.stringify({ model, created_at: '2026-01-01T00:00:00Z', message: { role: 'assistant', content }, done });
+    const line = (content: string, done: boolean) =>
+      JSON.stringify({ model, created_at: '2026-01-01T00:00:00Z', message: { role: 'assistant', content }, done });
     if (request.json?.stream === false) return json({ model, message: { role: 'assistant', content: FAKE_REPLY }, done: true });
-    return { headers: { 'content-type': 'application/x-ndjson' }, body: [...FAKE_REPLY.split(/(?<= )/).map((token) => line(token, false)), line('', true)].map((text) => `${text}\n`).join('') };
+    return {
+      headers: { 'content-type': 'application/x-ndjson' },
+      body: [...FAKE_REPLY.split(/(?<= )/).map((token) => line(token, false)), line('', true)].map((text) => `${text}\n`).join(''),
+    };
   }
 }
 

@@ -56,14 +56,17 @@ describe('building a document', () => {
 });
 
 describe('forward migration', () => {
-  it.each([['an array', []], ['null', null], ['a text', '{}'], ['a number', 7]])('refuses %s', (_title, file) => {
+  it.each([
+    ['an array', []],
+    ['null', null],
+    ['a text', '{}'],
+    ['a number', 7],
+  ])('refuses %s', (_title, file) => {
     expect(() => migrateExportFormat(file)).toThrow(NOT_A_JSON_OBJECT_MESSAGE);
   });
 
   it('refuses a format newer than this build', () => {
-    expect(() => migrateExportFormat({ metadata: metadata(8), main: {}, search: {} })).toThrow(
-      'Export format v8 is newer than supported v7',
-    );
+    expect(() => migrateExportFormat({ metadata: metadata(8), main: {}, search: {} })).toThrow('Export format v8 is newer than supported v7');
   });
 
   it.each([

@@ -15,8 +15,7 @@ import { stageTableName } from './configurationStaging';
 /** "This file's rows already belong to another project of this workspace (folders "f1"). ..." */
 export function rowsOfAnotherProjectMessage(table: string, id: string): string {
   return (
-    `This file's rows already belong to another project of this workspace (${table} "${id}"). ` +
-    'Importing them here would take them out of that project.'
+    `This file's rows already belong to another project of this workspace (${table} "${id}"). ` + 'Importing them here would take them out of that project.'
   );
 }
 
@@ -90,30 +89,15 @@ export const CONFIGURATION_IMPORT_CHECKS: readonly ImportCheck[] = [
   ).map(projectRowsCheck),
   ownedRowsCheck('reminder_participants', 'JOIN main.reminders o ON o.id = m.reminder_id', 'o.project_id <> ?'),
   ownedRowsCheck('rulesets', 'JOIN main.connections o ON o.id = m.connection_id', 'o.project_id <> ?'),
-  ownedRowsCheck(
-    'rules',
-    'JOIN main.rulesets r ON r.id = m.ruleset_id JOIN main.connections o ON o.id = r.connection_id',
-    'o.project_id <> ?',
-  ),
+  ownedRowsCheck('rules', 'JOIN main.rulesets r ON r.id = m.ruleset_id JOIN main.connections o ON o.id = r.connection_id', 'o.project_id <> ?'),
   ownedRowsCheck('connection_group_sessions_v2', GROUP_OWNER, 'o.project_id <> ?'),
   ownedRowsCheck('connection_group_ai_v2', GROUP_OWNER, 'o.project_id <> ?'),
   ...(['session_costs', 'act_meeting_insights', 'act_questions_answers'] as const).map(sessionRowsCheck),
-  ownedRowsCheck(
-    'act_category_insights',
-    'JOIN main.act_meeting_insights o ON o.id = m.insight_id',
-    `o.session_id IN (${SESSION_OF_ANOTHER_PROJECT})`,
-  ),
+  ownedRowsCheck('act_category_insights', 'JOIN main.act_meeting_insights o ON o.id = m.insight_id', `o.session_id IN (${SESSION_OF_ANOTHER_PROJECT})`),
   // Rows that name another project's sessions or rows.
-  ...(
-    [
-      'reminders',
-      'connection_group_sessions_v2',
-      'session_neuron',
-      'session_costs',
-      'act_meeting_insights',
-      'act_questions_answers',
-    ] as const
-  ).map(sessionReferenceCheck),
+  ...(['reminders', 'connection_group_sessions_v2', 'session_neuron', 'session_costs', 'act_meeting_insights', 'act_questions_answers'] as const).map(
+    sessionReferenceCheck,
+  ),
   rowReferenceCheck('folders', 'parent_id', 'folders'),
   rowReferenceCheck('reminder_participants', 'participant_id', 'participants'),
   rowReferenceCheck('connection_favourites', 'connection_id', 'connections'),

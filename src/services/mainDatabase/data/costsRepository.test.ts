@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseService } from '../databaseService';
-import {
-  type ServiceFixture,
-  insertCacheRow,
-  quietConsole,
-  rowsOf,
-  serviceFixture,
-  setDatabaseClock,
-} from '../testing/serviceFixture';
+import { type ServiceFixture, insertCacheRow, quietConsole, rowsOf, serviceFixture, setDatabaseClock } from '../testing/serviceFixture';
 
 const ALPHA = 'project_alpha';
 const BETA = 'project_beta';
@@ -122,16 +115,13 @@ describe('cost rows', () => {
   });
 
   it('starts a project row per UTC day and accumulates within the day', () => {
-    expect(
-      rowsOf(service, 'SELECT id, day, cost, call_count FROM project_costs WHERE project_id = ? AND feature = ? ORDER BY day', [
-        ALPHA,
-        'search',
-      ]),
-    ).toEqual([
-      ['pcost:project_alpha:search:gpt:2024-01-31', '2024-01-31', 0.2, 1],
-      ['pcost:project_alpha:search:gpt:2024-02-01', '2024-02-01', 0.3, 1],
-      ['pcost:project_alpha:search:gpt:2024-02-03', '2024-02-03', 0.03, 2],
-    ]);
+    expect(rowsOf(service, 'SELECT id, day, cost, call_count FROM project_costs WHERE project_id = ? AND feature = ? ORDER BY day', [ALPHA, 'search'])).toEqual(
+      [
+        ['pcost:project_alpha:search:gpt:2024-01-31', '2024-01-31', 0.2, 1],
+        ['pcost:project_alpha:search:gpt:2024-02-01', '2024-02-01', 0.3, 1],
+        ['pcost:project_alpha:search:gpt:2024-02-03', '2024-02-03', 0.03, 2],
+      ],
+    );
   });
 
   it('counts an addition of nothing as a call', () => {

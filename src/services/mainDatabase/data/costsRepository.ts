@@ -15,8 +15,7 @@ import { log } from '../../../utils/log';
 
 const costsRepositoryLog = log('MainDatabase');
 
-const SESSION_COST_COLUMNS =
-  'id, session_id, feature, model, prompt_tokens, completion_tokens, cost, call_count, updated_at';
+const SESSION_COST_COLUMNS = 'id, session_id, feature, model, prompt_tokens, completion_tokens, cost, call_count, updated_at';
 
 // Session costs belong to the project named in their session's cache row.
 const PROJECT_SESSION_COSTS = `session_costs sc JOIN session_cache c ON c.session_id = sc.session_id
@@ -81,14 +80,7 @@ export class CostsRepository {
   constructor(private readonly ctx: MainDatabaseContext) {}
 
   /** Adds to the session's row for the feature and model, in one statement. */
-  upsertSessionCost(
-    sessionId: string,
-    feature: string,
-    model: string,
-    promptTokens: number,
-    completionTokens: number,
-    cost: number,
-  ): void {
+  upsertSessionCost(sessionId: string, feature: string, model: string, promptTokens: number, completionTokens: number, cost: number): void {
     const db = requireDb(this.ctx);
     db.run(
       `INSERT INTO session_costs (${SESSION_COST_COLUMNS})
@@ -104,14 +96,7 @@ export class CostsRepository {
   }
 
   /** Adds to the project's row for the feature, model and current UTC day. */
-  upsertProjectCost(
-    projectId: string,
-    feature: string,
-    model: string,
-    promptTokens: number,
-    completionTokens: number,
-    cost: number,
-  ): void {
+  upsertProjectCost(projectId: string, feature: string, model: string, promptTokens: number, completionTokens: number, cost: number): void {
     const db = requireDb(this.ctx);
     // Read once, so that an addition straddling midnight lands on one day.
     const day = textOf(db.get<{ day: SqlValue }>("SELECT date('now') AS day")?.day);
@@ -134,9 +119,7 @@ export class CostsRepository {
     if (!db) return [];
     try {
       return db
-        .all<SessionCostColumns>(`SELECT ${SESSION_COST_COLUMNS} FROM session_costs WHERE session_id = ? ORDER BY feature ASC`, [
-          sessionId,
-        ])
+        .all<SessionCostColumns>(`SELECT ${SESSION_COST_COLUMNS} FROM session_costs WHERE session_id = ? ORDER BY feature ASC`, [sessionId])
         .map(toSessionCost);
     } catch (error) {
       costsRepositoryLog.error('Failed to get session costs:', { error });
@@ -155,10 +138,7 @@ export class CostsRepository {
     try {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return false;
-      db.run(`DELETE FROM session_costs WHERE session_id = ? AND session_id NOT IN (${SESSION_OF_ANOTHER_PROJECT})`, [
-        sessionId,
-        projectId,
-      ]);
+      db.run(`DELETE FROM session_costs WHERE session_id = ? AND session_id NOT IN (${SESSION_OF_ANOTHER_PROJECT})`, [sessionId, projectId]);
       return true;
     } catch (error) {
       costsRepositoryLog.error('Failed to delete session costs:', { error });

@@ -4,14 +4,7 @@
 
 import type { SqlValue } from '../../db';
 import type { Folder, FolderGroupSummary, FolderWithCounts } from '../../../types/database';
-import {
-  type MainDatabaseContext,
-  NO_ACTIVE_PROJECT_MESSAGE,
-  activeProjectId,
-  firstColumn,
-  firstValue,
-  requireDb,
-} from '../mainDatabaseContext';
+import { type MainDatabaseContext, NO_ACTIVE_PROJECT_MESSAGE, activeProjectId, firstColumn, firstValue, requireDb } from '../mainDatabaseContext';
 import { newRecordId } from '../recordIds';
 import { numberOf, textOf, textOrNull } from './rowValues';
 import { log } from '../../../utils/log';
@@ -23,16 +16,7 @@ const FOLDER_COLUMNS = 'id, name, parent_id, project_id, created_at';
 type FolderRow = Record<keyof Folder, SqlValue>;
 
 type GroupRow = Record<
-  | 'id'
-  | 'project_id'
-  | 'name'
-  | 'description'
-  | 'connection_id'
-  | 'sort_order'
-  | 'is_starred'
-  | 'is_archived'
-  | 'created_at'
-  | 'updated_at',
+  'id' | 'project_id' | 'name' | 'description' | 'connection_id' | 'sort_order' | 'is_starred' | 'is_archived' | 'created_at' | 'updated_at',
   SqlValue
 >;
 
@@ -73,9 +57,7 @@ export class FoldersRepository {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return [];
       // ORDER BY uses SQLite's binary collation: "Apple" before "apple".
-      return db
-        .all<FolderRow>(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE project_id = ? ORDER BY name ASC`, [projectId])
-        .map(toFolder);
+      return db.all<FolderRow>(`SELECT ${FOLDER_COLUMNS} FROM folders WHERE project_id = ? ORDER BY name ASC`, [projectId]).map(toFolder);
     } catch (error) {
       foldersRepositoryLog.error('Failed to get all folders:', { error });
       return [];
@@ -104,13 +86,7 @@ export class FoldersRepository {
     const projectId = activeProjectId(this.ctx.host);
     if (!projectId) throw new Error(NO_ACTIVE_PROJECT_MESSAGE);
 
-    db.run('INSERT INTO folders (id, name, parent_id, project_id, created_at) VALUES (?, ?, ?, ?, ?)', [
-      id,
-      name,
-      parentId ?? null,
-      projectId,
-      createdAt,
-    ]);
+    db.run('INSERT INTO folders (id, name, parent_id, project_id, created_at) VALUES (?, ?, ?, ?, ?)', [id, name, parentId ?? null, projectId, createdAt]);
     return {
       id,
       name,
@@ -128,11 +104,7 @@ export class FoldersRepository {
     if (!db) return undefined;
     const projectId = activeProjectId(this.ctx.host);
     if (!projectId) return undefined;
-    const row = db.get<FolderRow>(`UPDATE folders SET name = ? WHERE id = ? AND project_id = ? RETURNING ${FOLDER_COLUMNS}`, [
-      name,
-      id,
-      projectId,
-    ]);
+    const row = db.get<FolderRow>(`UPDATE folders SET name = ? WHERE id = ? AND project_id = ? RETURNING ${FOLDER_COLUMNS}`, [name, id, projectId]);
     return row && toFolder(row);
   }
 
@@ -143,8 +115,7 @@ export class FoldersRepository {
     try {
       const projectId = activeProjectId(this.ctx.host);
       if (!projectId) return false;
-      const exists =
-        firstValue(db.exec('SELECT 1 FROM folders WHERE id = ? AND project_id = ?', [id, projectId])) !== undefined;
+      const exists = firstValue(db.exec('SELECT 1 FROM folders WHERE id = ? AND project_id = ?', [id, projectId])) !== undefined;
       return exists && !this.hasChildFolders(id);
     } catch (error) {
       foldersRepositoryLog.error('Failed to check folder for deletion:', { error });
@@ -234,9 +205,7 @@ export class FoldersRepository {
     const db = this.ctx.db();
     if (!db) return [];
     try {
-      return firstColumn(db.exec('SELECT folder_id FROM connection_group_folders WHERE group_id = ?', [groupId])).map(
-        String,
-      );
+      return firstColumn(db.exec('SELECT folder_id FROM connection_group_folders WHERE group_id = ?', [groupId])).map(String);
     } catch (error) {
       foldersRepositoryLog.error('Failed to get group folder IDs:', { error });
       return [];

@@ -33,10 +33,29 @@ describe('export of the active project', () => {
     const exported = service.exportConfiguration();
 
     expect(Object.keys(exported)).toEqual([
-      'projects', 'folders', 'tags', 'participants', 'reminders', 'reminder_participants', 'settings',
-      'neuron_groups', 'neurons', 'session_neuron', 'connections', 'rulesets', 'rules', 'connection_favourites',
-      'connection_groups_v2', 'connection_group_sessions_v2', 'connection_group_ai_v2', 'connection_group_folders',
-      'weekly_ai_reports', 'session_costs', 'project_costs', 'act_meeting_insights', 'act_category_insights',
+      'projects',
+      'folders',
+      'tags',
+      'participants',
+      'reminders',
+      'reminder_participants',
+      'settings',
+      'neuron_groups',
+      'neurons',
+      'session_neuron',
+      'connections',
+      'rulesets',
+      'rules',
+      'connection_favourites',
+      'connection_groups_v2',
+      'connection_group_sessions_v2',
+      'connection_group_ai_v2',
+      'connection_group_folders',
+      'weekly_ai_reports',
+      'session_costs',
+      'project_costs',
+      'act_meeting_insights',
+      'act_category_insights',
       'act_questions_answers',
     ]);
     expect(exported.projects).toEqual([
@@ -67,13 +86,9 @@ describe('export of the active project', () => {
       [`session_organization_mode_${PROJECT_A}`]: 'folders',
     });
     expect(exported.neuron_groups).toEqual([expect.objectContaining({ id: 'a-ng', is_default: 1 })]);
-    expect(exported.session_neuron).toEqual([
-      { session_id: 'a-s1', neuron_id: 'a-neuron', applied_at: expect.any(String), applied_by: 'ai' },
-    ]);
+    expect(exported.session_neuron).toEqual([{ session_id: 'a-s1', neuron_id: 'a-neuron', applied_at: expect.any(String), applied_by: 'ai' }]);
     expect([ids(exported.rulesets), ids(exported.rules)]).toEqual([['a-rs'], ['a-rule']]);
-    expect(exported.connection_groups_v2).toEqual([
-      expect.objectContaining({ id: 'a-group', is_starred: 1, is_archived: 1, accent_color: '#aabbcc' }),
-    ]);
+    expect(exported.connection_groups_v2).toEqual([expect.objectContaining({ id: 'a-group', is_starred: 1, is_archived: 1, accent_color: '#aabbcc' })]);
     expect(ids(exported.connection_group_sessions_v2)).toEqual(['a-member']);
     expect(ids(exported.connection_group_folders, 'folder_id')).toEqual(['a-root']);
     // The trashed session's rows go too; the session the cache does not know contributes none.
@@ -109,7 +124,11 @@ describe('export of the active project', () => {
 
   it.each([
     { title: 'no active project', prepare: () => service.run("DELETE FROM settings WHERE key = 'active_project'"), message: 'No active project to export' },
-    { title: 'an active project without a row', prepare: () => service.repositories.settings.setSetting('active_project', 'project_gone'), message: 'No active project to export' },
+    {
+      title: 'an active project without a row',
+      prepare: () => service.repositories.settings.setSetting('active_project', 'project_gone'),
+      message: 'No active project to export',
+    },
     { title: 'no connection', prepare: () => service.close(), message: 'The database is not open yet' },
   ])('fails with $title', ({ prepare, message }) => {
     prepare();

@@ -42,9 +42,7 @@ export class MainDbExporter {
     const sessionIds = [...this.host.sessionLookup.getProjectSessionIds(project.id)];
 
     const select = (table: ConfigurationTable, where: string, params: SqlParameter[], orderBy: string): ExportedRow[] =>
-      mapResultToObjects<ExportedRow>(
-        db.exec(`SELECT ${columnList(table)} FROM ${table} WHERE ${where} ORDER BY ${orderBy}`, params),
-      );
+      mapResultToObjects<ExportedRow>(db.exec(`SELECT ${columnList(table)} FROM ${table} WHERE ${where} ORDER BY ${orderBy}`, params));
     const ofProject = (table: ConfigurationTable, orderBy: string) => select(table, 'project_id = ?', [project.id], orderBy);
     // One IN list per read; with no parent there is nothing to read.
     const whereIn = (table: ConfigurationTable, column: string, ids: readonly string[], orderBy: string) =>
@@ -72,12 +70,7 @@ export class MainDbExporter {
     const projectCosts = ofProject('project_costs', 'feature ASC, model ASC');
     const meetingInsights = whereIn('act_meeting_insights', 'session_id', sessionIds, 'session_id ASC, generated_at ASC');
     const questions = whereIn('act_questions_answers', 'session_id', sessionIds, 'session_id ASC, timestamp ASC');
-    const categoryInsights = whereIn(
-      'act_category_insights',
-      'insight_id',
-      idsOf(meetingInsights),
-      'insight_id ASC, category_id ASC',
-    );
+    const categoryInsights = whereIn('act_category_insights', 'insight_id', idsOf(meetingInsights), 'insight_id ASC, category_id ASC');
 
     return {
       projects: [

@@ -155,10 +155,7 @@ describe('what a file may write', () => {
       [`pcost:${target.id}:search:embed:2024-02-01`, target.id],
     ]);
     // Rows of sessions the target does not hold yet wait under the file's session ids.
-    expect(rowsOf(service, "SELECT id FROM session_costs WHERE session_id LIKE 'a-%' ORDER BY id")).toEqual([
-      ['cost:a-s1:act:gpt'],
-      ['cost:a-s2:act:gpt'],
-    ]);
+    expect(rowsOf(service, "SELECT id FROM session_costs WHERE session_id LIKE 'a-%' ORDER BY id")).toEqual([['cost:a-s1:act:gpt'], ['cost:a-s2:act:gpt']]);
   });
 
   it('fills the columns an older file lacks with their defaults', async () => {
@@ -167,9 +164,7 @@ describe('what a file may write', () => {
     const old = {
       projects: [{ id: source }],
       reminders: [{ id: 'r', text: 'Call', session_id: 's', session_title: null, status: 'active', created_at: 'x', project_id: source }],
-      neuron_groups: [
-        { id: 'ng', name: 'N', color: '#000', sort_order: 0, is_default: true, project_id: source, created_at: 'x', updated_at: 'x' },
-      ],
+      neuron_groups: [{ id: 'ng', name: 'N', color: '#000', sort_order: 0, is_default: true, project_id: source, created_at: 'x', updated_at: 'x' }],
       connections: [{ id: 'c', name: 'C', project_id: source, created_at: 'x', updated_at: 'x' }],
       connection_favourites: [{ connection_id: 'c', project_id: source, user_id: '', favourited_at: 'x' }],
       connection_groups_v2: [{ id: 'g', project_id: source, name: 'Old', sort_order: 0, created_at: 'x', updated_at: 'x' }],
@@ -183,9 +178,7 @@ describe('what a file may write', () => {
     expect(rowsOf(service, "SELECT is_default, icon, description FROM neuron_group WHERE id = 'ng'")).toEqual([[1, null, null]]);
     expect(rowsOf(service, "SELECT description FROM connections WHERE id = 'c'")).toEqual([[null]]);
     expect(rowsOf(service, "SELECT user_id, sort_order FROM connection_favourites WHERE connection_id = 'c'")).toEqual([['default', 0]]);
-    expect(rowsOf(service, "SELECT accent_color, is_starred, is_archived, description FROM connection_groups_v2 WHERE id = 'g'")).toEqual([
-      [null, 0, 0, null],
-    ]);
+    expect(rowsOf(service, "SELECT accent_color, is_starred, is_archived, description FROM connection_groups_v2 WHERE id = 'g'")).toEqual([[null, 0, 0, null]]);
   });
 
   it('binds what a hostile file holds as values only: its member and column names never reach a statement', async () => {
@@ -219,7 +212,11 @@ describe('a refused or failed import changes nothing', () => {
       message: projectCountMessage(2),
     },
     { title: 'no projects member', change: ({ projects: _projects, ...rest }) => rest, message: projectCountMessage(0) },
-    { title: 'a project without an id', change: (document) => ({ ...document, projects: [{ name: 'A' }] }), message: 'Invalid export file: the project has no id' },
+    {
+      title: 'a project without an id',
+      change: (document) => ({ ...document, projects: [{ name: 'A' }] }),
+      message: 'Invalid export file: the project has no id',
+    },
     { title: 'no object at all', change: () => 'not an object', message: projectCountMessage(0) },
   ])('refuses $title', async ({ change, message }) => {
     const document = await exportedDocument();
@@ -288,7 +285,9 @@ describe('a refused or failed import changes nothing', () => {
     await expect(service.importConfiguration(document, target.id)).rejects.toThrow(error);
 
     expect(dumpTables(service)).toEqual(before);
-    expect(logs.error).toHaveBeenCalledWith('[MainDatabase] Configuration import failed:', { error: expect.objectContaining({ name: 'TransactionBodyError', message: expect.stringContaining('Transaction rolled back: ') }) });
+    expect(logs.error).toHaveBeenCalledWith('[MainDatabase] Configuration import failed:', {
+      error: expect.objectContaining({ name: 'TransactionBodyError', message: expect.stringContaining('Transaction rolled back: ') }),
+    });
     // The connection is left without a transaction: later writes commit.
     expect(service.repositories.settings.setSetting('after', 'yes')).toBe(true);
   });
@@ -337,7 +336,15 @@ describe('a file aimed at another project of the same database', () => {
     {
       title: "B's group summary rewritten",
       change: (d) =>
-        d.connection_group_ai_v2.push({ id: 'b-ai', group_id: 'a-group', artefact: 'other', content: 'taken', generated_at: 'x', model: null, tokens_used: null }),
+        d.connection_group_ai_v2.push({
+          id: 'b-ai',
+          group_id: 'a-group',
+          artefact: 'other',
+          content: 'taken',
+          generated_at: 'x',
+          model: null,
+          tokens_used: null,
+        }),
       message: rowsOfAnotherProjectMessage('connection_group_ai_v2', 'b-ai'),
     },
     {
@@ -348,8 +355,24 @@ describe('a file aimed at another project of the same database', () => {
     {
       title: "B's meeting insight and category rewritten",
       change: (d) => {
-        d.act_meeting_insights.push({ id: 'a-new-insight', session_id: 'a-s1', summary: 's', categories_selected: '[]', generated_at: 'x', tokens_used: 0, cost: 0 });
-        d.act_category_insights.push({ id: 'b-cat', insight_id: 'a-new-insight', category_id: 'c', category_name: 'C', content: 'taken', relevant_blocks: 0, confidence: 0 });
+        d.act_meeting_insights.push({
+          id: 'a-new-insight',
+          session_id: 'a-s1',
+          summary: 's',
+          categories_selected: '[]',
+          generated_at: 'x',
+          tokens_used: 0,
+          cost: 0,
+        });
+        d.act_category_insights.push({
+          id: 'b-cat',
+          insight_id: 'a-new-insight',
+          category_id: 'c',
+          category_name: 'C',
+          content: 'taken',
+          relevant_blocks: 0,
+          confidence: 0,
+        });
       },
       message: rowsOfAnotherProjectMessage('act_category_insights', 'b-cat'),
     },
@@ -370,7 +393,17 @@ describe('a file aimed at another project of the same database', () => {
     },
     {
       title: "B's rule moved under A's ruleset",
-      change: (d) => d.rules.push({ id: 'b-rule', ruleset_id: 'a-rs', sort_order: 0, entity_type: 't', operator: 'is', rule_operator: null, criteria_json: '{}', created_at: 'x' }),
+      change: (d) =>
+        d.rules.push({
+          id: 'b-rule',
+          ruleset_id: 'a-rs',
+          sort_order: 0,
+          entity_type: 't',
+          operator: 'is',
+          rule_operator: null,
+          criteria_json: '{}',
+          created_at: 'x',
+        }),
       message: rowsOfAnotherProjectMessage('rules', 'b-rule'),
     },
     {
@@ -401,7 +434,7 @@ describe('a file aimed at another project of the same database', () => {
     expect(dumpTables(service)).toEqual(before);
   });
 
-  it("refuses a target that is not the active project, whatever the file holds", async () => {
+  it('refuses a target that is not the active project, whatever the file holds', async () => {
     const { service } = await twoProjects();
     const before = dumpTables(service);
     await expect(service.importConfiguration({ projects: [{ id: 'nothing' }] } as unknown as MainDbExport, PROJECT_B)).rejects.toThrow(
@@ -410,7 +443,7 @@ describe('a file aimed at another project of the same database', () => {
     expect(dumpTables(service)).toEqual(before);
   });
 
-  it("writes a neuron that names another project into the active one", async () => {
+  it('writes a neuron that names another project into the active one', async () => {
     const { service, document } = await twoProjects();
     document.neurons.push({ ...document.neurons[0], id: 'a-new-neuron', name: 'New', project_id: PROJECT_B });
     const otherBefore = exportOf(service, PROJECT_B);
@@ -448,9 +481,9 @@ describe('a large file', () => {
     const folders: Array<Record<string, unknown>> = manyFolders(STAGING_CHUNK_ROWS * 2 + 1);
     delete folders[folders.length - 1].parent_id;
     const before = dumpTables(service);
-    await expect(
-      service.importConfiguration({ projects: [{ id: 'source' }], folders } as unknown as MainDbExport, target.id),
-    ).rejects.toThrow('Invalid export file: a folders row has no parent_id');
+    await expect(service.importConfiguration({ projects: [{ id: 'source' }], folders } as unknown as MainDbExport, target.id)).rejects.toThrow(
+      'Invalid export file: a folders row has no parent_id',
+    );
     expect(dumpTables(service)).toEqual(before);
     expect(rowsOf(service, "SELECT name FROM sqlite_temp_master WHERE type = 'table'")).toEqual([]);
   });

@@ -130,11 +130,7 @@ function planImport(data: Record<string, unknown>, sourceProjectId: string, targ
     // A link to a folder outside the imported ones names another project's
     // folder (only old files hold such links); on another machine that folder
     // does not exist, and one stale link must not sink the whole import.
-    groupFolders: hangingFrom(
-      hangingFrom(rowsOf(data, 'connection_group_folders'), 'group_id', groupIds),
-      'folder_id',
-      idSet(folders),
-    ),
+    groupFolders: hangingFrom(hangingFrom(rowsOf(data, 'connection_group_folders'), 'group_id', groupIds), 'folder_id', idSet(folders)),
     sessionNeuron: hangingFrom(rowsOf(data, 'session_neuron'), 'neuron_id', idSet(neurons)),
     sessionCosts: rowsOf(data, 'session_costs'),
     meetingInsights,

@@ -44,12 +44,7 @@ function isFlagSet(value: unknown): boolean {
 }
 
 /** The value bound for one column; the names in messages are the table's own, never the file's. */
-function boundValue<T extends ConfigurationTable>(
-  table: T,
-  column: ColumnOf<T>,
-  row: ImportedRow,
-  rules: ColumnRules<T>,
-): SqlParameter {
+function boundValue<T extends ConfigurationTable>(table: T, column: ColumnOf<T>, row: ImportedRow, rules: ColumnRules<T>): SqlParameter {
   let value = Object.hasOwn(row, column) ? row[column] : undefined;
   if (rules.flags?.includes(column)) return isFlagSet(value) ? 1 : 0;
   if (value === '' && rules.blankAsAbsent?.includes(column)) value = undefined;
@@ -206,8 +201,7 @@ export class MainDbRowImporters {
   /** The id is rebuilt from the row's project (already the target), feature, model and day. */
   importProjectCostRows(rows: readonly ImportedRow[]): StagedRows {
     return this.write('project_costs', rows, {}, (row) => {
-      const part = (column: 'project_id' | 'feature' | 'model' | 'day') =>
-        String(boundValue('project_costs', column, row, {}));
+      const part = (column: 'project_id' | 'feature' | 'model' | 'day') => String(boundValue('project_costs', column, row, {}));
       return { id: projectCostId(part('project_id'), part('feature'), part('model'), part('day')) };
     });
   }

@@ -14,12 +14,7 @@ import { decodeSession, encodeSession, reassignSessionId } from '../../sessionFi
 import { FULL_SESSION_ID } from '../../sessionFile/testing/fullSession';
 import type { DatabaseService } from '../databaseService';
 import { type ServiceFixture, insertCacheRow, insertGroup, quietConsole, rowsOf, serviceFixture } from '../testing/serviceFixture';
-import {
-  LEGACY_READER_MISSING_MESSAGE,
-  type LegacySessionReader,
-  ProjectSessionImporter,
-  projectFolderRefusedMessage,
-} from './projectSessionImporter';
+import { LEGACY_READER_MISSING_MESSAGE, type LegacySessionReader, ProjectSessionImporter, projectFolderRefusedMessage } from './projectSessionImporter';
 
 const FULL_SESSION_FILES = fileURLToPath(new URL('../../sessionFile/testing/full-session/', import.meta.url));
 const STANDUP_ID = '1717000000001_aaaaaaaaa';
@@ -111,18 +106,13 @@ function seedReferences(sessionId: string): void {
   insertGroup(service, { id: 'g-target', project_id: target.id });
   insertGroup(service, { id: 'g-other', project_id: other.id });
   for (const group of ['g-target', 'g-other']) {
-    service.run("INSERT INTO connection_group_sessions_v2 (id, group_id, session_id, pinned_at) VALUES (?, ?, ?, 'x')", [
-      `${group}-member`,
-      group,
-      sessionId,
-    ]);
+    service.run("INSERT INTO connection_group_sessions_v2 (id, group_id, session_id, pinned_at) VALUES (?, ?, ?, 'x')", [`${group}-member`, group, sessionId]);
   }
-  for (const [id, project] of [['r-target', target.id], ['r-other', other.id]]) {
-    service.run("INSERT INTO reminders (id, text, session_id, session_title, project_id) VALUES (?, 'Call', ?, 'Weekly', ?)", [
-      id,
-      sessionId,
-      project,
-    ]);
+  for (const [id, project] of [
+    ['r-target', target.id],
+    ['r-other', other.id],
+  ]) {
+    service.run("INSERT INTO reminders (id, text, session_id, session_title, project_id) VALUES (?, 'Call', ?, 'Weekly', ?)", [id, sessionId, project]);
   }
   service.run("INSERT INTO neuron_group (id, name, project_id) VALUES ('ng', 'N', ?)", [target.id]);
   service.run("INSERT INTO neuron (id, name, group_id, project_id) VALUES ('n', 'N', 'ng', ?)", [target.id]);
@@ -350,7 +340,7 @@ describe('what is no regular file', () => {
   });
 });
 
-describe('a copy of another project\'s session', () => {
+describe("a copy of another project's session", () => {
   it("moves only the active project's rows to the copy; the other project's rows stay with its session", async () => {
     populateSource();
     seedReferences(FULL_SESSION_ID);

@@ -52,8 +52,7 @@ export const REMAPPABLE_SESSION_TABLES = [
 /** "The folder belongs to ..." for a source folder that is a project of this database. */
 export function projectFolderRefusedMessage(projectName: string): string {
   return (
-    `This folder belongs to the project "${projectName}" in this workspace. ` +
-    "Importing from it would move that project's session data onto the copies."
+    `This folder belongs to the project "${projectName}" in this workspace. ` + "Importing from it would move that project's session data onto the copies."
   );
 }
 
@@ -279,19 +278,12 @@ export class ProjectSessionImporter {
 
   async importLegacySessionFile(filePath: string, fileName: string): Promise<SourceSession> {
     if (!this.legacyReader) throw new Error(LEGACY_READER_MISSING_MESSAGE);
-    const { session, extras } = this.legacyReader.read(
-      await readRegularFile(filePath),
-      fileName.slice(0, -LEGACY_SESSION_SUFFIX.length),
-    );
+    const { session, extras } = this.legacyReader.read(await readRegularFile(filePath), fileName.slice(0, -LEGACY_SESSION_SUFFIX.length));
     return { sourceId: session.id, session, extras };
   }
 
   /** The three files, transcript first and manifest last: a folder without its manifest is no session. */
-  async writeImportedSessionDirectory(
-    targetProjectPath: string,
-    session: FileSession,
-    extras: Record<string, unknown>,
-  ): Promise<void> {
+  async writeImportedSessionDirectory(targetProjectPath: string, session: FileSession, extras: Record<string, unknown>): Promise<void> {
     const encoded = encodeSession(session, { extras });
     const dir = resolveSessionDirectory(targetProjectPath, session.id);
     await fs.mkdir(dir);
@@ -310,11 +302,9 @@ export class ProjectSessionImporter {
    */
   remapImportedSessionReferences(db: Database, sessionIdMap: ReadonlyMap<string, string>, projectId: string): void {
     const present = new Set(
-      firstColumn(
-        db.exec(`SELECT name FROM sqlite_master WHERE type = 'table' AND name ${IN_ID_LIST}`, [
-          idListParameter(REMAPPABLE_SESSION_TABLES),
-        ]),
-      ).map(String),
+      firstColumn(db.exec(`SELECT name FROM sqlite_master WHERE type = 'table' AND name ${IN_ID_LIST}`, [idListParameter(REMAPPABLE_SESSION_TABLES)])).map(
+        String,
+      ),
     );
     const tables = REMAPPABLE_SESSION_TABLES.filter((table) => present.has(table));
     const ofThisProject = `AND session_id NOT IN (${SESSION_OF_ANOTHER_PROJECT})`;
@@ -326,11 +316,7 @@ export class ProjectSessionImporter {
               WHERE session_id = ? AND group_id IN (SELECT id FROM connection_groups_v2 WHERE project_id = ?)`,
             [newId, sourceId, projectId],
           );
-          db.run('UPDATE reminders SET session_id = ? WHERE session_id = ? AND project_id = ?', [
-            newId,
-            sourceId,
-            projectId,
-          ]);
+          db.run('UPDATE reminders SET session_id = ? WHERE session_id = ? AND project_id = ?', [newId, sourceId, projectId]);
           for (const table of tables) {
             if (table === 'session_neuron') {
               db.run(
@@ -339,11 +325,7 @@ export class ProjectSessionImporter {
                 [newId, sourceId, projectId, projectId],
               );
             } else {
-              db.run(`UPDATE ${table} SET session_id = ? WHERE session_id = ? ${ofThisProject}`, [
-                newId,
-                sourceId,
-                projectId,
-              ]);
+              db.run(`UPDATE ${table} SET session_id = ? WHERE session_id = ? ${ofThisProject}`, [newId, sourceId, projectId]);
             }
           }
         }

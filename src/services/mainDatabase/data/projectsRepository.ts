@@ -4,17 +4,9 @@
 
 import { type SqlValue, withTransaction } from '../../db';
 import type { Project } from '../../../types/database';
-import {
-  DEFAULT_SESSION_ORGANIZATION_MODE,
-  sessionOrganizationModeSettingKey,
-} from '../../../utils/sessionOrganizationMode';
+import { DEFAULT_SESSION_ORGANIZATION_MODE, sessionOrganizationModeSettingKey } from '../../../utils/sessionOrganizationMode';
 import { IN_ID_LIST, idListParameter } from '../idList';
-import {
-  type MainDatabaseContext,
-  ACTIVE_PROJECT_KEY,
-  activeProjectId,
-  requireDb,
-} from '../mainDatabaseContext';
+import { type MainDatabaseContext, ACTIVE_PROJECT_KEY, activeProjectId, requireDb } from '../mainDatabaseContext';
 import { newRecordId } from '../recordIds';
 import type { ProjectDataClear } from './projectDataClear';
 import { textOf } from './rowValues';

@@ -34,7 +34,11 @@ it.each<ReadCase>([
     name: 'a top folder, listed, found and renamed',
     read: () => {
       const { id } = service.repositories.folders.createFolder('Inbox');
-      return [service.repositories.folders.getAllFolders(), service.repositories.folders.getFolderById(id), service.repositories.folders.updateFolder(id, 'Mail')];
+      return [
+        service.repositories.folders.getAllFolders(),
+        service.repositories.folders.getFolderById(id),
+        service.repositories.folders.updateFolder(id, 'Mail'),
+      ];
     },
     expected: () => {
       const folder = { id: STAMP, name: 'Inbox', parent_id: null, project_id: projectId, created_at: STAMP };

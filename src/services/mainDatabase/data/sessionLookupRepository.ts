@@ -37,10 +37,7 @@ export class SessionLookupRepository {
 
   getActiveProjectSessionIds(projectId: string): Set<string> {
     const db = requireDb(this.ctx);
-    const rows = db.all<SessionIdColumns>(
-      `SELECT session_id FROM session_cache WHERE project_id = ? AND ${ACTIVE_SESSION_CONDITION}`,
-      [projectId],
-    );
+    const rows = db.all<SessionIdColumns>(`SELECT session_id FROM session_cache WHERE project_id = ? AND ${ACTIVE_SESSION_CONDITION}`, [projectId]);
     return new Set(rows.map((row) => textOf(row.session_id)));
   }
 

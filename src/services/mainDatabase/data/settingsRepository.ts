@@ -53,10 +53,7 @@ export class SettingsRepository {
     const db = this.ctx.db();
     if (!db) return false;
     try {
-      db.run("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))", [
-        key,
-        value ?? null,
-      ]);
+      db.run("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))", [key, value ?? null]);
       return true;
     } catch (error) {
       settingsRepositoryLog.error('Failed to set setting:', { error });

@@ -63,33 +63,18 @@ export class TagsParticipantsRepository {
   }
 
   getTagById(id: string): Tag | undefined {
-    return this.readOne(
-      `SELECT ${TAG_COLUMNS} FROM tags WHERE id = ? AND project_id = ?`,
-      id,
-      toTag,
-      'Failed to get tag by ID:',
-    );
+    return this.readOne(`SELECT ${TAG_COLUMNS} FROM tags WHERE id = ? AND project_id = ?`, id, toTag, 'Failed to get tag by ID:');
   }
 
   createTag(name: string, color: string): Tag {
     const { id, projectId, createdAt } = this.prepareCreate('tag_');
-    requireDb(this.ctx).run(`INSERT INTO tags (${TAG_COLUMNS}) VALUES (?, ?, ?, ?, ?)`, [
-      id,
-      name,
-      color,
-      projectId,
-      createdAt,
-    ]);
+    requireDb(this.ctx).run(`INSERT INTO tags (${TAG_COLUMNS}) VALUES (?, ?, ?, ?, ?)`, [id, name, color, projectId, createdAt]);
     return { id, name, color, project_id: projectId, created_at: createdAt };
   }
 
   /** The changed row; absent when the active project has no tag of that id. */
   updateTag(id: string, name: string, color: string): Tag | undefined {
-    return this.updateRow(
-      `UPDATE tags SET name = ?, color = ? WHERE id = ? AND project_id = ? RETURNING ${TAG_COLUMNS}`,
-      [name, color, id],
-      toTag,
-    );
+    return this.updateRow(`UPDATE tags SET name = ?, color = ? WHERE id = ? AND project_id = ? RETURNING ${TAG_COLUMNS}`, [name, color, id], toTag);
   }
 
   deleteTag(id: string): boolean {
@@ -116,13 +101,7 @@ export class TagsParticipantsRepository {
 
   createParticipant(name: string, email?: string | null): Participant {
     const { id, projectId, createdAt } = this.prepareCreate('participant_');
-    requireDb(this.ctx).run(`INSERT INTO participants (${PARTICIPANT_COLUMNS}) VALUES (?, ?, ?, ?, ?)`, [
-      id,
-      name,
-      email ?? null,
-      projectId,
-      createdAt,
-    ]);
+    requireDb(this.ctx).run(`INSERT INTO participants (${PARTICIPANT_COLUMNS}) VALUES (?, ?, ?, ?, ?)`, [id, name, email ?? null, projectId, createdAt]);
     return { id, name, ...(email == null ? {} : { email }), project_id: projectId, created_at: createdAt };
   }
 
@@ -137,11 +116,7 @@ export class TagsParticipantsRepository {
 
   /** Links of the participant to reminders go with it by cascade. */
   deleteParticipant(id: string): boolean {
-    return this.deleteRow(
-      'DELETE FROM participants WHERE id = ? AND project_id = ?',
-      id,
-      'Failed to delete participant:',
-    );
+    return this.deleteRow('DELETE FROM participants WHERE id = ? AND project_id = ?', id, 'Failed to delete participant:');
   }
 
   private prepareCreate(prefix: 'tag_' | 'participant_'): { id: string; projectId: string; createdAt: string } {
@@ -185,11 +160,7 @@ export class TagsParticipantsRepository {
    * Runs an UPDATE ... RETURNING whose last parameter is the active project,
    * so that a row of another project is not found; errors propagate.
    */
-  private updateRow<Row extends SqlRow, T>(
-    sql: string,
-    params: ReadonlyArray<string | null>,
-    toRecord: (row: Row) => T,
-  ): T | undefined {
+  private updateRow<Row extends SqlRow, T>(sql: string, params: ReadonlyArray<string | null>, toRecord: (row: Row) => T): T | undefined {
     const db = this.ctx.db();
     if (!db) return undefined;
     const projectId = activeProjectId(this.ctx.host);

@@ -4,15 +4,7 @@ import type { ProjectCostRow } from '../../../types/database';
 import { MainSchema, createOrUpgradeMainSchema } from './mainSchema';
 import { CURRENT_SCHEMA_VERSION } from './schemaVersion';
 import { EXPECTED_INDEXES, EXPECTED_TABLES } from './testing/expectedSchema';
-import {
-  columnNames,
-  createdIndexes,
-  dumpDatabase,
-  foreignKeys,
-  primaryKey,
-  tableNames,
-  uniqueKeys,
-} from './testing/schemaShape';
+import { columnNames, createdIndexes, dumpDatabase, foreignKeys, primaryKey, tableNames, uniqueKeys } from './testing/schemaShape';
 import { createTempDatabases, rows, scalar, type TempDatabases } from './testing/tempDatabase';
 
 let files: TempDatabases;
@@ -74,9 +66,7 @@ describe('a fresh main database', () => {
 
     expect(String(scalar(db, 'SELECT created_at FROM projects'))).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(String(scalar(db, 'SELECT day FROM project_costs'))).toMatch(/^\d{4}-\d\d-\d\d$/);
-    expect(rows(db, 'SELECT agent_relevant, deleted_at, title, project_id FROM session_cache')).toEqual([
-      [1, null, '', ''],
-    ]);
+    expect(rows(db, 'SELECT agent_relevant, deleted_at, title, project_id FROM session_cache')).toEqual([[1, null, '', '']]);
   });
 
   it('reads a project cost row back as the cost row record, no column more or less', () => {
@@ -148,16 +138,12 @@ describe('opening a file again', () => {
 
     createOrUpgradeMainSchema(db);
 
-    expect(columnNames(db, 'session_cache')).toEqual(
-      expect.arrayContaining(['project_id', 'archived', 'assistant_summary', 'agent_relevant']),
-    );
+    expect(columnNames(db, 'session_cache')).toEqual(expect.arrayContaining(['project_id', 'archived', 'assistant_summary', 'agent_relevant']));
     expect(createdIndexes(db)).toMatchObject({
       idx_session_cache_project: 'session_cache(project_id)',
       idx_session_cache_project_archived: 'session_cache(project_id, archived)',
     });
-    expect(rows(db, 'SELECT session_id, title, project_id, agent_relevant FROM session_cache')).toEqual([
-      ['s1', 'Kickoff', '', 1],
-    ]);
+    expect(rows(db, 'SELECT session_id, title, project_id, agent_relevant FROM session_cache')).toEqual([['s1', 'Kickoff', '', 1]]);
   });
 });
 
@@ -204,9 +190,7 @@ describe('MainSchema', () => {
 
     schema.createTables();
 
-    expect(scalar(current, "SELECT value FROM settings WHERE key = 'schema_version'")).toBe(
-      String(CURRENT_SCHEMA_VERSION),
-    );
+    expect(scalar(current, "SELECT value FROM settings WHERE key = 'schema_version'")).toBe(String(CURRENT_SCHEMA_VERSION));
   });
 });
 
@@ -260,11 +244,7 @@ describe('constraints of a fresh file', () => {
     {
       name: 'deleting a group removes its members, artefacts and folder links',
       act: "DELETE FROM connection_groups_v2 WHERE id = 'g1'",
-      gone: [
-        'SELECT 1 FROM connection_group_sessions_v2',
-        'SELECT 1 FROM connection_group_ai_v2',
-        'SELECT 1 FROM connection_group_folders',
-      ],
+      gone: ['SELECT 1 FROM connection_group_sessions_v2', 'SELECT 1 FROM connection_group_ai_v2', 'SELECT 1 FROM connection_group_folders'],
     },
     {
       name: 'deleting a folder removes the links of groups to it',
@@ -275,12 +255,7 @@ describe('constraints of a fresh file', () => {
     {
       name: 'deleting a connection removes its rule sets, rules, results and favourite marks',
       act: "DELETE FROM connections WHERE id = 'c1'",
-      gone: [
-        'SELECT 1 FROM rulesets',
-        'SELECT 1 FROM rules',
-        'SELECT 1 FROM connection_results',
-        'SELECT 1 FROM connection_favourites',
-      ],
+      gone: ['SELECT 1 FROM rulesets', 'SELECT 1 FROM rules', 'SELECT 1 FROM connection_results', 'SELECT 1 FROM connection_favourites'],
     },
     {
       name: 'deleting a neuron group removes its neurons and their session links',

@@ -40,7 +40,9 @@ export function createOrUpgradeMainSchema(db: Database): void {
   const helpers = migrationHelpers(db);
 
   if (isStoredByNewerBuild(db)) {
-    mainSchemaLog.info(`Database schema v${getStoredSchemaVersion(db)} (or its search schema) is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`);
+    mainSchemaLog.info(
+      `Database schema v${getStoredSchemaVersion(db)} (or its search schema) is newer than this build (v${CURRENT_SCHEMA_VERSION}); leaving the file unchanged`,
+    );
     runMainMigrations(db, helpers); // only reads and logs for such a file
     return;
   }

@@ -1,11 +1,5 @@
 import { migrateToVersion11, migrateToVersion14, migrateToVersion19, migrateToVersion20 } from './steps/costSteps';
-import {
-  migrateToVersion12,
-  migrateToVersion18,
-  migrateToVersion5,
-  migrateToVersion7,
-  migrateToVersion9,
-} from './steps/groupSteps';
+import { migrateToVersion12, migrateToVersion18, migrateToVersion5, migrateToVersion7, migrateToVersion9 } from './steps/groupSteps';
 import { migrateToVersion4 } from './steps/reminderSteps';
 import { migrateToVersion10 } from './steps/reportSteps';
 import {

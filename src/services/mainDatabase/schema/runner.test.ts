@@ -74,41 +74,36 @@ function rewrittenBy(version: number): Record<string, string[]> {
 }
 
 describe('upgrading old files', () => {
-  it.each(OLD_FILES.map((file) => file.version))(
-    'a file at version %s ends with the layout of a fresh file and keeps its rows',
-    (version) => {
-      const fresh = files.open('fresh.db');
-      createOrUpgradeMainSchema(fresh);
-      const db = openOld(version);
-      const before = rowsByTable(db, rewrittenBy(version));
+  it.each(OLD_FILES.map((file) => file.version))('a file at version %s ends with the layout of a fresh file and keeps its rows', (version) => {
+    const fresh = files.open('fresh.db');
+    createOrUpgradeMainSchema(fresh);
+    const db = openOld(version);
+    const before = rowsByTable(db, rewrittenBy(version));
 
-      createOrUpgradeMainSchema(db);
+    createOrUpgradeMainSchema(db);
 
-      expect(schemaShape(db)).toEqual(schemaShape(fresh));
-      expect(storedVersionText(db)).toBe(String(CURRENT_SCHEMA_VERSION));
-      const after = rowsByTable(db, rewrittenBy(version));
-      for (const [table, tableRows] of Object.entries(before)) {
-        // Columns added by the upgrade are not in the old projection; read the old ones back.
-        const oldColumns = tableRows.length > 0 ? Object.keys(JSON.parse(tableRows[0]) as object) : [];
-        const projected = after[table].map((row) => {
-          const parsed = JSON.parse(row) as Record<string, unknown>;
-          return JSON.stringify(Object.fromEntries(oldColumns.map((column) => [column, parsed[column]])));
-        });
-        expect({ table, rows: projected.sort() }).toEqual({ table, rows: tableRows });
-      }
-    },
-  );
+    expect(schemaShape(db)).toEqual(schemaShape(fresh));
+    expect(storedVersionText(db)).toBe(String(CURRENT_SCHEMA_VERSION));
+    const after = rowsByTable(db, rewrittenBy(version));
+    for (const [table, tableRows] of Object.entries(before)) {
+      // Columns added by the upgrade are not in the old projection; read the old ones back.
+      const oldColumns = tableRows.length > 0 ? Object.keys(JSON.parse(tableRows[0]) as object) : [];
+      const projected = after[table].map((row) => {
+        const parsed = JSON.parse(row) as Record<string, unknown>;
+        return JSON.stringify(Object.fromEntries(oldColumns.map((column) => [column, parsed[column]])));
+      });
+      expect({ table, rows: projected.sort() }).toEqual({ table, rows: tableRows });
+    }
+  });
 
   it('gives new columns their defaults and turns the agent flag on for files before the backfill', () => {
     const db = openOld(0);
     createOrUpgradeMainSchema(db);
 
-    expect(rows(db, 'SELECT priority, notification_status, notify_date FROM reminders')).toEqual([
-      ['medium', 'none', null],
+    expect(rows(db, 'SELECT priority, notification_status, notify_date FROM reminders')).toEqual([['medium', 'none', null]]);
+    expect(rows(db, 'SELECT title, project_id, archived, assistant_summary, deleted_at, agent_relevant FROM session_cache')).toEqual([
+      ['', '', 0, '', null, 1],
     ]);
-    expect(
-      rows(db, 'SELECT title, project_id, archived, assistant_summary, deleted_at, agent_relevant FROM session_cache'),
-    ).toEqual([['', '', 0, '', null, 1]]);
   });
 
   it('keeps a session opted out of agent use when the backfill is already behind the file', () => {
@@ -135,12 +130,7 @@ describe('upgrading old files', () => {
     const db = openOld(19);
     createOrUpgradeMainSchema(db);
 
-    expect(
-      rows(
-        db,
-        'SELECT id, day, prompt_tokens, completion_tokens, cost, call_count, updated_at FROM project_costs ORDER BY id',
-      ),
-    ).toEqual([
+    expect(rows(db, 'SELECT id, day, prompt_tokens, completion_tokens, cost, call_count, updated_at FROM project_costs ORDER BY id')).toEqual([
       ['pcost:p1:aiSearch:m2:2024-05-02', '2024-05-02', 3, 3, 0.0625, 2, '2024-05-02 10:00:00'],
       ['pcost:p1:enrichment:m1:2024-05-01', '2024-05-01', 15, 3, 0.75, 4, '2024-05-01T17:30:00.000Z'],
       ['pcost:p1:enrichment:m1:2024-05-02', '2024-05-02', 7, 0, 0.125, 1, '2024-05-02T09:00:00.000Z'],

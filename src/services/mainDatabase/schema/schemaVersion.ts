@@ -33,12 +33,8 @@ export function getStoredSchemaVersion(db: Database): number | null {
   return digits ? Number.parseInt(digits[0], 10) : null;
 }
 
-
 /** Writes the version into settings, creating the settings table when the file has none. */
 export function recordSchemaVersion(db: Database, version: number): void {
   db.run(SETTINGS_TABLE);
-  db.run("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))", [
-    SCHEMA_VERSION_KEY,
-    String(version),
-  ]);
+  db.run("INSERT OR REPLACE INTO settings (key, value, updated_at) VALUES (?, ?, datetime('now'))", [SCHEMA_VERSION_KEY, String(version)]);
 }

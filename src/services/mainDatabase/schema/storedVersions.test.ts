@@ -11,8 +11,16 @@ describe('the stored versions of a data.db', () => {
     ['a version that is not a number says nothing of its writer: writable', { main: null, search: null }, { kind: 'writable' }],
     ['main newer', { main: 99, search: 26 }, { kind: 'newer', versions: { main: 99, search: null, supportedMain: 22, supportedSearch: 26 } }],
     ['main one above', { main: 23, search: 26 }, { kind: 'newer', versions: { main: 23, search: null, supportedMain: 22, supportedSearch: 26 } }],
-    ['search newer under a current main schema', { main: 22, search: 999 }, { kind: 'newer', versions: { main: null, search: 999, supportedMain: 22, supportedSearch: 26 } }],
-    ['search newer under an older main schema', { main: 19, search: 27 }, { kind: 'newer', versions: { main: null, search: 27, supportedMain: 22, supportedSearch: 26 } }],
+    [
+      'search newer under a current main schema',
+      { main: 22, search: 999 },
+      { kind: 'newer', versions: { main: null, search: 999, supportedMain: 22, supportedSearch: 26 } },
+    ],
+    [
+      'search newer under an older main schema',
+      { main: 19, search: 27 },
+      { kind: 'newer', versions: { main: null, search: 27, supportedMain: 22, supportedSearch: 26 } },
+    ],
     ['both newer', { main: 30, search: 40 }, { kind: 'newer', versions: { main: 30, search: 40, supportedMain: 22, supportedSearch: 26 } }],
   ];
 

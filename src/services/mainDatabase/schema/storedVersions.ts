@@ -65,8 +65,7 @@ export function isStoredByNewerBuild(db: Database): boolean {
  * The answer to anything that would write into a newer build's file: the
  * banner's own words, so the page says why nothing was saved.
  */
-export const NEWER_BUILD_WRITE_REFUSAL =
-  "This library's database was written by a newer version of Vorn. It is open read-only: nothing will be saved to it.";
+export const NEWER_BUILD_WRITE_REFUSAL = "This library's database was written by a newer version of Vorn. It is open read-only: nothing will be saved to it.";
 
 /** What the window tells the user about a file of a newer build. */
 export function newerBuildNotice(versions: NewerBuildVersions): string {

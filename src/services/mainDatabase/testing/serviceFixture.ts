@@ -84,17 +84,14 @@ export interface CacheRow {
 }
 
 export function insertCacheRow(service: DatabaseService, row: CacheRow): void {
-  service.run(
-    'INSERT INTO session_cache (session_id, project_id, title, created_at, archived, deleted_at) VALUES (?, ?, ?, ?, ?, ?)',
-    [
-      row.session_id,
-      row.project_id,
-      row.title === undefined ? 'Untitled' : row.title,
-      row.created_at ?? '2024-01-01T00:00:00.000Z',
-      row.archived === undefined ? 0 : row.archived,
-      row.deleted_at ?? null,
-    ],
-  );
+  service.run('INSERT INTO session_cache (session_id, project_id, title, created_at, archived, deleted_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    row.session_id,
+    row.project_id,
+    row.title === undefined ? 'Untitled' : row.title,
+    row.created_at ?? '2024-01-01T00:00:00.000Z',
+    row.archived === undefined ? 0 : row.archived,
+    row.deleted_at ?? null,
+  ]);
 }
 
 export function insertGroup(

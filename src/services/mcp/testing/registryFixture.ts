@@ -26,10 +26,15 @@ export async function openRegistryDb(): Promise<RegistryDb> {
     db,
     service,
     canonical(kind, id, value, status = 'active') {
-      db.run(
-        `INSERT INTO ${kind}_registry (id, canonical_value, normalized_value, entity_type, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        [id, value, value.toLowerCase(), type(kind), status, now, now],
-      );
+      db.run(`INSERT INTO ${kind}_registry (id, canonical_value, normalized_value, entity_type, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)`, [
+        id,
+        value,
+        value.toLowerCase(),
+        type(kind),
+        status,
+        now,
+        now,
+      ]);
     },
     attach(kind, sessionId, canonicalId) {
       n += 1;

@@ -3,16 +3,7 @@
 import { z } from 'zod';
 import type { McpDataApi } from '../mcpDataApi';
 import { DEFAULT_SESSION_FIELDS, SESSION_FIELD_NAMES } from '../sessionFields';
-import {
-  DATE_CAP,
-  FIELD_LIST,
-  FIELD_NAME_CAP,
-  ID_CAP,
-  leanSessionPage,
-  paginationInput,
-  positiveWindow,
-  QUERY_CAP,
-  sessionView } from './toolSchemas';
+import { DATE_CAP, FIELD_LIST, FIELD_NAME_CAP, ID_CAP, leanSessionPage, paginationInput, positiveWindow, QUERY_CAP, sessionView } from './toolSchemas';
 
 export interface McpToolModule {
   name: string;

@@ -11,7 +11,13 @@ const TARGET = { provider: 'ollama' as const, model: 'nomic-embed-text', dimensi
 const TARGET_KEY = 'ollama:nomic-embed-text:768';
 const ACTIVE_KEY = 'openai:text-embedding-3-large:3072';
 
-function portsFor(options: { sessions: string[]; withVectors: string[]; retained?: { embedderKey: string; sessionCount: number }[]; failed?: string[]; jobs?: string[] }) {
+function portsFor(options: {
+  sessions: string[];
+  withVectors: string[];
+  retained?: { embedderKey: string; sessionCount: number }[];
+  failed?: string[];
+  jobs?: string[];
+}) {
   const retainedSets = (options.retained ?? []).map((set) => ({ ...set, vectorCount: set.sessionCount * 3, writtenAt: 'now', bytes: 10 }));
   const service: WorkflowEmbeddingService = {
     isInitialized: true,
@@ -24,7 +30,11 @@ function portsFor(options: { sessions: string[]; withVectors: string[]; retained
     sessionIdsWithStateForEmbedder: () => new Set(),
   };
   const settings: Record<string, string> = { active_project: 'p1' };
-  const status: IndexingQueueStatus = { size: 0, isProcessing: false, jobs: (options.jobs ?? []).map((operation, n) => ({ sessionId: `j${n}`, operation, priority: 'normal', timestamp: n })) as IndexingQueueStatus['jobs'] };
+  const status: IndexingQueueStatus = {
+    size: 0,
+    isProcessing: false,
+    jobs: (options.jobs ?? []).map((operation, n) => ({ sessionId: `j${n}`, operation, priority: 'normal', timestamp: n })) as IndexingQueueStatus['jobs'],
+  };
   const ports = {
     database: () => ({
       getDatabase: () => null,
@@ -48,13 +58,26 @@ function portsFor(options: { sessions: string[]; withVectors: string[]; retained
 describe('getEmbedderStatus under a target embedder', () => {
   it('caps coverage raised by a retained set of 40 sessions at the 30 embeddable ones, and lists no set of the embedder being served', async () => {
     const sessions = Array.from({ length: 30 }, (_, n) => `s${String(n).padStart(2, '0')}`);
-    const report = await getEmbedderStatus(portsFor({ sessions, withVectors: sessions.slice(0, 5), retained: [{ embedderKey: TARGET_KEY, sessionCount: 40 }, { embedderKey: ACTIVE_KEY, sessionCount: 2 }] }), TARGET);
+    const report = await getEmbedderStatus(
+      portsFor({
+        sessions,
+        withVectors: sessions.slice(0, 5),
+        retained: [
+          { embedderKey: TARGET_KEY, sessionCount: 40 },
+          { embedderKey: ACTIVE_KEY, sessionCount: 2 },
+        ],
+      }),
+      TARGET,
+    );
     expect(report).toMatchObject({ active: TARGET, sessionsEmbedded: 30, totalSessions: 30, approxReembedTokens: 0 });
     expect(report?.retainedSets.map((set) => set.embedderKey)).toEqual([TARGET_KEY]);
   });
 
   it('lists a failed session among the failures and not among the unembedded, and shows a blank title as "Untitled session"', async () => {
-    const report = await getEmbedderStatus(portsFor({ sessions: ['s-a', 's-blank', 's-failed', 's-done'], withVectors: ['s-done'], failed: ['s-failed'] }), TARGET);
+    const report = await getEmbedderStatus(
+      portsFor({ sessions: ['s-a', 's-blank', 's-failed', 's-done'], withVectors: ['s-done'], failed: ['s-failed'] }),
+      TARGET,
+    );
     expect(report?.indexingFailures).toEqual([{ sessionId: 's-failed', title: 'Title s-failed', dateIso: '2026-01-01' }]);
     expect(report?.unembeddedSessions.map((view) => [view.sessionId, view.title])).toEqual([
       ['s-a', 'Title s-a'],

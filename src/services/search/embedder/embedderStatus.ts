@@ -122,7 +122,11 @@ const NO_TIMING: StatusTiming = {
 };
 
 /** Null only without a database. A target that is not a complete identity reads as no target. */
-export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: unknown, timing: StatusTiming = NO_TIMING): Promise<EmbedderStatusReport | null> {
+export async function getEmbedderStatus(
+  ports: EmbedderWorkflowPorts,
+  target?: unknown,
+  timing: StatusTiming = NO_TIMING,
+): Promise<EmbedderStatusReport | null> {
   const timer = timing.timer();
   const database = await ports.database();
   timer.finishPhase('loadDatabaseService');
@@ -138,7 +142,10 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
 
   const fileStorage = ports.fileStorage();
   const failures: IndexingFailure[] = ports.indexing()?.failures() ?? [];
-  const indexingFailures = await sessionViews(fileStorage, failures.map((failure) => failure.sessionId));
+  const indexingFailures = await sessionViews(
+    fileStorage,
+    failures.map((failure) => failure.sessionId),
+  );
   timer.finishPhase('resolveIndexingFailures');
 
   let unembeddedIds: string[] = [];
@@ -167,16 +174,20 @@ export async function getEmbedderStatus(ports: EmbedderWorkflowPorts, target?: u
   timer.finishPhase('scoringAvailability');
   const sessionsEmbedded = projectId ? countSessionsEmbeddedUnder(service, active, projectSessions) : 0;
   timer.finishPhase('countEmbeddedSessions');
-  searchLog.info(`Embedder status: ${sessionsEmbedded}/${facts.totalSessions} sessions embedded under ${embedderKey(active)}, ${scoring.vectorCount} vectors in the index`);
-  const report = withBlocker(readyEmbedderStatus({
-    ...facts,
-    servedKey: service.activeEmbedderKey,
-    scoring,
-    sessionsEmbedded,
-    retainedSets: service.retainedSets(),
-    unembeddedSessions,
-    pendingEmbedJobs: countPendingEmbedJobs(ports.indexing()?.queueStatus()),
-  }));
+  searchLog.info(
+    `Embedder status: ${sessionsEmbedded}/${facts.totalSessions} sessions embedded under ${embedderKey(active)}, ${scoring.vectorCount} vectors in the index`,
+  );
+  const report = withBlocker(
+    readyEmbedderStatus({
+      ...facts,
+      servedKey: service.activeEmbedderKey,
+      scoring,
+      sessionsEmbedded,
+      retainedSets: service.retainedSets(),
+      unembeddedSessions,
+      pendingEmbedJobs: countPendingEmbedJobs(ports.indexing()?.queueStatus()),
+    }),
+  );
   timing.report(timer, facts.totalSessions, true);
   return report;
 }

@@ -31,14 +31,19 @@ describe('probeEmbedder against the local model server', () => {
     [
       'a chat model',
       json({ error: '"mxbai" does not support embeddings' }, 500),
-      { ok: false, error: '"mxbai" can\'t generate embeddings — it looks like a chat model. Choose a dedicated embedding model such as nomic-embed-text (run:  ollama pull nomic-embed-text).' },
+      {
+        ok: false,
+        error:
+          '"mxbai" can\'t generate embeddings — it looks like a chat model. Choose a dedicated embedding model such as nomic-embed-text (run:  ollama pull nomic-embed-text).',
+      },
     ],
     [
       'a model too large for the GPU',
       json({ error: 'cudaMalloc failed' }, 500),
       {
         ok: false,
-        error: 'Ollama couldn\'t load "mxbai" — it most likely ran out of GPU memory. Free some up (for example  ollama stop <model>  for a large model you have loaded), or run Ollama on CPU, then try again.',
+        error:
+          'Ollama couldn\'t load "mxbai" — it most likely ran out of GPU memory. Free some up (for example  ollama stop <model>  for a large model you have loaded), or run Ollama on CPU, then try again.',
       },
     ],
   ])('answers %s', async (_case, reply, expected) => {
@@ -79,7 +84,8 @@ describe('probeEmbedder against the local model server', () => {
 describe('describeProbeError', () => {
   const URL = 'http://127.0.0.1:11434';
   const unreachable = `Couldn't reach Ollama at ${URL} — make sure Ollama is running.`;
-  const memory = 'Ollama couldn\'t load "m" — it most likely ran out of GPU memory. Free some up (for example  ollama stop <model>  for a large model you have loaded), or run Ollama on CPU, then try again.';
+  const memory =
+    'Ollama couldn\'t load "m" — it most likely ran out of GPU memory. Free some up (for example  ollama stop <model>  for a large model you have loaded), or run Ollama on CPU, then try again.';
   it.each([
     ['OOM while loading', memory],
     ['runner: oom', memory],
@@ -92,7 +98,10 @@ describe('describeProbeError', () => {
     ['connect ECONNREFUSED 127.0.0.1:11434', unreachable],
     // The first matching rule wins: a 404 about memory is still the install hint.
     ['404 out of memory', 'The embedding model "m" isn\'t installed in Ollama. Install it first with:  ollama pull m'],
-    ['requires --embeddings', '"m" can\'t generate embeddings — it looks like a chat model. Choose a dedicated embedding model such as nomic-embed-text (run:  ollama pull nomic-embed-text).'],
+    [
+      'requires --embeddings',
+      '"m" can\'t generate embeddings — it looks like a chat model. Choose a dedicated embedding model such as nomic-embed-text (run:  ollama pull nomic-embed-text).',
+    ],
     ['something else entirely', 'something else entirely'],
   ])('%j', (raw, expected) => {
     expect(describeProbeError(raw, 'm', URL)).toBe(expected);
@@ -103,8 +112,16 @@ describe('buildEmbedContext', () => {
   const URL = 'http://127.0.0.1:11434';
   it.each([
     ['the default cloud identity', { provider: 'openai', model: 'text-embedding-3-large', dimensions: 3072 }, undefined],
-    ['a local identity', { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }, { embedder: { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }, ollamaBaseUrl: URL }],
-    ['another cloud width', { provider: 'openai', model: 'text-embedding-3-large', dimensions: 1024 }, { embedder: { provider: 'openai', model: 'text-embedding-3-large', dimensions: 1024 } }],
+    [
+      'a local identity',
+      { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 },
+      { embedder: { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }, ollamaBaseUrl: URL },
+    ],
+    [
+      'another cloud width',
+      { provider: 'openai', model: 'text-embedding-3-large', dimensions: 1024 },
+      { embedder: { provider: 'openai', model: 'text-embedding-3-large', dimensions: 1024 } },
+    ],
   ] as const)('%s', (_case, identity, expected) => {
     expect(buildEmbedContext(identity, URL)).toEqual(expected);
   });
@@ -112,8 +129,14 @@ describe('buildEmbedContext', () => {
 
 describe('canonicalEmbedder', () => {
   it.each([
-    [{ provider: 'ollama', model: ' nomic-embed-text:latest ', dimensions: 768 }, { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 }],
-    [{ provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 }, { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 }],
+    [
+      { provider: 'ollama', model: ' nomic-embed-text:latest ', dimensions: 768 },
+      { provider: 'ollama', model: 'nomic-embed-text', dimensions: 768 },
+    ],
+    [
+      { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 },
+      { provider: 'openai', model: 'text-embedding-3-small', dimensions: 1536 },
+    ],
     [{ provider: 'ollama', model: 'nomic-embed-text', dimensions: 0 }, null],
     [{ provider: 'ollama', model: 'nomic-embed-text', dimensions: -3 }, null],
     [{ provider: 'ollama', model: 'nomic-embed-text', dimensions: 7.5 }, null],

@@ -1,16 +1,7 @@
 export { buildEmbedContext } from './embedContext';
 export type { EmbedderWorkflowPorts, StatusReporter, WorkflowIndexing } from './embedderPorts';
+export { getEmbedderStatus, getIndexingFailures, pendingEmbedWork, type StatusTiming } from './embedderStatus';
 export {
-  
-  
-  getEmbedderStatus,
-  getIndexingFailures,
-  pendingEmbedWork,
-  
-  type StatusTiming,
-} from './embedderStatus';
-export {
-  
   getActiveEmbedder,
   probeEmbedder,
   queueStaleReembed,

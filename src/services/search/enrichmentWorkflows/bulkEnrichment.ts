@@ -30,7 +30,11 @@ export function bulkOptionsOf(options: unknown): BulkOptions {
 }
 
 /** Newest first: every indexed session with `force`, else those without a current enrichment; only the open project's. */
-export function selectSessions(searchDb: Pick<SearchDatabaseService, 'getAllIndexedSessionIds' | 'getSessionsNeedingEnrichment'>, projectSessionIds: ReadonlySet<string>, options: BulkOptions): string[] {
+export function selectSessions(
+  searchDb: Pick<SearchDatabaseService, 'getAllIndexedSessionIds' | 'getSessionsNeedingEnrichment'>,
+  projectSessionIds: ReadonlySet<string>,
+  options: BulkOptions,
+): string[] {
   const candidates = options.force ? searchDb.getAllIndexedSessionIds() : searchDb.getSessionsNeedingEnrichment();
   const inProject = candidates.filter((id) => projectSessionIds.has(id));
   return options.limit === null ? inProject : inProject.slice(0, options.limit);
@@ -51,7 +55,12 @@ export async function loadSessions(files: { getSessionById(id: string): Promise<
 }
 
 /** The provider's cheaper model for the shadow transcript, unless it is the chosen one. */
-export async function buildEconomyClient(ports: EnrichmentWorkflowPorts, provider: LLMProviderId, apiKey: string | null, model: string): Promise<EconomyBinding | null> {
+export async function buildEconomyClient(
+  ports: EnrichmentWorkflowPorts,
+  provider: LLMProviderId,
+  apiKey: string | null,
+  model: string,
+): Promise<EconomyBinding | null> {
   const economy = ECONOMY_MODEL_BY_PROVIDER[provider];
   if (!economy || economy === model || !apiKey) return null;
   try {
@@ -128,7 +137,11 @@ export async function startBulkEnrichment(ports: EnrichmentWorkflowPorts, model:
  * the model read it: its result describes the old wording and would be
  * stamped with the new hash, so it is dropped and the session stays due.
  */
-async function persistEachResult(ports: EnrichmentWorkflowPorts, read: FileSession, enrichment: Parameters<NonNullable<ReturnType<EnrichmentWorkflowPorts['indexing']>>['persistEnrichmentSerialized']>[1]): Promise<void> {
+async function persistEachResult(
+  ports: EnrichmentWorkflowPorts,
+  read: FileSession,
+  enrichment: Parameters<NonNullable<ReturnType<EnrichmentWorkflowPorts['indexing']>>['persistEnrichmentSerialized']>[1],
+): Promise<void> {
   const indexing = ports.indexing();
   const files = ports.fileStorage();
   if (!indexing || !files) throw new Error('Search service not available');

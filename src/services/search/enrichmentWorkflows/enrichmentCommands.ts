@@ -48,7 +48,13 @@ export async function reenrichSession(ports: EnrichmentWorkflowPorts, sessionId:
   return indexing.reenrichSession(id, runtime);
 }
 
-export async function autoEnrichSession(ports: EnrichmentWorkflowPorts, sessionId: unknown, model: unknown, provider: unknown, options: unknown): Promise<SessionReenrichReply> {
+export async function autoEnrichSession(
+  ports: EnrichmentWorkflowPorts,
+  sessionId: unknown,
+  model: unknown,
+  provider: unknown,
+  options: unknown,
+): Promise<SessionReenrichReply> {
   const indexing = ports.indexing();
   if (!indexing) return { success: false, error: SEARCH_SERVICE_NOT_AVAILABLE };
   const id = text(sessionId);
@@ -94,7 +100,8 @@ function corpusWipe<T extends object>(
   }
 }
 
-export const clearAllEnrichments = (ports: EnrichmentWorkflowPorts): EnrichmentClearReply => corpusWipe(ports, 'clear all enrichments', (indexing) => indexing.clearAllEnrichments());
+export const clearAllEnrichments = (ports: EnrichmentWorkflowPorts): EnrichmentClearReply =>
+  corpusWipe(ports, 'clear all enrichments', (indexing) => indexing.clearAllEnrichments());
 
 export const resetRegistryAndEnrichments = (ports: EnrichmentWorkflowPorts): RegistryResetReply =>
   corpusWipe(ports, 'reset registry and enrichments', (indexing) => indexing.resetRegistryAndEnrichments());

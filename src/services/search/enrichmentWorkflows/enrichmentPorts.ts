@@ -29,7 +29,14 @@ export interface EnrichmentIndexing {
 /** What the enrichment workflows use of the search database. */
 export type EnrichmentSearchDb = Pick<
   SearchDatabaseService,
-  'getEnrichment' | 'getEnrichmentStats' | 'getSessionProjectId' | 'computeContentHash' | 'getAllIndexedSessionIds' | 'getSessionsNeedingBlocks' | 'getSessionsNeedingEnrichment' | 'storeEvidenceBlocks'
+  | 'getEnrichment'
+  | 'getEnrichmentStats'
+  | 'getSessionProjectId'
+  | 'computeContentHash'
+  | 'getAllIndexedSessionIds'
+  | 'getSessionsNeedingBlocks'
+  | 'getSessionsNeedingEnrichment'
+  | 'storeEvidenceBlocks'
 >;
 
 export interface EnrichmentWorkflowPorts {

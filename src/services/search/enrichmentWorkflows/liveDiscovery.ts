@@ -81,7 +81,9 @@ export async function discoverLiveEntities(ports: LiveDiscoveryPorts, args: unkn
     // Told whether or not anything changed: the panel reloads either way.
     registry.publishChanged(sessionId, 'live-discovery');
     // The keyword index catches up after the reply; its failure never changes the answer.
-    registry.refresh(sessionId, 'live entity discovery').catch((error: unknown) => nLSearchLog.warn(`Registry refresh after live discovery failed for ${sessionId}:`, { error }));
+    registry
+      .refresh(sessionId, 'live entity discovery')
+      .catch((error: unknown) => nLSearchLog.warn(`Registry refresh after live discovery failed for ${sessionId}:`, { error }));
     return { success: true, registryChangesApplied: changed };
   } catch (error) {
     nLSearchLog.error('Live entity discovery failed:', { error });
@@ -92,7 +94,12 @@ export async function discoverLiveEntities(ports: LiveDiscoveryPorts, args: unkn
 }
 
 /** A discovery spends model calls like an enrichment does: its cost goes on the session. */
-function recordDiscoveryCost(ports: EnrichmentWorkflowPorts, sessionId: string, model: string, found: { promptTokens: number; completionTokens: number; cost: number }): void {
+function recordDiscoveryCost(
+  ports: EnrichmentWorkflowPorts,
+  sessionId: string,
+  model: string,
+  found: { promptTokens: number; completionTokens: number; cost: number },
+): void {
   const costs = ports.database()?.repositories.costs;
   if (!costs || !(found.cost > 0)) return;
   try {

@@ -7,9 +7,24 @@ describe('the mention grammar', () => {
   it.each<[string, string, Parsed]>([
     ['a bare mention names a participant', 'notes from @Anna', [['participant', 'anna', '@Anna']]],
     ['a capitalised type word and value are lower-cased, the text kept as typed', '@TAG:Urgent now', [['tag', 'urgent', '@TAG:Urgent']]],
-    ['each type word', '@participant:bo @folder:Clients @tag:q3', [['participant', 'bo', '@participant:bo'], ['folder', 'clients', '@folder:Clients'], ['tag', 'q3', '@tag:q3']]],
+    [
+      'each type word',
+      '@participant:bo @folder:Clients @tag:q3',
+      [
+        ['participant', 'bo', '@participant:bo'],
+        ['folder', 'clients', '@folder:Clients'],
+        ['tag', 'q3', '@tag:q3'],
+      ],
+    ],
     ['a type word with nothing after its colon is a participant name', '@tag: budget', [['participant', 'tag:', '@tag:']]],
-    ['a type word followed by another mention', '@folder:@x', [['participant', 'folder:', '@folder:'], ['participant', 'x', '@x']]],
+    [
+      'a type word followed by another mention',
+      '@folder:@x',
+      [
+        ['participant', 'folder:', '@folder:'],
+        ['participant', 'x', '@x'],
+      ],
+    ],
     ['a run of "@" counts from its last one', '@@x', [['participant', 'x', '@x']]],
     ['an "@" inside a word starts a mention', 'mail ann@example.com', [['participant', 'example.com', '@example.com']]],
     ['an unknown type word is part of the value', '@team:core', [['participant', 'team:core', '@team:core']]],

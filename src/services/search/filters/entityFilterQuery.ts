@@ -18,9 +18,30 @@ import type {
   SessionClause,
   SessionLabels,
 } from './filterRecords';
-import { BOTH_KINDS, type LinkKind, anyOf, containmentPattern, kindTables, linkAlternatives, linkedSource, notSuppressed, selectedOnSession } from './linkSources';
+import {
+  BOTH_KINDS,
+  type LinkKind,
+  anyOf,
+  containmentPattern,
+  kindTables,
+  linkAlternatives,
+  linkedSource,
+  notSuppressed,
+  selectedOnSession,
+} from './linkSources';
 import { queryTokens, resolveRegistryMatch } from './registryMatch';
-import { clampLimit, count, listOptionRows, prefixCandidates, prefixLimit, prefixScore, projectCanonicalIds, rankByScore, text, textOrNull } from './sharedQueries';
+import {
+  clampLimit,
+  count,
+  listOptionRows,
+  prefixCandidates,
+  prefixLimit,
+  prefixScore,
+  projectCanonicalIds,
+  rankByScore,
+  text,
+  textOrNull,
+} from './sharedQueries';
 
 export const EMPTY_FILTER_IDS_MESSAGE = 'EntityFilterQuery.buildSessionFilterClause requires at least one entity id';
 export const EMPTY_IN_CLAUSE_IDS_MESSAGE = 'EntityFilterQuery.buildSessionInClause requires at least one entity id';
@@ -67,7 +88,11 @@ export class EntityFilterQuery {
   intersectSessions(sessionIds: readonly string[], canonicalIds: readonly string[]): string[] {
     if (sessionIds.length === 0 || canonicalIds.length === 0) return [];
     const source = linkedSource(BOTH_KINDS, { sessionIds, canonicalIds });
-    const linked = new Set(this.db.all<{ session_id: SqlValue }>(`SELECT DISTINCT l.session_id AS session_id FROM (${source.sql}) l`, source.params).map((row) => text(row.session_id)));
+    const linked = new Set(
+      this.db
+        .all<{ session_id: SqlValue }>(`SELECT DISTINCT l.session_id AS session_id FROM (${source.sql}) l`, source.params)
+        .map((row) => text(row.session_id)),
+    );
     return [...new Set(sessionIds)].filter((id) => linked.has(id));
   }
 
@@ -106,7 +131,13 @@ export class EntityFilterQuery {
       const verdict = resolveRegistryMatch(term.label, term.aliases, queryText, tokens, term.hasAttachment);
       if (!verdict.matched) continue;
       const list = result.get(term.sessionId) ?? [];
-      list.push({ canonicalId: term.canonicalId, label: term.label, kind: term.kind, matchSource: verdict.matchSource, matchedQueryText: verdict.matchedQueryText });
+      list.push({
+        canonicalId: term.canonicalId,
+        label: term.label,
+        kind: term.kind,
+        matchSource: verdict.matchSource,
+        matchedQueryText: verdict.matchedQueryText,
+      });
       result.set(term.sessionId, list);
     }
     return result;
@@ -170,7 +201,13 @@ export class EntityFilterQuery {
           LIMIT ?`,
         params,
       )
-      .map((row) => ({ id: text(row.id), canonicalValue: text(row.label), entityType: entityTypeOf(row.entity_type), linkCount: count(row.link_count), lastActivityAt: textOrNull(row.last_link) }));
+      .map((row) => ({
+        id: text(row.id),
+        canonicalValue: text(row.label),
+        entityType: entityTypeOf(row.entity_type),
+        linkCount: count(row.link_count),
+        lastActivityAt: textOrNull(row.last_link),
+      }));
   }
 
   /** The session's entities with their counts over the project, and what stays once each is taken off this session. */
@@ -321,7 +358,15 @@ export class EntityFilterQuery {
         params: source.params,
       };
     });
-    const rows = this.db.all<{ session_id: SqlValue; canonical_id: SqlValue; label: SqlValue; kind: SqlValue; via: SqlValue; link_time: SqlValue; alias: SqlValue }>(
+    const rows = this.db.all<{
+      session_id: SqlValue;
+      canonical_id: SqlValue;
+      label: SqlValue;
+      kind: SqlValue;
+      via: SqlValue;
+      link_time: SqlValue;
+      alias: SqlValue;
+    }>(
       parts.map((part) => part.sql).join('\nUNION ALL\n'),
       parts.flatMap((part) => part.params),
     );

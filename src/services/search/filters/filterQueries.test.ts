@@ -87,7 +87,9 @@ describe('the link rule through the three session predicates', () => {
 
   it('the topic clause keeps topics only, and the builders refuse an empty list with their texts', () => {
     const clause = topics.buildSessionFilterClause(['t-budget', 'e-acme']);
-    expect(sorted(db.all<{ session_id: string }>(`SELECT session_id FROM session_cache base WHERE ${clause.sql}`, clause.params).map((r) => r.session_id))).toEqual(['s1', 's3']);
+    expect(
+      sorted(db.all<{ session_id: string }>(`SELECT session_id FROM session_cache base WHERE ${clause.sql}`, clause.params).map((r) => r.session_id)),
+    ).toEqual(['s1', 's3']);
     expect(() => entities.buildSessionFilterClause([])).toThrow('EntityFilterQuery.buildSessionFilterClause requires at least one entity id');
     expect(() => entities.buildSessionInClause([])).toThrow('EntityFilterQuery.buildSessionInClause requires at least one entity id');
     expect(() => topics.buildSessionFilterClause([])).toThrow('TopicFilterQuery.buildSessionFilterClause requires at least one topic id');
@@ -148,12 +150,54 @@ describe('labels, annotation and retrieval', () => {
   });
 
   it.each([
-    ['an exact alias beats a label sharing one word', 'Acme Corp', ['ACME Inc'], 'acme-INC!', false, { matched: true, isExact: true, matchSource: 'alias', matchedQueryText: 'ACME Inc' }],
-    ['a partial alias beats a partial label', 'Acme Corp', ['ACME Inc'], 'acme', false, { matched: true, isExact: false, matchSource: 'alias', matchedQueryText: 'ACME Inc' }],
-    ['only an exact label beats an alias', 'Acme Corp', ['ACME Inc'], 'acme corp', true, { matched: true, isExact: true, matchSource: 'manual_attachment', matchedQueryText: 'Acme Corp' }],
-    ['a word of the label with an attachment', 'Acme Corp', [], 'corp', true, { matched: true, isExact: false, matchSource: 'manual_attachment', matchedQueryText: 'corp' }],
-    ['a word of the label by mention', 'Acme Corp', [], 'corp', false, { matched: true, isExact: false, matchSource: 'enrichment_mention', matchedQueryText: 'corp' }],
-    ['a token holding the whole label', 'AC', [], 'hvac', false, { matched: true, isExact: false, matchSource: 'enrichment_mention', matchedQueryText: 'hvac' }],
+    [
+      'an exact alias beats a label sharing one word',
+      'Acme Corp',
+      ['ACME Inc'],
+      'acme-INC!',
+      false,
+      { matched: true, isExact: true, matchSource: 'alias', matchedQueryText: 'ACME Inc' },
+    ],
+    [
+      'a partial alias beats a partial label',
+      'Acme Corp',
+      ['ACME Inc'],
+      'acme',
+      false,
+      { matched: true, isExact: false, matchSource: 'alias', matchedQueryText: 'ACME Inc' },
+    ],
+    [
+      'only an exact label beats an alias',
+      'Acme Corp',
+      ['ACME Inc'],
+      'acme corp',
+      true,
+      { matched: true, isExact: true, matchSource: 'manual_attachment', matchedQueryText: 'Acme Corp' },
+    ],
+    [
+      'a word of the label with an attachment',
+      'Acme Corp',
+      [],
+      'corp',
+      true,
+      { matched: true, isExact: false, matchSource: 'manual_attachment', matchedQueryText: 'corp' },
+    ],
+    [
+      'a word of the label by mention',
+      'Acme Corp',
+      [],
+      'corp',
+      false,
+      { matched: true, isExact: false, matchSource: 'enrichment_mention', matchedQueryText: 'corp' },
+    ],
+    [
+      'a token holding the whole label',
+      'AC',
+      [],
+      'hvac',
+      false,
+      { matched: true, isExact: false, matchSource: 'enrichment_mention', matchedQueryText: 'hvac' },
+    ],
     ['nothing in common', 'Acme Corp', ['ACME Inc'], 'budget', false, { matched: false, isExact: false, matchSource: 'enrichment_mention' }],
   ])('resolveRegistryMatch: %s', (_name, label, aliases, query, attached, verdict) => {
     expect(resolveRegistryMatch(label, aliases, query, queryTokens(query), attached)).toEqual(verdict);
@@ -183,7 +227,12 @@ describe('labels, annotation and retrieval', () => {
   it('retrieval skips inactive canonicals and ignored aliases, folds case beyond ASCII, and needs tokens and a cap', () => {
     expect(entities.retrieveByRegistry('old', 200)).toEqual([]);
     expect(entities.retrieveByRegistry('ÄRGER', 200).map((hit) => [hit.sessionId, hit.terms[0].canonicalId])).toEqual([['s2', 't-arger']]);
-    expect(entities.matchRegistryTermsForSessions(['s2'], 'ärger').get('s2')?.map((term) => term.canonicalId)).toEqual(['t-arger']);
+    expect(
+      entities
+        .matchRegistryTermsForSessions(['s2'], 'ärger')
+        .get('s2')
+        ?.map((term) => term.canonicalId),
+    ).toEqual(['t-arger']);
     expect(entities.retrieveByRegistry('   ', 200)).toEqual([]);
     expect(entities.retrieveByRegistry('acme', 0)).toEqual([]);
     expect(entities.matchRegistryTermsForSessions([], 'acme').size).toBe(0);
@@ -202,15 +251,35 @@ describe('clouds and attached lists', () => {
     expect(cloud('s1')).toEqual(['e-bob', 'e-ac', 'e-tactic']);
     expect(cloud('s1', 'person')).toEqual(['e-bob']);
     expect(entities.listCloudEntities('p1', 40, 's2').find((row) => row.id === 'e-tactic')?.entityType).toBe('other');
-    expect(entities.listCloudEntities('p1', 40, 's2')[0]).toEqual({ id: 'e-bob', canonicalValue: 'Bob Smith', entityType: 'person', linkCount: 1, lastActivityAt: day(3) });
+    expect(entities.listCloudEntities('p1', 40, 's2')[0]).toEqual({
+      id: 'e-bob',
+      canonicalValue: 'Bob Smith',
+      entityType: 'person',
+      linkCount: 1,
+      lastActivityAt: day(3),
+    });
     expect(entities.listCloudEntities(' ', 40, 's2')).toEqual([]);
   });
 
   it("a session's entities carry what remains once taken off it", () => {
     expect(entities.listSessionAttachedEntities('p1', 's1')).toEqual([
-      { id: 'e-acme', canonicalValue: 'Acme Corp', entityType: 'company', linkCount: 2, lastActivityAt: day(5), attachedAt: day(1), remainingLinkCount: 1, remainingLastActivityAt: day(5), eligibleAfterDetach: true },
+      {
+        id: 'e-acme',
+        canonicalValue: 'Acme Corp',
+        entityType: 'company',
+        linkCount: 2,
+        lastActivityAt: day(5),
+        attachedAt: day(1),
+        remainingLinkCount: 1,
+        remainingLastActivityAt: day(5),
+        eligibleAfterDetach: true,
+      },
     ]);
-    expect(entities.listSessionAttachedEntities('p1', 's3').find((row) => row.id === 'e-bob')).toMatchObject({ remainingLinkCount: 0, remainingLastActivityAt: null, eligibleAfterDetach: false });
+    expect(entities.listSessionAttachedEntities('p1', 's3').find((row) => row.id === 'e-bob')).toMatchObject({
+      remainingLinkCount: 0,
+      remainingLastActivityAt: null,
+      eligibleAfterDetach: false,
+    });
     expect(entities.listSessionAttachedEntities('p1', '')).toEqual([]);
   });
 
@@ -230,7 +299,10 @@ describe('clouds and attached lists', () => {
     ]);
     expect(context.attachedCanonicalIds).toEqual(['t-budget']);
     expect(topics.listAssistantTopicContext('p1', 's2').attachedCanonicalIds).toEqual([]);
-    expect(topics.listAssistantTopicContext('p2', 's1')).toEqual({ topics: [{ canonicalId: 't-other', canonicalValue: 'Other Topic', aliases: [], linkCount: 1, lastActivityAt: day(9) }], attachedCanonicalIds: [] });
+    expect(topics.listAssistantTopicContext('p2', 's1')).toEqual({
+      topics: [{ canonicalId: 't-other', canonicalValue: 'Other Topic', aliases: [], linkCount: 1, lastActivityAt: day(9) }],
+      attachedCanonicalIds: [],
+    });
   });
 });
 
@@ -242,7 +314,13 @@ describe('prefix search and project scope', () => {
       ['e-tactic', 2],
     ]);
     expect(entities.searchProjectEntitiesByPrefix('p1', 'ac', 10)[2]).toMatchObject({ entityType: 'other', identityContext: '' });
-    for (const [limit, most] of [[0, 1], [-3, 1], [2.9, 2], [100, 3], ['x', 1]] as const) {
+    for (const [limit, most] of [
+      [0, 1],
+      [-3, 1],
+      [2.9, 2],
+      [100, 3],
+      ['x', 1],
+    ] as const) {
       expect(entities.searchProjectEntitiesByPrefix('p1', 'ac', limit).length).toBe(most);
     }
     expect(entities.searchProjectEntitiesByPrefix('p1', 'far', 10)).toEqual([]);
@@ -257,6 +335,10 @@ describe('prefix search and project scope', () => {
   it('lists the project canonicals of each kind and tells whether a session is in a project', () => {
     expect(sorted(entities.listProjectEntityCanonicalIds('p1'))).toEqual(['e-ac', 'e-acme', 'e-bob', 'e-tactic']);
     expect(sorted(topics.listProjectTopicCanonicalIds('p2'))).toEqual(['t-other']);
-    expect([entities.isSessionInProject('p1', 's1'), entities.isSessionInProject('p2', 's1'), entities.isSessionInProject('', 's1')]).toEqual([true, false, false]);
+    expect([entities.isSessionInProject('p1', 's1'), entities.isSessionInProject('p2', 's1'), entities.isSessionInProject('', 's1')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -105,7 +105,9 @@ export function kindCanonicalIds(kind: LinkKind, scope: LinkScope = {}): SqlPart
   const mention = scoped('m', rest);
   const attachment = scoped('a', rest);
   const from = (table: string, alias: string) =>
-    projectId === undefined ? `${table} ${alias}` : `session_cache sc CROSS JOIN ${table} ${alias} ON sc.session_id = ${alias}.session_id AND sc.project_id = ?`;
+    projectId === undefined
+      ? `${table} ${alias}`
+      : `session_cache sc CROSS JOIN ${table} ${alias} ON sc.session_id = ${alias}.session_id AND sc.project_id = ?`;
   const project: SqlParameter[] = projectId === undefined ? [] : [projectId];
   return {
     sql: `SELECT m.canonical_id AS canonical_id FROM ${from(tables.mentions, 'm')}

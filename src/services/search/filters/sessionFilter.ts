@@ -108,8 +108,14 @@ function isMatchSyntaxError(error: unknown): boolean {
 
 function scopedSessions(db: Database, project: string, folderId: string | null, facets: SqlPart[]): Ranked {
   const base = folderId
-    ? { sql: `SELECT DISTINCT esc.session_id AS session_id FROM entity_search_cache esc JOIN session_cache sc ON sc.session_id = esc.session_id AND sc.project_id = ? WHERE esc.entity_type = 'folder' AND esc.entity_id = ?`, params: [project, folderId] }
-    : { sql: "SELECT session_id FROM session_cache WHERE project_id = ? AND (deleted_at IS NULL OR deleted_at IN ('', 'null', 'undefined'))", params: [project] };
+    ? {
+        sql: `SELECT DISTINCT esc.session_id AS session_id FROM entity_search_cache esc JOIN session_cache sc ON sc.session_id = esc.session_id AND sc.project_id = ? WHERE esc.entity_type = 'folder' AND esc.entity_id = ?`,
+        params: [project, folderId],
+      }
+    : {
+        sql: "SELECT session_id FROM session_cache WHERE project_id = ? AND (deleted_at IS NULL OR deleted_at IN ('', 'null', 'undefined'))",
+        params: [project],
+      };
   const total = db.get<{ total: SqlValue }>(`SELECT COUNT(DISTINCT session_id) AS total FROM (${base.sql})`, base.params);
   const filters = joined(facets);
   const rows = db.all<{ session_id: SqlValue }>(`SELECT DISTINCT base.session_id AS session_id FROM (${base.sql}) base WHERE 1 = 1${filters.sql}`, [
@@ -152,13 +158,21 @@ export async function filterSessions(ports: SessionFilterPorts, criteria: Sessio
             db,
             sanitizeQueryForFTS5(text),
             project,
-            folderId ? [{ sql: "EXISTS (SELECT 1 FROM entity_search_cache fs WHERE fs.session_id = base.session_id AND fs.entity_type = 'folder' AND fs.entity_id = ?)", params: [folderId] as SqlParameter[] }] : [],
+            folderId
+              ? [
+                  {
+                    sql: "EXISTS (SELECT 1 FROM entity_search_cache fs WHERE fs.session_id = base.session_id AND fs.entity_type = 'folder' AND fs.entity_id = ?)",
+                    params: [folderId] as SqlParameter[],
+                  },
+                ]
+              : [],
             facets,
             log,
           )
         : scopedSessions(db, project, folderId, facets);
     let sessions = await loadInOrder(ranked.ids, ports.loadSession);
-    const range = criteria?.dateRange && criteria.dateRange !== 'All Time' ? convertDatePresetToRange(criteria.dateRange, ports.now?.() ?? new Date()) : undefined;
+    const range =
+      criteria?.dateRange && criteria.dateRange !== 'All Time' ? convertDatePresetToRange(criteria.dateRange, ports.now?.() ?? new Date()) : undefined;
     if (range) {
       const start = Date.parse(range.start);
       const end = Date.parse(range.end);

@@ -6,7 +6,18 @@
 import type { Database, SqlValue } from '../../db';
 import type { AssistantTopicContext, CloudTopicRow, FilterOptionsResult, SessionClause, TopicFilterOption, TopicPrefixMatch } from './filterRecords';
 import { anyOf, kindTables, linkAlternatives, linkedSource, notSuppressed, selectedOnSession } from './linkSources';
-import { clampLimit, count, listOptionRows, prefixCandidates, prefixLimit, prefixScore, projectCanonicalIds, rankByScore, text, textOrNull } from './sharedQueries';
+import {
+  clampLimit,
+  count,
+  listOptionRows,
+  prefixCandidates,
+  prefixLimit,
+  prefixScore,
+  projectCanonicalIds,
+  rankByScore,
+  text,
+  textOrNull,
+} from './sharedQueries';
 
 export const EMPTY_TOPIC_IDS_MESSAGE = 'TopicFilterQuery.buildSessionFilterClause requires at least one topic id';
 
@@ -125,7 +136,13 @@ export class TopicFilterQuery {
     return {
       topics: stats.map((row) => {
         const cloud = toCloudRow(row);
-        return { canonicalId: cloud.id, canonicalValue: cloud.canonicalValue, aliases: aliases.get(cloud.id) ?? [], linkCount: cloud.linkCount, lastActivityAt: cloud.lastActivityAt };
+        return {
+          canonicalId: cloud.id,
+          canonicalValue: cloud.canonicalValue,
+          aliases: aliases.get(cloud.id) ?? [],
+          linkCount: cloud.linkCount,
+          lastActivityAt: cloud.lastActivityAt,
+        };
       }),
       attachedCanonicalIds: attached.map((row) => text(row.canonical_id)),
     };

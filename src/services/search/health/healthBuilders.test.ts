@@ -12,7 +12,15 @@ import {
 import type { EntityCacheStats, IndexHealth, SearchHealthStatus } from './healthRecords';
 
 const HEALTH: IndexHealth = { total_indexed: 5, last_indexed: '2026-02-01T10:00:00.000Z', index_size_mb: 0, stale_sessions: 0, stale_check: 'exact' };
-const STATS: IndexingStats = { totalJobs: 40, completedJobs: 38, failedJobs: 2, averageProcessingTime: 12, isRunning: true, queueSize: 0, lastProcessedAt: '2026-02-01T10:05:00.000Z' };
+const STATS: IndexingStats = {
+  totalJobs: 40,
+  completedJobs: 38,
+  failedJobs: 2,
+  averageProcessingTime: 12,
+  isRunning: true,
+  queueSize: 0,
+  lastProcessedAt: '2026-02-01T10:05:00.000Z',
+};
 const CACHE: EntityCacheStats = { cacheSize: 3, lastUpdate: '2026-02-01T09:00:00.000Z', entityCounts: { participant: 4, folder: 1, tag: 2 }, isExpired: false };
 
 describe('the search health status', () => {
@@ -25,7 +33,13 @@ describe('the search health status', () => {
     ['a failed stale check', { stale_check: 'failed', stale_audit_error: 'disk I/O error' }, {}, true, 'degraded'],
     ['a partial stale check under the limit', { stale_check: 'partial', stale_sessions: 3 }, {}, true, 'healthy'],
     ['a partial stale check past the limit', { stale_check: 'partial', stale_sessions: 51 }, {}, true, 'degraded'],
-    ['a failed schema upgrade', { schema_status: 'degraded', schema_error: 'v26 (search log distinct texts) failed from version 25: disk I/O error' }, {}, true, 'degraded'],
+    [
+      'a failed schema upgrade',
+      { schema_status: 'degraded', schema_error: 'v26 (search log distinct texts) failed from version 25: disk I/O error' },
+      {},
+      true,
+      'degraded',
+    ],
     ['a schema upgrade that went through', { schema_status: 'ok' }, {}, true, 'healthy'],
     ['a stopped scheduler', {}, { isRunning: false }, true, 'critical'],
     ['a stopped scheduler and a failed stale check', { stale_check: 'failed' }, { isRunning: false }, true, 'critical'],
@@ -38,7 +52,12 @@ describe('the search health status', () => {
     expect(report.overall_status).toBe(status);
     expect(report.index_health.stale_check).toBe(index.stale_check);
     // The report of the full read follows the same rule.
-    const full = buildSearchHealthReport({ indexHealth: toKeywordIndexHealth(index), indexingStats: toIndexingStats(STATS), recentSearches: [] }, { ...STATS, ...stats }, CACHE, librarySessions);
+    const full = buildSearchHealthReport(
+      { indexHealth: toKeywordIndexHealth(index), indexingStats: toIndexingStats(STATS), recentSearches: [] },
+      { ...STATS, ...stats },
+      CACHE,
+      librarySessions,
+    );
     expect(full.overall_status).toBe(status);
   });
 });
@@ -72,7 +91,14 @@ describe('the health builders', () => {
   ])('fall back field by field on %s input, never throwing', (_label, input) => {
     const loose = input as IndexHealth;
     expect(toKeywordIndexHealth(loose)).toEqual({ status: 'ok', total_indexed: 0, stale_sessions: 0, last_indexed: null, index_size_mb: 0 });
-    expect(toIndexingStats(input as IndexingStats)).toEqual({ isRunning: false, failedJobs: 0, totalProcessed: 0, successCount: 0, errorCount: 0, lastProcessed: null });
+    expect(toIndexingStats(input as IndexingStats)).toEqual({
+      isRunning: false,
+      failedJobs: 0,
+      totalProcessed: 0,
+      successCount: 0,
+      errorCount: 0,
+      lastProcessed: null,
+    });
     const view = toIndexStatsView(input as IndexingQueueStatus, loose, input as EntityCacheStats);
     expect(view).toEqual({ ...indexStatsFallback() });
     expect(buildSearchHealthBundle(loose, input as IndexingStats, input as EntityCacheStats, input).overall_status).toBe('critical');
@@ -86,8 +112,20 @@ describe('the health builders', () => {
     const view = toIndexStatsView({ size: 2, isProcessing: true, jobs }, { ...HEALTH, stale_check: 'failed', stale_audit_error: 'x' }, CACHE);
     expect(view).toEqual({
       indexing_queue: { size: 2, is_processing: true, pending_jobs: jobs },
-      search_performance: { total_indexed: 5, last_indexed: '2026-02-01T10:00:00.000Z', stale_sessions: 0, stale_check: 'failed', stale_audit_error: 'x', index_size_mb: 0 },
-      entity_usage: { cache_size: 3, last_cache_update: '2026-02-01T09:00:00.000Z', entity_counts: { participant: 4, folder: 1, tag: 2 }, cache_expired: false },
+      search_performance: {
+        total_indexed: 5,
+        last_indexed: '2026-02-01T10:00:00.000Z',
+        stale_sessions: 0,
+        stale_check: 'failed',
+        stale_audit_error: 'x',
+        index_size_mb: 0,
+      },
+      entity_usage: {
+        cache_size: 3,
+        last_cache_update: '2026-02-01T09:00:00.000Z',
+        entity_counts: { participant: 4, folder: 1, tag: 2 },
+        cache_expired: false,
+      },
     });
     view.entity_usage.entity_counts.tag = 99;
     view.indexing_queue.pending_jobs[0].sessionId = 'changed';

@@ -43,7 +43,8 @@ function staleCheckOf(value: unknown): IndexHealth['stale_check'] | undefined {
  */
 export function decideSearchHealthStatus(signals: HealthSignals): SearchHealthStatus {
   let status: SearchHealthStatus = 'healthy';
-  if (signals.staleCheck === 'failed' || signals.schemaDegraded === true || signals.staleSessions > STALE_LIMIT || signals.failedJobs > FAILED_JOB_LIMIT) status = 'degraded';
+  if (signals.staleCheck === 'failed' || signals.schemaDegraded === true || signals.staleSessions > STALE_LIMIT || signals.failedJobs > FAILED_JOB_LIMIT)
+    status = 'degraded';
   if ((signals.missingSessions ?? 0) > STALE_LIMIT) status = 'degraded';
   if (!signals.isRunning || (signals.totalIndexed === 0 && signals.librarySessions !== false)) status = 'critical';
   return status;
@@ -91,7 +92,13 @@ function activityCopy(activity: unknown): RecentSearchActivity[] {
   return Array.isArray(activity) ? activity.map((entry: RecentSearchActivity) => ({ ...entry })) : [];
 }
 
-function reportOf(indexHealth: IndexHealthView, stats: Loose<IndexingStats>, cacheStats: Loose<EntityCacheStats>, activity: unknown, librarySessions?: boolean): SearchHealthReport {
+function reportOf(
+  indexHealth: IndexHealthView,
+  stats: Loose<IndexingStats>,
+  cacheStats: Loose<EntityCacheStats>,
+  activity: unknown,
+  librarySessions?: boolean,
+): SearchHealthReport {
   const indexing = toIndexingStats(stats);
   const signals: HealthSignals = {
     staleCheck: indexHealth.stale_check,

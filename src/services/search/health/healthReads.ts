@@ -31,7 +31,11 @@ export async function readHealthWithoutIndexAudit(indexing: HealthIndexing, data
   return { indexingStats: toIndexingStats(stats), recentSearches };
 }
 
-export async function readSearchHealth(searchDb: HealthIndexDb, indexing: HealthIndexing, databaseService: KeywordDatabasePort | null): Promise<KeywordSearchHealth> {
+export async function readSearchHealth(
+  searchDb: HealthIndexDb,
+  indexing: HealthIndexing,
+  databaseService: KeywordDatabasePort | null,
+): Promise<KeywordSearchHealth> {
   const [health, rest] = await Promise.all([searchDb.getIndexHealth({ includeStaleCheck: true }), readHealthWithoutIndexAudit(indexing, databaseService)]);
   return { indexHealth: toKeywordIndexHealth(health), ...rest };
 }
@@ -48,10 +52,10 @@ export function readLibraryHasSessions(databaseService: KeywordDatabasePort | nu
     if (!db) return undefined;
     const project = readActiveProject(db);
     // Without an active project every session counts, as in the keyword search.
-    const row = db.get<{ present: number }>(
-      "SELECT EXISTS (SELECT 1 FROM session_cache WHERE (? = '' OR project_id = ?) AND deleted_at IS NULL) AS present",
-      [project, project],
-    );
+    const row = db.get<{ present: number }>("SELECT EXISTS (SELECT 1 FROM session_cache WHERE (? = '' OR project_id = ?) AND deleted_at IS NULL) AS present", [
+      project,
+      project,
+    ]);
     return row?.present === 1;
   } catch (error) {
     healthReadsLog.error('Failed to read whether the library has sessions:', { error });

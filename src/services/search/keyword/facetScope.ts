@@ -47,6 +47,9 @@ export function facetScopeClause(filters: SearchFilters | null | undefined): Win
   return {
     clause: `session_id IN (SELECT c.session_id FROM session_cache c WHERE ${where})`,
     params,
-    perRow: (sessionIdColumn) => ({ clause: `EXISTS (SELECT 1 FROM session_cache c WHERE c.session_id = ${sessionIdColumn} AND ${where})`, params: [...params] }),
+    perRow: (sessionIdColumn) => ({
+      clause: `EXISTS (SELECT 1 FROM session_cache c WHERE c.session_id = ${sessionIdColumn} AND ${where})`,
+      params: [...params],
+    }),
   };
 }

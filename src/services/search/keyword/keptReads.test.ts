@@ -40,7 +40,9 @@ function keptReadStatements() {
   const get = vi.spyOn(db, 'get');
   return {
     count: () =>
-      [...all.mock.calls, ...get.mock.calls].filter(([sql]) => /FROM session_cache|FROM settings|FROM folders|FROM participants|FROM search_metadata|canonical_value/.test(String(sql))).length,
+      [...all.mock.calls, ...get.mock.calls].filter(([sql]) =>
+        /FROM session_cache|FROM settings|FROM folders|FROM participants|FROM search_metadata|canonical_value/.test(String(sql)),
+      ).length,
     restore: () => {
       all.mockRestore();
       get.mockRestore();
@@ -84,9 +86,21 @@ describe('reads kept between searches', () => {
   });
 
   const writes: [string, () => void | Promise<void>, (response: KeywordSearchResponse) => void][] = [
-    ['a session-cache row', () => void db.run("UPDATE session_cache SET title = 'Renamed' WHERE session_id = 'a'"), (r) => expect(r.results.find((row) => row.session_id === 'a')?.title).toBe('Renamed')],
-    ['a renamed folder', () => void db.run("UPDATE folders SET name = 'Key clients' WHERE id = 'f1'"), (r) => expect(r.results.find((row) => row.session_id === 'a')?.metadata.folders).toEqual(['Key clients'])],
-    ['a new folder', () => void db.run("INSERT INTO folders (id, name, project_id) VALUES ('f9', 'Archive', ?)", [ACTIVE_PROJECT]), (r) => expect(r.filters.availableFolders.map((f) => f.name)).toContain('Archive')],
+    [
+      'a session-cache row',
+      () => void db.run("UPDATE session_cache SET title = 'Renamed' WHERE session_id = 'a'"),
+      (r) => expect(r.results.find((row) => row.session_id === 'a')?.title).toBe('Renamed'),
+    ],
+    [
+      'a renamed folder',
+      () => void db.run("UPDATE folders SET name = 'Key clients' WHERE id = 'f1'"),
+      (r) => expect(r.results.find((row) => row.session_id === 'a')?.metadata.folders).toEqual(['Key clients']),
+    ],
+    [
+      'a new folder',
+      () => void db.run("INSERT INTO folders (id, name, project_id) VALUES ('f9', 'Archive', ?)", [ACTIVE_PROJECT]),
+      (r) => expect(r.filters.availableFolders.map((f) => f.name)).toContain('Archive'),
+    ],
     [
       'a registry tag',
       () => {
@@ -95,9 +109,21 @@ describe('reads kept between searches', () => {
       },
       (r) => expect(r.results.find((row) => row.session_id === 'c')?.match_type).toBe('registry'),
     ],
-    ['a newer index time', () => void db.run("UPDATE search_metadata SET indexed_at = '2999-01-01T00:00:00.000Z' WHERE session_id = 'b'"), (r) => expect(r.stats.last_indexed_at).toBe('2999-01-01T00:00:00.000Z')],
-    ['a write of another connection', () => void other.run("UPDATE session_cache SET title = 'From elsewhere' WHERE session_id = 'b'"), (r) => expect(r.results.find((row) => row.session_id === 'b')?.title).toBe('From elsewhere')],
-    ['another active project', () => void db.run("UPDATE settings SET value = ? WHERE key = 'active_project'", [OTHER_PROJECT]), (r) => expect(r.filters.availableFolders).toEqual([])],
+    [
+      'a newer index time',
+      () => void db.run("UPDATE search_metadata SET indexed_at = '2999-01-01T00:00:00.000Z' WHERE session_id = 'b'"),
+      (r) => expect(r.stats.last_indexed_at).toBe('2999-01-01T00:00:00.000Z'),
+    ],
+    [
+      'a write of another connection',
+      () => void other.run("UPDATE session_cache SET title = 'From elsewhere' WHERE session_id = 'b'"),
+      (r) => expect(r.results.find((row) => row.session_id === 'b')?.title).toBe('From elsewhere'),
+    ],
+    [
+      'another active project',
+      () => void db.run("UPDATE settings SET value = ? WHERE key = 'active_project'", [OTHER_PROJECT]),
+      (r) => expect(r.filters.availableFolders).toEqual([]),
+    ],
   ];
 
   it.each(writes)('sees %s written between two searches', async (_name, write, check) => {
@@ -127,7 +153,12 @@ describe('reads kept between searches', () => {
     const tagged = search.matchRegistryTermsForSessions(['a'], 'airship');
     expect(tagged.get('a')?.map((term) => term.label)).toEqual(['Airship']);
     (tagged.get('a') ?? []).length = 0;
-    expect(search.matchRegistryTermsForSessions(['a'], 'airship').get('a')?.map((term) => term.label)).toEqual(['Airship']);
+    expect(
+      search
+        .matchRegistryTermsForSessions(['a'], 'airship')
+        .get('a')
+        ?.map((term) => term.label),
+    ).toEqual(['Airship']);
   });
 
   it('gives each reply its own lists, so a caller changing one cannot change the next', async () => {

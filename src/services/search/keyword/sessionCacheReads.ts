@@ -100,7 +100,8 @@ export function readCachedProjects(db: Database, sessionIds: readonly string[], 
   const unread = memo ? sessionIds.filter((id) => !memo.has(PROJECT, id)) : [...sessionIds];
   if (unread.length > 0) {
     const found = new Map<string, string>();
-    for (const row of db.all<{ session_id: string; project_id: string | null }>(PRESENCE_SQL, [JSON.stringify(unread)])) found.set(row.session_id, row.project_id ?? '');
+    for (const row of db.all<{ session_id: string; project_id: string | null }>(PRESENCE_SQL, [JSON.stringify(unread)]))
+      found.set(row.session_id, row.project_id ?? '');
     for (const id of unread) memo?.keep(PROJECT, id, found.get(id) ?? null);
     if (!memo) return found;
     for (const [id, project] of found) out.set(id, project);

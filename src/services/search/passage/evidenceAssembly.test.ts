@@ -67,7 +67,14 @@ describe('assembleEvidence', () => {
     ];
     const evidence = assembleEvidence(candidates, () => blocks, options({ tokenBudget: 24 }));
     expect(evidence.passages).toEqual([
-      { sessionId: 'A', text: 'Me: 0123456789abcdefghij', tokens: 24, spans: [{ blockId: 'b', startChar: 0, endChar: 20 }], chunkIds: ['A_transcript_0', 'A_transcript_1'], bestRank: 1 },
+      {
+        sessionId: 'A',
+        text: 'Me: 0123456789abcdefghij',
+        tokens: 24,
+        spans: [{ blockId: 'b', startChar: 0, endChar: 20 }],
+        chunkIds: ['A_transcript_0', 'A_transcript_1'],
+        bestRank: 1,
+      },
     ]);
   });
 
@@ -108,7 +115,9 @@ describe('assembleEvidence', () => {
     }));
     // Under even shares of 3000 each, B's own long block cannot be afforded, so A alone is kept, whole.
     expect(assembleEvidence(candidates, blocksOf, options({ shareRule: 'even', meetingLimit: 2 })).meetingIds).toEqual(['A']);
-    expect(assembleEvidence(candidates, blocksOf, options({ meetingLimit: 2, tokenBudget: 20000 })).passages.map((p) => [p.sessionId, p.text.slice(0, 16)])).toEqual([
+    expect(
+      assembleEvidence(candidates, blocksOf, options({ meetingLimit: 2, tokenBudget: 20000 })).passages.map((p) => [p.sessionId, p.text.slice(0, 16)]),
+    ).toEqual([
       ['A', 'Ana: A short lin'],
       ['B', 'Ben: B long line'],
     ]);
@@ -134,9 +143,33 @@ describe('assembleEvidence', () => {
 
 describe('spans and passage text', () => {
   it.each([
-    ['touching spans merge', [[0, 10], [10, 20]], [[0, 20]]],
-    ['overlapping spans merge', [[5, 15], [0, 10]], [[0, 15]]],
-    ['a gap keeps two spans', [[0, 10], [11, 20]], [[0, 10], [11, 20]]],
+    [
+      'touching spans merge',
+      [
+        [0, 10],
+        [10, 20],
+      ],
+      [[0, 20]],
+    ],
+    [
+      'overlapping spans merge',
+      [
+        [5, 15],
+        [0, 10],
+      ],
+      [[0, 15]],
+    ],
+    [
+      'a gap keeps two spans',
+      [
+        [0, 10],
+        [11, 20],
+      ],
+      [
+        [0, 10],
+        [11, 20],
+      ],
+    ],
   ])('%s', (_name, input, expected) => {
     const spans = input.map(([startChar, endChar]) => ({ blockId: 'b', startChar: startChar!, endChar: endChar! }));
     expect(mergeSpans(spans).map((s) => [s.startChar, s.endChar])).toEqual(expected);

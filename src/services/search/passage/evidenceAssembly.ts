@@ -119,9 +119,7 @@ export function affordableMeetings(
     const affordable = kept.filter((sessionId, position) => {
       const budget = budgetFor(position, kept.length, options);
       const blocks = blocksOf(sessionId);
-      return (bySession.get(sessionId) ?? []).some(
-        (candidate) => options.estimateTokens(renderPassage(mergeSpans(candidate.sources), blocks).text) <= budget,
-      );
+      return (bySession.get(sessionId) ?? []).some((candidate) => options.estimateTokens(renderPassage(mergeSpans(candidate.sources), blocks).text) <= budget);
     });
     if (affordable.length === kept.length) return kept;
     if (affordable.length === 0) return kept.slice(0, 1);

@@ -95,11 +95,7 @@ export function applyReservation(ordered: readonly string[], reservation: Meetin
 }
 
 /** Every meeting with a candidate, once each, strongest first. The input is not modified. */
-export function rankMeetings(
-  candidates: readonly EvidenceCandidate[],
-  rule: MeetingRule = DEFAULT_MEETING_RULE,
-  reservation?: MeetingReservation,
-): string[] {
+export function rankMeetings(candidates: readonly EvidenceCandidate[], rule: MeetingRule = DEFAULT_MEETING_RULE, reservation?: MeetingReservation): string[] {
   const sorted = [...candidates].sort((a, b) => a.rank - b.rank);
   const groups = new Map<string, EvidenceCandidate[]>();
   for (const candidate of sorted) {

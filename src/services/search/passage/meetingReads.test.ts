@@ -27,7 +27,12 @@ function draw(seed: number) {
   windows.forEach((window, i) => {
     if (next() < 0.25) return;
     const start = Math.floor(next() * 4) * 10;
-    candidates.push({ chunkId: window.chunkId, sessionId: window.sessionId, rank: i + 1, sources: [{ blockId: 'b', startChar: start, endChar: start + 10 + Math.floor(next() * 15) }] });
+    candidates.push({
+      chunkId: window.chunkId,
+      sessionId: window.sessionId,
+      rank: i + 1,
+      sources: [{ blockId: 'b', startChar: start, endChar: start + 10 + Math.floor(next() * 15) }],
+    });
   });
   return { windows, candidates };
 }
@@ -51,7 +56,12 @@ describe('reading only the meetings that can be admitted', () => {
 
   it('stops once the first meetings are decided: three meetings of one window each need no fourth read', () => {
     const windows = ['a', 'b', 'c', 'd', 'e'].map((sessionId) => ({ sessionId }));
-    const candidates = ['a', 'b', 'c'].map((sessionId, i) => ({ chunkId: sessionId, sessionId, rank: i + 1, sources: [{ blockId: sessionId, startChar: 0, endChar: 5 }] }));
+    const candidates = ['a', 'b', 'c'].map((sessionId, i) => ({
+      chunkId: sessionId,
+      sessionId,
+      rank: i + 1,
+      sources: [{ blockId: sessionId, startChar: 0, endChar: 5 }],
+    }));
     const bounds = meetingBounds(windows, { kind: 'top-n-sum', n: 3 });
     expect(bounds.map((meeting) => meeting.sessionId)).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(meetingsDecided(candidates, bounds.slice(3), { kind: 'top-n-sum', n: 3 }, 3)).toBe(true);

@@ -38,10 +38,28 @@ describe('answerFromPassages', () => {
 
   it.each([
     ['an empty reply', '  \n ', 'no-evidence', [], PASSAGE_NO_MATCH_TEXT],
-    ['an answer with citations', ' It ships Monday [2], said twice [2], first raised in [1]. ', 'answered', [1, 2], 'It ships Monday [2], said twice [2], first raised in [1].'],
+    [
+      'an answer with citations',
+      ' It ships Monday [2], said twice [2], first raised in [1]. ',
+      'answered',
+      [1, 2],
+      'It ships Monday [2], said twice [2], first raised in [1].',
+    ],
     ['an answer citing out of range only', 'It ships Monday [4].', 'answered', [], 'It ships Monday.'],
-    ['a decline that still cites', `${NO_EVIDENCE_MARKER}\nThe launch came up [1] but no date was set.`, 'partial', [1], 'The launch came up [1] but no date was set.'],
-    ['a decline with its sentence', `${NO_EVIDENCE_MARKER}\nNone of these meetings discussed the budget.`, 'no-evidence', [], 'None of these meetings discussed the budget.'],
+    [
+      'a decline that still cites',
+      `${NO_EVIDENCE_MARKER}\nThe launch came up [1] but no date was set.`,
+      'partial',
+      [1],
+      'The launch came up [1] but no date was set.',
+    ],
+    [
+      'a decline with its sentence',
+      `${NO_EVIDENCE_MARKER}\nNone of these meetings discussed the budget.`,
+      'no-evidence',
+      [],
+      'None of these meetings discussed the budget.',
+    ],
     ['the sentinel alone', NO_EVIDENCE_MARKER, 'no-evidence', [], PASSAGE_NO_MATCH_TEXT],
     ['only a marker out of range', '[9]', 'answered', [], PASSAGE_NO_MATCH_TEXT],
   ])('decides the state of %s', async (_name, reply, state, cited, text) => {
@@ -144,7 +162,9 @@ describe('buildPassageAnswerPrompt', () => {
       passage(1, { participants: ['Ana', 'Bo'] }),
       passage(2, { title: '', date: '', participants: undefined }),
     ]);
-    expect(user).toBe('Question: When?\n\nMeetings:\n\n[1] Meeting 1 \u2014 2026-01-01\nParticipants: Ana, Bo\nMe: text 1\n\n---\n\n[2] Untitled meeting\nMe: text 2');
+    expect(user).toBe(
+      'Question: When?\n\nMeetings:\n\n[1] Meeting 1 \u2014 2026-01-01\nParticipants: Ana, Bo\nMe: text 1\n\n---\n\n[2] Untitled meeting\nMe: text 2',
+    );
     expect(system).toContain(`Reply with exactly ${NO_EVIDENCE_MARKER} on its own line`);
     expect(buildPassageAnswerPrompt('other', []).system).toBe(system);
   });
@@ -159,21 +179,33 @@ describe('buildPassageShortlist', () => {
   const cards = (cited: string[], abstained = false) =>
     buildPassageShortlist(meetings, cited, { abstained }).map((c) => [c.sessionId, c.rank, c.confidence, c.reason, c.isPrimary, c.date]);
   it.each([
-    ['cited C only', ['C'], [
-      ['C', 1, 'high', 'answered from this meeting', true, null],
-      ['A', 2, 'low', 'evidence was read but not cited', false, '2026-01-02'],
-      ['B', 3, 'low', 'evidence was read but not cited', false, null],
-    ]],
-    ['cited A and B, repeated', ['B', 'A', 'B'], [
-      ['A', 1, 'high', 'answered from this meeting', true, '2026-01-02'],
-      ['B', 2, 'medium', 'also cited in the answer', false, null],
-      ['C', 3, 'low', 'evidence was read but not cited', false, null],
-    ]],
-    ['nothing cited', [], [
-      ['A', 1, 'low', 'evidence was read but not cited', true, '2026-01-02'],
-      ['B', 2, 'low', 'evidence was read but not cited', false, null],
-      ['C', 3, 'low', 'evidence was read but not cited', false, null],
-    ]],
+    [
+      'cited C only',
+      ['C'],
+      [
+        ['C', 1, 'high', 'answered from this meeting', true, null],
+        ['A', 2, 'low', 'evidence was read but not cited', false, '2026-01-02'],
+        ['B', 3, 'low', 'evidence was read but not cited', false, null],
+      ],
+    ],
+    [
+      'cited A and B, repeated',
+      ['B', 'A', 'B'],
+      [
+        ['A', 1, 'high', 'answered from this meeting', true, '2026-01-02'],
+        ['B', 2, 'medium', 'also cited in the answer', false, null],
+        ['C', 3, 'low', 'evidence was read but not cited', false, null],
+      ],
+    ],
+    [
+      'nothing cited',
+      [],
+      [
+        ['A', 1, 'low', 'evidence was read but not cited', true, '2026-01-02'],
+        ['B', 2, 'low', 'evidence was read but not cited', false, null],
+        ['C', 3, 'low', 'evidence was read but not cited', false, null],
+      ],
+    ],
   ])('%s', (_name, cited, expected) => {
     expect(cards(cited as string[])).toEqual(expected);
   });

@@ -104,7 +104,11 @@ const MARKER = /\[(\d{1,2})\]/g;
  * turns, and a citation should open at the line that settles the question,
  * not at the window's first line.
  */
-export function citedSpan<S extends Pick<PassageSpan, 'blockId'>>(question: string, spans: readonly S[], blockText: (blockId: string) => string | undefined): S | undefined {
+export function citedSpan<S extends Pick<PassageSpan, 'blockId'>>(
+  question: string,
+  spans: readonly S[],
+  blockText: (blockId: string) => string | undefined,
+): S | undefined {
   const words = extractQueryTokens(question, { dropConversationalTerms: true });
   let best: S | undefined;
   let bestScore = -1;
@@ -184,7 +188,10 @@ export function stripUnresolvedMarkers(text: string, citations: readonly Passage
     const joined = out.join('');
     return removed ? joined.trimEnd() : joined;
   });
-  return lines.join('\n').replace(/^(?:[ \t]*\n)+/, '').trimEnd();
+  return lines
+    .join('\n')
+    .replace(/^(?:[ \t]*\n)+/, '')
+    .trimEnd();
 }
 
 /** The model's reply as the reader gets it: the sentinel taken out and markers without a meeting removed; empty when nothing is left. */

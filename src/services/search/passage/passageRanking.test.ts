@@ -85,7 +85,11 @@ describe('retrievePassages', () => {
       message: 'Passage retrieval could not embed the query',
     });
     expect(calls).toEqual([]);
-    expect(new PassageRetrievalUnavailableError({ message: 'Ollama is down', cause: 'x' })).toMatchObject({ message: 'Ollama is down', cause: 'x', errorCode: 'query_embedding_failed' });
+    expect(new PassageRetrievalUnavailableError({ message: 'Ollama is down', cause: 'x' })).toMatchObject({
+      message: 'Ollama is down',
+      cause: 'x',
+      errorCode: 'query_embedding_failed',
+    });
   });
 });
 
@@ -158,7 +162,14 @@ describe('the operating point', () => {
     ['no embedder', undefined],
   ] as const)('is the defaults for %s, and an overlay leaves them as they were', (_name, embedder) => {
     const point = resolvePassageOperatingPoint(embedder);
-    expect(point).toEqual({ meetingLimit: 3, tokenBudget: 6000, primaryShare: 0.7, channelLimit: 60, useLexicalChannel: false, meetingRule: { kind: 'top-n-sum', n: 3 } });
+    expect(point).toEqual({
+      meetingLimit: 3,
+      tokenBudget: 6000,
+      primaryShare: 0.7,
+      channelLimit: 60,
+      useLexicalChannel: false,
+      meetingRule: { kind: 'top-n-sum', n: 3 },
+    });
     const overlaid = { ...point, tokenBudget: 1200 };
     expect(() => Object.assign(point, { tokenBudget: 10 })).toThrow();
     expect(overlaid.tokenBudget).toBe(1200);

@@ -46,7 +46,13 @@ describe('lifecycle gate', () => {
 });
 
 describe('evaluateProfileAvailability', () => {
-  const evaluate = (overrides: { lifecycle?: ProfileLifecycle; source?: ProfileSelectionSource; isDevelopment?: boolean; prerequisites?: Partial<ProfilePrerequisites>; environment?: Partial<PipelineExecutionEnvironment> }) =>
+  const evaluate = (overrides: {
+    lifecycle?: ProfileLifecycle;
+    source?: ProfileSelectionSource;
+    isDevelopment?: boolean;
+    prerequisites?: Partial<ProfilePrerequisites>;
+    environment?: Partial<PipelineExecutionEnvironment>;
+  }) =>
     evaluateProfileAvailability({
       lifecycle: overrides.lifecycle ?? 'production_approved',
       source: overrides.source ?? 'application',
@@ -58,24 +64,72 @@ describe('evaluateProfileAvailability', () => {
   it('reports every reason of a retired profile on an unequipped machine, in order', () => {
     const verdict = evaluate({
       lifecycle: 'retired',
-      environment: { providerClass: 'local', providerCredentialAvailable: false, providerCapabilities: [], embedderAvailable: false, compatibleIndexAvailable: false, schemaVersions: {} },
+      environment: {
+        providerClass: 'local',
+        providerCredentialAvailable: false,
+        providerCapabilities: [],
+        embedderAvailable: false,
+        compatibleIndexAvailable: false,
+        schemaVersions: {},
+      },
     });
     expect(verdict).toEqual({
       executable: false,
-      reasons: ['profile_retired', 'model_capability_missing', 'provider_credential_missing', 'embedder_unavailable', 'compatible_index_missing', 'schema_version_mismatch'],
+      reasons: [
+        'profile_retired',
+        'model_capability_missing',
+        'provider_credential_missing',
+        'embedder_unavailable',
+        'compatible_index_missing',
+        'schema_version_mismatch',
+      ],
     });
   });
 
   it.each<[string, Parameters<typeof evaluate>[0], string[]]>([
     ['an equipped machine', {}, []],
-    ['an experimental profile asked for by eval without a credential', { lifecycle: 'experimental', source: 'eval', environment: { providerCredentialAvailable: false } }, ['provider_credential_missing']],
+    [
+      'an experimental profile asked for by eval without a credential',
+      { lifecycle: 'experimental', source: 'eval', environment: { providerCredentialAvailable: false } },
+      ['provider_credential_missing'],
+    ],
     ['a deprecated profile asked for by eval', { lifecycle: 'deprecated', source: 'eval' }, ['not_production_approved']],
-    ['a class outside the allowed list and a missing capability, reported once', { prerequisites: { allowedProviderClasses: ['local'] }, environment: { providerCapabilities: [] } }, ['model_capability_missing']],
-    ['a streaming requirement in a Group Ask environment', { environment: { providerCapabilities: [], schemaVersions: {} }, prerequisites: { schemaVersions: {} } }, ['model_capability_missing']],
-    ['no requirement in a Group Ask environment', { environment: { providerCapabilities: [], schemaVersions: {} }, prerequisites: { requiredProviderCapabilities: [], schemaVersions: {} } }, []],
-    ['lexical-fallback rules without embedder or index', { prerequisites: { embeddingIdentityRule: 'active-embedder-or-lexical-fallback', indexIdentityRule: 'compatible-active-index-or-lexical-fallback' }, environment: { embedderAvailable: false, compatibleIndexAvailable: false } }, []],
-    ['required rules without embedder or index', { environment: { embedderAvailable: false, compatibleIndexAvailable: false } }, ['embedder_unavailable', 'compatible_index_missing']],
-    ['plain rules without embedder or index', { prerequisites: { embeddingIdentityRule: 'active-embedder', indexIdentityRule: 'compatible-index' }, environment: { embedderAvailable: false, compatibleIndexAvailable: false } }, ['embedder_unavailable', 'compatible_index_missing']],
+    [
+      'a class outside the allowed list and a missing capability, reported once',
+      { prerequisites: { allowedProviderClasses: ['local'] }, environment: { providerCapabilities: [] } },
+      ['model_capability_missing'],
+    ],
+    [
+      'a streaming requirement in a Group Ask environment',
+      { environment: { providerCapabilities: [], schemaVersions: {} }, prerequisites: { schemaVersions: {} } },
+      ['model_capability_missing'],
+    ],
+    [
+      'no requirement in a Group Ask environment',
+      { environment: { providerCapabilities: [], schemaVersions: {} }, prerequisites: { requiredProviderCapabilities: [], schemaVersions: {} } },
+      [],
+    ],
+    [
+      'lexical-fallback rules without embedder or index',
+      {
+        prerequisites: { embeddingIdentityRule: 'active-embedder-or-lexical-fallback', indexIdentityRule: 'compatible-active-index-or-lexical-fallback' },
+        environment: { embedderAvailable: false, compatibleIndexAvailable: false },
+      },
+      [],
+    ],
+    [
+      'required rules without embedder or index',
+      { environment: { embedderAvailable: false, compatibleIndexAvailable: false } },
+      ['embedder_unavailable', 'compatible_index_missing'],
+    ],
+    [
+      'plain rules without embedder or index',
+      {
+        prerequisites: { embeddingIdentityRule: 'active-embedder', indexIdentityRule: 'compatible-index' },
+        environment: { embedderAvailable: false, compatibleIndexAvailable: false },
+      },
+      ['embedder_unavailable', 'compatible_index_missing'],
+    ],
     ['only the index missing', { environment: { compatibleIndexAvailable: false } }, ['compatible_index_missing']],
     ['no schema versions on either side', { prerequisites: { schemaVersions: {} }, environment: { schemaVersions: {} } }, []],
     ['a required schema the environment does not report', { environment: { schemaVersions: {} } }, ['schema_version_mismatch']],

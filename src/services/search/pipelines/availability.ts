@@ -69,7 +69,9 @@ export function evaluateProfileAvailability(input: AvailabilityInput): Availabil
   if (!environment.providerCredentialAvailable) reasons.push('provider_credential_missing');
   if (!environment.embedderAvailable && !prerequisites.embeddingIdentityRule.includes(LEXICAL_FALLBACK)) reasons.push('embedder_unavailable');
   if (!environment.compatibleIndexAvailable && !prerequisites.indexIdentityRule.includes(LEXICAL_FALLBACK)) reasons.push('compatible_index_missing');
-  const schemaMismatch = Object.entries(prerequisites.schemaVersions).some(([name, version]) => !Object.hasOwn(environment.schemaVersions, name) || environment.schemaVersions[name] !== version);
+  const schemaMismatch = Object.entries(prerequisites.schemaVersions).some(
+    ([name, version]) => !Object.hasOwn(environment.schemaVersions, name) || environment.schemaVersions[name] !== version,
+  );
   if (schemaMismatch) reasons.push('schema_version_mismatch');
   if (prerequisites.requiresOutputCap === true && environment.outputCapEnforceable === false) reasons.push('output_cap_unenforceable');
   const unique = [...new Set(reasons)];

@@ -23,7 +23,9 @@ export interface FindMeetingsServices<Deps = MeetingFirstDependencies, Passage =
 }
 
 /** A resolved meeting-first profile over the request's services; its delegation target shares them. */
-export type MeetingFirstExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> = FindMeetingsExecution<FindMeetingsServices<Deps, Passage>> & {
+export type MeetingFirstExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> = FindMeetingsExecution<
+  FindMeetingsServices<Deps, Passage>
+> & {
   readonly shape: 'meeting-first';
 };
 
@@ -31,7 +33,8 @@ export type MeetingFirstExecution<Deps = MeetingFirstDependencies, Passage = Pas
 export type PassageFirstExecution<Passage = PassageStageServices> = FindMeetingsExecution<Passage> & { readonly shape: 'passage-first' };
 
 /** One resolved profile bound to the services its shape's stages read. */
-export type BoundExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> = MeetingFirstExecution<Deps, Passage> | PassageFirstExecution<Passage>;
+export type BoundExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> =
+  MeetingFirstExecution<Deps, Passage> | PassageFirstExecution<Passage>;
 
 /** What every meeting-first stage finds in its context's services. */
 export interface MeetingFirstStageServices<Deps = MeetingFirstDependencies> {

@@ -20,7 +20,8 @@ const GOLDEN = {
 };
 
 /** A deep copy of plain fields with one change applied. */
-function changed<T>(fields: T, edit: (copy: any) => void): T { // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function changed<T>(fields: T, edit: (copy: any) => void): T {
   const copy = structuredClone(fields);
   edit(copy);
   return copy;
@@ -47,7 +48,8 @@ describe('profile definition hash', () => {
   const base = plain(fastSearchV1Fields());
   const baseHash = computeProfileDefinitionHash(base);
 
-  it.each<[string, (f: any) => void]>([ // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  it.each<[string, (f: any) => void]>([
     ['label', (f) => (f.label = 'Renamed')],
     ['description', (f) => (f.description = 'Other words.')],
     ['the stage execute operations', (f) => (f.path.stages.reranking.execute = () => 1)],
@@ -55,14 +57,23 @@ describe('profile definition hash', () => {
     ['a pipeline policy field outside the identity', (f) => (f.policies.pipelinePolicy.note = 'x')],
     ['a policies field outside the identity', (f) => (f.policies.extra = 'x')],
     ['an evidence policy field other than id', (f) => (f.policies.pipelinePolicy.evidencePolicy.owner = 'x')],
-    ['the order of providerDeadlines entries', (f) => (f.policies.budgets.providerDeadlines = { local: f.policies.budgets.providerDeadlines.local, openai_gpt5: f.policies.budgets.providerDeadlines.openai_gpt5, cloud_other: f.policies.budgets.providerDeadlines.cloud_other })],
+    [
+      'the order of providerDeadlines entries',
+      (f) =>
+        (f.policies.budgets.providerDeadlines = {
+          local: f.policies.budgets.providerDeadlines.local,
+          openai_gpt5: f.policies.budgets.providerDeadlines.openai_gpt5,
+          cloud_other: f.policies.budgets.providerDeadlines.cloud_other,
+        }),
+    ],
     ['the order of schemaVersions entries', (f) => (f.prerequisites.schemaVersions = { trace: 1, profile: 1 })],
     ['a key present with no value', (f) => (f.policies.inferencePolicy.providers.local.reasoningEffort = undefined)],
   ])('does not move with %s', (_name, edit) => {
     expect(computeProfileDefinitionHash(changed(base, edit))).toBe(baseHash);
   });
 
-  it.each<[string, (f: any) => void]>([ // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  it.each<[string, (f: any) => void]>([
     ['the id', (f) => (f.id = 'passage-search-v1')],
     ['definitionVersion', (f) => (f.definitionVersion = 2)],
     ['a stage version', (f) => (f.path.stages.reranking.version = 7)],
@@ -92,7 +103,8 @@ describe('profile definition hash', () => {
 
   const group = plain(groupPassageFields());
   const groupHash = computeGroupAskProfileDefinitionHash(group);
-  it.each<[string, (f: any) => void, boolean]>([ // eslint-disable-line @typescript-eslint/no-explicit-any
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  it.each<[string, (f: any) => void, boolean]>([
     ['label', (f) => (f.label = 'Renamed'), false],
     ['scopeCap', (f) => (f.policies.scopeCap = 11), true],
     ['packageTokenBudget', (f) => (f.policies.packageTokenBudget = 10001), true],
@@ -108,7 +120,9 @@ describe('profile definition hash', () => {
 describe('canonical JSON', () => {
   it('sorts keys by code unit, keeps list order and writes numbers in their shortest form', () => {
     // A locale collation would put "a" before "B" and "_x" after "1"; code-unit order does not.
-    expect(canonicalJson({ b: [3, 1, 2], a: 0.2, B: 16384, _x: 'é"\n', 1: true, gone: undefined, op: () => 0 })).toBe('{"1":true,"B":16384,"_x":"é\\"\\n","a":0.2,"b":[3,1,2]}');
+    expect(canonicalJson({ b: [3, 1, 2], a: 0.2, B: 16384, _x: 'é"\n', 1: true, gone: undefined, op: () => 0 })).toBe(
+      '{"1":true,"B":16384,"_x":"é\\"\\n","a":0.2,"b":[3,1,2]}',
+    );
   });
 });
 

@@ -25,7 +25,14 @@ export type FindMeetingsProfileRecord = ProfileRecord<FindMeetingsProfile>;
 export type MeetingFirstPath = MeetingFirstStages;
 export type PassageFirstPath = PassageFirstStages;
 
-const FAST_INTEGER_FIELDS = ['maxAdmittedCandidates', 'maxEvidenceCandidates', 'maxEvidenceItems', 'maxEvidenceTokens', 'maxAnswerTokens', 'queryEmbeddingDeadlineMs'] as const;
+const FAST_INTEGER_FIELDS = [
+  'maxAdmittedCandidates',
+  'maxEvidenceCandidates',
+  'maxEvidenceItems',
+  'maxEvidenceTokens',
+  'maxAnswerTokens',
+  'queryEmbeddingDeadlineMs',
+] as const;
 
 function isPassageFirst(path: Partial<StagePath> | undefined): boolean {
   return path?.shape === 'passage-first';

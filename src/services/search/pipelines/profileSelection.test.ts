@@ -20,9 +20,19 @@ const profiles = buildFindMeetingsProfiles();
 
 function resolveWith(stored: string | null, isDevelopment: boolean, environment = MACHINE) {
   const warnings: string[] = [];
-  const read = createProfileSelectionReader({ readSetting: (key) => (key === FIND_MEETINGS_DEVELOPMENT_PROFILE_SETTING_KEY ? stored : null), isDevelopment, warn: (line) => warnings.push(line) });
+  const read = createProfileSelectionReader({
+    readSetting: (key) => (key === FIND_MEETINGS_DEVELOPMENT_PROFILE_SETTING_KEY ? stored : null),
+    isDevelopment,
+    warn: (line) => warnings.push(line),
+  });
   const selection = read();
-  const resolution = resolveFindMeetingsExecution({ registry: profiles.registry, ...selection, allowFallback: true, environment, services: { currentPipelineDeps: {}, passageFirstServices: {} } });
+  const resolution = resolveFindMeetingsExecution({
+    registry: profiles.registry,
+    ...selection,
+    allowFallback: true,
+    environment,
+    services: { currentPipelineDeps: {}, passageFirstServices: {} },
+  });
   if (!resolution.ok) throw new Error(`refused: ${resolution.reasons.join(',')}`);
   return { runs: resolution.execution.profile.id, fallback: resolution.execution.fallback?.reason ?? null, warnings };
 }
@@ -32,8 +42,18 @@ describe('the stored development profile selection', () => {
     ['nothing stored, packaged', null, false, { runs: 'passage-search-v1', fallback: 'missing_selection' }],
     ['a blank value, development build', '   ', true, { runs: 'passage-search-v1', fallback: 'missing_selection' }],
     ['the experimental fast profile in a development build', 'fast-search-v1', true, { runs: 'fast-search-v1', fallback: null, warnings: [] }],
-    ['the experimental fast profile in a packaged build', 'fast-search-v1', false, { runs: 'passage-search-v1', fallback: 'missing_selection', warnings: [`${DEVELOPMENT_SELECTION_IGNORED} ("fast-search-v1")`] }],
-    ['an unknown id in a packaged build', 'turbo-v9', false, { runs: 'passage-search-v1', fallback: 'missing_selection', warnings: [`${DEVELOPMENT_SELECTION_IGNORED} ("turbo-v9")`] }],
+    [
+      'the experimental fast profile in a packaged build',
+      'fast-search-v1',
+      false,
+      { runs: 'passage-search-v1', fallback: 'missing_selection', warnings: [`${DEVELOPMENT_SELECTION_IGNORED} ("fast-search-v1")`] },
+    ],
+    [
+      'an unknown id in a packaged build',
+      'turbo-v9',
+      false,
+      { runs: 'passage-search-v1', fallback: 'missing_selection', warnings: [`${DEVELOPMENT_SELECTION_IGNORED} ("turbo-v9")`] },
+    ],
     ['an unknown id in a development build', 'turbo-v9', true, { runs: 'passage-search-v1', fallback: 'unknown_profile' }],
     ['the rollback, padded, in a development build', ' current-quality-v1 ', true, { runs: 'current-quality-v1', fallback: null }],
   ])('%s', (_name, stored, isDevelopment, expected) => {
@@ -41,7 +61,10 @@ describe('the stored development profile selection', () => {
   });
 
   it('still falls back in a development build when the chosen profile cannot run on this machine', () => {
-    expect(resolveWith('passage-search-v1', true, { ...MACHINE, embedderAvailable: false, compatibleIndexAvailable: false })).toMatchObject({ runs: 'current-quality-v1', fallback: 'profile_unavailable' });
+    expect(resolveWith('passage-search-v1', true, { ...MACHINE, embedderAvailable: false, compatibleIndexAvailable: false })).toMatchObject({
+      runs: 'current-quality-v1',
+      fallback: 'profile_unavailable',
+    });
   });
 
   it('says once per stored value that a packaged build ignores it, with the reason, and never fails on a broken read', () => {

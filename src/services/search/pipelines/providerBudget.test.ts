@@ -88,16 +88,28 @@ describe('resolveFindMeetingsProviderBudget under the passage profile', () => {
   });
 
   it('classifies a model the same for availability and for its budget', () => {
-    for (const [provider, model] of [['openai', 'gpt-5-mini'], ['openai', 'gpt-4o'], ['ollama', 'mistral']]) {
+    for (const [provider, model] of [
+      ['openai', 'gpt-5-mini'],
+      ['openai', 'gpt-4o'],
+      ['ollama', 'mistral'],
+    ]) {
       const providerClass = findMeetingsProviderClass(provider, model);
       expect(resolve(provider, model).requested.providerDeadlines).toEqual(budgets.providerDeadlines[providerClass]);
     }
   });
 
   it('fails on a policy or deadline table without the request’s class', () => {
-    expect(() => resolve('ollama', 'mistral', { providers: { openai_gpt5: {}, cloud_other: {} } })).toThrow('Inference policy has no entry for provider class local');
+    expect(() => resolve('ollama', 'mistral', { providers: { openai_gpt5: {}, cloud_other: {} } })).toThrow(
+      'Inference policy has no entry for provider class local',
+    );
     expect(() =>
-      resolveFindMeetingsProviderBudget({ providerClass: 'local', adapter: 'ollama', modelId: 'm', inferencePolicy: passage.inferencePolicy, budgets: { ...budgets, providerDeadlines: {} } }),
+      resolveFindMeetingsProviderBudget({
+        providerClass: 'local',
+        adapter: 'ollama',
+        modelId: 'm',
+        inferencePolicy: passage.inferencePolicy,
+        budgets: { ...budgets, providerDeadlines: {} },
+      }),
     ).toThrow('Provider deadlines have no entry for provider class local');
   });
 });

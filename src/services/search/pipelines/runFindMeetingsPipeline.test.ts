@@ -59,8 +59,17 @@ function passageExecution(overrides: Partial<Record<StageSlot, StageReference['e
   const outputs: Record<string, unknown> = { passage_retrieval: retrievalOutput, evidence_assembly: assemblyOutput, answer_synthesis: answerOutput };
   // The answer stage sends its text through the run's events, as the real one does.
   const answer: StageReference['execute'] = async (_input, context) => (context.events.emitToken(answerOutput.text), answerOutput);
-  const path = Object.fromEntries(PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (slot === 'answer_synthesis' ? answer : async () => outputs[slot]))]));
-  return { shape: 'passage-first', requestedProfileId: 'passage-search-v1', profile: profile('passage-search-v1'), lifecycleAtResolution: 'production_approved', path, services: {} };
+  const path = Object.fromEntries(
+    PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (slot === 'answer_synthesis' ? answer : async () => outputs[slot]))]),
+  );
+  return {
+    shape: 'passage-first',
+    requestedProfileId: 'passage-search-v1',
+    profile: profile('passage-search-v1'),
+    lifecycleAtResolution: 'production_approved',
+    path,
+    services: {},
+  };
 }
 
 interface MeetingFirstScript {
@@ -70,26 +79,55 @@ interface MeetingFirstScript {
   overrides?: Partial<Record<StageSlot, StageReference['execute']>>;
 }
 
-function meetingExecution(id: string, script: MeetingFirstScript = {}, delegation?: MeetingFirstExecution<unknown, unknown>): MeetingFirstExecution<unknown, unknown> {
+function meetingExecution(
+  id: string,
+  script: MeetingFirstScript = {},
+  delegation?: MeetingFirstExecution<unknown, unknown>,
+): MeetingFirstExecution<unknown, unknown> {
   const outputs: Record<string, (input: unknown, context: StageContext) => unknown> = {
-    query_understanding: () => ({ understanding: { intent: 'find_meeting' }, coverageRequirements: { multiplicity: 'single', concepts: ['budget'] }, route: script.route ?? 'find_meetings' }),
+    query_understanding: () => ({
+      understanding: { intent: 'find_meeting' },
+      coverageRequirements: { multiplicity: 'single', concepts: ['budget'] },
+      route: script.route ?? 'find_meetings',
+    }),
     ai_candidate_recovery: () => ({ sourceHits: [{ sessionId: 'a' }, { sessionId: 'a' }, { sessionId: 'b' }], sourceCounts: { ordinary: 3 } }),
     candidate_admission: () => ({ admitted: [{ sessionId: 'a' }, { sessionId: 'b' }], excludedCount: 0 }),
     reranking: () => ({ ranking: { ranked: [{ sessionId: 'a', score: 1, reason: '', confidence: 'high' }], mode: 'llm' } }),
     match_support: () => ({ support: { disposition: 'supported_match', supportedSessionIds: ['a'] }, next: script.supportNext ?? 'synthesis' }),
-    evidence_selection: () => ({ evidence: { items: [{ sessionId: 'a', title: 'A' }], totalTokenEstimate: 3 }, consideredSessionIds: ['a'], selectedSessionIds: [`${id}:a`], next: 'synthesis' }),
+    evidence_selection: () => ({
+      evidence: { items: [{ sessionId: 'a', title: 'A' }], totalTokenEstimate: 3 },
+      consideredSessionIds: ['a'],
+      selectedSessionIds: [`${id}:a`],
+      next: 'synthesis',
+    }),
     synthesis: (_input, context) => {
       for (const token of script.tokens ?? ['one ', 'two ', 'three']) context.events.emitToken(token);
-      return { completion: { citations: [], cost: 0, intentType: 'find_meeting', promptTokens: 0, completionTokens: 0, shortlist: [], answerPath: 'synthesis', rankingMode: 'llm' } };
+      return {
+        completion: {
+          citations: [],
+          cost: 0,
+          intentType: 'find_meeting',
+          promptTokens: 0,
+          completionTokens: 0,
+          shortlist: [],
+          answerPath: 'synthesis',
+          rankingMode: 'llm',
+        },
+      };
     },
   };
   const path = Object.fromEntries(
-    ASK_ASSISTANT_STAGES.map((slot) => [
-      slot,
-      stage(slot, script.overrides?.[slot] ?? (async (input, context) => outputs[slot](input, context))),
-    ]),
+    ASK_ASSISTANT_STAGES.map((slot) => [slot, stage(slot, script.overrides?.[slot] ?? (async (input, context) => outputs[slot](input, context)))]),
   );
-  return { shape: 'meeting-first', requestedProfileId: id, profile: profile(id), lifecycleAtResolution: 'production_approved', path, services: {}, preSynthesisDelegation: delegation };
+  return {
+    shape: 'meeting-first',
+    requestedProfileId: id,
+    profile: profile(id),
+    lifecycleAtResolution: 'production_approved',
+    path,
+    services: {},
+    preSynthesisDelegation: delegation,
+  };
 }
 
 function request(hasGroupScope = false): FindMeetingsRequest {
@@ -100,17 +138,29 @@ function events(tokens: string[] = [], signal?: AbortSignal): PipelineRun {
   return { signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => tokens.push(token) } };
 }
 
-const started = (slots: readonly string[]) => slots.flatMap((slot) => [['started', slot], ['completed', slot]]);
+const started = (slots: readonly string[]) =>
+  slots.flatMap((slot) => [
+    ['started', slot],
+    ['completed', slot],
+  ]);
 
 describe('the runner', () => {
   it('runs the passage-first stages in order, reports the first token as the answer stage sends it, and projects the paid answer into the result', async () => {
     const calls: Call[] = [];
     const tokens: string[] = [];
     const result = await runFindMeetingsPipeline(passageExecution(), request(), events(tokens), recordingObserver(calls));
-    expect(calls).toEqual([...started(['passage_retrieval', 'evidence_assembly']), ['started', 'answer_synthesis'], ['firstToken'], ['completed', 'answer_synthesis']]);
+    expect(calls).toEqual([
+      ...started(['passage_retrieval', 'evidence_assembly']),
+      ['started', 'answer_synthesis'],
+      ['firstToken'],
+      ['completed', 'answer_synthesis'],
+    ]);
     expect(tokens).toEqual([answerOutput.text]);
     expect(result).not.toHaveProperty('understanding');
-    expect(result!.rankingOutcome).toEqual({ ranked: [expect.objectContaining({ sessionId: 's1', score: 0, confidence: 'medium' }), expect.objectContaining({ sessionId: 's2' })], mode: 'deterministic_fast' });
+    expect(result!.rankingOutcome).toEqual({
+      ranked: [expect.objectContaining({ sessionId: 's1', score: 0, confidence: 'medium' }), expect.objectContaining({ sessionId: 's2' })],
+      mode: 'deterministic_fast',
+    });
     expect(result!.evidence.items.map((item) => [item.rank, item.snippet])).toEqual([
       [1, 'we agreed'],
       [2, 'later'],
@@ -143,7 +193,14 @@ describe('the runner', () => {
       calls.push(['tokensSoFar', tokens.length]);
     };
     const result = await runFindMeetingsPipeline(meetingExecution('current-quality-v1'), request(), events(tokens), observer);
-    const expected = [...started(ASK_ASSISTANT_STAGES.slice(0, 6)), ['evidenceSelected', ['current-quality-v1:a']], ['started', 'synthesis'], ['firstToken'], ['tokensSoFar', 0], ['completed', 'synthesis']];
+    const expected = [
+      ...started(ASK_ASSISTANT_STAGES.slice(0, 6)),
+      ['evidenceSelected', ['current-quality-v1:a']],
+      ['started', 'synthesis'],
+      ['firstToken'],
+      ['tokensSoFar', 0],
+      ['completed', 'synthesis'],
+    ];
     expect(calls).toEqual(expected);
     expect(tokens).toEqual(['one ', 'two ', 'three']);
     expect(result).toMatchObject({ understanding: { intent: 'find_meeting' }, rankingOutcome: { mode: 'llm' }, completion: { rankingMode: 'llm' } });
@@ -164,13 +221,24 @@ describe('the runner', () => {
         slot,
         stage(slot as StageSlot, async (input, context) => {
           const services = context.services as { currentPipelineDeps?: unknown };
-          seen.push({ slot: slot as StageSlot, deps: services.currentPipelineDeps, binding: context.binding, signal: context.signal, keys: Object.keys(services).sort() });
+          seen.push({
+            slot: slot as StageSlot,
+            deps: services.currentPipelineDeps,
+            binding: context.binding,
+            signal: context.signal,
+            keys: Object.keys(services).sort(),
+          });
           return inner!.execute(input as never, context);
         }),
       ]),
     );
     const calls: Call[] = [];
-    await runFindMeetingsPipeline({ ...spying, path, services: { currentPipelineDeps: record } }, request(), { signal: controller.signal, events: events(tokens).events, binding: models }, recordingObserver(calls));
+    await runFindMeetingsPipeline(
+      { ...spying, path, services: { currentPipelineDeps: record } },
+      request(),
+      { signal: controller.signal, events: events(tokens).events, binding: models },
+      recordingObserver(calls),
+    );
     expect(seen.map((entry) => entry.slot)).toEqual([...ASK_ASSISTANT_STAGES]);
     for (const entry of seen) {
       expect(entry.deps).toBe(record);
@@ -225,7 +293,10 @@ describe('the runner', () => {
           controller.abort();
           return after();
         };
-        const execution = shape === 'meeting-first' ? meetingExecution('current-quality-v1', { overrides: { reranking: stop } }) : passageExecution({ evidence_assembly: stop });
+        const execution =
+          shape === 'meeting-first'
+            ? meetingExecution('current-quality-v1', { overrides: { reranking: stop } })
+            : passageExecution({ evidence_assembly: stop });
         const calls: Call[] = [];
         const run = runFindMeetingsPipeline(execution, request(), events([], controller.signal), recordingObserver(calls));
         if (shape === 'meeting-first') await expect(run).resolves.toBeNull();
@@ -258,7 +329,9 @@ describe('the runner', () => {
     it('fails a deep route without a target, after the query stage completed and without a delegation report', async () => {
       const calls: Call[] = [];
       const execution = meetingExecution('current-quality-v1', { route: 'deep_required' });
-      await expect(runFindMeetingsPipeline(execution, request(), events(), recordingObserver(calls))).rejects.toThrow('Profile current-quality-v1 requires an unavailable deep path');
+      await expect(runFindMeetingsPipeline(execution, request(), events(), recordingObserver(calls))).rejects.toThrow(
+        'Profile current-quality-v1 requires an unavailable deep path',
+      );
       expect(calls).toEqual(started(['query_understanding']));
     });
 
@@ -268,21 +341,40 @@ describe('the runner', () => {
       const seen: FindMeetingsRequest[] = [];
       const fast = meetingExecution('fast-search-v1', { supportNext: 'deep_required' }, target);
       const targetFirst = target.path.query_understanding!;
-      const spying = { ...target, path: { ...target.path, query_understanding: { ...targetFirst, execute: (input: FindMeetingsRequest, context: never) => (seen.push(input), targetFirst.execute(input, context)) } } };
+      const spying = {
+        ...target,
+        path: {
+          ...target.path,
+          query_understanding: {
+            ...targetFirst,
+            execute: (input: FindMeetingsRequest, context: never) => (seen.push(input), targetFirst.execute(input, context)),
+          },
+        },
+      };
       const result = await runFindMeetingsPipeline({ ...fast, preSynthesisDelegation: spying }, request(true), events(), recordingObserver(calls));
       const delegatedAt = calls.findIndex((call) => call[0] === 'delegated');
       expect(calls[delegatedAt]).toEqual(['delegated', 'fast-search-v1', 'current-quality-v1', 'match_support']);
-      expect(calls.slice(delegatedAt - 1, delegatedAt + 2)).toEqual([['completed', 'match_support'], ['delegated', 'fast-search-v1', 'current-quality-v1', 'match_support'], ['started', 'query_understanding']]);
+      expect(calls.slice(delegatedAt - 1, delegatedAt + 2)).toEqual([
+        ['completed', 'match_support'],
+        ['delegated', 'fast-search-v1', 'current-quality-v1', 'match_support'],
+        ['started', 'query_understanding'],
+      ]);
       expect(calls.filter((call) => call[0] === 'evidenceSelected')).toEqual([['evidenceSelected', ['current-quality-v1:a']]]);
       expect(seen.map((input) => input.hasGroupScope)).toEqual([false]);
       expect(result!.rankingOutcome.mode).toBe('llm');
     });
 
     it.each([
-      ['a target that asks for the deep path again', (self: MeetingFirstExecution<unknown, unknown>) => meetingExecution('current-quality-v1', { route: 'deep_required' }, self), 'Profile current-quality-v1 requires an unavailable deep path'],
+      [
+        'a target that asks for the deep path again',
+        (self: MeetingFirstExecution<unknown, unknown>) => meetingExecution('current-quality-v1', { route: 'deep_required' }, self),
+        'Profile current-quality-v1 requires an unavailable deep path',
+      ],
       ['the execution itself', (self: MeetingFirstExecution<unknown, unknown>) => self, 'Find Meetings profile delegation cannot target itself'],
     ])('refuses %s', async (_name, targetOf, message) => {
-      const execution = meetingExecution('fast-search-v1', { route: 'deep_required' }) as { -readonly [K in keyof MeetingFirstExecution<unknown, unknown>]: MeetingFirstExecution<unknown, unknown>[K] };
+      const execution = meetingExecution('fast-search-v1', { route: 'deep_required' }) as {
+        -readonly [K in keyof MeetingFirstExecution<unknown, unknown>]: MeetingFirstExecution<unknown, unknown>[K];
+      };
       execution.preSynthesisDelegation = targetOf(execution);
       await expect(runFindMeetingsPipeline(execution, request(), events())).rejects.toThrow(message);
     });

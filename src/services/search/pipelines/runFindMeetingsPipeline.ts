@@ -130,7 +130,14 @@ const finiteCount = (value: number | undefined) => (typeof value === 'number' &&
  * completion (a local model prices at 0).
  */
 export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: AnswerSynthesisOutput): FindMeetingsResult {
-  const citations = answer.citations.map((citation) => ({ index: citation.index, sessionId: citation.sessionId, title: citation.title, date: citation.date, snippet: '', ...citedMoment(citation) }));
+  const citations = answer.citations.map((citation) => ({
+    index: citation.index,
+    sessionId: citation.sessionId,
+    title: citation.title,
+    date: citation.date,
+    snippet: '',
+    ...citedMoment(citation),
+  }));
   const meetings = assembly.passages.map((passage) => ({ sessionId: passage.sessionId, title: passage.title, date: passage.date, ...citedMoment(passage) }));
   return {
     rankingOutcome: {
@@ -156,15 +163,30 @@ export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: A
       intentType: 'find_meeting',
       promptTokens: finiteCount(answer.usage?.promptTokens),
       completionTokens: finiteCount(answer.usage?.completionTokens),
-      shortlist: buildPassageShortlist(meetings, citations.map((citation) => citation.sessionId), { abstained: answer.abstained }),
+      shortlist: buildPassageShortlist(
+        meetings,
+        citations.map((citation) => citation.sessionId),
+        { abstained: answer.abstained },
+      ),
       answerPath: 'synthesis',
       rankingMode: 'deterministic_fast',
     },
   };
 }
 
-async function runPassageFirst<Passage>(execution: PassageFirstExecution<Passage>, request: FindMeetingsRequest, run: PipelineRun, observer: PipelineObserver | undefined, clock: Clock): Promise<FindMeetingsResult> {
-  const context: StageContext<Passage, never> = Object.freeze({ services: execution.services, now: clock, signal: stopOf(run), events: observedEvents(run.events, observer) });
+async function runPassageFirst<Passage>(
+  execution: PassageFirstExecution<Passage>,
+  request: FindMeetingsRequest,
+  run: PipelineRun,
+  observer: PipelineObserver | undefined,
+  clock: Clock,
+): Promise<FindMeetingsResult> {
+  const context: StageContext<Passage, never> = Object.freeze({
+    services: execution.services,
+    now: clock,
+    signal: stopOf(run),
+    events: observedEvents(run.events, observer),
+  });
   const retrieval = await executeStage(stageAt(execution, 'passage_retrieval'), request, context, observer, passageSummaries.retrieval);
   const assembly = await executeStage(stageAt(execution, 'evidence_assembly'), { request, retrieval }, context, observer, passageSummaries.assembly);
   const answer = await executeStage(stageAt(execution, 'answer_synthesis'), { request, retrieval, assembly }, context, observer, passageSummaries.answer);
@@ -247,7 +269,11 @@ class Delegation<Deps> {
 }
 
 /** The delegation target runs whole from its first stage; it carries no delegation of its own. */
-function delegationFor<Deps>(execution: MeetingFirstExecution<Deps, unknown>, reason: DelegationReason, observer: PipelineObserver | undefined): Delegation<Deps> {
+function delegationFor<Deps>(
+  execution: MeetingFirstExecution<Deps, unknown>,
+  reason: DelegationReason,
+  observer: PipelineObserver | undefined,
+): Delegation<Deps> {
   const target = execution.preSynthesisDelegation;
   if (!target) throw new Error(`Profile ${execution.profile.id} requires an unavailable deep path`);
   if (target === execution) throw new Error('Find Meetings profile delegation cannot target itself');

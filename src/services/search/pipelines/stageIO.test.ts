@@ -8,7 +8,11 @@ import type { MeetingFirstStages, SlotStages } from './stageIO';
 
 describe('the slot table', () => {
   it('takes each registered stage under its own slot and refuses it under another', () => {
-    const fits: Partial<SlotStages> = { query_understanding: currentQueryUnderstandingStage, synthesis: currentSynthesisStage, passage_retrieval: passageRetrievalStage };
+    const fits: Partial<SlotStages> = {
+      query_understanding: currentQueryUnderstandingStage,
+      synthesis: currentSynthesisStage,
+      passage_retrieval: passageRetrievalStage,
+    };
     const fast: MeetingFirstStages = FAST_SEARCH_V1_STAGES;
     // @ts-expect-error The synthesis stage does not fit the query-understanding row.
     const synthesisFirst: Partial<SlotStages> = { query_understanding: currentSynthesisStage };

@@ -47,20 +47,45 @@ describe('consumeStreamWithDeadlines on fake timers', () => {
     vi.useRealTimers();
   });
 
-  async function run(chunks: { atMs: number; token: string }[], options: { end?: LLMStreamEnd | Error; signal?: AbortSignal; now?: () => number; onToken?: (t: string) => void } = {}) {
+  async function run(
+    chunks: { atMs: number; token: string }[],
+    options: { end?: LLMStreamEnd | Error; signal?: AbortSignal; now?: () => number; onToken?: (t: string) => void } = {},
+  ) {
     const { state, createStream } = scriptedStream(chunks, options.end);
     const tokens: string[] = [];
     const pending = settle(
-      consumeStreamWithDeadlines({ createStream, deadlines: FAST_GPT5, signal: options.signal, now: options.now, onToken: options.onToken ?? ((t) => tokens.push(t)) }),
+      consumeStreamWithDeadlines({
+        createStream,
+        deadlines: FAST_GPT5,
+        signal: options.signal,
+        now: options.now,
+        onToken: options.onToken ?? ((t) => tokens.push(t)),
+      }),
     );
     await vi.runAllTimersAsync();
     return { ...(await pending), tokens, state };
   }
 
   it.each<[string, { atMs: number; token: string }[], string | null, number]>([
-    ['a first chunk at 7,999 ms that ends by 30,000 ms', [{ atMs: 7999, token: 'A' }, { atMs: 29999, token: 'B' }], null, 2],
+    [
+      'a first chunk at 7,999 ms that ends by 30,000 ms',
+      [
+        { atMs: 7999, token: 'A' },
+        { atMs: 29999, token: 'B' },
+      ],
+      null,
+      2,
+    ],
     ['a first chunk at 8,001 ms', [{ atMs: 8001, token: 'A' }], 'first_token_timeout', 0],
-    ['a stream that starts in time and stalls past 30,000 ms', [{ atMs: 7999, token: 'A' }, { atMs: 30001, token: 'B' }], 'stream_completion_timeout', 1],
+    [
+      'a stream that starts in time and stalls past 30,000 ms',
+      [
+        { atMs: 7999, token: 'A' },
+        { atMs: 30001, token: 'B' },
+      ],
+      'stream_completion_timeout',
+      1,
+    ],
   ])('%s', async (_name, chunks, code, delivered) => {
     const result = await run(chunks);
     expect(result.tokens).toHaveLength(delivered);
@@ -70,7 +95,11 @@ describe('consumeStreamWithDeadlines on fake timers', () => {
       return;
     }
     expect(result.error).toBeInstanceOf(FindMeetingsStreamTimeoutError);
-    expect(result.error).toMatchObject({ name: 'FindMeetingsStreamTimeoutError', code, message: code === 'first_token_timeout' ? 'First token timeout' : 'Stream completion timeout' });
+    expect(result.error).toMatchObject({
+      name: 'FindMeetingsStreamTimeoutError',
+      code,
+      message: code === 'first_token_timeout' ? 'First token timeout' : 'Stream completion timeout',
+    });
     // The provider call sees the timeout as its abort reason, and its stream is released.
     expect(result.state.signal?.aborted).toBe(true);
     expect(result.state.signal?.reason).toBe(result.error);
@@ -85,12 +114,18 @@ describe('consumeStreamWithDeadlines on fake timers', () => {
 
   it('fails at once, without reading, when the clock already shows the completion deadline passed', async () => {
     let clock = 0;
-    const result = await run([{ atMs: 1, token: 'A' }, { atMs: 2, token: 'B' }], {
-      now: () => clock,
-      onToken: () => {
-        clock = 30000;
+    const result = await run(
+      [
+        { atMs: 1, token: 'A' },
+        { atMs: 2, token: 'B' },
+      ],
+      {
+        now: () => clock,
+        onToken: () => {
+          clock = 30000;
+        },
       },
-    });
+    );
     expect(result.error).toMatchObject({ code: 'stream_completion_timeout' });
     expect(result.state.pulled).toBe(1);
   });
@@ -110,7 +145,12 @@ describe('consumeStreamWithDeadlines on fake timers', () => {
       },
     };
     let delivered = 0;
-    const error = await consumeStreamWithDeadlines({ createStream: () => endless, deadlines: FAST_GPT5, now: () => clock, onToken: () => (delivered += 1) }).catch((e: unknown) => e);
+    const error = await consumeStreamWithDeadlines({
+      createStream: () => endless,
+      deadlines: FAST_GPT5,
+      now: () => clock,
+      onToken: () => (delivered += 1),
+    }).catch((e: unknown) => e);
     expect(error).toMatchObject({ code: 'stream_completion_timeout' });
     // Thirty seconds at a second a chunk, checked at least every sixteenth read.
     expect(delivered).toBeGreaterThanOrEqual(29);
@@ -132,7 +172,13 @@ describe('consumeStreamWithDeadlines on fake timers', () => {
   it('turns a parent abort mid-stream into an abort error, never a time-out, and releases the stream', async () => {
     const parent = new AbortController();
     setTimeout(() => parent.abort(), 5000);
-    const result = await run([{ atMs: 1000, token: 'A' }, { atMs: 20000, token: 'B' }], { signal: parent.signal });
+    const result = await run(
+      [
+        { atMs: 1000, token: 'A' },
+        { atMs: 20000, token: 'B' },
+      ],
+      { signal: parent.signal },
+    );
     expect(result.error).toMatchObject({ name: 'AbortError' });
     expect(result.error).not.toBeInstanceOf(FindMeetingsStreamTimeoutError);
     expect(result.tokens).toEqual(['A']);
@@ -148,11 +194,17 @@ describe('consumeStreamWithDeadlines on fake timers', () => {
   });
 
   it('releases the stream when the token callback stops the read', async () => {
-    const result = await run([{ atMs: 10, token: 'A' }, { atMs: 20, token: 'B' }], {
-      onToken: () => {
-        throw new Error('consumer gone');
+    const result = await run(
+      [
+        { atMs: 10, token: 'A' },
+        { atMs: 20, token: 'B' },
+      ],
+      {
+        onToken: () => {
+          throw new Error('consumer gone');
+        },
       },
-    });
+    );
     expect(result.error).toMatchObject({ message: 'consumer gone' });
     expect(result.state.signal?.aborted).toBe(true);
     expect(result.state.returned).toBe(true);
@@ -183,7 +235,11 @@ describe('consumeStreamWithDeadlines over a real HTTP stream', () => {
   function consume(deadlines: { firstTokenMs: number; streamCompletionMs: number }) {
     const client = new OpenAILLMClient('sk-test', 'gpt-5-mini', base);
     const tokens: string[] = [];
-    const promise = consumeStreamWithDeadlines({ createStream: (signal) => client.streamComplete('Q', { signal, maxTokens: 100 }), deadlines, onToken: (t) => tokens.push(t) });
+    const promise = consumeStreamWithDeadlines({
+      createStream: (signal) => client.streamComplete('Q', { signal, maxTokens: 100 }),
+      deadlines,
+      onToken: (t) => tokens.push(t),
+    });
     return { tokens, promise };
   }
 

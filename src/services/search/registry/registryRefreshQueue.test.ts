@@ -14,7 +14,10 @@ let marks: RegistryStaleMarks;
 
 beforeAll(async () => {
   open = await fixture.openService();
-  writeCacheRows(open.db, ['a', 'b', 'c', 'd'].map((id) => meeting(id)));
+  writeCacheRows(
+    open.db,
+    ['a', 'b', 'c', 'd'].map((id) => meeting(id)),
+  );
   open.db.run("INSERT OR REPLACE INTO session_cache (session_id, project_id) VALUES ('other', 'p2')");
 });
 afterAll(() => fixture.cleanup());
@@ -80,7 +83,10 @@ function bed(options: { holdDrain?: boolean } = {}): Bed {
 
 beforeEach(() => {
   open.db.run('DROP TABLE IF EXISTS registry_refresh_marks');
-  marks = new RegistryStaleMarks(() => open.db, () => PROJECT);
+  marks = new RegistryStaleMarks(
+    () => open.db,
+    () => PROJECT,
+  );
 });
 
 describe('the registry refresh queue', () => {
@@ -127,13 +133,21 @@ describe('the registry refresh queue', () => {
   it('marks outlive the process: the active project resumes its own, another project keeps its until it is active', async () => {
     marks.mark(['a', 'other', '']);
     // A new process over the same data.db.
-    marks = new RegistryStaleMarks(() => open.db, () => PROJECT);
+    marks = new RegistryStaleMarks(
+      () => open.db,
+      () => PROJECT,
+    );
     const b = bed();
     expect(b.queue.resumeStale('startup')).toBe(1);
     await b.queue.whenIdle();
     expect(b.refreshed).toEqual(['a']);
     expect(marks.listAll()).toEqual(['other']);
-    expect(new RegistryStaleMarks(() => open.db, () => 'p2').listForActiveProject()).toEqual(['other']);
+    expect(
+      new RegistryStaleMarks(
+        () => open.db,
+        () => 'p2',
+      ).listForActiveProject(),
+    ).toEqual(['other']);
   });
 
   it('with the drain held (the test-only start-up switch), queued work stays pending and marked, and nothing is announced', async () => {

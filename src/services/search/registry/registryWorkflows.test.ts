@@ -20,7 +20,10 @@ let refreshError: Error | null;
 afterAll(() => fixture.cleanup());
 beforeEach(async () => {
   open = await fixture.openService();
-  writeCacheRows(open.db, ['s1', 's2', 's3'].map((id) => meeting(id)));
+  writeCacheRows(
+    open.db,
+    ['s1', 's2', 's3'].map((id) => meeting(id)),
+  );
   registry = new EntityRegistryService(open.search);
   refreshCalls = [];
   queued = [];
@@ -53,7 +56,14 @@ function canonicalWithSessions(kind: RegistryKind, label: string, sessions: stri
   const row = canonical(label, { entityType: kind === 'topic' ? 'topic' : 'company' });
   open.search.upsertRegistryCanonicalRow(kind, row);
   for (const sessionId of sessions) {
-    open.search.upsertSessionRegistryAttachment(kind, { id: `${sessionId}::${row.id}`, sessionId, canonicalId: row.id, source: 'user', createdAt: row.createdAt, updatedAt: row.createdAt });
+    open.search.upsertSessionRegistryAttachment(kind, {
+      id: `${sessionId}::${row.id}`,
+      sessionId,
+      canonicalId: row.id,
+      source: 'user',
+      createdAt: row.createdAt,
+      updatedAt: row.createdAt,
+    });
   }
   registry.cache.invalidateRegistry();
   return row;
@@ -89,7 +99,10 @@ describe('registry mutation endings', () => {
       },
     });
     const acme = canonicalWithSessions('entity', 'Acme', ['s1']);
-    expect(await workflows.updateCanonical(failingMarks, 'entity', acme.id, 'Acme Corporation', 'company', '', {})).toEqual({ success: false, error: 'disk full' });
+    expect(await workflows.updateCanonical(failingMarks, 'entity', acme.id, 'Acme Corporation', 'company', '', {})).toEqual({
+      success: false,
+      error: 'disk full',
+    });
     expect(marked).toEqual([['s1']]);
     registry.cache.invalidateRegistry();
     expect(registry.listCanonical('entity').find((row) => row.id === acme.id)?.canonicalValue).toBe('Acme');

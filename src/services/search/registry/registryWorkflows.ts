@@ -248,7 +248,9 @@ export const registryIncomingDetails = (deps: Deps, request: unknown) =>
     if ((record.kind !== 'entity' && record.kind !== 'topic') || typeof record.aliasId !== 'string' || record.aliasId === '') {
       throw new Error(REGISTRY_MESSAGES.invalidIncomingDetail);
     }
-    const details = registry.getIncomingAliasDetails({ kind: record.kind, aliasId: record.aliasId, scope: scopeRecord(record.scope) } as Parameters<EntityRegistryService['getIncomingAliasDetails']>[0]);
+    const details = registry.getIncomingAliasDetails({ kind: record.kind, aliasId: record.aliasId, scope: scopeRecord(record.scope) } as Parameters<
+      EntityRegistryService['getIncomingAliasDetails']
+    >[0]);
     if (!details) throw new Error(REGISTRY_MESSAGES.incomingNotFound);
     return { success: true as const, data: details };
   });
@@ -348,7 +350,14 @@ export const bulkMapAliases = (deps: Deps, entries: readonly AliasMappingEntry[]
       const affected = new Set<string>();
       entries.forEach((entry, index) => {
         try {
-          for (const id of registry.mapAliasToCanonical(entry.kind, entry.aliasValue, resolveEntityType(entry.kind, entry.entityType), entry.canonicalId, entry.assignSessionIds)) affected.add(id);
+          for (const id of registry.mapAliasToCanonical(
+            entry.kind,
+            entry.aliasValue,
+            resolveEntityType(entry.kind, entry.entityType),
+            entry.canonicalId,
+            entry.assignSessionIds,
+          ))
+            affected.add(id);
         } catch (error) {
           const message = error instanceof Error ? error.message : REGISTRY_MESSAGES.unknown;
           throw new Error(`Entry ${index + 1} (${entry.aliasValue}): ${message}`);
@@ -426,7 +435,10 @@ export const mapCanonical = (deps: Deps, kind: RegistryKind, sourceCanonicalId: 
   guarded(async () => {
     const registry = requireRegistry(deps);
     // Read before the merge: afterwards the source holds nothing.
-    const before = [...registry.getAffectedSessionIdsForCanonical(kind, sourceCanonicalId), ...registry.getAffectedSessionIdsForCanonical(kind, targetCanonicalId)];
+    const before = [
+      ...registry.getAffectedSessionIdsForCanonical(kind, sourceCanonicalId),
+      ...registry.getAffectedSessionIdsForCanonical(kind, targetCanonicalId),
+    ];
     return mutate(deps, kind, withKind('map canonical', kind), options, () => {
       registry.mapCanonicalToCanonical(kind, sourceCanonicalId, targetCanonicalId, 'user');
       return before;
@@ -459,7 +471,9 @@ export const createCanonicalFromAlias = (
     let last = started;
     const step = (label: string) => {
       const at = nowOf(deps);
-      logOf(deps).log(`[registry-perf][ipc] createCanonicalFromAlias/${label} (${kind}) | total: ${Math.round(at - started)}ms | step: ${Math.round(at - last)}ms`);
+      logOf(deps).log(
+        `[registry-perf][ipc] createCanonicalFromAlias/${label} (${kind}) | total: ${Math.round(at - started)}ms | step: ${Math.round(at - last)}ms`,
+      );
       last = at;
     };
     try {
@@ -471,7 +485,8 @@ export const createCanonicalFromAlias = (
       step('resolveEntityTypes');
       const promoted = change(
         deps,
-        () => registry.promoteIncomingAliasToCanonical(kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext ?? '', options?.assignSessionIds),
+        () =>
+          registry.promoteIncomingAliasToCanonical(kind, aliasValue, rawType, canonicalValue, canonicalType, identityContext ?? '', options?.assignSessionIds),
         (result) => result.affectedSessionIds,
       );
       step(`promoteComplete affectedSessions=${promoted.affectedSessionIds.length}`);
@@ -500,7 +515,11 @@ export const createCanonicalFromAlias = (
 export const addAssociation = (deps: Deps, sourceCanonicalId: string, targetCanonicalId: string, options?: MutationOptions) =>
   guarded(async () => {
     const registry = requireRegistry(deps);
-    const saved = change(deps, () => registry.addCanonicalAssociation(sourceCanonicalId, targetCanonicalId, 'associated_with'), (result) => result.affectedSessionIds);
+    const saved = change(
+      deps,
+      () => registry.addCanonicalAssociation(sourceCanonicalId, targetCanonicalId, 'associated_with'),
+      (result) => result.affectedSessionIds,
+    );
     const reason = 'add canonical association';
     if (options?.backgroundRefresh) {
       deps.registryRefresh.queue(saved.affectedSessionIds, reason);
@@ -509,7 +528,9 @@ export const addAssociation = (deps: Deps, sourceCanonicalId: string, targetCano
     const refreshFailed = await refreshOrQueue(deps, saved.affectedSessionIds, reason);
     try {
       const workbench = await buildEntityRegistryWorkbenchData(deps);
-      return refreshFailed ? { success: true as const, data: { link: saved.link, workbench }, refreshFailed: true as const } : { success: true as const, data: { link: saved.link, workbench } };
+      return refreshFailed
+        ? { success: true as const, data: { link: saved.link, workbench }, refreshFailed: true as const }
+        : { success: true as const, data: { link: saved.link, workbench } };
     } catch {
       return { success: true as const, data: saved.link, refreshFailed: true as const };
     }
@@ -576,7 +597,11 @@ export const createCanonicalTopicForSession = (deps: Deps, payload: unknown) =>
     requireSessions(deps, [sessionId]);
     const registry = await getReadyEntityRegistryService(deps);
     const started = nowOf(deps);
-    const created = change(deps, () => registry.createCanonicalTopicForSession(sessionId, value), () => [sessionId]);
+    const created = change(
+      deps,
+      () => registry.createCanonicalTopicForSession(sessionId, value),
+      () => [sessionId],
+    );
     publishTopicRegistryChanged(deps, { scope: 'catalog' });
     publishTopicRegistryChanged(deps, { scope: 'session', sessionIds: [sessionId] });
     logOf(deps).log(`[registry-perf][handler] createCanonicalTopicForSession canonicalId=${created.canonicalId} totalMs=${Math.round(nowOf(deps) - started)}`);
@@ -589,14 +614,19 @@ export const createCanonicalEntityForSession = (deps: Deps, payload: unknown) =>
     const { sessionId, value, record } = readCreatePayload(payload, REGISTRY_MESSAGES.invalidCreateEntity);
     let entityType = 'other';
     if ('entityType' in record && record.entityType !== undefined) {
-      if (!(ENTITY_REGISTRY_ENTITY_TYPES as readonly unknown[]).includes(record.entityType)) return { success: false as const, error: REGISTRY_MESSAGES.invalidEntityType };
+      if (!(ENTITY_REGISTRY_ENTITY_TYPES as readonly unknown[]).includes(record.entityType))
+        return { success: false as const, error: REGISTRY_MESSAGES.invalidEntityType };
       entityType = record.entityType as string;
     }
     const identityContext = typeof record.identityContext === 'string' ? record.identityContext : '';
     requireSessions(deps, [sessionId]);
     const registry = await getReadyEntityRegistryService(deps);
     const started = nowOf(deps);
-    const created = change(deps, () => registry.createCanonicalEntityForSession(sessionId, value, entityType, identityContext), () => [sessionId]);
+    const created = change(
+      deps,
+      () => registry.createCanonicalEntityForSession(sessionId, value, entityType, identityContext),
+      () => [sessionId],
+    );
     logOf(deps).log(`[registry-perf][handler] createCanonicalEntityForSession canonicalId=${created.canonicalId} totalMs=${Math.round(nowOf(deps) - started)}`);
     deps.registryRefresh.queue([sessionId], 'create canonical entity for session');
     return { success: true as const, data: created };

@@ -123,7 +123,10 @@ export class RegistryStaleMarks implements StaleMarks {
     this.onTable(undefined, (db) => {
       const at = this.nextStamp(db);
       for (const part of chunks(ids)) {
-        db.run(`INSERT OR REPLACE INTO registry_refresh_marks (session_id, marked_at) VALUES ${part.map(() => '(?, ?)').join(', ')}`, part.flatMap((id) => [id, at]));
+        db.run(
+          `INSERT OR REPLACE INTO registry_refresh_marks (session_id, marked_at) VALUES ${part.map(() => '(?, ?)').join(', ')}`,
+          part.flatMap((id) => [id, at]),
+        );
       }
     });
   }

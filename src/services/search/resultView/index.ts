@@ -1,4 +1,2 @@
-export {
-  loadResultAnnotations,
-} from './resultAnnotations';
+export { loadResultAnnotations } from './resultAnnotations';
 export { toUIResultItem } from './resultRow';

@@ -41,7 +41,9 @@ beforeAll(async () => {
   ]);
   quiet.mockRestore();
   // The combined text as an earlier build indexed it, each part its own block after a blank line: such rows stay until the session is indexed again.
-  db.run("UPDATE session_content_fts SET combined_content = ? WHERE session_id = 'older'", [['Osprey planning', SUMMARY.replace('launch', 'rollout'), 'Nothing here either.'].join('\n\n')]);
+  db.run("UPDATE session_content_fts SET combined_content = ? WHERE session_id = 'older'", [
+    ['Osprey planning', SUMMARY.replace('launch', 'rollout'), 'Nothing here either.'].join('\n\n'),
+  ]);
 });
 
 function engine(): KeywordSearchService {

@@ -65,7 +65,12 @@ describe('relative dates', () => {
   });
 
   it('picks icons by type, any case', () => {
-    expect([sessionIcon('Meeting'), sessionIcon('lecture'), sessionIcon('standup'), sessionIcon(undefined)]).toEqual(['\u{1F91D}', '\u{1F393}', '\u{1F4C4}', '\u{1F4C4}']);
+    expect([sessionIcon('Meeting'), sessionIcon('lecture'), sessionIcon('standup'), sessionIcon(undefined)]).toEqual([
+      '\u{1F91D}',
+      '\u{1F393}',
+      '\u{1F4C4}',
+      '\u{1F4C4}',
+    ]);
   });
 });
 
@@ -134,15 +139,27 @@ describe('chip rules', () => {
   it.each<[string, string, MatchedRegistryTerm, boolean]>([
     ['the label word', 'roadmap', { canonicalId: 'c', label: 'Roadmap', kind: 'topic', matchSource: 'enrichment_mention' }, true],
     ['an alias the query named', 'okr review', { canonicalId: 'c', label: 'Objectives', kind: 'topic', matchSource: 'alias', matchedQueryText: 'OKR' }, true],
-    ['alias text on a term not found through an alias', 'okr review', { canonicalId: 'c', label: 'Objectives', kind: 'topic', matchSource: 'manual_attachment', matchedQueryText: 'OKR' }, false],
-    ['an alias found but not in this query', 'budget', { canonicalId: 'c', label: 'Objectives', kind: 'entity', matchSource: 'alias', matchedQueryText: 'OKR' }, false],
+    [
+      'alias text on a term not found through an alias',
+      'okr review',
+      { canonicalId: 'c', label: 'Objectives', kind: 'topic', matchSource: 'manual_attachment', matchedQueryText: 'OKR' },
+      false,
+    ],
+    [
+      'an alias found but not in this query',
+      'budget',
+      { canonicalId: 'c', label: 'Objectives', kind: 'entity', matchSource: 'alias', matchedQueryText: 'OKR' },
+      false,
+    ],
     ['a part of a label word', 'road', { canonicalId: 'c', label: 'Roadmap', kind: 'topic', matchSource: 'alias' }, false],
   ])('a registry term: %s', (_name, query, term, strong) => {
     expect(isStrongRegistryTermMatch(query, term)).toBe(strong);
   });
 
   it('keeps one entity per normalised key, in stored order', () => {
-    expect(deriveMatchedEntitiesForSearchResult('Harbor Labs', [{ value: 'Harbor Labs' }, { value: 'harbor-labs' }, { value: 'Acme' }])).toEqual(['Harbor Labs']);
+    expect(deriveMatchedEntitiesForSearchResult('Harbor Labs', [{ value: 'Harbor Labs' }, { value: 'harbor-labs' }, { value: 'Acme' }])).toEqual([
+      'Harbor Labs',
+    ]);
     expect(deriveMatchedEntitiesForSearchResult('  ', [{ value: 'Harbor Labs' }])).toBeUndefined();
   });
 
@@ -164,10 +181,22 @@ describe('chip rules', () => {
 describe('page annotations', () => {
   it('asks the registry once for the page and derives reasons per row; an empty query annotates nothing', () => {
     const searchDb = {
-      matchRegistryTermsForSessions: vi.fn(() => new Map([['s2', [{ canonicalId: 'c', label: 'Acme', kind: 'entity' as const, matchSource: 'alias' as const }]]])),
+      matchRegistryTermsForSessions: vi.fn(
+        () => new Map([['s2', [{ canonicalId: 'c', label: 'Acme', kind: 'entity' as const, matchSource: 'alias' as const }]]]),
+      ),
       getEnrichment: vi.fn((id: string) =>
         id === 's1'
-          ? { synopsis: 'x', shadowTranscript: '', shadowTranscriptVersion: 1, entitiesJson: '[{"value":"Acme"}]', keyTopicsJson: 'not json', rawKeyTopicsJson: '', topicNormalizationJson: '', entityNormalizationJson: '', contentHash: 'h' }
+          ? {
+              synopsis: 'x',
+              shadowTranscript: '',
+              shadowTranscriptVersion: 1,
+              entitiesJson: '[{"value":"Acme"}]',
+              keyTopicsJson: 'not json',
+              rawKeyTopicsJson: '',
+              topicNormalizationJson: '',
+              entityNormalizationJson: '',
+              contentHash: 'h',
+            }
           : null,
       ),
     };

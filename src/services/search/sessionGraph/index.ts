@@ -1,12 +1,9 @@
 export {
-  
-  
   confirmSessionLink,
   dismissSessionLink,
   listSessionGraphForSession,
   markSessionGraphSeen,
   restoreSessionLink,
-  
   unlinkSession,
   type SessionGraphPorts,
 } from './sessionGraphWorkflows';

@@ -80,7 +80,14 @@ export async function listSessionGraphForSession(ports: SessionGraphPorts, sessi
     const otherId = otherOf(link);
     const other = shown.get(otherId);
     if (!other) continue;
-    const view: SessionGraphLink = { id: link.id, otherSessionId: otherId, otherTitle: other.title, otherDate: other.date, reason: link.reason, confirmedAt: link.confirmedAt };
+    const view: SessionGraphLink = {
+      id: link.id,
+      otherSessionId: otherId,
+      otherTitle: other.title,
+      otherDate: other.date,
+      reason: link.reason,
+      confirmedAt: link.confirmedAt,
+    };
     listing.confirmed.push(view);
   }
   return listing;
@@ -101,7 +108,8 @@ type Edit = 'confirmSuggestion' | 'dismissSuggestion' | 'restoreSuggestion' | 'u
 function edit(ports: SessionGraphPorts, operation: Edit, ownerId: unknown, otherId: unknown): SessionGraphEditReply {
   const graph = ports.sessionGraph();
   if (!graph) return { success: false, error: GRAPH_NOT_AVAILABLE };
-  if (typeof ownerId !== 'string' || ownerId === '' || typeof otherId !== 'string' || otherId === '') return { success: false, error: 'Two session ids are needed' };
+  if (typeof ownerId !== 'string' || ownerId === '' || typeof otherId !== 'string' || otherId === '')
+    return { success: false, error: 'Two session ids are needed' };
   graph[operation](ownerId, otherId);
   return { success: true };
 }

@@ -31,7 +31,11 @@ export function session(id: string, title: string, lines: string[], fields: Part
 }
 
 /** Indexes each session and writes its cache row (in the given project, or none). */
-export async function addSessions(search: SearchDatabaseService, db: Database, sessions: readonly { session: FileSession; project?: string | null }[]): Promise<void> {
+export async function addSessions(
+  search: SearchDatabaseService,
+  db: Database,
+  sessions: readonly { session: FileSession; project?: string | null }[],
+): Promise<void> {
   for (const { session: item, project } of sessions) {
     await search.indexSession(item);
     if (project !== null) writeCacheRow(db, item, project ?? ACTIVE_PROJECT);

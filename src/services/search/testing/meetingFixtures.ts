@@ -45,9 +45,18 @@ export const HARBOUR = meeting('harbour', {
 
 export const SUMMARY_ONLY = meeting('summary-only', { title: 'Vendor call', summary: `Vendor pricing for the harbour cranes. ${'More notes. '.repeat(40)}` });
 
-export const ENRICHMENT_ONLY = meeting('enrichment-only', { title: 'Harbour budget', summary: '   ', transcriptBlocks: [block('enrichment-only', 0, 'gone', { isDeleted: true }), block('enrichment-only', 1, '  ')] });
+export const ENRICHMENT_ONLY = meeting('enrichment-only', {
+  title: 'Harbour budget',
+  summary: '   ',
+  transcriptBlocks: [block('enrichment-only', 0, 'gone', { isDeleted: true }), block('enrichment-only', 1, '  ')],
+});
 
-export const UNTITLED_MEETING = meeting('untitled', { title: '', date_iso: undefined, date: 'Apr 2', transcriptBlocks: [block('untitled', 0, 'Quick sync about the harbour budget.')] });
+export const UNTITLED_MEETING = meeting('untitled', {
+  title: '',
+  date_iso: undefined,
+  date: 'Apr 2',
+  transcriptBlocks: [block('untitled', 0, 'Quick sync about the harbour budget.')],
+});
 
 /** About 40,000 characters of small talk with the budget named in blocks 10, 11 and 300 and the cranes in block 150. */
 export function longMeeting(): FileSession {

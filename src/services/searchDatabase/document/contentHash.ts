@@ -22,7 +22,12 @@ import { anchoredNoteContent, preparationContent, textOf, visibleBlockTexts } fr
 export function computeSessionContentHash(session: FileSession): string {
   const blockTexts = visibleBlockTexts(session);
   const blockText = blockTexts.join(' ');
-  const plain = blockTexts.every((text) => text.length > 0) ? blockText.trim() : blockTexts.filter((text) => text.length > 0).join(' ').trim();
+  const plain = blockTexts.every((text) => text.length > 0)
+    ? blockText.trim()
+    : blockTexts
+        .filter((text) => text.length > 0)
+        .join(' ')
+        .trim();
   const parts = [
     textOf(session.title),
     textOf(session.summary),

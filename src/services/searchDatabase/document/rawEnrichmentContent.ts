@@ -25,9 +25,7 @@ function entityPart(entitiesJson: string, suppressed: ReadonlySet<string>): stri
 function topicPart(topicsJson: string, suppressed: ReadonlySet<string>): string {
   const topics: unknown = JSON.parse(topicsJson);
   if (!Array.isArray(topics)) throw new TypeError('not a list');
-  return topics
-    .filter((topic) => !suppressed.has(normalizeRawValue(topic as string)))
-    .join(' ');
+  return topics.filter((topic) => !suppressed.has(normalizeRawValue(topic as string))).join(' ');
 }
 
 function partOrEmpty(build: () => string, column: string, report: MalformedColumnReport | undefined): string {

@@ -70,7 +70,10 @@ describe('computeSessionContentHash', () => {
     ['no blocks', []],
     ['a lone surrogate at a block end', ['x\uD800', '\uDC00y']],
   ])('hashes the transcript parts as the joined texts would: %s', (_label, texts) => {
-    const plain = texts.filter((text) => text.length > 0).join(' ').trim();
+    const plain = texts
+      .filter((text) => text.length > 0)
+      .join(' ')
+      .trim();
     const blocks = texts.map((text, i) => block(`b${i}`, text));
     expect(computeSessionContentHash(session({ title: 'T', transcriptBlocks: blocks }))).toBe(sha(`T||${plain}|||||${texts.join(' ')}|`));
   });
@@ -128,7 +131,11 @@ describe('buildSearchDocument', () => {
     {
       name: 'no enrichment, a hand-attached label',
       inputs: { enrichment: null, ...NO_REGISTRY, canonicalRegistryValues: ['Acme', 'Budget'] },
-      expected: { searchableTranscript: 'raw words', enrichmentContent: 'Acme Budget', combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note', 'Acme Budget') },
+      expected: {
+        searchableTranscript: 'raw words',
+        enrichmentContent: 'Acme Budget',
+        combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note', 'Acme Budget'),
+      },
     },
     {
       name: 'a shadow under the current policy',
@@ -153,11 +160,7 @@ describe('buildSearchDocument', () => {
       name: 'entities and raw topics less raw suppressions',
       inputs: {
         enrichment: enrichment({
-          entitiesJson: JSON.stringify([
-            { value: 'Acme__Group', type: 'company' },
-            { value: 'Acme__Group', type: 'person' },
-            { value: 'Ada' },
-          ]),
+          entitiesJson: JSON.stringify([{ value: 'Acme__Group', type: 'company' }, { value: 'Acme__Group', type: 'person' }, { value: 'Ada' }]),
           keyTopicsJson: '["Normalised"]',
           rawKeyTopicsJson: '["Q3 Budget", "hiring"]',
         }),
@@ -174,7 +177,11 @@ describe('buildSearchDocument', () => {
     {
       name: 'key topics when the raw topics are empty',
       inputs: { enrichment: enrichment({ keyTopicsJson: '["roadmap"]', rawKeyTopicsJson: '' }), ...NO_REGISTRY },
-      expected: { searchableTranscript: 'raw words', enrichmentContent: 'roadmap', combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note', 'roadmap') },
+      expected: {
+        searchableTranscript: 'raw words',
+        enrichmentContent: 'roadmap',
+        combinedContent: joined('Plan', 'Sum', 'raw words', 'Res', 'Note', 'roadmap'),
+      },
     },
   ];
 

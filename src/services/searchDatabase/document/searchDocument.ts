@@ -46,11 +46,7 @@ export function buildSearchDocument(session: FileSession, inputs: SearchDocument
   const enrichment = inputs.enrichment;
   const enhancedTranscript = visibleTranscriptText(session);
   const enhancedNotes = buildEnhancedNotes(session);
-  const searchableTranscript = selectTranscriptRepresentation(
-    policy.keywordSearchSource,
-    enhancedTranscript,
-    enrichment?.shadowTranscript ?? null,
-  );
+  const searchableTranscript = selectTranscriptRepresentation(policy.keywordSearchSource, enhancedTranscript, enrichment?.shadowTranscript ?? null);
   const labels = inputs.canonicalRegistryValues.join(' ');
   const rawContent = enrichment
     ? buildRawEnrichmentContent(enrichment, inputs.rawEntitySuppressionKeys, inputs.rawTopicSuppressionKeys, (column) =>

@@ -85,7 +85,9 @@ describe('storing, correcting and reading', () => {
     };
     repository.applyEnrichmentCorrection('s1', update);
     repository.applyEnrichmentCorrection('nobody', update);
-    expect(db.all('SELECT key_topics_json, model, cost, generated_at, prompt_version, shadow_transcript_version, synopsis, content_hash FROM session_enrichments')).toEqual([
+    expect(
+      db.all('SELECT key_topics_json, model, cost, generated_at, prompt_version, shadow_transcript_version, synopsis, content_hash FROM session_enrichments'),
+    ).toEqual([
       {
         key_topics_json: '["budget"]',
         model: 'gpt',
@@ -239,15 +241,18 @@ describe('staleness, counters and removal', () => {
     repository.removeEnrichmentsForSessions(['stale']);
     repository.removeEnrichmentsForSessions([]);
     expect(db.all('SELECT session_id FROM session_enrichments')).toEqual([{ session_id: 'unhashed' }]);
-    expect(db.all('SELECT session_id FROM session_entity_mentions UNION ALL SELECT session_id FROM session_topic_mentions')).toEqual([
-      { session_id: 'stale' },
-    ]);
+    expect(db.all('SELECT session_id FROM session_entity_mentions UNION ALL SELECT session_id FROM session_topic_mentions')).toEqual([{ session_id: 'stale' }]);
   });
 
   it('reads rows for more sessions than one statement binds', () => {
     const ids = Array.from({ length: 1200 }, (_, i) => `bulk-${i}`);
     for (const id of ids.slice(0, 3)) repository.storeEnrichment(row(id));
-    expect(repository.getEnrichmentRowsForSessions(ids).map((entry) => entry.sessionId).sort()).toEqual(['bulk-0', 'bulk-1', 'bulk-2']);
+    expect(
+      repository
+        .getEnrichmentRowsForSessions(ids)
+        .map((entry) => entry.sessionId)
+        .sort(),
+    ).toEqual(['bulk-0', 'bulk-1', 'bulk-2']);
     expect(repository.getEnrichmentRowsForSessions([])).toEqual([]);
   });
 });

@@ -97,7 +97,11 @@ describe('the session graph through its states', () => {
       { id: 'a__c', a_id: 'a', b_id: 'c', confirmed_by: 'a' },
     ]);
     expect(search.listConfirmedLinksForSession('a').map((link) => link.id)).toEqual(['a__b', 'a__c']);
-    expect([search.isConfirmedLinkPartner('a', 'b'), search.isConfirmedLinkPartner('b', 'a'), search.isConfirmedLinkPartner('b', 'c')]).toEqual([true, true, false]);
+    expect([search.isConfirmedLinkPartner('a', 'b'), search.isConfirmedLinkPartner('b', 'a'), search.isConfirmedLinkPartner('b', 'c')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
 
     // Unlink.
     search.deleteSessionLink('a__c');
@@ -131,7 +135,14 @@ describe('the session graph through its states', () => {
 });
 
 function match(groupId: string, relevancePercent: number, fields: Partial<SessionGroupMatchUpsert> = {}): SessionGroupMatchUpsert {
-  return { groupId, relevancePercent, matchingEntities: [{ type: 'organization', value: 'Acme' }], matchingTopics: ['budget'], computedAt: '2024-05-01T00:00:00.000Z', ...fields };
+  return {
+    groupId,
+    relevancePercent,
+    matchingEntities: [{ type: 'organization', value: 'Acme' }],
+    matchingTopics: ['budget'],
+    computedAt: '2024-05-01T00:00:00.000Z',
+    ...fields,
+  };
 }
 
 function rows(sessionId: string) {
@@ -144,7 +155,14 @@ function rows(sessionId: string) {
 describe('group matches through their states', () => {
   it('trims to five with ties by group id, keeps dismissals through upserts and replaces, and tombstones the rest', () => {
     // Six active: the lowest goes; at equal relevance the greater group id goes.
-    for (const [groupId, relevance] of [['g1', 90], ['g2', 80], ['g3', 70], ['g4', 60], ['g6', 50], ['g5', 50]] as const) {
+    for (const [groupId, relevance] of [
+      ['g1', 90],
+      ['g2', 80],
+      ['g3', 70],
+      ['g4', 60],
+      ['g6', 50],
+      ['g5', 50],
+    ] as const) {
       search.upsertSessionGroupMatch('s', match(groupId, relevance));
     }
     expect(rows('s').map((row) => row.group_id)).toEqual(['g1', 'g2', 'g3', 'g4', 'g5']);

@@ -180,19 +180,19 @@ export class SessionGraphRepository {
   listConfirmedLinksForSession(sessionId: string): ConfirmedSessionLink[] {
     const db = this.context.optionalDb();
     if (!db) return [];
-    return db
-      .all('SELECT * FROM session_links WHERE a_id = ? OR b_id = ? ORDER BY confirmed_at DESC', [sessionId, sessionId])
-      .map(toLink);
+    return db.all('SELECT * FROM session_links WHERE a_id = ? OR b_id = ? ORDER BY confirmed_at DESC', [sessionId, sessionId]).map(toLink);
   }
 
   isConfirmedLinkPartner(sessionId: string, candidateId: string): boolean {
     const db = this.context.optionalDb();
     if (!db) return false;
     return (
-      db.get(
-        'SELECT 1 AS found FROM session_links WHERE (a_id = ? AND b_id = ?) OR (a_id = ? AND b_id = ?) LIMIT 1',
-        [sessionId, candidateId, candidateId, sessionId],
-      ) !== undefined
+      db.get('SELECT 1 AS found FROM session_links WHERE (a_id = ? AND b_id = ?) OR (a_id = ? AND b_id = ?) LIMIT 1', [
+        sessionId,
+        candidateId,
+        candidateId,
+        sessionId,
+      ]) !== undefined
     );
   }
 

@@ -84,10 +84,10 @@ export class SessionGroupMatchRepository {
   upsertMatch(sessionId: string, match: SessionGroupMatchUpsert, dismissedAt: string | null = null): void {
     const db = this.context.optionalDb();
     if (!db) return;
-    const existing = db.get<{ dismissed_at: string | null }>(
-      'SELECT dismissed_at FROM session_group_match_suggestions WHERE session_id = ? AND group_id = ?',
-      [sessionId, match.groupId],
-    );
+    const existing = db.get<{ dismissed_at: string | null }>('SELECT dismissed_at FROM session_group_match_suggestions WHERE session_id = ? AND group_id = ?', [
+      sessionId,
+      match.groupId,
+    ]);
     const dismissal = dismissedAt ?? (existing?.dismissed_at ? existing.dismissed_at : null);
     db.run(
       `INSERT OR REPLACE INTO session_group_match_suggestions
@@ -179,9 +179,6 @@ export class SessionGroupMatchRepository {
   }
 
   markBackfillComplete(completedAt: string): void {
-    this.context.optionalDb()?.run('INSERT OR REPLACE INTO session_group_match_backfill_state (id, completed_at) VALUES (?, ?)', [
-      BACKFILL_ID,
-      completedAt,
-    ]);
+    this.context.optionalDb()?.run('INSERT OR REPLACE INTO session_group_match_backfill_state (id, completed_at) VALUES (?, ?)', [BACKFILL_ID, completedAt]);
   }
 }

@@ -26,7 +26,10 @@ const rare = () => `w${(seed = (seed * 48271) % 2147483647) % 60000}`;
 const wordy = (n: number): FileSession =>
   meeting(`sess-${n}`, {
     title: `Meeting ${n}`,
-    transcriptBlocks: blocksOf(`sess-${n}`, Array.from({ length: 120 }, (_, i) => `${i === 0 ? `marker${n} ` : ''}${Array.from({ length: 40 }, rare).join(' ')}`)),
+    transcriptBlocks: blocksOf(
+      `sess-${n}`,
+      Array.from({ length: 120 }, (_, i) => `${i === 0 ? `marker${n} ` : ''}${Array.from({ length: 40 }, rare).join(' ')}`),
+    ),
   });
 
 async function indexEach(merges: DeferredMerges | null, sessions: readonly FileSession[], before?: (db: Database) => void) {
@@ -37,7 +40,7 @@ async function indexEach(merges: DeferredMerges | null, sessions: readonly FileS
 }
 
 describe('full-text merges put off by the index writes', () => {
-  it('leave the stored setting and the rows as writes that merged would, stop short of a level\'s crisis count, and the steps merge what was left', async () => {
+  it("leave the stored setting and the rows as writes that merged would, stop short of a level's crisis count, and the steps merge what was left", async () => {
     const sessions = Array.from({ length: 12 }, (_, n) => wordy(n));
     const merges = new DeferredMerges();
     // One table stores a raised pace (a rebuild's), the other the engine's default.

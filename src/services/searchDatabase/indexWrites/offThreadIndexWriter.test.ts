@@ -66,9 +66,15 @@ function rebuildOver(search: SearchDatabaseService, service: DatabaseService, se
 }
 
 const walSize = (dbPath: string) => (existsSync(`${dbPath}-wal`) ? statSync(`${dbPath}-wal`).size : 0);
-const stampOf = (db: Database, id: string) => db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [id])?.content_hash;
+const stampOf = (db: Database, id: string) =>
+  db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [id])?.content_hash;
 const long = (id: string, word: string, count = 10): FileSession =>
-  meeting(id, { transcriptBlocks: blocksOf(id, Array.from({ length: count }, (_, i) => `line ${i} about the ${word} plan`)) });
+  meeting(id, {
+    transcriptBlocks: blocksOf(
+      id,
+      Array.from({ length: count }, (_, i) => `line ${i} about the ${word} plan`),
+    ),
+  });
 
 describe('keyword index writes on the search index worker', () => {
   it('commits rows the main connection reads at once: a search finds the session, a re-index of it unchanged is skipped, a removal takes every row', async () => {
@@ -94,11 +100,16 @@ describe('keyword index writes on the search index worker', () => {
     const sessions = Array.from({ length: 12 }, (_, i) => long(`sess-m${String(i).padStart(2, '0')}`, `topic${i}`, 20));
     for (const session of sessions) {
       await search.indexSession(session);
-      expect((await search.searchContent(session.transcriptBlocks![0]!.text.split(' ')[4]!, 5)).results.map((result) => result.session_id)).toEqual([session.id]);
+      expect((await search.searchContent(session.transcriptBlocks![0]!.text.split(' ')[4]!, 5)).results.map((result) => result.session_id)).toEqual([
+        session.id,
+      ]);
     }
     // Each write left a segment of its own in each table; the worker merges them while it is idle.
     const segments = (table: string) => Number(db.get<{ n: number }>(`SELECT count(DISTINCT id >> 37) AS n FROM ${table}_data WHERE id >= (1 << 37)`)?.n ?? 0);
-    await vi.waitFor(() => expect([segments('transcript_fts'), segments('session_content_fts')].every((count) => count <= 4)).toBe(true), { timeout: 20_000, interval: 50 });
+    await vi.waitFor(() => expect([segments('transcript_fts'), segments('session_content_fts')].every((count) => count <= 4)).toBe(true), {
+      timeout: 20_000,
+      interval: 50,
+    });
     expect(db.all("SELECT k, v FROM transcript_fts_config WHERE k = 'automerge'")).toEqual([{ k: 'automerge', v: 4 }]);
     expect(countOf(db, 'transcript_fts')).toBe(12 * 20);
     expect((await search.searchContent('topic7', 5)).results.map((result) => result.session_id)).toEqual(['sess-m07']);
@@ -171,10 +182,13 @@ describe('keyword index writes on the search index worker', () => {
     expect((await search.searchContent('meadow', 5)).results.map((result) => result.session_id).sort()).toEqual(['sess-after', 'sess-before']);
   });
 
-  it('while the main service holds its file read-only, every request is refused in the banner\'s words and no worker writes the file', async () => {
+  it("while the main service holds its file read-only, every request is refused in the banner's words and no worker writes the file", async () => {
     const { service, db } = await fixture.open();
     let readOnly = true;
-    const writer = new OffThreadIndexWriter({ script, database: { getDatabase: () => service.getDatabase(), getDbPath: () => service.getDbPath(), isReadOnly: () => readOnly } });
+    const writer = new OffThreadIndexWriter({
+      script,
+      database: { getDatabase: () => service.getDatabase(), getDbPath: () => service.getDbPath(), isReadOnly: () => readOnly },
+    });
     writers.push(writer);
     const search = new SearchDatabaseService(service, { indexWrite: { writer } });
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -252,7 +266,12 @@ describe("a reset's drops and a rebuild's prune on the worker", () => {
     expect(dropped).toEqual([true, false, true, true]);
     expect(seen.filter((sql) => /DROP/i.test(sql))).toEqual([]);
     const tables = tablesOf(db);
-    expect([tables.has('session_content_fts'), tables.has('search_metadata'), tables.has('probe_view'), tables.has('transcript_fts')]).toEqual([false, false, true, true]);
+    expect([tables.has('session_content_fts'), tables.has('search_metadata'), tables.has('probe_view'), tables.has('transcript_fts')]).toEqual([
+      false,
+      false,
+      true,
+      true,
+    ]);
     expect(countOf(db, 'transcript_fts', 'sess-d')).toBe(10);
     // Created again on the main connection, the tables take the worker's writes as before.
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -261,7 +280,7 @@ describe("a reset's drops and a rebuild's prune on the worker", () => {
     expect((await search.searchContent('lantern', 5)).results.map((row) => row.session_id)).toEqual(['sess-d']);
   });
 
-  it("prunes the block rows of sessions that left the project on the worker, reading none of the block ids on the main connection", async () => {
+  it('prunes the block rows of sessions that left the project on the worker, reading none of the block ids on the main connection', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const { db, service, search } = await openWithWorker();
@@ -270,7 +289,9 @@ describe("a reset's drops and a rebuild's prune on the worker", () => {
     const seen = mainStatements(db);
     const result = await rebuildOver(search, service, kept).rebuildIndex({ reason: 'manual' });
     expect(result).toMatchObject({ success: true, processed: 2 });
-    expect([countOf(db, 'transcript_fts', 'sess-gone'), countOf(db, 'transcript_fts', 'sess-k1'), countOf(db, 'transcript_fts', 'sess-k2')]).toEqual([0, 10, 10]);
+    expect([countOf(db, 'transcript_fts', 'sess-gone'), countOf(db, 'transcript_fts', 'sess-k1'), countOf(db, 'transcript_fts', 'sess-k2')]).toEqual([
+      0, 10, 10,
+    ]);
     expect(seen.filter((sql) => /FROM transcript_fts WHERE (rowid >|session_id IN)|DELETE FROM transcript_fts/.test(sql))).toEqual([]);
   });
 });
@@ -289,7 +310,13 @@ describe('a rebuild through the worker, its sessions written in groups', () => {
     search.upsertRegistryCanonicalRow('topic', canonical('t-tariff', 'Tariff review', { entityType: 'topic' }));
     search.upsertSessionRegistryAttachment('entity', attachment(idOf(5), 'c-acme'));
     search.upsertSessionRegistryAttachment('entity', attachment(idOf(11), 'c-acme'));
-    search.replaceSessionRegistryMentions('topic', idOf(7), 'h', [{ rawValue: 'tariffs', normalizedRaw: 'tariffs', entityType: 'topic', canonicalId: 't-tariff' }], '2024-05-02T00:00:00.000Z');
+    search.replaceSessionRegistryMentions(
+      'topic',
+      idOf(7),
+      'h',
+      [{ rawValue: 'tariffs', normalizedRaw: 'tariffs', entityType: 'topic', canonicalId: 't-tariff' }],
+      '2024-05-02T00:00:00.000Z',
+    );
     for (const at of [2, 5, 11]) {
       const session = sessions[at]!;
       search.storeEnrichment(
@@ -301,7 +328,10 @@ describe('a rebuild through the worker, its sessions written in groups', () => {
       );
     }
     search.upsertSessionRegistrySuppression('entity', suppression(idOf(11), { normalizedRaw: 'globex', rawValue: 'Globex' }));
-    new RegistryStaleMarks(() => db, () => null).mark(MARKED);
+    new RegistryStaleMarks(
+      () => db,
+      () => null,
+    ).mark(MARKED);
   }
 
   it('leaves the same rows as indexing each session alone on the main connection', async () => {
@@ -325,6 +355,11 @@ describe('a rebuild through the worker, its sessions written in groups', () => {
     expect(sessionRow(idOf(7))).toContain('Tariff review');
     expect(sessionRow(idOf(5))).toContain('quayside');
     expect(indexRows(grouped.db)).toEqual(expected);
-    expect(new RegistryStaleMarks(() => grouped.db, () => null).listAll()).toEqual([]);
+    expect(
+      new RegistryStaleMarks(
+        () => grouped.db,
+        () => null,
+      ).listAll(),
+    ).toEqual([]);
   });
 });

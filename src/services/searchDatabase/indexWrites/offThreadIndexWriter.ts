@@ -129,7 +129,10 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   }
 
   /** A long session goes without its blocks first, then its blocks in parts, the event loop handed back between them. */
-  private sendSession(session: FileSession, open: (calls: IndexCalls, head: FileSession, blocksToFollow?: number) => OpenCall<IndexWriteOps['index']['part'], void>): Promise<void> {
+  private sendSession(
+    session: FileSession,
+    open: (calls: IndexCalls, head: FileSession, blocksToFollow?: number) => OpenCall<IndexWriteOps['index']['part'], void>,
+  ): Promise<void> {
     const blocks = session.transcriptBlocks ?? [];
     if (blocks.length <= BLOCKS_PER_MESSAGE) return this.send(true, (calls) => open(calls, session).reply);
     return this.send(true, (calls) => {

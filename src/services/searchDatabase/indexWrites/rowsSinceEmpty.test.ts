@@ -40,11 +40,15 @@ interface Writers {
 
 type Step = (writers: Writers) => Promise<unknown>;
 
-const indexEach = (sessions: readonly FileSession[]): Step => async ({ search }) => {
-  for (const session of sessions) await search.indexSession(session);
-};
-const together = (sessions: readonly FileSession[]): Step => ({ search }) =>
-  search.sessionIndexWrites().indexSessionsTogether(sessions.map((session) => ({ session, force: false })));
+const indexEach =
+  (sessions: readonly FileSession[]): Step =>
+  async ({ search }) => {
+    for (const session of sessions) await search.indexSession(session);
+  };
+const together =
+  (sessions: readonly FileSession[]): Step =>
+  ({ search }) =>
+    search.sessionIndexWrites().indexSessionsTogether(sessions.map((session) => ({ session, force: false })));
 /** What a rebuild's wipe does: the session-level rows go, the block rows stay. */
 const wipeSessionRows: Step = async ({ db }) => {
   for (const table of ['session_content_fts', 'search_metadata']) db.run(`DELETE FROM ${table}`);
@@ -66,8 +70,14 @@ const CASES: { name: string; steps: Step[] }[] = [
     name: 'another writer indexes a session after a wipe',
     steps: [together(first), wipeAll, together([talk('sess-4', ['new'])]), async ({ other }) => other.indexSession(first[2]!, true), together(changed)],
   },
-  { name: 'a refresh writes the session row, then the session is indexed', steps: [together([first[0]!]), async ({ search }) => search.refreshRegistrySearchContent(first[1]!), together(changed)] },
-  { name: 'a long session written in slices, then changed', steps: [indexEach([long]), together(first), indexEach([{ ...long, title: 'Long renamed', transcriptBlocks: long.transcriptBlocks!.slice(2) }])] },
+  {
+    name: 'a refresh writes the session row, then the session is indexed',
+    steps: [together([first[0]!]), async ({ search }) => search.refreshRegistrySearchContent(first[1]!), together(changed)],
+  },
+  {
+    name: 'a long session written in slices, then changed',
+    steps: [indexEach([long]), together(first), indexEach([{ ...long, title: 'Long renamed', transcriptBlocks: long.transcriptBlocks!.slice(2) }])],
+  },
 ];
 
 async function run(steps: readonly Step[], soleFullTextWriter: boolean): Promise<Database> {

@@ -68,10 +68,7 @@ export function deleteSessionRows(db: Database, table: string, sessionId: string
     db.run(`DELETE FROM ${table} WHERE ${column} = ?`, [sessionId]);
     return;
   }
-  db.run(
-    `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND ${column} = ?)`,
-    [phrase, sessionId],
-  );
+  db.run(`DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ? AND ${column} = ?)`, [phrase, sessionId]);
 }
 
 /** The number of rows the last statement changed; 0 when the engine answers something else. */
@@ -116,11 +113,7 @@ export function cleanedText(text: string): string | null {
  * than the limit holds every match, and its length is the count: the count
  * statement runs only when the page cannot tell.
  */
-export function pageWithCount<Row>(
-  page: { limit: number; offset: number },
-  rowsOf: () => Row[],
-  countOf: () => number,
-): { rows: Row[]; total: number } {
+export function pageWithCount<Row>(page: { limit: number; offset: number }, rowsOf: () => Row[], countOf: () => number): { rows: Row[]; total: number } {
   if (page.offset === 0 && page.limit > 0) {
     const rows = rowsOf();
     if (rows.length < page.limit) return { rows, total: rows.length };

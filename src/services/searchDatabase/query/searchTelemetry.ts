@@ -48,9 +48,7 @@ export async function logSearchAnalytics(
 
 export async function getLastIndexedTime(db: Database): Promise<string | undefined> {
   try {
-    const row = db.get<{ indexed_at: string | null }>(
-      'SELECT indexed_at FROM search_metadata ORDER BY indexed_at DESC LIMIT 1',
-    );
+    const row = db.get<{ indexed_at: string | null }>('SELECT indexed_at FROM search_metadata ORDER BY indexed_at DESC LIMIT 1');
     return row?.indexed_at ?? undefined;
   } catch (error) {
     searchTelemetryLog.error('Failed to get last indexed time:', { error });
@@ -64,10 +62,9 @@ export async function getLastIndexedTime(db: Database): Promise<string | undefin
  * and everything at or below it goes in one range delete.
  */
 export function trimSearchAnalytics(db: Database, keep = ANALYTICS_ROWS_KEPT): void {
-  const cut = db.get<{ executed_at: string; id: number }>(
-    'SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET ?',
-    [keep],
-  );
+  const cut = db.get<{ executed_at: string; id: number }>('SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET ?', [
+    keep,
+  ]);
   if (!cut) return;
   db.run('DELETE FROM search_analytics WHERE executed_at < ? OR (executed_at = ? AND id <= ?)', [cut.executed_at, cut.executed_at, cut.id]);
 }

@@ -130,7 +130,8 @@ const PAGE_TEXT_BUDGET = 4_000_000;
 
 function sizeOf(texts: PageTexts): number {
   let size = 0;
-  for (const text of [texts.title, texts.summary, texts.transcript, texts.resources, texts.next_steps, texts.notes, texts.combined_content]) size += text?.length ?? 0;
+  for (const text of [texts.title, texts.summary, texts.transcript, texts.resources, texts.next_steps, texts.notes, texts.combined_content])
+    size += text?.length ?? 0;
   return size;
 }
 
@@ -223,7 +224,8 @@ export function readPageRows(
   }
   if (needCombined.size === 0) return out;
   const combined = new Map<number, string | null>();
-  for (const row of db.all<{ rid: number; combined_content: string | null }>(COMBINED_SQL, [JSON.stringify([...needCombined.keys()])])) combined.set(row.rid, row.combined_content);
+  for (const row of db.all<{ rid: number; combined_content: string | null }>(COMBINED_SQL, [JSON.stringify([...needCombined.keys()])]))
+    combined.set(row.rid, row.combined_content);
   for (const [rid, texts] of needCombined) {
     // A row whose content went in between is left for the page fill.
     if (!combined.has(rid)) {

@@ -24,6 +24,7 @@ export function clearMentionBackfillState(db: Database): void {
 
 export function hasAnyRegistryMention(db: Database): boolean {
   return (
-    db.get('SELECT 1 AS found FROM session_entity_mentions LIMIT 1') !== undefined || db.get('SELECT 1 AS found FROM session_topic_mentions LIMIT 1') !== undefined
+    db.get('SELECT 1 AS found FROM session_entity_mentions LIMIT 1') !== undefined ||
+    db.get('SELECT 1 AS found FROM session_topic_mentions LIMIT 1') !== undefined
   );
 }

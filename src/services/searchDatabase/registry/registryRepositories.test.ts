@@ -30,7 +30,13 @@ describe('the canonicals a session reaches', () => {
     search.upsertRegistryCanonicalRow('entity', canonical('c-globex', 'globex', { identityContext: '   ' }));
     search.upsertRegistryCanonicalRow('entity', canonical('c-initech', 'Initech'));
     search.upsertRegistryCanonicalRow('entity', canonical('c-merged', 'Merged', { status: 'merged' }));
-    search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('Acme', 'c-acme'), mention('Initech', 'c-initech'), mention('Merged', 'c-merged'), mention('Nobody', null)], 'now');
+    search.replaceSessionRegistryMentions(
+      'entity',
+      's1',
+      'h',
+      [mention('Acme', 'c-acme'), mention('Initech', 'c-initech'), mention('Merged', 'c-merged'), mention('Nobody', null)],
+      'now',
+    );
     search.replaceSessionRegistryMentions('entity', 's2', 'h', [mention('Initech', 'c-initech')], 'now');
     search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-globex'));
     search.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-acme'));
@@ -86,7 +92,7 @@ describe('the canonicals a session reaches', () => {
 describe('kinds', () => {
   it('a kind other than "entity" or "topic" is refused before any statement and never becomes part of a table name', () => {
     search.upsertRegistryCanonicalRow('entity', canonical('c1', 'Acme'));
-    for (const kind of ["entity; DROP TABLE entity_registry; --", 'whatever', ''] as unknown as RegistryKind[]) {
+    for (const kind of ['entity; DROP TABLE entity_registry; --', 'whatever', ''] as unknown as RegistryKind[]) {
       expect(() => search.upsertRegistryCanonicalRow(kind, canonical('t1', 'Budget', { entityType: 'topic' }))).toThrow('Unknown registry kind');
       expect(() => search.listRegistryCanonicalRows(kind)).toThrow('Unknown registry kind');
       expect(() => search.replaceSessionRegistryMentions(kind, 's1', 'h', [mention('Budget', null, 'topic')], 'now')).toThrow('Unknown registry kind');
@@ -102,17 +108,61 @@ describe('catalogue writes', () => {
     for (const id of ['c-kept', 'c-orphan', 'c-other']) search.upsertRegistryCanonicalRow('entity', canonical(id, id));
     search.upsertRegistryCanonicalRow('topic', canonical('t-orphan', 'Budget', { entityType: 'topic' }));
     search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-kept'));
-    for (const [id, canonicalId] of [['al-1', 'c-orphan'], ['al-2', 'c-kept']]) {
+    for (const [id, canonicalId] of [
+      ['al-1', 'c-orphan'],
+      ['al-2', 'c-kept'],
+    ]) {
       search.upsertRegistryAliasRow('entity', {
-        id, aliasValue: id, normalizedAlias: id, entityType: 'organization', resolutionType: 'canonical', canonicalId, source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now',
+        id,
+        aliasValue: id,
+        normalizedAlias: id,
+        entityType: 'organization',
+        resolutionType: 'canonical',
+        canonicalId,
+        source: 'user',
+        confidence: 1,
+        createdAt: 'now',
+        updatedAt: 'now',
       });
     }
     search.upsertRegistryAliasRow('topic', {
-      id: 'tal', aliasValue: 'b', normalizedAlias: 'b', entityType: 'topic', resolutionType: 'canonical', canonicalId: 't-orphan', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now',
+      id: 'tal',
+      aliasValue: 'b',
+      normalizedAlias: 'b',
+      entityType: 'topic',
+      resolutionType: 'canonical',
+      canonicalId: 't-orphan',
+      source: 'user',
+      confidence: 1,
+      createdAt: 'now',
+      updatedAt: 'now',
     });
-    search.upsertEntityRegistryLink({ id: 'l1', sourceCanonicalId: 'c-other', targetCanonicalId: 'c-orphan', relationshipType: 'works_at', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
-    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
-    search.upsertRegistryCanonicalEmbedding('topic', { kind: 'topic', canonicalId: 't-orphan', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    search.upsertEntityRegistryLink({
+      id: 'l1',
+      sourceCanonicalId: 'c-other',
+      targetCanonicalId: 'c-orphan',
+      relationshipType: 'works_at',
+      source: 'user',
+      confidence: 1,
+      createdAt: 'now',
+      updatedAt: 'now',
+    });
+    search.upsertRegistryCanonicalEmbedding('entity', {
+      kind: 'entity',
+      canonicalId: 'c-orphan',
+      contentHash: 'h',
+      dimensions: 2,
+      embedding: new Float32Array([1, 2]),
+      generatedAt: 'now',
+    });
+    search.upsertRegistryCanonicalEmbedding('topic', {
+      kind: 'topic',
+      canonicalId: 't-orphan',
+      contentHash: 'h',
+      dimensions: 2,
+      embedding: new Float32Array([1, 2]),
+      generatedAt: 'now',
+    });
 
     search.removeOrphanedCanonicals(['c-kept', 'c-orphan', 'c-orphan'], ['t-orphan']);
     expect(search.listRegistryCanonicalRows('entity').map((row) => row.id)).toEqual(['c-kept', 'c-other']);
@@ -125,11 +175,22 @@ describe('catalogue writes', () => {
 
   it('keeps the newest 200 correction exemplars of a kind and none of the other kind are dropped', () => {
     const exemplar = (kind: 'entity' | 'topic', index: number) => ({
-      id: `${kind}-${index}`, kind, rawValue: 'x', rawType: null, modelAction: 'map', modelCanonical: null, userAction: 'map', userCanonical: null,
+      id: `${kind}-${index}`,
+      kind,
+      rawValue: 'x',
+      rawType: null,
+      modelAction: 'map',
+      modelCanonical: null,
+      userAction: 'map',
+      userCanonical: null,
       createdAt: `2024-01-01T00:00:${String(index % 60).padStart(2, '0')}.${String(index).padStart(3, '0')}Z`,
     });
     for (let index = 0; index < 5; index += 1) search.insertCorrectionExemplar(exemplar('topic', index));
-    for (let index = 0; index < 203; index += 1) search.insertCorrectionExemplar({ ...exemplar('entity', index), createdAt: `2024-01-01T00:${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z` });
+    for (let index = 0; index < 203; index += 1)
+      search.insertCorrectionExemplar({
+        ...exemplar('entity', index),
+        createdAt: `2024-01-01T00:${String(Math.floor(index / 60)).padStart(2, '0')}:${String(index % 60).padStart(2, '0')}.000Z`,
+      });
     expect(countOf(db, 'registry_correction_exemplars')).toBe(205);
     const entities = search.listCorrectionExemplars('entity', 1_000);
     expect(entities).toHaveLength(200);
@@ -143,24 +204,64 @@ describe('catalogue writes', () => {
     search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-to', { id: 'a-early', createdAt: '2024-01-01' }));
     search.upsertSessionRegistryAttachment('entity', attachment('s1', 'c-from', { id: 'a-late' }));
     search.upsertSessionRegistryAttachment('entity', attachment('s2', 'c-from', { id: 'a-moved' }));
-    search.upsertEntityRegistryLink({ id: 'l-self', sourceCanonicalId: 'c-from', targetCanonicalId: 'c-to', relationshipType: 'same', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
-    search.upsertEntityRegistryLink({ id: 'l-kept', sourceCanonicalId: 'c-third', targetCanonicalId: 'c-from', relationshipType: 'partner', source: 'user', confidence: 1, createdAt: 'now', updatedAt: 'now' });
+    search.upsertEntityRegistryLink({
+      id: 'l-self',
+      sourceCanonicalId: 'c-from',
+      targetCanonicalId: 'c-to',
+      relationshipType: 'same',
+      source: 'user',
+      confidence: 1,
+      createdAt: 'now',
+      updatedAt: 'now',
+    });
+    search.upsertEntityRegistryLink({
+      id: 'l-kept',
+      sourceCanonicalId: 'c-third',
+      targetCanonicalId: 'c-from',
+      relationshipType: 'partner',
+      source: 'user',
+      confidence: 1,
+      createdAt: 'now',
+      updatedAt: 'now',
+    });
 
     search.reassignSessionRegistryAttachments('entity', 'c-from', 'c-to', 'then');
     search.reassignEntityRegistryLinks('c-from', 'c-to', 'then');
-    expect(search.listRegistryAttachmentRowsForCanonical('entity', 'c-to').map((row) => row.id).sort()).toEqual(['a-early', 'a-moved']);
+    expect(
+      search
+        .listRegistryAttachmentRowsForCanonical('entity', 'c-to')
+        .map((row) => row.id)
+        .sort(),
+    ).toEqual(['a-early', 'a-moved']);
     expect(search.listRegistryAttachmentRowsForCanonical('entity', 'c-from')).toEqual([]);
     expect(search.listEntityRegistryLinks().map((row) => [row.id, row.sourceCanonicalId, row.targetCanonicalId])).toEqual([['l-kept', 'c-third', 'c-to']]);
 
     search.replaceSessionRegistryMentions('entity', 's1', 'h', [mention('Acme', 'c-to'), mention('Acme Ltd', 'c-to')], 'now');
     search.reassignRegistryMentionsToCanonicalByRowIds('entity', ['s1::acme::organization', 'not-a-row'], 'c-to', 'c-third', 'then');
-    expect(search.listSessionRegistryMentions('entity', 's1').map((row) => [row.rawValue, row.canonicalId])).toEqual([['Acme', 'c-third'], ['Acme Ltd', 'c-to']]);
+    expect(search.listSessionRegistryMentions('entity', 's1').map((row) => [row.rawValue, row.canonicalId])).toEqual([
+      ['Acme', 'c-third'],
+      ['Acme Ltd', 'c-to'],
+    ]);
   });
 
   it('round-trips an embedding as 32-bit floats and clears by dimensions', () => {
     const vector = new Float32Array([0.1, -2.5, 3e-8]);
-    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c1', contentHash: 'h', dimensions: 3, embedding: vector, generatedAt: 'now' });
-    search.upsertRegistryCanonicalEmbedding('entity', { kind: 'entity', canonicalId: 'c2', contentHash: 'h', dimensions: 2, embedding: new Float32Array([1, 2]), generatedAt: 'now' });
+    search.upsertRegistryCanonicalEmbedding('entity', {
+      kind: 'entity',
+      canonicalId: 'c1',
+      contentHash: 'h',
+      dimensions: 3,
+      embedding: vector,
+      generatedAt: 'now',
+    });
+    search.upsertRegistryCanonicalEmbedding('entity', {
+      kind: 'entity',
+      canonicalId: 'c2',
+      contentHash: 'h',
+      dimensions: 2,
+      embedding: new Float32Array([1, 2]),
+      generatedAt: 'now',
+    });
     expect(search.getRegistryCanonicalEmbedding('entity', 'c1')?.embedding).toEqual(vector);
     expect(db.get<{ n: number }>('SELECT length(embedding) AS n FROM registry_canonical_embeddings WHERE canonical_id = ?', ['c1'])?.n).toBe(12);
     search.clearRegistryCanonicalEmbeddings('entity', 2);
@@ -169,8 +270,18 @@ describe('catalogue writes', () => {
 
   it('an audit row without an event type is stored as a mapping', () => {
     search.insertRegistryCanonicalMappingAudit({
-      id: 'a1', registryKind: 'entity', sourceCanonicalId: 'c1', targetCanonicalId: 'c2', sourceCanonicalValue: 'A', sourceNormalizedValue: 'a',
-      sourceEntityType: 'organization', sourceIdentityContext: '', targetCanonicalValue: 'B', targetEntityType: 'organization', source: 'user', createdAt: 'now',
+      id: 'a1',
+      registryKind: 'entity',
+      sourceCanonicalId: 'c1',
+      targetCanonicalId: 'c2',
+      sourceCanonicalValue: 'A',
+      sourceNormalizedValue: 'a',
+      sourceEntityType: 'organization',
+      sourceIdentityContext: '',
+      targetCanonicalValue: 'B',
+      targetEntityType: 'organization',
+      source: 'user',
+      createdAt: 'now',
     });
     expect(db.get('SELECT event_type FROM registry_canonical_mappings')).toEqual({ event_type: 'map' });
     expect(search.listRegistryCanonicalMappingAuditsForTarget('entity', 'c2').map((row) => row.eventType)).toEqual(['map']);

@@ -137,10 +137,7 @@ export class ChunkSearchRepository {
     const params: SqlParameter[] = [expression, ...(scope ?? []), limit];
     const where = scope ? ` AND session_id IN (${placeholders(scope.length)})` : '';
     try {
-      return db.all<ChunkRow>(
-        `SELECT chunk_id, session_id, chunk_text, rank FROM chunk_fts WHERE chunk_fts MATCH ?${where} ORDER BY rank LIMIT ?`,
-        params,
-      );
+      return db.all<ChunkRow>(`SELECT chunk_id, session_id, chunk_text, rank FROM chunk_fts WHERE chunk_fts MATCH ?${where} ORDER BY rank LIMIT ?`, params);
     } catch (error) {
       chunkSearchLog.warn('FTS expression failed:', { expression: redacted(expression), error });
       return [];

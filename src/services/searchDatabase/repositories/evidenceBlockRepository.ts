@@ -10,13 +10,7 @@ import { log } from '../../../utils/log';
 const searchDatabaseLog = log('SearchDatabase');
 const searchDBLog = log('SearchDB');
 
-export type EvidenceBlockType =
-  | 'transcript_turn'
-  | 'transcript_chunk'
-  | 'summary_paragraph'
-  | 'action_item'
-  | 'note'
-  | 'synopsis';
+export type EvidenceBlockType = 'transcript_turn' | 'transcript_chunk' | 'summary_paragraph' | 'action_item' | 'note' | 'synopsis';
 
 export interface EvidenceBlock {
   blockId: string;
@@ -145,10 +139,13 @@ export class EvidenceBlockRepository {
     if (dropped > 0) searchDatabaseLog.warn(`Dropped ${dropped} duplicate evidence blocks for ${sessionId}`);
     for (const block of unique) {
       db.run(`INSERT INTO evidence_blocks (${BLOCK_COLUMNS.join(', ')}) VALUES (${placeholders(BLOCK_COLUMNS.length)})`, rowOfBlock(block));
-      db.run(
-        'INSERT INTO evidence_blocks_fts (block_id, session_id, block_type, speaker_name, block_text) VALUES (?, ?, ?, ?, ?)',
-        [block.blockId, block.sessionId, block.blockType, block.speakerName ?? '', block.blockText],
-      );
+      db.run('INSERT INTO evidence_blocks_fts (block_id, session_id, block_type, speaker_name, block_text) VALUES (?, ?, ?, ?, ?)', [
+        block.blockId,
+        block.sessionId,
+        block.blockType,
+        block.speakerName ?? '',
+        block.blockText,
+      ]);
     }
   }
 
@@ -200,10 +197,7 @@ export class EvidenceBlockRepository {
   getBlockStatus(sessionId: string): EvidenceBlockStatus {
     const db = this.context.optionalDb();
     if (!db) return { hasBlocks: false, segmentationVersion: null };
-    const row = db.get<{ v: number }>(
-      'SELECT segmentation_version AS v FROM evidence_blocks WHERE session_id = ? ORDER BY rowid LIMIT 1',
-      [sessionId],
-    );
+    const row = db.get<{ v: number }>('SELECT segmentation_version AS v FROM evidence_blocks WHERE session_id = ? ORDER BY rowid LIMIT 1', [sessionId]);
     return row ? { hasBlocks: true, segmentationVersion: Number(row.v) } : { hasBlocks: false, segmentationVersion: null };
   }
 

@@ -50,8 +50,14 @@ async function indexLibrary(): Promise<void> {
     await indexRows.replaceEntityCache(session);
     await transcripts.indexTranscriptBlocks(session);
   }
-  evidence.storeEvidenceBlocks(IDS.roadmap, evidenceSet().filter((block) => block.sessionId === IDS.roadmap));
-  evidence.storeEvidenceBlocks(IDS.vendor, evidenceSet().filter((block) => block.sessionId === IDS.vendor));
+  evidence.storeEvidenceBlocks(
+    IDS.roadmap,
+    evidenceSet().filter((block) => block.sessionId === IDS.roadmap),
+  );
+  evidence.storeEvidenceBlocks(
+    IDS.vendor,
+    evidenceSet().filter((block) => block.sessionId === IDS.vendor),
+  );
   for (const [sessionId, texts] of Object.entries(CHUNK_TEXTS)) chunks.replaceSessionChunks(sessionId, chunkSet(sessionId, texts));
 }
 
@@ -269,7 +275,8 @@ describe('the keyword window', () => {
   const deferred: (() => void)[] = [];
   beforeAll(() => openLibrary({ defer: (work) => deferred.push(work) }));
 
-  const analyticsRows = () => db.all<{ query: string; result_count: number }>("SELECT query, result_count FROM search_analytics WHERE query = 'walkthrough' ORDER BY id");
+  const analyticsRows = () =>
+    db.all<{ query: string; result_count: number }>("SELECT query, result_count FROM search_analytics WHERE query = 'walkthrough' ORDER BY id");
 
   it.each([
     { name: 'a full window', limit: 4, entityIds: [], count: 6 },
@@ -333,7 +340,10 @@ describe('the keyword window', () => {
       { id: 'page-bare', values: texts('page-bare', ['summary', 'transcript']) },
     ];
     for (const { id, values } of rows) {
-      db.run(`INSERT INTO session_content_fts (session_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`, [id, ...columns.map((column) => values[column])]);
+      db.run(`INSERT INTO session_content_fts (session_id, ${columns.join(', ')}) VALUES (?, ${columns.map(() => '?').join(', ')})`, [
+        id,
+        ...columns.map((column) => values[column]),
+      ]);
     }
     try {
       const log = quiet();
@@ -351,10 +361,21 @@ describe('the keyword window', () => {
 
   it.each([
     { name: 'matched in the transcript', summary: 'a summary', transcript: 'the numbat ate', combined: 'a summary the numbat ate' },
-    { name: 'matched in the combined content alone, beside a transcript', summary: '', transcript: 'nothing here', combined: 'nothing here, enrichment names the numbat' },
+    {
+      name: 'matched in the combined content alone, beside a transcript',
+      summary: '',
+      transcript: 'nothing here',
+      combined: 'nothing here, enrichment names the numbat',
+    },
     { name: 'matched in the combined content alone, nothing else written', summary: '', transcript: '', combined: 'only the combined numbat' },
   ])("a page searched without a window gives the results its rows' whole texts give, $name", async ({ summary, transcript, combined }) => {
-    db.run('INSERT INTO session_content_fts (session_id, title, summary, transcript, combined_content) VALUES (?, ?, ?, ?, ?)', ['page-numbat', 'Numbat-free title', summary, transcript, combined]);
+    db.run('INSERT INTO session_content_fts (session_id, title, summary, transcript, combined_content) VALUES (?, ?, ?, ?, ?)', [
+      'page-numbat',
+      'Numbat-free title',
+      summary,
+      transcript,
+      combined,
+    ]);
     try {
       const log = quiet();
       const { results } = await sessions.searchContent('numbat', 10);
@@ -371,7 +392,13 @@ describe('the keyword window', () => {
 
   describe('page rows of later searches', () => {
     const insert = (id: string, transcript: string, summary = `summary of ${id}`, combined = `${summary} ${transcript}`) =>
-      db.run('INSERT INTO session_content_fts (session_id, title, summary, transcript, combined_content) VALUES (?, ?, ?, ?, ?)', [id, `title of ${id}`, summary, transcript, combined]);
+      db.run('INSERT INTO session_content_fts (session_id, title, summary, transcript, combined_content) VALUES (?, ?, ?, ?, ?)', [
+        id,
+        `title of ${id}`,
+        summary,
+        transcript,
+        combined,
+      ]);
     const pageOf = async () => {
       const log = quiet();
       const window = await sessions.searchContentWindow('wombat', 10, [], null, { offset: 0, limit: 10 });
@@ -448,7 +475,10 @@ describe('writes', () => {
       indexRows.upsertSessionIndex(changed, documentOf(changed), 'hash-2', '2024-06-01T00:00:00.000Z');
       await transcripts.indexTranscriptBlocks(changed);
       chunks.replaceSessionChunks(IDS.roadmap, chunkSet(IDS.roadmap, ['Revised window']));
-      evidence.storeEvidenceBlocks(IDS.roadmap, evidenceSet().filter((block) => block.blockType === 'synopsis'));
+      evidence.storeEvidenceBlocks(
+        IDS.roadmap,
+        evidenceSet().filter((block) => block.blockType === 'synopsis'),
+      );
     }
     expect(countRows('session_content_fts', IDS.roadmap)).toBe(1);
     expect(countRows('transcript_fts', IDS.roadmap)).toBe(3);
@@ -468,7 +498,15 @@ describe('writes', () => {
     transcripts.removeSessionData(IDS.roadmap);
     chunks.removeSessionChunks(IDS.roadmap);
     evidence.removeEvidenceBlocks(IDS.roadmap);
-    for (const table of ['session_content_fts', 'search_metadata', 'entity_search_cache', 'transcript_fts', 'chunk_fts', 'evidence_blocks', 'evidence_blocks_fts']) {
+    for (const table of [
+      'session_content_fts',
+      'search_metadata',
+      'entity_search_cache',
+      'transcript_fts',
+      'chunk_fts',
+      'evidence_blocks',
+      'evidence_blocks_fts',
+    ]) {
       expect(countRows(table, IDS.roadmap)).toBe(0);
     }
     expect(countRows('search_metadata', IDS.hiring)).toBe(1);
@@ -539,9 +577,13 @@ describe('writes', () => {
     expect(evidence.getBlocksByIds([blocks[0].blockId]).get(blocks[0].blockId)?.sessionId).toBe(IDS.roadmap);
   });
 
-  it('reads a session\'s blocks timed first, then untimed in stored order, with their status', () => {
+  it("reads a session's blocks timed first, then untimed in stored order, with their status", () => {
     expect(evidence.getBlocksForSession(IDS.roadmap).map((block) => block.blockType)).toEqual([
-      'transcript_turn', 'transcript_turn', 'note', 'synopsis', 'summary_paragraph',
+      'transcript_turn',
+      'transcript_turn',
+      'note',
+      'synopsis',
+      'summary_paragraph',
     ]);
     const [first] = evidence.getBlocksForSession(IDS.roadmap);
     expect(first).toEqual(evidenceSet().find((block) => block.blockId === `${IDS.roadmap}-blk-0`));

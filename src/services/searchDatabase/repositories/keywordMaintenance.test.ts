@@ -145,7 +145,7 @@ describe('search telemetry', () => {
     });
   });
 
-  it('writes inside a caller\'s open transaction and goes with its rollback', async () => {
+  it("writes inside a caller's open transaction and goes with its rollback", async () => {
     const log = captureConsole();
     db.run('BEGIN TRANSACTION');
     await logSearchAnalytics(db, 'inside', 1, 1);
@@ -183,15 +183,26 @@ describe('search telemetry', () => {
     // [query, days ago, hour offset]: equal counts are told apart by the first
     // run inside the 30 days (the later first) and then by the text.
     const LOG: [string, number, number][] = [
-      ['plan alpha', 5, 0], ['plan alpha', 1, 0],
-      ['plan beta', 3, 0], ['plan beta', 4, 1],
-      ['plan gamma', 2, 0], ['plan gamma', 2, 0], ['plan gamma', 2, 0],
+      ['plan alpha', 5, 0],
+      ['plan alpha', 1, 0],
+      ['plan beta', 3, 0],
+      ['plan beta', 4, 1],
+      ['plan gamma', 2, 0],
+      ['plan gamma', 2, 0],
+      ['plan gamma', 2, 0],
       // The run 40 days ago counts for nothing, not even for the first run.
-      ['plan delta', 40, 0], ['plan delta', 2, 0], ['plan delta', 1, 0],
-      ['plan echo', 6, 0], ['plan Echo', 6, 0],
-      ['plan_x', 6, 0], ['plan%y', 6, 0], ['planzz', 6, 0], ['plan\\z', 6, 0],
+      ['plan delta', 40, 0],
+      ['plan delta', 2, 0],
+      ['plan delta', 1, 0],
+      ['plan echo', 6, 0],
+      ['plan Echo', 6, 0],
+      ['plan_x', 6, 0],
+      ['plan%y', 6, 0],
+      ['planzz', 6, 0],
+      ['plan\\z', 6, 0],
       // Equal in all but the text: a character past U+FFFF sorts after U+FFFD, as its bytes do.
-      ['sym \u{1F600}', 6, 0], ['sym \uFFFD', 6, 0],
+      ['sym \u{1F600}', 6, 0],
+      ['sym \uFFFD', 6, 0],
     ];
     const CASES: { partial: string; limit?: number; expected: string[] }[] = [
       { partial: 'plan', expected: ['plan gamma', 'plan delta', 'plan beta', 'plan alpha', 'plan Echo', 'plan echo', 'plan%y', 'plan\\z', 'plan_x', 'planzz'] },
@@ -206,7 +217,10 @@ describe('search telemetry', () => {
 
     beforeEach(() => {
       for (const [query, days, hour] of LOG) {
-        db.run("INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) VALUES (?, 'h', 1, 1, ?)", [query, daysAgo(days, hour)]);
+        db.run("INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, executed_at) VALUES (?, 'h', 1, 1, ?)", [
+          query,
+          daysAgo(days, hour),
+        ]);
       }
     });
 
@@ -246,7 +260,11 @@ describe('the distinct texts behind the suggestions', () => {
   // Each step changes the log one way; after each, the store holds exactly the log's texts with their row counts.
   const STEPS: { name: string; run: () => Promise<void> | void; expected: string[] }[] = [
     { name: 'rows added, a text twice', run: () => ['plan', 'plan', 'Plan', 'budget'].forEach((query) => insert(query)), expected: ['Plan', 'budget', 'plan'] },
-    { name: 'one of two runs of a text deleted', run: () => db.run("DELETE FROM search_analytics WHERE id = (SELECT MIN(id) FROM search_analytics WHERE query = 'plan')"), expected: ['Plan', 'budget', 'plan'] },
+    {
+      name: 'one of two runs of a text deleted',
+      run: () => db.run("DELETE FROM search_analytics WHERE id = (SELECT MIN(id) FROM search_analytics WHERE query = 'plan')"),
+      expected: ['Plan', 'budget', 'plan'],
+    },
     { name: 'the last run of a text deleted', run: () => db.run("DELETE FROM search_analytics WHERE query = 'Plan'"), expected: ['budget', 'plan'] },
     { name: "a run's text changed", run: () => db.run("UPDATE search_analytics SET query = 'roadmap' WHERE query = 'budget'"), expected: ['plan', 'roadmap'] },
     { name: 'a logged search', run: () => logSearchAnalytics(db, 'budget review', 2, 3), expected: ['budget review', 'plan', 'roadmap'] },
@@ -341,7 +359,7 @@ describe('highlight markers', () => {
     expect(HL_CLOSE).toBe(`\u0003${HL_OPEN.slice(1, -1)}\u0003`);
   });
 
-  it('only the process\'s own markers delimit highlights, whatever the stored text forges', async () => {
+  it("only the process's own markers delimit highlights, whatever the stored text forges", async () => {
     const [base] = keywordSessions();
     const library = Array.from({ length: 25 }, (_, index): FileSession => ({
       ...base,
@@ -355,9 +373,16 @@ describe('highlight markers', () => {
     const transcripts = new TranscriptSearchRepository(context);
     const evidence = new EvidenceBlockRepository(context);
     for (const session of library) {
-      db.run('INSERT INTO session_content_fts (session_id, title, summary, combined_content) VALUES (?, ?, ?, ?)', [session.id, session.title, session.summary!, session.summary!]);
+      db.run('INSERT INTO session_content_fts (session_id, title, summary, combined_content) VALUES (?, ?, ?, ?)', [
+        session.id,
+        session.title,
+        session.summary!,
+        session.summary!,
+      ]);
       await transcripts.indexTranscriptBlocks(session);
-      evidence.storeEvidenceBlocks(session.id, [{ ...evidenceSet()[0], blockId: `${session.id}-ev`, sessionId: session.id, blockText: randomText(Number(session.id.split('-')[1]) + 201) }]);
+      evidence.storeEvidenceBlocks(session.id, [
+        { ...evidenceSet()[0], blockId: `${session.id}-ev`, sessionId: session.id, blockText: randomText(Number(session.id.split('-')[1]) + 201) },
+      ]);
     }
     const log = captureConsole();
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
@@ -382,7 +407,10 @@ describe('highlight markers', () => {
 describe('query plans of the hot statements', () => {
   const plan = (sql: string) =>
     db
-      .all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 'x'))
+      .all<{ detail: string }>(
+        `EXPLAIN QUERY PLAN ${sql}`,
+        Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => 'x'),
+      )
       .map((row) => row.detail)
       .join(' | ');
 
@@ -399,11 +427,31 @@ describe('query plans of the hot statements', () => {
       sql: `SELECT c.speaker_primary FROM transcript_fts LEFT JOIN transcript_cache c ON c.session_id = transcript_fts.session_id AND c.block_id = transcript_fts.block_id WHERE transcript_fts MATCH ?`,
       uses: /SEARCH c USING INDEX sqlite_autoindex_transcript_cache_1 \(session_id=\? AND block_id=\?\)/,
     },
-    { name: 'the stored hash', sql: 'SELECT content_hash FROM search_metadata WHERE session_id = ?', uses: /SEARCH search_metadata USING INDEX sqlite_autoindex_search_metadata_1/ },
-    { name: 'the newest index time', sql: 'SELECT indexed_at FROM search_metadata ORDER BY indexed_at DESC LIMIT 1', uses: /SCAN search_metadata USING (COVERING )?INDEX idx_search_metadata_indexed/ },
-    { name: 'the evidence join', sql: 'SELECT b.block_text FROM evidence_blocks_fts JOIN evidence_blocks b ON b.block_id = evidence_blocks_fts.block_id WHERE evidence_blocks_fts MATCH ?', uses: /SEARCH b USING INDEX sqlite_autoindex_evidence_blocks_1 \(block_id=\?\)/ },
-    { name: 'the evidence delete', sql: 'DELETE FROM evidence_blocks WHERE session_id = ?', uses: /SEARCH evidence_blocks USING (COVERING )?INDEX idx_evidence_blocks_session/ },
-    { name: 'the analytics cut', sql: 'SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET 10000', uses: /SCAN search_analytics USING (COVERING )?INDEX idx_search_analytics_time/ },
+    {
+      name: 'the stored hash',
+      sql: 'SELECT content_hash FROM search_metadata WHERE session_id = ?',
+      uses: /SEARCH search_metadata USING INDEX sqlite_autoindex_search_metadata_1/,
+    },
+    {
+      name: 'the newest index time',
+      sql: 'SELECT indexed_at FROM search_metadata ORDER BY indexed_at DESC LIMIT 1',
+      uses: /SCAN search_metadata USING (COVERING )?INDEX idx_search_metadata_indexed/,
+    },
+    {
+      name: 'the evidence join',
+      sql: 'SELECT b.block_text FROM evidence_blocks_fts JOIN evidence_blocks b ON b.block_id = evidence_blocks_fts.block_id WHERE evidence_blocks_fts MATCH ?',
+      uses: /SEARCH b USING INDEX sqlite_autoindex_evidence_blocks_1 \(block_id=\?\)/,
+    },
+    {
+      name: 'the evidence delete',
+      sql: 'DELETE FROM evidence_blocks WHERE session_id = ?',
+      uses: /SEARCH evidence_blocks USING (COVERING )?INDEX idx_evidence_blocks_session/,
+    },
+    {
+      name: 'the analytics cut',
+      sql: 'SELECT executed_at, id FROM search_analytics ORDER BY executed_at DESC, id DESC LIMIT 1 OFFSET 10000',
+      uses: /SCAN search_analytics USING (COVERING )?INDEX idx_search_analytics_time/,
+    },
   ])('$name uses an index', ({ sql, uses }) => {
     expect(plan(sql)).toMatch(uses);
   });
@@ -421,7 +469,11 @@ describe('query plans of the hot statements', () => {
     expect(statements).toHaveLength(1);
     const steps = plan(statements[0]).split(' | ');
     expect(steps[0]).toBe('SCAN t');
-    expect(steps.filter((step) => step.startsWith('SEARCH')).every((step) => /USING COVERING INDEX idx_search_analytics_query_time \(query=\? AND executed_at[<>]\?\)/.test(step))).toBe(true);
+    expect(
+      steps
+        .filter((step) => step.startsWith('SEARCH'))
+        .every((step) => /USING COVERING INDEX idx_search_analytics_query_time \(query=\? AND executed_at[<>]\?\)/.test(step)),
+    ).toBe(true);
     expect(steps.some((step) => /SCAN (a|o|f|search_analytics)\b/.test(step))).toBe(false);
   });
 });

@@ -49,7 +49,15 @@ function meeting(id: string, title: string, lines: string[], notes = ''): FileSe
     created_at: '2024-05-01T10:00:00.000Z',
     updated_at: '2024-05-01T11:00:00.000Z',
     notes,
-    transcriptBlocks: lines.map((text, index) => ({ id: `${id}-b${index}`, sessionId: id, index, startSec: index * 5, endSec: index * 5 + 4, text, speakers: ['me'] })),
+    transcriptBlocks: lines.map((text, index) => ({
+      id: `${id}-b${index}`,
+      sessionId: id,
+      index,
+      startSec: index * 5,
+      endSec: index * 5 + 4,
+      text,
+      speakers: ['me'],
+    })),
   };
 }
 
@@ -95,7 +103,12 @@ beforeAll(async () => {
   inTransaction(db, () => {
     writeCacheRows(db, library);
     for (const session of library) {
-      const document = buildSearchDocument(session, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
+      const document = buildSearchDocument(session, {
+        enrichment: null,
+        canonicalRegistryValues: [],
+        rawEntitySuppressionKeys: new Set(),
+        rawTopicSuppressionKeys: new Set(),
+      });
       indexRows.writeSessionRows(db, session, document, `hash-${session.id}`, '2024-05-02T00:00:00.000Z');
       blocks.writeTranscriptRows(db, session);
     }
@@ -139,7 +152,10 @@ async function pageOf(query: string): Promise<{ ids: string[]; snippets: Map<str
 
 describe('a keyword search over a long meeting', () => {
   it('the long meeting is long enough to take its snippet from its blocks', () => {
-    const row = db.get<{ size: number }>('SELECT length(combined_content) AS size FROM session_content_fts_content x JOIN session_content_fts f ON f.rowid = x.id WHERE f.session_id = ?', [LONG]);
+    const row = db.get<{ size: number }>(
+      'SELECT length(combined_content) AS size FROM session_content_fts_content x JOIN session_content_fts f ON f.rowid = x.id WHERE f.session_id = ?',
+      [LONG],
+    );
     expect(row?.size).toBeGreaterThan(SNIPPET_DOCUMENT_LIMIT);
   });
 
@@ -162,7 +178,7 @@ describe('a keyword search over a long meeting', () => {
     expect(snippet.length).toBeLessThan(1000);
   });
 
-  it('a short row keeps its own snippet, and a longer id sharing the long one\'s words takes none of its blocks', async () => {
+  it("a short row keeps its own snippet, and a longer id sharing the long one's words takes none of its blocks", async () => {
     const { snippets } = await pageOf('vendor');
     expect(snippets.get('short-vendor')).toContain(`${HL_OPEN}vendor${HL_CLOSE}`);
     expect(snippets.get(LONGER)).toContain('Vendor');
@@ -185,7 +201,7 @@ describe('a keyword search over a long meeting', () => {
     expect(highlighted(own ?? '')).toEqual(['turbine', 'turbine', 'turbine']);
   });
 
-  it('the page searched without a window (the agents\' path) gives the long row the same kind of snippet', async () => {
+  it("the page searched without a window (the agents' path) gives the long row the same kind of snippet", async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const { results } = await sessions.searchContent('vendor', 10, 0);
     info.mockRestore();
@@ -214,7 +230,7 @@ describe('the texts of a long page row', () => {
     { name: 'its word is in the transcript capitalized only', query: 'block', matchType: 'transcript' },
     { name: 'its word is only in the notes', query: 'harbour', matchType: 'notes' },
     { name: 'its word is in the title', query: 'quarterly', matchType: 'title' },
-  ])('come as the transcript\'s opening when $name, and give the result read from the whole row', async ({ query, matchType }) => {
+  ])("come as the transcript's opening when $name, and give the result read from the whole row", async ({ query, matchType }) => {
     const { withTexts, ids, read, apart } = await readBothWays(query);
     expect(ids).toContain(LONG);
     const page = [...withTexts.pageRows.values()].find((row) => row.session_id === LONG);
@@ -356,8 +372,15 @@ describe('a window searched on a keyword search worker', () => {
       expect(before).toEqual([ORDINARY]);
       expect(await windowIds('turbine')).toEqual(before);
       // A write on this connection.
-      const document = buildSearchDocument(late, { enrichment: null, canonicalRegistryValues: [], rawEntitySuppressionKeys: new Set(), rawTopicSuppressionKeys: new Set() });
-      inTransaction(db, () => new SessionIndexRows(new SearchDatabaseContext(service)).writeSessionRows(db, late, document, 'hash-late', '2024-05-03T00:00:00.000Z'));
+      const document = buildSearchDocument(late, {
+        enrichment: null,
+        canonicalRegistryValues: [],
+        rawEntitySuppressionKeys: new Set(),
+        rawTopicSuppressionKeys: new Set(),
+      });
+      inTransaction(db, () =>
+        new SessionIndexRows(new SearchDatabaseContext(service)).writeSessionRows(db, late, document, 'hash-late', '2024-05-03T00:00:00.000Z'),
+      );
       expect(await windowIds('turbine')).toEqual([late.id, ORDINARY].sort());
       // A write on another connection, as the search index worker makes them.
       other.run('DELETE FROM session_content_fts WHERE rowid IN (SELECT id FROM session_content_fts_content WHERE c0 = ?)', [late.id]);

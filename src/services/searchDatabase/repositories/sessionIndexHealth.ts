@@ -44,7 +44,6 @@ export type StaleIndexAudit =
   | { status: 'aborted'; metadataRowsScanned: number; staleSessionCount: number }
   | { status: 'failed'; error: string; metadataRowsScanned: number };
 
-
 export interface SessionIndexHealthOptions {
   yieldToEventLoop?: () => Promise<void>;
 }

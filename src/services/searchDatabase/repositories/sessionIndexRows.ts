@@ -52,19 +52,16 @@ export class SessionIndexRows {
   writeSessionRows(db: Database, session: FileSession, document: SearchDocument, contentHash: string, indexedAt: string, rowAbsent = false): void {
     // The full-text table has no unique key on the id: the old row goes first.
     if (!rowAbsent) deleteSessionRows(db, 'session_content_fts', session.id);
-    db.run(
-      `INSERT INTO session_content_fts (${SESSION_ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      [
-        session.id,
-        session.title,
-        session.summary ?? '',
-        document.enhancedTranscript,
-        session.resources ?? '',
-        session.nextSteps ?? '',
-        document.enhancedNotes,
-        document.combinedContent,
-      ],
-    );
+    db.run(`INSERT INTO session_content_fts (${SESSION_ROW_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`, [
+      session.id,
+      session.title,
+      session.summary ?? '',
+      document.enhancedTranscript,
+      session.resources ?? '',
+      session.nextSteps ?? '',
+      document.enhancedNotes,
+      document.combinedContent,
+    ]);
     db.run(
       `INSERT OR REPLACE INTO search_metadata (session_id, content_hash, indexed_at, last_modified, index_version)
        VALUES (?, ?, ?, ?, 1)`,
@@ -97,10 +94,13 @@ export class SessionIndexRows {
       for (const id of distinct(ids ?? [])) {
         const row = db.get<{ name: string }>(`SELECT name FROM ${table} WHERE id = ?`, [id]);
         if (!row) continue;
-        db.run(
-          'INSERT INTO entity_search_cache (entity_type, entity_id, entity_name, session_id, cached_at) VALUES (?, ?, ?, ?, ?)',
-          [type, id, row.name, session.id, cachedAt],
-        );
+        db.run('INSERT INTO entity_search_cache (entity_type, entity_id, entity_name, session_id, cached_at) VALUES (?, ?, ?, ?, ?)', [
+          type,
+          id,
+          row.name,
+          session.id,
+          cachedAt,
+        ]);
       }
     }
   }
@@ -138,26 +138,23 @@ export class SessionIndexRows {
   getContentHash(sessionId: string): string | undefined {
     const db = this.context.optionalDb();
     if (!db) return undefined;
-    return db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [sessionId])
-      ?.content_hash;
+    return db.get<{ content_hash: string }>('SELECT content_hash FROM search_metadata WHERE session_id = ?', [sessionId])?.content_hash;
   }
 
   getAllIndexedSessionIds(): string[] {
     const db = this.context.optionalDb();
     if (!db) return [];
-    return db
-      .all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY last_modified DESC')
-      .map((row) => row.session_id);
+    return db.all<{ session_id: string }>('SELECT session_id FROM search_metadata ORDER BY last_modified DESC').map((row) => row.session_id);
   }
 
   async searchByEntity(entityType: EntityType, entityId: string): Promise<string[]> {
     const db = this.context.requireDb();
     try {
       return db
-        .all<{ session_id: string }>(
-          'SELECT session_id FROM entity_search_cache WHERE entity_type = ? AND entity_id = ? ORDER BY cached_at DESC',
-          [entityType, entityId],
-        )
+        .all<{ session_id: string }>('SELECT session_id FROM entity_search_cache WHERE entity_type = ? AND entity_id = ? ORDER BY cached_at DESC', [
+          entityType,
+          entityId,
+        ])
         .map((row) => row.session_id);
     } catch (error) {
       sessionSearchRepositoryLog.error(`Failed to search by entity ${entityType}:${entityId}:`, { error });

@@ -361,7 +361,12 @@ export class SessionSearchRepository {
         if (words.length === 0) throw error;
         const { rows, total } = this.likeFallback(db, words, filter, { limit: size, offset: 0 });
         const results = rows.map((row) => toSearchResult(row, tokens));
-        window = { ...window, hits: results.map((result) => ({ rowid: null, session_id: result.session_id, rank: 0 })), total, rows: new Map(results.map((result) => [result.session_id, result])) };
+        window = {
+          ...window,
+          hits: results.map((result) => ({ rowid: null, session_id: result.session_id, rank: 0 })),
+          total,
+          rows: new Map(results.map((result) => [result.session_id, result])),
+        };
         branch = rows.length > 0 ? 'like' : 'none';
       }
       const searchMeta: FtsSearchMeta = {
@@ -521,10 +526,8 @@ export class SessionSearchRepository {
 
   private countMatches(db: Database, expression: string, filter: Filter): number {
     return (
-      db.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM session_content_fts WHERE session_content_fts MATCH ?${filter.sql}`,
-        [expression, ...filter.params],
-      )?.n ?? 0
+      db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM session_content_fts WHERE session_content_fts MATCH ?${filter.sql}`, [expression, ...filter.params])
+        ?.n ?? 0
     );
   }
 
@@ -551,10 +554,11 @@ export class SessionSearchRepository {
     const rows =
       page.limit === 0
         ? []
-        : db.all<SessionFtsRow>(
-            `SELECT ${SESSION_ROW_COLUMNS}, NULL AS score, '' AS highlight FROM session_content_fts WHERE ${where} LIMIT ? OFFSET ?`,
-            [...params, page.limit, page.offset],
-          );
+        : db.all<SessionFtsRow>(`SELECT ${SESSION_ROW_COLUMNS}, NULL AS score, '' AS highlight FROM session_content_fts WHERE ${where} LIMIT ? OFFSET ?`, [
+            ...params,
+            page.limit,
+            page.offset,
+          ]);
     return { rows, total };
   }
   /** Past queries containing the text literally (see `readSearchSuggestions`). */

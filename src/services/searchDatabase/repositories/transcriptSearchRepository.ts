@@ -5,14 +5,7 @@ import type { FileSession } from '../../../types/session';
 import { visibleTranscriptBlocks } from '../../../utils/blockVisibility';
 import { HL_CLOSE, HL_OPEN } from '../../../utils/highlightMarkers';
 import type { Database, SqlParameter, SqlValue } from '../../db';
-import {
-  type FtsMatchedBranch,
-  extractQueryTokens,
-  ladderExpressions,
-  logFtsSearchMeta,
-  planOfTokens,
-  restrictToColumns,
-} from '../query/ftsQuery';
+import { type FtsMatchedBranch, extractQueryTokens, ladderExpressions, logFtsSearchMeta, planOfTokens, restrictToColumns } from '../query/ftsQuery';
 import {
   ID_BATCH_SIZE,
   batchesOf,
@@ -268,9 +261,7 @@ export class TranscriptSearchRepository {
   /** Every distinct text session id of the table; fails without a database. */
   listIndexedSessionIds(): string[] {
     const db = this.context.requireDb();
-    return db
-      .all<{ session_id: string }>("SELECT DISTINCT session_id FROM transcript_fts WHERE typeof(session_id) = 'text'")
-      .map((row) => row.session_id);
+    return db.all<{ session_id: string }>("SELECT DISTINCT session_id FROM transcript_fts WHERE typeof(session_id) = 'text'").map((row) => row.session_id);
   }
 
   /**
@@ -329,25 +320,17 @@ export class TranscriptSearchRepository {
   private countMatches(db: Database, expression: string, filters: Conditions, scope: string[] | null): number {
     const scoped = this.scopeSql(scope);
     // Without a cache filter the join adds nothing to the count.
-    const join = filters.sql
-      ? ' LEFT JOIN transcript_cache c ON c.session_id = transcript_fts.session_id AND c.block_id = transcript_fts.block_id'
-      : '';
+    const join = filters.sql ? ' LEFT JOIN transcript_cache c ON c.session_id = transcript_fts.session_id AND c.block_id = transcript_fts.block_id' : '';
     return (
-      db.get<{ n: number }>(
-        `SELECT COUNT(*) AS n FROM transcript_fts${join} WHERE transcript_fts MATCH ?${filters.sql}${scoped.sql}`,
-        [expression, ...filters.params, ...scoped.params],
-      )?.n ?? 0
+      db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM transcript_fts${join} WHERE transcript_fts MATCH ?${filters.sql}${scoped.sql}`, [
+        expression,
+        ...filters.params,
+        ...scoped.params,
+      ])?.n ?? 0
     );
   }
 
-  private pageOfMatches(
-    db: Database,
-    expression: string,
-    filters: Conditions,
-    scopes: (string[] | null)[],
-    limit: number,
-    offset: number,
-  ): BlockRow[] {
+  private pageOfMatches(db: Database, expression: string, filters: Conditions, scopes: (string[] | null)[], limit: number, offset: number): BlockRow[] {
     if (limit === 0) return [];
     // One batch pages in the statement; several each answer their own top
     // offset + limit, and the merge pages over the joined list.

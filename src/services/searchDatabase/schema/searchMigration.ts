@@ -41,12 +41,6 @@ export function runAll(db: Database, statements: readonly string[]): void {
 }
 
 /** Adds a column only when the table lacks it, so a replay never adds it twice. */
-export function addColumnIfMissing(
-  db: Database,
-  helpers: SearchMigrationHelpers,
-  table: string,
-  column: string,
-  declaration: string,
-): void {
+export function addColumnIfMissing(db: Database, helpers: SearchMigrationHelpers, table: string, column: string, declaration: string): void {
   if (!helpers.tableHasColumn(table, column)) db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
 }

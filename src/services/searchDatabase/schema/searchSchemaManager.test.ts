@@ -266,11 +266,15 @@ describe('failures', () => {
     });
     expect(output.lines('error')).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^\[DB_SCHEMA\] Schema migration failed \(fromVersion=6\): \{"error":\{"name":"Error","message":"disk I\/O error","frame":"at [^"]+"\}\}$/),
+        expect.stringMatching(
+          /^\[DB_SCHEMA\] Schema migration failed \(fromVersion=6\): \{"error":\{"name":"Error","message":"disk I\/O error","frame":"at [^"]+"\}\}$/,
+        ),
         expect.stringMatching(/^\[DB_SCHEMA\] Schema migration check failed: \{"cause":\{"name":"Error","message":"disk I\/O error","frame":"at [^"]+"\}\}$/),
       ]),
     );
-    expect(output.lines().at(-1)).toMatch(/^\[SearchDatabase\] Search database tables initialized DEGRADED: v14 \(canonical embeddings\) failed from version 6/);
+    expect(output.lines().at(-1)).toMatch(
+      /^\[SearchDatabase\] Search database tables initialized DEGRADED: v14 \(canonical embeddings\) failed from version 6/,
+    );
     expect(output.lines().some((line) => line.includes('initialized successfully'))).toBe(false);
     // The entries before the failure stay committed.
     expect(db.get("SELECT name FROM sqlite_master WHERE name = 'entity_registry_links'")).toBeDefined();
@@ -291,7 +295,7 @@ describe('failures', () => {
     const { db } = await fixture.open();
     writeSearchLayout(db, state);
     const before = db.all(`SELECT * FROM ${table} ORDER BY rowid`);
-    const definition = db.get("SELECT sql FROM sqlite_master WHERE name = ?", [table]);
+    const definition = db.get('SELECT sql FROM sqlite_master WHERE name = ?', [table]);
     let armed = true;
     const failing: Database = {
       ...db,
@@ -309,7 +313,7 @@ describe('failures', () => {
     await manager.initializeSearchTables();
 
     expect(manager.getSchemaHealth().state).toBe('degraded');
-    expect(db.get("SELECT sql FROM sqlite_master WHERE name = ?", [table])).toEqual(definition);
+    expect(db.get('SELECT sql FROM sqlite_master WHERE name = ?', [table])).toEqual(definition);
     expect(db.all(`SELECT * FROM ${table} ORDER BY rowid`)).toEqual(before);
     expect(db.all("SELECT name FROM sqlite_master WHERE name LIKE '%\\_v__' ESCAPE '\\'")).toEqual([]);
     expect(storedVersion(db)).toBe(state);
@@ -333,7 +337,7 @@ describe('failures', () => {
     output = captureConsole();
     await new SearchSchemaManager(context).initializeSearchTables();
     expect(storedVersion(db)).toBe(26);
-    expect(db.get("SELECT name FROM sqlite_master WHERE name = ?", [workTable])).toBeUndefined();
+    expect(db.get('SELECT name FROM sqlite_master WHERE name = ?', [workTable])).toBeUndefined();
     expect(db.get(`SELECT COUNT(*) AS n FROM ${table}`)).toEqual(rows);
     expect(dumpSchema(db, mainTables)).toBe(await goldenDump());
   });
@@ -400,7 +404,10 @@ describe('the tables', () => {
     for (const [table, columns] of tables) {
       const values = (word: string) => Array.from({ length: columns }, (_, i) => (i === columns - 1 ? `met ${word} today` : `${table}-${i}`));
       db.run(`INSERT INTO ${table} VALUES (${Array(columns).fill('?').join(', ')})`, values('Müller'));
-      db.run(`INSERT INTO ${table} VALUES (${Array(columns).fill('?').join(', ')})`, values('muller-plain').map((v) => v.replace('muller-plain', 'muller')));
+      db.run(
+        `INSERT INTO ${table} VALUES (${Array(columns).fill('?').join(', ')})`,
+        values('muller-plain').map((v) => v.replace('muller-plain', 'muller')),
+      );
       expect(db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table} MATCH 'muller'`)).toEqual({ n: 2 });
       expect(db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${table} MATCH 'MÜLLER'`)).toEqual({ n: 2 });
     }
@@ -422,10 +429,7 @@ describe('the tables', () => {
     canonical('c1', '');
     canonical('c2', 'finance');
     expect(() => canonical('c3', 'finance')).toThrow(/UNIQUE/);
-    db.run(
-      "INSERT INTO registry_canonical_embeddings VALUES ('entity', 'c1', 'h', 3072, ?, 'now')",
-      [new Uint8Array(3072 * 4)],
-    );
+    db.run("INSERT INTO registry_canonical_embeddings VALUES ('entity', 'c1', 'h', 3072, ?, 'now')", [new Uint8Array(3072 * 4)]);
     expect(db.get('SELECT length(embedding) AS n FROM registry_canonical_embeddings')).toEqual({ n: 12288 });
     expect(new SearchSchemaManager(context).searchTablesExist(db)).toBe(true);
   });

@@ -133,9 +133,7 @@ export class SearchSchemaManager {
       }
       current = null;
       db.run('UPDATE search_schema_version SET version = ?', [CURRENT_SEARCH_SCHEMA_VERSION]);
-      db.run('INSERT INTO search_schema_version (version) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM search_schema_version)', [
-        CURRENT_SEARCH_SCHEMA_VERSION,
-      ]);
+      db.run('INSERT INTO search_schema_version (version) SELECT ? WHERE NOT EXISTS (SELECT 1 FROM search_schema_version)', [CURRENT_SEARCH_SCHEMA_VERSION]);
     } catch (error) {
       dbSchemaLog.error(`Schema migration failed (fromVersion=${startingVersion}):`, { error });
       throw new MigrationEntryError(current, error);

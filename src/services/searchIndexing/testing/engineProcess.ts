@@ -80,7 +80,15 @@ async function main(): Promise<void> {
   if (mode === 'rebuild') {
     send({ result: await rebuild.rebuildIndex() });
   } else if (mode === 'save-and-quit') {
-    const saved = await files.saveSession({ title: 'Saved before quit', type: 'meeting', category: 'manual', duration: '1m', date: 'Jun 1', color: '#000', status: 'completed' });
+    const saved = await files.saveSession({
+      title: 'Saved before quit',
+      type: 'meeting',
+      category: 'manual',
+      duration: '1m',
+      date: 'Jun 1',
+      color: '#000',
+      status: 'completed',
+    });
     await files.whenIdle();
     // The quit: stop, drain the high jobs (the new session's normal `index` is not one), clear.
     scheduler.stop();

@@ -101,9 +101,7 @@ export function fullSession(): FileSession {
     ],
     pendingCategoryMarkings: [{ timeOffsetSec: 12, category: 'remember', timestamp: '2024-06-01T10:00:12.000Z' }],
     pendingFavoriteToggles: [{ blockId: 'b-2', timeOffsetSec: 31, timestamp: '2024-06-01T10:00:31.000Z' }],
-    pendingBlockDeletions: [
-      { blockId: 'b-3', timeOffsetSec: 62, timestamp: '2024-06-01T10:01:02.000Z', speaker: 'them' },
-    ],
+    pendingBlockDeletions: [{ blockId: 'b-3', timeOffsetSec: 62, timestamp: '2024-06-01T10:01:02.000Z', speaker: 'them' }],
     assistantSummary: {
       overall: 'The team agreed to ship.',
       segments: [

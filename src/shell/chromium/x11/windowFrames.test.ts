@@ -35,7 +35,11 @@ const words = (values: readonly number[]) => {
  * window that asks for decorations; `refuses` keeps drawing it when asked
  * for none. The pointer follows `pointer`, one position per read.
  */
-function fakeDisplay(windows: Record<number, FakeWindow>, roots: number[], options: { manager?: boolean; refuses?: boolean; pointer?: { x: number; y: number; down: boolean }[] } = {}) {
+function fakeDisplay(
+  windows: Record<number, FakeWindow>,
+  roots: number[],
+  options: { manager?: boolean; refuses?: boolean; pointer?: { x: number; y: number; down: boolean }[] } = {},
+) {
   const root: FakeWindow = { children: roots, ...(options.manager ? { check: 900 } : {}) };
   const all: Record<number, FakeWindow> = { 1: root, ...windows };
   if (options.manager) all[900] = { check: 900 };

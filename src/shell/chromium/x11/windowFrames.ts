@@ -126,7 +126,9 @@ export class WindowFrameKeeper {
   private async atomsOf(): Promise<FrameAtoms> {
     if (!this.atoms) {
       const [pid, motif, extents, wmCheck, moveResize] = await Promise.all(
-        ['_NET_WM_PID', '_MOTIF_WM_HINTS', '_NET_FRAME_EXTENTS', '_NET_SUPPORTING_WM_CHECK', '_NET_MOVERESIZE_WINDOW'].map((name) => this.display.internAtom(name)),
+        ['_NET_WM_PID', '_MOTIF_WM_HINTS', '_NET_FRAME_EXTENTS', '_NET_SUPPORTING_WM_CHECK', '_NET_MOVERESIZE_WINDOW'].map((name) =>
+          this.display.internAtom(name),
+        ),
       );
       this.atoms = { pid, motif, extents, wmCheck, moveResize } as FrameAtoms;
     }
@@ -301,7 +303,9 @@ export async function keepWindowsFrameless(options: WindowFramesOptions): Promis
   try {
     display = await X11Connection.open(options.env);
   } catch (error) {
-    framesLog.info('The windows keep the frame the browser asks for: the X display could not be reached', { detail: error instanceof Error ? error.message : String(error) });
+    framesLog.info('The windows keep the frame the browser asks for: the X display could not be reached', {
+      detail: error instanceof Error ? error.message : String(error),
+    });
     return null;
   }
   const keeper = new WindowFrameKeeper(display, options.browserPid, options.appClass);

@@ -51,13 +51,23 @@ describe('the X display', () => {
 
   const entry = (family: number, number: string, name: string, data: Buffer) => {
     const field = (value: Buffer) => Buffer.concat([Buffer.from([value.length >> 8, value.length & 0xff]), value]);
-    return Buffer.concat([Buffer.from([family >> 8, family & 0xff]), field(Buffer.from('host')), field(Buffer.from(number)), field(Buffer.from(name)), field(data)]);
+    return Buffer.concat([
+      Buffer.from([family >> 8, family & 0xff]),
+      field(Buffer.from('host')),
+      field(Buffer.from(number)),
+      field(Buffer.from(name)),
+      field(data),
+    ]);
   };
   const cookie = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
   it.each([
     ['the local entry of the display', entry(256, '105', 'MIT-MAGIC-COOKIE-1', cookie), cookie],
     ['a wildcard entry', entry(65535, '', 'MIT-MAGIC-COOKIE-1', cookie), cookie],
-    ['after an entry of another display', Buffer.concat([entry(256, '7', 'MIT-MAGIC-COOKIE-1', Buffer.from('no')), entry(256, '105', 'MIT-MAGIC-COOKIE-1', cookie)]), cookie],
+    [
+      'after an entry of another display',
+      Buffer.concat([entry(256, '7', 'MIT-MAGIC-COOKIE-1', Buffer.from('no')), entry(256, '105', 'MIT-MAGIC-COOKIE-1', cookie)]),
+      cookie,
+    ],
     ['only a network entry', entry(0, '105', 'MIT-MAGIC-COOKIE-1', cookie), null],
     ['another kind of authority', entry(256, '105', 'XDM-AUTHORIZATION-1', cookie), null],
     ['a file cut short', entry(256, '105', 'MIT-MAGIC-COOKIE-1', cookie).subarray(0, 20), null],
@@ -94,7 +104,7 @@ function fakeDisplay(windows: Record<number, { pid?: number; iconBytes?: number;
   return { display, writes };
 }
 
-describe('keeping the icon on the browser\'s windows', () => {
+describe("keeping the icon on the browser's windows", () => {
   const BROWSER = 4242;
   const icon = windowIconValue(ICON);
 

@@ -121,7 +121,9 @@ export async function keepWindowIcons(options: WindowIconsOptions): Promise<(() 
   try {
     display = await X11Connection.open(options.env);
   } catch (error) {
-    iconsLog.info('The windows keep the browser\'s own icon sizes: the X display could not be reached', { detail: error instanceof Error ? error.message : String(error) });
+    iconsLog.info("The windows keep the browser's own icon sizes: the X display could not be reached", {
+      detail: error instanceof Error ? error.message : String(error),
+    });
     return null;
   }
   const keeper = new WindowIconKeeper(display, options.browserPid, windowIconValue(image));

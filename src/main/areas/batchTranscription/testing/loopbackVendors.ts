@@ -7,10 +7,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-export type ScriptedAnswer =
-  | { kind: 'reply'; status: number; body: string; contentType?: string; delayMs?: number }
-  | { kind: 'drop' }
-  | { kind: 'stall' };
+export type ScriptedAnswer = { kind: 'reply'; status: number; body: string; contentType?: string; delayMs?: number } | { kind: 'drop' } | { kind: 'stall' };
 
 export type RecordedField = { name: string; value: string } | { name: string; fileName: string; type: string; bytes: Uint8Array };
 

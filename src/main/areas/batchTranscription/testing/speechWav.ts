@@ -18,7 +18,7 @@ export async function wavHeaderSeconds(audio: ArrayBuffer): Promise<number> {
   const tag = (at: number) => String.fromCharCode(...new Uint8Array(audio, at, 4));
   if (audio.byteLength < 12 || tag(0) !== 'RIFF' || tag(8) !== 'WAVE') return 0;
   let byteRate = 0;
-  for (let at = 12; at + 8 <= audio.byteLength; ) {
+  for (let at = 12; at + 8 <= audio.byteLength;) {
     const size = view.getUint32(at + 4, true);
     if (tag(at) === 'fmt ') byteRate = view.getUint32(at + 16, true);
     if (tag(at) === 'data') return byteRate > 0 ? size / byteRate : 0;

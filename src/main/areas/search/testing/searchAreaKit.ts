@@ -30,7 +30,8 @@ export function keyStoreOf(given: AreaService<Pick<ApiKeyStore, 'peek'>> | undef
   return { keys, area: { name: keys.area, phase: 'database', refusal: KEYS_REFUSAL } };
 }
 
-export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations'>, Pick<EmbeddingsAreaDeps, 'probeOllamaEmbedder' | 'statusReporter' | 'telemetry'> {
+export interface SearchAppOptions
+  extends Pick<SearchAreaDeps, 'workflows' | 'env' | 'operations'>, Pick<EmbeddingsAreaDeps, 'probeOllamaEmbedder' | 'statusReporter' | 'telemetry'> {
   keys?: SearchAreaDeps['keys'];
   /** Where the areas' channels are registered instead of the fake shell: a real shell's table, for a bench in a real page. */
   channels?: ChannelRegistry;
@@ -42,12 +43,27 @@ export interface SearchAppOptions extends Pick<SearchAreaDeps, 'workflows' | 'en
   withRegistry?: boolean;
 }
 
-export async function startSearchApp(folder: string, { channels, withProject = false, awaitStartup = true, withRegistry = false, ...options }: SearchAppOptions = {}) {
+export async function startSearchApp(
+  folder: string,
+  { channels, withProject = false, awaitStartup = true, withRegistry = false, ...options }: SearchAppOptions = {},
+) {
   // The session cache and reminders never start here: their handles stay unset.
   const cache = sessionCacheService();
-  const database = new DatabaseArea({ userDataPath: folder, windows: { all: () => [], get: () => null } as never, busyReporter: () => undefined, cache, openDatabase: openMainDatabase });
+  const database = new DatabaseArea({
+    userDataPath: folder,
+    windows: { all: () => [], get: () => null } as never,
+    busyReporter: () => undefined,
+    cache,
+    openDatabase: openMainDatabase,
+  });
   const indexing = searchIndexingHandle();
-  const files = new FileStorageArea({ database: database.service, cache, openPath: async () => '', later: { reminders: () => null, indexing: () => indexing.peek() }, defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder } });
+  const files = new FileStorageArea({
+    database: database.service,
+    cache,
+    openPath: async () => '',
+    later: { reminders: () => null, indexing: () => indexing.peek() },
+    defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder },
+  });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
   const { workflows, env, operations, probeOllamaEmbedder, statusReporter, telemetry } = options;
   // As the area list makes them: the areas after the search area, each read through its handle.
@@ -57,8 +73,27 @@ export async function startSearchApp(folder: string, { channels, withProject = f
     graph: () => graphs.service.peek()?.current() ?? null,
   };
   const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later, workflows, env, operations });
-  const embeddings: EmbeddingsArea = new EmbeddingsArea({ database: database.service, files: files.service, search: search.service, keys, userDataPath: folder, env, operations, probeOllamaEmbedder, statusReporter, telemetry });
-  const enrichment = new EnrichmentArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env, registry: () => registry?.service.peek() ?? null });
+  const embeddings: EmbeddingsArea = new EmbeddingsArea({
+    database: database.service,
+    files: files.service,
+    search: search.service,
+    keys,
+    userDataPath: folder,
+    env,
+    operations,
+    probeOllamaEmbedder,
+    statusReporter,
+    telemetry,
+  });
+  const enrichment = new EnrichmentArea({
+    database: database.service,
+    files: files.service,
+    search: search.service,
+    embeddings: embeddings.service,
+    keys,
+    env,
+    registry: () => registry?.service.peek() ?? null,
+  });
   const answers = new AnswersArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, keys, env });
   const stops: string[] = [];
   for (const area of [database, files, search, embeddings]) {
@@ -68,9 +103,20 @@ export async function startSearchApp(folder: string, { channels, withProject = f
       stops.push(area.name);
     };
   }
-  const graphs: SessionGraphArea = new SessionGraphArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined } });
-  const registry: EntityRegistryArea | null = withRegistry ? new EntityRegistryArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, operations }) : null;
-  const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs, answers, ...(registry ? [registry] : [])], { error: () => undefined, warn: () => undefined });
+  const graphs: SessionGraphArea = new SessionGraphArea({
+    database: database.service,
+    files: files.service,
+    search: search.service,
+    embeddings: embeddings.service,
+    telemetry: { info: () => undefined, warn: () => undefined, error: () => undefined },
+  });
+  const registry: EntityRegistryArea | null = withRegistry
+    ? new EntityRegistryArea({ database: database.service, files: files.service, search: search.service, embeddings: embeddings.service, operations })
+    : null;
+  const lifecycle = new AreaLifecycle([keyStore, database, files, search, embeddings, enrichment, graphs, answers, ...(registry ? [registry] : [])], {
+    error: () => undefined,
+    warn: () => undefined,
+  });
   const shell = new FakeShell();
   const window = shell.windows.create({ title: 'Vorn', width: 800, height: 600 }) as unknown as { sent: { channel: string; payload: unknown }[] };
   lifecycle.registerChannels(typedChannels(channels ?? shell.channels));
@@ -94,7 +140,24 @@ export async function startSearchApp(folder: string, { channels, withProject = f
     transcript: count('SELECT COUNT(*) AS n FROM transcript_fts WHERE session_id = ?', id),
   });
   /** A project switch as the session cache tells it. */
-  const projectChanged = () => lifecycle.events.emit('project:changed', { projectId: database.service.get().repositories.projects.getCurrentProject()?.id ?? null });
-  return { lifecycle, projectChanged, stops, tables, vectors, db, pushed, fileStorage: files.service.get().fileStorage, rowsOf, shell, windowId: (window as unknown as { id: number }).id, search, embeddings, graphs: graphs.service, registry: registry?.service ?? null, database: database.service.get() };
+  const projectChanged = () =>
+    lifecycle.events.emit('project:changed', { projectId: database.service.get().repositories.projects.getCurrentProject()?.id ?? null });
+  return {
+    lifecycle,
+    projectChanged,
+    stops,
+    tables,
+    vectors,
+    db,
+    pushed,
+    fileStorage: files.service.get().fileStorage,
+    rowsOf,
+    shell,
+    windowId: (window as unknown as { id: number }).id,
+    search,
+    embeddings,
+    graphs: graphs.service,
+    registry: registry?.service ?? null,
+    database: database.service.get(),
+  };
 }
-

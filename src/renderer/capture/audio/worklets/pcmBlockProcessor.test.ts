@@ -15,7 +15,9 @@ type ProcessorClass = new (options: { processorOptions: { blockSize: number; tar
   port: { onmessage: ((event: { data: unknown }) => void) | null };
 };
 
-async function loadProcessor(contextRate: number): Promise<{ make: (blockSize: number, targetRate: number) => InstanceType<ProcessorClass>; posted: Posted[] }> {
+async function loadProcessor(
+  contextRate: number,
+): Promise<{ make: (blockSize: number, targetRate: number) => InstanceType<ProcessorClass>; posted: Posted[] }> {
   const posted: Posted[] = [];
   let registered: ProcessorClass | null = null;
   class StandInProcessor {

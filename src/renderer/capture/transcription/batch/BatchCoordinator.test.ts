@@ -144,7 +144,11 @@ describe('BatchCoordinator provider outcomes', () => {
     ['a failure with its text', { kind: 'failed', error: 'Service refused (401)' }, [status(1, 0), submitted, status(0, 0), error('Service refused (401)')]],
     ['a failure without text', { kind: 'failed' }, [status(1, 0), submitted, status(0, 0), error('Transcription failed')]],
     ['a job pending for ever', { kind: 'pending' }, [status(1, 0), submitted, status(0, 0), error('Transcription timed out after 60 polls')]],
-    ['a job with an unknown status', { kind: 'pending', status: 'queued-somewhere' }, [status(1, 0), submitted, status(0, 0), error('Transcription timed out after 60 polls')]],
+    [
+      'a job with an unknown status',
+      { kind: 'pending', status: 'queued-somewhere' },
+      [status(1, 0), submitted, status(0, 0), error('Transcription timed out after 60 polls')],
+    ],
     ['no job record', { kind: 'no-record' }, [status(1, 0), submitted, status(0, 0), error('No result from batch provider')]],
     ['an upload that throws', { kind: 'throw', error: 'Upload failed: offline' }, [status(1, 0), submitted, status(0, 0), error('Upload failed: offline')]],
   ])('%s', async (_name, outcome, expected) => {

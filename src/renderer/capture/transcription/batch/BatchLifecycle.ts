@@ -23,7 +23,10 @@ export interface TempDiskAccess {
   writer: TempFileWriter;
 }
 
-export type BatchLifecycleContext = Pick<CoordinatorContext, 'config' | 'shouldStartBatch' | 'sessionStartTime' | 'batchSegmentsInFlight' | 'touchAudioActivity'>;
+export type BatchLifecycleContext = Pick<
+  CoordinatorContext,
+  'config' | 'shouldStartBatch' | 'sessionStartTime' | 'batchSegmentsInFlight' | 'touchAudioActivity'
+>;
 
 export interface BatchLifecycleOptions {
   createBatchProvider?: CreateBatchProvider;

@@ -1,11 +1,7 @@
 // The pure rules of batch segments: a window's level, the floors a window must
 // reach before it is sent, the overlap carried into the next window, and the
 // stamps a finished transcript gets from its window.
-import {
-  DEFAULT_SEGMENT_MIN_RMS_DB,
-  FINAL_FLUSH_MIN_RMS_DB,
-  FINAL_FLUSH_MIN_SAMPLES,
-} from '../../../../config/transcriptionBatch';
+import { DEFAULT_SEGMENT_MIN_RMS_DB, FINAL_FLUSH_MIN_RMS_DB, FINAL_FLUSH_MIN_SAMPLES } from '../../../../config/transcriptionBatch';
 import type { TranscriptionResult } from '../../../../types/transcription';
 
 /** RMS level in dBFS; minus infinity for no samples or pure silence. */

@@ -20,7 +20,10 @@ export interface AutoStopNoticeBridge {
 }
 
 export interface IdleWatchdogDeps {
-  ctx: Pick<CoordinatorContext, 'state' | 'config' | 'idleTimeoutSec' | 'captureEpochTime' | 'batchSegmentsInFlight' | 'lastTranscriptTime' | 'lastAudioActivityTime'>;
+  ctx: Pick<
+    CoordinatorContext,
+    'state' | 'config' | 'idleTimeoutSec' | 'captureEpochTime' | 'batchSegmentsInFlight' | 'lastTranscriptTime' | 'lastAudioActivityTime'
+  >;
   stop(reason: StopReason): Promise<void>;
   bridge: () => AutoStopNoticeBridge | null | undefined;
   timers?: WatchdogTimers;

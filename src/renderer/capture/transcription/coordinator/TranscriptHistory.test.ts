@@ -100,7 +100,12 @@ describe('TranscriptHistory', () => {
       history.push(testLine(HISTORY_CAP + 1));
       expect(history.length).toBe(HISTORY_CAP + 2);
       history.trimToCap();
-      expect(history.snapshot().map((line) => line.text).filter((text) => text === 'line 1' || text === 'line 2')).toEqual(['line 1']);
+      expect(
+        history
+          .snapshot()
+          .map((line) => line.text)
+          .filter((text) => text === 'line 1' || text === 'line 2'),
+      ).toEqual(['line 1']);
       history.trimToCap();
       expect(history.length).toBe(HISTORY_CAP);
       expect(history.wasStored(testLine(1))).toBe(true);

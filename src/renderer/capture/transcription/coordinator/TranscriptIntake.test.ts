@@ -164,7 +164,7 @@ describe('TranscriptIntake statistics', () => {
     expect(received[1].confidence).toBe(confidence);
   });
 
-  it('updates the state\'s record in place, announces it, and runs the performance summary every 50th result', () => {
+  it("updates the state's record in place, announces it, and runs the performance summary every 50th result", () => {
     const { intake, ctx, bus, logger } = makeIntake();
     const held = ctx.state.statistics;
     const announced: unknown[] = [];
@@ -193,7 +193,7 @@ describe('TranscriptIntake shaping', () => {
     expect(history.length).toBe(1);
   });
 
-  it('keeps the provider\'s metadata and its own text source', () => {
+  it("keeps the provider's metadata and its own text source", () => {
     const { intake, received } = makeIntake();
     intake.handleTranscriptReceived(result({ metadata: { source: 'batch', provider: 'p' } }));
     intake.handleTranscriptReceived(result({ metadata: { source: 7 } }));
@@ -230,7 +230,13 @@ describe('TranscriptIntake merged dual-stream lines', () => {
     history.markStored([history.snapshot()[1]]);
     const fresh = testLine(3, { speakerName: 'me', isFinal: false });
     const merged = [taken, saved, fresh, fresh];
-    ctx.dualStreamOrchestrator = { getMergedTranscripts: () => merged, getSessionStartTime: () => null, getStatus: () => ({ isRunning: true }), stop: async () => {}, dispose: () => {} };
+    ctx.dualStreamOrchestrator = {
+      getMergedTranscripts: () => merged,
+      getSessionStartTime: () => null,
+      getStatus: () => ({ isRunning: true }),
+      stop: async () => {},
+      dispose: () => {},
+    };
     received.length = 0;
     expect(intake.getDualStreamTranscripts()).toBe(merged);
     expect(received).toEqual([fresh]);

@@ -85,7 +85,10 @@ export type StopFn = (reason: StopReason) => Promise<void>;
 const TAG = '[TranscriptionCoordinator]';
 const LEVEL_LOG_INTERVAL_MS = 1000;
 
-const globalOf = <T>(name: string) => (): T | null => ((globalThis as Record<string, unknown>)[name] as T | undefined) ?? null;
+const globalOf =
+  <T>(name: string) =>
+  (): T | null =>
+    ((globalThis as Record<string, unknown>)[name] as T | undefined) ?? null;
 
 function resolveServices(deps: TranscriptionCoordinatorDeps): TranscriptionServices {
   const storage = deps.storage ?? pageStorage;
@@ -229,7 +232,12 @@ export function assembleCoordinator(
 }
 
 /** Connects the collaborators' events to the context, the bus and the logger; run once. */
-export function wireCoordinatorEvents(parts: AssembledCoordinator, stop: StopFn, now: () => number = Date.now, log: CaptureLog = consoleLike('TranscriptionCoordinator')): void {
+export function wireCoordinatorEvents(
+  parts: AssembledCoordinator,
+  stop: StopFn,
+  now: () => number = Date.now,
+  log: CaptureLog = consoleLike('TranscriptionCoordinator'),
+): void {
   const { ctx, bus, ports, intake, watchdog } = parts;
   const { provider, mic, audioProcessor, monitor, passiveBuffer, logger, speakerManager } = ports;
   const recordError = (error: Error, source: string) => {
@@ -285,7 +293,5 @@ export function wireCoordinatorEvents(parts: AssembledCoordinator, stop: StopFn,
     bus.emit('passive_buffer_updated', status);
   });
   passiveBuffer.on('buffer_full', ({ evictedSegmentIndex }) => log.warn(`${TAG} Passive buffer full - evicted segment:`, evictedSegmentIndex));
-  passiveBuffer.on('segment_added', ({ segmentIndex, durationSec }) =>
-    log.log(`${TAG} Passive segment added: `, segmentIndex, `(${durationSec.toFixed(1)}s)`),
-  );
+  passiveBuffer.on('segment_added', ({ segmentIndex, durationSec }) => log.log(`${TAG} Passive segment added: `, segmentIndex, `(${durationSec.toFixed(1)}s)`));
 }

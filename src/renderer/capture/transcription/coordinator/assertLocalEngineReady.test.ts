@@ -23,8 +23,16 @@ describe('assertLocalEngineReady', () => {
   });
 
   it.each([
-    ['downloading at 42 %', { kind: 'downloading', receivedBytes: 42, totalBytes: 100 }, 'Local transcription is not ready (the model is still downloading — 42%).'],
-    ['downloading with a total of 0', { kind: 'downloading', receivedBytes: 5, totalBytes: 0 }, 'Local transcription is not ready (the model is still downloading — 0%).'],
+    [
+      'downloading at 42 %',
+      { kind: 'downloading', receivedBytes: 42, totalBytes: 100 },
+      'Local transcription is not ready (the model is still downloading — 42%).',
+    ],
+    [
+      'downloading with a total of 0',
+      { kind: 'downloading', receivedBytes: 5, totalBytes: 0 },
+      'Local transcription is not ready (the model is still downloading — 0%).',
+    ],
     ['idle', { kind: 'idle' }, 'Local transcription is not ready (the engine is not running).'],
   ] as const)('refuses an engine %s with the code and the state', async (_label, state, message) => {
     const { api } = engine(state);

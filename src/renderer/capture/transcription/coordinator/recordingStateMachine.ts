@@ -19,8 +19,7 @@ const DELEGATE: CallDecision = Object.freeze({ kind: 'delegateToPassiveStop' });
 
 const refuse = (message: string): CallDecision => Object.freeze({ kind: 'throw', message });
 const refuseFrom = (status: RecordingStatus): CallDecision => refuse(`Cannot start transcription from state: ${status}`);
-const early = (warning: string, emitStopped: boolean): CallDecision =>
-  Object.freeze({ kind: 'returnEarly', warn: `${TAG} ${warning}`, emitStopped });
+const early = (warning: string, emitStopped: boolean): CallDecision => Object.freeze({ kind: 'returnEarly', warn: `${TAG} ${warning}`, emitStopped });
 
 const NOT_PASSIVE = early('Not in passive capture mode, nothing to stop', true);
 

@@ -8,7 +8,10 @@ import { consoleLike } from '../../../../utils/log';
 
 const TAG = '[TranscriptionLogger]';
 
-export function createSessionLogger(development: Partial<TranscriptionServiceConfig['development']> | undefined, log: CaptureLog = consoleLike('TranscriptionLogger')): TranscriptionLoggerPort {
+export function createSessionLogger(
+  development: Partial<TranscriptionServiceConfig['development']> | undefined,
+  log: CaptureLog = consoleLike('TranscriptionLogger'),
+): TranscriptionLoggerPort {
   const transcripts = development?.enableLogging === true;
   const performance = development?.enableAccuracyMonitoring === true;
   let sessionId: string | null = null;

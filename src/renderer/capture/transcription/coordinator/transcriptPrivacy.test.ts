@@ -44,7 +44,9 @@ describe('transcript text in the logs', () => {
       intake.handleDualStreamTranscript({ text: PHRASE, confidence: 0.9, isFinal: true, words: [], timestamp: new Date(), speakerName: 'them' });
     }
     expect(triggered).toHaveBeenCalled();
-    const lines = spies.flatMap((spy) => spy.mock.calls.map((args) => JSON.stringify(args, (_key, value: unknown) => (value instanceof Error ? value.message : value))));
+    const lines = spies.flatMap((spy) =>
+      spy.mock.calls.map((args) => JSON.stringify(args, (_key, value: unknown) => (value instanceof Error ? value.message : value))),
+    );
     expect(lines.length).toBeGreaterThan(5);
     expect(lines.some((line) => line.includes('[REDACTED len=12]'))).toBe(true);
     expect(lines.filter((line) => line.toLowerCase().includes('zebra') || line.toLowerCase().includes('quokka'))).toEqual([]);

@@ -81,12 +81,26 @@ describe('DualStreamCapture', () => {
     });
     expect(ctx.state).toMatchObject({ sessionId: 's1', status: 'capturing' });
     expect(ctx.state.statistics.duration).toBe(300_000);
-    expect(calls).toEqual(['levels for mic', 'system levels for system', 'levels started', 'history cleared', 'owner null', 'speakers cleared', 'monitor from 0', 'watchdog']);
+    expect(calls).toEqual([
+      'levels for mic',
+      'system levels for system',
+      'levels started',
+      'history cleared',
+      'owner null',
+      'speakers cleared',
+      'monitor from 0',
+      'watchdog',
+    ]);
     expect(statuses).toEqual(['capturing']);
   });
 
   it('hands labelled lines to the intake and maps activity, errors and the in-flight count onto the context', async () => {
-    const { ctx, capture, config, batchCfg, fakes, lines, errors, clock } = setup({ outcomes: [{ kind: 'text', text: 'mine' }, { kind: 'failed', error: 'refused' }] });
+    const { ctx, capture, config, batchCfg, fakes, lines, errors, clock } = setup({
+      outcomes: [
+        { kind: 'text', text: 'mine' },
+        { kind: 'failed', error: 'refused' },
+      ],
+    });
     await capture.start('s1', config, batchCfg);
     for (let k = 0; k < 118; k += 1) {
       clock.ms = T0 + k * CHUNK_MS;
@@ -111,7 +125,11 @@ describe('DualStreamCapture', () => {
 
   it.each<[string, Parameters<typeof setup>[0], string]>([
     ['no batch provider', { noProvider: true }, 'Batch provider required for dual-stream mode'],
-    ['both streams refused', { streams: new Error('Failed to capture both microphone and system audio (mic: denied; system: none)') }, 'Failed to capture both microphone and system audio (mic: denied; system: none)'],
+    [
+      'both streams refused',
+      { streams: new Error('Failed to capture both microphone and system audio (mic: denied; system: none)') },
+      'Failed to capture both microphone and system audio (mic: denied; system: none)',
+    ],
   ])('fails with %s: error status, one "error_occurred", the clean-up awaited', async (_name, options, message) => {
     const { ctx, capture, config, batchCfg, calls, errors, fakes } = setup(options);
     await expect(capture.start('s1', config, batchCfg)).rejects.toThrow(message);

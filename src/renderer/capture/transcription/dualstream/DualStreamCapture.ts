@@ -64,7 +64,12 @@ export class DualStreamCapture {
     this.createBatchProvider = deps.createBatchProvider ?? defaultCreateBatchProvider;
   }
 
-  async start(sessionId: string, config: TranscriptionServiceConfig, batchCfg: Partial<BatchProviderConfig> | null | undefined, resumeFromSec?: number): Promise<void> {
+  async start(
+    sessionId: string,
+    config: TranscriptionServiceConfig,
+    batchCfg: Partial<BatchProviderConfig> | null | undefined,
+    resumeFromSec?: number,
+  ): Promise<void> {
     const { ctx, bus } = this.deps;
     const began = this.now();
     let stepBegan = began;

@@ -9,7 +9,10 @@ import { flush } from '../../../../testing/async';
 
 const micStream = { id: 'mic' } as unknown as MediaStream;
 const systemStream = { id: 'system' } as unknown as MediaStream;
-function setup(script: UploadScript | ScriptedOutcome[] = (n) => ({ kind: 'text', text: `segment ${n}` }), dualStream: Partial<DualStreamOrchestratorConfig['dualStream']> = {}) {
+function setup(
+  script: UploadScript | ScriptedOutcome[] = (n) => ({ kind: 'text', text: `segment ${n}` }),
+  dualStream: Partial<DualStreamOrchestratorConfig['dualStream']> = {},
+) {
   const provider = new ScriptedBatchProvider(script);
   const fakes = fakeMakers();
   const clock = { ms: T0 };
@@ -74,7 +77,14 @@ describe('DualStreamOrchestrator', () => {
     expect(fakes.journal).toEqual(['made first processor', 'first processor: start processing']);
     release();
     await started;
-    expect(fakes.journal).toEqual(['made first processor', 'first processor: start processing', 'first processor: processing', 'made second processor', 'second processor: start processing', 'second processor: processing']);
+    expect(fakes.journal).toEqual([
+      'made first processor',
+      'first processor: start processing',
+      'first processor: processing',
+      'made second processor',
+      'second processor: start processing',
+      'second processor: processing',
+    ]);
     expect(orchestrator.getStatus().isRunning).toBe(true);
   });
 
@@ -106,7 +116,13 @@ describe('DualStreamOrchestrator', () => {
     await flush();
     expect(activity()).toBe(118 + 1);
     expect(ready).toHaveLength(1);
-    expect(ready[0].metadata?.vadDebug).toMatchObject({ source: 'mic', segmentIndex: 0, vadPassedChunks: 118, vadDroppedChunks: 2, pcmSampleCount: 118 * CHUNK });
+    expect(ready[0].metadata?.vadDebug).toMatchObject({
+      source: 'mic',
+      segmentIndex: 0,
+      vadPassedChunks: 118,
+      vadDroppedChunks: 2,
+      pcmSampleCount: 118 * CHUNK,
+    });
     // 115 default verdicts of confidence 1, plus 0.2 and 0.8; the -1 of the energy floor is left out.
     expect(ready[0].metadata?.vadDebug).toMatchObject({ avgConfidence: (115 + 1) / 117 });
   });

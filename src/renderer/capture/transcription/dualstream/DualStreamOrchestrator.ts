@@ -3,11 +3,7 @@
 // only counts, and a batch coordinator on the one shared provider. Every
 // completed segment is labelled by its stream and emitted at once; a stop
 // flushes both streams and waits until no segment of either is in flight.
-import {
-  DEFAULT_DUAL_STREAM_CONFIG,
-  DUAL_STREAM_MIC_SEGMENT_RULES,
-  DUAL_STREAM_MIC_VAD_CONFIG,
-} from '../../../../config/transcriptionBatch';
+import { DEFAULT_DUAL_STREAM_CONFIG, DUAL_STREAM_MIC_SEGMENT_RULES, DUAL_STREAM_MIC_VAD_CONFIG } from '../../../../config/transcriptionBatch';
 import type { DualAudioStreams } from '../../../../types/audioCapture';
 import type { BatchJobResult, DualStreamConfig, IBatchTranscriptionProvider, TranscriptionResult, TranscriptLine } from '../../../../types/transcription';
 import { BatchCoordinator, type BatchCoordinatorDeps } from '../batch/BatchCoordinator';

@@ -22,10 +22,43 @@ function merge(mic: TranscriptionResult[], system: TranscriptionResult[]) {
 describe('mergeTranscriptsByTimestamp', () => {
   it.each<[string, TranscriptionResult[], TranscriptionResult[], unknown[]]>([
     ['empty lists', [], [], []],
-    ['equal starts, microphone first', [result('a', 1000, 10)], [result('b', 1000, 20)], [['me', 'a', 1000, 1010], ['them', 'b', 1000, 1020]]],
-    ['a start that is missing', [result('a', 500)], [result('b', undefined, 700)], [['them', 'b', 0, 700], ['me', 'a', 500, 500]]],
-    ['a start that is not finite', [result('a', 500)], [result('b', Number.NaN, 700)], [['them', 'b', 0, 700], ['me', 'a', 500, 500]]],
-    ['interleaved streams', [result('a', 0), result('c', 30_000)], [result('b', 5000)], [['me', 'a', 0, 0], ['them', 'b', 5000, 5000], ['me', 'c', 30_000, 30_000]]],
+    [
+      'equal starts, microphone first',
+      [result('a', 1000, 10)],
+      [result('b', 1000, 20)],
+      [
+        ['me', 'a', 1000, 1010],
+        ['them', 'b', 1000, 1020],
+      ],
+    ],
+    [
+      'a start that is missing',
+      [result('a', 500)],
+      [result('b', undefined, 700)],
+      [
+        ['them', 'b', 0, 700],
+        ['me', 'a', 500, 500],
+      ],
+    ],
+    [
+      'a start that is not finite',
+      [result('a', 500)],
+      [result('b', Number.NaN, 700)],
+      [
+        ['them', 'b', 0, 700],
+        ['me', 'a', 500, 500],
+      ],
+    ],
+    [
+      'interleaved streams',
+      [result('a', 0), result('c', 30_000)],
+      [result('b', 5000)],
+      [
+        ['me', 'a', 0, 0],
+        ['them', 'b', 5000, 5000],
+        ['me', 'c', 30_000, 30_000],
+      ],
+    ],
   ])('merges %s', (_name, mic, system, expected) => {
     const { order, log } = merge(mic, system);
     expect(order).toEqual(expected);

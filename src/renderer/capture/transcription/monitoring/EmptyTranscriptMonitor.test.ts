@@ -35,17 +35,69 @@ describe('EmptyTranscriptMonitor', () => {
     ['the same within the first 30 s trigger nothing until one after', [empty(1), empty(2), empty(3), empty(31)], {}, [4]],
     ['exactly 30.0 s counts as enough', [empty(10), empty(20), empty(30)], {}, [3]],
     ['29.999 s does not', [empty(10), empty(20), empty(29.999)], {}, []],
-    ['a 3-word result blocks until three more empty results push it out', [empty(31), { at: 32, text: 'one two three' }, empty(33), empty(34), empty(35)], {}, [5]],
+    [
+      'a 3-word result blocks until three more empty results push it out',
+      [empty(31), { at: 32, text: 'one two three' }, empty(33), empty(34), empty(35)],
+      {},
+      [5],
+    ],
     ['fewer results than the window never trigger', [empty(100), empty(200)], {}, []],
     ['each further empty result triggers again', [empty(31), empty(32), empty(33), empty(34), empty(35)], {}, [3, 4, 5]],
-    ['punctuation, dashes and ellipses are 0 words', [{ at: 31, text: '... — ?!' }, { at: 32, text: ' - ' }, { at: 33, text: '…' }], {}, [3]],
-    ['interim results never enter the window', [empty(31), { at: 32, text: 'Hello', isFinal: false }, { at: 33, text: 'Hello every', isFinal: false }, empty(34)], {}, []],
-    ['a Cyrillic conversation counts its words', [{ at: 31, text: 'Привет как дела' }, { at: 32, text: 'Всё хорошо спасибо' }, { at: 33, text: 'Давайте начнём встречу' }], {}, []],
-    ['a Chinese conversation counts its characters', [{ at: 31, text: '我们开始开会吧' }, { at: 32, text: '今天讨论预算' }, { at: 33, text: '好的' }], {}, []],
-    ['a confidence below the threshold neither enters nor breaks a run', [empty(31), { at: 32, text: 'one two three four', confidence: 0.5 }, empty(33), empty(34)], { confidenceThreshold: 0.6 }, [4]],
+    [
+      'punctuation, dashes and ellipses are 0 words',
+      [
+        { at: 31, text: '... — ?!' },
+        { at: 32, text: ' - ' },
+        { at: 33, text: '…' },
+      ],
+      {},
+      [3],
+    ],
+    [
+      'interim results never enter the window',
+      [empty(31), { at: 32, text: 'Hello', isFinal: false }, { at: 33, text: 'Hello every', isFinal: false }, empty(34)],
+      {},
+      [],
+    ],
+    [
+      'a Cyrillic conversation counts its words',
+      [
+        { at: 31, text: 'Привет как дела' },
+        { at: 32, text: 'Всё хорошо спасибо' },
+        { at: 33, text: 'Давайте начнём встречу' },
+      ],
+      {},
+      [],
+    ],
+    [
+      'a Chinese conversation counts its characters',
+      [
+        { at: 31, text: '我们开始开会吧' },
+        { at: 32, text: '今天讨论预算' },
+        { at: 33, text: '好的' },
+      ],
+      {},
+      [],
+    ],
+    [
+      'a confidence below the threshold neither enters nor breaks a run',
+      [empty(31), { at: 32, text: 'one two three four', confidence: 0.5 }, empty(33), empty(34)],
+      { confidenceThreshold: 0.6 },
+      [4],
+    ],
     ['a confidence threshold of 0 filters nothing', [empty(31), { at: 32, text: 'x', confidence: 0 }, empty(33)], { confidenceThreshold: 0 }, [3]],
-    ['NaN thresholds fall back to the defaults', [empty(31), empty(32), empty(33)], { blockCountThreshold: Number.NaN, wordCountThreshold: Number.NaN, minSessionDurationSec: Number.NaN }, [3]],
-    ['negative thresholds fall back to the defaults', [empty(10), empty(20), empty(31)], { blockCountThreshold: -1, wordCountThreshold: -5, minSessionDurationSec: -30 }, [3]],
+    [
+      'NaN thresholds fall back to the defaults',
+      [empty(31), empty(32), empty(33)],
+      { blockCountThreshold: Number.NaN, wordCountThreshold: Number.NaN, minSessionDurationSec: Number.NaN },
+      [3],
+    ],
+    [
+      'negative thresholds fall back to the defaults',
+      [empty(10), empty(20), empty(31)],
+      { blockCountThreshold: -1, wordCountThreshold: -5, minSessionDurationSec: -30 },
+      [3],
+    ],
     ['a window of 0 falls back to the default', [empty(31), { at: 32, text: 'one two three four' }], { blockCountThreshold: 0 }, []],
     ['a disabled monitor ignores everything', [empty(31), empty(32), empty(33)], { enabled: false }, []],
   ])('%s', (_label, steps, config, expected) => {
@@ -64,7 +116,7 @@ describe('EmptyTranscriptMonitor', () => {
     expect(event.lastBlocks[0].text).toBe('uh huh');
   });
 
-  it('its event travels as the bridge\'s auto-stop notice', () => {
+  it("its event travels as the bridge's auto-stop notice", () => {
     const { events } = run([empty(31), empty(32), empty(33)]);
     const notice: BridgeAutoStopEvent = events[0];
     expect(notice.lastBlocks).toHaveLength(3);
@@ -73,7 +125,8 @@ describe('EmptyTranscriptMonitor', () => {
   it('lifecycle: start, stop and restart empty the window; a stop when not monitoring still announces', () => {
     const monitor = new EmptyTranscriptMonitor({}, { log: silent });
     const seen: string[] = [];
-    for (const name of ['monitoring_started', 'monitoring_stopped', 'block_analyzed'] as const) monitor.on(name, (event) => seen.push(`${name}:${event.reason}`));
+    for (const name of ['monitoring_started', 'monitoring_stopped', 'block_analyzed'] as const)
+      monitor.on(name, (event) => seen.push(`${name}:${event.reason}`));
     monitor.stopMonitoring();
     monitor.startMonitoring(new Date(START));
     monitor.analyzeTranscriptResult({ text: 'one two three', isFinal: true, confidence: 1 });
@@ -102,7 +155,11 @@ describe('EmptyTranscriptMonitor', () => {
   });
 
   it('lowering the window with updateConfig keeps its size: each result adds one and drops one', () => {
-    const { monitor } = run([{ at: 1, text: 'a b c' }, { at: 2, text: 'a b c' }, { at: 3, text: 'a b c' }]);
+    const { monitor } = run([
+      { at: 1, text: 'a b c' },
+      { at: 2, text: 'a b c' },
+      { at: 3, text: 'a b c' },
+    ]);
     monitor.updateConfig({ blockCountThreshold: 1, wordCountThreshold: Number.NaN });
     monitor.analyzeTranscriptResult({ text: 'a b c', isFinal: true, confidence: 1 });
     expect(monitor.getStatus()).toMatchObject({ monitoredBlocksCount: 3, config: { blockCountThreshold: 1, wordCountThreshold: 2 } });

@@ -83,7 +83,8 @@ describe('PassiveBufferCoordinator', () => {
     buffer.stop();
     const last = buffer.getAllSegments().slice(1);
     expect(last).toHaveLength(kept);
-    if (kept) expect(last[0]).toMatchObject({ index: 1, pcmData: expect.any(Int16Array), windowStartTs: T0 + 117 * CHUNK_MS, durationMs: (samples / RATE) * 1000 });
+    if (kept)
+      expect(last[0]).toMatchObject({ index: 1, pcmData: expect.any(Int16Array), windowStartTs: T0 + 117 * CHUNK_MS, durationMs: (samples / RATE) * 1000 });
   });
 
   it('restarts time 0 on clearBuffer but never the indices, and a second capture keeps the first one segments', () => {

@@ -192,7 +192,9 @@ export class PassiveBufferCoordinator {
       this.log.warn(`${TAG} Buffer full, evicted segment ${evicted.index}`);
       this.events.emit('buffer_full', { evictedSegmentIndex: evicted.index });
     }
-    this.log.log(`${TAG} Segment added: ${segment.index} (${(segment.durationMs / 1000).toFixed(1)}s) - Total: ${this.segments.length}/${PASSIVE_MAX_SEGMENTS}`);
+    this.log.log(
+      `${TAG} Segment added: ${segment.index} (${(segment.durationMs / 1000).toFixed(1)}s) - Total: ${this.segments.length}/${PASSIVE_MAX_SEGMENTS}`,
+    );
     this.events.emit('segment_added', { segmentIndex: segment.index, durationSec: segment.durationMs / 1000 });
     this.events.emit('buffer_updated', this.getStatus());
   }

@@ -14,8 +14,16 @@ const replying = (reply: BatchTranscribeResult | Error) => ({
 describe('CloudBatchProvider', () => {
   it.each([
     { name: 'no bridge in the page', bridge: undefined, error: 'Upload failed: IPC bridge not available for cloud batch transcription' },
-    { name: 'a failure without a status', bridge: replying({ ok: false, error: 'fetch failed (ECONNRESET)' }), error: 'ElevenLabs transcription failed: fetch failed (ECONNRESET)' },
-    { name: 'a failure without a text', bridge: replying({ ok: false, error: '', status: 503 }), error: 'ElevenLabs transcription failed (503): Unknown error' },
+    {
+      name: 'a failure without a status',
+      bridge: replying({ ok: false, error: 'fetch failed (ECONNRESET)' }),
+      error: 'ElevenLabs transcription failed: fetch failed (ECONNRESET)',
+    },
+    {
+      name: 'a failure without a text',
+      bridge: replying({ ok: false, error: '', status: 503 }),
+      error: 'ElevenLabs transcription failed (503): Unknown error',
+    },
     { name: 'a bridge that throws', bridge: replying(new Error('The app is locked')), error: 'Upload failed: The app is locked' },
   ])('$name fails the job with "$error"', async ({ bridge, error }) => {
     const provider = new CloudBatchProvider({ providerId: 'elevenlabs', apiKey: 'xi-k', bridge }, { now: () => 1767000000000 });

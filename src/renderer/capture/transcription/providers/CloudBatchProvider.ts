@@ -2,13 +2,7 @@
 // process over the bridge (only the main process talks to vendors), its
 // outcome is parked in the job map for polling, and the audio minutes of a
 // finished segment are recorded as the session's cost, best effort.
-import {
-  batchKeyRequiredMessage,
-  getBatchProvider,
-  resolveBatchLanguage,
-  resolveBatchModel,
-  type BatchLanguage,
-} from '../../../../config/batchProviders';
+import { batchKeyRequiredMessage, getBatchProvider, resolveBatchLanguage, resolveBatchModel, type BatchLanguage } from '../../../../config/batchProviders';
 import type { BatchTranscribeOptions, BatchTranscribeResult } from '../../../../types/captureRecords';
 import type { BatchJobResult, BatchJobStatus, IBatchTranscriptionProvider, ProviderInfo } from '../../../../types/transcription';
 import { bridgePort } from '../../../platform/bridgeAccess';
@@ -52,9 +46,8 @@ const pageBridge = (): CloudTranscribeBridge | undefined => {
 };
 
 /** The session a capture's cost belongs to: none while the capture is passive. */
-export const captureSessionOf =
-  (state: Pick<TranscriptionSessionStateService, 'isPassive' | 'getActiveSession'>) => (): string | null =>
-    state.isPassive() ? null : state.getActiveSession();
+export const captureSessionOf = (state: Pick<TranscriptionSessionStateService, 'isPassive' | 'getActiveSession'>) => (): string | null =>
+  state.isPassive() ? null : state.getActiveSession();
 
 const pageCaptureSession = captureSessionOf(transcriptionSessionState);
 
@@ -85,10 +78,7 @@ export class CloudBatchProvider implements IBatchTranscriptionProvider {
       const reply = await bridge.transcribe(providerId, audio, { apiKey, format, model: model.id, languageCode: language.providerCode });
       if (!reply.ok) {
         const error = reply.error || 'Unknown error';
-        this.jobs.fail(
-          jobId,
-          reply.status ? `${this.label} transcription failed (${reply.status}): ${error}` : `${this.label} transcription failed: ${error}`,
-        );
+        this.jobs.fail(jobId, reply.status ? `${this.label} transcription failed (${reply.status}): ${error}` : `${this.label} transcription failed: ${error}`);
         return jobId;
       }
       this.jobs.store({

@@ -259,12 +259,15 @@ export class MockStreamingProvider implements IStreamingTranscriptionProvider {
   }
 
   private scheduleStep(): void {
-    this.timer = this.scheduler.setTimeout(() => {
-      this.timer = null;
-      if (!this.streaming) return;
-      this.producePhrase();
-      if (this.streaming) this.scheduleStep();
-    }, 2000 + this.random() * 2000);
+    this.timer = this.scheduler.setTimeout(
+      () => {
+        this.timer = null;
+        if (!this.streaming) return;
+        this.producePhrase();
+        if (this.streaming) this.scheduleStep();
+      },
+      2000 + this.random() * 2000,
+    );
   }
 
   private randomConfidence(): number {

@@ -22,21 +22,71 @@ describe('validateConfig', () => {
       suggestions: { apiKey: `Token ${DEEPGRAM_KEY}` },
     },
     { name: 'Deepgram without a key', config: { type: 'deepgram', config: {} }, errors: ['Deepgram API key is required'], warnings: [] },
-    { name: 'Deepgram with a bad language', config: { type: 'deepgram', config: { apiKey: 'Token x', language: 'EN' } }, errors: [], warnings: ['Language should be in format "en" or "en-US"'] },
-    { name: 'OpenAI key without its prefix', config: { type: 'openai', config: { apiKey: 'abc', model: 'x' } }, errors: [], warnings: ['OpenAI API key should start with "sk-"', 'Unknown OpenAI model: x'] },
-    { name: 'Azure without key and region', config: { type: 'azure', config: {} }, errors: ['Azure subscription key is required', 'Azure region is required'], warnings: [] },
-    { name: 'Azure with an odd region', config: { type: 'azure', config: { subscriptionKey: 'k', region: 'West-EU' } }, errors: [], warnings: ['Azure region format may be incorrect'] },
+    {
+      name: 'Deepgram with a bad language',
+      config: { type: 'deepgram', config: { apiKey: 'Token x', language: 'EN' } },
+      errors: [],
+      warnings: ['Language should be in format "en" or "en-US"'],
+    },
+    {
+      name: 'OpenAI key without its prefix',
+      config: { type: 'openai', config: { apiKey: 'abc', model: 'x' } },
+      errors: [],
+      warnings: ['OpenAI API key should start with "sk-"', 'Unknown OpenAI model: x'],
+    },
+    {
+      name: 'Azure without key and region',
+      config: { type: 'azure', config: {} },
+      errors: ['Azure subscription key is required', 'Azure region is required'],
+      warnings: [],
+    },
+    {
+      name: 'Azure with an odd region',
+      config: { type: 'azure', config: { subscriptionKey: 'k', region: 'West-EU' } },
+      errors: [],
+      warnings: ['Azure region format may be incorrect'],
+    },
     { name: 'AssemblyAI without a key', config: { type: 'assemblyai', config: {} }, errors: ['AssemblyAI API key is required'], warnings: [] },
-    { name: 'AssemblyAI with a short key', config: { type: 'assemblyai', config: { apiKey: 'short' } }, errors: [], warnings: ['AssemblyAI API key seems too short'] },
-    { name: 'mock out of range', config: { type: 'mock', config: { latency: 20000, errorRate: 2 } }, errors: [], warnings: ['Mock latency should be between 0-10000ms', 'Mock error rate should be between 0-1'] },
+    {
+      name: 'AssemblyAI with a short key',
+      config: { type: 'assemblyai', config: { apiKey: 'short' } },
+      errors: [],
+      warnings: ['AssemblyAI API key seems too short'],
+    },
+    {
+      name: 'mock out of range',
+      config: { type: 'mock', config: { latency: 20000, errorRate: 2 } },
+      errors: [],
+      warnings: ['Mock latency should be between 0-10000ms', 'Mock error rate should be between 0-1'],
+    },
     { name: 'mock with zero latency (zero is not set)', config: { type: 'mock', config: { latency: 0, errorRate: 0 } }, errors: [], warnings: [] },
     { name: 'an unknown type', config: { type: 'whisperx', config: {} }, errors: ['Unsupported provider type: whisperx'], warnings: [] },
-    { name: 'channels 3', config: { type: 'none', config: {}, audio: { channels: 3 } }, errors: ['Only mono (1) and stereo (2) channels are supported'], warnings: [] },
+    {
+      name: 'channels 3',
+      config: { type: 'none', config: {}, audio: { channels: 3 } },
+      errors: ['Only mono (1) and stereo (2) channels are supported'],
+      warnings: [],
+    },
     { name: 'sample rate 12000', config: { type: 'none', config: {}, audio: { sampleRate: 12000 } }, errors: [], warnings: ['Unusual sample rate: 12000Hz'] },
-    { name: 'zero rate, channels and chunk size are not set', config: { type: 'none', config: {}, audio: { sampleRate: 0, channels: 0, chunkSize: 0 } }, errors: [], warnings: [] },
-    { name: 'chunk size 100', config: { type: 'none', config: {}, audio: { chunkSize: 100 } }, errors: [], warnings: ['Chunk size should typically be between 512-8192 bytes'] },
+    {
+      name: 'zero rate, channels and chunk size are not set',
+      config: { type: 'none', config: {}, audio: { sampleRate: 0, channels: 0, chunkSize: 0 } },
+      errors: [],
+      warnings: [],
+    },
+    {
+      name: 'chunk size 100',
+      config: { type: 'none', config: {}, audio: { chunkSize: 100 } },
+      errors: [],
+      warnings: ['Chunk size should typically be between 512-8192 bytes'],
+    },
     { name: 'no type and no map', config: {}, errors: ['Provider type is required', 'Provider config object is required'], warnings: [] },
-    { name: 'a list as settings', config: { type: 'none', config: [] as unknown as Record<string, unknown> }, errors: ['Provider config object is required'], warnings: [] },
+    {
+      name: 'a list as settings',
+      config: { type: 'none', config: [] as unknown as Record<string, unknown> },
+      errors: ['Provider config object is required'],
+      warnings: [],
+    },
   ])('$name', ({ config, errors, warnings, suggestions }) => {
     const result = factory.validateConfig(config);
     expect(result).toEqual({ isValid: errors.length === 0, errors, warnings, ...(suggestions ? { suggestions } : {}) });
@@ -45,11 +95,36 @@ describe('validateConfig', () => {
 
 describe('createStreamingProvider', () => {
   it.each<{ name: string; config: Partial<StreamingProviderConfig>; message: string; provider: string }>([
-    { name: 'openai with a key validates, then is unsupported', config: { type: 'openai', config: { apiKey: 'sk-abc' } }, message: 'Unsupported provider type: openai', provider: 'openai' },
-    { name: 'azure validates, then is unsupported', config: { type: 'azure', config: { subscriptionKey: 'k', region: 'westeu' } }, message: 'Unsupported provider type: azure', provider: 'azure' },
-    { name: 'no type and no map', config: {}, message: 'Invalid provider configuration: Provider type is required, Provider config object is required', provider: '' },
-    { name: 'channels 3', config: { type: 'none', config: {}, audio: { channels: 3 } }, message: 'Invalid provider configuration: Only mono (1) and stereo (2) channels are supported', provider: 'none' },
-    { name: 'assemblyai without a key', config: { type: 'assemblyai', config: {} }, message: 'Invalid provider configuration: AssemblyAI API key is required', provider: 'assemblyai' },
+    {
+      name: 'openai with a key validates, then is unsupported',
+      config: { type: 'openai', config: { apiKey: 'sk-abc' } },
+      message: 'Unsupported provider type: openai',
+      provider: 'openai',
+    },
+    {
+      name: 'azure validates, then is unsupported',
+      config: { type: 'azure', config: { subscriptionKey: 'k', region: 'westeu' } },
+      message: 'Unsupported provider type: azure',
+      provider: 'azure',
+    },
+    {
+      name: 'no type and no map',
+      config: {},
+      message: 'Invalid provider configuration: Provider type is required, Provider config object is required',
+      provider: '',
+    },
+    {
+      name: 'channels 3',
+      config: { type: 'none', config: {}, audio: { channels: 3 } },
+      message: 'Invalid provider configuration: Only mono (1) and stereo (2) channels are supported',
+      provider: 'none',
+    },
+    {
+      name: 'assemblyai without a key',
+      config: { type: 'assemblyai', config: {} },
+      message: 'Invalid provider configuration: AssemblyAI API key is required',
+      provider: 'assemblyai',
+    },
   ])('$name fails with a ProviderError', ({ config, message, provider }) => {
     let thrown: unknown;
     try {

@@ -117,10 +117,26 @@ describe('local engine batch provider', () => {
   }
 
   it.each([
-    { name: 'a reply without confidence', reply: { ok: true, text: 'hi', processingTimeMs: 120 } as const, expected: { status: 'completed', transcript: { text: 'hi', confidence: 0.95, words: [] }, processingTime: 120 } },
-    { name: 'a reply with confidence 0.81', reply: { ok: true, text: 'hi', processingTimeMs: 5, confidence: 0.81 } as const, expected: { status: 'completed', transcript: { confidence: 0.81 } } },
-    { name: 'an engine refusal keeps its text', reply: { ok: false, error: 'The local transcription engine is not running.', retryable: true } as const, expected: { status: 'failed', error: 'The local transcription engine is not running.' } },
-    { name: 'a bridge that throws', reply: new Error('No handler registered for localEngine:transcribe'), expected: { status: 'failed', error: 'No handler registered for localEngine:transcribe' } },
+    {
+      name: 'a reply without confidence',
+      reply: { ok: true, text: 'hi', processingTimeMs: 120 } as const,
+      expected: { status: 'completed', transcript: { text: 'hi', confidence: 0.95, words: [] }, processingTime: 120 },
+    },
+    {
+      name: 'a reply with confidence 0.81',
+      reply: { ok: true, text: 'hi', processingTimeMs: 5, confidence: 0.81 } as const,
+      expected: { status: 'completed', transcript: { confidence: 0.81 } },
+    },
+    {
+      name: 'an engine refusal keeps its text',
+      reply: { ok: false, error: 'The local transcription engine is not running.', retryable: true } as const,
+      expected: { status: 'failed', error: 'The local transcription engine is not running.' },
+    },
+    {
+      name: 'a bridge that throws',
+      reply: new Error('No handler registered for localEngine:transcribe'),
+      expected: { status: 'failed', error: 'No handler registered for localEngine:transcribe' },
+    },
   ])('$name', async ({ reply, expected }) => {
     const { bridge, calls } = scripted(reply);
     const provider = new LocalEngineBatchProvider({ language: 'en', bridge }, () => 1767000000000);

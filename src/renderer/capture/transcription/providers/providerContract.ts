@@ -64,16 +64,7 @@ export function featuresWith(flags: Partial<ProviderFeatures>): ProviderFeatures
 
 export const DEFAULT_CONNECTION_CONFIG: Readonly<ConnectionPolicy> = { timeout: 30000, maxReconnects: 5, reconnectDelay: 1000 };
 
-export const STREAMING_OPERATIONS = [
-  'connect',
-  'disconnect',
-  'startStreaming',
-  'stopStreaming',
-  'streamAudio',
-  'getPreferredAudioSpec',
-  'on',
-  'off',
-] as const;
+export const STREAMING_OPERATIONS = ['connect', 'disconnect', 'startStreaming', 'stopStreaming', 'streamAudio', 'getPreferredAudioSpec', 'on', 'off'] as const;
 
 export const BATCH_OPERATIONS = ['uploadAudio', 'getTranscription', 'pollTranscription', 'getBatchStatus'] as const;
 

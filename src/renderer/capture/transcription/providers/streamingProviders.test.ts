@@ -21,7 +21,17 @@ type Seen = { event: StreamingEventName; payload: StreamingEvents[StreamingEvent
 
 function record(provider: MockStreamingProvider | NoopStreamingProvider): Seen[] {
   const seen: Seen[] = [];
-  const names: StreamingEventName[] = ['transcript', 'interim_transcript', 'connected', 'disconnected', 'error', 'speaker_detected', 'speech_started', 'speech_ended', 'utterance_end'];
+  const names: StreamingEventName[] = [
+    'transcript',
+    'interim_transcript',
+    'connected',
+    'disconnected',
+    'error',
+    'speaker_detected',
+    'speech_started',
+    'speech_ended',
+    'utterance_end',
+  ];
   for (const event of names) provider.on(event, (payload) => seen.push({ event, payload }));
   return seen;
 }
@@ -143,8 +153,14 @@ describe('none provider', () => {
 
   it.each([
     [undefined, { sampleRate: 16000, chunkSize: 2048 }],
-    [{ type: 'none', config: {}, audio: { sampleRate: 0, chunkSize: 0 } }, { sampleRate: 16000, chunkSize: 2048 }],
-    [{ type: 'none', config: {}, audio: { sampleRate: 16000, chunkSize: 4096 } }, { sampleRate: 16000, chunkSize: 4096 }],
+    [
+      { type: 'none', config: {}, audio: { sampleRate: 0, chunkSize: 0 } },
+      { sampleRate: 16000, chunkSize: 2048 },
+    ],
+    [
+      { type: 'none', config: {}, audio: { sampleRate: 16000, chunkSize: 4096 } },
+      { sampleRate: 16000, chunkSize: 4096 },
+    ],
   ])('built from %j prefers %j', (full, expected) => {
     expect(new NoopStreamingProvider({}, full).getPreferredAudioSpec()).toEqual({ encoding: 'pcm16', channels: 1, bitDepth: 16, ...expected });
   });

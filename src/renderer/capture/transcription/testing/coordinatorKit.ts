@@ -174,7 +174,14 @@ export function coordinatorKit(options: KitOptions = {}) {
     ...options.deps,
   });
   const events: string[] = [];
-  const names: CoordinatorEventName[] = ['status_changed', 'transcription_stopped', 'error_occurred', 'transcript_received', 'passive_buffer_updated', 'connection_updated'];
+  const names: CoordinatorEventName[] = [
+    'status_changed',
+    'transcription_stopped',
+    'error_occurred',
+    'transcript_received',
+    'passive_buffer_updated',
+    'connection_updated',
+  ];
   for (const name of names) {
     coordinator.on(name, (payload: CoordinatorEvents[typeof name]) => {
       const detail =

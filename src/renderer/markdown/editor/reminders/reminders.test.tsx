@@ -68,7 +68,10 @@ describe('the reminder button over a selection', () => {
 
   it('shows the error phase for 2 s when the reminder is refused, then offers it again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { editable } = await mountEditor('s1', vi.fn(async () => Promise.reject(new Error('No current project selected'))));
+    const { editable } = await mountEditor(
+      's1',
+      vi.fn(async () => Promise.reject(new Error('No current project selected'))),
+    );
     const button = await selectUntilShown(editable, 'deck', 'Create reminder from selected text');
     vi.useFakeTimers();
     await act(async () => {

@@ -47,11 +47,25 @@ export function ActManualQuestionModal({ isOpen, onClose, onSubmit }: ActManualQ
       initialFocusRef={questionField}
       footer={
         <div className="flex items-center justify-end gap-2">
-          {failed ? <p role="alert" className="mr-auto text-sm text-red-500">Could not save — try again.</p> : null}
-          <button type="button" onClick={onClose} disabled={saving} className="rounded-md px-3 py-1.5 text-sm text-ink-muted hover:text-ink disabled:opacity-40">
+          {failed ? (
+            <p role="alert" className="mr-auto text-sm text-red-500">
+              Could not save — try again.
+            </p>
+          ) : null}
+          <button
+            type="button"
+            onClick={onClose}
+            disabled={saving}
+            className="rounded-md px-3 py-1.5 text-sm text-ink-muted hover:text-ink disabled:opacity-40"
+          >
             Cancel
           </button>
-          <button type="button" onClick={() => void submit()} disabled={!canAdd} className="rounded-md bg-accent px-3 py-1.5 text-sm font-medium text-white disabled:opacity-40">
+          <button
+            type="button"
+            onClick={() => void submit()}
+            disabled={!canAdd}
+            className="rounded-md bg-accent px-3 py-1.5 text-sm font-medium text-white disabled:opacity-40"
+          >
             {saving ? 'Saving…' : 'Add'}
           </button>
         </div>

@@ -118,7 +118,14 @@ function ActMarkdownTab(props: ActWorkspaceProps & { tab: Exclude<ActTab, 'quest
     capField: tab,
   });
   return (
-    <div role="tabpanel" id={`act-tabpanel-${tab}`} aria-labelledby={`act-tab-${tab}`} data-testid="markdown-tab-shell" data-mode={shell.mode} className="flex min-h-0 flex-1 flex-col">
+    <div
+      role="tabpanel"
+      id={`act-tabpanel-${tab}`}
+      aria-labelledby={`act-tab-${tab}`}
+      data-testid="markdown-tab-shell"
+      data-mode={shell.mode}
+      className="flex min-h-0 flex-1 flex-col"
+    >
       <PortalSlot slot={props.toggleSlot}>{shell.toggle}</PortalSlot>
       {shell.body}
     </div>
@@ -156,7 +163,15 @@ function ActQuestionsPanel(props: ActWorkspaceProps) {
   );
   return (
     <div role="tabpanel" id="act-tabpanel-questions" aria-labelledby="act-tab-questions" className="flex min-h-0 flex-1 flex-col gap-3">
-      <div className="flex justify-end">{sessionId ? addButton : <Tooltip content="Save the session first" placement="bottom"><span className="inline-flex">{addButton}</span></Tooltip>}</div>
+      <div className="flex justify-end">
+        {sessionId ? (
+          addButton
+        ) : (
+          <Tooltip content="Save the session first" placement="bottom">
+            <span className="inline-flex">{addButton}</span>
+          </Tooltip>
+        )}
+      </div>
       {loading && merged.length === 0 ? (
         <p className="text-sm text-ink-muted">Loading questions...</p>
       ) : merged.length === 0 ? (

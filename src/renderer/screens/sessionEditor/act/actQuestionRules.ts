@@ -18,5 +18,8 @@ export function mergeActQuestions(stored: readonly ActQuestion[], live: readonly
   const byId = new Map<string, ActQuestion>();
   for (const question of stored) byId.set(question.id, question);
   for (const question of live) byId.set(question.id, question);
-  return [...byId.values()].map((question, index) => ({ question, index })).sort((a, b) => time(b.question) - time(a.question) || a.index - b.index).map(({ question }) => question);
+  return [...byId.values()]
+    .map((question, index) => ({ question, index }))
+    .sort((a, b) => time(b.question) - time(a.question) || a.index - b.index)
+    .map(({ question }) => question);
 }

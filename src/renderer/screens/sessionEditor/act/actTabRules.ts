@@ -13,7 +13,11 @@ export function actTabOf(tab: string | null | undefined): ActTab {
 }
 
 /** A click on `tab` marks the job viewed when the job is finished, unseen, for this session and meant for that tab. */
-export function isJobSeenByTabClick(job: Pick<ActJob, 'status' | 'viewed' | 'destinationTab' | 'sessionId'> | null, tab: ActTab, sessionId: string | null): boolean {
+export function isJobSeenByTabClick(
+  job: Pick<ActJob, 'status' | 'viewed' | 'destinationTab' | 'sessionId'> | null,
+  tab: ActTab,
+  sessionId: string | null,
+): boolean {
   if (!job || job.status !== 'complete' || job.viewed) return false;
   return actTabOf(job.destinationTab) === tab && isSameActSession(job.sessionId, sessionId);
 }

@@ -43,7 +43,9 @@ describe('AssistantNoticeBanner', () => {
     rerender(banner(READY, USAGE).element);
     expect(notice()?.dataset.kind).toBe('provider-limit');
     expect(notice()?.textContent).toContain('AI summaries paused');
-    expect(notice()?.textContent).toContain('Timeline and meeting summaries paused because Anthropic hit a usage or account limit. Access may return on June 2.');
+    expect(notice()?.textContent).toContain(
+      'Timeline and meeting summaries paused because Anthropic hit a usage or account limit. Access may return on June 2.',
+    );
   });
 
   it('uses the readiness action the panel passes', () => {

@@ -31,7 +31,15 @@ afterEach(() => {
 });
 
 function render(initial: Partial<UseMeetingAssistantInputs>) {
-  const base: UseMeetingAssistantInputs = { displayBlocks: [], sessionId: SESSION, enabled: true, model: 'llama3.2', provider: 'ollama', ollamaBaseUrl: 'http://127.0.0.1:11434', ...initial };
+  const base: UseMeetingAssistantInputs = {
+    displayBlocks: [],
+    sessionId: SESSION,
+    enabled: true,
+    model: 'llama3.2',
+    provider: 'ollama',
+    ollamaBaseUrl: 'http://127.0.0.1:11434',
+    ...initial,
+  };
   const onSummaryChange = vi.fn();
   const onChatHistoryChange = vi.fn();
   const initialProps: UseMeetingAssistantInputs = { onSummaryChange, onChatHistoryChange, ...base };
@@ -74,7 +82,13 @@ describe('following a twelve-minute capture', () => {
     };
     for (let second = 0; second < 720; second += 10) {
       if (second % 30 === 0) {
-        lines.push({ text: `Spoken at ${second}.`, timestamp: start + second * 1000, startedAtMs: start + second * 1000, endedAtMs: start + (second + 29) * 1000, isFinal: true });
+        lines.push({
+          text: `Spoken at ${second}.`,
+          timestamp: start + second * 1000,
+          startedAtMs: start + second * 1000,
+          endedAtMs: start + (second + 29) * 1000,
+          isFinal: true,
+        });
         await act(async () => view.rerender({ liveTranscripts: [...lines] }));
       }
       await act(() => vi.advanceTimersByTimeAsync(10_000));
@@ -270,7 +284,12 @@ describe('mends', () => {
     await act(() => view.result.current.sendMessage('Next'));
     bridge.answer(bridge.last('chat').requestId, 'Answer');
     await settle();
-    expect(view.onChatHistoryChange.mock.calls.at(-1)?.[0].map((m: { content: string }) => m.content)).toEqual(['Earlier question', 'Earlier answer', 'Next', 'Answer']);
+    expect(view.onChatHistoryChange.mock.calls.at(-1)?.[0].map((m: { content: string }) => m.content)).toEqual([
+      'Earlier question',
+      'Earlier answer',
+      'Next',
+      'Answer',
+    ]);
   });
 
   it('shows the saved summary and chat again after switching off and on, and writes nothing over them', async () => {
@@ -290,7 +309,11 @@ describe('mends', () => {
   });
 
   it('a fresh engine for another session restores from it alone', async () => {
-    const first = render({ sessionId: 'a', initialChatHistory: savedChat, initialSummary: { overall: 'A', segments: [{ bucketIndex: 0, label: 'x', text: 'A0' }] } });
+    const first = render({
+      sessionId: 'a',
+      initialChatHistory: savedChat,
+      initialSummary: { overall: 'A', segments: [{ bucketIndex: 0, label: 'x', text: 'A0' }] },
+    });
     await settle();
     first.unmount();
     const second = render({ sessionId: 'b' });

@@ -38,11 +38,7 @@ export function elapsedSinceStart(sessionStartTime: Date | null, now: Date): num
 }
 
 /** The blocks with one block replaced by `change`; null when no block has the id. */
-function changeBlock(
-  blocks: readonly TranscriptBlock[],
-  blockId: string,
-  change: (block: TranscriptBlock) => TranscriptBlock,
-): TranscriptBlock[] | null {
+function changeBlock(blocks: readonly TranscriptBlock[], blockId: string, change: (block: TranscriptBlock) => TranscriptBlock): TranscriptBlock[] | null {
   if (!blocks.some((block) => block.id === blockId)) return null;
   return blocks.map((block) => (block.id === blockId ? change(block) : block));
 }
@@ -78,11 +74,7 @@ function speakersDiffer(a: string | undefined, b: string | undefined): boolean {
  * id go, and with a range those whose time lies in [start, end), unless both
  * the deletion and the range name a speaker and the two differ.
  */
-export function dropRestoredDeletions(
-  deletions: readonly EditorPendingToggle[],
-  blockId: string,
-  range?: BlockRange | null,
-): EditorPendingToggle[] {
+export function dropRestoredDeletions(deletions: readonly EditorPendingToggle[], blockId: string, range?: BlockRange | null): EditorPendingToggle[] {
   const hasTime = rangeMidpoint(range) !== null;
   return deletions.filter((deletion) => {
     if (deletion.blockId === blockId) return false;

@@ -16,8 +16,17 @@ const block = (id: string, startSec: number, endSec: number, extra: Partial<Tran
   speakers: ['me'],
   ...extra,
 });
-const toggle = (blockId: string, timeOffsetSec: number, speaker?: string): EditorPendingToggle => ({ blockId, timeOffsetSec, timestamp: T, ...(speaker ? { speaker } : {}) });
-const marking = (timeOffsetSec: number, category: EditorPendingMarking['category'] = 'important'): EditorPendingMarking => ({ timeOffsetSec, category, timestamp: T });
+const toggle = (blockId: string, timeOffsetSec: number, speaker?: string): EditorPendingToggle => ({
+  blockId,
+  timeOffsetSec,
+  timestamp: T,
+  ...(speaker ? { speaker } : {}),
+});
+const marking = (timeOffsetSec: number, category: EditorPendingMarking['category'] = 'important'): EditorPendingMarking => ({
+  timeOffsetSec,
+  category,
+  timestamp: T,
+});
 
 describe('block action rules', () => {
   it.each([
@@ -129,15 +138,22 @@ describe('buildDisplayBlocks', () => {
     const storedPlain = block('b2', 10, 20);
     const preview = block('preview-1', 20, 30);
     const all = [stored, storedPlain, preview];
-    const shown = buildDisplayBlocks(all, new Map([['b1', 'tidy 1'], ['b2', 'tidy 2']]), {
-      savedBlockIds: new Set(['b1', 'b2']),
-      sessionStartTime: null,
-      allBlocks: all,
-      anchoredNotes: [{ id: 'n1', sessionId: 's1', blockId: 'preview-1', timeOffsetSec: null, contentMd: 'x' }],
-      pendingCategoryMarkings: [marking(15), marking(25)],
-      pendingFavoriteToggles: [toggle('preview-1', 25)],
-      pendingBlockDeletions: [{ blockId: 'preview-1' }, { blockId: 'b2' }],
-    });
+    const shown = buildDisplayBlocks(
+      all,
+      new Map([
+        ['b1', 'tidy 1'],
+        ['b2', 'tidy 2'],
+      ]),
+      {
+        savedBlockIds: new Set(['b1', 'b2']),
+        sessionStartTime: null,
+        allBlocks: all,
+        anchoredNotes: [{ id: 'n1', sessionId: 's1', blockId: 'preview-1', timeOffsetSec: null, contentMd: 'x' }],
+        pendingCategoryMarkings: [marking(15), marking(25)],
+        pendingFavoriteToggles: [toggle('preview-1', 25)],
+        pendingBlockDeletions: [{ blockId: 'preview-1' }, { blockId: 'b2' }],
+      },
+    );
     expect(shown.map((b) => b.text)).toEqual(['text b1', 'tidy 2', 'text preview-1']);
     expect(shown.map((b) => [b.isImportant ?? false, b.isFavorite ?? false, b.isDeleted ?? false])).toEqual([
       [false, false, false],

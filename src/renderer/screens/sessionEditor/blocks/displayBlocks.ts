@@ -27,7 +27,12 @@ export function buildDisplayBlocks(
   context: DisplayContext,
 ): TranscriptBlock[] {
   const tidy = tidyTexts instanceof Map ? tidyTexts : new Map(Object.entries(tidyTexts));
-  const counts = countNotesForBlocks(blocks, { anchoredNotes: context.anchoredNotes, allBlocks: context.allBlocks, sessionStartTime: context.sessionStartTime, now: context.now });
+  const counts = countNotesForBlocks(blocks, {
+    anchoredNotes: context.anchoredNotes,
+    allBlocks: context.allBlocks,
+    sessionStartTime: context.sessionStartTime,
+    now: context.now,
+  });
   const deletedIds = new Set(context.pendingBlockDeletions.map((deletion) => deletion.blockId));
   return blocks.map((block, index) => {
     let shown: TranscriptBlock = { ...block, noteCount: counts[index] };

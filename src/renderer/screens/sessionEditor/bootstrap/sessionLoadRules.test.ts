@@ -33,10 +33,18 @@ describe('reading a session into the editor', () => {
     ['a title of the wrong type shows "Meeting"', { title: 42 }, { title: 'Meeting' }],
     ['missing notes stay empty, with no placeholder text stored', {}, { notes: '', summary: '', resources: '', nextSteps: '' }],
     ['date_iso before date', { date_iso: new Date(2024, 2, 5, 14, 12).toISOString(), date: 'Jan 1' }, { dateISO: '2024-03-05T00:00:00.000Z', time: '14:10' }],
-    ['an empty date_iso falls to date', { date_iso: '', date: new Date(2024, 2, 6, 8, 0).toISOString() }, { dateISO: '2024-03-06T00:00:00.000Z', time: '08:00' }],
+    [
+      'an empty date_iso falls to date',
+      { date_iso: '', date: new Date(2024, 2, 6, 8, 0).toISOString() },
+      { dateISO: '2024-03-06T00:00:00.000Z', time: '08:00' },
+    ],
     ['a date that does not parse gives today and the rounded time', { date_iso: 'someday' }, { dateISO: '2024-06-01T00:00:00.000Z', time: '10:00' }],
     ['no date gives today and the rounded time', { date_iso: 7 }, { dateISO: '2024-06-01T00:00:00.000Z', time: '10:00' }],
-    ['folder and participant ids become sets', { folder_ids: ['f1', 'f1', 3], participant_ids: ['p1'] }, { folderIds: new Set(['f1']), participantIds: new Set(['p1']) }],
+    [
+      'folder and participant ids become sets',
+      { folder_ids: ['f1', 'f1', 3], participant_ids: ['p1'] },
+      { folderIds: new Set(['f1']), participantIds: new Set(['p1']) },
+    ],
     ['ids that are not lists give empty sets', { folder_ids: 'f1', participant_ids: { p: 1 } }, { folderIds: new Set(), participantIds: new Set() }],
     ['missing pending lists empty the editor lists', {}, { pendingCategoryMarkings: null, pendingFavoriteToggles: null, pendingBlockDeletions: null }],
     ['hasTranscription with zero blocks is false', { hasTranscription: true, transcriptBlocks: [] }, { hasTranscription: false }],
@@ -81,7 +89,15 @@ describe('reading a session into the editor', () => {
 
 describe('normalizeSessionPrepTabs', () => {
   it.each([
-    ['sorts and renumbers a tab list', { prepTabs: [tab('b', 7), tab('a', 2), tab('c', 30)] }, [['a', 0], ['b', 10], ['c', 20]]],
+    [
+      'sorts and renumbers a tab list',
+      { prepTabs: [tab('b', 7), tab('a', 2), tab('c', 30)] },
+      [
+        ['a', 0],
+        ['b', 10],
+        ['c', 20],
+      ],
+    ],
     ['turns legacy prep text into one "Prep" tab', { prep: 'Agenda' }, [['Prep', 0, 'Agenda', 'new-id']]],
     ['gives a session with neither one empty tab', {}, [['Prep', 0, '', 'new-id']]],
     ['leaves an empty list beside prep text empty', { prepTabs: [], prep: 'Agenda' }, []],

@@ -101,7 +101,9 @@ class PendingReader {
 
   warnOnce(warn: Warn): void {
     if (this.unreadable > 0) {
-      warn(`[useSessionBootstrap] ${this.unreadable} pending entr${this.unreadable === 1 ? 'y has' : 'ies have'} an unreadable timestamp; the load time is used`);
+      warn(
+        `[useSessionBootstrap] ${this.unreadable} pending entr${this.unreadable === 1 ? 'y has' : 'ies have'} an unreadable timestamp; the load time is used`,
+      );
     }
   }
 }

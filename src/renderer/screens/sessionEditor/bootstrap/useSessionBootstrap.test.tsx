@@ -60,10 +60,7 @@ describe('useSessionBootstrap', () => {
     show(null);
     show(session('s1'));
     expect(inputs.setCurrentSession).toHaveBeenCalledTimes(2);
-    expect(onDocumentEvent.mock.calls).toEqual([
-      [{ type: 'document-replaced', sessionId: 's1' }],
-      [{ type: 'document-replaced', sessionId: 's1' }],
-    ]);
+    expect(onDocumentEvent.mock.calls).toEqual([[{ type: 'document-replaced', sessionId: 's1' }], [{ type: 'document-replaced', sessionId: 's1' }]]);
   });
 
   it('loads two new sessions in a row once, and tells the screen "unsaved"', () => {
@@ -132,7 +129,14 @@ describe('useSessionBootstrap', () => {
 
   it('replaces every field when another session opens, the previous tabs included', () => {
     const { result, show } = renderBootstrap(
-      session('s1', { title: 'One', summary: 'S1', notes: 'N1', prepTabs: [tab('a', 0, 'prep one')], hasTranscription: true, transcriptBlocks: [{ id: 'b' } as never] }),
+      session('s1', {
+        title: 'One',
+        summary: 'S1',
+        notes: 'N1',
+        prepTabs: [tab('a', 0, 'prep one')],
+        hasTranscription: true,
+        transcriptBlocks: [{ id: 'b' } as never],
+      }),
     );
     act(() => result.current.onNotesTranscriptStateChange({ showTranscript: false }));
     show(session('s2', { title: 'Two', prepTabs: [] }));
@@ -163,8 +167,22 @@ describe('useProject', () => {
   });
 
   it.each([
-    ['the project fails', () => Promise.reject(new Error('db down')), () => Promise.resolve('/base'), 'Failed to load project', '[SessionEditor] Failed to get project:', 'db down'],
-    ['the base directory fails', () => Promise.resolve(null), () => Promise.reject(new Error('no disk')), 'Failed to resolve project path', '[SessionEditor] Failed to get fallback path:', 'no disk'],
+    [
+      'the project fails',
+      () => Promise.reject(new Error('db down')),
+      () => Promise.resolve('/base'),
+      'Failed to load project',
+      '[SessionEditor] Failed to get project:',
+      'db down',
+    ],
+    [
+      'the base directory fails',
+      () => Promise.resolve(null),
+      () => Promise.reject(new Error('no disk')),
+      'Failed to resolve project path',
+      '[SessionEditor] Failed to get fallback path:',
+      'no disk',
+    ],
   ])('sets its error text when %s and stops loading', async (_name, getCurrentProject, getBaseDirectory, text, logged, failure) => {
     installFakeAppBridge({ getCurrentProject: vi.fn(getCurrentProject), getBaseDirectory: vi.fn(getBaseDirectory) });
     const { result } = renderHook(() => useProject());

@@ -18,16 +18,17 @@ const block = (id: string, startSec: number, endSec: number, text: string, extra
   speakers: ['Ann'],
   ...extra,
 });
-const live = (offsetSec: number, text: string, isFinal = true): LiveTranscriptLine => ({ text, timestamp: START.getTime() + offsetSec * 1000, speakerName: 'Bo', isFinal });
+const live = (offsetSec: number, text: string, isFinal = true): LiveTranscriptLine => ({
+  text,
+  timestamp: START.getTime() + offsetSec * 1000,
+  speakerName: 'Bo',
+  isFinal,
+});
 const rule: CorrectionRule = { id: 'r1', misheardText: 'tulip', replacement: 'Tulko', scope: { kind: 'project' }, createdAt: '2024-01-01T00:00:00.000Z' };
 
 describe('the transcript as text', () => {
   it('lists stored blocks in time order without tombstones, then the final live lines outside every block', () => {
-    const blocks = [
-      block('b2', 3725, 3730, ' later '),
-      block('b1', 0, 10, 'first', { speakers: [] }),
-      block('gone', 20, 25, 'deleted', { isDeleted: true }),
-    ];
+    const blocks = [block('b2', 3725, 3730, ' later '), block('b1', 0, 10, 'first', { speakers: [] }), block('gone', 20, 25, 'deleted', { isDeleted: true })];
     const lines = [live(10, 'at the end of b1'), live(10.6, 'just after b1'), live(22, 'inside the tombstone'), live(40, 'not final', false)];
     expect(formatTranscriptForClipboard(blocks, lines, START).split('\n')).toEqual([
       '[00:00] Speaker: first',

@@ -104,7 +104,7 @@ describe('paste', () => {
   const cases: { name: string; start: Date | null; fallback?: Date; startAfter: Date | null; told: (Date | null)[] }[] = [
     { name: 'no start time: the paste time becomes it', start: null, startAfter: NOW, told: [NOW] },
     { name: 'a start time: it stays', start: new Date('2024-03-05T09:00:00.000Z'), startAfter: new Date('2024-03-05T09:00:00.000Z'), told: [] },
-    { name: 'only the coordinator\'s start time: nothing is set', start: null, fallback: new Date('2024-03-05T08:00:00.000Z'), startAfter: null, told: [] },
+    { name: "only the coordinator's start time: nothing is set", start: null, fallback: new Date('2024-03-05T08:00:00.000Z'), startAfter: null, told: [] },
   ];
   it.each(cases)('with $name', async ({ start, fallback, startAfter, told }) => {
     const added = vi.fn();

@@ -168,10 +168,13 @@ export class TranscriptClipboardModel {
     this.set(action, outcome);
     this.timers.set(
       action,
-      setTimeout(() => {
-        this.timers.delete(action);
-        this.set(action, 'idle');
-      }, outcome === 'success' ? SUCCESS_RESET_MS : ERROR_RESET_MS),
+      setTimeout(
+        () => {
+          this.timers.delete(action);
+          this.set(action, 'idle');
+        },
+        outcome === 'success' ? SUCCESS_RESET_MS : ERROR_RESET_MS,
+      ),
     );
   }
 

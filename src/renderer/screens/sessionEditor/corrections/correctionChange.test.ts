@@ -3,7 +3,13 @@ import type { CorrectionRule, FileSession, TranscriptBlock } from '../../../../t
 import type { CorrectionOutcome } from '../../../../types/sessionFileRecords';
 import { listCorrectionFixes, loadProjectCorrectionRules, runCorrectionChange } from './correctionChange';
 
-const rule = (id: string, misheardText: string, createdAt: string): CorrectionRule => ({ id, misheardText, replacement: 'X', scope: { kind: 'session', sessionId: 's1' }, createdAt });
+const rule = (id: string, misheardText: string, createdAt: string): CorrectionRule => ({
+  id,
+  misheardText,
+  replacement: 'X',
+  scope: { kind: 'session', sessionId: 's1' },
+  createdAt,
+});
 const block = (text: string): TranscriptBlock => ({ id: text, sessionId: 's1', index: 0, startSec: 0, endSec: 1, text });
 const session = { id: 's1', transcriptBlocks: [block('the tulip app')], correctionRulesRevision: 1 } as FileSession;
 
@@ -42,7 +48,13 @@ describe('runCorrectionChange', () => {
   });
 
   it('never logs the words of the fix', async () => {
-    await runCorrectionChange('s1', 'applyTranscriptCorrection', async () => Promise.reject(new Error('boom')), () => true, vi.fn());
+    await runCorrectionChange(
+      's1',
+      'applyTranscriptCorrection',
+      async () => Promise.reject(new Error('boom')),
+      () => true,
+      vi.fn(),
+    );
     expect(JSON.stringify(vi.mocked(console.error).mock.calls)).not.toContain('tulip');
   });
 });

@@ -43,7 +43,9 @@ export function useTranscriptCorrectionIpc(sessionId: string | null, setCurrentS
       const call = findBridgeMethod('promoteTranscriptCorrection') ?? (() => missing('promoteTranscriptCorrection'));
       return await call(id, ruleId);
     } catch (error) {
-      useTranscriptCorrectionLog.error(`${CORRECTION_TAG} promoteTranscriptCorrection failed for session ${id}:`, { detail: error instanceof Error ? error.message : error });
+      useTranscriptCorrectionLog.error(`${CORRECTION_TAG} promoteTranscriptCorrection failed for session ${id}:`, {
+        detail: error instanceof Error ? error.message : error,
+      });
       return { kind: 'not-promoted' };
     }
   }, []);

@@ -1,12 +1,5 @@
 import { pageStorage } from '../../../platform/pageStorage';
-import {
-  appendCapped,
-  formatMs,
-  NEW_SESSION_PHASES_KEY,
-  NEW_SESSION_PHASES_LIMIT,
-  profilingDisabledFlag,
-  recordPerformanceMetric,
-} from './performanceStore';
+import { appendCapped, formatMs, NEW_SESSION_PHASES_KEY, NEW_SESSION_PHASES_LIMIT, profilingDisabledFlag, recordPerformanceMetric } from './performanceStore';
 import { log } from '../../../../utils/log';
 
 const perfLog = log('PERF');

@@ -29,7 +29,11 @@ export function useEditorProfilerPhases(
     if (!profiler || !loaded || dataLoadedOnce.current) return;
     dataLoadedOnce.current = true;
     profiler.markPhase('dataLoading');
-    profilerLog.info('Data loading complete - folders: ', { folders: latestCounts.current.folders, detail: ' participants: ', participants: latestCounts.current.participants });
+    profilerLog.info('Data loading complete - folders: ', {
+      folders: latestCounts.current.folders,
+      detail: ' participants: ',
+      participants: latestCounts.current.participants,
+    });
     const timer = setTimeout(() => {
       profiler.markPhase('interactive');
       profiler.logReport();

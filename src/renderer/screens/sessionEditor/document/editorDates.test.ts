@@ -1,5 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { combineDateAndTime, currentRoundedTime, formatDateTimeLabel, formatRoundedDateTimeLabel, parseDateOnly, roundedTimeValue, toDateAndTime, todayDateISO } from './editorDates';
+import {
+  combineDateAndTime,
+  currentRoundedTime,
+  formatDateTimeLabel,
+  formatRoundedDateTimeLabel,
+  parseDateOnly,
+  roundedTimeValue,
+  toDateAndTime,
+  todayDateISO,
+} from './editorDates';
 
 const local = (hours: number, minutes: number, seconds = 0) => new Date(2024, 2, 5, hours, minutes, seconds);
 

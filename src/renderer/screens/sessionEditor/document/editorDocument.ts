@@ -28,9 +28,7 @@ export interface EditorContentSnapshot {
 }
 
 /** Told to the editor screen when the document it shows changes identity. */
-export type EditorDocumentEvent =
-  | { type: 'document-replaced'; sessionId: string }
-  | { type: 'document-id-assigned'; sessionId: string };
+export type EditorDocumentEvent = { type: 'document-replaced'; sessionId: string } | { type: 'document-id-assigned'; sessionId: string };
 
 type Setter<T> = (value: T) => void;
 

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { transcriptLineKey, withoutStoredLines } from './liveLineKeys';
 
-const line = (text: string, timestamp: number, extra: Partial<LiveTranscriptLine> = {}): LiveTranscriptLine => ({ text, timestamp, speakerName: 'me', ...extra });
+const line = (text: string, timestamp: number, extra: Partial<LiveTranscriptLine> = {}): LiveTranscriptLine => ({
+  text,
+  timestamp,
+  speakerName: 'me',
+  ...extra,
+});
 
 describe('live line keys', () => {
   it('keys a line by time, channel, speaker and text, a date counting as its milliseconds', () => {

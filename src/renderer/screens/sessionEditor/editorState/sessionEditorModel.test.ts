@@ -55,7 +55,14 @@ function setUp(initialOwner: string | null = null) {
   const writes: FileSession[] = [];
   const events: unknown[] = [];
   const order: string[] = [];
-  let content: EditorContentSnapshot = { meetingTitle: 'Weekly sync', markdownContent: '', summaryContent: '', resourcesContent: '', nextStepsContent: '', prepTabs: [] };
+  let content: EditorContentSnapshot = {
+    meetingTitle: 'Weekly sync',
+    markdownContent: '',
+    summaryContent: '',
+    resourcesContent: '',
+    nextStepsContent: '',
+    prepTabs: [],
+  };
   const model = new SessionEditorModel({
     captureOwner: owner,
     loadSession: (id) => {
@@ -108,7 +115,11 @@ describe('the pending lists', () => {
     model.setPendingCategoryMarkings([MARK]);
     void model.autoSave(stale);
     expect(writes).toHaveLength(1);
-    expect([writes[0].pendingCategoryMarkings?.map((mark) => [mark.category, mark.timestamp]), writes[0].pendingFavoriteToggles, writes[0].pendingBlockDeletions]).toEqual([[['important', '2024-06-01T10:00:02.000Z']], [], []]);
+    expect([
+      writes[0].pendingCategoryMarkings?.map((mark) => [mark.category, mark.timestamp]),
+      writes[0].pendingFavoriteToggles,
+      writes[0].pendingBlockDeletions,
+    ]).toEqual([[['important', '2024-06-01T10:00:02.000Z']], [], []]);
   });
 
   it('a new capture start drops the marks, favourites and deletions of the last one, and keeps the live lines', () => {
@@ -119,7 +130,13 @@ describe('the pending lists', () => {
     model.setPendingBlockDeletions([TOGGLE]);
     model.sessionStartTimeChanged(START);
     const view = model.view();
-    expect([view.sessionStartTime, view.liveTranscripts, view.pendingCategoryMarkings, view.pendingFavoriteToggles, view.pendingBlockDeletions]).toEqual([START, [LINE], [], [], []]);
+    expect([view.sessionStartTime, view.liveTranscripts, view.pendingCategoryMarkings, view.pendingFavoriteToggles, view.pendingBlockDeletions]).toEqual([
+      START,
+      [LINE],
+      [],
+      [],
+      [],
+    ]);
   });
 
   it.each([
@@ -137,15 +154,15 @@ describe('the pending lists', () => {
   });
 });
 
-describe('another session\'s capture', () => {
+describe("another session's capture", () => {
   const cases: { name: string; owner: string | null; shown: FileSession | null; dropped: boolean }[] = [
     { name: 'no capture running', owner: null, shown: session('s1'), dropped: false },
     { name: 'the capture of the session shown', owner: 's1', shown: session('s1'), dropped: false },
     { name: 'the live capture, with no saved session shown', owner: LIVE_TRANSCRIPTION_OWNER, shown: null, dropped: false },
     { name: 'the live capture, with a saved session shown', owner: LIVE_TRANSCRIPTION_OWNER, shown: session('s1'), dropped: true },
-    { name: 'another session\'s capture', owner: 's2', shown: session('s1'), dropped: true },
+    { name: "another session's capture", owner: 's2', shown: session('s1'), dropped: true },
   ];
-  it.each(cases)('$name: the capture lists are dropped only when the capture is not this editor\'s ($dropped)', ({ owner, shown, dropped }) => {
+  it.each(cases)("$name: the capture lists are dropped only when the capture is not this editor's ($dropped)", ({ owner, shown, dropped }) => {
     const t = setUp();
     t.model.setSessionStartTime(START);
     t.model.setLiveTranscripts([LINE]);
@@ -164,12 +181,14 @@ describe('another session\'s capture', () => {
 describe('changes written at once', () => {
   const cases: { name: string; run(model: SessionEditorModel): void; shown: Partial<FileSession> | ((shown: FileSession | null) => unknown) }[] = [
     { name: 'a tidied block text', run: (model) => model.tidyBlockText('b1', 'The app.'), shown: (s) => s?.transcriptBlocks?.[0].text === 'The app.' },
-    { name: 'the user\'s clear', run: (model) => model.userClearAllTranscripts(), shown: { transcriptBlocks: [] } },
+    { name: "the user's clear", run: (model) => model.userClearAllTranscripts(), shown: { transcriptBlocks: [] } },
     { name: 'the assistant switched off', run: (model) => model.assistantActiveChanged(false), shown: { assistantActive: false } },
     { name: 'a new assistant summary', run: (model) => model.assistantSummaryChanged('Ship it'), shown: { assistantSummary: 'Ship it' } },
   ];
   const matches = (shown: FileSession | null, expected: (typeof cases)[number]['shown']) =>
-    typeof expected === 'function' ? expected(shown) === true : Object.entries(expected).every(([key, value]) => JSON.stringify(shown?.[key as keyof FileSession]) === JSON.stringify(value));
+    typeof expected === 'function'
+      ? expected(shown) === true
+      : Object.entries(expected).every(([key, value]) => JSON.stringify(shown?.[key as keyof FileSession]) === JSON.stringify(value));
 
   it.each(cases)('$name: shown, and written when the session is saved', ({ run, shown }) => {
     const { model, writes } = setUp();

@@ -45,7 +45,8 @@ export type Update<T> = T | ((previous: T) => T);
 const resolve = <T>(update: Update<T>, previous: T): T => (typeof update === 'function' ? (update as (value: T) => T)(previous) : update);
 
 /** Whether the window's capture, when one runs, is the one this editor shows. */
-const viewsCapture = (owner: string | null, sessionId: string | null) => owner !== null && (owner === sessionId || (owner === LIVE_TRANSCRIPTION_OWNER && !sessionId));
+const viewsCapture = (owner: string | null, sessionId: string | null) =>
+  owner !== null && (owner === sessionId || (owner === LIVE_TRANSCRIPTION_OWNER && !sessionId));
 
 export interface SessionEditorPorts {
   /** Who owns the window's capture; `subscribe` calls the listener at once and on every change. */
@@ -150,7 +151,8 @@ export class SessionEditorModel {
     this.set({ pendingCategoryMarkings: resolve(update, this.fields.pendingCategoryMarkings) });
   readonly setPendingFavoriteToggles = (update: Update<EditorPendingToggle[]>): void =>
     this.set({ pendingFavoriteToggles: resolve(update, this.fields.pendingFavoriteToggles) });
-  readonly setPendingBlockDeletions = (update: Update<EditorPendingToggle[]>): void => this.set({ pendingBlockDeletions: resolve(update, this.fields.pendingBlockDeletions) });
+  readonly setPendingBlockDeletions = (update: Update<EditorPendingToggle[]>): void =>
+    this.set({ pendingBlockDeletions: resolve(update, this.fields.pendingBlockDeletions) });
 
   /** The column reports its flags after every recomputation; equal flags keep the state, so the editor does not render again. */
   readonly setPendingCategoryUiState = (next: PendingCategoryUiState): void => {
@@ -200,7 +202,14 @@ export class SessionEditorModel {
   sessionShown(): void {
     const { captureOwner, currentSession } = this.fields;
     if (captureOwner === null || viewsCapture(captureOwner, currentSession?.id ?? null)) return;
-    this.set({ liveTranscripts: [], sessionStartTime: null, liveActQuestions: [], pendingCategoryMarkings: [], pendingFavoriteToggles: [], pendingBlockDeletions: [] });
+    this.set({
+      liveTranscripts: [],
+      sessionStartTime: null,
+      liveActQuestions: [],
+      pendingCategoryMarkings: [],
+      pendingFavoriteToggles: [],
+      pendingBlockDeletions: [],
+    });
   }
 
   /** Writes a session changed by a block action, with the editor's pending lists of now, never the ones the session object held. */
@@ -291,10 +300,18 @@ export class SessionEditorModel {
   };
 
   /** A generated summary into the overview and next steps; a field that comes out the same is left alone. */
-  readonly summaryContentUpdated = (summaryText: string | null, resultsByCategory?: Record<string, string> | null, modelId?: string | null, replace?: boolean): void => {
+  readonly summaryContentUpdated = (
+    summaryText: string | null,
+    resultsByCategory?: Record<string, string> | null,
+    modelId?: string | null,
+    replace?: boolean,
+  ): void => {
     const doc = this.linked().document;
     const snapshot = doc.getContentSnapshot();
-    const next = applySummaryUpdate({ summary: snapshot.summaryContent, nextSteps: snapshot.nextStepsContent }, { summaryText, resultsByCategory, modelId, replace });
+    const next = applySummaryUpdate(
+      { summary: snapshot.summaryContent, nextSteps: snapshot.nextStepsContent },
+      { summaryText, resultsByCategory, modelId, replace },
+    );
     if (next.nextSteps !== snapshot.nextStepsContent) doc.setNextStepsContent(next.nextSteps);
     if (next.summary !== snapshot.summaryContent) doc.setSummaryContent(next.summary);
   };

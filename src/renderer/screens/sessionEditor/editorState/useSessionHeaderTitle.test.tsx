@@ -10,7 +10,9 @@ describe('useSessionHeaderTitle', () => {
       resetHeader: vi.fn(() => calls.push('reset')),
     };
     const setTitle = vi.fn();
-    const hook = renderHook(({ title, id }) => useSessionHeaderTitle(header, title, setTitle, id), { initialProps: { title: 'New Session', id: null as string | null } });
+    const hook = renderHook(({ title, id }) => useSessionHeaderTitle(header, title, setTitle, id), {
+      initialProps: { title: 'New Session', id: null as string | null },
+    });
     hook.rerender({ title: 'Board call', id: 's1' });
     vi.mocked(header.setHeader).mock.calls[1][0].editableTitle.onChange('Board call, final');
     hook.unmount();

@@ -18,7 +18,12 @@ export interface SessionHeaderPort {
  * Shows the meeting title in the page header: reset before each change and
  * when the editor goes. Without a header (a window that has none) it does nothing.
  */
-export function useSessionHeaderTitle(header: SessionHeaderPort | null | undefined, title: string, setTitle: (title: string) => void, sessionId: string | null): void {
+export function useSessionHeaderTitle(
+  header: SessionHeaderPort | null | undefined,
+  title: string,
+  setTitle: (title: string) => void,
+  sessionId: string | null,
+): void {
   const setter = useRef(setTitle);
   setter.current = setTitle;
   useEffect(() => {

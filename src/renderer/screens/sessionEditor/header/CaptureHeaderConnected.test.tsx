@@ -26,7 +26,17 @@ function mount(options: Partial<HostOptions> = {}) {
 const titleField = () => screen.getByLabelText('Session title') as HTMLInputElement;
 
 function costRow(cost: number): SessionCostRow {
-  return { id: 'c1', session_id: 's1', feature: 'transcription', model: 'whisper-1', prompt_tokens: 0, completion_tokens: 0, cost, call_count: 1, updated_at: '' };
+  return {
+    id: 'c1',
+    session_id: 's1',
+    feature: 'transcription',
+    model: 'whisper-1',
+    prompt_tokens: 0,
+    completion_tokens: 0,
+    cost,
+    call_count: 1,
+    updated_at: '',
+  };
 }
 
 function bridgeWith(rows: SessionCostRow[] | null) {
@@ -186,7 +196,13 @@ describe('toolbar', () => {
   });
 
   it('applies a folder pick as a toggle', async () => {
-    const { handles } = mount({ mode: 'both', folders: [{ id: 'f1', name: 'Clients' }, { id: 'f2', name: 'Internal' }] });
+    const { handles } = mount({
+      mode: 'both',
+      folders: [
+        { id: 'f1', name: 'Clients' },
+        { id: 'f2', name: 'Internal' },
+      ],
+    });
     fireEvent.click(await screen.findByRole('button', { name: 'Folder' }));
     fireEvent.click(screen.getByRole('option', { name: /Internal/ }));
     expect([...handles.selectedFolders]).toEqual(['f2']);
@@ -234,7 +250,16 @@ describe('toolbar', () => {
 
   it('leaves the linked-sessions place to the flag and the status slot to the session id', () => {
     localStorage.setItem('LINKED_SESSIONS_ENABLED', 'true');
-    const { view, handles } = mount({ props: { renderLinkedSessions: (id, title) => <span>linked {id} {title}</span>, renderStatusSlot: (id) => <span>status {id}</span> } });
+    const { view, handles } = mount({
+      props: {
+        renderLinkedSessions: (id, title) => (
+          <span>
+            linked {id} {title}
+          </span>
+        ),
+        renderStatusSlot: (id) => <span>status {id}</span>,
+      },
+    });
     act(() => handles.editor?.setMeetingTitle('Weekly sync'));
     expect(screen.getByText('linked s1 Weekly sync')).toBeTruthy();
     expect(screen.getByText('status s1')).toBeTruthy();
@@ -309,7 +334,13 @@ describe('reminders', () => {
     fireEvent.change(screen.getByLabelText('Reminder'), { target: { value: '  Send the deck  ' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add Reminder' }));
     await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Add Reminder' })).toBeNull());
-    expect(bridge.createReminder).toHaveBeenCalledWith({ text: 'Send the deck', sessionId: 's1', sessionTitle: 'Weekly sync', noteId: 'notes', projectId: 'p1' });
+    expect(bridge.createReminder).toHaveBeenCalledWith({
+      text: 'Send the deck',
+      sessionId: 's1',
+      sessionTitle: 'Weekly sync',
+      noteId: 'notes',
+      projectId: 'p1',
+    });
   });
 
   it.each([

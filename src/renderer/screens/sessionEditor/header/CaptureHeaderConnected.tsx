@@ -85,7 +85,10 @@ type Popover = { kind: 'date' | 'time'; offset: number } | null;
 export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   const editor = useEditor();
   const { sessionId = null, sessionTitle = null, disableCapture = false } = props;
-  const bridge = props.bridge === undefined ? bridgePort<'createReminder' | 'getSessionCosts' | 'createParticipant' | 'updateParticipant' | 'deleteParticipant'>() : props.bridge;
+  const bridge =
+    props.bridge === undefined
+      ? bridgePort<'createReminder' | 'getSessionCosts' | 'createParticipant' | 'updateParticipant' | 'deleteParticipant'>()
+      : props.bridge;
   const projectId = props.projectId ?? null;
   const mode = useOptionalSessionOrganizationMode();
   const search = useOptionalSearchContext();
@@ -179,7 +182,11 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
     <>
       <CaptureHeader
         titleProps={{ title: editor.meetingTitle, onCommit: editor.setMeetingTitle, isUnsaved: !sessionId }}
-        statusSlot={<div data-slot="header-status" data-session-id={sessionId ?? undefined}>{(props.renderStatusSlot ?? renderStatusSlot)(sessionId)}</div>}
+        statusSlot={
+          <div data-slot="header-status" data-session-id={sessionId ?? undefined}>
+            {(props.renderStatusSlot ?? renderStatusSlot)(sessionId)}
+          </div>
+        }
         toolbar={{
           onBack: props.onBack,
           dateLabel: chipDateLabel(editor.meetingDateISO),
@@ -188,8 +195,18 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
           onTimeClick: openPopover('time'),
           mainViewMode: editor.mainViewMode,
           onMainViewModeChange: editor.setMainViewMode,
-          folders: { showsFolders: mode?.showsFolders ?? false, folders: props.folders, selectedFolders: props.selectedFolders, onFolderToggle: props.onFolderToggle },
-          people: { participants: props.participants, selectedParticipants: props.selectedParticipants, onParticipantToggle: props.onParticipantToggle, ...people },
+          folders: {
+            showsFolders: mode?.showsFolders ?? false,
+            folders: props.folders,
+            selectedFolders: props.selectedFolders,
+            onFolderToggle: props.onFolderToggle,
+          },
+          people: {
+            participants: props.participants,
+            selectedParticipants: props.selectedParticipants,
+            onParticipantToggle: props.onParticipantToggle,
+            ...people,
+          },
           onRegistryClick: () => sessionId && setRegistryOpen(true),
           onRemindersClick: shown.reminders ? () => setReminderOpen(true) : null,
           onAiActionsClick: shown.aiActions ? (props.onAiActionsClick ?? null) : null,

@@ -17,7 +17,12 @@ export interface CaptureMetaToolbarProps {
   onTimeClick: (event: MouseEvent<HTMLButtonElement>) => void;
   mainViewMode: MainViewMode;
   onMainViewModeChange: (mode: MainViewMode) => void;
-  folders: { showsFolders: boolean; folders: readonly { id: string; name: string }[]; selectedFolders: ReadonlySet<string>; onFolderToggle: (id: string) => void };
+  folders: {
+    showsFolders: boolean;
+    folders: readonly { id: string; name: string }[];
+    selectedFolders: ReadonlySet<string>;
+    onFolderToggle: (id: string) => void;
+  };
   people: {
     participants: readonly Participant[];
     selectedParticipants: ReadonlySet<string>;
@@ -42,23 +47,44 @@ export function CaptureMetaToolbar(props: CaptureMetaToolbarProps) {
   return (
     // Wraps onto another row when the window is narrow, so no control (the Prep/Capture/Act switch among them) is cut.
     <div className="flex flex-wrap items-center gap-2" role="toolbar" aria-label="Session tools">
-      <button type="button" data-testid="capture-header-back" onClick={props.onBack} className="inline-flex h-8 shrink-0 items-center gap-1 rounded-full px-2 text-sm text-ink-muted hover:bg-surface-muted hover:text-ink">
+      <button
+        type="button"
+        data-testid="capture-header-back"
+        onClick={props.onBack}
+        className="inline-flex h-8 shrink-0 items-center gap-1 rounded-full px-2 text-sm text-ink-muted hover:bg-surface-muted hover:text-ink"
+      >
         <ChevronLeft size={16} aria-hidden="true" />
         Back
       </button>
       <DateTimeChip dateLabel={props.dateLabel} timeLabel={props.timeLabel} onDateClick={props.onDateClick} onTimeClick={props.onTimeClick} />
       <LifecycleToggle value={props.mainViewMode} onChange={props.onMainViewModeChange} />
-      {folders.showsFolders && <CaptureHeaderFolderDropdown folders={folders.folders} selectedFolders={folders.selectedFolders} onFolderToggle={folders.onFolderToggle} />}
+      {folders.showsFolders && (
+        <CaptureHeaderFolderDropdown folders={folders.folders} selectedFolders={folders.selectedFolders} onFolderToggle={folders.onFolderToggle} />
+      )}
       <CaptureHeaderParticipantsDropdown {...people} />
       <FilterPillAction label="Registry" icon={<BookOpen size={14} />} testId="session-registry-button" onClick={props.onRegistryClick} />
       {props.onRemindersClick && <FilterPillAction label="Reminders" compact icon={<Bell size={14} />} onClick={props.onRemindersClick} />}
-      {props.onAiActionsClick && <FilterPillAction label="AI Actions" compact tint="accent" icon={<Sparkles size={14} />} testId="session-header-ai-actions-button" onClick={props.onAiActionsClick} />}
+      {props.onAiActionsClick && (
+        <FilterPillAction
+          label="AI Actions"
+          compact
+          tint="accent"
+          icon={<Sparkles size={14} />}
+          testId="session-header-ai-actions-button"
+          onClick={props.onAiActionsClick}
+        />
+      )}
       {copy && <FilterPillAction label={copy.label} compact icon={<Copy size={14} />} onClick={copy.onClick} />}
       {(props.linkedSessions || cost) && (
         <div className="ml-auto flex shrink-0 items-center gap-2">
           {props.linkedSessions}
           {cost && (
-            <button type="button" aria-label="View session costs" onClick={cost.onClick} className="inline-flex h-8 items-center gap-1 rounded-full border border-line px-2.5 text-sm">
+            <button
+              type="button"
+              aria-label="View session costs"
+              onClick={cost.onClick}
+              className="inline-flex h-8 items-center gap-1 rounded-full border border-line px-2.5 text-sm"
+            >
               <SessionCostIcon />
               {cost.text}
             </button>

@@ -16,7 +16,15 @@ export interface CaptureHeaderTitleProps {
  * its save stores.
  */
 export function CaptureHeaderTitle({ title, onCommit, isUnsaved }: CaptureHeaderTitleProps) {
-  return <EditableSessionTitle value={title} onChange={onCommit} placeholder={isUnsaved ? NEW_SESSION_TITLE : EMPTY_TITLE_PLACEHOLDER} isUnsaved={isUnsaved} className="w-full text-xl font-bold" />;
+  return (
+    <EditableSessionTitle
+      value={title}
+      onChange={onCommit}
+      placeholder={isUnsaved ? NEW_SESSION_TITLE : EMPTY_TITLE_PLACEHOLDER}
+      isUnsaved={isUnsaved}
+      className="w-full text-xl font-bold"
+    />
+  );
 }
 
 export function CaptureSearchBar() {

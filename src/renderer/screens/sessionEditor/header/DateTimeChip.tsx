@@ -15,7 +15,12 @@ export interface DateTimeChipProps {
 export function DateTimeChip({ dateLabel, timeLabel, onDateClick, onTimeClick }: DateTimeChipProps) {
   return (
     <div {...{ [DATE_TIME_CHIP_ATTRIBUTE]: 'true' }} className="inline-flex h-8 shrink-0 items-center rounded-full border border-line bg-surface text-sm">
-      <button type="button" aria-label={`Date: ${dateLabel}`} onClick={onDateClick} className="inline-flex items-center gap-1.5 rounded-l-full px-2.5 py-1 hover:bg-surface-muted">
+      <button
+        type="button"
+        aria-label={`Date: ${dateLabel}`}
+        onClick={onDateClick}
+        className="inline-flex items-center gap-1.5 rounded-l-full px-2.5 py-1 hover:bg-surface-muted"
+      >
         <Calendar size={14} aria-hidden="true" />
         <span>{dateLabel}</span>
       </button>

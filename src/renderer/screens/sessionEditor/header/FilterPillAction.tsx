@@ -27,5 +27,11 @@ export function FilterPillAction({ label, icon, onClick, compact = false, tint =
       {!compact && <span>{label}</span>}
     </button>
   );
-  return compact ? <Tooltip content={label} placement="bottom">{button}</Tooltip> : button;
+  return compact ? (
+    <Tooltip content={label} placement="bottom">
+      {button}
+    </Tooltip>
+  ) : (
+    button
+  );
 }

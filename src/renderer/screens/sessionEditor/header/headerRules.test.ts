@@ -20,7 +20,6 @@ import {
   summariseCosts,
 } from './headerRules';
 
-
 function row(feature: string, cost: number, extra: Partial<SessionCostRow> = {}): SessionCostRow {
   return { id: feature, session_id: 's1', feature, model: 'm', prompt_tokens: 0, completion_tokens: 0, cost, call_count: 1, updated_at: '', ...extra };
 }
@@ -120,9 +119,17 @@ describe('pill visibility', () => {
     ['no id', { ...base, sessionId: null }, { reminders: false, aiActions: false, copy: false, linkedSessions: false }],
     ['no title', { ...base, sessionTitle: '' }, { reminders: false, aiActions: false, copy: false, linkedSessions: true }],
     ['AI actions asked with a handler', { ...base, showAiActions: true }, { reminders: true, aiActions: true, copy: false, linkedSessions: true }],
-    ['AI actions asked without a handler', { ...base, showAiActions: true, hasAiActionsHandler: false }, { reminders: true, aiActions: false, copy: false, linkedSessions: true }],
+    [
+      'AI actions asked without a handler',
+      { ...base, showAiActions: true, hasAiActionsHandler: false },
+      { reminders: true, aiActions: false, copy: false, linkedSessions: true },
+    ],
     ['copy asked with a handler', { ...base, showCopyTranscript: true }, { reminders: true, aiActions: false, copy: true, linkedSessions: true }],
-    ['copy asked without a handler', { ...base, showCopyTranscript: true, hasCopyHandler: false }, { reminders: true, aiActions: false, copy: false, linkedSessions: true }],
+    [
+      'copy asked without a handler',
+      { ...base, showCopyTranscript: true, hasCopyHandler: false },
+      { reminders: true, aiActions: false, copy: false, linkedSessions: true },
+    ],
     ['linked sessions off', { ...base, linkedSessionsEnabled: false }, { reminders: true, aiActions: false, copy: false, linkedSessions: false }],
   ])('%s', (_name, inputs, shown) => expect(pillVisibility(inputs)).toEqual(shown));
 

@@ -7,7 +7,14 @@ import type { NoteInContextPorts } from './noteContextPorts';
 import { useNoteInContext, type NoteInContextInputs } from './useNoteInContext';
 
 const START = new Date('2024-03-05T10:00:00.000Z');
-const note = (id: string, contentMd: string, createdAt = new Date(START.getTime() - 500)): EditorAnchoredNote => ({ id, sessionId: 's1', blockId: null, timeOffsetSec: null, contentMd, createdAt });
+const note = (id: string, contentMd: string, createdAt = new Date(START.getTime() - 500)): EditorAnchoredNote => ({
+  id,
+  sessionId: 's1',
+  blockId: null,
+  timeOffsetSec: null,
+  contentMd,
+  createdAt,
+});
 const line = (text: string): LiveTranscriptLine => ({ text, timestamp: START.getTime(), isFinal: true });
 
 function ports(change: Partial<NoteInContextPorts> = {}): NoteInContextPorts {
@@ -46,7 +53,9 @@ describe('note in context', () => {
     const io = ports();
     const { updateNoteAiContext } = renderNoteContext({ anchoredNotes: [note('n1', 'Budget')], ports: io });
     await act(async () => {});
-    expect(io.generate).toHaveBeenCalledWith(expect.objectContaining({ noteText: 'Budget', transcriptBlocks: ['we talked about the budget'], baseUrl: 'http://127.0.0.1:11434', apiKey: 'k' }));
+    expect(io.generate).toHaveBeenCalledWith(
+      expect.objectContaining({ noteText: 'Budget', transcriptBlocks: ['we talked about the budget'], baseUrl: 'http://127.0.0.1:11434', apiKey: 'k' }),
+    );
     expect(updateNoteAiContext.mock.calls).toEqual([
       ['n1', null, 'pending'],
       ['n1', 'said around it', 'ready'],
@@ -83,8 +92,26 @@ describe('note in context', () => {
   });
 
   it.each<[string, Partial<NoteInContextPorts>, boolean, string | null]>([
-    ['settings that throw', { readLabs: () => { throw new Error('no settings'); } }, false, null],
-    ['a readiness that throws', { readiness: () => { throw new Error('x'); } }, true, 'Set up AI'],
+    [
+      'settings that throw',
+      {
+        readLabs: () => {
+          throw new Error('no settings');
+        },
+      },
+      false,
+      null,
+    ],
+    [
+      'a readiness that throws',
+      {
+        readiness: () => {
+          throw new Error('x');
+        },
+      },
+      true,
+      'Set up AI',
+    ],
     ['labs without a model', { readLabs: () => ({ noteInContextEnabled: true, noteInContextModel: '', noteInContextProvider: '' }) }, false, null],
   ])('%s: available %s, reason %s', (_name, change, available, reason) => {
     const { result } = renderNoteContext({ ports: ports(change) });

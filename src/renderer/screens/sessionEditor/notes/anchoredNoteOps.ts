@@ -34,11 +34,7 @@ export function createUserNote(request: NewNoteRequest): EditorAnchoredNote {
   };
 }
 
-function updateNote(
-  notes: EditorAnchoredNote[],
-  id: string,
-  change: (note: EditorAnchoredNote) => EditorAnchoredNote,
-): EditorAnchoredNote[] {
+function updateNote(notes: EditorAnchoredNote[], id: string, change: (note: EditorAnchoredNote) => EditorAnchoredNote): EditorAnchoredNote[] {
   if (!notes.some((note) => note.id === id)) return notes;
   return notes.map((note) => (note.id === id ? change(note) : note));
 }
@@ -59,12 +55,7 @@ export function linkNoteToBlock(notes: EditorAnchoredNote[], id: string, blockId
   return updateNote(notes, id, (note) => ({ ...note, blockId, timeOffsetSec: null }));
 }
 
-export function setNoteAiContext(
-  notes: EditorAnchoredNote[],
-  id: string,
-  aiContext: string | null,
-  status: AiContextStatus,
-): EditorAnchoredNote[] {
+export function setNoteAiContext(notes: EditorAnchoredNote[], id: string, aiContext: string | null, status: AiContextStatus): EditorAnchoredNote[] {
   return updateNote(notes, id, (note) => ({ ...note, aiContext, aiContextStatus: status }));
 }
 

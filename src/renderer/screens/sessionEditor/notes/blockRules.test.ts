@@ -9,13 +9,7 @@ import {
   isUnsavedBlock,
   resolveCandidateBlocks,
 } from './blockRules';
-import {
-  blockRefCandidates,
-  fallbackInsights,
-  mergeInsightNotes,
-  pruneInsightNotes,
-  resolveInsightBlock,
-} from './insightNotes';
+import { blockRefCandidates, fallbackInsights, mergeInsightNotes, pruneInsightNotes, resolveInsightBlock } from './insightNotes';
 import type { EditorAnchoredNote, TimedMarking } from './noteRecords';
 import { mapTimeAnchorsToBlocks, noteCountsByBlockId } from './timeAnchors';
 
@@ -67,7 +61,11 @@ const cases: [string, () => unknown, unknown][] = [
   ['preview stretch: 15 s lies in a 0–4 s preview block 20 s into a capture', () => inPreview(15, 20, [preview]), true],
   ['preview stretch: not beyond the elapsed time', () => inPreview(21, 20, [preview]), false],
   ['preview stretch: after 45 s the block reaches 30 s, end excluded', () => [inPreview(29.9, 45, [preview]), inPreview(30, 45, [preview])], [true, false]],
-  ['preview stretch: a second block starting before 30 s cuts it back', () => [inPreview(3, 45, [preview, second]), inPreview(15, 45, [preview, second])], [true, false]],
+  [
+    'preview stretch: a second block starting before 30 s cuts it back',
+    () => [inPreview(3, 45, [preview, second]), inPreview(15, 45, [preview, second])],
+    [true, false],
+  ],
   ['preview stretch: none without a capture start', () => isTimeInBlockWindow(15, preview, true, { allBlocks: [preview] }), false],
   ['a block ending before it starts holds no time', () => isTimeInBlockWindow(5, block('b', 10, 2), false, { allBlocks: [] }), false],
   ['a saved block keeps its noteCount', () => countNotesForBlock(saved, { anchoredNotes: [note('n', saved.id, 1)], allBlocks: [saved] }), 7],
@@ -85,7 +83,15 @@ const cases: [string, () => unknown, unknown][] = [
     'the indexed count of every block agrees with the count of each block',
     () => {
       const all = [preview, live, saved, block('rev', 9, 3), block('b-2', 12, 20, { source: 'live' })];
-      const anchoredNotes = [note('1', live.id, 6), note('2', live.id, 30), note('3', null, 2), note('4', 'rev', 13), note('5', null, 5), insightAt(13), note('6', null, Number.NaN)];
+      const anchoredNotes = [
+        note('1', live.id, 6),
+        note('2', live.id, 30),
+        note('3', null, 2),
+        note('4', 'rev', 13),
+        note('5', null, 5),
+        insightAt(13),
+        note('6', null, Number.NaN),
+      ];
       const context = { anchoredNotes, allBlocks: all, sessionStartTime: startedAgo(45), now: NOW };
       return [countNotesForBlocks(all, context), all.map((b) => countNotesForBlock(b, context))];
     },
@@ -94,27 +100,57 @@ const cases: [string, () => unknown, unknown][] = [
       [1, 3, 7, 1, 1],
     ],
   ],
-  ['no notes at all: the stored count, or 0', () => [countNotesForBlock(live, { anchoredNotes: [], allBlocks: [] }), countNotesForBlock(block('b', 0, 1), { anchoredNotes: [], allBlocks: [] })], [0, 0]],
+  [
+    'no notes at all: the stored count, or 0',
+    () => [countNotesForBlock(live, { anchoredNotes: [], allBlocks: [] }), countNotesForBlock(block('b', 0, 1), { anchoredNotes: [], allBlocks: [] })],
+    [0, 0],
+  ],
   ['favourite parity: three toggles make a favourite', () => favourites(3, live), true],
   ['favourite parity: two toggles do not', () => favourites(2, live, true), false],
   ['favourite parity: saved blocks are untouched', () => favourites(3, saved), false],
-  ['markings set flags on an unsaved block only', () => [applyPendingCategoryMarkings(live, { pendingCategoryMarkings: [important], allBlocks: [live, saved] }).isImportant, applyPendingCategoryMarkings(saved, { pendingCategoryMarkings: [{ timeOffsetSec: 1, category: 'important' }], allBlocks: [live, saved] }).isImportant], [true, undefined]],
-  ['notImportant sets its flag', () => resolveCandidateBlocks({ candidateBlocks: [live], allBlocks: [live], pendingCategoryMarkings: [notImportant] })[0].isNotImportant, true],
-  ['notImportant never yields an insight', () => fallbackInsights(resolveCandidateBlocks({ candidateBlocks: [live], allBlocks: [live], pendingCategoryMarkings: [notImportant] })), []],
+  [
+    'markings set flags on an unsaved block only',
+    () => [
+      applyPendingCategoryMarkings(live, { pendingCategoryMarkings: [important], allBlocks: [live, saved] }).isImportant,
+      applyPendingCategoryMarkings(saved, { pendingCategoryMarkings: [{ timeOffsetSec: 1, category: 'important' }], allBlocks: [live, saved] }).isImportant,
+    ],
+    [true, undefined],
+  ],
+  [
+    'notImportant sets its flag',
+    () => resolveCandidateBlocks({ candidateBlocks: [live], allBlocks: [live], pendingCategoryMarkings: [notImportant] })[0].isNotImportant,
+    true,
+  ],
+  [
+    'notImportant never yields an insight',
+    () => fallbackInsights(resolveCandidateBlocks({ candidateBlocks: [live], allBlocks: [live], pendingCategoryMarkings: [notImportant] })),
+    [],
+  ],
   ['notImportant never keeps an insight note', () => prune([insightAt(6)], [notImportant], [live]), []],
   [
     'fallback texts: remember, then follow-up, then important',
-    () => fallbackInsights([block('a', 0, 1, { isImportant: true, isRemember: true }), block('b', 1, 2, { isFollowUp: true, isImportant: true }), block('c', 2, 3, { isImportant: true })]).map((i) => [i.categories, i.insight]),
+    () =>
+      fallbackInsights([
+        block('a', 0, 1, { isImportant: true, isRemember: true }),
+        block('b', 1, 2, { isFollowUp: true, isImportant: true }),
+        block('c', 2, 3, { isImportant: true }),
+      ]).map((i) => [i.categories, i.insight]),
     [
       [['important', 'remember'], 'This moment was marked to remember.'],
       [['important', 'followUp'], 'This moment was flagged for follow-up.'],
       [['important'], 'This moment was marked as important.'],
     ],
   ],
-  ['block references drop "id:" and repeats', () => [blockRefCandidates('  ID: b-1 '), blockRefCandidates('b-1'), blockRefCandidates('  ')], [['ID: b-1', 'b-1'], ['b-1'], []]],
+  [
+    'block references drop "id:" and repeats',
+    () => [blockRefCandidates('  ID: b-1 '), blockRefCandidates('b-1'), blockRefCandidates('  ')],
+    [['ID: b-1', 'b-1'], ['b-1'], []],
+  ],
   [
     'an insight without an id match goes to the one block carrying its category',
-    () => resolveInsightBlock({ blockRef: 'nine', categories: ['remember', 'notImportant'], insight: '' }, [block('a', 0, 1, { isImportant: true }), remembered])?.id,
+    () =>
+      resolveInsightBlock({ blockRef: 'nine', categories: ['remember', 'notImportant'], insight: '' }, [block('a', 0, 1, { isImportant: true }), remembered])
+        ?.id,
     'block-r',
   ],
   [
@@ -126,7 +162,11 @@ const cases: [string, () => unknown, unknown][] = [
     [[true, 'second', 'insight', ['remember'], 40, new Date(1)]],
   ],
   ['an insight without a block is skipped', () => mergeInsightNotes([], [{ blockRef: 'nowhere', categories: [], insight: 'x' }], [remembered], 's'), []],
-  ['the prune keeps a note 35 s from a pending trigger', () => prune([insightAt(41)], [{ timeOffsetSec: 76, category: 'followUp' }]).map((n) => n.id), ['insight-41']],
+  [
+    'the prune keeps a note 35 s from a pending trigger',
+    () => prune([insightAt(41)], [{ timeOffsetSec: 76, category: 'followUp' }]).map((n) => n.id),
+    ['insight-41'],
+  ],
   ['the prune drops a note 35.5 s from it', () => prune([insightAt(40.5)], [{ timeOffsetSec: 76, category: 'followUp' }]), []],
   ['the prune drops a note without a tag or a trigger and keeps user notes', () => prune([note('user', null, 3), insightAt(3)], []).map((n) => n.id), ['user']],
   ['the prune keeps a note on a tagged block', () => prune([insightAt(45, 'block-r')], [], [remembered]).length, 1],
@@ -145,7 +185,12 @@ const cases: [string, () => unknown, unknown][] = [
   ],
   [
     'mapTimeAnchorsToBlocks: the first block holds 0..end inclusive, others exclude their end',
-    () => mapTimeAnchorsToBlocks([note('a', null, 10), note('b', null, 20), note('c', null, 61)], [block('b0', 5, 10), block('b1', 10, 20), block('b2', 20, 30)], quiet()).map((n) => n.blockId),
+    () =>
+      mapTimeAnchorsToBlocks(
+        [note('a', null, 10), note('b', null, 20), note('c', null, 61)],
+        [block('b0', 5, 10), block('b1', 10, 20), block('b2', 20, 30)],
+        quiet(),
+      ).map((n) => n.blockId),
     ['b0', 'b2', null],
   ],
   [
@@ -155,13 +200,24 @@ const cases: [string, () => unknown, unknown][] = [
   ],
   [
     'mapTimeAnchorsToBlocks: a time that is not a number stays unlinked and is kept',
-    () => mapTimeAnchorsToBlocks([note('nan', null, Number.NaN), note('text', null, '12' as unknown as number)], [block('b0', 0, 30)], quiet()).map((n) => [n.id, n.blockId]),
+    () =>
+      mapTimeAnchorsToBlocks([note('nan', null, Number.NaN), note('text', null, '12' as unknown as number)], [block('b0', 0, 30)], quiet()).map((n) => [
+        n.id,
+        n.blockId,
+      ]),
     [
       ['nan', null],
       ['text', null],
     ],
   ],
-  ['noteCountsByBlockId counts user notes by id only', () => noteCountsByBlockId([block('a', 0, 1), block('b', 1, 2, { noteCount: 4 })], [note('1', 'a', null), note('2', 'a', 1.5), insightAt(0, 'a')]).map((b) => b.noteCount), [2, 0]],
+  [
+    'noteCountsByBlockId counts user notes by id only',
+    () =>
+      noteCountsByBlockId([block('a', 0, 1), block('b', 1, 2, { noteCount: 4 })], [note('1', 'a', null), note('2', 'a', 1.5), insightAt(0, 'a')]).map(
+        (b) => b.noteCount,
+      ),
+    [2, 0],
+  ],
 ];
 
 describe('block rules', () => {

@@ -54,10 +54,7 @@ export function useTranscription(inputs: TranscriptionInputs) {
 
   const addAnchoredNote = useCallback((content: string, blockId?: string | null) => {
     const { currentSession: session, sessionStartTime: start } = latest.current;
-    setAnchoredNotes((notes) => [
-      ...notes,
-      createUserNote({ content, blockId, sessionId: session?.id, sessionStartTime: start, existingCount: notes.length }),
-    ]);
+    setAnchoredNotes((notes) => [...notes, createUserNote({ content, blockId, sessionId: session?.id, sessionStartTime: start, existingCount: notes.length })]);
   }, []);
   const editAnchoredNote = useCallback((id: string, content: string) => setAnchoredNotes((notes) => editNoteContent(notes, id, content)), []);
   const deleteAnchoredNote = useCallback((id: string) => setAnchoredNotes((notes) => removeNote(notes, id)), []);

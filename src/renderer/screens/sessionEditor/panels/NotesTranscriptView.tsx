@@ -51,7 +51,12 @@ export function NotesTranscriptView(props: NotesTranscriptViewProps) {
       {state.transcript.showTranscript ? (
         <>
           <div className="min-w-0 shrink-0 pr-3" style={{ width: `${percent}%` }} data-testid="transcript-column">
-            <EditorTranscriptColumn state={state} disableCapture={props.disableCapture} onActActionsApiReady={props.onActActionsApiReady} onImportComplete={onImportComplete} />
+            <EditorTranscriptColumn
+              state={state}
+              disableCapture={props.disableCapture}
+              onActActionsApiReady={props.onActActionsApiReady}
+              onImportComplete={onImportComplete}
+            />
           </div>
           <div aria-hidden="true" className="w-px shrink-0 self-stretch bg-line" />
         </>

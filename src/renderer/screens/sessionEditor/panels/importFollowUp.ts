@@ -33,7 +33,10 @@ export function nextImportStep(record: PendingTranscriptImport, now: { total: nu
 }
 
 /** The record after its save answered: completed on an id, else dropped with its warning. */
-export function afterImportSave(record: PendingTranscriptImport, outcome: { id: unknown } | { error: unknown }): { record: PendingTranscriptImport | null; warning: string | null } {
+export function afterImportSave(
+  record: PendingTranscriptImport,
+  outcome: { id: unknown } | { error: unknown },
+): { record: PendingTranscriptImport | null; warning: string | null } {
   if ('error' in outcome) return { record: null, warning: FAILED_SAVE_WARNING };
   if (typeof outcome.id !== 'string' || outcome.id === '') return { record: null, warning: NULL_SAVE_WARNING };
   return { record: { ...record, saveCompleted: true }, warning: null };

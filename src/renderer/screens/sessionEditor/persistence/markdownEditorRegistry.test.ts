@@ -12,10 +12,30 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('MarkdownEditorRegistry', () => {
   it.each([
-    { name: 'a scope without readers', readers: [] as (() => MarkdownEditorReader)[], result: { ok: false, reason: 'editor-unavailable' }, ran: [] as boolean[] },
-    { name: 'two readers that succeed: the last text', readers: [() => reading('a'), () => reading('b')], result: { ok: true, markdown: 'b' }, ran: [true, true] },
-    { name: 'the first failing: the second does not run', readers: [failing, () => reading('b')], result: { ok: false, reason: 'read-failed' }, ran: [true, false] },
-    { name: 'the first throwing counts as a failed read', readers: [throwing, () => reading('b')], result: { ok: false, reason: 'read-failed' }, ran: [true, false] },
+    {
+      name: 'a scope without readers',
+      readers: [] as (() => MarkdownEditorReader)[],
+      result: { ok: false, reason: 'editor-unavailable' },
+      ran: [] as boolean[],
+    },
+    {
+      name: 'two readers that succeed: the last text',
+      readers: [() => reading('a'), () => reading('b')],
+      result: { ok: true, markdown: 'b' },
+      ran: [true, true],
+    },
+    {
+      name: 'the first failing: the second does not run',
+      readers: [failing, () => reading('b')],
+      result: { ok: false, reason: 'read-failed' },
+      ran: [true, false],
+    },
+    {
+      name: 'the first throwing counts as a failed read',
+      readers: [throwing, () => reading('b')],
+      result: { ok: false, reason: 'read-failed' },
+      ran: [true, false],
+    },
   ])('flushing one scope: $name', ({ readers, result, ran }) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const registry = new MarkdownEditorRegistry();

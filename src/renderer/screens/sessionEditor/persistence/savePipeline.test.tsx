@@ -222,7 +222,13 @@ describe('the save pipeline on real storage', () => {
       [3, true],
     ] as const) {
       const lines = [line('copy', 5, 'me'), line('reply', 2, 'them'), line('later', 40, 'me')];
-      const ctx = setUp({ currentSession: session, transcriptBlocks: session.transcriptBlocks ?? [], liveTranscripts: lines, sessionStartTime: START, pendingFavoriteToggles: toggle(count) });
+      const ctx = setUp({
+        currentSession: session,
+        transcriptBlocks: session.transcriptBlocks ?? [],
+        liveTranscripts: lines,
+        sessionStartTime: START,
+        pendingFavoriteToggles: toggle(count),
+      });
       // "copy" starts at 5 s and runs to the next line's start: its midpoint is past 10 s only with a long block.
       ctx.update({ liveTranscripts: [{ ...lines[0], endedAtMs: START.getTime() + 15_000 }, lines[1], lines[2]] });
       let id = '';
@@ -237,7 +243,9 @@ describe('the save pipeline on real storage', () => {
   });
 
   it('keeps a block edit made while the update is in flight, reports it unsaved, and writes it on the next save', async () => {
-    const created = await storage.bridge.createSession(wholeSession({ title: 'Call', transcriptBlocks: [block('b1', 0, 10, 'me', 'first take'), block('b2', 10, 20, 'them')] }));
+    const created = await storage.bridge.createSession(
+      wholeSession({ title: 'Call', transcriptBlocks: [block('b1', 0, 10, 'me', 'first take'), block('b2', 10, 20, 'them')] }),
+    );
     const session = await stored(created.id);
     let reached!: () => void;
     const updateReached = new Promise<void>((resolve) => (reached = resolve));
@@ -279,8 +287,10 @@ describe('the save pipeline on real storage', () => {
     expect(ctx.hook.result.current.hasUnsavedBlockEdits()).toBe(false);
   });
 
-  it('holds a save asked for after another session was put in until the render that brings it, so one session is never written under the other\'s id', async () => {
-    const a = await stored((await storage.bridge.createSession(wholeSession({ title: 'A', summary: 'Alpha summary', transcriptBlocks: [block('a1', 0, 10, 'me')] }))).id);
+  it("holds a save asked for after another session was put in until the render that brings it, so one session is never written under the other's id", async () => {
+    const a = await stored(
+      (await storage.bridge.createSession(wholeSession({ title: 'A', summary: 'Alpha summary', transcriptBlocks: [block('a1', 0, 10, 'me')] }))).id,
+    );
     const b = await stored((await storage.bridge.createSession(wholeSession({ title: 'B', summary: 'Bravo summary' }))).id);
     const gate = new DocumentLoadGate();
     const updated: string[] = [];
@@ -337,7 +347,12 @@ describe('the save pipeline on real storage', () => {
       expect(await saving).toBe(created.id);
     });
     const answers = (list: FileSession['actQuestions']) => (list ?? []).map(({ id, answer }) => [id, answer]);
-    const expected = [['stored', 'kept'], ['live', 'new'], ['main', 'answered'], ['asked', 'during the capture']];
+    const expected = [
+      ['stored', 'kept'],
+      ['live', 'new'],
+      ['main', 'answered'],
+      ['asked', 'during the capture'],
+    ];
     expect(answers((await stored(created.id)).actQuestions)).toEqual(expected);
     expect(answers(ctx.held.session?.actQuestions)).toEqual(expected);
   });
@@ -410,12 +425,14 @@ describe('the save pipeline on real storage', () => {
   });
 
   it('keeps tags, archive state and type through an editor save, writes emptied pending lists, and survives a failing refresh', async () => {
-    const created = await storage.bridge.createSession(wholeSession({
-      title: 'Imported',
-      type: 'imported',
-      tag_ids: ['t1'],
-      pendingFavoriteToggles: [{ blockId: 'b9', timeOffsetSec: 3, timestamp: START.toISOString() }],
-    }));
+    const created = await storage.bridge.createSession(
+      wholeSession({
+        title: 'Imported',
+        type: 'imported',
+        tag_ids: ['t1'],
+        pendingFavoriteToggles: [{ blockId: 'b9', timeOffsetSec: 3, timestamp: START.toISOString() }],
+      }),
+    );
     await storage.bridge.archiveSessionFile(created.id);
     const session = await stored(created.id);
     expect(session.archived).toBe(true);

@@ -4,8 +4,26 @@ import type { EditorContentSnapshot } from '../document/editorDocument';
 import { editorOwnedFields } from './sessionData';
 
 function source(blocks: TranscriptBlock[]) {
-  const snapshot = { meetingTitle: 'Call', summaryContent: '', resourcesContent: '', nextStepsContent: '', markdownContent: '', prepTabs: [] } as unknown as EditorContentSnapshot;
-  return { snapshot, meetingDate: '', meetingDateISO: '', meetingTimeValue: '', blocks, anchoredNotes: [], folderIds: [], participantIds: [], latestSession: null, now: new Date(0) };
+  const snapshot = {
+    meetingTitle: 'Call',
+    summaryContent: '',
+    resourcesContent: '',
+    nextStepsContent: '',
+    markdownContent: '',
+    prepTabs: [],
+  } as unknown as EditorContentSnapshot;
+  return {
+    snapshot,
+    meetingDate: '',
+    meetingDateISO: '',
+    meetingTimeValue: '',
+    blocks,
+    anchoredNotes: [],
+    folderIds: [],
+    participantIds: [],
+    latestSession: null,
+    now: new Date(0),
+  };
 }
 
 const block = (index: number, endSec: number): TranscriptBlock => ({ id: `b${index}`, sessionId: 's', index, startSec: 0, endSec, text: 'w' });

@@ -44,7 +44,10 @@ export function editorOwnedFields(source: SessionDataSource): SessionData {
     resources: snapshot.resourcesContent,
     nextSteps: snapshot.nextStepsContent,
     notes: snapshot.markdownContent,
-    prep: [...tabs].sort((a, b) => a.order - b.order).map((tab) => tab.content).join('\n\n'),
+    prep: [...tabs]
+      .sort((a, b) => a.order - b.order)
+      .map((tab) => tab.content)
+      .join('\n\n'),
     prepTabs: tabs,
     anchoredNotes: source.anchoredNotes,
     transcriptBlocks: blocks,

@@ -14,10 +14,7 @@ type AutosavePersistence = Pick<SessionPersistence, 'hasSaveInFlight' | 'whenSav
  * another; a job called while a save drain ran waits for it and sends the
  * newest copy of the session. It never rejects.
  */
-export function useBlockAutosave(
-  persistence: AutosavePersistence,
-  setCurrentSession: (update: (current: FileSession | null) => FileSession | null) => void,
-) {
+export function useBlockAutosave(persistence: AutosavePersistence, setCurrentSession: (update: (current: FileSession | null) => FileSession | null) => void) {
   const { files } = useSaveServices();
   const queue = useRef<Promise<void>>(Promise.resolve());
   const latest = useRef({ persistence, setCurrentSession, files });

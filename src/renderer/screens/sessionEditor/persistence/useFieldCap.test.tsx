@@ -45,8 +45,18 @@ describe('a field held to its cap where it is entered', () => {
     { name: 'a paste that takes the held text past the cap', held: CAP - 10, text: 'x'.repeat(11), stopped: true },
     { name: 'a paste that fills it exactly', held: CAP - 10, text: 'x'.repeat(10), stopped: false },
     { name: 'a paste whose lines, as paragraphs, take it past the cap', held: CAP - 10, text: 'a\nb\nc\nd\ne\nf', stopped: true },
-    { name: 'a large paste of paragraphs already apart, that fits as stored', held: 15, text: Array.from({ length: 10_000 }, () => 'p'.repeat(97)).join('\n\n'), stopped: false },
-    { name: 'a large paste of single lines, past the cap once each is a paragraph', held: 15, text: Array.from({ length: 9_950 }, () => 'p'.repeat(99)).join('\n'), stopped: true },
+    {
+      name: 'a large paste of paragraphs already apart, that fits as stored',
+      held: 15,
+      text: Array.from({ length: 10_000 }, () => 'p'.repeat(97)).join('\n\n'),
+      stopped: false,
+    },
+    {
+      name: 'a large paste of single lines, past the cap once each is a paragraph',
+      held: 15,
+      text: Array.from({ length: 9_950 }, () => 'p'.repeat(99)).join('\n'),
+      stopped: true,
+    },
   ])('$name: kept from the editor $stopped', ({ held, text, stopped }) => {
     const { result } = renderHook(() => useFieldCap('notes', () => undefined, 'h'.repeat(held)));
     const event = pasteOf(text);

@@ -97,15 +97,15 @@ export function PrepTabBar(props: PrepTabBarProps) {
         <Tooltip content={canAdd ? 'Add new tab' : 'Maximum 10 tabs allowed'} placement="bottom">
           {/* The frame carries the tooltip, since the button takes no pointer events at the limit. */}
           <span className="inline-flex">
-          <button
-            type="button"
-            aria-label={canAdd ? 'Add new tab' : 'Maximum 10 tabs allowed'}
-            disabled={!canAdd}
-            onClick={() => setNaming(true)}
-            className="mb-1 rounded p-1 text-ink-muted hover:bg-surface-sunken hover:text-ink disabled:opacity-40"
-          >
-            <Plus size={16} aria-hidden="true" />
-          </button>
+            <button
+              type="button"
+              aria-label={canAdd ? 'Add new tab' : 'Maximum 10 tabs allowed'}
+              disabled={!canAdd}
+              onClick={() => setNaming(true)}
+              className="mb-1 rounded p-1 text-ink-muted hover:bg-surface-sunken hover:text-ink disabled:opacity-40"
+            >
+              <Plus size={16} aria-hidden="true" />
+            </button>
           </span>
         </Tooltip>
       )}

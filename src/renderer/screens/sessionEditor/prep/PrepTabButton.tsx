@@ -41,10 +41,13 @@ export function PrepTabButton(props: PrepTabButtonProps) {
   };
 
   return (
-    <div className="relative flex shrink-0 items-center" onContextMenu={(event) => {
-      event.preventDefault();
-      setMenuOpen(true);
-    }}>
+    <div
+      className="relative flex shrink-0 items-center"
+      onContextMenu={(event) => {
+        event.preventDefault();
+        setMenuOpen(true);
+      }}
+    >
       {renaming ? (
         <input
           ref={field}
@@ -98,7 +101,11 @@ export function PrepTabButton(props: PrepTabButtonProps) {
           <span aria-hidden="true" tabIndex={-1} className="pointer-events-none absolute bottom-0 left-0 h-0 w-full" />
         </Menu.Trigger>
         <Menu.Portal>
-          <Menu.Content align="start" sideOffset={2} className="z-50 min-w-[140px] rounded-md border border-line bg-surface-raised p-1 text-sm text-ink shadow-lg">
+          <Menu.Content
+            align="start"
+            sideOffset={2}
+            className="z-50 min-w-[140px] rounded-md border border-line bg-surface-raised p-1 text-sm text-ink shadow-lg"
+          >
             <Menu.Item onSelect={startRename} className="cursor-pointer rounded px-2 py-1 outline-none data-[highlighted]:bg-surface-sunken">
               Rename
             </Menu.Item>

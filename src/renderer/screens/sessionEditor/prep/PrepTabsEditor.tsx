@@ -51,10 +51,7 @@ export function PrepTabsEditor(props: PrepTabsEditorProps) {
     },
     [prepTabs, activePrepTabId, setPrepTabs, activatePrepTab, setActivePrepTabId],
   );
-  const rename = useCallback(
-    (id: string, name: string) => setPrepTabs((current) => renamePrepTab(current, id, name, new Date().toISOString())),
-    [setPrepTabs],
-  );
+  const rename = useCallback((id: string, name: string) => setPrepTabs((current) => renamePrepTab(current, id, name, new Date().toISOString())), [setPrepTabs]);
 
   // The shell of the active tab puts its Read / Edit switch at the bar's right end.
   const [toggleSlot, setToggleSlot] = useState<HTMLElement | null>(null);
@@ -111,7 +108,14 @@ function PrepTabShell(
   return (
     <>
       {props.toggleSlot ? createPortal(shell.toggle, props.toggleSlot) : null}
-      <div role="tabpanel" id={prepPanelDomId(tabId)} aria-labelledby={prepTabDomId(tabId)} data-testid="markdown-tab-shell" data-mode={shell.mode} className="flex min-h-0 flex-1 flex-col">
+      <div
+        role="tabpanel"
+        id={prepPanelDomId(tabId)}
+        aria-labelledby={prepTabDomId(tabId)}
+        data-testid="markdown-tab-shell"
+        data-mode={shell.mode}
+        className="flex min-h-0 flex-1 flex-col"
+      >
         {shell.body}
       </div>
     </>

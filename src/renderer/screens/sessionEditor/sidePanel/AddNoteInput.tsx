@@ -24,7 +24,16 @@ export interface AddNoteInputProps {
 export const AUTO_FOCUS_DELAY_MS = 100;
 
 export const AddNoteInput = forwardRef<AddNoteInputHandle, AddNoteInputProps>(function AddNoteInput(props, ref) {
-  const { onAddNote, selectedBlockId, onUnlinkBlock, projectPath, placeholder = 'Add a note or paste an image...', onMarkBlockCategory, pendingCategoryUiState, imageSaver } = props;
+  const {
+    onAddNote,
+    selectedBlockId,
+    onUnlinkBlock,
+    projectPath,
+    placeholder = 'Add a note or paste an image...',
+    onMarkBlockCategory,
+    pendingCategoryUiState,
+    imageSaver,
+  } = props;
   const [text, setText] = useState('');
   const box = useRef<HTMLTextAreaElement | null>(null);
   const pasteImage = useNoteImagePaste(projectPath, imageSaver);

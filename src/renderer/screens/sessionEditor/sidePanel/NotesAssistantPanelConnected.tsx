@@ -86,7 +86,13 @@ function PanelForDocument({
   setMode,
   subView,
   setSubView,
-}: NotesAssistantPanelConnectedProps & { isShown: (key: number) => boolean; mode: NotesPanelMode; setMode: (mode: NotesPanelMode) => void; subView: AssistantSubView; setSubView: (view: AssistantSubView) => void }) {
+}: NotesAssistantPanelConnectedProps & {
+  isShown: (key: number) => boolean;
+  mode: NotesPanelMode;
+  setMode: (mode: NotesPanelMode) => void;
+  subView: AssistantSubView;
+  setSubView: (view: AssistantSubView) => void;
+}) {
   const settings = usePanelSettings();
   const search = useOptionalSearchContext() ?? NO_PIN;
   const readiness = useAiReadiness('assistant');
@@ -170,7 +176,9 @@ function PanelForDocument({
       assistantDisabled={!settings.assistantEnabled}
       onModeChange={setMode}
       headerAccessory={
-        !state.transcript.showTranscript ? <PanelIconButton size="sm" icon={List} label="Show Transcript" showLabel onClick={() => state.transcript.setShowTranscript(true)} /> : undefined
+        !state.transcript.showTranscript ? (
+          <PanelIconButton size="sm" icon={List} label="Show Transcript" showLabel onClick={() => state.transcript.setShowTranscript(true)} />
+        ) : undefined
       }
       notesView={
         <TimeAnchoredNotesDisplay

@@ -28,9 +28,22 @@ export function NotesAssistantPanelFrame({
   onModeChange: (mode: NotesPanelMode) => void;
 }) {
   const body =
-    mode === 'assistant' ? (assistantView ?? <PanelUnavailablePlaceholder label="Assistant is unavailable." />) : mode === 'classic' ? classicNotesView ? null : <PanelUnavailablePlaceholder label="Classic notes are unavailable." /> : notesView;
+    mode === 'assistant' ? (
+      (assistantView ?? <PanelUnavailablePlaceholder label="Assistant is unavailable." />)
+    ) : mode === 'classic' ? (
+      classicNotesView ? null : (
+        <PanelUnavailablePlaceholder label="Classic notes are unavailable." />
+      )
+    ) : (
+      notesView
+    );
   return (
-    <section aria-label="Notes panel" data-testid="notes-assistant-panel" data-mode={mode} className="flex h-full min-h-0 flex-col gap-3 rounded-card bg-surface-muted p-3 text-ink">
+    <section
+      aria-label="Notes panel"
+      data-testid="notes-assistant-panel"
+      data-mode={mode}
+      className="flex h-full min-h-0 flex-col gap-3 rounded-card bg-surface-muted p-3 text-ink"
+    >
       <NotesPanelHeader mode={mode} notesCount={notesCount} assistantDisabled={assistantDisabled} onModeChange={onModeChange} accessory={headerAccessory} />
       <div className="flex min-h-0 flex-1 flex-col">
         {body}

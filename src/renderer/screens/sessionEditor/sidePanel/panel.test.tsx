@@ -22,7 +22,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const note = (id: string, kind: 'user' | 'insight' = 'user'): EditorAnchoredNote => ({ id, sessionId: 's', blockId: null, timeOffsetSec: null, contentMd: id, kind });
+const note = (id: string, kind: 'user' | 'insight' = 'user'): EditorAnchoredNote => ({
+  id,
+  sessionId: 's',
+  blockId: null,
+  timeOffsetSec: null,
+  contentMd: id,
+  kind,
+});
 
 describe('following new notes', () => {
   it.each<[string, EditorAnchoredNote[], EditorAnchoredNote[], boolean]>([
@@ -39,7 +46,15 @@ describe('following new notes', () => {
     Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: scrollTo });
     function Host({ notes }: { notes: EditorAnchoredNote[] }) {
       const ref = useRef<HTMLDivElement | null>(null);
-      return <TimeAnchoredNotesDisplay notes={notes} noteInContextAvailable={false} displayConfig={DEFAULT_NOTES_DISPLAY_SETTINGS} selectedBlockId={null} scrollContainerRef={ref} />;
+      return (
+        <TimeAnchoredNotesDisplay
+          notes={notes}
+          noteInContextAvailable={false}
+          displayConfig={DEFAULT_NOTES_DISPLAY_SETTINGS}
+          selectedBlockId={null}
+          scrollContainerRef={ref}
+        />
+      );
     }
     const { rerender } = render(<Host notes={[note('a')]} />);
     rerender(<Host notes={[note('a'), note('i', 'insight')]} />);
@@ -154,7 +169,10 @@ describe('AddNoteInput', () => {
     render(<AddNoteInput onAddNote={() => {}} selectedBlockId={null} projectPath="/p" imageSaver={() => ({ saveImage })} />);
     fireEvent.change(box(), { target: { value: 'See ' } });
     box().setSelectionRange(4, 4);
-    const event = paste([{ type: 'text/plain', getAsFile: () => null }, { type: 'image/png', getAsFile: png }]);
+    const event = paste([
+      { type: 'text/plain', getAsFile: () => null },
+      { type: 'image/png', getAsFile: png },
+    ]);
     expect(event.defaultPrevented).toBe(true);
     await waitFor(() => expect(box().value).toBe('See ![Image](Images/pic-1.png)'));
     expect(saveImage).toHaveBeenCalledWith(expect.any(Uint8Array), '/p');
@@ -167,7 +185,9 @@ describe('AddNoteInput', () => {
     render(<AddNoteInput onAddNote={() => {}} selectedBlockId={null} projectPath="/p" imageSaver={() => ({ saveImage })} />);
     fireEvent.change(box(), { target: { value: 'Kept' } });
     paste([{ type: 'image/png', getAsFile }]);
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[AddNoteInput] Failed to save pasted image:', { error: expect.objectContaining({ message: failure }) }));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('[AddNoteInput] Failed to save pasted image:', { error: expect.objectContaining({ message: failure }) }),
+    );
     expect(box().value).toBe('Kept');
   });
 

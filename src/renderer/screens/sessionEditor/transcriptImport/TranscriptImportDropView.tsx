@@ -14,7 +14,15 @@ export interface TranscriptImportDropViewProps extends DropZoneHandlers {
   importProgress?: ImportProgress | null;
 }
 
-export function TranscriptImportDropView({ importState, isDragging, importError, parseResult, successNotice, importProgress = null, ...handlers }: TranscriptImportDropViewProps) {
+export function TranscriptImportDropView({
+  importState,
+  isDragging,
+  importError,
+  parseResult,
+  successNotice,
+  importProgress = null,
+  ...handlers
+}: TranscriptImportDropViewProps) {
   const presentation = dropZonePresentation({ importState, isDragging, importError, parseResult, successNotice, importProgress });
   return <TranscriptImportDropZone presentation={presentation} interactive={isDropZoneInteractive(importState)} {...handlers} />;
 }

@@ -34,10 +34,13 @@ function useCloseAfterSuccess(isOpen: boolean, succeeded: boolean, hasNotice: bo
   const timerRef = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     if (!isOpen || !succeeded || timerRef.current !== undefined) return;
-    timerRef.current = setTimeout(() => {
-      timerRef.current = undefined;
-      onCloseRef.current();
-    }, hasNotice ? CLOSE_AFTER_NOTICE_MS : CLOSE_AFTER_SUCCESS_MS);
+    timerRef.current = setTimeout(
+      () => {
+        timerRef.current = undefined;
+        onCloseRef.current();
+      },
+      hasNotice ? CLOSE_AFTER_NOTICE_MS : CLOSE_AFTER_SUCCESS_MS,
+    );
   }, [isOpen, succeeded, hasNotice]);
   useEffect(() => {
     if (isOpen) return;

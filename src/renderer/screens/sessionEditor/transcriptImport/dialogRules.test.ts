@@ -16,12 +16,32 @@ describe('dropZonePresentation', () => {
     ['dragging while idle', { isDragging: true }, ['dragging', 'Drop transcript file here', 'Release to import', 'Supported: .docx, .txt, .vtt', false]],
     ['reading, dragging ignored', { importState: 'reading', isDragging: true }, ['reading', 'Reading file…', 'Please wait', undefined, false]],
     ['parsing', { importState: 'parsing' }, ['parsing', 'Parsing transcript…', 'Detecting format', undefined, false]],
-    ['parsing, counted', { importState: 'parsing', importProgress: { done: 400_000, total: 1_000_000 } }, ['parsing', 'Parsing transcript…', '400,000 of 1,000,000 entries', undefined, false]],
-    ['parsing, nothing announced yet', { importState: 'parsing', importProgress: { done: 0, total: 0 } }, ['parsing', 'Parsing transcript…', 'Detecting format', undefined, false]],
-    ['converting, a stale count ignored', { importState: 'converting', importProgress: { done: 5, total: 9 } }, ['converting', 'Converting…', 'Creating transcript blocks', undefined, false]],
+    [
+      'parsing, counted',
+      { importState: 'parsing', importProgress: { done: 400_000, total: 1_000_000 } },
+      ['parsing', 'Parsing transcript…', '400,000 of 1,000,000 entries', undefined, false],
+    ],
+    [
+      'parsing, nothing announced yet',
+      { importState: 'parsing', importProgress: { done: 0, total: 0 } },
+      ['parsing', 'Parsing transcript…', 'Detecting format', undefined, false],
+    ],
+    [
+      'converting, a stale count ignored',
+      { importState: 'converting', importProgress: { done: 5, total: 9 } },
+      ['converting', 'Converting…', 'Creating transcript blocks', undefined, false],
+    ],
     ['converting', { importState: 'converting' }, ['converting', 'Converting…', 'Creating transcript blocks', undefined, false]],
-    ['success with a notice', { importState: 'success', parseResult, successNotice: 'Imported as plain text' }, ['success', 'Import successful!', 'Imported as plain text', undefined, false]],
-    ['success with a parse result', { importState: 'success', parseResult }, ['success', 'Import successful!', 'Imported 2 entries (zoom format)', undefined, false]],
+    [
+      'success with a notice',
+      { importState: 'success', parseResult, successNotice: 'Imported as plain text' },
+      ['success', 'Import successful!', 'Imported as plain text', undefined, false],
+    ],
+    [
+      'success with a parse result',
+      { importState: 'success', parseResult },
+      ['success', 'Import successful!', 'Imported 2 entries (zoom format)', undefined, false],
+    ],
     ['success without either', { importState: 'success' }, ['success', 'Import successful!', 'Transcript imported', undefined, false]],
     [
       'an error, dragging ignored',
@@ -29,7 +49,11 @@ describe('dropZonePresentation', () => {
       ['error', 'The file appears to be empty', 'Please try again', undefined, true],
     ],
     ['an error without a record', { importState: 'error' }, ['error', 'Import failed', 'Please try again', undefined, true]],
-    ['mapping', { importState: 'mapping', isDragging: true }, ['idle', 'Drop transcript file here', 'or click to browse', 'Supported: .docx, .txt, .vtt', false]],
+    [
+      'mapping',
+      { importState: 'mapping', isDragging: true },
+      ['idle', 'Drop transcript file here', 'or click to browse', 'Supported: .docx, .txt, .vtt', false],
+    ],
   ] as const)('%s', (_name, inputs, [variant, title, subtitle, hint, showRetry]) => {
     expect(dropZonePresentation({ ...base, ...inputs })).toEqual({ variant, title, subtitle, hint, showRetry });
   });
@@ -85,7 +109,14 @@ describe('previewRowsToBlocks', () => {
 
   it.each([
     ['the last row', [{ time: '0:10', speaker: 'A', text: 'x' }], 40],
-    ['a next row that is not later', [{ time: '0:10', speaker: 'A', text: 'x' }, { time: '0:05', speaker: 'B', text: 'y' }], 11],
+    [
+      'a next row that is not later',
+      [
+        { time: '0:10', speaker: 'A', text: 'x' },
+        { time: '0:05', speaker: 'B', text: 'y' },
+      ],
+      11,
+    ],
   ])('ends %s by its own rule', (_name, rows, endSec) => {
     expect(previewRowsToBlocks(rows)[0].endSec).toBe(endSec);
   });

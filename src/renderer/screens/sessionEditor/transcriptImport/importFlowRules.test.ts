@@ -20,13 +20,11 @@ describe('firstImportIndex', () => {
 describe('importedBlocksToLiveTranscripts', () => {
   it('makes one word per piece between runs of white space, timed like the block', () => {
     const [line] = importedBlocksToLiveTranscripts([block({ text: ' one  two\n\tthree ', confidence: 0.5 })], NOW);
-    expect(line.words).toEqual(
-      ['one', 'two', 'three'].map((word) => ({ word, start: 2, end: 4.5, confidence: 0.5, speaker: 0 })),
-    );
+    expect(line.words).toEqual(['one', 'two', 'three'].map((word) => ({ word, start: 2, end: 4.5, confidence: 0.5, speaker: 0 })));
     expect(line).toMatchObject({ confidence: 0.5, durationMs: 2500 });
   });
 
-  it('gives lines the column and the save convert back to the blocks\' times and speaker names', () => {
+  it("gives lines the column and the save convert back to the blocks' times and speaker names", () => {
     const start = new Date('2026-03-09T09:00:00.000Z');
     const names = { speaker_0: 'Host', speaker_1: 'Guest' };
     const at = (startSec: number) => new Date(start.getTime() + startSec * 1000);

@@ -11,7 +11,14 @@ import { TranscriptImportModel, type TranscriptImportInputs } from './transcript
 
 const NOW = new Date('2026-03-09T10:00:00.000Z');
 const SESSION_START = new Date('2026-03-09T09:00:00.000Z');
-const saved = (index: number): TranscriptBlock => ({ id: `saved-${index}`, sessionId: 's1', index, startSec: index, endSec: index + 1, text: `saved ${index}` });
+const saved = (index: number): TranscriptBlock => ({
+  id: `saved-${index}`,
+  sessionId: 's1',
+  index,
+  startSec: index,
+  endSec: index + 1,
+  text: `saved ${index}`,
+});
 
 interface HeldResolve {
   target: ImportTarget;
@@ -28,22 +35,20 @@ function setUp(inputs: Partial<TranscriptImportInputs> = {}) {
   const resolves: HeldResolve[] = [];
   const column = { lines: [] as LiveTranscriptLine[], start: inputs.sessionStartTime === undefined ? SESSION_START : inputs.sessionStartTime };
   const told = { starts: [] as Date[], completed: [] as number[] };
-  const model = new TranscriptImportModel(
-    {
-      parser,
-      readFile: () => {
-        const reply = deferred<string>();
-        reads.push(reply);
-        return reply.promise;
-      },
-      resolveImport: (content, target, _onProgress, template) => {
-        const reply = deferred<ResolvedImport>();
-        resolves.push({ target, template, reply, answer: () => reply.resolve(resolveImportHere(parser, content, target, template)) });
-        return reply.promise;
-      },
-      now: () => NOW,
+  const model = new TranscriptImportModel({
+    parser,
+    readFile: () => {
+      const reply = deferred<string>();
+      reads.push(reply);
+      return reply.promise;
     },
-  );
+    resolveImport: (content, target, _onProgress, template) => {
+      const reply = deferred<ResolvedImport>();
+      resolves.push({ target, template, reply, answer: () => reply.resolve(resolveImportHere(parser, content, target, template)) });
+      return reply.promise;
+    },
+    now: () => NOW,
+  });
   const link = (change: Partial<TranscriptImportInputs> = {}) =>
     model.link({
       blocks: [],
@@ -151,7 +156,11 @@ describe('a confirmed layout', () => {
     void kit.model.handleImport(textFile('', 'notes.txt'));
     kit.reads[0].resolve(BRACKETED_HEADERS);
     await kit.turn();
-    kit.resolves[0].reply.resolve({ resolution: { status: 'needs_mapping', content: BRACKETED_HEADERS, analysis: analyzeStructure(BRACKETED_HEADERS) }, blocks: [], lines: [] } as ResolvedImport);
+    kit.resolves[0].reply.resolve({
+      resolution: { status: 'needs_mapping', content: BRACKETED_HEADERS, analysis: analyzeStructure(BRACKETED_HEADERS) },
+      blocks: [],
+      lines: [],
+    } as ResolvedImport);
     await kit.turn();
     return kit;
   }
@@ -170,7 +179,16 @@ describe('a confirmed layout', () => {
 
   it.each([
     ['a parse that fails keeps the mapping open with the reason', (held: HeldResolve) => held.reply.reject(new Error('worker died')), 'mapping'],
-    ['a parse that makes no lines keeps the mapping open', (held: HeldResolve) => held.reply.resolve({ resolution: { status: 'success', parseResult: { success: true, entries: [], errors: [], metadata: { format: 'template' } } }, blocks: [], lines: [] } as unknown as ResolvedImport), 'mapping'],
+    [
+      'a parse that makes no lines keeps the mapping open',
+      (held: HeldResolve) =>
+        held.reply.resolve({
+          resolution: { status: 'success', parseResult: { success: true, entries: [], errors: [], metadata: { format: 'template' } } },
+          blocks: [],
+          lines: [],
+        } as unknown as ResolvedImport),
+      'mapping',
+    ],
   ])('%s', async (_name, answer, state) => {
     const { model, resolves, column, turn } = await mapping();
     void model.handleConfirmMapping();

@@ -266,7 +266,14 @@ export class TranscriptImportModel {
     const { blocks, liveLineCount = 0, sessionId, sessionStartTime } = this.inputs;
     const now = this.deps.now();
     const held = (blocks?.length ?? 0) + liveLineCount;
-    return { firstIndex: firstImportIndex(blocks), startTime: sessionStartTime ?? now, sessionId: importSessionId(sessionId, now), madeAt: now, held, room: importRoom(held) };
+    return {
+      firstIndex: firstImportIndex(blocks),
+      startTime: sessionStartTime ?? now,
+      sessionId: importSessionId(sessionId, now),
+      madeAt: now,
+      held,
+      room: importRoom(held),
+    };
   }
 
   private finishSuccess(lines: ImportedTranscriptLine[], parseResult: TranscriptParseResult, notice: string | null, startTime: Date): void {

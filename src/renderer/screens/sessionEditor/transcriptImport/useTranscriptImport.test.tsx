@@ -133,7 +133,10 @@ describe('useTranscriptImport failures', () => {
     const details = 'It has 3 entries; a session holds at most 100,000 transcript blocks, and this one already has 99,998.';
     const { run, current, callbacks } = renderImport(setup);
     await run(textFile(ZOOM_VTT, 'call.vtt'));
-    expect(current().value).toMatchObject({ importState: 'error', importError: { type: 'parse_error', message: 'The transcript is too long for one session', details } });
+    expect(current().value).toMatchObject({
+      importState: 'error',
+      importError: { type: 'parse_error', message: 'The transcript is too long for one session', details },
+    });
     expect(current().live).toEqual([]);
     expect(callbacks.onImportComplete).not.toHaveBeenCalled();
   });
@@ -156,11 +159,7 @@ describe('useTranscriptImport success', () => {
     await run(textFile(ZOOM_VTT, 'call.vtt'));
 
     const lines = current().live as unknown as Record<string, unknown>[];
-    expect(current().live.map(blockIdOf)).toEqual([
-      'block-s1-import-8',
-      'block-s1-import-9',
-      'block-s1-import-10',
-    ]);
+    expect(current().live.map(blockIdOf)).toEqual(['block-s1-import-8', 'block-s1-import-9', 'block-s1-import-10']);
     const at = (ms: number) => SESSION_START.getTime() + ms;
     expect(lines.map((line) => [line.text, line.speakerName, line.endedAtMs, line.durationMs, line.isFinal])).toEqual([
       ['Good morning', 'speaker_0', at(3000), 2000, true],
@@ -214,7 +213,7 @@ describe('useTranscriptImport success', () => {
     expect(current().value.lastParseResult).not.toBeNull();
   });
 
-  it('keeps a second import started within the first one\'s success period in its own state', async () => {
+  it("keeps a second import started within the first one's success period in its own state", async () => {
     const { run, current } = renderImport();
     await run(textFile(PROSE, 'notes.txt'));
     await act(() => vi.advanceTimersByTimeAsync(1000));

@@ -21,7 +21,10 @@ afterEach(() => {
 const idle: ViewScheduler = { requestFrame: () => () => {}, observeSize: () => () => {} };
 
 const savedBlocks = (count: number) =>
-  Array.from({ length: count }, (_, i) => ({ id: `b${i}`, sessionId: 's1', index: i, startSec: i * 10, endSec: i * 10 + 5, text: `line ${i}`, speakers: ['me'] }) as TranscriptBlock);
+  Array.from(
+    { length: count },
+    (_, i) => ({ id: `b${i}`, sessionId: 's1', index: i, startSec: i * 10, endSec: i * 10 + 5, text: `line ${i}`, speakers: ['me'] }) as TranscriptBlock,
+  );
 
 type Overrides = Parameters<typeof makeTranscriptPanelValue>[0];
 
@@ -42,7 +45,10 @@ function mountPanel(overrides: Overrides = {}, props: Partial<TranscriptPanelPro
 
 // The menu's trigger opens it on the press, as a desktop menu does.
 const openOverflow = () => fireEvent.pointerDown(screen.getByRole('button', { name: 'More capture actions' }));
-const menuLabels = () => within(screen.getByRole('menu', { name: 'Capture actions' })).getAllByRole('menuitem').map((item) => item.textContent);
+const menuLabels = () =>
+  within(screen.getByRole('menu', { name: 'Capture actions' }))
+    .getAllByRole('menuitem')
+    .map((item) => item.textContent);
 
 describe('the top row of the composed column', () => {
   it.each<[string, Overrides, Partial<TranscriptPanelProps>, boolean]>([
@@ -58,7 +64,9 @@ describe('the top row of the composed column', () => {
 
   it('the bar on its own draws nothing while another session records', () => {
     const view = render(
-      <Host overrides={{ session: { activeSessionId: 's2', isThisSessionActive: false, isOtherSessionRecording: true } }}>{() => <TranscriptionActionBar />}</Host>,
+      <Host overrides={{ session: { activeSessionId: 's2', isThisSessionActive: false, isOtherSessionRecording: true } }}>
+        {() => <TranscriptionActionBar />}
+      </Host>,
     );
     expect(view.container.innerHTML).toBe('');
   });
@@ -79,7 +87,10 @@ describe('the overflow menu of the bar', () => {
 
   it('with content and a correction binding: fixes second, Clear before Copy, hide before Help', () => {
     const facade = fakeCorrectionFacade({ rules: [correctionRule('r1', 'sequel', 'SQL query'), correctionRule('r2', 'jason', 'JSON')] });
-    mountPanel({ transcripts: { hasContent: true, blocks: savedBlocks(1), displayBlocks: savedBlocks(1) }, meta: { transcriptCorrection: facade, onHide: () => {} } });
+    mountPanel({
+      transcripts: { hasContent: true, blocks: savedBlocks(1), displayBlocks: savedBlocks(1) },
+      meta: { transcriptCorrection: facade, onHide: () => {} },
+    });
     openOverflow();
     expect(menuLabels()).toEqual([
       'Import Transcript',
@@ -189,7 +200,9 @@ describe('the device controls of the bar', () => {
 
   it('Check Audio Devices asks for the permission and reads "Checking..." until the check settles', async () => {
     let finish!: () => void;
-    const evaluate = vi.spyOn(audioDeviceMonitor, 'evaluateAll').mockImplementation(() => new Promise((resolve) => (finish = () => resolve(initialDeviceStatus()))));
+    const evaluate = vi
+      .spyOn(audioDeviceMonitor, 'evaluateAll')
+      .mockImplementation(() => new Promise((resolve) => (finish = () => resolve(initialDeviceStatus()))));
     mountPanel();
     openOverflow();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Check Audio Devices' }));

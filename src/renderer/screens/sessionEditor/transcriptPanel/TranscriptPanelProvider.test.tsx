@@ -35,7 +35,12 @@ afterEach(() => {
 
 /** A column of session `id` whose recording has started and received lines. */
 async function recordingPanel(id: string | null, options: { onRecordingStop?: () => Promise<unknown>; blocks?: TranscriptBlock[] } = {}) {
-  const panel = renderPanel(rig, { sessionId: id, transcriptBlocks: options.blocks, onRecordingStart: async () => id, onRecordingStop: options.onRecordingStop });
+  const panel = renderPanel(rig, {
+    sessionId: id,
+    transcriptBlocks: options.blocks,
+    onRecordingStart: async () => id,
+    onRecordingStop: options.onRecordingStop,
+  });
   await flush();
   await act(() => panel.probe.current.actions.startRecording());
   return panel;
@@ -109,7 +114,13 @@ describe('another session recording in the same window', () => {
     expect(value.transcripts.sessionStartTime).toBeNull();
     expect(value.transcripts.liveBlocks).toEqual([]);
     expect(value.transcripts.displayBlocks.map((shown) => shown.id)).toEqual(['b1']);
-    expect(value.recording).toMatchObject({ isRecording: false, recordingTime: 0, displayTime: 0, audioLevels: { microphone: 0, system: 0 }, transcriptionState: null });
+    expect(value.recording).toMatchObject({
+      isRecording: false,
+      recordingTime: 0,
+      displayTime: 0,
+      audioLevels: { microphone: 0, system: 0 },
+      transcriptionState: null,
+    });
     expect(value.captureControls.status).toBe('idle');
     expect(onLiveTranscriptsChange).not.toHaveBeenCalled();
   });
@@ -155,7 +166,14 @@ describe('coordinator errors', () => {
     expect(notice.textContent).toContain(message);
     expect(rig.events.find((event) => event.message === 'Transcription capture failed')).toMatchObject({
       level: 'error',
-      attributes: { component: 'transcription', flow: 'capture-continuity', captureMode: 'active', captureEngineMode: 'batch', provider: 'scripted', captureStartedAt: T0.toISOString() },
+      attributes: {
+        component: 'transcription',
+        flow: 'capture-continuity',
+        captureMode: 'active',
+        captureEngineMode: 'batch',
+        provider: 'scripted',
+        captureStartedAt: T0.toISOString(),
+      },
     });
     // The coordinator then reports the same text in its error status: handled once only.
     act(() => rig.coordinator.setStatus('error'));
@@ -193,7 +211,9 @@ describe('pause and resume', () => {
       await probe.current.captureControls.pauseRecording().catch((error: unknown) => (failure = error));
     });
     expect(failure).toMatchObject({ message: 'The session could not be saved' });
-    expect(console.error).toHaveBeenCalledWith('[TranscriptPanelProvider] Pause failed:', { error: expect.objectContaining({ message: 'The session could not be saved' }) });
+    expect(console.error).toHaveBeenCalledWith('[TranscriptPanelProvider] Pause failed:', {
+      error: expect.objectContaining({ message: 'The session could not be saved' }),
+    });
     expect(probe.current.captureControls.status).toBe('idle');
     // The lines stay with the panel and the coordinator, so the next save stores them.
     expect(probe.current.transcripts.liveTranscripts.map((held) => held.text)).toEqual(['only in memory']);
@@ -284,11 +304,14 @@ describe('live lines after a save', () => {
   it('places a live row where the save places its block: at its speech start, under the same id', async () => {
     const { probe } = await recordingPanel('B', { onRecordingStop: async () => 'B' });
     act(() => rig.coordinator.receive({ ...line('ship the report', 31_400), startedAtMs: 1_400, durationMs: 30_000 }));
-    const saved = TranscriptBlockConverter.convertEditorLines(historyLinesAsLive(rig.coordinator.getTranscriptHistory(), rig.coordinator.getSessionStartTime()), {
-      sessionId: 'B',
-      sessionStartTime: T0,
-      blockDurationSec: 30,
-    });
+    const saved = TranscriptBlockConverter.convertEditorLines(
+      historyLinesAsLive(rig.coordinator.getTranscriptHistory(), rig.coordinator.getSessionStartTime()),
+      {
+        sessionId: 'B',
+        sessionStartTime: T0,
+        blockDurationSec: 30,
+      },
+    );
     expect(saved.map((block) => [block.id, block.startSec, block.endSec])).toEqual([['block-B-14-0', 1.4, 31.4]]);
     expect(probe.current.transcripts.liveBlocks.map((block) => [block.id, block.startSec, block.endSec])).toEqual([['block-B-14-0', 1.4, 31.4]]);
   });

@@ -19,7 +19,15 @@ import { useRecordingControls } from './capture/useRecordingControls';
 import { useRecordingClock } from './capture/useRecordingTime';
 import { usePassiveCapture } from './capture/usePassiveCapture';
 import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
-import { TranscriptPanelContext, useTranscriptPanelContext, type MetaGroup, type PassiveGroup, type RecordingGroup, type TranscriptPanelValue, type TranscriptsGroup } from './transcriptPanelContext';
+import {
+  TranscriptPanelContext,
+  useTranscriptPanelContext,
+  type MetaGroup,
+  type PassiveGroup,
+  type RecordingGroup,
+  type TranscriptPanelValue,
+  type TranscriptsGroup,
+} from './transcriptPanelContext';
 import { TranscriptPanelModel } from './transcriptPanelModel';
 import { elapsedOf, recordingGroupOf, type RecordingGroupParts } from './transcriptPanelGroups';
 import { useAiActionModals } from './useAiActionModals';
@@ -116,7 +124,18 @@ function useMetaGroup(inputs: TranscriptPanelInputs, sources: MetaSources): Meta
       setSessionStartTime,
       transcriptCorrection,
     }),
-    [coordinator, sessionId, rememberedId, width, onHide, onRecordingStart, onRecordingStop, onSessionStartTimeChange, setSessionStartTime, transcriptCorrection],
+    [
+      coordinator,
+      sessionId,
+      rememberedId,
+      width,
+      onHide,
+      onRecordingStart,
+      onRecordingStop,
+      onSessionStartTimeChange,
+      setSessionStartTime,
+      transcriptCorrection,
+    ],
   );
 }
 
@@ -192,7 +211,20 @@ function usePanelTranscripts(sources: BlockSources, inputs: TranscriptPanelInput
       pendingBlockDeletions,
       correctionRules: rules,
     }),
-    [savedBlocks, allBlocks, liveBlocks, displayBlocks, shownLines, shownStart, liveTranscripts.length, anchoredNotes, pendingCategoryMarkings, pendingFavoriteToggles, pendingBlockDeletions, rules],
+    [
+      savedBlocks,
+      allBlocks,
+      liveBlocks,
+      displayBlocks,
+      shownLines,
+      shownStart,
+      liveTranscripts.length,
+      anchoredNotes,
+      pendingCategoryMarkings,
+      pendingFavoriteToggles,
+      pendingBlockDeletions,
+      rules,
+    ],
   );
 }
 
@@ -239,7 +271,13 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   // Session keys and who owns the window's capture.
   const { activeSessionId: captureOwner } = useActiveCaptureSession(services.sessionState);
   const coordinatorBusy = useCaptureRunning(services.coordinatorStore, 'block', captureOwner);
-  const { panelKey, ownerKey, thisSessionCapturing: thisSessionActive, otherSessionRecording, isThisSessionActive } = panelCaptureOwnerId(sessionId, rememberedId, captureOwner, coordinatorBusy);
+  const {
+    panelKey,
+    ownerKey,
+    thisSessionCapturing: thisSessionActive,
+    otherSessionRecording,
+    isThisSessionActive,
+  } = panelCaptureOwnerId(sessionId, rememberedId, captureOwner, coordinatorBusy);
 
   // Passive capture saves before it starts and again after its stop.
   const passiveCapture = usePassiveCapture({
@@ -277,8 +315,28 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   model.link({ inputs, coordinator, panelKey, openSettings: settings?.modalActions.openSettings });
   useLayoutEffect(() => {
     const captureRunning = status === 'capturing' || status === 'starting' || isPassiveActive || passive.isTranscribing;
-    model.dropStoredLines({ captureRunning, ownerKey, panelKey, savedCount: savedBlocks.length, lines: liveTranscripts, coordinator, setLines: setLiveTranscripts });
-  }, [model, savedBlocks, liveTranscripts, status, transcriptionState, coordinator, ownerKey, panelKey, isPassiveActive, passive.isTranscribing, setLiveTranscripts]);
+    model.dropStoredLines({
+      captureRunning,
+      ownerKey,
+      panelKey,
+      savedCount: savedBlocks.length,
+      lines: liveTranscripts,
+      coordinator,
+      setLines: setLiveTranscripts,
+    });
+  }, [
+    model,
+    savedBlocks,
+    liveTranscripts,
+    status,
+    transcriptionState,
+    coordinator,
+    ownerKey,
+    panelKey,
+    isPassiveActive,
+    passive.isTranscribing,
+    setLiveTranscripts,
+  ]);
 
   // Live lines to the editor; the model reads the editor's callback from the inputs linked above.
   const onLiveTranscriptsChange = inputs.onLiveTranscriptsChange;
@@ -287,7 +345,10 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   }, [model, liveTranscripts, onLiveTranscriptsChange, ownerKey, panelKey, captureOwner]);
 
   const { levelFeed } = follow;
-  useEffect(() => levelFeed.subscribe(() => model.levelsChanged({ coordinator, sessionState: services.sessionState, read: () => levelFeed.read() })), [model, levelFeed, coordinator, services]);
+  useEffect(
+    () => levelFeed.subscribe(() => model.levelsChanged({ coordinator, sessionState: services.sessionState, read: () => levelFeed.read() })),
+    [model, levelFeed, coordinator, services],
+  );
   const onFinalLinesAdded = model.finalLinesAdded;
   const clipboard = useTranscriptClipboard(savedBlocks, liveTranscripts, sessionStartTime, setLiveTranscripts, follow.setSessionStartTime, {
     onSessionStartTimeChange,
@@ -330,10 +391,28 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
       handleClear,
       updateOriginalTexts,
     }),
-    [recording.startRecording, pause.stopRecording, recording.toggleMicMute, recording.toggleSystemMute, handleCopy, handleCopyOriginal, handlePaste, handleClear, updateOriginalTexts],
+    [
+      recording.startRecording,
+      pause.stopRecording,
+      recording.toggleMicMute,
+      recording.toggleSystemMute,
+      handleCopy,
+      handleCopyOriginal,
+      handlePaste,
+      handleClear,
+      updateOriginalTexts,
+    ],
   );
 
-  const meta = useMetaGroup(inputs, { coordinator, sessionId, rememberedId, onRecordingStart: wrappedStart, onRecordingStop, onSessionStartTimeChange, setSessionStartTime: follow.setSessionStartTime });
+  const meta = useMetaGroup(inputs, {
+    coordinator,
+    sessionId,
+    rememberedId,
+    onRecordingStart: wrappedStart,
+    onRecordingStop,
+    onSessionStartTimeChange,
+    setSessionStartTime: follow.setSessionStartTime,
+  });
   const session = useMemo(
     () => ({ sessionId, activeSessionId: captureOwner, isThisSessionActive, isOtherSessionRecording: otherSessionRecording }),
     [sessionId, captureOwner, isThisSessionActive, otherSessionRecording],

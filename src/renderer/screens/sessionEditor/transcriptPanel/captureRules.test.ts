@@ -28,7 +28,11 @@ describe('the capture rules of the transcript column', () => {
     expect([result.panelKey, result.thisSessionCapturing, result.otherSessionRecording, result.isThisSessionActive]).toEqual([panelKey, capturing, other, own]);
   });
 
-  const coordinator = (active: boolean, passive: boolean, owner: string | null) => ({ isActive: () => active, isPassiveActive: () => passive, getHistoryOwnerSession: () => owner });
+  const coordinator = (active: boolean, passive: boolean, owner: string | null) => ({
+    isActive: () => active,
+    isPassiveActive: () => passive,
+    getHistoryOwnerSession: () => owner,
+  });
   it.each([
     ['capturing for this session', coordinator(true, false, 's1'), true],
     ['passively capturing for this session', coordinator(false, true, 's1'), true],
@@ -90,10 +94,15 @@ describe('the capture rules of the transcript column', () => {
     expect(isPassiveCaptureActive(coordinator, captureOwner)).toBe(expected);
   });
 
-  const block = (id: string, text: string, startSec: number): TranscriptBlock => ({ id, sessionId: 's1', index: 0, startSec, endSec: startSec + 5, text, speakers: ['me'] }) as TranscriptBlock;
+  const block = (id: string, text: string, startSec: number): TranscriptBlock =>
+    ({ id, sessionId: 's1', index: 0, startSec, endSec: startSec + 5, text, speakers: ['me'] }) as TranscriptBlock;
   it.each([
     ['without rules', [], ['teh plan', 'teh live']],
-    ['with a rule: only the unsaved block is corrected', [{ id: 'r1', misheardText: 'teh', replacement: 'the', scope: { kind: 'project' }, createdAt: '2024-03-05T10:00:00.000Z' }], ['teh plan', 'the live']],
+    [
+      'with a rule: only the unsaved block is corrected',
+      [{ id: 'r1', misheardText: 'teh', replacement: 'the', scope: { kind: 'project' }, createdAt: '2024-03-05T10:00:00.000Z' }],
+      ['teh plan', 'the live'],
+    ],
   ])('display blocks %s', (_, rules, texts) => {
     const rows = buildTranscriptDisplayBlocks({
       savedBlocks: [block('b1', 'teh plan', 0)],
@@ -113,9 +122,26 @@ describe('the capture rules of the transcript column', () => {
       throw new Error('line gone');
     },
   }) as LiveTranscriptLine;
-  const TEH: CorrectionRule = { id: 'r1', misheardText: 'teh', replacement: 'the', scope: { kind: 'project' }, createdAt: '2024-03-05T10:00:00.000Z' } as CorrectionRule;
+  const TEH: CorrectionRule = {
+    id: 'r1',
+    misheardText: 'teh',
+    replacement: 'the',
+    scope: { kind: 'project' },
+    createdAt: '2024-03-05T10:00:00.000Z',
+  } as CorrectionRule;
   it.each([
-    ['30-second blocks from the session start, under the session key', [spoken('teh plan', 2), spoken('next', 40)], START, [], false, [['s1', 0, 'teh plan'], ['s1', 30, 'next']], 0],
+    [
+      '30-second blocks from the session start, under the session key',
+      [spoken('teh plan', 2), spoken('next', 40)],
+      START,
+      [],
+      false,
+      [
+        ['s1', 0, 'teh plan'],
+        ['s1', 30, 'next'],
+      ],
+      0,
+    ],
     ['corrected by the session rules', [spoken('teh plan', 2)], START, [TEH], false, [['s1', 0, 'the plan']], 0],
     ['placed from the first line when the start is unknown', [spoken('first', 5)], null, [], false, [['s1', 0, 'first']], 0],
     ['none while another session records', [spoken('theirs', 2)], START, [], true, [], 0],

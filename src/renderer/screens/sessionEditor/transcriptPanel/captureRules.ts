@@ -19,7 +19,12 @@ export interface PanelCaptureOwner {
   isThisSessionActive: boolean;
 }
 
-export function panelCaptureOwnerId(sessionId: string | null | undefined, rememberedId: string | null, captureOwner: string | null, coordinatorBusy: boolean): PanelCaptureOwner {
+export function panelCaptureOwnerId(
+  sessionId: string | null | undefined,
+  rememberedId: string | null,
+  captureOwner: string | null,
+  coordinatorBusy: boolean,
+): PanelCaptureOwner {
   const panelKey = sessionId || rememberedId || LIVE_SESSION_KEY;
   const ownerKey = captureOwner || LIVE_SESSION_KEY;
   return {
@@ -75,7 +80,10 @@ export function readCoordinatorStartTime(coordinator: CoordinatorReads<unknown> 
  * owner is marked passive (it is set before the coordinator's passive start
  * settles, and survives a coordinator loaded afresh).
  */
-export function isPassiveCaptureActive(coordinator: { isPassiveActive(): boolean } | null | undefined, owner: { isPassive(): boolean } | null | undefined): boolean {
+export function isPassiveCaptureActive(
+  coordinator: { isPassiveActive(): boolean } | null | undefined,
+  owner: { isPassive(): boolean } | null | undefined,
+): boolean {
   return coordinator?.isPassiveActive() === true || owner?.isPassive() === true;
 }
 
@@ -133,7 +141,11 @@ export function liveBlocksOf(input: {
   const start = resolveStartTime(input.sessionStartTime, lines);
   if (!start) return EMPTY_BLOCKS;
   try {
-    const converted = TranscriptBlockConverter.convertEditorLines(lines, { sessionId: input.sessionKey, sessionStartTime: start, blockDurationSec: LIVE_BLOCK_SEC });
+    const converted = TranscriptBlockConverter.convertEditorLines(lines, {
+      sessionId: input.sessionKey,
+      sessionStartTime: start,
+      blockDurationSec: LIVE_BLOCK_SEC,
+    });
     if (converted.length === 0) return EMPTY_BLOCKS;
     return rules.length > 0 ? recomputeBlocks(converted, rules) : converted;
   } catch (error) {

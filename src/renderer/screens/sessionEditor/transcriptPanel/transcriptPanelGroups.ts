@@ -28,7 +28,17 @@ export interface RecordingGroupParts {
   transcriptionState: PanelCoordinatorState | null;
 }
 
-export function recordingGroupOf({ gated, isRecording, isStarting, isMuted, isSystemMuted, clock, elapsed, levelFeed, transcriptionState }: RecordingGroupParts): RecordingGroup {
+export function recordingGroupOf({
+  gated,
+  isRecording,
+  isStarting,
+  isMuted,
+  isSystemMuted,
+  clock,
+  elapsed,
+  levelFeed,
+  transcriptionState,
+}: RecordingGroupParts): RecordingGroup {
   return {
     isRecording: gated && isRecording,
     isStarting,

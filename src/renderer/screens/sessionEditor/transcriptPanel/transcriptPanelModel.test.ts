@@ -17,7 +17,12 @@ function setUp(inputs: PanelCallbacks = {}, extra: Partial<PanelLinks> = {}) {
 
 describe('the id a start returns', () => {
   const cases: { name: string; inputs: (save: Promise<string | null>) => PanelCallbacks; reply: string | null; remembered: string | null }[] = [
-    { name: 'the id the editor\'s first save returned', inputs: (save) => ({ sessionId: null, onRecordingStart: () => save }), reply: 'new-id', remembered: 'new-id' },
+    {
+      name: "the id the editor's first save returned",
+      inputs: (save) => ({ sessionId: null, onRecordingStart: () => save }),
+      reply: 'new-id',
+      remembered: 'new-id',
+    },
     { name: 'a save that failed', inputs: (save) => ({ sessionId: null, onRecordingStart: () => save }), reply: null, remembered: null },
     { name: 'a save that gave an empty id', inputs: (save) => ({ sessionId: null, onRecordingStart: () => save }), reply: '', remembered: null },
   ];
@@ -32,7 +37,7 @@ describe('the id a start returns', () => {
     expect(model.view().rememberedId).toBe(remembered);
   });
 
-  it('without a save of the editor, the column\'s own session id is the start\'s answer; the callbacks read the latest inputs', async () => {
+  it("without a save of the editor, the column's own session id is the start's answer; the callbacks read the latest inputs", async () => {
     const { model } = setUp({ sessionId: 'B' });
     expect(await model.startRecording()).toBe('B');
     expect(await model.recordingStopped()).toBeUndefined();
@@ -58,7 +63,12 @@ describe('the start dialogs', () => {
       model.showProviderMissing();
       expect(model.view()).toMatchObject({ notReady: { reason: 'engine' }, providerMissing: true });
       model.openTranscriptionSettings();
-      expect([model.view().notReady, model.view().providerMissing, openSettings.mock.calls, navigateToSettings.mock.calls.length]).toEqual([null, false, opened, navigated]);
+      expect([model.view().notReady, model.view().providerMissing, openSettings.mock.calls, navigateToSettings.mock.calls.length]).toEqual([
+        null,
+        false,
+        opened,
+        navigated,
+      ]);
     }
   });
 
@@ -71,13 +81,18 @@ describe('the start dialogs', () => {
 });
 
 describe('pasted and imported lines', () => {
-  const coordinator = (active: boolean, owner: string | null) => ({ isActive: () => active, isPassiveActive: () => false, getHistoryOwnerSession: () => owner, appendTranscripts: vi.fn() });
+  const coordinator = (active: boolean, owner: string | null) => ({
+    isActive: () => active,
+    isPassiveActive: () => false,
+    getHistoryOwnerSession: () => owner,
+    appendTranscripts: vi.fn(),
+  });
   const cases: { name: string; active: boolean; owner: string | null; panelKey: string; joined: boolean }[] = [
-    { name: 'this session\'s capture runs', active: true, owner: 'B', panelKey: 'B', joined: true },
-    { name: 'another session\'s capture runs', active: true, owner: 'A', panelKey: 'B', joined: false },
+    { name: "this session's capture runs", active: true, owner: 'B', panelKey: 'B', joined: true },
+    { name: "another session's capture runs", active: true, owner: 'A', panelKey: 'B', joined: false },
     { name: 'no capture runs', active: false, owner: 'B', panelKey: 'B', joined: false },
   ];
-  it.each(cases)('join the coordinator\'s history only while this session captures: $name', ({ active, owner, panelKey, joined }) => {
+  it.each(cases)("join the coordinator's history only while this session captures: $name", ({ active, owner, panelKey, joined }) => {
     const held = coordinator(active, owner);
     const { model } = setUp({ sessionId: panelKey }, { coordinator: held, panelKey });
     model.finalLinesAdded([LINE]);

@@ -49,7 +49,14 @@ export function FavoriteButton({ isFavorite, onToggleFavorite }: { isFavorite: b
   const label = isFavorite ? 'Remove from favorites' : 'Add to favorites';
   return (
     <Tooltip content={label}>
-      <button type="button" aria-label={label} data-active={String(isFavorite)} aria-pressed={isFavorite} onClick={onToggleFavorite} className={isFavorite ? 'opacity-100' : undefined}>
+      <button
+        type="button"
+        aria-label={label}
+        data-active={String(isFavorite)}
+        aria-pressed={isFavorite}
+        onClick={onToggleFavorite}
+        className={isFavorite ? 'opacity-100' : undefined}
+      >
         <Star size={14} aria-hidden="true" fill={isFavorite ? 'currentColor' : 'none'} />
       </button>
     </Tooltip>

@@ -75,7 +75,11 @@ export function emptyStateRow(facts: EmptyStateFacts): { variant: WaveformVarian
   }
   if (facts.isCapturing) return { variant: 'listening', heading: 'Listening...', message: 'Start speaking to see live transcript appear here' };
   if (facts.isOtherSessionRecording)
-    return { variant: 'idle', heading: 'Another Session Recording', message: 'Another session is currently being recorded. Stop that recording to start a new one here.' };
+    return {
+      variant: 'idle',
+      heading: 'Another Session Recording',
+      message: 'Another session is currently being recorded. Stop that recording to start a new one here.',
+    };
   return { variant: 'idle', heading: 'Ready for Transcription', message: 'Click "Start Capture" to begin audio capture' };
 }
 

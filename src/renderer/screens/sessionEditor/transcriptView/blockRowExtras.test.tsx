@@ -55,7 +55,8 @@ describe('voice-activity figures', () => {
 });
 
 describe('the row panel', () => {
-  const block = (vadDebug?: BlockVadDebug) => ({ id: 'a', sessionId: 's', index: 0, startSec: 0, endSec: 5, text: 'hi', speakers: ['me'], vadDebug }) as TranscriptBlock;
+  const block = (vadDebug?: BlockVadDebug) =>
+    ({ id: 'a', sessionId: 's', index: 0, startSec: 0, endSec: 5, text: 'hi', speakers: ['me'], vadDebug }) as TranscriptBlock;
 
   it('appears only when switched on in a development build, opens amber, and says when there is no record', () => {
     localStorage.setItem(VAD_DIAGNOSTICS_KEY, 'true');

@@ -54,7 +54,8 @@ describe('following the newest block', () => {
   function mount(blocks: TranscriptBlock[]) {
     const timing = manualScheduler();
     const view = render(<TranscriptView savedBlocks={blocks} scheduler={timing.scheduler} initialRect={{ width: 600, height: 600 }} />);
-    const update = (next: TranscriptBlock[]) => view.rerender(<TranscriptView savedBlocks={next} scheduler={timing.scheduler} initialRect={{ width: 600, height: 600 }} />);
+    const update = (next: TranscriptBlock[]) =>
+      view.rerender(<TranscriptView savedBlocks={next} scheduler={timing.scheduler} initialRect={{ width: 600, height: 600 }} />);
     return { ...timing, update };
   }
   const settleFirstFill = (t: ReturnType<typeof mount>) => {
@@ -117,7 +118,13 @@ describe('jumping to the selected block', () => {
     const timing = manualScheduler();
     const blocks = [block('a', 0), block('b', 5)];
     const draw = (request: number) => (
-      <TranscriptView savedBlocks={blocks} selectedBlockId="b" blockNavigationRequest={request} scheduler={timing.scheduler} initialRect={{ width: 600, height: 600 }} />
+      <TranscriptView
+        savedBlocks={blocks}
+        selectedBlockId="b"
+        blockNavigationRequest={request}
+        scheduler={timing.scheduler}
+        initialRect={{ width: 600, height: 600 }}
+      />
     );
     const view = render(draw(1));
     timing.frame();
@@ -155,7 +162,9 @@ describe('empty state and caption', () => {
   });
 
   it('draws stubs, not the empty state, for deleted blocks only, and no caption for imported blocks', () => {
-    render(<TranscriptView savedBlocks={[block('d', 59.6, { isDeleted: true }), block('i', 70, { source: 'import' })]} initialRect={{ width: 600, height: 600 }} />);
+    render(
+      <TranscriptView savedBlocks={[block('d', 59.6, { isDeleted: true }), block('i', 70, { source: 'import' })]} initialRect={{ width: 600, height: 600 }} />,
+    );
     expect(screen.queryByTestId('transcript-empty')).toBeNull();
     expect(screen.getByRole('button', { name: 'Transcript at 00:59 was deleted. Click to restore.' })).toBeTruthy();
     expect(screen.queryByTestId('transcript-accuracy-caption')).toBeNull();
@@ -170,11 +179,19 @@ describe('row callbacks', () => {
     const onToggleFavorite = vi.fn();
     const onAddNoteClick = vi.fn();
     const onDeleteBlock = vi.fn();
-    render(<TranscriptBlockRow block={block('s1', 10, { speakers: ['them'] })} isPreviewBlock={isPreviewBlock} {...{ onToggleFavorite, onAddNoteClick, onDeleteBlock }} />);
+    render(
+      <TranscriptBlockRow
+        block={block('s1', 10, { speakers: ['them'] })}
+        isPreviewBlock={isPreviewBlock}
+        {...{ onToggleFavorite, onAddNoteClick, onDeleteBlock }}
+      />,
+    );
     fireEvent.click(screen.getByRole('button', { name: 'Add to favorites' }));
     fireEvent.click(screen.getByRole('button', { name: 'Add note' }));
     fireEvent.click(screen.getByRole('button', { name: 'Delete block' }));
-    expect([onToggleFavorite.mock.calls[0].filter(Boolean), onAddNoteClick.mock.calls[0].filter(Boolean), onDeleteBlock.mock.calls[0].filter(Boolean)]).toEqual([favourite, note, deletion]);
+    expect([onToggleFavorite.mock.calls[0].filter(Boolean), onAddNoteClick.mock.calls[0].filter(Boolean), onDeleteBlock.mock.calls[0].filter(Boolean)]).toEqual(
+      [favourite, note, deletion],
+    );
   });
 
   it('offers no delete without a handler, no badge at 0 notes, and the shimmer while tidying', () => {

@@ -3,7 +3,16 @@ import type { TranscriptBlock } from '../../../../types/session';
 import { categoryDotsOf, rowTimeLabel, speakerIdentityOf, stubTimeLabel } from './blockLabels';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { emptyStateRow, type EmptyStateFacts } from './TranscriptEmptyState';
-import { EMPTY_SNAPSHOT, findOrphanPendingCategories, followNewest, jumpTargetIndex, mergeSavedAndLiveBlocks, resolveStartTime, rowKeysOf, showsAccuracyCaption } from './transcriptViewRules';
+import {
+  EMPTY_SNAPSHOT,
+  findOrphanPendingCategories,
+  followNewest,
+  jumpTargetIndex,
+  mergeSavedAndLiveBlocks,
+  resolveStartTime,
+  rowKeysOf,
+  showsAccuracyCaption,
+} from './transcriptViewRules';
 
 const block = (id: string, startSec: number, endSec: number, speaker = 'me', extra: Partial<TranscriptBlock> = {}): TranscriptBlock =>
   ({ id, sessionId: 's', index: 0, startSec, endSec, text: id, speakers: [speaker], ...extra }) as TranscriptBlock;
@@ -18,7 +27,11 @@ describe('mergeSavedAndLiveBlocks', () => {
     ['the same id is hidden whatever its times', block('s2', 40, 50), ['s1', 's2']],
     ['an equal start keeps saved first', block('l', 20, 20, 'them'), ['s1', 's2', 'l']],
     ['a live block before every saved one goes first', block('l', -4, -2), ['l', 's1', 's2']],
-    ['an imported block inside a saved one of the same label, saying something else, is shown', block('l', 2, 8, 'me', { source: 'import', text: 'other' }), ['s1', 'l', 's2']],
+    [
+      'an imported block inside a saved one of the same label, saying something else, is shown',
+      block('l', 2, 8, 'me', { source: 'import', text: 'other' }),
+      ['s1', 'l', 's2'],
+    ],
     ['an imported block inside a saved one saying the same is hidden', block('l', 2, 8, 'me', { source: 'import', text: 's1' }), ['s1', 's2']],
   ])('%s', (_name, live, expected) => {
     expect(ids(mergeSavedAndLiveBlocks({ savedBlocks: saved, liveTranscriptBlocks: [live] }))).toEqual(expected);
@@ -157,7 +170,15 @@ describe('findOrphanPendingCategories', () => {
   it.each([
     ['a marking before every block is an orphan', [{ category: 'important', timeOffsetSec: 5 }], blocks, { important: true }],
     ['a marking inside a block is placed', [{ category: 'important', timeOffsetSec: 12 }], blocks, {}],
-    ['each category flags alone', [{ category: 'remember', timeOffsetSec: 99 }, { category: 'followUp', timeOffsetSec: 15 }], blocks, { remember: true }],
+    [
+      'each category flags alone',
+      [
+        { category: 'remember', timeOffsetSec: 99 },
+        { category: 'followUp', timeOffsetSec: 15 },
+      ],
+      blocks,
+      { remember: true },
+    ],
     ['no blocks: nothing flagged', [{ category: 'important', timeOffsetSec: 5 }], [], {}],
   ] as const)('%s', (_name, markings, displayBlocks, flags) => {
     const result = findOrphanPendingCategories({ displayBlocks, savedBlocks: blocks, pendingMarkings: markings, sessionStartTime: null });
@@ -182,12 +203,32 @@ describe('resolveStartTime', () => {
 });
 
 describe('emptyStateRow', () => {
-  const facts = (given: Partial<EmptyStateFacts>): EmptyStateFacts => ({ isPassiveActive: false, isCapturing: false, isOtherSessionRecording: false, ...given });
+  const facts = (given: Partial<EmptyStateFacts>): EmptyStateFacts => ({
+    isPassiveActive: false,
+    isCapturing: false,
+    isOtherSessionRecording: false,
+    ...given,
+  });
   it.each([
-    ['passive capture, over everything else', facts({ isPassiveActive: true, isCapturing: true, passiveBufferStatus: { totalDurationSec: 125, segmentCount: 3 } }), 'Passive Recording', '02:05 buffered • 3/60 segments'],
+    [
+      'passive capture, over everything else',
+      facts({ isPassiveActive: true, isCapturing: true, passiveBufferStatus: { totalDurationSec: 125, segmentCount: 3 } }),
+      'Passive Recording',
+      '02:05 buffered • 3/60 segments',
+    ],
     ['passive capture with no buffer yet', facts({ isPassiveActive: true }), 'Passive Recording', ''],
-    ['capturing while another session records', facts({ isCapturing: true, isOtherSessionRecording: true }), 'Listening...', 'Start speaking to see live transcript appear here'],
-    ['another session recording', facts({ isOtherSessionRecording: true }), 'Another Session Recording', 'Another session is currently being recorded. Stop that recording to start a new one here.'],
+    [
+      'capturing while another session records',
+      facts({ isCapturing: true, isOtherSessionRecording: true }),
+      'Listening...',
+      'Start speaking to see live transcript appear here',
+    ],
+    [
+      'another session recording',
+      facts({ isOtherSessionRecording: true }),
+      'Another Session Recording',
+      'Another session is currently being recorded. Stop that recording to start a new one here.',
+    ],
     ['nothing running', facts({}), 'Ready for Transcription', 'Click "Start Capture" to begin audio capture'],
   ])('%s', (_name, given, heading, message) => {
     expect(emptyStateRow(given)).toMatchObject({ heading, message });

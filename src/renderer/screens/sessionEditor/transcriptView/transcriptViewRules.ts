@@ -68,7 +68,12 @@ export function mergeSavedAndLiveBlocks(inputs: MergeInputs): TranscriptBlock[] 
 }
 
 /** The machine-transcription caption shows over a list with live speech or one non-imported saved block. */
-export function showsAccuracyCaption(facts: { drawnCount: number; isCapturing: boolean; liveLineCount: number; savedBlocks: readonly TranscriptBlock[] }): boolean {
+export function showsAccuracyCaption(facts: {
+  drawnCount: number;
+  isCapturing: boolean;
+  liveLineCount: number;
+  savedBlocks: readonly TranscriptBlock[];
+}): boolean {
   if (facts.drawnCount === 0) return false;
   if (facts.isCapturing || facts.liveLineCount > 0) return true;
   return facts.savedBlocks.some((block) => block.isDeleted !== true && !isImportedBlock(block));
@@ -89,7 +94,10 @@ export type FollowStep = 'none' | 'soon' | 'after-layout';
  * last block changed, or the last block's text grew. A single new block scrolls
  * soon; a first fill or several blocks at once wait for the layout to settle.
  */
-export function followNewest(previous: FollowSnapshot, blocks: readonly Pick<TranscriptBlock, 'id' | 'text'>[]): { snapshot: FollowSnapshot; step: FollowStep } {
+export function followNewest(
+  previous: FollowSnapshot,
+  blocks: readonly Pick<TranscriptBlock, 'id' | 'text'>[],
+): { snapshot: FollowSnapshot; step: FollowStep } {
   const last = blocks.at(-1);
   const snapshot: FollowSnapshot = { count: blocks.length, lastId: last?.id ?? null, lastTextLength: typeof last?.text === 'string' ? last.text.length : 0 };
   const grew = snapshot.count > previous.count;

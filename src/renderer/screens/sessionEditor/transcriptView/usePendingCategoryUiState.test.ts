@@ -4,7 +4,8 @@ import type { TranscriptBlock } from '../../../../types/session';
 import type { TimedMarking } from '../notes/noteRecords';
 import { usePendingCategoryUiState } from './usePendingCategoryUiState';
 
-const block = (id: string, startSec: number, endSec: number) => ({ id, sessionId: 's', index: 0, startSec, endSec, text: id, speakers: ['me'] }) as TranscriptBlock;
+const block = (id: string, startSec: number, endSec: number) =>
+  ({ id, sessionId: 's', index: 0, startSec, endSec, text: id, speakers: ['me'] }) as TranscriptBlock;
 const blocks = [block('s1', 10, 20), block('s2', 20, 30)];
 const orphan: TimedMarking[] = [{ category: 'important', timeOffsetSec: 5 } as TimedMarking];
 const placed: TimedMarking[] = [{ category: 'important', timeOffsetSec: 12 } as TimedMarking];

@@ -10,7 +10,17 @@ import { plural } from '../../../../utils/countWords';
 
 const stop = (event: React.SyntheticEvent) => event.stopPropagation();
 
-export function AiNotConfiguredBadge({ reason, provider, onClick, className = '' }: { reason: AiNotReadyReason; provider?: string; onClick?: () => void; className?: string }) {
+export function AiNotConfiguredBadge({
+  reason,
+  provider,
+  onClick,
+  className = '',
+}: {
+  reason: AiNotReadyReason;
+  provider?: string;
+  onClick?: () => void;
+  className?: string;
+}) {
   const short = resolveAiNotConfiguredCopy(reason, provider).short;
   const box = `inline-flex h-5 w-5 items-center justify-center rounded-md bg-amber-100 text-amber-700 ${className}`;
   return (
@@ -41,12 +51,27 @@ export function AiNotConfiguredBadge({ reason, provider, onClick, className = ''
  * the short text beside it, and, with `onRetry`, a "Try again" button, so a
  * failure never looks like a finished enrichment.
  */
-export function SessionEnrichmentFailedBadge({ errorMessage, provider, onRetry, className = '' }: { errorMessage: string; provider?: string | null; onRetry?: () => void; className?: string }) {
+export function SessionEnrichmentFailedBadge({
+  errorMessage,
+  provider,
+  onRetry,
+  className = '',
+}: {
+  errorMessage: string;
+  provider?: string | null;
+  onRetry?: () => void;
+  className?: string;
+}) {
   const copy = resolveEnrichmentFailureCopy(errorMessage, provider);
   return (
     <span className={`inline-flex min-w-0 items-center gap-1.5 ${className}`}>
       <Tooltip content={copy.detail} placement="top">
-        <span role="img" aria-label={copy.short} tabIndex={0} className="inline-flex h-5 w-5 shrink-0 items-center justify-center rounded-md bg-red-100 text-red-600">
+        <span
+          role="img"
+          aria-label={copy.short}
+          tabIndex={0}
+          className="inline-flex h-5 w-5 shrink-0 items-center justify-center rounded-md bg-red-100 text-red-600"
+        >
           <AlertCircle size={12} aria-hidden="true" />
         </span>
       </Tooltip>
@@ -92,8 +117,10 @@ export function SessionEnrichmentStateChip(props: EnrichmentStateProps) {
       </span>
     );
   if (props.isEnriched !== false) return null;
-  if (props.aiNotConfiguredReason) return <AiNotConfiguredBadge reason={props.aiNotConfiguredReason} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
-  if (typeof props.enrichmentErrorMessage === 'string') return <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage} provider={props.enrichmentErrorProvider} onRetry={props.onEnrichClick} />;
+  if (props.aiNotConfiguredReason)
+    return <AiNotConfiguredBadge reason={props.aiNotConfiguredReason} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
+  if (typeof props.enrichmentErrorMessage === 'string')
+    return <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage} provider={props.enrichmentErrorProvider} onRetry={props.onEnrichClick} />;
   if (props.onEnrichClick) {
     const onEnrich = props.onEnrichClick;
     return (
@@ -118,7 +145,12 @@ export function SessionEnrichmentStateChip(props: EnrichmentStateProps) {
 export function SessionCardSummaryTags({ entityCount = 0, topicCount = 0, ...state }: EnrichmentStateProps & { entityCount?: number; topicCount?: number }) {
   if (entityCount <= 0 && topicCount <= 0) return <SessionEnrichmentStateChip {...state} />;
   const chip = (count: number, word: string, one: string, many: string) => (
-    <button type="button" aria-label={plural(count, one, many)} onClick={stop} className="inline-flex items-center gap-1 rounded-full bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted">
+    <button
+      type="button"
+      aria-label={plural(count, one, many)}
+      onClick={stop}
+      className="inline-flex items-center gap-1 rounded-full bg-surface-muted px-2 py-0.5 text-[11px] text-ink-muted"
+    >
       <span className="inline-flex h-4 min-w-4 items-center justify-center rounded-full bg-accent/15 px-1 font-semibold text-accent">{count}</span>
       {word}
     </button>

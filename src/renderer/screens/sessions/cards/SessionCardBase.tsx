@@ -40,7 +40,9 @@ export function SessionCardBase({ title, summary, leading, footer, bottomRight, 
           <GlassIconButton icon={<ExternalLink size={15} />} onClick={onOpenExternal} ariaLabel="Open in new window" forceVisible />
         </Tooltip>
       </div>
-      <p className={`line-clamp-5 min-h-0 flex-1 overflow-hidden text-[14.5px] leading-[1.55] ${summary ? 'text-ink-muted' : 'text-ink-muted/70 italic'}`}>{summary ?? 'No summary yet'}</p>
+      <p className={`line-clamp-5 min-h-0 flex-1 overflow-hidden text-[14.5px] leading-[1.55] ${summary ? 'text-ink-muted' : 'text-ink-muted/70 italic'}`}>
+        {summary ?? 'No summary yet'}
+      </p>
       {hasFooter ? (
         <div className="mt-2 border-t border-line pt-2">
           <div className="flex h-5 items-center justify-between gap-2" data-testid="card-footer">

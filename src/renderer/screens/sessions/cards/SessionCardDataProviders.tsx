@@ -56,11 +56,16 @@ interface CardData {
 
 export const NO_ACTIVE_PROJECT = 'No active project';
 export const MATCHES_UNAVAILABLE = 'Could not load group suggestions';
-const errorText = (value: unknown) => (typeof value === 'string' && value ? value : value instanceof Error && value.message ? value.message : MATCHES_UNAVAILABLE);
+const errorText = (value: unknown) =>
+  typeof value === 'string' && value ? value : value instanceof Error && value.message ? value.message : MATCHES_UNAVAILABLE;
 
 const CardDataContext = createContext<CardData | null>(null);
 const sameMatches = (a: CardGroupMatch[] | undefined, b: CardGroupMatch[] | undefined) =>
-  a === b || (!!a && !!b && a.length === b.length && a.every((match, i) => match.groupId === b[i].groupId && match.relevancePercent === b[i].relevancePercent && match.groupName === b[i].groupName));
+  a === b ||
+  (!!a &&
+    !!b &&
+    a.length === b.length &&
+    a.every((match, i) => match.groupId === b[i].groupId && match.relevancePercent === b[i].relevancePercent && match.groupName === b[i].groupName));
 const sameSummary = (a: SessionTagSummary | undefined, b: SessionTagSummary | undefined) => a === b || JSON.stringify(a) === JSON.stringify(b);
 
 async function projectIdOf(ports: CardDataPorts): Promise<string | null> {
@@ -104,7 +109,11 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
       if (mine !== request.current) return;
       if (!only) data.summariesLoading.set(false);
       const tagSummaries = summaries?.success ? summaries.data : undefined;
-      if (tagSummaries) data.summaries.update(ids.map((id) => [id, tagSummaries[id]]), sameSummary);
+      if (tagSummaries)
+        data.summaries.update(
+          ids.map((id) => [id, tagSummaries[id]]),
+          sameSummary,
+        );
       if (matches.kind === 'unavailable') return;
       if (matches.kind === 'thrown') {
         // A failed request keeps the badges the cards already show.
@@ -115,18 +124,26 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
       const read = matches.kind === 'answer' ? readGroupMatchAnswer(matches.answer) : null;
       if (!read) {
         // A refused or unreadable answer clears every badge of the set.
-        data.matches.update(ids.map((id) => [id, undefined]), sameMatches);
+        data.matches.update(
+          ids.map((id) => [id, undefined]),
+          sameMatches,
+        );
         if (matches.kind === 'no-project') return data.matchError.set(NO_ACTIVE_PROJECT);
         sessionGroupMatchesLog.warn('unexpected answer; no badges shown');
         data.matchError.set(errorText(matches.kind === 'answer' && matches.answer?.success === false ? matches.answer.error : null));
         return;
       }
       data.matchError.set(null);
-      data.matches.update(ids.map((id) => [id, read.get(id) ?? []]), sameMatches);
+      data.matches.update(
+        ids.map((id) => [id, read.get(id) ?? []]),
+        sameMatches,
+      );
       const counted = [...read.values()].reduce((sum, list) => sum + list.length, 0);
       // Ids and counts only: group names are the user's own words.
       const withMatches = [...read.entries()].filter(([, list]) => list.length > 0).map(([id, list]) => `${id}:${list.length}`);
-      sessionCardDataProvidersLog.debug(`[session-group-match] renderer fetch complete: ${ids.length} requested, ${withMatches.length} with matches (${counted} matches) ${withMatches.join(' ')}`.trim());
+      sessionCardDataProvidersLog.debug(
+        `[session-group-match] renderer fetch complete: ${ids.length} requested, ${withMatches.length} with matches (${counted} matches) ${withMatches.join(' ')}`.trim(),
+      );
     },
     [ports],
   );
@@ -151,7 +168,8 @@ export function SessionCardDataProvider({ sessionIds, ports: given, children }: 
           sessionGroupMatchesLog.warn('dismiss failed:', { error });
           const now = data.matches.get(sessionId);
           const lost = before?.find((match) => match.groupId === groupId);
-          if (now && lost && !now.some((match) => match.groupId === groupId)) data.matches.update([[sessionId, [...now, lost].sort((a, b) => b.relevancePercent - a.relevancePercent)]], sameMatches);
+          if (now && lost && !now.some((match) => match.groupId === groupId))
+            data.matches.update([[sessionId, [...now, lost].sort((a, b) => b.relevancePercent - a.relevancePercent)]], sameMatches);
         }
       },
       refresh: () => loadAllRef.current(),
@@ -208,10 +226,7 @@ const noSubscribe = () => () => undefined;
 function useStoreValue<T>(pick: (data: CardData) => PerSessionStore<T>, sessionId: string): T | undefined {
   const data = useContext(CardDataContext);
   const source = data ? pick(data) : null;
-  return useSyncExternalStore(
-    source ? (listener) => source.subscribe(sessionId, listener) : noSubscribe,
-    () => source?.get(sessionId),
-  );
+  return useSyncExternalStore(source ? (listener) => source.subscribe(sessionId, listener) : noSubscribe, () => source?.get(sessionId));
 }
 
 function useShared<T>(pick: (data: CardData) => SharedValue<T>, fallback: T): T {

@@ -11,14 +11,26 @@ import { SessionCardMenu } from './SessionCardMenu';
 import { SessionOrganizationModeProvider } from '../../../app/SessionOrganizationModeContext';
 
 const session = (over: Partial<FileSession> = {}): FileSession =>
-  ({ id: 's1', title: 'Budget review', status: 'completed', created_at: '2026-06-01T09:00:00Z', updated_at: '2026-06-01T09:00:00Z', folder_ids: [], ...over }) as FileSession;
+  ({
+    id: 's1',
+    title: 'Budget review',
+    status: 'completed',
+    created_at: '2026-06-01T09:00:00Z',
+    updated_at: '2026-06-01T09:00:00Z',
+    folder_ids: [],
+    ...over,
+  }) as FileSession;
 const FOLDERS = [
   { id: 'f-a', name: 'Accounts', session_count: 2 },
   { id: 'f-b', name: 'Board', session_count: 1 },
 ];
 
 function mount(over: Partial<FileSession>, updateSessionFile: (...args: unknown[]) => Promise<unknown>) {
-  installFakeAppBridge({ getSessionList: vi.fn(async () => []), getTrashCount: vi.fn(async () => 0), getFoldersWithSessionCount: vi.fn(async () => FOLDERS) as never });
+  installFakeAppBridge({
+    getSessionList: vi.fn(async () => []),
+    getTrashCount: vi.fn(async () => 0),
+    getFoldersWithSessionCount: vi.fn(async () => FOLDERS) as never,
+  });
   entityProviderRegistry.reinitializeEntityProvidersForProject('p1');
   render(
     <AppToastProvider>
@@ -57,7 +69,10 @@ describe('the card menu folder manager', () => {
   });
 
   it('a failed write logs and opens the manager again', async () => {
-    mount({ folder_ids: ['f-a'] }, vi.fn(async () => Promise.reject(new Error('disk full'))));
+    mount(
+      { folder_ids: ['f-a'] },
+      vi.fn(async () => Promise.reject(new Error('disk full'))),
+    );
     fireEvent.click(screen.getByRole('menuitem', { name: 'Manage Folders (1)' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Remove Accounts' }));
     fireEvent.click(screen.getByRole('button', { name: 'Apply' }));
@@ -77,7 +92,14 @@ describe('the card menu group manager', () => {
       removeSession: vi.fn(async () => true),
     };
     const getCurrentProject = vi.fn(async () => ({ id: 'p1' }));
-    installFakeAppBridge({ getSessionList: vi.fn(async () => []), getTrashCount: vi.fn(async () => 0), getSetting: vi.fn(async () => 'groups'), setSetting: vi.fn(async () => true), getCurrentProject, connectionGroupV2 } as never);
+    installFakeAppBridge({
+      getSessionList: vi.fn(async () => []),
+      getTrashCount: vi.fn(async () => 0),
+      getSetting: vi.fn(async () => 'groups'),
+      setSetting: vi.fn(async () => true),
+      getCurrentProject,
+      connectionGroupV2,
+    } as never);
     entityProviderRegistry.reinitializeEntityProvidersForProject('p1');
     render(
       <AppToastProvider>
@@ -116,7 +138,9 @@ describe('the card menu group manager', () => {
     const manager = await screen.findByRole('dialog', { name: 'Manage Groups' });
     fireEvent.click(await within(manager).findByRole('button', { name: /^Budget/ }));
     fireEvent.click(within(manager).getByRole('button', { name: /^Apply/ }));
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[Sessions] Failed to manage session groups:', { error: expect.objectContaining({ message: 'group gone' }) }));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('[Sessions] Failed to manage session groups:', { error: expect.objectContaining({ message: 'group gone' }) }),
+    );
     expect(await screen.findByRole('dialog', { name: 'Manage Groups' })).toBeTruthy();
   });
 });

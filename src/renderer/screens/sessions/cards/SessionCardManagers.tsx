@@ -56,7 +56,8 @@ export function useFolderManager(session: FileSession, ports: Partial<ManagerPor
     }
     const refreshes = [refreshSessions(), folderList?.refreshFolders() ?? Promise.resolve()];
     const settled = await Promise.allSettled(refreshes);
-    for (const outcome of settled) if (outcome.status === 'rejected') sessionCardManagersLog.error('Failed to refresh after managing folders:', { reason: outcome.reason });
+    for (const outcome of settled)
+      if (outcome.status === 'rejected') sessionCardManagersLog.error('Failed to refresh after managing folders:', { reason: outcome.reason });
   };
 
   const element = (
@@ -112,7 +113,13 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
         const list = await connectionGroupV2Api.getForSession(projectId, session.id);
         if (isCurrent())
           setGroups(
-            (Array.isArray(list) ? list : []).map((group) => ({ id: group.id, name: group.name, description: group.description, sessionCount: group.sessionCount, updatedAt: group.updatedAt })),
+            (Array.isArray(list) ? list : []).map((group) => ({
+              id: group.id,
+              name: group.name,
+              description: group.description,
+              sessionCount: group.sessionCount,
+              updatedAt: group.updatedAt,
+            })),
           );
       } catch (error) {
         sessionCardManagersLog.error('Failed to load session groups:', { error });
@@ -154,9 +161,14 @@ export function useGroupManager(session: FileSession, ports: Partial<ManagerPort
     );
     setApplying(true);
     try {
-      await Promise.all([...added.map((id) => connectionGroupV2Api.addSession(id, session.id)), ...removed.map((id) => connectionGroupV2Api.removeSession(id, session.id))]);
+      await Promise.all([
+        ...added.map((id) => connectionGroupV2Api.addSession(id, session.id)),
+        ...removed.map((id) => connectionGroupV2Api.removeSession(id, session.id)),
+      ]);
       entityProviderRegistry.invalidateCache('connection_group_v2');
-      window.dispatchEvent(new CustomEvent(CONNECTION_GROUPS_V2_CHANGED_EVENT, { detail: { sessionId: session.id, addedGroupIds: added, removedGroupIds: removed } }));
+      window.dispatchEvent(
+        new CustomEvent(CONNECTION_GROUPS_V2_CHANGED_EVENT, { detail: { sessionId: session.id, addedGroupIds: added, removedGroupIds: removed } }),
+      );
       await loadGroups(projectId);
     } catch (error) {
       sessionCardManagersLog.error('Failed to manage session groups:', { error });

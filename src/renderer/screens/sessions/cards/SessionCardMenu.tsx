@@ -18,7 +18,15 @@ import { copyTextToClipboard } from './copyText';
 import { useSessionTagSummary } from './SessionCardDataProviders';
 import { DropdownMenu, MenuItem, MenuNote, PointMenu } from '../../../ui/Menu';
 import { useFolderManager, useGroupManager } from './SessionCardManagers';
-import { FAVOURITES_FOLDER_ID, MENU_WIDTH, SESSION_CARD_MENU_OPENED_EVENT, isSuccessfulAnswer, menuEntriesFor, type MenuEntry, type MenuEntryId } from './sessionCardRules';
+import {
+  FAVOURITES_FOLDER_ID,
+  MENU_WIDTH,
+  SESSION_CARD_MENU_OPENED_EVENT,
+  isSuccessfulAnswer,
+  menuEntriesFor,
+  type MenuEntry,
+  type MenuEntryId,
+} from './sessionCardRules';
 import { log } from '../../../../utils/log';
 
 const sessionCardMenuLog = log('SessionCardMenu');
@@ -86,7 +94,19 @@ async function run<A extends unknown[], T>(method: ((...args: A) => Promise<T>) 
   return method(...args);
 }
 
-export function SessionCardMenu({ session, openAt = null, trigger, onClose, isInTrash = false, onActionComplete, onRemoveFromGroup, onOpenGroupSuggestions, onRemoveFromFolder, ports, enrichmentPorts }: SessionCardMenuProps) {
+export function SessionCardMenu({
+  session,
+  openAt = null,
+  trigger,
+  onClose,
+  isInTrash = false,
+  onActionComplete,
+  onRemoveFromGroup,
+  onOpenGroupSuggestions,
+  onRemoveFromFolder,
+  ports,
+  enrichmentPorts,
+}: SessionCardMenuProps) {
   const bridge = (ports === undefined ? bridgePort<keyof MenuPorts>() : ports) ?? {};
   const instanceId = useId();
   const { refreshSessions, refreshTrashCount, addSessionToFolder, removeSessionFromFolder } = useSessionContext();
@@ -182,7 +202,11 @@ export function SessionCardMenu({ session, openAt = null, trigger, onClose, isIn
       case 're-enrich':
         return void enrichment.enrich().finally(close);
       case 'remove-from-folder':
-        return void attempt('Failed to remove session from folder:', () => removeSessionFromFolder(session.id, selectedFolderId!), () => onRemoveFromFolder?.());
+        return void attempt(
+          'Failed to remove session from folder:',
+          () => removeSessionFromFolder(session.id, selectedFolderId!),
+          () => onRemoveFromFolder?.(),
+        );
       case 'favourite': {
         const isFavourite = folderIds.includes(FAVOURITES_FOLDER_ID);
         close();
@@ -199,21 +223,37 @@ export function SessionCardMenu({ session, openAt = null, trigger, onClose, isIn
       case 'copy-transcript':
         return void copyTranscript();
       case 'agent-visible':
-        return void attempt('Failed to toggle agent relevance:', () => run(bridge.updateSessionFile, session.id, { agentRelevant: !session.agentRelevant }), refreshSessions);
+        return void attempt(
+          'Failed to toggle agent relevance:',
+          () => run(bridge.updateSessionFile, session.id, { agentRelevant: !session.agentRelevant }),
+          refreshSessions,
+        );
       case 'open-in-window':
-        return void attempt('Failed to open session in new window:', () => run(bridge.openSessionWindow, { sessionId: session.id, title }), () => undefined);
+        return void attempt(
+          'Failed to open session in new window:',
+          () => run(bridge.openSessionWindow, { sessionId: session.id, title }),
+          () => undefined,
+        );
       case 'delete':
-        return void attempt('Failed to move session to trash:', () => run(bridge.trashSessionFile, session.id), async () => {
-          await refreshSessions();
-          await refreshTrashCount();
-          onRemoveFromFolder?.();
-        });
+        return void attempt(
+          'Failed to move session to trash:',
+          () => run(bridge.trashSessionFile, session.id),
+          async () => {
+            await refreshSessions();
+            await refreshTrashCount();
+            onRemoveFromFolder?.();
+          },
+        );
       case 'restore':
-        return void attempt('Failed to restore session:', () => run(bridge.restoreSessionFile, session.id), async () => {
-          await refreshSessions();
-          await refreshTrashCount();
-          onActionComplete?.();
-        });
+        return void attempt(
+          'Failed to restore session:',
+          () => run(bridge.restoreSessionFile, session.id),
+          async () => {
+            await refreshSessions();
+            await refreshTrashCount();
+            onActionComplete?.();
+          },
+        );
       case 'permanently-delete':
         // Permanent deletion cannot be undone: ask first.
         close();
@@ -259,7 +299,14 @@ export function SessionCardMenu({ session, openAt = null, trigger, onClose, isIn
   return (
     <>
       {trigger ? (
-        <DropdownMenu open={trigger.open} onOpenChange={(next) => (next ? trigger.onOpen() : close())} trigger={trigger.element} label={menuLabel} align="end" width={MENU_WIDTH}>
+        <DropdownMenu
+          open={trigger.open}
+          onOpenChange={(next) => (next ? trigger.onOpen() : close())}
+          trigger={trigger.element}
+          label={menuLabel}
+          align="end"
+          width={MENU_WIDTH}
+        >
           {entries.map(entryItem)}
         </DropdownMenu>
       ) : (

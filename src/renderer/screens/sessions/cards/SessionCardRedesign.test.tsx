@@ -17,13 +17,24 @@ import type { SessionTagSummary } from '../../../../types/searchRecords';
 
 const blocks = (count: number) => Array.from({ length: count }, (_, i) => ({ id: `b${i}`, startSec: i, endSec: i + 1, text: `line ${i}`, speakers: ['Ana'] }));
 const session = (over: Partial<FileSession> = {}): FileSession =>
-  ({ id: 's1', title: 'Budget review', status: 'completed', created_at: '2026-06-01T09:00:00Z', updated_at: '2026-06-01T09:00:00Z', folder_ids: [], ...over }) as FileSession;
+  ({
+    id: 's1',
+    title: 'Budget review',
+    status: 'completed',
+    created_at: '2026-06-01T09:00:00Z',
+    updated_at: '2026-06-01T09:00:00Z',
+    folder_ids: [],
+    ...over,
+  }) as FileSession;
 const flush = () => act(async () => {});
-const match = (groupId: string, relevancePercent: number) => cardGroupMatch(groupId, relevancePercent, { relevanceTier: 'medium', matchingEntities: [{ type: 'person', value: 'Ana' }], matchingTopics: ['budget'] });
+const match = (groupId: string, relevancePercent: number) =>
+  cardGroupMatch(groupId, relevancePercent, { relevanceTier: 'medium', matchingEntities: [{ type: 'person', value: 'Ana' }], matchingTopics: ['budget'] });
 
 type StatusListener = (status: { sessionId: string; status: string; error?: string }) => void;
 
-function setup(options: { summary?: Partial<SessionTagSummary> | null; matches?: SessionGroupMatch[]; status?: unknown; bridge?: Record<string, unknown> } = {}) {
+function setup(
+  options: { summary?: Partial<SessionTagSummary> | null; matches?: SessionGroupMatch[]; status?: unknown; bridge?: Record<string, unknown> } = {},
+) {
   const statusListeners = new Set<StatusListener>();
   const reenrichSession = vi.fn(async () => ({ success: true }));
   const bridge = {
@@ -44,8 +55,14 @@ function setup(options: { summary?: Partial<SessionTagSummary> | null; matches?:
   const dismiss = vi.fn(async (_sessionId: string, _groupId: string) => ({ success: true as const }));
   const ports: CardDataPorts = {
     getCurrentProject: async () => cardProject('p1'),
-    getSessionTagSummaries: async (ids) => ({ success: true, data: options.summary === null ? {} : Object.fromEntries(ids.map((id) => [id, cardTagSummary(options.summary ?? {})])) }),
-    getSessionGroupMatches: vi.fn(async (_p: string, ids: string[]) => ({ success: true as const, data: { matchesBySessionId: Object.fromEntries(ids.map((id) => [id, options.matches ?? []])) } })),
+    getSessionTagSummaries: async (ids) => ({
+      success: true,
+      data: options.summary === null ? {} : Object.fromEntries(ids.map((id) => [id, cardTagSummary(options.summary ?? {})])),
+    }),
+    getSessionGroupMatches: vi.fn(async (_p: string, ids: string[]) => ({
+      success: true as const,
+      data: { matchesBySessionId: Object.fromEntries(ids.map((id) => [id, options.matches ?? []])) },
+    })),
     dismissSessionGroupMatch: dismiss,
     addSessionToGroup: vi.fn(async (groupId: string, sessionId: string) => cardMembership(groupId, sessionId)),
   };
@@ -62,7 +79,13 @@ function setup(options: { summary?: Partial<SessionTagSummary> | null; matches?:
       </SelectedFolderProvider>
     </AppToastProvider>
   );
-  return { bridge, ports, dismiss, Hosts, push: (status: Parameters<StatusListener>[0]) => act(async () => statusListeners.forEach((listener) => listener(status))) };
+  return {
+    bridge,
+    ports,
+    dismiss,
+    Hosts,
+    push: (status: Parameters<StatusListener>[0]) => act(async () => statusListeners.forEach((listener) => listener(status))),
+  };
 }
 
 beforeEach(() => {
@@ -81,7 +104,11 @@ describe('the card footer and Enrich', () => {
     ['five visible blocks offer Enrich', 5, true],
   ])('%s', async (_name, count, offered) => {
     const { Hosts } = setup();
-    render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(count) as never })} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(count) as never })} />
+      </Hosts>,
+    );
     await flush();
     expect(screen.queryByRole('button', { name: 'Enrich session' }) !== null).toBe(offered);
   });
@@ -90,7 +117,11 @@ describe('the card footer and Enrich', () => {
     localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'local');
     localStorage.setItem('ENRICHMENT_LOCAL_MODEL', 'llama3');
     const { Hosts, bridge } = setup();
-    render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Enrich session' }));
     await flush();
@@ -104,7 +135,11 @@ describe('the card footer and Enrich', () => {
   ])('sends nothing for %s', async (_name, stored, warning) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const { Hosts, bridge } = setup();
-    render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Enrich session' }));
     await flush();
@@ -117,7 +152,11 @@ describe('the card footer and Enrich', () => {
     ['a failure of an enriched session shows none', { isEnriched: true }, null],
   ])('%s', async (_name, summary, label) => {
     const { Hosts, push } = setup({ summary });
-    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} />
+      </Hosts>,
+    );
     await flush();
     await push({ sessionId: 's1', status: 'failed' });
     await push({ sessionId: 'other', status: 'complete' });
@@ -128,7 +167,11 @@ describe('the card footer and Enrich', () => {
     localStorage.setItem('ENRICHMENT_PROVIDER_MODE', 'local');
     localStorage.setItem('ENRICHMENT_LOCAL_MODEL', 'llama3');
     const { Hosts, bridge, push } = setup({ summary: { isEnriched: false } });
-    render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} />
+      </Hosts>,
+    );
     await flush();
     await push({ sessionId: 's1', status: 'failed', error: 'core_extraction response was unparseable after salvage and corrective retry' });
     const footer = screen.getByTestId('card-footer');
@@ -141,7 +184,11 @@ describe('the card footer and Enrich', () => {
 
   it('shows counts, not Enrich, once the registry has some', async () => {
     const { Hosts } = setup({ summary: { entityCount: 1, topicCount: 3, isEnriched: true } });
-    render(<Hosts><SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session({ transcriptBlocks: blocks(6) as never })} />
+      </Hosts>,
+    );
     await flush();
     expect(screen.getByTestId('card-footer').textContent).toContain('1 entity');
     expect(screen.getByTestId('card-footer').textContent).toContain('3 topics');
@@ -150,12 +197,20 @@ describe('the card footer and Enrich', () => {
 
   it('shows the agent-visible toggle only behind its flag and writes the opposite', async () => {
     const { Hosts, bridge } = setup();
-    const { unmount } = render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    const { unmount } = render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} />
+      </Hosts>,
+    );
     await flush();
     expect(screen.queryByRole('button', { name: 'Agent Visible' })).toBeNull();
     unmount();
     localStorage.setItem('AGENT_VISIBLE_CARD_TOGGLE_ENABLED', 'true');
-    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.click(screen.getByRole('button', { name: 'Agent Visible' }));
     await flush();
@@ -167,7 +222,11 @@ describe('pressing the card', () => {
   it('opens the session from the card but not from its selection box, badge or dialogs', async () => {
     const { Hosts } = setup({ matches: [match('g1', 90)] });
     const onOpen = vi.fn();
-    render(<Hosts><SessionCardRedesignContainer session={session()} onSessionClick={onOpen} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} onSessionClick={onOpen} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.click(screen.getByRole('checkbox', { name: 'Select Budget review' }));
     fireEvent.click(screen.getByRole('button', { name: '1 group matches' }));
@@ -181,7 +240,11 @@ describe('pressing the card', () => {
 describe('group matches on the card', () => {
   it('badges only matches above 65 while the dialog lists all three, and adds from the dialog', async () => {
     const { Hosts, ports } = setup({ matches: [match('g66', 66), match('g65', 65), match('g40', 40)] });
-    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} />
+      </Hosts>,
+    );
     await flush();
     expect(screen.getByRole('button', { name: '1 group matches' })).toBeTruthy();
     fireEvent.contextMenu(screen.getByText('Budget review'), { clientX: 50, clientY: 50 });
@@ -201,7 +264,11 @@ describe('group matches on the card', () => {
     const { Hosts, ports } = setup({ matches: [match('g70', 70)] });
     vi.mocked(ports.addSessionToGroup!).mockRejectedValue(new Error('This session no longer exists'));
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.contextMenu(screen.getByText('Budget review'), { clientX: 50, clientY: 50 });
     fireEvent.click(screen.getByRole('menuitem', { name: 'Group suggestions' }));
@@ -215,7 +282,11 @@ describe('group matches on the card', () => {
 
   it('"Ignore all" also dismisses the matches the overlay does not list', async () => {
     const { Hosts, dismiss } = setup({ matches: [match('a', 90), match('b', 80), match('c', 50)] });
-    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.click(screen.getByRole('button', { name: '2 group matches' }));
     const overlay = screen.getByRole('dialog', { name: 'Group matches' });
@@ -228,9 +299,29 @@ describe('group matches on the card', () => {
 
   it('the dialog explains an empty list with diagnostic scores only behind the flag', async () => {
     localStorage.setItem('SESSION_GROUP_SUGGESTIONS_DEBUG_ENABLED', 'true');
-    const debug = vi.fn(async () => ({ success: true, data: { rows: [{ groupId: 'g', groupName: 'Ops', sessionCount: 12, relevancePercent: 30, qualified: false, stored: false, gateFailures: ['entity_overlap', 'cosine'], signals: { cosine: 0.2, entity: 0.5, topic: 1 } }] } }));
+    const debug = vi.fn(async () => ({
+      success: true,
+      data: {
+        rows: [
+          {
+            groupId: 'g',
+            groupName: 'Ops',
+            sessionCount: 12,
+            relevancePercent: 30,
+            qualified: false,
+            stored: false,
+            gateFailures: ['entity_overlap', 'cosine'],
+            signals: { cosine: 0.2, entity: 0.5, topic: 1 },
+          },
+        ],
+      },
+    }));
     const { Hosts } = setup({ bridge: { getCurrentProject: vi.fn(async () => ({ id: 'p1' })), connectionGroupV2: { debugSessionGroupMatches: debug } } });
-    render(<Hosts><SessionCardRedesignContainer session={session()} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardRedesignContainer session={session()} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.contextMenu(screen.getByText('Budget review'), { clientX: 50, clientY: 50 });
     fireEvent.click(screen.getByRole('menuitem', { name: 'Group suggestions' }));
@@ -252,7 +343,11 @@ describe('the card menu re-enrich entry', () => {
   ])('is offered for %s: %s', async (_name, summary, stored, offered) => {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
     const { Hosts } = setup({ summary });
-    render(<Hosts><SessionCardMenu session={session()} openAt={{ x: 5, y: 5 }} onClose={() => {}} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardMenu session={session()} openAt={{ x: 5, y: 5 }} onClose={() => {}} />
+      </Hosts>,
+    );
     await flush();
     expect(screen.queryByRole('menuitem', { name: 'Re-enrich' }) !== null).toBe(offered);
   });
@@ -262,7 +357,11 @@ describe('the card menu re-enrich entry', () => {
     localStorage.setItem('ENRICHMENT_LOCAL_MODEL', 'qwen');
     const { Hosts, bridge } = setup({ summary: { isEnriched: true, entityCount: 2 } });
     const onClose = vi.fn();
-    render(<Hosts><SessionCardMenu session={session()} openAt={{ x: 5, y: 5 }} onClose={onClose} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionCardMenu session={session()} openAt={{ x: 5, y: 5 }} onClose={onClose} />
+      </Hosts>,
+    );
     await flush();
     fireEvent.click(screen.getByRole('menuitem', { name: 'Re-enrich' }));
     await flush();
@@ -275,7 +374,11 @@ describe('the list row', () => {
   it('trashes at once from its action and refreshes the list, without opening the session', async () => {
     const { Hosts, bridge } = setup({ summary: { entityCount: 2.7, topicCount: 0 } });
     const onOpen = vi.fn();
-    render(<Hosts><SessionListRowRedesignContainer session={session()} onSessionClick={onOpen} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionListRowRedesignContainer session={session()} onSessionClick={onOpen} />
+      </Hosts>,
+    );
     await flush();
     const calls = bridge.getSessionList.mock.calls.length;
     fireEvent.click(screen.getByRole('button', { name: 'Delete session' }));
@@ -298,7 +401,11 @@ describe('the list row', () => {
 
   it('keeps a favourite star visible and the other actions for hover', async () => {
     const { Hosts } = setup();
-    render(<Hosts><SessionListRowRedesignContainer session={session({ folder_ids: ['favourites'] })} /></Hosts>);
+    render(
+      <Hosts>
+        <SessionListRowRedesignContainer session={session({ folder_ids: ['favourites'] })} />
+      </Hosts>,
+    );
     await flush();
     expect(screen.getByRole('button', { name: 'Remove from favourites' }).className).toContain('opacity-100');
     expect(screen.getByRole('button', { name: 'Delete session' }).className).toContain('opacity-0');

@@ -136,9 +136,14 @@ export function SessionCardRedesign(props: SessionCardRedesignProps) {
         )}
       </span>
     );
-  else if (kind === 'not-configured') footer = <AiNotConfiguredBadge reason={props.aiNotConfiguredReason!} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
-  else if (kind === 'failed') footer = <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage ?? ''} provider={props.enrichmentErrorProvider} onRetry={props.onEnrichClick} />;
-  else if (kind === 'enrich') footer = <SessionCardSummaryTags entityCount={0} topicCount={0} isEnriched={false} isEnriching={false} onEnrichClick={props.onEnrichClick} />;
+  else if (kind === 'not-configured')
+    footer = <AiNotConfiguredBadge reason={props.aiNotConfiguredReason!} provider={props.aiNotConfiguredProvider} onClick={props.onAiNotConfiguredClick} />;
+  else if (kind === 'failed')
+    footer = (
+      <SessionEnrichmentFailedBadge errorMessage={props.enrichmentErrorMessage ?? ''} provider={props.enrichmentErrorProvider} onRetry={props.onEnrichClick} />
+    );
+  else if (kind === 'enrich')
+    footer = <SessionCardSummaryTags entityCount={0} topicCount={0} isEnriched={false} isEnriching={false} onEnrichClick={props.onEnrichClick} />;
 
   const toggleLabel = isAgentVisible ? 'Agent Visible' : 'Mark Agent Visible';
   const toggle =
@@ -172,7 +177,15 @@ export function SessionCardRedesign(props: SessionCardRedesignProps) {
   );
   return (
     <>
-      <SessionCardBase title={props.title} summary={props.summary} leading={leading} footer={footer} bottomRight={toggle} onOpenExternal={props.onOpenExternal} status={shownStatus} />
+      <SessionCardBase
+        title={props.title}
+        summary={props.summary}
+        leading={leading}
+        footer={footer}
+        bottomRight={toggle}
+        onOpenExternal={props.onOpenExternal}
+        status={shownStatus}
+      />
       {anchor && (
         <SessionGroupMatchOverlay
           anchor={anchor}
@@ -230,7 +243,12 @@ export function SessionCardRedesignContainer({ session, onSessionClick }: Contai
   const showToggle = useFocusFlag(isAgentVisibleCardToggleEnabled);
   const debugEnabled = useFocusFlag(isSessionGroupSuggestionsDebugEnabled);
   const modal = useGroupSuggestionsModalState({ ...matches, closeMenu: menu.onClose });
-  const diagnostic = useSessionGroupMatchDebugScores(session.id, { debugEnabled, open: modal.groupSuggestionsOpen, refreshing: modal.modalRefreshing, matchCount: modal.visibleGroupMatches.length });
+  const diagnostic = useSessionGroupMatchDebugScores(session.id, {
+    debugEnabled,
+    open: modal.groupSuggestionsOpen,
+    refreshing: modal.modalRefreshing,
+    matchCount: modal.visibleGroupMatches.length,
+  });
   const title = titleOf(session);
   const checked = selectedSessions.has(session.id);
   const isAgentVisible = session.agentRelevant !== false;
@@ -254,7 +272,14 @@ export function SessionCardRedesignContainer({ session, onSessionClick }: Contai
 
   return (
     <>
-      <div role="listitem" data-session-card={session.id} onContextMenu={menu.onContextMenu} onClick={(event) => opensFromCard(event) && onSessionClick?.(session)} style={{ height: CARD_HEIGHT }} className={`rounded-xl ${checked ? 'ring-2 ring-accent/50' : ''}`}>
+      <div
+        role="listitem"
+        data-session-card={session.id}
+        onContextMenu={menu.onContextMenu}
+        onClick={(event) => opensFromCard(event) && onSessionClick?.(session)}
+        style={{ height: CARD_HEIGHT }}
+        className={`rounded-xl ${checked ? 'ring-2 ring-accent/50' : ''}`}
+      >
         <SessionCardRedesign
           title={
             <button
@@ -332,14 +357,28 @@ export interface SessionListRowRedesignProps {
 
 export function SessionListRowRedesign(props: SessionListRowRedesignProps) {
   return (
-    <div style={{ height: ROW_HEIGHT }} className={`group flex items-center gap-3 rounded-lg px-3 hover:bg-surface-muted ${props.selected ? 'bg-accent/5' : ''}`}>
+    <div
+      style={{ height: ROW_HEIGHT }}
+      className={`group flex items-center gap-3 rounded-lg px-3 hover:bg-surface-muted ${props.selected ? 'bg-accent/5' : ''}`}
+    >
       <SelectionCheckbox checked={props.selected} label={`Select ${props.title}`} onChange={props.onToggleSelected} />
-      <button type="button" data-testid="session-row" data-session-id={props.sessionId} onClick={props.onOpen} className="flex min-w-0 flex-1 flex-col text-left">
+      <button
+        type="button"
+        data-testid="session-row"
+        data-session-id={props.sessionId}
+        onClick={props.onOpen}
+        className="flex min-w-0 flex-1 flex-col text-left"
+      >
         <span className="truncate text-sm font-medium text-ink">{props.title}</span>
         <span className="truncate text-xs text-ink-muted">{props.excerpt}</span>
       </button>
       <SessionRowCounts entityCount={props.entityCount} topicCount={props.topicCount} loading={props.countsLoading} />
-      <SessionRowActions isFavourite={props.isFavourite} onToggleFavourite={props.onToggleFavourite} onDelete={props.onDelete} onOpenInNewWindow={props.onOpenInNewWindow} />
+      <SessionRowActions
+        isFavourite={props.isFavourite}
+        onToggleFavourite={props.onToggleFavourite}
+        onDelete={props.onDelete}
+        onOpenInNewWindow={props.onOpenInNewWindow}
+      />
     </div>
   );
 }

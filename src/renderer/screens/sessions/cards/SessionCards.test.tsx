@@ -11,7 +11,15 @@ import { cardGroupMatch, cardProject } from './testing/cardRecords';
 import type { SessionGroupMatchesUpdatedNotice } from '../../../../types/planningRecords';
 
 const session = (over: Partial<FileSession> = {}): FileSession =>
-  ({ id: 's1', title: 'Budget review', status: 'completed', created_at: '2026-06-01T09:00:00Z', updated_at: '2026-06-01T09:00:00Z', folder_ids: [], ...over }) as FileSession;
+  ({
+    id: 's1',
+    title: 'Budget review',
+    status: 'completed',
+    created_at: '2026-06-01T09:00:00Z',
+    updated_at: '2026-06-01T09:00:00Z',
+    folder_ids: [],
+    ...over,
+  }) as FileSession;
 const flush = () => act(async () => {});
 
 function Hosts({ children }: { children: React.ReactNode }) {
@@ -45,7 +53,11 @@ describe('the card menu', () => {
     ['false keeps it open with a notice', async () => false, PLAIN],
     ['null keeps it open with a notice', async () => null, PLAIN],
     ['a rejection keeps it open with a notice', async () => Promise.reject(new Error('disk full')), PLAIN],
-    ['a refusal with its code keeps it open with the refusal\'s words', async () => Promise.reject(Object.assign(new Error(DISK_FULL), { name: 'ChannelError', code: 'FILE_SYSTEM_ERROR' })), DISK_FULL],
+    [
+      "a refusal with its code keeps it open with the refusal's words",
+      async () => Promise.reject(Object.assign(new Error(DISK_FULL), { name: 'ChannelError', code: 'FILE_SYSTEM_ERROR' })),
+      DISK_FULL,
+    ],
   ])('a trash answer of %s', async (_name, answer, notice) => {
     const closes = notice === null;
     const onClose = vi.fn();
@@ -68,7 +80,14 @@ describe('the card menu', () => {
     const onActionComplete = vi.fn();
     render(
       <Hosts>
-        <SessionCardMenu session={session()} openAt={{ x: 10, y: 10 }} onClose={() => {}} isInTrash ports={{ deleteSessionFile }} onActionComplete={onActionComplete} />
+        <SessionCardMenu
+          session={session()}
+          openAt={{ x: 10, y: 10 }}
+          onClose={() => {}}
+          isInTrash
+          ports={{ deleteSessionFile }}
+          onActionComplete={onActionComplete}
+        />
       </Hosts>,
     );
     expect(screen.getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Restore', 'Permanently Delete']);
@@ -101,7 +120,12 @@ describe('the card menu', () => {
     document.execCommand = vi.fn(() => false);
     render(
       <Hosts>
-        <SessionCardMenu session={session({ hasTranscription: true, transcriptBlocks: blocks as never })} openAt={{ x: 10, y: 10 }} onClose={() => {}} ports={{}} />
+        <SessionCardMenu
+          session={session({ hasTranscription: true, transcriptBlocks: blocks as never })}
+          openAt={{ x: 10, y: 10 }}
+          onClose={() => {}}
+          ports={{}}
+        />
       </Hosts>,
     );
     fireEvent.click(screen.getByRole('menuitem', { name: 'Copy Transcript' }));
@@ -160,7 +184,10 @@ describe('the card data provider', () => {
 
   it('asks once per id set, refreshes only pushed members, and ignores a push for others', async () => {
     let percent = 70;
-    const { ports, push } = setup((ids) => ({ success: true, data: { matchesBySessionId: Object.fromEntries(ids.map((id) => [id, [match('g1', percent)]])) } }));
+    const { ports, push } = setup((ids) => ({
+      success: true,
+      data: { matchesBySessionId: Object.fromEntries(ids.map((id) => [id, [match('g1', percent)]])) },
+    }));
     const { rerender } = render(
       <SessionCardDataProvider sessionIds={['b', 'a']} ports={ports}>
         <Badge id="a" />

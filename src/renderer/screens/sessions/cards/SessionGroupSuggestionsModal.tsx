@@ -58,7 +58,11 @@ export function SessionGroupSuggestionsModal({ sessionTitle, matches, loading, e
   useEffect(() => {
     const frame = requestAnimationFrame(() => {
       const panel = body.current?.closest('[role="dialog"]');
-      const first = panel ? [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].find((element) => !element.hasAttribute('data-radix-focus-guard') && element.getClientRects().length > 0) : null;
+      const first = panel
+        ? [...panel.querySelectorAll<HTMLElement>(FOCUSABLE)].find(
+            (element) => !element.hasAttribute('data-radix-focus-guard') && element.getClientRects().length > 0,
+          )
+        : null;
       (first ?? closeButton.current)?.focus();
     });
     return () => cancelAnimationFrame(frame);
@@ -66,7 +70,12 @@ export function SessionGroupSuggestionsModal({ sessionTitle, matches, loading, e
 
   let content: React.ReactNode;
   if (loading) content = <p className="py-6 text-center text-sm text-ink-muted">Loading suggestions…</p>;
-  else if (error) content = <p role="alert" className="py-6 text-center text-sm text-red-600">{error}</p>;
+  else if (error)
+    content = (
+      <p role="alert" className="py-6 text-center text-sm text-red-600">
+        {error}
+      </p>
+    );
   else if (matches.length === 0)
     content = (
       <>

@@ -13,7 +13,19 @@ const ICON: Record<ActionVariant, (active: boolean) => ReactNode> = {
 };
 
 /** One 30 px row action; hidden until the row is hovered or focused, unless forced visible. */
-export function RowActionButton({ variant, onPress, active = false, label, forceVisible = false }: { variant: ActionVariant; onPress: () => void; active?: boolean; label: string; forceVisible?: boolean }) {
+export function RowActionButton({
+  variant,
+  onPress,
+  active = false,
+  label,
+  forceVisible = false,
+}: {
+  variant: ActionVariant;
+  onPress: () => void;
+  active?: boolean;
+  label: string;
+  forceVisible?: boolean;
+}) {
   const tone = variant === 'delete' ? 'hover:text-red-600 focus-visible:text-red-600' : 'hover:text-ink';
   return (
     <button
@@ -33,10 +45,26 @@ export function RowActionButton({ variant, onPress, active = false, label, force
   );
 }
 
-export function SessionRowActions({ isFavourite, onToggleFavourite, onDelete, onOpenInNewWindow }: { isFavourite: boolean; onToggleFavourite: () => void; onDelete: () => void; onOpenInNewWindow: () => void }) {
+export function SessionRowActions({
+  isFavourite,
+  onToggleFavourite,
+  onDelete,
+  onOpenInNewWindow,
+}: {
+  isFavourite: boolean;
+  onToggleFavourite: () => void;
+  onDelete: () => void;
+  onOpenInNewWindow: () => void;
+}) {
   return (
     <span className="flex shrink-0 items-center gap-0.5">
-      <RowActionButton variant="favourite" active={isFavourite} forceVisible={isFavourite} label={isFavourite ? 'Remove from favourites' : 'Add to favourites'} onPress={onToggleFavourite} />
+      <RowActionButton
+        variant="favourite"
+        active={isFavourite}
+        forceVisible={isFavourite}
+        label={isFavourite ? 'Remove from favourites' : 'Add to favourites'}
+        onPress={onToggleFavourite}
+      />
       <RowActionButton variant="delete" label="Delete session" onPress={onDelete} />
       <RowActionButton variant="open" label="Open in new window" onPress={onOpenInNewWindow} />
     </span>

@@ -47,7 +47,11 @@ describe('the relevance gauge', () => {
 describe('the diagnostic line', () => {
   const row = (over: Partial<DebugRow>): DebugRow => ({ groupId: 'g', groupName: 'G', sessionCount: 12, relevancePercent: 40, qualified: false, ...over });
   it.each<[string, Partial<DebugRow>, string]>([
-    ['failed gates with signals', { gateFailures: ['entity_overlap', 'cosine'], signals: { cosine: 0.2, entity: 0.5, topic: 1 } }, '12 sessions · failed: entity_overlap, cosine · cos .20 · ent .50 · top 1.00'],
+    [
+      'failed gates with signals',
+      { gateFailures: ['entity_overlap', 'cosine'], signals: { cosine: 0.2, entity: 0.5, topic: 1 } },
+      '12 sessions · failed: entity_overlap, cosine · cos .20 · ent .50 · top 1.00',
+    ],
     ['a skipped group', { sessionCount: 3, skipReason: 'too_few_sessions' }, '3 sessions · skipped: group has fewer than 4 sessions'],
     ['an unknown skip code as it comes', { skipReason: 'new_rule' }, '12 sessions · skipped: new_rule'],
     ['a qualified group', { qualified: true, sessionCount: 1 }, '1 session · passed'],
@@ -59,7 +63,11 @@ describe('the diagnostic line', () => {
   it('reads only successful scoring answers, highest first', () => {
     expect(readDebugRows({ success: false, error: 'x' })).toBeNull();
     expect(readDebugRows({ success: true })).toBeNull();
-    expect(readDebugRows({ success: true, data: { rows: [row({ groupId: 'a', relevancePercent: 10 }), row({ groupId: 'b', relevancePercent: 60 })] } })!.map((r) => r.groupId)).toEqual(['b', 'a']);
+    expect(
+      readDebugRows({ success: true, data: { rows: [row({ groupId: 'a', relevancePercent: 10 }), row({ groupId: 'b', relevancePercent: 60 })] } })!.map(
+        (r) => r.groupId,
+      ),
+    ).toEqual(['b', 'a']);
   });
 });
 

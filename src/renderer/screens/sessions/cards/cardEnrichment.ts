@@ -70,7 +70,10 @@ export function useSessionEnrichment(sessionId: string, prefix: string, statusLa
     if (!ports.reenrichSession) return void cardEnrichmentLog.warn(`${prefix} failed:`, { detail: 'not available yet' });
     setRequested(true);
     try {
-      const answer = (await ports.reenrichSession(sessionId, key, model.activeModelId, model.activeProvider, getProviderApiKey('openai'))) as { success?: boolean; error?: unknown } | null;
+      const answer = (await ports.reenrichSession(sessionId, key, model.activeModelId, model.activeProvider, getProviderApiKey('openai'))) as {
+        success?: boolean;
+        error?: unknown;
+      } | null;
       if (!answer?.success) return void cardEnrichmentLog.warn(`${prefix} failed:`, { error: answer?.error });
       setStatus({ sessionId, status: 'queued', source: 'manual', updatedAt: new Date().toISOString() });
     } catch (error) {

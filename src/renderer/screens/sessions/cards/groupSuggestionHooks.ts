@@ -134,7 +134,9 @@ export function useSessionGroupMatchDebugScores(
         if (!live) return;
         const rows = readDebugRows(answer);
         const failure = (answer as { error?: unknown } | null)?.error;
-        setState(rows ? { rows, loading: false, error: null } : { rows: [], loading: false, error: typeof failure === 'string' && failure ? failure : SCORING_FAILED });
+        setState(
+          rows ? { rows, loading: false, error: null } : { rows: [], loading: false, error: typeof failure === 'string' && failure ? failure : SCORING_FAILED },
+        );
       },
       (error: unknown) => {
         sessionGroupMatchDebugLog.warn('scoring failed:', { error });

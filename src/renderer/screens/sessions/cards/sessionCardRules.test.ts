@@ -1,20 +1,69 @@
 import { describe, expect, it } from 'vitest';
-import { filterSessionGroupMatchesForBadge, idSetKey, isSuccessfulAnswer, menuEntriesFor, readGroupMatchAnswer, resolveEnrichmentFailureCopy, resolveSessionCardSummary, type GroupMatchAnswer, type MenuEntryInput } from './sessionCardRules';
+import {
+  filterSessionGroupMatchesForBadge,
+  idSetKey,
+  isSuccessfulAnswer,
+  menuEntriesFor,
+  readGroupMatchAnswer,
+  resolveEnrichmentFailureCopy,
+  resolveSessionCardSummary,
+  type GroupMatchAnswer,
+  type MenuEntryInput,
+} from './sessionCardRules';
 
-const base: MenuEntryInput = { folderIds: [], selectedFolderId: null, organisation: 'folders', inTrash: false, hasTranscript: false, canReenrich: false, agentRelevant: false, groupCount: 0 };
+const base: MenuEntryInput = {
+  folderIds: [],
+  selectedFolderId: null,
+  organisation: 'folders',
+  inTrash: false,
+  hasTranscript: false,
+  canReenrich: false,
+  agentRelevant: false,
+  groupCount: 0,
+};
 const labels = (input: Partial<MenuEntryInput>) => menuEntriesFor({ ...base, ...input }).map((entry) => entry.label);
 
 describe('the card menu entries', () => {
   it.each<[string, Partial<MenuEntryInput>, string[]]>([
-    ['folders mode, no folder selected', { folderIds: ['f1', 'favourites'] }, ['Manage Folders (1)', 'Remove from Favourites', 'Mark Agent Visible', 'Open in New Window', 'Delete']],
-    ['groups mode shows the group count instead of folders', { organisation: 'groups', groupCount: 2 }, ['Manage Groups (2)', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete']],
-    ['a selected folder holding the session', { selectedFolderId: 'f1', folderIds: ['f1'], organisation: 'groups' }, ['Remove', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete']],
-    ['a selected folder without the session', { selectedFolderId: 'f2', folderIds: ['f1'] }, ['Session is not in this folder', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete']],
-    ['favourites selected without the session', { selectedFolderId: 'favourites' }, ['Session is not in Favourites', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete']],
+    [
+      'folders mode, no folder selected',
+      { folderIds: ['f1', 'favourites'] },
+      ['Manage Folders (1)', 'Remove from Favourites', 'Mark Agent Visible', 'Open in New Window', 'Delete'],
+    ],
+    [
+      'groups mode shows the group count instead of folders',
+      { organisation: 'groups', groupCount: 2 },
+      ['Manage Groups (2)', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete'],
+    ],
+    [
+      'a selected folder holding the session',
+      { selectedFolderId: 'f1', folderIds: ['f1'], organisation: 'groups' },
+      ['Remove', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete'],
+    ],
+    [
+      'a selected folder without the session',
+      { selectedFolderId: 'f2', folderIds: ['f1'] },
+      ['Session is not in this folder', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete'],
+    ],
+    [
+      'favourites selected without the session',
+      { selectedFolderId: 'favourites' },
+      ['Session is not in Favourites', 'Mark as Favourite', 'Mark Agent Visible', 'Open in New Window', 'Delete'],
+    ],
     [
       'every optional entry',
       { removeFromGroup: true, hasTranscript: true, canReenrich: true, reenriching: true, groupSuggestions: true, agentRelevant: true },
-      ['Remove from group', 'Manage Folders (0)', 'Mark as Favourite', 'Copy Transcript', 'Re-enriching…', 'Group suggestions', 'Agent Visible', 'Open in New Window', 'Delete'],
+      [
+        'Remove from group',
+        'Manage Folders (0)',
+        'Mark as Favourite',
+        'Copy Transcript',
+        'Re-enriching…',
+        'Group suggestions',
+        'Agent Visible',
+        'Open in New Window',
+        'Delete',
+      ],
     ],
     ['the trash variant offers only restore and delete', { inTrash: true, hasTranscript: true, removeFromGroup: true }, ['Restore', 'Permanently Delete']],
   ])('%s', (_name, input, expected) => {
@@ -23,7 +72,11 @@ describe('the card menu entries', () => {
 
   it('marks the not-in-folder line as text and the deletes as danger', () => {
     expect(menuEntriesFor({ ...base, selectedFolderId: 'x' }).find((entry) => entry.id === 'not-in-folder')?.note).toBe(true);
-    expect(menuEntriesFor({ ...base, inTrash: true }).filter((entry) => entry.danger).map((entry) => entry.id)).toEqual(['permanently-delete']);
+    expect(
+      menuEntriesFor({ ...base, inTrash: true })
+        .filter((entry) => entry.danger)
+        .map((entry) => entry.id),
+    ).toEqual(['permanently-delete']);
   });
 });
 
@@ -33,7 +86,12 @@ describe('the enrichment failure copy', () => {
     ['blank error', '   ', 'openai', generic],
     ['missing error', null, undefined, generic],
     ['an ordinary error', 'socket hang up', 'openai', generic],
-    ['out of quota names the provider', 'You exceeded your current quota, please check your plan and billing details. insufficient_quota', 'openai', /your OpenAI account appears to be out of credit or quota\. Add billing credit in Settings → API keys, then try Enrich again\./],
+    [
+      'out of quota names the provider',
+      'You exceeded your current quota, please check your plan and billing details. insufficient_quota',
+      'openai',
+      /your OpenAI account appears to be out of credit or quota\. Add billing credit in Settings → API keys, then try Enrich again\./,
+    ],
   ])('%s', (_name, error, provider, detail) => {
     const copy = resolveEnrichmentFailureCopy(error, provider);
     expect(copy.short).toBe('Enrichment failed');
@@ -48,7 +106,11 @@ describe('card summary, matches and answers', () => {
     ['assistant summary as text', { assistantSummary: 'Short text' }, 'Short text'],
     ['literal "undefined" falls through to the stored summary', { assistantSummary: { overall: 'undefined' }, summary: 'Stored' }, 'Stored'],
     ['nothing usable', { assistantSummary: 'null', summary: '  ' }, null],
-    ['markdown overall as its plain text', { assistantSummary: { overall: '## Overview\n\n- The launch **moved** to May.' } }, 'Overview The launch moved to May.'],
+    [
+      'markdown overall as its plain text',
+      { assistantSummary: { overall: '## Overview\n\n- The launch **moved** to May.' } },
+      'Overview The launch moved to May.',
+    ],
     ['a stored summary of only syntax', { summary: '---' }, null],
   ])('summary: %s', (_name, session, expected) => {
     expect(resolveSessionCardSummary(session)).toBe(expected);
@@ -59,7 +121,14 @@ describe('card summary, matches and answers', () => {
       success: true,
       data: {
         matchesBySessionId: {
-          s1: [40, 66, 65].map((relevancePercent, i) => ({ groupId: `g${i}`, groupName: `G${i}`, relevancePercent, relevanceTier: 'high', matchingEntities: [], matchingTopics: [] })),
+          s1: [40, 66, 65].map((relevancePercent, i) => ({
+            groupId: `g${i}`,
+            groupName: `G${i}`,
+            relevancePercent,
+            relevanceTier: 'high',
+            matchingEntities: [],
+            matchingTopics: [],
+          })),
           s2: [],
         },
       },

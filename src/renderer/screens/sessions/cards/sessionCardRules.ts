@@ -59,8 +59,14 @@ export function menuEntriesFor(input: MenuEntryInput): MenuEntry[] {
   if (input.removeFromGroup) entries.push({ id: 'remove-from-group', label: 'Remove from group' });
   const selected = input.selectedFolderId;
   if (selected && input.folderIds.includes(selected)) entries.push({ id: 'remove-from-folder', label: 'Remove' });
-  else if (selected) entries.push({ id: 'not-in-folder', label: selected === FAVOURITES_FOLDER_ID ? 'Session is not in Favourites' : 'Session is not in this folder', note: true });
-  else if (input.organisation !== 'groups') entries.push({ id: 'manage-folders', label: `Manage Folders (${input.folderIds.filter((id) => id !== FAVOURITES_FOLDER_ID).length})` });
+  else if (selected)
+    entries.push({
+      id: 'not-in-folder',
+      label: selected === FAVOURITES_FOLDER_ID ? 'Session is not in Favourites' : 'Session is not in this folder',
+      note: true,
+    });
+  else if (input.organisation !== 'groups')
+    entries.push({ id: 'manage-folders', label: `Manage Folders (${input.folderIds.filter((id) => id !== FAVOURITES_FOLDER_ID).length})` });
   if (!selected && input.organisation !== 'folders') entries.push({ id: 'manage-groups', label: `Manage Groups (${input.groupCount})` });
   entries.push({ id: 'favourite', label: input.folderIds.includes(FAVOURITES_FOLDER_ID) ? 'Remove from Favourites' : 'Mark as Favourite' });
   if (input.hasTranscript) entries.push({ id: 'copy-transcript', label: 'Copy Transcript' });
@@ -74,7 +80,10 @@ export function menuEntriesFor(input: MenuEntryInput): MenuEntry[] {
 
 /** The enrichment failure texts: the short label and the tooltip's detail. */
 export function resolveEnrichmentFailureCopy(errorMessage: string | null | undefined, provider?: string | null): { short: string; detail: string } {
-  const generic = { short: 'Enrichment failed', detail: 'Enrichment could not complete. Try again from the session menu, or check Settings → Search → Enrichment.' };
+  const generic = {
+    short: 'Enrichment failed',
+    detail: 'Enrichment could not complete. Try again from the session menu, or check Settings → Search → Enrichment.',
+  };
   const trimmed = (errorMessage ?? '').trim();
   if (!trimmed) return generic;
   const found = classifyAssistantProviderLimit(trimmed, provider ? { provider } : {});
@@ -123,11 +132,14 @@ export type GroupMatchAnswer = GroupEnvelope<{ matchesBySessionId: Record<string
  */
 export function readGroupMatchAnswer(answer: GroupMatchAnswer | null | undefined): Map<string, CardGroupMatch[]> | null {
   if (!answer?.success) return null;
-  return new Map(Object.entries(answer.data.matchesBySessionId).map(([sessionId, list]) => [sessionId, [...list].sort((a, b) => b.relevancePercent - a.relevancePercent)]));
+  return new Map(
+    Object.entries(answer.data.matchesBySessionId).map(([sessionId, list]) => [sessionId, [...list].sort((a, b) => b.relevancePercent - a.relevancePercent)]),
+  );
 }
 
 /** The matches that earn the badge: strictly above the threshold. */
-export const filterSessionGroupMatchesForBadge = (matches: readonly CardGroupMatch[]) => matches.filter((match) => match.relevancePercent > SESSION_GROUP_MATCH_BADGE_MIN_PERCENT);
+export const filterSessionGroupMatchesForBadge = (matches: readonly CardGroupMatch[]) =>
+  matches.filter((match) => match.relevancePercent > SESSION_GROUP_MATCH_BADGE_MIN_PERCENT);
 
 /**
  * Whether a menu action's answer means it worked. Operations answer true, a

@@ -94,7 +94,17 @@ export function useViewPerformance(view: 'grid' | 'list', { loading, loadedCount
   return <PerformanceOverlay profile={profile} shownCount={shownCount} isFiltering={isFiltering} loading={loading} />;
 }
 
-function PerformanceOverlay({ profile, shownCount, isFiltering, loading }: { profile: ViewPerformanceProfile; shownCount: number; isFiltering: boolean; loading: boolean }) {
+function PerformanceOverlay({
+  profile,
+  shownCount,
+  isFiltering,
+  loading,
+}: {
+  profile: ViewPerformanceProfile;
+  shownCount: number;
+  isFiltering: boolean;
+  loading: boolean;
+}) {
   // The element count and heap are read after each render of the view and once a second between them.
   const [figures, setFigures] = useState<{ dom: number; heap: number | null }>({ dom: 0, heap: null });
   useEffect(() => {

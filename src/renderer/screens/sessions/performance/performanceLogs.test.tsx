@@ -22,7 +22,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function telemetry(mode: boolean | 'no question', save: () => Promise<unknown> = async () => ({ saved: true, count: 3, windowStartupCount: 0, path: '/reports/performance' })) {
+function telemetry(
+  mode: boolean | 'no question',
+  save: () => Promise<unknown> = async () => ({ saved: true, count: 3, windowStartupCount: 0, path: '/reports/performance' }),
+) {
   const sent = { logPerformance: vi.fn(), logFPS: vi.fn(), logMemory: vi.fn(), logLongTask: vi.fn() };
   const savePerformanceData = vi.fn(save);
   const question = mode === 'no question' ? {} : { getPerformanceMode: vi.fn(async () => mode) };
@@ -49,14 +52,23 @@ describe('performance mode of the session views', () => {
     expect(screen.getByRole('complementary', { name: 'Performance figures' }).textContent).toContain(`${profile.overlayTitle}Sessions: 0Filtering: NoDOM: ...`);
     rerender(<View view={view} {...idle} />);
     await flush();
-    const loadRecords = () => bridge.logPerformance.mock.calls.map(([record]) => record as Record<string, unknown>).filter((record) => record.component === `${profile.component}-sessions-loaded`);
+    const loadRecords = () =>
+      bridge.logPerformance.mock.calls
+        .map(([record]) => record as Record<string, unknown>)
+        .filter((record) => record.component === `${profile.component}-sessions-loaded`);
     expect(loadRecords()).toEqual([]);
     rerender(<View view={view} {...idle} loadedCount={12} shownCount={4} isFiltering />);
     await flush();
     rerender(<View view={view} {...idle} loadedCount={13} shownCount={13} />);
     await flush();
     expect(loadRecords()).toEqual([expect.objectContaining({ sessionCount: 12, duration: expect.any(Number), timestamp: expect.any(Number) })]);
-    expect(logged()).toEqual(expect.arrayContaining([expect.stringMatching(new RegExp(`^\\${profile.tag} Sessions loaded and rendered: \\d+\\.\\d\\dms$`)), `${profile.tag} Sessions loaded: 12`, expect.stringMatching(new RegExp(`^\\${profile.tag} DOM nodes: \\d+$`))]));
+    expect(logged()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(new RegExp(`^\\${profile.tag} Sessions loaded and rendered: \\d+\\.\\d\\dms$`)),
+        `${profile.tag} Sessions loaded: 12`,
+        expect.stringMatching(new RegExp(`^\\${profile.tag} DOM nodes: \\d+$`)),
+      ]),
+    );
     expect(screen.getByRole('complementary').textContent).toMatch(/Sessions: 13Filtering: NoDOM: \d+/);
 
     await act(async () => vi.advanceTimersByTime(SAVE_DELAY_MS - 1));
@@ -116,8 +128,18 @@ describe('the performance samples', () => {
     await act(async () => vi.advanceTimersByTime(0));
     second.unmount();
     const records = bridge.logPerformance.mock.calls.map(([record]) => record as { component: string; mountCount: number });
-    expect(records.map(({ component, mountCount }) => `${component}#${mountCount}`)).toEqual(['ProbeView-initial-render#1', 'ProbeView-lifetime#1', 'ProbeView-initial-render#2', 'ProbeView-lifetime#2']);
-    expect(logged()).toEqual(expect.arrayContaining([expect.stringMatching(/^\[PERF\] ProbeView \(mount #2\) - Initial render: \d+\.\d\dms$/), expect.stringMatching(/^\[PERF\] ProbeView \(mount #2\) - Total lifetime: \d+\.\d\dms$/)]));
+    expect(records.map(({ component, mountCount }) => `${component}#${mountCount}`)).toEqual([
+      'ProbeView-initial-render#1',
+      'ProbeView-lifetime#1',
+      'ProbeView-initial-render#2',
+      'ProbeView-lifetime#2',
+    ]);
+    expect(logged()).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^\[PERF\] ProbeView \(mount #2\) - Initial render: \d+\.\d\dms$/),
+        expect.stringMatching(/^\[PERF\] ProbeView \(mount #2\) - Total lifetime: \d+\.\d\dms$/),
+      ]),
+    );
 
     const off = render(<Timed name="ProbeOff" enabled={false} />);
     await act(async () => vi.advanceTimersByTime(10));
@@ -143,7 +165,10 @@ describe('the performance samples', () => {
 
   it('logs the heap every interval where the page offers it, and not at all with interval 0', async () => {
     const bridge = telemetry(true);
-    Object.defineProperty(performance, 'memory', { configurable: true, value: { usedJSHeapSize: 50 * 1024 * 1024, totalJSHeapSize: 80 * 1024 * 1024, jsHeapSizeLimit: 200 * 1024 * 1024 } });
+    Object.defineProperty(performance, 'memory', {
+      configurable: true,
+      value: { usedJSHeapSize: 50 * 1024 * 1024, totalJSHeapSize: 80 * 1024 * 1024, jsHeapSizeLimit: 200 * 1024 * 1024 },
+    });
     onTestFinished(() => void delete (performance as { memory?: unknown }).memory);
     function Memory({ every }: { every: number }) {
       useMemoryLog(every);
@@ -156,8 +181,15 @@ describe('the performance samples', () => {
     render(<Memory every={5000} />);
     await act(async () => vi.advanceTimersByTime(10_000));
     expect(bridge.logMemory).toHaveBeenCalledTimes(2);
-    expect(bridge.logMemory).toHaveBeenCalledWith(expect.objectContaining({ usedJSHeapSize: 50 * 1024 * 1024, jsHeapSizeLimit: 200 * 1024 * 1024, timestamp: expect.any(Number) }));
-    expect(log).toHaveBeenCalledWith('[MEMORY] heap', { usedJSHeapSize: '50.00 MB', totalJSHeapSize: '80.00 MB', jsHeapSizeLimit: '200.00 MB', usage: '25.0%' });
+    expect(bridge.logMemory).toHaveBeenCalledWith(
+      expect.objectContaining({ usedJSHeapSize: 50 * 1024 * 1024, jsHeapSizeLimit: 200 * 1024 * 1024, timestamp: expect.any(Number) }),
+    );
+    expect(log).toHaveBeenCalledWith('[MEMORY] heap', {
+      usedJSHeapSize: '50.00 MB',
+      totalJSHeapSize: '80.00 MB',
+      jsHeapSizeLimit: '200.00 MB',
+      usage: '25.0%',
+    });
   });
 
   function LongTasks() {
@@ -177,19 +209,27 @@ describe('the performance samples', () => {
     }
     vi.stubGlobal('PerformanceObserver', Observer);
     render(<LongTasks />);
-    feed([{ duration: 50, startTime: 10 }, { duration: 75.5, startTime: 1234.5 }]);
+    feed([
+      { duration: 50, startTime: 10 },
+      { duration: 75.5, startTime: 1234.5 },
+    ]);
     expect(bridge.logLongTask.mock.calls).toEqual([[{ duration: 75.5, startTime: 1234.5, timestamp: expect.any(Number) }]]);
     expect(warn).toHaveBeenCalledWith('[LONG TASK] 75.50ms at 1234.50ms', expect.anything());
     cleanup();
 
-    vi.stubGlobal('PerformanceObserver', class {
-      observe() {
-        throw new Error('longtask is not a known entry type');
-      }
-      disconnect() {}
-    });
+    vi.stubGlobal(
+      'PerformanceObserver',
+      class {
+        observe() {
+          throw new Error('longtask is not a known entry type');
+        }
+        disconnect() {}
+      },
+    );
     render(<LongTasks />);
-    expect(warn).toHaveBeenCalledWith('[LONG TASK] Could not observe longtask entries:', { error: expect.objectContaining({ message: 'longtask is not a known entry type' }) });
+    expect(warn).toHaveBeenCalledWith('[LONG TASK] Could not observe longtask entries:', {
+      error: expect.objectContaining({ message: 'longtask is not a known entry type' }),
+    });
     cleanup();
 
     vi.stubGlobal('PerformanceObserver', undefined);

@@ -19,7 +19,30 @@ export const pick = <T>(random: Random, items: readonly T[]): T => items[Math.fl
 export const between = (random: Random, low: number, high: number): number => low + Math.floor(random() * (high - low + 1));
 
 /** Pieces that exercise every boundary: words, sentence ends, paragraphs, CRLF, NUL, non-ASCII, lone surrogates, long runs. */
-const PIECES = ['word', 'talk', ' ', ' ', '  ', '.', '. ', '! ', '? ', '\n', '\n\n', '\r\n', '\t', '\u00a0', '\0', 'é', '漢字', '😀', '\ud800', '\udc00', '3.5', 'x'.repeat(40)];
+const PIECES = [
+  'word',
+  'talk',
+  ' ',
+  ' ',
+  '  ',
+  '.',
+  '. ',
+  '! ',
+  '? ',
+  '\n',
+  '\n\n',
+  '\r\n',
+  '\t',
+  '\u00a0',
+  '\0',
+  'é',
+  '漢字',
+  '😀',
+  '\ud800',
+  '\udc00',
+  '3.5',
+  'x'.repeat(40),
+];
 
 export function randomText(random: Random, maxPieces: number): string {
   const count = between(random, 0, maxPieces);

@@ -51,7 +51,14 @@ export function curationWorld(open: OpenService): CurationWorld {
       world.refresh();
     },
     attach(kind, sessionId, canonical, createdAt = T0) {
-      open.search.upsertSessionRegistryAttachment(kind, { id: attachmentRowId(sessionId, canonical.id), sessionId, canonicalId: canonical.id, source: 'user', createdAt, updatedAt: createdAt });
+      open.search.upsertSessionRegistryAttachment(kind, {
+        id: attachmentRowId(sessionId, canonical.id),
+        sessionId,
+        canonicalId: canonical.id,
+        source: 'user',
+        createdAt,
+        updatedAt: createdAt,
+      });
     },
     suppress(kind, sessionId, canonical) {
       open.search.upsertSessionRegistrySuppression(kind, {
@@ -68,7 +75,16 @@ export function curationWorld(open: OpenService): CurationWorld {
       });
     },
     link(source, target, relationshipType = 'associated_with') {
-      const row: RegistryLinkRow = { id: randomUUID(), sourceCanonicalId: source.id, targetCanonicalId: target.id, relationshipType, source: 'user', confidence: 1, createdAt: T0, updatedAt: T0 };
+      const row: RegistryLinkRow = {
+        id: randomUUID(),
+        sourceCanonicalId: source.id,
+        targetCanonicalId: target.id,
+        relationshipType,
+        source: 'user',
+        confidence: 1,
+        createdAt: T0,
+        updatedAt: T0,
+      };
       open.search.upsertEntityRegistryLink(row);
       world.refresh();
       return row;

@@ -12,14 +12,17 @@ const search = new SearchDatabaseService({ getDatabase: () => engine } as never)
 console.log = () => undefined;
 console.info = () => undefined;
 let yields = 0;
-const { sync } = createMentionPipeline(createRegistryContext(search, () => null), {
-  // A clock that never moves, so the batches are exactly 25 rows.
-  now: () => 0,
-  yieldToEventLoop: () => {
-    yields += 1;
-    if (yields < 2) return Promise.resolve();
-    process.send?.('two batches in');
-    return new Promise(() => undefined);
+const { sync } = createMentionPipeline(
+  createRegistryContext(search, () => null),
+  {
+    // A clock that never moves, so the batches are exactly 25 rows.
+    now: () => 0,
+    yieldToEventLoop: () => {
+      yields += 1;
+      if (yields < 2) return Promise.resolve();
+      process.send?.('two batches in');
+      return new Promise(() => undefined);
+    },
   },
-});
+);
 void sync.ensureBackfillComplete();

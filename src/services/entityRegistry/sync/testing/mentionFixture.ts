@@ -58,7 +58,11 @@ export function mentionWorld(search: SearchDatabaseService, db: Database, seams:
     ctx,
     pipeline,
     embeddings,
-    sessions: (...ids) => writeCacheRows(db, ids.map((id) => meeting(id))),
+    sessions: (...ids) =>
+      writeCacheRows(
+        db,
+        ids.map((id) => meeting(id)),
+      ),
     canonical(kind, label, entityType = kind === 'topic' ? 'topic' : 'company', fields = {}) {
       const row = canonical(label, { entityType, ...fields });
       search.upsertRegistryCanonicalRow(kind, row);
@@ -66,7 +70,14 @@ export function mentionWorld(search: SearchDatabaseService, db: Database, seams:
     },
     inScope(kind, label, entityType, fields) {
       const row = world.canonical(kind, label, entityType, fields);
-      search.upsertSessionRegistryAttachment(kind, { id: randomUUID(), sessionId: ANCHOR_SESSION, canonicalId: row.id, source: 'user', createdAt: T0, updatedAt: T0 });
+      search.upsertSessionRegistryAttachment(kind, {
+        id: randomUUID(),
+        sessionId: ANCHOR_SESSION,
+        canonicalId: row.id,
+        source: 'user',
+        createdAt: T0,
+        updatedAt: T0,
+      });
       return row;
     },
     alias(kind, value, target, fields = {}) {

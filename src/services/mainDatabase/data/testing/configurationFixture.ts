@@ -28,12 +28,7 @@ export function seedProject(service: DatabaseService, projectId: string, prefix:
   run('INSERT INTO settings (key, value) VALUES (?, ?)', [`default_neuron_group_${projectId}`, p('ng')]);
   run('INSERT INTO settings (key, value) VALUES (?, ?)', [`session_organization_mode_${projectId}`, 'folders']);
   run('INSERT INTO session_cache (session_id, project_id, title) VALUES (?, ?, ?)', [p('s1'), projectId, 'One']);
-  run('INSERT INTO session_cache (session_id, project_id, title, deleted_at) VALUES (?, ?, ?, ?)', [
-    p('s2'),
-    projectId,
-    'Two',
-    '2024-03-01T00:00:00.000Z',
-  ]);
+  run('INSERT INTO session_cache (session_id, project_id, title, deleted_at) VALUES (?, ?, ?, ?)', [p('s2'), projectId, 'Two', '2024-03-01T00:00:00.000Z']);
 
   run('INSERT INTO folders (id, name, parent_id, project_id, created_at) VALUES (?, ?, NULL, ?, ?)', [
     p('root'),
@@ -62,12 +57,7 @@ export function seedProject(service: DatabaseService, projectId: string, prefix:
     projectId,
     '2024-01-01T00:00:00.000Z',
   ]);
-  run('INSERT INTO participants (id, name, email, project_id, created_at) VALUES (?, ?, NULL, ?, ?)', [
-    p('bob'),
-    'Bob',
-    projectId,
-    '2024-01-01T00:00:01.000Z',
-  ]);
+  run('INSERT INTO participants (id, name, email, project_id, created_at) VALUES (?, ?, NULL, ?, ?)', [p('bob'), 'Bob', projectId, '2024-01-01T00:00:01.000Z']);
   run(
     `INSERT INTO reminders (id, text, session_id, session_title, note_id, status, created_at, completed_at, project_id,
        priority, notify_date, notification_status, ai_context, ai_context_generated_at)
@@ -75,56 +65,29 @@ export function seedProject(service: DatabaseService, projectId: string, prefix:
        'pending', 'context', '2024-02-01')`,
     [p('rem1'), p('s1'), projectId],
   );
-  run("INSERT INTO reminders (id, text, session_id, project_id, created_at) VALUES (?, 'Call back', ?, ?, '2024-02-05')", [
-    p('rem2'),
-    p('s2'),
-    projectId,
-  ]);
-  run("INSERT INTO reminder_participants (id, reminder_id, participant_id, added_at) VALUES (?, ?, ?, '2024-02-01')", [
-    p('rp'),
-    p('rem1'),
-    p('anna'),
-  ]);
-  run("INSERT INTO neuron_group (id, name, is_default, sort_order, project_id) VALUES (?, 'Labels', 1, 1, ?)", [
-    p('ng'),
-    projectId,
-  ]);
-  run("INSERT INTO neuron (id, name, group_id, usage_count, project_id) VALUES (?, 'Budget', ?, 3, ?)", [
-    p('neuron'),
-    p('ng'),
-    projectId,
-  ]);
+  run("INSERT INTO reminders (id, text, session_id, project_id, created_at) VALUES (?, 'Call back', ?, ?, '2024-02-05')", [p('rem2'), p('s2'), projectId]);
+  run("INSERT INTO reminder_participants (id, reminder_id, participant_id, added_at) VALUES (?, ?, ?, '2024-02-01')", [p('rp'), p('rem1'), p('anna')]);
+  run("INSERT INTO neuron_group (id, name, is_default, sort_order, project_id) VALUES (?, 'Labels', 1, 1, ?)", [p('ng'), projectId]);
+  run("INSERT INTO neuron (id, name, group_id, usage_count, project_id) VALUES (?, 'Budget', ?, 3, ?)", [p('neuron'), p('ng'), projectId]);
   run("INSERT INTO session_neuron (session_id, neuron_id, applied_by) VALUES (?, ?, 'ai')", [p('s1'), p('neuron')]);
   run("INSERT INTO connections (id, name, project_id) VALUES (?, 'Weekly', ?)", [p('conn'), projectId]);
   run("INSERT INTO rulesets (id, connection_id, operator) VALUES (?, ?, 'AND')", [p('rs'), p('conn')]);
-  run(
-    "INSERT INTO rules (id, ruleset_id, entity_type, operator, criteria_json) VALUES (?, ?, 'tag', 'is', '{\"tag\":1}')",
-    [p('rule'), p('rs')],
-  );
+  run("INSERT INTO rules (id, ruleset_id, entity_type, operator, criteria_json) VALUES (?, ?, 'tag', 'is', '{\"tag\":1}')", [p('rule'), p('rs')]);
   run('INSERT INTO connection_results (connection_id, session_id) VALUES (?, ?)', [p('conn'), p('s1')]);
-  run("INSERT INTO connection_favourites (connection_id, project_id, user_id, sort_order) VALUES (?, ?, 'default', 2)", [
-    p('conn'),
-    projectId,
-  ]);
+  run("INSERT INTO connection_favourites (connection_id, project_id, user_id, sort_order) VALUES (?, ?, 'default', 2)", [p('conn'), projectId]);
   run(
     `INSERT INTO connection_groups_v2 (id, project_id, name, description, sort_order, is_starred, is_archived,
        accent_color, created_at, updated_at)
      VALUES (?, ?, 'Launch', 'The launch', 0, 1, 1, '#aabbcc', '2024-01-03', '2024-01-04')`,
     [p('group'), projectId],
   );
-  run(
-    "INSERT INTO connection_group_sessions_v2 (id, group_id, session_id, pinned_at) VALUES (?, ?, ?, '2024-01-05')",
-    [p('member'), p('group'), p('s1')],
-  );
+  run("INSERT INTO connection_group_sessions_v2 (id, group_id, session_id, pinned_at) VALUES (?, ?, ?, '2024-01-05')", [p('member'), p('group'), p('s1')]);
   run(
     `INSERT INTO connection_group_ai_v2 (id, group_id, artefact, content, generated_at, model, tokens_used)
      VALUES (?, ?, 'summary', 'All good', '2024-01-06', 'gpt', 120)`,
     [p('ai'), p('group')],
   );
-  run("INSERT INTO connection_group_folders (group_id, folder_id, added_at) VALUES (?, ?, '2024-01-07')", [
-    p('group'),
-    p('root'),
-  ]);
+  run("INSERT INTO connection_group_folders (group_id, folder_id, added_at) VALUES (?, ?, '2024-01-07')", [p('group'), p('root')]);
   run(
     `INSERT INTO weekly_ai_reports (id, project_id, week_start_iso, week_end_iso, content_json, generated_at,
        source_session_count) VALUES (?, ?, '2024-01-01', '2024-01-07', '{}', '2024-01-08', 2)`,
@@ -152,17 +115,12 @@ export function seedProject(service: DatabaseService, projectId: string, prefix:
      VALUES (?, ?, 'a', 'A', 'text', 2, 0.9)`,
     [p('cat'), p('insight')],
   );
-  run("INSERT INTO act_questions_answers (id, session_id, question, answer) VALUES (?, ?, 'Why?', 'Because')", [
-    p('qa'),
-    p('s2'),
-  ]);
+  run("INSERT INTO act_questions_answers (id, session_id, question, answer) VALUES (?, ?, 'Why?', 'Because')", [p('qa'), p('s2')]);
 }
 
 /** Every row of every table, each table's rows in a stable order. */
 export function dumpTables(service: DatabaseService): Record<string, string[]> {
-  const tables = rowsOf(service, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map(
-    ([name]) => String(name),
-  );
+  const tables = rowsOf(service, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map(([name]) => String(name));
   const dump: Record<string, string[]> = {};
   for (const table of tables) {
     dump[table] = rowsOf(service, `SELECT * FROM "${table}"`)

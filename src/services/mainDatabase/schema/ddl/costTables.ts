@@ -39,9 +39,7 @@ function projectCostsColumns(dayDefinition: string): string {
 }
 
 /** The layout new files get: `day` defaults to SQLite's current UTC date. */
-export const PROJECT_COSTS_TABLE = `CREATE TABLE IF NOT EXISTS project_costs (${projectCostsColumns(
-  'day TEXT NOT NULL DEFAULT CURRENT_DATE',
-)})`;
+export const PROJECT_COSTS_TABLE = `CREATE TABLE IF NOT EXISTS project_costs (${projectCostsColumns('day TEXT NOT NULL DEFAULT CURRENT_DATE')})`;
 
 /** The copy target when a project_costs table without `day` is split per day; `day` has no default. */
 export const PROJECT_COSTS_REBUILD_TABLE = `CREATE TABLE project_costs_new (${projectCostsColumns('day TEXT NOT NULL')})`;

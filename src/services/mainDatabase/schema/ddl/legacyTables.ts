@@ -132,11 +132,7 @@ export const WEEKLY_AI_REPORTS_TABLE = `CREATE TABLE IF NOT EXISTS weekly_ai_rep
   UNIQUE (project_id, week_start_iso)
 )`;
 
-export const IDX_WEEKLY_AI_REPORTS_PROJECT_WEEK = defineIndex(
-  'idx_weekly_ai_reports_project_week',
-  'weekly_ai_reports',
-  'project_id, week_start_iso',
-);
+export const IDX_WEEKLY_AI_REPORTS_PROJECT_WEEK = defineIndex('idx_weekly_ai_reports_project_week', 'weekly_ai_reports', 'project_id, week_start_iso');
 
 // Stored meeting insights with their categories, and questions with answers.
 export const ACT_MEETING_INSIGHTS_TABLE = `CREATE TABLE IF NOT EXISTS act_meeting_insights (

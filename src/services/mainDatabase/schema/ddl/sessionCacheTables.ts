@@ -46,19 +46,11 @@ export const TRANSCRIPT_CACHE_TABLE = `CREATE TABLE IF NOT EXISTS transcript_cac
 )`;
 
 export const IDX_SESSION_CACHE_SYNCED = defineIndex('idx_session_cache_synced', 'session_cache', 'last_synced');
-export const IDX_SESSION_CACHE_TRANSCRIPTION = defineIndex(
-  'idx_session_cache_transcription',
-  'session_cache',
-  'has_transcription',
-);
+export const IDX_SESSION_CACHE_TRANSCRIPTION = defineIndex('idx_session_cache_transcription', 'session_cache', 'has_transcription');
 /** On a column that older files gain only through an upgrade step. */
 export const IDX_SESSION_CACHE_DELETED = defineIndex('idx_session_cache_deleted', 'session_cache', 'deleted_at');
 export const IDX_SESSION_CACHE_PROJECT = defineIndex('idx_session_cache_project', 'session_cache', 'project_id');
-export const IDX_SESSION_CACHE_PROJECT_ARCHIVED = defineIndex(
-  'idx_session_cache_project_archived',
-  'session_cache',
-  'project_id, archived',
-);
+export const IDX_SESSION_CACHE_PROJECT_ARCHIVED = defineIndex('idx_session_cache_project_archived', 'session_cache', 'project_id, archived');
 
 export const TRANSCRIPT_CACHE_INDEXES = [
   defineIndex('idx_transcript_cache_session', 'transcript_cache', 'session_id'),

@@ -58,9 +58,7 @@ describe('the session cost rebuild', () => {
 
     db.run("INSERT INTO session_costs (id, session_id, feature, model) VALUES ('cost:s1:assistant:o', 's1', 'assistant', 'o')");
 
-    expect(() =>
-      db.run("INSERT INTO session_costs (id, session_id, feature, model) VALUES ('dup', 's1', 'assistant', 'o')"),
-    ).toThrow(/UNIQUE/);
+    expect(() => db.run("INSERT INTO session_costs (id, session_id, feature, model) VALUES ('dup', 's1', 'assistant', 'o')")).toThrow(/UNIQUE/);
   });
 });
 
@@ -96,9 +94,7 @@ describe('the per-day split of project costs', () => {
     const db = projectCostsWithoutDay();
     migrateToVersion20(db, migrationHelpers(db));
 
-    expect(() =>
-      db.run("INSERT INTO project_costs (id, project_id, feature, model) VALUES ('x', 'p1', 'enrichment', 'm1')"),
-    ).toThrow(/NOT NULL/);
+    expect(() => db.run("INSERT INTO project_costs (id, project_id, feature, model) VALUES ('x', 'p1', 'enrichment', 'm1')")).toThrow(/NOT NULL/);
   });
 
   it('creates the table with its day when the file has none', () => {

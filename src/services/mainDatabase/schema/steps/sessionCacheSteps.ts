@@ -1,8 +1,4 @@
-import {
-  IDX_SESSION_CACHE_DELETED,
-  IDX_SESSION_CACHE_PROJECT,
-  IDX_SESSION_CACHE_PROJECT_ARCHIVED,
-} from '../ddl/sessionCacheTables';
+import { IDX_SESSION_CACHE_DELETED, IDX_SESSION_CACHE_PROJECT, IDX_SESSION_CACHE_PROJECT_ARCHIVED } from '../ddl/sessionCacheTables';
 import { stepLog } from './stepLog';
 import type { MigrationStep } from './types';
 import { log } from '../../../../utils/log';

@@ -193,8 +193,7 @@ INSERT INTO project_costs (id, project_id, feature, model, day, prompt_tokens, c
   VALUES ('pcost:p1:enrichment:m1:2024-05-01', 'p1', 'enrichment', 'm1', '2024-05-01', 15, 3, 0.75, 4, '2024-05-01T17:30:00.000Z');
 `;
 
-const stamp = (version: number) =>
-  `INSERT INTO settings (key, value, updated_at) VALUES ('schema_version', '${version}', '2024-06-01 00:00:00');`;
+const stamp = (version: number) => `INSERT INTO settings (key, value, updated_at) VALUES ('schema_version', '${version}', '2024-06-01 00:00:00');`;
 
 export interface OldFile {
   /** The version the file is stamped with; 0 for a file without the row. */

@@ -5,9 +5,7 @@ import { rows } from './tempDatabase';
 // comparing one file's schema with another's or with the expected layouts.
 
 export function tableNames(db: Database): string[] {
-  return rows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map(
-    (row) => String(row[0]),
-  );
+  return rows(db, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").map((row) => String(row[0]));
 }
 
 /** Column names in their stored order. */
@@ -34,9 +32,7 @@ export function createdIndexes(db: Database): Record<string, string> {
 
 /** Primary key columns in key order. */
 export function primaryKey(db: Database, table: string): string[] {
-  return rows(db, 'SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk', [table]).map((row) =>
-    String(row[0]),
-  );
+  return rows(db, 'SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk', [table]).map((row) => String(row[0]));
 }
 
 /** Column lists of the table's unique constraints, sorted. */
@@ -65,9 +61,7 @@ export function schemaShape(db: Database): unknown {
       tableNames(db).map((table) => [
         table,
         {
-          columns: rows(db, 'SELECT name, upper(type), "notnull", pk FROM pragma_table_info(?) ORDER BY name', [
-            table,
-          ]).map((row) => row.join(' ')),
+          columns: rows(db, 'SELECT name, upper(type), "notnull", pk FROM pragma_table_info(?) ORDER BY name', [table]).map((row) => row.join(' ')),
           unique: uniqueKeys(db, table),
           foreignKeys: foreignKeys(db, table),
         },

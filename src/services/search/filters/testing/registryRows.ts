@@ -48,10 +48,13 @@ export function addMention(db: Database, kind: LinkKind, sessionId: string, cano
 }
 
 export function addAttachment(db: Database, kind: LinkKind, sessionId: string, canonicalId: string, updatedAt: string, createdAt = updatedAt): void {
-  db.run(
-    `INSERT INTO ${kindTables(kind).attachments} (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'user', ?, ?)`,
-    [rowId('attachment'), sessionId, canonicalId, createdAt, updatedAt],
-  );
+  db.run(`INSERT INTO ${kindTables(kind).attachments} (id, session_id, canonical_id, source, created_at, updated_at) VALUES (?, ?, ?, 'user', ?, ?)`, [
+    rowId('attachment'),
+    sessionId,
+    canonicalId,
+    createdAt,
+    updatedAt,
+  ]);
 }
 
 export function addSuppression(db: Database, kind: LinkKind, sessionId: string, canonicalId: string, suppressionType: 'canonical' | 'raw'): void {
@@ -64,8 +67,11 @@ export function addSuppression(db: Database, kind: LinkKind, sessionId: string, 
 
 /** A bare `session_cache` row of a project. */
 export function addCachedSession(db: Database, sessionId: string, projectId: string, deletedAt: string | null = null): void {
-  db.run(
-    'INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, deleted_at) VALUES (?, ?, ?, ?, ?)',
-    [sessionId, projectId, sessionId, STAMP, deletedAt],
-  );
+  db.run('INSERT OR REPLACE INTO session_cache (session_id, project_id, title, created_at, deleted_at) VALUES (?, ?, ?, ?, ?)', [
+    sessionId,
+    projectId,
+    sessionId,
+    STAMP,
+    deletedAt,
+  ]);
 }

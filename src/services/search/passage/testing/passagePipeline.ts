@@ -56,7 +56,14 @@ export async function runPassagePipeline(
   });
   const passages: AnswerPassage[] = evidence.passages.map((passage) => {
     const summary = deps.sessionSummary(passage.sessionId);
-    return { sessionId: passage.sessionId, title: summary.title, date: summary.date, participants: summary.participants, text: passage.text, chunkIds: passage.chunkIds };
+    return {
+      sessionId: passage.sessionId,
+      title: summary.title,
+      date: summary.date,
+      participants: summary.participants,
+      text: passage.text,
+      chunkIds: passage.chunkIds,
+    };
   });
   const answer = await answerFromPassages(request.query, passages, deps);
   return { ...answer, meetingIds: evidence.meetingIds, rankedMeetingIds, evidenceTokens: evidence.tokens };

@@ -90,7 +90,9 @@ export function passageSearchV1Fields(): FindMeetingsProfileFields {
       },
       transcriptRepresentationPolicyId: 'current-shadow',
       retrievalPolicyId: 'passage-semantic-window-v1',
-      inferencePolicy: { providers: { openai_gpt5: { reasoningEffort: 'low', thinkingMode: 'off' }, cloud_other: { thinkingMode: 'minimal' }, local: { thinkingMode: 'off' } } },
+      inferencePolicy: {
+        providers: { openai_gpt5: { reasoningEffort: 'low', thinkingMode: 'off' }, cloud_other: { thinkingMode: 'minimal' }, local: { thinkingMode: 'off' } },
+      },
       budgets: {
         kind: 'fast',
         // Retrieval depth, not meeting counts.
@@ -132,7 +134,13 @@ export function fastSearchV1Fields(): FindMeetingsProfileFields {
       },
       transcriptRepresentationPolicyId: 'current-shadow',
       retrievalPolicyId: 'fast-shared-vector-hybrid-v1',
-      inferencePolicy: { providers: { openai_gpt5: { reasoningEffort: 'minimal', thinkingMode: 'off' }, cloud_other: { thinkingMode: 'minimal' }, local: { thinkingMode: 'off' } } },
+      inferencePolicy: {
+        providers: {
+          openai_gpt5: { reasoningEffort: 'minimal', thinkingMode: 'off' },
+          cloud_other: { thinkingMode: 'minimal' },
+          local: { thinkingMode: 'off' },
+        },
+      },
       budgets: {
         kind: 'fast',
         maxAdmittedCandidates: 24,

@@ -25,8 +25,7 @@ export interface FindMeetingsResolutionInput<Deps = MeetingFirstDependencies, Pa
 }
 
 export type FindMeetingsResolution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> =
-  | { ok: true; execution: BoundExecution<Deps, Passage>; shouldPersistSelection: false }
-  | { ok: false; requestedProfileId: string; reasons: string[] };
+  { ok: true; execution: BoundExecution<Deps, Passage>; shouldPersistSelection: false } | { ok: false; requestedProfileId: string; reasons: string[] };
 
 export function profileAvailability(
   record: FindMeetingsProfileRecord,
@@ -37,7 +36,11 @@ export function profileAvailability(
   return evaluateProfileAvailability({ lifecycle: record.lifecycle, prerequisites: record.definition.prerequisites, source, isDevelopment, environment });
 }
 
-function fallbackReason(requested: string | undefined, record: FindMeetingsProfileRecord | undefined, verdict: AvailabilityVerdict | undefined): FindMeetingsFallbackReason {
+function fallbackReason(
+  requested: string | undefined,
+  record: FindMeetingsProfileRecord | undefined,
+  verdict: AvailabilityVerdict | undefined,
+): FindMeetingsFallbackReason {
   if (!requested) return 'missing_selection';
   if (!record || !verdict) return 'unknown_profile';
   if (verdict.reasons.includes('profile_retired')) return 'profile_retired';
@@ -107,7 +110,11 @@ export function resolveFindMeetingsExecution<Deps, Passage>(input: FindMeetingsR
   const verdict = record ? profileAvailability(record, input.selectionSource, input.isDevelopment, input.environment) : undefined;
   if (record && verdict?.executable) return { ok: true, execution: resolvedExecution(input, record), shouldPersistSelection: false };
 
-  const refusal: FindMeetingsResolution<Deps, Passage> = { ok: false, requestedProfileId: requested ?? DEFAULT_FIND_MEETINGS_PROFILE_ID, reasons: verdict ? [...verdict.reasons] : ['unknown_profile'] };
+  const refusal: FindMeetingsResolution<Deps, Passage> = {
+    ok: false,
+    requestedProfileId: requested ?? DEFAULT_FIND_MEETINGS_PROFILE_ID,
+    reasons: verdict ? [...verdict.reasons] : ['unknown_profile'],
+  };
   if (!input.allowFallback || input.selectionSource === 'eval') return refusal;
   const reason = fallbackReason(requested, record, verdict);
   for (const id of fallbackCandidates(input.registry, requested)) {
@@ -139,7 +146,11 @@ export function packagedFindMeetingsResolution<Deps, Passage>(
 ): FindMeetingsResolution<Deps, Passage> {
   for (const record of [profiles.passageSearchV1, profiles.currentQualityV1]) {
     if (!profileAvailability(record, 'application', false, environment).executable) continue;
-    return { ok: true, execution: resolvedExecution({ registry: profiles.registry, services }, record, { from: '', reason: 'missing_selection' }), shouldPersistSelection: false };
+    return {
+      ok: true,
+      execution: resolvedExecution({ registry: profiles.registry, services }, record, { from: '', reason: 'missing_selection' }),
+      shouldPersistSelection: false,
+    };
   }
   return { ok: false, requestedProfileId: DEFAULT_FIND_MEETINGS_PROFILE_ID, reasons: ['unknown_profile'] };
 }

@@ -5,7 +5,13 @@
 // describe, so tuning one moves the profile's hash. Registered when the
 // search area starts.
 import { GROUP_PACKAGE_TOKEN_BUDGET, GROUP_SYNTHESIS_SCOPE_CAP } from '../../../nlSearch/groupSynthesisEvidence';
-import { BROAD_MEETING_LIMIT, BROAD_TOKEN_BUDGET, GROUP_ANSWER_INFERENCE_POLICY, GROUP_ANSWER_MAX_TOKENS, GROUP_ANSWER_PROMPT_ID } from '../../../nlSearch/groupOperatingPoint';
+import {
+  BROAD_MEETING_LIMIT,
+  BROAD_TOKEN_BUDGET,
+  GROUP_ANSWER_INFERENCE_POLICY,
+  GROUP_ANSWER_MAX_TOKENS,
+  GROUP_ANSWER_PROMPT_ID,
+} from '../../../nlSearch/groupOperatingPoint';
 import { GroupAskProfileRegistry, type GroupAskProfileRecord } from '../groupAskProfileRegistry';
 import { deepFreeze } from '../profileHash';
 import type { GroupAskProfileFields } from '../types';

@@ -53,7 +53,8 @@ export function resolveGroupAskExecution(input: GroupAskResolutionInput): GroupA
 
   const fallback = input.registry.get(GROUP_ASK_FALLBACK_PROFILE_ID);
   const fallbackReasons = fallback ? availability(fallback, input) : undefined;
-  if (!fallback || (fallbackReasons?.length ?? 0) > 0) return { ok: false, requestedProfileId: refusalId, reasons: fallbackReasons ? [...fallbackReasons] : requestedReasons };
+  if (!fallback || (fallbackReasons?.length ?? 0) > 0)
+    return { ok: false, requestedProfileId: refusalId, reasons: fallbackReasons ? [...fallbackReasons] : requestedReasons };
   const execution: GroupAskExecution = { profile: groupAskProfileIdentity(fallback), record: fallback };
   if (requested && requested !== GROUP_ASK_FALLBACK_PROFILE_ID) {
     const reason = !record ? 'unknown_profile' : record.lifecycle === 'retired' ? 'profile_retired' : 'profile_unavailable';

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import type { PipelineExecutionEnvironment } from '../availability';
 import { computeProfileDefinitionHash } from '../profileHash';
 import { currentProfileFields as fixtureCurrentFields } from '../testing/profileFixtures';
-import { buildFindMeetingsProfiles, createCurrentQualityExecution, CURRENT_QUALITY_STAGES, FAST_SEARCH_V1_STAGES, fastSearchV1Fields } from './findMeetingsProfiles';
+import {
+  buildFindMeetingsProfiles,
+  createCurrentQualityExecution,
+  CURRENT_QUALITY_STAGES,
+  FAST_SEARCH_V1_STAGES,
+  fastSearchV1Fields,
+} from './findMeetingsProfiles';
 import { PASSAGE_SEARCH_V1_STAGES } from '../stages/passageStages';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES, type StageReference, type StageSlot } from '../types';
 import { fallbackCandidates, packagedFindMeetingsResolution, resolveFindMeetingsExecution, type FindMeetingsResolution } from './findMeetingsResolution';
@@ -54,7 +60,8 @@ describe('registered Find Meetings profiles', () => {
     expect(Object.isFrozen(stages)).toBe(true);
     expect(stages.map((stage) => stage.slot)).toEqual([...slots]);
     const record = profiles.registry.get(id)!;
-    const path: Readonly<Partial<Record<StageSlot, StageReference>>> = record.definition.path.shape === 'passage-first' ? profiles.registry.resolvePassagePath(id) : profiles.registry.resolvePath(id);
+    const path: Readonly<Partial<Record<StageSlot, StageReference>>> =
+      record.definition.path.shape === 'passage-first' ? profiles.registry.resolvePassagePath(id) : profiles.registry.resolvePath(id);
     expect(Object.keys(path)).toEqual([...slots]);
     for (const stage of stages) expect([path[stage.slot]!.id, path[stage.slot]!.version]).toEqual([stage.id, stage.version]);
   });
@@ -81,27 +88,93 @@ describe('registered Find Meetings profiles', () => {
   });
 });
 
-type Row = [string, { id?: string; source?: 'application' | 'development' | 'eval'; dev?: boolean; allow?: boolean; env?: PipelineExecutionEnvironment; services?: Record<string, unknown> }, unknown];
+type Row = [
+  string,
+  {
+    id?: string;
+    source?: 'application' | 'development' | 'eval';
+    dev?: boolean;
+    allow?: boolean;
+    env?: PipelineExecutionEnvironment;
+    services?: Record<string, unknown>;
+  },
+  unknown,
+];
 
 function summary(resolution: FindMeetingsResolution<unknown, unknown>) {
   if (!resolution.ok) return { refused: resolution.requestedProfileId, reasons: resolution.reasons };
   const { execution } = resolution;
-  return { runs: execution.profile.id, requested: execution.requestedProfileId, fallback: execution.fallback, delegation: execution.preSynthesisDelegation?.profile.id };
+  return {
+    runs: execution.profile.id,
+    requested: execution.requestedProfileId,
+    fallback: execution.fallback,
+    delegation: execution.preSynthesisDelegation?.profile.id,
+  };
 }
 
 describe('Find Meetings resolution', () => {
   it.each<Row>([
-    ['nothing asked, a capable machine', {}, { runs: 'passage-search-v1', requested: 'passage-search-v1', fallback: { from: '', reason: 'missing_selection' }, delegation: undefined }],
-    ['nothing asked, no embedder', { env: NO_EMBEDDER }, { runs: 'current-quality-v1', requested: 'passage-search-v1', fallback: { from: '', reason: 'missing_selection' }, delegation: undefined }],
-    ['blank id', { id: '   ', env: NO_EMBEDDER }, { runs: 'current-quality-v1', requested: 'passage-search-v1', fallback: { from: '', reason: 'missing_selection' }, delegation: undefined }],
-    ['fast by the application', { id: 'fast-search-v1', env: NO_EMBEDDER }, { runs: 'current-quality-v1', requested: 'fast-search-v1', fallback: { from: 'fast-search-v1', reason: 'profile_not_selectable' }, delegation: undefined }],
-    ['fast by a developer in a development build', { id: 'fast-search-v1', source: 'development', dev: true }, { runs: 'fast-search-v1', requested: 'fast-search-v1', fallback: undefined, delegation: 'current-quality-v1' }],
-    ['passage without an embedder', { id: 'passage-search-v1', env: NO_EMBEDDER }, { runs: 'current-quality-v1', requested: 'passage-search-v1', fallback: { from: 'passage-search-v1', reason: 'profile_unavailable' }, delegation: undefined }],
-    ['an unknown id', { id: 'nope-v9' }, { runs: 'passage-search-v1', requested: 'nope-v9', fallback: { from: 'nope-v9', reason: 'unknown_profile' }, delegation: undefined }],
-    ['passage by an evaluation without an embedder', { id: 'passage-search-v1', source: 'eval', env: NO_EMBEDDER }, { refused: 'passage-search-v1', reasons: ['embedder_unavailable', 'compatible_index_missing'] }],
+    [
+      'nothing asked, a capable machine',
+      {},
+      { runs: 'passage-search-v1', requested: 'passage-search-v1', fallback: { from: '', reason: 'missing_selection' }, delegation: undefined },
+    ],
+    [
+      'nothing asked, no embedder',
+      { env: NO_EMBEDDER },
+      { runs: 'current-quality-v1', requested: 'passage-search-v1', fallback: { from: '', reason: 'missing_selection' }, delegation: undefined },
+    ],
+    [
+      'blank id',
+      { id: '   ', env: NO_EMBEDDER },
+      { runs: 'current-quality-v1', requested: 'passage-search-v1', fallback: { from: '', reason: 'missing_selection' }, delegation: undefined },
+    ],
+    [
+      'fast by the application',
+      { id: 'fast-search-v1', env: NO_EMBEDDER },
+      {
+        runs: 'current-quality-v1',
+        requested: 'fast-search-v1',
+        fallback: { from: 'fast-search-v1', reason: 'profile_not_selectable' },
+        delegation: undefined,
+      },
+    ],
+    [
+      'fast by a developer in a development build',
+      { id: 'fast-search-v1', source: 'development', dev: true },
+      { runs: 'fast-search-v1', requested: 'fast-search-v1', fallback: undefined, delegation: 'current-quality-v1' },
+    ],
+    [
+      'passage without an embedder',
+      { id: 'passage-search-v1', env: NO_EMBEDDER },
+      {
+        runs: 'current-quality-v1',
+        requested: 'passage-search-v1',
+        fallback: { from: 'passage-search-v1', reason: 'profile_unavailable' },
+        delegation: undefined,
+      },
+    ],
+    [
+      'an unknown id',
+      { id: 'nope-v9' },
+      { runs: 'passage-search-v1', requested: 'nope-v9', fallback: { from: 'nope-v9', reason: 'unknown_profile' }, delegation: undefined },
+    ],
+    [
+      'passage by an evaluation without an embedder',
+      { id: 'passage-search-v1', source: 'eval', env: NO_EMBEDDER },
+      { refused: 'passage-search-v1', reasons: ['embedder_unavailable', 'compatible_index_missing'] },
+    ],
     ['an unknown id by an evaluation that allows fallback', { id: 'nope-v9', source: 'eval' }, { refused: 'nope-v9', reasons: ['unknown_profile'] }],
-    ['fallback forbidden', { id: 'passage-search-v1', allow: false, env: NO_EMBEDDER }, { refused: 'passage-search-v1', reasons: ['embedder_unavailable', 'compatible_index_missing'] }],
-    ['nothing runnable, nothing asked', { env: machine({ providerCredentialAvailable: false }) }, { refused: 'passage-search-v1', reasons: ['unknown_profile'] }],
+    [
+      'fallback forbidden',
+      { id: 'passage-search-v1', allow: false, env: NO_EMBEDDER },
+      { refused: 'passage-search-v1', reasons: ['embedder_unavailable', 'compatible_index_missing'] },
+    ],
+    [
+      'nothing runnable, nothing asked',
+      { env: machine({ providerCredentialAvailable: false }) },
+      { refused: 'passage-search-v1', reasons: ['unknown_profile'] },
+    ],
   ])('%s', (_name, row, expected) => {
     const resolution = resolveFindMeetingsExecution({
       registry: profiles.registry,
@@ -117,10 +190,24 @@ describe('Find Meetings resolution', () => {
   });
 
   it('hands a passage-first execution only its passage services, and refuses one without them', () => {
-    const resolution = resolveFindMeetingsExecution({ registry: profiles.registry, selectionSource: 'application', isDevelopment: false, allowFallback: true, environment: machine(), services: SERVICES });
+    const resolution = resolveFindMeetingsExecution({
+      registry: profiles.registry,
+      selectionSource: 'application',
+      isDevelopment: false,
+      allowFallback: true,
+      environment: machine(),
+      services: SERVICES,
+    });
     expect(resolution.ok && resolution.execution.services).toEqual({ marker: 'passage' });
     expect(() =>
-      resolveFindMeetingsExecution({ registry: profiles.registry, selectionSource: 'application', isDevelopment: false, allowFallback: true, environment: machine(), services: { currentPipelineDeps: {} } }),
+      resolveFindMeetingsExecution({
+        registry: profiles.registry,
+        selectionSource: 'application',
+        isDevelopment: false,
+        allowFallback: true,
+        environment: machine(),
+        services: { currentPipelineDeps: {} },
+      }),
     ).toThrow('Profile passage-search-v1 requires passageFirstServices');
   });
 
@@ -134,7 +221,14 @@ describe('Find Meetings resolution', () => {
 describe("a packaged build's Find Meetings choice", () => {
   const resolved = (env: PipelineExecutionEnvironment, services: typeof SERVICES | { currentPipelineDeps: { marker: string } }) => {
     try {
-      return resolveFindMeetingsExecution({ registry: profiles.registry, selectionSource: 'application', isDevelopment: false, allowFallback: true, environment: env, services });
+      return resolveFindMeetingsExecution({
+        registry: profiles.registry,
+        selectionSource: 'application',
+        isDevelopment: false,
+        allowFallback: true,
+        environment: env,
+        services,
+      });
     } catch (error) {
       return (error as Error).message;
     }
@@ -146,7 +240,8 @@ describe("a packaged build's Find Meetings choice", () => {
       return (error as Error).message;
     }
   };
-  const outcome = (result: ReturnType<typeof resolved>) => (typeof result === 'string' ? result : { ...summary(result), services: result.ok ? result.execution.services : undefined });
+  const outcome = (result: ReturnType<typeof resolved>) =>
+    typeof result === 'string' ? result : { ...summary(result), services: result.ok ? result.execution.services : undefined };
 
   it.each<[string, PipelineExecutionEnvironment, typeof SERVICES | { currentPipelineDeps: { marker: string } }, unknown]>([
     ['a capable machine takes the passage path with its passage services', machine(), SERVICES, 'passage-search-v1'],
@@ -155,7 +250,12 @@ describe("a packaged build's Find Meetings choice", () => {
     ['a local model on a capable machine takes the passage path', machine({ providerClass: 'local' }), SERVICES, 'passage-search-v1'],
     ['a provider without streaming runs nothing', machine({ providerCapabilities: [] }), SERVICES, undefined],
     ['no credential runs nothing', machine({ providerCredentialAvailable: false }), SERVICES, undefined],
-    ['a runnable passage path without its services is refused as the resolver refuses it', machine(), { currentPipelineDeps: { marker: 'deps' } }, 'Profile passage-search-v1 requires passageFirstServices'],
+    [
+      'a runnable passage path without its services is refused as the resolver refuses it',
+      machine(),
+      { currentPipelineDeps: { marker: 'deps' } },
+      'Profile passage-search-v1 requires passageFirstServices',
+    ],
   ])('%s, as resolving without a selection does', (_name, env, services, runs) => {
     const choice = packaged(env, services);
     expect(outcome(choice)).toEqual(outcome(resolved(env, services)));
@@ -168,7 +268,15 @@ describe("a packaged build's Find Meetings choice", () => {
 describe('Group Ask profiles and resolution', () => {
   const groupMachine = (fields: Partial<PipelineExecutionEnvironment> = {}) => machine({ schemaVersions: {}, ...fields });
   const resolve = (fields: Partial<Parameters<typeof resolveGroupAskExecution>[0]>) =>
-    resolveGroupAskExecution({ registry: groups.registry, requestedProfileId: 'group-passage-v1', selectionSource: 'application', isDevelopment: false, allowFallback: true, environment: groupMachine(), ...fields });
+    resolveGroupAskExecution({
+      registry: groups.registry,
+      requestedProfileId: 'group-passage-v1',
+      selectionSource: 'application',
+      isDevelopment: false,
+      allowFallback: true,
+      environment: groupMachine(),
+      ...fields,
+    });
 
   it('lists the packet profile first, both production approved', () => {
     expect(groups.registry.records().map((record) => [record.definition.id, record.lifecycle])).toEqual([
@@ -179,22 +287,51 @@ describe('Group Ask profiles and resolution', () => {
 
   it.each<[string, Partial<Parameters<typeof resolveGroupAskExecution>[0]>, unknown]>([
     ['a capable machine', {}, { kind: 'passage', fallback: undefined }],
-    ['no embedder', { environment: groupMachine({ embedderAvailable: false, compatibleIndexAvailable: false }) }, { kind: 'packet', fallback: { requestedProfileId: 'group-passage-v1', reason: 'profile_unavailable', reasons: ['embedder_unavailable', 'compatible_index_missing'] } }],
+    [
+      'no embedder',
+      { environment: groupMachine({ embedderAvailable: false, compatibleIndexAvailable: false }) },
+      {
+        kind: 'packet',
+        fallback: { requestedProfileId: 'group-passage-v1', reason: 'profile_unavailable', reasons: ['embedder_unavailable', 'compatible_index_missing'] },
+      },
+    ],
     ['nothing asked', { requestedProfileId: undefined }, { kind: 'packet', fallback: undefined }],
-    ['an unknown id', { requestedProfileId: 'other-v1' }, { kind: 'packet', fallback: { requestedProfileId: 'other-v1', reason: 'unknown_profile', reasons: ['unknown_profile'] } }],
-    ['no credential', { environment: groupMachine({ providerCredentialAvailable: false }) }, { refused: 'group-passage-v1', reasons: ['provider_credential_missing'] }],
-    ['an evaluation without an embedder', { selectionSource: 'eval', environment: groupMachine({ embedderAvailable: false }) }, { refused: 'group-passage-v1', reasons: ['embedder_unavailable'] }],
+    [
+      'an unknown id',
+      { requestedProfileId: 'other-v1' },
+      { kind: 'packet', fallback: { requestedProfileId: 'other-v1', reason: 'unknown_profile', reasons: ['unknown_profile'] } },
+    ],
+    [
+      'no credential',
+      { environment: groupMachine({ providerCredentialAvailable: false }) },
+      { refused: 'group-passage-v1', reasons: ['provider_credential_missing'] },
+    ],
+    [
+      'an evaluation without an embedder',
+      { selectionSource: 'eval', environment: groupMachine({ embedderAvailable: false }) },
+      { refused: 'group-passage-v1', reasons: ['embedder_unavailable'] },
+    ],
     // The packet synthesis streams: a client that cannot stream is refused up front rather than failing mid-answer.
-    ['a client that cannot stream, without an embedder', { environment: groupMachine({ providerCapabilities: [], embedderAvailable: false }) }, { refused: 'group-passage-v1', reasons: ['model_capability_missing'] }],
+    [
+      'a client that cannot stream, without an embedder',
+      { environment: groupMachine({ providerCapabilities: [], embedderAvailable: false }) },
+      { refused: 'group-passage-v1', reasons: ['model_capability_missing'] },
+    ],
     ['a client that cannot stream', { environment: groupMachine({ providerCapabilities: [] }) }, { kind: 'passage', fallback: undefined }],
   ])('%s', (_name, fields, expected) => {
     const resolution = resolve(fields);
-    const seen = resolution.ok ? { kind: groupAskExecutable(resolution.execution).kind, fallback: resolution.execution.fallback } : { refused: resolution.requestedProfileId, reasons: resolution.reasons };
+    const seen = resolution.ok
+      ? { kind: groupAskExecutable(resolution.execution).kind, fallback: resolution.execution.fallback }
+      : { refused: resolution.requestedProfileId, reasons: resolution.reasons };
     expect(seen).toEqual(expected);
   });
 
   it('names the served profile by label, hash and lifecycle', () => {
     const resolution = resolve({});
-    expect(resolution.ok && resolution.execution.profile).toMatchObject({ id: 'group-passage-v1', label: 'Group Passage', definitionHash: groups.groupPassageV1.definition.definitionHash });
+    expect(resolution.ok && resolution.execution.profile).toMatchObject({
+      id: 'group-passage-v1',
+      label: 'Group Passage',
+      definitionHash: groups.groupPassageV1.definition.definitionHash,
+    });
   });
 });

@@ -3,7 +3,14 @@ import { PASSAGE_NO_MATCH_TEXT } from '../../passage/passageAnswer';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../passage/operatingPoint';
 import type { PassageBlock, PassageSpan, WindowHit } from '../../passage/passageWindows';
 import type { FindMeetingsRequest, StageContext } from '../types';
-import { answerSynthesisStage, channelDiagnostics, evidenceAssemblyStage, passageRetrievalStage, type PassageRetrievalOutput, type PassageStageServices } from './passageStages';
+import {
+  answerSynthesisStage,
+  channelDiagnostics,
+  evidenceAssemblyStage,
+  passageRetrievalStage,
+  type PassageRetrievalOutput,
+  type PassageStageServices,
+} from './passageStages';
 
 /** Windows of four words each over one block per window, in three meetings. */
 function library(windowCount: number) {
@@ -19,7 +26,10 @@ function library(windowCount: number) {
 }
 
 /** `sent` hears the answer tokens the stage sends through the run's events. */
-function services(windowCount: number, overrides: Partial<PassageStageServices> = {}): PassageStageServices & { loaded: string[][]; sent: Mock<(token: string) => void> } {
+function services(
+  windowCount: number,
+  overrides: Partial<PassageStageServices> = {},
+): PassageStageServices & { loaded: string[][]; sent: Mock<(token: string) => void> } {
   const { hits, blocks } = library(windowCount);
   const loaded: string[][] = [];
   return {
@@ -48,8 +58,16 @@ function services(windowCount: number, overrides: Partial<PassageStageServices> 
   };
 }
 
-function context(stageServices: PassageStageServices & { sent?: (token: string) => void }, signal = new AbortController().signal): StageContext<PassageStageServices> {
-  return { services: stageServices, now: () => 0, signal, events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => stageServices.sent?.(token) } };
+function context(
+  stageServices: PassageStageServices & { sent?: (token: string) => void },
+  signal = new AbortController().signal,
+): StageContext<PassageStageServices> {
+  return {
+    services: stageServices,
+    now: () => 0,
+    signal,
+    events: { emitStatus: () => undefined, emitIntent: () => undefined, emitToken: (token) => stageServices.sent?.(token) },
+  };
 }
 
 function request(sessionIds?: string[]): FindMeetingsRequest {
@@ -58,10 +76,45 @@ function request(sessionIds?: string[]): FindMeetingsRequest {
 
 describe('the channel records', () => {
   it.each([
-    ['lexical switched off, semantic ran', [{ id: 'semantic' as const, hits: 5, blockedMs: 3 }], false, [['lexical', 'disabled', 0], ['semantic', 'ran', 5]]],
-    ['both ran', [{ id: 'lexical' as const, hits: 2, blockedMs: 1 }, { id: 'semantic' as const, hits: 5, blockedMs: 3 }], true, [['lexical', 'ran', 2], ['semantic', 'ran', 5]]],
-    ['no query vector, lexical on', [{ id: 'lexical' as const, hits: 2, blockedMs: 1 }], true, [['lexical', 'ran', 2], ['semantic', 'unavailable', 0]]],
-    ['nothing ran', [], true, [['lexical', 'unavailable', 0], ['semantic', 'unavailable', 0]]],
+    [
+      'lexical switched off, semantic ran',
+      [{ id: 'semantic' as const, hits: 5, blockedMs: 3 }],
+      false,
+      [
+        ['lexical', 'disabled', 0],
+        ['semantic', 'ran', 5],
+      ],
+    ],
+    [
+      'both ran',
+      [
+        { id: 'lexical' as const, hits: 2, blockedMs: 1 },
+        { id: 'semantic' as const, hits: 5, blockedMs: 3 },
+      ],
+      true,
+      [
+        ['lexical', 'ran', 2],
+        ['semantic', 'ran', 5],
+      ],
+    ],
+    [
+      'no query vector, lexical on',
+      [{ id: 'lexical' as const, hits: 2, blockedMs: 1 }],
+      true,
+      [
+        ['lexical', 'ran', 2],
+        ['semantic', 'unavailable', 0],
+      ],
+    ],
+    [
+      'nothing ran',
+      [],
+      true,
+      [
+        ['lexical', 'unavailable', 0],
+        ['semantic', 'unavailable', 0],
+      ],
+    ],
   ])('%s', (_name, timings, useLexicalChannel, expected) => {
     const records = channelDiagnostics({ timings: timings.map((timing) => ({ ...timing, startedAt: 0, endedAt: 0 })) }, { useLexicalChannel });
     expect(records.map((record) => [record.id, record.status, record.hits])).toEqual(expected);

@@ -9,7 +9,14 @@ import type { TokenUsage } from '../../../llm/llmClient';
 import { assembleEvidence, type SessionBlocks } from '../../passage/evidenceAssembly';
 import type { PassageOperatingPoint } from '../../passage/operatingPoint';
 import { citedMoment } from '../../citedMoment';
-import { answerFromPassages, citedSpan, type AnswerPassage, type PassageCitation, type PassageCompletion, type PassagePrompt } from '../../passage/passageAnswer';
+import {
+  answerFromPassages,
+  citedSpan,
+  type AnswerPassage,
+  type PassageCitation,
+  type PassageCompletion,
+  type PassagePrompt,
+} from '../../passage/passageAnswer';
 import { ShownAnswer } from '../../passage/shownAnswer';
 import type { SessionSummary } from '../../passage/passagePipeline';
 import { retrievePassages, type ChannelId, type PassageRetrievalDeps, type QueryVector, type RetrievalDiagnostics } from '../../passage/passageRetrieval';
@@ -36,7 +43,11 @@ export interface PassageStageServices extends Omit<PassageRetrievalDeps, 'queryE
   sessionSummary: (sessionId: string) => SessionSummary;
   estimateTokens: (text: string) => number;
   /** The one answer call, stopped with the run's signal; a streamed reply is shown through its `show` as it grows. */
-  complete: (prompt: PassagePrompt, passages: readonly AnswerPassage[], run: { signal: AbortSignal; show: (text: string) => void }) => Promise<PassageCompletion>;
+  complete: (
+    prompt: PassagePrompt,
+    passages: readonly AnswerPassage[],
+    run: { signal: AbortSignal; show: (text: string) => void },
+  ) => Promise<PassageCompletion>;
 }
 
 export type ChannelStatus = 'ran' | 'disabled' | 'unavailable';
@@ -86,7 +97,10 @@ export interface AnswerSynthesisOutput {
 type PassageContext = StageContext<PassageStageServices>;
 
 /** The two channel records, lexical first: ran with its hits, or why it did not. */
-export function channelDiagnostics(diagnostics: Pick<RetrievalDiagnostics, 'timings'>, operatingPoint: Pick<PassageOperatingPoint, 'useLexicalChannel'>): ChannelDiagnostic[] {
+export function channelDiagnostics(
+  diagnostics: Pick<RetrievalDiagnostics, 'timings'>,
+  operatingPoint: Pick<PassageOperatingPoint, 'useLexicalChannel'>,
+): ChannelDiagnostic[] {
   return (['lexical', 'semantic'] as const).map((id) => {
     const timing = diagnostics.timings.find((entry) => entry.id === id);
     if (timing) return { id, status: 'ran', hits: timing.hits, blockedMs: timing.blockedMs };
@@ -165,51 +179,54 @@ async function readSurvivingMeetings(windows: readonly RetrievedWindowRef[], ser
   return { candidates, blocksOf, windowsRead };
 }
 
-export const evidenceAssemblyStage: StageReference<{ request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, EvidenceAssemblyOutput, PassageStageServices> =
-  Object.freeze({
-    slot: 'evidence_assembly',
-    id: 'evidence-assembly-v1',
-    version: 1,
-    async execute(input: { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, context: PassageContext): Promise<EvidenceAssemblyOutput> {
-      const services = context.services;
-      // The operating point retrieval ran at.
-      const point = input.retrieval.operatingPoint;
-      const windows = input.retrieval.windows;
-      if (windows.length === 0) return { passages: [], meetingIds: [], evidenceTokens: 0, candidatesOffered: 0, candidatesUnresolved: 0 };
-      const { candidates, blocksOf, windowsRead } = await readSurvivingMeetings(windows, services, point);
-      const evidence = assembleEvidence(candidates, blocksOf, {
-        meetingLimit: point.meetingLimit,
-        tokenBudget: point.tokenBudget,
-        primaryShare: point.primaryShare,
-        meetingRule: point.meetingRule,
-        estimateTokens: services.estimateTokens,
-        shareRule: 'primary-weighted',
-      });
-      const passages = evidence.passages.map((passage): AnswerPassage => {
-        const summary = services.sessionSummary(passage.sessionId);
-        // The passage's moment: the block of it that the question is about, read from the passage's own meeting.
-        const blocks = blocksOf(passage.sessionId);
-        const first = citedSpan(input.request.query, passage.spans, (blockId) => blocks.get(blockId)?.text);
-        const startSec = first ? blocks.get(first.blockId)?.startSec : undefined;
-        return {
-          sessionId: passage.sessionId,
-          title: summary.title,
-          date: summary.date,
-          participants: [...summary.participants],
-          text: passage.text,
-          chunkIds: [...passage.chunkIds],
-          ...citedMoment({ blockId: first?.blockId, startTime: startSec }),
-        };
-      });
+export const evidenceAssemblyStage: StageReference<
+  { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput },
+  EvidenceAssemblyOutput,
+  PassageStageServices
+> = Object.freeze({
+  slot: 'evidence_assembly',
+  id: 'evidence-assembly-v1',
+  version: 1,
+  async execute(input: { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, context: PassageContext): Promise<EvidenceAssemblyOutput> {
+    const services = context.services;
+    // The operating point retrieval ran at.
+    const point = input.retrieval.operatingPoint;
+    const windows = input.retrieval.windows;
+    if (windows.length === 0) return { passages: [], meetingIds: [], evidenceTokens: 0, candidatesOffered: 0, candidatesUnresolved: 0 };
+    const { candidates, blocksOf, windowsRead } = await readSurvivingMeetings(windows, services, point);
+    const evidence = assembleEvidence(candidates, blocksOf, {
+      meetingLimit: point.meetingLimit,
+      tokenBudget: point.tokenBudget,
+      primaryShare: point.primaryShare,
+      meetingRule: point.meetingRule,
+      estimateTokens: services.estimateTokens,
+      shareRule: 'primary-weighted',
+    });
+    const passages = evidence.passages.map((passage): AnswerPassage => {
+      const summary = services.sessionSummary(passage.sessionId);
+      // The passage's moment: the block of it that the question is about, read from the passage's own meeting.
+      const blocks = blocksOf(passage.sessionId);
+      const first = citedSpan(input.request.query, passage.spans, (blockId) => blocks.get(blockId)?.text);
+      const startSec = first ? blocks.get(first.blockId)?.startSec : undefined;
       return {
-        passages,
-        meetingIds: evidence.meetingIds,
-        evidenceTokens: evidence.tokens,
-        candidatesOffered: windows.length,
-        candidatesUnresolved: windowsRead - candidates.length,
+        sessionId: passage.sessionId,
+        title: summary.title,
+        date: summary.date,
+        participants: [...summary.participants],
+        text: passage.text,
+        chunkIds: [...passage.chunkIds],
+        ...citedMoment({ blockId: first?.blockId, startTime: startSec }),
       };
-    },
-  });
+    });
+    return {
+      passages,
+      meetingIds: evidence.meetingIds,
+      evidenceTokens: evidence.tokens,
+      candidatesOffered: windows.length,
+      candidatesUnresolved: windowsRead - candidates.length,
+    };
+  },
+});
 
 export const answerSynthesisStage: StageReference<
   { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput; assembly: EvidenceAssemblyOutput },
@@ -221,16 +238,27 @@ export const answerSynthesisStage: StageReference<
   version: 1,
   async execute(input: { request: FindMeetingsRequest; assembly: EvidenceAssemblyOutput }, context: PassageContext): Promise<AnswerSynthesisOutput> {
     const services = context.services;
-    const passages = input.assembly.passages.map((passage) => ({ ...passage, participants: [...(passage.participants ?? [])], chunkIds: [...passage.chunkIds] }));
+    const passages = input.assembly.passages.map((passage) => ({
+      ...passage,
+      participants: [...(passage.participants ?? [])],
+      chunkIds: [...passage.chunkIds],
+    }));
     // The answer goes out through the run's events as the reply streams, then its final text; each piece only once.
     // A call the user stopped sends nothing more, not even a finished answer.
     const shown = new ShownAnswer(context.events.emitToken);
     const show = (text: string) => {
       if (!context.signal.aborted) shown.show(text);
     };
-    const answer = await answerFromPassages(input.request.query, passages, { complete: (prompt, offered) => services.complete(prompt, offered, { signal: context.signal, show }) });
+    const answer = await answerFromPassages(input.request.query, passages, {
+      complete: (prompt, offered) => services.complete(prompt, offered, { signal: context.signal, show }),
+    });
     show(answer.text);
-    const output: AnswerSynthesisOutput = { text: answer.text, citations: answer.citations, abstained: answer.abstained, generativeCalls: answer.generativeCalls };
+    const output: AnswerSynthesisOutput = {
+      text: answer.text,
+      citations: answer.citations,
+      abstained: answer.abstained,
+      generativeCalls: answer.generativeCalls,
+    };
     if (answer.usage) output.usage = answer.usage;
     if (answer.cost !== undefined) output.cost = answer.cost;
     return output;

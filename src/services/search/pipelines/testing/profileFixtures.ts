@@ -16,7 +16,15 @@ function failingSelect(message: string): () => never {
   };
 }
 
-const CURRENT_STAGE_IDS = ['current-query-understanding', 'current-candidate-recovery', 'current-candidate-admission', 'current-reranking', 'current-match-support', 'current-evidence-selection', 'current-synthesis'];
+const CURRENT_STAGE_IDS = [
+  'current-query-understanding',
+  'current-candidate-recovery',
+  'current-candidate-admission',
+  'current-reranking',
+  'current-match-support',
+  'current-evidence-selection',
+  'current-synthesis',
+];
 const FAST_STAGES: [string, number][] = [
   ['fast-query-preparation', 3],
   ['fast-candidate-recovery', 1],
@@ -101,7 +109,9 @@ export function passageSearchV1Fields(): FindMeetingsProfileFields {
       },
       transcriptRepresentationPolicyId: 'current-shadow',
       retrievalPolicyId: 'passage-semantic-window-v1',
-      inferencePolicy: { providers: { openai_gpt5: { reasoningEffort: 'low', thinkingMode: 'off' }, cloud_other: { thinkingMode: 'minimal' }, local: { thinkingMode: 'off' } } },
+      inferencePolicy: {
+        providers: { openai_gpt5: { reasoningEffort: 'low', thinkingMode: 'off' }, cloud_other: { thinkingMode: 'minimal' }, local: { thinkingMode: 'off' } },
+      },
       budgets: {
         kind: 'fast',
         maxAdmittedCandidates: 60,
@@ -142,7 +152,13 @@ export function fastSearchV1Fields(): FindMeetingsProfileFields {
       },
       transcriptRepresentationPolicyId: 'current-shadow',
       retrievalPolicyId: 'fast-shared-vector-hybrid-v1',
-      inferencePolicy: { providers: { openai_gpt5: { reasoningEffort: 'minimal', thinkingMode: 'off' }, cloud_other: { thinkingMode: 'minimal' }, local: { thinkingMode: 'off' } } },
+      inferencePolicy: {
+        providers: {
+          openai_gpt5: { reasoningEffort: 'minimal', thinkingMode: 'off' },
+          cloud_other: { thinkingMode: 'minimal' },
+          local: { thinkingMode: 'off' },
+        },
+      },
       budgets: {
         kind: 'fast',
         maxAdmittedCandidates: 24,
@@ -163,7 +179,13 @@ export function fastSearchV1Fields(): FindMeetingsProfileFields {
 }
 
 function groupPrerequisites(embedding: string, index: string): ProfilePrerequisites {
-  return { requiredProviderCapabilities: [], allowedProviderClasses: ['openai_gpt5', 'cloud_other', 'local'], embeddingIdentityRule: embedding, indexIdentityRule: index, schemaVersions: {} };
+  return {
+    requiredProviderCapabilities: [],
+    allowedProviderClasses: ['openai_gpt5', 'cloud_other', 'local'],
+    embeddingIdentityRule: embedding,
+    indexIdentityRule: index,
+    schemaVersions: {},
+  };
 }
 
 export function currentGroupAskFields(): GroupAskProfileFields {

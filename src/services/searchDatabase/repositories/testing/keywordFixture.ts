@@ -18,7 +18,8 @@ import type { EvidenceBlock } from '../evidenceBlockRepository';
 const CONTENT_ID_INFIX = { transcript_chunk: '_chunk_', summary_paragraph: '_summary_', action_item: '_action_' } as const;
 
 /** The id segmentation gives a block cut from text. */
-const contentBlockId = (sessionId: string, kind: keyof typeof CONTENT_ID_INFIX, blockText: string): string => `${sessionId}${CONTENT_ID_INFIX[kind]}${contentHash8(blockText)}`;
+const contentBlockId = (sessionId: string, kind: keyof typeof CONTENT_ID_INFIX, blockText: string): string =>
+  `${sessionId}${CONTENT_ID_INFIX[kind]}${contentHash8(blockText)}`;
 
 export const PROJECT = 'p1';
 
@@ -63,8 +64,7 @@ function session(id: string, fields: Partial<FileSession>): FileSession {
   };
 }
 
-const filler = (topic: string, count: number) =>
-  Array.from({ length: count }, (_, index) => `Point ${index + 1} of the ${topic} walkthrough went fine.`);
+const filler = (topic: string, count: number) => Array.from({ length: count }, (_, index) => `Point ${index + 1} of the ${topic} walkthrough went fine.`);
 
 export function keywordSessions(): FileSession[] {
   return [
@@ -126,7 +126,13 @@ export function writeCacheRows(db: Database, sessions: readonly FileSession[]): 
   }
 }
 
-function evidence(sessionId: string, blockId: string, blockType: EvidenceBlock['blockType'], blockText: string, fields: Partial<EvidenceBlock> = {}): EvidenceBlock {
+function evidence(
+  sessionId: string,
+  blockId: string,
+  blockType: EvidenceBlock['blockType'],
+  blockText: string,
+  fields: Partial<EvidenceBlock> = {},
+): EvidenceBlock {
   return {
     blockId,
     sessionId,
@@ -161,12 +167,22 @@ export function evidenceSet(): EvidenceBlock[] {
     });
   return [
     evidence(IDS.roadmap, `${IDS.roadmap}_synopsis`, 'synopsis', 'Roadmap and budget planning for Q3.'),
-    evidence(IDS.roadmap, contentBlockId(IDS.roadmap, 'summary_paragraph', 'We planned the Q3 roadmap and the budget.'), 'summary_paragraph', 'We planned the Q3 roadmap and the budget.'),
+    evidence(
+      IDS.roadmap,
+      contentBlockId(IDS.roadmap, 'summary_paragraph', 'We planned the Q3 roadmap and the budget.'),
+      'summary_paragraph',
+      'We planned the Q3 roadmap and the budget.',
+    ),
     turn(IDS.roadmap, 1, 'Agreed, the budget drives the roadmap.', 'them'),
     turn(IDS.roadmap, 0, 'The roadmap for Q3 needs the budget first.', 'me'),
     evidence(IDS.roadmap, 'note-roadmap-1', 'note', 'Follow up on the roadmap budget.', { startOffsetSec: 12, timestampText: '0:12' }),
     evidence(IDS.vendor, contentBlockId(IDS.vendor, 'action_item', 'Send the EMEA price sheet'), 'action_item', 'Send the EMEA price sheet'),
-    evidence(IDS.vendor, contentBlockId(IDS.vendor, 'transcript_chunk', 'Their pricing model is per seat.'), 'transcript_chunk', 'Their pricing model is per seat.'),
+    evidence(
+      IDS.vendor,
+      contentBlockId(IDS.vendor, 'transcript_chunk', 'Their pricing model is per seat.'),
+      'transcript_chunk',
+      'Their pricing model is per seat.',
+    ),
   ];
 }
 

@@ -21,8 +21,7 @@ export const SEARCH_ANALYTICS_INDEXES = [
  * the suggestions read the log's groups straight off one index, without a
  * row lookup or a grouping sort per search.
  */
-export const SEARCH_ANALYTICS_SUGGESTION_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_search_analytics_query_time ON search_analytics(query, executed_at)';
+export const SEARCH_ANALYTICS_SUGGESTION_INDEX = 'CREATE INDEX IF NOT EXISTS idx_search_analytics_query_time ON search_analytics(query, executed_at)';
 
 /**
  * The log's distinct query texts with the number of rows that hold each,

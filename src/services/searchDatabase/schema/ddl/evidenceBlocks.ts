@@ -24,10 +24,4 @@ export const EVIDENCE_BLOCKS_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_evidence_blocks_source ON evidence_blocks(source_block_id)',
 ];
 
-export const EVIDENCE_BLOCKS_FTS = fullTextTable('evidence_blocks_fts', [
-  'block_id',
-  'session_id',
-  'block_type',
-  'speaker_name',
-  'block_text',
-]);
+export const EVIDENCE_BLOCKS_FTS = fullTextTable('evidence_blocks_fts', ['block_id', 'session_id', 'block_type', 'speaker_name', 'block_text']);

@@ -11,8 +11,7 @@ export const SESSION_GROUP_MATCH_SUGGESTIONS = `CREATE TABLE IF NOT EXISTS sessi
   PRIMARY KEY (session_id, group_id)
 )`;
 
-export const SESSION_GROUP_MATCH_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_sgms_session ON session_group_match_suggestions(session_id)';
+export const SESSION_GROUP_MATCH_INDEX = 'CREATE INDEX IF NOT EXISTS idx_sgms_session ON session_group_match_suggestions(session_id)';
 
 export const SESSION_GROUP_MATCH_BACKFILL_STATE = `CREATE TABLE IF NOT EXISTS session_group_match_backfill_state (
   id TEXT PRIMARY KEY CHECK (id = 'global'),

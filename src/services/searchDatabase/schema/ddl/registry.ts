@@ -162,8 +162,7 @@ export const REGISTRY_CANONICAL_EMBEDDINGS = `CREATE TABLE IF NOT EXISTS registr
   PRIMARY KEY (kind, canonical_id)
 )`;
 
-export const REGISTRY_CANONICAL_EMBEDDINGS_INDEX =
-  'CREATE INDEX IF NOT EXISTS idx_registry_canonical_embeddings_kind ON registry_canonical_embeddings(kind)';
+export const REGISTRY_CANONICAL_EMBEDDINGS_INDEX = 'CREATE INDEX IF NOT EXISTS idx_registry_canonical_embeddings_kind ON registry_canonical_embeddings(kind)';
 
 /** The mapping audit with its first twelve columns; two more come later. */
 export const REGISTRY_CANONICAL_MAPPINGS_V17 = `CREATE TABLE IF NOT EXISTS registry_canonical_mappings (

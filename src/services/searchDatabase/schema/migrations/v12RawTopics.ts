@@ -10,8 +10,6 @@ export const v12RawTopics: SearchMigration = {
   migrate(db, helpers) {
     v12RawTopicsLog.info('Adding raw enrichment topic storage to session_enrichments...');
     addColumnIfMissing(db, helpers, 'session_enrichments', 'raw_key_topics_json', 'TEXT DEFAULT NULL');
-    db.run(
-      "UPDATE session_enrichments SET raw_key_topics_json = key_topics_json WHERE raw_key_topics_json IS NULL OR TRIM(raw_key_topics_json) = ''",
-    );
+    db.run("UPDATE session_enrichments SET raw_key_topics_json = key_topics_json WHERE raw_key_topics_json IS NULL OR TRIM(raw_key_topics_json) = ''");
   },
 };

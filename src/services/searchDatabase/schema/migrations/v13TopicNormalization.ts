@@ -10,8 +10,6 @@ export const v13TopicNormalization: SearchMigration = {
   migrate(db, helpers) {
     v13TopicNormalizationLog.info('Adding topic normalization decision storage to session_enrichments...');
     addColumnIfMissing(db, helpers, 'session_enrichments', 'topic_normalization_json', 'TEXT DEFAULT NULL');
-    db.run(
-      "UPDATE session_enrichments SET topic_normalization_json = '[]' WHERE topic_normalization_json IS NULL OR TRIM(topic_normalization_json) = ''",
-    );
+    db.run("UPDATE session_enrichments SET topic_normalization_json = '[]' WHERE topic_normalization_json IS NULL OR TRIM(topic_normalization_json) = ''");
   },
 };

@@ -10,8 +10,6 @@ export const v15EntityNormalization: SearchMigration = {
   migrate(db, helpers) {
     v15EntityNormalizationLog.info('Adding entity normalization decision storage to session_enrichments...');
     addColumnIfMissing(db, helpers, 'session_enrichments', 'entity_normalization_json', 'TEXT DEFAULT NULL');
-    db.run(
-      "UPDATE session_enrichments SET entity_normalization_json = '[]' WHERE entity_normalization_json IS NULL OR TRIM(entity_normalization_json) = ''",
-    );
+    db.run("UPDATE session_enrichments SET entity_normalization_json = '[]' WHERE entity_normalization_json IS NULL OR TRIM(entity_normalization_json) = ''");
   },
 };

@@ -14,10 +14,7 @@ function tableLines(db: Database, name: string): string[] {
   for (const key of db.all(`SELECT "table", "from", "to" FROM pragma_foreign_key_list(?)`, [name])) {
     lines.push(`  foreign key ${key.from} -> ${key.table}(${key.to})`);
   }
-  const indexes = db.all<{ name: string; unique: number; origin: string }>(
-    `SELECT name, "unique", origin FROM pragma_index_list(?) ORDER BY name`,
-    [name],
-  );
+  const indexes = db.all<{ name: string; unique: number; origin: string }>(`SELECT name, "unique", origin FROM pragma_index_list(?) ORDER BY name`, [name]);
   for (const index of indexes) {
     const columns = db
       .all<{ name: string | null; desc: number }>(`SELECT name, "desc" FROM pragma_index_xinfo(?) WHERE key = 1 ORDER BY seqno`, [index.name])

@@ -40,7 +40,8 @@ function provider(settings: ProviderSettings = { apiKey: KEY }, deps: AssemblyAI
     ...deps,
   });
   const events: [string, unknown][] = [];
-  for (const event of ['connected', 'disconnected', 'transcript', 'interim_transcript', 'error'] as const) built.on(event, (payload) => events.push([event, payload]));
+  for (const event of ['connected', 'disconnected', 'transcript', 'interim_transcript', 'error'] as const)
+    built.on(event, (payload) => events.push([event, payload]));
   return { provider: built, asked, events };
 }
 
@@ -68,7 +69,13 @@ describe('a session', () => {
     live.streamAudio('noise' as unknown as Uint8Array);
     await fake.waitFor(() => fake.sessions[0].frames.length === 1);
     const session = fake.sessions[0];
-    for (const [text, end] of [['hello', false], ['hello there', false], ['hello there friend', true], ['next', false]] as const) session.send(turnMessage(text, end));
+    for (const [text, end] of [
+      ['hello', false],
+      ['hello there', false],
+      ['hello there friend', true],
+      ['next', false],
+    ] as const)
+      session.send(turnMessage(text, end));
     await waitUntil(() => texts(events).length === 4);
     expect(texts(events)).toEqual([
       ['interim_transcript', 'hello'],
@@ -105,7 +112,12 @@ describe('a connect that cannot begin', () => {
       {},
       'Failed to initialize AssemblyAI streaming: connection closed (4001: Not authorized) before the session began',
     ],
-    ['a refused token', () => undefined, { bridge: () => ({ generateAssemblyAIToken: async () => 'wrong-token' }) }, 'Failed to initialize AssemblyAI streaming: WebSocket error'],
+    [
+      'a refused token',
+      () => undefined,
+      { bridge: () => ({ generateAssemblyAIToken: async () => 'wrong-token' }) },
+      'Failed to initialize AssemblyAI streaming: WebSocket error',
+    ],
   ])('%s rejects, leaves the state "error" and lets the session go', async (_label, arrange, deps, message) => {
     arrange();
     const { provider: live, events } = provider({ apiKey: KEY }, deps);
@@ -132,8 +144,16 @@ describe('a connect that cannot begin', () => {
   it.each<[string, AssemblyAIProviderDeps | ProviderSettings, string]>([
     ['no key', {}, 'AssemblyAI API key is required. Please set it in Settings → Transcription.'],
     ['no bridge', { bridge: () => undefined }, 'Failed to initialize AssemblyAI streaming: The app bridge is not available for token generation'],
-    ['an empty token', { bridge: () => ({ generateAssemblyAIToken: async () => '' }) }, 'Failed to initialize AssemblyAI streaming: Failed to generate temporary token via IPC'],
-    ['a token failure', { bridge: () => ({ generateAssemblyAIToken: async () => Promise.reject(new Error('AssemblyAI API error: 401 bad')) }) }, 'Failed to initialize AssemblyAI streaming: AssemblyAI API error: 401 bad'],
+    [
+      'an empty token',
+      { bridge: () => ({ generateAssemblyAIToken: async () => '' }) },
+      'Failed to initialize AssemblyAI streaming: Failed to generate temporary token via IPC',
+    ],
+    [
+      'a token failure',
+      { bridge: () => ({ generateAssemblyAIToken: async () => Promise.reject(new Error('AssemblyAI API error: 401 bad')) }) },
+      'Failed to initialize AssemblyAI streaming: AssemblyAI API error: 401 bad',
+    ],
   ])('%s fails the connect before any socket', async (label, deps, message) => {
     const { provider: live, events } = label === 'no key' ? provider({}) : provider({ apiKey: KEY }, deps as AssemblyAIProviderDeps);
     await expect(live.connect()).rejects.toThrow(message);

@@ -5,7 +5,15 @@
 // ever. `close` sends "Terminate" and waits, within a bound, for
 // "Termination" before closing the socket.
 import { PROVIDER_ENDPOINTS } from '../../../../../config/providerEndpoints';
-import { globalTimers, IgnoredFrameLog, readServerFrame, SOCKET_OPEN, type ProviderTimers, type StreamSocket, type StreamSocketConstructor } from './streamSocket';
+import {
+  globalTimers,
+  IgnoredFrameLog,
+  readServerFrame,
+  SOCKET_OPEN,
+  type ProviderTimers,
+  type StreamSocket,
+  type StreamSocketConstructor,
+} from './streamSocket';
 
 export interface AssemblyAISessionOptions {
   token: string;

@@ -51,11 +51,15 @@ afterEach(async () => {
 });
 
 function provider(slice: ProviderSettings = PAGE_SLICE, timers?: ManualTimers): DeepgramProvider {
-  const built = new DeepgramProvider(slice, { type: 'deepgram', config: slice, connection: { timeout: 5, maxReconnects: 1, reconnectDelay: 1000 } }, {
-    WebSocket: WebSocket as unknown as StreamSocketConstructor,
-    baseUrl: fake.url,
-    timers,
-  });
+  const built = new DeepgramProvider(
+    slice,
+    { type: 'deepgram', config: slice, connection: { timeout: 5, maxReconnects: 1, reconnectDelay: 1000 } },
+    {
+      WebSocket: WebSocket as unknown as StreamSocketConstructor,
+      baseUrl: fake.url,
+      timers,
+    },
+  );
   providers.push(built);
   return built;
 }
@@ -243,7 +247,14 @@ describe('server messages', () => {
       connection.sendRaw(Buffer.from([1, 2, 3]));
     }
     connection.send({ type: 'SpeechStarted', channel: [0], timestamp: 0.5 });
-    connection.send(resultsMessage('hello there', { is_final: false, channel: { alternatives: [{ transcript: 'hello there', confidence: 0.8, words: [{ word: 'hello', start: 0.1, end: 0.4, confidence: 0.9, speaker: 1 }] }] } }));
+    connection.send(
+      resultsMessage('hello there', {
+        is_final: false,
+        channel: {
+          alternatives: [{ transcript: 'hello there', confidence: 0.8, words: [{ word: 'hello', start: 0.1, end: 0.4, confidence: 0.9, speaker: 1 }] }],
+        },
+      }),
+    );
     connection.send(resultsMessage('   '));
     connection.send(resultsMessage('hello there.'));
     connection.send({ type: 'UtteranceEnd', channel: [0, 1], last_word_end: 2.1, speaker: 1, duration: 3 });

@@ -22,7 +22,15 @@ describe('mapDeepgramResult', () => {
     ],
     [
       'words map with their speaker, and the first word names the result speaker',
-      { ...alternative('a b', { words: [{ word: 'a', start: 0.1, end: 0.2, confidence: 0.9, speaker: 2 }, { word: 'b', start: 0.3, end: 0.4, confidence: 0.8 }] }), is_final: true },
+      {
+        ...alternative('a b', {
+          words: [
+            { word: 'a', start: 0.1, end: 0.2, confidence: 0.9, speaker: 2 },
+            { word: 'b', start: 0.3, end: 0.4, confidence: 0.8 },
+          ],
+        }),
+        is_final: true,
+      },
       {
         speaker: 2,
         words: [
@@ -43,7 +51,12 @@ describe('mapDeepgramResult', () => {
   it('reports the speaker only when the first word carries one', () => {
     const withSpeaker = { ...alternative('x', { words: [{ word: 'x', start: 0, end: 1, confidence: 1, speaker: 0 }] }), channel_index: [1] };
     expect(mapDeepgramResult(withSpeaker, NOW)?.speaker).toEqual({ id: 0, label: 'Speaker 0', channel: 1, confidence: 0.75 });
-    const laterSpeaker = alternative('x y', { words: [{ word: 'x', start: 0, end: 1, confidence: 1 }, { word: 'y', start: 1, end: 2, confidence: 1, speaker: 1 }] });
+    const laterSpeaker = alternative('x y', {
+      words: [
+        { word: 'x', start: 0, end: 1, confidence: 1 },
+        { word: 'y', start: 1, end: 2, confidence: 1, speaker: 1 },
+      ],
+    });
     expect(mapDeepgramResult(laterSpeaker, NOW)?.speaker).toBeUndefined();
   });
 });

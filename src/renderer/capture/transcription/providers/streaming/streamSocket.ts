@@ -36,9 +36,7 @@ export const globalTimers: ProviderTimers = {
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
 
-export type ServerFrame =
-  | { kind: 'message'; type: string; message: Record<string, unknown> }
-  | { kind: 'ignored'; reason: 'binary' | 'not-json' | 'no-type' };
+export type ServerFrame = { kind: 'message'; type: string; message: Record<string, unknown> } | { kind: 'ignored'; reason: 'binary' | 'not-json' | 'no-type' };
 
 /** Sorts one frame the server sent: a JSON object with a text `type`, or something to ignore. */
 export function readServerFrame(data: unknown): ServerFrame {

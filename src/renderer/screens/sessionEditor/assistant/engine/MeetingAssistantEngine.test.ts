@@ -29,9 +29,21 @@ afterEach(() => {
 
 /** Capturing this session without a start time: blocks are taken in, and no capture check runs. */
 async function start(inputs: Partial<MeetingAssistantInputs> = {}) {
-  const full: MeetingAssistantInputs = { blockList: buckets(5), liveLineCount: 0, sessionId: SESSION, enabled: true, model: 'llama3.2', provider: 'ollama', ...inputs };
+  const full: MeetingAssistantInputs = {
+    blockList: buckets(5),
+    liveLineCount: 0,
+    sessionId: SESSION,
+    enabled: true,
+    model: 'llama3.2',
+    provider: 'ollama',
+    ...inputs,
+  };
   engine = new MeetingAssistantEngine(
-    { port: createBridgeEnginePort(), captureOwner: fakeCaptureOwner(inputs.sessionId === undefined ? SESSION : inputs.sessionId), log: { log: () => undefined, warn: (...parts) => void warnings.push(parts) } },
+    {
+      port: createBridgeEnginePort(),
+      captureOwner: fakeCaptureOwner(inputs.sessionId === undefined ? SESSION : inputs.sessionId),
+      log: { log: () => undefined, warn: (...parts) => void warnings.push(parts) },
+    },
     full,
   );
   engine.update(full);
@@ -139,7 +151,10 @@ describe('segment results', () => {
     await flush();
     expect(segmentRequests()[0].prompt).toContain('Existing-topic candidates:\n(none)\n');
     expect(warnings.some((parts) => parts.includes('Topic context load failed:'))).toBe(true);
-    bridge.answer(openSegment()!.requestId, segmentAnswer('S0', [{ type: 'add', action: { text: 'Send notes', owner: 'Ann', due: null }, targetActionId: null, reason: null }], ['t1']));
+    bridge.answer(
+      openSegment()!.requestId,
+      segmentAnswer('S0', [{ type: 'add', action: { text: 'Send notes', owner: 'Ann', due: null }, targetActionId: null, reason: null }], ['t1']),
+    );
     await flush();
     const state = engine.getSnapshot().summaryState;
     expect(state.segments[0]).toMatchObject({ text: 'S0', label: '0:00 – 5:00' });

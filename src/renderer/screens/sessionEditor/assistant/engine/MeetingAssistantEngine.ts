@@ -31,7 +31,14 @@ import { segmentBucketIndex } from './segments';
 import { TopicSuggestions } from './topicSuggestions';
 import type { AssistantTopicContext } from './topicCandidates';
 
-export type { AssistantSummaryState, CaptureOwnerSource, EngineLog, MeetingAssistantEngineDeps, MeetingAssistantInputs, MeetingAssistantView } from './engineTypes';
+export type {
+  AssistantSummaryState,
+  CaptureOwnerSource,
+  EngineLog,
+  MeetingAssistantEngineDeps,
+  MeetingAssistantInputs,
+  MeetingAssistantView,
+} from './engineTypes';
 
 export class MeetingAssistantEngine {
   private readonly core: EngineCore;
@@ -151,7 +158,13 @@ export class MeetingAssistantEngine {
   /** Working fields a test may look at. */
   inspect() {
     const { segments, overall, capture } = this.jobs;
-    return { queue: [...segments.queue], segmentInFlight: segments.segmentInFlight, activeBucket: segments.activeBucket, marker: overall.marker, accumulated: capture.accumulated.length };
+    return {
+      queue: [...segments.queue],
+      segmentInFlight: segments.segmentInFlight,
+      activeBucket: segments.activeBucket,
+      marker: overall.marker,
+      accumulated: capture.accumulated.length,
+    };
   }
 
   // ---- the jobs' entry points ----------------------------------------------
@@ -232,9 +245,6 @@ export class MeetingAssistantEngine {
     jobs.segments.finalSweep = false;
     jobs.chat.abort();
     jobs.saved.forget();
-    core.publish(
-      { actionProcessedBuckets: [], chatHistory: [], isResponding: false, contextPinWarning: null },
-      { ...emptySummaryState() },
-    );
+    core.publish({ actionProcessedBuckets: [], chatHistory: [], isResponding: false, contextPinWarning: null }, { ...emptySummaryState() });
   }
 }

@@ -10,7 +10,13 @@ export function actionItemKey(fields: Pick<ActionItemFields, 'text'> & Partial<P
   return `${fields.text.toLowerCase()}|${(fields.owner ?? '').toLowerCase()}|${(fields.due ?? '').toLowerCase()}`;
 }
 
-export function buildActionItem(existing: AssistantActionItem | null | undefined, fields: ActionItemFields, bucket: number, time: string, newId: () => string): AssistantActionItem {
+export function buildActionItem(
+  existing: AssistantActionItem | null | undefined,
+  fields: ActionItemFields,
+  bucket: number,
+  time: string,
+  newId: () => string,
+): AssistantActionItem {
   return {
     id: existing?.id ?? newId(),
     bucketIndex: bucket,

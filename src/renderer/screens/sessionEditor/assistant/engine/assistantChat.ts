@@ -3,7 +3,12 @@
 // streamed answer written into the chat as it comes.
 import type { LLMProviderId } from '../../../../../types/aiModels';
 import type { AssistantChatMessage, TranscriptBlock } from '../../../../../types/session';
-import { buildAssistantAskPrompts, formatAssistantTranscriptContext, getAssistantAskTemperature, mapAssistantActionsForPrompt } from '../../../../../utils/assistantAskPrompts';
+import {
+  buildAssistantAskPrompts,
+  formatAssistantTranscriptContext,
+  getAssistantAskTemperature,
+  mapAssistantActionsForPrompt,
+} from '../../../../../utils/assistantAskPrompts';
 import { normalizeAssistantStreamError, resolveProviderLimitNoticeCopy } from '../../../../../utils/providerLimits';
 import { resolveCandidateBlocks } from '../../notes/blockRules';
 import { ASSISTANT_LOG_PREFIX, limitKindOfOutcome } from '../rules/limitPause';
@@ -12,7 +17,15 @@ import { stripThinkTags } from '../rules/segmentResponseParsing';
 import { buildTieredChatTranscriptText, resolveTieredChatContext } from '../rules/tieredChat';
 import type { EngineCore, EngineJobs } from './engineCore';
 import type { TimerHandle } from './enginePort';
-import { BUDGET_FALLBACK_REASON, hasText, PINNED_CONTEXT_WARNINGS, PINNED_EVIDENCE_WAIT_MS, shortId, type MeetingAssistantView, type PinnedEvidenceStatus } from './engineTypes';
+import {
+  BUDGET_FALLBACK_REASON,
+  hasText,
+  PINNED_CONTEXT_WARNINGS,
+  PINNED_EVIDENCE_WAIT_MS,
+  shortId,
+  type MeetingAssistantView,
+  type PinnedEvidenceStatus,
+} from './engineTypes';
 
 export class AssistantChat {
   requestId: string | null = null;
@@ -157,7 +170,9 @@ export class AssistantChat {
           core.log.log(ASSISTANT_LOG_PREFIX, `chat DONE reqId=${shortId(requestId)} pt=${usage.promptTokens} ct=${usage.completionTokens}`);
           void this.jobs.models.recordAssistantCost(usage.promptTokens, usage.completionTokens);
           const mine = finish();
-          const content = stripThinkTags(buffer).trim().replace(/^assistant:\s*/i, '');
+          const content = stripThinkTags(buffer)
+            .trim()
+            .replace(/^assistant:\s*/i, '');
           setAnswer(content, mine ? { isResponding: false } : {});
         },
         onError: (error) => {

@@ -33,7 +33,8 @@ export function createCorrectionCache(): CorrectionCache {
   return { rules: null, byKey: new Map() };
 }
 
-const correctionKey = (block: TranscriptBlock) => `${block.id}\u0000${block.startSec}\u0000${block.endSec}\u0000${(block.speakers ?? []).join(',')}\u0000${block.text}`;
+const correctionKey = (block: TranscriptBlock) =>
+  `${block.id}\u0000${block.startSec}\u0000${block.endSec}\u0000${(block.speakers ?? []).join(',')}\u0000${block.text}`;
 
 function correctLive(blocks: TranscriptBlock[], rules: readonly CorrectionRule[], cache?: CorrectionCache): TranscriptBlock[] {
   if (!cache) return recomputeBlocks(blocks, rules);
@@ -69,7 +70,11 @@ export function buildAssistantBlockList(input: BlockListInput, cache?: Correctio
   if (lines.length === 0 || start === null) return saved;
   let live: TranscriptBlock[];
   try {
-    live = TranscriptBlockConverter.convertEditorLines(lines, { sessionId: input.sessionId || ASSISTANT_PREVIEW_SESSION_ID, sessionStartTime: start, blockDurationSec: ASSISTANT_LIVE_BLOCK_SECONDS });
+    live = TranscriptBlockConverter.convertEditorLines(lines, {
+      sessionId: input.sessionId || ASSISTANT_PREVIEW_SESSION_ID,
+      sessionStartTime: start,
+      blockDurationSec: ASSISTANT_LIVE_BLOCK_SECONDS,
+    });
     const rules = input.transcriptCorrectionRules ?? [];
     if (rules.length > 0) live = correctLive(live, rules, cache);
   } catch {

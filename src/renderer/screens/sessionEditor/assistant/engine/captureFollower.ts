@@ -48,7 +48,11 @@ export class CaptureFollower {
     this.accumulated = [...this.accumulated, ...fresh];
     const last = fresh[fresh.length - 1];
     const start = typeof last.startSec === 'number' && Number.isFinite(last.startSec) ? last.startSec : '?';
-    this.core.log.log(ASSISTANT_LOG_PREFIX, `new blocks: ${fresh.length}, latest startSec=${start} → bucket ${segmentBucketIndex(last)}`, `total accumulated=${this.accumulated.length}`);
+    this.core.log.log(
+      ASSISTANT_LOG_PREFIX,
+      `new blocks: ${fresh.length}, latest startSec=${start} → bucket ${segmentBucketIndex(last)}`,
+      `total accumulated=${this.accumulated.length}`,
+    );
   }
 
   /** Takes the whole block list in at once, one block per id: a second block with an id already taken is left out. */

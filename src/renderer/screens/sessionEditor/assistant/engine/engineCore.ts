@@ -13,7 +13,14 @@ import type { OverallSummary } from './overallSummary';
 import type { SavedStateSync } from './savedStateSync';
 import type { SegmentRunner } from './segmentRunner';
 import type { TopicSuggestions } from './topicSuggestions';
-import type { AssistantSummaryState, CaptureOwnerSource, EngineLog, MeetingAssistantEngineDeps, MeetingAssistantInputs, MeetingAssistantView } from './engineTypes';
+import type {
+  AssistantSummaryState,
+  CaptureOwnerSource,
+  EngineLog,
+  MeetingAssistantEngineDeps,
+  MeetingAssistantInputs,
+  MeetingAssistantView,
+} from './engineTypes';
 import { consoleLike } from '../../../../../utils/log';
 
 const CLOUD_IDS: ReadonlySet<string> = new Set(['openai', 'anthropic', 'google']);

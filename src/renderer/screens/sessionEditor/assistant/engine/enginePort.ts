@@ -65,7 +65,8 @@ export function createBridgeEnginePort(): AssistantEnginePort {
       const off: unknown = bridgeMethod('onTopicRegistryChanged')(listener);
       return typeof off === 'function' ? (off as () => void) : () => undefined;
     },
-    attachRegistryCanonicalToSession: (kind, sessionId, canonicalId, options) => bridgeMethod('attachRegistryCanonicalToSession')(kind, sessionId, canonicalId, options),
+    attachRegistryCanonicalToSession: (kind, sessionId, canonicalId, options) =>
+      bridgeMethod('attachRegistryCanonicalToSession')(kind, sessionId, canonicalId, options),
     getOllamaStatus: () => {
       const group = findBridgeGroup('ollama');
       if (!group) throw new Error('ollama method is not available');

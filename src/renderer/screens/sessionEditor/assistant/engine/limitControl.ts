@@ -1,7 +1,13 @@
 // Provider limits: a failed stream read as a limit pause or a transient
 // cooldown, the timer at the cooldown's end, and the user's clearing and
 // dismissing of the notice.
-import { createAssistantLimitPauseState, handleAssistantStreamError, suppressAssistantLimitNotice, ASSISTANT_LOG_PREFIX, type AssistantStreamErrorOutcome } from '../rules/limitPause';
+import {
+  createAssistantLimitPauseState,
+  handleAssistantStreamError,
+  suppressAssistantLimitNotice,
+  ASSISTANT_LOG_PREFIX,
+  type AssistantStreamErrorOutcome,
+} from '../rules/limitPause';
 import type { EngineCore, EngineJobs } from './engineCore';
 import type { TimerHandle } from './enginePort';
 

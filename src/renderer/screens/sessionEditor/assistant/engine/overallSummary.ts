@@ -35,7 +35,9 @@ export class OverallSummary {
   ) {}
 
   private completedSegments(): CompletedSegment[] {
-    return this.core.view.summaryState.segments.filter(hasText).map((segment) => ({ bucketIndex: segment.bucketIndex, label: segment.label, text: segment.text }));
+    return this.core.view.summaryState.segments
+      .filter(hasText)
+      .map((segment) => ({ bucketIndex: segment.bucketIndex, label: segment.label, text: segment.text }));
   }
 
   private meetingDuration(): number {
@@ -78,7 +80,13 @@ export class OverallSummary {
     const costMode = inputs.costModeEnabled === true;
     const marker = this.marker;
     const duration = this.meetingDuration();
-    const refreshInput = { costModeEnabled: costMode, fullRebuild: options.fullRebuild ?? false, previousOverview: core.view.summaryState.overall, completedSegments: completed, marker };
+    const refreshInput = {
+      costModeEnabled: costMode,
+      fullRebuild: options.fullRebuild ?? false,
+      previousOverview: core.view.summaryState.overall,
+      completedSegments: completed,
+      marker,
+    };
     const { prompt, streamLabel } = buildOverallPromptForRefresh(refreshInput);
     if (prompt.trim() === '') {
       core.log.log(ASSISTANT_LOG_PREFIX, 'overall skip — empty prompt');
@@ -119,7 +127,10 @@ export class OverallSummary {
           if (this.requestId !== requestId) return;
           const text = stripThinkTags(buffer).trim();
           const kind = streamLabel === 'overall-summary-incremental' ? 'incremental' : streamLabel === 'overall-summary-rebuild' ? 'rebuild' : 'standard';
-          core.log.log(ASSISTANT_LOG_PREFIX, `overall DONE reqId=${shortId(requestId)} label=${streamLabel} ${kind} len=${text.length} pt=${usage.promptTokens} ct=${usage.completionTokens}`);
+          core.log.log(
+            ASSISTANT_LOG_PREFIX,
+            `overall DONE reqId=${shortId(requestId)} label=${streamLabel} ${kind} len=${text.length} pt=${usage.promptTokens} ct=${usage.completionTokens}`,
+          );
           finish();
           if (!isOverallRefreshOutputSuccess(text)) {
             core.log.warn(ASSISTANT_LOG_PREFIX, 'overall skip — empty output after strip');

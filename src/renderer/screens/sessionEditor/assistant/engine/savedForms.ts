@@ -1,7 +1,13 @@
 // The assistant's saved forms: what the session keeps of its summary and
 // chat, read back from whatever a session file holds (never throwing), and
 // built from the engine's values. Pure.
-import type { AssistantChatMessage, AssistantSummaryAction, AssistantSummaryData, AssistantSummarySegment, AssistantTopicSuggestion } from '../../../../../types/session';
+import type {
+  AssistantChatMessage,
+  AssistantSummaryAction,
+  AssistantSummaryData,
+  AssistantSummarySegment,
+  AssistantTopicSuggestion,
+} from '../../../../../types/session';
 import { segmentLabel } from './segments';
 
 export interface AssistantSegment extends AssistantSummarySegment {
@@ -22,7 +28,9 @@ const EMPTY: RestoredSummary = { overall: '', segments: [], actions: [], actionP
 
 function readSuggestions(value: unknown): AssistantTopicSuggestion[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const kept = value.filter((item): item is AssistantTopicSuggestion => isRecord(item) && typeof item.canonicalId === 'string' && typeof item.canonicalValue === 'string');
+  const kept = value.filter(
+    (item): item is AssistantTopicSuggestion => isRecord(item) && typeof item.canonicalId === 'string' && typeof item.canonicalValue === 'string',
+  );
   return kept.length > 0 ? kept.map((item) => ({ canonicalId: item.canonicalId, canonicalValue: item.canonicalValue })) : undefined;
 }
 
@@ -68,7 +76,9 @@ export function restoreAssistantSummaryState(saved: unknown): RestoredSummary {
     overall: typeof saved.overall === 'string' ? saved.overall : '',
     segments: readSegments(saved.segments),
     actions: readActions(saved.actions),
-    actionProcessedBuckets: Array.isArray(saved.actionProcessedBuckets) ? [...new Set(saved.actionProcessedBuckets.filter(isBucket))].sort((a, b) => a - b) : [],
+    actionProcessedBuckets: Array.isArray(saved.actionProcessedBuckets)
+      ? [...new Set(saved.actionProcessedBuckets.filter(isBucket))].sort((a, b) => a - b)
+      : [],
   };
 }
 

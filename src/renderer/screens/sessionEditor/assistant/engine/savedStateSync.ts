@@ -62,7 +62,12 @@ export class SavedStateSync {
   }
 
   private summaryValues(view: MeetingAssistantView = this.core.view): RestoredSummary {
-    return { overall: view.summaryState.overall, segments: view.summaryState.segments, actions: view.summaryState.actions, actionProcessedBuckets: view.actionProcessedBuckets };
+    return {
+      overall: view.summaryState.overall,
+      segments: view.summaryState.segments,
+      actions: view.summaryState.actions,
+      actionProcessedBuckets: view.actionProcessedBuckets,
+    };
   }
 
   private handOverSummary(): void {

@@ -51,7 +51,13 @@ describe('buckets', () => {
 
   it('ready buckets are known, closed and neither completed, queued nor active', () => {
     const ready = (elapsedSeconds: number) =>
-      readyClosedBuckets({ elapsedSeconds, knownBucketIndices: [3, 0, 1, 1, 2, 5, -1, 1.5], completedBucketIndices: [0], activeBucketIndex: 2, queuedBucketIndices: [3] });
+      readyClosedBuckets({
+        elapsedSeconds,
+        knownBucketIndices: [3, 0, 1, 1, 2, 5, -1, 1.5],
+        completedBucketIndices: [0],
+        activeBucketIndex: 2,
+        queuedBucketIndices: [3],
+      });
     expect(ready(299)).toEqual([]);
     expect(ready(600)).toEqual([1]);
     expect(ready(1500)).toEqual([1]);
@@ -63,9 +69,12 @@ describe('the combined segment request', () => {
   const block = (id: string, text: string, tags: Record<string, boolean> = {}) => ({ id, text, ...tags });
 
   it('writes the tagged transcript with ids and markers in order, look-back first', () => {
-    expect(formatTaggedSegmentTranscript([block('a', 'Before.  ')], [block('b', 'All of it.', { isRemember: true, isImportant: true, isFollowUp: true }), block('c', '', { isFollowUp: true })])).toBe(
-      'id:a Before.\n\nid:b [IMPORTANT] [FOLLOW-UP] [REMEMBER] All of it.\n\nid:c [FOLLOW-UP]',
-    );
+    expect(
+      formatTaggedSegmentTranscript(
+        [block('a', 'Before.  ')],
+        [block('b', 'All of it.', { isRemember: true, isImportant: true, isFollowUp: true }), block('c', '', { isFollowUp: true })],
+      ),
+    ).toBe('id:a Before.\n\nid:b [IMPORTANT] [FOLLOW-UP] [REMEMBER] All of it.\n\nid:c [FOLLOW-UP]');
   });
 
   it('looks back up to three accumulated blocks before the bucket, none when the bucket leads', () => {
@@ -118,7 +127,14 @@ describe('the combined segment request', () => {
 });
 
 describe('topic candidates', () => {
-  const topic = (id: string, value: string, extra: Partial<AssistantContextTopic> = {}): AssistantContextTopic => ({ canonicalId: id, canonicalValue: value, aliases: [], linkCount: 0, lastActivityAt: null, ...extra });
+  const topic = (id: string, value: string, extra: Partial<AssistantContextTopic> = {}): AssistantContextTopic => ({
+    canonicalId: id,
+    canonicalValue: value,
+    aliases: [],
+    linkCount: 0,
+    lastActivityAt: null,
+    ...extra,
+  });
 
   it('normalises accents, punctuation, underscores and hyphens; drops letters that do not decompose', () => {
     expect(normalizeTopicText('  Café_Roadmap--Q3!  Привет ')).toBe('cafe roadmap q3');
@@ -169,7 +185,9 @@ describe('topic candidates', () => {
       { canonicalId: 'c1', canonicalValue: 'V1' },
     ]);
     expect(unknownTopicKeys(keys, candidates)).toEqual(['t9']);
-    expect(resolveTopicSuggestionKeys(['t1', 't2', 't3', 't1'], [...candidates, { key: 't4', canonicalId: 'c4', canonicalValue: 'V4', matchedAliases: [] }])).toHaveLength(3);
+    expect(
+      resolveTopicSuggestionKeys(['t1', 't2', 't3', 't1'], [...candidates, { key: 't4', canonicalId: 'c4', canonicalValue: 'V4', matchedAliases: [] }]),
+    ).toHaveLength(3);
   });
 
   it('shows a topic suggested by segments 2 and 5 under 2 only, renamed, and under neither once attached', () => {
@@ -201,7 +219,13 @@ describe('the action registry', () => {
     let n = 0;
     return () => `new-${++n}`;
   };
-  const item = (id: string, bucketIndex: number, text: string, updatedAt = '2026-01-01T00:00:00.000Z', extra: Partial<AssistantActionItem> = {}): AssistantActionItem => ({ id, bucketIndex, text, updatedAt, ...extra });
+  const item = (
+    id: string,
+    bucketIndex: number,
+    text: string,
+    updatedAt = '2026-01-01T00:00:00.000Z',
+    extra: Partial<AssistantActionItem> = {},
+  ): AssistantActionItem => ({ id, bucketIndex, text, updatedAt, ...extra });
   const T = '2026-01-02T00:00:00.000Z';
 
   it.each<[string, AssistantActionItem[], ActionOperation[], AssistantActionItem[]]>([
@@ -211,7 +235,12 @@ describe('the action registry', () => {
       [{ type: 'add', action: { text: 'SEND THE DECK', owner: 'ann' } }],
       [item('b', 1, 'Book a room'), item('a', 3, 'SEND THE DECK', T, { owner: 'ann' })],
     ],
-    ['an add with another owner is new', [item('a', 0, 'Send')], [{ type: 'add', action: { text: 'Send', owner: 'Bo' } }], [item('a', 0, 'Send'), item('new-1', 3, 'Send', T, { owner: 'Bo' })]],
+    [
+      'an add with another owner is new',
+      [item('a', 0, 'Send')],
+      [{ type: 'add', action: { text: 'Send', owner: 'Bo' } }],
+      [item('a', 0, 'Send'), item('new-1', 3, 'Send', T, { owner: 'Bo' })],
+    ],
     ['an unknown update changes nothing', [item('a', 0, 'Send')], [{ type: 'update', targetActionId: 'zz', action: { text: 'X' } }], [item('a', 0, 'Send')]],
     ['an unknown remove changes nothing', [item('a', 0, 'Send')], [{ type: 'remove', targetActionId: 'zz' }], [item('a', 0, 'Send')]],
     [
@@ -259,7 +288,12 @@ describe('saved forms', () => {
   });
 
   it('saves segments without their time and without empty suggestions', () => {
-    const data = buildAssistantSummaryData({ overall: 'O', segments: [{ bucketIndex: 0, label: 'L', text: 'T', updatedAt: 5, topicSuggestions: [] }], actions: [], actionProcessedBuckets: [0] });
+    const data = buildAssistantSummaryData({
+      overall: 'O',
+      segments: [{ bucketIndex: 0, label: 'L', text: 'T', updatedAt: 5, topicSuggestions: [] }],
+      actions: [],
+      actionProcessedBuckets: [0],
+    });
     expect(data).toEqual({ overall: 'O', segments: [{ bucketIndex: 0, label: 'L', text: 'T' }], actions: [], actionProcessedBuckets: [0] });
   });
 
@@ -272,9 +306,29 @@ describe('saved forms', () => {
 
 describe('the block list', () => {
   const START = Date.UTC(2026, 0, 1, 10);
-  const line = (i: number, text = `we said teh thing ${i}`) => ({ text, timestamp: START + i * 10_000, startedAtMs: START + i * 10_000, endedAtMs: START + i * 10_000 + 8000, isFinal: true });
-  const rule = (misheardText: string, replacement: string) => ({ id: misheardText, misheardText, replacement, scope: { kind: 'project' as const }, createdAt: '2026-01-01T00:00:00.000Z' });
-  const saved = (id: string, extra: Partial<TranscriptBlock> = {}): TranscriptBlock => ({ id, sessionId: 's', index: 0, startSec: 0, endSec: 5, text: 'saved', ...extra });
+  const line = (i: number, text = `we said teh thing ${i}`) => ({
+    text,
+    timestamp: START + i * 10_000,
+    startedAtMs: START + i * 10_000,
+    endedAtMs: START + i * 10_000 + 8000,
+    isFinal: true,
+  });
+  const rule = (misheardText: string, replacement: string) => ({
+    id: misheardText,
+    misheardText,
+    replacement,
+    scope: { kind: 'project' as const },
+    createdAt: '2026-01-01T00:00:00.000Z',
+  });
+  const saved = (id: string, extra: Partial<TranscriptBlock> = {}): TranscriptBlock => ({
+    id,
+    sessionId: 's',
+    index: 0,
+    startSec: 0,
+    endSec: 5,
+    text: 'saved',
+    ...extra,
+  });
 
   it('puts saved blocks that are not deleted first, then corrected live blocks whose ids no saved block has', () => {
     const live = [line(0), line(1)];
@@ -296,7 +350,10 @@ describe('the block list', () => {
     const rules = [rule('teh', 'the')];
     const lines = Array.from({ length: 5 }, (_, i) => line(i));
     const build = (count: number, r: CorrectionRule[], c?: ReturnType<typeof createCorrectionCache>) =>
-      buildAssistantBlockList({ displayBlocks: [], liveTranscripts: lines.slice(0, count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: r }, c);
+      buildAssistantBlockList(
+        { displayBlocks: [], liveTranscripts: lines.slice(0, count), sessionStartTime: START, sessionId: 's', transcriptCorrectionRules: r },
+        c,
+      );
     build(4, rules, cache);
     expect(build(5, rules, cache)).toEqual(build(5, rules));
     const other = [rule('thing', 'item')];

@@ -14,7 +14,15 @@ import { applyActionOperations } from './actionRegistry';
 import type { EngineCore, EngineJobs } from './engineCore';
 import { ASSISTANT_TEMPERATURE, hasText, shortId } from './engineTypes';
 import type { AssistantSegment } from './savedForms';
-import { buildCombinedSegmentPrompt, buildCombinedSegmentSchema, formatTaggedSegmentTranscript, isTagInsightBlock, segmentBucketIndex, segmentLabel, selectLookbackBlocks } from './segments';
+import {
+  buildCombinedSegmentPrompt,
+  buildCombinedSegmentSchema,
+  formatTaggedSegmentTranscript,
+  isTagInsightBlock,
+  segmentBucketIndex,
+  segmentLabel,
+  selectLookbackBlocks,
+} from './segments';
 import { resolveTopicSuggestionKeys, selectTopicCandidates, unknownTopicKeys, type TopicCandidate } from './topicCandidates';
 
 interface SegmentRequest {
@@ -78,7 +86,12 @@ export class SegmentRunner {
   async runSegmentSummary(bucket: number): Promise<void> {
     const core = this.core;
     const inputs = core.inputs;
-    if (!inputs.model || core.view.ollamaStatus !== 'ready' || !core.allowed() || (isBucketExcluded(core.view.limitPause, bucket) && this.segmentText(bucket) === '')) {
+    if (
+      !inputs.model ||
+      core.view.ollamaStatus !== 'ready' ||
+      !core.allowed() ||
+      (isBucketExcluded(core.view.limitPause, bucket) && this.segmentText(bucket) === '')
+    ) {
       // Declined: the waiting buckets go back to dispatch, which offers them again.
       this.freezeQueue();
       return;
@@ -108,7 +121,9 @@ export class SegmentRunner {
     } else {
       transcript = bucketBlocks.map((block) => block.text).join('\n\n');
     }
-    const earlier = core.view.summaryState.segments.filter((segment) => segment.bucketIndex < bucket && hasText(segment)).map((segment) => ({ label: segment.label, text: segment.text }));
+    const earlier = core.view.summaryState.segments
+      .filter((segment) => segment.bucketIndex < bucket && hasText(segment))
+      .map((segment) => ({ label: segment.label, text: segment.text }));
 
     this.segmentInFlight = true;
     this.activeBucket = bucket;
@@ -124,7 +139,8 @@ export class SegmentRunner {
     const pending = (inputs.pendingCategoryMarkings ?? []).length;
     core.log.log(
       ASSISTANT_LOG_PREFIX,
-      `segment[${bucket}] REQ  "${label}" reqId=${shortId(requestId)} blocks=${bucketBlocks.length}` + (tagInsights ? ` tagInsights=on taggedBlocks=${taggedBlocks.length} pending=${pending}` : ' tagInsights=off'),
+      `segment[${bucket}] REQ  "${label}" reqId=${shortId(requestId)} blocks=${bucketBlocks.length}` +
+        (tagInsights ? ` tagInsights=on taggedBlocks=${taggedBlocks.length} pending=${pending}` : ' tagInsights=off'),
     );
 
     if (!core.view.summaryState.segments.some((segment) => segment.bucketIndex === bucket)) {
@@ -164,11 +180,20 @@ export class SegmentRunner {
     );
   }
 
-  private segmentDone(bucket: number, requestId: string, raw: string, usage: { promptTokens: number; completionTokens: number }, request: SegmentRequest): void {
+  private segmentDone(
+    bucket: number,
+    requestId: string,
+    raw: string,
+    usage: { promptTokens: number; completionTokens: number },
+    request: SegmentRequest,
+  ): void {
     if (this.requestId !== requestId) return;
     const core = this.core;
     const answer = stripThinkTags(raw);
-    core.log.log(ASSISTANT_LOG_PREFIX, `segment[${bucket}] DONE reqId=${shortId(requestId)} len=${answer.length} pt=${usage.promptTokens} ct=${usage.completionTokens}`);
+    core.log.log(
+      ASSISTANT_LOG_PREFIX,
+      `segment[${bucket}] DONE reqId=${shortId(requestId)} len=${answer.length} pt=${usage.promptTokens} ct=${usage.completionTokens}`,
+    );
     void this.jobs.models.recordAssistantCost(usage.promptTokens, usage.completionTokens);
     const parsed = parseCombinedSegmentResponse(answer);
     const summary = parsed ? parsed.summary : cleanSegmentSummary(answer);
@@ -180,30 +205,47 @@ export class SegmentRunner {
 
     const label = segmentLabel(bucket);
     const current = core.view.summaryState.segments;
-    const entry: AssistantSegment = { bucketIndex: bucket, label, text: summary, ...(suggestions.length > 0 ? { topicSuggestions: suggestions } : {}), updatedAt: core.clock.now() };
+    const entry: AssistantSegment = {
+      bucketIndex: bucket,
+      label,
+      text: summary,
+      ...(suggestions.length > 0 ? { topicSuggestions: suggestions } : {}),
+      updatedAt: core.clock.now(),
+    };
     const segments = this.jobs.topics.reconcile(
       current.some((segment) => segment.bucketIndex === bucket)
         ? current.map((segment) => (segment.bucketIndex === bucket ? { ...entry, label: segment.label } : segment))
         : sortSegments([...current, entry]),
     );
-    const actions = parsed && parsed.operations.length > 0
-      ? applyActionOperations(core.view.summaryState.actions, parsed.operations, bucket, core.newId, new Date(core.clock.now()).toISOString())
-      : core.view.summaryState.actions;
+    const actions =
+      parsed && parsed.operations.length > 0
+        ? applyActionOperations(core.view.summaryState.actions, parsed.operations, bucket, core.newId, new Date(core.clock.now()).toISOString())
+        : core.view.summaryState.actions;
 
     if (request.tagInsights && parsed && core.inputs.onTagInsights) {
       const blocks = mergeById(request.knownBlocks, [...core.inputs.blockList]);
-      let insights: ParsedInsight[] = parsed.tagInsights.map((insight) => ({ blockRef: insight.blockRef, categories: [...insight.categories], insight: insight.insight }));
+      let insights: ParsedInsight[] = parsed.tagInsights.map((insight) => ({
+        blockRef: insight.blockRef,
+        categories: [...insight.categories],
+        insight: insight.insight,
+      }));
       if (insights.length === 0 && request.taggedBlocks.length > 0) {
         insights = fallbackInsights(request.taggedBlocks);
         core.log.warn(ASSISTANT_LOG_PREFIX, `segment[${bucket}] tagInsights empty from model — using ${insights.length} fallback insight(s)`);
       }
       const ids = new Set(blocks.map((block) => block.id));
       const matched = insights.filter((insight) => ids.has(insight.blockRef)).length;
-      core.log.log(ASSISTANT_LOG_PREFIX, `segment[${bucket}] tagInsights parsed=${parsed.tagInsights.length} matched=${matched}`, insights.map((insight) => ({ blockRef: insight.blockRef, categories: insight.categories })));
+      core.log.log(
+        ASSISTANT_LOG_PREFIX,
+        `segment[${bucket}] tagInsights parsed=${parsed.tagInsights.length} matched=${matched}`,
+        insights.map((insight) => ({ blockRef: insight.blockRef, categories: insight.categories })),
+      );
       core.inputs.onTagInsights(insights, blocks);
     }
 
-    const processed = core.view.actionProcessedBuckets.includes(bucket) ? core.view.actionProcessedBuckets : [...core.view.actionProcessedBuckets, bucket].sort((a, b) => a - b);
+    const processed = core.view.actionProcessedBuckets.includes(bucket)
+      ? core.view.actionProcessedBuckets
+      : [...core.view.actionProcessedBuckets, bucket].sort((a, b) => a - b);
     this.clearSegmentWork(requestId);
     core.publish({ actionProcessedBuckets: processed }, { segments, actions, isUpdatingSegment: false, isUpdatingActions: false });
 
@@ -211,7 +253,10 @@ export class SegmentRunner {
     if (next === undefined) {
       const sweep = this.finalSweep;
       this.finalSweep = false;
-      core.log.log(ASSISTANT_LOG_PREFIX, this.queueActive ? 'segment queue complete — triggering overall summary' : 'segment done — triggering overall summary');
+      core.log.log(
+        ASSISTANT_LOG_PREFIX,
+        this.queueActive ? 'segment queue complete — triggering overall summary' : 'segment done — triggering overall summary',
+      );
       this.queueActive = false;
       this.jobs.overall.requestOverallRefresh({ force: sweep, fullRebuild: sweep });
     } else {

@@ -64,7 +64,11 @@ export function isTagInsightBlock(block: Partial<Pick<TranscriptBlock, 'isImport
 }
 
 function taggedLine(block: TaggedBlock): string {
-  const markers = [block.isImportant === true ? '[IMPORTANT] ' : '', block.isFollowUp === true ? '[FOLLOW-UP] ' : '', block.isRemember === true ? '[REMEMBER] ' : ''].join('');
+  const markers = [
+    block.isImportant === true ? '[IMPORTANT] ' : '',
+    block.isFollowUp === true ? '[FOLLOW-UP] ' : '',
+    block.isRemember === true ? '[REMEMBER] ' : '',
+  ].join('');
   return `id:${block.id} ${markers}${typeof block.text === 'string' ? block.text : ''}`.trimEnd();
 }
 
@@ -74,7 +78,11 @@ export function formatTaggedSegmentTranscript(lookbackBlocks: readonly TaggedBlo
 }
 
 /** Up to `count` accumulated blocks just before the bucket's first block. */
-export function selectLookbackBlocks<B extends { id: string }>(accumulated: readonly B[], bucketBlocks: readonly B[], count: number = TAG_LOOKBACK_BLOCKS): B[] {
+export function selectLookbackBlocks<B extends { id: string }>(
+  accumulated: readonly B[],
+  bucketBlocks: readonly B[],
+  count: number = TAG_LOOKBACK_BLOCKS,
+): B[] {
   const first = bucketBlocks[0];
   if (!first) return [];
   const at = accumulated.findIndex((block) => block.id === first.id);
@@ -178,7 +186,12 @@ const ACTION_OPERATION_SCHEMA = {
     type: { type: 'string', enum: ['add', 'update', 'remove'] },
     action: {
       anyOf: [
-        { type: 'object', additionalProperties: false, required: ['text', 'owner', 'due'], properties: { text: { type: 'string' }, owner: nullableString, due: nullableString } },
+        {
+          type: 'object',
+          additionalProperties: false,
+          required: ['text', 'owner', 'due'],
+          properties: { text: { type: 'string' }, owner: nullableString, due: nullableString },
+        },
         { type: 'null' },
       ],
     },

@@ -58,7 +58,11 @@ export function scoreTopicMatch(normalisedSegment: string, candidateText: string
 
 const collator = new Intl.Collator('en', { sensitivity: 'base' });
 
-export function scoreTopicCandidate(topic: AssistantContextTopic, normalisedSegment: string, aliasLimit: number = TOPIC_CANDIDATE_LIMITS.maxAliasesPerCandidate): ScoredTopic {
+export function scoreTopicCandidate(
+  topic: AssistantContextTopic,
+  normalisedSegment: string,
+  aliasLimit: number = TOPIC_CANDIDATE_LIMITS.maxAliasesPerCandidate,
+): ScoredTopic {
   const canonical = scoreTopicMatch(normalisedSegment, topic.canonicalValue);
   const aliases = (Array.isArray(topic.aliases) ? topic.aliases : [])
     .filter((alias): alias is string => typeof alias === 'string')
@@ -96,7 +100,8 @@ export function formatTopicCandidateLines(candidates: readonly TopicCandidate[])
   return candidates.map((candidate) => formatTopicCandidateLine(candidate.key, candidate));
 }
 
-const limitOf = (value: number | undefined, fallback: number) => Math.max(0, Math.floor(typeof value === 'number' && Number.isFinite(value) ? value : fallback));
+const limitOf = (value: number | undefined, fallback: number) =>
+  Math.max(0, Math.floor(typeof value === 'number' && Number.isFinite(value) ? value : fallback));
 
 export function selectTopicCandidates(
   transcript: string,
@@ -115,7 +120,12 @@ export function selectTopicCandidates(
   let used = 0;
   for (const entry of scored) {
     if (chosen.length >= max) break;
-    const candidate = { key: `t${chosen.length + 1}`, canonicalId: entry.topic.canonicalId, canonicalValue: entry.topic.canonicalValue, matchedAliases: entry.matchedAliases };
+    const candidate = {
+      key: `t${chosen.length + 1}`,
+      canonicalId: entry.topic.canonicalId,
+      canonicalValue: entry.topic.canonicalValue,
+      matchedAliases: entry.matchedAliases,
+    };
     const cost = formatTopicCandidateLine(candidate.key, candidate).length + 1;
     if (used + cost > budget) continue;
     used += cost;
@@ -124,7 +134,11 @@ export function selectTopicCandidates(
   return chosen;
 }
 
-export function resolveTopicSuggestionKeys(keys: readonly string[], candidates: readonly TopicCandidate[], limit: number = MAX_TOPIC_SUGGESTIONS): AssistantTopicSuggestion[] {
+export function resolveTopicSuggestionKeys(
+  keys: readonly string[],
+  candidates: readonly TopicCandidate[],
+  limit: number = MAX_TOPIC_SUGGESTIONS,
+): AssistantTopicSuggestion[] {
   const byKey = new Map(candidates.map((candidate) => [candidate.key, candidate]));
   const resolved: AssistantTopicSuggestion[] = [];
   const seen = new Set<string>();

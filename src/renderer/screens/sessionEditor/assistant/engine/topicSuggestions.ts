@@ -96,7 +96,10 @@ export class TopicSuggestions {
     const { [canonicalId]: _cleared, ...errors } = state.topicSuggestionErrors;
     core.publish({}, { pendingTopicCanonicalIds: [...state.pendingTopicCanonicalIds, canonicalId], topicSuggestionErrors: errors });
     try {
-      const reply = (await core.port.attachRegistryCanonicalToSession('topic', sessionId, canonicalId, { backgroundRefresh: true })) as { success?: unknown; error?: unknown } | null;
+      const reply = (await core.port.attachRegistryCanonicalToSession('topic', sessionId, canonicalId, { backgroundRefresh: true })) as {
+        success?: unknown;
+        error?: unknown;
+      } | null;
       if (!reply || reply.success !== true) throw new Error(typeof reply?.error === 'string' && reply.error !== '' ? reply.error : TOPIC_ATTACH_FAILED);
       if (this.context && !this.context.attachedCanonicalIds.includes(canonicalId)) {
         this.context = { ...this.context, attachedCanonicalIds: [...this.context.attachedCanonicalIds, canonicalId] };

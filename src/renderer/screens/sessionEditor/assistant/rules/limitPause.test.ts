@@ -64,7 +64,12 @@ function drive(steps: readonly Step[]) {
 
 const titleOf = (state: AssistantLimitPauseState, now: number) => {
   const notice = assistantLimitNoticeOf(state, now);
-  return notice && { kind: notice.kind, title: resolveProviderLimitNoticeCopy({ limitKind: notice.kind, provider: notice.providerId, providerLabel: notice.providerLabel }).title };
+  return (
+    notice && {
+      kind: notice.kind,
+      title: resolveProviderLimitNoticeCopy({ limitKind: notice.kind, provider: notice.providerId, providerLabel: notice.providerLabel }).title,
+    }
+  );
 };
 
 describe('the pause state machine', () => {
@@ -205,7 +210,10 @@ describe('the pause state machine', () => {
     },
     {
       name: 'an error that is no limit changes nothing, escalation included',
-      steps: [{ error: RATE, at: 0 }, { error: NETWORK, at: 30_000, bucket: 5 }],
+      steps: [
+        { error: RATE, at: 0 },
+        { error: NETWORK, at: 30_000, bucket: 5 },
+      ],
       at: 30_000,
       outcomes: ['transient', 'none'],
       pause: null,
@@ -225,7 +233,10 @@ describe('the pause state machine', () => {
   });
 
   it('words the pause and the chat bubble as the kind acted on', () => {
-    const run = drive([{ error: RATE, at: 0 }, { error: RATE, at: 1 }]);
+    const run = drive([
+      { error: RATE, at: 0 },
+      { error: RATE, at: 1 },
+    ]);
     expect(run.last?.classifiedLimitKind).toBe('terminal_usage_limit');
     expect(run.last?.freezeQueue).toBe(true);
     expect(run.state.pause).toEqual({ kind: 'terminal_usage_limit', providerLabel: 'OpenAI', providerId: 'openai' });
@@ -234,13 +245,19 @@ describe('the pause state machine', () => {
     );
     expect(limitKindOfOutcome({ kind: 'transient', escalateNext: true, nextState: null, freezeQueue: false })).toBe('transient_rate_limit');
     expect(limitKindOfOutcome({ kind: 'terminal', escalateNext: false, nextState: null, freezeQueue: true })).toBe('terminal_usage_limit');
-    expect(limitKindOfOutcome({ kind: 'terminal', escalateNext: false, nextState: null, freezeQueue: true, classifiedLimitKind: 'invalid_api_credentials' })).toBe(
-      'invalid_api_credentials',
-    );
+    expect(
+      limitKindOfOutcome({ kind: 'terminal', escalateNext: false, nextState: null, freezeQueue: true, classifiedLimitKind: 'invalid_api_credentials' }),
+    ).toBe('invalid_api_credentials');
   });
 
   it('logs a pause once however many errors arrive during it, each with the prefix', () => {
-    const run = drive([{ error: QUOTA, at: 0 }, { error: BAD_KEY, at: 1 }, { error: QUOTA, at: 2 }, { error: RATE, at: 3 }, { error: NETWORK, at: 4 }]);
+    const run = drive([
+      { error: QUOTA, at: 0 },
+      { error: BAD_KEY, at: 1 },
+      { error: QUOTA, at: 2 },
+      { error: RATE, at: 3 },
+      { error: NETWORK, at: 4 },
+    ]);
     expect(run.warnings).toEqual([
       '[ASST] provider limit — pausing background assistant work:',
       '[ASST] provider rate limit — background cooldown:',
@@ -253,20 +270,36 @@ describe('the pause state machine', () => {
     ['null', null],
     ['undefined', undefined],
     ['an Error with an empty message', new Error('')],
-    ['an object with a cycle', (() => {
-      const cyclic: Record<string, unknown> = {};
-      cyclic.self = cyclic;
-      return cyclic;
-    })()],
+    [
+      'an object with a cycle',
+      (() => {
+        const cyclic: Record<string, unknown> = {};
+        cyclic.self = cyclic;
+        return cyclic;
+      })(),
+    ],
   ])('reduces %s to one message without throwing', (_title, err) => {
     const seen: unknown[][] = [];
-    const outcome = handleAssistantStreamError(createAssistantLimitPauseState(), { err, provider: 'ollama', escalateNext: false, logPrefix: '[ASST]', warn: (...parts) => seen.push(parts) });
+    const outcome = handleAssistantStreamError(createAssistantLimitPauseState(), {
+      err,
+      provider: 'ollama',
+      escalateNext: false,
+      logPrefix: '[ASST]',
+      warn: (...parts) => seen.push(parts),
+    });
     expect(outcome).toEqual({ kind: 'none', escalateNext: false, nextState: null, freezeQueue: false });
     expect(seen).toEqual([['[ASST] stream error (non-limit):', err instanceof Error ? 'Error' : UNKNOWN_STREAM_ERROR]]);
   });
 
   it('classifies a bare status number like its text', () => {
-    const outcome = handleAssistantStreamError(createAssistantLimitPauseState(), { err: 429, provider: 'ollama', escalateNext: false, logPrefix: '[ASST]', nowMs: 0, warn: () => {} });
+    const outcome = handleAssistantStreamError(createAssistantLimitPauseState(), {
+      err: 429,
+      provider: 'ollama',
+      escalateNext: false,
+      logPrefix: '[ASST]',
+      nowMs: 0,
+      warn: () => {},
+    });
     expect(outcome.kind).toBe('transient');
   });
 });
@@ -294,10 +327,20 @@ describe('the state operations', () => {
   it('keeps a pause logged across a new limit, resets the cooldown, and keeps a dismissal unless revealed', () => {
     const cooling = applyRateLimitCooldown(fresh, { nowMs: 0, limit: { providerLabel: 'OpenAI' } });
     const paused = markPauseLogged(suppressAssistantLimitNotice(pauseForProviderLimit(cooling, { kind: 'invalid_api_credentials' }, { providerId: 'azure' })));
-    expect(paused).toMatchObject({ pause: { kind: 'invalid_api_credentials' }, backgroundCooldownUntil: 0, cooldownLimit: null, pauseLogged: true, noticeSuppressed: true });
+    expect(paused).toMatchObject({
+      pause: { kind: 'invalid_api_credentials' },
+      backgroundCooldownUntil: 0,
+      cooldownLimit: null,
+      pauseLogged: true,
+      noticeSuppressed: true,
+    });
     expect(paused.pause).not.toHaveProperty('providerId');
     const again = pauseForProviderLimit(paused, { kind: 'terminal_usage_limit', regainAccessHint: 'May 1' }, { providerId: 'google' });
-    expect(again).toMatchObject({ pause: { kind: 'terminal_usage_limit', regainAccessHint: 'May 1', providerId: 'google' }, pauseLogged: true, noticeSuppressed: true });
+    expect(again).toMatchObject({
+      pause: { kind: 'terminal_usage_limit', regainAccessHint: 'May 1', providerId: 'google' },
+      pauseLogged: true,
+      noticeSuppressed: true,
+    });
     expect(pauseForProviderLimit(paused, { kind: 'terminal_usage_limit' }, { revealNotice: true }).noticeSuppressed).toBe(false);
   });
 

@@ -112,7 +112,14 @@ export function isBackgroundWorkAllowed(state: AssistantLimitPauseState, now: nu
 /** Holds background work for the back-off from now; a later cooldown never shortens an earlier one. */
 export function applyRateLimitCooldown(
   state: AssistantLimitPauseState,
-  options: { bucketIndex?: number; nowMs?: number; backoffMs?: number; limit?: { providerLabel?: string; regainAccessHint?: string }; providerId?: string; revealNotice?: boolean } = {},
+  options: {
+    bucketIndex?: number;
+    nowMs?: number;
+    backoffMs?: number;
+    limit?: { providerLabel?: string; regainAccessHint?: string };
+    providerId?: string;
+    revealNotice?: boolean;
+  } = {},
 ): AssistantLimitPauseState {
   const nowMs = options.nowMs ?? Date.now();
   const until = nowMs + Math.max(0, options.backoffMs ?? ASSISTANT_RATE_LIMIT_COOLDOWN_MS);
@@ -192,7 +199,11 @@ export function handleAssistantStreamError(state: AssistantLimitPauseState, reco
 
   if (limit.kind !== 'transient_rate_limit' || record.escalateNext) {
     const kind: ProviderLimitKind = limit.kind === 'transient_rate_limit' ? 'terminal_usage_limit' : limit.kind;
-    let nextState = pauseForProviderLimit(state, { ...limit, kind }, { bucketIndex: options.bucketIndex, providerId: record.cloudProviderId, revealNotice: options.revealNotice });
+    let nextState = pauseForProviderLimit(
+      state,
+      { ...limit, kind },
+      { bucketIndex: options.bucketIndex, providerId: record.cloudProviderId, revealNotice: options.revealNotice },
+    );
     if (!nextState.pauseLogged) {
       warn(`${record.logPrefix} provider limit — pausing background assistant work:`, message);
       nextState = markPauseLogged(nextState);

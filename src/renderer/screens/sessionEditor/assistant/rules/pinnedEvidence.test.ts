@@ -25,7 +25,13 @@ describe('loading a pinned session', () => {
     [
       'a session with blocks (deleted ones kept) and notes',
       's1',
-      loader(session({ title: '  Planning ', transcriptBlocks: [block], anchoredNotes: [{ id: 'n', sessionId: 's1', blockId: 'b1', timeOffsetSec: null, contentMd: 'x' }] })),
+      loader(
+        session({
+          title: '  Planning ',
+          transcriptBlocks: [block],
+          anchoredNotes: [{ id: 'n', sessionId: 's1', blockId: 'b1', timeOffsetSec: null, contentMd: 'x' }],
+        }),
+      ),
       {
         status: 'ready',
         snapshot: {

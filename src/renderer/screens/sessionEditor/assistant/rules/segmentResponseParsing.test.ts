@@ -59,7 +59,11 @@ describe('reading a segment answer', () => {
     ['not "operations" beside an empty "actionOperations"', JSON.stringify({ summary: 'S', actionOperations: [], operations: [ADD_BUDGET] }), record('S')],
     ['topic keys as a text', JSON.stringify({ summary: 'S', topicSuggestionKeys: 't1' }), record('S', { topicSuggestionKeysMalformed: true })],
     ['topic keys null', JSON.stringify({ summary: 'S', topicSuggestionKeys: null }), record('S', { topicSuggestionKeysMalformed: true })],
-    ['topic keys with blanks and a number', JSON.stringify({ summary: 'S', topicSuggestionKeys: [' t2 ', '', 7] }), record('S', { topicSuggestionKeys: ['t2'] })],
+    [
+      'topic keys with blanks and a number',
+      JSON.stringify({ summary: 'S', topicSuggestionKeys: [' t2 ', '', 7] }),
+      record('S', { topicSuggestionKeys: ['t2'] }),
+    ],
     [
       'operation types compared exactly after trimming, bad entries dropped one by one',
       JSON.stringify({
@@ -112,12 +116,20 @@ describe('reading a segment answer', () => {
       `<PARAMETER   name="summary" >First</Parameter><parameter name="summary">Second</PARAMETER>`,
       record('Second'),
     ],
-    ['a summary that lost its opening tag', `Quick sync on hiring.</parameter>${tag('topicSuggestionKeys', '["t1"]')}`, record('Quick sync on hiring.', { topicSuggestionKeys: ['t1'] })],
+    [
+      'a summary that lost its opening tag',
+      `Quick sync on hiring.</parameter>${tag('topicSuggestionKeys', '["t1"]')}`,
+      record('Quick sync on hiring.', { topicSuggestionKeys: ['t1'] }),
+    ],
     ['a cut-off first field', '<parameter name="summary">The team agreed to ship on Monday', record('The team agreed to ship on Monday')],
     ['a closed summary with a cut-off second field', `${tag('summary', 'Kept')}<parameter name="actionOperations">[{"type": "add"`, record('Kept')],
     ['a tag form without a summary', tag('actionOperations', '[]'), undefined],
     ['an unclosed think section hides the object after it', `<think>Let me think ${OBJECT}`, undefined],
-    ['a closed think section before the object', `<THINK>plan {"summary": "no"}</Think>\n ${OBJECT}`, record('Budget review.', { operations: [PARSED_ADD] as never })],
+    [
+      'a closed think section before the object',
+      `<THINK>plan {"summary": "no"}</Think>\n ${OBJECT}`,
+      record('Budget review.', { operations: [PARSED_ADD] as never }),
+    ],
     ['empty', '', undefined],
     ['only white space', ' \n\t ', undefined],
     ['only a think section', '<think>all reasoning</think>', undefined],
@@ -149,7 +161,11 @@ describe('the summary a segment shows', () => {
     ['only reasoning', '<think>I should summarise', SEGMENT_SUMMARY_FALLBACK_TEXT],
     ['a list', '[ "This is a long list of many things" ]', SEGMENT_SUMMARY_FALLBACK_TEXT],
     ['an action list in prose', 'Here are the items "actionOperations" : none at all', SEGMENT_SUMMARY_FALLBACK_TEXT],
-    ['prose with closed and unclosed fields removed', `The team met to plan.${tag('x', 'gone')} Next steps follow.</parameter><parameter name='y">rest`, 'The team met to plan. Next steps follow.'],
+    [
+      'prose with closed and unclosed fields removed',
+      `The team met to plan.${tag('x', 'gone')} Next steps follow.</parameter><parameter name='y">rest`,
+      'The team met to plan. Next steps follow.',
+    ],
   ])('%s', (_title, answer, expected) => {
     expect(shown(answer)).toBe(expected);
   });

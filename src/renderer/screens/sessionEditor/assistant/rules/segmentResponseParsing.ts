@@ -335,9 +335,7 @@ export function parseTagInsight(value: unknown): TagInsight | undefined {
   const blockRef = trimmedText(value.blockRef);
   const insight = trimmedText(value.insight);
   if (blockRef === undefined || insight === undefined) return undefined;
-  const categories = Array.isArray(value.categories)
-    ? (value.categories.filter((entry) => INSIGHT_CATEGORY_SET.has(entry)) as TagInsightCategory[])
-    : [];
+  const categories = Array.isArray(value.categories) ? (value.categories.filter((entry) => INSIGHT_CATEGORY_SET.has(entry)) as TagInsightCategory[]) : [];
   return { blockRef, categories, insight };
 }
 

@@ -11,7 +11,13 @@ import {
 } from './tieredChat';
 
 type Flags = Partial<Pick<TieredChatBlock, 'isImportant' | 'isNotImportant' | 'isFollowUp' | 'isRemember'>>;
-const block = (id: string, startSec: number, endSec: number, flags: Flags = {}): TieredChatBlock => ({ id, startSec, endSec, text: `Words of ${id}.`, ...flags });
+const block = (id: string, startSec: number, endSec: number, flags: Flags = {}): TieredChatBlock => ({
+  id,
+  startSec,
+  endSec,
+  text: `Words of ${id}.`,
+  ...flags,
+});
 
 /** n blocks of equal length ending at `lastEnd`. */
 const blocks = (n: number, lastEnd: number) => Array.from({ length: n }, (_, i) => block(`b${i}`, (lastEnd * i) / n, (lastEnd * (i + 1)) / n));
@@ -34,7 +40,13 @@ describe('long meetings', () => {
   });
 
   it('leaves blocks with missing, broken or negative times out of the duration', () => {
-    const broken = [block('a', 0, 100), block('b', Number.NaN, 5000), block('c', 10, Number.NaN), block('d', -5, 4000), { id: 'e', text: '' } as TieredChatBlock];
+    const broken = [
+      block('a', 0, 100),
+      block('b', Number.NaN, 5000),
+      block('c', 10, Number.NaN),
+      block('d', -5, 4000),
+      { id: 'e', text: '' } as TieredChatBlock,
+    ];
     expect(resolveMeetingDurationSec(broken)).toBe(100);
     expect(resolveMeetingDurationSec([])).toBe(0);
     expect(() => resolveTieredChatContext({ costModeEnabled: true, blocks: [...broken, ...blocks(60, 100)] })).not.toThrow();

@@ -60,14 +60,28 @@ export function AddReminderModal({ sessionId, sessionTitle, isOpen, onClose, onS
       <button type="button" onClick={close} disabled={saving} className="rounded-md border border-line px-3 py-1.5 text-sm disabled:opacity-50">
         Cancel
       </button>
-      <button type="button" onClick={() => void save()} disabled={saving || !text.trim()} className="rounded-md bg-accent px-3 py-1.5 text-sm font-medium text-white disabled:opacity-50">
+      <button
+        type="button"
+        onClick={() => void save()}
+        disabled={saving || !text.trim()}
+        className="rounded-md bg-accent px-3 py-1.5 text-sm font-medium text-white disabled:opacity-50"
+      >
         {saving ? 'Adding...' : 'Add Reminder'}
       </button>
     </>
   );
 
   return (
-    <ReminderModalShell isOpen={isOpen} title="Add Reminder" size="md" onClose={close} descriptionId={DESCRIPTION_ID} closeDisabled={saving} initialFocusRef={field} footer={footer}>
+    <ReminderModalShell
+      isOpen={isOpen}
+      title="Add Reminder"
+      size="md"
+      onClose={close}
+      descriptionId={DESCRIPTION_ID}
+      closeDisabled={saving}
+      initialFocusRef={field}
+      footer={footer}
+    >
       <p id={DESCRIPTION_ID} className="mb-3 text-sm text-ink-muted">
         For <strong className="text-ink">{sessionTitle}</strong>
       </p>

@@ -19,7 +19,17 @@ export interface ReminderModalShellProps {
  * The frame of the reminder dialogs. A click beside the dialog closes it, as
  * Escape does; while `closeDisabled` nothing closes it.
  */
-export function ReminderModalShell({ isOpen, title, onClose, children, footer, descriptionId, size = 'md', closeDisabled = false, initialFocusRef }: ReminderModalShellProps) {
+export function ReminderModalShell({
+  isOpen,
+  title,
+  onClose,
+  children,
+  footer,
+  descriptionId,
+  size = 'md',
+  closeDisabled = false,
+  initialFocusRef,
+}: ReminderModalShellProps) {
   return (
     <Dialog
       open={isOpen}

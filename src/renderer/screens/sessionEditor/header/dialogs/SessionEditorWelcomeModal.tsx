@@ -37,14 +37,39 @@ const TILE_ACCENT: Record<TileAccent, string> = {
 
 function tiles(groupShortcut: string): { title: string; accent: TileAccent; Icon: LucideIcon; text: string }[] {
   return [
-    { title: 'Capture', accent: 'violet', Icon: AudioLines, text: 'Start Capture to transcribe a live meeting, a conversation or the audio of a video. The transcript builds as it goes.' },
-    { title: 'Import a transcript', accent: 'teal', Icon: FileInput, text: 'Already have a transcript from another tool? Import the file instead of recording again.' },
+    {
+      title: 'Capture',
+      accent: 'violet',
+      Icon: AudioLines,
+      text: 'Start Capture to transcribe a live meeting, a conversation or the audio of a video. The transcript builds as it goes.',
+    },
+    {
+      title: 'Import a transcript',
+      accent: 'teal',
+      Icon: FileInput,
+      text: 'Already have a transcript from another tool? Import the file instead of recording again.',
+    },
     { title: 'Groups', accent: 'blue', Icon: Link2, text: `Connect related meetings into a group. Press ${groupShortcut} to add this session to one.` },
     { title: 'Topics and Entities', accent: 'green', Icon: Tags, text: 'Tag people, companies, projects and subjects, then search and filter by meaning.' },
     { title: 'Time-linked notes', accent: 'teal', Icon: NotebookPen, text: 'Notes beside the transcript stay linked to their moment in the meeting.' },
-    { title: 'Meeting Assistant', accent: 'indigo', Icon: Bot, text: `During Capture, ${PRODUCT_NAME} keeps a rolling summary, a timeline and a chat. Search can pin another meeting as extra context.` },
-    { title: 'AI Summary and Ask a question', accent: 'violet', Icon: Sparkles, text: `After the meeting, ask ${PRODUCT_NAME} AI for a summary or a focused question. Answers are saved under Act.` },
-    { title: 'Session AI costs', accent: 'green', Icon: Coins, text: 'Turn on the session-costs setting to see a running total in the header. Select it to see what the meeting spent: an estimate, not an invoice.' },
+    {
+      title: 'Meeting Assistant',
+      accent: 'indigo',
+      Icon: Bot,
+      text: `During Capture, ${PRODUCT_NAME} keeps a rolling summary, a timeline and a chat. Search can pin another meeting as extra context.`,
+    },
+    {
+      title: 'AI Summary and Ask a question',
+      accent: 'violet',
+      Icon: Sparkles,
+      text: `After the meeting, ask ${PRODUCT_NAME} AI for a summary or a focused question. Answers are saved under Act.`,
+    },
+    {
+      title: 'Session AI costs',
+      accent: 'green',
+      Icon: Coins,
+      text: 'Turn on the session-costs setting to see a running total in the header. Select it to see what the meeting spent: an estimate, not an invoice.',
+    },
   ];
 }
 
@@ -54,7 +79,13 @@ export function groupShortcutLabel(platform: string): string {
 }
 
 /** What the session editor offers, shown once per install and on demand from Help. */
-export function SessionEditorWelcomeModal({ isOpen, onClose, onOpenDocs, docsUrl = SESSION_EDITOR_DOCS_URL, platform = navigator.platform ?? '' }: SessionEditorWelcomeModalProps) {
+export function SessionEditorWelcomeModal({
+  isOpen,
+  onClose,
+  onOpenDocs,
+  docsUrl = SESSION_EDITOR_DOCS_URL,
+  platform = navigator.platform ?? '',
+}: SessionEditorWelcomeModalProps) {
   const openDocs = async () => {
     if (onOpenDocs) return onOpenDocs();
     try {

@@ -111,7 +111,9 @@ describe('add reminder', () => {
     const field = screen.getByLabelText('Reminder') as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: ' Call Bo ' } });
     fireEvent.keyDown(field, { key: 'Enter', ctrlKey: true });
-    await waitFor(() => expect(console.error).toHaveBeenCalledWith('[AddReminderModal] Failed to save:', { error: expect.objectContaining({ message: 'refused' }) }));
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('[AddReminderModal] Failed to save:', { error: expect.objectContaining({ message: 'refused' }) }),
+    );
     expect(onSave).toHaveBeenCalledWith('s1', 'Call Bo');
     expect(onClose).not.toHaveBeenCalled();
     expect(field.value).toBe(' Call Bo ');
@@ -127,7 +129,17 @@ describe('add reminder', () => {
 });
 
 function row(feature: string, cost: number, tokens: [number, number] = [0, 0]): SessionCostRow {
-  return { id: feature, session_id: 's1', feature, model: 'model-x', prompt_tokens: tokens[0], completion_tokens: tokens[1], cost, call_count: 3, updated_at: '' };
+  return {
+    id: feature,
+    session_id: 's1',
+    feature,
+    model: 'model-x',
+    prompt_tokens: tokens[0],
+    completion_tokens: tokens[1],
+    cost,
+    call_count: 3,
+    updated_at: '',
+  };
 }
 
 describe('session costs dialog', () => {
@@ -164,8 +176,7 @@ describe('session costs dialog', () => {
 
 describe('session editor guide', () => {
   // `key` is the editor's document key: it changes whenever another document is shown.
-  const renderGuide = (initial: { id: string | null; key: number }) =>
-    renderHook(({ id, key }) => useSessionEditorWelcome(id, key), { initialProps: initial });
+  const renderGuide = (initial: { id: string | null; key: number }) => renderHook(({ id, key }) => useSessionEditorWelcome(id, key), { initialProps: initial });
 
   it('opens once for a saved session shown, then only on the window event', () => {
     const { result, rerender } = renderGuide({ id: null, key: 0 });

@@ -36,7 +36,10 @@ export function LinkedSessionSuggestionCard(props: {
       <div className="flex items-center gap-2">
         <span className="font-medium text-ink">{suggestion.targetTitle}</span>
         {suggestion.isStale && (
-          <span className="rounded bg-amber-100 px-1.5 text-[10px] font-semibold text-amber-800" title="Re-suggested because content changed since you dismissed it">
+          <span
+            className="rounded bg-amber-100 px-1.5 text-[10px] font-semibold text-amber-800"
+            title="Re-suggested because content changed since you dismissed it"
+          >
             Updated
           </span>
         )}

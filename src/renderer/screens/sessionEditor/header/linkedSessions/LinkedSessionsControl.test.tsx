@@ -116,7 +116,11 @@ describe('LinkedSessionsModal', () => {
       confirmed: [link],
       dismissed: [],
     });
-    expect(within(dialog).getAllByRole('tab').map((tab) => tab.textContent)).toEqual(['Suggested (2)', 'Confirmed (1)', 'Dismissed (0)']);
+    expect(
+      within(dialog)
+        .getAllByRole('tab')
+        .map((tab) => tab.textContent),
+    ).toEqual(['Suggested (2)', 'Confirmed (1)', 'Dismissed (0)']);
     const [first, second] = within(dialog).getAllByRole('listitem');
     expect(first.textContent).not.toContain('High similarity');
     expect(second.textContent).toContain('High similarity (70%)');
@@ -176,7 +180,12 @@ describe('linked sessions rules', () => {
   ])('the refresh cost %s reads %s', (estimate, label) => expect(refreshCostLabel(estimate)).toBe(label));
 
   it('reads a reply with missing lists and count as empty, and no chip for a text similarity', () => {
-    expect(readListing({ suggestions: [suggestion('a', { signals: { embedding: '0.9' } })] })).toMatchObject({ confirmed: [], dismissed: [], unreadCount: 0, suggestions: [{ embedding: null }] });
+    expect(readListing({ suggestions: [suggestion('a', { signals: { embedding: '0.9' } })] })).toMatchObject({
+      confirmed: [],
+      dismissed: [],
+      unreadCount: 0,
+      suggestions: [{ embedding: null }],
+    });
     expect(readListing(null)).toEqual({ suggestions: [], confirmed: [], dismissed: [], unreadCount: 0 });
   });
 

@@ -25,7 +25,15 @@ export interface LinkedSessionsModalProps {
   onTabChange(tab: LinkedSessionsTabId): void;
 }
 
-export function LinkedSessionsRefreshButton({ onRefresh, isRefreshing, estimatedRefreshCostUsd }: { onRefresh(): void; isRefreshing: boolean; estimatedRefreshCostUsd?: number }) {
+export function LinkedSessionsRefreshButton({
+  onRefresh,
+  isRefreshing,
+  estimatedRefreshCostUsd,
+}: {
+  onRefresh(): void;
+  isRefreshing: boolean;
+  estimatedRefreshCostUsd?: number;
+}) {
   const label = refreshCostLabel(estimatedRefreshCostUsd);
   return (
     <button
@@ -50,7 +58,9 @@ function Empty({ title, body }: { title: string; body: string }) {
   );
 }
 
-export function LinkedSessionsSuggestedList(props: { items: SuggestionView[]; variant: 'suggested' | 'dismissed' } & Pick<LinkedSessionsModalProps, 'onConfirm' | 'onDismiss' | 'onRestore'>) {
+export function LinkedSessionsSuggestedList(
+  props: { items: SuggestionView[]; variant: 'suggested' | 'dismissed' } & Pick<LinkedSessionsModalProps, 'onConfirm' | 'onDismiss' | 'onRestore'>,
+) {
   if (props.items.length === 0) {
     return props.variant === 'suggested' ? (
       <Empty title="No suggestions" body="When this session has related meetings nearby in time, they'll appear here." />
@@ -61,7 +71,14 @@ export function LinkedSessionsSuggestedList(props: { items: SuggestionView[]; va
   return (
     <ul className="space-y-2">
       {props.items.map((item) => (
-        <LinkedSessionSuggestionCard key={item.id} suggestion={item} variant={props.variant} onConfirm={props.onConfirm} onDismiss={props.onDismiss} onRestore={props.onRestore} />
+        <LinkedSessionSuggestionCard
+          key={item.id}
+          suggestion={item}
+          variant={props.variant}
+          onConfirm={props.onConfirm}
+          onDismiss={props.onDismiss}
+          onRestore={props.onRestore}
+        />
       ))}
     </ul>
   );
@@ -87,31 +104,39 @@ export function LinkedSessionsModal(props: LinkedSessionsModalProps) {
       overlayTestId="linked-sessions-backdrop"
       panelClassName="max-h-[80vh]"
       bodyClassName="flex flex-col gap-3"
-      footer={<p className="mr-auto text-xs text-ink-muted">Suggestions use the last 60 days plus same-folder sessions. Confirmed links form the graph used by clusters.</p>}
+      footer={
+        <p className="mr-auto text-xs text-ink-muted">
+          Suggestions use the last 60 days plus same-folder sessions. Confirmed links form the graph used by clusters.
+        </p>
+      }
     >
-        <div className="flex items-center justify-between gap-2">
-          <LinkedSessionsTabControl tabs={tabs} activeTab={activeTab} onChange={(id) => props.onTabChange(id as LinkedSessionsTabId)} size="sm" />
-          <LinkedSessionsRefreshButton onRefresh={props.onRefresh} isRefreshing={props.isRefreshing ?? false} estimatedRefreshCostUsd={props.estimatedRefreshCostUsd} />
-        </div>
-        {props.error && (
-          <p role="alert" className="rounded-md bg-red-50 px-3 py-2 text-sm text-red-700">
-            {props.error}
-          </p>
-        )}
-        <div className="min-h-0 flex-1 overflow-y-auto">
-          {activeTab === 'suggested' && <LinkedSessionsSuggestedList items={props.suggestions} variant="suggested" {...props} />}
-          {activeTab === 'dismissed' && <LinkedSessionsSuggestedList items={props.dismissed} variant="dismissed" {...props} />}
-          {activeTab === 'confirmed' &&
-            (props.confirmed.length === 0 ? (
-              <Empty title="No confirmed links yet" body="Confirmed links form your session graph and appear in clusters." />
-            ) : (
-              <ul className="space-y-2">
-                {props.confirmed.map((link) => (
-                  <LinkedSessionRow key={link.id} link={link} onUnlink={props.onUnlink} />
-                ))}
-              </ul>
-            ))}
-        </div>
+      <div className="flex items-center justify-between gap-2">
+        <LinkedSessionsTabControl tabs={tabs} activeTab={activeTab} onChange={(id) => props.onTabChange(id as LinkedSessionsTabId)} size="sm" />
+        <LinkedSessionsRefreshButton
+          onRefresh={props.onRefresh}
+          isRefreshing={props.isRefreshing ?? false}
+          estimatedRefreshCostUsd={props.estimatedRefreshCostUsd}
+        />
+      </div>
+      {props.error && (
+        <p role="alert" className="rounded-md bg-red-50 px-3 py-2 text-sm text-red-700">
+          {props.error}
+        </p>
+      )}
+      <div className="min-h-0 flex-1 overflow-y-auto">
+        {activeTab === 'suggested' && <LinkedSessionsSuggestedList items={props.suggestions} variant="suggested" {...props} />}
+        {activeTab === 'dismissed' && <LinkedSessionsSuggestedList items={props.dismissed} variant="dismissed" {...props} />}
+        {activeTab === 'confirmed' &&
+          (props.confirmed.length === 0 ? (
+            <Empty title="No confirmed links yet" body="Confirmed links form your session graph and appear in clusters." />
+          ) : (
+            <ul className="space-y-2">
+              {props.confirmed.map((link) => (
+                <LinkedSessionRow key={link.id} link={link} onUnlink={props.onUnlink} />
+              ))}
+            </ul>
+          ))}
+      </div>
     </Dialog>
   );
 }

@@ -7,7 +7,13 @@ export interface LinkedSessionsTab {
 }
 
 /** A tab list with one highlight under the active tab; the highlight slides only after its first placement. */
-export function LinkedSessionsTabControl(props: { tabs: readonly LinkedSessionsTab[]; activeTab: string; onChange(id: string): void; size?: 'md' | 'sm'; className?: string }) {
+export function LinkedSessionsTabControl(props: {
+  tabs: readonly LinkedSessionsTab[];
+  activeTab: string;
+  onChange(id: string): void;
+  size?: 'md' | 'sm';
+  className?: string;
+}) {
   const { tabs, activeTab, onChange, size = 'md' } = props;
   const tabRefs = useRef(new Map<string, HTMLButtonElement>());
   const [highlight, setHighlight] = useState<{ left: number; width: number } | null>(null);

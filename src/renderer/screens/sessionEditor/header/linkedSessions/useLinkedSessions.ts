@@ -30,20 +30,23 @@ export function useLinkedSessions(sessionId: string | null, graph: SessionGraphC
   currentId.current = sessionId;
 
   // The reload after a declined refresh keeps the refresh's message.
-  const load = useCallback(async (clearError: boolean) => {
-    if (!sessionId || !graph) return;
-    setLoading(true);
-    try {
-      const reply = await graph.listForSession(sessionId);
-      if (currentId.current !== sessionId) return;
-      setListing(readListing(reply));
-      if (clearError) setError(null);
-    } catch (failure) {
-      if (currentId.current === sessionId) setError(errorText(failure));
-    } finally {
-      if (currentId.current === sessionId) setLoading(false);
-    }
-  }, [sessionId, graph]);
+  const load = useCallback(
+    async (clearError: boolean) => {
+      if (!sessionId || !graph) return;
+      setLoading(true);
+      try {
+        const reply = await graph.listForSession(sessionId);
+        if (currentId.current !== sessionId) return;
+        setListing(readListing(reply));
+        if (clearError) setError(null);
+      } catch (failure) {
+        if (currentId.current === sessionId) setError(errorText(failure));
+      } finally {
+        if (currentId.current === sessionId) setLoading(false);
+      }
+    },
+    [sessionId, graph],
+  );
   const reload = useCallback(() => load(true), [load]);
 
   useEffect(() => {

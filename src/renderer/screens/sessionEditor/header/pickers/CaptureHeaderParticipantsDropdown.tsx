@@ -176,7 +176,12 @@ function ParticipantsPanel(props: CaptureHeaderParticipantsDropdownProps & { sea
                   <span className="truncate">{person.name}</span>
                 </label>
               )}
-              <button type="button" aria-label={`Edit ${person.name}`} onClick={() => setEditing({ id: person.id, name: person.name })} className="text-ink-muted hover:text-ink">
+              <button
+                type="button"
+                aria-label={`Edit ${person.name}`}
+                onClick={() => setEditing({ id: person.id, name: person.name })}
+                className="text-ink-muted hover:text-ink"
+              >
                 <Pencil size={12} />
               </button>
               <button type="button" aria-label={`Delete ${person.name}`} onClick={() => void onDelete(person.id)} className="text-ink-muted hover:text-red-500">

@@ -34,7 +34,14 @@ export function TimePickerField({ value, onChange }: TimePickerFieldProps) {
   }, [selectedIndex]);
 
   return (
-    <ul ref={list} role="listbox" aria-label="Time" {...keys.listProps} style={{ maxHeight: TIME_LIST_MAX_HEIGHT }} className="overflow-y-auto py-1 text-sm outline-none">
+    <ul
+      ref={list}
+      role="listbox"
+      aria-label="Time"
+      {...keys.listProps}
+      style={{ maxHeight: TIME_LIST_MAX_HEIGHT }}
+      className="overflow-y-auto py-1 text-sm outline-none"
+    >
       {slots.map((slot, index) => (
         <li
           key={slot.value}

@@ -117,9 +117,12 @@ describe('participants panel', () => {
     await act(async () => answers[1]());
     expect(vi.mocked(bridge.createParticipant).mock.calls.map(([name]) => name)).toEqual(['Ann', 'Bob']);
     await waitFor(() => expect([...handles.selectedParticipants].sort()).toEqual(['id-Ann', 'id-Bob']));
-    expect(within(panel).getAllByRole('checkbox').map((box) => (box as HTMLInputElement).checked)).toEqual([true, true]);
+    expect(
+      within(panel)
+        .getAllByRole('checkbox')
+        .map((box) => (box as HTMLInputElement).checked),
+    ).toEqual([true, true]);
   });
-
 
   it('ignores a blank name, and a second Enter on the emptied box while a creation runs', async () => {
     const bridge = participantsBridge();
@@ -146,7 +149,9 @@ describe('participants panel', () => {
     fireEvent.change(search, { target: { value: 'Bo' } });
     fireEvent.keyDown(search, { key: 'Enter' });
     await waitFor(() => expect(search.value).toBe('Bo'));
-    expect(errors).toHaveBeenCalledWith('[useCaptureParticipants] Failed to create participant:', { error: expect.objectContaining({ message: 'No active project found. Please create or select a project first.' }) });
+    expect(errors).toHaveBeenCalledWith('[useCaptureParticipants] Failed to create participant:', {
+      error: expect.objectContaining({ message: 'No active project found. Please create or select a project first.' }),
+    });
     expect(document.getElementById('capture-participants-panel')).toBe(panel);
     fireEvent.change(search, { target: { value: '' } });
     expect(within(panel).getAllByRole('checkbox')).toHaveLength(1);

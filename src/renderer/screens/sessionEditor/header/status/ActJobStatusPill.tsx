@@ -29,7 +29,14 @@ export function ActJobStatusPill({ status, label, kind, onClick, onDismiss, disa
   const clickable = (status === 'complete' || status === 'error') && !disabled && onClick !== undefined;
   if (!clickable) {
     return (
-      <span className={PILL} role="status" aria-live="polite" data-act-pill={status} style={disabled ? { opacity: 0.85 } : undefined} aria-disabled={disabled || undefined}>
+      <span
+        className={PILL}
+        role="status"
+        aria-live="polite"
+        data-act-pill={status}
+        style={disabled ? { opacity: 0.85 } : undefined}
+        aria-disabled={disabled || undefined}
+      >
         <Dot status={status} />
         {text}
       </span>

@@ -54,11 +54,23 @@ function setUp(options: { captureStatus?: string } = {}) {
       id =
         kind === 'summary'
           ? services.actJobs.startJob({ kind, sessionId, destinationTab: 'summary', request })
-          : services.actJobs.startJob({ kind, sessionId, destinationTab: 'questions', request: { questionText: 'q', providerMode: 'cloud', groundingMode: 'g', transcriptBlocks: [], anchoredNotes: [] } });
+          : services.actJobs.startJob({
+              kind,
+              sessionId,
+              destinationTab: 'questions',
+              request: { questionText: 'q', providerMode: 'cloud', groundingMode: 'g', transcriptBlocks: [], anchoredNotes: [] },
+            });
     });
     return id;
   };
-  return { services, sessionState, navigateTo, mount, startJob, pushIndex: (event: Partial<IndexRebuildProgress>) => act(() => push(event as IndexRebuildProgress)) };
+  return {
+    services,
+    sessionState,
+    navigateTo,
+    mount,
+    startJob,
+    pushIndex: (event: Partial<IndexRebuildProgress>) => act(() => push(event as IndexRebuildProgress)),
+  };
 }
 
 beforeEach(() => vi.spyOn(console, 'warn').mockImplementation(() => {}));

@@ -36,14 +36,27 @@ function ConnectedSlot({ services, viewingSessionId }: { services: HeaderStatusS
       );
     }
   } else if (variant === 'recording') {
-    pill = status.showGlobalRecordingPill ? <GlobalTranscriptionStatus elapsedSeconds={status.elapsedSeconds} /> : <RecordingIndicatorPill isRecording={status.isRecording} elapsedSeconds={status.elapsedSeconds} />;
+    pill = status.showGlobalRecordingPill ? (
+      <GlobalTranscriptionStatus elapsedSeconds={status.elapsedSeconds} />
+    ) : (
+      <RecordingIndicatorPill isRecording={status.isRecording} elapsedSeconds={status.elapsedSeconds} />
+    );
   } else if (variant === 'indexing' && status.indexProgress) {
     pill = <IndexingStatusPill indexed={status.indexProgress.indexed} total={status.indexProgress.total} />;
   }
   return (
     <>
       {pill}
-      {status.errorModal && <NotificationModal isOpen title={status.errorModal.title} message={status.errorModal.message} type="error" buttonText="OK" onClose={status.errorModal.onClose} />}
+      {status.errorModal && (
+        <NotificationModal
+          isOpen
+          title={status.errorModal.title}
+          message={status.errorModal.message}
+          type="error"
+          buttonText="OK"
+          onClose={status.errorModal.onClose}
+        />
+      )}
     </>
   );
 }

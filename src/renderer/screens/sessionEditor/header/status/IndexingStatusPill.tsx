@@ -5,7 +5,12 @@ import { indexBarPercent, indexingAccessibleName } from './headerStatusRules';
 export function IndexingStatusPill({ indexed, total }: { indexed: number; total: number }) {
   const percent = indexBarPercent(indexed, total);
   return (
-    <span role="status" aria-live="polite" aria-label={indexingAccessibleName(indexed, total)} className="inline-flex items-center gap-2 rounded-full border border-line px-3 py-1 text-xs text-ink">
+    <span
+      role="status"
+      aria-live="polite"
+      aria-label={indexingAccessibleName(indexed, total)}
+      className="inline-flex items-center gap-2 rounded-full border border-line px-3 py-1 text-xs text-ink"
+    >
       <Loader2 size={12} className="animate-spin" aria-hidden="true" />
       <span>Rebuilding search index</span>
       {percent !== null && (

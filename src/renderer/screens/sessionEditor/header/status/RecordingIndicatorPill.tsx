@@ -20,7 +20,10 @@ export function RecordingDot() {
 export function RecordingIndicatorPill({ isRecording, elapsedSeconds }: { isRecording: boolean; elapsedSeconds: number }) {
   if (!isRecording) return null;
   return (
-    <span className="inline-flex items-center gap-2 rounded-full border border-line px-3 py-1 text-xs font-medium tabular-nums text-ink" data-recording-pill="editor">
+    <span
+      className="inline-flex items-center gap-2 rounded-full border border-line px-3 py-1 text-xs font-medium tabular-nums text-ink"
+      data-recording-pill="editor"
+    >
       <RecordingDot />
       <span data-recording-time="true">{formatRecordingElapsed(elapsedSeconds)}</span>
     </span>

@@ -4,7 +4,13 @@ import { applyFinishedActJobContent } from '../../../../actJobs/actJobTargets';
 import type { IndexRebuildProgress } from '../../../../../types/searchRecords';
 import { IndexProgressStore } from './indexProgressStore';
 
-const summaryRequest: ActSummaryRequest = { selectedCategory: 'summarise', customInstructions: '', providerMode: 'cloud', transcriptBlocks: [], anchoredNotes: [] };
+const summaryRequest: ActSummaryRequest = {
+  selectedCategory: 'summarise',
+  customInstructions: '',
+  providerMode: 'cloud',
+  transcriptBlocks: [],
+  anchoredNotes: [],
+};
 const summaryResult = { summary: '# Notes', focusOutputs: {}, model: 'm', replaceExisting: true as const };
 
 function progressSource() {
@@ -50,7 +56,11 @@ describe('IndexProgressStore', () => {
 });
 
 describe('ActJobStore', () => {
-  const newStore = () => new ActJobStore(() => 1700000000000, () => 0.123456789);
+  const newStore = () =>
+    new ActJobStore(
+      () => 1700000000000,
+      () => 0.123456789,
+    );
 
   it('makes ids of the time and nine base-36 characters, and replaces the record on each change', () => {
     const store = newStore();
@@ -64,7 +74,11 @@ describe('ActJobStore', () => {
 
   it('clears only the named job, or any without an id', () => {
     const store = newStore();
-    const id = store.startJob({ kind: 'question', sessionId: 's1', request: { questionText: 'q', providerMode: 'local', groundingMode: 'x', transcriptBlocks: [], anchoredNotes: [] } });
+    const id = store.startJob({
+      kind: 'question',
+      sessionId: 's1',
+      request: { questionText: 'q', providerMode: 'local', groundingMode: 'x', transcriptBlocks: [], anchoredNotes: [] },
+    });
     store.clearJob('act_other');
     expect(store.getJob()?.id).toBe(id);
     store.clearJob();
@@ -138,7 +152,11 @@ describe('applyFinishedActJobContent', () => {
 
   it('appends a live answer to the editor’s live questions', () => {
     const store = new ActJobStore();
-    const id = store.startJob({ kind: 'question', sessionId: null, request: { questionText: 'q', providerMode: 'local', groundingMode: 'x', transcriptBlocks: [], anchoredNotes: [] } });
+    const id = store.startJob({
+      kind: 'question',
+      sessionId: null,
+      request: { questionText: 'q', providerMode: 'local', groundingMode: 'x', transcriptBlocks: [], anchoredNotes: [] },
+    });
     const record = { id: 'q_2', question: 'q', answer: 'a', timestamp: 't', tokensUsed: 1, cost: 0 };
     store.completeJob(id, { liveQuestionResult: record });
     const older = { ...record, id: 'q_1' };

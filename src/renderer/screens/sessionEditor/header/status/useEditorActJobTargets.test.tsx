@@ -96,7 +96,9 @@ beforeEach(() => {
   localStorage.clear();
   resetDataCacheForTests();
   installFakeAppBridge({
-    loadSession: vi.fn(async (id: string) => ({ id, title: id === 's1' ? 'Weekly sync' : 'Other', summary: 'Old overview', prepTabs: [] }) as unknown as FileSession),
+    loadSession: vi.fn(
+      async (id: string) => ({ id, title: id === 's1' ? 'Weekly sync' : 'Other', summary: 'Old overview', prepTabs: [] }) as unknown as FileSession,
+    ),
     getAllParticipants: vi.fn(async () => []),
     getAllFolders: vi.fn(async () => []),
     updateSession: vi.fn(async (id: string, data: object) => ({ ...data, id }) as FileSession),

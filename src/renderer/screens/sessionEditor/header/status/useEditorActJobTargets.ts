@@ -59,9 +59,11 @@ export function useEditorActJobTargets(state: EditorActJobState, openingSessionI
     const { actJobs, targets } = services;
     const own: ActJobTargets = {
       viewingSessionId: shownId,
-      onSummaryContentUpdate: (summary, focusOutputs, model, replace) => latest.current.onSummaryContentUpdate(summary, textOutputs(focusOutputs), model, replace),
+      onSummaryContentUpdate: (summary, focusOutputs, model, replace) =>
+        latest.current.onSummaryContentUpdate(summary, textOutputs(focusOutputs), model, replace),
       onLiveActQuestionsChange: (questions) => latest.current.handleLiveActQuestionsChange(questions),
-      getLiveActQuestions: () => latest.current.liveActQuestions.map((question) => ({ ...question, tokensUsed: question.tokensUsed ?? 0, cost: question.cost ?? 0 })),
+      getLiveActQuestions: () =>
+        latest.current.liveActQuestions.map((question) => ({ ...question, tokensUsed: question.tokensUsed ?? 0, cost: question.cost ?? 0 })),
       setMainViewMode: (mode) => {
         if (VIEW_MODES.includes(mode)) latest.current.setMainViewMode(mode as MainViewMode);
       },

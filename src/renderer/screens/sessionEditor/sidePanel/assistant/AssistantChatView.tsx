@@ -69,9 +69,19 @@ export function AssistantChatView({
         ) : null}
         {suggestedPrompts.length > 0 ? (
           <div>
-            <button type="button" aria-expanded={expanded} aria-controls={panelId} onClick={() => setExpanded((v) => !v)} className="flex items-center gap-1 text-[11px] font-semibold uppercase tracking-wider text-ink-muted">
+            <button
+              type="button"
+              aria-expanded={expanded}
+              aria-controls={panelId}
+              onClick={() => setExpanded((v) => !v)}
+              className="flex items-center gap-1 text-[11px] font-semibold uppercase tracking-wider text-ink-muted"
+            >
               Suggested
-              <ChevronDown size={12} aria-hidden className={`${reducedMotion ? '' : 'transition-transform duration-[240ms]'} ${expanded ? 'rotate-180' : ''}`} />
+              <ChevronDown
+                size={12}
+                aria-hidden
+                className={`${reducedMotion ? '' : 'transition-transform duration-[240ms]'} ${expanded ? 'rotate-180' : ''}`}
+              />
             </button>
             <div
               id={panelId}
@@ -109,7 +119,13 @@ export function AssistantChatView({
           <Tooltip content="Send message" placement="top">
             {/* The frame carries the tooltip while the disabled button takes no pointer events. */}
             <span className="inline-flex">
-              <button type="button" aria-label="Send message" disabled={!canSend} onClick={onSend} className="inline-flex h-9 w-9 items-center justify-center rounded-full bg-accent text-white disabled:cursor-not-allowed disabled:opacity-[0.48]">
+              <button
+                type="button"
+                aria-label="Send message"
+                disabled={!canSend}
+                onClick={onSend}
+                className="inline-flex h-9 w-9 items-center justify-center rounded-full bg-accent text-white disabled:cursor-not-allowed disabled:opacity-[0.48]"
+              >
                 <Send size={15} aria-hidden />
               </button>
             </span>

@@ -33,7 +33,16 @@ const VIEW_ITEMS = [
   { value: 'chat', label: 'Chat', icon: MessageSquare },
 ] as const;
 
-export function AssistantPanel({ subView, onSubViewChange, assistantState: a, modelDisplayName, sessionAssistantActive, onSessionAssistantToggle, onOpenAddReminder, notice }: AssistantPanelProps) {
+export function AssistantPanel({
+  subView,
+  onSubViewChange,
+  assistantState: a,
+  modelDisplayName,
+  sessionAssistantActive,
+  onSessionAssistantToggle,
+  onOpenAddReminder,
+  notice,
+}: AssistantPanelProps) {
   const [input, setInput] = useState('');
   const [regenerateOpen, setRegenerateOpen] = useState(false);
   const search = useOptionalSearchContext();
@@ -43,13 +52,23 @@ export function AssistantPanel({ subView, onSubViewChange, assistantState: a, mo
   const actionItems = buildSummaryActionItems(state);
   const segments = buildTimelineItems(state);
   const messages = buildChatMessageItems(a.chatHistory, a.isResponding);
-  const copy = assistantEmptyStateCopy(a.hasTranscriptContent, a.isCurrentSessionCapturing, a.canGenerateFromTranscript, a.showGenerateFromTranscript, a.generateDisabledReason);
+  const copy = assistantEmptyStateCopy(
+    a.hasTranscriptContent,
+    a.isCurrentSessionCapturing,
+    a.canGenerateFromTranscript,
+    a.showGenerateFromTranscript,
+    a.generateDisabledReason,
+  );
   const generateButton = a.showGenerateFromTranscript ? (
     <PanelIconButton size="sm" variant="primary" showLabel icon={Sparkles} label="Generate from Transcript" onClick={() => void a.generateFromTranscript()} />
   ) : undefined;
   const withText = hasSegmentText(state.segments);
   const regenerate = regenerateOverviewControlProps(!unavailable && withText, a.canRegenerateOverallSummary, () => setRegenerateOpen(true));
-  const suggestedPrompts = getAssistantChatSuggestedPrompts({ hasSummary: withText || presentOverview(state.overall) !== null, hasTranscript: a.hasTranscriptContent, hasPinnedContext: pin !== null });
+  const suggestedPrompts = getAssistantChatSuggestedPrompts({
+    hasSummary: withText || presentOverview(state.overall) !== null,
+    hasTranscript: a.hasTranscriptContent,
+    hasPinnedContext: pin !== null,
+  });
 
   const send = () => {
     const text = messageToSend(input, a.isResponding, a.ollamaStatus);

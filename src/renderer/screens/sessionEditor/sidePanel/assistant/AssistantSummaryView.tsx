@@ -6,7 +6,8 @@ import type { SummaryActionItem } from '../kit/adapters';
 import { PanelIconButton } from '../kit/PanelIconButton';
 import { presentOverview } from './assistantRules';
 
-const BAR = 'h-3 rounded-full bg-[linear-gradient(90deg,var(--color-surface-sunken)_25%,var(--color-surface-muted)_50%,var(--color-surface-sunken)_75%)] bg-[length:200%_100%] animate-[skeleton-sweep_1.35s_linear_infinite]';
+const BAR =
+  'h-3 rounded-full bg-[linear-gradient(90deg,var(--color-surface-sunken)_25%,var(--color-surface-muted)_50%,var(--color-surface-sunken)_75%)] bg-[length:200%_100%] animate-[skeleton-sweep_1.35s_linear_infinite]';
 
 export function SkeletonBars() {
   return (
@@ -30,13 +31,22 @@ export function SuggestedActionCard({ item, onActionClick }: { item: SummaryActi
   const body = (
     <>
       <span className="flex-1 text-sm text-ink">{item.text}</span>
-      {item.ownerInitials ? <span className="inline-flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-accent-soft text-[11px] font-semibold text-accent">{item.ownerInitials}</span> : null}
+      {item.ownerInitials ? (
+        <span className="inline-flex h-6 w-6 shrink-0 items-center justify-center rounded-full bg-accent-soft text-[11px] font-semibold text-accent">
+          {item.ownerInitials}
+        </span>
+      ) : null}
     </>
   );
   const classes = 'flex w-full items-center gap-2 rounded-md bg-surface-muted px-2.5 py-2 text-left';
   if (!onActionClick) return <div className={classes}>{body}</div>;
   return (
-    <button type="button" aria-label={`Add as reminder: ${item.text}`} onClick={() => onActionClick(item.text)} className={`${classes} hover:ring-1 hover:ring-accent`}>
+    <button
+      type="button"
+      aria-label={`Add as reminder: ${item.text}`}
+      onClick={() => onActionClick(item.text)}
+      className={`${classes} hover:ring-1 hover:ring-accent`}
+    >
       {body}
     </button>
   );
@@ -96,7 +106,9 @@ export function AssistantSummaryView({
           ) : undefined
         }
       >
-        {loading ? <SummaryLoadingSkeleton /> : text ? (
+        {loading ? (
+          <SummaryLoadingSkeleton />
+        ) : text ? (
           <div className="text-ink" data-testid="assistant-overview">
             <AssistantChatMarkdown content={text} />
           </div>

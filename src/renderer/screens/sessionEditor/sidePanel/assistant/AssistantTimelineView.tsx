@@ -11,7 +11,11 @@ export interface TimelineHandlers {
   onAcceptTopicSuggestion?: (canonicalId: string) => void;
 }
 
-export function TimelineActionRow({ action, onAddAsReminder, onDismissAction }: { action: { id: string; text: string } } & Pick<TimelineHandlers, 'onAddAsReminder' | 'onDismissAction'>) {
+export function TimelineActionRow({
+  action,
+  onAddAsReminder,
+  onDismissAction,
+}: { action: { id: string; text: string } } & Pick<TimelineHandlers, 'onAddAsReminder' | 'onDismissAction'>) {
   return (
     <div className="flex items-center gap-2 text-sm" data-testid="timeline-action">
       <span aria-hidden className="h-1.5 w-1.5 shrink-0 rounded-full bg-amber-500" />
@@ -25,7 +29,10 @@ export function TimelineActionRow({ action, onAddAsReminder, onDismissAction }: 
 export function TimelineSegmentCard({ item, ...handlers }: { item: TimelineSegmentItem } & TimelineHandlers) {
   const firstError = item.topicSuggestions?.find((topic) => topic.error)?.error;
   return (
-    <article data-testid="timeline-segment" className={`flex max-h-[28rem] flex-col gap-2 overflow-y-auto rounded-card p-3 ring-1 ${item.generating ? 'bg-accent-soft ring-accent' : 'bg-surface-raised ring-line'}`}>
+    <article
+      data-testid="timeline-segment"
+      className={`flex max-h-[28rem] flex-col gap-2 overflow-y-auto rounded-card p-3 ring-1 ${item.generating ? 'bg-accent-soft ring-accent' : 'bg-surface-raised ring-line'}`}
+    >
       <header className="flex items-center gap-2">
         <TimeChip label={item.label} />
         {item.updatedLabel ? <span className="text-[11px] text-ink-muted">{item.updatedLabel}</span> : null}
@@ -34,7 +41,13 @@ export function TimelineSegmentCard({ item, ...handlers }: { item: TimelineSegme
       {item.topicSuggestions && item.topicSuggestions.length > 0 ? (
         <div className="flex flex-wrap gap-1.5">
           {item.topicSuggestions.map((topic) => (
-            <TopicSuggestionPill key={topic.canonicalId} canonicalId={topic.canonicalId} label={topic.label} pending={topic.pending} onAccept={handlers.onAcceptTopicSuggestion} />
+            <TopicSuggestionPill
+              key={topic.canonicalId}
+              canonicalId={topic.canonicalId}
+              label={topic.label}
+              pending={topic.pending}
+              onAccept={handlers.onAcceptTopicSuggestion}
+            />
           ))}
         </div>
       ) : null}
@@ -69,7 +82,8 @@ export function AssistantTimelineView({
   emptyAction?: ReactNode;
 } & TimelineHandlers) {
   if (unavailable) return <CenteredEmpty title="Timeline unavailable" subtitle="Start the selected assistant provider to generate timeline summaries." />;
-  const items: readonly TimelineSegmentItem[] = segments.length === 0 && loading ? [{ id: 'loading', label: '00:00 - 05:00', summary: '', generating: true }] : segments;
+  const items: readonly TimelineSegmentItem[] =
+    segments.length === 0 && loading ? [{ id: 'loading', label: '00:00 - 05:00', summary: '', generating: true }] : segments;
   if (items.length === 0)
     return (
       <div className="flex flex-col items-center gap-2 px-4 py-10 text-center">

@@ -37,18 +37,60 @@ function result(over: Partial<MeetingAssistantResult> = {}, summary: Partial<Mee
 }
 
 function panel(state: MeetingAssistantResult, subView: AssistantSubView = 'chat', onOpenAddReminder = vi.fn()) {
-  render(<AssistantPanel subView={subView} onSubViewChange={() => {}} assistantState={state} modelDisplayName="llama3.2" sessionAssistantActive onSessionAssistantToggle={() => {}} onOpenAddReminder={onOpenAddReminder} />);
+  render(
+    <AssistantPanel
+      subView={subView}
+      onSubViewChange={() => {}}
+      assistantState={state}
+      modelDisplayName="llama3.2"
+      sessionAssistantActive
+      onSessionAssistantToggle={() => {}}
+      onOpenAddReminder={onOpenAddReminder}
+    />,
+  );
   return onOpenAddReminder;
 }
 const input = () => screen.getByLabelText('Ask the assistant') as HTMLTextAreaElement;
 
 describe('assistantEmptyStateCopy', () => {
   it.each<[string, [boolean, boolean, boolean, boolean, string | null], [string, string, string]]>([
-    ['capturing and able', [true, true, true, false, null], ['Waiting for summary', 'The assistant will summarise as the meeting progresses.', 'Timeline cards will appear as each five-minute window closes.']],
-    ['no transcript', [false, false, false, false, null], ['Waiting for summary', 'Transcript blocks are needed before a summary can be generated.', 'Transcript blocks are needed before timeline segments can be generated.']],
-    ['generate offered', [true, false, true, true, null], ['Summary not generated yet', 'Generate the assistant summary from the saved transcript when you want it.', 'Generate the assistant timeline from the saved transcript when you want it.']],
-    ['with a reason', [true, false, false, false, 'Paused for this session.'], ['Summary not generated yet', 'Paused for this session.', 'Paused for this session.']],
-    ['without a reason', [true, false, false, false, null], ['Summary not generated yet', 'The assistant is not ready to generate from this transcript.', 'The assistant is not ready to generate from this transcript.']],
+    [
+      'capturing and able',
+      [true, true, true, false, null],
+      ['Waiting for summary', 'The assistant will summarise as the meeting progresses.', 'Timeline cards will appear as each five-minute window closes.'],
+    ],
+    [
+      'no transcript',
+      [false, false, false, false, null],
+      [
+        'Waiting for summary',
+        'Transcript blocks are needed before a summary can be generated.',
+        'Transcript blocks are needed before timeline segments can be generated.',
+      ],
+    ],
+    [
+      'generate offered',
+      [true, false, true, true, null],
+      [
+        'Summary not generated yet',
+        'Generate the assistant summary from the saved transcript when you want it.',
+        'Generate the assistant timeline from the saved transcript when you want it.',
+      ],
+    ],
+    [
+      'with a reason',
+      [true, false, false, false, 'Paused for this session.'],
+      ['Summary not generated yet', 'Paused for this session.', 'Paused for this session.'],
+    ],
+    [
+      'without a reason',
+      [true, false, false, false, null],
+      [
+        'Summary not generated yet',
+        'The assistant is not ready to generate from this transcript.',
+        'The assistant is not ready to generate from this transcript.',
+      ],
+    ],
   ])('%s', (_name, args, expected) => {
     const copy = assistantEmptyStateCopy(...args);
     expect([copy.summaryTitle, copy.summarySubtitle, copy.timelineLabel]).toEqual(expected);
@@ -94,7 +136,15 @@ describe('the chat send rule', () => {
   });
 
   it('shows the question and the streaming answer with its caret', () => {
-    panel(result({ isResponding: true, chatHistory: [{ id: '1', role: 'user', content: 'Q?', createdAt: '' }, { id: '2', role: 'assistant', content: 'Partial', createdAt: '' }] }));
+    panel(
+      result({
+        isResponding: true,
+        chatHistory: [
+          { id: '1', role: 'user', content: 'Q?', createdAt: '' },
+          { id: '2', role: 'assistant', content: 'Partial', createdAt: '' },
+        ],
+      }),
+    );
     expect(screen.getByText('Q?')).toBeTruthy();
     expect(screen.getByRole('img', { name: 'Assistant is typing' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Stop generating' })).toBeTruthy();
@@ -111,7 +161,11 @@ describe('summary and timeline', () => {
     render(<AssistantSummaryView overview={'## Overview\n\n- The launch moved to **May**.\n- Budget approved.'} />);
     const overview = screen.getByTestId('assistant-overview');
     expect(within(overview).getByRole('heading', { name: 'Overview' })).toBeTruthy();
-    expect(within(overview).getAllByRole('listitem').map((item) => item.textContent)).toEqual(['The launch moved to May.', 'Budget approved.']);
+    expect(
+      within(overview)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual(['The launch moved to May.', 'Budget approved.']);
     expect(overview.textContent).not.toMatch(/##|\*\*|^- /);
   });
 
@@ -139,7 +193,13 @@ describe('summary and timeline', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Generate from Transcript' }));
     expect(state.generateFromTranscript).toHaveBeenCalledTimes(1);
     cleanup();
-    const withSegment = result({}, { segments: [{ bucketIndex: 0, label: '0:00 – 5:00', text: 'S', updatedAt: null }], actions: [{ id: 'a1', bucketIndex: 0, text: 'Call Bo', updatedAt: '' }] });
+    const withSegment = result(
+      {},
+      {
+        segments: [{ bucketIndex: 0, label: '0:00 – 5:00', text: 'S', updatedAt: null }],
+        actions: [{ id: 'a1', bucketIndex: 0, text: 'Call Bo', updatedAt: '' }],
+      },
+    );
     const open = panel(withSegment, 'timeline');
     fireEvent.click(screen.getByRole('button', { name: 'Add as reminder' }));
     fireEvent.click(screen.getByRole('button', { name: 'Dismiss action' }));

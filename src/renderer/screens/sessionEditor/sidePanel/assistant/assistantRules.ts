@@ -37,7 +37,11 @@ export function assistantEmptyStateCopy(
   return { summaryTitle: 'Summary not generated yet', summarySubtitle: reason, timelineLabel: reason };
 }
 
-export function regenerateOverviewControlProps(mayShow: boolean, canRegenerate: boolean, onRequest: () => void): { onRegenerateOverviewRequest: () => void; regenerateOverviewDisabled: boolean } | null {
+export function regenerateOverviewControlProps(
+  mayShow: boolean,
+  canRegenerate: boolean,
+  onRequest: () => void,
+): { onRegenerateOverviewRequest: () => void; regenerateOverviewDisabled: boolean } | null {
   return mayShow ? { onRegenerateOverviewRequest: onRequest, regenerateOverviewDisabled: !canRegenerate } : null;
 }
 

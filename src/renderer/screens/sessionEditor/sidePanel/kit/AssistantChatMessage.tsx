@@ -1,7 +1,17 @@
 import { Sparkles } from 'lucide-react';
 import { AssistantChatMarkdown } from './AssistantChatMarkdown';
 
-export function AssistantChatMessage({ role, content, streaming = false, className = '' }: { role: 'user' | 'assistant'; content: string; streaming?: boolean; className?: string }) {
+export function AssistantChatMessage({
+  role,
+  content,
+  streaming = false,
+  className = '',
+}: {
+  role: 'user' | 'assistant';
+  content: string;
+  streaming?: boolean;
+  className?: string;
+}) {
   if (role === 'user')
     return (
       <div className={`flex justify-end ${className}`} data-role="user">
@@ -16,7 +26,13 @@ export function AssistantChatMessage({ role, content, streaming = false, classNa
       </header>
       <div className="text-ink">
         <AssistantChatMarkdown content={content} />
-        {streaming ? <span role="img" aria-label="Assistant is typing" className="ml-0.5 inline-block h-4 w-[2px] animate-[caret-blink_0.9s_steps(2,start)_infinite] bg-accent align-middle" /> : null}
+        {streaming ? (
+          <span
+            role="img"
+            aria-label="Assistant is typing"
+            className="ml-0.5 inline-block h-4 w-[2px] animate-[caret-blink_0.9s_steps(2,start)_infinite] bg-accent align-middle"
+          />
+        ) : null}
       </div>
     </article>
   );

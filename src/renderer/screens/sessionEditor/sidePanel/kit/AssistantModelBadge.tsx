@@ -2,7 +2,17 @@ import { Sparkles } from 'lucide-react';
 import { Tooltip } from '../../../../ui/Tooltip';
 import { assistantToggleTooltip } from './adapters';
 
-export function AssistantModelBadge({ modelName, active = true, onToggle, className = '' }: { modelName: string; active?: boolean; onToggle?: () => void; className?: string }) {
+export function AssistantModelBadge({
+  modelName,
+  active = true,
+  onToggle,
+  className = '',
+}: {
+  modelName: string;
+  active?: boolean;
+  onToggle?: () => void;
+  className?: string;
+}) {
   const name = active
     ? `Assistant model: ${modelName}. Click to pause assistant for this session.`
     : `Assistant model: ${modelName} (inactive). Click to resume assistant for this session.`;

@@ -47,13 +47,7 @@ export function PanelIconButton({
   const [hovered, setHovered] = useState(false);
   const flat = flatOnLight && !isDarkMode && !selected;
   const colour =
-    variant === 'danger'
-      ? hovered
-        ? 'text-red-500'
-        : 'text-danger'
-      : selected || variant === 'primary' || hovered
-        ? 'text-accent'
-        : 'text-ink-muted';
+    variant === 'danger' ? (hovered ? 'text-red-500' : 'text-danger') : selected || variant === 'primary' || hovered ? 'text-accent' : 'text-ink-muted';
   const frame = selected
     ? 'bg-accent-soft ring-1 ring-accent'
     : flat

@@ -10,7 +10,13 @@ export const TAG_CATEGORIES: readonly TagCategory[] = ['important', 'followUp', 
 export const CATEGORY_ACTION_STYLES: Record<TagCategory, { label: string; fill: string; ring: string; text: string; icon: PanelIcon }> = {
   important: { label: 'Important', fill: 'bg-amber-100 dark:bg-amber-900/40', ring: 'ring-amber-400', text: 'text-amber-700 dark:text-amber-300', icon: Star },
   followUp: { label: 'Follow Up', fill: 'bg-sky-100 dark:bg-sky-900/40', ring: 'ring-sky-400', text: 'text-sky-700 dark:text-sky-300', icon: Bookmark },
-  remember: { label: 'Remember This', fill: 'bg-violet-100 dark:bg-violet-900/40', ring: 'ring-violet-400', text: 'text-violet-700 dark:text-violet-300', icon: Brain },
+  remember: {
+    label: 'Remember This',
+    fill: 'bg-violet-100 dark:bg-violet-900/40',
+    ring: 'ring-violet-400',
+    text: 'text-violet-700 dark:text-violet-300',
+    icon: Brain,
+  },
 };
 
 export function isTagCategory(value: unknown): value is TagCategory {

@@ -7,7 +7,10 @@ export function AssistantContextPinChip({ title, date, onRemove, className = '' 
   const when = relativeTimeLabel(date);
   const removeLabel = `Remove ${title} from ${ASSISTANT_LABEL} context`;
   return (
-    <div data-testid="assistant-context-pin-chip" className={`inline-flex max-w-full items-center gap-1.5 rounded-full bg-accent-soft px-2.5 py-1 text-xs text-accent ${className}`}>
+    <div
+      data-testid="assistant-context-pin-chip"
+      className={`inline-flex max-w-full items-center gap-1.5 rounded-full bg-accent-soft px-2.5 py-1 text-xs text-accent ${className}`}
+    >
       <Pin size={12} aria-hidden />
       <span className="font-semibold">Context</span>
       <span className="truncate">
@@ -23,7 +26,17 @@ export function AssistantContextPinChip({ title, date, onRemove, className = '' 
   );
 }
 
-export function AssistantPromptChip({ label, disabled = false, onClick, className = '' }: { label: string; disabled?: boolean; onClick?: () => void; className?: string }) {
+export function AssistantPromptChip({
+  label,
+  disabled = false,
+  onClick,
+  className = '',
+}: {
+  label: string;
+  disabled?: boolean;
+  onClick?: () => void;
+  className?: string;
+}) {
   const [hovered, setHovered] = useState(false);
   return (
     <button

@@ -19,8 +19,15 @@ function shape(content: string): string[] {
     if (element.tagName === 'P') return `p:${element.textContent}`;
     if (element.tagName === 'H2') return `h2:${element.textContent}`;
     if (element.tagName === 'HR') return 'hr';
-    if (element.tagName === 'UL' || element.tagName === 'OL') return `${element.tagName.toLowerCase()}[${Array.from(element.children).map((li) => li.textContent?.trim()).join('|')}]`;
-    const rows = Array.from(element.querySelectorAll('tr')).map((tr) => Array.from(tr.children).map((cell) => cell.textContent).join(','));
+    if (element.tagName === 'UL' || element.tagName === 'OL')
+      return `${element.tagName.toLowerCase()}[${Array.from(element.children)
+        .map((li) => li.textContent?.trim())
+        .join('|')}]`;
+    const rows = Array.from(element.querySelectorAll('tr')).map((tr) =>
+      Array.from(tr.children)
+        .map((cell) => cell.textContent)
+        .join(','),
+    );
     return `table[${rows.join('|')}]`;
   });
   cleanup();
@@ -29,7 +36,11 @@ function shape(content: string): string[] {
 
 describe('AssistantChatMarkdown', () => {
   it.each<[string, string, string[]]>([
-    ['a paragraph, a two-item list and a one-row table', 'Hello\n- one\n- two\n\n| A | B |\n|---|:-:|\n| 1 | 2 |\n\nafter', ['p:Hello', 'ul[one|two]', 'table[A,B|1,2]', 'p:after']],
+    [
+      'a paragraph, a two-item list and a one-row table',
+      'Hello\n- one\n- two\n\n| A | B |\n|---|:-:|\n| 1 | 2 |\n\nafter',
+      ['p:Hello', 'ul[one|two]', 'table[A,B|1,2]', 'p:after'],
+    ],
     ['a table at the very end', 'Intro\n\n| H |\n| --- |\n| x |', ['p:Intro', 'table[H|x]']],
     ['every heading level as the one chat heading', '# Top\n### Deep\n###### Deepest', ['h2:Top', 'h2:Deep', 'h2:Deepest']],
     ['a numbered list', '1. first\n2. second', ['ol[first|second]']],
@@ -41,7 +52,11 @@ describe('AssistantChatMarkdown', () => {
   });
 
   it('renders bold as strong and links, pictures, code, emphasis and raw HTML as their text or nothing', () => {
-    const { container } = render(<AssistantChatMarkdown content={'Say **yes** now, see [docs](javascript:alert(1)) ![x](y.png) `code` *soft* <img src=x onerror=alert(1)><script>alert(1)</script>'} />);
+    const { container } = render(
+      <AssistantChatMarkdown
+        content={'Say **yes** now, see [docs](javascript:alert(1)) ![x](y.png) `code` *soft* <img src=x onerror=alert(1)><script>alert(1)</script>'}
+      />,
+    );
     const strong = Array.from(container.querySelectorAll('strong')).map((element) => element.textContent);
     expect(strong).toEqual(['yes']);
     expect(container.querySelector('img, a, script, code, em')).toBeNull();
@@ -62,7 +77,9 @@ describe('adapters', () => {
     expect(assistantModelDisplayName('llama3.2', 'ollama')).toBe('llama3.2');
     expect(assistantModelDisplayName('gpt-5-mini', 'openai')).toBe('GPT-5 Mini');
     expect(assistantModelDisplayName('not-a-model', 'openai')).toBe('not-a-model');
-    expect(assistantToggleTooltip('M', false)).toBe('Turn assistant (M) on for this session. AI output can be incomplete or incorrect. Check important details against the transcript.');
+    expect(assistantToggleTooltip('M', false)).toBe(
+      'Turn assistant (M) on for this session. AI output can be incomplete or incorrect. Check important details against the transcript.',
+    );
   });
 
   it.each<[string, { role: string }[], boolean, boolean[]]>([
@@ -88,11 +105,31 @@ describe('adapters', () => {
 
   it.each<[string, TimelineSummaryInput, unknown]>([
     ['no segments, updating, index -1', summary({ isUpdatingSegment: true }), []],
-    ['the placeholder for index 3', summary({ isUpdatingSegment: true, activeSegmentIndex: 3 }), [{ id: '3', label: '15:00 - 20:00', summary: '', generating: true }]],
+    [
+      'the placeholder for index 3',
+      summary({ isUpdatingSegment: true, activeSegmentIndex: 3 }),
+      [{ id: '3', label: '15:00 - 20:00', summary: '', generating: true }],
+    ],
     [
       'suggestions absent without topic context, actions by bucket',
-      summary({ segments: [segment], actions: [{ id: 'a', bucketIndex: 1, text: 'Do', updatedAt: '' }, { id: 'b', bucketIndex: 0, text: 'Other', updatedAt: '' }] }),
-      [{ id: '1', label: '5:00 – 10:00', updatedLabel: undefined, summary: 'S', generating: false, actions: [{ id: 'a', text: 'Do' }], topicSuggestions: undefined }],
+      summary({
+        segments: [segment],
+        actions: [
+          { id: 'a', bucketIndex: 1, text: 'Do', updatedAt: '' },
+          { id: 'b', bucketIndex: 0, text: 'Other', updatedAt: '' },
+        ],
+      }),
+      [
+        {
+          id: '1',
+          label: '5:00 – 10:00',
+          updatedLabel: undefined,
+          summary: 'S',
+          generating: false,
+          actions: [{ id: 'a', text: 'Do' }],
+          topicSuggestions: undefined,
+        },
+      ],
     ],
     [
       'suggestions with topic context, pending and errors',
@@ -133,7 +170,9 @@ describe('kit components', () => {
 
   it('the model badge names its state and the pin chip its removal; an empty date shows no dot', () => {
     render(<AssistantModelBadge modelName="llama3.2" active={false} />);
-    expect(screen.getByRole('button', { name: 'Assistant model: llama3.2 (inactive). Click to resume assistant for this session.' }).getAttribute('aria-pressed')).toBe('true');
+    expect(
+      screen.getByRole('button', { name: 'Assistant model: llama3.2 (inactive). Click to resume assistant for this session.' }).getAttribute('aria-pressed'),
+    ).toBe('true');
     const onRemove = vi.fn();
     render(<AssistantContextPinChip title="Retro" date="" onRemove={onRemove} />);
     expect(screen.getByTestId('assistant-context-pin-chip').textContent).not.toContain('·');

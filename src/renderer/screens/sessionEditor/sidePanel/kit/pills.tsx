@@ -50,14 +50,30 @@ export function StatusPill({
       </span>
     );
   return (
-    <button type="button" aria-label={ariaLabel ?? label} disabled={disabled} onClick={onClick} className={`${classes} ${disabled ? 'cursor-wait opacity-[0.68]' : ''}`}>
+    <button
+      type="button"
+      aria-label={ariaLabel ?? label}
+      disabled={disabled}
+      onClick={onClick}
+      className={`${classes} ${disabled ? 'cursor-wait opacity-[0.68]' : ''}`}
+    >
       {shown}
       {label}
     </button>
   );
 }
 
-export function TopicSuggestionPill({ canonicalId, label, pending = false, onAccept }: { canonicalId: string; label: string; pending?: boolean; onAccept?: (canonicalId: string) => void }) {
+export function TopicSuggestionPill({
+  canonicalId,
+  label,
+  pending = false,
+  onAccept,
+}: {
+  canonicalId: string;
+  label: string;
+  pending?: boolean;
+  onAccept?: (canonicalId: string) => void;
+}) {
   return (
     <StatusPill
       tone="success"

@@ -91,7 +91,10 @@ export function NoteCard(props: NoteCardProps & { className?: string }) {
                 AI insight
               </span>
               {insightCategories.map((category) => (
-                <span key={category} className={`rounded-md px-1.5 py-0.5 text-[11px] ${CATEGORY_ACTION_STYLES[category].fill} ${CATEGORY_ACTION_STYLES[category].text}`}>
+                <span
+                  key={category}
+                  className={`rounded-md px-1.5 py-0.5 text-[11px] ${CATEGORY_ACTION_STYLES[category].fill} ${CATEGORY_ACTION_STYLES[category].text}`}
+                >
                   {CATEGORY_ACTION_STYLES[category].label}
                 </span>
               ))}
@@ -113,10 +116,22 @@ export function NoteCard(props: NoteCardProps & { className?: string }) {
             />
           ) : null}
           {!insight && hasContext ? (
-            <PanelIconButton size="sm" icon={showContext ? EyeOff : Eye} label={showContext ? 'Hide AI context' : 'Show AI context'} selected={showContext} onClick={() => setShowContext((v) => !v)} />
+            <PanelIconButton
+              size="sm"
+              icon={showContext ? EyeOff : Eye}
+              label={showContext ? 'Hide AI context' : 'Show AI context'}
+              selected={showContext}
+              onClick={() => setShowContext((v) => !v)}
+            />
           ) : null}
           {!insight ? <PanelIconButton size="sm" icon={Pencil} label="Edit note" selected={editing} onClick={startEdit} /> : null}
-          <PanelIconButton size="sm" icon={insight ? X : Trash2} label={insight ? 'Dismiss insight' : 'Delete note'} variant="danger" onClick={() => props.onDelete?.(id)} />
+          <PanelIconButton
+            size="sm"
+            icon={insight ? X : Trash2}
+            label={insight ? 'Dismiss insight' : 'Delete note'}
+            variant="danger"
+            onClick={() => props.onDelete?.(id)}
+          />
         </div>
       </div>
       {editing ? (

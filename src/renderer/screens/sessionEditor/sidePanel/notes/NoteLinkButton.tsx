@@ -10,7 +10,12 @@ export function NoteLinkButton({ state, onUnlink, onLinkToSelected }: { state: N
   const base = 'inline-flex items-center gap-1 rounded-md px-1.5 py-0.5 text-[11px] font-medium';
   if (state === 'canLink')
     return (
-      <button type="button" onClick={stop(onLinkToSelected)} onKeyDown={(event) => event.stopPropagation()} className={`${base} bg-teal-50 text-teal-700 hover:bg-teal-100 dark:bg-teal-900/30 dark:text-teal-300`}>
+      <button
+        type="button"
+        onClick={stop(onLinkToSelected)}
+        onKeyDown={(event) => event.stopPropagation()}
+        className={`${base} bg-teal-50 text-teal-700 hover:bg-teal-100 dark:bg-teal-900/30 dark:text-teal-300`}
+      >
         <Link2 size={11} aria-hidden />
         Link
       </button>
@@ -24,7 +29,12 @@ export function NoteLinkButton({ state, onUnlink, onLinkToSelected }: { state: N
     );
   if (state === 'linkedSelected')
     return (
-      <button type="button" onClick={stop(onUnlink)} onKeyDown={(event) => event.stopPropagation()} className={`${base} bg-red-50 text-red-700 hover:bg-red-100 dark:bg-red-900/30 dark:text-red-300`}>
+      <button
+        type="button"
+        onClick={stop(onUnlink)}
+        onKeyDown={(event) => event.stopPropagation()}
+        className={`${base} bg-red-50 text-red-700 hover:bg-red-100 dark:bg-red-900/30 dark:text-red-300`}
+      >
         <Unlink size={11} aria-hidden />
         Unlink
       </button>

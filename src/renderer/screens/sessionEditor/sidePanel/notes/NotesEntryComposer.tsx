@@ -37,10 +37,18 @@ export function NotesEntryComposer({
     <div className={`flex flex-col gap-2 ${className}`}>
       <div className="flex items-center gap-2">
         <div className="flex-1">
-          {selectedBlockLabel ? <PanelIconButton size="sm" icon={X} label="Deselect block" showLabel onClick={onUnlinkBlock} tooltip={selectedBlockLabel} /> : null}
+          {selectedBlockLabel ? (
+            <PanelIconButton size="sm" icon={X} label="Deselect block" showLabel onClick={onUnlinkBlock} tooltip={selectedBlockLabel} />
+          ) : null}
         </div>
         {TAG_CATEGORIES.map((category) => (
-          <CategoryActionButton key={category} category={category} pending={pendingCategories?.[category] === true} disabled={disabled} onClick={onCategoryClick} />
+          <CategoryActionButton
+            key={category}
+            category={category}
+            pending={pendingCategories?.[category] === true}
+            disabled={disabled}
+            onClick={onCategoryClick}
+          />
         ))}
       </div>
       <div className="flex items-end gap-2">

@@ -6,7 +6,17 @@ import { PanelIconButton } from '../kit/PanelIconButton';
 import { SegmentedControl } from '../kit/SegmentedControl';
 import { formatNotesCount, type NotesPanelMode } from './noteCards';
 
-export function NotesAssistantSwitcher({ value, onChange, assistantDisabled = false, className = '' }: { value: 'notes' | 'assistant'; onChange: (value: 'notes' | 'assistant') => void; assistantDisabled?: boolean; className?: string }) {
+export function NotesAssistantSwitcher({
+  value,
+  onChange,
+  assistantDisabled = false,
+  className = '',
+}: {
+  value: 'notes' | 'assistant';
+  onChange: (value: 'notes' | 'assistant') => void;
+  assistantDisabled?: boolean;
+  className?: string;
+}) {
   return (
     <SegmentedControl
       ariaLabel={`Notes and ${ASSISTANT_LABEL}`}
@@ -21,8 +31,33 @@ export function NotesAssistantSwitcher({ value, onChange, assistantDisabled = fa
   );
 }
 
-export function ClassicNotesAction({ selected = false, disabled = false, showLabel = false, onClick, className = '' }: { selected?: boolean; disabled?: boolean; showLabel?: boolean; onClick?: () => void; className?: string }) {
-  return <PanelIconButton size="sm" icon={FileText} label="Classic notes" variant="primary" flatOnLight selected={selected} disabled={disabled} showLabel={showLabel} onClick={onClick} className={className} />;
+export function ClassicNotesAction({
+  selected = false,
+  disabled = false,
+  showLabel = false,
+  onClick,
+  className = '',
+}: {
+  selected?: boolean;
+  disabled?: boolean;
+  showLabel?: boolean;
+  onClick?: () => void;
+  className?: string;
+}) {
+  return (
+    <PanelIconButton
+      size="sm"
+      icon={FileText}
+      label="Classic notes"
+      variant="primary"
+      flatOnLight
+      selected={selected}
+      disabled={disabled}
+      showLabel={showLabel}
+      onClick={onClick}
+      className={className}
+    />
+  );
 }
 
 export function NotesPanelHeader({

@@ -7,7 +7,14 @@ import { buildNoteCards, DEFAULT_NOTES_DISPLAY_SETTINGS, formatNotesCount, toNot
 
 afterEach(cleanup);
 
-const note = (over: Partial<EditorAnchoredNote> = {}): EditorAnchoredNote => ({ id: 'n1', sessionId: 's', blockId: null, timeOffsetSec: null, contentMd: 'Text', ...over });
+const note = (over: Partial<EditorAnchoredNote> = {}): EditorAnchoredNote => ({
+  id: 'n1',
+  sessionId: 's',
+  blockId: null,
+  timeOffsetSec: null,
+  contentMd: 'Text',
+  ...over,
+});
 const context = (over: Partial<NoteCardContext> = {}): NoteCardContext => ({
   selectedBlockId: null,
   noteInContextAvailable: true,
@@ -41,7 +48,10 @@ describe('toNoteCardProps', () => {
   });
 
   it('an insight keeps only known categories and offers no edit, link or AI actions', () => {
-    const props = toNoteCardProps(note({ kind: 'insight', blockId: 'b1', insight: { triggerCategories: ['remember', 'bogus' as never, 'important'], generatedAt: '' } }), context());
+    const props = toNoteCardProps(
+      note({ kind: 'insight', blockId: 'b1', insight: { triggerCategories: ['remember', 'bogus' as never, 'important'], generatedAt: '' } }),
+      context(),
+    );
     expect(props).toMatchObject({ variant: 'insight', insightCategories: ['remember', 'important'], linkState: 'linked', aiState: 'none' });
     expect([props.onEdit, props.onGenerateAiContext, props.onUnlink, props.onLinkToSelected]).toEqual([undefined, undefined, undefined, undefined]);
   });
@@ -63,7 +73,14 @@ describe('toNoteCardProps', () => {
   });
 
   it('sorts by display order stably, with orders that are not numbers last', () => {
-    const notes = [note({ id: 'a', displayOrder: 2 }), note({ id: 'x', displayOrder: Number.NaN }), note({ id: 'b', displayOrder: 0 }), note({ id: 'c', displayOrder: 1 }), note({ id: 'd', displayOrder: 1 }), note({ id: 'y' })];
+    const notes = [
+      note({ id: 'a', displayOrder: 2 }),
+      note({ id: 'x', displayOrder: Number.NaN }),
+      note({ id: 'b', displayOrder: 0 }),
+      note({ id: 'c', displayOrder: 1 }),
+      note({ id: 'd', displayOrder: 1 }),
+      note({ id: 'y' }),
+    ];
     expect(buildNoteCards(notes, context()).map((card) => card.id)).toEqual(['b', 'c', 'd', 'a', 'x', 'y']);
   });
 
@@ -123,7 +140,11 @@ describe('NoteCard', () => {
     const card = screen.getByTestId('note-card');
     expect(card.textContent).toContain('AI insight');
     expect(card.textContent).toContain('Follow Up');
-    expect(within(card).getAllByRole('button').map((button) => button.getAttribute('aria-label'))).toEqual(['Dismiss insight']);
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((button) => button.getAttribute('aria-label')),
+    ).toEqual(['Dismiss insight']);
   });
 
   it('a ready context is shown and hidden on demand', () => {
@@ -139,7 +160,9 @@ describe('ClassicNotesView', () => {
   it('lists the selected block\'s notes, or says it has none (without the old "Phase 3" line)', () => {
     const notes = [note({ id: 'a', blockId: 'b1', contentMd: 'Mine' }), note({ id: 'b', blockId: 'b2', contentMd: 'Other' })];
     const onBlockSelect = vi.fn();
-    const { rerender } = render(<ClassicNotesView content="" onContentChange={() => {}} selectedBlockId="b1" onBlockSelect={onBlockSelect} anchoredNotes={notes} />);
+    const { rerender } = render(
+      <ClassicNotesView content="" onContentChange={() => {}} selectedBlockId="b1" onBlockSelect={onBlockSelect} anchoredNotes={notes} />,
+    );
     expect(screen.getByText('Notes for this time block:')).toBeTruthy();
     expect(screen.getByText('Mine')).toBeTruthy();
     expect(screen.queryByText('Other')).toBeNull();

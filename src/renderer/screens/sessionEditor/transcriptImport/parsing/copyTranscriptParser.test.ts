@@ -5,9 +5,7 @@ const parser = new CopyTranscriptParser();
 
 describe('CopyTranscriptParser', () => {
   it('reads whole-line entries, keeps speaker digits as written and drops continuation lines', () => {
-    const result = parser.parse(
-      '[01:00] speaker_3: Hello there\r\n  and more words\n\n[1:02:03] speaker_03: Reply\n[00:10] speaker_0:\n',
-    );
+    const result = parser.parse('[01:00] speaker_3: Hello there\r\n  and more words\n\n[1:02:03] speaker_03: Reply\n[00:10] speaker_0:\n');
     expect(result.entries).toEqual([
       { speakerName: 'speaker_3', text: 'Hello there', startSec: 60, endSec: 3723 },
       { speakerName: 'speaker_03', text: 'Reply', startSec: 3723, endSec: 3728 },

@@ -1,14 +1,7 @@
 // Text copied from a transcript view: one turn per line, "[time] speaker_N: text".
 
 import type { ParsedTranscriptEntry, TranscriptFormatParser, TranscriptParseResult } from './importRecords';
-import {
-  TIMESTAMP_TOKEN_PATTERN,
-  calculateEndTimes,
-  failedParse,
-  parseTimestamp,
-  splitAtLineBreakRuns,
-  succeededParse,
-} from './parsingUtils';
+import { TIMESTAMP_TOKEN_PATTERN, calculateEndTimes, failedParse, parseTimestamp, splitAtLineBreakRuns, succeededParse } from './parsingUtils';
 
 const ENTRY_LINE = new RegExp(String.raw`^\[(${TIMESTAMP_TOKEN_PATTERN})\]\s+(speaker_\d+):\s*([\s\S]+)$`);
 const FORMAT_MARKER = new RegExp(String.raw`\[${TIMESTAMP_TOKEN_PATTERN}\]\s+speaker_\d+:`);

@@ -26,7 +26,11 @@ describe('checkDocxBounds', () => {
     // Characters, not bytes: 1,000 three-byte characters fit.
     ['non-Latin text within the cap', documentWith('語'.repeat(1_000)), null],
     ['markup alone past the expansion cap, the directory declaring little', documentWith('<w:br/>'.repeat(20_000), 200), 'expands too far'],
-    ['text in a stored part', buildZip([{ name: 'word/document.xml', data: utf8(`${DOCUMENT_HEAD}${'b'.repeat(2_000)}${DOCUMENT_TAIL}`) }]), DOCUMENT_TEXT_TOO_LONG_MESSAGE],
+    [
+      'text in a stored part',
+      buildZip([{ name: 'word/document.xml', data: utf8(`${DOCUMENT_HEAD}${'b'.repeat(2_000)}${DOCUMENT_TAIL}`) }]),
+      DOCUMENT_TEXT_TOO_LONG_MESSAGE,
+    ],
     ['a part that does not inflate, left to the reader', buildZip([{ name: 'word/document.xml', data: utf8('not deflate data'), deflated: true }]), null],
   ])('%s', async (_label, bytes, refusal) => {
     const outcome = checkDocxBounds(bytes, BOUNDS);
@@ -68,12 +72,20 @@ describe('a 150 KB document holding a 150 MB run', () => {
 
 describe("the Word reader's own failures", () => {
   it.each<[string, Uint8Array]>([
-    ['a part whose directory misstates its size', buildZip([{ name: 'word/document.xml', data: utf8(`${DOCUMENT_HEAD}hello${DOCUMENT_TAIL}`), declaredSize: 12 }])],
+    [
+      'a part whose directory misstates its size',
+      buildZip([{ name: 'word/document.xml', data: utf8(`${DOCUMENT_HEAD}hello${DOCUMENT_TAIL}`), declaredSize: 12 }]),
+    ],
     [
       'a document part that is not XML',
       buildZip([
         { name: '[Content_Types].xml', data: utf8('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>') },
-        { name: '_rels/.rels', data: utf8('<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>') },
+        {
+          name: '_rels/.rels',
+          data: utf8(
+            '<?xml version="1.0"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="r1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="word/document.xml"/></Relationships>',
+          ),
+        },
         { name: 'word/document.xml', data: utf8('<w:document <<< not xml') },
       ]),
     ],

@@ -62,7 +62,7 @@ async function* partBytes(data: Uint8Array, method: number): AsyncGenerator<Uint
     // (Node's) pushing one more chunk into the closed stream, which throws
     // where no caller can catch it.
     stop.abort();
-    for (let ended = false; !ended; ) ended = (await reader.read().catch(() => ({ done: true }))).done;
+    for (let ended = false; !ended;) ended = (await reader.read().catch(() => ({ done: true }))).done;
   }
 }
 

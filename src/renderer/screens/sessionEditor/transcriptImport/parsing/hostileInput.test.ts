@@ -34,7 +34,10 @@ const HOSTILE: [string, string][] = [
   ['a header-shaped line of 10,000 characters without a colon', `[0:25] ${'a'.repeat(10_000)}`],
   ['a header-shaped line of 10,000 spaces', `[0:25]${' '.repeat(10_000)}a`],
   ['WEBVTT with 100,000 empty cues', `WEBVTT\n\n${'00:00:01.000 --> 00:00:02.000\n\n'.repeat(100_000)}`],
-  ['nested and unclosed voice tags', `WEBVTT\n\n${vttCue('00:00:01.000', '00:00:02.000', '<v A><v B>hi</v></v>')}${vttCue('00:00:02.000', '00:00:03.000', '<v C>unclosed')}${vttCue('00:00:03.000', '00:00:04.000', '<v>empty</v>')}${vttCue('00:00:04.000', '00:00:05.000', '</v><v')}`],
+  [
+    'nested and unclosed voice tags',
+    `WEBVTT\n\n${vttCue('00:00:01.000', '00:00:02.000', '<v A><v B>hi</v></v>')}${vttCue('00:00:02.000', '00:00:03.000', '<v C>unclosed')}${vttCue('00:00:03.000', '00:00:04.000', '<v>empty</v>')}${vttCue('00:00:04.000', '00:00:05.000', '</v><v')}`,
+  ],
   ['a cue of a colon alone', `WEBVTT\n\n${vttCue('00:00:01.000', '00:00:02.000', ':')}`],
   ['impossible WebVTT times', `WEBVTT\n\n${vttCue('99:99:99.999', '00:00:01.000', 'Host: a')}`],
   ['impossible copy-transcript times', '[99:99:99] speaker_0: x\n[123:45] speaker_1: y\n[1:2:3:4] speaker_2: z'],
@@ -112,7 +115,11 @@ describe('hostile text', { timeout: 30_000 }, () => {
     const resolution = registry.resolveImport(content);
     if (resolution.status !== 'needs_mapping') throw new Error(`expected a mapping, got ${resolution.status}`);
     const draft = resolution.analysis.draftTemplate;
-    const literal = updateSegmentRole(draft, draft.segments.findIndex((segment) => segment.role === 'speaker'), 'ignore');
+    const literal = updateSegmentRole(
+      draft,
+      draft.segments.findIndex((segment) => segment.role === 'speaker'),
+      'ignore',
+    );
     const result = templateTranscriptParser.parse(content, literal);
     // "B.+" does not match the literal speaker text, so its inline line is dropped.
     expect(result.entries.map((entry) => [entry.speakerName, entry.startSec, entry.text])).toEqual([

@@ -1,13 +1,6 @@
 import { Document, Packer, Paragraph } from 'docx';
 import { describe, expect, it, vi } from 'vitest';
-import {
-  DOCUMENT_TOO_LARGE_MESSAGE,
-  FILE_TOO_LARGE_MESSAGE,
-  MAX_IMPORT_FILE_BYTES,
-  fileReadError,
-  readFileContent,
-  validateFileType,
-} from './importFiles';
+import { DOCUMENT_TOO_LARGE_MESSAGE, FILE_TOO_LARGE_MESSAGE, MAX_IMPORT_FILE_BYTES, fileReadError, readFileContent, validateFileType } from './importFiles';
 import { TranscriptImportParser } from './transcriptImportParser';
 import { buildZip } from '../testing/zipFixture';
 

@@ -80,11 +80,7 @@ export const extractDocxRawText: DocxTextExtractor = async (bytes) => {
  * a document declaring or inflating to more than 200 MB or holding more text
  * than a transcript can, or whatever reading reports.
  */
-export async function readFileContent(
-  file: Blob,
-  type: string,
-  extractDocx: DocxTextExtractor = extractDocxRawText,
-): Promise<string> {
+export async function readFileContent(file: Blob, type: string, extractDocx: DocxTextExtractor = extractDocxRawText): Promise<string> {
   if (!(SUPPORTED_TYPES as readonly string[]).includes(type)) throw new Error(`Unsupported file type: ${type}`);
   if (file.size > MAX_IMPORT_FILE_BYTES) throw new Error(FILE_TOO_LARGE_MESSAGE);
   const bytes = new Uint8Array(await file.arrayBuffer());

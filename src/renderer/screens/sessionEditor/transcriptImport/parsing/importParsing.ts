@@ -62,7 +62,9 @@ export function parseImportHere(
   onProgress?: ParseProgressListener,
   template?: ImportTemplate,
 ): ParsedImport {
-  const resolution: ImportResolution = template ? { status: 'parsed', parseResult: parser.parseWithTemplate(content, template) } : parser.resolveImport(content, onProgress);
+  const resolution: ImportResolution = template
+    ? { status: 'parsed', parseResult: parser.parseWithTemplate(content, template) }
+    : parser.resolveImport(content, onProgress);
   if (resolution.status === 'needs_mapping' || !resolution.parseResult.success) return { resolution, blocks: [] };
   const found = resolution.parseResult.entries.length;
   if (found > target.room) return { resolution: { ...resolution, parseResult: { ...resolution.parseResult, entries: [] } }, blocks: [], tooManyEntries: found };

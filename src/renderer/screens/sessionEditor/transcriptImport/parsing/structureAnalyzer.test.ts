@@ -81,9 +81,21 @@ describe('validateTemplate and updateSegmentRole', () => {
   it.each([
     ['the inline draft', inline, { valid: true }],
     ['the following draft', following, { valid: true }],
-    ['a content role in following mode', updateSegmentRole(following, 3, 'content'), { valid: false, error: 'Content on the header line is only valid for inline content mode.' }],
-    ['the inline content ignored', updateSegmentRole(inline, roleIndex(inline, 'content'), 'ignore'), { valid: false, error: 'Inline content mode requires a content segment on the header line.' }],
-    ['the speaker ignored', updateSegmentRole(inline, roleIndex(inline, 'speaker'), 'ignore'), { valid: false, error: 'Assign a speaker segment before importing.' }],
+    [
+      'a content role in following mode',
+      updateSegmentRole(following, 3, 'content'),
+      { valid: false, error: 'Content on the header line is only valid for inline content mode.' },
+    ],
+    [
+      'the inline content ignored',
+      updateSegmentRole(inline, roleIndex(inline, 'content'), 'ignore'),
+      { valid: false, error: 'Inline content mode requires a content segment on the header line.' },
+    ],
+    [
+      'the speaker ignored',
+      updateSegmentRole(inline, roleIndex(inline, 'speaker'), 'ignore'),
+      { valid: false, error: 'Assign a speaker segment before importing.' },
+    ],
     ['the empty template', EMPTY_TEMPLATE, { valid: false, error: 'Assign a speaker segment before importing.' }],
   ])('%s', (_name, template, check) => {
     expect(validateTemplate(template)).toEqual(check);
@@ -102,10 +114,7 @@ describe('validateTemplate and updateSegmentRole', () => {
     const weird = '[0:01] Host: x';
     const template = recompileTemplate({
       ...inline,
-      segments: [
-        { text: '(.*)+$^', start: 0, end: 0, role: 'ignore' },
-        ...inline.segments,
-      ],
+      segments: [{ text: '(.*)+$^', start: 0, end: 0, role: 'ignore' }, ...inline.segments],
     });
     expect(template.headerRegex.test(`(.*)+$^${weird}`)).toBe(true);
     expect(template.headerRegex.test(`(aa)+$^${weird}`)).toBe(false);

@@ -62,7 +62,8 @@ describe('TeamsTranscriptParser header', () => {
 
 describe('TeamsTranscriptParser turns', () => {
   it('reads speaker lines, joins text lines, skips marker lines and ends the last turn after its estimate', () => {
-    const content = 'Meeting\nstarted transcription\nHost   0:03\nHello\nthere\nGuest   0:10\nHi, started transcription again\nback\nstopped transcription\nLate   0:50\nignored';
+    const content =
+      'Meeting\nstarted transcription\nHost   0:03\nHello\nthere\nGuest   0:10\nHi, started transcription again\nback\nstopped transcription\nLate   0:50\nignored';
     expect(rows(content)).toEqual([
       ['Host', 'Hello there', 3, 10],
       ['Guest', 'back', 10, 15],

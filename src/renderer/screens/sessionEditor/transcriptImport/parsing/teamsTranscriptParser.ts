@@ -33,10 +33,7 @@ const DURATION = /(?<!\d)(?:(\d+)h\s*(\d+)m\s*(\d+)s|(\d+)m\s*(\d+)s|(\d+)s)/i;
 // same reason) and "2026-03-09".
 const DATE = /(\d{1,2})\s+(\w+)\s+(\d{4})|\b(\w+)\s+(\d{1,2}),?\s+(\d{4})|(\d{4})-(\d{2})-(\d{2})/;
 const MONTHS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
-const MONTH_NAMES = [
-  'january', 'february', 'march', 'april', 'may', 'june',
-  'july', 'august', 'september', 'october', 'november', 'december',
-];
+const MONTH_NAMES = ['january', 'february', 'march', 'april', 'may', 'june', 'july', 'august', 'september', 'october', 'november', 'december'];
 
 interface RawTurn {
   speaker: string;
@@ -160,11 +157,7 @@ export function parseDuration(header: string): number | undefined {
   const match = DURATION.exec(header);
   if (!match) return undefined;
   const [hours, minutes, seconds] =
-    match[1] !== undefined
-      ? [match[1], match[2], match[3]]
-      : match[4] !== undefined
-        ? ['0', match[4], match[5]]
-        : ['0', '0', match[6]];
+    match[1] !== undefined ? [match[1], match[2], match[3]] : match[4] !== undefined ? ['0', match[4], match[5]] : ['0', '0', match[6]];
   const total = Number(hours) * 3600 + Number(minutes) * 60 + Number(seconds);
   return Number.isFinite(total) && total > 0 ? total : undefined;
 }

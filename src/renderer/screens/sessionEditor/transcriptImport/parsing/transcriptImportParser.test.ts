@@ -13,7 +13,8 @@ const entry = (speakerName: string, startSec: number, endSec: number, text = `${
   endSec,
 });
 
-const zoom = 'WEBVTT\n\n00:00:01.000 --> 00:00:03.000\nHost: Good morning\n\n00:00:03.000 --> 00:00:05.000\n<v Guest>Thanks</v>\n\n00:00:05.000 --> 00:00:08.000\nHost: Let\'s start\n';
+const zoom =
+  "WEBVTT\n\n00:00:01.000 --> 00:00:03.000\nHost: Good morning\n\n00:00:03.000 --> 00:00:05.000\n<v Guest>Thanks</v>\n\n00:00:05.000 --> 00:00:08.000\nHost: Let's start\n";
 const teams = 'Weekly sync\n9 March 2026\n12m 40s\nstarted transcription\nHost   0:03\nHello\nGuest   0:10\nHi\nstopped transcription';
 
 describe('resolveImport', () => {

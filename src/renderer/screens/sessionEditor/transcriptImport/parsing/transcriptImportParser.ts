@@ -4,13 +4,7 @@
 
 import type { TranscriptBlock } from '../../../../../types/session';
 import type { ImportTemplate } from './importTemplate';
-import type {
-  ParseProgressListener,
-  ParsedTranscriptEntry,
-  TranscriptFormatParser,
-  TranscriptParseResult,
-  TranscriptParserName,
-} from './importRecords';
+import type { ParseProgressListener, ParsedTranscriptEntry, TranscriptFormatParser, TranscriptParseResult, TranscriptParserName } from './importRecords';
 import { CopyTranscriptParser } from './copyTranscriptParser';
 import { PlainTextParser } from './plainTextParser';
 import type { StructureAnalysis } from './structureAnalyzer';
@@ -59,12 +53,7 @@ export class TranscriptImportParser {
     private readonly now: () => Date = () => new Date(),
     private readonly templateParser: TemplateTranscriptParser = templateTranscriptParser,
   ) {
-    this.knownParsers = [
-      this.webVttParser,
-      new CopyTranscriptParser(),
-      new YouTubeTranscriptParser(),
-      new TeamsTranscriptParser(),
-    ];
+    this.knownParsers = [this.webVttParser, new CopyTranscriptParser(), new YouTubeTranscriptParser(), new TeamsTranscriptParser()];
   }
 
   /**
@@ -100,13 +89,7 @@ export class TranscriptImportParser {
     return parseResult.success ? parseResult : failedParse('zoom', UNREADABLE_WEBVTT);
   }
 
-  importWithTemplate(
-    content: string,
-    template: ImportTemplate,
-    sessionId: string,
-    sessionStartTime: Date,
-    startIndex = 0,
-  ): ImportedBlocks {
+  importWithTemplate(content: string, template: ImportTemplate, sessionId: string, sessionStartTime: Date, startIndex = 0): ImportedBlocks {
     return this.toBlocks(this.parseWithTemplate(content, template), sessionId, sessionStartTime, startIndex);
   }
 
@@ -115,12 +98,7 @@ export class TranscriptImportParser {
     return this.templateParser.parse(content, template);
   }
 
-  convertToBlocks(
-    entries: readonly ParsedTranscriptEntry[],
-    sessionId: string,
-    sessionStartTime: Date,
-    startIndex = 0,
-  ): TranscriptBlock[] {
+  convertToBlocks(entries: readonly ParsedTranscriptEntry[], sessionId: string, sessionStartTime: Date, startIndex = 0): TranscriptBlock[] {
     if (entries.length === 0) return [];
     const { labels } = createSpeakerMapping(entries);
     // One map for every block of the call: the names of all its speakers.
@@ -169,12 +147,7 @@ export class TranscriptImportParser {
     return this.toBlocks(this.parse(content), sessionId, sessionStartTime, startIndex);
   }
 
-  private toBlocks(
-    parseResult: TranscriptParseResult,
-    sessionId: string,
-    sessionStartTime: Date,
-    startIndex: number,
-  ): ImportedBlocks {
+  private toBlocks(parseResult: TranscriptParseResult, sessionId: string, sessionStartTime: Date, startIndex: number): ImportedBlocks {
     if (!parseResult.success || parseResult.entries.length === 0) return { blocks: [], parseResult };
     return { blocks: this.convertToBlocks(parseResult.entries, sessionId, sessionStartTime, startIndex), parseResult };
   }

@@ -50,7 +50,13 @@ function hasBracketSpeakerHeader(lines: readonly string[]): boolean {
   return lines.some((line) => {
     if (!line.startsWith('[')) return false;
     const close = line.indexOf(']');
-    return close >= 0 && line.slice(close + 1).trim().includes(':');
+    return (
+      close >= 0 &&
+      line
+        .slice(close + 1)
+        .trim()
+        .includes(':')
+    );
   });
 }
 
@@ -115,9 +121,7 @@ export class YouTubeTranscriptParser implements TranscriptFormatParser {
   parse(content: string): TranscriptParseResult {
     if (content.trim().length === 0) return failedParse('plain', 'Content is empty');
     const entries =
-      countYoutubeSecondsLines(content) >= 3
-        ? nonBlankLines(content).flatMap((line) => parseSecondsEntry(line) ?? [])
-        : parseStandardLines(content);
+      countYoutubeSecondsLines(content) >= 3 ? nonBlankLines(content).flatMap((line) => parseSecondsEntry(line) ?? []) : parseStandardLines(content);
     if (entries.length === 0) return failedParse('plain', 'No valid YouTube transcript entries found');
     calculateEndTimes(entries);
     return succeededParse('plain', entries);

@@ -63,7 +63,7 @@ export interface ZipEntry {
 /** The zip64 extra field's values for the fields the directory left at 0xFFFFFFFF, in their fixed order. */
 function zip64Values(view: DataView, extraAt: number, extraEnd: number, wanted: readonly boolean[]): number[] {
   const values: number[] = [];
-  for (let field = extraAt; field + 4 <= extraEnd; ) {
+  for (let field = extraAt; field + 4 <= extraEnd;) {
     const id = view.getUint16(field, true);
     const length = view.getUint16(field + 2, true);
     if (id === ZIP64_EXTRA) {

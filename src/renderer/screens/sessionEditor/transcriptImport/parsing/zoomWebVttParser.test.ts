@@ -49,7 +49,7 @@ describe('ZoomWebVttParser cues', () => {
     expect(result.entries).toEqual([expect.objectContaining({ speakerName, text })]);
   });
 
-  it('gives one entry a voice when a cue holds two, both at the cue\'s times', () => {
+  it("gives one entry a voice when a cue holds two, both at the cue's times", () => {
     const result = parser.parse(vtt(cue('<v Alice>Ready?</v> <v Bob>Yes.</v> <v Bob>Go</v>')));
     expect(result.entries).toEqual([
       { speakerName: 'Alice', text: 'Ready?', startSec: 1, endSec: 4 },
@@ -68,9 +68,7 @@ describe('ZoomWebVttParser cues', () => {
   });
 
   it('keeps file order and cue times, and takes the last entry end as duration', () => {
-    const result = parser.parse(
-      vtt(cue('Host: late', '00:00:20.000', '00:00:30.000'), cue('Host: early', '00:00:05.000', '00:00:06.000')),
-    );
+    const result = parser.parse(vtt(cue('Host: late', '00:00:20.000', '00:00:30.000'), cue('Host: early', '00:00:05.000', '00:00:06.000')));
     expect(result.entries.map((e) => [e.text, e.startSec, e.endSec])).toEqual([
       ['late', 20, 30],
       ['early', 5, 6],

@@ -42,7 +42,10 @@ export function countTimingLines(content: string): number {
 }
 
 function splitCueBlocks(content: string): string[] {
-  const body = splitAtLineFeeds(dropByteOrderMark(withLineFeeds(content)).trim()).slice(1).join('\n').trim();
+  const body = splitAtLineFeeds(dropByteOrderMark(withLineFeeds(content)).trim())
+    .slice(1)
+    .join('\n')
+    .trim();
   return splitAtBlankLines(body)
     .map((block) => block.trim())
     .filter((block) => block.length > 0);

@@ -69,7 +69,10 @@ export function textFile(content: string, name: string): File {
 
 /** `count` bracketed headers alternating between two speakers, five seconds apart. */
 export function manyHeaders(count: number): string {
-  return Array.from({ length: count }, (_, i) => `[${Math.floor((i * 5) / 60)}:${String((i * 5) % 60).padStart(2, '0')}] ${i % 2 ? 'Guest' : 'Host'}: turn ${i}`).join('\n');
+  return Array.from(
+    { length: count },
+    (_, i) => `[${Math.floor((i * 5) / 60)}:${String((i * 5) % 60).padStart(2, '0')}] ${i % 2 ? 'Guest' : 'Host'}: turn ${i}`,
+  ).join('\n');
 }
 
 /** A file whose reading waits until `release` is called, to hold the flow in "reading". */

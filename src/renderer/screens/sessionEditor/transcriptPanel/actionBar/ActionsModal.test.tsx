@@ -27,8 +27,12 @@ describe('Assistant Actions', () => {
     renderAssistantActions();
     expect(screen.getByRole('dialog', { name: 'Assistant Actions' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Close Assistant Actions' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: /^Summary/ }).textContent).toContain('Generate a summary of your meeting with insights, key decisions, and action items.');
-    expect(screen.getByRole('button', { name: /^Ask Question/ }).textContent).toContain('Ask a question about your session in progress or a completed session.');
+    expect(screen.getByRole('button', { name: /^Summary/ }).textContent).toContain(
+      'Generate a summary of your meeting with insights, key decisions, and action items.',
+    );
+    expect(screen.getByRole('button', { name: /^Ask Question/ }).textContent).toContain(
+      'Ask a question about your session in progress or a completed session.',
+    );
   });
 
   it.each([
@@ -99,7 +103,9 @@ describe('ActionsModal focus', () => {
 
   it('a disabled row does nothing', () => {
     const onSelect = vi.fn();
-    render(<ActionsModal isOpen title="T" onClose={() => {}} actions={[{ id: 'x', title: 'Off', description: '', accent: '#000', disabled: true, onSelect }]} />);
+    render(
+      <ActionsModal isOpen title="T" onClose={() => {}} actions={[{ id: 'x', title: 'Off', description: '', accent: '#000', disabled: true, onSelect }]} />,
+    );
     fireEvent.click(screen.getByRole('button', { name: /^Off/ }));
     expect(onSelect).not.toHaveBeenCalled();
   });

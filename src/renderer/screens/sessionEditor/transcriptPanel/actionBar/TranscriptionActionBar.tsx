@@ -162,7 +162,12 @@ function ActionBarBody() {
     copyOriginalState: clipboard.copyOriginalState,
     closeMenus,
     submenus: {
-      assistant: { label: 'Assistant actions', width: ASSISTANT_SUBMENU_WIDTH, maxHeight: SUBMENU_MAX_HEIGHT, content: <AssistantSubmenuEntries items={assistantItems} /> },
+      assistant: {
+        label: 'Assistant actions',
+        width: ASSISTANT_SUBMENU_WIDTH,
+        maxHeight: SUBMENU_MAX_HEIGHT,
+        content: <AssistantSubmenuEntries items={assistantItems} />,
+      },
       cloud: modelSubmenu('cloud'),
       local: modelSubmenu('local'),
     },

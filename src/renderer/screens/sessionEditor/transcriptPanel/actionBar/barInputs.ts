@@ -11,7 +11,10 @@ export interface BarOwnState {
   passiveStarting: boolean;
 }
 
-export function captureModeInputs(context: Pick<TranscriptPanelValue, 'recording' | 'captureControls' | 'passive' | 'transcripts'>, own: BarOwnState): CaptureModeInputs {
+export function captureModeInputs(
+  context: Pick<TranscriptPanelValue, 'recording' | 'captureControls' | 'passive' | 'transcripts'>,
+  own: BarOwnState,
+): CaptureModeInputs {
   return {
     passiveActive: context.passive.isPassiveActive,
     passiveTranscribing: context.passive.isTranscribing,

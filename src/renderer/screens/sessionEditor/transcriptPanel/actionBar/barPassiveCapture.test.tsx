@@ -22,7 +22,8 @@ beforeEach(() => {
     rig.journal.push(`start-passive:${source}:${resumeFromSec ?? 'none'}`);
     coordinator.setStatus('passive_capturing');
   };
-  coordinator.getPassiveBufferStatus = () => ({ totalDurationSec: 12, segmentCount: 0, isBufferFull: false }) as ReturnType<typeof coordinator.getPassiveBufferStatus>;
+  coordinator.getPassiveBufferStatus = () =>
+    ({ totalDurationSec: 12, segmentCount: 0, isBufferFull: false }) as ReturnType<typeof coordinator.getPassiveBufferStatus>;
 });
 
 afterEach(() => {
@@ -31,7 +32,15 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const block = (id: string, startSec: number, endSec: number): TranscriptBlock => ({ id, sessionId: 'B', index: 0, startSec, endSec, text: id, speakers: ['me'] });
+const block = (id: string, startSec: number, endSec: number): TranscriptBlock => ({
+  id,
+  sessionId: 'B',
+  index: 0,
+  startSec,
+  endSec,
+  text: id,
+  speakers: ['me'],
+});
 
 describe('passive capture from the bar', () => {
   it('the menu start saves first and resumes after the saved blocks; the primary stop goes through the column, which saves again', async () => {

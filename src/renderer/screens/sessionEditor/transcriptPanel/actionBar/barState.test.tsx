@@ -28,7 +28,12 @@ describe('the Open Assistant button', () => {
 
 describe('the line that says why Open Assistant is not there yet', () => {
   it.each([
-    ['four saved blocks say how many are needed and how many there are', false, blocks(4), 'Assistant actions need at least 5 transcript blocks; this session has 4.'],
+    [
+      'four saved blocks say how many are needed and how many there are',
+      false,
+      blocks(4),
+      'Assistant actions need at least 5 transcript blocks; this session has 4.',
+    ],
     ['deleted blocks are not counted as there', false, blocks(2, 3), 'Assistant actions need at least 5 transcript blocks; this session has 2.'],
     ['no blocks yet say nothing', false, blocks(0), null],
     ['enough blocks say nothing', false, blocks(5), null],

@@ -5,7 +5,14 @@ import type { LiveDiscoveryReply } from '../../../../../types/searchRecords';
 import { AppToastProvider } from '../../../../providers/AppToastProvider';
 import { installFakeAppBridge } from '../../../../testing/fakeAppBridge';
 import { makeTranscriptPanelValue, PanelContextHost } from '../testing/panelContextFixture';
-import { DISCOVERY_FAILED, type LiveDiscoveryDeps, type LiveDiscoveryInput, NO_NEW_ENTITIES, REGISTRY_UPDATED, runLiveEntityDiscovery } from './liveEntityDiscovery';
+import {
+  DISCOVERY_FAILED,
+  type LiveDiscoveryDeps,
+  type LiveDiscoveryInput,
+  NO_NEW_ENTITIES,
+  REGISTRY_UPDATED,
+  runLiveEntityDiscovery,
+} from './liveEntityDiscovery';
 import { useLiveEntityDiscovery } from './useLiveEntityDiscovery';
 import { deferred } from '../../../../../testing/async';
 
@@ -116,7 +123,9 @@ describe('useLiveEntityDiscovery', () => {
     await act(async () => screen.getByRole('button').click());
     expect(await screen.findByTestId('app-toast')).toHaveProperty('textContent', message);
     expect(screen.getByTestId('app-toast').dataset.variant).toBe(variant);
-    expect(discoverLiveEntities).toHaveBeenCalledWith(expect.objectContaining({ sessionId: 'session_1', transcriptText: '[00:05] Ana: We ship Atlas on Friday' }));
+    expect(discoverLiveEntities).toHaveBeenCalledWith(
+      expect.objectContaining({ sessionId: 'session_1', transcriptText: '[00:05] Ana: We ship Atlas on Friday' }),
+    );
   });
 
   it('refuses a second press while the first discovery runs, in the same turn too', async () => {

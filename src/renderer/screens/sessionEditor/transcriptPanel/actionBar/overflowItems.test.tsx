@@ -33,11 +33,7 @@ const byId = (items: OverflowMenuItem[], id: string) => items.find((item) => ite
 
 describe('buildOverflowItems', () => {
   it.each<[string, Partial<OverflowItemsInput>, string[]]>([
-    [
-      'no content, no local models, no hide handler',
-      {},
-      ['Assistant', 'Select Cloud Model', 'Check Audio Devices', 'Start Passive Capture', 'Help'],
-    ],
+    ['no content, no local models, no hide handler', {}, ['Assistant', 'Select Cloud Model', 'Check Audio Devices', 'Start Passive Capture', 'Help']],
     [
       'content with the tidy switch on, local models and a hide handler',
       { hasContent: true, transcriptTidyEnabled: true, hasLocalModels: true, hideTranscript: vi.fn() },
@@ -142,7 +138,15 @@ describe('isTranscriptTidyEnabled', () => {
     ['"true"', { getItem: () => 'true' }, true],
     ['unset', { getItem: () => null }, false],
     ['"yes"', { getItem: () => 'yes' }, false],
-    ['unreadable storage', { getItem: () => { throw new Error('denied'); } }, false],
+    [
+      'unreadable storage',
+      {
+        getItem: () => {
+          throw new Error('denied');
+        },
+      },
+      false,
+    ],
     ['no storage', null, false],
   ])('%s', (_title, storage, expected) => {
     expect(isTranscriptTidyEnabled(storage)).toBe(expected);

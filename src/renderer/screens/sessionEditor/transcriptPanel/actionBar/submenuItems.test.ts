@@ -23,14 +23,22 @@ const discovery = (built: AssistantSubmenuInput) => buildAssistantSubmenuItems(b
 describe('buildAssistantSubmenuItems', () => {
   it.each<[string, Partial<AssistantSubmenuInput>, { label: string; disabled: boolean; tooltip?: string }]>([
     ['ready', {}, { label: 'Discover entities from live transcript', disabled: false }],
-    ['outside an active capture', { captureMode: 'resume' }, { label: 'Discover entities from live transcript', disabled: true, tooltip: 'Available while capture is active' }],
+    [
+      'outside an active capture',
+      { captureMode: 'resume' },
+      { label: 'Discover entities from live transcript', disabled: true, tooltip: 'Available while capture is active' },
+    ],
     [
       'outside an active capture while an earlier discovery runs',
       { captureMode: 'stopping', discovering: true },
       { label: 'Discover entities from live transcript', disabled: true, tooltip: 'Available while capture is active' },
     ],
     ['no transcript yet', { hasContent: false }, { label: 'Discover entities from live transcript', disabled: true, tooltip: 'No transcript yet' }],
-    ['enrichment not configured', { enrichmentNotReadyReason: 'Needs an OpenAI API key' }, { label: 'Discover entities from live transcript', disabled: true, tooltip: 'Needs an OpenAI API key' }],
+    [
+      'enrichment not configured',
+      { enrichmentNotReadyReason: 'Needs an OpenAI API key' },
+      { label: 'Discover entities from live transcript', disabled: true, tooltip: 'Needs an OpenAI API key' },
+    ],
     ['a discovery running', { discovering: true }, { label: 'Discovering entities…', disabled: true, tooltip: 'Discovering entities…' }],
   ])('discovery item: %s', (_title, overrides, expected) => {
     const item = discovery(input(overrides));

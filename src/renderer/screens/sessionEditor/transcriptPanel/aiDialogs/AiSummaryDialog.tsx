@@ -64,7 +64,10 @@ export function AiSummaryDialog({ isOpen, onClose, sessionId, transcriptBlocks, 
               onClick={() => setSummaryType(option.id)}
               className={`flex items-start gap-2 rounded-lg border p-3 text-left ${selected ? 'border-indigo-500 bg-indigo-500/10' : 'border-line'}`}
             >
-              <span aria-hidden="true" className={`mt-1 h-3 w-3 shrink-0 rounded-full border ${selected ? 'border-indigo-500 bg-indigo-500' : 'border-gray-400'}`} />
+              <span
+                aria-hidden="true"
+                className={`mt-1 h-3 w-3 shrink-0 rounded-full border ${selected ? 'border-indigo-500 bg-indigo-500' : 'border-gray-400'}`}
+              />
               <span>
                 <span className="block font-medium">{option.name}</span>
                 <span className="block text-sm text-ink-muted">{option.description}</span>

@@ -36,7 +36,14 @@ export function AskAiDialog({ isOpen, onClose, sessionId, transcriptBlocks, anch
   };
   const canAsk = question.trim() !== '' && readiness.ready && startJob !== null;
   const ask = () => {
-    const job = buildQuestionJob({ sessionId, question, providerMode, groundingMode: readAssistantGroundingModeFromStorage(), transcriptBlocks, anchoredNotes });
+    const job = buildQuestionJob({
+      sessionId,
+      question,
+      providerMode,
+      groundingMode: readAssistantGroundingModeFromStorage(),
+      transcriptBlocks,
+      anchoredNotes,
+    });
     if (!job || !readiness.ready || !startJob) return;
     startJob(job);
     close();

@@ -16,7 +16,8 @@ afterEach(() => {
   localStorage.clear();
 });
 
-const block = (id: string): TranscriptBlock => ({ id, sessionId: 'session_1', index: 0, startSec: 0, endSec: 1, text: id, speakers: ['A'], noteCount: 0 }) as TranscriptBlock;
+const block = (id: string): TranscriptBlock =>
+  ({ id, sessionId: 'session_1', index: 0, startSec: 0, endSec: 1, text: id, speakers: ['A'], noteCount: 0 }) as TranscriptBlock;
 const saved = block('saved');
 const live = block('live');
 const note = { id: 'n1', sessionId: 'session_1', blockId: null, timeOffsetSec: 3, contentMd: 'remember' } as EditorAnchoredNote;
@@ -28,7 +29,11 @@ function renderDialogs(open: 'question' | 'summary', sessionId: string | null = 
   const switches = { questionModal: modal(open === 'question'), summaryModal: modal(open === 'summary'), assistantActionsModal: modal(false) };
   const tree = (isOpen: boolean) => {
     const value = makeTranscriptPanelValue({
-      act: { ...switches, questionModal: { ...switches.questionModal, isOpen: isOpen && open === 'question' }, summaryModal: { ...switches.summaryModal, isOpen: isOpen && open === 'summary' } },
+      act: {
+        ...switches,
+        questionModal: { ...switches.questionModal, isOpen: isOpen && open === 'question' },
+        summaryModal: { ...switches.summaryModal, isOpen: isOpen && open === 'summary' },
+      },
       transcripts: { blocks: [saved], liveBlocks: [live], allBlocks: [saved, live], anchoredNotes: [note] },
       session: { sessionId },
     });

@@ -6,9 +6,31 @@ describe('AudioLevelFeed', () => {
   it.each([
     { name: 'the silent pair it starts with', writes: [{ microphone: 0, system: 0 }], heard: 0 },
     { name: 'a frame of new levels', writes: [{ microphone: 0.4, system: 0 }], heard: 1 },
-    { name: 'the same levels again in new pairs', writes: [{ microphone: 0.4, system: 0.1 }, { microphone: 0.4, system: 0.1 }, { microphone: 0.4, system: 0.1 }], heard: 1 },
-    { name: 'a change of the system level alone', writes: [{ microphone: 0.4, system: 0.1 }, { microphone: 0.4, system: 0.2 }], heard: 2 },
-    { name: 'back to silence', writes: [{ microphone: 0.4, system: 0 }, { microphone: 0, system: 0 }], heard: 2 },
+    {
+      name: 'the same levels again in new pairs',
+      writes: [
+        { microphone: 0.4, system: 0.1 },
+        { microphone: 0.4, system: 0.1 },
+        { microphone: 0.4, system: 0.1 },
+      ],
+      heard: 1,
+    },
+    {
+      name: 'a change of the system level alone',
+      writes: [
+        { microphone: 0.4, system: 0.1 },
+        { microphone: 0.4, system: 0.2 },
+      ],
+      heard: 2,
+    },
+    {
+      name: 'back to silence',
+      writes: [
+        { microphone: 0.4, system: 0 },
+        { microphone: 0, system: 0 },
+      ],
+      heard: 2,
+    },
   ])('tells its followers of $name $heard times', ({ writes, heard }) => {
     const feed = new AudioLevelFeed();
     let told = 0;

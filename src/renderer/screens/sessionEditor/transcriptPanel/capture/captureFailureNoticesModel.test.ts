@@ -16,14 +16,21 @@ function setUp() {
     telemetry: recordingTelemetry(events),
     sessionState: new TranscriptionSessionStateService(silentLog),
   });
-  const held = <T,>(list: Deferred<T>[], name: string) => () => {
-    journal.push(name);
-    const reply = deferred<T>();
-    list.push(reply);
-    return reply.promise;
-  };
+  const held =
+    <T>(list: Deferred<T>[], name: string) =>
+    () => {
+      journal.push(name);
+      const reply = deferred<T>();
+      list.push(reply);
+      return reply.promise;
+    };
   model.link({
-    coordinator: { isActive: () => active, isPassiveActive: () => false, stopTranscription: held(stops, 'stop'), stopPassiveCapture: held(stops, 'stop-passive') },
+    coordinator: {
+      isActive: () => active,
+      isPassiveActive: () => false,
+      stopTranscription: held(stops, 'stop'),
+      stopPassiveCapture: held(stops, 'stop-passive'),
+    },
     isPassiveActive: false,
     onRecordingStop: held(saves, 'save'),
   });

@@ -11,7 +11,14 @@ export function isoOrNone(value: Date | null | undefined): string {
 
 export function recordSeededOnMount(
   telemetry: Telemetry,
-  facts: { captureStartedAt: Date | null; historyLength: number; coordinatorStatus: string; isCoordinatorActive: boolean; seedAllowed: boolean; ownerMatch: boolean },
+  facts: {
+    captureStartedAt: Date | null;
+    historyLength: number;
+    coordinatorStatus: string;
+    isCoordinatorActive: boolean;
+    seedAllowed: boolean;
+    ownerMatch: boolean;
+  },
 ): void {
   telemetry.info('Capture seeded from coordinator on mount', {
     component: CONTINUITY,

@@ -32,7 +32,14 @@ function setUp(options: { enabled?: boolean } = {}) {
     options.enabled ?? true,
   );
   const startTimes: (Date | null)[] = [];
-  return { model, coordinator, loads, disposed, startTimes, link: (sessionId: string | null) => model.link({ sessionId, onSessionStartTimeChange: (time) => startTimes.push(time) }) };
+  return {
+    model,
+    coordinator,
+    loads,
+    disposed,
+    startTimes,
+    link: (sessionId: string | null) => model.link({ sessionId, onSessionStartTimeChange: (time) => startTimes.push(time) }),
+  };
 }
 
 beforeEach(() => {
@@ -76,7 +83,11 @@ describe('following and letting go', () => {
     t.coordinator.setStatus('capturing');
     t.coordinator.receive(line('hello', 1000));
     t.coordinator.failWith('socket closed');
-    expect([t.model.view().transcriptionState?.status, t.model.view().transcriptionState?.lastError, t.model.view().liveTranscripts.map((held) => held.text)]).toEqual(['capturing', 'socket closed', ['hello']]);
+    expect([
+      t.model.view().transcriptionState?.status,
+      t.model.view().transcriptionState?.lastError,
+      t.model.view().liveTranscripts.map((held) => held.text),
+    ]).toEqual(['capturing', 'socket closed', ['hello']]);
 
     t.model.stop();
     expect(t.disposed).toHaveBeenCalledTimes(1);

@@ -11,7 +11,16 @@ import { readCoordinatorHistory, readCoordinatorStartTime } from '../captureRule
 import { AudioLevelFeed } from './audioLevelFeed';
 import type { CaptureServices } from './captureServices';
 import { recordEditorUnmounted, recordSeededOnMount } from './captureTelemetry';
-import { LOAD_FAILURE_STATE, decideSeeding, initialFollowedState, mapAudioLevels, toLiveLine, subscribeCoordinatorEvents, withStatus, type FollowedCoordinatorState } from './coordinatorFollowing';
+import {
+  LOAD_FAILURE_STATE,
+  decideSeeding,
+  initialFollowedState,
+  mapAudioLevels,
+  toLiveLine,
+  subscribeCoordinatorEvents,
+  withStatus,
+  type FollowedCoordinatorState,
+} from './coordinatorFollowing';
 import { log } from '../../../../../utils/log';
 import { ChangeListeners } from '../../../../platform/changeListeners';
 
@@ -71,7 +80,8 @@ export class CoordinatorFollowModel {
   }
 
   readonly setLiveTranscripts = (update: Update<LiveTranscriptLine[]>): void => this.set({ liveTranscripts: resolve(update, this.state.liveTranscripts) });
-  readonly setTranscriptionState = (update: Update<FollowedCoordinatorState | null>): void => this.set({ transcriptionState: resolve(update, this.state.transcriptionState) });
+  readonly setTranscriptionState = (update: Update<FollowedCoordinatorState | null>): void =>
+    this.set({ transcriptionState: resolve(update, this.state.transcriptionState) });
   readonly setSessionStartTime = (update: Update<Date | null>): void => this.set({ sessionStartTime: resolve(update, this.state.sessionStartTime) });
 
   /** Loads the coordinator and follows it until `stop`; a second start while following does nothing. */

@@ -84,9 +84,24 @@ describe('a coordinator line as the column holds it', () => {
   const at = (ms: number) => new Date(start.getTime() + ms);
   const base = { text: 'ship it', timestamp: at(31_400), confidence: 0.9, isFinal: true, words: [], speakerName: 'me' };
   it.each([
-    ['an offset and a duration become the speech start and end', { ...base, startedAtMs: 1_400, durationMs: 30_000 }, start, { startedAtMs: start.getTime() + 1_400, endedAtMs: start.getTime() + 31_400 }],
-    ['an offset without a duration becomes the start alone', { ...base, startedAtMs: 1_400 }, start, { startedAtMs: start.getTime() + 1_400, endedAtMs: undefined }],
-    ['an offset without a session start is left out', { ...base, startedAtMs: 1_400, durationMs: 30_000 }, null, { startedAtMs: undefined, endedAtMs: undefined }],
+    [
+      'an offset and a duration become the speech start and end',
+      { ...base, startedAtMs: 1_400, durationMs: 30_000 },
+      start,
+      { startedAtMs: start.getTime() + 1_400, endedAtMs: start.getTime() + 31_400 },
+    ],
+    [
+      'an offset without a duration becomes the start alone',
+      { ...base, startedAtMs: 1_400 },
+      start,
+      { startedAtMs: start.getTime() + 1_400, endedAtMs: undefined },
+    ],
+    [
+      'an offset without a session start is left out',
+      { ...base, startedAtMs: 1_400, durationMs: 30_000 },
+      null,
+      { startedAtMs: undefined, endedAtMs: undefined },
+    ],
     ['a line without an offset keeps its time only', base, start, { startedAtMs: undefined, endedAtMs: undefined }],
   ])('%s', (_case, received, sessionStart, expected) => {
     const held = toLiveLine(received, sessionStart);

@@ -26,7 +26,7 @@ function setUp() {
 afterEach(() => vi.useRealTimers());
 
 describe('passive capture', () => {
-  it('takes no audio and names no owner until the editor\'s save answered, then captures under the id it gave', async () => {
+  it("takes no audio and names no owner until the editor's save answered, then captures under the id it gave", async () => {
     const t = setUp();
     t.coordinator.startPassiveCapture = async () => void t.journal.push('start passive');
     const starting = t.model.startPassiveCapture();
@@ -47,6 +47,10 @@ describe('passive capture', () => {
     release();
     t.coordinator.setStatus('idle');
     vi.advanceTimersByTime(3000);
-    expect([t.model.view().isPassiveActive, t.coordinator.listenerCount('status_changed'), t.coordinator.listenerCount('passive_buffer_updated')]).toEqual([true, 0, 0]);
+    expect([t.model.view().isPassiveActive, t.coordinator.listenerCount('status_changed'), t.coordinator.listenerCount('passive_buffer_updated')]).toEqual([
+      true,
+      0,
+      0,
+    ]);
   });
 });

@@ -21,7 +21,11 @@ describe('buildPassiveReadout', () => {
   it.each([
     ['119 s buffered: only "All"', status(119, 3), { bufferedSeconds: 119, canCaptureLast2Min: false, canCaptureAll: true, bufferFull: false }],
     ['120 s buffered: both', status(120, 4), { bufferedSeconds: 120, canCaptureLast2Min: true, canCaptureAll: true }],
-    ['25 s in the first, unfinished segment: neither', status(25, 0), { bufferedSeconds: 25, segmentCount: 0, canCaptureLast2Min: false, canCaptureAll: false }],
+    [
+      '25 s in the first, unfinished segment: neither',
+      status(25, 0),
+      { bufferedSeconds: 25, segmentCount: 0, canCaptureLast2Min: false, canCaptureAll: false },
+    ],
     ['60 segments held: full', status(1800, 60), { segmentCount: 60, bufferFull: true }],
     ['no buffer: nothing', null, { bufferedSeconds: 0, segmentCount: 0, bufferFull: false, canCaptureLast2Min: false, canCaptureAll: false }],
   ])('%s', (_name, bufferStatus, expected) => {

@@ -10,7 +10,15 @@ import { useTranscriptPanelContext } from '../transcriptPanelContext';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
-const block = (id: string, startSec: number, endSec: number): TranscriptBlock => ({ id, sessionId: 's1', index: 0, startSec, endSec, text: id, speakers: ['me'] });
+const block = (id: string, startSec: number, endSec: number): TranscriptBlock => ({
+  id,
+  sessionId: 's1',
+  index: 0,
+  startSec,
+  endSec,
+  text: id,
+  speakers: ['me'],
+});
 
 let rig: CaptureRig;
 
@@ -47,7 +55,12 @@ describe('mounting a column on the window coordinator', () => {
     expect(probe.current.transcripts.hasContent).toBe(seeded);
     expect(onSessionStartTimeChange).toHaveBeenCalledTimes(seeded ? 1 : 0);
     const seededEvent = rig.events.find((event) => event.message === 'Capture seeded from coordinator on mount');
-    expect(seededEvent?.attributes).toMatchObject({ historyLength: '2', seedAllowed: String(seeded), component: 'capture-continuity', flow: 'capture-continuity' });
+    expect(seededEvent?.attributes).toMatchObject({
+      historyLength: '2',
+      seedAllowed: String(seeded),
+      component: 'capture-continuity',
+      flow: 'capture-continuity',
+    });
   });
 
   it('reads the session id when the load has finished, not when the mount began', async () => {
@@ -101,7 +114,9 @@ describe('mounting a column on the window coordinator', () => {
     const { probe } = renderPanel(rig, { sessionId: 's1', onRecordingStart: async () => 's1' });
     await flush();
     await act(() => probe.current.actions.startRecording());
-    act(() => rig.coordinator.emit('audio_level_updated', { microphone: { level: -35, peak: 0, timestamp: 0, isClipping: false, isSilent: false }, system: null }));
+    act(() =>
+      rig.coordinator.emit('audio_level_updated', { microphone: { level: -35, peak: 0, timestamp: 0, isClipping: false, isSilent: false }, system: null }),
+    );
     expect(probe.current.recording.audioLevels).toEqual({ microphone: 0.5, system: 0 });
     expect(rig.sessionState.getAudioLevels()).toMatchObject({ microphone: 0.5, system: 0 });
   });
@@ -360,16 +375,22 @@ describe('stopping', () => {
     await flush();
     await act(() => probe.current.actions.startRecording());
     await act(() => probe.current.actions.stopRecording());
-    expect(console.error).toHaveBeenCalledWith('[useRecordingControls] Auto-save after stop failed:', { failure: expect.objectContaining({ message: 'The session could not be saved' }) });
+    expect(console.error).toHaveBeenCalledWith('[useRecordingControls] Auto-save after stop failed:', {
+      failure: expect.objectContaining({ message: 'The session could not be saved' }),
+    });
   });
 });
 
 describe('the recording clock', () => {
   it('counts from the session start while capturing, keeps its value after the stop, restarts from a new start', () => {
     const state = rig.coordinator.getState();
-    const { result, rerender } = renderHook((props: { status: 'capturing' | 'idle'; start: Date | null }) => useRecordingTime({ ...state, status: props.status }, props.start, props.status === 'capturing'), {
-      initialProps: { status: 'capturing', start: new Date(T0.getTime() - 300_000) },
-    });
+    const { result, rerender } = renderHook(
+      (props: { status: 'capturing' | 'idle'; start: Date | null }) =>
+        useRecordingTime({ ...state, status: props.status }, props.start, props.status === 'capturing'),
+      {
+        initialProps: { status: 'capturing', start: new Date(T0.getTime() - 300_000) },
+      },
+    );
     expect(result.current.recordingTime).toBe(300);
     act(() => vi.advanceTimersByTime(3000));
     expect(result.current).toEqual({ recordingTime: 303, displayRecordingTime: 303 });

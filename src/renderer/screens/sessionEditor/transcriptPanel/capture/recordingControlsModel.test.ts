@@ -9,7 +9,7 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-describe('a start that waits for the editor\'s save', () => {
+describe("a start that waits for the editor's save", () => {
   it('is starting until the save answered, and a mute toggled meanwhile reaches the capture once it runs', async () => {
     const rig = makeCaptureRig();
     const coordinator = (await rig.store.loadCanonicalCoordinator()) as CaptureCoordinator;

@@ -146,7 +146,11 @@ export class RecordingControlsModel {
     if (!coordinator) return () => {};
     const onStopped = (payload: { reason: string } | undefined) => {
       const { sessionState, telemetry } = this.services;
-      recordOwnerClearedByHook(telemetry, { reason: String(payload?.reason), previousOwnerId: sessionState.getActiveSession(), coordinatorActive: coordinator.isActive() });
+      recordOwnerClearedByHook(telemetry, {
+        reason: String(payload?.reason),
+        previousOwnerId: sessionState.getActiveSession(),
+        coordinatorActive: coordinator.isActive(),
+      });
       sessionState.setActiveSession(null);
     };
     coordinator.on('transcription_stopped', onStopped);
@@ -249,7 +253,9 @@ export class RecordingControlsModel {
       const capture = coordinatorStore.adoptCanonicalCoordinator(held.coordinator);
       this.set({ starting: true });
       const resumeFromSec = resumeOffsetOf(held.savedBlocks);
-      const id = await startCaptureForSession(held.sessionId, held.callbacks.onRecordingStart, releaseMicPreviews, () => capture.startTranscription('dual', resumeFromSec));
+      const id = await startCaptureForSession(held.sessionId, held.callbacks.onRecordingStart, releaseMicPreviews, () =>
+        capture.startTranscription('dual', resumeFromSec),
+      );
       const start = capture.getSessionStartTime() ?? new Date();
       const now = this.linked();
       now.setSessionStartTime(start);

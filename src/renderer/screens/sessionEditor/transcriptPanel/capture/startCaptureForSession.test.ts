@@ -40,7 +40,7 @@ describe('starting a capture for a session', () => {
     ['an unsaved session whose creation fails records unsaved', null, fails, async () => {}, null],
     ['an unsaved session created first records under its new id', null, async () => 'new-1', async () => {}, 'new-1'],
     ['a create that resolves a non-text id records unsaved', null, async () => 42 as unknown as string, async () => {}, null],
-    ['a saved session whose save overlaps the start: the save\'s id', 's1', async () => 's1', async () => {}, 's1'],
+    ["a saved session whose save overlaps the start: the save's id", 's1', async () => 's1', async () => {}, 's1'],
     // The mend: the coordinator runs, only its save failed; the capture goes on under the session's id.
     ['a saved session whose save rejects after the start succeeded keeps its id', 's1', fails, async () => {}, 's1'],
     ['a saved session whose save resolves null keeps its id', 's1', async () => null, async () => {}, 's1'],
@@ -52,7 +52,14 @@ describe('starting a capture for a session', () => {
     ['the save succeeded', async () => 's1'],
     ['the save failed too', () => Promise.reject(new Error('disk full'))],
   ])('a failed start rejects whatever the save did: %s', async (_, save) => {
-    await expect(startCaptureForSession('s1', save, async () => {}, () => Promise.reject(new Error('no microphone')))).rejects.toThrow('no microphone');
+    await expect(
+      startCaptureForSession(
+        's1',
+        save,
+        async () => {},
+        () => Promise.reject(new Error('no microphone')),
+      ),
+    ).rejects.toThrow('no microphone');
   });
 
   it('rejects with a clear message without a start operation, and starts after a preview whose stop throws at once', async () => {

@@ -232,7 +232,12 @@ describe('usePassiveCapture: following the buffer', () => {
 describe('usePassiveCapture: stopping', () => {
   it.each([
     ['stops, then saves', null, null, ['stop manual', 'save after stop']],
-    ['a failed stop is logged and the save still runs', new Error('stop broke'), '[usePassiveCapture] Failed to stop passive capture:', ['stop manual', 'save after stop']],
+    [
+      'a failed stop is logged and the save still runs',
+      new Error('stop broke'),
+      '[usePassiveCapture] Failed to stop passive capture:',
+      ['stop manual', 'save after stop'],
+    ],
   ])('%s', async (_name, failure, logged, expected) => {
     const { journal, coordinator, log, hook } = setUp();
     await act(() => hook.result.current.startPassiveCapture());

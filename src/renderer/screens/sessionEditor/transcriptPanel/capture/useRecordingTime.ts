@@ -13,7 +13,6 @@ export interface RecordingTimes {
   displayRecordingTime: number;
 }
 
-
 interface DisplayInputs {
   isRecording: boolean;
   startMs: number | null;
@@ -59,7 +58,8 @@ export class RecordingClock implements ValueSource<RecordingTimes> {
     const { isRecording, startMs, durationMs } = this.inputs;
     let display = this.recordingTime;
     if (isRecording) {
-      const sinceStart = startMs !== null ? wholeSeconds(this.now() - startMs) : wholeSeconds(typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0);
+      const sinceStart =
+        startMs !== null ? wholeSeconds(this.now() - startMs) : wholeSeconds(typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0);
       display = Math.max(this.recordingTime, sinceStart);
     }
     if (display === this.times.displayRecordingTime && this.recordingTime === this.times.recordingTime) return;

@@ -97,7 +97,7 @@ describe('CapturePanel', () => {
     expect((screen.getByRole('button', { name: 'Capture All' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
-  it('draws the host\'s overflow items in order and the assistant button', () => {
+  it("draws the host's overflow items in order and the assistant button", () => {
     const onClick = vi.fn();
     const p = props({
       showAssistantButton: true,
@@ -224,7 +224,9 @@ describe('device menus', () => {
       { deviceId: 'default', label: 'Default' },
       { deviceId: 'usb', label: 'USB mic' },
     ];
-    render(<CapturePanel {...props({ microphoneMenu: micMenu({ isOpen: true, devices, selectedDeviceId: 'usb', level: 0.42, levelActive: true }, select) })} />);
+    render(
+      <CapturePanel {...props({ microphoneMenu: micMenu({ isOpen: true, devices, selectedDeviceId: 'usb', level: 0.42, levelActive: true }, select) })} />,
+    );
     const menu = screen.getByRole('menu', { name: 'Microphone devices' });
     const items = within(menu).getAllByRole('menuitemradio');
     expect(items.map((item) => [item.textContent, item.getAttribute('aria-checked')])).toEqual([

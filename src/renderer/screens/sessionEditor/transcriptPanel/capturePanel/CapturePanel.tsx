@@ -62,7 +62,13 @@ function ElapsedTime({ seconds }: { seconds: number | ValueSource<number> }) {
   );
 }
 
-function RecordingReadout({ mode, elapsedSeconds, levels, style, onStyleClick }: {
+function RecordingReadout({
+  mode,
+  elapsedSeconds,
+  levels,
+  style,
+  onStyleClick,
+}: {
   mode: CapturePanelMode;
   elapsedSeconds: number | ValueSource<number>;
   levels?: readonly number[] | WaveformFeed;
@@ -118,7 +124,13 @@ export function CapturePanel(props: CapturePanelProps) {
     >
       <CapturePanelControlButton config={capturePanelPrimaryConfig(mode)} onClick={props.onPrimaryAction} />
       {recording ? (
-        <RecordingReadout mode={mode} elapsedSeconds={props.elapsedSeconds} levels={props.waveformLevels} style={props.waveformStyle} onStyleClick={props.onWaveformStyleClick} />
+        <RecordingReadout
+          mode={mode}
+          elapsedSeconds={props.elapsedSeconds}
+          levels={props.waveformLevels}
+          style={props.waveformStyle}
+          onStyleClick={props.onWaveformStyleClick}
+        />
       ) : null}
       {passiveShown ? <PassiveStrip passive={props.passive!} transcribing={mode === 'passive-transcribing'} /> : null}
       <div className="flex-1" />

@@ -49,7 +49,11 @@ export function CapturePanelAudioDeviceMenu(props: CapturePanelAudioDeviceMenuPr
       width={AUDIO_MENU_WIDTH_PX}
       maxHeight={AUDIO_MENU_MAX_HEIGHT_PX}
       returnFocusRef={null}
-      attributes={{ role: isMic ? 'menu' : 'dialog', 'aria-label': isMic ? 'Microphone devices' : 'System audio information', 'data-leaving': leaving ? 'true' : 'false' }}
+      attributes={{
+        role: isMic ? 'menu' : 'dialog',
+        'aria-label': isMic ? 'Microphone devices' : 'System audio information',
+        'data-leaving': leaving ? 'true' : 'false',
+      }}
       className={`rounded-lg border border-neutral-200 bg-white p-3 shadow-lg dark:border-neutral-700 dark:bg-neutral-900 ${leaving ? 'pointer-events-none opacity-0 transition-opacity duration-[120ms]' : 'opacity-100'}`}
     >
       <div className="flex min-h-0 flex-1 flex-col gap-2 overflow-y-auto">

@@ -30,7 +30,11 @@ function MuteIcon({ kind, control }: { kind: SplitKind; control: AudioControlSta
   if (control.status === 'checking') return <LoaderCircle aria-hidden="true" data-icon="spinner" className={`${className} animate-spin`} />;
   if (control.status === 'warning') return <TriangleAlert aria-hidden="true" data-icon="warning" className={className} />;
   if (control.status === 'error') return <X aria-hidden="true" data-icon="error" className={className} />;
-  return kind === 'microphone' ? <Mic aria-hidden="true" data-icon="microphone" className={className} /> : <Volume2 aria-hidden="true" data-icon="speaker" className={className} />;
+  return kind === 'microphone' ? (
+    <Mic aria-hidden="true" data-icon="microphone" className={className} />
+  ) : (
+    <Volume2 aria-hidden="true" data-icon="speaker" className={className} />
+  );
 }
 
 function toneClass(control: AudioControlState): string {
@@ -40,7 +44,15 @@ function toneClass(control: AudioControlState): string {
   return 'text-indigo-600 dark:text-teal-400';
 }
 
-export function CapturePanelAudioSplitControl({ kind, control, menuOpen, onMuteClick, onToggleMenu, onCloseMenu, renderMenu }: CapturePanelAudioSplitControlProps) {
+export function CapturePanelAudioSplitControl({
+  kind,
+  control,
+  menuOpen,
+  onMuteClick,
+  onToggleMenu,
+  onCloseMenu,
+  renderMenu,
+}: CapturePanelAudioSplitControlProps) {
   const splitRef = useRef<HTMLDivElement | null>(null);
   const openedAt = useRef(0);
   const fadeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -60,9 +72,12 @@ export function CapturePanelAudioSplitControl({ kind, control, menuOpen, onMuteC
     else cancelLeaving();
   }, [menuOpen]);
 
-  useEffect(() => () => {
-    if (fadeTimer.current !== null) clearTimeout(fadeTimer.current);
-  }, []);
+  useEffect(
+    () => () => {
+      if (fadeTimer.current !== null) clearTimeout(fadeTimer.current);
+    },
+    [],
+  );
 
   const onMouseLeave = (event: MouseEvent) => {
     setHovered(false);
@@ -103,7 +118,13 @@ export function CapturePanelAudioSplitControl({ kind, control, menuOpen, onMuteC
 
   return (
     <div ref={splitRef} className="relative inline-flex items-center" data-split={kind} onMouseEnter={onMouseEnter} onMouseLeave={onMouseLeave}>
-      {control.disabled ? mute : <Tooltip content={control.tooltip} placement="bottom">{mute}</Tooltip>}
+      {control.disabled ? (
+        mute
+      ) : (
+        <Tooltip content={control.tooltip} placement="bottom">
+          {mute}
+        </Tooltip>
+      )}
       {menuEnabled ? (
         <Tooltip content={texts.chevronTooltip} placement="bottom">
           <button

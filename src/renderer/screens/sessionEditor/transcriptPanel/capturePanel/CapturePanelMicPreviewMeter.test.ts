@@ -205,7 +205,9 @@ describe('CapturePanelMicPreviewMeter', () => {
     await flush();
     r.requests[0]!.reject(refusal);
     await started;
-    expect(warn).toHaveBeenCalledWith('[CapturePanelMicPreviewMeter] Preview getUserMedia failed', { error: expect.objectContaining({ name: refusal.name, message: refusal.message }) });
+    expect(warn).toHaveBeenCalledWith('[CapturePanelMicPreviewMeter] Preview getUserMedia failed', {
+      error: expect.objectContaining({ name: refusal.name, message: refusal.message }),
+    });
     expect(r.meter.getLevel()).toBe(0);
     expect(r.frames.queued.size).toBe(0);
   });
@@ -216,7 +218,9 @@ describe('CapturePanelMicPreviewMeter', () => {
     const started = r.meter.start(null, SETTINGS);
     await r.grant(0);
     await started;
-    expect(warn).toHaveBeenCalledWith('[CapturePanelMicPreviewMeter] AudioContext resume failed', { error: expect.objectContaining({ message: 'not allowed to start' }) });
+    expect(warn).toHaveBeenCalledWith('[CapturePanelMicPreviewMeter] AudioContext resume failed', {
+      error: expect.objectContaining({ message: 'not allowed to start' }),
+    });
     r.setBytes(new Uint8Array(256).fill(192));
     r.frames.run();
     expect(r.meter.getLevel()).toBe(1);

@@ -14,7 +14,11 @@ const TONE_CLASS: Record<OverflowItemTone, string> = {
 function ItemBody({ item }: { item: CapturePanelOverflowItem }) {
   return (
     <>
-      {item.icon ? <span className="flex h-4 w-4 shrink-0 items-center justify-center" aria-hidden="true">{item.icon}</span> : null}
+      {item.icon ? (
+        <span className="flex h-4 w-4 shrink-0 items-center justify-center" aria-hidden="true">
+          {item.icon}
+        </span>
+      ) : null}
       <span className="flex-1">{item.label}</span>
       {item.submenu ? <ChevronRight aria-hidden="true" className="h-3.5 w-3.5" /> : null}
     </>

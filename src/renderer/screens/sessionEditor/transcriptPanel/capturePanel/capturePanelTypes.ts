@@ -2,15 +2,7 @@
 import type { ValueSource } from '../capture/valueFeed';
 import type { ReactNode, Ref } from 'react';
 
-export type CapturePanelMode =
-  | 'start'
-  | 'starting'
-  | 'active'
-  | 'stopping'
-  | 'resume'
-  | 'resuming'
-  | 'passive'
-  | 'passive-transcribing';
+export type CapturePanelMode = 'start' | 'starting' | 'active' | 'stopping' | 'resume' | 'resuming' | 'passive' | 'passive-transcribing';
 
 export type AudioControlStatus = 'ready' | 'checking' | 'warning' | 'error';
 

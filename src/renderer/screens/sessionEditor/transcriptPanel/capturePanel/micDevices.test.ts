@@ -19,20 +19,35 @@ describe('listCapturePanelMicDevices', () => {
     ['only blank labels', [input('a', '  '), input('b')], 'granted', 'opaque', 'granted'],
     ['an unknown permission answer', [input('a', 'Desk mic')], 'maybe', 'labelled', 'prompt'],
   ])('%s', async (_name, devices, permission, authority, reported) => {
-    const listing = await listCapturePanelMicDevices(platform(async () => devices, async () => permission));
+    const listing = await listCapturePanelMicDevices(
+      platform(
+        async () => devices,
+        async () => permission,
+      ),
+    );
     expect(listing.authority).toBe(authority);
     expect(listing.permission).toBe(reported);
     expect(listing.devices.every((device) => device.deviceId !== 'o')).toBe(true);
   });
 
   it('gives an opaque, "unsupported" listing when the permission query throws', async () => {
-    const listing = await listCapturePanelMicDevices(platform(async () => [input('a', 'Desk mic')], async () => Promise.reject(new Error('no'))));
+    const listing = await listCapturePanelMicDevices(
+      platform(
+        async () => [input('a', 'Desk mic')],
+        async () => Promise.reject(new Error('no')),
+      ),
+    );
     expect(listing).toEqual({ devices: [{ deviceId: 'a', label: 'Desk mic' }], authority: 'opaque', permission: 'unsupported' });
   });
 
   it('logs a failed enumeration and lists nothing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const listing = await listCapturePanelMicDevices(platform(async () => Promise.reject(new Error('busy')), async () => 'granted'));
+    const listing = await listCapturePanelMicDevices(
+      platform(
+        async () => Promise.reject(new Error('busy')),
+        async () => 'granted',
+      ),
+    );
     expect(listing).toEqual({ devices: [], authority: 'opaque', permission: 'granted' });
     expect(warn).toHaveBeenCalledWith('[capturePanelMicDevices] enumerateDevices failed', { error: expect.objectContaining({ message: 'busy' }) });
   });
@@ -81,7 +96,14 @@ describe('resolveMicDeviceOptions', () => {
   });
 
   it.each([
-    ['the first option without a "default" entry', [['usb', 'USB'], ['desk', 'Desk']] as [string, string][], 'usb'],
+    [
+      'the first option without a "default" entry',
+      [
+        ['usb', 'USB'],
+        ['desk', 'Desk'],
+      ] as [string, string][],
+      'usb',
+    ],
     ['nothing for an empty list', [] as [string, string][], null],
   ])('without a choice picks %s', (_name, devices, selected) => {
     expect(resolveMicDeviceOptions(listing('labelled', ...devices), null, vi.fn()).selectedDeviceId).toBe(selected);

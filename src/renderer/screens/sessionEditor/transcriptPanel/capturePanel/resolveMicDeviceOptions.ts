@@ -31,11 +31,7 @@ export interface ResolvedMicDevices {
   clearedStalePreference: boolean;
 }
 
-export function resolveMicDeviceOptions(
-  listing: MicDeviceListing,
-  preferredDeviceId: string | null,
-  clearStored: () => void,
-): ResolvedMicDevices {
+export function resolveMicDeviceOptions(listing: MicDeviceListing, preferredDeviceId: string | null, clearStored: () => void): ResolvedMicDevices {
   const options: MicDeviceOption[] = [];
   const seen = new Set<string>();
   for (const device of listing.devices) {

@@ -58,12 +58,15 @@ function rig(devices: MediaDeviceInfo[], stored: string | null = null) {
   };
   const recordingLevels = { read: () => ({ microphone: 0.6, system: 0.3 }), subscribe: () => () => {} };
   const renders = { count: 0 };
-  const hook = renderHook(({ phase }) => {
-    renders.count += 1;
-    return useCapturePanelAudioMenus(phase, recordingLevels, () => deps);
-  }, {
-    initialProps: { phase: 'idle' as CapturePhase },
-  });
+  const hook = renderHook(
+    ({ phase }) => {
+      renders.count += 1;
+      return useCapturePanelAudioMenus(phase, recordingLevels, () => deps);
+    },
+    {
+      initialProps: { phase: 'idle' as CapturePhase },
+    },
+  );
   return { hook, meter, deps, values, unregister, listing, renders, fireDeviceChange: () => act(() => deviceChange?.()) };
 }
 
@@ -143,7 +146,7 @@ describe('useCapturePanelAudioMenus', () => {
     expect(r.values.has(CAPTURE_MIC_DEVICE_ID_KEY)).toBe(kept);
   });
 
-  it('registers its meter for the panel\'s life and stops it when the panel goes', async () => {
+  it("registers its meter for the panel's life and stops it when the panel goes", async () => {
     const r = rig([mic('default', 'Default')]);
     expect(r.deps.registerPreview).toHaveBeenCalledWith(r.meter);
     openMic(r);
@@ -155,7 +158,11 @@ describe('useCapturePanelAudioMenus', () => {
 
   it('gives the system menu the idle hint and the recording level only while active', () => {
     const r = rig([]);
-    expect(r.hook.result.current.systemAudioMenu.menu).toMatchObject({ isOpen: false, levelActive: false, levelIdleHint: 'Levels appear when capture is running.' });
+    expect(r.hook.result.current.systemAudioMenu.menu).toMatchObject({
+      isOpen: false,
+      levelActive: false,
+      levelIdleHint: 'Levels appear when capture is running.',
+    });
     expect(levelOf(r.hook.result.current.systemAudioMenu.menu)).toBe(0);
     r.hook.rerender({ phase: 'active' });
     expect(r.hook.result.current.systemAudioMenu.menu).toMatchObject({ levelActive: true });

@@ -170,7 +170,10 @@ export interface RecordedEvent {
 }
 
 export function recordingTelemetry(events: RecordedEvent[]): Telemetry {
-  const at = (level: string) => (message: string, attributes: TelemetryAttributes = {}) => events.push({ level, message, attributes });
+  const at =
+    (level: string) =>
+    (message: string, attributes: TelemetryAttributes = {}) =>
+      events.push({ level, message, attributes });
   return { debug: at('debug'), info: at('info'), warn: at('warn'), error: at('error'), forward: () => {}, captureException: () => {} };
 }
 

@@ -1,15 +1,7 @@
 // A hand-built panel context for tests of the column's pieces: an idle session
 // with its groups overridable one by one.
 import type { ReactNode } from 'react';
-import {
-  CLOSED_ACT_MODALS,
-  EMPTY_TRANSCRIPTS,
-  IDLE_CAPTURE_CONTROLS,
-  IDLE_CLIPBOARD,
-  IDLE_IMPORT,
-  IDLE_RECORDING,
-  INACTIVE_PASSIVE,
-} from './panelStandIns';
+import { CLOSED_ACT_MODALS, EMPTY_TRANSCRIPTS, IDLE_CAPTURE_CONTROLS, IDLE_CLIPBOARD, IDLE_IMPORT, IDLE_RECORDING, INACTIVE_PASSIVE } from './panelStandIns';
 import { TranscriptPanelContext, type TranscriptPanelValue } from '../transcriptPanelContext';
 
 type GroupOverrides = { [K in keyof TranscriptPanelValue]?: Partial<NonNullable<TranscriptPanelValue[K]>> };

@@ -135,7 +135,12 @@ export function WaveformTicks({ levels, feed, ambient = false }: { levels: reado
     );
   }
   return (
-    <div className="flex items-center motion-reduce:[&>*]:transition-none" style={{ gap: TICK_GAP_PX, height: TICK_HEIGHT_PX }} data-testid="waveform-ticks" data-ambient={ambient ? 'true' : 'false'}>
+    <div
+      className="flex items-center motion-reduce:[&>*]:transition-none"
+      style={{ gap: TICK_GAP_PX, height: TICK_HEIGHT_PX }}
+      data-testid="waveform-ticks"
+      data-ambient={ambient ? 'true' : 'false'}
+    >
       {ambient ? <style>{PULSE_KEYFRAMES}</style> : null}
       {levels.map((level, index) => {
         const scale = tickScale(level);

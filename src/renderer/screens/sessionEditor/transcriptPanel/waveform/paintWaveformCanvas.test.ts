@@ -110,7 +110,7 @@ describe('paintWaveformCanvas', () => {
     for (const stroke of strokes) expect(Number(stroke.alpha)).toBeGreaterThanOrEqual(0.42);
   });
 
-  it('keeps a bar\'s look while it scrolls: the same sample draws the same way one step later', () => {
+  it("keeps a bar's look while it scrolls: the same sample draws the same way one step later", () => {
     const first = recordingContext();
     const second = recordingContext();
     paintWaveformCanvas(target(100, 30), first.ctx, frame('indigo'), 1);

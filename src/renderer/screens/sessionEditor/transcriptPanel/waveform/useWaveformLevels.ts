@@ -15,7 +15,10 @@ export interface WaveformLevelsOptions {
 }
 
 /** The history, sampling `readLevel` every interval while active; no sample is taken while the page is hidden. */
-export function useWaveformFeed(readLevel: () => number, { active, tickCount = WAVEFORM_TICK_COUNT, intervalMs = WAVEFORM_SAMPLE_MS }: WaveformLevelsOptions): WaveformFeed {
+export function useWaveformFeed(
+  readLevel: () => number,
+  { active, tickCount = WAVEFORM_TICK_COUNT, intervalMs = WAVEFORM_SAMPLE_MS }: WaveformLevelsOptions,
+): WaveformFeed {
   const reduced = useReducedMotion();
   const history = useMemo(() => new WaveformHistory(tickCount), [tickCount]);
   const read = useRef(readLevel);

@@ -214,65 +214,68 @@ describe('CapturePanelWaveform', () => {
     };
   }
 
-  it.each(surfaces)('paints the samples of a feed on $surface at most once an interval, changing no element and rendering nothing again, and a reset back at the floor', ({ offscreen }) => {
-    vi.useFakeTimers();
-    const painted = recordPaints(offscreen);
-    const feed = new WaveformHistory(4);
-    let renders = 0;
-    function Counted() {
-      renders += 1;
-      return <CapturePanelWaveform levels={feed} />;
-    }
-    render(<Counted />);
-    const changes: MutationRecord[] = [];
-    const observer = new MutationObserver((records) => changes.push(...records));
-    observer.observe(ticks(), { subtree: true, childList: true, attributes: true, characterData: true });
-    expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
-    // The surface painted on takes the row's size: four ticks of 3 px with 2 px between, a tick tall.
-    expect(painted.size()).toEqual({ width: 18, height: TICK_HEIGHT_PX });
-    act(() => {
-      feed.append(0.5);
-      feed.append(2);
-    });
-    // Samples that come sooner than an interval after the last paint wait, all together, for a later one or the catch-up.
-    expect(painted.paints).toHaveLength(1);
-    catchUp();
-    expect(painted.paints).toHaveLength(2);
-    // Each tick is centred on the row's midline and fainter when low.
-    expect(painted.paints[1]).toEqual({ scales: [0.12, 0.12, 0.5, 1], tops: [9.68, 9.68, 5.5, 0], alphas: [0.42, 0.42, 0.67, 1] });
-    // A wait with nothing new paints nothing.
-    catchUp();
-    expect(painted.paints).toHaveLength(2);
-    // A feed sampled every half interval is painted on every second sample, by the sample itself: no timer of the row's wakes the page.
-    for (let i = 1; i <= 30; i += 1) {
-      act(() => feed.append((i % 9) / 10));
-      const before = painted.paints.length;
-      act(() => vi.advanceTimersByTime(TICK_DRAW_MS / 2));
-      expect(painted.paints).toHaveLength(before);
-    }
-    expect(painted.paints).toHaveLength(2 + 15);
-    catchUp();
-    expect(painted.latest()).toEqual(feed.read());
-    act(() => feed.reset());
-    catchUp();
-    expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
-    // A silence scrolling through the flat row draws the same ticks: nothing is painted again until a level rises.
-    const flatPaints = painted.paints.length;
-    for (const silent of [0, Number.NaN, 0.05]) {
-      act(() => feed.append(silent));
+  it.each(surfaces)(
+    'paints the samples of a feed on $surface at most once an interval, changing no element and rendering nothing again, and a reset back at the floor',
+    ({ offscreen }) => {
+      vi.useFakeTimers();
+      const painted = recordPaints(offscreen);
+      const feed = new WaveformHistory(4);
+      let renders = 0;
+      function Counted() {
+        renders += 1;
+        return <CapturePanelWaveform levels={feed} />;
+      }
+      render(<Counted />);
+      const changes: MutationRecord[] = [];
+      const observer = new MutationObserver((records) => changes.push(...records));
+      observer.observe(ticks(), { subtree: true, childList: true, attributes: true, characterData: true });
+      expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
+      // The surface painted on takes the row's size: four ticks of 3 px with 2 px between, a tick tall.
+      expect(painted.size()).toEqual({ width: 18, height: TICK_HEIGHT_PX });
+      act(() => {
+        feed.append(0.5);
+        feed.append(2);
+      });
+      // Samples that come sooner than an interval after the last paint wait, all together, for a later one or the catch-up.
+      expect(painted.paints).toHaveLength(1);
       catchUp();
-    }
-    expect(painted.paints).toHaveLength(flatPaints);
-    act(() => feed.append(0.5));
-    catchUp();
-    expect(painted.paints).toHaveLength(flatPaints + 1);
-    expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.5]);
-    expect(renders).toBe(1);
-    expect(ticks().querySelectorAll('span')).toHaveLength(0);
-    observer.takeRecords();
-    observer.disconnect();
-    expect(changes).toEqual([]);
-  });
+      expect(painted.paints).toHaveLength(2);
+      // Each tick is centred on the row's midline and fainter when low.
+      expect(painted.paints[1]).toEqual({ scales: [0.12, 0.12, 0.5, 1], tops: [9.68, 9.68, 5.5, 0], alphas: [0.42, 0.42, 0.67, 1] });
+      // A wait with nothing new paints nothing.
+      catchUp();
+      expect(painted.paints).toHaveLength(2);
+      // A feed sampled every half interval is painted on every second sample, by the sample itself: no timer of the row's wakes the page.
+      for (let i = 1; i <= 30; i += 1) {
+        act(() => feed.append((i % 9) / 10));
+        const before = painted.paints.length;
+        act(() => vi.advanceTimersByTime(TICK_DRAW_MS / 2));
+        expect(painted.paints).toHaveLength(before);
+      }
+      expect(painted.paints).toHaveLength(2 + 15);
+      catchUp();
+      expect(painted.latest()).toEqual(feed.read());
+      act(() => feed.reset());
+      catchUp();
+      expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.12]);
+      // A silence scrolling through the flat row draws the same ticks: nothing is painted again until a level rises.
+      const flatPaints = painted.paints.length;
+      for (const silent of [0, Number.NaN, 0.05]) {
+        act(() => feed.append(silent));
+        catchUp();
+      }
+      expect(painted.paints).toHaveLength(flatPaints);
+      act(() => feed.append(0.5));
+      catchUp();
+      expect(painted.paints).toHaveLength(flatPaints + 1);
+      expect(painted.latest()).toEqual([0.12, 0.12, 0.12, 0.5]);
+      expect(renders).toBe(1);
+      expect(ticks().querySelectorAll('span')).toHaveLength(0);
+      observer.takeRecords();
+      observer.disconnect();
+      expect(changes).toEqual([]);
+    },
+  );
 
   it('hands the canvas over once: a new feed on the same row paints on the surface it was handed to', () => {
     vi.useFakeTimers();
@@ -299,32 +302,35 @@ describe('CapturePanelWaveform', () => {
     },
     { name: 'the ticks are off screen', hide: (hidden: boolean) => reportOnScreen(!hidden) },
   ];
-  it.each(hideWays.flatMap((way) => surfaces.map((surface) => ({ ...way, ...surface }))))('draws nothing on $surface while $name and catches up when seen again', ({ hide, offscreen }) => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'IntersectionObserver',
-      class {
-        constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
-          reportOnScreen = (onScreen) => callback([{ isIntersecting: onScreen }]);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
-    const painted = recordPaints(offscreen);
-    const feed = new WaveformHistory(3);
-    render(<CapturePanelWaveform levels={feed} />);
-    const scales = painted.latest;
-    act(() => hide(true));
-    act(() => {
-      feed.append(0.5);
-      feed.append(0.7);
-    });
-    expect(scales()).toEqual([0.12, 0.12, 0.12]);
-    act(() => hide(false));
-    expect(scales()).toEqual([0.12, 0.5, 0.7]);
-    act(() => feed.append(0.9));
-    catchUp();
-    expect(scales()).toEqual([0.5, 0.7, 0.9]);
-  });
+  it.each(hideWays.flatMap((way) => surfaces.map((surface) => ({ ...way, ...surface }))))(
+    'draws nothing on $surface while $name and catches up when seen again',
+    ({ hide, offscreen }) => {
+      vi.useFakeTimers();
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(callback: (entries: { isIntersecting: boolean }[]) => void) {
+            reportOnScreen = (onScreen) => callback([{ isIntersecting: onScreen }]);
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+      const painted = recordPaints(offscreen);
+      const feed = new WaveformHistory(3);
+      render(<CapturePanelWaveform levels={feed} />);
+      const scales = painted.latest;
+      act(() => hide(true));
+      act(() => {
+        feed.append(0.5);
+        feed.append(0.7);
+      });
+      expect(scales()).toEqual([0.12, 0.12, 0.12]);
+      act(() => hide(false));
+      expect(scales()).toEqual([0.12, 0.5, 0.7]);
+      act(() => feed.append(0.9));
+      catchUp();
+      expect(scales()).toEqual([0.5, 0.7, 0.9]);
+    },
+  );
 });

@@ -137,7 +137,12 @@ describe('palettes', () => {
 
   it('derives the line colours from the accent and takes the bar colours the theme sets', () => {
     const palettes = readWaveformPalettes(
-      theme({ '--redesign-waveform-accent': '#000000', '--redesign-waveform-mix-bg': '#ffffff', '--redesign-waveform-glow-scale': '0.35', '--redesign-waveform-prism-coral': ' #ff745c ' }),
+      theme({
+        '--redesign-waveform-accent': '#000000',
+        '--redesign-waveform-mix-bg': '#ffffff',
+        '--redesign-waveform-glow-scale': '0.35',
+        '--redesign-waveform-prism-coral': ' #ff745c ',
+      }),
     );
     expect(palettes.line).toEqual({ dim: 'rgb(173,173,173)', base: 'rgb(0,0,0)', light: 'rgb(87,87,87)', bright: 'rgb(168,168,168)' });
     expect(palettes.glowScale).toBe(0.35);

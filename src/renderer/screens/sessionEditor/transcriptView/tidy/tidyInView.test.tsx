@@ -38,13 +38,11 @@ afterEach(() => {
 
 describe('the tidy in the transcript view', () => {
   it('shimmers both rows of a moved boundary, then shows the moved words and hands on the texts', async () => {
-    const tidyBlock = vi.fn(
-      async (request: TranscriptTidyRequest): Promise<TranscriptTidyResult> => ({
-        success: true,
-        previousBlockText: `${request.previousBlockText} quarterly report`,
-        currentBlockText: request.blockText.replace('quarterly report ', ''),
-      }),
-    );
+    const tidyBlock = vi.fn(async (request: TranscriptTidyRequest): Promise<TranscriptTidyResult> => ({
+      success: true,
+      previousBlockText: `${request.previousBlockText} quarterly report`,
+      currentBlockText: request.blockText.replace('quarterly report ', ''),
+    }));
     installFakeAppBridge({
       transcript: { tidyBlock },
       ollama: { getStatus: async () => ({ installed: true, running: true, modelCount: 1 }) } as unknown as AppBridge['ollama'],

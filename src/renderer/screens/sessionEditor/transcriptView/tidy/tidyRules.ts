@@ -52,11 +52,7 @@ const isLive = (block: TranscriptBlock | undefined): block is TranscriptBlock =>
  * neighbours before it. A deleted neighbour is left out (and the one before
  * it with it), so no words are moved into a block the user cannot see.
  */
-export function findNewBlocks(
-  displayBlocks: readonly TranscriptBlock[],
-  seen: ReadonlySet<string>,
-  tidied: ReadonlyMap<string, string>,
-): TidyEntry[] {
+export function findNewBlocks(displayBlocks: readonly TranscriptBlock[], seen: ReadonlySet<string>, tidied: ReadonlyMap<string, string>): TidyEntry[] {
   const entries: TidyEntry[] = [];
   displayBlocks.forEach((block, index) => {
     if (seen.has(block.id)) return;

@@ -31,7 +31,11 @@ type Reply = TranscriptTidyResult | Promise<TranscriptTidyResult>;
 
 function setUp(options: { ready?: boolean; running?: () => Promise<{ running?: unknown }>; readKey?: (name: string) => string | undefined } = {}) {
   const sent: TranscriptTidyRequest[] = [];
-  let answer: (request: TranscriptTidyRequest) => Reply = (request) => ({ success: true, currentBlockText: request.blockText, previousBlockText: request.previousBlockText });
+  let answer: (request: TranscriptTidyRequest) => Reply = (request) => ({
+    success: true,
+    currentBlockText: request.blockText,
+    previousBlockText: request.previousBlockText,
+  });
   const tidyBlock = vi.fn(async (request: TranscriptTidyRequest) => {
     sent.push(request);
     return answer(request);
@@ -59,9 +63,10 @@ function setUp(options: { ready?: boolean; running?: () => Promise<{ running?: u
     return null;
   }
   const view = render(<Harness inputs={inputs} />);
-  const flush = () => act(async () => {
-    for (let i = 0; i < 10; i += 1) await Promise.resolve();
-  });
+  const flush = () =>
+    act(async () => {
+      for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    });
   const show = async (change: Partial<TranscriptTidyInputs>) => {
     inputs = { ...inputs, ...change };
     view.rerender(<Harness inputs={inputs} />);
@@ -110,7 +115,14 @@ describe('which blocks the tidy sends', () => {
 
     await t.saved([block('a'), block('b'), block('c'), block('d')]);
     expect(t.sent).toEqual([
-      { blockText: 'words of d', previousBlockText: 'words of c', olderContextText: 'words of b', modelValue: 'llama3.2', provider: 'ollama', ollamaBaseUrl: 'http://127.0.0.1:11434' },
+      {
+        blockText: 'words of d',
+        previousBlockText: 'words of c',
+        olderContextText: 'words of b',
+        modelValue: 'llama3.2',
+        provider: 'ollama',
+        ollamaBaseUrl: 'http://127.0.0.1:11434',
+      },
     ]);
     // Seen once, sent once.
     await t.saved([block('a'), block('b'), block('c'), block('d')]);
@@ -263,7 +275,10 @@ describe('what a reply changes', () => {
       ['b', 'next week'],
       ['a', 'we ship the quarterly report'],
     ]);
-    expect(Object.fromEntries(t.onOriginalTextsChange.mock.lastCall?.[0] as ReadonlyMap<string, string>)).toEqual({ a: 'we ship the', b: 'quarterly report next week' });
+    expect(Object.fromEntries(t.onOriginalTextsChange.mock.lastCall?.[0] as ReadonlyMap<string, string>)).toEqual({
+      a: 'we ship the',
+      b: 'quarterly report next week',
+    });
   });
 
   it('hands the texts of blocks tidied while live on again once they are saved with the texts they were sent with', async () => {
@@ -289,9 +304,18 @@ describe('what a reply changes', () => {
     ['success false', (request) => ({ success: false, currentBlockText: request.blockText, previousBlockText: request.previousBlockText })],
     ['a failed bridge call', () => Promise.reject(new Error('Transcript tidy is not available yet'))],
     ['an unchanged reply', (request) => ({ success: true, currentBlockText: request.blockText, previousBlockText: request.previousBlockText })],
-    ['a current text that is not text', (request) => ({ success: true, currentBlockText: 42, previousBlockText: `${request.previousBlockText} x` }) as unknown as TranscriptTidyResult],
-    ['a previous text that is not text', () => ({ success: true, currentBlockText: 'report next week', previousBlockText: null }) as unknown as TranscriptTidyResult],
-    ['a blank current text', (request) => ({ success: true, currentBlockText: '  ', previousBlockText: `${request.previousBlockText} quarterly report next week` })],
+    [
+      'a current text that is not text',
+      (request) => ({ success: true, currentBlockText: 42, previousBlockText: `${request.previousBlockText} x` }) as unknown as TranscriptTidyResult,
+    ],
+    [
+      'a previous text that is not text',
+      () => ({ success: true, currentBlockText: 'report next week', previousBlockText: null }) as unknown as TranscriptTidyResult,
+    ],
+    [
+      'a blank current text',
+      (request) => ({ success: true, currentBlockText: '  ', previousBlockText: `${request.previousBlockText} quarterly report next week` }),
+    ],
     ['a blank previous text', () => ({ success: true, currentBlockText: 'report next week', previousBlockText: '' })],
     ['no reply at all', () => undefined as unknown as TranscriptTidyResult],
   ])('%s changes nothing and shimmers nothing', async (_title, reply) => {

@@ -78,7 +78,10 @@ const NO_TEXTS: ReadonlyMap<string, string> = new Map();
 const NO_IDS: ReadonlySet<string> = new Set();
 const TAG = '[TranscriptTidy]';
 
-const emptied = <T extends { size: number }>(empty: T) => (current: T): T => (current.size === 0 ? current : empty);
+const emptied =
+  <T extends { size: number }>(empty: T) =>
+  (current: T): T =>
+    current.size === 0 ? current : empty;
 
 function withIds(current: ReadonlySet<string>, ids: readonly string[], add: boolean): ReadonlySet<string> {
   const next = new Set(current);
@@ -113,8 +116,28 @@ export function useTranscriptTidy(inputs: TranscriptTidyInputs, deps: Transcript
   const mounted = useRef(true);
   // Tidied blocks that were live when their text was handed on: id → the text sent and the tidied text.
   const unsaved = useRef(new Map<string, { sent: string; tidied: string }>());
-  const latest = useRef({ deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange, sessionId: inputs.sessionId });
-  latest.current = { deps, model, provider, displayBlocks, transcriptBlocks, tidiedTexts, onTidyBlockTextUpdate, onOriginalTextsChange: inputs.onOriginalTextsChange, sessionId: inputs.sessionId };
+  const latest = useRef({
+    deps,
+    model,
+    provider,
+    displayBlocks,
+    transcriptBlocks,
+    tidiedTexts,
+    onTidyBlockTextUpdate,
+    onOriginalTextsChange: inputs.onOriginalTextsChange,
+    sessionId: inputs.sessionId,
+  });
+  latest.current = {
+    deps,
+    model,
+    provider,
+    displayBlocks,
+    transcriptBlocks,
+    tidiedTexts,
+    onTidyBlockTextUpdate,
+    onOriginalTextsChange: inputs.onOriginalTextsChange,
+    sessionId: inputs.sessionId,
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -196,8 +219,18 @@ export function useTranscriptTidy(inputs: TranscriptTidyInputs, deps: Transcript
       await wait(TIDY_REVEAL_DELAY_MS);
       if (!mounted.current || sentIn !== generation.current) return;
       const sentText = (id: string) => (id === entry.id ? entry.text : (entry.previous?.text ?? ''));
-      setOriginalTexts((current) => withTexts(current, changes.map((change) => [change.id, sentText(change.id)] as const)));
-      setTidiedTexts((current) => withTexts(current, changes.map((change) => [change.id, change.text] as const)));
+      setOriginalTexts((current) =>
+        withTexts(
+          current,
+          changes.map((change) => [change.id, sentText(change.id)] as const),
+        ),
+      );
+      setTidiedTexts((current) =>
+        withTexts(
+          current,
+          changes.map((change) => [change.id, change.text] as const),
+        ),
+      );
       const savedIds = new Set(latest.current.transcriptBlocks.map((block) => block.id));
       for (const change of changes) {
         if (!savedIds.has(change.id)) unsaved.current.set(change.id, { sent: sentText(change.id), tidied: change.text });

@@ -26,7 +26,14 @@ export function FixRow({ misheardText, replacement, reach, status, onRemove, ori
         <span className="min-w-0 flex-1 truncate">
           “{misheardText}” <span aria-hidden="true">→</span> “{replacement}”
         </span>
-        <button ref={ref} type="button" className={dialogButtonClass('secondary')} disabled={removing} aria-label={`Remove fix “${misheardText}” to “${replacement}”`} onClick={onRemove}>
+        <button
+          ref={ref}
+          type="button"
+          className={dialogButtonClass('secondary')}
+          disabled={removing}
+          aria-label={`Remove fix “${misheardText}” to “${replacement}”`}
+          onClick={onRemove}
+        >
           {removing ? 'Removing…' : 'Remove'}
         </button>
       </div>
@@ -36,7 +43,13 @@ export function FixRow({ misheardText, replacement, reach, status, onRemove, ori
         {promoteState === undefined ? null : promoteState === 'promoted' ? (
           <span>In future meetings</span>
         ) : (
-          <button type="button" className={dialogButtonClass('secondary')} disabled={promoting} aria-label={`Use fix “${misheardText}” in future meetings`} onClick={onPromote}>
+          <button
+            type="button"
+            className={dialogButtonClass('secondary')}
+            disabled={promoting}
+            aria-label={`Use fix “${misheardText}” in future meetings`}
+            onClick={onPromote}
+          >
             {promoting ? 'Saving…' : 'Use in future meetings'}
           </button>
         )}

@@ -16,7 +16,11 @@ afterEach(cleanup);
 
 const block = (id: string, text: string): TranscriptBlock => ({ id, sessionId: 's1', index: 0, startSec: 0, endSec: 5, text });
 const BLOCKS = [block('a', 'alpha beta gamma'), block('b', 'alpha again')];
-const THREE = [correctionRule('r1', 'alpha', 'Alpha', '2024-01-03'), correctionRule('r2', 'beta', 'Beta', '2024-01-02'), correctionRule('r3', 'gamma', 'Gamma', '2024-01-01')];
+const THREE = [
+  correctionRule('r1', 'alpha', 'Alpha', '2024-01-03'),
+  correctionRule('r2', 'beta', 'Beta', '2024-01-02'),
+  correctionRule('r3', 'gamma', 'Gamma', '2024-01-01'),
+];
 
 /**
  * The dialog as the action bar hosts it: it stays while the list empties. A

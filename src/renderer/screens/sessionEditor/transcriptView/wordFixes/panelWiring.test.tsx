@@ -9,7 +9,9 @@ import { correctionRule, fakeCorrectionFacade } from './testing/fakeCorrectionFa
 afterEach(cleanup);
 
 const idle: ViewScheduler = { requestFrame: () => () => {}, observeSize: () => () => {} };
-const blocks = [{ id: 'a', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'the SQL query', preCorrectionText: 'the sequel', speakers: ['me'] }] as TranscriptBlock[];
+const blocks = [
+  { id: 'a', sessionId: 's1', index: 0, startSec: 0, endSec: 5, text: 'the SQL query', preCorrectionText: 'the sequel', speakers: ['me'] },
+] as TranscriptBlock[];
 const rules = [correctionRule('r1', 'sequel', 'SQL query')];
 
 function mount(options: { fromContext: boolean; otherSessionRecording?: boolean }) {

@@ -52,7 +52,10 @@ export function useWordFixSelection(binding: WordFixBinding | null | undefined, 
 
   useEffect(() => setStored(null), [sessionId, enabled]);
 
-  const live = useMemo(() => selectionTexts(state?.selection ? unitsByBlock.get(state.selection.blockId) : undefined, state?.selection ?? null), [state?.selection, unitsByBlock]);
+  const live = useMemo(
+    () => selectionTexts(state?.selection ? unitsByBlock.get(state.selection.blockId) : undefined, state?.selection ?? null),
+    [state?.selection, unitsByBlock],
+  );
   const words = state?.dialogWords ?? live;
   const originalText = words?.originalText ?? null;
   const count = useMemo(() => (originalText !== null && hasBinding ? countSelectionReach(memo, originalText) : 0), [originalText, hasBinding, memo]);
@@ -61,7 +64,13 @@ export function useWordFixSelection(binding: WordFixBinding | null | undefined, 
     const { binding: current, unitsByBlock: sets, state: held } = latest.current;
     const set = sets.get(blockId);
     if (!current || !set || held?.dialogOpen) return;
-    setStored({ sessionId: current.sessionId, selection: nextSelection(held?.selection ?? null, blockId, unitIndex, set), dialogOpen: false, status: 'idle', dialogWords: null });
+    setStored({
+      sessionId: current.sessionId,
+      selection: nextSelection(held?.selection ?? null, blockId, unitIndex, set),
+      dialogOpen: false,
+      status: 'idle',
+      dialogWords: null,
+    });
   }, []);
 
   const clear = useCallback(() => setStored(null), []);

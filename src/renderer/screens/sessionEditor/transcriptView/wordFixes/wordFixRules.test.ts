@@ -6,7 +6,16 @@ import { unitSetOfText } from './testing/unitSetOfText';
 import { countSelectionReach, refreshWordFixMemo } from './wordFixMemo';
 import { focusAfterRemoval, promoteStatesOf } from './fixesRules';
 import { reachLine } from './FixWordsDialog';
-import { isConfirmable, nextSelection, placesText, selectionTexts, stateAfterCancel, stateAfterOutcome, type CorrectionSelection, type FixState } from './selectionRules';
+import {
+  isConfirmable,
+  nextSelection,
+  placesText,
+  selectionTexts,
+  stateAfterCancel,
+  stateAfterOutcome,
+  type CorrectionSelection,
+  type FixState,
+} from './selectionRules';
 
 const rule = (misheardText: string, replacement: string, extra: Partial<CorrectionRule> = {}): CorrectionRule => ({
   id: `r-${misheardText}`,
@@ -16,33 +25,71 @@ const rule = (misheardText: string, replacement: string, extra: Partial<Correcti
   createdAt: '2024-01-01T00:00:00.000Z',
   ...extra,
 });
-const units = (text: string, rules: CorrectionRule[] = []) =>
-  unitSetOfText(text, rules).units.map((u) => [u.display, u.original, u.corrected, u.joinsNext]);
+const units = (text: string, rules: CorrectionRule[] = []) => unitSetOfText(text, rules).units.map((u) => [u.display, u.original, u.corrected, u.joinsNext]);
 
 describe('unit sets', () => {
   it.each<[string, string, CorrectionRule[], unknown[]]>([
-    ['a comma ends a run', 'Hello, world', [], [['Hello', 'Hello', false, false], ['world', 'world', false, false]]],
-    ['a replacement of several words is one unit', 'move the sequel now', [rule('sequel', 'SQL query')], [
-      ['move', 'move', false, true],
-      ['the', 'the', false, true],
-      ['SQL query', 'sequel', true, true],
-      ['now', 'now', false, false],
-    ]],
-    ['several misheard words become one unit', 'the tool kit works', [rule('tool kit', 'toolkit')], [
-      ['the', 'the', false, true],
-      ['toolkit', 'tool kit', true, true],
-      ['works', 'works', false, false],
-    ]],
-    ['a replacement at the end, before a full stop', 'We ship the sequel.', [rule('sequel', 'SQL query')], [
-      ['We', 'We', false, true],
-      ['ship', 'ship', false, true],
-      ['the', 'the', false, true],
-      ['SQL query', 'sequel', true, false],
-    ]],
+    [
+      'a comma ends a run',
+      'Hello, world',
+      [],
+      [
+        ['Hello', 'Hello', false, false],
+        ['world', 'world', false, false],
+      ],
+    ],
+    [
+      'a replacement of several words is one unit',
+      'move the sequel now',
+      [rule('sequel', 'SQL query')],
+      [
+        ['move', 'move', false, true],
+        ['the', 'the', false, true],
+        ['SQL query', 'sequel', true, true],
+        ['now', 'now', false, false],
+      ],
+    ],
+    [
+      'several misheard words become one unit',
+      'the tool kit works',
+      [rule('tool kit', 'toolkit')],
+      [
+        ['the', 'the', false, true],
+        ['toolkit', 'tool kit', true, true],
+        ['works', 'works', false, false],
+      ],
+    ],
+    [
+      'a replacement at the end, before a full stop',
+      'We ship the sequel.',
+      [rule('sequel', 'SQL query')],
+      [
+        ['We', 'We', false, true],
+        ['ship', 'ship', false, true],
+        ['the', 'the', false, true],
+        ['SQL query', 'sequel', true, false],
+      ],
+    ],
     ['punctuation only has no units', '… — !!', [], []],
     ['white space only has no units', '   \n\t ', [], []],
-    ['a possessive is stripped from its word', "Dana's plan", [], [['Dana', 'Dana', false, false], ['plan', 'plan', false, false]]],
-    ['characters outside the Basic Multilingual Plane stay whole; a symbol between words ends a run', '𝒜𝒷 😀 ok', [], [['𝒜𝒷', '𝒜𝒷', false, false], ['ok', 'ok', false, false]]],
+    [
+      'a possessive is stripped from its word',
+      "Dana's plan",
+      [],
+      [
+        ['Dana', 'Dana', false, false],
+        ['plan', 'plan', false, false],
+      ],
+    ],
+    [
+      'characters outside the Basic Multilingual Plane stay whole; a symbol between words ends a run',
+      '𝒜𝒷 😀 ok',
+      [],
+      [
+        ['𝒜𝒷', '𝒜𝒷', false, false],
+        ['ok', 'ok', false, false],
+      ],
+    ],
   ])('%s', (_name, text, rules, expected) => {
     expect(units(text, rules)).toEqual(expected);
   });
@@ -147,10 +194,20 @@ describe('the dialog texts and what it accepts', () => {
 });
 
 describe('fix state transitions', () => {
-  const saving: FixState = { sessionId: 's1', selection: { blockId: 'a', startUnit: 0, endUnit: 0 }, dialogOpen: true, status: 'saving', dialogWords: { selectedText: 'x', originalText: 'x' } };
+  const saving: FixState = {
+    sessionId: 's1',
+    selection: { blockId: 'a', startUnit: 0, endUnit: 0 },
+    dialogOpen: true,
+    status: 'saving',
+    dialogWords: { selectedText: 'x', originalText: 'x' },
+  };
   it.each<[string, CorrectionChangeResult, Partial<FixState> | null]>([
     ['not applied keeps the dialog with an error', { kind: 'not-applied' }, { status: 'error', dialogOpen: true, selection: saving.selection }],
-    ['applied but not carried shows the notice without a selection', { kind: 'applied', carriedForward: 'not-carried' }, { status: 'not-carried', dialogOpen: true, selection: null }],
+    [
+      'applied but not carried shows the notice without a selection',
+      { kind: 'applied', carriedForward: 'not-carried' },
+      { status: 'not-carried', dialogOpen: true, selection: null },
+    ],
     ['applied and carried drops the state', { kind: 'applied', carriedForward: 'carried' }, null],
     ['applied without a carry request drops the state', { kind: 'applied' }, null],
     ['a stale session drops the state', { kind: 'stale-session' }, null],

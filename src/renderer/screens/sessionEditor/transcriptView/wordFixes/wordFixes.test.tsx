@@ -17,7 +17,9 @@ const block = (id: string, text: string, extra: Partial<TranscriptBlock> = {}): 
   ({ id, sessionId: 's1', index: 0, startSec: 0, endSec: 5, text, speakers: ['me'], ...extra }) as TranscriptBlock;
 
 function mount(blocks: TranscriptBlock[], facade: TranscriptCorrectionFacade | null) {
-  const view = (f: TranscriptCorrectionFacade | null) => <TranscriptView savedBlocks={blocks} transcriptCorrection={f} scheduler={idle} initialRect={{ width: 600, height: 600 }} />;
+  const view = (f: TranscriptCorrectionFacade | null) => (
+    <TranscriptView savedBlocks={blocks} transcriptCorrection={f} scheduler={idle} initialRect={{ width: 600, height: 600 }} />
+  );
   const rendered = render(view(facade));
   return { rerender: (f: TranscriptCorrectionFacade | null) => rendered.rerender(view(f)) };
 }
@@ -66,7 +68,11 @@ describe('fixing words in the transcript view', () => {
 
   it.each<[string, CorrectionChangeResult, string | null]>([
     ['refused: the error and the typed words stay', { kind: 'not-applied' }, 'Couldn’t save the fix. Try again.'],
-    ['stored but not carried: the notice with Done', { kind: 'applied', carriedForward: 'not-carried' }, 'Fixed in this meeting. Couldn’t save it for future meetings.'],
+    [
+      'stored but not carried: the notice with Done',
+      { kind: 'applied', carriedForward: 'not-carried' },
+      'Fixed in this meeting. Couldn’t save it for future meetings.',
+    ],
     ['another session by now: closed without a message', { kind: 'stale-session' }, null],
   ])('%s', async (_name, outcome, alert) => {
     const facade = fakeCorrectionFacade({ apply: vi.fn(async () => outcome) });

@@ -4,7 +4,13 @@ import type { Project } from '../../../../../types/database';
 import type { GroupMembership, SessionGroupMatch } from '../../../../../types/planningRecords';
 import type { SessionTagSummary } from '../../../../../types/searchRecords';
 
-export const cardProject = (id: string): Project => ({ id, name: `Project ${id}`, path: `/projects/${id}`, created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' });
+export const cardProject = (id: string): Project => ({
+  id,
+  name: `Project ${id}`,
+  path: `/projects/${id}`,
+  created_at: '2026-01-01T00:00:00Z',
+  updated_at: '2026-01-01T00:00:00Z',
+});
 
 export const cardTagSummary = (over: Partial<SessionTagSummary> = {}): SessionTagSummary => ({
   entityCount: 0,
@@ -25,4 +31,9 @@ export const cardGroupMatch = (groupId: string, relevancePercent: number, over: 
   ...over,
 });
 
-export const cardMembership = (groupId: string, sessionId: string): GroupMembership => ({ id: `${groupId}:${sessionId}`, groupId, sessionId, pinnedAt: '2026-01-01T00:00:00Z' });
+export const cardMembership = (groupId: string, sessionId: string): GroupMembership => ({
+  id: `${groupId}:${sessionId}`,
+  groupId,
+  sessionId,
+  pinnedAt: '2026-01-01T00:00:00Z',
+});

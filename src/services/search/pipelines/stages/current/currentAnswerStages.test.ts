@@ -21,7 +21,15 @@ import {
   type RerankingInput,
   type RerankingOutput,
 } from './currentAnswerStages';
-import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE, currentPipelineDependencies, currentSignal, type CurrentPipelineDependencies, type CurrentRequestBinding, type CurrentStageContext, type QueryPreparation } from './currentContext';
+import {
+  CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE,
+  currentPipelineDependencies,
+  currentSignal,
+  type CurrentPipelineDependencies,
+  type CurrentRequestBinding,
+  type CurrentStageContext,
+  type QueryPreparation,
+} from './currentContext';
 
 function candidate(i: number, extra: Partial<SessionAnswerCandidate> = {}): SessionAnswerCandidate {
   return {
@@ -55,7 +63,12 @@ const understanding = (extra: Partial<QueryUnderstanding> = {}): QueryUnderstand
 });
 
 function preparation(trusted = false, extra: Partial<QueryUnderstanding> = {}): QueryPreparation {
-  return { understanding: understanding(extra), coverageRequirements: { multiplicity: 'single', concepts: ['budget', 'harbour'], requiresAllConcepts: false }, hasTrustedEntityScope: trusted, route: 'find_meetings' };
+  return {
+    understanding: understanding(extra),
+    coverageRequirements: { multiplicity: 'single', concepts: ['budget', 'harbour'], requiresAllConcepts: false },
+    hasTrustedEntityScope: trusted,
+    route: 'find_meetings',
+  };
 }
 
 type Emitted = [string, string];
@@ -69,7 +82,10 @@ interface StageRun {
 const runs = new WeakMap<CurrentPipelineDependencies, StageRun>();
 const runOf = (record: CurrentPipelineDependencies): StageRun => runs.get(record)!;
 
-function deps(overrides: Partial<CurrentPipelineDependencies> & { binding?: CurrentRequestBinding } = {}, emitted: Emitted[] = []): CurrentPipelineDependencies {
+function deps(
+  overrides: Partial<CurrentPipelineDependencies> & { binding?: CurrentRequestBinding } = {},
+  emitted: Emitted[] = [],
+): CurrentPipelineDependencies {
   const { binding, ...rest } = overrides;
   const service = new NLSearchService();
   const record: CurrentPipelineDependencies = {
@@ -89,9 +105,20 @@ function deps(overrides: Partial<CurrentPipelineDependencies> & { binding?: Curr
   return record;
 }
 
-const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({ services: { currentPipelineDeps }, now: () => 0, signal, ...runOf(currentPipelineDeps) });
+const context = (currentPipelineDeps: CurrentPipelineDependencies, signal = new AbortController().signal): CurrentStageContext => ({
+  services: { currentPipelineDeps },
+  now: () => 0,
+  signal,
+  ...runOf(currentPipelineDeps),
+});
 
-const request = () => ({ query: 'what budget did we set for Harbour?', hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' as const });
+const request = () => ({
+  query: 'what budget did we set for Harbour?',
+  hasGroupScope: false,
+  resultIds: [],
+  filters: {},
+  answerRoute: 'session_first' as const,
+});
 
 function rerankInput(admitted: SessionAnswerCandidate[], trusted = false): RerankingInput {
   return { request: request(), preparation: preparation(trusted), recovery: {} as RerankingInput['recovery'], admission: { admitted, excludedCount: 0 } };
@@ -101,7 +128,9 @@ describe('the stage context operations', () => {
   it('finds the dependency record or fails clearly, and picks the request signal before the context one', () => {
     const record = deps();
     expect(currentPipelineDependencies(context(record))).toBe(record);
-    expect(() => currentPipelineDependencies({ services: {}, now: () => 0, signal: new AbortController().signal, events: runOf(record).events })).toThrow(CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE);
+    expect(() => currentPipelineDependencies({ services: {}, now: () => 0, signal: new AbortController().signal, events: runOf(record).events })).toThrow(
+      CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE,
+    );
     const own = new AbortController().signal;
     const ctx = context(record);
     expect(currentSignal(own, ctx)).toBe(own);
@@ -115,19 +144,33 @@ describe('reranking', () => {
     ['an untrusted entity scope goes to ranking as null', false, null],
     ['a trusted one as it is', true, 'Harbour'],
   ])('sends the 20 best of 25 by pre-score; %s', async (_name, trusted, scope) => {
-    const rankSessions = vi.fn(async (_q: string, _i: string, _s: string | null, given: readonly SessionAnswerCandidate[]) => ({ mode: 'llm' as const, ranked: given.map((c) => ({ sessionId: c.sessionId, score: 1, reason: '', confidence: 'high' as const })) }));
+    const rankSessions = vi.fn(async (_q: string, _i: string, _s: string | null, given: readonly SessionAnswerCandidate[]) => ({
+      mode: 'llm' as const,
+      ranked: given.map((c) => ({ sessionId: c.sessionId, score: 1, reason: '', confidence: 'high' as const })),
+    }));
     const admitted = Array.from({ length: 25 }, (_, i) => candidate(i));
     const output = await currentRerankingStage.execute(rerankInput(admitted, trusted), context(deps({ binding: { rankSessions } as never })));
     const sent = rankSessions.mock.calls[0]![3];
     expect(sent).toHaveLength(20);
-    expect(sent.map((c) => c.preScore)).toEqual([...admitted].map((c) => c.preScore!).sort((a, b) => b - a).slice(0, 20));
+    expect(sent.map((c) => c.preScore)).toEqual(
+      [...admitted]
+        .map((c) => c.preScore!)
+        .sort((a, b) => b - a)
+        .slice(0, 20),
+    );
     expect(rankSessions.mock.calls[0]![2]).toBe(scope);
     expect(output.candidatesById.size).toBe(25);
   });
 
   it('names a ranked meeting without a candidate "Unknown" in its diagnostics, and it gets no evidence item', async () => {
     const logDiagnostics = vi.fn();
-    const rankSessions = async () => ({ mode: 'llm' as const, ranked: [{ sessionId: 'ghost', score: 2, reason: '', confidence: 'high' as const }, { sessionId: 's1', score: 1, reason: '', confidence: 'high' as const }] });
+    const rankSessions = async () => ({
+      mode: 'llm' as const,
+      ranked: [
+        { sessionId: 'ghost', score: 2, reason: '', confidence: 'high' as const },
+        { sessionId: 's1', score: 1, reason: '', confidence: 'high' as const },
+      ],
+    });
     const record = deps({ binding: { rankSessions } as never, logDiagnostics });
     const input = rerankInput([candidate(1), candidate(2), candidate(3)]);
     const reranking = await currentRerankingStage.execute(input, context(record));
@@ -149,7 +192,14 @@ describe('match support', () => {
   it('reads an empty ranking as insufficient, and still goes on to synthesis', async () => {
     const output = await supportFor({ mode: 'llm', ranked: [] }, []);
     expect(output).toEqual({
-      support: { disposition: 'insufficient_evidence', supportedSessionIds: [], coveredConcepts: [], uncoveredConcepts: ['budget', 'harbour'], confidence: 'low', reasonCodes: ['no_direct_support', 'deterministic_fallback'] },
+      support: {
+        disposition: 'insufficient_evidence',
+        supportedSessionIds: [],
+        coveredConcepts: [],
+        uncoveredConcepts: ['budget', 'harbour'],
+        confidence: 'low',
+        reasonCodes: ['no_direct_support', 'deterministic_fallback'],
+      },
       compatibilityDisposition: 'insufficient',
       shortlist: [],
       next: 'synthesis',
@@ -159,7 +209,13 @@ describe('match support', () => {
   it('counts an ambiguous shortlist as supported', async () => {
     const output = await supportFor({ mode: 'llm', ranked: [{ sessionId: 's1', score: 1, reason: '', confidence: 'low' }] }, [candidate(1)]);
     expect(output.compatibilityDisposition).toBe('ambiguous');
-    expect(output.support).toMatchObject({ disposition: 'ambiguous_match', supportedSessionIds: ['s1'], coveredConcepts: ['budget', 'harbour'], uncoveredConcepts: [], reasonCodes: ['direct_support'] });
+    expect(output.support).toMatchObject({
+      disposition: 'ambiguous_match',
+      supportedSessionIds: ['s1'],
+      coveredConcepts: ['budget', 'harbour'],
+      uncoveredConcepts: [],
+      reasonCodes: ['direct_support'],
+    });
   });
 });
 
@@ -169,7 +225,10 @@ describe('synthesis', () => {
     const generateAnswerStream = vi.fn(stream);
     const record = deps({ binding: { generateAnswerStream } as never }, emitted);
     const input = rerankInput([candidate(1)]);
-    const reranking: RerankingOutput = { ranking: { mode: 'small_set', ranked: [{ sessionId: 's1', score: 10, reason: 'Match', confidence: 'high' }] }, candidatesById: new Map([['s1', candidate(1)]]) };
+    const reranking: RerankingOutput = {
+      ranking: { mode: 'small_set', ranked: [{ sessionId: 's1', score: 10, reason: 'Match', confidence: 'high' }] },
+      candidatesById: new Map([['s1', candidate(1)]]),
+    };
     const matchSupport = await currentMatchSupportStage.execute({ ...input, reranking }, context(record));
     const evidenceSelection = await currentEvidenceSelectionStage.execute({ ...input, reranking, matchSupport }, context(record));
     const run = currentSynthesisStage.execute({ ...input, request: request(), reranking, matchSupport, evidenceSelection }, context(record, signal));
@@ -180,10 +239,21 @@ describe('synthesis', () => {
     const { run, emitted, matchSupport } = await synthesize(async function* () {
       yield 'The budget ';
       yield 'was set [1].';
-      return { citations: [{ index: 1, sessionId: 's1', title: 'Budget meeting 1', date: '2026-03-02', snippet: 'x' }], cost: 0.02, intentType: 'find_meeting', promptTokens: 90, completionTokens: 9 };
+      return {
+        citations: [{ index: 1, sessionId: 's1', title: 'Budget meeting 1', date: '2026-03-02', snippet: 'x' }],
+        cost: 0.02,
+        intentType: 'find_meeting',
+        promptTokens: 90,
+        completionTokens: 9,
+      };
     });
     const output = await run;
-    expect(emitted).toEqual([['status', 'streaming'], ['intent', 'find_meeting'], ['token', 'The budget '], ['token', 'was set [1].']]);
+    expect(emitted).toEqual([
+      ['status', 'streaming'],
+      ['intent', 'find_meeting'],
+      ['token', 'The budget '],
+      ['token', 'was set [1].'],
+    ]);
     expect(output.completion).toEqual({
       citations: [{ index: 1, sessionId: 's1', title: 'Budget meeting 1', date: '2026-03-02', snippet: 'x' }],
       cost: 0.02,
@@ -228,7 +298,12 @@ beforeAll(async () => {
 afterAll(() => fake.stop());
 
 // A stand-in answers with only the fields the later stages read, so it fills its slot by assertion.
-const stubStage = <S extends StageSlot>(slot: S, output: (input: never) => unknown): SlotStage<S> => ({ slot, id: `stub-${slot}`, version: 1, execute: async (input) => output(input as never) as StageOutput<S> });
+const stubStage = <S extends StageSlot>(slot: S, output: (input: never) => unknown): SlotStage<S> => ({
+  slot,
+  id: `stub-${slot}`,
+  version: 1,
+  execute: async (input) => output(input as never) as StageOutput<S>,
+});
 
 describe('the later current stages in a meeting-first run', () => {
   it('ranks 20 of 25 admitted meetings with the model, streams the answer after "thinking", and completes with the cards and the ranking mode', async () => {
@@ -241,7 +316,9 @@ describe('the later current stages in a meeting-first run', () => {
           winnerId: top[0]!.sessionId,
           confidence: 'high',
           reason: 'Budget set for Harbour',
-          shortlistAssessments: top.slice(0, 5).map((c) => ({ id: c.sessionId, confidence: 'high', reason: `Meeting evidence names the budget of ${c.title}` })),
+          shortlistAssessments: top
+            .slice(0, 5)
+            .map((c) => ({ id: c.sessionId, confidence: 'high', reason: `Meeting evidence names the budget of ${c.title}` })),
         }),
         { promptTokens: 500, completionTokens: 80 },
       ),
@@ -279,7 +356,15 @@ describe('the later current stages in a meeting-first run', () => {
       firstToken: () => emitted.push(['firstToken', '']),
     });
 
-    expect(emitted.map(([kind, value]) => (kind === 'token' ? kind : `${kind}:${value}`))).toEqual(['status:thinking', 'status:streaming', 'intent:find_meeting', 'firstToken:', 'token', 'token', 'token']);
+    expect(emitted.map(([kind, value]) => (kind === 'token' ? kind : `${kind}:${value}`))).toEqual([
+      'status:thinking',
+      'status:streaming',
+      'intent:find_meeting',
+      'firstToken:',
+      'token',
+      'token',
+      'token',
+    ]);
     expect(summaries.reranking).toEqual({ inputCount: 25, outputCount: 20, mode: 'llm' });
     const rankPrompt = (fake.requests[0]!.json.messages as { content: string }[]).map((message) => message.content).join('\n');
     const offered = [...rankPrompt.matchAll(/"id":\s*"(s\d+)"/g)].map((match) => match[1]);

@@ -17,7 +17,15 @@ import { createAbortError } from '../../abortError';
 import type { CandidateRecoveryOutput, SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
 import type { StageReference } from '../../types';
-import { currentPipelineDependencies, type CurrentStageContext, reportSpan, throwIfAborted, type CandidateAdmissionOutput, type CurrentRequest, type QueryPreparation } from './currentContext';
+import {
+  currentPipelineDependencies,
+  type CurrentStageContext,
+  reportSpan,
+  throwIfAborted,
+  type CandidateAdmissionOutput,
+  type CurrentRequest,
+  type QueryPreparation,
+} from './currentContext';
 import { log } from '../../../../../utils/log';
 
 const answerLog = log('Answer');
@@ -149,7 +157,10 @@ export const currentMatchSupportStage: StageReference<MatchSupportInput, MatchSu
       () => buildAnswerShortlist(ranking.ranked, candidatesById),
       (built) => ({ count: built.shortlist.length, outcome: built.disposition }),
     );
-    deps.logDiagnostics?.('answer-shortlist', shortlist.map((item) => ({ sessionId: item.sessionId, rank: item.rank, confidence: item.confidence, reason: preview(item.reason) })));
+    deps.logDiagnostics?.(
+      'answer-shortlist',
+      shortlist.map((item) => ({ sessionId: item.sessionId, rank: item.rank, confidence: item.confidence, reason: preview(item.reason) })),
+    );
     deps.logDiagnostics?.('answer-path', [{ answerPath: 'synthesis', rankingMode: ranking.mode, disposition }]);
     const supported = disposition !== 'insufficient';
     const concepts = input.preparation.coverageRequirements.concepts;
@@ -184,7 +195,10 @@ export const currentEvidenceSelectionStage: StageReference<EvidenceSelectionInpu
       context,
       'evidence_selection',
       'evidence_loading',
-      () => deps.nlSearchService.assembleSessionEvidence(ranking.ranked, new Map(candidatesById), understanding.intent, { groupFactual: input.request.answerRoute === 'group_factual' }),
+      () =>
+        deps.nlSearchService.assembleSessionEvidence(ranking.ranked, new Map(candidatesById), understanding.intent, {
+          groupFactual: input.request.answerRoute === 'group_factual',
+        }),
       (pkg) => ({ count: pkg.items.length, outcome: pkg.items.length > 0 ? 'selected' : 'empty' }),
     );
     return {
@@ -213,7 +227,13 @@ export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutp
     let streamMeta: AnswerStreamMeta | undefined;
     let tokens = 0;
     const stream = async () => {
-      const pieces = answerer.generateAnswerStream(input.request.query, intent, input.evidenceSelection.evidence, signal, input.matchSupport.compatibilityDisposition);
+      const pieces = answerer.generateAnswerStream(
+        input.request.query,
+        intent,
+        input.evidenceSelection.evidence,
+        signal,
+        input.matchSupport.compatibilityDisposition,
+      );
       for (;;) {
         const next = await pieces.next();
         if (next.done) {

@@ -103,7 +103,13 @@ export function currentSignal(requestSignal: AbortSignal | undefined, context: P
 }
 
 /** Reports one span of a stage to the observer the runner put in the context, when it has span callbacks. */
-export async function reportSpan<T>(context: CurrentStageContext, slot: StageSlot, span: FindMeetingsTraceSpan, work: () => Promise<T> | T, summary: (value: T) => { count: number; outcome: string }): Promise<T> {
+export async function reportSpan<T>(
+  context: CurrentStageContext,
+  slot: StageSlot,
+  span: FindMeetingsTraceSpan,
+  work: () => Promise<T> | T,
+  summary: (value: T) => { count: number; outcome: string },
+): Promise<T> {
   const observer = context.services.pipelineObserver;
   observer?.spanStarted?.(slot, span);
   try {
@@ -111,7 +117,7 @@ export async function reportSpan<T>(context: CurrentStageContext, slot: StageSlo
     observer?.spanCompleted?.(slot, span, summary(value));
     return value;
   } catch (error) {
-    observer?.spanFailed?.(slot, span, context.signal.aborted ? 'cancelled' : ((error as { name?: string } | null)?.name || 'unknown_error'));
+    observer?.spanFailed?.(slot, span, context.signal.aborted ? 'cancelled' : (error as { name?: string } | null)?.name || 'unknown_error');
     throw error;
   }
 }

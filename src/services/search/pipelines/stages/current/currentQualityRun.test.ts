@@ -21,7 +21,14 @@ import { FIND_MEETINGS_TRACE_SPANS, type AnswerEventEmitters, type FindMeetingsP
 import type { BoundExecution } from '../../findMeetingsServices';
 import type { StageInput } from '../../stageIO';
 import type { CurrentPipelineDependencies, CurrentRequest, CurrentRequestBinding } from './currentContext';
-import { currentCandidateAdmissionStage, currentCandidateRecoveryStage, currentQueryUnderstandingStage, queryRouteOf, RECOVERY_BLOCK_FAILED, RECOVERY_TRANSCRIPT_FAILED } from './currentRecoveryStages';
+import {
+  currentCandidateAdmissionStage,
+  currentCandidateRecoveryStage,
+  currentQueryUnderstandingStage,
+  queryRouteOf,
+  RECOVERY_BLOCK_FAILED,
+  RECOVERY_TRANSCRIPT_FAILED,
+} from './currentRecoveryStages';
 import { CURRENT_QUALITY_V1_STAGES } from './index';
 
 const QUESTION = 'What harbour budget did we agree for the cranes?';
@@ -31,10 +38,21 @@ const ANSWER = ['The harbour budget ', 'for the cranes was agreed ', 'in Harbour
 // Twenty-four meetings about the harbour budget (their talk starts 2:10 into the recording), one whose deleted block was indexed as evidence before the deletion, one about lunch.
 const later = (blocks: ReturnType<typeof blocksOf>) => blocks.map((block) => ({ ...block, startSec: block.startSec + 130, endSec: block.endSec + 130 }));
 const HARBOUR = Array.from({ length: 24 }, (_, i) =>
-  meeting(`h${i}`, { title: `Harbour budget ${i}`, summary: '', transcriptBlocks: later(blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Next we talked about staffing.'])) }),
+  meeting(`h${i}`, {
+    title: `Harbour budget ${i}`,
+    summary: '',
+    transcriptBlocks: later(blocksOf(`h${i}`, [`We agreed the harbour budget ${i} for the cranes.`, 'Next we talked about staffing.'])),
+  }),
 );
-const DELETED_BLOCKS = blocksOf('deleted', [`We agreed the ${SECRET} harbour budget for the cranes stays secret.`, 'We agreed the harbour budget for the cranes is on track.']);
-const WITH_DELETION = meeting('deleted', { title: 'Harbour review', summary: '', transcriptBlocks: [{ ...DELETED_BLOCKS[0]!, isDeleted: true }, DELETED_BLOCKS[1]!] });
+const DELETED_BLOCKS = blocksOf('deleted', [
+  `We agreed the ${SECRET} harbour budget for the cranes stays secret.`,
+  'We agreed the harbour budget for the cranes is on track.',
+]);
+const WITH_DELETION = meeting('deleted', {
+  title: 'Harbour review',
+  summary: '',
+  transcriptBlocks: [{ ...DELETED_BLOCKS[0]!, isDeleted: true }, DELETED_BLOCKS[1]!],
+});
 const LUNCH = meeting('lunch', { title: 'Team lunch', summary: '', transcriptBlocks: blocksOf('lunch', ['Pasta and soup for everyone.']) });
 const LIBRARY: FileSession[] = [...HARBOUR, WITH_DELETION, LUNCH];
 
@@ -49,12 +67,20 @@ let failure: 'none' | 'ranking_500' | 'ranking_not_json' | 'stream_cut' = 'none'
 function vendor(request: RecordedRequest) {
   const schema = (request.json?.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name;
   if (schema === 'query_understanding') return openAIWire.completion(JSON.stringify(classification), { promptTokens: 300, completionTokens: 60 });
-  if (schema === 'session_ranking' && failure === 'ranking_500') return { status: 500, body: JSON.stringify({ error: { message: 'The server had an error' } }) };
-  if (schema === 'session_ranking' && failure === 'ranking_not_json') return openAIWire.completion('I would rank them by relevance.', { promptTokens: 900, completionTokens: 8 });
+  if (schema === 'session_ranking' && failure === 'ranking_500')
+    return { status: 500, body: JSON.stringify({ error: { message: 'The server had an error' } }) };
+  if (schema === 'session_ranking' && failure === 'ranking_not_json')
+    return openAIWire.completion('I would rank them by relevance.', { promptTokens: 900, completionTokens: 8 });
   if (schema === 'session_ranking') {
     const prompt = (request.json.messages as { content: string }[]).map((message) => message.content).join('\n');
     const ids = [...prompt.matchAll(/"id":\s*"([^"]+)"/g)].map((match) => match[1]!);
-    const reply = { orderedIds: ids, winnerId: ids[0], confidence: 'high', reason: 'Meeting evidence names the crane budget', shortlistAssessments: ids.slice(0, 5).map((id) => ({ id, confidence: 'high', reason: `Meeting evidence names the crane budget in ${id}` })) };
+    const reply = {
+      orderedIds: ids,
+      winnerId: ids[0],
+      confidence: 'high',
+      reason: 'Meeting evidence names the crane budget',
+      shortlistAssessments: ids.slice(0, 5).map((id) => ({ id, confidence: 'high', reason: `Meeting evidence names the crane budget in ${id}` })),
+    };
     return openAIWire.completion(JSON.stringify(reply), { promptTokens: 900, completionTokens: 120 });
   }
   const stream = openAIWire.stream(ANSWER, { promptTokens: 1500, completionTokens: 40 });
@@ -97,7 +123,8 @@ async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipeli
     nlSearchService: service,
     searchDb: search,
     fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
-    filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter here')) as never),
+    filterSessionIds: (ids, filters, { loader }) =>
+      filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter here')) as never),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     ...overrides,
   };
@@ -115,7 +142,12 @@ async function dependencies(emitted: Emitted[], overrides: Partial<CurrentPipeli
 /** The run each record's stages are given: events into the record's `emitted`, and the request's models. */
 const runs = new WeakMap<CurrentPipelineDependencies, { events: AnswerEventEmitters; binding: CurrentRequestBinding }>();
 const runOf = (record: CurrentPipelineDependencies) => runs.get(record)!;
-const contextOf = (deps: CurrentPipelineDependencies) => ({ services: { currentPipelineDeps: deps }, now: () => 0, signal: new AbortController().signal, ...runOf(deps) });
+const contextOf = (deps: CurrentPipelineDependencies) => ({
+  services: { currentPipelineDeps: deps },
+  now: () => 0,
+  signal: new AbortController().signal,
+  ...runOf(deps),
+});
 
 function execution(deps: CurrentPipelineDependencies): BoundExecution<unknown, unknown> {
   return {
@@ -128,7 +160,14 @@ function execution(deps: CurrentPipelineDependencies): BoundExecution<unknown, u
   };
 }
 
-const request = (fields: Partial<CurrentRequest> = {}): CurrentRequest => ({ query: QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first', ...fields });
+const request = (fields: Partial<CurrentRequest> = {}): CurrentRequest => ({
+  query: QUESTION,
+  hasGroupScope: false,
+  resultIds: [],
+  filters: {},
+  answerRoute: 'session_first',
+  ...fields,
+});
 
 function understandingReply(fields: Record<string, unknown> = {}) {
   return {
@@ -157,7 +196,20 @@ describe('a current-quality run', () => {
     let admitted: { supportingEvidence: { text: string }[] }[] = [];
     const path = execution(deps);
     const admission = path.path.candidate_admission!;
-    const spied = { ...path, path: { ...path.path, candidate_admission: { ...admission, execute: async (input: StageInput<'candidate_admission'>, context: StageContext) => { const output = await admission.execute(input, context); admitted = output.admitted; return { admitted: output.admitted, excludedCount: 0 }; } } } };
+    const spied = {
+      ...path,
+      path: {
+        ...path.path,
+        candidate_admission: {
+          ...admission,
+          execute: async (input: StageInput<'candidate_admission'>, context: StageContext) => {
+            const output = await admission.execute(input, context);
+            admitted = output.admitted;
+            return { admitted: output.admitted, excludedCount: 0 };
+          },
+        },
+      },
+    };
     const result = await runFindMeetingsPipeline(spied, request(), runOf(deps), {
       stageStarted: () => undefined,
       stageCompleted: (slot, summary) => (summaries[slot] = { ...summary }),
@@ -196,12 +248,15 @@ describe('a current-quality run', () => {
     expect(result!.completion).toMatchObject({ promptTokens: 1500, completionTokens: 40, intentType: 'find_meeting', answerPath: 'synthesis' });
     expect(result!.completion.citations).toHaveLength(1);
     // Every citation and card opens its moment: a block the cited meeting shows, at that block's start.
-    const blockOf = (sessionId: string, blockId: string | undefined) => LIBRARY.find((session) => session.id === sessionId)?.transcriptBlocks?.find((block) => block.id === blockId && !block.isDeleted);
+    const blockOf = (sessionId: string, blockId: string | undefined) =>
+      LIBRARY.find((session) => session.id === sessionId)?.transcriptBlocks?.find((block) => block.id === blockId && !block.isDeleted);
     const moments = [...result!.completion.citations, ...result!.completion.shortlist];
     for (const cited of moments) expect(cited.startTime).toBe(blockOf(cited.sessionId, cited.blockId)!.startSec);
     expect(moments[0]).toMatchObject({ sessionId: 'h0', startTime: 130 });
     const chat = fake.requests.filter((r) => r.path.endsWith('/chat/completions'));
-    expect(chat.map((r) => (r.json.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name ?? (r.json.stream ? 'stream' : 'plain'))).toEqual(['query_understanding', 'session_ranking', 'stream']);
+    expect(
+      chat.map((r) => (r.json.response_format as { json_schema?: { name?: string } } | undefined)?.json_schema?.name ?? (r.json.stream ? 'stream' : 'plain')),
+    ).toEqual(['query_understanding', 'session_ranking', 'stream']);
   });
 
   it('finds no meeting at all for an explicit empty scope, on every channel', async () => {
@@ -237,7 +292,9 @@ describe('a current-quality run', () => {
   it('hands a group-scoped request to the deep path, which this profile does not have', async () => {
     classification = understandingReply();
     const deps = await dependencies([]);
-    await expect(runFindMeetingsPipeline(execution(deps), request({ hasGroupScope: true }), runOf(deps))).rejects.toThrow('Profile current-quality-v1 requires an unavailable deep path');
+    await expect(runFindMeetingsPipeline(execution(deps), request({ hasGroupScope: true }), runOf(deps))).rejects.toThrow(
+      'Profile current-quality-v1 requires an unavailable deep path',
+    );
   });
 
   const routed = { understanding: understandingReply() as never, hasTrustedEntityScope: false };
@@ -256,8 +313,16 @@ describe('a current-quality run', () => {
     const deps = await dependencies(emitted);
     const context = contextOf(deps);
     const understanding = understandingReply({ intent: 'factual_question', entityScope: 'harbour' }) as never;
-    const preparation = await currentQueryUnderstandingStage.execute(request({ hasGroupScope: true, answerRoute: 'group_factual', prepared: { understanding, hasTrustedEntityScope: true } }), context);
-    expect(preparation).toMatchObject({ understanding: { intent: 'factual_question' }, hasTrustedEntityScope: true, route: 'find_meetings', coverageRequirements: { multiplicity: 'single', concepts: ['harbour', 'crane budget'] } });
+    const preparation = await currentQueryUnderstandingStage.execute(
+      request({ hasGroupScope: true, answerRoute: 'group_factual', prepared: { understanding, hasTrustedEntityScope: true } }),
+      context,
+    );
+    expect(preparation).toMatchObject({
+      understanding: { intent: 'factual_question' },
+      hasTrustedEntityScope: true,
+      route: 'find_meetings',
+      coverageRequirements: { multiplicity: 'single', concepts: ['harbour', 'crane budget'] },
+    });
     expect(emitted).toEqual([]);
     expect(fake.requests).toHaveLength(0);
   });
@@ -290,13 +355,18 @@ describe('a current-quality run', () => {
     expect(result!.rankingOutcome.ranked).toHaveLength(20);
   });
 
-  it('fails with the client\'s error, and publishes no completion, when the answer stream is cut mid-line', async () => {
+  it("fails with the client's error, and publishes no completion, when the answer stream is cut mid-line", async () => {
     classification = understandingReply();
     failure = 'stream_cut';
     const emitted: Emitted[] = [];
     const deps = await dependencies(emitted);
     const failed: string[] = [];
-    const run = runFindMeetingsPipeline(execution(deps), request(), runOf(deps), { stageStarted: () => undefined, stageCompleted: () => undefined, stageFailed: (slot) => failed.push(slot), firstToken: () => undefined });
+    const run = runFindMeetingsPipeline(execution(deps), request(), runOf(deps), {
+      stageStarted: () => undefined,
+      stageCompleted: () => undefined,
+      stageFailed: (slot) => failed.push(slot),
+      firstToken: () => undefined,
+    });
     await expect(run).rejects.toThrow(/stream ended early|terminated|socket|closed/i);
     expect(failed).toEqual(['synthesis']);
   });

@@ -20,9 +20,21 @@ import {
   type CandidateRecoveryOutput,
   type SessionAnswerCandidate,
 } from '../../../meetingFirstCandidates';
-import { buildCandidateSourceHits, filterExpandedRetrievalTerms, narrowCandidatesToTrustedEntityScope, normalizeAiRetrievalQuery, shouldRetrieveRankedBlocks } from '../../../sessionAnswerHelpers';
+import {
+  buildCandidateSourceHits,
+  filterExpandedRetrievalTerms,
+  narrowCandidatesToTrustedEntityScope,
+  normalizeAiRetrievalQuery,
+  shouldRetrieveRankedBlocks,
+} from '../../../sessionAnswerHelpers';
 import { admitSessionCandidates, type AdmissionSourceFact } from '../../../sessionCandidateAdmission';
-import { ENHANCED_SOURCE_WINDOW, EVIDENCE_BLOCK_WINDOW, MAX_ADMISSION_SOURCE_HITS, SESSION_ADMISSION_LIMIT, TRANSCRIPT_BLOCK_WINDOW } from '../../../sessionFirstPolicy';
+import {
+  ENHANCED_SOURCE_WINDOW,
+  EVIDENCE_BLOCK_WINDOW,
+  MAX_ADMISSION_SOURCE_HITS,
+  SESSION_ADMISSION_LIMIT,
+  TRANSCRIPT_BLOCK_WINDOW,
+} from '../../../sessionFirstPolicy';
 import { prepareSessionFirstQuery } from '../../../sessionFirstQuery';
 import { createAbortError } from '../../abortError';
 import type { StageReference } from '../../types';
@@ -60,7 +72,12 @@ export function coverageRequirementsOf(understanding: QueryPreparation['understa
     const concept = typeof value === 'string' ? value.trim() : '';
     if (concept && !concepts.includes(concept)) concepts.push(concept);
   }
-  const multiplicity = understanding.depthHint === 'broad' ? 'multiple' : understanding.intent === 'find_meeting' || understanding.intent === 'factual_question' ? 'single' : 'unknown';
+  const multiplicity =
+    understanding.depthHint === 'broad'
+      ? 'multiple'
+      : understanding.intent === 'find_meeting' || understanding.intent === 'factual_question'
+        ? 'single'
+        : 'unknown';
   return { multiplicity, concepts, requiresAllConcepts: understanding.coveragePriority === 'high' };
 }
 
@@ -130,16 +147,28 @@ export const currentCandidateRecoveryStage: StageReference<RecoveryInput, Candid
     // An empty scope is no meeting on every channel: nothing is searched, so nothing can come back from the whole library.
     const state = createCandidateRecoveryState(scope && scope.length === 0 ? [] : request.resultIds, queryTerms);
     if (!scope || scope.length > 0) {
-      await reportSpan(context, 'ai_candidate_recovery', 'keyword_retrieval', () => recoverSessions(deps, request, preparation, state), () => ({
-        count: state.ordinary.length + state.enhanced.length,
-        outcome: state.enhanced.length > 0 ? 'enhanced' : 'ordinary',
-      }));
+      await reportSpan(
+        context,
+        'ai_candidate_recovery',
+        'keyword_retrieval',
+        () => recoverSessions(deps, request, preparation, state),
+        () => ({
+          count: state.ordinary.length + state.enhanced.length,
+          outcome: state.enhanced.length > 0 ? 'enhanced' : 'ordinary',
+        }),
+      );
       throwIfAborted(signal);
       if (shouldRetrieveRankedBlocks(request.answerRoute)) {
-        await reportSpan(context, 'ai_candidate_recovery', 'block_retrieval', () => recoverBlocks(deps, request, state, scope, signal), () => ({
-          count: state.evidenceBlocks.length + state.transcriptBlocks.length,
-          outcome: 'completed',
-        }));
+        await reportSpan(
+          context,
+          'ai_candidate_recovery',
+          'block_retrieval',
+          () => recoverBlocks(deps, request, state, scope, signal),
+          () => ({
+            count: state.evidenceBlocks.length + state.transcriptBlocks.length,
+            outcome: 'completed',
+          }),
+        );
       }
     }
     throwIfAborted(signal);
@@ -150,7 +179,12 @@ export const currentCandidateRecoveryStage: StageReference<RecoveryInput, Candid
       cachedSessions: new Map(state.sessionCache),
       queryTerms: [...state.queryTerms],
       answerContextQueryTerms: normalizeSessionFirstContextTerms(request.query),
-      sourceCounts: { ordinary: state.ordinary.length, enhanced: state.enhanced.length, evidenceBlocks: state.evidenceBlocks.length, transcriptBlocks: state.transcriptBlocks.length },
+      sourceCounts: {
+        ordinary: state.ordinary.length,
+        enhanced: state.enhanced.length,
+        evidenceBlocks: state.evidenceBlocks.length,
+        transcriptBlocks: state.transcriptBlocks.length,
+      },
       queryVectorReused: false,
     };
   },
@@ -179,9 +213,19 @@ async function recoverSessions(deps: CurrentPipelineDependencies, request: Curre
   }
 }
 
-async function recoverBlocks(deps: CurrentPipelineDependencies, request: CurrentRequest, state: RecoveryState, scope: readonly string[] | undefined, signal: AbortSignal): Promise<void> {
+async function recoverBlocks(
+  deps: CurrentPipelineDependencies,
+  request: CurrentRequest,
+  state: RecoveryState,
+  scope: readonly string[] | undefined,
+  signal: AbortSignal,
+): Promise<void> {
   try {
-    const hits = await deps.nlSearchService.hybridSearchBlocks(request.query, { limit: EVIDENCE_BLOCK_WINDOW, sessionIds: scope, embedContext: request.embedContext });
+    const hits = await deps.nlSearchService.hybridSearchBlocks(request.query, {
+      limit: EVIDENCE_BLOCK_WINDOW,
+      sessionIds: scope,
+      embedContext: request.embedContext,
+    });
     const deleted = new Map<string, Set<string>>();
     for (const sessionId of new Set(hits.map((hit) => hit.sessionId))) {
       const session = await loadCachedSession(state, deps.fileStorage.loadSession.bind(deps.fileStorage), sessionId);
@@ -196,7 +240,13 @@ async function recoverBlocks(deps: CurrentPipelineDependencies, request: Current
         seen.add(hit.sessionId);
         state.evidenceBlocks.push({ sessionId: hit.sessionId, score: hit.score });
       }
-      addBlockEvidence(state, hit.sessionId, cleanSearchSnippet(hit.highlightSnippet || hit.blockText), { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block', blockId: sourceBlockIds(hit)[0] }, hit.score);
+      addBlockEvidence(
+        state,
+        hit.sessionId,
+        cleanSearchSnippet(hit.highlightSnippet || hit.blockText),
+        { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block', blockId: sourceBlockIds(hit)[0] },
+        hit.score,
+      );
     }
   } catch (error) {
     if (signal.aborted) throw createAbortError();
@@ -261,7 +311,9 @@ function entityValues(entitiesJson: unknown): string[] {
   if (typeof entitiesJson !== 'string' || entitiesJson === '') return [];
   try {
     const parsed: unknown = JSON.parse(entitiesJson);
-    return Array.isArray(parsed) ? parsed.map((entity) => (entity as { value?: unknown } | null)?.value).filter((value): value is string => typeof value === 'string') : [];
+    return Array.isArray(parsed)
+      ? parsed.map((entity) => (entity as { value?: unknown } | null)?.value).filter((value): value is string => typeof value === 'string')
+      : [];
   } catch {
     return [];
   }
@@ -294,8 +346,19 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
       (admitted) => ({ count: admitted.admitted.length, outcome: 'admitted' }),
     );
     deps.logDiagnostics?.('candidate-source-hits', recovery.sourceHits, MAX_ADMISSION_SOURCE_HITS);
-    deps.logDiagnostics?.('candidate-admission', admission.admitted.map((entry) => ({ sessionId: entry.sessionId, admissionRank: entry.admissionRank, admissionScore: entry.admissionScore, sources: entry.sources })));
-    deps.logDiagnostics?.('candidate-exclusions', admission.excluded.map((entry) => ({ sessionId: entry.sessionId, admissionScore: entry.admissionScore, reason: entry.reason, sources: entry.sources })));
+    deps.logDiagnostics?.(
+      'candidate-admission',
+      admission.admitted.map((entry) => ({
+        sessionId: entry.sessionId,
+        admissionRank: entry.admissionRank,
+        admissionScore: entry.admissionScore,
+        sources: entry.sources,
+      })),
+    );
+    deps.logDiagnostics?.(
+      'candidate-exclusions',
+      admission.excluded.map((entry) => ({ sessionId: entry.sessionId, admissionScore: entry.admissionScore, reason: entry.reason, sources: entry.sources })),
+    );
 
     const understanding = preparation.understanding;
     const buildInput = { ...recovery, understanding };
@@ -309,7 +372,14 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
           if (!session) continue;
           const candidate = buildCandidateFromSession(buildInput, buildDeps, entry.sessionId, session);
           if (candidate) candidates.push(candidate);
-          else hydrationExclusions.push({ sessionId: entry.sessionId, reason: 'missing_canonical_content', admissionRank: entry.admissionRank, admissionScore: entry.admissionScore, sources: entry.sources });
+          else
+            hydrationExclusions.push({
+              sessionId: entry.sessionId,
+              reason: 'missing_canonical_content',
+              admissionRank: entry.admissionRank,
+              admissionScore: entry.admissionScore,
+              sources: entry.sources,
+            });
         } catch {
           answerLog.warn(`Could not load session ${entry.sessionId}`);
         }
@@ -356,7 +426,13 @@ export const currentCandidateAdmissionStage: StageReference<AdmissionInput, Cand
       const admitted = new Map(admission.admitted.map((entry) => [entry.sessionId, entry]));
       for (const sessionId of narrowing.excludedIds) {
         const entry = admitted.get(sessionId);
-        scopeExclusions.push({ sessionId, reason: 'entity_scope_mismatch', admissionRank: entry?.admissionRank ?? null, admissionScore: entry?.admissionScore ?? null, sources: entry?.sources ?? [] });
+        scopeExclusions.push({
+          sessionId,
+          reason: 'entity_scope_mismatch',
+          admissionRank: entry?.admissionRank ?? null,
+          admissionScore: entry?.admissionScore ?? null,
+          sources: entry?.sources ?? [],
+        });
       }
       deps.logDiagnostics?.('candidate-exclusions', scopeExclusions);
     }

@@ -21,14 +21,26 @@ function recovery(sessionIds: readonly string[], cached: Map<string, FileSession
 }
 
 function library(count: number): Map<string, FileSession> {
-  return new Map(Array.from({ length: count }, (_, i) => [`m${String(i).padStart(2, '0')}`, session(`m${String(i).padStart(2, '0')}`, `Meeting ${i}`, 'Postgres notes', ['Postgres was discussed'])]));
+  return new Map(
+    Array.from({ length: count }, (_, i) => [
+      `m${String(i).padStart(2, '0')}`,
+      session(`m${String(i).padStart(2, '0')}`, `Meeting ${i}`, 'Postgres notes', ['Postgres was discussed']),
+    ]),
+  );
 }
 
-async function admit(ids: readonly string[], script: ScriptedPorts, options: { cached?: Map<string, FileSession | null>; request?: Partial<FastFindMeetingsRequest>; query?: string } = {}) {
+async function admit(
+  ids: readonly string[],
+  script: ScriptedPorts,
+  options: { cached?: Map<string, FileSession | null>; request?: Partial<FastFindMeetingsRequest>; query?: string } = {},
+) {
   const { deps, record } = standInDependencies({ library: library(30), ...script });
   const observer = recordingObserver();
   const request = fastRequest(options.query ?? 'Postgres', options.request);
-  const admission = await fastCandidateAdmissionStage.execute({ request, preparation: prepareFastQuery(request), recovery: recovery(ids, options.cached) }, fastContext(deps, { observer }));
+  const admission = await fastCandidateAdmissionStage.execute(
+    { request, preparation: prepareFastQuery(request), recovery: recovery(ids, options.cached) },
+    fastContext(deps, { observer }),
+  );
   return { admission, record, observer };
 }
 
@@ -63,7 +75,12 @@ describe('fast candidate admission', () => {
 
   it('excludes an admitted session without summary or visible transcript text', async () => {
     const lib = library(2);
-    lib.set('m01', session('m01', 'Hollow', '  ', [], { transcriptBlocks: [{ id: 'x', sessionId: 'm01', index: 0, startSec: 0, endSec: 1, text: 'gone', isDeleted: true }] }));
+    lib.set(
+      'm01',
+      session('m01', 'Hollow', '  ', [], {
+        transcriptBlocks: [{ id: 'x', sessionId: 'm01', index: 0, startSec: 0, endSec: 1, text: 'gone', isDeleted: true }],
+      }),
+    );
     const { admission } = await admit(['m00', 'm01'], { library: lib });
     expect(admission.admitted.map((entry) => entry.sessionId)).toEqual(['m00']);
     expect(admission.excludedCount).toBe(1);
@@ -87,7 +104,10 @@ describe('fast candidate admission', () => {
     deps.filterSessionIds = async () => Promise.reject(failure);
     const observer = recordingObserver();
     const request = fastRequest('Postgres');
-    const running = fastCandidateAdmissionStage.execute({ request, preparation: prepareFastQuery(request), recovery: recovery(['m00']) }, fastContext(deps, { observer }));
+    const running = fastCandidateAdmissionStage.execute(
+      { request, preparation: prepareFastQuery(request), recovery: recovery(['m00']) },
+      fastContext(deps, { observer }),
+    );
     await expect(running).rejects.toBe(failure);
     expect(observer.events).toContainEqual(['spanFailed', 'candidate_admission', 'candidate_admission', 'SessionEligibilityError']);
   });
@@ -110,7 +130,11 @@ describe('trusted entity scope', () => {
 
   it('matches stored entity values, and ignores a malformed entities record', () => {
     const { deps } = standInDependencies({
-      enrichments: { c0: { entitiesJson: '[{"value":"Project Atlas"}]' }, c1: { entitiesJson: '[{"value":"atlas"}' }, c2: { entitiesJson: '[{"value":"Atlas v2"}]' } },
+      enrichments: {
+        c0: { entitiesJson: '[{"value":"Project Atlas"}]' },
+        c1: { entitiesJson: '[{"value":"atlas"}' },
+        c2: { entitiesJson: '[{"value":"Atlas v2"}]' },
+      },
     });
     const candidates = new Map(['c0', 'c1', 'c2', 'c3'].map((id) => [id, named(id, 'Untitled')]));
     const preparation = prepareFastQuery(fastRequest('What about "Atlas"?'));

@@ -122,7 +122,11 @@ export function parseEntityValues(entitiesJson: string | null | undefined): stri
 }
 
 /** Removes the candidates outside a trusted entity scope; returns how many it removed. */
-export function applyTrustedEntityScope(input: AdmissionInput, deps: Pick<FastPipelineDependencies, 'searchDb'>, candidates: Map<string, SessionAnswerCandidate>): number {
+export function applyTrustedEntityScope(
+  input: AdmissionInput,
+  deps: Pick<FastPipelineDependencies, 'searchDb'>,
+  candidates: Map<string, SessionAnswerCandidate>,
+): number {
   const described = [...candidates.values()].map((candidate) => {
     let entitiesJson: string | undefined;
     try {
@@ -177,7 +181,10 @@ export const fastCandidateAdmissionStage: StageReference<AdmissionInput, Candida
       observer,
       SLOT,
       'session_hydration',
-      () => stableConcurrentMap(admission.admitted, FAST_HYDRATION_CONCURRENCY, (entry) => hydrateCandidate(input, deps, loader, entry.sessionId, signal, context?.now)),
+      () =>
+        stableConcurrentMap(admission.admitted, FAST_HYDRATION_CONCURRENCY, (entry) =>
+          hydrateCandidate(input, deps, loader, entry.sessionId, signal, context?.now),
+        ),
       (results) => results.filter((result) => result.candidate !== null).length,
     );
     throwIfAborted(signal);

@@ -1,7 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fastCandidateRecoveryStage, transcriptHitScore, withEmbeddingDeadline } from './fastCandidateRecovery';
 import { prepareFastQuery } from './fastQueryPreparation';
-import { block, blockHit, fastContext, fastRequest, fixtureLibrary, recordingObserver, session, sessionHit, standInDependencies, transcriptHit, type ScriptedPorts } from './testing/fastStandIns';
+import {
+  block,
+  blockHit,
+  fastContext,
+  fastRequest,
+  fixtureLibrary,
+  recordingObserver,
+  session,
+  sessionHit,
+  standInDependencies,
+  transcriptHit,
+  type ScriptedPorts,
+} from './testing/fastStandIns';
 import type { FastFindMeetingsRequest } from './fastTypes';
 import { HL_CLOSE, HL_OPEN } from '../../../../../utils/highlightMarkers';
 
@@ -41,14 +53,24 @@ describe('fast candidate recovery', () => {
     ]);
     expect(recovery.blockEvidenceBySession.get('s2')?.snippets[0]).toMatchObject({ source: 'fts', blockType: 'transcript_turn', score: 1 });
     expect(observer.spans()).toEqual(
-      expect.arrayContaining(['spanCompleted:query_embedding', 'spanCompleted:keyword_retrieval', 'spanCompleted:session_vector_retrieval', 'spanCompleted:block_retrieval']),
+      expect.arrayContaining([
+        'spanCompleted:query_embedding',
+        'spanCompleted:keyword_retrieval',
+        'spanCompleted:session_vector_retrieval',
+        'spanCompleted:block_retrieval',
+      ]),
     );
   });
 
   it('hands the keyword highlight on as plain text: the markers never reach the evidence a prompt reads', async () => {
     const marked = (text: string) => text.replace('designer candidate', `${HL_OPEN}designer candidate${HL_CLOSE}`);
     const { output } = run({
-      blockHits: [{ ...blockHit('s1', 'Tom said the designer candidate starts on Monday', 0.9), highlightSnippet: marked('Tom said the designer candidate starts on Monday') }],
+      blockHits: [
+        {
+          ...blockHit('s1', 'Tom said the designer candidate starts on Monday', 0.9),
+          highlightSnippet: marked('Tom said the designer candidate starts on Monday'),
+        },
+      ],
       transcriptHits: [{ ...transcriptHit('s2', 'the designer candidate asked about pay'), highlight_snippet: marked('...the designer candidate asked...') }],
     });
     const recovery = await output;
@@ -93,11 +115,18 @@ describe('fast candidate recovery', () => {
 
   it('drops a block hit whose source block was deleted, and keeps the hits of a session it cannot read', async () => {
     const library = fixtureLibrary();
-    library.set('s1', session('s1', 'Storage', 'summary', [], { transcriptBlocks: [block('s1', 0, 'old words', { isDeleted: true }), block('s1', 1, 'kept')] }));
+    library.set(
+      's1',
+      session('s1', 'Storage', 'summary', [], { transcriptBlocks: [block('s1', 0, 'old words', { isDeleted: true }), block('s1', 1, 'kept')] }),
+    );
     const { output, record } = run({
       library,
       unreadable: ['s9'],
-      blockHits: [blockHit('s1', 'deleted Postgres words', 0.9, 's1-b0'), blockHit('s1', 'kept Postgres words', 0.4, 's1-b1'), blockHit('s9', 'Postgres in a lost file', 0.3, 'x')],
+      blockHits: [
+        blockHit('s1', 'deleted Postgres words', 0.9, 's1-b0'),
+        blockHit('s1', 'kept Postgres words', 0.4, 's1-b1'),
+        blockHit('s9', 'Postgres in a lost file', 0.3, 'x'),
+      ],
     });
     const recovery = await output;
     expect(recovery.blockEvidenceBySession.get('s1')?.snippets.map((snippet) => snippet.text)).toEqual(['kept Postgres words']);
@@ -134,7 +163,10 @@ describe('fast candidate recovery', () => {
   });
 
   it('reads an empty scope as no meetings: nothing is searched, embedded or recovered', async () => {
-    const { output, record } = run({ sessionHits: [sessionHit('s1', 'Postgres')], blockHits: [blockHit('s1', 'Postgres', 0.9)] }, { filters: { sessionIds: [] }, resultIds: ['s1'] });
+    const { output, record } = run(
+      { sessionHits: [sessionHit('s1', 'Postgres')], blockHits: [blockHit('s1', 'Postgres', 0.9)] },
+      { filters: { sessionIds: [] }, resultIds: ['s1'] },
+    );
     const recovery = await output;
     expect(recovery.sourceHits).toEqual([]);
     expect(record.embedSignals).toHaveLength(0);
@@ -153,10 +185,14 @@ describe('embedding deadline', () => {
   it('aborts the operation with the parent and fails with the abort error', async () => {
     const parent = new AbortController();
     let seen: AbortSignal | undefined;
-    const waiting = withEmbeddingDeadline((signal) => {
-      seen = signal;
-      return new Promise<never>(() => undefined);
-    }, parent.signal, 2000);
+    const waiting = withEmbeddingDeadline(
+      (signal) => {
+        seen = signal;
+        return new Promise<never>(() => undefined);
+      },
+      parent.signal,
+      2000,
+    );
     parent.abort();
     await expect(waiting).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
     expect(seen?.aborted).toBe(true);

@@ -96,7 +96,11 @@ export function withEmbeddingDeadline<T>(operation: (signal: AbortSignal) => Pro
 }
 
 /** Passes completed and failed on only once started was reported: a search that never ran reports nothing. */
-export function recoveryVectorObserver(callbacks: { started?: () => void; completed: (count: number) => void; failed?: (error: unknown) => void }): RetrievalObserver {
+export function recoveryVectorObserver(callbacks: {
+  started?: () => void;
+  completed: (count: number) => void;
+  failed?: (error: unknown) => void;
+}): RetrievalObserver {
   let started = false;
   return {
     started: () => {
@@ -118,7 +122,14 @@ interface SharedEmbedding {
   available: Promise<boolean>;
 }
 
-function startSharedEmbedding(deps: FastPipelineDependencies, observer: PipelineObserver | undefined, input: RecoveryInput, query: string, signal: AbortSignal, deadlineMs: number): SharedEmbedding {
+function startSharedEmbedding(
+  deps: FastPipelineDependencies,
+  observer: PipelineObserver | undefined,
+  input: RecoveryInput,
+  query: string,
+  signal: AbortSignal,
+  deadlineMs: number,
+): SharedEmbedding {
   const vector = observedRecoverySpan(
     observer,
     'query_embedding',
@@ -155,7 +166,14 @@ function sessionObservers(observer: PipelineObserver | undefined, use: VectorUse
   };
 }
 
-async function retrieveSessions(deps: FastPipelineDependencies, observer: PipelineObserver | undefined, input: RecoveryInput, query: string, embedding: SharedEmbedding, use: VectorUse): Promise<SearchResult[]> {
+async function retrieveSessions(
+  deps: FastPipelineDependencies,
+  observer: PipelineObserver | undefined,
+  input: RecoveryInput,
+  query: string,
+  embedding: SharedEmbedding,
+  use: VectorUse,
+): Promise<SearchResult[]> {
   try {
     return await deps.nlSearchService.hybridSearch(query, input.request.filters, ENHANCED_SOURCE_WINDOW, input.request.embedContext, {
       queryEmbedding: embedding.vector,
@@ -172,7 +190,14 @@ interface BlockResults {
 }
 
 /** A failure of either source discards both: the block evidence of one run comes from one consistent read. */
-async function retrieveBlocks(deps: FastPipelineDependencies, observer: PipelineObserver | undefined, input: RecoveryInput, query: string, embedding: SharedEmbedding, use: VectorUse): Promise<BlockResults> {
+async function retrieveBlocks(
+  deps: FastPipelineDependencies,
+  observer: PipelineObserver | undefined,
+  input: RecoveryInput,
+  query: string,
+  embedding: SharedEmbedding,
+  use: VectorUse,
+): Promise<BlockResults> {
   const scope = input.request.filters?.sessionIds;
   try {
     return await observedRecoverySpan(
@@ -215,7 +240,13 @@ async function applyBlockResults(state: CandidateRecoveryState, deps: FastPipeli
       state.evidenceBlocks.push({ sessionId: hit.sessionId, score: hit.score });
     }
     const text = cleanSearchSnippet(hit.highlightSnippet || hit.blockText);
-    addBlockEvidence(state, hit.sessionId, text, { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block', blockId: sourceBlockIds(hit)[0] }, hit.score);
+    addBlockEvidence(
+      state,
+      hit.sessionId,
+      text,
+      { blockType: hit.blockType, speakerName: hit.speakerName, source: 'block', blockId: sourceBlockIds(hit)[0] },
+      hit.score,
+    );
   }
 }
 

@@ -3,14 +3,18 @@ import { NON_CONTENT_WORDS, conceptCoverage, extractConcepts, meetsCoverageThres
 
 describe('concept extraction', () => {
   it.each<[string, string, string[]]>([
-    ['names and technologies before generic words', 'Which meeting proposed replacing the Postgres cluster with DynamoDB?', ['postgres', 'dynamodb', 'cluster', 'replacing']],
+    [
+      'names and technologies before generic words',
+      'Which meeting proposed replacing the Postgres cluster with DynamoDB?',
+      ['postgres', 'dynamodb', 'cluster', 'replacing'],
+    ],
     ['a quoted phrase first, then its words', 'What did Dana say about "Project Atlas" budget in Q3?', ['Project Atlas', 'project', 'dana', 'atlas', 'budget']],
     ['curly quotes open and close a phrase', 'Where did \u201CPlan A\u201D come from?', ['Plan A', 'plan', 'where', 'come']],
     ['a quoted word and the same word are one concept', '"atlas"', ['atlas']],
     ['a hyphenated technical term is one concept', 'Did we pick GPT-4 for search?', ['gpt-4', 'pick', 'search']],
     ['framing words only give none', 'What did we discuss in the meeting?', []],
     ['short words never count', 'Is it on or up to us?', []],
-    ['a curly apostrophe ends a word, a straight one does not', 'Dana\u2019s plan and Dana\'s plan', ["dana's", 'dana', 'plan']],
+    ['a curly apostrophe ends a word, a straight one does not', "Dana\u2019s plan and Dana's plan", ["dana's", 'dana', 'plan']],
   ])('%s', (_name, question, expected) => {
     expect(extractConcepts(question, 5)).toEqual(expected);
   });

@@ -14,7 +14,12 @@ const passage = (text: string, source: SessionEvidenceSnippet['source'] | 'summa
   source: source as SessionEvidenceSnippet['source'],
 });
 
-function input(query: string, candidates: SessionAnswerCandidate[], disposition: MatchSupportOutcome['support']['disposition'] = 'supported_match', supported?: string[]): EvidenceSelectionInput {
+function input(
+  query: string,
+  candidates: SessionAnswerCandidate[],
+  disposition: MatchSupportOutcome['support']['disposition'] = 'supported_match',
+  supported?: string[],
+): EvidenceSelectionInput {
   const request = fastRequest(query);
   const ranked: RankedSessionResult[] = candidates.map((entry, i) => ({ sessionId: entry.sessionId, score: 100 - i, confidence: 'medium', reason: '' }));
   return {
@@ -24,7 +29,14 @@ function input(query: string, candidates: SessionAnswerCandidate[], disposition:
     admission: { admitted: candidates, excludedCount: 0 },
     reranking: { ranking: { ranked, mode: 'deterministic_fast' }, candidatesById: new Map(candidates.map((entry) => [entry.sessionId, entry])) },
     matchSupport: {
-      support: { disposition, supportedSessionIds: supported ?? candidates.map((entry) => entry.sessionId), coveredConcepts: [], uncoveredConcepts: [], confidence: 'medium', reasonCodes: [] },
+      support: {
+        disposition,
+        supportedSessionIds: supported ?? candidates.map((entry) => entry.sessionId),
+        coveredConcepts: [],
+        uncoveredConcepts: [],
+        confidence: 'medium',
+        reasonCodes: [],
+      },
       compatibilityDisposition: 'supported',
       next: 'synthesis',
       shortlist: [],
@@ -82,7 +94,10 @@ describe('fast evidence selection', () => {
   });
 
   it('skips a meeting too large for the token budget and still selects a smaller one', async () => {
-    const meetings = [candidate('big', { richTranscriptContext: 'x'.repeat(70_000), supportingEvidence: [passage('Postgres')] }), withPassages('small', ['Postgres here'])];
+    const meetings = [
+      candidate('big', { richTranscriptContext: 'x'.repeat(70_000), supportingEvidence: [passage('Postgres')] }),
+      withPassages('small', ['Postgres here']),
+    ];
     const outcome = await select(input('Postgres?', meetings));
     expect(outcome.selectedSessionIds).toEqual(['small']);
     expect(outcome.evidence.totalTokenEstimate).toBeLessThanOrEqual(16_000);

@@ -27,7 +27,9 @@ function signalsOf(candidate: SessionAnswerCandidate) {
 
 export function hasDirectSupport(candidate: SessionAnswerCandidate): boolean {
   const signals = signalsOf(candidate);
-  return signals.hasDirectTranscriptSupport || signals.evidenceTermMatches > 0 || (signals.matchedSnippetSource === 'retrieval' && signals.snippetTermMatches > 0);
+  return (
+    signals.hasDirectTranscriptSupport || signals.evidenceTermMatches > 0 || (signals.matchedSnippetSource === 'retrieval' && signals.snippetTermMatches > 0)
+  );
 }
 
 /** The candidate's direct evidence: non-summary snippets, a retrieved snippet, the transcript excerpt. */

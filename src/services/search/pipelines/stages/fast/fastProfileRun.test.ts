@@ -56,11 +56,25 @@ async function fastRun(modelId: string) {
   const { deps, run } = standInDependencies({
     binding,
     sessionHits: [sessionHit('s1', 'replace the Postgres cluster with DynamoDB'), sessionHit('s2', 'DynamoDB pilot'), sessionHit('s4', 'standup')],
-    blockHits: [blockHit('s1', 'Dana proposed replacing the Postgres cluster with DynamoDB next quarter.', 0.9, 's1-b0'), blockHit('s2', 'The DynamoDB pilot is running in staging.', 0.6, 's2-b0')],
+    blockHits: [
+      blockHit('s1', 'Dana proposed replacing the Postgres cluster with DynamoDB next quarter.', 0.9, 's1-b0'),
+      blockHit('s2', 'The DynamoDB pilot is running in staging.', 0.6, 's2-b0'),
+    ],
     transcriptHits: [transcriptHit('s1', 'replacing the Postgres cluster'), transcriptHit('s2', 'DynamoDB pilot in staging')],
   });
-  const profile = { ...fastSearchV1Fields(), path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: PATH }, definitionHash: '0'.repeat(64) } as FindMeetingsProfile;
-  const execution: BoundExecution<unknown, unknown> = { shape: 'meeting-first', requestedProfileId: 'fast-search-v1', profile, lifecycleAtResolution: 'experimental', path: PATH, services: { currentPipelineDeps: deps } };
+  const profile = {
+    ...fastSearchV1Fields(),
+    path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: PATH },
+    definitionHash: '0'.repeat(64),
+  } as FindMeetingsProfile;
+  const execution: BoundExecution<unknown, unknown> = {
+    shape: 'meeting-first',
+    requestedProfileId: 'fast-search-v1',
+    profile,
+    lifecycleAtResolution: 'experimental',
+    path: PATH,
+    services: { currentPipelineDeps: deps },
+  };
   const seen: string[] = [];
   const observer: PipelineObserver = {
     stageStarted: () => undefined,
@@ -86,7 +100,16 @@ describe('a fast profile run through the real clients', () => {
     openai.enqueue(openAIWire.stream(TOKENS, { promptTokens: 2000, completionTokens: 100 }));
     const { result, seen, events, tokens } = await fastRun('gpt-6-luna');
 
-    expect(seen).toEqual(['query_understanding', 'ai_candidate_recovery', 'candidate_admission', 'reranking', 'match_support', 'evidence_selection', 'firstToken', 'synthesis']);
+    expect(seen).toEqual([
+      'query_understanding',
+      'ai_candidate_recovery',
+      'candidate_admission',
+      'reranking',
+      'match_support',
+      'evidence_selection',
+      'firstToken',
+      'synthesis',
+    ]);
     expect(events).toEqual(['status:streaming', 'intent:find_meeting']);
     expect(tokens).toEqual(TOKENS);
     const chats = openai.requests.filter((request) => request.path.endsWith('/chat/completions'));
@@ -112,7 +135,13 @@ describe('a fast profile run through the real clients', () => {
     expect(result!.evidence.items.map((item) => item.sessionId)).toEqual(['s1', 's2']);
     // gpt-6-luna: $0.0001 per 1,000 prompt tokens and $0.0005 per 1,000 completion tokens.
     expect(result!.completion.cost).toBeCloseTo(0.00025, 9);
-    expect(result!.completion).toMatchObject({ promptTokens: 2000, completionTokens: 100, intentType: 'find_meeting', answerPath: 'synthesis', rankingMode: 'deterministic_fast' });
+    expect(result!.completion).toMatchObject({
+      promptTokens: 2000,
+      completionTokens: 100,
+      intentType: 'find_meeting',
+      answerPath: 'synthesis',
+      rankingMode: 'deterministic_fast',
+    });
     expect(result!.completion.shortlist[0]).toMatchObject({ sessionId: 's1', isPrimary: true });
     expect(result!.rankingOutcome.mode).toBe('deterministic_fast');
   });

@@ -13,7 +13,11 @@ describe('fast query preparation', () => {
     ['trends are deep', 'Show the trending topics', { route: 'deep_required', multiplicity: 'multiple', depth: 'broad' }],
     ['all of our meetings is deep', 'Summarise all of our meetings', { route: 'deep_required', multiplicity: 'multiple', depth: 'broad' }],
     ['action items across is deep', 'List action items across teams', { route: 'deep_required', multiplicity: 'multiple', depth: 'broad' }],
-    ['a plural too far from its verb is single', 'Find the one where Dana explained the long roadmap for the team calls', { route: 'find_meetings', multiplicity: 'single', depth: 'focused' }],
+    [
+      'a plural too far from its verb is single',
+      'Find the one where Dana explained the long roadmap for the team calls',
+      { route: 'find_meetings', multiplicity: 'single', depth: 'focused' },
+    ],
     ['a full stop breaks the plural pattern', 'Show it. Meetings later', { route: 'find_meetings', multiplicity: 'single', depth: 'focused' }],
   ])('%s', (_name, query, expected) => {
     const prepared = prepareFastQuery(fastRequest(query));
@@ -83,6 +87,9 @@ describe('fast query preparation', () => {
   it('fails an aborted request with the abort error', async () => {
     const controller = new AbortController();
     controller.abort();
-    await expect(fastQueryPreparationStage.execute(fastRequest('Atlas'), fastContext(undefined, { signal: controller.signal }))).rejects.toMatchObject({ name: 'AbortError', message: 'Aborted' });
+    await expect(fastQueryPreparationStage.execute(fastRequest('Atlas'), fastContext(undefined, { signal: controller.signal }))).rejects.toMatchObject({
+      name: 'AbortError',
+      message: 'Aborted',
+    });
   });
 });

@@ -65,7 +65,9 @@ function timeHints(query: string): TimeHints {
 }
 
 export function prepareFastQuery(request: Pick<FastFindMeetingsRequest, 'query' | 'hasGroupScope' | 'intentOverride'>): QueryPreparation {
-  const query = String(request.query ?? '').trim().replace(/\s+/g, ' ');
+  const query = String(request.query ?? '')
+    .trim()
+    .replace(/\s+/g, ' ');
   const concepts = extractConcepts(query, MAX_CONCEPTS);
   const entities = entityHints(query);
   const intent = request.intentOverride ?? (QUESTION_WORD.test(query) ? 'factual_question' : 'find_meeting');

@@ -36,7 +36,12 @@ describe('fast reranking', () => {
     ['no direct signal loses 4', candidate('a', { preScore: 10 }), [], 6],
     ['nine direct signals gain only 6', candidate('a', { preScore: 10, signals: { evidenceTermMatches: 5, supportBlockCount: 4 } }), [], 16],
     ['a first-ranked hit adds 60/61', candidate('a', { preScore: 0, signals: { matchedSnippetSource: 'retrieval' } }), [hit('a', 1)], 1.984],
-    ['the best evidence score counts six more times', candidate('a', { preScore: 4, signals: { supportBlockCount: 1, bestEvidenceScore: 0.5 } }), [hit('a', 2), hit('a', 3, 'transcript_block')], 4 + 60 / 62 + 60 / 63 + 1 + 3],
+    [
+      'the best evidence score counts six more times',
+      candidate('a', { preScore: 4, signals: { supportBlockCount: 1, bestEvidenceScore: 0.5 } }),
+      [hit('a', 2), hit('a', 3, 'transcript_block')],
+      4 + 60 / 62 + 60 / 63 + 1 + 3,
+    ],
   ])('%s', (_name, entry, hits, score) => {
     expect(rankingScore(entry, hits)).toBeCloseTo(score, 3);
   });
@@ -47,7 +52,10 @@ describe('fast reranking', () => {
     const request = fastRequest('x');
     const preparation = prepareFastQuery(request);
     const { deps } = standInDependencies();
-    const output = await fastRerankingStage.execute({ request, preparation, recovery: recoveryOf([]), admission: { admitted, excludedCount: 0 } }, fastContext(deps, { observer }));
+    const output = await fastRerankingStage.execute(
+      { request, preparation, recovery: recoveryOf([]), admission: { admitted, excludedCount: 0 } },
+      fastContext(deps, { observer }),
+    );
     expect(output.ranking.mode).toBe('deterministic_fast');
     expect(output.ranking.ranked.map((result) => result.sessionId).slice(0, 3)).toEqual(['s12', 's13', 's11']);
     expect(output.ranking.ranked).toHaveLength(12);
@@ -69,14 +77,24 @@ describe('fast reranking', () => {
 describe('fast match support', () => {
   const requirements = (concepts: string[]): CoverageRequirements => ({ multiplicity: 'single', concepts, requiresAllConcepts: false });
   const policy = { ratio: 0.2, citableCount: 5 };
-  const ranked = (id: string, score: number, confidence: RankedSessionResult['confidence'] = 'high'): RankedSessionResult => ({ sessionId: id, score, confidence, reason: `why ${id}` });
+  const ranked = (id: string, score: number, confidence: RankedSessionResult['confidence'] = 'high'): RankedSessionResult => ({
+    sessionId: id,
+    score,
+    confidence,
+    reason: `why ${id}`,
+  });
 
   it('finds no match when no candidate has direct support, even with candidates', () => {
     const entries = [
       { result: ranked('a', 9), candidate: candidate('a', { synopsis: 'Postgres' }) },
       { result: ranked('b', 8), candidate: candidate('b', { snippet: 'unrelated', signals: { matchedSnippetSource: 'retrieval', snippetTermMatches: 0 } }) },
     ];
-    expect(decision(entries, requirements(['postgres']), policy)).toMatchObject({ disposition: 'no_match', supportedSessionIds: [], uncoveredConcepts: ['postgres'], confidence: 'low' });
+    expect(decision(entries, requirements(['postgres']), policy)).toMatchObject({
+      disposition: 'no_match',
+      supportedSessionIds: [],
+      uncoveredConcepts: ['postgres'],
+      confidence: 'low',
+    });
   });
 
   it.each<[string, string[], string, string]>([
@@ -102,7 +120,13 @@ describe('fast match support', () => {
   it('counts only supported candidates for the citable window and pools only their direct text', () => {
     const entries = [
       ...['u1', 'u2', 'u3'].map((id, i) => ({ result: ranked(id, 20 - i), candidate: candidate(id, { synopsis: 'kubernetes', summary: 'kubernetes' }) })),
-      { result: ranked('d1', 10), candidate: direct('d1', { rankingTranscriptExcerpt: 'postgres', supportingEvidence: [{ text: 'kubernetes', blockType: 'summary', speakerName: null, score: 1, source: 'summary' as 'block' }] }) },
+      {
+        result: ranked('d1', 10),
+        candidate: direct('d1', {
+          rankingTranscriptExcerpt: 'postgres',
+          supportingEvidence: [{ text: 'kubernetes', blockType: 'summary', speakerName: null, score: 1, source: 'summary' as 'block' }],
+        }),
+      },
     ];
     expect(decision(entries, requirements(['postgres', 'kubernetes']), { ratio: 1, citableCount: 1 })).toMatchObject({
       disposition: 'insufficient_evidence',
@@ -121,7 +145,11 @@ describe('fast match support', () => {
     const admission = { admitted, excludedCount: 0 };
     const reranking = await fastRerankingStage.execute({ request, preparation, recovery: recoveryOf([]), admission }, context);
     const outcome = await fastMatchSupportStage.execute({ request, preparation, recovery: recoveryOf([]), admission, reranking }, context);
-    expect(outcome).toMatchObject({ next: 'synthesis', compatibilityDisposition: 'supported', support: { disposition: 'supported_match', reasonCodes: ['direct_support'] } });
+    expect(outcome).toMatchObject({
+      next: 'synthesis',
+      compatibilityDisposition: 'supported',
+      support: { disposition: 'supported_match', reasonCodes: ['direct_support'] },
+    });
     expect(outcome.support.supportedSessionIds).toEqual(['s00', 's01', 's02', 's03', 's04']);
     expect(outcome.shortlist.map((card) => card.sessionId)).toEqual(['s00', 's01', 's02', 's03', 's04']);
     expect(outcome.shortlist.map((card) => card.sessionId)).not.toContain('s12');
@@ -135,7 +163,14 @@ describe('fast match support', () => {
     const reranking = { ranking: { ranked: [], mode: 'deterministic_fast' as const }, candidatesById: new Map() };
     const outcome = await fastMatchSupportStage.execute({ request, preparation, recovery: recoveryOf([]), admission, reranking }, fastContext(deps));
     expect(outcome).toEqual({
-      support: { disposition: 'no_match', supportedSessionIds: [], coveredConcepts: [], uncoveredConcepts: ['postgres'], confidence: 'low', reasonCodes: ['no_direct_support', 'deterministic_fallback'] },
+      support: {
+        disposition: 'no_match',
+        supportedSessionIds: [],
+        coveredConcepts: [],
+        uncoveredConcepts: ['postgres'],
+        confidence: 'low',
+        reasonCodes: ['no_direct_support', 'deterministic_fallback'],
+      },
       compatibilityDisposition: 'insufficient',
       next: 'synthesis',
       shortlist: [],

@@ -49,9 +49,25 @@ describe('fast stage context', () => {
 
   it('reports a span around a step and rethrows its error unchanged', async () => {
     const observer = recordingObserver();
-    await expect(observedPipelineSpan(observer, 'reranking', 'pre_score', async () => [1, 2], (list) => list.length)).resolves.toEqual([1, 2]);
+    await expect(
+      observedPipelineSpan(
+        observer,
+        'reranking',
+        'pre_score',
+        async () => [1, 2],
+        (list) => list.length,
+      ),
+    ).resolves.toEqual([1, 2]);
     const failure = Object.assign(new Error('late'), { name: 'TimeoutError' });
-    await expect(observedPipelineSpan(observer, 'reranking', 'pre_score', async () => Promise.reject(failure), () => 0)).rejects.toBe(failure);
+    await expect(
+      observedPipelineSpan(
+        observer,
+        'reranking',
+        'pre_score',
+        async () => Promise.reject(failure),
+        () => 0,
+      ),
+    ).rejects.toBe(failure);
     expect(observer.events).toEqual([
       ['spanStarted', 'reranking', 'pre_score'],
       ['spanCompleted', 'reranking', 'pre_score', { count: 2, outcome: 'complete' }],

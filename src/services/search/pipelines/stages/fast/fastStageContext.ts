@@ -19,7 +19,13 @@ import type { FastBudgets, FindMeetingsPolicies, FindMeetingsTraceSpan, Pipeline
 
 export interface FastNlSearchPort {
   generateSearchQueryEmbedding(question: string, signal: AbortSignal | undefined, context?: SearchEmbedContext): Promise<Float32Array>;
-  hybridSearch(question: string, filters?: SearchFilters, limit?: number, context?: SearchEmbedContext, execution?: HybridSearchExecution): Promise<SearchResult[]>;
+  hybridSearch(
+    question: string,
+    filters?: SearchFilters,
+    limit?: number,
+    context?: SearchEmbedContext,
+    execution?: HybridSearchExecution,
+  ): Promise<SearchResult[]>;
   hybridSearchBlocks(question: string, options?: HybridBlockSearchOptions): Promise<HybridBlockResult[]>;
   /** The open project's participant names, read once per answer; the prompt names people, not ids. */
   participantNames?(): ParticipantNames;

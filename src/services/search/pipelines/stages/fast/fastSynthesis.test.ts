@@ -34,7 +34,14 @@ function input(disposition: MatchSupportOutcome['support']['disposition'], items
       next: 'synthesis',
       shortlist,
     },
-    evidenceSelection: { evidence: { items, totalTokenEstimate: 10 }, coveredConcepts: [], uncoveredConcepts: [], consideredSessionIds: [], selectedSessionIds: [], next: 'synthesis' },
+    evidenceSelection: {
+      evidence: { items, totalTokenEstimate: 10 },
+      coveredConcepts: [],
+      uncoveredConcepts: [],
+      consideredSessionIds: [],
+      selectedSessionIds: [],
+      next: 'synthesis',
+    },
   };
 }
 
@@ -83,7 +90,16 @@ describe('fast synthesis', () => {
     const outcome = await running;
     expect([record.statuses, record.intents, record.tokens]).toEqual([['streaming'], ['find_meeting'], [FAST_NO_MATCH_TEXT]]);
     expect(client.calls).toHaveLength(0);
-    expect(outcome.completion).toEqual({ citations: [], cost: 0, intentType: 'find_meeting', promptTokens: 0, completionTokens: 0, shortlist, answerPath: 'synthesis', rankingMode: 'deterministic_fast' });
+    expect(outcome.completion).toEqual({
+      citations: [],
+      cost: 0,
+      intentType: 'find_meeting',
+      promptTokens: 0,
+      completionTokens: 0,
+      shortlist,
+      answerPath: 'synthesis',
+      rankingMode: 'deterministic_fast',
+    });
   });
 
   it('streams one capped call, forwards every token and prices it from the registry', async () => {
@@ -96,7 +112,13 @@ describe('fast synthesis', () => {
     expect(client.calls[0].prompt).toContain('User query: "Which meeting moved Postgres to DynamoDB?"');
     expect(outcome.completion.citations.map((citation) => citation.index)).toEqual([1, 2]);
     expect(outcome.completion.cost).toBe(calculateCost({ promptTokens: 1000, completionTokens: 500 }, { inputPer1K: 0.00025, outputPer1K: 0.002 }));
-    expect(outcome.completion).toMatchObject({ promptTokens: 1000, completionTokens: 500, intentType: 'find_meeting', rankingMode: 'deterministic_fast', shortlist });
+    expect(outcome.completion).toMatchObject({
+      promptTokens: 1000,
+      completionTokens: 500,
+      intentType: 'find_meeting',
+      rankingMode: 'deterministic_fast',
+      shortlist,
+    });
     expect(observer.spans()).toEqual(['spanStarted:provider_wait', 'spanCompleted:provider_wait', 'spanCompleted:answer_completion']);
   });
 
@@ -110,7 +132,11 @@ describe('fast synthesis', () => {
 
   it.each<[string, FindMeetingsModelBinding | null, string]>([
     ['no binding', null, 'Fast synthesis requires a streaming request binding'],
-    ['a client that cannot stream', { provider: 'openai', primaryModelId: 'gpt-6-luna', primaryClient: { ...scriptedClient(), streamComplete: undefined } }, 'Fast synthesis requires a streaming request binding'],
+    [
+      'a client that cannot stream',
+      { provider: 'openai', primaryModelId: 'gpt-6-luna', primaryClient: { ...scriptedClient(), streamComplete: undefined } },
+      'Fast synthesis requires a streaming request binding',
+    ],
     ['an azure provider', { provider: 'azure', primaryModelId: 'gpt-6-luna', primaryClient: scriptedClient() }, 'Fast synthesis budget is not enforceable'],
     ['the mock provider', { provider: 'mock', primaryModelId: 'mock', primaryClient: scriptedClient() }, 'Fast synthesis budget is not enforceable'],
   ])('fails %s after status and intent, before any token', async (_name, binding, message) => {

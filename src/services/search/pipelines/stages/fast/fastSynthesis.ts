@@ -49,7 +49,18 @@ export function citations(text: string, items: readonly EvidenceItem[]): AnswerC
   const cited = new Set<number>();
   for (const match of text.matchAll(CITATION_MARKER)) cited.add(Number(match[1]));
   return items.flatMap((item, index) =>
-    cited.has(index + 1) ? [{ index: index + 1, sessionId: item.sessionId, title: item.title, date: item.date, snippet: snippetPlainText(item.snippet), ...citedMoment(item.supportingEvidence?.[0]) }] : [],
+    cited.has(index + 1)
+      ? [
+          {
+            index: index + 1,
+            sessionId: item.sessionId,
+            title: item.title,
+            date: item.date,
+            snippet: snippetPlainText(item.snippet),
+            ...citedMoment(item.supportingEvidence?.[0]),
+          },
+        ]
+      : [],
   );
 }
 
@@ -69,7 +80,13 @@ export function deterministicNoMatch(events: Pick<AnswerEventEmitters, 'emitToke
   return completionOutput(noMatchMeta(intent), input);
 }
 
-async function generatedAnswer(deps: FastPipelineDependencies, input: SynthesisInput, context: FastStageContext, signal: AbortSignal, intent: QueryIntent): Promise<AnswerStreamMeta> {
+async function generatedAnswer(
+  deps: FastPipelineDependencies,
+  input: SynthesisInput,
+  context: FastStageContext,
+  signal: AbortSignal,
+  intent: QueryIntent,
+): Promise<AnswerStreamMeta> {
   const binding = context.binding?.binding;
   const client = binding?.primaryClient;
   if (!binding || !client || typeof client.streamComplete !== 'function') throw new Error(STREAMING_BINDING_REQUIRED);

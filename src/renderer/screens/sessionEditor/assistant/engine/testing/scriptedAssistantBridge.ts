@@ -59,7 +59,17 @@ export function installScriptedAssistantBridge(options: ScriptedAssistantBridgeO
         row.cost += cost;
         row.call_count += 1;
       } else {
-        rows.push({ id: `row-${rows.length}`, session_id: sessionId, feature, model, prompt_tokens: promptTokens, completion_tokens: completionTokens, cost, call_count: 1, updated_at: '' });
+        rows.push({
+          id: `row-${rows.length}`,
+          session_id: sessionId,
+          feature,
+          model,
+          prompt_tokens: promptTokens,
+          completion_tokens: completionTokens,
+          cost,
+          call_count: 1,
+          updated_at: '',
+        });
       }
     }),
     getAssistantTopicContext: vi.fn(() => topicContext()),

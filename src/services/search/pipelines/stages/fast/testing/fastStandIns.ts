@@ -113,15 +113,45 @@ export interface PortRecord {
 }
 
 export function sessionHit(sessionId: string, text: string): SearchResult {
-  return { session_id: sessionId, title: sessionId, content_snippet: text, highlight_snippet: '', rank: -1, match_type: 'content', matched_content: text } as SearchResult;
+  return {
+    session_id: sessionId,
+    title: sessionId,
+    content_snippet: text,
+    highlight_snippet: '',
+    rank: -1,
+    match_type: 'content',
+    matched_content: text,
+  } as SearchResult;
 }
 
 export function blockHit(sessionId: string, text: string, score: number, sourceBlockId: string | null = null): HybridBlockResult {
-  return { blockId: `e-${sessionId}-${score}`, sessionId, blockType: 'transcript_turn', speakerName: 'Dana', score, ftsRank: null, semanticScore: null, blockText: text, highlightSnippet: null, sourceBlockId, sourceBlockIds: [] };
+  return {
+    blockId: `e-${sessionId}-${score}`,
+    sessionId,
+    blockType: 'transcript_turn',
+    speakerName: 'Dana',
+    score,
+    ftsRank: null,
+    semanticScore: null,
+    blockText: text,
+    highlightSnippet: null,
+    sourceBlockId,
+    sourceBlockIds: [],
+  };
 }
 
 export function transcriptHit(sessionId: string, text: string, itemType = 'transcript'): TranscriptBlockResult {
-  return { session_id: sessionId, block_id: `${sessionId}-t`, text_content: text, highlight_snippet: '', relevance_score: 0, item_type: itemType, speaker_primary: 'Dana', start_sec: 0, end_sec: 10 };
+  return {
+    session_id: sessionId,
+    block_id: `${sessionId}-t`,
+    text_content: text,
+    highlight_snippet: '',
+    relevance_score: 0,
+    item_type: itemType,
+    speaker_primary: 'Dana',
+    start_sec: 0,
+    end_sec: 10,
+  };
 }
 
 function delay(ms: number): Promise<void> {
@@ -130,7 +160,18 @@ function delay(ms: number): Promise<void> {
 
 /** Stand-in dependencies that behave like the landed ports on the scripted data. */
 export function standInDependencies(script: ScriptedPorts = {}): { deps: FastPipelineDependencies; record: PortRecord; run: StandInRun } {
-  const record: PortRecord = { embedSignals: [], sessionSearches: [], blockSearches: [], transcriptSearches: [], loads: [], maxPendingLoads: 0, eligibilityAsks: [], statuses: [], intents: [], tokens: [] };
+  const record: PortRecord = {
+    embedSignals: [],
+    sessionSearches: [],
+    blockSearches: [],
+    transcriptSearches: [],
+    loads: [],
+    maxPendingLoads: 0,
+    eligibilityAsks: [],
+    statuses: [],
+    intents: [],
+    tokens: [],
+  };
   const library = script.library ?? fixtureLibrary();
   let pending = 0;
   const embed = (signal: AbortSignal) => {
@@ -234,7 +275,10 @@ const NO_EVENTS: AnswerEventEmitters = { emitStatus: () => undefined, emitIntent
 const runs = new WeakMap<FastPipelineDependencies, StandInRun>();
 
 /** A context over the record; its run is the stand-in record's own unless one is given. */
-export function fastContext(deps: FastPipelineDependencies | undefined, options: { observer?: PipelineObserver; signal?: AbortSignal; budgets?: unknown; now?: () => number; run?: StandInRun } = {}): FastStageContext {
+export function fastContext(
+  deps: FastPipelineDependencies | undefined,
+  options: { observer?: PipelineObserver; signal?: AbortSignal; budgets?: unknown; now?: () => number; run?: StandInRun } = {},
+): FastStageContext {
   const run = options.run ?? (deps ? runs.get(deps) : undefined);
   const policies = fastPolicies();
   return {
@@ -255,7 +299,10 @@ export function fastRequest(query: string, extra: Partial<FastFindMeetingsReques
 }
 
 /** A hydrated candidate with the given signals, for the ranking, support and evidence stages. */
-export function candidate(sessionId: string, options: Partial<SessionAnswerCandidate> & { signals?: Partial<SessionRankingSignals> } = {}): SessionAnswerCandidate {
+export function candidate(
+  sessionId: string,
+  options: Partial<SessionAnswerCandidate> & { signals?: Partial<SessionRankingSignals> } = {},
+): SessionAnswerCandidate {
   const { signals, ...rest } = options;
   return {
     sessionId,
