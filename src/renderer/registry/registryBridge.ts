@@ -39,6 +39,8 @@ export type RegistryMethod =
 export type RegistryArgs<M extends RegistryMethod> = Parameters<AppBridge[M]>;
 export type RegistryAnswer<M extends RegistryMethod> = Awaited<ReturnType<AppBridge[M]>>;
 type RegistryCalls = { [M in RegistryMethod]: (...args: RegistryArgs<M>) => Promise<RegistryAnswer<M>> };
+/** A way to make any registry call: the bridge's (`callRegistry`), or a stand-in a model is given. */
+export type RegistryCaller = <M extends RegistryMethod>(method: M, ...args: RegistryArgs<M>) => Promise<RegistryAnswer<M>>;
 
 /** A change as data: the method and its arguments, the options last. */
 type RegistryCallOf<M extends RegistryChangeMethod> = { method: M; args: RegistryArgs<M> };
@@ -50,8 +52,9 @@ export function callRegistry<M extends RegistryMethod>(method: M, ...args: Regis
   return run(...args);
 }
 
-export function runRegistryCall<M extends RegistryChangeMethod>(call: RegistryCallOf<M>): Promise<RegistryAnswer<M>> {
-  return callRegistry(call.method, ...call.args);
+/** Makes the change the call names, over the bridge unless another caller is given. */
+export function runRegistryCall<M extends RegistryChangeMethod>(call: RegistryCallOf<M>, caller: RegistryCaller = callRegistry): Promise<RegistryAnswer<M>> {
+  return caller(call.method, ...call.args);
 }
 
 /** An entity type as the registry's calls take it; the registry stores no other, and reads one as "other". */
