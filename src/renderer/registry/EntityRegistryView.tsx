@@ -22,6 +22,7 @@ import {
 } from './RegistryRowParts';
 import { SessionRegistryAddInput, type SessionRegistryAddInputProps } from './SessionRegistryAddInput';
 import { RegistryHelp } from './RegistryWelcomeTips';
+import type { RegistryLists } from './registryListRules';
 import {
   cutListNotice,
   filterRegistryRows,
@@ -55,8 +56,6 @@ const TABLE_COLUMNS = [
   { label: 'Aliases', alignEnd: true },
   { label: 'Actions', alignEnd: true },
 ] as const;
-
-type RegistryLists = Partial<Record<`${RegistryKindTab}:${RegistryStatusTab}`, { rows: RegistryRow[]; totalCount: number }>>;
 
 interface ViewProps {
   lists: RegistryLists;

@@ -351,16 +351,22 @@ export class RegistryEditingModel {
     }
   }
 
-  /** The canonicals merged into the edited one; none when they cannot be read. */
+  /**
+   * The canonicals merged into the edited one; none when they cannot be read.
+   * An answer for a canonical whose dialog is no longer open is dropped, so a
+   * slow answer for one row never lists (and offers to unmap) its merged
+   * canonicals in the dialog of another.
+   */
   private async loadMapped(kind: RegistryKindTab, id: string): Promise<void> {
+    const stillEditing = () => this.state.open?.dialog === 'edit' && this.state.open.id === id;
+    let mapped: MappedCanonical[] = [];
     try {
       const list = envelopeData(await this.call('listRegistryMappedCanonicals', kind, id), 'Failed to load mapped canonicals') ?? [];
-      this.set({
-        mapped: list.map(({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType }) => ({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType })),
-      });
+      mapped = list.map(({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType }) => ({ sourceCanonicalId, sourceCanonicalValue, sourceEntityType }));
     } catch {
-      this.set({ mapped: [] });
+      // Unreadable: the dialog lists none.
     }
+    if (stillEditing()) this.set({ mapped });
   }
 
   /** The project's active entity canonicals, read once per session scope; the session's own without a project. */

@@ -240,4 +240,23 @@ describe('the registry editing model', () => {
       ['Globex', []],
     ]);
   });
+
+  it('lists the merged canonicals of the row whose edit dialog is open, not a slow answer for the row before', async () => {
+    const slow = deferred<unknown>();
+    const merged = (id: string, value: string) => ({ sourceCanonicalId: id, sourceCanonicalValue: value, sourceEntityType: 'company' });
+    const registry = fakeRegistry(
+      {},
+      {
+        listRegistryMappedCanonicals: (_kind: string, id: string) => (id === 'c1' ? slow.promise : { success: true, data: [merged('m2', 'Globex Corp')] }),
+      },
+    );
+    const model = await shown(registry.ports, session('s1'));
+    model.editing.openEdit(row('c1', 'Acme'));
+    model.editing.close();
+    model.editing.openEdit(row('c2', 'Globex'));
+    await settle();
+    slow.resolve({ success: true, data: [merged('m1', 'Acme Corp')] });
+    await settle();
+    expect(model.editing.view().mapped.map((entry) => entry.sourceCanonicalValue)).toEqual(['Globex Corp']);
+  });
 });

@@ -168,7 +168,7 @@ export class RegistryPanelModel {
   readonly editing: RegistryEditingModel;
 
   constructor(private readonly ports: RegistryPorts) {
-    this.editing = new RegistryEditingModel(ports.call, this.host);
+    this.editing = new RegistryEditingModel(ports.call, this.editingHost());
   }
 
   readonly subscribe = this.changes.subscribe;
@@ -277,7 +277,7 @@ export class RegistryPanelModel {
   private readonly sessionId = (): string | null => (this.scope.mode === 'session' ? this.scope.sessionId : null);
 
   /** What the editing model reads and changes of this one. */
-  private get host(): RegistryEditingHost {
+  private editingHost(): RegistryEditingHost {
     return {
       scopeKey: this.scopeKey,
       sessionId: this.sessionId,
