@@ -84,7 +84,7 @@ describe('AI search set up to run locally', () => {
     await shoot(page, 'settings-ai-search-local-switch');
     await switchDialog.getByRole('button', { name: 'Keep current' }).click();
     await switchDialog.waitFor({ state: 'detached' });
-  }, 120_000);
+  }, 60_000);
 
   it('tells a failed write of the auto-enrich switch at the top of the Search page', async () => {
     const { page } = await startAttached();
@@ -118,7 +118,7 @@ describe('AI search set up to run locally', () => {
       })
       .toBe(true);
     await shoot(page, 'settings-search-save-failed');
-  }, 120_000);
+  }, 60_000);
 
   it('counts the sessions embedded by the local model rising as the queued work of the switch drains', async () => {
     const SESSIONS = 2;
@@ -201,5 +201,5 @@ describe('AI search set up to run locally', () => {
     expect(seen).toEqual([0, 1, 2]);
     expect(fake.requestsTo('/api/embeddings').length).toBe(SESSIONS + 1);
     await shoot(page, 'settings-ai-search-local-embedded');
-  }, 120_000);
+  }, 60_000);
 });

@@ -158,5 +158,5 @@ describe('an ungrouped question without embeddings', () => {
     expect(stopped.errors).toEqual([]);
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();
-  }, 120_000);
+  }, 60_000);
 });

@@ -202,5 +202,5 @@ describe('answers from two windows, and with the embedder stopped', () => {
     expect(lines.join('\n')).not.toMatch(/Corvane|harbour/i);
     expect(vorn.output()).not.toContain(KEY);
     await vorn.stop();
-  }, 150_000);
+  }, 60_000);
 });

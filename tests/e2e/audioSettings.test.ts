@@ -67,5 +67,5 @@ describe('the Audio settings', () => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
     await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'settings-audio.png') });
-  }, 120_000);
+  }, 60_000);
 });

@@ -80,5 +80,5 @@ describe('enrichment when the user returns to the sessions list', () => {
     mkdirSync(join(ROOT, 'tests', 'e2e', 'artifacts'), { recursive: true });
     await page.screenshot({ path: join(ROOT, 'tests', 'e2e', 'artifacts', 'auto-enrich-on-return.png') });
     await vorn.stop();
-  }, 180_000);
+  }, 60_000);
 });

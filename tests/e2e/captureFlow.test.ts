@@ -118,7 +118,7 @@ describe('capture from the transcript column', () => {
     expect(sent.length).toBeGreaterThan(0);
     expect(Math.max(...sent.map(wavRms))).toBeGreaterThan(0.01);
     expect(vendors.requests.find((request) => request.path === '/v1/audio/transcriptions')?.headers.authorization).toBe(`Bearer ${KEY}`);
-  }, 240_000);
+  }, 120_000);
 
   it('previews the fake microphone in its menu while idle, still records after Start Capture, and checks the devices', async () => {
     const { page } = await start();
@@ -160,7 +160,7 @@ describe('capture from the transcript column', () => {
     await settings.waitFor({ state: 'detached' });
     await ui(page).capturePanel.moreActions();
     await page.getByRole('menuitem', { name: 'Check Audio Devices' }).waitFor({ timeout: AUDIO_EVENT_MS });
-  }, 240_000);
+  }, 120_000);
 });
 
 describe('the audio check after a capture', () => {
@@ -190,7 +190,7 @@ describe('the audio check after a capture', () => {
     await primaryButton(page, 'Resume Capture').click();
     await primaryButton(page, 'Stop').waitFor({ timeout: AUDIO_EVENT_MS });
     await stopCapture(page);
-  }, 240_000);
+  }, 120_000);
 });
 
 /** Opens Settings on Audio by the capture menu's "Check Audio Devices", checks again, and answers the microphone's card. */
@@ -240,7 +240,7 @@ describe('a provider that rejects its key', () => {
         `round ${round}`,
       ).toEqual(['Bearer sk-wrong-key']);
     }
-  }, 240_000);
+  }, 60_000);
 });
 
 describe('a provider whose key is absent', () => {
@@ -287,5 +287,5 @@ describe('a provider whose key is absent', () => {
     expect((await handedTrackStates(page)).flat()).not.toContain('live');
     expect(uploadedWavs(vendors)).toEqual([]);
     expect(storedBlocks(projectFolder, id).map((block) => block.text)).toEqual(['What was said before']);
-  }, 120_000);
+  }, 60_000);
 });

@@ -98,7 +98,7 @@ describe('passive capture from the column', () => {
     const id = await onlySessionId(page);
     await expect.poll(() => storedBlocks(projectFolder, id).map((block) => block.text), { timeout: AUDIO_EVENT_MS }).toContain(FAKE_TRANSCRIPT);
     await capturePanel(page).getByTestId('passive-readout').waitFor({ state: 'detached', timeout: AUDIO_EVENT_MS });
-  }, 300_000);
+  }, 150_000);
 });
 
 /** A stored session with five transcript blocks, opened in the editor. */
@@ -163,5 +163,5 @@ describe('AI actions from the column', () => {
     await generate.click();
     await page.getByRole('dialog', { name: 'AI Summary' }).waitFor({ state: 'detached' });
     await expect.poll(async () => (await recordedSequence(page, 'status')).some((text) => text.includes('Summarising…')), { timeout: 30_000 }).toBe(true);
-  }, 240_000);
+  }, 60_000);
 });

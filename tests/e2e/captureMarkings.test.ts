@@ -81,5 +81,5 @@ describe('a marking made before the first block', () => {
     await expect.poll(() => storedMarks(projectFolder, id).length, { timeout: 20_000 }).toBeGreaterThan(1);
     expect(storedMarks(projectFolder, id)[0]).toEqual([true, true]);
     await blockRows(page, FAKE_TRANSCRIPT).first().getByRole('img', { name: 'Important' }).waitFor({ timeout: 10_000 });
-  }, 150_000);
+  }, 105_000);
 });

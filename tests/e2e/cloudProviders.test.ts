@@ -140,7 +140,7 @@ describe('the Cloud AI Providers settings', () => {
     expect(await card(second.page, 'openai').getByLabel('API key', { exact: true }).inputValue()).toBe(KEY);
     expect(await card(second.page, 'openai').getAttribute('data-key-status')).toBe('untested');
     expect(await card(second.page, 'openai').textContent()).toContain('Ready');
-  }, 180_000);
+  }, 60_000);
 
   // Without a keyring nothing is written (the key is kept for the run), so there is no write to fail.
   it.skipIf(!privateKeyringAvailable())(
@@ -158,6 +158,6 @@ describe('the Cloud AI Providers settings', () => {
       expect(await card(page, 'google').getAttribute('data-key-status')).toBe('unset');
       expect(await card(page, 'google').textContent()).not.toContain('Ready');
     },
-    120_000,
+    60_000,
   );
 });

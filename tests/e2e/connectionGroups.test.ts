@@ -226,7 +226,7 @@ describe('session groups in the real app', () => {
     await callBridgeIn(page, 'connectionGroupV2', 'addSession', group.id, members[0]);
     await expect.poll(() => matchesOf(late), { timeout: 20_000 }).toEqual([expect.objectContaining({ groupId: group.id })]);
     expect(await matchesOf()).toEqual([]);
-  }, 120_000);
+  }, 60_000);
 
   it('an enriched session embedded again is scored with its new vectors without any membership or registry change', async () => {
     const { page, projectId, ids, seedEnrichment, matchesOf } = await startMatchingProject();
@@ -296,5 +296,5 @@ describe('session groups in the real app', () => {
     const card = page.locator(`[data-session-card="${candidate}"]`);
     await card.getByRole('button', { name: '1 group matches' }).click({ timeout: 15_000 });
     await page.getByRole('dialog', { name: 'Group matches' }).getByText('Atlas').waitFor();
-  }, 150_000);
+  }, 60_000);
 });

@@ -85,5 +85,5 @@ describe('session folders copied into the project while Vorn is closed', () => {
         return { total: reply.health?.index_health?.total_indexed, missing: reply.health?.index_health?.missing_sessions };
       });
     await expect.poll(status, { timeout: 180_000, interval: 1_000 }).toEqual({ total: COPIED + 1, missing: 0 });
-  }, 480_000);
+  }, 225_000);
 });

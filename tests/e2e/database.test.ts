@@ -67,5 +67,5 @@ describe('the main database at start-up', () => {
 
     expect(existsSync(`${dbPath}-wal`) ? readFileSync(`${dbPath}-wal`).length : 0).toBe(0);
     expect(readFileSync(dbPath).equals(before)).toBe(true);
-  }, 120_000);
+  }, 60_000);
 });

@@ -155,7 +155,7 @@ describe("empty lines typed into a session's Markdown editors", () => {
         await ui(page).backButton.click();
       }
     },
-    180_000,
+    60_000,
   );
 });
 
@@ -177,5 +177,5 @@ describe('a session stored with the old mark of an empty line', () => {
     await page.keyboard.type(' again');
     await ui(page).backButton.click();
     await expect.poll(() => section('resources')(join(project, id)), { timeout: 15_000 }).toBe('Hello\n\nWorld again\n\nline <br /> kept');
-  }, 120_000);
+  }, 60_000);
 });

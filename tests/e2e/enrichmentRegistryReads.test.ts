@@ -94,5 +94,5 @@ describe('an enrichment with the project registry', () => {
     expect(payloadOf(topics)).toContain('Pricing strategy');
     expect(vorn.output()).not.toMatch(/is not a function/);
     await vorn.stop();
-  }, 180_000);
+  }, 60_000);
 });

@@ -96,7 +96,7 @@ describe('a text past its cap', () => {
     await ui(again.page).openSession(id);
     await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
     await expect.poll(() => notesField(again.page).textContent()).toBe('Ship on Friday');
-  }, 120_000);
+  }, 60_000);
 });
 
 describe('a text past its cap in the other fields', () => {
@@ -152,7 +152,7 @@ describe('a text past its cap in the other fields', () => {
       await expect.poll(() => stored(projectFolder, id).title, { timeout: 15_000 }).toBe('Weekly sync, moved');
       expect(stored(projectFolder, id).prose.length).toBeLessThan(10_000);
     },
-    90_000,
+    60_000,
   );
 });
 
@@ -178,7 +178,7 @@ describe('a save that fails', () => {
     await notice(page).getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => notice(page).count(), { timeout: 15_000 }).toBe(0);
     expect(stored(projectFolder, id).prose).toContain('Budget is approved');
-  }, 90_000);
+  }, 60_000);
 });
 
 describe('a save on a full disk', () => {
@@ -219,7 +219,7 @@ describe('a save on a full disk', () => {
     await notice(page).getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => notice(page).count(), { timeout: 15_000 }).toBe(0);
     expect(stored(disk, id).prose).toContain('Budget is approved');
-  }, 90_000);
+  }, 60_000);
 });
 
 describe('quitting after a failed save', () => {
@@ -267,7 +267,7 @@ describe('quitting after a failed save', () => {
         expect(vorn.output()).toMatch(/closes without saving notes: its save failed/);
       }
     },
-    90_000,
+    60_000,
   );
 
   it('SIGTERM does not wait for an answer: the quit keeps its bound, and what was saved before stays', async () => {
@@ -287,5 +287,5 @@ describe('quitting after a failed save', () => {
     expect(vorn.output()).toMatch(/\[Quit\] Windows \d+ still open after 8000 ms/);
     mend();
     expect(stored(projectFolder, id).title).toBe('Weekly sync, moved');
-  }, 90_000);
+  }, 60_000);
 });

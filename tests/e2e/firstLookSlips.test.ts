@@ -85,7 +85,7 @@ describe('an empty project at first look', () => {
     await page.keyboard.press('Control+Comma');
     await page.getByRole('dialog', { name: 'Settings' }).waitFor();
     await page.screenshot({ path: join(ARTIFACTS, 'first-look-settings-dark.png') });
-  }, 180_000);
+  }, 60_000);
 
   it('the assistant button\'s "AI Actions" tooltip is gone once its dialog closes, by a click or by Escape; the date popover shows the whole week', async () => {
     const { page } = await startAttached({ env: process.env.VORN_E2E_HEADED ? { VORN_HEADLESS: undefined } : {} });
@@ -124,5 +124,5 @@ describe('an empty project at first look', () => {
     expect(await popover.locator('th[scope="col"]').count()).toBe(7);
     for (const box of [saturday, lastDay]) expect(box!.x + box!.width).toBeLessThanOrEqual(frame!.x + frame!.width);
     await page.screenshot({ path: join(ARTIFACTS, 'first-look-date-popover.png') });
-  }, 180_000);
+  }, 60_000);
 });

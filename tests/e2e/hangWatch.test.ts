@@ -63,7 +63,7 @@ describe('the hang watch end to end', () => {
 
     expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });
     await expect.poll(() => hangLogs('Hang watch metrics').some((log) => num(log, 'maxDelayMs') >= 2500), { timeout: 20_000 }).toBe(true);
-  }, 90_000);
+  }, 60_000);
 
   it('starts with neither call-stack warning, gives the browser its feature switch and the documents their policy header, and records a frozen page with its JavaScript stack, then its recovery', async () => {
     const { vorn, page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-hang-page-'), env: ON_ENV(ingest.dsn), args: ['--dev'] });
@@ -106,7 +106,7 @@ describe('the hang watch end to end', () => {
     expect(num(hangLogs('Renderer responsive')[0], 'unresponsiveMs')).toBeGreaterThanOrEqual(3000);
     expect(await page.evaluate(() => 1 + 1)).toBe(2);
     expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });
-  }, 90_000);
+  }, 60_000);
 
   it('in a packaged run, a main process stopped by SIGSTOP for 3 s is reported by the watchdog, and the simulation channel has no handler', async () => {
     const { vorn, page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-hang-stop-'), env: ON_ENV(ingest.dsn) });
@@ -123,7 +123,7 @@ describe('the hang watch end to end', () => {
     expect(recovered).toBeLessThanOrEqual(4500);
     await expect(bridge(page, (b) => b.hangWatch.simulateMainBlock(100))).rejects.toThrow();
     expect(await bridge(page, (b) => b.hangWatch.getEnabled())).toMatchObject({ active: true });
-  }, 90_000);
+  }, 60_000);
 
   it('off: no watchdog child, no hang-watch traffic', async () => {
     const { vorn, page } = await startAttached({ userDataDir: trackedFolder('vorn-e2e-hang-off-'), env: { SENTRY_DSN: ingest.dsn }, args: ['--dev'] });

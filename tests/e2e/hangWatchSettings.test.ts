@@ -61,7 +61,7 @@ describe('the hang-diagnostics switch', () => {
     await openLabs(second.page);
     expect(await status(second.page).textContent()).toBe('Collecting hang diagnostics in this session.');
     expect(await dialog(second.page).getByText('Restart Vorn for this change to take effect.').count()).toBe(0);
-  }, 120_000);
+  }, 45_000);
 
   it('puts the switch back with the error when the folder refuses the save', async () => {
     const folder = trackedFolder('vorn-hang-settings-ro-');
@@ -80,5 +80,5 @@ describe('the hang-diagnostics switch', () => {
     expect(await section.getByRole('status').textContent()).toMatch(/EISDIR|EACCES|EPERM|directory|permission/i);
     expect(await dialog(page).locator('#hang-detection-enabled').getAttribute('aria-checked')).toBe('false');
     expect(await status(page).textContent()).toBe('Off. No watchdog, timers, or observers are running.');
-  }, 90_000);
+  }, 60_000);
 });

@@ -62,5 +62,5 @@ describe('the header index-rebuild pill', () => {
     expect(vorn.output()).toMatch(new RegExp(`Index rebuild completed: ${SESSIONS}/${SESSIONS} sessions`));
     expect(await slot.innerHTML()).toBe('');
     await vorn.stop();
-  }, 300_000);
+  }, 150_000);
 });

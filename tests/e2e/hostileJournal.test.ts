@@ -68,6 +68,6 @@ describe('a journal of session writes that is not a file Vorn wrote', () => {
         after(journal, elsewhere);
       }
     },
-    120_000,
+    60_000,
   );
 });

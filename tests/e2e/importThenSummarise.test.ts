@@ -99,5 +99,5 @@ describe('import, then summarise', () => {
     await page.getByLabel('Session title', { exact: true }).press('Enter');
     await page.waitForTimeout(4_000);
     expect(counts()).toEqual({ segments: 3, overviews: 1 });
-  }, 180_000);
+  }, 75_000);
 });

@@ -327,6 +327,6 @@ describe('the Sessions list and the keyword search after a crash', () => {
       expect(await disagreement(restarted.page, tracked)).toEqual(AGREED);
       await restarted.vorn.stop();
     },
-    400_000,
+    150_000,
   );
 });

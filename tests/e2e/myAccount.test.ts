@@ -84,7 +84,7 @@ describe('My Account', () => {
     await openUntilShown(page, id);
     await page.getByRole('button', { name: 'Back' }).waitFor();
     expect(await page.getByRole('button', { name: 'View session costs' }).count()).toBe(0);
-  }, 120_000);
+  }, 60_000);
 
   it('turns the start-up release check off, stores it, and the next launch asks the feed for no release', async () => {
     feed = await startUpdateFeedFake();
@@ -122,5 +122,5 @@ describe('My Account', () => {
     // Give the start-up check the time it took on the first launch.
     await second.page.waitForTimeout(3_000);
     expect(feed.requests.map((request) => request.path)).not.toContain('/feed/latest.yml');
-  }, 120_000);
+  }, 60_000);
 });

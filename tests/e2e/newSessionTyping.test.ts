@@ -113,6 +113,6 @@ describe('a new session given its id by its first save', () => {
       }
       expect(seen).toEqual(wanted);
     },
-    90_000,
+    60_000,
   );
 });

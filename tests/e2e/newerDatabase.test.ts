@@ -238,6 +238,6 @@ describe('a data.db of a newer build', () => {
       await third.vorn.stop();
       expect(databaseFiles(dbPath)).toEqual(opened);
     },
-    300_000,
+    75_000,
   );
 });

@@ -76,7 +76,7 @@ describe('Ctrl+A in the notes', () => {
       await expect.poll(() => storedNotes(sessionFile), { timeout: 15_000 }).toBe(NOTES);
       expect(written(sessionFile)).toBe(before);
     },
-    120_000,
+    45_000,
   );
 
   it('offers a reminder for the selected note, and a click in the note ends the selection', async () => {
@@ -89,5 +89,5 @@ describe('Ctrl+A in the notes', () => {
     await page.keyboard.type('X');
     await expect.poll(() => notesField(page).locator('p').nth(3).textContent()).toMatch(/X/);
     expect(await notesField(page).locator('h2').count()).toBe(40);
-  }, 120_000);
+  }, 45_000);
 });

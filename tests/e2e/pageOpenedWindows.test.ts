@@ -92,7 +92,7 @@ describe('windows a page opens', () => {
       for (const client of clients.splice(0)) client.close();
       await cleanUp();
     }
-  }, 90_000);
+  }, 60_000);
 
   it('keep a session window the page asks for right at ready open and working', async () => {
     const start = await startWatched();

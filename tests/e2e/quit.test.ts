@@ -135,7 +135,7 @@ describe('edits in the open session on quit', () => {
       await expect.poll(() => titleField(again.page).inputValue()).toBe('Weekly sync, moved');
       await expect.poll(() => notesField(again.page).textContent()).toBe('Ship on Friday');
     },
-    90_000,
+    60_000,
   );
 
   it('typed notes are on disk when the main process is killed 5 s later, without any quit', async () => {

@@ -87,5 +87,5 @@ describe('a background registry refresh cut off by a kill', () => {
       '[registry] refresh starting after background startup for 1 session(s)',
     ]);
     await second.vorn.stop();
-  }, 90_000);
+  }, 60_000);
 });

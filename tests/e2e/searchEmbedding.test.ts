@@ -125,5 +125,5 @@ describe('embedding a saved session for search', () => {
     });
     await expect.poll(leftOver, { timeout: 20_000 }).toEqual({ rows: [0, 0, 0, 0], vectors: 0 });
     await vorn.stop();
-  }, 180_000);
+  }, 60_000);
 });

@@ -58,5 +58,5 @@ describe('a keyword index rebuild cut short by a kill', () => {
     // The rebuild runs behind the window: its last line follows the marker's removal.
     await expect.poll(() => third.vorn.output(), { timeout: 15_000 }).toMatch(/Index rebuild completed: \d+\/300 sessions/);
     await third.vorn.stop();
-  }, 300_000);
+  }, 150_000);
 });

@@ -299,5 +299,5 @@ describe('session editor', () => {
     } finally {
       resume();
     }
-  }, 120_000);
+  }, 75_000);
 });

@@ -90,7 +90,7 @@ describe('the session editor screen', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.getByRole('button', { name: 'Start blank session' }).waitFor();
     expect(storedTitle(projectFolder, id)).toBe('Release review, final');
-  }, 240_000);
+  }, 150_000);
 
   it("offers AI actions in another session's header while a capture runs, only with 5 visible blocks, and not in the capturing session; the guide shows once", async () => {
     const { page } = await startCaptureApp({ wav, vendors, scratch, openAiKey: KEY });
@@ -146,5 +146,5 @@ describe('the session editor screen', () => {
     expect(await aiActions.count()).toBe(0);
     // Closed once, the guide stays closed for every later session.
     expect(await guide.count()).toBe(0);
-  }, 240_000);
+  }, 90_000);
 });

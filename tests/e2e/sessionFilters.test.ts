@@ -100,5 +100,5 @@ describe('session filters from the page', () => {
     const options = await callBridge(page, 'getEntityFilterOptions', { query: 'port' });
     expect(options.options.map((option) => option.id)).toEqual(['e-port']);
     expect(options.totalEligible).toBe(2);
-  }, 120_000);
+  }, 60_000);
 });

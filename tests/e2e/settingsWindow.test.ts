@@ -324,5 +324,5 @@ describe('the settings window', () => {
     await expect
       .poll(() => search.getByTestId('search-result-card').allTextContents(), { timeout: 20_000 })
       .toContainEqual(expect.stringContaining('Westbank depot relocation kickoff'));
-  }, 180_000);
+  }, 75_000);
 });

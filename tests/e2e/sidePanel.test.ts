@@ -232,7 +232,7 @@ describe('notes and assistant side panel', () => {
       ['user', 'What was decided?'],
       ['assistant', 'We ship on Friday.'],
     ]);
-  }, 120_000);
+  }, 60_000);
 });
 
 describe('note in context, pictures and one session at a time', () => {
@@ -342,5 +342,5 @@ describe('note in context, pictures and one session at a time', () => {
       .toBe(true);
     const ownPanel = (own as Page).getByTestId('notes-assistant-panel');
     await expect.poll(() => ownPanel.getByTestId('notes-count').textContent({ timeout: 20_000 }), { timeout: 30_000 }).toBe('2 notes');
-  }, 150_000);
+  }, 60_000);
 });

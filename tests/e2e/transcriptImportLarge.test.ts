@@ -132,5 +132,5 @@ describe('long subtitle imports', () => {
     expect(new Set(stored.map((block) => block.text)).size).toBe(SESSION_CAP);
     const after = await windowAnswers(page);
     expect(after.folders && after.keyHandled).toBe(true);
-  }, 600_000);
+  }, 300_000);
 });

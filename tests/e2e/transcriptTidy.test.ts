@@ -176,5 +176,5 @@ describe('the transcript tidy', () => {
     await expect.poll(() => storedBlocks(projectFolder, id).map((block) => block.text), { timeout: 30_000 }).toEqual([TIDIED_PREVIOUS, TIDIED_CURRENT]);
     expect(storedBlocks(projectFolder, id).map((block) => block.id)).toEqual(rowIds);
     expect(await rowTexts(page)).toEqual([TIDIED_PREVIOUS, TIDIED_CURRENT]);
-  }, 300_000);
+  }, 195_000);
 });

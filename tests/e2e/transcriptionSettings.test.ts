@@ -96,5 +96,5 @@ describe('the first recording of a new user', () => {
     expect(uploads.length).toBeGreaterThan(0);
     expect(uploads[0].headers.authorization).toBe(`Bearer ${KEY}`);
     expect(uploads[0].fields).toContainEqual({ name: 'model', value: 'whisper-1' });
-  }, 240_000);
+  }, 90_000);
 });

@@ -95,7 +95,7 @@ describe('Transcription settings, local and real-time', () => {
     await settings(second.page)
       .locator(engineStatus + '[data-local-engine-status="ready"]')
       .waitFor({ timeout: 30_000 });
-  }, 180_000);
+  }, 75_000);
 
   it('the Deepgram connection test connects to the loopback fake and closes again, and Real-time is kept across a restart', async () => {
     const key = 'dg-settings-e2e-key-0123456789';
@@ -136,5 +136,5 @@ describe('Transcription settings, local and real-time', () => {
     } finally {
       await fake.stop();
     }
-  }, 180_000);
+  }, 60_000);
 });

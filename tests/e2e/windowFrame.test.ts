@@ -278,7 +278,7 @@ describe('a window of Vorn on an X display', () => {
       await expect.poll(() => sessionPage.isClosed(), POLL).toBe(true);
       expect(page.isClosed()).toBe(false);
     },
-    150_000,
+    60_000,
   );
 
   it.skipIf(!xKeysAvailable)(
@@ -296,6 +296,6 @@ describe('a window of Vorn on an X display', () => {
         expect.poll(() => geometry(display, windowId), POLL).toEqual({ ...start, x: start.x + 120, y: start.y + 80 }),
       );
     },
-    90_000,
+    60_000,
   );
 });
