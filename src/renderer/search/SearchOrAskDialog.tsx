@@ -6,6 +6,8 @@
 // cards and the sessions related to the one open in the editor. The search
 // layer draws it at all times: closed, it draws nothing but keeps its query,
 // filters, rows and answer, and an answer in progress keeps streaming.
+// The dialog's own state and rules are its model's (searchOrAskDialogModel);
+// this component links the page's search and answer to it and draws.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
 import { AiNotConfiguredNotice } from '../ai/AiNotConfiguredNotice';

@@ -27,7 +27,7 @@ export interface FilterValues {
   dateRange: string;
 }
 
-export const NO_FILTERS: FilterValues = { participants: [], folders: [], entities: [], dateRange: 'Any' };
+const NO_FILTERS: FilterValues = { participants: [], folders: [], entities: [], dateRange: 'Any' };
 
 /** The dialog's own state: a new object after every change. */
 export interface DialogOwnState {
