@@ -6,22 +6,22 @@
 // cards and the sessions related to the one open in the editor. The search
 // layer draws it at all times: closed, it draws nothing but keeps its query,
 // filters, rows and answer, and an answer in progress keeps streaming.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+// The dialog's own state and rules are its model's (searchOrAskDialogModel);
+// this component links the page's search and answer to it and draws.
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import type { SearchResultItem } from '../../types/searchRecords';
-import { convertUIFiltersToBackend } from '../../utils/searchFilters';
 import { AiNotConfiguredNotice } from '../ai/AiNotConfiguredNotice';
 import { isAiSearchEnabled } from '../ai/aiSettingsReaders';
 import { useOpenSettingsForReadiness } from '../ai/useOpenSettingsForReadiness';
 import { findBridgeMethod } from '../platform/bridgeAccess';
 import { rendererTelemetry } from '../telemetry/rendererTelemetry';
 import { Dialog } from '../ui/Dialog';
-import { applyGroupScopeToFilters } from './answerRules';
 import { AssistantAnswerPanel } from './AssistantAnswerPanel';
 import { AssistantToolbar, SEARCH_PLACEHOLDER } from './AssistantToolbar';
 import type { CitedMoment } from './citedMoment';
-import { answerShown as isAnswerShown, dialogSizeClass, offerAi as isAiOffered, toolbarNotes } from './dialogRules';
+import { dialogSizeClass } from './dialogRules';
 import { KeyboardHintBar, SEARCH_DIALOG_HINTS } from './KeyboardHintBar';
-import { SearchFilterBar, type FilterChange, type SearchFilterBarProps } from './SearchFilterBar';
+import { SearchFilterBar, type SearchFilterBarProps } from './SearchFilterBar';
 import { AssistantContextPinBanner, SearchInputController, SearchScopeBanner } from './SearchInputRow';
 import { resultDate } from './SearchResultCard';
 import { SearchResultsList } from './SearchResultsList';
@@ -32,7 +32,8 @@ import type { AssistantContextPin } from './useAssistantContextPin';
 import { useSearch } from './useSearch';
 import { useSearchDialogKeys } from './useSearchDialogKeys';
 import { useSearchRelatedSessions, type RelatedSessionSources } from './useSearchRelatedSessions';
-import { useSearchState, type PerformSearch, type SettledRun } from './useSearchState';
+import { useSearchState, type PerformSearch } from './useSearchState';
+import { isScopeEmpty, SearchOrAskDialogModel, type DialogPorts } from './searchOrAskDialogModel';
 import { log } from '../../utils/log';
 
 const searchOrAskDialogLog = log('SearchOrAskDialog');
@@ -102,14 +103,14 @@ export interface SearchOrAskDialogProps {
   relatedSources?: RelatedSessionSources;
 }
 
-interface FilterValues {
-  participants: string[];
-  folders: string[];
-  entities: string[];
-  dateRange: string;
+/** The dialog's ports over the page: the clock, its content's scroll, and the search telemetry. */
+function pagePorts(content: RefObject<HTMLDivElement | null>): DialogPorts {
+  return {
+    now: () => new Date(),
+    scrollToTop: () => content.current?.scrollTo?.({ top: 0 }),
+    reportCompleted: (query, results) => reportSearchCompleted(rendererTelemetry, query, results),
+  };
 }
-
-const NO_FILTERS: FilterValues = { participants: [], folders: [], entities: [], dateRange: 'Any' };
 
 export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
   const {
@@ -122,165 +123,35 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
     sessionEditorContext = null,
     groupSearchContext = null,
     assistantContextPin = null,
+    onPinToggle,
   } = props;
+  const content = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  const [model] = useState(() => new SearchOrAskDialogModel(pagePorts(content)));
+  const { filterValues, selectedResult, navEpoch } = useSyncExternalStore(model.subscribe, model.snapshot);
   // The dialog's own answer: closing the search leaves it running.
   const { aiAnswer, generateAnswer, abortAnswer, aiSearchReadiness } = useSearch();
-  const [filterValues, setFilterValues] = useState<FilterValues>(NO_FILTERS);
-  const [answerCollapsed, setAnswerCollapsed] = useState(false);
-  const pendingGroupAsk = useRef<string | null>(null);
-  const filters = useMemo(
-    () =>
-      applyGroupScopeToFilters(
-        convertUIFiltersToBackend({
-          selectedParticipants: filterValues.participants,
-          selectedFolders: filterValues.folders,
-          selectedEntityIds: filterValues.entities,
-          selectedDateRange: filterValues.dateRange,
-        }),
-        groupSearchContext,
-      ),
-    [filterValues, groupSearchContext],
-  );
-  // A group with no sessions has nothing to search or ask about: no keyword run and no answer request.
-  const scopeEmpty = groupSearchContext !== null && groupSearchContext.sessionIds.length === 0;
-  const groupName = groupSearchContext && !scopeEmpty ? groupSearchContext.groupName : null;
-  const group = useMemo(() => (groupName === null ? null : { name: groupName }), [groupName]);
-  const groupRef = useRef(group);
-  groupRef.current = group;
-
-  const onSettled = useCallback(
-    (run: SettledRun) => {
-      if (!run.failed) reportSearchCompleted(rendererTelemetry, run.query, run.results);
-      if (pendingGroupAsk.current !== run.query) return;
-      pendingGroupAsk.current = null;
-      const scope = groupRef.current;
-      if (scope && aiSearchReadiness.ready)
-        generateAnswer(
-          run.query,
-          run.results.map((row) => row.id),
-          run.filters ?? {},
-          scope,
-        );
-    },
-    [aiSearchReadiness.ready, generateAnswer],
-  );
   const state = useSearchState({
     search,
-    filters,
+    filters: model.filtersFor(groupSearchContext),
     epoch: `${projectEpoch}:${aiSearchReadiness.ready ? 'ready' : 'not-ready'}`,
-    emptyScope: scopeEmpty,
+    emptyScope: isScopeEmpty(groupSearchContext),
     onRunStart: abortAnswer,
-    onSettled,
+    onSettled: model.settled,
   });
   const { query, results, settledQuery } = state;
-  useEffect(() => setAnswerCollapsed(false), [query]);
-
-  const [selectedResult, setSelectedResult] = useState(0);
-  const [navEpoch, setNavEpoch] = useState(0);
-  useEffect(() => setSelectedResult(0), [results]);
-  const related = useSearchRelatedSessions({ isOpen, query, context: sessionEditorContext }, props.relatedSources);
-
-  const input = useRef<HTMLInputElement>(null);
-  const content = useRef<HTMLDivElement>(null);
-
-  // Closing forgets what settled, so reopening offers nothing until a search settles again.
-  const wasOpen = useRef(isOpen);
-  useEffect(() => {
-    if (wasOpen.current && !isOpen) {
-      state.clearSettled();
-      setAnswerCollapsed(false);
-    }
-    wasOpen.current = isOpen;
-  }, [isOpen, state]);
-
-  // The text in the box, ahead of the committed query while typing pauses.
-  const [draft, setDraft] = useState(query);
-  const onKeystroke = useCallback(
-    (text: string) => {
-      state.noteTyped(text);
-      setDraft(text);
-      abortAnswer();
-    },
-    [state, abortAnswer],
-  );
-  const commit = useCallback(
-    (text: string) => {
-      state.setQuery(text);
-      setDraft(text);
-      setSelectedResult(0);
-      setNavEpoch(0);
-      content.current?.scrollTo?.({ top: 0 });
-    },
-    [state],
-  );
-
-  const openInMain = useCallback(
-    (sessionId: string, moment?: CitedMoment) => {
-      const opened = moment ? onOpenSession(sessionId, moment) : onOpenSession(sessionId);
-      void Promise.resolve(opened).then((found) => found !== false && onClose());
-    },
-    [onClose, onOpenSession],
-  );
-  const openStandalone = useCallback(
-    (session: { sessionId: string; title: string }, failure: string) => {
-      onOpenSessionWindow(session).then(onClose, (error: unknown) => searchOrAskDialogLog.error(failure, { error }));
-    },
-    [onClose, onOpenSessionWindow],
-  );
-  const openResultExternal = useCallback(
-    (item: SearchResultItem) => openStandalone({ sessionId: item.id, title: item.title || 'Untitled Session' }, 'Failed to open search result in new window:'),
-    [openStandalone],
-  );
-
-  const resultIds = useCallback(() => results.map((row) => row.id), [results]);
-  const ask = useCallback(
-    (intent: 'find_meeting' | 'factual_question' | 'group') => {
-      setAnswerCollapsed(false);
-      if (intent === 'group') {
-        if (group) generateAnswer(query, resultIds(), filters, group);
-        return;
-      }
-      generateAnswer(query, resultIds(), filters, null, intent);
-    },
-    [generateAnswer, query, resultIds, filters, group],
-  );
-  const chooseGroupCard = useCallback(
-    (example: string) => {
-      pendingGroupAsk.current = aiSearchReadiness.ready ? example : null;
-      setAnswerCollapsed(false);
-      onKeystroke(example);
-      commit(example);
-    },
-    [aiSearchReadiness.ready, onKeystroke, commit],
-  );
-  const chooseGlobalCard = useCallback((example: string) => commit(example), [commit]);
-
-  const onNavigate = useCallback(
-    (direction: 'up' | 'down' | 'first' | 'last') => {
-      const count = results.length;
-      if (count === 0) return;
-      setSelectedResult((index) =>
-        direction === 'first' ? 0 : direction === 'last' ? count - 1 : direction === 'down' ? Math.min(index + 1, count - 1) : Math.max(index - 1, 0),
-      );
-      setNavEpoch((epoch) => epoch + 1);
-    },
-    [results.length],
-  );
-  const focusInput = useCallback(() => input.current?.focus({ preventScroll: true }), []);
-
-  const showAnswer = isAnswerShown({ query, answer: aiAnswer, answerCollapsed });
-  // Nothing is offered for text the box no longer holds: the ask would send the older query.
-  const offerAi =
-    !scopeEmpty &&
-    draft === query &&
-    isAiOffered({ query, settledQuery, loading: state.status === 'searching', answer: aiAnswer, answerCollapsed, hasGroupScope: groupSearchContext !== null });
-  const notes = toolbarNotes({
-    settledQuery,
-    loading: state.status === 'searching',
-    results,
-    searchFailed: state.status === 'failed' || state.status === 'unavailable',
-    hasGroupScope: groupSearchContext !== null,
+  model.link({
+    search: state,
+    answer: { state: aiAnswer, ready: aiSearchReadiness.ready, generate: generateAnswer, abort: abortAnswer },
+    group: groupSearchContext,
+    openSession: onOpenSession,
+    openSessionWindow: onOpenSessionWindow,
+    close: onClose,
   });
+  useEffect(() => model.follow({ query, results, isOpen }), [model, query, results, isOpen]);
+  const { showAnswer, offerAi, canAsk, notes } = model.offers();
+  const related = useSearchRelatedSessions({ isOpen, query, context: sessionEditorContext }, props.relatedSources);
+  const focusInput = useCallback(() => input.current?.focus({ preventScroll: true }), []);
   const openSettings = useOpenSettingsForReadiness(aiSearchReadiness, { onDismissHost: onClose });
   const aiOn = isAiSearchEnabled();
   const groupCards = groupSearchContext ? filterModeCardsForAiSearch(GROUP_SEARCH_MODE_CARDS, aiOn) : [];
@@ -291,24 +162,16 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
     resultCount: results.length,
     answerShown: showAnswer,
     selectedResult,
-    onNavigate,
-    onOpenSelected: () => {
-      const row = results[selectedResult];
-      if (row) openInMain(row.id);
-    },
-    onOpenSelectedExternal: () => {
-      const row = results[selectedResult];
-      if (row) openResultExternal(row);
-    },
-    onAskQuestion: offerAi && aiSearchReadiness.ready ? () => ask(groupSearchContext ? 'group' : 'factual_question') : undefined,
+    onNavigate: model.navigate,
+    onOpenSelected: model.openSelected,
+    onOpenSelectedExternal: model.openSelectedExternal,
+    onAskQuestion: canAsk ? model.askFromKeyboard : undefined,
   });
 
-  const { onPinToggle } = props;
   const togglePin = useMemo(
     () => (onPinToggle ? (item: SearchResultItem) => onPinToggle({ sessionId: item.id, title: item.title, date: resultDate(item) ?? '' }) : undefined),
     [onPinToggle],
   );
-  const onFilterChange = useCallback((change: FilterChange) => setFilterValues((values) => ({ ...values, [change.key]: change.value })), []);
   const captureSessionId = sessionEditorContext?.sessionId ?? null;
 
   return (
@@ -333,8 +196,8 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
               label={SEARCH_BOX_LABEL}
               placeholder={SEARCH_PLACEHOLDER}
               value={query}
-              onDraftChange={onKeystroke}
-              onCommit={commit}
+              onDraftChange={model.keystroke}
+              onCommit={model.commit}
               maxLength={SEARCH_QUERY_MAX_LENGTH}
               resultCount={state.status === 'done' ? results.length : undefined}
               ariaControls="search-results"
@@ -349,7 +212,7 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
               selectedEntityIds={filterValues.entities}
               selectedDateRange={filterValues.dateRange}
               showFolderFilter={props.showFolderFilter}
-              onFilterChange={onFilterChange}
+              onFilterChange={model.changeFilter}
               filterPopoverRoot={keys.popoverLayer ?? undefined}
               loadSearchableEntities={props.filterSources?.loadSearchableEntities}
               fetchEntityOptions={props.filterSources?.fetchEntityOptions}
@@ -363,12 +226,10 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
                   query={query}
                   shortlist={aiAnswer.shortlist}
                   onAbort={abortAnswer}
-                  onCollapse={() => setAnswerCollapsed(true)}
-                  onCitationClick={openInMain}
-                  onOpenSession={openInMain}
-                  onOpenSessionInNewWindow={(target) =>
-                    openStandalone({ sessionId: target.sessionId, title: target.title || 'Untitled Session' }, 'Failed to open cited session in new window:')
-                  }
+                  onCollapse={model.collapseAnswer}
+                  onCitationClick={model.openInMain}
+                  onOpenSession={model.openInMain}
+                  onOpenSessionInNewWindow={model.openCitedExternal}
                   pinEnabled={sessionEditorContext !== null}
                   captureSessionId={captureSessionId}
                   pinnedSessionId={assistantContextPin?.sessionId ?? null}
@@ -383,12 +244,12 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
                 onOpenSettings={openSettings}
               />
             )}
-            {offerAi && aiSearchReadiness.ready && (
+            {canAsk && (
               <AssistantToolbar
                 variant={groupSearchContext ? 'group' : 'global'}
-                onFindMeeting={() => ask('find_meeting')}
-                onAskQuestion={() => ask('factual_question')}
-                onAskAssistant={() => ask('group')}
+                onFindMeeting={() => model.ask('find_meeting')}
+                onAskQuestion={() => model.ask('factual_question')}
+                onAskAssistant={() => model.ask('group')}
                 {...notes}
               />
             )}
@@ -401,31 +262,26 @@ export function SearchOrAskDialog(props: SearchOrAskDialogProps) {
                   error={state.error}
                   activeIndex={selectedResult}
                   navEpoch={navEpoch}
-                  onOpen={(id) => openInMain(id)}
-                  onOpenExternal={openResultExternal}
+                  onOpen={(id) => model.openInMain(id)}
+                  onOpenExternal={model.openResultExternal}
                   captureSessionId={captureSessionId}
                   pinnedSessionId={assistantContextPin?.sessionId ?? null}
                   onPinToggle={sessionEditorContext ? togglePin : undefined}
-                  onNavigate={onNavigate}
+                  onNavigate={model.navigate}
                   onCycleToInput={focusInput}
                 />
               </div>
             )}
             {query === '' && (
               <>
-                <ModeCardGrid cards={filterModeCardsForAiSearch(GLOBAL_SEARCH_MODE_CARDS, aiOn)} onSelectCard={chooseGlobalCard} />
-                {groupCards.length > 0 && <ModeCardGrid cards={groupCards} onSelectCard={chooseGroupCard} />}
+                <ModeCardGrid cards={filterModeCardsForAiSearch(GLOBAL_SEARCH_MODE_CARDS, aiOn)} onSelectCard={model.chooseGlobalCard} />
+                {groupCards.length > 0 && <ModeCardGrid cards={groupCards} onSelectCard={model.chooseGroupCard} />}
                 <SessionResultList
                   sessions={related.sessions}
                   onOpenSession={(id) =>
-                    openStandalone(
-                      { sessionId: id, title: related.sessions.find((session) => session.id === id)?.title ?? '' },
-                      'Failed to open related session in new window:',
-                    )
+                    model.openRelatedExternal({ sessionId: id, title: related.sessions.find((session) => session.id === id)?.title ?? '' })
                   }
-                  onOpenSessionExternal={(session) =>
-                    openStandalone({ sessionId: session.id, title: session.title }, 'Failed to open related session in new window:')
-                  }
+                  onOpenSessionExternal={(session) => model.openRelatedExternal({ sessionId: session.id, title: session.title })}
                   pinEnabled={sessionEditorContext !== null}
                   captureSessionId={captureSessionId}
                   pinnedSessionId={assistantContextPin?.sessionId ?? null}
