@@ -37,6 +37,7 @@ import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark }
 import { StartupValidation } from './startupValidation';
 import type { FileSession } from '../../types/session';
 import { log } from '../../utils/log';
+import { LateBound } from '../../utils/lateBound';
 
 const cacheSyncServiceLog = log('SessionCache');
 const cacheSyncLog = log('CacheSync');
@@ -54,12 +55,6 @@ export interface ListedSessionIndexing {
 export interface CacheSyncServiceOptions {
   /** The clock of metrics, health and row times. */
   now?: () => Date;
-  /**
-   * The search indexing, read at each use; null while it is not there. The
-   * index's own start-up sweep ran before the sessions on disk without a row
-   * had rows, so it never found them: each one listed is queued here.
-   */
-  indexing?: () => ListedSessionIndexing | null;
   /** Hands the event loop back inside long loops; a zero-delay timer by default. */
   yieldToEventLoop?: () => Promise<void>;
 }
@@ -71,7 +66,12 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private readonly writer: SessionCacheSyncService;
   private readonly now: () => Date;
   private readonly yieldToEventLoop: () => Promise<void>;
-  private readonly indexing: () => ListedSessionIndexing | null;
+  /**
+   * The search indexing, which starts after the cache; none until bound. The
+   * index's own start-up sweep ran before the sessions on disk without a row
+   * had rows, so it never found them: each one listed is queued here.
+   */
+  private readonly indexing = new LateBound<ListedSessionIndexing>();
 
   private readonly counters = new CacheSyncCounters();
   private readonly gate: ProjectSwitchGate;
@@ -85,7 +85,6 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     this.setProjectProvider(projectProvider ?? null);
     this.now = options.now ?? (() => new Date());
     this.yieldToEventLoop = options.yieldToEventLoop ?? zeroDelayYield;
-    this.indexing = options.indexing ?? (() => null);
     this.writer = new SessionCacheSyncService(this.db, { now: this.now });
 
     const reads = { db: () => this.db, fileStorage: () => this.fileStorage, now: () => this.now(), yieldToEventLoop: () => this.yieldToEventLoop() };
@@ -139,6 +138,11 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   /** The source of the project id queued syncs write their rows under; "current" while none. */
   setProjectProvider(projectProvider: ProjectProvider | null): void {
     this.projectProvider = projectProvider;
+  }
+
+  /** The search indexing the sessions listed from disk without a row are handed to from now on. */
+  setSearchIndexing(indexing: ListedSessionIndexing | null): void {
+    this.indexing.bind(indexing);
   }
 
   // Background drain and queues
@@ -211,7 +215,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
    * queued: when it starts later, its sweep finds these rows.
    */
   private queueIndexOfListed(sessions: readonly FileSession[]): void {
-    const indexing = this.indexing();
+    const indexing = this.indexing.current;
     if (!indexing) return;
     for (const session of sessions) {
       if (normalizeDeletedAt(session.deleted_at) !== null || session.archived === true) continue;
