@@ -60,9 +60,11 @@ export interface CacheSyncServiceOptions {
 }
 
 export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
-  private db: Database | null;
-  private fileStorage: SessionFileReader | null = null;
-  private projectProvider: ProjectProvider | null = null;
+  // The collaborators its setters bind (the constructor hands its own to
+  // them): every step reads the one bound now.
+  private readonly database = new LateBound<Database>();
+  private readonly fileStorage = new LateBound<SessionFileReader>();
+  private readonly projectProvider = new LateBound<ProjectProvider>();
   private readonly writer: SessionCacheSyncService;
   private readonly now: () => Date;
   private readonly yieldToEventLoop: () => Promise<void>;
@@ -80,16 +82,21 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private readonly startup: StartupValidation;
 
   constructor(db?: Database | null, fileStorage?: SessionFileReader | null, projectProvider?: ProjectProvider | null, options: CacheSyncServiceOptions = {}) {
-    this.db = db ?? null;
+    this.database.bind(db ?? null);
     this.setFileStorage(fileStorage ?? null);
     this.setProjectProvider(projectProvider ?? null);
     this.now = options.now ?? (() => new Date());
     this.yieldToEventLoop = options.yieldToEventLoop ?? zeroDelayYield;
-    this.writer = new SessionCacheSyncService(this.db, { now: this.now });
+    this.writer = new SessionCacheSyncService(this.database.current, { now: this.now });
 
-    const reads = { db: () => this.db, fileStorage: () => this.fileStorage, now: () => this.now(), yieldToEventLoop: () => this.yieldToEventLoop() };
+    const reads = {
+      db: () => this.database.current,
+      fileStorage: () => this.fileStorage.current,
+      now: () => this.now(),
+      yieldToEventLoop: () => this.yieldToEventLoop(),
+    };
     const rowsWritten = (sessions: readonly FileSession[]) => this.queueIndexOfListed(sessions);
-    this.gate = new ProjectSwitchGate({ ...reads, activeProjectId: () => this.projectProvider?.getCurrentProject()?.id });
+    this.gate = new ProjectSwitchGate({ ...reads, activeProjectId: () => this.projectProvider.current?.getCurrentProject()?.id });
     this.queue = new CacheSyncQueue({
       ...reads,
       writer: this.writer,
@@ -126,18 +133,18 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   }
 
   setDatabase(db: Database | null): void {
-    this.db = db;
+    this.database.bind(db);
     this.writer.setDatabase(db);
   }
 
   /** The session files read from now on; without them no queued sync runs and no validation reads a session. */
   setFileStorage(fileStorage: SessionFileReader | null): void {
-    this.fileStorage = fileStorage;
+    this.fileStorage.bind(fileStorage);
   }
 
   /** The source of the project id queued syncs write their rows under; "current" while none. */
   setProjectProvider(projectProvider: ProjectProvider | null): void {
-    this.projectProvider = projectProvider;
+    this.projectProvider.bind(projectProvider);
   }
 
   /** The search indexing the sessions listed from disk without a row are handed to from now on. */
@@ -170,7 +177,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
 
   /** The project under which queued and forced syncs write rows. */
   getCurrentProjectId(): string {
-    const id = this.projectProvider?.getCurrentProject()?.id;
+    const id = this.projectProvider.current?.getCurrentProject()?.id;
     if (id) return id;
     cacheSyncServiceLog.info('No project provider or current project available, using fallback project ID');
     return FALLBACK_PROJECT_ID;
@@ -319,7 +326,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
    */
   standDown(): void {
     if (!this.gate.isRaised) return;
-    const projectId = this.projectProvider?.getCurrentProject()?.id || FALLBACK_PROJECT_ID;
+    const projectId = this.projectProvider.current?.getCurrentProject()?.id || FALLBACK_PROJECT_ID;
     this.beginSwitch(projectId).release();
   }
 
