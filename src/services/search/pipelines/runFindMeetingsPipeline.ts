@@ -41,7 +41,7 @@ const systemClock: Clock = () => Date.now();
 /** "cancelled" for an abort, else the error's own name, else "unknown_error". */
 export function failureCode(error: unknown): string {
   if (isAbortError(error)) return 'cancelled';
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
   return typeof name === 'string' && name !== '' ? name : 'unknown_error';
 }
 
