@@ -12,6 +12,7 @@ import type { AnswerCompletionMeta } from '../../../types/streamRecords';
 import { citedMoment } from '../citedMoment';
 import { buildPassageShortlist } from '../passage/passageShortlist';
 import { createAbortError, isAbortError } from './abortError';
+import { currentSignal } from './stages/current/currentContext';
 import type { BoundExecution, MeetingFirstBinding, MeetingFirstExecution, MeetingFirstStageServices, PassageFirstExecution } from './findMeetingsServices';
 import type { SlotStage, StageInput, StageOutput } from './stageIO';
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
@@ -91,11 +92,9 @@ function stageAt<S extends StageSlot>(execution: Pick<BoundExecution<unknown>, '
  */
 export type PipelineRun = Omit<RequestRun<MeetingFirstBinding>, 'signal'> & { readonly signal?: AbortSignal };
 
-const NEVER_STOPS = new AbortController().signal;
-
-/** The run's stop. */
+/** The run's stop: the request's own signal, else one that never aborts. */
 function stopOf(run: PipelineRun): AbortSignal {
-  return run.signal ?? NEVER_STOPS;
+  return currentSignal(run.signal, undefined);
 }
 
 // --- Passage-first
