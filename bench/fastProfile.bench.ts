@@ -24,7 +24,7 @@ import type { ScriptedServer } from '../src/services/llm/testing/scriptedServer'
 import { createOpenAIFake, openAIWire } from '../src/services/llm/testing/vendorFakes';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { generateSearchQueryEmbedding, hybridSearch, hybridSearchBlocks } from '../src/services/nlSearch/hybridRetrieval';
-import { type NLSearchEmbeddings, type NLSearchWiring, initialWiring } from '../src/services/nlSearch/nlSearchWiring';
+import { type NLSearchDatabase, type NLSearchEmbeddings, type NLSearchWiring, initialWiring } from '../src/services/nlSearch/nlSearchWiring';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import type { EvidenceBlock } from '../src/services/searchDatabase/repositories/evidenceBlockRepository';
 import { runFindMeetingsPipeline } from '../src/services/search/pipelines/runFindMeetingsPipeline';
@@ -47,6 +47,7 @@ import type { FileSession } from '../src/types/session';
 import { medianAsyncMs, medianMs } from './medianTime';
 import { bareCosine, rng, unitVector } from './vectorFixtures';
 import { smokeSize } from './smoke';
+import { LateBound } from '../src/utils/lateBound';
 
 const SESSIONS = Number(process.env.FAST_BENCH_SESSIONS ?? smokeSize(5_000, 100));
 const CHUNKS_PER_SESSION = 20;
@@ -184,7 +185,11 @@ function notCalled(): never {
 }
 
 async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: BoundExecution<unknown, unknown>; models: MeetingFirstBinding }> {
-  const wiring: NLSearchWiring = { ...initialWiring(), searchDb: lib.search, embeddingService: embeddingsOver(lib) };
+  const wiring: NLSearchWiring = {
+    ...initialWiring(),
+    searchDb: new LateBound<NLSearchDatabase>(lib.search),
+    embeddingService: new LateBound(embeddingsOver(lib)),
+  };
   const client = await createLLMClient(
     'openai',
     { apiKey: 'sk-bench', model: 'gpt-6-luna' },

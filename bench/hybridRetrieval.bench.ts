@@ -29,7 +29,7 @@ import { VectorIndex } from '../src/services/embeddings/vectorIndex/vectorIndex'
 import type { SessionVectorRow } from '../src/services/embeddings/vectorRows';
 import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
 import { hybridSearchBlocks } from '../src/services/nlSearch/hybridRetrieval';
-import { type NLSearchEmbeddings, type NLSearchWiring, initialWiring } from '../src/services/nlSearch/nlSearchWiring';
+import { type NLSearchDatabase, type NLSearchEmbeddings, type NLSearchWiring, initialWiring } from '../src/services/nlSearch/nlSearchWiring';
 import { segmentSessionIntoBlocks } from '../src/services/nlSearch/evidenceSegmentation';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import type { EvidenceBlock } from '../src/services/searchDatabase/repositories/evidenceBlockRepository';
@@ -39,6 +39,7 @@ import type { FileSession, TranscriptBlock } from '../src/types/session';
 import { BareFtsFloor } from './fts5Floor';
 import { medianAsyncMs, medianMs } from './medianTime';
 import { smokeSize } from './smoke';
+import { LateBound } from '../src/utils/lateBound';
 
 const SESSIONS = Number(process.env.HYBRID_BENCH_SESSIONS ?? smokeSize(10_000, 200));
 const BLOCKS_PER_SESSION = 100;
@@ -248,7 +249,11 @@ describe('hybrid block retrieval', () => {
       out.push(`hybridSearchBlocks over ${SESSIONS * BLOCKS_PER_SESSION} FTS block rows (limit ${LIMIT}; median of ${ROUNDS}; ms):`);
       for (const count of VECTOR_COUNTS) {
         const set = buildVectors(count);
-        const wiring: NLSearchWiring = { ...initialWiring(), searchDb: lib.search, embeddingService: embeddingsOver(set.index) };
+        const wiring: NLSearchWiring = {
+          ...initialWiring(),
+          searchDb: new LateBound<NLSearchDatabase>(lib.search),
+          embeddingService: new LateBound(embeddingsOver(set.index)),
+        };
         const query = unitVector(rng(99));
         for (const [name, question] of [
           ['common word', 'budget'],

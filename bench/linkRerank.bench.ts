@@ -15,6 +15,7 @@ import { MockLLMClient } from '../src/services/llm/mockLLMClient';
 import { buildRerankRuntime } from '../src/services/searchIndexing/indexingJobRules';
 import { LinkRerankJobs } from '../src/services/searchIndexing/linkRerankJobs';
 import { LlmClientCache } from '../src/services/searchIndexing/llmClientCache';
+import { LateBound } from '../src/utils/lateBound';
 
 const SESSIONS = 2_000;
 const ROUNDS = 7;
@@ -43,7 +44,11 @@ function setUp() {
     }
     world.db.run('COMMIT');
     console.log = quiet;
-    const holder = { sessionGraphService: world.graph, autoEnrichConfig: { linkedSessionsEnabled: true, rerankMode: 'off' }, databaseService: world.database };
+    const holder = {
+      sessionGraphService: new LateBound<unknown>(world.graph),
+      autoEnrichConfig: { linkedSessionsEnabled: true, rerankMode: 'off' },
+      databaseService: world.database,
+    };
     const jobs = new LinkRerankJobs(holder, new LlmClientCache(async () => new MockLLMClient()), () => undefined, { rerankRuntime: buildRerankRuntime });
     return { world, jobs };
   })();

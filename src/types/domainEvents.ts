@@ -12,8 +12,9 @@
 // session the indexing took in). An earlier area that works with a service a
 // later one builds binds it with `bindWhen` at each `service:changed` the
 // later area emits, reading it through a lookup the area list makes from that
-// area's handle (the search area binds the embeddings, the register and the
-// session graph to its own services so). `event<…>()` refuses a payload with
+// area (the search area binds the embeddings, the register and the session
+// graph to its own services so; the file storage and the session cache bind
+// the search area's indexing). `event<…>()` refuses a payload with
 // a function anywhere in it.
 import type { FileSession } from './session';
 

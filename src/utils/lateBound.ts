@@ -4,7 +4,7 @@
 // none, so a binding reaches every later use and none holds one that went.
 
 export class LateBound<T> {
-  private value: T | null = null;
+  constructor(private value: T | null = null) {}
 
   /** The collaborator bound now; null until one is. */
   get current(): T | null {
@@ -15,3 +15,6 @@ export class LateBound<T> {
     this.value = value;
   }
 }
+
+/** A slot as the steps that read it see it: only its owner's setter binds it. */
+export type LateBoundView<T> = Pick<LateBound<T>, 'current'>;

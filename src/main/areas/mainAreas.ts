@@ -50,7 +50,7 @@ import { SpellCheckArea } from './spellCheck/spellCheckArea';
 import { transcriptTidyArea } from './transcriptTidy/transcriptTidyArea';
 import { DateMigrationArea } from './dateMigration/dateMigrationArea';
 import type { KeywordSearch } from './search/keywordSearch';
-import { SearchArea, searchIndexingHandle } from './search/searchArea';
+import { SearchArea } from './search/searchArea';
 import { EmbeddingsArea } from './embeddings/embeddingsArea';
 import { EnrichmentArea } from './enrichment/enrichmentArea';
 import { EntityRegistryArea, registryDrainHeld } from './entityRegistry/entityRegistryArea';
@@ -157,7 +157,6 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
   // reminders and read them once they serve.
   const cache = sessionCacheService();
   const reminders = reminderServices();
-  const indexing = searchIndexingHandle();
   const database = new DatabaseArea({
     userDataPath: deps.userDataPath,
     windows: deps.windows,
@@ -171,14 +170,14 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     openPath: (folder) => deps.services.openPath(folder),
     userDataPath: deps.userDataPath,
     // The reminders and the search area start after the storage: each lookup answers null until its area serves.
-    later: { reminders: () => reminders.peek(), indexing: () => indexing.peek() },
+    later: { reminders: () => reminders.peek(), indexing: () => search.indexing() },
   });
   const sessionCache = new SessionCacheArea({
     database: database.service,
     files: fileStorage.service,
     notifyCacheRefresh: deps.notifyCacheRefresh,
     service: cache,
-    indexing,
+    later: { indexing: () => search.indexing() },
   });
   const folders = new FoldersArea({ database: database.service, files: fileStorage.service, cache: sessionCache.service });
   const spellCheck = new SpellCheckArea({
@@ -195,7 +194,6 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     database: database.service,
     files: fileStorage.service,
     keys: keyStore.service,
-    indexing,
     // The areas below start after the search area: each lookup answers null until its area serves.
     later: {
       registry: () => entityRegistry.service.peek()?.registry ?? null,

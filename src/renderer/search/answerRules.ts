@@ -109,8 +109,9 @@ const kept = <T>(list: unknown, parse: (item: unknown) => T | null): T[] =>
   Array.isArray(list) ? list.map(parse).filter((item): item is T => item !== null) : [];
 
 /**
- * @public A done event's payload read defensively, for a payload of unknown
- * origin; the answer stream takes the bridge's typed event as it is.
+ * A done event's payload as the answer stream takes it: entries it cannot
+ * show are dropped, a cost that is not a number counts 0, an intent outside
+ * the six is none.
  */
 export function parseAnswerCompletionMeta(payload: unknown): Pick<AnswerState, 'citations' | 'cost' | 'intentType' | 'shortlist'> {
   const record = isRecord(payload) ? payload : {};

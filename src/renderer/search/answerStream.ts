@@ -2,15 +2,16 @@
 // new request id before sending the request, folds every event of the
 // current id into the answer state, and drops events of any other id. At most
 // one request is current; starting another or aborting removes the old
-// listeners and tells the main process to stop the old one. The events come
-// as the bridge types them: the main process built them from its own typed
-// records, so they are taken as they are, not checked again. Tokens are
+// listeners and tells the main process to stop the old one. A completion is
+// read through `parseAnswerCompletionMeta`: it crossed the bridge's JSON wire,
+// which carries a cost or a rank that is not finite as null, and an entry the
+// page could not show is dropped rather than drawn. Tokens are
 // gathered and folded in once per frame: the page paints at most once a
 // frame, so drawing the answer for every token of a fast stream would be
 // work nobody sees.
 import type { AppBridge } from '../../types/appBridge';
 import type { AnswerIntentOverride, SearchFilters } from '../../types/streamRecords';
-import { IDLE_ANSWER_STATE, formatAnswerErrorMessage, nextAnswerRequestId, type AnswerState } from './answerRules';
+import { IDLE_ANSWER_STATE, formatAnswerErrorMessage, nextAnswerRequestId, parseAnswerCompletionMeta, type AnswerState } from './answerRules';
 import type { AnswerModelChoice } from './searchStateRules';
 
 export type AnswerPort = Pick<
@@ -96,15 +97,15 @@ export class AnswerStream {
       ),
       port.onAnswerDone(
         id,
-        ifCurrent((meta) => {
+        ifCurrent((payload) => {
+          const meta = parseAnswerCompletionMeta(payload);
           this.drawPending();
           this.update((previous) => ({
             ...previous,
             status: 'done',
-            // As plain records: the page's records admit fields beyond the ones it reads.
-            citations: meta.citations.map((citation) => ({ ...citation })),
+            citations: meta.citations,
             cost: meta.cost,
-            shortlist: meta.shortlist.map((card) => ({ ...card })),
+            shortlist: meta.shortlist,
             intentType: meta.intentType ?? previous.intentType,
           }));
           this.finish(id);

@@ -104,6 +104,21 @@ describe('the answer stream', () => {
     expect(bus.listenerCount()).toBe(0);
   });
 
+  it('takes from a completion only the entries it can show, and a cost the wire could not carry as 0', () => {
+    const { bus, stream, state } = streamOver();
+    stream.start(QUESTION, LOCAL);
+    const citation = { index: 1, sessionId: 's1', title: 'T', date: 'd', snippet: '' };
+    const card = { sessionId: 's1', title: 'T', date: null, rank: 1, confidence: 'high' as const, reason: '', isPrimary: true };
+    const sent = completion({
+      cost: Number.NaN,
+      citations: [citation, { ...citation, sessionId: undefined as never }],
+      shortlist: [{ ...card, rank: Number.POSITIVE_INFINITY }, card],
+    });
+    // As the bridge's wire carries it: a number that is not finite arrives as null.
+    bus.emit('done', 'a-1', JSON.parse(JSON.stringify(sent)));
+    expect(state()).toMatchObject({ status: 'done', cost: 0, citations: [citation], shortlist: [card] });
+  });
+
   it('draws the tokens of a frame at once, and what is left before the completion or the error; a stop drops them', () => {
     const { bus, stream, state, drawFrame, framesWaiting } = streamOver();
     const updates: string[] = [];

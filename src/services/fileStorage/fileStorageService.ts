@@ -98,7 +98,7 @@ export class FileStorageService {
   /** Renames a session's reminders after its title changes. */
   private readonly reminderSyncService = new LateBound<ReminderTitlePort>();
   /** Names the current project, whose id the cache rows carry; "current" while none. */
-  private projectProvider: ProjectProvider | null = null;
+  private readonly projectProvider = new LateBound<ProjectProvider>();
   private readonly journal: JournalKeeper;
   private readonly files: SessionFileAccess;
   private readonly creation: SessionCreation;
@@ -204,7 +204,7 @@ export class FileStorageService {
 
   /** The source of the current project id, which the cache rows carry. */
   setProjectProvider(projectProvider: ProjectProvider): void {
-    this.projectProvider = projectProvider;
+    this.projectProvider.bind(projectProvider);
   }
 
   close(): void {
@@ -247,7 +247,7 @@ export class FileStorageService {
   // Project and paths
 
   getCurrentProjectId(): string {
-    const id = this.projectProvider?.getCurrentProject()?.id;
+    const id = this.projectProvider.current?.getCurrentProject()?.id;
     return typeof id === 'string' && id.length > 0 ? id : NO_PROJECT_ID;
   }
 

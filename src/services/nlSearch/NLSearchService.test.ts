@@ -43,7 +43,12 @@ const client = (model: string): LLMClient => new OpenAILLMClient('sk-test', mode
 describe('a fresh service', () => {
   it('holds the default model and configuration, estimates by length and has no client', async () => {
     const service = new NLSearchService();
-    expect(service.wiring).toMatchObject({ llmModelId: 'gpt-6-luna', llmProvider: 'openai', llmClient: null, llmEconomy: null, searchDb: null });
+    expect(service.wiring).toMatchObject({ llmModelId: 'gpt-6-luna', llmProvider: 'openai', llmClient: null, llmEconomy: null });
+    expect([service.wiring.searchDb, service.wiring.embeddingService, service.wiring.entityRegistryService].map((slot) => slot.current)).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(service.config).toEqual({
       enrichmentDirectTokenLimit: 100000,
       enrichmentChunkTokenLimit: 24000,

@@ -184,22 +184,22 @@ export class NLSearchService extends EventEmitter {
 
   /** The search tables the questions are answered from; until bound, hybrid search refuses as not configured. */
   setSearchDatabase(searchDb: NLSearchDatabase | null): void {
-    this.wiring.searchDb = searchDb;
+    this.wiring.searchDb.bind(searchDb);
   }
 
   /** The project's embedding service; bound again for each one opened, null once it closed (keyword results only). */
   setEmbeddingService(embeddingService: NLSearchEmbeddings | null): void {
-    this.wiring.embeddingService = embeddingService;
+    this.wiring.embeddingService.bind(embeddingService);
   }
 
   /** The register questions steer by and resolve through; null leaves them unsteered and unresolved. */
   setEntityRegistryService(registry: EntityRegistryPort | null): void {
-    this.wiring.entityRegistryService = registry;
+    this.wiring.entityRegistryService.bind(registry);
   }
 
   /** Whether a registry steers questions and resolves their entities now. */
   get hasEntityRegistry(): boolean {
-    return this.wiring.entityRegistryService !== null;
+    return this.wiring.entityRegistryService.current !== null;
   }
 
   /** All four together: a client alone resets the model, the provider and the economy binding. */

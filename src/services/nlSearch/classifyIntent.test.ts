@@ -6,8 +6,10 @@ import type { ScriptedServer } from '../llm/testing/scriptedServer';
 import { type OllamaFake, createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, openAIErrorReply } from '../llm/testing/vendorFakes';
 import { ENTITY_REGISTRY_STAND_IN } from './testing/neutralRegistry';
 import { type ClassifyIntentClock, QUERY_UNDERSTANDING_TIMEOUT_MS, classifyIntent, describeParseFailure } from './classifyIntent';
-import { type NLSearchWiring, initialWiring } from './nlSearchWiring';
+import { type NLSearchDatabase, type NLSearchWiring, initialWiring } from './nlSearchWiring';
 import { QUERY_UNDERSTANDING_SCHEMA, localDayOf } from './queryUnderstanding';
+import { LateBound } from '../../utils/lateBound';
+import type { EntityRegistryPort } from './entityRegistryPort';
 
 const USAGE = { promptTokens: 40, completionTokens: 30 };
 const UNDERSTANDING = JSON.stringify({
@@ -62,12 +64,16 @@ function recording(client: LLMClient): { client: LLMClient; options: LLMCompleti
   };
 }
 
-function wiring(fields: Partial<NLSearchWiring> = {}): NLSearchWiring & { stats: string[][] } {
+function wiring(
+  fields: Partial<Omit<NLSearchWiring, 'entityRegistryService'>> & { entityRegistryService?: EntityRegistryPort } = {},
+): NLSearchWiring & { stats: string[][] } {
   const stats: string[][] = [];
+  const { entityRegistryService = null, ...rest } = fields;
   return {
     ...initialWiring(),
-    searchDb: { incrementEnrichmentStageStat: (...args: string[]) => stats.push(args) } as unknown as NLSearchWiring['searchDb'],
-    ...fields,
+    searchDb: new LateBound({ incrementEnrichmentStageStat: (...args: string[]) => stats.push(args) } as unknown as NLSearchDatabase),
+    entityRegistryService: new LateBound(entityRegistryService),
+    ...rest,
     stats,
   };
 }
@@ -129,11 +135,11 @@ describe('classifyIntent against the OpenAI wire', () => {
     const target: NLSearchWiring = {
       ...initialWiring(),
       llmClient: new OpenAILLMClient('sk-test', 'gpt-6-luna', `${openai.url}/v1`),
-      searchDb: {
+      searchDb: new LateBound({
         incrementEnrichmentStageStat: () => {
           throw new Error('disk full');
         },
-      } as unknown as NLSearchWiring['searchDb'],
+      } as unknown as NLSearchDatabase),
     };
     await expect(classifyIntent(target, 'q', undefined, undefined, clock)).resolves.toMatchObject({ intent: 'person_overview' });
     expect(warn).toHaveBeenCalledWith('[NLSearch] Failed to record stage stat:', { detail: 'disk full' });

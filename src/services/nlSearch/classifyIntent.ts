@@ -56,7 +56,7 @@ export async function classifyIntent(
   const systemPrompt = buildQueryUnderstandingSystemPrompt(today);
   // Steered by the open project's canonicals only: another project's names
   // never reach the model (no open project steers with none).
-  const registry = wiring.entityRegistryService;
+  const registry = wiring.entityRegistryService.current;
   const steering = registry ? String((await registry.buildSteeringContext(question, undefined, wiring.activeProjectId())) ?? '') : '';
   const payload = JSON.stringify({ query: question, todayISO: day.date, utcOffset: day.utcOffset });
   const prompt = steering !== '' ? `${steering}\n\n${payload}` : payload;

@@ -21,7 +21,7 @@ function activeProject(wiring: NLSearchWiring): string | null {
 
 export async function resolveEntities(wiring: NLSearchWiring, entities: readonly QueryEntity[]): Promise<ResolvedQueryEntity[]> {
   if (entities.length === 0) return [...entities];
-  const registry = wiring.entityRegistryService;
+  const registry = wiring.entityRegistryService.current;
   const projectId = activeProject(wiring);
   if (registry && projectId !== null && registry.hasUsableData('entity', projectId)) {
     const answers = await registry.resolveEntities(
@@ -38,7 +38,7 @@ export async function resolveEntities(wiring: NLSearchWiring, entities: readonly
       return resolved;
     });
   }
-  const db = wiring.searchDb;
+  const db = wiring.searchDb.current;
   if (!db || projectId === null) return [...entities];
   const known = db.getAllKnownEntities(projectId);
   if (known.length === 0) return [...entities];
@@ -47,7 +47,7 @@ export async function resolveEntities(wiring: NLSearchWiring, entities: readonly
 
 export function resolveTopics(wiring: NLSearchWiring, topics: readonly string[]): TopicResolution[] {
   if (topics.length === 0) return [];
-  const registry = wiring.entityRegistryService;
+  const registry = wiring.entityRegistryService.current;
   const projectId = activeProject(wiring);
   if (!registry || projectId === null || !registry.hasUsableData('topic', projectId)) return topics.map((value) => ({ value }));
   return registry.resolveTopics(topics);

@@ -17,7 +17,8 @@ import {
   hybridSearch,
   hybridSearchBlocks,
 } from './hybridRetrieval';
-import { type NLSearchWiring, initialWiring } from './nlSearchWiring';
+import { type NLSearchDatabase, type NLSearchEmbeddings, type NLSearchWiring, initialWiring } from './nlSearchWiring';
+import { LateBound } from '../../utils/lateBound';
 
 const basis = (i: number) => Array.from({ length: 8 }, (_, j) => (j === i ? 1 : 0));
 const vector = (i: number) => new Float32Array(basis(i));
@@ -40,8 +41,10 @@ const OFFSITE = meeting('s-offsite', {
   summary: 'Costs of the Lisbon trip.',
 });
 
-function wiring(fields: Partial<NLSearchWiring> = {}): NLSearchWiring {
-  return { ...initialWiring(), searchDb: search, embeddingService: embeddings, ...fields };
+/** A wiring over the fixture's tables and embeddings; null for either leaves its slot unbound. */
+function wiring(bound: { searchDb?: NLSearchDatabase | null; embeddingService?: NLSearchEmbeddings | null } = {}): NLSearchWiring {
+  const { searchDb = search, embeddingService = embeddings } = bound;
+  return { ...initialWiring(), searchDb: new LateBound(searchDb), embeddingService: new LateBound(embeddingService) };
 }
 
 beforeAll(async () => {

@@ -63,7 +63,7 @@ function message(error: unknown): string {
 /** True without an identity; otherwise whether at least one stored vector came from it. */
 export function activeEmbedderHasMatches(wiring: NLSearchWiring, embedder?: EmbedderIdentity): boolean {
   if (!embedder) return true;
-  const service = wiring.embeddingService;
+  const service = wiring.embeddingService.current;
   if (!service) return false;
   return service.scoringAvailability(embedder).available;
 }
@@ -83,7 +83,7 @@ export async function generateSearchQueryEmbedding(
   signal: AbortSignal | undefined,
   context?: SearchEmbedContext,
 ): Promise<Float32Array> {
-  const service = wiring.embeddingService;
+  const service = wiring.embeddingService.current;
   if (!service || !(await hasAnyVectors(service))) throw new Error(QUERY_EMBEDDINGS_UNAVAILABLE);
   if (!activeEmbedderHasMatches(wiring, context?.embedder)) throw new Error(NO_COMPATIBLE_VECTORS);
   return embedQuestion(service, question, context, signal);
@@ -113,10 +113,10 @@ export async function hybridSearch(
   context?: SearchEmbedContext,
   execution: HybridSearchExecution = {},
 ): Promise<SearchResult[]> {
-  const db = wiring.searchDb;
+  const db = wiring.searchDb.current;
   if (!db) throw new Error(SEARCH_DB_NOT_CONFIGURED);
   const keywordRows = await keywordChannel(execution.keywordObserver, async () => (await db.searchContent(question, limit)).results);
-  const service = wiring.embeddingService;
+  const service = wiring.embeddingService.current;
   // Checked before embedding, so a library without usable vectors costs no embedding request.
   if (!service || !(await hasAnyVectors(service))) return ftsToEnhancedResults(keywordRows);
   if (!activeEmbedderHasMatches(wiring, context?.embedder)) return ftsToEnhancedResults(keywordRows);
@@ -136,7 +136,7 @@ export async function hybridSearch(
 }
 
 export async function hybridSearchBlocks(wiring: NLSearchWiring, question: string, options: HybridBlockSearchOptions = {}): Promise<HybridBlockResult[]> {
-  const db = wiring.searchDb;
+  const db = wiring.searchDb.current;
   if (!db) throw new Error(SEARCH_DB_NOT_CONFIGURED);
   const limit = options.limit ?? DEFAULT_BLOCK_LIMIT;
   const { blockTypes, sessionIds } = options;
@@ -145,7 +145,7 @@ export async function hybridSearchBlocks(wiring: NLSearchWiring, question: strin
     sessionIds !== undefined && sessionIds.length === 0 ? [] : db.searchBlocksFTS(question, { limit, blockTypes, sessionIds }),
   );
   let hits: SemanticSearchHit[] = [];
-  const service = wiring.embeddingService;
+  const service = wiring.embeddingService.current;
   const embedder = options.embedContext?.embedder;
   if (service && service.isInitialized && activeEmbedderHasMatches(wiring, embedder)) {
     const observer = options.vectorObserver;

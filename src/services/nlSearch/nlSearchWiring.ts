@@ -1,5 +1,6 @@
 // The collaborators and the service-wide model of the Ask service, as one
-// record the job modules read at the moment of each call: a collaborator
+// record the job modules read at the moment of each call. The collaborators
+// bound after start sit in slots the service's setters bind: a collaborator
 // bound later reaches every later call, while a call in progress keeps what
 // it read when it started.
 import { DEFAULT_CLOUD_MODEL_ID } from '../../config/cloudModels';
@@ -10,6 +11,7 @@ import type { LLMProviderId } from '../../types/aiModels';
 import type { EntityRegistryPort } from './entityRegistryPort';
 import type { ParticipantNames } from '../search/sessionSynthesisPrompts';
 import { log } from '../../utils/log';
+import { LateBound } from '../../utils/lateBound';
 
 const nLSearchLog = log('NLSearch');
 
@@ -31,9 +33,9 @@ export interface EconomyBinding {
 }
 
 export interface NLSearchWiring {
-  searchDb: NLSearchDatabase | null;
-  embeddingService: NLSearchEmbeddings | null;
-  entityRegistryService: EntityRegistryPort | null;
+  searchDb: LateBound<NLSearchDatabase>;
+  embeddingService: LateBound<NLSearchEmbeddings>;
+  entityRegistryService: LateBound<EntityRegistryPort>;
   llmClient: LLMClient | null;
   llmModelId: string;
   llmProvider: LLMProviderId;
@@ -46,9 +48,9 @@ export interface NLSearchWiring {
 
 export function initialWiring(activeProjectId: () => string | null = () => null, participantNames?: () => ParticipantNames): NLSearchWiring {
   return {
-    searchDb: null,
-    embeddingService: null,
-    entityRegistryService: null,
+    searchDb: new LateBound<NLSearchDatabase>(),
+    embeddingService: new LateBound<NLSearchEmbeddings>(),
+    entityRegistryService: new LateBound<EntityRegistryPort>(),
     llmClient: null,
     llmModelId: DEFAULT_CLOUD_MODEL_ID,
     llmProvider: 'openai',
@@ -86,7 +88,7 @@ export function resolveLLM(wiring: NLSearchWiring, binding?: SearchProviderBindi
 
 /** Counts (stage, model, outcome); without a search database nothing; a failure only warns. */
 export function recordSearchStageStat(wiring: NLSearchWiring, stage: string, outcome: string, modelId = wiring.llmModelId): void {
-  const db = wiring.searchDb;
+  const db = wiring.searchDb.current;
   if (!db) return;
   try {
     db.incrementEnrichmentStageStat(stage, modelId, outcome);

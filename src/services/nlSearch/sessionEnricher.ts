@@ -55,7 +55,7 @@ export class SessionEnricher {
   }
 
   private pipeline(session: FileSession, binding: EnrichmentBinding, policy?: TranscriptRepresentationPolicy): EnrichmentPipeline {
-    const db = this.wiring.searchDb;
+    const db = this.wiring.searchDb.current;
     const lookup = db as SessionProjectLookup | null;
     return new EnrichmentPipeline({
       client: binding.client,
@@ -64,7 +64,7 @@ export class SessionEnricher {
       economy: binding.economy,
       ceilings: DEFAULT_ENRICHMENT_CEILINGS,
       ...(policy ? { transcriptPolicy: policy } : {}),
-      entityRegistryService: this.wiring.entityRegistryService,
+      entityRegistryService: this.wiring.entityRegistryService.current,
       projectId: typeof lookup?.getSessionProjectId === 'function' ? lookup.getSessionProjectId(session.id) : null,
       recordStageStat: (stage, modelId, outcome) => {
         try {

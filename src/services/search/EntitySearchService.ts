@@ -22,6 +22,7 @@ import {
 } from './entities/entityRecords';
 import { parseMentions } from './entities/mentionGrammar';
 import { log } from '../../utils/log';
+import { LateBound } from '../../utils/lateBound';
 
 const entitySearchServiceLog = log('EntitySearchService');
 
@@ -123,19 +124,19 @@ function thresholdOf(value: unknown): number {
 }
 
 export class EntitySearchService {
-  private databaseService: EntityDatabasePort | null;
+  private readonly databaseService = new LateBound<EntityDatabasePort>();
   private readonly now: () => number;
   private cache = new Map<EntityType, CachedType>();
   private lastCacheUpdate = 0;
 
   constructor(databaseService: EntityDatabasePort | null = null, options: EntitySearchServiceOptions = {}) {
-    this.databaseService = databaseService;
+    this.databaseService.bind(databaseService);
     this.now = options.now ?? Date.now;
   }
 
   /** Binds (or replaces) the database the entities are read from; what was cached from the one before goes. */
   setDatabaseService(databaseService: EntityDatabasePort | null): void {
-    this.databaseService = databaseService;
+    this.databaseService.bind(databaseService);
     this.invalidateCache();
   }
 
@@ -250,7 +251,7 @@ export class EntitySearchService {
   /** Reloads the three lists when five minutes have passed since the last good refresh, or nothing is cached. */
   private ensureFresh(): void {
     if (this.cache.size > 0 && this.now() - this.lastCacheUpdate < CACHE_DURATION_MS) return;
-    const database = this.databaseService;
+    const database = this.databaseService.current;
     if (!database) {
       entitySearchServiceLog.warn('Database service not available for entity caching');
       return;

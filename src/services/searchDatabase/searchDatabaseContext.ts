@@ -3,6 +3,7 @@
 // copy, so a service that closes or reopens its file is followed at once, and
 // a service bound later reaches every holder of the context at its next call.
 import type { Database } from '../db';
+import { LateBound } from '../../utils/lateBound';
 
 /** What the context needs of the main database service. */
 export interface SearchDatabaseServicePort {
@@ -13,31 +14,32 @@ export const DATABASE_SERVICE_NOT_AVAILABLE = 'Database service not available';
 export const DATABASE_INSTANCE_NOT_AVAILABLE = 'Database instance not available';
 
 export class SearchDatabaseContext {
-  private service: SearchDatabaseServicePort | null;
+  private readonly service = new LateBound<SearchDatabaseServicePort>();
 
   constructor(service?: SearchDatabaseServicePort | null) {
-    this.service = service ?? null;
+    this.setDatabaseService(service ?? null);
   }
 
   /** Every holder of this context sees the new service from its next call. */
   setDatabaseService(service: SearchDatabaseServicePort | null): void {
-    this.service = service;
+    this.service.bind(service);
   }
 
   hasService(): boolean {
-    return this.service !== null;
+    return this.service.current !== null;
   }
 
   /** For operations that must have the database. */
   requireDb(): Database {
-    if (!this.service) throw new Error(DATABASE_SERVICE_NOT_AVAILABLE);
-    const db = this.service.getDatabase();
+    const service = this.service.current;
+    if (!service) throw new Error(DATABASE_SERVICE_NOT_AVAILABLE);
+    const db = service.getDatabase();
     if (!db) throw new Error(DATABASE_INSTANCE_NOT_AVAILABLE);
     return db;
   }
 
   /** For operations whose answer may be empty; never fails. */
   optionalDb(): Database | null {
-    return this.service?.getDatabase() ?? null;
+    return this.service.current?.getDatabase() ?? null;
   }
 }

@@ -867,7 +867,7 @@ describe('the enrichment-removed notice', () => {
       expect(() => search.removeEnrichment('s4')).not.toThrow();
       expect(logs.lines('warn')).toEqual([
         expect.stringMatching(
-          /^\[SearchDatabase\] enrichment-removed listener failed: \{"error":\{"name":"Error","message":"queue gone","frame":"at .*searchDatabaseService\.test\.ts:\d+:\d+\)"\}\}$/,
+          /^\[SearchDatabase\] enrichment-removed listener failed: \{"error":\{"name":"Error","message":"queue gone","frame":"at .*searchDatabaseService\.test\.ts:\d+:\d+\)?"\}\}$/,
         ),
       ]);
     } finally {

@@ -53,6 +53,7 @@ import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessio
 import type { TranscriptPrune } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
+import { LateBound } from '../../utils/lateBound';
 
 const searchDatabaseServiceLog = log('SearchDatabase');
 const searchDatabaseLog = log('SearchDatabase');
@@ -116,7 +117,6 @@ export type WindowSearcher = (
 ) => Promise<ContentWindow>;
 
 export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWARDS) {
-  private databaseService: SearchDatabaseServicePort | null;
   private readonly context: SearchDatabaseContext;
   // The collaborators the forwarders of SEARCH_DATABASE_FORWARDS read by these field names.
   protected readonly schema: SearchSchemaManager;
@@ -137,11 +137,13 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
   /** The registry terms of a result page, kept until the database changes. */
   private readonly storedReads = new StoredReadMemo();
   private staleAuditInFlight: Promise<StaleIndexAudit> | null = null;
-  private enrichmentRemovedListener: EnrichmentRemovedListener | null = null;
-  /** Where ranked windows are searched when not on this thread (the keyword search workers); null: here. */
-  private windowSearcher: WindowSearcher | null = null;
-  /** Counts a window's matches for its analytics row where its searcher searched (null: on this thread). */
-  private windowCounter: WindowCounter | null = null;
+  private readonly enrichmentRemovedListener = new LateBound<EnrichmentRemovedListener>();
+  /**
+   * Where ranked windows are searched when not on this thread (the keyword
+   * search workers), with what counts a window's matches for its analytics
+   * row there (null: on this thread); none: both here.
+   */
+  private readonly windowSearch = new LateBound<{ searcher: WindowSearcher; counter: WindowCounter | null }>();
 
   static getCurrentSchemaVersion(): number {
     return CURRENT_SEARCH_SCHEMA_VERSION;
@@ -150,7 +152,6 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
   constructor(databaseService?: SearchDatabaseServicePort | null, options: SearchDatabaseServiceOptions = {}) {
     super();
     const context = new SearchDatabaseContext(databaseService ?? null);
-    this.databaseService = databaseService ?? null;
     this.context = context;
     this.registryScope = new RegistryWriteScope(context);
     this.registryCatalog = new RegistryCatalogRepository(context, this.registryScope);
@@ -188,13 +189,12 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
    * work, and no check that the service has an open database.
    */
   setDatabaseService(databaseService: SearchDatabaseServicePort | null): void {
-    this.databaseService = databaseService;
     this.context.setDatabaseService(databaseService);
   }
 
   listProjectCanonicalIds(kind: RegistryKind, projectId: string): string[] {
-    if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
-    const db = this.databaseService.getDatabase();
+    if (!this.context.hasService() || String(projectId ?? '').trim() === '') return [];
+    const db = this.context.optionalDb();
     if (!db) return [];
     if (kind === 'entity') return new EntityFilterQuery(db).listProjectEntityCanonicalIds(projectId);
     if (kind === 'topic') return new TopicFilterQuery(db).listProjectTopicCanonicalIds(projectId);
@@ -203,14 +203,14 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
 
   /** Every session of the project in the session cache, trashed ones included. */
   listProjectSessionIds(projectId: string): string[] {
-    if (!this.databaseService || String(projectId ?? '').trim() === '') return [];
-    const db = this.databaseService.getDatabase();
+    if (!this.context.hasService() || String(projectId ?? '').trim() === '') return [];
+    const db = this.context.optionalDb();
     if (!db) throw new Error(DATABASE_NOT_AVAILABLE);
     return db.all<{ session_id: string }>('SELECT session_id FROM session_cache WHERE project_id = ?', [projectId]).map((row) => row.session_id);
   }
 
   getSessionProjectId(sessionId: string): string | null {
-    const db = this.databaseService?.getDatabase();
+    const db = this.context.optionalDb();
     if (!db || String(sessionId ?? '').trim() === '') return null;
     const projectId = db.get<{ project_id: string }>('SELECT project_id FROM session_cache WHERE session_id = ? LIMIT 1', [sessionId])?.project_id?.trim();
     return projectId ? projectId : null;
@@ -274,8 +274,7 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
    * a long meeting held every other caller; null searches here again.
    */
   setWindowSearcher(searcher: WindowSearcher | null, counter: WindowCounter | null = null): void {
-    this.windowSearcher = searcher;
-    this.windowCounter = searcher === null ? null : counter;
+    this.windowSearch.bind(searcher === null ? null : { searcher, counter });
   }
 
   /** The ranked window of the keyword engine: ids and ranks, and the texts of the page's places when named; `fillContentRows` completes the page. */
@@ -286,13 +285,13 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
     sessionScope: WindowScope | null = null,
     page: { offset: number; limit: number } | null = null,
   ): Promise<ContentWindow> {
-    const searcher = this.windowSearcher;
-    if (searcher === null) return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope, page);
+    const elsewhere = this.windowSearch.current;
+    if (elsewhere === null) return this.sessions.searchContentWindow(query, limit, entityIds, sessionScope, page);
     // Named before the window is asked for, so that the other connection reads at least this state.
-    const window = await searcher(query, limit, entityIds, sessionScope, page, storedStateName(this.context.optionalDb()));
+    const window = await elsewhere.searcher(query, limit, entityIds, sessionScope, page, storedStateName(this.context.optionalDb()));
     // The worker's connection only reads: its analytics row is written here, after the reply.
-    // The full count it records is made by `windowCounter` when there is one.
-    this.sessions.recordWindowRow(query, window, this.windowCounter);
+    // The full count it records is made by the bound counter when there is one.
+    this.sessions.recordWindowRow(query, window, elsewhere.counter);
     return window;
   }
 
@@ -388,13 +387,14 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
   }
 
   setEnrichmentRemovedListener(listener: EnrichmentRemovedListener | null): void {
-    this.enrichmentRemovedListener = listener;
+    this.enrichmentRemovedListener.bind(listener);
   }
 
   notifyEnrichmentRemoved(sessionIds: string[]): void {
-    if (sessionIds.length === 0 || !this.enrichmentRemovedListener) return;
+    const listener = this.enrichmentRemovedListener.current;
+    if (sessionIds.length === 0 || !listener) return;
     try {
-      this.enrichmentRemovedListener(sessionIds);
+      listener(sessionIds);
     } catch (error) {
       searchDatabaseLog.warn('enrichment-removed listener failed:', { error });
     }
@@ -440,7 +440,7 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
 
   /** Each caller gets its own map, lists and terms: a kept answer is never handed out to be changed. */
   matchRegistryTermsForSessions(sessionIds: readonly string[], query: string): Map<string, MatchedRegistryTerm[]> {
-    const db = this.databaseService?.getDatabase();
+    const db = this.context.optionalDb();
     if (!db) return new Map<string, MatchedRegistryTerm[]>();
     const read = () => new EntityFilterQuery(db).matchRegistryTermsForSessions(sessionIds, query);
     const memo = this.storedReads.view(db);

@@ -13,6 +13,7 @@ import { CONFIGURE_OPENAI_KEY, EMBEDDING_INDEX_FAILED, EMBEDDING_INDEX_LOADING, 
 import { IndexingFailureLedger } from './indexingFailureLedger';
 import { IndexingJobQueue } from './indexingJobQueue';
 import { type EmbedStores, embedStoresFixture, talk } from './testing/embedFixture';
+import { LateBound } from '../../utils/lateBound';
 
 let openai: ScriptedServer;
 const stores = embedStoresFixture(() => openai);
@@ -32,7 +33,7 @@ afterEach(() => {
 function executionOver(s: EmbedStores, options: { key?: string | null; sessions?: FileSession[]; pageKeys?: Record<string, string> } = {}) {
   const files = new Map((options.sessions ?? [talk('s1')]).map((session) => [session.id, session]));
   const holder = {
-    embeddingService: s.embedding as unknown,
+    embeddingService: new LateBound<unknown>(s.embedding),
     fileStorage: { getSessionById: async (id: string) => files.get(id) ?? null },
     searchDb: s.search,
     databaseService: s.main,
@@ -111,15 +112,15 @@ describe('processEmbedJob', () => {
     expect(execution.discardIfObsolete({ ...job, generation })).toBe(false);
     expect(execution.discardIfObsolete({ ...job, generation: generation + 1 })).toBe(true);
     expect(console.log).toHaveBeenCalledWith(`[SearchIndexing] Discarding obsolete embed for s1 (generation ${generation + 1})`);
-    holder.embeddingService = null;
+    holder.embeddingService.bind(null);
     expect(execution.discardIfObsolete({ ...job, generation: generation + 1 })).toBe(false);
   });
 });
 
 describe('prepareEmbeddingWork', () => {
-  it.each<[string, (s: EmbedStores, holder: { embeddingService: unknown }) => void, string | null, string | null]>([
-    ['no service', (_s, holder) => (holder.embeddingService = null), 'sk', EMBEDDING_INDEX_FAILED],
-    ['a service still starting', (_s, holder) => (holder.embeddingService = { isInitialized: false }), 'sk', EMBEDDING_INDEX_LOADING],
+  it.each<[string, (s: EmbedStores, holder: { embeddingService: LateBound<unknown> }) => void, string | null, string | null]>([
+    ['no service', (_s, holder) => holder.embeddingService.bind(null), 'sk', EMBEDDING_INDEX_FAILED],
+    ['a service still starting', (_s, holder) => holder.embeddingService.bind({ isInitialized: false }), 'sk', EMBEDDING_INDEX_LOADING],
     ['an OpenAI embedder and no stored key', () => undefined, null, CONFIGURE_OPENAI_KEY],
     ['an OpenAI embedder with a stored key', () => undefined, 'sk', null],
     [

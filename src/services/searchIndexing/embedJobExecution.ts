@@ -23,6 +23,7 @@ import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import { isObsoleteGeneration } from './indexingJobRules';
 import { log } from '../../utils/log';
+import { type LateBoundView } from '../../utils/lateBound';
 
 const searchIndexingLog = log('SearchIndexing');
 
@@ -39,7 +40,7 @@ export interface ExecutionEmbeddingService extends PathEmbeddingService {
 
 /** The holder's fields read here, at each use. */
 export interface ExecutionCollaborators {
-  embeddingService: unknown;
+  embeddingService: LateBoundView<unknown>;
   fileStorage: { getSessionById(sessionId: string): Promise<FileSession | null> };
   searchDb: PathSearchDb;
   databaseService: PathMainDb | null;
@@ -79,7 +80,7 @@ export class EmbedJobExecution {
   }
 
   private service(): ExecutionEmbeddingService | null {
-    return (this.collaborators.embeddingService as ExecutionEmbeddingService | null) ?? null;
+    return (this.collaborators.embeddingService.current as ExecutionEmbeddingService | null) ?? null;
   }
 
   isObsoleteEmbedJob(job: IndexingJob): boolean {

@@ -13,6 +13,7 @@ import { type PathMainDb, resolveActiveEmbedder } from './embeddingPath';
 import type { IndexingJobQueue } from './indexingJobQueue';
 import { EMBED_GRACE_MS, mergeNotBefore, saveIdleDeadline } from './indexingJobRules';
 import { log } from '../../utils/log';
+import { type LateBoundView } from '../../utils/lateBound';
 
 const searchIndexingLog = log('SearchIndexing');
 
@@ -23,7 +24,7 @@ export interface EmbedderContext {
 
 /** The holder's fields read here, at each use. */
 export interface QueueingCollaborators {
-  embeddingService: unknown;
+  embeddingService: LateBoundView<unknown>;
   databaseService: PathMainDb | null;
   autoEnrichConfig: AutoEnrichConfig;
 }
@@ -76,7 +77,7 @@ export class EmbedJobQueueing {
   }
 
   private service(): QueueingEmbeddingService | null {
-    return (this.collaborators.embeddingService as QueueingEmbeddingService | null) ?? null;
+    return (this.collaborators.embeddingService.current as QueueingEmbeddingService | null) ?? null;
   }
 
   captureEmbedderContext(): EmbedderContext {

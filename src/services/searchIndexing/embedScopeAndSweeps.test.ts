@@ -13,6 +13,7 @@ import { buildChunksForSession, embedSessionForSearch } from './embeddingPath';
 import { IndexingJobQueue } from './indexingJobQueue';
 import { ReembedSweeps } from './reembedSweeps';
 import { SMALL, type EmbedStores, blocks, embedStoresFixture, talk } from './testing/embedFixture';
+import { LateBound } from '../../utils/lateBound';
 
 let openai: ScriptedServer;
 const stores = embedStoresFixture(() => openai);
@@ -162,7 +163,7 @@ describe('re-embed sweeps', () => {
   async function sweepOver(s: EmbedStores, files: Map<string, FileSession>) {
     const queue = new IndexingJobQueue(() => undefined);
     const holder = {
-      embeddingService: s.embedding as unknown,
+      embeddingService: new LateBound<unknown>(s.embedding),
       databaseService: s.main,
       autoEnrichConfig: {},
       searchDb: s.search,
@@ -199,7 +200,7 @@ describe('re-embed sweeps', () => {
     const read = vi.fn(async () => null);
     const { holder, sweeps } = await sweepOver(s, new Map());
     holder.fileStorage.getSessionById = read;
-    holder.embeddingService = null;
+    holder.embeddingService.bind(null);
     expect(await sweeps.queueStaleReembed(['a'], SMALL)).toBe(0);
     expect(await sweeps.queueForcedReembed(['a'], SMALL)).toBe(0);
     expect(await sweeps.regenerateActiveEmbeddings(['a'], SMALL)).toBe(0);

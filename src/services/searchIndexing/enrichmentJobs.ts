@@ -25,6 +25,7 @@ import type { IndexingEmit, IndexingJobQueue } from './indexingJobQueue';
 import { hasTranscriptContent, providerRequiresApiKey } from './indexingJobRules';
 import type { LlmClientCache } from './llmClientCache';
 import { log } from '../../utils/log';
+import { type LateBoundView } from '../../utils/lateBound';
 
 const searchIndexingLog = log('SearchIndexing');
 
@@ -64,9 +65,9 @@ export interface EnrichmentCollaborators {
   searchDb: EnrichmentSearchDb;
   fileStorage: { getSessionById(sessionId: string): Promise<FileSession | null> };
   databaseService: unknown;
-  embeddingService: unknown;
-  nlSearchService: unknown;
-  entityRegistryService: unknown;
+  embeddingService: LateBoundView<unknown>;
+  nlSearchService: LateBoundView<unknown>;
+  entityRegistryService: LateBoundView<unknown>;
   autoEnrichConfig: AutoEnrichConfig;
 }
 
@@ -128,7 +129,7 @@ export class EnrichmentJobs {
   }
 
   private nlSearch(): EnrichmentNlSearch | null {
-    return (this.collaborators.nlSearchService as EnrichmentNlSearch | null) ?? null;
+    return (this.collaborators.nlSearchService.current as EnrichmentNlSearch | null) ?? null;
   }
 
   /** The runtime with the key store's key of its provider, when the store has one. */
@@ -250,8 +251,8 @@ export class EnrichmentJobs {
     const deps: EnrichmentPersistDeps = {
       nlSearchService: nlSearch,
       searchDb: c.searchDb,
-      embeddingService: c.embeddingService ?? undefined,
-      entityRegistryService: c.entityRegistryService ?? undefined,
+      embeddingService: c.embeddingService.current ?? undefined,
+      entityRegistryService: c.entityRegistryService.current ?? undefined,
       databaseService: c.databaseService ?? undefined,
     };
     if (transcriptPolicy) deps.transcriptPolicy = transcriptPolicy;

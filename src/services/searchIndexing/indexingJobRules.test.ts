@@ -194,14 +194,10 @@ describe('initialCollaborators', () => {
     const collaborators = initialCollaborators(searchDb, fileStorage);
     expect(collaborators.searchDb).toBe(searchDb);
     expect(collaborators.fileStorage).toBe(fileStorage);
-    expect(collaborators).toMatchObject({
-      databaseService: null,
-      embeddingService: null,
-      nlSearchService: null,
-      entityRegistryService: null,
-      sessionGraphService: null,
-      autoEnrichConfig: {},
-    });
+    expect(collaborators).toMatchObject({ databaseService: null, autoEnrichConfig: {} });
+    const late = [collaborators.embeddingService, collaborators.nlSearchService, collaborators.entityRegistryService, collaborators.sessionGraphService];
+    expect(late.map((slot) => slot.current)).toEqual([null, null, null, null]);
+    expect(new Set(late).size).toBe(late.length);
   });
 
   it('keeps a main database, and takes undefined for none', () => {

@@ -12,6 +12,7 @@ import type { EnrichmentRuntime, IndexingJob } from '../../types/indexingJobs';
 import type { AutoEnrichConfig, AutoEnrichTextField } from '../../types/searchRecords';
 import type { FileSession } from '../../types/session';
 import type { SessionIndexEntry } from '../fileStorage/sessionReader';
+import { LateBound } from '../../utils/lateBound';
 
 export const BATCH_SIZE = 5;
 export const PROCESSING_INTERVAL_MS = 2000;
@@ -27,18 +28,19 @@ export const DEFAULT_ENRICH_MODEL = DEFAULT_CLOUD_MODEL_ID;
 export const DEFAULT_ENRICH_PROVIDER: LLMProviderId = 'openai';
 
 /**
- * The services every job family reads at the moment of use. Only the facade
- * writes it; the families never keep a copy, because the embedding service and
- * the session graph are replaced while the application runs.
+ * The services every job family reads at the moment of use. The ones bound
+ * after start sit in slots only the facade's setters bind; the families read
+ * `current` at each use and never keep a copy, because the embedding service
+ * and the session graph are replaced while the application runs.
  */
 export interface IndexingCollaborators<SearchDb = unknown, FileStorage = unknown, MainDb = unknown> {
   searchDb: SearchDb;
   fileStorage: FileStorage;
   databaseService: MainDb | null;
-  embeddingService: unknown;
-  nlSearchService: unknown;
-  entityRegistryService: unknown;
-  sessionGraphService: unknown;
+  embeddingService: LateBound<unknown>;
+  nlSearchService: LateBound<unknown>;
+  entityRegistryService: LateBound<unknown>;
+  sessionGraphService: LateBound<unknown>;
   autoEnrichConfig: AutoEnrichConfig;
 }
 
@@ -52,10 +54,10 @@ export function initialCollaborators<SearchDb, FileStorage, MainDb>(
     searchDb,
     fileStorage,
     databaseService: databaseService ?? null,
-    embeddingService: null,
-    nlSearchService: null,
-    entityRegistryService: null,
-    sessionGraphService: null,
+    embeddingService: new LateBound<unknown>(),
+    nlSearchService: new LateBound<unknown>(),
+    entityRegistryService: new LateBound<unknown>(),
+    sessionGraphService: new LateBound<unknown>(),
     autoEnrichConfig: {},
   };
 }

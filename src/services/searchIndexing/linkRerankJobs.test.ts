@@ -11,6 +11,7 @@ import { DETERMINISTIC_REASON } from '../sessionGraph/sessionGraphService';
 import { buildRerankRuntime } from './indexingJobRules';
 import { LINKED_SESSIONS_DISABLED, LinkRerankJobs, type RerankCollaborators } from './linkRerankJobs';
 import { LlmClientCache } from './llmClientCache';
+import { LateBound } from '../../utils/lateBound';
 
 let fake: ScriptedServer;
 let url: string;
@@ -32,7 +33,7 @@ beforeEach(async () => {
   fake.reset();
   created = [];
   updates = [];
-  holder = { sessionGraphService: world.graph, autoEnrichConfig: {}, databaseService: world.database };
+  holder = { sessionGraphService: new LateBound<unknown>(world.graph), autoEnrichConfig: {}, databaseService: world.database };
   const cache = new LlmClientCache(async (runtime) => {
     created.push(runtime);
     return createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model }, { openai: url, anthropic: url, gemini: url, ollama: url });
@@ -118,7 +119,7 @@ describe('link rerank', () => {
 
   it.each([
     ['a single candidate', () => related(['a'])],
-    ['no session graph', () => (holder.sessionGraphService = null)],
+    ['no session graph', () => (holder.sessionGraphService = new LateBound<unknown>())],
   ])('%s: nothing is stored, no event, and the refresh succeeds without a flag', async (_name, arrange) => {
     arrange();
     holder.autoEnrichConfig = { linkedSessionsEnabled: true, rerankMode: 'off' };

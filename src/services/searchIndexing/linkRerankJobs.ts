@@ -16,6 +16,7 @@ import { type CostRecordingDatabase, recordSessionLLMCost } from '../llm/costTra
 import type { IndexingEmit } from './indexingJobQueue';
 import type { LlmClientCache } from './llmClientCache';
 import { log } from '../../utils/log';
+import { type LateBoundView } from '../../utils/lateBound';
 
 const sessionGraphLog = log('SessionGraph');
 
@@ -43,7 +44,7 @@ export interface RerankGraph {
 
 /** The holder's fields read here, at each use. */
 export interface RerankCollaborators {
-  sessionGraphService: unknown;
+  sessionGraphService: LateBoundView<unknown>;
   autoEnrichConfig: AutoEnrichConfig;
   databaseService: { readonly repositories?: { readonly costs?: CostRecordingDatabase } } | null;
 }
@@ -96,7 +97,7 @@ export class LinkRerankJobs {
 
   /** Null when no rerank took place: no graph, or fewer than two candidates. */
   async rerankLinks(sessionId: string): Promise<RerankOutcome | null> {
-    const graph = (this.collaborators.sessionGraphService as RerankGraph | null) ?? null;
+    const graph = (this.collaborators.sessionGraphService.current as RerankGraph | null) ?? null;
     if (!graph) {
       sessionGraphLog.warn(`Rerank skipped for ${sessionId}: graph service not available`);
       return null;

@@ -11,13 +11,14 @@ import type { FileSession } from '../../types/session';
 import { yieldToEventLoop } from '../db/eventLoop';
 import { type EmbedForSearchDeps, type PathEmbeddingService, type PathMainDb, type PathSearchDb, isSessionCurrentForEmbedder } from './embeddingPath';
 import { log } from '../../utils/log';
+import { type LateBoundView } from '../../utils/lateBound';
 
 const searchIndexingLog = log('SearchIndexing');
 
 export const SWEEP_YIELD_BUDGET_MS = 25;
 
 export interface SweepCollaborators {
-  embeddingService: unknown;
+  embeddingService: LateBoundView<unknown>;
   searchDb: PathSearchDb;
   databaseService: PathMainDb | null;
   fileStorage: { getSessionById(sessionId: string): Promise<FileSession | null> };
@@ -51,7 +52,7 @@ export class ReembedSweeps {
   }
 
   private readyService(): SweepEmbeddingService | null {
-    const service = this.collaborators.embeddingService as SweepEmbeddingService | null;
+    const service = this.collaborators.embeddingService.current as SweepEmbeddingService | null;
     return service && service.isInitialized ? service : null;
   }
 

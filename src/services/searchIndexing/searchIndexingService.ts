@@ -213,22 +213,22 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
    * without one, embed jobs end without work and the sweeps queue nothing.
    */
   setEmbeddingService(service: unknown): void {
-    this.collaborators.embeddingService = service;
+    this.collaborators.embeddingService.bind(service);
   }
 
   /** The Ask service that enriches a session; until bound, enrichment answers "NL search service not available". */
   setNLSearchService(service: unknown): void {
-    this.collaborators.nlSearchService = service;
+    this.collaborators.nlSearchService.bind(service);
   }
 
   /** The register each stored enrichment syncs its mentions through; none leaves them unsynced. */
   setEntityRegistryService(service: unknown): void {
-    this.collaborators.entityRegistryService = service;
+    this.collaborators.entityRegistryService.bind(service);
   }
 
   /** The session graph the link reranks rank over, bound again at each wiring; until bound, a rerank is skipped. */
   setSessionGraphService(service: unknown): void {
-    this.collaborators.sessionGraphService = service;
+    this.collaborators.sessionGraphService.bind(service);
   }
 
   /** Once the project's embedding service has opened: the vectors of sessions removed while it was absent are removed now. */

@@ -109,7 +109,7 @@ describe('SessionContentJobs over real folders and data.db', () => {
   it('a removal while the embedding service is not ready leaves the session pending until it is', async () => {
     const removed: string[] = [];
     const embedding = { isInitialized: false, removeSessionEmbeddings: async (id: string) => void removed.push(id) };
-    fx.holder.embeddingService = embedding;
+    fx.holder.embeddingService.bind(embedding);
     await fx.content.removeSession('s-6');
     expect(removed).toEqual([]);
     expect(fx.pending.list()).toEqual(['s-6']);
@@ -121,7 +121,7 @@ describe('SessionContentJobs over real folders and data.db', () => {
     await fx.content.removeSession('s-7');
     expect(removed).toEqual(['s-6', 's-7']);
     // The list lives in data.db, so a quit before the service came up keeps it.
-    fx.holder.embeddingService = null;
+    fx.holder.embeddingService.bind(null);
     await fx.content.removeSession('s-8');
     expect(new PendingVectorRemovals(fx.main.repositories.settings).list()).toEqual(['s-8']);
   });

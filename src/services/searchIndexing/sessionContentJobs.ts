@@ -12,6 +12,7 @@ import type { IndexingJobQueue } from './indexingJobQueue';
 import { isContentJob, saveIdleDeadline } from './indexingJobRules';
 import type { PendingVectorRemovals } from './pendingVectorRemovals';
 import { log } from '../../utils/log';
+import { type LateBoundView } from '../../utils/lateBound';
 
 const sessionContentJobsLog = log('SearchIndexing');
 
@@ -34,7 +35,7 @@ export interface ContentEmbeddingService {
 export interface ContentCollaborators {
   searchDb: ContentSearchDb;
   fileStorage: ContentFileStorage;
-  embeddingService: unknown;
+  embeddingService: LateBoundView<unknown>;
 }
 
 /** The embed queueing's save-triggered embed; the embed jobs fill it, and it never waits or fails the save. */
@@ -211,7 +212,7 @@ export class SessionContentJobs implements SearchIndexingPort {
    */
   async removeSession(sessionId: string): Promise<void> {
     await this.collaborators.searchDb.removeSessionFromIndex(sessionId);
-    const embedding = this.collaborators.embeddingService as ContentEmbeddingService | null;
+    const embedding = this.collaborators.embeddingService.current as ContentEmbeddingService | null;
     if (embedding && embedding.isInitialized) {
       await embedding.removeSessionEmbeddings(sessionId);
       return;
@@ -222,7 +223,7 @@ export class SessionContentJobs implements SearchIndexingPort {
   /** Called once the embedding service is ready: removes the vectors of the sessions removed while it was not. */
   async onEmbeddingServiceReady(): Promise<number> {
     if (!this.pendingRemovals) return 0;
-    return this.pendingRemovals.applyTo(this.collaborators.embeddingService as ContentEmbeddingService | null);
+    return this.pendingRemovals.applyTo(this.collaborators.embeddingService.current as ContentEmbeddingService | null);
   }
 
   private newJob(sessionId: string, operation: IndexingOperation, priority: IndexingPriority): IndexingJob {

@@ -66,16 +66,16 @@ beforeEach(async () => {
   indexed = [];
   service = new CacheSyncService(db, reader, world.database.repositories.projects, {
     now: clock.now,
-    indexing: () => ({
-      queueIndexing: (sessionId, operation, priority) => {
-        expect([operation, priority]).toEqual(['update', 'low']);
-        indexed.push(sessionId);
-      },
-    }),
     yieldToEventLoop: async () => {
       yields += 1;
       onYield?.();
       await new Promise((resolve) => setImmediate(resolve));
+    },
+  });
+  service.setSearchIndexing({
+    queueIndexing: (sessionId, operation, priority) => {
+      expect([operation, priority]).toEqual(['update', 'low']);
+      indexed.push(sessionId);
     },
   });
 });

@@ -37,6 +37,7 @@ import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark }
 import { StartupValidation } from './startupValidation';
 import type { FileSession } from '../../types/session';
 import { log } from '../../utils/log';
+import { LateBound } from '../../utils/lateBound';
 
 const cacheSyncServiceLog = log('SessionCache');
 const cacheSyncLog = log('CacheSync');
@@ -54,24 +55,25 @@ export interface ListedSessionIndexing {
 export interface CacheSyncServiceOptions {
   /** The clock of metrics, health and row times. */
   now?: () => Date;
-  /**
-   * The search indexing, read at each use; null while it is not there. The
-   * index's own start-up sweep ran before the sessions on disk without a row
-   * had rows, so it never found them: each one listed is queued here.
-   */
-  indexing?: () => ListedSessionIndexing | null;
   /** Hands the event loop back inside long loops; a zero-delay timer by default. */
   yieldToEventLoop?: () => Promise<void>;
 }
 
 export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
-  private db: Database | null;
-  private fileStorage: SessionFileReader | null = null;
-  private projectProvider: ProjectProvider | null = null;
+  // The collaborators its setters bind (the constructor hands its own to
+  // them): every step reads the one bound now.
+  private readonly database = new LateBound<Database>();
+  private readonly fileStorage = new LateBound<SessionFileReader>();
+  private readonly projectProvider = new LateBound<ProjectProvider>();
   private readonly writer: SessionCacheSyncService;
   private readonly now: () => Date;
   private readonly yieldToEventLoop: () => Promise<void>;
-  private readonly indexing: () => ListedSessionIndexing | null;
+  /**
+   * The search indexing, which starts after the cache; none until bound. The
+   * index's own start-up sweep ran before the sessions on disk without a row
+   * had rows, so it never found them: each one listed is queued here.
+   */
+  private readonly indexing = new LateBound<ListedSessionIndexing>();
 
   private readonly counters = new CacheSyncCounters();
   private readonly gate: ProjectSwitchGate;
@@ -80,17 +82,21 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private readonly startup: StartupValidation;
 
   constructor(db?: Database | null, fileStorage?: SessionFileReader | null, projectProvider?: ProjectProvider | null, options: CacheSyncServiceOptions = {}) {
-    this.db = db ?? null;
+    this.database.bind(db ?? null);
     this.setFileStorage(fileStorage ?? null);
     this.setProjectProvider(projectProvider ?? null);
     this.now = options.now ?? (() => new Date());
     this.yieldToEventLoop = options.yieldToEventLoop ?? zeroDelayYield;
-    this.indexing = options.indexing ?? (() => null);
-    this.writer = new SessionCacheSyncService(this.db, { now: this.now });
+    this.writer = new SessionCacheSyncService(this.database.current, { now: this.now });
 
-    const reads = { db: () => this.db, fileStorage: () => this.fileStorage, now: () => this.now(), yieldToEventLoop: () => this.yieldToEventLoop() };
+    const reads = {
+      db: () => this.database.current,
+      fileStorage: () => this.fileStorage.current,
+      now: () => this.now(),
+      yieldToEventLoop: () => this.yieldToEventLoop(),
+    };
     const rowsWritten = (sessions: readonly FileSession[]) => this.queueIndexOfListed(sessions);
-    this.gate = new ProjectSwitchGate({ ...reads, activeProjectId: () => this.projectProvider?.getCurrentProject()?.id });
+    this.gate = new ProjectSwitchGate({ ...reads, activeProjectId: () => this.projectProvider.current?.getCurrentProject()?.id });
     this.queue = new CacheSyncQueue({
       ...reads,
       writer: this.writer,
@@ -127,18 +133,23 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   }
 
   setDatabase(db: Database | null): void {
-    this.db = db;
+    this.database.bind(db);
     this.writer.setDatabase(db);
   }
 
   /** The session files read from now on; without them no queued sync runs and no validation reads a session. */
   setFileStorage(fileStorage: SessionFileReader | null): void {
-    this.fileStorage = fileStorage;
+    this.fileStorage.bind(fileStorage);
   }
 
   /** The source of the project id queued syncs write their rows under; "current" while none. */
   setProjectProvider(projectProvider: ProjectProvider | null): void {
-    this.projectProvider = projectProvider;
+    this.projectProvider.bind(projectProvider);
+  }
+
+  /** The search indexing the sessions listed from disk without a row are handed to from now on. */
+  setSearchIndexing(indexing: ListedSessionIndexing | null): void {
+    this.indexing.bind(indexing);
   }
 
   // Background drain and queues
@@ -166,7 +177,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
 
   /** The project under which queued and forced syncs write rows. */
   getCurrentProjectId(): string {
-    const id = this.projectProvider?.getCurrentProject()?.id;
+    const id = this.projectProvider.current?.getCurrentProject()?.id;
     if (id) return id;
     cacheSyncServiceLog.info('No project provider or current project available, using fallback project ID');
     return FALLBACK_PROJECT_ID;
@@ -211,7 +222,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
    * queued: when it starts later, its sweep finds these rows.
    */
   private queueIndexOfListed(sessions: readonly FileSession[]): void {
-    const indexing = this.indexing();
+    const indexing = this.indexing.current;
     if (!indexing) return;
     for (const session of sessions) {
       if (normalizeDeletedAt(session.deleted_at) !== null || session.archived === true) continue;
@@ -315,7 +326,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
    */
   standDown(): void {
     if (!this.gate.isRaised) return;
-    const projectId = this.projectProvider?.getCurrentProject()?.id || FALLBACK_PROJECT_ID;
+    const projectId = this.projectProvider.current?.getCurrentProject()?.id || FALLBACK_PROJECT_ID;
     this.beginSwitch(projectId).release();
   }
 

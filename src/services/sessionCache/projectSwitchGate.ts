@@ -8,6 +8,7 @@ import type { CacheRebuildProgress, CacheRefreshNotice } from '../../types/libra
 import { log } from '../../utils/log';
 import type { RefreshSnapshot, SessionFileReader } from './cacheSyncTypes';
 import { RefreshGate, type SwitchLease } from './refreshGate';
+import { LateBound } from '../../utils/lateBound';
 
 const cacheSyncLog = log('CacheSync');
 
@@ -26,8 +27,8 @@ export interface GateHost {
 export class ProjectSwitchGate {
   private readonly gate = new RefreshGate();
   private firstOpenProject: string | null = null;
-  private refreshAnnouncer: ((notice: CacheRefreshNotice) => void) | null = null;
-  private progressAnnouncer: ((progress: CacheRebuildProgress) => void) | null = null;
+  private readonly refreshAnnouncer = new LateBound<(notice: CacheRefreshNotice) => void>();
+  private readonly progressAnnouncer = new LateBound<(progress: CacheRebuildProgress) => void>();
   private lastProgressAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly host: GateHost) {}
@@ -72,11 +73,11 @@ export class ProjectSwitchGate {
   }
 
   setRefreshAnnouncer(announce: (notice: CacheRefreshNotice) => void): void {
-    this.refreshAnnouncer = announce;
+    this.refreshAnnouncer.bind(announce);
   }
 
   setProgressAnnouncer(announce: (progress: CacheRebuildProgress) => void): void {
-    this.progressAnnouncer = announce;
+    this.progressAnnouncer.bind(announce);
   }
 
   /**
@@ -85,12 +86,13 @@ export class ProjectSwitchGate {
    * second. Its end is the refresh notice, not a progress notice.
    */
   reportProgress(projectId: string, done: number, total: number): void {
-    if (!this.progressAnnouncer || this.firstOpenRebuildProjectId !== projectId || done >= total) return;
+    const announce = this.progressAnnouncer.current;
+    if (!announce || this.firstOpenRebuildProjectId !== projectId || done >= total) return;
     const now = this.host.now().getTime();
     if (now - this.lastProgressAt < PROGRESS_INTERVAL_MS) return;
     this.lastProgressAt = now;
     try {
-      this.progressAnnouncer({ projectId, processed: done, total });
+      announce({ projectId, processed: done, total });
     } catch (error) {
       cacheSyncLog.error('Could not announce the progress of the rebuild:', { error });
     }
@@ -98,7 +100,7 @@ export class ProjectSwitchGate {
 
   announceRefresh(notice: CacheRefreshNotice): void {
     try {
-      this.refreshAnnouncer?.(notice);
+      this.refreshAnnouncer.current?.(notice);
     } catch (error) {
       cacheSyncLog.error('Could not announce the end of the rebuild:', { error });
     }

@@ -19,6 +19,7 @@ import { TranscriptRowMemo, type TranscriptRowValues } from './transcriptRowMemo
 import { ROWS_IN_ONE_TRANSACTION, closeRowsWrittenAhead, preparedRowSteps, writeRowsAheadInSlices, writeTranscriptRows } from './transcriptRowWrites';
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { log } from '../../utils/log';
+import { LateBound } from '../../utils/lateBound';
 
 const sessionCacheSyncServiceLog = log('SessionCache');
 const sessionCacheSyncLog = log('SessionCacheSync');
@@ -33,18 +34,19 @@ export class SessionCacheSyncService {
   static readonly activeDeletedAtPredicate = ACTIVE_SESSION_CONDITION;
   static readonly trashedDeletedAtPredicate = TRASHED;
 
-  private db: Database | null;
+  /** The main database the rows go to; none until bound, and every write reads the one bound now. */
+  private readonly database = new LateBound<Database>();
   private readonly now: () => Date;
   private readonly writtenRows = new TranscriptRowMemo();
-  private readonly queries = new CacheListQueries(() => this.db);
+  private readonly queries = new CacheListQueries(() => this.database.current);
 
   constructor(db?: Database | null, options: SessionCacheSyncOptions = {}) {
-    this.db = db ?? null;
+    this.setDatabase(db ?? null);
     this.now = options.now ?? (() => new Date());
   }
 
   setDatabase(db: Database | null): void {
-    this.db = db;
+    this.database.bind(db);
   }
 
   // Writes
@@ -56,7 +58,7 @@ export class SessionCacheSyncService {
    * it again, instead of trusting rows that were only half replaced.
    */
   async syncSessionToCache(session: FileSession, projectId: string, options: SessionCacheWriteOptions = {}): Promise<void> {
-    const db = this.db;
+    const db = this.database.current;
     if (!db) {
       const message = 'Database cache not available for session sync';
       if (options.strict) throw new Error(message);
@@ -130,7 +132,7 @@ export class SessionCacheSyncService {
 
   async removeSessionFromCache(sessionId: string, options: SessionCacheRemoveOptions = {}): Promise<void> {
     this.writtenRows.forget(sessionId);
-    const db = this.db;
+    const db = this.database.current;
     if (!db) {
       const message = `Database cache not available for session ${sessionId} removal`;
       if (options.strict) throw new Error(message);
@@ -154,7 +156,7 @@ export class SessionCacheSyncService {
 
   /** Sets or clears the trash time of an existing row; creates none. Raises on failure. */
   updateSessionTrashState(sessionId: string, deletedAt: string | null): void {
-    const db = this.db;
+    const db = this.database.current;
     if (!db) return;
     try {
       db.run('UPDATE session_cache SET deleted_at = ? WHERE session_id = ?', [normalizeDeletedAt(deletedAt), sessionId]);
@@ -165,14 +167,15 @@ export class SessionCacheSyncService {
   }
 
   private requireDb(): Database {
-    if (!this.db) throw new Error('Database cache not available for session sync');
-    return this.db;
+    const db = this.database.current;
+    if (!db) throw new Error('Database cache not available for session sync');
+    return db;
   }
 
   // Checks (see `sessionRowCheck`)
 
   async getCachedSession(sessionId: string): Promise<Record<string, SqlValue> | null> {
-    const db = this.db;
+    const db = this.database.current;
     if (!db) return null;
     return cachedSessionRow(db, sessionId);
   }
@@ -183,7 +186,7 @@ export class SessionCacheSyncService {
    * for each of its visible blocks (a truncated table is found this way).
    */
   async validateSessionCache(session: FileSession): Promise<SessionCacheCheck> {
-    const db = this.db;
+    const db = this.database.current;
     if (!db) return { consistent: false, issues: [NO_CACHE_DATABASE_ISSUE] };
     return checkSessionRows(db, session, (sessionId) => this.getCachedSession(sessionId));
   }

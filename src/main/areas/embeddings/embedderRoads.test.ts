@@ -17,7 +17,7 @@ import { DatabaseArea } from '../database/databaseArea';
 import { FileStorageArea } from '../fileStorage/fileStorageArea';
 import { sessionCacheService } from '../sessionCache/sessionCacheArea';
 import { SessionGraphArea } from '../sessionGraph/sessionGraphArea';
-import { SearchArea, searchIndexingHandle } from '../search/searchArea';
+import { SearchArea } from '../search/searchArea';
 import { keyStoreOf } from '../search/testing/searchAreaKit';
 import { EmbeddingsArea } from './embeddingsArea';
 import { EnrichmentArea } from '../enrichment/enrichmentArea';
@@ -67,12 +67,11 @@ async function startApp(
     cache,
     openDatabase: openMainDatabase,
   });
-  const indexing = searchIndexingHandle();
   const files = new FileStorageArea({
     database: database.service,
     cache,
     openPath: async () => '',
-    later: { reminders: () => null, indexing: () => indexing.peek() },
+    later: { reminders: () => null, indexing: () => search.indexing() },
     defaultRoot: { env: { TULKO_USER_DATA_DIR: userData() }, home: folder },
   });
   const statusReports: unknown[] = [];
@@ -83,7 +82,7 @@ async function startApp(
     embedding: () => embeddings.service.peek()?.available() ?? null,
     graph: () => graphs.service.peek()?.current() ?? null,
   };
-  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later });
+  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, later });
   const embeddings: EmbeddingsArea = new EmbeddingsArea({
     database: database.service,
     files: files.service,

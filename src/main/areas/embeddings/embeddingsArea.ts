@@ -271,8 +271,10 @@ export class EmbeddingsArea implements Area {
     const embedding = this.embedding;
     const sweeps = new ReembedSweeps(
       {
-        get embeddingService() {
-          return embedding.current();
+        embeddingService: {
+          get current() {
+            return embedding.current();
+          },
         },
         searchDb: searchDatabase,
         databaseService: this.deps.database.get(),

@@ -51,7 +51,7 @@ export interface FileStorageAreaDeps {
   database: AreaService<DatabaseService>;
   /** The session cache, which starts after the storage: its readiness, and its background sync once it runs. */
   cache: AreaService<SessionCache>;
-  /** Read when their areas tell they serve (`reminders:ready`, `search:indexingReady`). */
+  /** Read each time their areas tell of a change (`service:changed`, bound with `bindWhen`). */
   later: LaterCollaborators;
   openPath(folder: string): Promise<string>;
   /** Where the no-project default folder is found; the process's environment and home when absent. */

@@ -36,7 +36,7 @@ describe('the search area in the running app', () => {
     expect(JSON.stringify(hits)).toContain(saved.id);
     // The Ask service searches the same tables and follows the project's embedding service.
     const embedding = await app.vectors.embeddingsReady;
-    expect(app.tables.nlSearch.wiring.embeddingService).toBe(embedding);
+    expect(app.tables.nlSearch.wiring.embeddingService.current).toBe(embedding);
     expect((await app.tables.nlSearch.hybridSearch('zephyrine')).map((row) => row.session_id)).toEqual([saved.id]);
 
     await app.fileStorage.trashSession(saved.id);
@@ -58,7 +58,7 @@ describe('the search area in the running app', () => {
     expect(opened).not.toBeNull();
     await vi.waitFor(() => expect(app.graphs.get().current()).not.toBeNull(), { timeout: 8000, interval: 50 });
     expect(embeddingBindings.mock.calls).toEqual([[opened]]);
-    expect(app.tables.nlSearch.wiring.embeddingService).toBe(opened);
+    expect(app.tables.nlSearch.wiring.embeddingService.current).toBe(opened);
     // The vectors of sessions removed while none was open go right after the bind.
     expect(removedAfter).toEqual([1]);
     const first = app.graphs.get().current();
@@ -72,7 +72,7 @@ describe('the search area in the running app', () => {
     // Closed at quit: neither holds the closed service any longer.
     await app.lifecycle.stopAll();
     expect(embeddingBindings.mock.calls).toEqual([[opened], [null]]);
-    expect(app.tables.nlSearch.wiring.embeddingService).toBeNull();
+    expect(app.tables.nlSearch.wiring.embeddingService.current).toBeNull();
     // The closing removes nothing.
     expect(removedAfter).toEqual([1]);
   }, 20000);
@@ -87,7 +87,7 @@ describe('the search area in the running app', () => {
     const { nlSearch } = app.tables;
     expect(nlSearch.hasEntityRegistry).toBe(true);
     const hasUsableData = vi.spyOn(registry!, 'hasUsableData');
-    nlSearch.wiring.entityRegistryService?.hasUsableData('topic', 'p1');
+    nlSearch.wiring.entityRegistryService.current?.hasUsableData('topic', 'p1');
     expect(hasUsableData).toHaveBeenCalledWith('topic', 'p1');
 
     await app.lifecycle.stopAll();
@@ -251,7 +251,7 @@ describe('the search area in the running app', () => {
     const reopened = app.vectors.embeddingService();
     expect(reopened).not.toBe(opened);
     expect(bindings.mock.calls).toEqual([[null], [reopened]]);
-    expect(app.tables.nlSearch.wiring.embeddingService).toBe(reopened);
+    expect(app.tables.nlSearch.wiring.embeddingService.current).toBe(reopened);
     // No key is stored: neither opening starts a backfill.
     expect(app.vectors.canonicalEmbeddings.canEmbed()).toBe(false);
     await app.lifecycle.stopAll();

@@ -2,10 +2,10 @@
 // database, the indexing behind every save, the keyword index and the
 // searches the page asks. This is the one area that opens them: every other
 // user of the search or registry tables takes the search database from its
-// handle. As soon as the indexing service is built it is set in the handle
-// the area list reads for the session cache and the file storage
-// (`searchIndexingHandle`) and told (`search:indexingReady`): the file
-// storage binds it then and hands it every write from then on.
+// handle. As soon as the indexing service is built the area tells of it
+// (`service:changed`): the file storage and the session cache, which start
+// before it, read it through `indexing()` and bind it then; the file storage
+// hands it every write from then on.
 // Before its channels serve, an empty index is rebuilt from the session files.
 //
 // The areas after this one build what its indexing, front service and Ask
@@ -55,16 +55,6 @@ const searchLog = log('search');
 /** What the area's channels answer while it is not serving. */
 export const SEARCH_REFUSAL: AreaRefusal = { code: 'SEARCH_NOT_READY', message: 'Search is not available yet' };
 
-/**
- * The indexing as the session cache reaches it. The cache starts before the
- * search area, so the area list makes this handle for both: the search area
- * sets it once its indexing is built, and the cache hands the sessions it
- * finds on disk without a row to whatever it holds then (none before).
- */
-export function searchIndexingHandle(): AreaService<SearchIndexingPort> {
-  return new AreaService<SearchIndexingPort>('search', SEARCH_REFUSAL);
-}
-
 /** The services of the areas that start after the search area, each read through that area's handle; null while it does not serve one. */
 export interface LaterServices {
   /** The registry area's register. */
@@ -78,8 +68,6 @@ export interface LaterServices {
 export interface SearchAreaDeps {
   database: AreaService<DatabaseService>;
   files: AreaService<SessionFiles>;
-  /** Where the indexing is handed to the session cache (`searchIndexingHandle`). */
-  indexing: AreaService<SearchIndexingPort>;
   /** The provider keys, read when an enrichment or an embed starts. */
   keys: AreaService<Pick<ApiKeyStore, 'peek'>>;
   /** The register, the embeddings and the session graph of the areas after this one, read at each change they tell of. */
@@ -125,6 +113,8 @@ export class SearchArea implements Area {
   readonly ports: SearchWorkflowPorts;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
   private stopping = false;
+  /** The indexing once built, before the rest of the start: saves queue their index work from then on. */
+  private builtIndexing: SearchIndexingPort | null = null;
 
   constructor(private readonly deps: SearchAreaDeps) {
     this.requires = needs(deps.database, deps.files, deps.keys);
@@ -145,6 +135,11 @@ export class SearchArea implements Area {
       embedContext: () => this.service.get().embedContext(),
       backgroundOperations: this.operations,
     };
+  }
+
+  /** The indexing as the areas that start before this one bind it when told of it; null until it is built. */
+  indexing(): SearchIndexingPort | null {
+    return this.builtIndexing;
   }
 
   /** A lease on the project now active; a later claim supersedes it. */
@@ -213,9 +208,9 @@ export class SearchArea implements Area {
       env: this.deps.env ?? process.env,
       events,
       takeWrites: (indexing) => {
-        // The cache sync hands it the sessions it finds on disk without a row.
-        this.deps.indexing.set(indexing);
-        // Every write of the file storage, and the sessions its journal named at start, reach it from now on.
+        this.builtIndexing = indexing;
+        // Every write of the file storage, the sessions its journal named at
+        // start and the ones the cache sync finds on disk without a row reach it from now on.
         events.emit('service:changed', { service: 'indexing', serving: true });
       },
       indexProgress: (progress) => this.channels?.broadcast('search:indexProgress', progress),

@@ -12,8 +12,9 @@ import { AreaService } from '../../lifecycle/areaService';
 import { DomainEventBus } from '../../lifecycle/domainEventBus';
 import { DATABASE_REFUSAL } from '../database/databaseArea';
 import { FileStorageArea } from '../fileStorage/fileStorageArea';
-import { searchIndexingHandle } from '../search/searchArea';
 import { SessionCacheArea, sessionCacheService } from './sessionCacheArea';
+import type { ListedSessionIndexing } from '../../../services/sessionCache/cacheSyncService';
+import { makeSession, writeSession } from '../../../services/sessionCache/testing/projectFolders';
 
 let fixture: ServiceFixture;
 
@@ -27,7 +28,7 @@ afterEach(() => {
   fixture.cleanup();
 });
 
-async function startStoragePhase(database: DatabaseService) {
+async function startStoragePhase(database: DatabaseService, indexing: () => ListedSessionIndexing | null = () => null) {
   const databaseService = new AreaService<DatabaseService>('database', DATABASE_REFUSAL);
   databaseService.set(database);
   const cache = sessionCacheService();
@@ -37,12 +38,12 @@ async function startStoragePhase(database: DatabaseService) {
     files: files.service,
     notifyCacheRefresh: () => undefined,
     service: cache,
-    indexing: searchIndexingHandle(),
+    later: { indexing },
   });
   const bus = new DomainEventBus();
   await files.start(bus.forArea(files));
   await sessionCache.start(bus.forArea(sessionCache));
-  return { fileStorage: files.service.get().fileStorage, cacheSync: cache.get().cacheSync, sessionCache };
+  return { fileStorage: files.service.get().fileStorage, cacheSync: cache.get().cacheSync, sessionCache, bus };
 }
 
 async function activeProject() {
@@ -78,6 +79,29 @@ describe('the file storage and the session cache started in order', () => {
     await sessionCache.stop();
     fileStorage.setDatabase(database.getDatabase()!);
     expect(cacheSync.getCacheSyncMetrics().isRunning).toBe(false);
+    fileStorage.close();
+    await fileStorage.acquireContext();
+  });
+
+  it('hands a session synced from disk to the search indexing only once the search area has told of it', async () => {
+    const { database, project } = await activeProject();
+    const queued: string[] = [];
+    let built: ListedSessionIndexing | null = null;
+    const { fileStorage, cacheSync, bus } = await startStoragePhase(database, () => built);
+    const syncFromDisk = async (id: string) => {
+      await writeSession(project.path!, makeSession(id));
+      cacheSync.queueSessionSync(id);
+      await cacheSync.processSyncQueue();
+    };
+
+    await syncFromDisk('1700000000001_before');
+    built = { queueIndexing: (sessionId) => queued.push(sessionId) };
+    // Built, but not yet told of: the cache does not reach for it.
+    await syncFromDisk('1700000000002_untold');
+    bus.emit('service:changed', { service: 'indexing', serving: true });
+    await syncFromDisk('1700000000003_after');
+
+    expect(queued).toEqual(['1700000000003_after']);
     fileStorage.close();
     await fileStorage.acquireContext();
   });

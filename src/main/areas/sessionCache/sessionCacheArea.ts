@@ -3,21 +3,23 @@
 // the files phase after the file storage; its channels report the cache's
 // health and repair or rebuild it. It tells when its background sync runs and
 // when it has stopped; the file storage, which restarts that sync over each
-// new database, binds it then.
+// new database, binds it then. The search indexing, built later, is bound to
+// the cache sync each time the search area tells of it.
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { ProjectSwitchService } from '../../../services/projectSwitch';
 import { CacheSyncService } from '../../../services/sessionCache';
+import type { ListedSessionIndexing } from '../../../services/sessionCache/cacheSyncService';
 import type { CacheRefreshNotice } from '../../../types/libraryRecords';
 import type { AreaEvents } from '../../../types/domainEvents';
 import type { Area } from '../../lifecycle/area';
 import { AreaService, needs } from '../../lifecycle/areaService';
 import type { SessionFiles } from '../fileStorage/fileStorageArea';
-import type { SearchIndexingPort } from '../../../services/fileStorage/fileStoragePorts';
 import { handleAll } from '../../ipc/handlerTable';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import { cacheHandlers } from './sessionCacheHandlers';
 import type { AreaRefusal } from '../../ipc/channelError';
 import { log } from '../../../utils/log';
+import { bindWhen } from '../../lifecycle/lateBinding';
 
 const sessionCacheAreaLog = log('SessionCache');
 
@@ -31,8 +33,8 @@ export interface SessionCacheAreaDeps {
   notifyCacheRefresh(notice: CacheRefreshNotice): void;
   /** Where the area sets what it builds: made ahead of it, since the database and the file storage that start before it read it too. */
   service: AreaService<SessionCache>;
-  /** The search area's indexing, which starts after this area: sessions listed from disk are handed to it once it is set. */
-  indexing: AreaService<SearchIndexingPort>;
+  /** The search area's indexing, which starts after this area, read through that area when it tells of it; null before. */
+  later: { indexing(): ListedSessionIndexing | null };
 }
 
 /** The handle of the session cache, for the area and for the database and file storage that start before it. */
@@ -53,6 +55,8 @@ export class SessionCacheArea implements Area {
   readonly service: AreaService<SessionCache>;
   /** A finished switch is told to the areas that follow the active project; the file storage hears when the background sync runs and stops. */
   readonly emits = ['project:changed', 'service:changed'] as const;
+  /** The search indexing built is bound to the cache sync: sessions listed from disk without a row are handed to it. */
+  readonly subscribes = ['service:changed'] as const;
 
   constructor(private readonly deps: SessionCacheAreaDeps) {
     this.requires = needs(deps.database, deps.files);
@@ -74,9 +78,13 @@ export class SessionCacheArea implements Area {
   async start(events: AreaEvents): Promise<void> {
     const database = this.deps.database.get();
     const { fileStorage } = this.deps.files.get();
-    const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects, {
-      indexing: () => this.deps.indexing.peek(),
-    });
+    const cacheSync = new CacheSyncService(database.getDatabase(), fileStorage, database.repositories.projects);
+    bindWhen(
+      events,
+      'indexing',
+      () => this.deps.later.indexing(),
+      (indexing) => cacheSync.setSearchIndexing(indexing),
+    );
     cacheSync.setRefreshAnnouncer(this.deps.notifyCacheRefresh);
     cacheSync.setProgressAnnouncer((progress) => this.channels?.broadcast('cache:rebuild-progress', progress));
     cacheSync.startBackgroundSync();

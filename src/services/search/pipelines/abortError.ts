@@ -12,7 +12,7 @@ export function createAbortError(): Error {
 
 /** True for our abort error and for the platform's own (a `fetch` stopped by its signal). */
 export function isAbortError(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === ABORT_ERROR_NAME;
+  return typeof error === 'object' && error !== null && 'name' in error && error.name === ABORT_ERROR_NAME;
 }
 
 export function throwIfAborted(signal: AbortSignal | undefined): void {

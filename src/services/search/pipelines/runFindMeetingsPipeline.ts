@@ -12,6 +12,7 @@ import type { AnswerCompletionMeta } from '../../../types/streamRecords';
 import { citedMoment } from '../citedMoment';
 import { buildPassageShortlist } from '../passage/passageShortlist';
 import { createAbortError, isAbortError } from './abortError';
+import { currentSignal } from './stages/current/currentContext';
 import type { BoundExecution, MeetingFirstBinding, MeetingFirstExecution, MeetingFirstStageServices, PassageFirstExecution } from './findMeetingsServices';
 import type { SlotStage, StageInput, StageOutput } from './stageIO';
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
@@ -41,7 +42,7 @@ const systemClock: Clock = () => Date.now();
 /** "cancelled" for an abort, else the error's own name, else "unknown_error". */
 export function failureCode(error: unknown): string {
   if (isAbortError(error)) return 'cancelled';
-  const name = typeof error === 'object' && error !== null ? (error as { name?: unknown }).name : undefined;
+  const name = typeof error === 'object' && error !== null && 'name' in error ? error.name : undefined;
   return typeof name === 'string' && name !== '' ? name : 'unknown_error';
 }
 
@@ -91,11 +92,9 @@ function stageAt<S extends StageSlot>(execution: Pick<BoundExecution<unknown>, '
  */
 export type PipelineRun = Omit<RequestRun<MeetingFirstBinding>, 'signal'> & { readonly signal?: AbortSignal };
 
-const NEVER_STOPS = new AbortController().signal;
-
-/** The run's stop. */
+/** The run's stop: the request's own signal, else one that never aborts. */
 function stopOf(run: PipelineRun): AbortSignal {
-  return run.signal ?? NEVER_STOPS;
+  return currentSignal(run.signal, undefined);
 }
 
 // --- Passage-first

@@ -68,10 +68,7 @@ function reasonOf(signal: AbortSignal): unknown {
 }
 
 function iteratorOf<Final>(source: AsyncIterator<{ token: string }, Final> | AsyncIterable<{ token: string }>): AsyncIterator<{ token: string }, Final> {
-  const iterable = source as AsyncIterable<{ token: string }>;
-  return typeof iterable[Symbol.asyncIterator] === 'function'
-    ? (iterable[Symbol.asyncIterator]() as AsyncIterator<{ token: string }, Final>)
-    : (source as AsyncIterator<{ token: string }, Final>);
+  return Symbol.asyncIterator in source ? source[Symbol.asyncIterator]() : source;
 }
 
 /**

@@ -14,6 +14,7 @@ import { IndexingJobQueue } from '../indexingJobQueue';
 import { type IndexingJobHandlers, IndexingScheduler } from '../indexingScheduler';
 import { PendingVectorRemovals } from '../pendingVectorRemovals';
 import { SessionContentJobs } from '../sessionContentJobs';
+import { LateBound } from '../../../utils/lateBound';
 
 export interface EngineFixture {
   files: StorageFixture;
@@ -25,7 +26,7 @@ export interface EngineFixture {
   content: SessionContentJobs;
   scheduler: IndexingScheduler;
   pending: PendingVectorRemovals;
-  holder: { searchDb: SearchDatabaseService; fileStorage: StorageFixture['service']; embeddingService: unknown };
+  holder: { searchDb: SearchDatabaseService; fileStorage: StorageFixture['service']; embeddingService: LateBound<unknown> };
   events: [string, unknown[]][];
   named(event: string): unknown[][];
   indexedIds(): string[];
@@ -42,7 +43,7 @@ export async function engineFixture(): Promise<EngineFixture> {
   const emit = (event: string, ...args: unknown[]) => events.push([event, args]);
   const queue = new IndexingJobQueue(emit);
   const ledger = new IndexingFailureLedger();
-  const holder = { searchDb: search, fileStorage: files.service, embeddingService: null as unknown };
+  const holder = { searchDb: search, fileStorage: files.service, embeddingService: new LateBound<unknown>() };
   const pending = new PendingVectorRemovals(main.repositories.settings);
   const content = new SessionContentJobs(holder, queue, { pendingRemovals: pending });
   const notBuilt = async () => {

@@ -11,7 +11,7 @@ import { FakeShell } from '../../../../shell/testing/fakeShell';
 import { typedChannels } from '../../../ipc/typedChannels';
 import type { ChannelRegistry } from '../../../../shell/ports';
 import { AreaLifecycle } from '../../../lifecycle/areaLifecycle';
-import { type LaterServices, SearchArea, type SearchAreaDeps, searchIndexingHandle } from '../searchArea';
+import { type LaterServices, SearchArea, type SearchAreaDeps } from '../searchArea';
 import { EmbeddingsArea, type EmbeddingsAreaDeps } from '../../embeddings/embeddingsArea';
 import { EnrichmentArea } from '../../enrichment/enrichmentArea';
 import { AnswersArea } from '../../answers/answersArea';
@@ -56,12 +56,11 @@ export async function startSearchApp(
     cache,
     openDatabase: openMainDatabase,
   });
-  const indexing = searchIndexingHandle();
   const files = new FileStorageArea({
     database: database.service,
     cache,
     openPath: async () => '',
-    later: { reminders: () => null, indexing: () => indexing.peek() },
+    later: { reminders: () => null, indexing: () => search.indexing() },
     defaultRoot: { env: { TULKO_USER_DATA_DIR: folder }, home: folder },
   });
   const { keys, area: keyStore } = keyStoreOf(options.keys);
@@ -72,7 +71,7 @@ export async function startSearchApp(
     embedding: () => embeddings.service.peek()?.available() ?? null,
     graph: () => graphs.service.peek()?.current() ?? null,
   };
-  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, indexing, later, workflows, env, operations });
+  const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, later, workflows, env, operations });
   const embeddings: EmbeddingsArea = new EmbeddingsArea({
     database: database.service,
     files: files.service,

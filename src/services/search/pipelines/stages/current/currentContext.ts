@@ -92,11 +92,9 @@ export function currentPipelineDependencies(context: CurrentStageContext): Curre
 const NEVER_ABORTS = new AbortController().signal;
 
 /**
- * The request's signal, else the context's, else one that never aborts.
- *
- * @public The stages read the one stop the runner puts in their context
- * (`context.signal`); this answers for a caller that holds a signal of its
- * own beside a context.
+ * The request's signal, else the context's, else one that never aborts. The
+ * runner puts what this gives for the request's signal in every stage's
+ * context, so the stages read that one stop as `context.signal`.
  */
 export function currentSignal(requestSignal: AbortSignal | undefined, context: Pick<StageContext, 'signal'> | undefined): AbortSignal {
   return requestSignal ?? context?.signal ?? NEVER_ABORTS;
