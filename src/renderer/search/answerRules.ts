@@ -66,6 +66,7 @@ export const ANSWER_ERROR_FALLBACK = 'Something went wrong generating the answer
 export const QUESTION_STARTERS = ['find', 'what', 'who', 'when', 'where', 'how', 'summarize', 'tell me', 'create'] as const;
 export const CROSS_MEETING_PHRASES = ['across', 'all meetings', 'every meeting', 'everything about', 'evolved', 'over time', 'report on', 'all my'] as const;
 
+export const isAnswerStatus = (value: unknown): value is AnswerStateStatus => (ANSWER_STATUSES as readonly unknown[]).includes(value);
 export const isAnswerIntentType = (value: unknown): value is QueryIntent => (ANSWER_INTENT_TYPES as readonly unknown[]).includes(value);
 
 /** Answer request ids: "answer-", the time in ms, "-", a count from 1 for the page. */

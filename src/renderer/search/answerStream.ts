@@ -5,13 +5,23 @@
 // listeners and tells the main process to stop the old one. A completion is
 // read through `parseAnswerCompletionMeta`: it crossed the bridge's JSON wire,
 // which carries a cost or a rank that is not finite as null, and an entry the
-// page could not show is dropped rather than drawn. Tokens are
+// page could not show is dropped rather than drawn. A status, an intent or a
+// token is taken only when it is one of the values the answer state holds,
+// so an unknown status never leaves the panel in a state it cannot draw. Tokens are
 // gathered and folded in once per frame: the page paints at most once a
 // frame, so drawing the answer for every token of a fast stream would be
 // work nobody sees.
 import type { AppBridge } from '../../types/appBridge';
 import type { AnswerIntentOverride, SearchFilters } from '../../types/streamRecords';
-import { IDLE_ANSWER_STATE, formatAnswerErrorMessage, nextAnswerRequestId, parseAnswerCompletionMeta, type AnswerState } from './answerRules';
+import {
+  IDLE_ANSWER_STATE,
+  formatAnswerErrorMessage,
+  isAnswerIntentType,
+  isAnswerStatus,
+  nextAnswerRequestId,
+  parseAnswerCompletionMeta,
+  type AnswerState,
+} from './answerRules';
 import type { AnswerModelChoice } from './searchStateRules';
 
 export type AnswerPort = Pick<
@@ -79,15 +89,20 @@ export class AnswerStream {
     this.unsubscribers = [
       port.onAnswerStatus(
         id,
-        ifCurrent((status) => this.update((previous) => ({ ...previous, status }))),
+        ifCurrent((status) => {
+          if (isAnswerStatus(status)) this.update((previous) => ({ ...previous, status }));
+        }),
       ),
       port.onAnswerIntent(
         id,
-        ifCurrent((intent) => this.update((previous) => ({ ...previous, intentType: intent }))),
+        ifCurrent((intent) => {
+          if (isAnswerIntentType(intent)) this.update((previous) => ({ ...previous, intentType: intent }));
+        }),
       ),
       port.onAnswerToken(
         id,
         ifCurrent((token) => {
+          if (typeof token !== 'string') return;
           this.pending += token;
           this.cancelFrame ??= this.frame(() => {
             this.cancelFrame = null;

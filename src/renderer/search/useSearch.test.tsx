@@ -119,6 +119,21 @@ describe('the answer stream', () => {
     expect(state()).toMatchObject({ status: 'done', cost: 0, citations: [citation], shortlist: [card] });
   });
 
+  it.each<[string, 'status' | 'intent' | 'token', unknown]>([
+    ['a status the answer state does not hold', 'status', 'paused'],
+    ['an intent that is not one of the six', 'intent', 'small_talk'],
+    ['an intent of null', 'intent', null],
+    ['a token that is not text', 'token', { text: 'x' }],
+  ])('ignores %s', (_name, channel, value) => {
+    const { bus, stream, state, drawFrame } = streamOver();
+    stream.start(QUESTION, LOCAL);
+    bus.emit('intent', 'a-1', 'summarize_topic');
+    const before = state();
+    bus.emit(channel, 'a-1', value as never);
+    drawFrame();
+    expect(state()).toEqual(before);
+  });
+
   it('draws the tokens of a frame at once, and what is left before the completion or the error; a stop drops them', () => {
     const { bus, stream, state, drawFrame, framesWaiting } = streamOver();
     const updates: string[] = [];
