@@ -85,7 +85,7 @@ export const WRITE_PART_CHARS = 1 << 20;
  * which on a busy machine is most of a short file's write), while a long
  * meeting's is still encoded a stretch at a time.
  */
-export const WRITE_BATCH_CHARS = 4 * WRITE_PART_CHARS;
+const WRITE_BATCH_CHARS = 4 * WRITE_PART_CHARS;
 
 /**
  * Writes the buffers from the handle's position on, in order, with as few
