@@ -8,7 +8,9 @@
 // revision and the fields it set), timed in the page. A window's first save
 // comes after it opened the session and the user made a change: main has
 // that pause to itself, and the bench gives it the same (then the save the
-// moment a session opens, before any pause, apart). The main process's
+// moment a session opens, before any pause, apart); the pause outlasts the
+// mirror journal's check, so the journal was emptied and the save notes its
+// session in it again, flushed. The main process's
 // share, its handler from the checked arguments to the answer, is timed
 // there and printed beside it. A window's first save of a session it has
 // just created (`file:saveSession` through its save port, then the save) is
@@ -19,7 +21,8 @@
 // after each save (timed on the main side) as the pause would let it run.
 // Beside it, the floor timed in the same run: `JSON.stringify` of the same
 // documents, then write + fsync + rename of the same three files and one
-// fsync of their folder.
+// fsync of their folder; for the first saves also timed beside each of them.
+// AUTOSAVE_BENCH_BLOCKS=2500 measures a short meeting.
 import { copyFileSync, renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
@@ -60,11 +63,12 @@ const quiet = { log: console.log, debug: console.debug };
 console.log = () => undefined;
 console.debug = () => undefined;
 const database = await openMainDatabase(path.join(root, 'userData'));
+const journal = new MirrorJournal(path.join(root, 'userData', MIRROR_JOURNAL_FILE));
 const storage = new FileStorageService(path.join(root, 'project'), {
   cache: new SessionCacheSyncService(database.getDatabase() as Database),
   // As the app builds it: the correction rules enforced on each save's blocks, each write noted in the mirror journal first.
   corrections: { enforceRules },
-  journal: new MirrorJournal(path.join(root, 'userData', MIRROR_JOURNAL_FILE)),
+  journal,
 });
 storage.setProjectProvider({ getCurrentProject: () => ({ id: 'project_bench' }) });
 // The storage hands its writes to the indexing built over it, bound as the search area binds it.
@@ -136,6 +140,8 @@ async function pageSave(save: number, whole: boolean, opening: Opening = 'none')
   if (opening === 'thenPause') {
     await pageOpen();
     await storage.whenIdle();
+    // A user's pause outlasts the journal's check: with every mirror caught up, the journal was emptied, and the save names its session in it again.
+    await journal.clearIf(() => true);
   }
   const afterOpening = opening === 'atOnce';
   return page.evaluate(
@@ -270,7 +276,7 @@ const timings: Record<'app' | 'appMain' | 'created' | 'createdMain' | 'whole' | 
 };
 
 /** A window's first saves, each after an opening of the session: the page's timings and the main process's handler's. */
-const firstSaves: Array<{ bench: string; printed: string; opening: Opening; fromOutside: boolean; page: number[]; main: number[] }> = [
+const firstSaves: Array<{ bench: string; printed: string; opening: Opening; fromOutside: boolean; page: number[]; main: number[]; floor: number[] }> = [
   {
     bench: "a window's first save after opening the session (file:loadSession, a user's pause, then the save), page → main → page",
     printed: "a window's first save after opening the session",
@@ -278,6 +284,7 @@ const firstSaves: Array<{ bench: string; printed: string; opening: Opening; from
     fromOutside: false,
     page: [],
     main: [],
+    floor: [],
   },
   {
     bench: "a window's first save of a session whose transcript.json this run did not write, page → main → page",
@@ -286,6 +293,7 @@ const firstSaves: Array<{ bench: string; printed: string; opening: Opening; from
     fromOutside: true,
     page: [],
     main: [],
+    floor: [],
   },
   {
     bench: "a window's save the moment it has opened the session (no pause for main), page → main → page",
@@ -294,6 +302,7 @@ const firstSaves: Array<{ bench: string; printed: string; opening: Opening; from
     fromOutside: false,
     page: [],
     main: [],
+    floor: [],
   },
 ];
 let saves = 0;
@@ -317,7 +326,10 @@ afterAll(async () => {
   console.log(`    of which in the main process's handler: ${appMain.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(appMain / bare).toFixed(2)}×`);
   for (const opening of firstSaves) {
     const page = median(opening.page);
-    console.log(`  ${opening.printed}: ${page.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(page / bare).toFixed(2)}×`);
+    const beside = median(opening.floor);
+    console.log(
+      `  ${opening.printed}: ${page.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(page / bare).toFixed(2)}×; the floor timed beside each of these saves ${beside.toFixed(1)} ms, ratio ${(page / beside).toFixed(2)}×`,
+    );
     const main = median(opening.main);
     console.log(`    of which in the main process's handler: ${main.toFixed(1)} ms, floor ${bare.toFixed(1)} ms, ratio ${(main / bare).toFixed(2)}×`);
   }
@@ -363,6 +375,10 @@ describe(`autosave of ${BLOCKS} blocks through the app`, () => {
       opening.bench,
       async () => {
         saves += 1;
+        // The floor in the same moment as the save, so that a load that comes and goes weighs on both alike.
+        const started = performance.now();
+        bareSave();
+        opening.floor.push(performance.now() - started);
         if (opening.fromOutside) replaceTranscriptFromOutside();
         // As the first save of the session in a run of the app meets it: no encoding of its blocks kept from before the opening.
         storage.forgetBlockEncodings(SESSION_ID);

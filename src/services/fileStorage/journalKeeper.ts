@@ -72,7 +72,7 @@ export class JournalKeeper {
 
   /**
    * Names the session in the journal, flushed to disk, before its files are
-   * written: once the write is answered, a crash can no longer lose what its
+   * replaced: once the write is answered, a crash can no longer lose what its
    * mirrors still had to do. A journal that cannot be written is logged and
    * the write goes on, as it did before there was one.
    */

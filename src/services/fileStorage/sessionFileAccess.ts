@@ -2,7 +2,7 @@
 // transcript this process wrote last (see `WrittenTranscripts`), and the
 // Manifest and Markdown it wrote or read last (see `KnownFolderFiles`), so
 // that the next save of a session need not read back the files it has just
-// written. Every write is named in the mirror journal before its files are written.
+// written. Every write is named in the mirror journal before its files are replaced.
 
 import type { FileSession, TranscriptBlock } from '../../types/session';
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
@@ -52,7 +52,7 @@ export class SessionFileAccess {
   private readonly fills = new Set<Promise<void>>();
   private readonly refusedFolderNames = new Set<string>();
 
-  /** `noteWrite` names the session in the mirror journal; no file of a write is written before it has. */
+  /** `noteWrite` names the session in the mirror journal; no file of a write is replaced before it has. */
   constructor(private readonly noteWrite: (context: ProjectContext, sessionId: string) => Promise<void>) {}
 
   sessionDir(context: ProjectContext, sessionId: unknown): string {
@@ -141,8 +141,9 @@ export class SessionFileAccess {
 
   /**
    * The session named in the mirror journal, under way: the write encodes
-   * its files meanwhile (a long meeting's take milliseconds, as does the
-   * journal's flush) and writes none before this settles. Observed here, so
+   * its files and writes and flushes their temporary files meanwhile (a long
+   * meeting's take milliseconds, as does the journal's flush), and renames
+   * none into place before this settles. Observed here, so
    * that a write refused while encoding leaves no rejection unheard.
    */
   private noted(context: ProjectContext, sessionId: string): Promise<void> {

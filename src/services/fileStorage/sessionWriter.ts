@@ -45,14 +45,14 @@ export function checkEncodedSession(encoded: EncodedSession): void {
 
 /**
  * Writes a session that has no files yet: all three, with no extras and no
- * earlier Markdown. No file is written before `ready` settles, which the
- * encoding runs beside. Answers what was written.
+ * earlier Markdown. No file is renamed into place before `ready` settles,
+ * which the encoding and the temporary files' writes run beside. Answers
+ * what was written.
  */
 export async function writeNewSessionFiles(baseDir: string, session: FileSession, ready?: Promise<void>): Promise<EncodedSession> {
   const encoded = await runToEndInSlices(encodeSessionSteps(session));
   checkEncodedSession(encoded);
-  await ready;
-  await writeSessionFiles(baseDir, session.id, encoded);
+  await writeSessionFiles(baseDir, session.id, encoded, { ready });
   return encoded;
 }
 
@@ -64,8 +64,9 @@ export interface LoadedWriteOptions {
    */
   carriesProse?: boolean;
   /**
-   * Settles once the files may be written (the write is noted in the mirror
-   * journal): the encoding runs beside it, and no file is written before.
+   * Settles once the files may be replaced (the write is noted in the mirror
+   * journal): the encoding and the temporary files' writes run beside it,
+   * and no file is renamed into place before.
    */
   ready?: Promise<void>;
   /** What the session's blocks were encoded as before (see `BlockEncodingMemo`). */
@@ -98,8 +99,7 @@ export async function writeLoadedSessionFiles(
     encodeSessionSteps(session, { extras: loaded.extras, priorMarkdown: loaded.markdown ?? undefined, transcriptLoaded, memo: options.memo }),
   );
   checkEncodedSession(encoded);
-  await options.ready;
   const writeMarkdown = loaded.markdown === null ? options.carriesProse === true : encoded.markdown !== loaded.markdown;
-  await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown });
+  await writeSessionFiles(baseDir, loaded.folderId, encoded, { writeMarkdown, ready: options.ready });
   return { encoded, markdownOnDisk: writeMarkdown ? encoded.markdown : loaded.markdown };
 }

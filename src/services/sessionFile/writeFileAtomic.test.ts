@@ -1,7 +1,7 @@
 import { promises as nodeFs } from 'node:fs';
 import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRITE_PART_CHARS, cleanupTempFiles, isTempFileName, isTempFileOf, tempPathFor, writeFileAtomic } from './writeFileAtomic';
 import type { AtomicWriteFs } from './writeFileAtomic';
 import { removeFolder, tempFolder } from '../../testing/tempFolder';
@@ -136,7 +136,7 @@ describe('writeFileAtomic', () => {
       ...r.fs,
       open: (async (file: string, flags: string) => {
         const handle = await nodeFs.open(file, flags);
-        handle.writeFile = async () => {
+        handle.writev = async () => {
           throw full;
         };
         return handle;
@@ -250,6 +250,60 @@ describe('writeSessionFiles', () => {
   });
 });
 
+describe('a write of a session waiting to be noted', () => {
+  const SESSION_ID = '1717171717171_noted0001';
+  const encoded = { manifestJson: '{"new":1}\n', transcriptJson: '{"t":1}\n', markdown: '# New\n' };
+
+  /** A session folder with the old three files, and a recorder of the flushes and renames made in it. */
+  function oldSession() {
+    const sessionDir = resolveSessionDirectory(dir, SESSION_ID);
+    mkdirSync(sessionDir, { recursive: true });
+    for (const name of ['session.json', 'transcript.json', 'session.md']) writeFileSync(path.join(sessionDir, name), `old ${name}`);
+    const events: string[] = [];
+    const fs: AtomicWriteFs = {
+      open: (async (file: string, flags: string) => {
+        const handle = await nodeFs.open(file, flags);
+        const sync = handle.sync.bind(handle);
+        handle.sync = async () => {
+          await sync();
+          if (file !== sessionDir) events.push('flushed');
+        };
+        return handle;
+      }) as AtomicWriteFs['open'],
+      rename: async (from, to) => {
+        events.push('rename');
+        return nodeFs.rename(from, to);
+      },
+      unlink: nodeFs.unlink,
+    };
+    const contents = () => ['session.json', 'transcript.json', 'session.md'].map((name) => readFileSync(path.join(sessionDir, name), 'utf8'));
+    return { sessionDir, events, fs, contents };
+  }
+
+  it('writes and flushes its temporary files meanwhile, and renames none into place before it is noted', async () => {
+    const { events, fs, contents } = oldSession();
+    let noted!: () => void;
+    const ready = new Promise<void>((resolve) => (noted = resolve));
+    const writing = writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs }, ready });
+    await vi.waitFor(() => expect(events).toEqual(['flushed', 'flushed', 'flushed']), { timeout: 2000 });
+    // A crash now leaves the old files whole, and the journal not naming the write.
+    expect(contents()).toEqual(['old session.json', 'old transcript.json', 'old session.md']);
+    noted();
+    await writing;
+    expect(contents()).toEqual(['{"new":1}\n', '{"t":1}\n', '# New\n']);
+    expect(events.slice(3)).toEqual(['rename', 'rename', 'rename']);
+  });
+
+  it('replaces none of the files and leaves no temporary file when it cannot be noted', async () => {
+    const { sessionDir, events, fs, contents } = oldSession();
+    const refused = new Error('journal refused');
+    await expect(writeSessionFiles(dir, SESSION_ID, encoded, { atomic: { fs }, ready: Promise.reject(refused) })).rejects.toBe(refused);
+    expect(events).not.toContain('rename');
+    expect(contents()).toEqual(['old session.json', 'old transcript.json', 'old session.md']);
+    expect(readdirSync(sessionDir).sort()).toEqual(['session.json', 'session.md', 'transcript.json']);
+  });
+});
+
 describe('a first write of a session that fails', () => {
   const SESSION_ID = '1717171717171_first0001';
   const encoded = { manifestJson: '{}\n', transcriptJson: '{"t":1}\n', markdown: '# M\n' };
@@ -261,7 +315,7 @@ describe('a first write of a session that fails', () => {
       open: (async (file: string, flags: string) => {
         const handle = await nodeFs.open(file, flags);
         if (step === 'write' && path.basename(file).startsWith(`${fileName}.`)) {
-          handle.writeFile = async () => {
+          handle.writev = async () => {
             throw full();
           };
         }
@@ -322,6 +376,24 @@ describe('a long text', () => {
     ],
   ])('is written as its parts joined: %s', async (_label, parts) => {
     await writeFileAtomic(target, parts);
+    expect(readFileSync(target).equals(Buffer.from(parts.join(''), 'utf8'))).toBe(true);
+  });
+
+  it('is written whole by a system that writes fewer bytes a call than it was asked to', async () => {
+    const parts = ['a', '€é😀'.repeat(Math.ceil((WRITE_PART_CHARS * 1.5) / 4)), 'z'.repeat(5000), 'é'];
+    const fs: AtomicWriteFs = {
+      open: (async (file: string, flags: string) => {
+        const handle = await nodeFs.open(file, flags);
+        const writev = handle.writev.bind(handle);
+        // At most 64 kB a call, as an interrupted call may write.
+        handle.writev = ((buffers: readonly NodeJS.ArrayBufferView[]) =>
+          writev([Buffer.from(buffers[0]!.buffer, buffers[0]!.byteOffset, Math.min(65_536, buffers[0]!.byteLength))])) as typeof handle.writev;
+        return handle;
+      }) as AtomicWriteFs['open'],
+      rename: nodeFs.rename,
+      unlink: nodeFs.unlink,
+    };
+    await writeFileAtomic(target, parts, { fs, fsync: false });
     expect(readFileSync(target).equals(Buffer.from(parts.join(''), 'utf8'))).toBe(true);
   });
 });

@@ -75,56 +75,111 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Characters of a long text encoded and written at a time. */
+/** Characters of a long text encoded at a time. */
 export const WRITE_PART_CHARS = 1 << 20;
+
+/**
+ * The characters encoded ahead of one write call: a meeting's transcript of
+ * a few MB goes to the disk in one call, so its write takes one turn of the
+ * thread pool (each turn waits for a free thread and a wake of this one,
+ * which on a busy machine is most of a short file's write), while a long
+ * meeting's is still encoded a stretch at a time.
+ */
+const WRITE_BATCH_CHARS = 4 * WRITE_PART_CHARS;
+
+/**
+ * Writes the buffers from the handle's position on, in order, with as few
+ * calls as the system allows: a call that wrote less than asked is followed
+ * by one for the rest.
+ */
+async function writeBuffers(handle: FileHandle, buffers: Buffer[]): Promise<void> {
+  let pending = buffers.filter((buffer) => buffer.length > 0);
+  while (pending.length > 0) {
+    let { bytesWritten } = await handle.writev(pending);
+    while (pending.length > 0 && bytesWritten >= pending[0]!.length) {
+      bytesWritten -= pending[0]!.length;
+      pending = pending.slice(1);
+    }
+    if (bytesWritten > 0) pending = [pending[0]!.subarray(bytesWritten), ...pending.slice(1)];
+  }
+}
+
+/**
+ * Collects the text's encoded pieces and writes them a batch at a time
+ * (about `WRITE_BATCH_CHARS` characters each): encoding a long meeting's
+ * transcript in one call holds the thread for as long as the whole
+ * conversion, and would hold all of it in memory twice.
+ */
+class BatchedWriter {
+  private buffers: Buffer[] = [];
+  private chars = 0;
+
+  constructor(private readonly handle: FileHandle) {}
+
+  /** Adds one piece of whole text (no surrogate pair split at its ends); writes the batch once it is full. */
+  async add(text: string): Promise<void> {
+    if (text.length === 0) return;
+    this.buffers.push(Buffer.from(text, 'utf8'));
+    this.chars += text.length;
+    if (this.chars >= WRITE_BATCH_CHARS) await this.flush();
+  }
+
+  async flush(): Promise<void> {
+    const buffers = this.buffers;
+    this.buffers = [];
+    this.chars = 0;
+    await writeBuffers(this.handle, buffers);
+  }
+}
 
 function isHighSurrogate(code: number): boolean {
   return code >= 0xd800 && code <= 0xdbff;
 }
 
 /**
- * The text written from the handle's position on, a part at a time: encoding
- * a long meeting's transcript in one call holds the thread for as long as
- * the whole conversion. A part never ends between the two halves of a
- * surrogate pair, which would each be written as a replacement character.
+ * Adds a text to the batch a part of about `WRITE_PART_CHARS` at a time. A
+ * part never ends between the two halves of a surrogate pair, which would
+ * each be written as a replacement character.
  */
-async function writeLongText(handle: FileHandle, data: string): Promise<void> {
-  if (data.length <= WRITE_PART_CHARS) {
-    await handle.writeFile(data, 'utf8');
-    return;
-  }
+async function addLongText(writer: BatchedWriter, data: string): Promise<void> {
   for (let start = 0; start < data.length;) {
     let end = Math.min(data.length, start + WRITE_PART_CHARS);
     if (end < data.length && isHighSurrogate(data.charCodeAt(end - 1))) end -= 1;
-    await handle.writeFile(data.slice(start, end), 'utf8');
+    await writer.add(data.slice(start, end));
     start = end;
   }
 }
 
 /**
  * The text, or its parts in order, written from the handle's position on.
- * Parts are joined and written about `WRITE_PART_CHARS` at a time, so that
- * the whole text is never made one string (see `TextParts`); each part is
- * whole text, so no join splits a surrogate pair.
+ * Short parts are joined about `WRITE_PART_CHARS` at a time before they are
+ * encoded, so that the whole text is never made one string (see
+ * `TextParts`); each part is whole text, so no join splits a surrogate pair.
  */
 async function writeText(handle: FileHandle, data: string | TextParts): Promise<void> {
-  if (typeof data === 'string') return writeLongText(handle, data);
+  const writer = new BatchedWriter(handle);
+  if (typeof data === 'string') {
+    await addLongText(writer, data);
+    await writer.flush();
+    return;
+  }
   let stretch: string[] = [];
   let chars = 0;
   for (const part of data) {
     if (stretch.length > 0 && chars + part.length > WRITE_PART_CHARS) {
-      await handle.writeFile(stretch.join(''), 'utf8');
+      await writer.add(stretch.join(''));
       stretch = [];
       chars = 0;
     }
     if (part.length > WRITE_PART_CHARS) {
-      await writeLongText(handle, part);
+      await addLongText(writer, part);
       continue;
     }
     stretch.push(part);
     chars += part.length;
   }
-  if (stretch.length > 0) await handle.writeFile(stretch.join(''), 'utf8');
+  if (stretch.length > 0) await writer.add(stretch.join(''));
+  await writer.flush();
 }
 
 /**
@@ -150,22 +205,49 @@ async function writeTempFile(fs: AtomicWriteFs, tempPath: string, data: string |
   }
 }
 
-/** Flushes a folder's entries (a finished rename) to the device where the platform allows it. */
-export async function syncFolder(folderPath: string, fs: Pick<AtomicWriteFs, 'open'> = nodeFs): Promise<void> {
+/** A folder opened to be flushed once the renames into it are done. */
+export interface FolderFlush {
+  /** Flushes the folder's entries to the device where the platform allows it; the folder is closed after. */
+  sync(): Promise<void>;
+  /** Closes the folder unflushed; never fails. */
+  close(): Promise<void>;
+}
+
+const NO_FOLDER_FLUSH: FolderFlush = Object.freeze({ sync: async () => undefined, close: async () => undefined });
+
+/**
+ * Opens a folder to flush it later (see `FolderFlush`): a flush covers the
+ * folder's entries as they are when it runs, so the folder can be opened
+ * while the files bound for it are still being written, off the time of
+ * the renames that must come before its flush.
+ */
+export async function openFolderFlush(folderPath: string, fs: Pick<AtomicWriteFs, 'open'> = nodeFs): Promise<FolderFlush> {
   let handle: Awaited<ReturnType<AtomicWriteFs['open']>>;
   try {
     handle = await fs.open(folderPath, 'r');
   } catch (error) {
-    if (UNSUPPORTED_FOLDER_SYNC_CODES.has(errorCode(error) ?? '')) return;
+    if (UNSUPPORTED_FOLDER_SYNC_CODES.has(errorCode(error) ?? '')) return NO_FOLDER_FLUSH;
     throw error;
   }
-  try {
-    await handle.sync();
-  } catch (error) {
-    if (!UNSUPPORTED_FOLDER_SYNC_CODES.has(errorCode(error) ?? '')) throw error;
-  } finally {
-    await handle.close();
-  }
+  const close = () => handle.close().catch(() => undefined);
+  return {
+    async sync() {
+      try {
+        await handle.sync();
+      } catch (error) {
+        if (!UNSUPPORTED_FOLDER_SYNC_CODES.has(errorCode(error) ?? '')) throw error;
+      } finally {
+        // Not waited for: the flush is done, and a folder opened for reading holds nothing a close could lose.
+        void close();
+      }
+    },
+    close,
+  };
+}
+
+/** Flushes a folder's entries (a finished rename) to the device where the platform allows it. */
+export async function syncFolder(folderPath: string, fs: Pick<AtomicWriteFs, 'open'> = nodeFs): Promise<void> {
+  await (await openFolderFlush(folderPath, fs)).sync();
 }
 
 /**

@@ -1,9 +1,9 @@
-// Writes an encoded session into its Session Directory in the fixed order:
-// `transcript.json` (when the write holds the transcript), `session.md` (unless the
-// caller found it unchanged), and `session.json` last, as the commit point: a new
-// session exists once its Manifest lands. Each file is replaced atomically; the
-// three together are not. Each file is flushed before its rename, and the folder
-// once after the last rename: then every file holds either its old content or the
+// Writes an encoded session into its Session Directory: `transcript.json` (when
+// the write holds the transcript) and `session.md` (unless the caller found it
+// unchanged), then `session.json` last, as the commit point: a new session
+// exists once its Manifest lands. Each file is replaced atomically; the three
+// together are not. Each file is flushed before its rename, and the folder once
+// after the last rename: then every file holds either its old content or the
 // whole new content, as with a flush of the folder after each rename. All are
 // written before the first rename, so a failed write replaces none of them; a
 // failed first write leaves no folder behind.
@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { EncodedSession } from './sessionCodec';
 import { inspectSessionDirectory, resolveSessionDirectory } from './sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from './sessionFormat';
-import { stageAtomicWrite, syncFolder } from './writeFileAtomic';
+import { openFolderFlush, stageAtomicWrite, syncFolder } from './writeFileAtomic';
 import type { WriteFileAtomicOptions } from './writeFileAtomic';
 import type { TextParts } from './textParts';
 
@@ -22,6 +22,13 @@ export interface WriteSessionFilesOptions {
   writeMarkdown?: boolean;
   /** Passed to each atomic write (flushing, and the file-system calls in tests). */
   atomic?: WriteFileAtomicOptions;
+  /**
+   * Settles once the files may replace the ones there (the write is noted in
+   * the mirror journal): the temporary files are written and flushed beside
+   * it, and none is renamed into place before. A rejection fails the write
+   * with nothing replaced.
+   */
+  ready?: Promise<void>;
 }
 
 /** The session's folder, and whether this write made it. */
@@ -79,14 +86,18 @@ export async function writeSessionFiles(
   if (options.writeMarkdown ?? true) files.push([SESSION_MARKDOWN_FILE, encoded.parts?.markdown ?? encoded.markdown]);
   files.push([SESSION_MANIFEST_FILE, encoded.manifestJson]);
   // The temporary files are written and flushed together (their flushes can
-  // share the device's work), then renamed one by one in the fixed order. A
-  // failed write replaces none of the files; a failed rename leaves the files
-  // after it as they were.
-  const staged = await Promise.allSettled(files.map(([name, text]) => stageAtomicWrite(path.join(dir, name), text, atomic)));
+  // share the device's work, and the journal's flush of `ready`), and the
+  // folder is opened for its flush beside them; then they are renamed one by
+  // one in the fixed order. A failed write replaces none of the files; a
+  // failed rename leaves the files after it as they were.
+  const staging = Promise.allSettled(files.map(([name, text]) => stageAtomicWrite(path.join(dir, name), text, atomic)));
+  const [opened, noted] = await Promise.allSettled([flush ? openFolderFlush(dir, options.atomic?.fs) : null, options.ready]);
+  const staged = await staging;
+  const folder = opened.status === 'fulfilled' ? opened.value : null;
   const ready = staged.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
-  const failed = staged.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+  const failed = [noted, opened, ...staged].find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
   if (failed) {
-    await Promise.all(ready.map((write) => write.discard()));
+    await Promise.all([...ready.map((write) => write.discard()), folder?.close()]);
     if (created) await withdrawNewFolder(dir, []);
     throw failed.reason;
   }
@@ -94,7 +105,7 @@ export async function writeSessionFiles(
     try {
       await ready[index]!.commit();
     } catch (error) {
-      await Promise.all(ready.slice(index + 1).map((write) => write.discard()));
+      await Promise.all([...ready.slice(index + 1).map((write) => write.discard()), folder?.close()]);
       if (created)
         await withdrawNewFolder(
           dir,
@@ -103,5 +114,5 @@ export async function writeSessionFiles(
       throw error;
     }
   }
-  if (flush) await syncFolder(dir, options.atomic?.fs);
+  await folder?.sync();
 }
