@@ -79,6 +79,9 @@ export async function writeSessionFiles(
 ): Promise<void> {
   const flush = options.atomic?.fsync ?? true;
   const atomic: WriteFileAtomicOptions = { ...options.atomic, syncFolder: false };
+  // The journal's answer may come while the folder is still being made: it is
+  // read below, and a refusal met before then is not an unhandled rejection.
+  options.ready?.catch(() => undefined);
   const { dir, created } = await prepareSessionDirectory(projectPath, sessionId, flush);
   const files: Array<[string, string | TextParts]> = [];
   // The long texts from their parts where the encoder kept them: never made one string here.
