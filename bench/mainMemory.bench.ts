@@ -51,7 +51,7 @@ setTimeout(() => { gc(); process.stdout.write(String(process.memoryUsage().rss))
 
 const runs: Array<{ vorn: MemoryDriverAnswer; bareRss: number; load: string }> = [];
 
-function measure(): void {
+async function measure(): Promise<void> {
   const root = mkdtempSync(path.join(tmpdir(), 'vorn-memory-bench-'));
   try {
     const input: MemoryDriverInput = {
