@@ -2,15 +2,17 @@
 // database, file storage, search indexing with its index worker, the
 // checkpoint worker, the keyword search workers) in a Node process of their
 // own (mainMemoryDriver.ts), which saves a library of meetings, then runs
-// cycles of saves, each re-indexed, and a burst of overlapping keyword
-// searches, and reads its RSS after a forced collection at the end of each
-// cycle. Beside it, the floor, in the same run: a bare Node process that opens
+// cycles of a burst of overlapping keyword searches followed by saves, each
+// re-indexed, and reads its RSS after a forced collection at the end of each
+// cycle (at the full size a cycle's saves outlast the keyword threads' idle
+// time; the smoke size's do not). Beside it, the floor, in the same run: a bare Node process that opens
 // the same data.db with one better-sqlite3 connection, reads every row of its
 // tables (so its page cache fills as far as SQLite lets it) and reads its RSS
 // after a forced collection. The closing lines print the RSS of both, their
 // difference and ratio, the V8 heap per cycle (a leak shows as growth over
 // the cycles), and what each part held: the fall of RSS as the parts are
-// ended one by one.
+// ended one by one. VORN_BENCH_SMOKE=1 runs a small library and two short
+// cycles.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
