@@ -4,7 +4,8 @@
 // and a query made slow by its fixture is answered with the time-out error,
 // after which the next search still answers. The searches share a fixed pool
 // of threads: a burst never starts more, and a search's time limit starts
-// when a thread takes it up, not while it waits for one.
+// when a thread takes it up, not while it waits for one; once idle, the
+// threads a burst started beyond the first are ended.
 import { readdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bundleScript } from '../../services/embeddings/testing/switchHarness';
@@ -109,7 +110,7 @@ describe.skipIf(process.platform !== 'linux')('the pool of keyword search thread
   afterAll(async () => {
     for (const pool of pools.splice(0)) await pool.close();
   });
-  const poolOver = (registry: RegistryDb, options: { poolSize: number; timeLimitMs?: number }) => {
+  const poolOver = (registry: RegistryDb, options: { poolSize: number; timeLimitMs?: number; idleMs?: number }) => {
     const pool = new KeywordSearchWorkers({ script, dbPath: registry.service.getDbPath(), ...options });
     pools.push(pool);
     return pool;
@@ -134,6 +135,31 @@ describe.skipIf(process.platform !== 'linux')('the pool of keyword search thread
     expect(most - before).toBeLessThanOrEqual(poolSize);
     expect(settled.map((answer) => answer.total)).toEqual(queries.map(() => 20));
     expect(settled.every((answer) => answer.results.length === 5)).toBe(true);
+  });
+
+  it('ends the threads a burst started once they are idle, keeps one ready, and starts more for the next burst', async () => {
+    const rows: [string, string, string][] = Array.from({ length: 20 }, (_, i) => [`s${i}`, `Call ${i}`, 'The budget call.']);
+    const registry = await library(rows);
+    const pool = poolOver(registry, { poolSize: 3, idleMs: 150 });
+    // One search first: its thread is the one kept ready.
+    expect((await pool.search('budget', 5, 0)).results).toHaveLength(5);
+    const one = threadCount();
+    const burst = () => Promise.all(Array.from({ length: 12 }, (_, i) => pool.search('budget', 5, i % 4)));
+    const answers = burst();
+    // The other two threads start while the burst waits for them.
+    expect(threadCount() - one).toBe(2);
+    expect((await answers).every((answer) => answer.total === 20)).toBe(true);
+    // Idle, the two beyond the first end; the first stays.
+    await expect.poll(() => threadCount() - one, { timeout: 3_000, interval: 25 }).toBe(0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(threadCount()).toBe(one);
+    // A single search is answered on the thread kept ready, starting none.
+    expect((await pool.search('budget', 5, 0)).results).toHaveLength(5);
+    expect(threadCount()).toBe(one);
+    // The next burst has the whole pool again.
+    const again = burst();
+    expect(threadCount() - one).toBe(2);
+    expect((await again).every((answer) => answer.results.length === 5)).toBe(true);
   });
 
   it("counts each search's time limit from when a thread takes it up, not from when it was queued", async () => {

@@ -5,7 +5,7 @@
 // cannot cross threads, hence the second connection; WAL lets the two share
 // the file, and a passive checkpoint waits for no reader or writer.
 import { parentPort, workerData } from 'node:worker_threads';
-import { DEFAULT_BUSY_TIMEOUT_MS } from './pragmas';
+import { CHECKPOINT_CONNECTION_PRAGMAS, DEFAULT_BUSY_TIMEOUT_MS } from './pragmas';
 import { SqliteEngine } from './sqliteEngine';
 import { serveWorkerCalls } from '../workers/workerCalls';
 import { BUSY_SLOT, CLOSED_SLOT, type CheckpointOps, type CheckpointReply, type CheckpointWorkerData } from './checkpointWorkerProtocol';
@@ -29,7 +29,10 @@ try {
   // The main connection has put the file in WAL mode already; this one only
   // reads the mode back. A passive checkpoint never waits on the busy
   // timeout; the open may, here off the main thread.
-  engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'FULL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
+  engine = new SqliteEngine(data.dbPath, {
+    configuration: { journalMode: 'WAL', synchronous: 'FULL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS },
+    pragmas: CHECKPOINT_CONNECTION_PRAGMAS,
+  });
 } catch (error) {
   markClosed();
   openFailure = message(error);

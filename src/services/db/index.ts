@@ -2,7 +2,7 @@
 
 export type { Database, QueryResult, RawConnection, SqlParameter, SqlRow, SqlValue } from './types';
 export { SqliteEngine } from './sqliteEngine';
-export { DEFAULT_BUSY_TIMEOUT_MS, type BusyEvent, type BusyReporter, type EngineConfiguration } from './pragmas';
+export { CHECKPOINT_CONNECTION_PRAGMAS, DEFAULT_BUSY_TIMEOUT_MS, type BusyEvent, type BusyReporter, type EngineConfiguration } from './pragmas';
 export { BOUND_LIKE_PATTERN } from './sqlText';
 export { gateFirstNativeOpen } from './integrityGate';
 export {

@@ -16,6 +16,14 @@ export interface EngineConfiguration {
 
 export const DEFAULT_BUSY_TIMEOUT_MS = 5000;
 
+/**
+ * The page cache of a connection that only copies the write-ahead log into
+ * the file: a checkpoint copies frames through a buffer of its own and reads
+ * no pages through the cache but the schema's, so 256 KiB is plenty where the
+ * binding's default lets a cache grow to 16 MB.
+ */
+export const CHECKPOINT_CONNECTION_PRAGMAS: readonly string[] = Object.freeze(['PRAGMA cache_size = -256']);
+
 export const DEFAULT_ENGINE_CONFIGURATION: Readonly<EngineConfiguration> = Object.freeze({
   journalMode: 'WAL',
   synchronous: 'FULL',

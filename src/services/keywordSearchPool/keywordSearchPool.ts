@@ -7,7 +7,10 @@
 // the limit passes, the caller gets the time-out error at once and the
 // worker is ended: its statement finishes on its own thread, which then
 // exits. That thread keeps its place in the pool until it has exited, so the
-// threads never outnumber the pool, however many searches come.
+// threads never outnumber the pool, however many searches come. Each thread
+// holds an isolate and a connection with its page cache: once a burst of
+// searches is over, the threads it started beyond the first are ended after a
+// short idle time, and one stays ready for the next search.
 import { availableParallelism } from 'node:os';
 import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { Database } from '../db';
@@ -17,6 +20,15 @@ import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
 
 /** How long an agent's keyword search may run before it is answered with a time-out. */
 export const KEYWORD_SEARCH_TIME_LIMIT_MS = 5000;
+/** How long a thread beyond the pool's first stays idle before it is ended. */
+export const KEYWORD_WORKER_IDLE_MS = 10_000;
+/**
+ * The page cache of a worker's read connection (KiB). A search reads the
+ * terms' doclists and the 50 rows of its page; another connection's write
+ * empties the cache at the next read anyway, so it only serves the searches
+ * of one burst.
+ */
+export const KEYWORD_WORKER_CACHE_KIB = 4096;
 /** Worker threads at most, whatever the number of searches in flight: half the cores, two to four. */
 export const KEYWORD_SEARCH_POOL_SIZE = Math.min(4, Math.max(2, Math.floor(availableParallelism() / 2)));
 
@@ -105,6 +117,8 @@ export interface KeywordSearchWorkersOptions {
   timeLimitMs?: number;
   /** Threads at most; `KEYWORD_SEARCH_POOL_SIZE` when left out. */
   poolSize?: number;
+  /** How long a thread beyond the first may stay idle; `KEYWORD_WORKER_IDLE_MS` when left out. */
+  idleMs?: number;
 }
 
 /** A search waiting for a worker. */
@@ -124,11 +138,15 @@ export class KeywordSearchWorkers {
   private live = 0;
   private readonly timeLimitMs: number;
   private readonly poolSize: number;
+  private readonly idleMs: number;
+  /** The idle threads' ending timers, each set when its thread went idle. */
+  private readonly idleTimers = new Map<KeywordWorker, NodeJS.Timeout>();
   private closed = false;
 
   constructor(private readonly options: KeywordSearchWorkersOptions) {
     this.timeLimitMs = options.timeLimitMs ?? KEYWORD_SEARCH_TIME_LIMIT_MS;
     this.poolSize = Math.max(1, options.poolSize ?? KEYWORD_SEARCH_POOL_SIZE);
+    this.idleMs = options.idleMs ?? KEYWORD_WORKER_IDLE_MS;
   }
 
   /** An agent's page of results. */
@@ -186,10 +204,32 @@ export class KeywordSearchWorkers {
     await Promise.all([...this.ending]);
   }
 
+  /** The idle thread taken for a search, its ending timer stopped. */
+  private takeIdle(): KeywordWorker | null {
+    const worker = this.idle.pop();
+    if (worker === undefined) return null;
+    clearTimeout(this.idleTimers.get(worker));
+    this.idleTimers.delete(worker);
+    return worker;
+  }
+
+  /**
+   * Ends `worker` if it is still idle and another thread stands beside it: a
+   * pool left idle keeps one thread ready, and the search that comes next
+   * does not wait for a thread to start.
+   */
+  private endIdle(worker: KeywordWorker): void {
+    this.idleTimers.delete(worker);
+    const at = this.idle.indexOf(worker);
+    if (at < 0 || this.live - this.ending.size <= 1) return;
+    this.idle.splice(at, 1);
+    this.end(worker);
+  }
+
   /** Hands queued searches to idle workers, starting threads while the pool has room. */
   private pump(): void {
     while (!this.closed && this.queue.length > 0) {
-      const worker = this.idle.pop() ?? (this.live < this.poolSize ? this.spawn() : null);
+      const worker = this.takeIdle() ?? (this.live < this.poolSize ? this.spawn() : null);
       if (worker === null) return;
       this.run(worker, this.queue.shift() as QueuedSearch);
     }
@@ -239,6 +279,8 @@ export class KeywordSearchWorkers {
       this.live -= 1;
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);
+      clearTimeout(this.idleTimers.get(worker));
+      this.idleTimers.delete(worker);
       this.pump();
     });
     return worker;
@@ -250,11 +292,17 @@ export class KeywordSearchWorkers {
       return;
     }
     this.idle.push(worker);
+    const timer = setTimeout(() => this.endIdle(worker), this.idleMs);
+    // An idle thread's timer holds no process open.
+    timer.unref();
+    this.idleTimers.set(worker, timer);
     this.pump();
   }
 
   /** Ends the worker without waiting: a statement in flight runs out on its own thread, which holds no process open. */
   private end(worker: KeywordWorker): void {
+    clearTimeout(this.idleTimers.get(worker));
+    this.idleTimers.delete(worker);
     void worker.close();
     const exited = worker.exited;
     this.ending.add(exited);

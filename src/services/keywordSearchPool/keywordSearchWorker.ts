@@ -14,10 +14,13 @@ import { HL_CLOSE, HL_OPEN } from '../../utils/highlightMarkers';
 import type { KeywordHit } from '../mcp/keywordSearchPort';
 import { serveWorkerCalls } from '../workers/workerCalls';
 import { HeldReadSnapshot } from './heldReadSnapshot';
-import { type KeywordWorkerData, type KeywordWorkerOps, scopeOfPortable } from './keywordSearchPool';
+import { KEYWORD_WORKER_CACHE_KIB, type KeywordWorkerData, type KeywordWorkerOps, scopeOfPortable } from './keywordSearchPool';
 
 const data = workerData as KeywordWorkerData;
-const engine = new SqliteEngine(data.dbPath, { readOnly: true, pragmas: [`PRAGMA busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`] });
+const engine = new SqliteEngine(data.dbPath, {
+  readOnly: true,
+  pragmas: [`PRAGMA busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`, `PRAGMA cache_size = -${KEYWORD_WORKER_CACHE_KIB}`],
+});
 const sessions = openReadOnlyKeywordSearch(engine);
 const snapshot = new HeldReadSnapshot(engine.raw());
 

@@ -11,7 +11,7 @@
 // they end (see `BulkCheckpoints`); a copier that cannot start or dies only
 // leaves the copying to the writer's commits, as without it.
 import type { MessagePort } from 'node:worker_threads';
-import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
+import { CHECKPOINT_CONNECTION_PRAGMAS, DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
 import { WorkerCalls, serveWorkerCalls } from '../../workers/workerCalls';
 import { log } from '../../../utils/log';
 
@@ -38,7 +38,10 @@ const IDLE_PAUSE_MS = 10;
 
 /** On the copier's thread: passive checkpoints until the port says stop, then the connection closed. */
 export function serveLogCopies(port: Pick<MessagePort, 'on' | 'postMessage' | 'close'>, data: LogCopierData): void {
-  const engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'NORMAL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
+  const engine = new SqliteEngine(data.dbPath, {
+    configuration: { journalMode: 'WAL', synchronous: 'NORMAL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS },
+    pragmas: CHECKPOINT_CONNECTION_PRAGMAS,
+  });
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   /** How far into the log the last pass had copied. */

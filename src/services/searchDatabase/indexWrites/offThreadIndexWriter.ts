@@ -39,6 +39,14 @@ export const BLOCKS_PER_MESSAGE = 2_000;
  */
 export const HASHED_HERE_BLOCKS = 400;
 
+/**
+ * The worker's young generation (MB). V8 lets a thread's new space grow to
+ * 48 MB, which an index write's short-lived strings fill and which stays
+ * held once grown; at 16 MB the worker holds a third of that, and its
+ * writes take about as long.
+ */
+export const INDEX_WORKER_YOUNG_GENERATION_MB = 16;
+
 /** The file the app build writes beside the bundled main process. */
 const INDEX_WORKER_FILE = 'searchIndexWorker.mjs';
 
@@ -178,6 +186,7 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
       calls: new WorkerCalls<IndexWriteOps>(this.options.script, {
         name: 'The search index worker',
         workerData: data,
+        resourceLimits: { maxYoungGenerationSizeMb: INDEX_WORKER_YOUNG_GENERATION_MB },
         onStopped: (error) => {
           searchDBLog.error('The search index worker stopped:', { error });
           this.end(running);
