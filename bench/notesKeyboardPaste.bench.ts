@@ -34,18 +34,25 @@ const AFTER_MS = 1_000;
 
 interface FrameWatch {
   longest: number;
+  /** When the longest frame ended, in ms after the key press. */
+  longestAt: number;
+  /** When the last line was seen in, in ms after the key press (looked for every 100 ms). */
+  inAt: number;
   over50: number;
 }
 
 /** Starts a chain of animation frames in the page that keeps the longest gap between two frames. */
 async function watchFrames(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const watch = { longest: 0, over50: 0, last: performance.now(), on: true };
+    const watch = { longest: 0, longestAt: 0, inAt: 0, over50: 0, start: performance.now(), last: performance.now(), on: true };
     (window as unknown as { frameWatch: typeof watch }).frameWatch = watch;
     const tick = (now: number) => {
       if (!watch.on) return;
       const gap = now - watch.last;
-      if (gap > watch.longest) watch.longest = gap;
+      if (gap > watch.longest) {
+        watch.longest = gap;
+        watch.longestAt = now - watch.start;
+      }
       if (gap > 50) watch.over50 += 1;
       watch.last = now;
       requestAnimationFrame(tick);
@@ -54,11 +61,19 @@ async function watchFrames(page: Page): Promise<void> {
   });
 }
 
+/** Notes when the paste was seen to be in. */
+async function markIn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const watch = (window as unknown as { frameWatch: FrameWatch & { start: number } }).frameWatch;
+    watch.inAt = performance.now() - watch.start;
+  });
+}
+
 async function stopFrames(page: Page): Promise<FrameWatch> {
   return page.evaluate(() => {
     const watch = (window as unknown as { frameWatch: FrameWatch & { on: boolean } }).frameWatch;
     watch.on = false;
-    return { longest: watch.longest, over50: watch.over50 };
+    return { longest: watch.longest, longestAt: watch.longestAt, inAt: watch.inAt, over50: watch.over50 };
   });
 }
 
@@ -146,6 +161,7 @@ async function appRound(): Promise<void> {
     LINES.at(-1)!,
     { timeout: PASTE_LIMIT_MS, polling: 100 },
   );
+  await markIn(page);
   await page.waitForTimeout(AFTER_MS);
   rounds.app.push(await stopFrames(page));
 }
@@ -161,6 +177,7 @@ async function bareRound(): Promise<void> {
   await watchFrames(page);
   await page.keyboard.press('Control+V');
   await page.waitForFunction((length) => document.querySelector('textarea')!.value.length >= length, TEXT.length, { timeout: PASTE_LIMIT_MS, polling: 100 });
+  await markIn(page);
   await page.waitForTimeout(AFTER_MS);
   rounds.bare.push(await stopFrames(page));
 }
@@ -169,8 +186,12 @@ const loadBefore = loadAverage();
 
 afterAll(async () => {
   const longest = (side: 'app' | 'bare') => Math.max(...rounds[side].map((round) => round.longest));
-  const listed = (side: 'app' | 'bare') => rounds[side].map((round) => round.longest.toFixed(0)).join(', ');
-  console.log(`\nA ${Math.round(TEXT.length / 1000)} kB paste by Ctrl+V, longest frame of each round (ms):`);
+  // Each round's longest frame, when it ended and when the paste was seen in (ms after the key press).
+  const listed = (side: 'app' | 'bare') =>
+    rounds[side].map((round) => `${round.longest.toFixed(0)} (at ${round.longestAt.toFixed(0)}, in at ${round.inAt.toFixed(0)})`).join(', ');
+  console.log(
+    `\nA ${Math.round(TEXT.length / 1000)} kB paste by Ctrl+V, longest frame of each round (ms; when it ended and when the paste was in, ms after the key press):`,
+  );
   console.log(`  Vorn, Classic notes of a fresh session: ${listed('app')}`);
   console.log(`  bare page, plain textarea: ${listed('bare')}`);
   const over = rounds.app.filter((round) => round.longest > 100).length;
