@@ -89,6 +89,15 @@ describe('request handlers', () => {
       { name: 'Error', message: 'locked', code: 'SQLITE_BUSY' },
     ],
     [
+      'returns a value whose then throws as it is read',
+      () => ({
+        get then() {
+          throw new StorageError('unreadable', 'EIO');
+        },
+      }),
+      { name: 'StorageError', message: 'unreadable', code: 'EIO' },
+    ],
+    [
       'throws a string',
       () => {
         throw 'no access';

@@ -92,14 +92,24 @@ export class ChannelTable implements ChannelRegistry {
     let result: unknown;
     try {
       result = handler(context, ...args);
+      // Read inside the guard: a `then` that throws as it is read fails the call, as awaiting it would.
+      if (!isThenable(result)) return Promise.resolve({ ok: true, value: result });
     } catch (error) {
-      return Promise.resolve(this.failed(channel, error));
+      return this.failedNow(channel, error);
     }
-    if (!isThenable(result)) return Promise.resolve({ ok: true, value: result });
     return Promise.resolve(result).then(
       (value): ReplyEnvelope => ({ ok: true, value }),
       (error: unknown) => this.failed(channel, error),
     );
+  }
+
+  /** A handler's failure at once, as a settled promise: the call's promise never throws where it is made. */
+  private failedNow(channel: string, error: unknown): Promise<ReplyEnvelope> {
+    try {
+      return Promise.resolve(this.failed(channel, error));
+    } catch (failure) {
+      return Promise.reject(failure);
+    }
   }
 
   /** A handler's failure as the page sees it. */
