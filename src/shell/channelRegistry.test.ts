@@ -51,6 +51,17 @@ describe('request handlers', () => {
     expect(seen).toEqual([7, ['a', undefined, 3]]);
   });
 
+  it.each<[string, () => unknown, unknown]>([
+    ['a value at once', () => [1, 2], [1, 2]],
+    ['undefined at once', () => undefined, undefined],
+    ['a record whose then is no function', () => ({ then: 'later' }), { then: 'later' }],
+    ['a thenable that is no promise', () => ({ then: (resolve: (value: unknown) => void) => resolve('settled') }), 'settled'],
+  ])('answers a handler that returns %s with its value', async (_label, handler, value) => {
+    const table = new ChannelTable(recordingSink());
+    table.handle('db:read', handler);
+    expect(await table.invoke(fromWindow(1), 'db:read', [])).toEqual({ ok: true, value });
+  });
+
   class StorageError extends Error {
     override name = 'StorageError';
     constructor(
@@ -76,6 +87,15 @@ describe('request handlers', () => {
         throw Object.assign(new Error('locked'), { code: 'SQLITE_BUSY' });
       },
       { name: 'Error', message: 'locked', code: 'SQLITE_BUSY' },
+    ],
+    [
+      'returns a value whose then throws as it is read',
+      () => ({
+        get then() {
+          throw new StorageError('unreadable', 'EIO');
+        },
+      }),
+      { name: 'StorageError', message: 'unreadable', code: 'EIO' },
     ],
     [
       'throws a string',

@@ -12,7 +12,7 @@ import { BRIDGE_ENCODING, BRIDGE_MESSAGE_TOO_LARGE, MAX_MESSAGE_BYTES } from '..
 import { refusedReply, type BridgeMessage, type PartAck, type ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
 import { decodeFrame, encodeFrame, exceedsMessageCap, frameBinaryBytes, isRunMessage } from '../../utils/wire/wireFrames';
 import type { CallContext } from '../ports';
-import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame } from './slicedReply';
+import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame, encodeReplyFrameAtOnce } from './slicedReply';
 import { StreamedList } from '../../utils/wire/streamedList';
 import { StreamedSeries } from './streamedSeries';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
@@ -445,13 +445,18 @@ export class BridgeServer {
     const replySent = new Promise<void>((resolve) => {
       replied = resolve;
     });
+    const send = (data: OutboundFrame['data']) => {
+      // The reply belongs to the document that asked; a newer one never sees it.
+      if (link.socket !== ws) return;
+      this.enqueue(link, { data, droppable: false });
+    };
     void this.options.channels
       .invoke({ ...context, replySent }, channel, message.args)
-      .then(async (reply) => {
-        const data = await this.replyFrame(id, channel, reply);
-        // The reply belongs to the document that asked; a newer one never sees it.
-        if (link.socket !== ws) return;
-        this.enqueue(link, { data, droppable: false });
+      .then((reply) => {
+        // A small answer goes out in the turn its handler settled; only a long list waits for its slices.
+        const atOnce = this.replyFrameAtOnce(id, channel, reply);
+        if (atOnce !== null) send(atOnce);
+        else return this.replyFrame(id, channel, reply).then(send);
       })
       .finally(replied);
   }
@@ -465,39 +470,67 @@ export class BridgeServer {
     return { code: BRIDGE_MESSAGE_TOO_LARGE, message: `The binary data sent to '${channel}' is larger than it takes (${sizeText(cap)})` };
   }
 
-  /** The reply as a frame; a reply that cannot cross becomes an error the page sees. */
-  private async replyFrame(id: number, channel: string, reply: ReplyEnvelope): Promise<OutboundFrame['data']> {
-    const refused = (message: string) => this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
-    const refuse = (code: string, message: string) => {
-      refused(message);
-      return encodeFrame({ kind: 'reply', id, reply: refusedReply(code, message) });
-    };
-    const tooLargeMessage = () => `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`;
+  /** The log line of an answer that was refused. */
+  private answerRefused(channel: string, message: string): void {
+    this.log(`[Shell] The answer of '${channel}' was refused: ${message}`);
+  }
+
+  private tooLargeMessage(channel: string): string {
+    return `The answer of '${channel}' is larger than the bridge carries (${sizeText(this.maxMessageBytes)})`;
+  }
+
+  /** A refusal of the call's answer as the frame the page reads, logged. */
+  private refusedAnswer(id: number, channel: string, code: string, message: string): string | Uint8Array {
+    this.answerRefused(channel, message);
+    return encodeFrame({ kind: 'reply', id, reply: refusedReply(code, message) });
+  }
+
+  /**
+   * The reply as a frame, made now when it needs no slices (see
+   * `encodeReplyFrameAtOnce`): a reply that cannot cross becomes an error the
+   * page sees. Null for a reply that `replyFrame` makes over later turns.
+   */
+  private replyFrameAtOnce(id: number, channel: string, reply: ReplyEnvelope): OutboundFrame['data'] | null {
     // A list still being made: its items go as they come.
     if (reply.ok && reply.value instanceof StreamedList) {
       return new StreamedSeries(id, reply.value, {
         capBytes: this.maxMessageBytes,
         tooLarge: () => {
-          refused(tooLargeMessage());
-          return refusedReply(BRIDGE_MESSAGE_TOO_LARGE, tooLargeMessage());
+          this.answerRefused(channel, this.tooLargeMessage(channel));
+          return refusedReply(BRIDGE_MESSAGE_TOO_LARGE, this.tooLargeMessage(channel));
         },
-        onRefused: refused,
+        onRefused: (message) => this.answerRefused(channel, message),
       });
     }
+    let encoded: EncodedReply | null;
+    try {
+      encoded = encodeReplyFrameAtOnce(id, reply);
+    } catch (error) {
+      return this.refusedAnswer(id, channel, BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
+    }
+    return encoded === null ? null : this.checkedFrame(id, channel, encoded);
+  }
+
+  /** The reply as a frame, a long list encoded a slice at a time with the event loop let go between slices. */
+  private async replyFrame(id: number, channel: string, reply: ReplyEnvelope): Promise<OutboundFrame['data']> {
     let encoded: EncodedReply;
     try {
-      // A long list is encoded a slice at a time, the event loop let go between slices.
       encoded = await encodeReplyFrame(id, reply);
     } catch (error) {
-      return refuse(BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
+      return this.refusedAnswer(id, channel, BRIDGE_ENCODING, error instanceof Error ? error.message : String(error));
     }
+    return this.checkedFrame(id, channel, encoded);
+  }
+
+  /** The encoded reply, or its refusal when it is larger than the bridge carries. */
+  private checkedFrame(id: number, channel: string, encoded: EncodedReply): OutboundFrame['data'] {
     const { frame, bytes } = encoded;
     // A series is held whole by the page once joined: its whole size counts against the cap.
     const tooLarge =
       bytes !== null
         ? bytes > this.maxMessageBytes
         : !(frame instanceof MessageSeries || frame instanceof PiecedText) && exceedsMessageCap(frame, this.maxMessageBytes);
-    if (tooLarge) return refuse(BRIDGE_MESSAGE_TOO_LARGE, tooLargeMessage());
+    if (tooLarge) return this.refusedAnswer(id, channel, BRIDGE_MESSAGE_TOO_LARGE, this.tooLargeMessage(channel));
     return frame;
   }
 

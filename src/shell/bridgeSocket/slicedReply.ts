@@ -287,6 +287,23 @@ async function addRecord(out: TextParts, record: Record<string, unknown>, slicer
 }
 
 /**
+ * The reply's frame when it is made in one pass, without letting the event
+ * loop go: a refusal, an already encoded list, and any value with no long
+ * list in it (a small answer, by far the most common). Null when the value
+ * holds a long list, which `encodeReplyFrame` encodes in slices. A small
+ * answer then goes out in the turn its handler settled, with no wait for the
+ * promises of a sliced encoding. Throws what `encodeFrame` throws for a value
+ * that cannot cross.
+ */
+export function encodeReplyFrameAtOnce(id: number, reply: ReplyEnvelope): EncodedReply | null {
+  if (!reply.ok) return { frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null };
+  const value = reply.value;
+  if (value instanceof EncodedList) return encodedListReply(id, value);
+  const sliced = isLongList(value) || (isPlainRecord(value) && Object.values(value).some(isLongList));
+  return sliced ? null : { frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null };
+}
+
+/**
  * The reply's frame. A successful reply whose value is a list of at least
  * `SLICED_REPLY_MIN_ITEMS` items, or a plain record with such a list among
  * its members, is encoded in slices, its size counted as it goes (so that no
@@ -299,12 +316,10 @@ async function addRecord(out: TextParts, record: Record<string, unknown>, slicer
  * `encodeFrame` throws for a value that cannot cross.
  */
 export async function encodeReplyFrame(id: number, reply: ReplyEnvelope, yieldNow?: () => Promise<void>): Promise<EncodedReply> {
+  const atOnce = encodeReplyFrameAtOnce(id, reply);
+  if (atOnce !== null) return atOnce;
   const whole = (): EncodedReply => ({ frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null });
-  if (!reply.ok) return whole();
-  const value = reply.value;
-  if (value instanceof EncodedList) return encodedListReply(id, value);
-  const sliced = isLongList(value) || (isPlainRecord(value) && Object.values(value).some(isLongList));
-  if (!sliced) return whole();
+  const value = (reply as Extract<ReplyEnvelope, { ok: true }>).value;
   const slicer = yieldNow ? ownSlicer(yieldNow) : sharedSlicer();
   if (Array.isArray(value)) {
     try {

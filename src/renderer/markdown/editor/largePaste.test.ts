@@ -7,11 +7,14 @@ import {
   LARGE_PASTE_CHARACTERS,
   MAX_PIECES_A_FRAME,
   SHOWN_A_FRAME,
+  SHOWN_A_FRAME_MAX,
+  SHOWN_A_FRAME_MIN,
   SHOWN_BLOCKS,
   largePastePlugin,
   linesAsParagraphs,
   markdownPieces,
   nextPieceCount,
+  nextShownCount,
   pasteInPieces,
   pastedMarkdownLength,
 } from './largePaste';
@@ -132,6 +135,18 @@ describe('pieces a frame', () => {
     ['never below one piece', 1, 80, 200, 1],
   ])('%s', (_case, count, workMs, frameMs, next) => {
     expect(nextPieceCount(count, workMs, frameMs)).toBe(next);
+  });
+});
+
+describe('held blocks shown again a frame', () => {
+  it.each([
+    ['a frame at the aim keeps the count', 400, 40, 400],
+    ['a frame twice the aim halves it', 1_000, 80, 500],
+    ['a short frame grows it, never past the most', 300, 5, SHOWN_A_FRAME_MAX],
+    ['a very long frame cuts it, never below the fewest', 300, 1_000, SHOWN_A_FRAME_MIN],
+    ['a frame timed at nothing takes the most', 300, 0, SHOWN_A_FRAME_MAX],
+  ])('%s', (_case, count, frameMs, next) => {
+    expect(nextShownCount(count, frameMs)).toBe(next);
   });
 });
 

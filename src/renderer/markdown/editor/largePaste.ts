@@ -177,8 +177,28 @@ const pasteKey = new PluginKey<PasteState>('vorn-large-paste');
 
 /** The blocks a paste puts in before it holds the next ones: more than a screen of them, so what is in sight of the paste is drawn. */
 export const SHOWN_BLOCKS = 150;
-/** The held blocks shown again a frame once the paste is in. */
-export const SHOWN_A_FRAME = 1_500;
+/**
+ * The held blocks shown again in the first frame once the paste is in; the
+ * next frames show as many as the frames measured allow (see
+ * `nextShownCount`). Each frame styles and lays out the blocks it shows, so
+ * a fixed batch of 1,500 drew frames of 100 ms on a busy machine.
+ */
+export const SHOWN_A_FRAME = 300;
+/** The fewest and the most held blocks shown again in one frame. */
+export const SHOWN_A_FRAME_MIN = 50;
+export const SHOWN_A_FRAME_MAX = 1_500;
+/** The whole frame, the styling and layout of the blocks it shows included, that the showing aims at, in ms. */
+const SHOWN_FRAME_TARGET_MS = 40;
+
+/**
+ * How many held blocks the next frame shows, from how many the last one
+ * showed and its whole time: a frame's time grows with the blocks it lays
+ * out, so the count is scaled to bring the next frame to the aim.
+ */
+export function nextShownCount(count: number, frameMs: number): number {
+  const scaled = frameMs > 0 ? Math.round((count * SHOWN_FRAME_TARGET_MS) / frameMs) : SHOWN_A_FRAME_MAX;
+  return Math.min(SHOWN_A_FRAME_MAX, Math.max(SHOWN_A_FRAME_MIN, scaled));
+}
 
 /** Whether a large paste is still going in, piece by piece. */
 export function pasteUnderWay(state: EditorState): boolean {
@@ -274,6 +294,8 @@ export function pasteInPieces(
   };
   /** Whether the caret has been to the end of the paste (or was left where the user put it). */
   let ended = false;
+  /** How many held blocks the last frame showed again. */
+  let shownCount = SHOWN_A_FRAME;
   /**
    * A caret the user did not move goes to the end of the paste once all is in,
    * and is brought into view there: the blocks there are shown first, and the
@@ -282,7 +304,7 @@ export function pasteInPieces(
    */
   const toEnd = () => {
     ended = true;
-    hold.showLast(SHOWN_A_FRAME);
+    hold.showLast(shownCount);
     const end = pasteKey.getState(view.state)?.at;
     if (!caretLeft() || end == null) return;
     const tr = view.state.tr.setSelection(TextSelection.near(view.state.doc.resolve(end))).scrollIntoView();
@@ -293,8 +315,10 @@ export function pasteInPieces(
     if (view.isDestroyed) return;
     if (index >= pieces.length) {
       // The rest of the held blocks are shown a batch a frame, up from the end; the paste is in once all are.
+      const stepStarted = now();
       if (!ended) toEnd();
-      else hold.showLast(SHOWN_A_FRAME);
+      else hold.showLast((shownCount = nextShownCount(shownCount, stepStarted - started)));
+      started = stepStarted;
       if (hold.holding) {
         schedule(step);
         return;
