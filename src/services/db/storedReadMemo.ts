@@ -1,19 +1,15 @@
 // Answers of reads that depend on stored rows only, kept while the database's
 // stamp stays the same. Any write, from this connection or another, a schema
 // change or a replaced database drops them all; inside a transaction nothing
-// is kept or served, unless the caller names the state its transaction reads
-// (`viewNamed`). Callers must not change a kept answer.
+// is kept or served. Callers must not change a kept answer.
 import { type StoredDataStamp, storedDataStamp } from './storedDataStamp';
 import type { Database } from './types';
 
 /** Kept answers per kind; past this the kind starts again empty. */
 const MAX_ENTRIES = 5_000;
 
-/** The owner of a state named by the caller rather than read from a connection. */
-const NAMED_STATE = Symbol('named state');
-
 export class StoredReadMemo {
-  private stamp: { connection: StoredDataStamp['connection'] | typeof NAMED_STATE; value: string } | null = null;
+  private stamp: StoredDataStamp | null = null;
   private kinds = new Map<string, Map<string, unknown>>();
 
   /**
@@ -24,24 +20,10 @@ export class StoredReadMemo {
   view(db: Database | null | undefined): MemoView | null {
     const stamp = storedDataStamp(db);
     if (!stamp) return null;
-    return this.viewAt(stamp.connection, stamp.value);
-  }
-
-  /**
-   * The kept answers for a state the caller names: a read transaction held
-   * open (the keyword search worker's snapshot, see `HeldReadSnapshot`)
-   * reads one state for as long as it lasts, where the connection's own
-   * stamp cannot be read inside it.
-   */
-  viewNamed(name: string): MemoView {
-    return this.viewAt(NAMED_STATE, name);
-  }
-
-  private viewAt(connection: StoredDataStamp['connection'] | typeof NAMED_STATE, value: string): MemoView {
-    if (!this.stamp || this.stamp.connection !== connection || this.stamp.value !== value) {
+    if (!this.stamp || this.stamp.connection !== stamp.connection || this.stamp.value !== stamp.value) {
       // A new map, so that a search still running on the old state keeps its reads out of the new one.
       this.kinds = new Map();
-      this.stamp = { connection, value };
+      this.stamp = stamp;
     }
     return new MemoView(this.kinds);
   }

@@ -34,19 +34,14 @@ const logCopied = () => {
 describe('the held read snapshot', () => {
   it('reads in one snapshot while the name stays, and sees every commit once it changes or is absent', async () => {
     const snapshot = new HeldReadSnapshot(reader);
-    expect(snapshot.name).toBeNull();
     expect(await snapshot.readAt('state-1', count)).toBe(1);
-    const first = snapshot.name;
     insert();
     // Same name: the commit in between is one the namer's state leaves out (its log row).
     expect(await snapshot.readAt('state-1', count)).toBe(1);
-    expect(snapshot.name).toBe(first);
     expect(await snapshot.readAt('state-2', count)).toBe(2);
-    expect(snapshot.name).not.toBe(first);
     insert();
     expect(await snapshot.readAt(null, count)).toBe(3);
     expect(reader.inTransaction).toBe(false);
-    expect(snapshot.name).toBeNull();
     insert();
     expect(await snapshot.readAt(undefined, count)).toBe(4);
     expect(await snapshot.readAt('state-2', count)).toBe(4);
@@ -56,17 +51,12 @@ describe('the held read snapshot', () => {
   it('lets the snapshot go once no read has come for its idle time, so the log can be copied whole again', async () => {
     const snapshot = new HeldReadSnapshot(reader, 30);
     await snapshot.readAt('state-1', count);
-    const first = snapshot.name;
     insert();
     expect(logCopied()).toBe(false);
     await vi.waitFor(() => expect(reader.inTransaction).toBe(false), { timeout: 5_000 });
     expect(logCopied()).toBe(true);
-    expect(snapshot.name).toBeNull();
-    // The next read with the same name begins afresh, and sees the commit:
-    // the new snapshot's name is another, so nothing kept under the last one serves it.
+    // The next read with the same name begins afresh, and sees the commit.
     expect(await snapshot.readAt('state-1', count)).toBe(2);
-    expect(snapshot.name).not.toBeNull();
-    expect(snapshot.name).not.toBe(first);
     snapshot.release();
   });
 

@@ -28,19 +28,6 @@ export class HeldReadSnapshot {
     private readonly idleMs = SNAPSHOT_IDLE_MS,
   ) {}
 
-  /** Snapshots begun so far: each gets its own name. */
-  private begun = 0;
-
-  /**
-   * A name for the snapshot open now, the same for as long as it is held
-   * and never given to another (a snapshot begun anew for the same state
-   * may see commits the last one did not); null when none is open. What was
-   * read inside it may be kept under this name.
-   */
-  get name(): string | null {
-    return this.heldFor !== null && this.connection.open && this.connection.inTransaction ? `${this.begun}@${this.heldFor}` : null;
-  }
-
   /**
    * Runs `read` in the snapshot of `state`: the one held when it was begun for
    * the same name, else a new one. Without a name, `read` runs outside any
@@ -57,7 +44,6 @@ export class HeldReadSnapshot {
       // Deferred: the snapshot is taken at the first read, after the name was.
       this.connection.exec('BEGIN');
       this.heldFor = state;
-      this.begun += 1;
     }
     try {
       const value = await read();

@@ -18,9 +18,8 @@ import { type KeywordWorkerData, type KeywordWorkerOps, scopeOfPortable } from '
 
 const data = workerData as KeywordWorkerData;
 const engine = new SqliteEngine(data.dbPath, { readOnly: true, pragmas: [`PRAGMA busy_timeout = ${DEFAULT_BUSY_TIMEOUT_MS}`] });
+const sessions = openReadOnlyKeywordSearch(engine);
 const snapshot = new HeldReadSnapshot(engine.raw());
-// Inside a held snapshot the connection's stamp cannot be read: a window's kept reads go by the snapshot's name.
-const sessions = openReadOnlyKeywordSearch(engine, () => snapshot.name);
 
 /** This thread's highlight markers swapped for the main thread's, which its callers strip. */
 function remarked(text: string): string {

@@ -11,7 +11,6 @@ export type { ContentWindow };
 /** What a read-only connection searches: an agent's page, a window's ranked window and the count of its matches. */
 export type ReadOnlyKeywordSearch = Pick<SessionSearchRepository, 'searchContent' | 'searchContentWindow' | 'countWindowMatches'>;
 
-/** `heldState` names the read transaction the connection holds open, by which a window read inside it keeps its reads. */
-export function openReadOnlyKeywordSearch(db: Database, heldState: () => string | null = () => null): ReadOnlyKeywordSearch {
-  return new SessionSearchRepository(new SearchDatabaseContext({ getDatabase: () => db }), { recordAnalytics: false, heldState });
+export function openReadOnlyKeywordSearch(db: Database): ReadOnlyKeywordSearch {
+  return new SessionSearchRepository(new SearchDatabaseContext({ getDatabase: () => db }), { recordAnalytics: false });
 }

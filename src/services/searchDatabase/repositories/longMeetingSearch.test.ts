@@ -317,30 +317,6 @@ describe('a window searched on a keyword search worker', () => {
     expect(ids.map((id) => read.get(id))).toEqual(ids.map((id) => apart.get(id)));
   });
 
-  it("keeps a page's texts while its snapshot is held, and reads a row the main connection changed anew", async () => {
-    const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const lines = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    const search = new SearchDatabaseService(service);
-    search.setWindowSearcher((...args) => workers.searchWindow(...args));
-    const page = { offset: 0, limit: 20 };
-    const titleOf = async () => {
-      const window = await search.searchContentWindow('turbine', 50, [], null, page);
-      return [...window.pageRows.values()].find((row) => row.session_id === ORDINARY)?.title;
-    };
-    const original = db.get<{ title: string }>('SELECT title FROM session_content_fts WHERE session_id = ?', [ORDINARY])?.title;
-    try {
-      expect(await titleOf()).toBe(original);
-      // The second window reads in the same snapshot and takes the kept texts.
-      expect(await titleOf()).toBe(original);
-      db.run('UPDATE session_content_fts SET title = ? WHERE session_id = ?', ['Turbine commissioning, renamed', ORDINARY]);
-      expect(await titleOf()).toBe('Turbine commissioning, renamed');
-    } finally {
-      db.run('UPDATE session_content_fts SET title = ? WHERE session_id = ?', [original ?? null, ORDINARY]);
-      info.mockRestore();
-      lines.mockRestore();
-    }
-  });
-
   it("records a full window's count of every match, counted on the worker: the main connection runs no count", async () => {
     const info = vi.spyOn(console, 'info').mockImplementation(() => undefined);
     const search = new SearchDatabaseService(service);

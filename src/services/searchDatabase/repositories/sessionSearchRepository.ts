@@ -134,14 +134,6 @@ export interface SessionSearchRepositoryOptions {
    * has the figures in the answer's stats.
    */
   recordAnalytics?: boolean;
-  /**
-   * A name for the read transaction the connection holds open (one snapshot
-   * of the file, see `HeldReadSnapshot`), or null when none is held. Inside
-   * a transaction the connection's own stamp cannot be read, so a window
-   * searched in a held snapshot keeps its reads (the page texts, the index
-   * time) by this name instead.
-   */
-  heldState?: () => string | null;
   /** Turns the user's text into MATCH expressions; the default is the shared builder. */
   buildExpressions?: (tokens: readonly string[]) => { branch: 'strict' | 'phrase' | 'relaxed'; expression: string }[];
 }
@@ -186,7 +178,6 @@ export class SessionSearchRepository {
   private readonly buildExpressions: NonNullable<SessionSearchRepositoryOptions['buildExpressions']>;
   private readonly defer: (work: () => void) => void;
   private readonly recordAnalytics: boolean;
-  private readonly heldState: () => string | null;
   /** The newest index time, kept until the database changes. */
   private readonly storedReads = new StoredReadMemo();
   private readonly ladders = new Map<string, { tokens: string[]; rungs: Rungs }>();
@@ -200,7 +191,6 @@ export class SessionSearchRepository {
     this.buildExpressions = options.buildExpressions ?? sessionLadder;
     this.defer = options.defer ?? ((work) => void setImmediate(work));
     this.recordAnalytics = options.recordAnalytics !== false;
-    this.heldState = options.heldState ?? (() => null);
   }
 
   async searchContent(query: string, limit?: number, offset?: number, entityIds: readonly string[] = []): Promise<SessionSearchResponse> {
@@ -302,7 +292,7 @@ export class SessionSearchRepository {
         stats: { total_results: 0, query_time_ms: 0, index_status: 'healthy' },
       };
       const slots = page !== null && page.limit > 0 && ensurePageSlotFunction(db) ? page : null;
-      const memo = this.memoOf(db);
+      const memo = this.storedReads.view(db);
       // The page rows' texts kept from earlier searches of this stored state, and those of this page among them.
       const store = slots && memo ? memo.get('pageTexts', '', () => new PageTextStore()) : null;
       const known = new Map<number, PageTexts>();
@@ -417,14 +407,6 @@ export class SessionSearchRepository {
     if (this.ladders.size >= LADDERS_KEPT) this.ladders.delete(this.ladders.keys().next().value as string);
     this.ladders.set(text, ladder);
     return ladder;
-  }
-
-  /** The kept reads of the state the connection reads: its stamp's, or the held snapshot's. */
-  private memoOf(db: Database): MemoView | null {
-    const memo = this.storedReads.view(db);
-    if (memo) return memo;
-    const held = this.heldState();
-    return held === null ? null : this.storedReads.viewNamed(held);
   }
 
   /** The newest index time, read again only once the database changed. */
