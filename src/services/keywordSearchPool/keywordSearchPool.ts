@@ -122,12 +122,6 @@ export class KeywordSearchWorkers {
   private readonly ending = new Set<Promise<unknown>>();
   /** Threads started and not yet exited: idle, running, or being ended. */
   private live = 0;
-  /**
-   * The worker that searched the last window: it holds that window's
-   * snapshot with its pages cached (see `HeldReadSnapshot`), so the next
-   * window goes to it, and the count that follows a window goes elsewhere.
-   */
-  private windowWorker: KeywordWorker | null = null;
   private readonly timeLimitMs: number;
   private readonly poolSize: number;
   private closed = false;
@@ -195,29 +189,10 @@ export class KeywordSearchWorkers {
   /** Hands queued searches to idle workers, starting threads while the pool has room. */
   private pump(): void {
     while (!this.closed && this.queue.length > 0) {
-      const { kind } = (this.queue[0] as QueuedSearch).task;
-      const worker = this.workerFor(kind);
+      const worker = this.idle.pop() ?? (this.live < this.poolSize ? this.spawn() : null);
       if (worker === null) return;
-      if (kind === 'window') this.windowWorker = worker;
       this.run(worker, this.queue.shift() as QueuedSearch);
     }
-  }
-
-  /**
-   * An idle worker for a search of this kind, taken from the idle list, or a
-   * new thread while the pool has room; null when neither is there. A window
-   * takes the worker of the last window when it is idle. Any other search (a
-   * window's count, which comes right after its reply, or an agent's) takes
-   * another worker when there is one or room for one, so that the next window
-   * does not find the warm worker busy with it and go to a cold one.
-   */
-  private workerFor(kind: KeywordWorkerTask['kind']): KeywordWorker | null {
-    const warm = this.windowWorker !== null ? this.idle.indexOf(this.windowWorker) : -1;
-    if (kind === 'window' && warm >= 0) return this.idle.splice(warm, 1)[0] as KeywordWorker;
-    const other = this.idle.findLastIndex((worker) => worker !== this.windowWorker);
-    if (other >= 0) return this.idle.splice(other, 1)[0] as KeywordWorker;
-    if (this.live < this.poolSize) return this.spawn();
-    return this.idle.pop() ?? null;
   }
 
   private run(worker: KeywordWorker, search: QueuedSearch): void {
@@ -262,7 +237,6 @@ export class KeywordSearchWorkers {
     // A worker that exits frees its place in the pool, and an idle one is not handed out again.
     void worker.exited.then(() => {
       this.live -= 1;
-      if (this.windowWorker === worker) this.windowWorker = null;
       const at = this.idle.indexOf(worker);
       if (at >= 0) this.idle.splice(at, 1);
       this.pump();

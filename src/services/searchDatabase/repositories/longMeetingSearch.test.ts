@@ -266,9 +266,8 @@ describe('the texts of a long page row', () => {
 
 describe('a window searched on a keyword search worker', () => {
   let workers: KeywordSearchWorkers;
-  let script: string;
   beforeAll(async () => {
-    script = await bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
+    const script = await bundleScript('src/services/keywordSearchPool/keywordSearchWorker.ts', 'keywordSearchWorker');
     workers = new KeywordSearchWorkers({ script, dbPath: service.getDbPath(), poolSize: 1 });
   }, SET_UP_MS);
   afterAll(() => workers.close());
@@ -316,26 +315,6 @@ describe('a window searched on a keyword search worker', () => {
     expect(page?.transcript?.length).toBe(MATCHED_CONTENT_LIMIT);
     expect(read.get(id)?.match_type).toBe(matchType);
     expect(ids.map((id) => read.get(id))).toEqual(ids.map((id) => apart.get(id)));
-  });
-
-  it('sends the next window to the worker that read the last one while the count after it runs on another', async () => {
-    const pool = new KeywordSearchWorkers({ script, dbPath: service.getDbPath(), poolSize: 2 });
-    const page = { offset: 0, limit: 20 };
-    const titleOf = (window: Awaited<ReturnType<typeof pool.searchWindow>>) => [...window.pageRows.values()].find((row) => row.session_id === ORDINARY)?.title;
-    const original = db.get<{ title: string }>('SELECT title FROM session_content_fts WHERE session_id = ?', [ORDINARY])?.title;
-    try {
-      const first = await pool.searchWindow('turbine', 50, [], null, page, 'routing-state');
-      expect(titleOf(first)).toBe(original);
-      // A commit the state's name leaves out: only the worker holding that name's snapshot reads past it.
-      db.run('UPDATE session_content_fts SET title = ? WHERE session_id = ?', ['Turbine commissioning, renamed', ORDINARY]);
-      const counted = pool.countMatches({ expression: first.expression as string, filter: { sql: '', params: [] } });
-      const next = await pool.searchWindow('turbine', 50, [], null, page, 'routing-state');
-      expect(titleOf(next)).toBe(original);
-      expect(await counted).toBeGreaterThan(0);
-    } finally {
-      db.run('UPDATE session_content_fts SET title = ? WHERE session_id = ?', [original ?? null, ORDINARY]);
-      await pool.close();
-    }
   });
 
   it("records a full window's count of every match, counted on the worker: the main connection runs no count", async () => {
