@@ -41,12 +41,14 @@ import { loadResultAnnotations, toUIResultItem } from '../src/services/search/re
 import type { SearchFilters } from '../src/utils/searchFilters';
 import type { FileSession } from '../src/types/session';
 import { BareFtsFloor } from './fts5Floor';
+import { BENCH_SMOKE } from './smoke';
 
 const BLOCKS = 100;
 const FOLDERS = 20;
 const PAGE = 50;
 const ITERATIONS = 15;
-const WARMUP = 2;
+// The smoke run makes one call a case, which must be counted for its summary lines to have a figure.
+const WARMUP = BENCH_SMOKE ? 0 : 2;
 /** The floor time one sample gathers; a case's rounds per sample are set from its first floor. */
 const SAMPLE_FLOOR_MS = 4;
 const MAX_ROUNDS = 16;
