@@ -5,10 +5,6 @@ import { log } from '../utils/log';
 
 const shellLog = log('Shell');
 
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
-}
-
 /** Where pushed events go; the shell implementation supplies it. */
 export interface EventSink {
   sendTo(windowId: number, channel: string, payload: unknown): void;
@@ -79,46 +75,21 @@ export class ChannelTable implements ChannelRegistry {
     for (const id of this.sink.windowIds()) this.sink.sendTo(id, channel, payload);
   }
 
-  /**
-   * Runs the handler of a request and wraps its outcome for the wire. A
-   * handler that answers at once (no promise) is wrapped at once: its reply
-   * settles without the extra turns an await of a plain value takes.
-   */
-  invoke(context: CallContext, channel: string, args: unknown[]): Promise<ReplyEnvelope> {
+  /** Runs the handler of a request and wraps its outcome for the wire. */
+  async invoke(context: CallContext, channel: string, args: unknown[]): Promise<ReplyEnvelope> {
     const handler = this.handlers.get(channel);
     if (!handler) {
-      return Promise.resolve(toErrorEnvelope(new Error(`No handler registered for '${channel}'`)));
+      return toErrorEnvelope(new Error(`No handler registered for '${channel}'`));
     }
-    let result: unknown;
     try {
-      result = handler(context, ...args);
-      // Read inside the guard: a `then` that throws as it is read fails the call, as awaiting it would.
-      if (!isThenable(result)) return Promise.resolve({ ok: true, value: result });
+      return { ok: true, value: await handler(context, ...args) };
     } catch (error) {
-      return this.failedNow(channel, error);
+      // An internal failure reaches the page as a code and a sentence; its own text goes to the log.
+      const verdict = pageFacingError(error);
+      // A fault of the code is found by its stack, which the error field alone does not carry.
+      if (verdict.internal) shellLog.error(`'${channel}' failed:`, { error, stack: error instanceof Error ? error.stack : undefined });
+      return { ok: false, error: verdict.error };
     }
-    return Promise.resolve(result).then(
-      (value): ReplyEnvelope => ({ ok: true, value }),
-      (error: unknown) => this.failed(channel, error),
-    );
-  }
-
-  /** A handler's failure at once, as a settled promise: the call's promise never throws where it is made. */
-  private failedNow(channel: string, error: unknown): Promise<ReplyEnvelope> {
-    try {
-      return Promise.resolve(this.failed(channel, error));
-    } catch (failure) {
-      return Promise.reject(failure);
-    }
-  }
-
-  /** A handler's failure as the page sees it. */
-  private failed(channel: string, error: unknown): ReplyEnvelope {
-    // An internal failure reaches the page as a code and a sentence; its own text goes to the log.
-    const verdict = pageFacingError(error);
-    // A fault of the code is found by its stack, which the error field alone does not carry.
-    if (verdict.internal) shellLog.error(`'${channel}' failed:`, { error, stack: error instanceof Error ? error.stack : undefined });
-    return { ok: false, error: verdict.error };
   }
 
   /** Delivers a one-way message; a throwing listener never reaches the page. */

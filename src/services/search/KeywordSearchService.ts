@@ -116,39 +116,23 @@ export class KeywordSearchService {
       // cache row, the window's rows at the page's places: their texts and
       // snippets come with the window, and only the page's other rows are
       // read after the merge.
-      const pendingWindow = empty
+      const window = empty
         ? null
-        : this.searchDb.searchContentWindow(
+        : await this.searchDb.searchContentWindow(
             text,
             Math.max(offset + limit, KeywordSearchService.SEARCH_CANDIDATE_WINDOW),
             filters?.entityIds ?? [],
             facetScopeClause(filters),
             byRelevance ? { offset, limit } : null,
           );
-      // The window's statement runs on a keyword search worker when there is
-      // one: what this thread reads that does not depend on the window (the
-      // registry hits, the active project, the suggestions and the filter
-      // choices) is read while it runs.
-      // A failure here still rejects the search where the window is awaited.
-      pendingWindow?.catch(() => undefined);
-      const db = this.databaseService?.getDatabase() ?? null;
-      const early = this.storedReads.view(db);
-      let since = performance.now();
-      const registryHits = empty ? [] : this.keptRegistryCandidates(text, early);
-      timings.registryMs = elapsed(since);
-      // Registry hits may name any project's sessions: only the active project's are merged.
-      const project = db ? (early ? early.get('activeProject', '', () => readActiveProject(db)) : readActiveProject(db)) : '';
-      since = performance.now();
-      const pendingSuggestions = text.length > 2 ? this.searchDb.getSearchSuggestions(text, SUGGESTION_LIMIT) : Promise.resolve([]);
-      timings.suggestMs = elapsed(since);
-      since = performance.now();
-      const available = this.availableFilters(db, project, early);
-      timings.filtersMs = elapsed(since);
-      const window = await pendingWindow;
       timings.ftsMs = elapsed(phase);
-      // The reads after the window go by the state as it is now.
-      const memo = this.storedReads.view(db);
       timings.ftsCount = window?.hits.length ?? 0;
+
+      phase = performance.now();
+      const db = this.databaseService?.getDatabase() ?? null;
+      const memo = this.storedReads.view(db);
+      const registryHits = empty ? [] : this.keptRegistryCandidates(text, memo);
+      timings.registryMs = elapsed(phase);
 
       phase = performance.now();
       const windowRows: KeywordResult[] = (window?.hits ?? []).map((hit) => ({
@@ -174,6 +158,8 @@ export class KeywordSearchService {
       } else if (db) {
         projects = readCachedProjects(db, candidateIds, memo);
       }
+      // Registry hits may name any project's sessions: only the active project's are merged.
+      const project = db ? (memo ? memo.get('activeProject', '', () => readActiveProject(db)) : readActiveProject(db)) : '';
       const ownHits = registryHits.filter((hit) => {
         const owner = projects.get(hit.sessionId);
         return owner !== undefined && (project === '' || owner === project);
@@ -214,7 +200,13 @@ export class KeywordSearchService {
       const results = this.completePage(db, page, cached, window, memo);
       timings.enhanceMs = elapsed(phase);
 
-      const suggestions = await pendingSuggestions;
+      phase = performance.now();
+      const suggestions = text.length > 2 ? await this.searchDb.getSearchSuggestions(text, SUGGESTION_LIMIT) : [];
+      timings.suggestMs = elapsed(phase);
+
+      phase = performance.now();
+      const available = this.availableFilters(db, project, memo);
+      timings.filtersMs = elapsed(phase);
       timings.totalMs = elapsed(totalStart);
       timings.candidateCount = total;
       timings.returnedCount = results.length;
