@@ -75,7 +75,19 @@ bare.on('connection', (socket) =>
 );
 const barePort = (bare.address() as { port: number }).port;
 
-const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript);
+// The page's end of the bare socket is opened beside the bridge's, as the
+// page loads, before the bench's driver attaches: a socket opened once the
+// driver watches the page has every frame reported to the driver as well, a
+// cost the bridge's socket does not carry.
+const bareOpener = `(() => {
+  const socket = new WebSocket('ws://127.0.0.1:${barePort}/');
+  socket.binaryType = 'arraybuffer';
+  const open = new Promise((resolve, reject) => { socket.onopen = resolve; socket.onerror = reject; });
+  Object.defineProperty(globalThis, 'bareSocket', { value: socket });
+  Object.defineProperty(globalThis, 'bareSocketOpen', { value: open });
+})();
+`;
+const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript + bareOpener);
 shell.channels.handle('bench:empty', () => []);
 // The folders read as the app registers it: its typed channels (the lock's
 // guard, as the app installs it with no PIN set, the argument check, the hang
@@ -104,16 +116,7 @@ const window = shell.windows.create({ title: 'Bridge bench', width: 800, height:
 await window.loadPage({ path: '/index.html' });
 
 const { browser, page } = await attachBenchPage(debugPort);
-// The page's end of the bare socket, opened once like the bridge's.
-await page.evaluate(async (port) => {
-  const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
-  socket.binaryType = 'arraybuffer';
-  await new Promise((resolve, reject) => {
-    socket.onopen = resolve;
-    socket.onerror = reject;
-  });
-  Object.defineProperty(globalThis, 'bareSocket', { value: socket });
-}, barePort);
+await page.evaluate(() => (globalThis as unknown as { bareSocketOpen: Promise<unknown> }).bareSocketOpen);
 
 type Scenario =
   | 'bridgeSerial'

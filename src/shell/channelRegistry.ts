@@ -2,6 +2,7 @@ import type { CallContext, ChannelRegistry, MessageListener, RequestHandler, Syn
 import { toErrorEnvelope, type ReplyEnvelope } from '../utils/wire/wireEnvelopes';
 import { pageFacingError } from './pageFacingError';
 import { log } from '../utils/log';
+import { isThenable } from '../utils/thenable';
 
 const shellLog = log('Shell');
 
@@ -77,19 +78,30 @@ export class ChannelTable implements ChannelRegistry {
 
   /** Runs the handler of a request and wraps its outcome for the wire. */
   async invoke(context: CallContext, channel: string, args: unknown[]): Promise<ReplyEnvelope> {
+    return this.reply(context, channel, args);
+  }
+
+  /**
+   * The same as `invoke`, but at once for a handler that answered at once, so
+   * that the bridge sends its reply in the same turn; a promise for one still working.
+   */
+  reply(context: CallContext, channel: string, args: unknown[]): ReplyEnvelope | Promise<ReplyEnvelope> {
     const handler = this.handlers.get(channel);
     if (!handler) {
       return toErrorEnvelope(new Error(`No handler registered for '${channel}'`));
     }
+    let pending: PromiseLike<unknown>;
     try {
-      return { ok: true, value: await handler(context, ...args) };
+      const answer = handler(context, ...args);
+      if (!isThenable(answer)) return { ok: true, value: answer };
+      pending = answer;
     } catch (error) {
-      // An internal failure reaches the page as a code and a sentence; its own text goes to the log.
-      const verdict = pageFacingError(error);
-      // A fault of the code is found by its stack, which the error field alone does not carry.
-      if (verdict.internal) shellLog.error(`'${channel}' failed:`, { error, stack: error instanceof Error ? error.stack : undefined });
-      return { ok: false, error: verdict.error };
+      return failedReply(channel, error);
     }
+    return Promise.resolve(pending).then(
+      (value): ReplyEnvelope => ({ ok: true, value }),
+      (error: unknown) => failedReply(channel, error),
+    );
   }
 
   /** Delivers a one-way message; a throwing listener never reaches the page. */
@@ -117,4 +129,12 @@ export class ChannelTable implements ChannelRegistry {
     }
     return values;
   }
+}
+
+/** A handler's failure as the page sees it: a code and a sentence; its own text goes to the log. */
+function failedReply(channel: string, error: unknown): ReplyEnvelope {
+  const verdict = pageFacingError(error);
+  // A fault of the code is found by its stack, which the error field alone does not carry.
+  if (verdict.internal) shellLog.error(`'${channel}' failed:`, { error, stack: error instanceof Error ? error.stack : undefined });
+  return { ok: false, error: verdict.error };
 }

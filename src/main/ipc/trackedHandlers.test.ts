@@ -49,6 +49,17 @@ describe('a tracked call', () => {
     expect(operations.snapshot()).toEqual([]);
   });
 
+  it('ends at once for an answer given at once, which comes back as it is', () => {
+    const operations = new BoundedOperationRegistry();
+    const handler = trackHandler(
+      'db:getAllFolders',
+      () => ['Inbox'],
+      () => operations,
+    );
+    expect(handler(context)).toEqual(['Inbox']);
+    expect(operations.snapshot()).toEqual([]);
+  });
+
   it('passes a rejection through unchanged and leaves no operation open', async () => {
     const operations = new BoundedOperationRegistry();
     const failure = Object.assign(new Error('Database not available'), { code: 'DB_UNAVAILABLE' });
@@ -244,6 +255,23 @@ describe('which channels are tracked', () => {
 
     expect(started).toEqual(['ipc:db:getAllFolders']);
     expect(channels.getChannelCoverage()).toEqual({ trackedChannels: 1, totalChannels: 2 });
+  });
+
+  it('waits for a guard that decides later before the guards after it and the handler', async () => {
+    const registry = table();
+    const channels = typedChannels(registry, () => null);
+    const ran: string[] = [];
+    const later = deferred<void>();
+    channels.handle('db:getAllFolders', () => (ran.push('handler'), []));
+    channels.addGuard(() => void ran.push('first'));
+    channels.addGuard(() => (ran.push('second'), later.promise));
+    channels.addGuard(() => void ran.push('third'));
+    const reply = registry.invoke(context, 'db:getAllFolders', []);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ran).toEqual(['first', 'second']);
+    later.resolve();
+    expect(await reply).toEqual({ ok: true, value: [] });
+    expect(ran).toEqual(['first', 'second', 'third', 'handler']);
   });
 
   it('runs the guards in order before every handler; a refusal keeps the handler from running', async () => {

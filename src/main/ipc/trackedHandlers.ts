@@ -5,6 +5,7 @@
 // error unchanged, and the handler runs even when the bookkeeping fails.
 import type { ChannelRegistry, RequestHandler } from '../../shell/ports';
 import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
+import { isThenable } from '../../utils/thenable';
 
 export interface ChannelCoverage {
   /** Registrations made through the tracked wrapper; never decreases. */
@@ -43,13 +44,33 @@ function endOperation(lookup: () => OperationRegistry | null, id: number): void 
 /** Wraps a handler so that each call opens an operation and closes it once the handler has settled. */
 export function trackHandler(channel: string, handler: RequestHandler, lookup: () => OperationRegistry | null = NO_OPERATIONS): RequestHandler {
   const name = operationName(channel);
-  return async (context, ...args) => {
+  return (context, ...args) => {
     const id = startOperation(lookup, name);
-    try {
-      return await handler(context, ...args);
-    } finally {
+    const end = () => {
       if (id !== null) endOperation(lookup, id);
+    };
+    let answer: unknown;
+    try {
+      answer = handler(context, ...args);
+    } catch (error) {
+      end();
+      return Promise.reject(error);
     }
+    // An answer given at once ends its operation now and goes back in the same turn.
+    if (!isThenable(answer)) {
+      end();
+      return answer;
+    }
+    return Promise.resolve(answer).then(
+      (value) => {
+        end();
+        return value;
+      },
+      (error: unknown) => {
+        end();
+        throw error;
+      },
+    );
   };
 }
 

@@ -21,6 +21,7 @@ import { argumentCheck, type ArgumentCheck } from './argumentChecks';
 import { NO_OPERATIONS, type OperationRegistry } from './operationRegistry';
 import { createTrackedHandlers, type ChannelCoverage } from './trackedHandlers';
 import { log } from '../../utils/log';
+import { isThenable } from '../../utils/thenable';
 
 const ipcLog = log('ipc');
 
@@ -114,10 +115,18 @@ export function typedChannels(registry: ChannelRegistry, lookupOperations: () =>
   const guards: ChannelGuard[] = [];
   const guarded = (channel: RequestChannel, handler: RequestHandler): RequestHandler => {
     const checkArguments = declaredCheck(channel, REQUEST_CHANNELS[channel].params);
-    return async (context, ...args) => {
+    // The guards that are left, each waited for; then the handler, which gets the arguments as the schemas parsed them.
+    const afterGuards = async (from: number, context: CallContext, args: unknown[]) => {
+      for (let index = from; index < guards.length; index += 1) await guards[index]!({ channel, context, args });
+      return handler(context, ...checkArguments(args));
+    };
+    return (context, ...args) => {
       // The guards first: a locked app refuses a call whatever its arguments.
-      for (const guard of guards) await guard({ channel, context, args });
-      // The handler gets the arguments as the schemas parsed them.
+      // Those that decide at once let the call go on in the same turn.
+      for (let index = 0; index < guards.length; index += 1) {
+        const verdict = guards[index]!({ channel, context, args });
+        if (isThenable(verdict)) return Promise.resolve(verdict).then(() => afterGuards(index + 1, context, args));
+      }
       return handler(context, ...checkArguments(args));
     };
   };

@@ -7,6 +7,7 @@
 import { ReadOnlyDatabaseError } from './readOnlyDatabaseError';
 import type { Database, SqlParameter } from './types';
 import { log } from '../../utils/log';
+import { isThenable } from '../../utils/thenable';
 
 const transactionsLog = log('Db');
 
@@ -74,10 +75,6 @@ export function hasOpenTransaction(db: Database): boolean {
   }
   db.run('ROLLBACK');
   return false;
-}
-
-function isThenable(value: unknown): value is PromiseLike<unknown> {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 /** Rolls back; on failure, tells whether the transaction is over all the same. */

@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import type { ServerMessage } from '../../utils/wire/wireEnvelopes';
 import { decodeFrame, encodeFrame, encodeFrames } from '../../utils/wire/wireFrames';
 import { ChannelTable } from '../channelRegistry';
+import type { CallContext } from '../ports';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from '../../utils/wire/encodedList';
 import { type AddItems, type StreamedPlace, StreamedList } from '../../utils/wire/streamedList';
@@ -401,6 +402,19 @@ describe('replies and events', () => {
     for (let i = 1; i <= 200; i += 1) server.push(1, 'test:event', i);
     const received = await client.next(201);
     expect(received.map((message) => message.kind === 'event' && message.payload)).toEqual(Array.from({ length: 201 }, (_, i) => i));
+  });
+
+  it('tells a handler that answered at once of its reply even when it asks only afterwards', async () => {
+    const { server, channels } = await setUp();
+    let kept: CallContext | null = null;
+    channels.handle('test:now', (context) => {
+      kept = context;
+      return 'now';
+    });
+    const client = await connect(server.url);
+    hello(client, server.addWindow(1));
+    expect(await invoke(client, 1, 'test:now')).toEqual({ kind: 'reply', id: 1, reply: { ok: true, value: 'now' } });
+    await expect(kept!.replySent).resolves.toBeUndefined();
   });
 
   it('tells a handler when its reply has gone out, and also when it never does', async () => {

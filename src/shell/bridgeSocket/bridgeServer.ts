@@ -25,7 +25,8 @@ const bridgeServerLog = log('BridgeServer');
 
 /** The part of the channel table the socket serves. */
 export interface BridgeChannels {
-  invoke(context: CallContext, channel: string, args: unknown[]): Promise<ReplyEnvelope>;
+  /** The call's reply: at once when its handler answered at once. */
+  reply(context: CallContext, channel: string, args: unknown[]): ReplyEnvelope | Promise<ReplyEnvelope>;
   emit(context: CallContext, channel: string, args: unknown[]): void;
 }
 
@@ -427,7 +428,7 @@ export class BridgeServer {
   }
 
   private dispatch(ws: WebSocket, link: WindowLink, windowId: number, message: BridgeMessage, binaryBytes: number): void {
-    const context = { senderWindowId: windowId };
+    const context: CallContext = { senderWindowId: windowId };
     const refusal = this.binaryRefusal(message.channel, binaryBytes);
     if (refusal) {
       this.log(`[Shell] A call of window ${windowId} was refused: ${refusal.message}`);
@@ -441,24 +442,52 @@ export class BridgeServer {
     }
     if (message.kind !== 'invoke') return;
     const { id, channel } = message;
-    let replied!: () => void;
-    const replySent = new Promise<void>((resolve) => {
-      replied = resolve;
-    });
+    // Most handlers never look at `replySent`: its promise is made only for one that does.
+    let replySent: Promise<void> | null = null;
+    let replied: (() => void) | null = null;
+    let done = false;
+    const settled = () => {
+      done = true;
+      replied?.();
+    };
+    const callContext: CallContext = {
+      senderWindowId: windowId,
+      get replySent() {
+        // Asked for once the reply has gone: already settled.
+        return (replySent ??= done ? Promise.resolve() : new Promise<void>((resolve) => (replied = resolve)));
+      },
+    };
     const send = (data: OutboundFrame['data']) => {
       // The reply belongs to the document that asked; a newer one never sees it.
       if (link.socket !== ws) return;
       this.enqueue(link, { data, droppable: false });
     };
-    void this.options.channels
-      .invoke({ ...context, replySent }, channel, message.args)
-      .then((reply) => {
+    const answer = (reply: ReplyEnvelope): Promise<void> | null => {
+      let later: Promise<void> | null = null;
+      try {
         // A small answer goes out in the turn its handler settled; only a long list waits for its slices.
         const atOnce = this.replyFrameAtOnce(id, channel, reply);
         if (atOnce !== null) send(atOnce);
-        else return this.replyFrame(id, channel, reply).then(send);
-      })
-      .finally(replied);
+        else later = this.replyFrame(id, channel, reply).then(send).finally(settled);
+        return later;
+      } finally {
+        if (later === null) settled();
+      }
+    };
+    const outcome = this.options.channels.reply(callContext, channel, message.args);
+    // A handler that answered at once is answered now, in this turn.
+    if (!(outcome instanceof Promise)) {
+      try {
+        void answer(outcome);
+      } catch (error) {
+        this.log(`[Shell] The answer of '${channel}' could not be sent: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      return;
+    }
+    void outcome.then(answer, (error: unknown) => {
+      settled();
+      throw error;
+    });
   }
 
   /** Why a call's binary data is not taken by its channel, if it is not. */

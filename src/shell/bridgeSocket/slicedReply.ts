@@ -9,6 +9,7 @@
 
 import type { ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
 import { encodeFrame } from '../../utils/wire/wireFrames';
+import { plainText } from '../../utils/wire/wireEncode';
 import { EncodedList } from '../../utils/wire/encodedList';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 
@@ -300,7 +301,11 @@ export function encodeReplyFrameAtOnce(id: number, reply: ReplyEnvelope): Encode
   const value = reply.value;
   if (value instanceof EncodedList) return encodedListReply(id, value);
   const sliced = isLongList(value) || (isPlainRecord(value) && Object.values(value).some(isLongList));
-  return sliced ? null : { frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null };
+  if (sliced) return null;
+  // A small plain answer, by far the most common, is written around its own text: the envelope needs no walk.
+  const plain = Number.isSafeInteger(id) ? plainText(value, Infinity) : null;
+  if (plain !== null) return { frame: `{"kind":"reply","id":${id},"reply":{"ok":true,"value":${plain}}}`, bytes: null };
+  return { frame: encodeFrame({ kind: 'reply', id, reply }), bytes: null };
 }
 
 /**

@@ -37,6 +37,8 @@ export const BINARY_TAG = '__vornBin';
 export const UNDEFINED_TAG = '__vornUndefined';
 /** Stands for a long list sent ahead of its message in runs; its value is how many runs the list joins. */
 export const RUNS_TAG = '__vornRuns';
+/** How every tag key above starts, as it stands quoted in a message's text. */
+export const TAG_PREFIX = '"__vorn';
 
 /**
  * A Date crosses as a text: this mark, then its time value (milliseconds

@@ -11,6 +11,8 @@ import {
   MAX_TIME_VALUE,
   MAX_WIRE_DEPTH,
   RUNS_TAG,
+  TAG_PREFIX,
+  TEXT_MARK,
   UNDEFINED_TAG,
   hasOwnKey,
   objectKeys,
@@ -174,7 +176,20 @@ function prototypeKeysEmpty(): boolean {
   return objectKeys(objectPrototype).length === 0;
 }
 
+/**
+ * The longest text read without the walk when it holds no tag or mark: a
+ * text this short cannot nest deeper than the cap, each level taking at
+ * least its two brackets.
+ */
+const UNTAGGED_UNITS = 2 * MAX_WIRE_DEPTH;
+
 export function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined, runs: WireRuns | null = null): unknown {
+  // Most calls and replies are a few fields with nothing to restore: the walk
+  // and its look at Object.prototype would cost more than the parse. A text
+  // with a \u escape may spell a tag or a mark another way, so it is walked.
+  if (text.length <= UNTAGGED_UNITS && !text.includes(TEXT_MARK) && !text.includes(TAG_PREFIX) && !text.includes('\\u')) {
+    return JSON.parse(text) as unknown;
+  }
   return parseRevived(text, { attachment, runs, deepest: 0 });
 }
 

@@ -279,6 +279,79 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
   }
 }
 
+/**
+ * How many values `plainText` looks at before it leaves a value to the walk:
+ * a reply of a few hundred records, and a bounded loss (tens of microseconds)
+ * on a long list that the walk then takes.
+ */
+const PLAIN_VALUES = 4096;
+/**
+ * How long a text `plainText` writes: far below the size from which a list
+ * is sent in runs, so no value it writes would have been cut.
+ */
+const PLAIN_UNITS = 64 * 1024;
+/** How deep `plainText` goes: a value nested deeper is left to the walk, which holds it to the cap. */
+const PLAIN_DEPTH = 32;
+
+/**
+ * The text of a small value that JSON writes exactly as the walk would, or
+ * null to leave it to the walk. Most messages are a call or a reply of a few
+ * fields, and the walk's bookkeeping (the ancestors, the budget, a copy on
+ * change) costs several times what writing them does. A value passes when it
+ * holds only plain records and lists (no toJSON), texts without the mark,
+ * finite numbers, booleans and null, and no undefined list entry; an
+ * undefined record property is left out by both. The depth bounds the look,
+ * so a cycle ends here too and the walk names it; the text bound keeps
+ * every value that passes far below any list cut into runs, and a text over
+ * `budget` is left to the walk, which refuses it as it always has.
+ */
+export function plainText(value: unknown, budget: number): string | null {
+  const count = { values: 0, units: 0 };
+  if (!isPlain(value, true, 0, count)) return null;
+  const text = stringify(value);
+  return typeof text === 'string' && text.length <= PLAIN_UNITS && text.length <= budget ? text : null;
+}
+
+/** Whether `plainText` may write `item` as JSON writes it, counting what it looked at into `count`. */
+function isPlain(item: unknown, inArray: boolean, depth: number, count: { values: number; units: number }): boolean {
+  count.values += 1;
+  if (count.values > PLAIN_VALUES) return false;
+  switch (typeof item) {
+    case 'string':
+      count.units += item.length;
+      return item.charCodeAt(0) !== MARK_CODE && count.units <= PLAIN_UNITS;
+    case 'number':
+      return Number.isFinite(item);
+    case 'boolean':
+      return true;
+    case 'undefined':
+      return !inArray;
+    case 'object':
+      break;
+    default:
+      return false;
+  }
+  if (item === null) return true;
+  if (depth >= PLAIN_DEPTH) return false;
+  const prototype = getPrototypeOf(item) as object | null;
+  if (prototype === arrayPrototype && isArray(item)) {
+    const list = item as unknown[];
+    if (typeof (list as { toJSON?: unknown }).toJSON === 'function') return false;
+    for (let index = 0; index < list.length; index += 1) if (!isPlain(list[index], true, depth + 1, count)) return false;
+    return true;
+  }
+  if (prototype !== objectPrototype && prototype !== null) return false;
+  const record = item as Record<string, unknown>;
+  if (typeof record.toJSON === 'function') return false;
+  const names = objectKeys(record);
+  for (let index = 0; index < names.length; index += 1) {
+    const key = names[index]!;
+    count.units += key.length;
+    if (!isPlain(record[key], false, depth + 1, count)) return false;
+  }
+  return count.units <= PLAIN_UNITS;
+}
+
 /** A walk's counters at their start, with no budget and no lists cut. */
 export function unbounded(): Omit<Walk, 'tagBytes'> {
   return { ancestors: [], left: Infinity, budget: Infinity, inline: 0, binaries: 0, cut: null };

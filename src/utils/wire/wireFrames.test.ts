@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MAX_WIRE_DEPTH } from './wireConstants';
-import { WireEncodingError, WireSizeError } from './wireEncode';
+import { WireEncodingError, WireSizeError, encodeWire } from './wireEncode';
 import { decodeWire } from './wireDecode';
 import { decodeFrame, encodeFrame, encodeFrames, exceedsMessageCap, frameTextExceeds, WireRuns, isRunMessage } from './wireFrames';
 import { patternedBytes, spelled } from './testing/wireTestValues';
@@ -102,7 +102,8 @@ describe('a frame with a budget for its text', () => {
     expect(() =>
       encodeFrame({ kind: 'invoke', id: 1, channel: 'file:updateSession', args: ['s1', { transcriptBlocks: blocks }] }, { maxTextBytes: 100_000 }),
     ).toThrow(WireSizeError);
-    expect(read).toBeLessThan(100);
+    // Some for the look at whether the value is small, then the walk's hundred up to the budget: never the ten thousand.
+    expect(read).toBeLessThan(500);
   });
 });
 
@@ -189,3 +190,77 @@ describe('a value with long lists, sent as runs ahead of its message', () => {
     expect(decodeWire('{"list":{"__vornRuns":2}}')).toEqual({ list: { __vornRuns: 2 } });
   });
 });
+
+describe('a small plain value, written without the walk', () => {
+  const folders = Array.from({ length: 30 }, (_, index) => ({
+    id: `f${index}`,
+    name: `Folder ${index}`,
+    parent_id: null,
+    project_id: 'p',
+    created_at: 1_700_000_000,
+  }));
+  const bare = Object.assign(Object.create(null) as Record<string, unknown>, { a: 1, b: 'two' });
+
+  it.each<[string, unknown]>([
+    ['a reply of an empty list', { kind: 'reply', id: 3, reply: { ok: true, value: [] } }],
+    ['a call with texts in several scripts', { kind: 'invoke', id: 9, channel: 'db:x', args: ['é€𝄞 "quoted"\n', { ключ: 'значение' }] }],
+    ['thirty folder records', folders],
+    ['a record without a prototype', bare],
+    ['a record with an undefined field, left out', { kept: 1, gone: undefined }],
+    ['negative zero and large numbers', [-0, 1e21, -1.5e-7]],
+  ])('comes out as the walk writes %s', (_label, value) => {
+    expect(encodeFrame(value)).toBe(encodeWire(value));
+    expect(encodeFrames(value)).toEqual([encodeWire(value)]);
+  });
+
+  it.each<[string, unknown]>([
+    ['a text that starts with the mark', ['\u007fmine']],
+    ['a Date', { at: new Date(5) }],
+    ['an undefined list entry', [1, undefined]],
+    ['a list with a hole', Object.assign(new Array<number>(3), { 0: 1, 2: 3 })],
+    ['bytes', { bytes: new Uint8Array([1, 2]) }],
+    ['a record with toJSON', { toJSON: () => 'as text' }],
+    ['a value nested forty levels deep', JSON.parse('['.repeat(40) + ']'.repeat(40)) as unknown],
+  ])('leaves %s to the walk, which carries it across', (_label, value) => {
+    expect(spelled(decodeFrame(encodeFrame(value)))).toEqual(spelled(decodeWire(encodeWire(value))));
+  });
+
+  it.each<[string, () => unknown, RegExp]>([
+    [
+      'a cycle',
+      () => {
+        const cycle: Record<string, unknown> = { id: 1 };
+        cycle.self = cycle;
+        return cycle;
+      },
+      /a cycle at \(value\)\.self/,
+    ],
+    ['NaN', () => ({ n: Number.NaN }), /the number NaN at \(value\)\.n/],
+    ['a function', () => [() => 1], /a function at \(value\)\[0\]/],
+  ])('still refuses %s, naming where it sits', (_label, make, message) => {
+    expect(() => encodeFrame(make())).toThrow(message);
+  });
+
+  it('keeps to the budget and to the run size', () => {
+    const value = { text: 'x'.repeat(1_000) };
+    expect(() => encodeFrame(value, { maxTextBytes: 500 })).toThrow(WireSizeError);
+    const list = Array.from({ length: 300 }, (_, index) => `item ${index} ${'y'.repeat(20)}`);
+    const frames = encodeFrames({ list }, { runBytes: 2_000 });
+    expect(frames.length).toBeGreaterThan(2);
+    expect(decodeFrames(frames)).toEqual({ list });
+  });
+
+  it.each<[string, string, unknown]>([
+    ['a tag spelled with an escape', '[{"\\u005f_vornUndefined":true}]', [undefined]],
+    ['a mark spelled with an escape', '["\\u007fT0"]', [new Date(0)]],
+  ])('reads %s as the walk does', (_label, text, expected) => {
+    expect(spelled(decodeFrame(text))).toEqual(spelled(expected));
+  });
+});
+
+/** The value of a message and the runs sent ahead of it. */
+function decodeFrames(frames: Array<string | Uint8Array>): unknown {
+  const runs = new WireRuns();
+  for (const frame of frames.slice(0, -1)) runs.add(frame as string);
+  return decodeFrame(frames[frames.length - 1]!, runs);
+}

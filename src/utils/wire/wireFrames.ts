@@ -5,7 +5,7 @@
 
 import { BINARY_TAG, MAX_MESSAGE_BYTES, MAX_WIRE_DEPTH, RUNS_TAG, isArray, stringify } from './wireConstants';
 import { bareRecord, ownValue } from './wireEnvelopes';
-import { type Walk, prepareRoot, unbounded } from './wireEncode';
+import { type Walk, plainText, prepareRoot, unbounded } from './wireEncode';
 import { type Revival, parseRevived, parseTagged } from './wireDecode';
 
 /** What a run message's text starts with. */
@@ -85,7 +85,9 @@ const EMPTY_RUN = { items: [] as unknown[], below: 0 };
  * `frameTextExceeds`.
  */
 export function encodeFrame(value: unknown, options: { maxTextBytes?: number } = {}): string | Uint8Array {
-  return encodeWithRuns(value, options.maxTextBytes ?? Infinity, null);
+  const budget = options.maxTextBytes ?? Infinity;
+  // A small plain value, as most calls and replies are, is written without the walk.
+  return plainText(value, budget) ?? encodeWithRuns(value, budget, null);
 }
 
 /** What a message's text holds of a long list before it is cut into runs, and about what each run holds, in bytes. */
@@ -103,6 +105,10 @@ export const RUN_BYTES = 512 * 1024;
  */
 export function encodeFrames(value: unknown, options: { maxTextBytes?: number; runBytes?: number } = {}): Array<string | Uint8Array> {
   const runBytes = options.runBytes ?? RUN_BYTES;
+  const budget = options.maxTextBytes ?? Infinity;
+  // A small plain value no longer than a run needs neither the walk nor a cut.
+  const plain = plainText(value, Math.min(budget, runBytes));
+  if (plain !== null) return [plain];
   const runs: Array<string | Uint8Array> = [];
   const cut = (items: unknown[], bytes: number): Record<string, unknown> | null => {
     if (bytes <= runBytes) return null;
@@ -117,7 +123,7 @@ export function encodeFrames(value: unknown, options: { maxTextBytes?: number; r
     stand[RUNS_TAG] = count;
     return stand;
   };
-  const frame = encodeWithRuns(value, options.maxTextBytes ?? Infinity, cut);
+  const frame = encodeWithRuns(value, budget, cut);
   runs.push(frame);
   return runs;
 }

@@ -7,6 +7,7 @@
 // issuing a BEGIN that SQLite would refuse; that transaction's owner commits.
 import type { Database } from '../../db';
 import { hasOpenTransaction } from '../../db';
+import { isThenable } from '../../../utils/thenable';
 
 /** What the scope needs of the search database context. */
 export interface RegistryDatabaseSource {
@@ -21,10 +22,6 @@ function connectionInTransaction(db: Database): boolean {
     if (typeof flag === 'boolean') return flag;
   }
   return hasOpenTransaction(db);
-}
-
-function isThenable(value: unknown): boolean {
-  return (typeof value === 'object' || typeof value === 'function') && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 export const ASYNC_OPERATION_MESSAGE = 'A registry write transaction must run synchronously';
