@@ -14,8 +14,8 @@ import { readFileSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { findBrowser } from '../src/shell/chromium/browserDiscovery';
-import { cleanUp, startAttached, trackedFolder, type E2EWindow } from '../tests/e2e/harness';
-import { storeSessionInProject, ui } from '../tests/e2e/ui';
+import { cleanUp, startAttached, trackedFolder } from '../tests/e2e/harness';
+import { storeSession, storeSessionInProject, ui } from '../tests/e2e/ui';
 import { smokeSize } from './smoke';
 
 const ROUNDS = smokeSize(10, 1);
@@ -130,21 +130,7 @@ const rounds: Record<'app' | 'bare', FrameWatch[]> = { app: [], bare: [] };
 
 async function appRound(): Promise<void> {
   const { page } = await appPage();
-  const id = await page.evaluate(async (round) => {
-    const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
-      type: 'meeting',
-      category: 'manual',
-      duration: '30m',
-      date: 'Mar 5',
-      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-      color: '#6366f1',
-      status: 'completed',
-      hasTranscription: true,
-      title: `Paste ${round}`,
-      notes: 'Before',
-    })) as { id: string };
-    return saved.id;
-  }, rounds.app.length);
+  const id = await storeSession(page, { title: `Paste ${rounds.app.length}`, notes: 'Before' });
   await openSession(page, id);
   const panel = page.getByTestId('notes-assistant-panel');
   if ((await panel.getAttribute('data-mode')) !== 'classic') await page.locator('button[aria-label="Classic notes"]').dispatchEvent('click');

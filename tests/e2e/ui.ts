@@ -140,28 +140,32 @@ export async function openUntilShown(page: Page, id: string): Promise<void> {
     .toBe(id);
 }
 
-/** A completed meeting of Mar 5 in a new active project "Alpha" in `folder`; the fields given replace the defaults. */
+/** A completed meeting of Mar 5 in the active project; the fields given replace the defaults. */
+export async function storeSession(page: Page, fields: Record<string, unknown>): Promise<string> {
+  return page.evaluate(async (given) => {
+    const saved = (await (window as unknown as E2EWindow).appBridge.saveSessionFile({
+      type: 'meeting',
+      category: 'manual',
+      duration: '30m',
+      date: 'Mar 5',
+      date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
+      color: '#6366f1',
+      status: 'completed',
+      hasTranscription: true,
+      ...given,
+    })) as { id: string };
+    return saved.id;
+  }, fields);
+}
+
+/** The same meeting in a new active project "Alpha" in `folder`. */
 export async function storeSessionInProject(page: Page, folder: string, fields: Record<string, unknown>): Promise<string> {
-  return page.evaluate(
-    async ({ projectFolder, given }) => {
-      const bridge = (window as unknown as E2EWindow).appBridge;
-      const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
-      await bridge.setSetting('active_project', project.id);
-      const saved = (await bridge.saveSessionFile({
-        type: 'meeting',
-        category: 'manual',
-        duration: '30m',
-        date: 'Mar 5',
-        date_iso: new Date(2024, 2, 5, 14, 10).toISOString(),
-        color: '#6366f1',
-        status: 'completed',
-        hasTranscription: true,
-        ...given,
-      })) as { id: string };
-      return saved.id;
-    },
-    { projectFolder: folder, given: fields },
-  );
+  await page.evaluate(async (projectFolder) => {
+    const bridge = (window as unknown as E2EWindow).appBridge;
+    const project = (await bridge.createProject('Alpha', projectFolder)) as { id: string };
+    await bridge.setSetting('active_project', project.id);
+  }, folder);
+  return storeSession(page, fields);
 }
 
 /**
