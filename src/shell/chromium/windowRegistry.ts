@@ -2,8 +2,12 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import type { ChromiumWindow } from './chromiumWindow';
 import { pageTargetId } from './pageTarget';
 
-/** How many times the guard is put on the pages again when pages closed under the call. */
-const GUARD_TRIES = 5;
+/**
+ * How long the guard is put on the pages again while pages close under the
+ * call: a page may open popups every few milliseconds, each closed as it
+ * opens, and each closing fails the call that was putting the guard on it.
+ */
+const GUARD_RETRY_MS = 10_000;
 
 /**
  * The shell's windows and the pages behind them. Only a page the shell
@@ -99,14 +103,17 @@ export class WindowRegistry {
    */
   async guardEveryPage(context: BrowserContext): Promise<void> {
     const guard = (route: Route) => this.guardNavigation(route);
-    for (let tries = 1; ; tries += 1) {
+    const until = Date.now() + GUARD_RETRY_MS;
+    for (;;) {
       try {
         await context.route('**/*', guard);
         return;
       } catch (error) {
-        if (tries >= GUARD_TRIES) throw error;
+        if (Date.now() >= until || !isClosedUnderCall(error)) throw error;
         // The handler stays listed after a failed call, and the driver would not turn interception on again for a second one.
         await context.unroute('**/*', guard).catch(() => undefined);
+        // A moment for the pages that are closing to go.
+        await new Promise((resolve) => setTimeout(resolve, 10));
       }
     }
   }
@@ -176,4 +183,9 @@ export class WindowRegistry {
       .then(() => page.close())
       .catch(() => undefined);
   }
+}
+
+/** Whether the driver refused a call because a page, its context or the browser closed meanwhile. */
+function isClosedUnderCall(error: unknown): boolean {
+  return error instanceof Error && /has been closed/.test(error.message);
 }
