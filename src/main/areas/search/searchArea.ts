@@ -109,6 +109,8 @@ export class SearchArea implements Area {
   private switching: Promise<void> = Promise.resolve();
   private readonly operations: BackgroundOperationPort;
   private projectGeneration = 0;
+  /** The newest lease's lapse cell, raised when the next claim supersedes it. */
+  private lastLapsed: Int32Array | null = null;
   /** What the search channels' workflows read, each at the moment they run. */
   readonly ports: SearchWorkflowPorts;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
@@ -146,7 +148,10 @@ export class SearchArea implements Area {
   claimProjectChange(): ProjectChangeLease {
     const generation = ++this.projectGeneration;
     const projectId = this.activeProjectId() ?? '';
-    return { generation, projectId, isCurrent: () => generation === this.projectGeneration };
+    if (this.lastLapsed) Atomics.store(this.lastLapsed, 0, 1);
+    const lapsed = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    this.lastLapsed = lapsed;
+    return { generation, projectId, isCurrent: () => generation === this.projectGeneration, lapsed };
   }
 
   /** What the stale-index audit scheduled after ready reads: the live front service and the active project. */
