@@ -359,18 +359,15 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
   }
 
   /**
-   * The entity names the library knows: the active entity canonicals' values;
-   * without any, the distinct entity values of the enrichment rows. Given a
-   * project, only its canonicals and its sessions' enrichments count.
+   * The entity names the library knows, in every project: the active entity
+   * canonicals' values; without any, the distinct entity values of every
+   * stored enrichment row.
    */
-  getAllKnownEntities(projectId?: string): string[] {
-    const inProject = projectId === undefined ? null : new Set(this.listProjectCanonicalIds('entity', projectId));
+  getAllKnownEntities(): string[] {
     const active = this.listRegistryCanonicalRows('entity')
-      .filter((row) => row.status === 'active' && (inProject === null || inProject.has(row.id)))
+      .filter((row) => row.status === 'active')
       .map((row) => row.canonicalValue);
     if (active.length > 0) return active;
-    if (projectId !== undefined)
-      return distinctEntityValues(this.getEnrichmentRowsForSessions(this.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
     const db = this.context.optionalDb();
     if (!db) return [];
     return distinctEntityValues(db.all<{ entities_json: string | null }>('SELECT entities_json FROM session_enrichments').map((row) => row.entities_json));
