@@ -352,7 +352,7 @@ export class IndexRebuild {
   ): Promise<{ superseded: true } | { superseded: false; removed: number }> {
     // On the search index worker the ids of every block row are read and the
     // orphans' rows deleted on its own connection, none of it on this thread.
-    const offThread = owner && owns() ? this.collaborators.searchDb.pruneTranscriptSessionsOffThread?.(directoryIds, PRUNE_SLICE_IDS, owner) : null;
+    const offThread = owner ? this.collaborators.searchDb.pruneTranscriptSessionsOffThread?.(directoryIds, PRUNE_SLICE_IDS, owner) : null;
     if (offThread) {
       const { superseded, orphans, removed } = await offThread;
       if (superseded) return { superseded: true };
