@@ -12,8 +12,8 @@
 // session the indexing took in). An earlier area that works with a service a
 // later one builds binds it with `bindWhen` at each `service:changed` the
 // later area emits, reading it through a lookup the area list makes from that
-// area (the search area binds the embeddings, the register and the session
-// graph to its own services so; the file storage and the session cache bind
+// area (the search area binds the embeddings, the register, the session
+// graph and the group matching's recompute to its own services so; the file storage and the session cache bind
 // the search area's indexing). `event<…>()` refuses a payload with
 // a function anywhere in it.
 import type { FileSession } from './session';
@@ -49,12 +49,6 @@ export const DOMAIN_EVENTS = {
   'registry:sessionsRefreshed': event<{ sessionIds: readonly string[] }>(),
   /** A session's enrichment was stored and its search rows rebuilt from it. */
   'enrichment:persisted': event<{ sessionId: string }>(),
-  /**
-   * An embed job of an enriched session has run: its synopsis vector may have
-   * landed only now (an embed held back for a key or an embedder switch), so
-   * its group matches are scored again.
-   */
-  'search:enrichedSessionEmbedded': event<{ sessionId: string }>(),
   /** A group's members changed: `addedSessionId` is the session just added, absent for a removal. */
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
   /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */
@@ -66,7 +60,8 @@ export const DOMAIN_EVENTS = {
    * false): the register; the project's embedding service (opened or closed
    * by a switch or the quit); the session graph, built anew over the
    * embeddings; the session cache's background sync (started, or stopped with
-   * its area); the reminder store with its title sync; the search indexing.
+   * its area); the reminder store with its title sync; the search indexing;
+   * the group matching's session recompute, which an embed job awaits.
    * The one now in place is read through the later area's handle
    * (`bindWhen`, src/main/lifecycle/lateBinding.ts).
    */
@@ -74,7 +69,7 @@ export const DOMAIN_EVENTS = {
 } as const;
 
 /** The services bound after start, each named by the area that builds it. */
-export type LateService = 'registry' | 'embeddings' | 'sessionGraph' | 'sessionCache' | 'reminders' | 'indexing';
+export type LateService = 'registry' | 'embeddings' | 'sessionGraph' | 'sessionCache' | 'reminders' | 'indexing' | 'groupMatching';
 
 export type DomainEventName = keyof typeof DOMAIN_EVENTS;
 export type DomainEventPayload<E extends DomainEventName> = NonNullable<(typeof DOMAIN_EVENTS)[E]['payload']>;

@@ -97,4 +97,10 @@ export interface ProjectChangeLease {
   generation: number;
   projectId: string;
   isCurrent(): boolean;
+  /**
+   * A shared cell raised (to 1) when a later claim supersedes the lease:
+   * the search index worker reads it inside the transaction of a rebuild's
+   * prune, so a prune the switch outlived deletes nothing.
+   */
+  readonly lapsed: Int32Array;
 }

@@ -1,6 +1,7 @@
-// session.md as another Markdown reader sees it, after real key presses in the
-// app: a time-linked note typed over two lines (Shift+Enter) reads as two
-// lines, and the default prep tab has one heading, not its name twice.
+// session.md after real key presses in the app, as another Markdown reader
+// sees it: a time-linked note typed over two lines (Shift+Enter) is held in
+// the file exactly as typed, and the default prep tab is headed "## Prep — "
+// and its name, as every tab is.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fromMarkdown } from 'mdast-util-from-markdown';
@@ -26,7 +27,7 @@ function readerView(markdown: string): string[] {
 }
 
 describe('session.md read by another Markdown reader', () => {
-  it('keeps a note typed with Shift+Enter on two lines and gives the default prep tab one heading', async () => {
+  it('holds a note typed with Shift+Enter as typed and heads the default prep tab "## Prep — Prep"', async () => {
     const { page } = await startAttached();
     await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
     const folder = trackedFolder('vorn-project-');
@@ -48,13 +49,14 @@ describe('session.md read by another Markdown reader', () => {
     const file = () => readFileSync(join(folder, id, 'session.md'), 'utf8');
     await expect.poll(() => file().includes('about the budget'), { timeout: 20_000 }).toBe(true);
     const generated = file().slice(file().indexOf('<!-- tulko:generated -->'));
+    expect(generated).toMatch(/\n### (Unanchored Note|Note @ [^\n]+)\n\nCall Dana\nabout the budget\n\n## Transcript\n/);
     expect(readerView(generated)).toEqual([
       'emphasis',
-      'h2:Prep',
+      'h2:Prep — Prep',
       'Agenda first',
       'h2:Time-Anchored Notes',
       expect.stringMatching(/^h3:(Unanchored Note|Note @ )/) as unknown as string,
-      'Call Dana|break|about the budget',
+      'Call Dana\nabout the budget',
       'h2:Transcript',
       'strong| Opening words',
     ]);

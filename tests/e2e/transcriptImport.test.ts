@@ -200,6 +200,41 @@ describe('transcript import', () => {
     expect(storedNamesAndTexts(folder, id)).toHaveLength(5);
   });
 
+  it('imports a .vtt without its WEBVTT line as its captions, and a cue ended by the next timing line as two', async () => {
+    const { page, folder, id } = await openSavedSession();
+    let dialog = await openImportDialog(page);
+    const headerless = ['00:00:00.500 --> 00:00:07.000', 'Caption text one', '', '00:00:07.500 --> 00:00:14.000', 'Caption text two', ''].join('\n');
+    await chooseFile(page, 'captions.vtt', 'text/vtt', Buffer.from(headerless));
+    expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 2 entries (zoom format)');
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+
+    dialog = await openImportDialog(page);
+    const runOn = [
+      'WEBVTT',
+      '',
+      '00:01:02.000 --> 00:01:04.080 align:start position:0%',
+      'yeah',
+      '<c.colorCCCCCC>what</c>',
+      '00:01:04.080 --> 00:01:05.069',
+      'so we',
+      '',
+    ].join('\n');
+    await chooseFile(page, 'run-on.vtt', 'text/vtt', Buffer.from(runOn));
+    expect(await zoneText(dialog, 'Import successful!')).toBe('Imported 2 entries (zoom format)');
+    await dialog.waitFor({ state: 'detached', timeout: 15_000 });
+
+    const imported = ['Caption text one', 'Caption text two', 'yeah what', 'so we'];
+    await expect
+      .poll(() => rowsWith(page, imported), { timeout: 15_000 })
+      .toEqual([
+        ['Speaker', '00:00', 'Caption text one'],
+        ['Speaker', '00:07', 'Caption text two'],
+        ['Speaker', '01:02', 'yeah what'],
+        ['Speaker', '01:04', 'so we'],
+      ]);
+    await expect.poll(() => storedNamesAndTexts(folder, id).map(([, text]) => text), { timeout: 20_000 }).toEqual(['Opening words', ...imported]);
+  });
+
   it('imports a Teams .docx, a bracketed .txt after confirming its layout and a dropped prose .txt, and refuses notes.pdf', async () => {
     const { page, folder, id } = await openSavedSession();
 

@@ -199,6 +199,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       registry: () => entityRegistry.service.peek()?.registry ?? null,
       embedding: () => embeddings.service.peek()?.available() ?? null,
       graph: () => sessionGraph.service.peek()?.current() ?? null,
+      groupMatches: () => groupMatching.sessionRecompute(),
     },
   });
   const embeddings = new EmbeddingsArea({
@@ -217,6 +218,13 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
     holdRefreshDrain: registryDrainHeld(deps.env),
   });
   const connectionGroups = new ConnectionGroupsArea({ database: database.service, files: fileStorage.service, reminders, keys: keyStore.service });
+  const groupMatching = new GroupMatchingArea({
+    database: database.service,
+    groups: connectionGroups.service,
+    search: search.service,
+    embeddings: embeddings.service,
+    graphs: sessionGraph.service,
+  });
   const enrichmentReconcile = new EnrichmentReconcileArea({
     database: database.service,
     files: fileStorage.service,
@@ -309,13 +317,7 @@ export function createMainAreas(deps: MainAreaDeps): MainAreas {
       registry: () => entityRegistry.service.peek(),
     }),
     sessionGraph,
-    new GroupMatchingArea({
-      database: database.service,
-      groups: connectionGroups.service,
-      search: search.service,
-      embeddings: embeddings.service,
-      graphs: sessionGraph.service,
-    }),
+    groupMatching,
     new AnswersArea({
       database: database.service,
       files: fileStorage.service,

@@ -75,6 +75,30 @@ describe('a tracked call', () => {
     expect(operations.snapshot()).toEqual([]);
   });
 
+  const unreadableThen = new Error('then cannot be read');
+  const answerKinds: { kind: string; answer: () => unknown; settles: (call: unknown) => Promise<unknown> }[] = [
+    { kind: 'a value', answer: () => ['Inbox'], settles: async (call) => expect(call).toEqual(['Inbox']) },
+    { kind: 'a promise', answer: async () => ['Inbox'], settles: (call) => expect(call).resolves.toEqual(['Inbox']) },
+    { kind: 'a rejecting promise', answer: () => Promise.reject(new Error('locked')), settles: (call) => expect(call).rejects.toThrow('locked') },
+    {
+      kind: 'an object whose then getter throws',
+      answer: () => ({
+        get then() {
+          throw unreadableThen;
+        },
+      }),
+      settles: (call) => expect(call).rejects.toBe(unreadableThen),
+    },
+  ];
+  it.each(answerKinds)('ends its operation for $kind, answering the page with what the handler gave', async ({ answer, settles }) => {
+    const operations = new BoundedOperationRegistry();
+    const handler = trackHandler('db:getAllFolders', answer, () => operations);
+    let call: unknown;
+    expect(() => (call = handler(context))).not.toThrow();
+    await settles(call);
+    expect(operations.snapshot()).toEqual([]);
+  });
+
   it('opens one operation per overlapping call, the first one oldest', async () => {
     let clock = 0;
     const operations = new BoundedOperationRegistry(() => clock++);

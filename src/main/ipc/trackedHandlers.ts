@@ -50,14 +50,17 @@ export function trackHandler(channel: string, handler: RequestHandler, lookup: (
       if (id !== null) endOperation(lookup, id);
     };
     let answer: unknown;
+    let later: boolean;
     try {
       answer = handler(context, ...args);
+      // Inside the try: an answer whose `then` cannot be read fails the call, and still ends its operation.
+      later = isThenable(answer);
     } catch (error) {
       end();
       return Promise.reject(error);
     }
     // An answer given at once ends its operation now and goes back in the same turn.
-    if (!isThenable(answer)) {
+    if (!later) {
       end();
       return answer;
     }

@@ -28,8 +28,3 @@ export const isWindowsPlatform = (): boolean => detectPlatform() === 'win32';
 export function modifierKeyLabel(platform: DesktopPlatform = detectPlatform()): string {
   return platform === 'darwin' ? '⌘' : 'Ctrl';
 }
-
-/** The key cap of "save with the modifier and Enter": "⌘+Enter" on macOS, "Ctrl+Enter" elsewhere. */
-export function submitKeyLabel(platform: DesktopPlatform = detectPlatform()): string {
-  return `${modifierKeyLabel(platform)}+Enter`;
-}

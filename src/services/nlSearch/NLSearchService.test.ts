@@ -237,39 +237,60 @@ describe('resolution against the library', () => {
     return service;
   }
 
-  it("resolves onto the active project's canonicals, never onto another project's", async () => {
-    const entities = [
-      { type: 'company', value: 'harbor lbas', confidence: 0.9 },
-      { type: 'project', value: 'Nightjar', confidence: 0.7 },
-    ];
-    expect(await serviceIn('p1').resolveEntities(entities)).toEqual([{ ...entities[0], resolved: 'Harbor Labs' }, entities[1]]);
-    expect(await serviceIn('p2').resolveEntities(entities)).toEqual([entities[0], { ...entities[1], resolved: 'Project Nightjar' }]);
-    expect(await serviceIn(null).resolveEntities(entities)).toEqual(entities);
+  // p1 holds Harbor Labs (attached to s1), p2 holds Project Nightjar (s3):
+  // each name resolves whichever project is active, and with none.
+  const harbor = { type: 'company', value: 'harbor lbas', confidence: 0.9 };
+  const nightjar = { type: 'project', value: 'Nightjar', confidence: 0.7 };
+  const everyProject = [
+    { ...harbor, resolved: 'Harbor Labs' },
+    { ...nightjar, resolved: 'Project Nightjar' },
+  ];
+
+  it("resolves onto every project's canonicals, whichever project is active", async () => {
+    for (const project of ['p1', 'p2', null]) expect(await serviceIn(project).resolveEntities([harbor, nightjar])).toEqual(everyProject);
     expect(await serviceIn('p1').resolveEntities([])).toEqual([]);
-    // The known names, for one project and for the whole library.
-    expect([search.getAllKnownEntities('p1'), search.getAllKnownEntities('p2'), search.getAllKnownEntities().sort()]).toEqual([
-      ['Harbor Labs'],
-      ['Project Nightjar'],
-      ['Harbor Labs', 'Project Nightjar'],
-    ]);
+    expect(search.getAllKnownEntities().sort()).toEqual(['Harbor Labs', 'Project Nightjar']);
   });
 
-  it("without project canonicals the project's enrichment entities are the known names", async () => {
-    db.run("INSERT INTO projects (id, name, path) VALUES ('p3', 'Empty', '/empty')");
-    db.run("UPDATE session_cache SET project_id = 'p3' WHERE session_id = 's2'");
+  it("the registry path and the known names answer alike: asked without a project, another project's name resolves on both", async () => {
+    const asked: unknown[] = [];
+    const registry: EntityRegistryPort = {
+      ...ENTITY_REGISTRY_STAND_IN,
+      hasUsableData: (...args) => (asked.push(args), true),
+      resolveEntities: (list) => list.map((e) => ({ ...e, resolved: e.value === 'Nightjar' ? 'Project Nightjar' : 'Harbor Labs' })),
+    };
+    const byRegistry = await serviceIn('p1', registry).resolveEntities([harbor, nightjar]);
+    const byKnownNames = await serviceIn('p1').resolveEntities([harbor, nightjar]);
+    expect(asked).toEqual([['entity']]);
+    expect(byRegistry.map((entity) => entity.resolved)).toEqual(byKnownNames.map((entity) => entity.resolved));
+  });
+
+  it("without an active canonical, every project's enrichment entities are the known names", async () => {
+    const setStatus = (status: 'active' | 'ignored') => {
+      search.upsertRegistryCanonicalRow('entity', canonical('c-harbor', 'Harbor Labs', { status }));
+      search.upsertRegistryCanonicalRow('entity', canonical('c-secret', 'Project Nightjar', { status }));
+    };
+    setStatus('ignored');
     try {
       const priya = { type: 'person', value: 'Priya Ramen', confidence: 0.5 };
-      const jordan = { type: 'person', value: 'Jordan Blake', confidence: 0.5 };
-      expect(await serviceIn('p3').resolveEntities([priya, jordan])).toEqual([{ ...priya, resolved: 'Priya Raman' }, jordan]);
+      const jordan = { type: 'person', value: 'Jordan Blaek', confidence: 0.5 };
+      // Priya is in s2 (p1), Jordan in s3 (p2).
+      for (const project of ['p1', 'p2']) {
+        expect(await serviceIn(project).resolveEntities([priya, jordan])).toEqual([
+          { ...priya, resolved: 'Priya Raman' },
+          { ...jordan, resolved: 'Jordan Blake' },
+        ]);
+      }
+      expect(search.getAllKnownEntities().sort()).toEqual(['Jordan Blake', 'Priya Raman']);
     } finally {
-      db.run("UPDATE session_cache SET project_id = 'p1' WHERE session_id = 's2'");
+      setStatus('active');
     }
   });
 
   it("the registry path normalises types, keeps the caller's confidence and drops what the registry adds", async () => {
     const registry: EntityRegistryPort = {
       ...ENTITY_REGISTRY_STAND_IN,
-      hasUsableData: (_kind, projectId) => projectId === 'p1',
+      hasUsableData: () => true,
       resolveEntities: (list) => list.map((e) => ({ ...e, resolved: `${e.value}!`, canonicalId: 'c1', trusted: true, confidence: 0.1 })),
     };
     const service = serviceIn('p1', registry);

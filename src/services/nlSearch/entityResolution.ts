@@ -1,29 +1,20 @@
 // Query-time resolution of a question's entities and of a session's topics
 // onto the names the library knows: through the entity registry when it holds
 // usable data, otherwise (entities only) by fuzzy matching against the known
-// names of the active project (`getAllKnownEntities` for that project).
-//
-// Names of other projects never resolve a question asked in this one: a
-// resolved name becomes the question's trusted entity scope, which the
-// ranking is told to focus on, so a name that no meeting of the active
-// project carries (another project's company, matched by distance or by
-// containment) would steer the answer away from the meetings asked about.
+// names (`getAllKnownEntities`). Both paths read the whole library, whichever
+// project is active: the registry is asked without a project, and the known
+// names are every project's canonicals or, without any, every project's
+// enrichment entities.
 import { normalizeEntityType } from '../enrichment/textHelpers';
 import type { TopicResolution } from './entityRegistryPort';
 import { type ResolvedQueryEntity, matchKnownEntities } from './entityMatching';
 import type { NLSearchWiring } from './nlSearchWiring';
 import type { QueryEntity } from './queryUnderstanding';
 
-function activeProject(wiring: NLSearchWiring): string | null {
-  const id = wiring.activeProjectId();
-  return typeof id === 'string' && id.trim() !== '' ? id.trim() : null;
-}
-
 export async function resolveEntities(wiring: NLSearchWiring, entities: readonly QueryEntity[]): Promise<ResolvedQueryEntity[]> {
   if (entities.length === 0) return [...entities];
   const registry = wiring.entityRegistryService.current;
-  const projectId = activeProject(wiring);
-  if (registry && projectId !== null && registry.hasUsableData('entity', projectId)) {
+  if (registry && registry.hasUsableData('entity')) {
     const answers = await registry.resolveEntities(
       entities.map((entity) => ({ type: normalizeEntityType(String(entity.type ?? '')), value: entity.value, confidence: entity.confidence })),
     );
@@ -39,8 +30,8 @@ export async function resolveEntities(wiring: NLSearchWiring, entities: readonly
     });
   }
   const db = wiring.searchDb.current;
-  if (!db || projectId === null) return [...entities];
-  const known = db.getAllKnownEntities(projectId);
+  if (!db) return [...entities];
+  const known = db.getAllKnownEntities();
   if (known.length === 0) return [...entities];
   return matchKnownEntities(entities, known);
 }
@@ -48,7 +39,6 @@ export async function resolveEntities(wiring: NLSearchWiring, entities: readonly
 export function resolveTopics(wiring: NLSearchWiring, topics: readonly string[]): TopicResolution[] {
   if (topics.length === 0) return [];
   const registry = wiring.entityRegistryService.current;
-  const projectId = activeProject(wiring);
-  if (!registry || projectId === null || !registry.hasUsableData('topic', projectId)) return topics.map((value) => ({ value }));
+  if (!registry || !registry.hasUsableData('topic')) return topics.map((value) => ({ value }));
   return registry.resolveTopics(topics);
 }

@@ -40,6 +40,8 @@ import type {
 } from './keyword/keywordTypes';
 import { type ContinuePredicate, auditAndRepairStaleIndex } from './staleIndexRepair';
 import { log } from '../../utils/log';
+import { LateBound } from '../../utils/lateBound';
+import { type SessionGroupMatchRecompute, recomputeSessionGroupMatchesAfterIndexing } from '../groupSessionSuggestions/recomputeAfterIndexing';
 
 const searchServiceLog = log('SearchService');
 
@@ -66,8 +68,6 @@ export interface SearchServiceOptions {
   onEnrichmentPersisted?: (sessionId: string) => void;
   /** Told each time the indexing took in a session's new content (its embed is due); without a listener no embed follows. */
   onSessionIndexed?: SearchIndexingServiceOptions['onSessionIndexed'];
-  /** Told once an embed job of an enriched session has run, so its group matches are scored again. */
-  onEnrichedSessionEmbedded?: (sessionId: string) => void;
   /**
    * The search index worker's script: the keyword index writes run on it,
    * off the main thread. The built one beside the main bundle by default;
@@ -107,6 +107,7 @@ export class SearchService {
   private readonly indexingService: SearchIndexingService;
   private readonly keywordSearch: KeywordSearchService;
   private readonly indexWriter: OffThreadIndexWriter | null;
+  private readonly groupMatches = new LateBound<SessionGroupMatchRecompute>();
   private readonly subscribeProjectChanged: ((listener: () => void) => () => void) | null;
   private endProjectChanged: (() => void) | null = null;
   private isInitialized = false;
@@ -135,7 +136,8 @@ export class SearchService {
       persistence: options.enrichmentPersistence,
       onEnrichmentPersisted: options.onEnrichmentPersisted,
       onSessionIndexed: options.onSessionIndexed,
-      recomputeGroupMatches: async (sessionId) => options.onEnrichedSessionEmbedded?.(sessionId),
+      // An embed job of an enriched session awaits its group matches scored again.
+      recomputeGroupMatches: (sessionId) => recomputeSessionGroupMatchesAfterIndexing(this.groupMatches.current, databaseService, sessionId),
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);
     searchServiceLog.info('Search service dependencies configured');
@@ -228,6 +230,11 @@ export class SearchService {
    */
   setEmbeddingService(embeddingService: unknown): void {
     this.indexingService.setEmbeddingService(embeddingService);
+  }
+
+  /** The group matching's session recompute, bound once its area serves; none while it does not. */
+  setGroupMatchRecompute(recompute: SessionGroupMatchRecompute | null): void {
+    this.groupMatches.bind(recompute);
   }
 
   // ---- searching ----------------------------------------------------------

@@ -50,7 +50,7 @@ import { CURRENT_SEARCH_SCHEMA_VERSION } from './schema/searchSchemaVersion';
 import { SearchSchemaManager, schemaFailureText } from './schema/searchSchemaManager';
 import { SearchDatabaseContext, type SearchDatabaseServicePort } from './searchDatabaseContext';
 import { SessionIndexCoordinator, type SessionIndexWriteOptions } from './sessionIndexCoordinator';
-import type { TranscriptPrune } from './indexWrites/indexWriteProtocol';
+import type { PruneOwner, TranscriptPrune } from './indexWrites/indexWriteProtocol';
 import { EntityFilterQuery } from '../search/filters/entityFilterQuery';
 import { log } from '../../utils/log';
 import { LateBound } from '../../utils/lateBound';
@@ -256,9 +256,9 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
   }
 
   /** Deletes the block rows of the sessions not among `keep` on the search index worker; null when the writes run on this thread. */
-  pruneTranscriptSessionsOffThread(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune> | null {
+  pruneTranscriptSessionsOffThread(keep: readonly string[], sliceIds: number, owner: PruneOwner): Promise<TranscriptPrune> | null {
     this.context.requireDb();
-    return this.coordinator.pruneTranscriptSessionsOffThread(keep, sliceIds);
+    return this.coordinator.pruneTranscriptSessionsOffThread(keep, sliceIds, owner);
   }
 
   /** Drops the tables in order, on the search index worker when the writes run there; per table, whether its drop succeeded. */
@@ -359,18 +359,15 @@ export class SearchDatabaseService extends forwardingBase(SEARCH_DATABASE_FORWAR
   }
 
   /**
-   * The entity names the library knows: the active entity canonicals' values;
-   * without any, the distinct entity values of the enrichment rows. Given a
-   * project, only its canonicals and its sessions' enrichments count.
+   * The entity names the library knows, in every project: the active entity
+   * canonicals' values; without any, the distinct entity values of every
+   * stored enrichment row.
    */
-  getAllKnownEntities(projectId?: string): string[] {
-    const inProject = projectId === undefined ? null : new Set(this.listProjectCanonicalIds('entity', projectId));
+  getAllKnownEntities(): string[] {
     const active = this.listRegistryCanonicalRows('entity')
-      .filter((row) => row.status === 'active' && (inProject === null || inProject.has(row.id)))
+      .filter((row) => row.status === 'active')
       .map((row) => row.canonicalValue);
     if (active.length > 0) return active;
-    if (projectId !== undefined)
-      return distinctEntityValues(this.getEnrichmentRowsForSessions(this.listProjectSessionIds(projectId)).map((row) => row.entitiesJson));
     const db = this.context.optionalDb();
     if (!db) return [];
     return distinctEntityValues(db.all<{ entities_json: string | null }>('SELECT entities_json FROM session_enrichments').map((row) => row.entities_json));

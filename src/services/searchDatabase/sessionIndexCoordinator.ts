@@ -47,7 +47,7 @@ import type { EvidenceBlockRepository } from './repositories/evidenceBlockReposi
 import type { SessionIndexRows } from './repositories/sessionIndexRows';
 import type { TranscriptRowChanges, TranscriptSearchRepository } from './repositories/transcriptSearchRepository';
 import type { SearchDatabaseContext } from './searchDatabaseContext';
-import type { IndexWriteOptions, SessionIndexWriter, TranscriptPrune } from './indexWrites/indexWriteProtocol';
+import type { IndexWriteOptions, PruneOwner, SessionIndexWriter, TranscriptPrune } from './indexWrites/indexWriteProtocol';
 import { RowsSinceEmpty } from './indexWrites/rowsSinceEmpty';
 import { type GroupReads, readGroup } from './indexWrites/groupReads';
 import { log } from '../../utils/log';
@@ -185,8 +185,8 @@ export class SessionIndexCoordinator implements SessionIndexWriter {
    * own connection; null when there is no writer, and the caller prunes on
    * its own connection.
    */
-  pruneTranscriptSessionsOffThread(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune> | null {
-    return this.writer?.pruneTranscriptSessions ? this.writer.pruneTranscriptSessions(keep, sliceIds) : null;
+  pruneTranscriptSessionsOffThread(keep: readonly string[], sliceIds: number, owner: PruneOwner): Promise<TranscriptPrune> | null {
+    return this.writer?.pruneTranscriptSessions ? this.writer.pruneTranscriptSessions(keep, sliceIds, owner) : null;
   }
 
   /** Settles once no index, refresh or removal is queued or running here. */

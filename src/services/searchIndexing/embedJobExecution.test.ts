@@ -14,6 +14,7 @@ import { IndexingFailureLedger } from './indexingFailureLedger';
 import { IndexingJobQueue } from './indexingJobQueue';
 import { type EmbedStores, embedStoresFixture, talk } from './testing/embedFixture';
 import { LateBound } from '../../utils/lateBound';
+import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 
 let openai: ScriptedServer;
 const stores = embedStoresFixture(() => openai);
@@ -142,27 +143,57 @@ describe('prepareEmbeddingWork', () => {
 });
 
 describe('an embed job in the search service the app builds', () => {
-  it('tells the group matching of each enriched session it embedded, and of no other', async () => {
+  async function appSearchService() {
     const s = await stores.open();
+    s.main.repositories.settings.setSetting(ACTIVE_PROJECT_KEY, 'project-a');
     const sessions = new Map(['enriched', 'plain'].map((id) => [id, talk(id)]));
-    const embedded: string[] = [];
     const files: SearchFileStorage = {
       getSessionById: async (id) => sessions.get(id) ?? null,
       listSessionIndexOrder: async () => ({ directoryIds: [], entries: [] }),
     };
-    const service = new SearchService(s.main, files, {
-      readEmbeddingKey: () => 'sk-openai-store',
-      onEnrichedSessionEmbedded: (sessionId) => embedded.push(sessionId),
-      indexWorkerScript: null,
-    });
+    const service = new SearchService(s.main, files, { readEmbeddingKey: () => 'sk-openai-store', indexWorkerScript: null });
     const indexing = service.getIndexingService();
     indexing.setEmbeddingService(s.embedding);
     // Enriched while its embed was held back: the job that runs later brings its synopsis vector.
     service.getSearchDatabase().storeEnrichment(enrichmentRow('enriched'));
+    return { s, service, indexing };
+  }
+
+  it("awaits the re-scoring of an enriched session's group matches, and asks for no other session's", async () => {
+    const { s, service, indexing } = await appSearchService();
+    const asked: string[] = [];
+    let release!: () => void;
+    service.setGroupMatchRecompute({
+      recomputeSessionNow: (sessionId) => {
+        asked.push(sessionId);
+        return new Promise((resolve) => (release = () => resolve([sessionId, 'member'])));
+      },
+    });
     await indexing.embedExecution.processEmbedJob('plain');
-    await indexing.embedExecution.processEmbedJob('enriched');
+    let settled = false;
+    const job = indexing.embedExecution.processEmbedJob('enriched').then(() => void (settled = true));
+    await vi.waitFor(() => expect(asked).toEqual(['enriched']), { timeout: 5000, interval: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    release();
+    await job;
     expect(s.embedding.hasSessionEmbeddingsForEmbedder('enriched', s.embedding.activeEmbedder)).toBe(true);
-    expect(embedded).toEqual(['enriched']);
+    await indexing.shutdown();
+  });
+
+  it.each<[string, (() => Promise<string[] | null>) | null, string]>([
+    ['a recompute that fails', async () => Promise.reject(new Error('graph gone')), '[EnrichPipeline] post-enrich recompute failed'],
+    ['no group matching bound', null, '[session-group-match] skip post-enrich recompute — service not registered'],
+    ['a group matching without its match service', async () => null, '[session-group-match] skip post-enrich recompute — service not registered'],
+  ])('%s: logged, and the embed job completes with no failure recorded', async (_name, recompute, line) => {
+    const { indexing, service } = await appSearchService();
+    const lines: string[] = [];
+    for (const level of ['log', 'info', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void lines.push(args.map(String).join(' ')));
+    service.setGroupMatchRecompute(recompute ? { recomputeSessionNow: recompute } : null);
+    await indexing.embedExecution.processEmbedJob('enriched');
+    expect(lines.some((text) => text.startsWith(line))).toBe(true);
+    expect(indexing.ledger.list()).toEqual([]);
     await indexing.shutdown();
   });
 });

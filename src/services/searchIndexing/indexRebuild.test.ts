@@ -118,7 +118,10 @@ describe('IndexRebuild on real folders and data.db', () => {
       current = false;
       return null;
     });
-    const result = await rebuild.rebuildIndex({ reason: 'project-change', lease: { generation: 1, projectId: 'p', isCurrent: () => current } });
+    const result = await rebuild.rebuildIndex({
+      reason: 'project-change',
+      lease: { generation: 1, projectId: 'p', isCurrent: () => current, lapsed: new Int32Array(1) },
+    });
     expect(result.errors).toEqual(['Superseded by a later rebuild']);
     expect(fx.queue.length).toBe(0);
     expect(rebuild.isRebuilding).toBe(false);

@@ -27,6 +27,7 @@
 import type { IndexRebuildProgress, IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import type { Database } from '../db';
+import type { PruneOwner, TranscriptPrune } from '../searchDatabase/indexWrites/indexWriteProtocol';
 import { withSparseCheckpoints } from '../db/checkpointInterval';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock, yieldToEventLoop } from './indexingClock';
@@ -48,8 +49,8 @@ export interface RebuildSearchDb {
   /** The session ids that have block rows, read in pages with hand-backs between them. */
   listIndexedTranscriptSessionIdsInPages(): Promise<string[]>;
   removeTranscriptSessionsByIds(sessionIds: readonly string[], chunkSize?: number): number;
-  /** The same prune on the search index worker, in one call; null when the writes run on this thread. */
-  pruneTranscriptSessionsOffThread?(keep: readonly string[], sliceIds: number): Promise<{ orphans: number; removed: number }> | null;
+  /** The same prune on the search index worker, in one call, deleting only while `owner` owns the index; null when the writes run on this thread. */
+  pruneTranscriptSessionsOffThread?(keep: readonly string[], sliceIds: number, owner: PruneOwner): Promise<TranscriptPrune> | null;
   /** Settles once the index writes asked for so far have finished (those of a project just left among them). */
   whenIndexWritesSettled?(): Promise<void>;
   /** Starts the writer of the index writes (the search index worker) while the project is listed. */
@@ -127,6 +128,8 @@ function errorText(error: unknown): string {
 
 export class IndexRebuild {
   private rebuildGeneration = 0;
+  /** `rebuildGeneration`, shared with the search index worker, which tests a prune's ownership by it. */
+  private readonly generations = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
   private activeRebuildGeneration: number | null = null;
   private readonly clock: IndexingClock;
   private readonly settings: SettingsStore | null;
@@ -184,6 +187,7 @@ export class IndexRebuild {
   private async runOnce(options: RebuildOptions, wiped: boolean, sparseCheckpoints: boolean): Promise<IndexRebuildResult> {
     this.rebuildGeneration += 1;
     const generation = this.rebuildGeneration;
+    Atomics.store(this.generations, 0, generation);
     this.activeRebuildGeneration = generation;
     const reason = options.reason ?? 'manual';
     const lease = options.lease;
@@ -308,7 +312,9 @@ export class IndexRebuild {
 
       let pruneFailed = false;
       try {
-        const pruned = blockRowsBefore ? await this.pruneOrphanedTranscriptRows(order.directoryIds, owns) : { superseded: false };
+        const pruned = blockRowsBefore
+          ? await this.pruneOrphanedTranscriptRows(order.directoryIds, owns, { generations: this.generations, generation, lapsed: lease?.lapsed })
+          : { superseded: false };
         if (pruned.superseded) return cancelled();
       } catch (error) {
         const text = `Failed to prune orphaned transcript rows: ${errorText(error)}`;
@@ -333,18 +339,25 @@ export class IndexRebuild {
     }
   }
 
-  /** Deletes, by inclusion, the block rows of sessions with no directory in the project; a hand-back between statements. */
+  /**
+   * Deletes, by inclusion, the block rows of sessions with no directory in
+   * the project; a hand-back between statements. `owner`, when given, is the
+   * same ownership test in cells the search index worker reads: there it is
+   * tested inside each delete's transaction.
+   */
   async pruneOrphanedTranscriptRows(
     directoryIds: readonly string[],
     owns: () => boolean,
+    owner?: PruneOwner,
   ): Promise<{ superseded: true } | { superseded: false; removed: number }> {
     // On the search index worker the ids of every block row are read and the
     // orphans' rows deleted on its own connection, none of it on this thread.
-    const offThread = this.collaborators.searchDb.pruneTranscriptSessionsOffThread?.(directoryIds, PRUNE_SLICE_IDS);
+    const offThread = owner ? this.collaborators.searchDb.pruneTranscriptSessionsOffThread?.(directoryIds, PRUNE_SLICE_IDS, owner) : null;
     if (offThread) {
-      const { orphans, removed } = await offThread;
+      const { superseded, orphans, removed } = await offThread;
+      if (superseded) return { superseded: true };
       if (orphans > 0) indexRebuildLog.info(`Pruned ${removed} transcript row(s) from ${orphans} session(s) no longer in this project`);
-      return owns() ? { superseded: false, removed } : { superseded: true };
+      return { superseded: false, removed };
     }
     const members = new Set(directoryIds);
     const orphans = (await this.collaborators.searchDb.listIndexedTranscriptSessionIdsInPages()).filter((id) => !members.has(id));

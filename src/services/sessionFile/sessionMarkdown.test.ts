@@ -1,8 +1,6 @@
-import { fromMarkdown } from 'mdast-util-from-markdown';
-import type { Nodes } from 'mdast';
 import { describe, expect, it } from 'vitest';
 import type { SessionProse, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
-import { formatBlockTimestamp, noteWithHardBreaks, parseSessionMarkdown, renderSessionMarkdown } from './sessionMarkdown';
+import { formatBlockTimestamp, parseSessionMarkdown, renderSessionMarkdown } from './sessionMarkdown';
 import type { RenderSessionMarkdownInput } from './sessionMarkdown';
 
 const EMPTY_PROSE: SessionProse = { summary: '', notes: '', nextSteps: '', resources: '' };
@@ -28,31 +26,19 @@ function region(markdown: string): string {
   return markdown.slice(markdown.indexOf(REGION_BEGIN)).trimEnd();
 }
 
-/** The headings and the paragraphs' inline nodes of a Markdown text as a standard parser reads it. */
-function outline(markdown: string): string[] {
-  const found: string[] = [];
-  const visit = (node: Nodes): void => {
-    if (node.type === 'heading') found.push(`h${node.depth}`);
-    if (node.type === 'paragraph') found.push(node.children.map((child) => (child.type === 'text' ? child.value : child.type)).join('|'));
-    if (node.type === 'code') found.push(`code:${node.value}`);
-    if ('children' in node && node.type !== 'paragraph') for (const child of node.children) visit(child);
-  };
-  visit(fromMarkdown(markdown));
-  return found;
-}
-
-describe('time-anchored notes as other Markdown readers see them', () => {
-  it.each<[string, string, string[]]>([
-    ['two lines typed with Shift+Enter', 'Call Dana\nabout the budget', ['Call Dana|break|about the budget']],
-    ['three lines, then a paragraph', 'a\nb\nc\n\nd', ['a|break|b|break|c', 'd']],
-    ['a line that already ends in a break', 'a  \nb\\\nc', ['a|break|b|break|c']],
-    ['fenced code kept as typed', 'see\n```\nx = 1\ny = 2\n```\nafter\nthis', ['see', 'code:x = 1\ny = 2', 'after|break|this']],
-    ['a list item per line', '- one\n- two', ['one', 'two']],
-    ['one line', 'done', ['done']],
-  ])('%s', (_name, contentMd, expected) => {
+describe('time-anchored notes in the file', () => {
+  it.each<[string, string]>([
+    ['two lines typed with Shift+Enter', 'Call Dana\nabout the budget'],
+    ['three lines, then a paragraph', 'a\nb\nc\n\nd'],
+    ['a line that already ends in a break', 'a  \nb\\\nc'],
+    ['fenced code', 'see\n```\nx = 1\ny = 2\n```\nafter\nthis'],
+    ['a list item per line', '- one\n- two'],
+    ['one line', 'done'],
+    ['blank lines of its own', 'a\n\n\nb\n'],
+  ])('%s: its block is its contentMd exactly as held', (_name, contentMd) => {
     const markdown = renderSessionMarkdown({ id: 's_1', title: 'Sync', prose: EMPTY_PROSE, anchoredNotes: [note({ timeOffsetSec: 4, contentMd })] });
-    const notes = markdown.slice(markdown.indexOf('### Note @ 4s'), markdown.indexOf('## Transcript'));
-    expect(outline(notes).slice(1)).toEqual(expected);
+    const held = markdown.slice(markdown.indexOf('### Note @ 4s\n\n') + '### Note @ 4s\n\n'.length, markdown.indexOf('\n\n## Transcript'));
+    expect(held).toBe(contentMd);
   });
 
   it('reads a file written before, with a soft-broken note and "## Prep — Prep", for its sections as before', () => {
@@ -76,10 +62,6 @@ describe('time-anchored notes as other Markdown readers see them', () => {
       frontmatter: { id: 's_1', title: 'Sync', formatVersion: 2 },
       prose: { summary: '# Meeting Summary\n\n## Overview\nShip it', notes: 'mine', nextSteps: '', resources: '' },
     });
-  });
-
-  it('leaves the text of a note otherwise as typed', () => {
-    expect(noteWithHardBreaks('a\n\n\nb\n')).toBe('a\n\n\nb\n');
   });
 });
 
@@ -136,7 +118,7 @@ describe('renderSessionMarkdown', () => {
       ['line._\n\n## Prep — A\n\n\n\n## Prep — C\n\nc\n\n## Prep — B\n\nb\n\n## Transcript'],
     ],
     [
-      'the default prep tab under its own heading, without its name a second time',
+      'every tab under "## Prep — " and its name, the default "Prep" and an unnamed tab too',
       {
         prepTabs: [
           { id: '1', name: 'Prep', content: 'agenda', order: 0, createdAt: '', updatedAt: '' },
@@ -144,7 +126,7 @@ describe('renderSessionMarkdown', () => {
           { id: '3', name: 'Prep notes', content: 'more', order: 2, createdAt: '', updatedAt: '' },
         ],
       },
-      ['line._\n\n## Prep\n\nagenda\n\n## Prep\n\nblank\n\n## Prep — Prep notes\n\nmore\n\n## Transcript'],
+      ['line._\n\n## Prep — Prep\n\nagenda\n\n## Prep —  \n\nblank\n\n## Prep — Prep notes\n\nmore\n\n## Transcript'],
     ],
     ['no prep tabs and no notes', {}, ['above this line._\n\n## Transcript\n\n']],
   ])('%s', (_name, input, fragments) => {

@@ -300,10 +300,45 @@ describe('match recompute scheduling', () => {
     expect(pushes).toEqual([{ sessionIds: ['s1'] }]);
   });
 
+  it("an embed job's awaited recompute runs at once in a pending timer's place, joins a running one's single follow-up, and pushes what changed", async () => {
+    const service = fakeMatches(async () => []);
+    const releases: ((ids: string[]) => void)[] = [];
+    service.recomputeAfterRegistryChange.mockImplementation(() => new Promise<string[]>((resolve) => releases.push(resolve)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const recompute = matching.sessionRecompute()!;
+    matching.schedulers.scheduleSession('s1');
+    const first = recompute.recomputeSessionNow('s1');
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(1);
+    // Asked twice during the run: both are answered by the one run after it.
+    const [second, third] = [recompute.recomputeSessionNow('s1'), recompute.recomputeSessionNow(' s1 ')];
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(1);
+    releases[0]!(['s1', 'member']);
+    expect(await first).toEqual(['s1', 'member']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(2);
+    releases[1]!(['s1']);
+    expect([await second, await third]).toEqual([['s1'], ['s1']]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.recomputeAfterRegistryChange).toHaveBeenCalledTimes(2);
+    expect(pushes).toEqual([{ sessionIds: ['s1', 'member'] }, { sessionIds: ['s1'] }]);
+  });
+
+  it('offers the recompute while it serves, telling the search side each time', async () => {
+    const told: boolean[] = [];
+    bus.on('service:changed', ({ service, serving }) => {
+      if (service === 'groupMatching') told.push(serving);
+    });
+    expect(matching.sessionRecompute()).not.toBeNull();
+    // No match service yet: the recompute says so rather than scoring nothing.
+    expect(await matching.sessionRecompute()!.recomputeSessionNow('s1')).toBeNull();
+    await matching.stop();
+    expect([told, matching.sessionRecompute()]).toEqual([[false], null]);
+  });
+
   it.each([
     ['a registry refresh', () => bus.emit('registry:sessionsRefreshed', { sessionIds: ['s1', ' s2 ', 's2'] }), ['s1', 's2']],
     ['a stored enrichment', () => bus.emit('enrichment:persisted', { sessionId: 's1' }), ['s1']],
-    ['an embed of an enriched session', () => bus.emit('search:enrichedSessionEmbedded', { sessionId: 's1' }), ['s1']],
   ])('%s recomputes each session named once, 500 ms later, and pushes what changed', async (_name, emit, sessions) => {
     const service = fakeMatches(async () => []);
     service.recomputeAfterRegistryChange.mockImplementation(async (sessionId: string) => [sessionId, 'member']);

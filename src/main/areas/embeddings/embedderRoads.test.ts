@@ -81,6 +81,7 @@ async function startApp(
     registry: () => null,
     embedding: () => embeddings.service.peek()?.available() ?? null,
     graph: () => graphs.service.peek()?.current() ?? null,
+    groupMatches: () => null,
   };
   const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, later });
   const embeddings: EmbeddingsArea = new EmbeddingsArea({

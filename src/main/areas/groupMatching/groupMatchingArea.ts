@@ -2,9 +2,11 @@
 // session graph and search database, the group-to-session suggestions, and
 // the two trailing schedulers that keep stored matches current. It follows
 // the other areas through the in-process events: a group's membership change
-// recomputes that group, a registry refresh, a stored enrichment or an embed
-// of an enriched session recomputes each session named, and a new session
-// graph rebuilds the match service. It
+// recomputes that group, a registry refresh or a stored enrichment recomputes
+// each session named, and a new session graph rebuilds the match service. An
+// embed job of an enriched session awaits its session's recompute through the
+// session scheduler, which the search area binds (`service:changed`
+// "groupMatching") while this area serves. It
 // alone pushes `connectionGroupV2:sessionGroupMatchesUpdated`.
 import type { ConnectionGroupV2Service } from '../../../services/connectionGroups/connectionGroupV2Service';
 import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
@@ -33,6 +35,7 @@ import {
   sessionGroupMatchUnavailableText,
 } from './groupMatchingHandlers';
 import { MatchSchedulers } from './matchSchedulers';
+import type { SessionGroupMatchRecompute } from '../../../services/groupSessionSuggestions/recomputeAfterIndexing';
 import { consoleShaped, log } from '../../../utils/log';
 
 const sessionGroupMatchLog = log('session-group-match');
@@ -114,8 +117,12 @@ export class GroupMatchingArea implements Area {
   // Without the search side there is nothing to match; the groups still serve.
   readonly optional = true;
   readonly notServingAnswers = GROUP_MATCHING_NOT_SERVING;
-  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'service:changed'] as const;
+  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'service:changed'] as const;
+  readonly emits = ['service:changed'] as const;
   private channels: TypedChannels | null = null;
+  private events: AreaEvents | null = null;
+  /** Between start and stop: the search area's embed jobs reach the session scheduler through it. */
+  private serving = false;
   /** The match service over the session graph it was built on; rebuilt when the graph is wired anew. */
   private match: { graph: SessionGraphService; service: SessionGroupMatchService } | null = null;
   private suggestions: GroupSuggestionService | null = null;
@@ -155,17 +162,29 @@ export class GroupMatchingArea implements Area {
     events.on('groups:changed', (change) => this.followMembership(change));
     events.on('registry:sessionsRefreshed', ({ sessionIds }) => this.schedulers.scheduleSessions(sessionIds));
     events.on('enrichment:persisted', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
-    // An enriched session embedded later (its embed held for a key, or a switch) is scored with its synopsis vector.
-    events.on('search:enrichedSessionEmbedded', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
     events.on('service:changed', ({ service }) => {
       if (service === 'sessionGraph') void this.initialize('wiring');
     });
     // A graph wired before this area started is built on now.
     if (this.deps.graphs.get().current()) this.initialize('startup');
+    this.events = events;
+    this.serving = true;
+    events.emit('service:changed', { service: 'groupMatching', serving: true });
   }
 
   async stop(): Promise<void> {
+    this.serving = false;
+    this.events?.emit('service:changed', { service: 'groupMatching', serving: false });
     this.schedulers.cancelAll();
+  }
+
+  /**
+   * The session recompute an embed job of an enriched session awaits (an
+   * enriched session embedded later, its embed held for a key or a switch,
+   * is scored with its synopsis vector); null while the area does not serve.
+   */
+  sessionRecompute(): SessionGroupMatchRecompute | null {
+    return this.serving ? this.schedulers : null;
   }
 
   /** Sends the update notice to every window; nothing for an empty list. */

@@ -2,6 +2,9 @@
 // matches: one per group after membership edits, one per session after
 // registry edits. A group request during its run is dropped when its timer
 // fires; a session request during its run is remembered and run once after.
+// A session's recompute can also be run now and awaited (after an embed of an
+// enriched session): it takes the place of a pending timer, and one asked for
+// during a run joins that run's one follow-up, as a timed request does.
 
 export const SESSION_GROUP_MATCH_RECOMPUTE_DEBOUNCE_MS = 500;
 
@@ -17,8 +20,9 @@ export class MatchSchedulers {
   private readonly groupTimers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly groupsRunning = new Set<string>();
   private readonly sessionTimers = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly sessionsRunning = new Set<string>();
-  private readonly sessionsAgain = new Set<string>();
+  /** Each session's run in progress, and the one run that follows it for the requests made meanwhile. */
+  private readonly sessionRuns = new Map<string, Promise<string[] | null>>();
+  private readonly sessionFollowUps = new Map<string, Promise<string[] | null>>();
 
   constructor(private readonly deps: MatchSchedulerDeps) {}
 
@@ -48,25 +52,54 @@ export class MatchSchedulers {
       sessionId,
       setTimeout(() => {
         this.sessionTimers.delete(sessionId);
-        if (this.sessionsRunning.has(sessionId)) {
-          this.sessionsAgain.add(sessionId);
-          return;
-        }
-        const run = this.deps.recomputeSession(sessionId);
-        if (!run) {
-          this.deps.log('[session-group-match] skip registry recompute — service not registered', sessionId);
-          return;
-        }
-        this.sessionsRunning.add(sessionId);
-        run
-          .then((ids) => this.publish(ids))
-          .catch((error: unknown) => this.deps.log(`[session-group-match] registry recompute failed for ${sessionId}:`, error))
-          .finally(() => {
-            this.sessionsRunning.delete(sessionId);
-            if (this.sessionsAgain.delete(sessionId)) this.scheduleSession(sessionId);
-          });
+        this.recomputeSessionNow(sessionId).then(
+          (ids) => {
+            if (ids === null) this.deps.log('[session-group-match] skip registry recompute — service not registered', sessionId);
+          },
+          (error: unknown) => this.deps.log(`[session-group-match] registry recompute failed for ${sessionId}:`, error),
+        );
       }, SESSION_GROUP_MATCH_RECOMPUTE_DEBOUNCE_MS),
     );
+  }
+
+  /**
+   * Recomputes the session's matches now and publishes the sessions whose
+   * matches changed; answers their ids, or null when no match service is
+   * registered. A pending timed request of the session is taken up by it.
+   */
+  recomputeSessionNow(rawSessionId: string): Promise<string[] | null> {
+    const sessionId = rawSessionId.trim();
+    if (!sessionId) return Promise.resolve([]);
+    clearTimeout(this.sessionTimers.get(sessionId));
+    this.sessionTimers.delete(sessionId);
+    const running = this.sessionRuns.get(sessionId);
+    if (!running) return this.startSessionRun(sessionId);
+    let followUp = this.sessionFollowUps.get(sessionId);
+    if (!followUp) {
+      followUp = running
+        .catch(() => undefined)
+        .then(() => {
+          this.sessionFollowUps.delete(sessionId);
+          return this.startSessionRun(sessionId);
+        });
+      this.sessionFollowUps.set(sessionId, followUp);
+    }
+    return followUp;
+  }
+
+  private startSessionRun(sessionId: string): Promise<string[] | null> {
+    const started = this.deps.recomputeSession(sessionId);
+    if (!started) return Promise.resolve(null);
+    const run = started
+      .then((ids) => {
+        this.publish(ids);
+        return ids;
+      })
+      .finally(() => {
+        if (this.sessionRuns.get(sessionId) === run) this.sessionRuns.delete(sessionId);
+      });
+    this.sessionRuns.set(sessionId, run);
+    return run;
   }
 
   scheduleSessions(sessionIds: readonly string[]): void {

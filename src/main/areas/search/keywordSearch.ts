@@ -70,8 +70,6 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
     onProjectChanged: (listener) => events.on('project:changed', listener),
     onEnrichmentPersisted: (sessionId) => events.emit('enrichment:persisted', { sessionId }),
     onSessionIndexed: (indexed) => events.emit('search:sessionIndexed', indexed),
-    // The group matching's session scheduler re-scores it, as after a stored enrichment.
-    onEnrichedSessionEmbedded: (sessionId) => events.emit('search:enrichedSessionEmbedded', { sessionId }),
     readEmbeddingKey: () => keys.peek('OPENAI_API_KEY'),
     readProviderKey: (provider) => {
       const name = providerKeyName(provider);

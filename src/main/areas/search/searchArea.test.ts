@@ -10,6 +10,9 @@ import { startSearchApp } from './testing/searchAreaKit';
 import { SearchIndexingService } from '../../../services/searchIndexing/searchIndexingService';
 import { AreaService } from '../../lifecycle/areaService';
 import type { ApiKeyStore } from '../keyStore/apiKeyStore';
+import type { DatabaseService } from '../../../services/mainDatabase';
+import type { SessionFiles } from '../fileStorage/fileStorageArea';
+import { SEARCH_REFUSAL, SearchArea } from './searchArea';
 
 let folder: string;
 
@@ -310,4 +313,26 @@ describe('the search area in the running app', () => {
     expect(audit).not.toHaveBeenCalled();
     expect(error.mock.calls.filter(([message]) => String(message).includes('[stale-audit]'))).toEqual([]);
   }, 20000);
+});
+
+describe("a project switch's lease", () => {
+  it('lapses when the next switch claims one, in a cell the search index worker shares', () => {
+    const database = new AreaService<DatabaseService>('database', SEARCH_REFUSAL);
+    database.set({ repositories: { projects: { getCurrentProject: () => ({ id: 'p1' }) } } } as unknown as DatabaseService);
+    const area = new SearchArea({
+      database,
+      files: new AreaService<SessionFiles>('fileStorage', SEARCH_REFUSAL),
+      keys: new AreaService<Pick<ApiKeyStore, 'peek'>>('keyStore', SEARCH_REFUSAL),
+      later: { registry: () => null, embedding: () => null, graph: () => null, groupMatches: () => null },
+    });
+    const first = area.claimProjectChange();
+    expect([first.projectId, first.isCurrent(), Atomics.load(first.lapsed, 0), first.lapsed.buffer instanceof SharedArrayBuffer]).toEqual([
+      'p1',
+      true,
+      0,
+      true,
+    ]);
+    const second = area.claimProjectChange();
+    expect([first.isCurrent(), Atomics.load(first.lapsed, 0), second.isCurrent(), Atomics.load(second.lapsed, 0)]).toEqual([false, 1, true, 0]);
+  });
 });

@@ -45,6 +45,7 @@ import { askRegistry } from '../../../services/entityRegistry/askRegistry';
 import type { EmbeddingService } from '../../../services/embeddings/embeddingService';
 import type { EntityRegistryService } from '../../../services/entityRegistry/entityRegistryService';
 import type { SessionGraphService } from '../../../services/sessionGraph/sessionGraphService';
+import type { SessionGroupMatchRecompute } from '../../../services/groupSessionSuggestions/recomputeAfterIndexing';
 import { bindWhen } from '../../lifecycle/lateBinding';
 import { log } from '../../../utils/log';
 
@@ -63,6 +64,8 @@ export interface LaterServices {
   embedding(): EmbeddingService | null;
   /** The session graph of the last wiring. */
   graph(): SessionGraphService | null;
+  /** The group matching's recompute of one session, while its area serves; an embed of an enriched session awaits it. */
+  groupMatches(): SessionGroupMatchRecompute | null;
 }
 
 export interface SearchAreaDeps {
@@ -94,10 +97,10 @@ export class SearchArea implements Area {
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
   /**
    * A session's new content taken in is told to the embeddings, a stored
-   * enrichment and an enriched session's embed to the group matching,
-   * auto-enrich turned on to the embeddings.
+   * enrichment to the group matching, auto-enrich turned on to the
+   * embeddings.
    */
-  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:enrichedSessionEmbedded', 'search:autoEnrichOn', 'service:changed'] as const;
+  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn', 'service:changed'] as const;
   /**
    * A switch rebuilds the index of the project now active; the embeddings
    * opening or closing, the register coming or going and each graph wired
@@ -109,6 +112,8 @@ export class SearchArea implements Area {
   private switching: Promise<void> = Promise.resolve();
   private readonly operations: BackgroundOperationPort;
   private projectGeneration = 0;
+  /** The newest lease's lapse cell, raised when the next claim supersedes it. */
+  private lastLapsed: Int32Array | null = null;
   /** What the search channels' workflows read, each at the moment they run. */
   readonly ports: SearchWorkflowPorts;
   /** From the start of `stop()` on: background work scheduled before it does not begin. */
@@ -146,7 +151,10 @@ export class SearchArea implements Area {
   claimProjectChange(): ProjectChangeLease {
     const generation = ++this.projectGeneration;
     const projectId = this.activeProjectId() ?? '';
-    return { generation, projectId, isCurrent: () => generation === this.projectGeneration };
+    if (this.lastLapsed) Atomics.store(this.lastLapsed, 0, 1);
+    const lapsed = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    this.lastLapsed = lapsed;
+    return { generation, projectId, isCurrent: () => generation === this.projectGeneration, lapsed };
   }
 
   /** What the stale-index audit scheduled after ready reads: the live front service and the active project. */
@@ -236,7 +244,9 @@ export class SearchArea implements Area {
    * embeddings (to the Ask service, and to the indexing through the front
    * service; the vectors of sessions removed while none was open go right
    * after), the register (to the Ask service, as it asks it, and to the
-   * indexing), and the graph of each wiring (to the indexing's link reranks).
+   * indexing), the graph of each wiring (to the indexing's link reranks),
+   * and the group matching's session recompute (to the front service, whose
+   * embed jobs await it for an enriched session).
    */
   private followLaterServices(search: KeywordSearch, events: AreaEvents): void {
     const { later } = this.deps;
@@ -265,6 +275,12 @@ export class SearchArea implements Area {
       'sessionGraph',
       () => later.graph(),
       (graph) => indexing.setSessionGraphService(graph),
+    );
+    bindWhen(
+      events,
+      'groupMatching',
+      () => later.groupMatches(),
+      (recompute) => searchService.setGroupMatchRecompute(recompute),
     );
   }
 

@@ -9,7 +9,6 @@ import type { Reminder, ReminderPriority } from '../../../types/planningRecords'
 import { getApiKeyForModel } from '../../ai/aiSettingsReaders';
 import { getEffectiveCloudModel, getLocalModel, getProviderMode } from '../../ai/actModelSettings';
 import { findBridgeGroup, findBridgeMethod } from '../../platform/bridgeAccess';
-import { submitKeyLabel } from '../../app/platform';
 import { DatePickerField } from '../sessionEditor/header/pickers/DatePickerField';
 import { localDateToStoredDay, storedDayToLocalDate } from '../sessionEditor/header/headerRules';
 import { ReminderModalShell } from '../sessionEditor/header/dialogs/ReminderModalShell';
@@ -84,7 +83,7 @@ export function EditReminderModal(props: { reminder: Reminder; isOpen: boolean; 
         <ReminderTextField ref={field} value={text} disabled={saving} onChange={setText} onSubmit={() => void save()} />
       </label>
       <p className="mt-2 text-xs text-ink-muted">
-        Press <kbd className={kbd}>Esc</kbd> to cancel or <kbd className={kbd}>{submitKeyLabel()}</kbd> to save
+        Press <kbd className={kbd}>Esc</kbd> to cancel or <kbd className={kbd}>Cmd/Ctrl+Enter</kbd> to save
       </p>
     </ReminderModalShell>
   );

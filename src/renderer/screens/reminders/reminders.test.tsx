@@ -460,6 +460,13 @@ describe('reminder dialogs', () => {
     else expect(onSave).toHaveBeenCalledWith('r1', saved);
   });
 
+  it('the edit hint reads "Press Esc to cancel or Cmd/Ctrl+Enter to save", the two keys as key caps', () => {
+    render(<EditReminderModal isOpen reminder={reminder('r1')} onClose={() => {}} onSave={async () => {}} />);
+    const hint = screen.getByText(/to save/);
+    expect(hint.textContent).toBe('Press Esc to cancel or Cmd/Ctrl+Enter to save');
+    expect([...hint.querySelectorAll('kbd')].map((key) => key.textContent)).toEqual(['Esc', 'Cmd/Ctrl+Enter']);
+  });
+
   it('edit with spaces only cannot be saved', () => {
     render(<EditReminderModal isOpen reminder={reminder('r1')} onClose={() => {}} onSave={async () => {}} />);
     fireEvent.change(screen.getByLabelText('Reminder'), { target: { value: '   ' } });

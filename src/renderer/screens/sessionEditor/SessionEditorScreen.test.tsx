@@ -139,7 +139,7 @@ const readViewOf = (view: string) => document.querySelector(`[data-view="${view}
 const showView = (value: string) => fireEvent.click(screen.getByTestId(`lifecycle-toggle-${value}`));
 
 describe('SessionEditorScreen', () => {
-  it('opens a blank session editable from the sessions view, and stores the new-session timing on leaving', async () => {
+  it('opens a blank session editable from the sessions view; Back saves it, as the editor reports a new document unsaved, and stores the new-session timing', async () => {
     renderApp();
     fireEvent.click(screen.getByRole('button', { name: 'Start blank session' }));
     expect(await screen.findByLabelText('Session title')).toHaveProperty('value', 'New Session');
@@ -156,6 +156,9 @@ describe('SessionEditorScreen', () => {
     expect(markdownOf('Notes')).toBe('');
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    const { createSession } = window.appBridge as unknown as { createSession: ReturnType<typeof vi.fn> };
+    await waitFor(() => expect(createSession).toHaveBeenCalledTimes(1));
+    expect(createSession.mock.calls[0]![0]).toMatchObject({ title: 'New Session' });
     await waitFor(() => expect(JSON.parse(localStorage.getItem(NEW_SESSION_PHASES_KEY) ?? '[]')).toHaveLength(1));
     expect(JSON.parse(localStorage.getItem(NEW_SESSION_PHASES_KEY) ?? '[]')[0].phases).toHaveProperty('componentMount');
   });

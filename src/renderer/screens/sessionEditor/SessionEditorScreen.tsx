@@ -163,10 +163,11 @@ function SessionEditorView(props: SessionEditorScreenProps) {
   latest.current = state;
   useEffect(() => {
     handleRef.current = {
-      // Leaving or closing saves what was changed; a new document left as it
-      // opened (the default title and nothing else) is not put in the library.
+      // Leaving or closing saves what differs from the saved session; a new
+      // document always does (its default title is not blank), so leaving one
+      // puts it in the library.
       get hasUnsavedChanges() {
-        return latest.current.persistence.hasChangesToKeep();
+        return latest.current.persistence.hasUnsavedChanges();
       },
       describeDirtyLabels: () => latest.current.persistence.describeDirtyLabels(),
       save: () => latest.current.persistence.save(),

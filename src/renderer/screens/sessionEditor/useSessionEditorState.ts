@@ -270,8 +270,6 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       saveFailure: persistence.saveFailure,
       latestSessionId: () => persistence.latestSession()?.id ?? null,
       hasUnsavedChanges: model.hasUnsavedChanges,
-      /** Unsaved changes worth a session: a new document nobody has touched is not kept when the editor is left. */
-      hasChangesToKeep: model.hasChangesToAutosave,
       describeDirtyLabels: model.describeDirtyLabels,
       onSessionRefresh: model.refreshSession,
     },

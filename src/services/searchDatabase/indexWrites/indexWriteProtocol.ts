@@ -31,11 +31,33 @@ export interface SessionIndexWriter {
    * writes asked for before: reading the ids of every block row and deleting
    * the others' rows holds a thread for as long as the block index is large.
    */
-  pruneTranscriptSessions?(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune>;
+  pruneTranscriptSessions?(keep: readonly string[], sliceIds: number, owner: PruneOwner): Promise<TranscriptPrune>;
+}
+
+/**
+ * Whether the rebuild that asked for a prune still owns the index, in cells
+ * the main thread writes and the worker reads: the worker tests it inside
+ * each delete's transaction, so no later rebuild can start between the test
+ * and the delete it allows.
+ */
+export interface PruneOwner {
+  /** [0]: the newest rebuild's generation. */
+  generations: Int32Array;
+  /** The generation of the rebuild asking. */
+  generation: number;
+  /** [0]: raised once the project switch the rebuild follows was superseded; absent for a rebuild without one. */
+  lapsed?: Int32Array;
+}
+
+/** True while the rebuild `owner` describes owns the index. */
+export function pruneOwnerCurrent(owner: PruneOwner): boolean {
+  return Atomics.load(owner.generations, 0) === owner.generation && (!owner.lapsed || Atomics.load(owner.lapsed, 0) === 0);
 }
 
 /** What a prune of the block rows found and did. */
 export interface TranscriptPrune {
+  /** True when the rebuild no longer owned the index at a delete: that delete and every later one were not made. */
+  superseded: boolean;
   /** Sessions with block rows that were not among those kept. */
   orphans: number;
   /** Block rows deleted. */
@@ -81,5 +103,5 @@ export type IndexWriteOps = {
   refresh: { request: RefreshRequest; reply: void; part: TranscriptBlock[] };
   remove: { request: { sessionId: string }; reply: void };
   drop: { request: { tables: string[] }; reply: boolean[] };
-  prune: { request: { keep: string[]; sliceIds: number }; reply: TranscriptPrune };
+  prune: { request: { keep: string[]; sliceIds: number; owner: PruneOwner }; reply: TranscriptPrune };
 };

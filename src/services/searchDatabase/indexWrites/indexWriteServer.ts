@@ -20,13 +20,21 @@
 // (a rebuild's at a sparser mark, with a copier thread beside it, see
 // `BulkCheckpoints`).
 import type { MessagePort } from 'node:worker_threads';
-import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine } from '../../db';
+import { DEFAULT_BUSY_TIMEOUT_MS, SqliteEngine, inTransaction } from '../../db';
 import { yieldToEventLoop } from '../../db/eventLoop';
 import { SearchDatabaseService } from '../searchDatabaseService';
 import type { SessionIndexCoordinator, SessionIndexWriteOptions } from '../sessionIndexCoordinator';
 import type { TranscriptBlock } from '../../../types/session';
 import { type CallParts, serveWorkerCalls } from '../../workers/workerCalls';
-import type { IndexRequest, IndexWorkerData, IndexWriteOps, RefreshRequest, TranscriptPrune } from './indexWriteProtocol';
+import {
+  type IndexRequest,
+  type IndexWorkerData,
+  type IndexWriteOps,
+  type PruneOwner,
+  type RefreshRequest,
+  type TranscriptPrune,
+  pruneOwnerCurrent,
+} from './indexWriteProtocol';
 import { BulkCheckpoints } from './bulkCheckpoints';
 import { startLogCopier } from './logCopier';
 import { DeferredMerges } from './deferredMerges';
@@ -61,7 +69,7 @@ type Write =
   | ({ kind: 'refresh' } & RefreshRequest)
   | { kind: 'remove'; sessionId: string }
   | { kind: 'drop'; tables: string[] }
-  | { kind: 'prune'; keep: string[]; sliceIds: number };
+  | { kind: 'prune'; keep: string[]; sliceIds: number; owner: PruneOwner };
 
 interface Waiting {
   request: Write;
@@ -132,16 +140,32 @@ function dropTables(engine: SqliteEngine, tables: readonly string[], mainWrites:
   });
 }
 
-/** Deletes the block rows of the sessions not kept, a slice of ids per statement, letting the main connection's writes in between. */
-function pruneTranscriptRows(search: SearchDatabaseService, keep: readonly string[], sliceIds: number, mainWrites: Int32Array | undefined): TranscriptPrune {
+/**
+ * Deletes the block rows of the sessions not kept, a slice of ids per
+ * statement, letting the main connection's writes in between. Each slice is
+ * deleted in a transaction that first tests whether the rebuild asking still
+ * owns the index: once a later rebuild (or a later project switch) has
+ * claimed it, nothing more is deleted and the answer says superseded.
+ */
+function pruneTranscriptRows(
+  engine: SqliteEngine,
+  search: SearchDatabaseService,
+  { keep, sliceIds, owner }: { keep: readonly string[]; sliceIds: number; owner: PruneOwner },
+  mainWrites: Int32Array | undefined,
+): TranscriptPrune {
+  if (!pruneOwnerCurrent(owner)) return { superseded: true, orphans: 0, removed: 0 };
   const members = new Set(keep);
   const orphans = search.listIndexedTranscriptSessionIds().filter((id) => !members.has(id));
   let removed = 0;
   for (let start = 0; start < orphans.length; start += sliceIds) {
     letMainWritesIn(mainWrites);
-    removed += search.removeTranscriptSessionsByIds(orphans.slice(start, start + sliceIds), sliceIds);
+    const deleted = inTransaction(engine, () =>
+      pruneOwnerCurrent(owner) ? search.removeTranscriptSessionsByIds(orphans.slice(start, start + sliceIds), sliceIds) : null,
+    );
+    if (deleted === null) return { superseded: true, orphans: orphans.length, removed };
+    removed += deleted;
   }
-  return { orphans: orphans.length, removed };
+  return { superseded: false, orphans: orphans.length, removed };
 }
 
 interface Served {
@@ -168,7 +192,7 @@ async function perform({ engine, search, writer, mainWrites }: Served, group: Wa
   const { request, resolve, reject } = group[0]!;
   try {
     if (request.kind === 'drop') return resolve(dropTables(engine, request.tables, mainWrites));
-    if (request.kind === 'prune') return resolve(pruneTranscriptRows(search, request.keep, request.sliceIds, mainWrites));
+    if (request.kind === 'prune') return resolve(pruneTranscriptRows(engine, search, request, mainWrites));
     if (request.kind === 'index') await writer.indexSession(request.session, request.force, {}, request.contentHash);
     else if (request.kind === 'refresh') await writer.refreshRegistrySearchContent(request.session);
     else await writer.removeSessionFromIndex(request.sessionId);
@@ -275,7 +299,7 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
       refresh: (request, parts) => queue({ kind: 'refresh', ...request }, parts),
       remove: ({ sessionId }) => queue({ kind: 'remove', sessionId }),
       drop: ({ tables }) => queue<boolean[]>({ kind: 'drop', tables }),
-      prune: ({ keep, sliceIds }) => queue<TranscriptPrune>({ kind: 'prune', keep, sliceIds }),
+      prune: ({ keep, sliceIds, owner }) => queue<TranscriptPrune>({ kind: 'prune', keep, sliceIds, owner }),
     },
     port,
   );

@@ -296,6 +296,95 @@ describe("a reset's drops and a rebuild's prune on the worker", () => {
   });
 });
 
+describe('a rebuild superseded while its prune waits on the worker', () => {
+  /** Sessions of two projects; the rebuild lists whichever project is active when it starts. */
+  const projects: Record<'alpha' | 'beta', { session: FileSession; archived: boolean }[]> = {
+    alpha: [{ session: long('sess-a1', 'harbour'), archived: false }],
+    beta: [
+      { session: long('sess-b1', 'harbour'), archived: false },
+      { session: long('sess-b-archived', 'harbour'), archived: true },
+    ],
+  };
+  function projectRebuild(search: SearchDatabaseService, service: DatabaseService, active: { project: 'alpha' | 'beta' }): IndexRebuild {
+    const all = new Map([...projects.alpha, ...projects.beta].map(({ session }) => [session.id, session]));
+    return new IndexRebuild(
+      {
+        searchDb: search,
+        fileStorage: {
+          listSessionIndexOrder: async () => {
+            const members = projects[active.project];
+            return {
+              directoryIds: members.map(({ session }) => session.id),
+              entries: members.map(({ session, archived }) => ({ id: session.id, dateIso: '2024-01-01T00:00:00.000Z', archived, deletedAt: null })),
+            };
+          },
+          getSessionById: async (id) => all.get(id) ?? null,
+        },
+        databaseService: service,
+      },
+      { clearSilently: () => undefined },
+      () => undefined,
+      { settings: service.repositories.settings },
+    );
+  }
+  const blockSessions = (db: Database) =>
+    db.all<{ session_id: string }>('SELECT DISTINCT session_id FROM transcript_fts ORDER BY session_id').map((row) => row.session_id);
+
+  type Supersede = (context: { rebuild: IndexRebuild; active: { project: 'alpha' | 'beta' }; lapse: () => void }) => Promise<unknown> | null;
+  const cases: { name: string; supersede: Supersede; left: string[] }[] = [
+    {
+      // The switch to beta rebuilds beta, whose prune keeps its archived session's rows.
+      name: 'a later rebuild of another project',
+      supersede: ({ rebuild, active }) => {
+        active.project = 'beta';
+        return rebuild.rebuildIndex({ reason: 'manual' });
+      },
+      left: ['sess-b-archived', 'sess-b1'],
+    },
+    {
+      name: 'a later project switch lapsing the lease',
+      supersede: ({ lapse }) => {
+        lapse();
+        return null;
+      },
+      left: ['sess-a1', 'sess-b-archived', 'sess-b1'],
+    },
+  ];
+
+  it.each(cases)('$name: the prune deletes nothing, and the archived session of the project switched to keeps its block rows', async ({ supersede, left }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { db, service, search } = await openWithWorker();
+    for (const { session } of [...projects.alpha, ...projects.beta]) await search.indexSession(session);
+    const active = { project: 'alpha' as 'alpha' | 'beta' };
+    const rebuild = projectRebuild(search, service, active);
+    let current = true;
+    const lapsed = new Int32Array(new SharedArrayBuffer(Int32Array.BYTES_PER_ELEMENT));
+    const lapse = () => {
+      current = false;
+      Atomics.store(lapsed, 0, 1);
+    };
+    const sendPrune = search.pruneTranscriptSessionsOffThread.bind(search);
+    let later: Promise<unknown> | null = null;
+    vi.spyOn(search, 'pruneTranscriptSessionsOffThread').mockImplementationOnce((keep, sliceIds, owner) => {
+      // The main connection holds the write lock while the prune is sent and
+      // superseded, so the worker reaches its delete only after both.
+      db.run('BEGIN IMMEDIATE TRANSACTION');
+      try {
+        const reply = sendPrune(keep, sliceIds, owner);
+        later = supersede({ rebuild, active, lapse });
+        return reply;
+      } finally {
+        db.run('COMMIT');
+      }
+    });
+    const first = await rebuild.rebuildIndex({ reason: 'project-change', lease: { generation: 1, projectId: 'alpha', isCurrent: () => current, lapsed } });
+    expect(first).toEqual({ success: false, processed: 0, errors: ['Superseded by a later rebuild'] });
+    if (later) expect(await later).toMatchObject({ success: true, processed: 1 });
+    expect(blockSessions(db)).toEqual(left);
+  });
+});
+
 describe('a rebuild through the worker, its sessions written in groups', () => {
   const idOf = (i: number) => `sess-g${String(i).padStart(2, '0')}`;
   const MARKED = [idOf(6), idOf(8), idOf(9)];

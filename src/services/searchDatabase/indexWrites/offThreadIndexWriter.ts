@@ -24,7 +24,7 @@ import { yieldToEventLoop } from '../../db/eventLoop';
 import { type OpenCall, WorkerCalls, builtWorkerScript } from '../../workers/workerCalls';
 import { DATABASE_INSTANCE_NOT_AVAILABLE } from '../searchDatabaseContext';
 import { computeSessionContentHash } from '../document/contentHash';
-import type { IndexWorkerData, IndexWriteOps, IndexWriteOptions, SessionIndexWriter, TranscriptPrune } from './indexWriteProtocol';
+import type { IndexWorkerData, IndexWriteOps, IndexWriteOptions, PruneOwner, SessionIndexWriter, TranscriptPrune } from './indexWriteProtocol';
 import { log } from '../../../utils/log';
 
 const searchDBLog = log('SearchDB');
@@ -106,8 +106,8 @@ export class OffThreadIndexWriter implements SessionIndexWriter {
   }
 
   /** The prune runs on the worker's connection, after the writes sent before it. */
-  pruneTranscriptSessions(keep: readonly string[], sliceIds: number): Promise<TranscriptPrune> {
-    return this.sendFor((calls) => calls.call('prune', { keep: [...keep], sliceIds }));
+  pruneTranscriptSessions(keep: readonly string[], sliceIds: number, owner: PruneOwner): Promise<TranscriptPrune> {
+    return this.sendFor((calls) => calls.call('prune', { keep: [...keep], sliceIds, owner }));
   }
 
   /**

@@ -70,6 +70,8 @@ export async function startSearchApp(
     registry: () => registry?.service.peek()?.registry ?? null,
     embedding: () => embeddings.service.peek()?.available() ?? null,
     graph: () => graphs.service.peek()?.current() ?? null,
+    // No group matching area here: an embed of an enriched session passes its recompute over.
+    groupMatches: () => null,
   };
   const search: SearchArea = new SearchArea({ database: database.service, files: files.service, keys, later, workflows, env, operations });
   const embeddings: EmbeddingsArea = new EmbeddingsArea({

@@ -1,7 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ReminderModalShell } from './ReminderModalShell';
 import { ReminderTextField } from './ReminderTextField';
-import { submitKeyLabel } from '../../../../app/platform';
 import { log } from '../../../../../utils/log';
 
 const addReminderModalLog = log('AddReminderModal');
@@ -90,7 +89,7 @@ export function AddReminderModal({ sessionId, sessionTitle, isOpen, onClose, onS
       </label>
       <ReminderTextField id={fieldId} ref={field} value={text} disabled={saving} onChange={setText} onSubmit={() => void save()} />
       <p className="mt-2 text-xs text-ink-muted">
-        Press <Key>Esc</Key> to cancel or <Key>{submitKeyLabel()}</Key> to save
+        Press <Key>Esc</Key> to cancel or <Key>Cmd/Ctrl+Enter</Key> to save
       </p>
     </ReminderModalShell>
   );

@@ -79,17 +79,17 @@ describe('add reminder', () => {
     expect(onClose).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    ['Linux x86_64', 'Ctrl+Enter'],
-    ['Win32', 'Ctrl+Enter'],
-    ['MacIntel', '⌘+Enter'],
-  ])('names the save key of the platform (%s: %s), never "Cmd/Ctrl"', (platform, label) => {
-    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
-    render(<AddReminderModal isOpen sessionId="s1" sessionTitle="Sync" onClose={() => {}} onSave={async () => {}} />);
-    const hint = screen.getByText(/to save/);
-    expect(hint.textContent).toBe(`Press Esc to cancel or ${label} to save`);
-    vi.restoreAllMocks();
-  });
+  it.each(['Linux x86_64', 'Win32', 'MacIntel'])(
+    'on %s the hint reads "Press Esc to cancel or Cmd/Ctrl+Enter to save", the two keys as key caps',
+    (platform) => {
+      vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platform);
+      render(<AddReminderModal isOpen sessionId="s1" sessionTitle="Sync" onClose={() => {}} onSave={async () => {}} />);
+      const hint = screen.getByText(/to save/);
+      expect(hint.textContent).toBe('Press Esc to cancel or Cmd/Ctrl+Enter to save');
+      expect([...hint.querySelectorAll('kbd')].map((key) => key.textContent)).toEqual(['Esc', 'Cmd/Ctrl+Enter']);
+      vi.restoreAllMocks();
+    },
+  );
 
   it('keeps "Add Reminder" disabled for spaces and Cmd/Ctrl+Enter does nothing', () => {
     const onSave = vi.fn(async () => {});

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ParsedTranscriptEntry } from './importRecords';
 import { PLAIN_TEXT_FALLBACK_NOTICE, TranscriptImportParser } from './transcriptImportParser';
 import { UNREADABLE_WEBVTT } from './zoomWebVttParser';
+import { keepsEveryWord } from './wordsKept';
 
 const MADE_AT = new Date('2026-03-09T12:00:00.000Z');
 const registry = new TranscriptImportParser(() => MADE_AT);
@@ -73,6 +74,108 @@ describe('resolveImport', () => {
   it('lists the known parsers in the order they are tried', () => {
     expect(registry.knownParsers.map((p) => p.name)).toEqual(['zoom-webvtt', 'copy-transcript', 'youtube', 'teams']);
     expect(registry.plainTextParser.name).toBe('plain');
+  });
+});
+
+// Small files and the turns an import must give for each: speaker, text, start and end.
+const captions = Array.from(
+  { length: 7 },
+  (_, i) => `00:00:${String(i * 7).padStart(2, '0')}.500 --> 00:00:${String(i * 7 + 7).padStart(2, '0')}.000\nCaption text #${i + 1}`,
+);
+const IMPORTED_FILES: Array<[string, string, Array<[string, string, number, number]>]> = [
+  [
+    'seven cues without the WEBVTT line',
+    `${captions.join('\n\n')}\n`,
+    captions.map((_, i) => ['Speaker', `Caption text #${i + 1}`, i * 7 + 0.5, i * 7 + 7] as [string, string, number, number]),
+  ],
+  [
+    // The Teams rules took this one for a single turn.
+    'two cues without the WEBVTT line',
+    '00:00:00.500 --> 00:00:07.000\nCaption text one\n\n00:00:07.500 --> 00:00:14.000\nCaption text two\n',
+    [
+      ['Speaker', 'Caption text one', 0.5, 7],
+      ['Speaker', 'Caption text two', 7.5, 14],
+    ],
+  ],
+  [
+    'cues without the WEBVTT line, with identifiers and voices',
+    '1\n00:01.000 --> 00:03.000\n<v Ann>Morning all\n\n2\n00:03.000 --> 00:05.000\nBen: Hi Ann\n',
+    [
+      ['Ann', 'Morning all', 1, 3],
+      ['Ben', 'Hi Ann', 3, 5],
+    ],
+  ],
+  [
+    'a cue ended by the next timing line, no blank line between',
+    [
+      'WEBVTT',
+      'Kind: captions',
+      'Language: en',
+      '',
+      '00:05:02.000 --> 00:05:04.080 align:start position:0%',
+      'yeah',
+      '<c.colorCCCCCC>what</c>',
+      '00:05:04.080 --> 00:05:05.069 align:start position:0%',
+      'so<00:05:04.280><c> we</c>',
+      '',
+      '00:05:05.069 --> 00:05:07.000 align:start position:0%',
+      'Host: go on',
+      '',
+    ].join('\n'),
+    [
+      ['Speaker', 'yeah what', 302, 304.08],
+      ['Speaker', 'so we', 304.08, 305.069],
+      ['Host', 'go on', 305.069, 307],
+    ],
+  ],
+  [
+    "the format's own examples: a colon speaker, a voice span, a cue ending where it starts, after a byte-order mark",
+    '\uFEFFWEBVTT\n\n00:00:01.000 --> 00:00:03.000\nHost: Good morning\n\n00:00:03.000 --> 00:00:03.000\n<v Guest>Thanks</v>\n',
+    [
+      ['Host', 'Good morning', 1, 3],
+      ['Guest', 'Thanks', 3, 4],
+    ],
+  ],
+];
+
+describe('imported files', () => {
+  it.each(IMPORTED_FILES)('%s', (_name, content, turns) => {
+    const resolution = registry.resolveImport(content);
+    expect(resolution.status).toBe('parsed');
+    if (resolution.status !== 'parsed') return;
+    expect(resolution.parseResult.errors).toEqual([]);
+    expect(resolution.parseResult.entries.map((e) => [e.speakerName, e.text, e.startSec, e.endSec])).toEqual(turns);
+    // The direct path reads them alike.
+    expect(registry.parse(content).entries).toEqual(resolution.parseResult.entries);
+    expect(registry.detectFormat(content)).toBe('zoom-webvtt');
+  });
+
+  it('offers no layout whose reading leaves words of the file out: the plain reading keeps them all', () => {
+    // Inline turns with a line that runs on: the inline draft would drop it.
+    const content = '[0:25] Host: Welcome back\nand a second line\n[0:30] Guest: Thanks\n[0:40] Host: Let us start';
+    const resolution = registry.resolveImport(content);
+    expect(resolution).toMatchObject({ status: 'plain_fallback_notice', message: PLAIN_TEXT_FALLBACK_NOTICE });
+    if (resolution.status !== 'plain_fallback_notice') return;
+    expect(keepsEveryWord(content, resolution.parseResult.entries)).toBe(true);
+    // Each turn on its own line is still offered.
+    expect(registry.resolveImport('[0:25] Host: Welcome back\n[0:30] Guest: Thanks\n[0:40] Host: Let us start').status).toBe('needs_mapping');
+  });
+});
+
+describe('keepsEveryWord', () => {
+  it.each<[string, string, Array<[string, string]>, boolean]>([
+    ['every word in a speaker or a text', 'Host: Good morning', [['Host', 'Good morning']], true],
+    ['times read into seconds', '[0:25] Host: hi', [['Host', 'hi']], true],
+    ['a word left out', 'Host: Good morning', [['Host', 'Good']], false],
+    ['a word kept once of twice', 'no no', [['Speaker', 'no']], false],
+    ['letters of any script', 'Zoë: ¿qué tal?', [['Zoë', 'qué tal']], true],
+  ])('%s', (_name, content, turns, kept) => {
+    expect(
+      keepsEveryWord(
+        content,
+        turns.map(([speakerName, text]) => entry(speakerName, 0, 1, text)),
+      ),
+    ).toBe(kept);
   });
 });
 

@@ -14,7 +14,8 @@ import type { TemplateTranscriptParser } from './templateTranscriptParser';
 import { templateTranscriptParser } from './templateTranscriptParser';
 import { YouTubeTranscriptParser } from './youTubeTranscriptParser';
 import { failedParse } from './parsingUtils';
-import { UNREADABLE_WEBVTT, ZoomWebVttParser, hasWebVttHeader } from './zoomWebVttParser';
+import { UNREADABLE_WEBVTT, ZoomWebVttParser, countTimingLines, hasWebVttHeader } from './zoomWebVttParser';
+import { keepsEveryWord } from './wordsKept';
 
 export const PLAIN_TEXT_FALLBACK_NOTICE = 'Imported as plain text — no transcript structure detected';
 
@@ -57,25 +58,45 @@ export class TranscriptImportParser {
   }
 
   /**
-   * The first known parser whose test holds and whose parse yields entries;
-   * else the structure analyser's mapping step; else the plain-text fallback
-   * with its notice. A file that declares itself WebVTT by its header is the
+   * The WebVTT reading of cues without their header; else the first known
+   * parser whose test holds and whose parse yields entries; else the
+   * structure analyser's mapping step, when its draft keeps every word of the
+   * file; else the plain-text fallback with its notice. A file that declares itself WebVTT by its header is the
    * WebVTT parser's alone (see `readWebVtt`).
    */
   resolveImport(content: string, onProgress?: ParseProgressListener): ImportResolution {
     if (hasWebVttHeader(content)) return { status: 'parsed', parseResult: this.readWebVtt(content, onProgress) };
+    const cues = this.readHeaderlessCues(content, onProgress);
+    if (cues) return { status: 'parsed', parseResult: cues };
     for (const parser of this.knownParsers) {
       if (!parser.canParse(content)) continue;
       const parseResult = parser.parse(content, onProgress);
       if (parseResult.success && parseResult.entries.length > 0) return { status: 'parsed', parseResult };
     }
     const analysis = analyzeStructure(content);
-    if (analysis.isStructured) return { status: 'needs_mapping', content, analysis };
+    // A draft whose reading leaves words of the file out is no layout of it:
+    // the file goes to the plain-text reading, which keeps every word.
+    if (analysis.isStructured && keepsEveryWord(content, this.templateParser.parse(content, analysis.draftTemplate).entries)) {
+      return { status: 'needs_mapping', content, analysis };
+    }
     return {
       status: 'plain_fallback_notice',
       parseResult: this.plainTextParser.parse(content),
       message: PLAIN_TEXT_FALLBACK_NOTICE,
     };
+  }
+
+  /**
+   * A text of WebVTT cues without the WEBVTT line, read as WebVTT; null when
+   * it holds no timing line or no cue gives words. Read by the other formats'
+   * rules, such a file lost its captions: the Teams rules made one turn of
+   * it, and the structure analyser's draft cut the timing lines at their
+   * colons and kept none of the captions' words.
+   */
+  private readHeaderlessCues(content: string, onProgress?: ParseProgressListener): TranscriptParseResult | null {
+    if (countTimingLines(content) === 0) return null;
+    const parseResult = this.webVttParser.parseWithoutHeader(content, onProgress);
+    return parseResult.success ? parseResult : null;
   }
 
   /**
@@ -130,15 +151,21 @@ export class TranscriptImportParser {
     });
   }
 
-  /** "zoom-webvtt" for a file with the WebVTT header; else the name of the first known parser whose test holds, else "plain". */
+  /** "zoom-webvtt" for a file with the WebVTT header or cues without it; else the name of the first known parser whose test holds, else "plain". */
   detectFormat(content: string): TranscriptParserName {
-    if (hasWebVttHeader(content)) return this.webVttParser.name;
+    if (hasWebVttHeader(content) || this.readHeaderlessCues(content)) return this.webVttParser.name;
     return this.knownParsers.find((parser) => parser.canParse(content))?.name ?? this.plainTextParser.name;
   }
 
-  /** The WebVTT reading of a file with its header; else the result of the first known parser whose test holds, even a failure; else the plain-text parser's. */
+  /**
+   * The WebVTT reading of a file with its header, or of cues without it;
+   * else the result of the first known parser whose test holds, even a
+   * failure; else the plain-text parser's.
+   */
   parse(content: string): TranscriptParseResult {
     if (hasWebVttHeader(content)) return this.readWebVtt(content);
+    const cues = this.readHeaderlessCues(content);
+    if (cues) return cues;
     const parser = this.knownParsers.find((candidate) => candidate.canParse(content)) ?? this.plainTextParser;
     return parser.parse(content);
   }

@@ -5,11 +5,15 @@
 // read from the cue text), so a standard parser would refuse files we read.
 // Times are read with or without their hours (`00:01.000` and `00:00:01.000`),
 // as the format allows both; cue identifiers, cue settings and the NOTE, STYLE
-// and REGION blocks carry nothing for a transcript and are passed over.
+// and REGION blocks carry nothing for a transcript and are passed over. As in
+// the format's own parsing, a line holding "-->" ends the cue before it and
+// starts the next, blank line or not (subtitle tools write cues so). A file
+// whose WEBVTT line is missing is read the same way by `parseWithoutHeader`,
+// which the registry takes for a text of cues that no format parser read.
 
 import type { ParsedTranscriptEntry, ParseProgressListener, TranscriptFormatParser, TranscriptParseResult } from './importRecords';
 import { PARSE_PROGRESS_STEP, YOUTUBE_DEFAULT_SPEAKER } from './importRecords';
-import { failedParse, parseTimestamp, splitAtBlankLines, splitAtLineFeeds, succeededParse } from './parsingUtils';
+import { failedParse, parseTimestamp, splitAtLineFeeds, succeededParse } from './parsingUtils';
 
 const VTT_TIME = String.raw`(?:\d{1,2}:)?\d{2}:\d{2}\.\d{1,3}`;
 const TIMING_LINE = new RegExp(String.raw`^(${VTT_TIME})\s*-->\s*(${VTT_TIME})`);
@@ -41,14 +45,26 @@ export function countTimingLines(content: string): number {
   return splitAtLineFeeds(withLineFeeds(content)).filter((line) => TIMING_LINE.test(line.trim())).length;
 }
 
-function splitCueBlocks(content: string): string[] {
-  const body = splitAtLineFeeds(dropByteOrderMark(withLineFeeds(content)).trim())
-    .slice(1)
-    .join('\n')
-    .trim();
-  return splitAtBlankLines(body)
-    .map((block) => block.trim())
-    .filter((block) => block.length > 0);
+/**
+ * The file's blocks, each a list of its trimmed, non-blank lines: a block
+ * ends at a blank line, and a line holding "-->" starts a new one. The first
+ * line, the header, is left out when the file has one.
+ */
+function splitCueBlocks(content: string, withHeader: boolean): string[][] {
+  const lines = splitAtLineFeeds(dropByteOrderMark(withLineFeeds(content)).trim());
+  const blocks: string[][] = [];
+  let block: string[] = [];
+  for (let index = withHeader ? 1 : 0; index < lines.length; index += 1) {
+    const line = lines[index].trim();
+    if (line.length > 0 && !line.includes('-->')) {
+      block.push(line);
+      continue;
+    }
+    if (block.length > 0) blocks.push(block);
+    block = line.length > 0 ? [line] : [];
+  }
+  if (block.length > 0) blocks.push(block);
+  return blocks;
 }
 
 /** The speaker named by a voice span's opening tag, such as `<v Guest>` or `<v.loud Guest>`. */
@@ -143,10 +159,7 @@ function cueTurns(text: string): Array<{ speakerName: string; text: string }> {
   return turns;
 }
 
-function parseCueBlock(block: string): ParsedTranscriptEntry[] {
-  const lines = splitAtLineFeeds(block)
-    .map((line) => line.trim())
-    .filter((line) => line.length > 0);
+function parseCueBlock(lines: readonly string[]): ParsedTranscriptEntry[] {
   const timingIndex = lines.findIndex((line) => TIMING_LINE.test(line));
   if (timingIndex < 0) return [];
   const timing = TIMING_LINE.exec(lines[timingIndex]);
@@ -167,13 +180,25 @@ export class ZoomWebVttParser implements TranscriptFormatParser {
   parse(content: string, onProgress?: ParseProgressListener): TranscriptParseResult {
     if (content.trim().length === 0) return failedParse('unknown', 'Content is empty');
     if (!this.canParse(content)) return failedParse('unknown', 'Content is not a Zoom WebVTT transcript');
-    const entries: ParsedTranscriptEntry[] = [];
-    const blocks = splitCueBlocks(content);
-    for (let read = 0; read < blocks.length; read += 1) {
-      entries.push(...parseCueBlock(blocks[read]));
-      if (onProgress && (read + 1) % PARSE_PROGRESS_STEP === 0) onProgress(read + 1, blocks.length);
-    }
-    if (entries.length === 0) return failedParse('zoom', 'No valid Zoom WebVTT cues found');
-    return succeededParse('zoom', entries);
+    return readCues(splitCueBlocks(content, true), onProgress);
   }
+
+  /**
+   * The cues of a text without the WEBVTT line, read as `parse` reads those
+   * of a file with it; the same failure when none gives words.
+   */
+  parseWithoutHeader(content: string, onProgress?: ParseProgressListener): TranscriptParseResult {
+    if (content.trim().length === 0) return failedParse('unknown', 'Content is empty');
+    return readCues(splitCueBlocks(content, false), onProgress);
+  }
+}
+
+function readCues(blocks: readonly string[][], onProgress?: ParseProgressListener): TranscriptParseResult {
+  const entries: ParsedTranscriptEntry[] = [];
+  for (let read = 0; read < blocks.length; read += 1) {
+    entries.push(...parseCueBlock(blocks[read]));
+    if (onProgress && (read + 1) % PARSE_PROGRESS_STEP === 0) onProgress(read + 1, blocks.length);
+  }
+  if (entries.length === 0) return failedParse('zoom', 'No valid Zoom WebVTT cues found');
+  return succeededParse('zoom', entries);
 }
