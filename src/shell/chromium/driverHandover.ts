@@ -76,6 +76,11 @@ export class DriverHandover {
     return this.pagesOpenedBeforeDriver.has(targetId);
   }
 
+  /** The first document of a page opened before the driver was in was refused, its address handed on: its window is closed now. */
+  refusedBeforeDriver(targetId: string): void {
+    if (this.pagesOpenedBeforeDriver.has(targetId)) this.pageOpenedWindows.refused(targetId);
+  }
+
   /** Writes the driver's compiled code for the next start; does nothing before the driver loaded. */
   saveCodeCache(): void {
     this.saveDriverCode?.();

@@ -151,6 +151,8 @@ export class WindowRegistry {
     if (!page || this.foreignPages.has(page) || !this.isOwnPage(page)) {
       await route.abort('aborted').catch(() => undefined);
       this.mainWindow()?.requestedNewWindow(request.url());
+      // Its address is handed on: the window a page opened goes at once, before it is drawn for long.
+      if (page) this.closeForeignPage(page, true);
       return;
     }
     if (window && topLevel && !window.allowsNavigation(request.url())) {
@@ -175,13 +177,11 @@ export class WindowRegistry {
     return !this.foreignPages.has(page) && this.ownPages.has(page);
   }
 
-  private closeForeignPage(page: Page): void {
+  /** Closes a page a page opened: at once once its first document was refused, else once it settles. */
+  private closeForeignPage(page: Page, refused = false): void {
     this.foreignPages.add(page);
-    void page
-      .waitForLoadState('domcontentloaded', { timeout: 5_000 })
-      .catch(() => undefined)
-      .then(() => page.close())
-      .catch(() => undefined);
+    const settled = refused ? Promise.resolve() : page.waitForLoadState('domcontentloaded', { timeout: 5_000 }).catch(() => undefined);
+    void settled.then(() => page.close()).catch(() => undefined);
   }
 }
 
