@@ -194,7 +194,11 @@ async function resizeTenTimes(display: string, page: Page, windowId: string, edg
     await dragEdge(display, page, windowId, edge, drag < 9 ? step : left + 40);
   }
   expect(geometry(display, windowId)[across]).toBe(MINIMUM[across]);
+  // No drag left a selection of the page's behind, which the next press would drag away as the page's content.
+  expect(await selected(page)).toBe('');
 }
+
+const selected = (page: Page) => page.evaluate(() => window.getSelection()?.toString() ?? '');
 
 /**
  * Makes a project with one session, marks the session editor's first-visit
@@ -351,13 +355,13 @@ async function checkFramelessWindow(display: string, page: Page, name: string): 
   onDisplay(display, 'click', '--repeat', '2', '--delay', '60', '1');
   await expect.poll(() => wmState(display, windowId), POLL).toMatch(MAXIMISED);
   await expect.poll(() => geometry(display, windowId), POLL).toEqual({ x: 0, y: 0, ...screen });
-  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  expect(await selected(page)).toBe('');
   // Elsewhere on the bar: at the same place in the window the clicks would count on from the last two.
   const maximisedBar = await titleBarPoint(page);
   onDisplay(display, 'mousemove', String(maximisedBar.x + 200), String(maximisedBar.y));
   onDisplay(display, 'click', '--repeat', '2', '--delay', '60', '1');
   await expect.poll(() => geometry(display, windowId), POLL).toEqual(normal);
-  expect(await page.evaluate(() => window.getSelection()?.toString() ?? '')).toBe('');
+  expect(await selected(page)).toBe('');
 
   // The maximise button does the same.
   const maximise = await titleBarPoint(page, 'Maximize');

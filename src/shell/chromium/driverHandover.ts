@@ -62,8 +62,10 @@ export class DriverHandover {
   constructor(private readonly host: DriverHandoverHost) {
     this.pageOpenedWindows = new PageOpenedWindows({
       isOwn: (targetId) => host.registry.isOwnTarget(targetId),
+      opensOwn: () => host.registry.opensOwn,
       close: (targetId) => host.browserProcess()?.command('Target.closeTarget', { targetId }) ?? Promise.resolve(),
     });
+    host.registry.onUnnamedRefusal(() => this.pageOpenedWindows.refusedUnnamed());
   }
 
   /** The driver's context of the profile, once it is in. */

@@ -20,6 +20,8 @@ export interface ReportedTarget {
 export interface OpenedWindowJudge {
   /** Whether the target is a page the shell opened for one of its own windows (which it opens from a window's page too). */
   isOwn(targetId: string): Promise<boolean>;
+  /** Whether the shell is opening pages of its own now, which the browser reports as opened from a page too. */
+  opensOwn(): boolean;
   /** Closes the target; a target already gone rejects. */
   close(targetId: string): Promise<unknown>;
 }
@@ -50,6 +52,19 @@ export class PageOpenedWindows {
     if (timer) clearTimeout(timer);
     this.waiting.delete(targetId);
     void this.judge.close(targetId).catch(() => undefined);
+  }
+
+  /**
+   * The first document of a window a page opened was refused before the
+   * driver knew the window's page, so without its target. A page's windows
+   * ask for their first documents in the order the browser reported them:
+   * the oldest still waiting is the one refused, and goes now. While the
+   * shell opens windows of its own, which wait among them, the grace decides.
+   */
+  refusedUnnamed(): void {
+    if (this.judge.opensOwn()) return;
+    const oldest = this.waiting.keys().next();
+    if (!oldest.done) this.refused(oldest.value);
   }
 
   private async closeUnlessOwn(targetId: string): Promise<void> {
