@@ -32,9 +32,9 @@ const DRAG_LIMIT_MS = 120_000;
  * button went down; a press further away is no press of this pointer's, and
  * the drag counts from where the pointer is.
  */
-export const PRESS_SLACK_PX = 16;
+const PRESS_SLACK_PX = 16;
 /** The height of the page's title bar (CSS pixels): this much of a window stays on a screen whatever a drag does. */
-export const TITLE_BAR_PX = 32;
+const TITLE_BAR_PX = 32;
 /** How much of a window's width stays on the screen: more than the title bar's three buttons, so some of the bar to press is left. */
 const KEEP_ACROSS_PX = 160;
 
