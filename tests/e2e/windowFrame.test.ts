@@ -382,13 +382,15 @@ async function checkFramelessWindow(display: string, page: Page, name: string): 
 async function expectManagerTitleBar(display: string, page: Page, name: string): Promise<void> {
   await expect.poll(() => windowFrame(page), POLL).toEqual({ systemFrame: true });
   await expect.poll(() => pageTitleBars(page), POLL).toBe(0);
-  screenshot(display, name);
   const windowId = await clientWindowOf(display, page);
   const client = geometry(display, windowId);
   // The manager put the window in a frame of its own, taller by its title bar.
   const frame = parentOf(display, windowId);
   expect(frame.root).toBe(false);
   expect(frame.height).toBeGreaterThan(client.height);
+  // With its own title back in the manager's bar.
+  await expect.poll(() => onDisplay(display, 'getwindowname', windowId), POLL).not.toMatch(/^frame-of-/);
+  screenshot(display, name);
 }
 
 describe('a window of Vorn on an X display', () => {
