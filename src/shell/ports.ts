@@ -114,6 +114,8 @@ export interface ShellWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
+  /** Maximises the window, or restores it when it is maximised now, as the window manager says; absent where `isMaximized` is always current. */
+  toggleMaximize?(): void;
   isDestroyed(): boolean;
   setTitle(title: string): void;
   getTitle(): string;

@@ -3,9 +3,12 @@
 // xdotool for real key events, which reach the browser's own shortcuts as a
 // user's keys do (keys sent over the DevTools protocol never do).
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { trackedFolder } from './harness';
 
 const hasTool = (name: string) => spawnSync('sh', ['-c', `command -v ${name}`]).status === 0;
 
@@ -35,14 +38,43 @@ export async function startXvfb(screen = '1600x1000x24'): Promise<string> {
 
 /** Whether this machine has a window manager a test can run on its display. */
 export const windowManagerAvailable = xKeysAvailable && hasTool('openbox');
+/** …and twm, a manager that keeps its frame on every window and says nothing of it (no EWMH). */
+export const twmAvailable = xKeysAvailable && hasTool('twm');
 
-/** Starts a window manager (openbox) on the display, unless one runs there; resolves once it manages the screen. Ended with the displays. */
-export async function startWindowManager(display: string): Promise<void> {
+/**
+ * twm's configuration: new windows placed at once (by default twm waits for
+ * a click to place each one), and its icon manager shown, the one window it
+ * makes of its own, by which a test sees that it manages the screen.
+ */
+const TWM_CONFIG = `RandomPlacement
+NoGrabServer
+ShowIconManager
+IconManagerGeometry "160x20-0-0"
+`;
+
+/**
+ * Starts a window manager on the display (openbox, unless twm is named),
+ * unless one runs there; resolves once it manages the screen. Ended with the
+ * displays.
+ */
+export async function startWindowManager(display: string, manager: 'openbox' | 'twm' = 'openbox'): Promise<void> {
+  const env = { ...process.env, DISPLAY: display };
+  if (manager === 'twm') {
+    const config = join(trackedFolder('vorn-twm-'), 'twmrc');
+    writeFileSync(config, TWM_CONFIG);
+    servers.push(spawn('twm', ['-f', config], { env, stdio: 'ignore' }));
+    await expect.poll(() => windowNamed(display, 'TWM Icon Manager'), { timeout: 10_000, message: 'twm on the display' }).toBe(true);
+    return;
+  }
   // A display given from outside may have its manager already.
   if (managerRuns(display)) return;
-  const manager = spawn('openbox', ['--sm-disable'], { env: { ...process.env, DISPLAY: display }, stdio: 'ignore' });
-  servers.push(manager);
+  servers.push(spawn('openbox', ['--sm-disable'], { env, stdio: 'ignore' }));
   await expect.poll(() => managerRuns(display), { timeout: 10_000, message: 'the window manager on the display' }).toBe(true);
+}
+
+/** Whether a window of that name is on the display. */
+function windowNamed(display: string, name: string): boolean {
+  return spawnSync('xdotool', ['search', '--name', `^${name}$`], { env: { ...process.env, DISPLAY: display } }).status === 0;
 }
 
 /** Whether a window manager runs on the display: the root names its check window, and that window is there. */

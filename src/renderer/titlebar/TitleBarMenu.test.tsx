@@ -256,6 +256,16 @@ describe('the frameless window’s title bar', () => {
     ]);
   });
 
+  it('keeps a press on the bar or an edge from selecting or dragging the page’s content, and leaves its buttons theirs', () => {
+    render(<WindowTitleBar isMac={false} framed={false} />);
+    const pressed = (target: Element, detail = 1) => !fireEvent.mouseDown(target, { button: 0, detail });
+    const dragged = (target: Element) => fireEvent.dragStart(target);
+    const bar = screen.getByTestId('window-title-bar');
+    const edge = document.querySelector('[data-window-edge="w"]') as Element;
+    expect([pressed(bar), pressed(bar, 2), pressed(edge), pressed(screen.getByRole('button', { name: 'Close window' }))]).toEqual([true, true, true, false]);
+    expect([dragged(bar), dragged(edge)]).toEqual([false, false]);
+  });
+
   it('tells the shell when the button that started a drag is let go, wherever the pointer is', () => {
     bridge.startWindowDrag = vi.fn();
     bridge.endWindowDrag = vi.fn();

@@ -1,5 +1,5 @@
 import { Minus, Square, X } from 'lucide-react';
-import { useEffect, useRef, useState, type ComponentType, type MouseEvent, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type DragEvent, type MouseEvent, type PointerEvent } from 'react';
 import { createPortal } from 'react-dom';
 import type { WindowDragEdge } from '../../types/channels/windowControls';
 import { isMacPlatform } from '../app/platform';
@@ -103,6 +103,21 @@ export function startDrag(event: PointerEvent<HTMLElement>, edge: WindowDragEdge
   window.addEventListener('pointercancel', end, true);
 }
 
+/**
+ * A press on the bar or an edge is the window's, not the page's: it starts
+ * no text selection (which the next press would drag away as the page's
+ * content, cancelling the window's drag after its first step) and selects
+ * no word on a double-click. Presses on the bar's buttons keep their own.
+ */
+function keepPressFromPage(event: MouseEvent<HTMLElement>): void {
+  if (event.button === 0 && !(event.target as Element).closest(NOT_DRAGGING)) event.preventDefault();
+}
+
+/** Nothing on the bar or an edge is dragged as the page's content. */
+function dragNothing(event: DragEvent<HTMLElement>): void {
+  event.preventDefault();
+}
+
 const EDGE_CLASSES: Record<Exclude<WindowDragEdge, 'move'>, string> = {
   n: 'inset-x-2 top-0 h-1 cursor-ns-resize',
   s: 'inset-x-2 bottom-0 h-1 cursor-ns-resize',
@@ -126,7 +141,9 @@ function ResizeEdges() {
         key={edge}
         aria-hidden="true"
         data-window-edge={edge}
-        className={`fixed z-[9999] ${EDGE_CLASSES[edge]}`}
+        className={`fixed z-[9999] select-none ${EDGE_CLASSES[edge]}`}
+        onMouseDown={keepPressFromPage}
+        onDragStart={dragNothing}
         onPointerDown={(event) => {
           // Not also a move of the title bar it belongs to.
           event.stopPropagation();
@@ -177,9 +194,11 @@ export function WindowTitleBar({
   };
   return (
     <div
-      className="flex h-8 shrink-0 items-center justify-end [-webkit-app-region:drag]"
+      className="flex h-8 shrink-0 select-none items-center justify-end [-webkit-app-region:drag]"
       data-testid="window-title-bar"
       onPointerDown={frameless ? pressed : undefined}
+      onMouseDown={frameless ? keepPressFromPage : undefined}
+      onDragStart={frameless ? dragNothing : undefined}
       onDoubleClick={maximizeOnDoubleClick}
     >
       {frameless && (

@@ -146,7 +146,9 @@ export class ChromiumShell implements Shell {
       () => this.phase.reached('driven'),
       (url, frameId) => {
         // Before the driver, the only pages besides the start's window are those a page opened.
-        if (frameId !== undefined && this.driver.openedBeforeDriver(frameId)) this.registry.mainWindow()?.requestedNewWindow(url);
+        if (frameId === undefined || !this.driver.openedBeforeDriver(frameId)) return;
+        this.registry.mainWindow()?.requestedNewWindow(url);
+        this.driver.refusedBeforeDriver(frameId);
       },
     );
     this.paths = new SystemAppPaths(() => this.name, process.platform, this.env);

@@ -85,6 +85,12 @@ export class ChromiumWindow implements ShellWindow {
   private title: string;
   private zoom = 1;
   private bounds: WindowBounds;
+  /**
+   * The window's state as last read from the browser, which follows the
+   * window manager's word on it (`_NET_WM_STATE`, `WM_STATE`, the window
+   * mapped or not): whoever changed it, the user at the taskbar or a key of
+   * the manager's, it is read again before anything depends on it.
+   */
   private state: WindowState = 'normal';
   private shownOnce = false;
   private readyToShowSent = false;
@@ -521,7 +527,12 @@ export class ChromiumWindow implements ShellWindow {
     this.checkingMinimum = true;
     try {
       const windowId = this.browserWindowId;
-      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { width: number; height: number; windowState: string } };
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId })) as {
+        bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
+      };
+      this.state = bounds.windowState;
+      // Where the window manager has it now, whoever moved it.
+      if (bounds.windowState === 'normal') this.bounds = { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
       if (!sizeToRestore(bounds, this.minimum)) return;
       // Below the minimum: on a screen too small for it, the screen's usable area is the limit.
       const screen = await this.evaluate<MinimumSize>('({ width: window.screen.availWidth, height: window.screen.availHeight })').catch(() => null);
@@ -545,7 +556,7 @@ export class ChromiumWindow implements ShellWindow {
 
   focus(): void {
     void this.whenAttached(async () => {
-      if (this.state === 'minimized') await this.setWindowState('normal');
+      if ((await this.readState()) === 'minimized') await this.setWindowState('normal');
       await this.bringToFront();
     });
   }
@@ -560,6 +571,11 @@ export class ChromiumWindow implements ShellWindow {
 
   unmaximize(): void {
     void this.whenAttached(() => this.setWindowState('normal'));
+  }
+
+  /** Maximises the window, or restores it when the window manager has it maximised now. */
+  toggleMaximize(): void {
+    void this.whenAttached(async () => this.setWindowState((await this.readState()) === 'maximized' ? 'normal' : 'maximized'));
   }
 
   restore(): void {
@@ -662,9 +678,13 @@ export class ChromiumWindow implements ShellWindow {
    */
   startDrag(edge: WindowDragEdge, pressedAt?: { x: number; y: number }): void {
     const frame = this.frame;
-    if (!frame || this.destroyed || this.state !== 'normal' || !this.visible) return;
-    void frame
-      .drag(edge, this.minimum ?? { width: 0, height: 0 }, pressedAt)
+    if (!frame || this.destroyed || !this.visible) return;
+    void this.screenPlace()
+      .then((place) => {
+        // The window dragged is this one, as it is now: a maximised window stays as it is.
+        if (!place || place.state !== 'normal') return false;
+        return frame.drag(edge, this.minimum ?? { width: 0, height: 0 }, place.bounds, pressedAt);
+      })
       .then(async (moved) => {
         const bounds = moved ? await this.screenBounds() : null;
         if (bounds) this.bounds = bounds;
@@ -683,12 +703,24 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Where the window is on screen now; null while it has no browser window, is minimised, or is gone. */
   async screenBounds(): Promise<WindowBounds | null> {
+    const place = await this.screenPlace();
+    return place && place.state !== 'minimized' ? place.bounds : null;
+  }
+
+  /** Where the window is and its state, as the browser has them from the window manager now; null without a browser window. */
+  private async screenPlace(): Promise<{ bounds: WindowBounds; state: WindowState } | null> {
     if (!this.cdp || this.browserWindowId === null || this.destroyed) return null;
     const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.browserWindowId })) as {
       bounds: { left: number; top: number; width: number; height: number; windowState: WindowState };
     };
-    if (bounds.windowState === 'minimized') return null;
-    return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height };
+    this.state = bounds.windowState;
+    return { bounds: { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height }, state: bounds.windowState };
+  }
+
+  /** The window's state now; the last one read when the browser cannot be asked. */
+  private async readState(): Promise<WindowState> {
+    await this.screenPlace().catch(() => null);
+    return this.state;
   }
 
   send(channel: string, payload: unknown): void {
@@ -738,7 +770,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async applyBounds(bounds: { left?: number; top?: number; width?: number; height?: number }): Promise<void> {
     if (!this.cdp || this.browserWindowId === null) return;
-    if (this.state !== 'normal') await this.setWindowState('normal');
+    if ((await this.readState()) !== 'normal') await this.setWindowState('normal');
     await this.cdp.send('Browser.setWindowBounds', { windowId: this.browserWindowId, bounds });
   }
 }

@@ -62,8 +62,10 @@ export class DriverHandover {
   constructor(private readonly host: DriverHandoverHost) {
     this.pageOpenedWindows = new PageOpenedWindows({
       isOwn: (targetId) => host.registry.isOwnTarget(targetId),
+      opensOwn: () => host.registry.opensOwn,
       close: (targetId) => host.browserProcess()?.command('Target.closeTarget', { targetId }) ?? Promise.resolve(),
     });
+    host.registry.onUnnamedRefusal(() => this.pageOpenedWindows.refusedUnnamed());
   }
 
   /** The driver's context of the profile, once it is in. */
@@ -74,6 +76,11 @@ export class DriverHandover {
   /** Whether the browser reported the target as a page opened before the driver was in. */
   openedBeforeDriver(targetId: string): boolean {
     return this.pagesOpenedBeforeDriver.has(targetId);
+  }
+
+  /** The first document of a page opened before the driver was in was refused, its address handed on: its window is closed now. */
+  refusedBeforeDriver(targetId: string): void {
+    if (this.pagesOpenedBeforeDriver.has(targetId)) this.pageOpenedWindows.refused(targetId);
   }
 
   /** Writes the driver's compiled code for the next start; does nothing before the driver loaded. */

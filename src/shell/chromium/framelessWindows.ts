@@ -3,14 +3,17 @@
 // asked, the system frame stays and the window says so, so its page hides its
 // own title bar and the window still has exactly one.
 import type { WindowDragEdge } from '../ports';
-import type { KeptFrames } from './x11/windowFrames';
+import type { KeptFrames, Rect } from './x11/windowFrames';
 
 /** What a frameless window asks of its frame. */
 export interface WindowFrame {
   systemFrame(): Promise<boolean>;
   onChange(listener: (systemFrame: boolean) => void): () => void;
-  /** Follows the pointer while its button is down; true when the window was moved or resized. */
-  drag(edge: WindowDragEdge, minimum: { width: number; height: number }, pressedAt?: { x: number; y: number }): Promise<boolean>;
+  /**
+   * Follows the pointer while its button is down with the window at `own`
+   * (its place on screen now), never another; true when it was moved or resized.
+   */
+  drag(edge: WindowDragEdge, minimum: { width: number; height: number }, own: Rect, pressedAt?: { x: number; y: number }): Promise<boolean>;
   /** Ends a drag that still follows the pointer. */
   endDrag(): void;
 }
@@ -52,10 +55,10 @@ export class FramelessWindows {
           stop?.();
         };
       },
-      drag: async (edge, minimum, pressedAt) => {
+      drag: async (edge, minimum, own, pressedAt) => {
         const frames = await kept;
         if (!frames) return false;
-        return (await frames.keeper.drag(edge, minimum, pressedAt)) !== null;
+        return (await frames.keeper.drag(edge, minimum, own, pressedAt)) !== null;
       },
       endDrag: () => void kept.then((frames) => frames?.keeper.endDrag()),
     };

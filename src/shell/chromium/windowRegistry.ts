@@ -25,6 +25,8 @@ export class WindowRegistry {
   /** Pages this shell has asked the browser for and not yet received, with their targets. */
   private readonly pendingOwnPages = new Set<Promise<unknown>>();
   private readonly foreignPages = new WeakSet<Page>();
+  /** Told when the first document of a window a page opened is refused before the driver knows the window's page. */
+  private unnamedRefusal: () => void = () => undefined;
 
   get(id: number): ChromiumWindow | undefined {
     return this.open.get(id);
@@ -86,6 +88,16 @@ export class WindowRegistry {
     return page;
   }
 
+  /** Whether the shell is asking the browser for pages of its own now. */
+  get opensOwn(): boolean {
+    return this.pendingOwnPages.size > 0;
+  }
+
+  /** Who closes a window a page opened whose first document was refused before the driver knew its page. */
+  onUnnamedRefusal(listener: () => void): void {
+    this.unnamedRefusal = listener;
+  }
+
   /** Whether a page target is one the shell opened for a window; judged once the pages the shell is opening have arrived. */
   async isOwnTarget(targetId: string): Promise<boolean> {
     if (this.ownTargets.has(targetId)) return true;
@@ -139,7 +151,8 @@ export class WindowRegistry {
    * windows goes ahead only when the window's guard allows it. A page that a
    * page opened has no frame yet for its first navigation: that navigation is
    * never loaded, its address goes to the new-window handler, and the page is
-   * closed once it settles.
+   * closed at once (when the driver does not know the page yet, by the one
+   * told of such refusals, which closes its target).
    */
   async guardNavigation(route: Route): Promise<void> {
     const request = route.request();
@@ -151,6 +164,9 @@ export class WindowRegistry {
     if (!page || this.foreignPages.has(page) || !this.isOwnPage(page)) {
       await route.abort('aborted').catch(() => undefined);
       this.mainWindow()?.requestedNewWindow(request.url());
+      // Its address is handed on: the window a page opened goes at once, before it is drawn for long.
+      if (page) this.closeForeignPage(page, true);
+      else this.unnamedRefusal();
       return;
     }
     if (window && topLevel && !window.allowsNavigation(request.url())) {
@@ -175,13 +191,11 @@ export class WindowRegistry {
     return !this.foreignPages.has(page) && this.ownPages.has(page);
   }
 
-  private closeForeignPage(page: Page): void {
+  /** Closes a page a page opened: at once once its first document was refused, else once it settles. */
+  private closeForeignPage(page: Page, refused = false): void {
     this.foreignPages.add(page);
-    void page
-      .waitForLoadState('domcontentloaded', { timeout: 5_000 })
-      .catch(() => undefined)
-      .then(() => page.close())
-      .catch(() => undefined);
+    const settled = refused ? Promise.resolve() : page.waitForLoadState('domcontentloaded', { timeout: 5_000 }).catch(() => undefined);
+    void settled.then(() => page.close()).catch(() => undefined);
   }
 }
 

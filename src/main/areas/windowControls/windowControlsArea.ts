@@ -60,7 +60,8 @@ export function registerWindowControlHandlers(
     'window:maximize': ({ senderWindowId }) => {
       const window = senderWindow(senderWindowId);
       if (!window) return;
-      if (window.isMaximized()) window.unmaximize();
+      if (window.toggleMaximize) window.toggleMaximize();
+      else if (window.isMaximized()) window.unmaximize();
       else window.maximize();
     },
     'window:close': ({ senderWindowId }) => {

@@ -7,7 +7,11 @@
 // the manager cannot take the drag over itself (`_NET_WM_MOVERESIZE` fails
 // for want of the pointer); the keeper follows the pointer instead and asks
 // the manager for each new place (`_NET_MOVERESIZE_WINDOW`), or places the
-// window itself where no manager runs.
+// window itself where no manager runs. A manager that keeps its frame (one
+// that ignores the hints) is told by the frame it says it draws
+// (`_NET_FRAME_EXTENTS`), or, where it says nothing, by the window it put the
+// app window in, larger than the app window; the page then hides its own
+// title bar.
 import type { WindowDragEdge } from '../../ports';
 import { log } from '../../../utils/log';
 import { X11Connection } from './x11Connection';
@@ -22,6 +26,17 @@ const FAST_CHECK_FOR_MS = 15_000;
 /** How often a drag reads the pointer (ms), and the longest it follows one press. */
 const DRAG_STEP_MS = 16;
 const DRAG_LIMIT_MS = 120_000;
+/**
+ * How far (screen pixels) the press a page reports may lie from the pointer
+ * when the drag starts: the pointer may have moved on a little since the
+ * button went down; a press further away is no press of this pointer's, and
+ * the drag counts from where the pointer is.
+ */
+const PRESS_SLACK_PX = 16;
+/** The height of the page's title bar (CSS pixels): this much of a window stays on a screen whatever a drag does. */
+const TITLE_BAR_PX = 32;
+/** How much of a window's width stays on the screen: more than the title bar's three buttons, so some of the bar to press is left. */
+const KEEP_ACROSS_PX = 160;
 
 export interface Rect {
   x: number;
@@ -52,7 +67,6 @@ export interface FrameDisplay {
   queryPointer(): Promise<{ rootX: number; rootY: number; mask: number; child: number }>;
   geometry(window: number): Promise<{ width: number; height: number }>;
   rootPosition(window: number): Promise<{ x: number; y: number }>;
-  topLevelAt(x: number, y: number): Promise<number>;
   configure(window: number, bounds: Rect): Promise<void>;
   close(): void;
 }
@@ -73,6 +87,44 @@ export function draggedRect(start: Rect, edge: WindowDragEdge, dx: number, dy: n
   }
   return rect;
 }
+
+/**
+ * The rectangle a drag may give a window: the title bar's height of it stays
+ * on the screen, its top never above the screen's top (so the title bar is
+ * never out of reach), and part of its width too. A move is held back at the
+ * screen's sides; a resize from a top edge stops at the screen's top.
+ */
+export function keptOnScreen(rect: Rect, edge: WindowDragEdge, screen: Rect, scale = 1): Rect {
+  const titleBar = Math.round(TITLE_BAR_PX * scale);
+  const across = Math.min(rect.width, Math.round(KEEP_ACROSS_PX * scale));
+  const kept = { ...rect };
+  if (edge === 'move') {
+    kept.y = Math.min(Math.max(rect.y, screen.y), screen.y + screen.height - titleBar);
+    kept.x = Math.min(Math.max(rect.x, screen.x + across - rect.width), screen.x + screen.width - across);
+    return kept;
+  }
+  if (edge.includes('n') && rect.y < screen.y) {
+    kept.height = rect.y + rect.height - screen.y;
+    kept.y = screen.y;
+  }
+  return kept;
+}
+
+/**
+ * Whether a window's rectangle on the display is the one the browser gives
+ * for a window in its own units (`own`): the same place and size, at one
+ * scale (display pixels per unit). The scale, or null.
+ */
+export function sameWindow(onDisplay: Rect, own: Rect): number | null {
+  if (own.width <= 0 || own.height <= 0) return null;
+  const scale = onDisplay.width / own.width;
+  const slack = 2 * scale + 2;
+  const near = (a: number, b: number) => Math.abs(a - b * scale) <= slack;
+  return near(onDisplay.height, own.height) && near(onDisplay.x, own.x) && near(onDisplay.y, own.y) ? scale : null;
+}
+
+const inside = (rect: Rect, point: { x: number; y: number }) =>
+  point.x >= rect.x && point.x < rect.x + rect.width && point.y >= rect.y && point.y < rect.y + rect.height;
 
 /** The four values of `_NET_FRAME_EXTENTS` add to nothing: the manager draws no frame. */
 function noExtents(data: Buffer): boolean {
@@ -171,9 +223,9 @@ export class WindowFrameKeeper {
     return null;
   }
 
-  /** The browser's app windows on the display. */
-  private async appWindows(): Promise<number[]> {
-    const found: number[] = [];
+  /** The browser's app windows on the display, each with the top-level window it is or is inside (a manager's frame). */
+  private async appWindows(): Promise<{ window: number; top: number }[]> {
+    const found: { window: number; top: number }[] = [];
     for (const top of await this.display.children(this.display.root)) {
       if (this.foreign.has(top)) continue;
       const window = await this.browserWindowIn(top);
@@ -182,9 +234,25 @@ export class WindowFrameKeeper {
         if ((await this.pidOf(top).catch(() => null)) !== null) this.foreign.add(top);
         continue;
       }
-      if (await this.isAppWindow(window).catch(() => false)) found.push(window);
+      if (await this.isAppWindow(window).catch(() => false)) found.push({ window, top });
     }
     return found;
+  }
+
+  /**
+   * Whether a manager draws a frame around an app window: as it says in
+   * `_NET_FRAME_EXTENTS`, or, where it says nothing there, as the window it
+   * put the app window in shows, larger than the app window. (A manager
+   * puts even a window it draws no frame on inside one of its own, of the
+   * same size.)
+   */
+  private async framedBy(window: number, top: number): Promise<boolean> {
+    const { extents } = await this.atomsOf();
+    const drawn = await this.display.getProperty(window, extents, 4).catch(() => null);
+    if (drawn && drawn.type !== 0) return !noExtents(drawn.data);
+    if (top === window) return false;
+    const [outer, inner] = await Promise.all([this.display.geometry(top), this.display.geometry(window)]);
+    return outer.width > inner.width || outer.height > inner.height;
   }
 
   /** One pass: asks for no frame on each app window that asks for one; the number asked. */
@@ -192,11 +260,10 @@ export class WindowFrameKeeper {
     if (this.passing || this.display.isClosed) return 0;
     this.passing = true;
     try {
-      const { motif, extents } = await this.atomsOf();
-      const manager = await this.managerRuns().catch(() => false);
+      const { motif } = await this.atomsOf();
       let asked = 0;
       let framed = false;
-      for (const window of await this.appWindows()) {
+      for (const { window, top } of await this.appWindows()) {
         const hints = await this.display.getProperty(window, motif, 5).catch(() => null);
         if (!hints) continue;
         const values = new Uint32Array(5);
@@ -211,10 +278,7 @@ export class WindowFrameKeeper {
           continue;
         }
         // Asked on an earlier pass: a manager that still frames the window has refused.
-        if (manager && this.asked.has(window)) {
-          const drawn = await this.display.getProperty(window, extents, 4).catch(() => null);
-          if (drawn && drawn.type !== 0 && !noExtents(drawn.data)) framed = true;
-        }
+        if (this.asked.has(window) && (await this.framedBy(window, top).catch(() => false))) framed = true;
       }
       this.setFramed(framed);
       return asked;
@@ -240,33 +304,39 @@ export class WindowFrameKeeper {
   }
 
   /**
-   * Moves the app window under the pointer (edge 'move') or resizes it from
-   * an edge, following the pointer until its buttons are let go; settles
-   * with the window's last rectangle, or null when no button was down or
-   * no app window of the browser is under the pointer. The drag counts from
-   * `pressedAt`, where the button went down, when the page said: the pointer
-   * may have moved on by the time the drag starts here.
+   * Moves the app window at `own` (the sender's window, where the browser
+   * has it, in its units) or resizes it from an edge, following the pointer
+   * until its buttons are let go; settles with the window's last rectangle,
+   * or null when no button was down or no app window of the browser is at
+   * `own`. The drag counts from `pressedAt`, where the page saw the button go
+   * down, when that lies in the window and near the pointer (which may have
+   * moved on a little by the time the drag starts here); otherwise from the
+   * pointer. No step leaves less than the title bar's height of the window
+   * on the screen.
    */
-  async drag(edge: WindowDragEdge, minimum: { width: number; height: number }, pressedAt?: { x: number; y: number }): Promise<Rect | null> {
+  async drag(edge: WindowDragEdge, minimum: { width: number; height: number }, own: Rect, pressedAt?: { x: number; y: number }): Promise<Rect | null> {
     const serial = ++this.dragSerial;
     const now = await this.display.queryPointer();
     if ((now.mask & BUTTONS_MASK) === 0) return null;
-    const first = pressedAt ? { rootX: pressedAt.x, rootY: pressedAt.y } : now;
-    // The window pressed is the one where the button went down: the pointer may have left it since.
-    const top = pressedAt ? await this.display.topLevelAt(pressedAt.x, pressedAt.y) : now.child;
-    const window = top ? await this.browserWindowIn(top) : null;
-    if (window === null || !(await this.isAppWindow(window).catch(() => false))) return null;
-    const [position, size] = await Promise.all([this.display.rootPosition(window), this.display.geometry(window)]);
-    const start: Rect = { ...position, ...size };
-    const manager = await this.managerRuns().catch(() => false);
-    const { moveResize } = await this.atomsOf();
+    const found = await this.windowAt(own, now.child);
+    if (!found) return null;
+    const { window, start, scale } = found;
+    const near = pressedAt !== undefined && Math.hypot(pressedAt.x - now.rootX, pressedAt.y - now.rootY) <= PRESS_SLACK_PX * scale;
+    const first = near && inside(start, pressedAt) ? { rootX: pressedAt.x, rootY: pressedAt.y } : now;
+    const [screen, manager, { moveResize }] = await Promise.all([
+      this.display.geometry(this.display.root),
+      this.managerRuns().catch(() => false),
+      this.atomsOf(),
+    ]);
+    const screenRect = { x: 0, y: 0, ...screen };
     let last = start;
     const until = Date.now() + DRAG_LIMIT_MS;
     for (;;) {
       const pointer = await this.display.queryPointer();
       // A drag started since (the button went down again) has the window now.
       if (serial !== this.dragSerial) return last;
-      const rect = draggedRect(start, edge, pointer.rootX - first.rootX, pointer.rootY - first.rootY, minimum);
+      const dragged = draggedRect(start, edge, pointer.rootX - first.rootX, pointer.rootY - first.rootY, minimum);
+      const rect = keptOnScreen(dragged, edge, screenRect, scale);
       if (rect.x !== last.x || rect.y !== last.y || rect.width !== last.width || rect.height !== last.height) {
         if (manager) await this.display.sendRootMessage(window, moveResize, [MOVERESIZE_FLAGS, rect.x, rect.y, rect.width, rect.height]);
         else await this.display.configure(window, rect);
@@ -275,6 +345,25 @@ export class WindowFrameKeeper {
       if ((pointer.mask & BUTTONS_MASK) === 0 || Date.now() > until || this.display.isClosed) return last;
       await new Promise((resolve) => setTimeout(resolve, DRAG_STEP_MS));
     }
+  }
+
+  /**
+   * The app window whose place on the display is `own`, with its rectangle
+   * there and the display's pixels per unit of `own`; of two at the same
+   * place, the one under the pointer (`under`, the root's child there).
+   */
+  private async windowAt(own: Rect, under: number): Promise<{ window: number; start: Rect; scale: number } | null> {
+    let found: { window: number; start: Rect; scale: number } | null = null;
+    for (const { window, top } of await this.appWindows()) {
+      const placed = await Promise.all([this.display.rootPosition(window), this.display.geometry(window)]).catch(() => null);
+      if (!placed) continue;
+      const start = { ...placed[0], ...placed[1] };
+      const scale = sameWindow(start, own);
+      if (scale === null) continue;
+      if (top === under) return { window, start, scale };
+      found ??= { window, start, scale };
+    }
+    return found;
   }
 }
 

@@ -291,17 +291,6 @@ export class X11Connection {
     return { x: reply.readInt16LE(12), y: reply.readInt16LE(14) };
   }
 
-  /** The root's child (a top-level window, or the frame around one) shown at a point of the screen; 0 for none. */
-  async topLevelAt(x: number, y: number): Promise<number> {
-    const body = Buffer.alloc(12);
-    body.writeUInt32LE(this.root, 0);
-    body.writeUInt32LE(this.root, 4);
-    body.writeInt16LE(x, 8);
-    body.writeInt16LE(y, 10);
-    const reply = await this.request(40, 0, body, true);
-    return reply.readUInt32LE(8);
-  }
-
   /** Places and sizes a window directly, as a client does where no window manager runs; settles once handled. */
   async configure(window: number, bounds: { x: number; y: number; width: number; height: number }): Promise<void> {
     const body = Buffer.alloc(24);
