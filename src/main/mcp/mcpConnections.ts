@@ -11,7 +11,11 @@
 // token do not take the room kept for those yet to show it. Past both the
 // served and the waiting room a newcomer is turned away: its request is read
 // and answered 503 with `Retry-After`, so its client can tell a busy server
-// from a broken one, instead of having its connection reset.
+// from a broken one, instead of having its connection reset. When every
+// room is full, the oldest connection that has sent no complete request is
+// cut to make room for a newcomer, whose request is then read like any
+// other: idle sockets held open by a process without the token never keep
+// out one that comes with it.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -66,6 +70,14 @@ interface Connection {
   idleSince: number;
   /** Its last answer told the client the connection closes: it takes no request more. */
   closing: boolean;
+  /** The order it came in, to tell the oldest across the rooms. */
+  order: number;
+}
+
+/** A connection past both rooms: only its request's arrival matters. */
+interface TurnedAway {
+  order: number;
+  requested: boolean;
 }
 
 /**
@@ -90,8 +102,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   };
   const waitingRoom = limits.waitingConnections ?? limits.maxConnections * 4;
   const turnAwayRoom = limits.turnedAwayConnections ?? waitingRoom * 4;
-  /** Connections past both rooms, answered 503 once their request is read. */
-  const turnedAway = new Set<Socket>();
+  /** Connections past both rooms, answered 503 once their request is read; oldest first. */
+  const turnedAway = new Map<Socket, TurnedAway>();
+  let arrivals = 0;
   const retireIdleMs = limits.retireIdleMs ?? 1000;
   let retireTimer: NodeJS.Timeout | null = null;
 
@@ -160,7 +173,28 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     }
   }
 
+  /**
+   * Every room is full: the oldest connection, in whichever room, that has
+   * sent no complete request is cut, so the room it held takes the newcomer.
+   * Nothing is cut when every connection has sent one (each is answered soon).
+   */
+  const cutOldestSilent = (): void => {
+    const inRooms = oldest((c) => !c.requested);
+    for (const [socket, entry] of turnedAway) {
+      if (entry.requested) continue;
+      if (inRooms === null || entry.order < inRooms.order) {
+        turnedAway.delete(socket);
+        socket.destroy();
+        return;
+      }
+      break;
+    }
+    if (inRooms !== null) cut(inRooms);
+  };
+
   server.on('connection', (socket: Socket) => {
+    arrivals += 1;
+    if (count((c) => c.served) >= limits.maxConnections && count(onProbation) >= waitingRoom && turnedAway.size >= turnAwayRoom) cutOldestSilent();
     const connection: Connection = {
       socket,
       served: false,
@@ -171,6 +205,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       requested: false,
       idleSince: Date.now(),
       closing: false,
+      order: arrivals,
     };
     // Over the cap a newcomer waits on probation: it takes a place only once its request shows the token.
     if (count((c) => c.served) < limits.maxConnections) connection.served = true;
@@ -200,16 +235,15 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   /**
    * Takes the newcomer past both rooms only to turn it away: its request is
    * read and answered 503 (see the request listener), and a connection that
-   * sends none is cut at the header deadline. Past the room kept for those,
-   * a flood is cut at once.
+   * sends none is cut at the header deadline or for a newcomer. It is taken
+   * over the room only when every connection open has sent its request.
    */
   function turnAway(socket: Socket): void {
-    if (turnedAway.size >= turnAwayRoom) {
-      socket.destroy();
-      return;
-    }
-    turnedAway.add(socket);
-    socket.once('close', () => turnedAway.delete(socket));
+    const entry: TurnedAway = { order: arrivals, requested: false };
+    turnedAway.set(socket, entry);
+    socket.once('close', () => {
+      if (turnedAway.get(socket) === entry) turnedAway.delete(socket);
+    });
     const deadline = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
     deadline.unref();
     socket.once('close', () => clearTimeout(deadline));
@@ -217,7 +251,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
 
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
-    if (turnedAway.has(socket)) {
+    const away = turnedAway.get(socket);
+    if (away) {
+      away.requested = true;
       // The body is read to its end, so closing after the answer never resets a client still sending it.
       req.resume();
       res.shouldKeepAlive = false;

@@ -498,6 +498,24 @@ describe('the connections past the cap', () => {
     }
   }, 60_000);
 
+  it.each([
+    ['with the token', 'good', 200],
+    ['without it', undefined, 401],
+  ])('with every room full of silent connections, reads a newcomer %s and cuts the oldest silent one for it', async (_name, token, status) => {
+    const listener = await guardedListener(1, { waitingConnections: 1, turnedAwayConnections: 1 });
+    try {
+      // One served, one waiting, one past both rooms: none has sent a byte.
+      const silent = [await listener.client(), await listener.client(), await listener.client()];
+      await expect.poll(() => listener.connections(), { timeout: 5_000 }).toBe(3);
+      const newcomer = await listener.client();
+      expect(await Promise.race([newcomer.ask({ token }), newcomer.closed.then(() => 'cut unread')])).toBe(status);
+      await silent[0].closed;
+      expect(silent.map((client) => client.isClosed())).toEqual([true, false, false]);
+    } finally {
+      await listener.close();
+    }
+  });
+
   it('holds a newcomer with the token while every place is busy, and serves it once one answer is done', async () => {
     const listener = await guardedListener(CAP);
     try {
@@ -620,6 +638,47 @@ describe('the listener', () => {
     expect(idle.slice(1).filter((client) => client.isClosed())).toEqual([]);
     for (const client of idle) client.socket.destroy();
   });
+
+  it('answers each of ten calls with the token 200 or 503 with Retry-After while seven hundred idle connections without it stay open', async () => {
+    const { port, token } = await listening();
+    const { maxConnections, waitingConnections, turnedAwayConnections } = MCP_LISTENER_LIMITS;
+    const IDLE = 700;
+    expect(IDLE).toBeGreaterThan(maxConnections + waitingConnections + turnedAwayConnections);
+    const idle = await Promise.all(Array.from({ length: IDLE }, () => rawClient(port)));
+    try {
+      const agent = new Agent({ keepAlive: false });
+      const call = () =>
+        new Promise<string>((resolve) => {
+          const req = request(
+            {
+              host: '127.0.0.1',
+              port,
+              method: 'POST',
+              path: '/mcp',
+              agent,
+              headers: {
+                Authorization: `Bearer ${token}`,
+                'Content-Type': 'application/json',
+                Accept: 'application/json, text/event-stream',
+                'Content-Length': Buffer.byteLength(INITIALIZE),
+              },
+            },
+            (res) => {
+              res.resume();
+              res.on('end', () => resolve(res.statusCode === 503 ? `503 retry after ${String(res.headers['retry-after'])}` : String(res.statusCode)));
+            },
+          );
+          req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+          req.end(INITIALIZE);
+        });
+      const outcomes = await Promise.all(Array.from({ length: 10 }, call));
+      agent.destroy();
+      expect(outcomes.filter((outcome) => outcome !== '200' && outcome !== '503 retry after 1')).toEqual([]);
+      console.log(`[mcp-idle-flood] ${JSON.stringify({ idle: IDLE, outcomes, idleStillOpen: idle.filter((client) => !client.isClosed()).length })}`);
+    } finally {
+      for (const client of idle) client.socket.destroy();
+    }
+  }, 30_000);
 
   it('keeps one listener for overlapping starts, and stop makes the port refuse connections', async () => {
     const f = fixture();

@@ -33,7 +33,7 @@ export const MCP_LISTENER_LIMITS = {
   maxConnections: 32,
   /** Beside those served, this many may wait to show their token. */
   waitingConnections: 128,
-  /** Past both, this many are read and answered 503 with Retry-After; a flood past them is cut. */
+  /** Past both, this many are read and answered 503 with Retry-After; past them the oldest connection that has sent no request is cut for a newcomer. */
   turnedAwayConnections: 512,
   /** A served connection that keeps alive is cut for a waiting one only once idle this long. */
   retireIdleMs: 1_000,
