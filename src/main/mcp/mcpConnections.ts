@@ -7,7 +7,9 @@
 // Otherwise it waits: each served connection then closes after its answer
 // in hand or its next one, and any other idle one is cut only once it has
 // been idle for a while, since its client may be sending on it at that very
-// moment and would see its request dropped. Connections waiting with the
+// moment and would see its request dropped. A request with the token that
+// finds no place within its wait is answered 503 with `Retry-After`, never
+// left hanging. Connections waiting with the
 // token do not take the room kept for those yet to show it. Past both the
 // served and the waiting room a newcomer is turned away: its request is read
 // and answered 503 with `Retry-After`, so its client can tell a busy server
@@ -30,6 +32,8 @@ export interface ConnectionLimits {
   retireIdleMs?: number;
   /** Connections past both rooms that may wait for their request to be turned away; four times the waiting room when not given. */
   turnedAwayConnections?: number;
+  /** How long a request with the token waits for a place before it is answered 503 with `Retry-After`; 3000 ms when not given. */
+  placeWaitMs?: number;
 }
 
 /** What a request past both rooms is answered. */
@@ -249,22 +253,28 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     socket.once('close', () => clearTimeout(deadline));
   }
 
+  /** Answers 503 with `Retry-After` and closes after it. */
+  const answerBusy = (req: IncomingMessage, res: ServerResponse) => {
+    // The body is read to its end, so closing after the answer never resets a client still sending it.
+    req.resume();
+    res.shouldKeepAlive = false;
+    const body = JSON.stringify(BUSY_BODY);
+    res.writeHead(BUSY_STATUS, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(body),
+      'Retry-After': String(BUSY_RETRY_AFTER_SECONDS),
+      Connection: 'close',
+    });
+    res.end(body);
+  };
+  const placeWaitMs = limits.placeWaitMs ?? 3000;
+
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
     const away = turnedAway.get(socket);
     if (away) {
       away.requested = true;
-      // The body is read to its end, so closing after the answer never resets a client still sending it.
-      req.resume();
-      res.shouldKeepAlive = false;
-      const body = JSON.stringify(BUSY_BODY);
-      res.writeHead(BUSY_STATUS, {
-        'Content-Type': 'application/json',
-        'Content-Length': Buffer.byteLength(body),
-        'Retry-After': String(BUSY_RETRY_AFTER_SECONDS),
-        Connection: 'close',
-      });
-      res.end(body);
+      answerBusy(req, res);
       return;
     }
     clearTimeout(headerDeadlines.get(socket));
@@ -296,7 +306,20 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       connection.authed = true;
       if (connection.served) return Promise.resolve(true);
       return new Promise<boolean>((resolve) => {
-        connection.grant = resolve;
+        // Every place may stay taken (idle ones that are cut come back at once): then the client is told to come again.
+        const deadline = setTimeout(() => {
+          if (connection.grant !== grant) return;
+          connection.grant = null;
+          const response = connection.response;
+          if (response && !response.headersSent) answerBusy(req, response);
+          resolve(false);
+        }, placeWaitMs);
+        deadline.unref();
+        const grant = (granted: boolean) => {
+          clearTimeout(deadline);
+          resolve(granted);
+        };
+        connection.grant = grant;
         grantWaiting();
       });
     },

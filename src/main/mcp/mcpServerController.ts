@@ -37,6 +37,8 @@ export const MCP_LISTENER_LIMITS = {
   turnedAwayConnections: 512,
   /** A served connection that keeps alive is cut for a waiting one only once idle this long. */
   retireIdleMs: 1_000,
+  /** A request with the token that finds no place in this long is answered 503 with Retry-After. */
+  placeWaitMs: 3_000,
 } as const;
 
 export type McpTelemetry = Pick<typeof mainTelemetry, 'info' | 'warn' | 'captureException'>;
