@@ -29,6 +29,7 @@ export const CHANNEL_ARITY = {
     'assemblyai:generate-token': 1,
     'backup:cancel': 1,
     'backup:checkDestinationWritable': 1,
+    'backup:getRestoreNotice': 0,
     'backup:inspect': 1,
     'backup:restore': 2,
     'backup:reveal': 1,

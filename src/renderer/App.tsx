@@ -10,6 +10,7 @@ import { WelcomeModal } from './dialogs/WelcomeModal';
 import { setCaptureViewContext } from './notices/captureStateWatch';
 import { UpdateBannerHost } from './notices/UpdateBannerHost';
 import { ReadOnlyDatabaseNotice } from './notices/ReadOnlyDatabaseNotice';
+import { RestoreOutcomeNotice } from './notices/RestoreOutcomeNotice';
 import { WhatsNewHost } from './notices/WhatsNewHost';
 import { SidebarConnected } from './sidebar/SidebarConnected';
 import { DARK_MODE_STORAGE_KEY, readStoredDarkMode } from './platform/darkMode';
@@ -232,6 +233,7 @@ export function App(props: AppProps) {
         <div className="app-column flex min-w-0 flex-1 flex-col">
           <WindowTitleBar />
           <ReadOnlyDatabaseNotice />
+          <RestoreOutcomeNotice />
           <UpdateBannerHost />
           <MainContent
             currentView={currentView}

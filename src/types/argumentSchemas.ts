@@ -40,7 +40,20 @@ export const emailText = capped(TEXT_CAPS.email);
 export const pathText = capped(TEXT_CAPS.path);
 export const urlText = capped(TEXT_CAPS.url);
 export const queryText = capped(TEXT_CAPS.query);
-export const settingValueText = capped(TEXT_CAPS.settingValue);
+/** Half of a UTF-16 pair with no other half: a `u` pattern matches no surrogate that is part of a pair. */
+const LONE_SURROGATE = /[\ud800-\udfff]/u;
+/**
+ * A text with no lone surrogate. The database keeps text as UTF-8, which has
+ * no form for one, so it would come back as replacement characters instead
+ * of what was sent: such a text is refused rather than changed.
+ */
+const wellFormed = (schema: z.ZodString) =>
+  schema.refine((text) => !LONE_SURROGATE.test(text), {
+    message: 'must be well-formed text: it holds a lone surrogate (half of a UTF-16 pair), which cannot be stored',
+  });
+/** A setting's key as it is written. */
+export const settingKeyText = wellFormed(idText);
+export const settingValueText = wellFormed(capped(TEXT_CAPS.settingValue));
 export const proseText = capped(TEXT_CAPS.prose);
 /** A finite number (zod refuses NaN and the infinities). */
 export const finiteNumber = z.number();

@@ -206,6 +206,7 @@ describe('a data.db of a newer build', () => {
       expect(await bridgeCall(page, 'setSetting', 'legal_notice_acknowledged_at', '2026-01-02T09:00:00.000Z')).toEqual({
         error: expect.stringContaining(REFUSAL),
       });
+      expect(await bridgeCall(page, 'setZoomLevel', 1.2)).toEqual({ error: expect.stringContaining(REFUSAL) });
       const mcp = await page.evaluate(async () => {
         const bridge = (window as unknown as E2EWindow).appBridge;
         const before = await bridge.mcp.getStatus();

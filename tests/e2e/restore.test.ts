@@ -5,6 +5,8 @@
 // the new one writes to the same output; the new instance opens the library
 // as backed up, the replaced main database stands beside it as
 // ".restore-backup", and the integrity checks ran again on the first open.
+// A restore onto a disk without room for it stops and rolls back, and the
+// next start says so in plain words.
 import BetterSqlite3 from 'better-sqlite3';
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, readlinkSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -182,4 +184,88 @@ describe('restore from the settings', () => {
     expect(await vorn.exited).toBe(0);
     expect(relaunchedPids(userDataDir)).toEqual([]);
   });
+});
+
+describe('a restore onto a disk without room for it', () => {
+  /**
+   * The app in a mount namespace of its own (entered as root of a user
+   * namespace of its own when the run is not root) where `folder` is a 2 MB
+   * disk: nothing needs root and no mount outlives the app. The test reads
+   * the disk as the app sees it, through the app's root.
+   */
+  const onSmallDisk = (folder: string) => [
+    'unshare',
+    ...(process.getuid?.() === 0 ? [] : ['--user', '--map-root-user']),
+    '--mount',
+    'sh',
+    '-c',
+    'mount -t tmpfs -o size=2m tmpfs "$0" && exec "$@"',
+    folder,
+  ];
+  /** Every file under a folder with its content, so any change shows. */
+  const tree = (root: string): Record<string, string> => {
+    const files: Record<string, string> = {};
+    const walk = (folder: string, prefix: string) => {
+      for (const entry of readdirSync(folder, { withFileTypes: true })) {
+        if (entry.isDirectory()) walk(join(folder, entry.name), `${prefix}${entry.name}/`);
+        else files[`${prefix}${entry.name}`] = readFileSync(join(folder, entry.name), 'utf8');
+      }
+    };
+    walk(root, '');
+    return files;
+  };
+
+  it('stops, leaves the library as it was, and the next start says the disk is full', async () => {
+    const userDataDir = trackedFolder('vorn-restore-full-data-');
+    // The project lies in the run's home folder: a folder beside it would belong to another account.
+    const home = trackedFolder('vorn-restore-full-home-');
+    const disk = join(home, 'Documents', 'disk');
+    mkdirSync(disk, { recursive: true });
+    const projectFolder = join(disk, 'Library');
+    const { page, vorn } = await startAttached({ userDataDir, env: { HOME: home }, launcher: onSmallDisk(disk) });
+    const seen = `/proc/${vorn.child.pid}/root${projectFolder}`;
+    await startWithProject(page, projectFolder);
+    await page.evaluate(() => localStorage.setItem('sessionEditorWelcomeSeen', 'true'));
+    const kept = await saveSession(page, 'Kept in the backup');
+    // Three hundred small notes in the session's folder: a few dozen kilobytes, but a block of the disk each.
+    mkdirSync(join(seen, kept, 'notes'));
+    for (let index = 0; index < 300; index += 1) writeFileSync(join(seen, kept, 'notes', `note-${index}.md`), `Note ${index}: the budget review.\n`);
+
+    const backups = trackedFolder('vorn-restore-full-backups-');
+    const backupFolder = await page.evaluate(async (parent) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const done = (await bridge.backup.start(parent)) as { ok: boolean; destinationPath?: string; error?: string };
+      if (!done.ok || !done.destinationPath) throw new Error(`backup failed: ${JSON.stringify(done)}`);
+      return done.destinationPath;
+    }, backups);
+    const added = await saveSession(page, 'Added after the backup');
+    const before = tree(seen);
+    expect(Object.keys(before).filter((name) => name.startsWith(`${kept}/notes/`))).toHaveLength(300);
+
+    const { port: firstPort } = await debuggingEndpoint(vorn);
+    relaunchedUserData = userDataDir;
+    await page.evaluate(async (folder) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const inspected = (await bridge.backup.inspect(folder)) as { kind: string; plan?: { backupFolder: string } };
+      if (inspected.kind !== 'ok' || !inspected.plan) throw new Error(`inspect: ${JSON.stringify(inspected)}`);
+      // The answer never comes: the rollback relaunches first.
+      void bridge.backup.restore(inspected.plan, {}).catch(() => undefined);
+    }, backupFolder);
+    await vorn.waitForOutput(/\[Restore\] failed, rolling back: Insufficient free space/, 30_000);
+
+    const next = await attachRelaunched(userDataDir, firstPort);
+    const notice = next.getByTestId('restore-outcome-notice');
+    await notice.waitFor({ timeout: 30_000 });
+    expect(await notice.textContent()).toContain(`The restore stopped because the disk holding ${projectFolder} is full; your library was not changed.`);
+    await shoot(next, 'restore-full-disk-notice');
+    // Nothing of the library changed: the project's files, the database, and both sessions as they were.
+    expect(tree(seen)).toEqual(before);
+    expect(await titles(next, [kept, added])).toEqual(['Kept in the backup', 'Added after the backup']);
+    expect(existsSync(join(userDataDir, 'restore-journal.json'))).toBe(false);
+    expect(existsSync(join(userDataDir, 'data.db.restore-backup'))).toBe(false);
+    expect(existsSync(join(userDataDir, 'restore-notice.json'))).toBe(false);
+
+    vorn.child.kill('SIGTERM');
+    expect(await vorn.exited).toBe(0);
+  }, 120_000);
 });

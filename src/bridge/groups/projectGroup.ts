@@ -36,6 +36,7 @@ export function createProjectBridge(port: BridgePort) {
       restore: request(port, 'backup:restore'),
       suggestProjectDestination: request(port, 'backup:suggestProjectDestination'),
       checkDestinationWritable: request(port, 'backup:checkDestinationWritable'),
+      getRestoreNotice: request(port, 'backup:getRestoreNotice'),
       /** Pushed only to the page that started the backup, while it runs. */
       onProgress: subscription(port, 'backup:progress'),
     },

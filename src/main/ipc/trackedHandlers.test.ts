@@ -235,8 +235,8 @@ describe('which channels are tracked', () => {
       ...Object.keys(FILE_STORAGE_CHANNELS.requests),
       ...Object.keys(BACKUP_CHANNELS.requests),
     ];
-    // 52 database channels (with the participant-usage check and the read-only notice), 26 session file channels, 9 backup channels.
-    expect(new Set(channels).size).toBe(87);
+    // 52 database channels (with the participant-usage check and the read-only notice), 26 session file channels, 10 backup channels (with the notice of a restore that stopped).
+    expect(new Set(channels).size).toBe(88);
     expect(channels.filter((channel) => !isTrackedChannel(channel))).toEqual([]);
   });
 

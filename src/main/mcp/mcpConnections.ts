@@ -7,11 +7,17 @@
 // Otherwise it waits: each served connection then closes after its answer
 // in hand or its next one, and any other idle one is cut only once it has
 // been idle for a while, since its client may be sending on it at that very
-// moment and would see its request dropped. Connections waiting with the
+// moment and would see its request dropped. A request with the token that
+// finds no place within its wait is answered 503 with `Retry-After`, never
+// left hanging. Connections waiting with the
 // token do not take the room kept for those yet to show it. Past both the
 // served and the waiting room a newcomer is turned away: its request is read
 // and answered 503 with `Retry-After`, so its client can tell a busy server
-// from a broken one, instead of having its connection reset.
+// from a broken one, instead of having its connection reset. When every
+// room is full, the oldest connection that has sent no complete request is
+// cut to make room for a newcomer, whose request is then read like any
+// other: idle sockets held open by a process without the token never keep
+// out one that comes with it.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -26,6 +32,8 @@ export interface ConnectionLimits {
   retireIdleMs?: number;
   /** Connections past both rooms that may wait for their request to be turned away; four times the waiting room when not given. */
   turnedAwayConnections?: number;
+  /** How long a request with the token waits for a place before it is answered 503 with `Retry-After`; 3000 ms when not given. */
+  placeWaitMs?: number;
 }
 
 /** What a request past both rooms is answered. */
@@ -66,6 +74,14 @@ interface Connection {
   idleSince: number;
   /** Its last answer told the client the connection closes: it takes no request more. */
   closing: boolean;
+  /** The order it came in, to tell the oldest across the rooms. */
+  order: number;
+}
+
+/** A connection past both rooms: only its request's arrival matters. */
+interface TurnedAway {
+  order: number;
+  requested: boolean;
 }
 
 /**
@@ -90,8 +106,9 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   };
   const waitingRoom = limits.waitingConnections ?? limits.maxConnections * 4;
   const turnAwayRoom = limits.turnedAwayConnections ?? waitingRoom * 4;
-  /** Connections past both rooms, answered 503 once their request is read. */
-  const turnedAway = new Set<Socket>();
+  /** Connections past both rooms, answered 503 once their request is read; oldest first. */
+  const turnedAway = new Map<Socket, TurnedAway>();
+  let arrivals = 0;
   const retireIdleMs = limits.retireIdleMs ?? 1000;
   let retireTimer: NodeJS.Timeout | null = null;
 
@@ -160,7 +177,28 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
     }
   }
 
+  /**
+   * Every room is full: the oldest connection, in whichever room, that has
+   * sent no complete request is cut, so the room it held takes the newcomer.
+   * Nothing is cut when every connection has sent one (each is answered soon).
+   */
+  const cutOldestSilent = (): void => {
+    const inRooms = oldest((c) => !c.requested);
+    for (const [socket, entry] of turnedAway) {
+      if (entry.requested) continue;
+      if (inRooms === null || entry.order < inRooms.order) {
+        turnedAway.delete(socket);
+        socket.destroy();
+        return;
+      }
+      break;
+    }
+    if (inRooms !== null) cut(inRooms);
+  };
+
   server.on('connection', (socket: Socket) => {
+    arrivals += 1;
+    if (count((c) => c.served) >= limits.maxConnections && count(onProbation) >= waitingRoom && turnedAway.size >= turnAwayRoom) cutOldestSilent();
     const connection: Connection = {
       socket,
       served: false,
@@ -171,6 +209,7 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       requested: false,
       idleSince: Date.now(),
       closing: false,
+      order: arrivals,
     };
     // Over the cap a newcomer waits on probation: it takes a place only once its request shows the token.
     if (count((c) => c.served) < limits.maxConnections) connection.served = true;
@@ -200,35 +239,42 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
   /**
    * Takes the newcomer past both rooms only to turn it away: its request is
    * read and answered 503 (see the request listener), and a connection that
-   * sends none is cut at the header deadline. Past the room kept for those,
-   * a flood is cut at once.
+   * sends none is cut at the header deadline or for a newcomer. It is taken
+   * over the room only when every connection open has sent its request.
    */
   function turnAway(socket: Socket): void {
-    if (turnedAway.size >= turnAwayRoom) {
-      socket.destroy();
-      return;
-    }
-    turnedAway.add(socket);
-    socket.once('close', () => turnedAway.delete(socket));
+    const entry: TurnedAway = { order: arrivals, requested: false };
+    turnedAway.set(socket, entry);
+    socket.once('close', () => {
+      if (turnedAway.get(socket) === entry) turnedAway.delete(socket);
+    });
     const deadline = setTimeout(() => socket.destroy(), limits.headersTimeoutMs);
     deadline.unref();
     socket.once('close', () => clearTimeout(deadline));
   }
 
+  /** Answers 503 with `Retry-After` and closes after it. */
+  const answerBusy = (req: IncomingMessage, res: ServerResponse) => {
+    // The body is read to its end, so closing after the answer never resets a client still sending it.
+    req.resume();
+    res.shouldKeepAlive = false;
+    const body = JSON.stringify(BUSY_BODY);
+    res.writeHead(BUSY_STATUS, {
+      'Content-Type': 'application/json',
+      'Content-Length': Buffer.byteLength(body),
+      'Retry-After': String(BUSY_RETRY_AFTER_SECONDS),
+      Connection: 'close',
+    });
+    res.end(body);
+  };
+  const placeWaitMs = limits.placeWaitMs ?? 3000;
+
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
-    if (turnedAway.has(socket)) {
-      // The body is read to its end, so closing after the answer never resets a client still sending it.
-      req.resume();
-      res.shouldKeepAlive = false;
-      const body = JSON.stringify(BUSY_BODY);
-      res.writeHead(BUSY_STATUS, {
-        'Content-Type': 'application/json',
-        'Content-Length': Buffer.byteLength(body),
-        'Retry-After': String(BUSY_RETRY_AFTER_SECONDS),
-        Connection: 'close',
-      });
-      res.end(body);
+    const away = turnedAway.get(socket);
+    if (away) {
+      away.requested = true;
+      answerBusy(req, res);
       return;
     }
     clearTimeout(headerDeadlines.get(socket));
@@ -260,7 +306,20 @@ export function guardConnections(server: Server, limits: ConnectionLimits): Conn
       connection.authed = true;
       if (connection.served) return Promise.resolve(true);
       return new Promise<boolean>((resolve) => {
-        connection.grant = resolve;
+        // Every place may stay taken (idle ones that are cut come back at once): then the client is told to come again.
+        const deadline = setTimeout(() => {
+          if (connection.grant !== grant) return;
+          connection.grant = null;
+          const response = connection.response;
+          if (response && !response.headersSent) answerBusy(req, response);
+          resolve(false);
+        }, placeWaitMs);
+        deadline.unref();
+        const grant = (granted: boolean) => {
+          clearTimeout(deadline);
+          resolve(granted);
+        };
+        connection.grant = grant;
         grantWaiting();
       });
     },

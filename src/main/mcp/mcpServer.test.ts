@@ -315,7 +315,7 @@ async function rawClient(port: number): Promise<RawClient> {
  * A bare listener behind the connection guard: "good" is its token, and a
  * request for /hold with it is answered only when the test lets it go.
  */
-async function guardedListener(maxConnections: number, rooms: { waitingConnections?: number; turnedAwayConnections?: number } = {}) {
+async function guardedListener(maxConnections: number, rooms: { waitingConnections?: number; turnedAwayConnections?: number; placeWaitMs?: number } = {}) {
   const server = createServer();
   const gate = guardConnections(server, { headersTimeoutMs: 60_000, idleTimeoutMs: 60_000, maxConnections, ...rooms });
   const held: Array<() => void> = [];
@@ -498,6 +498,42 @@ describe('the connections past the cap', () => {
     }
   }, 60_000);
 
+  it.each([
+    ['with the token', 'good', 200],
+    ['without it', undefined, 401],
+  ])('with every room full of silent connections, reads a newcomer %s and cuts the oldest silent one for it', async (_name, token, status) => {
+    const listener = await guardedListener(1, { waitingConnections: 1, turnedAwayConnections: 1 });
+    try {
+      // One served, one waiting, one past both rooms: none has sent a byte.
+      const silent = [await listener.client(), await listener.client(), await listener.client()];
+      await expect.poll(() => listener.connections(), { timeout: 5_000 }).toBe(3);
+      const newcomer = await listener.client();
+      expect(await Promise.race([newcomer.ask({ token }), newcomer.closed.then(() => 'cut unread')])).toBe(status);
+      await silent[0].closed;
+      expect(silent.map((client) => client.isClosed())).toEqual([true, false, false]);
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it('answers a newcomer with the token 503 with Retry-After once it has waited its time for a place, and leaves the busy ones alone', async () => {
+    const listener = await guardedListener(1, { placeWaitMs: 300 });
+    try {
+      const busy = await listener.client();
+      const answer = busy.ask({ token: 'good', path: '/hold' });
+      await expect.poll(() => listener.held.length).toBe(1);
+      const newcomer = await listener.client();
+      expect(await Promise.race([newcomer.ask({ token: 'good' }), newcomer.closed.then(() => 'closed unanswered')])).toBe(503);
+      expect(newcomer.lastHead()).toMatch(/\r\nRetry-After: 1\r\n/i);
+      await newcomer.closed;
+      listener.held.shift()?.();
+      expect(await answer).toBe(200);
+      expect(busy.isClosed()).toBe(false);
+    } finally {
+      await listener.close();
+    }
+  });
+
   it('holds a newcomer with the token while every place is busy, and serves it once one answer is done', async () => {
     const listener = await guardedListener(CAP);
     try {
@@ -620,6 +656,74 @@ describe('the listener', () => {
     expect(idle.slice(1).filter((client) => client.isClosed())).toEqual([]);
     for (const client of idle) client.socket.destroy();
   });
+
+  it.each([
+    ['stay open', false],
+    ['are each opened again as soon as they are cut', true],
+  ])(
+    'answers each of ten calls with the token 200 or 503 with Retry-After while seven hundred idle connections without it %s',
+    async (_name, reopen) => {
+      const { port, token } = await listening();
+      const { maxConnections, waitingConnections, turnedAwayConnections } = MCP_LISTENER_LIMITS;
+      const IDLE = 700;
+      expect(IDLE).toBeGreaterThan(maxConnections + waitingConnections + turnedAwayConnections);
+      // A local process without the token: it connects, never sends a byte, and (in one case) connects again for each socket cut.
+      const flood = new Set<Socket>();
+      let stopped = false;
+      let reopened = 0;
+      const idleSocket = () => {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        flood.add(socket);
+        socket.once('close', () => {
+          flood.delete(socket);
+          if (reopen && !stopped) {
+            reopened += 1;
+            void idleSocket();
+          }
+        });
+        return new Promise((resolve) => socket.once('connect', resolve));
+      };
+      await Promise.all(Array.from({ length: IDLE }, idleSocket));
+      // Each newcomer past the rooms cuts the oldest silent one, whose process connects again: the calls come amid that churn.
+      if (reopen) await expect.poll(() => reopened, { timeout: 10_000 }).toBeGreaterThan(1_000);
+      const agent = new Agent({ keepAlive: false });
+      try {
+        const call = () =>
+          new Promise<string>((resolve) => {
+            const req = request(
+              {
+                host: '127.0.0.1',
+                port,
+                method: 'POST',
+                path: '/mcp',
+                agent,
+                headers: {
+                  Authorization: `Bearer ${token}`,
+                  'Content-Type': 'application/json',
+                  Accept: 'application/json, text/event-stream',
+                  'Content-Length': Buffer.byteLength(INITIALIZE),
+                },
+              },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode === 503 ? `503 retry after ${String(res.headers['retry-after'])}` : String(res.statusCode)));
+              },
+            );
+            req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+            req.end(INITIALIZE);
+          });
+        const outcomes = await Promise.all(Array.from({ length: 10 }, call));
+        expect(outcomes.filter((outcome) => outcome !== '200' && outcome !== '503 retry after 1')).toEqual([]);
+        console.log(`[mcp-idle-flood] ${JSON.stringify({ idle: IDLE, reopen, outcomes, reopened, idleOpen: flood.size })}`);
+      } finally {
+        stopped = true;
+        agent.destroy();
+        for (const socket of flood) socket.destroy();
+      }
+    },
+    30_000,
+  );
 
   it('keeps one listener for overlapping starts, and stop makes the port refuse connections', async () => {
     const f = fixture();

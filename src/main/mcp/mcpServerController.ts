@@ -33,10 +33,12 @@ export const MCP_LISTENER_LIMITS = {
   maxConnections: 32,
   /** Beside those served, this many may wait to show their token. */
   waitingConnections: 128,
-  /** Past both, this many are read and answered 503 with Retry-After; a flood past them is cut. */
+  /** Past both, this many are read and answered 503 with Retry-After; past them the oldest connection that has sent no request is cut for a newcomer. */
   turnedAwayConnections: 512,
   /** A served connection that keeps alive is cut for a waiting one only once idle this long. */
   retireIdleMs: 1_000,
+  /** A request with the token that finds no place in this long is answered 503 with Retry-After. */
+  placeWaitMs: 3_000,
 } as const;
 
 export type McpTelemetry = Pick<typeof mainTelemetry, 'info' | 'warn' | 'captureException'>;

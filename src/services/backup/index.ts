@@ -15,3 +15,4 @@ export * from './restoreDestinations';
 export * from './restoreJournal';
 export * from './restoreInspection';
 export * from './restoreCoordinator';
+export * from './restoreNotice';

@@ -26,7 +26,7 @@ import {
 import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
 import {
   formatValidationFailure,
-  measurePath,
+  measureBlocks,
   projectDestinations,
   readBackedUpProjects,
   readBackupManifest,
@@ -34,6 +34,7 @@ import {
   verifyArchiveItems,
 } from './restoreInspection';
 import { recoverInterruptedRestore, RestoreJournal } from './restoreJournal';
+import { keepRestoreNotice, restoreFailureWords } from './restoreNotice';
 import type { SqlJsArtifact } from './sqlJsArtifact';
 import { log } from '../../utils/log';
 
@@ -82,6 +83,8 @@ export class RestoreCoordinator {
   private retained: string[] = [];
   /** Every destination of the restore under way: never chosen as a retained name, nor listed as a copy, whatever its name. */
   private destinations = new Set<string>();
+  /** The folder the item under way is going to (a file's folder, or the folder itself), as a failure names it. */
+  private placing: string | null = null;
 
   constructor(private readonly deps: RestoreCoordinatorDeps) {
     this.fs = deps.fs ?? NODE_RESTORE_FS;
@@ -146,10 +149,18 @@ export class RestoreCoordinator {
       await journal.commit();
     } catch (error) {
       restoreLog.error(`failed, rolling back: ${error instanceof Error ? error.message : String(error)}`);
-      await journal.rollbackInstalled().catch((rollbackError: unknown) => {
+      const rolledBack = await journal.rollbackInstalled().catch((rollbackError: unknown) => {
         // The journal stays; the next start finishes the rollback.
         restoreLog.error(`rollback stopped: ${rollbackError instanceof Error ? rollbackError.message : String(rollbackError)}`);
+        return false;
       });
+      // The relaunch comes before the page can read this answer: the next start shows the words instead.
+      // A rollback left incomplete is told at the next start by its own message.
+      if (rolledBack) {
+        await keepRestoreNotice(deps.userDataPath, restoreFailureWords(error, this.placing), this.fs).catch((noticeError: unknown) => {
+          restoreLog.error(`could not keep the notice for the next start: ${noticeError instanceof Error ? noticeError.message : String(noticeError)}`);
+        });
+      }
       deps.relaunch();
       throw error;
     }
@@ -187,18 +198,21 @@ export class RestoreCoordinator {
     const { fs } = this;
     const itemId = item.relativePath;
     const volume = volumeOf(destination);
+    const isFolder = item.kind === 'project-folder' || item.kind === 'cold-vectors';
+    this.placing = isFolder ? destination : nodePath.dirname(destination);
     const stagePath = stagePathFor(destination, itemId, (this.deps.now ?? Date.now)());
     // Announced before the folder exists, so a rollback removes it wherever the restore stopped.
     await journal.append({ t: 'staged', itemId, stagePath, volume });
     await fs.mkdir(nodePath.dirname(stagePath));
     const parent = nodePath.dirname(destination);
     await fs.mkdir(parent);
-    const required = await measurePath(source);
-    const free = await fs.freeBytes(parent);
-    if (free < required) {
-      throw new Error(`Insufficient free space on ${volume} to restore ${itemId}: needs ${required} bytes, ${free} available.`);
+    const space = await fs.freeSpace(parent);
+    // Counted in the destination's blocks: a file takes whole blocks there, whatever its size.
+    const required = await measureBlocks(source, space.blockSize);
+    if (space.bytes < required) {
+      const error = new Error(`Insufficient free space on ${volume} to restore ${itemId}: needs ${required} bytes, ${space.bytes} available.`);
+      throw Object.assign(error, { code: 'ENOSPC' });
     }
-    const isFolder = item.kind === 'project-folder' || item.kind === 'cold-vectors';
     if (isFolder) await copyDirectory(source, stagePath, fs);
     else await fs.copyFile(source, stagePath);
     if (item.kind === 'main-db' || item.kind === 'embeddings-db') await this.prepareStagedDatabase(item.kind, stagePath, rewrites);

@@ -26,7 +26,8 @@ export interface RestoreFs {
   mkdir(path: string): Promise<void>;
   /** The entry's own status (links not followed), or null when nothing is there. */
   lstat(path: string): Promise<Stats | null>;
-  freeBytes(folder: string): Promise<number>;
+  /** The bytes free to this process on the file system holding the folder, and the size of that file system's blocks. */
+  freeSpace(folder: string): Promise<{ bytes: number; blockSize: number }>;
   copyFile(from: string, to: string): Promise<void>;
 }
 
@@ -70,9 +71,9 @@ export const NODE_RESTORE_FS: RestoreFs = {
   },
   mkdir: async (path) => void (await mkdir(path, { recursive: true })),
   lstat: lstatOrNull,
-  async freeBytes(folder) {
+  async freeSpace(folder) {
     const status = await statfs(folder);
-    return Number(status.bavail) * Number(status.bsize);
+    return { bytes: Number(status.bavail) * Number(status.bsize), blockSize: Number(status.bsize) };
   },
   copyFile: (from, to) => copyFile(from, to),
 };

@@ -181,6 +181,22 @@ export async function measurePath(target: string): Promise<number> {
   return total;
 }
 
+/**
+ * What a file, or a folder's whole content, takes on a file system whose
+ * blocks hold `blockSize` bytes: each file its size rounded up to whole
+ * blocks and each folder one block, so a thousand small files count for a
+ * thousand blocks, not for their few bytes. Links are not followed; 0 when missing.
+ */
+export async function measureBlocks(target: string, blockSize: number): Promise<number> {
+  const block = blockSize > 0 ? blockSize : 1;
+  const status = await lstat(target).catch(() => null);
+  if (status === null) return 0;
+  if (!status.isDirectory()) return Math.ceil(status.size / block) * block;
+  let total = block;
+  for (const entry of await readdir(target).catch(() => [] as string[])) total += await measureBlocks(nodePath.join(target, entry), block);
+  return total;
+}
+
 export async function measureRetained(destinations: readonly string[]): Promise<Array<{ path: string; bytes: number }>> {
   const retained: Array<{ path: string; bytes: number }> = [];
   for (const destination of destinations) {

@@ -12,6 +12,7 @@ import { RestoreCoordinator } from './restoreCoordinator';
 import { NODE_RESTORE_FS, type RestoreFs } from './restoreFs';
 import { MAIN_DB_ITEM } from './restoreDestinations';
 import { RestoreService } from './restoreInspection';
+import { takeRestoreNotice } from './restoreNotice';
 import { SqlJsArtifact } from './sqlJsArtifact';
 import { restoreInstallation, treeDigest, type RestoreInstallation } from './testing/restoreInstallation';
 
@@ -243,19 +244,42 @@ describe('the words a refused restore answers with', () => {
 });
 
 describe('a restore that fails once the writers are closed', () => {
-  it.each([
-    ['a rename', 'rename', 3],
-    ['a journal line', 'appendDurable', 6],
-  ] as const)('rolls back after %s fails, relaunches, and leaves the library as it was', async (_name, call, failAt) => {
+  /** A file-system facade whose `call` fails at its `failAt`-th use with `error`. */
+  const failing = (call: 'rename' | 'appendDurable' | 'copyFile', failAt: number, error: () => Error): Partial<RestoreFs> => {
     let calls = 0;
-    const fs: RestoreFs = {
-      ...NODE_RESTORE_FS,
+    return {
       [call]: (...args: [string, string]) => {
         calls += 1;
-        if (calls === failAt) throw new Error(`disk said no at ${call} ${calls}`);
+        if (calls === failAt) throw error();
         return (NODE_RESTORE_FS[call] as (a: string, b: string) => void)(...args);
       },
     };
+  };
+  const diskFull = () => Object.assign(new Error('ENOSPC: no space left on device, copyfile'), { code: 'ENOSPC' });
+  const fullDiskWords = () => `The restore stopped because the disk holding ${install.userData} is full; your library was not changed.`;
+
+  it.each<[string, () => Partial<RestoreFs>, RegExp, () => string]>([
+    [
+      'a rename',
+      () => failing('rename', 3, () => new Error('disk said no at rename 3')),
+      /disk said no at rename 3/,
+      () => 'The restore stopped: disk said no at rename 3. Your library was not changed.',
+    ],
+    [
+      'a journal line',
+      () => failing('appendDurable', 6, () => new Error('disk said no at appendDurable 6')),
+      /disk said no at appendDurable 6/,
+      () => 'The restore stopped: disk said no at appendDurable 6. Your library was not changed.',
+    ],
+    ['a copy on a disk that filled', () => failing('copyFile', 1, diskFull), /ENOSPC/, fullDiskWords],
+    [
+      'the free-space check, the disk having fewer free blocks than the item takes',
+      () => ({ freeSpace: async () => ({ bytes: 4096, blockSize: 4096 }) }),
+      /^Insufficient free space on \/ to restore databases\/data\.db: needs \d+ bytes, 4096 available\.$/,
+      () => fullDiskWords(),
+    ],
+  ])('rolls back after %s fails, relaunches, leaves the library as it was and keeps the words for the next start', async (_name, fault, thrown, words) => {
+    const fs: RestoreFs = { ...NODE_RESTORE_FS, ...fault() };
     const quiesceWriters = vi.fn(async () => undefined);
     const relaunch = vi.fn();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -270,8 +294,10 @@ describe('a restore that fails once the writers are closed', () => {
       relaunch,
       fs,
     });
-    await expect(coordinator.apply({ backupFolder: install.backupFolder, relocations: {} })).rejects.toThrow(`disk said no at ${call} ${failAt}`);
+    await expect(coordinator.apply({ backupFolder: install.backupFolder, relocations: {} })).rejects.toThrow(thrown);
     expect([quiesceWriters.mock.calls.length, relaunch.mock.calls.length]).toEqual([1, 1]);
+    // Taken once by the next start, then gone.
+    expect([await takeRestoreNotice(install.userData), await takeRestoreNotice(install.userData)]).toEqual([words(), null]);
     expect(treeDigest(install.temp.dir, ['user-data', 'Documents'])).toEqual(before);
   });
 });

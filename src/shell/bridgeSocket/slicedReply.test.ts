@@ -46,6 +46,7 @@ describe('the frame of a reply', () => {
       },
     ],
     ['a record whose member decides its own text', { ok: true, value: { blocks: long, odd: { toJSON: () => 'odd' } } }],
+    ['a record holding a long list beside members whose keys start like tags', { ok: true, value: { __vornRuns: 2, blocks: long, __vornUndefined: true } }],
   ])('is the text of the whole frame for %s', async (_name, reply) => {
     const { frame, bytes } = await encodeReplyFrame(7, reply, async () => undefined);
     const whole = encodeFrame({ kind: 'reply', id: 7, reply });

@@ -9,7 +9,7 @@
 
 import type { ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
 import { encodeFrame } from '../../utils/wire/wireFrames';
-import { plainText } from '../../utils/wire/wireEncode';
+import { plainText, wireKey } from '../../utils/wire/wireEncode';
 import { EncodedList } from '../../utils/wire/encodedList';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 
@@ -279,7 +279,7 @@ async function addRecord(out: TextParts, record: Record<string, unknown>, slicer
     // Left out, as JSON leaves out an undefined member.
     if (member === undefined) continue;
     if (!(member instanceof Date) && typeof (member as { toJSON?: unknown } | null)?.toJSON === 'function') throw new EncodeWhole();
-    out.add(`${first ? '' : ','}${JSON.stringify(key)}:`);
+    out.add(`${first ? '' : ','}${JSON.stringify(wireKey(key))}:`);
     first = false;
     if (isLongList(member)) await addSlicedList(out, member, slicer);
     else out.add(textOf(member));

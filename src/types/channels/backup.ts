@@ -62,6 +62,8 @@ export const BACKUP_CHANNELS = {
     'backup:restore': takes(['plan', restorePlanArgument], ['relocations', relocationsArgument.optional()]).returns<RestoreResult>(),
     'backup:suggestProjectDestination': takes(['parentRoot', pathText], ['projectName', nameText], ['projectId', idText]).returns<string>(),
     'backup:checkDestinationWritable': takes(['destination', pathText]).returns<boolean>(),
+    /** The words of a restore that stopped and was rolled back before this start (the rollback relaunched before its answer could be read); null when there are none. The same for the whole run. */
+    'backup:getRestoreNotice': takes().returns<string | null>(),
   }),
   events: {
     'backup:progress': event<BackupProgressEvent>(),

@@ -1,6 +1,18 @@
 // The main database: projects, settings and zoom, tags, participants,
 // configuration, session summaries and costs.
-import { anyObject, emailText, finiteNumber, idText, nameText, noneOr, pathText, sessionIdText, settingValueText, shortText } from '../argumentSchemas';
+import {
+  anyObject,
+  emailText,
+  finiteNumber,
+  idText,
+  nameText,
+  noneOr,
+  pathText,
+  sessionIdText,
+  settingKeyText,
+  settingValueText,
+  shortText,
+} from '../argumentSchemas';
 import { takes, tracked } from '../channelEntry';
 import type { DailyCostRow, MonthlyCostRow, Participant, Project, SessionCostRow, SessionSummaryItem, Tag } from '../database';
 import type { ConfigurationExport, ImportSessionsResult, ReadOnlyDatabaseNotice, SchemaVersions } from '../libraryRecords';
@@ -13,7 +25,7 @@ export const DATABASE_CHANNELS = {
     'db:getAllProjects': takes().returns<Project[]>(),
     'db:getSetting': takes(['key', idText]).returns<string | null>(),
     /** For `active_project` the write is the whole project switch; false when a later switch overtook it. */
-    'db:setSetting': takes(['key', idText], ['value', settingValueText]).returns<boolean>(),
+    'db:setSetting': takes(['key', settingKeyText], ['value', settingValueText]).returns<boolean>(),
     'db:getZoomLevel': takes().returns<number>(),
     'db:setZoomLevel': takes(['zoomLevel', finiteNumber]).returns<boolean>(),
     'db:getAllTags': takes().returns<Tag[]>(),

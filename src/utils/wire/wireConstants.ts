@@ -39,6 +39,17 @@ export const UNDEFINED_TAG = '__vornUndefined';
 export const RUNS_TAG = '__vornRuns';
 /** How every tag key above starts, as it stands quoted in a message's text. */
 export const TAG_PREFIX = '"__vorn';
+/** How every tag key starts: a value's own record key that starts so crosses escaped. */
+export const TAG_KEY_PREFIX = '__vorn';
+export const TAG_KEY_CODE = 95; // _
+/**
+ * Put before a value's own record key that starts like a tag key, so that no
+ * record of a value is read as a tag (`{"__vornRuns": 2}` crosses as
+ * `{"__vornKey:__vornRuns": 2}`); the reader takes it off again. It starts
+ * like a tag key itself, so a key of the value's own that starts with it is
+ * escaped as well, and every key the reader meets with it is an escaped one.
+ */
+export const ESCAPED_KEY = '__vornKey:';
 
 /**
  * A Date crosses as a text: this mark, then its time value (milliseconds

@@ -7,10 +7,12 @@ import {
   BINARY_TAG,
   BYTES_TAG,
   DATE_MARK_CODE,
+  ESCAPED_KEY,
   MARK_CODE,
   MAX_TIME_VALUE,
   MAX_WIRE_DEPTH,
   RUNS_TAG,
+  TAG_KEY_CODE,
   TAG_PREFIX,
   TEXT_MARK,
   UNDEFINED_TAG,
@@ -18,7 +20,7 @@ import {
   objectKeys,
   objectPrototype,
 } from './wireConstants';
-import { ownValue } from './wireEnvelopes';
+import { ownValue, setOwn } from './wireEnvelopes';
 import type { WireRuns } from './wireFrames';
 
 function base64ToBytes(text: string): Uint8Array {
@@ -140,15 +142,37 @@ function reviveTree(item: unknown, depth: number, revival: Revival): unknown {
   }
   const record = item as Record<string, unknown>;
   let keyCount = 0;
+  let escaped = false;
   if (revival.ownKeysOnly) {
     // Object.prototype has no enumerable keys, so `in` meets the record's
     // own keys only, without the list of them `Object.keys` would make.
-    for (const key in record) keyCount += reviveEntry(record, key, depth, revival);
+    for (const key in record) {
+      keyCount += reviveEntry(record, key, depth, revival);
+      if (key.charCodeAt(0) === TAG_KEY_CODE && key.startsWith(ESCAPED_KEY)) escaped = true;
+    }
   } else {
     const names = objectKeys(record);
-    for (let index = 0; index < names.length; index += 1) keyCount += reviveEntry(record, names[index]!, depth, revival);
+    for (let index = 0; index < names.length; index += 1) {
+      const key = names[index]!;
+      keyCount += reviveEntry(record, key, depth, revival);
+      if (key.charCodeAt(0) === TAG_KEY_CODE && key.startsWith(ESCAPED_KEY)) escaped = true;
+    }
   }
+  // A record with an escaped key is a value's own, never a tag.
+  if (escaped) return withUnescapedKeys(record);
   return reviveTags(record, keyCount, depth, revival);
+}
+
+/** A record of the value's own with its escaped keys taken back, in its order (see `ESCAPED_KEY`). */
+function withUnescapedKeys(record: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  const names = objectKeys(record);
+  for (let index = 0; index < names.length; index += 1) {
+    const key = names[index]!;
+    // Defined, not assigned: a "__proto__" key or a setter planted on Object.prototype stays out of it.
+    setOwn(out, key.startsWith(ESCAPED_KEY) ? key.slice(ESCAPED_KEY.length) : key, record[key]);
+  }
+  return out;
 }
 
 /** Restores the value under one own key of a parsed record: 1 while the key stays, 0 once it is taken out (an undefined). */

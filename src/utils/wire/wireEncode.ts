@@ -8,18 +8,24 @@
 // undefined inside an argument list. Everything else is refused with the key path where it sits:
 // functions, symbols, BigInt, NaN and the infinities, Map, Set, an invalid
 // Date and cycles. An undefined object property is left out, as JSON does.
+// A record key that starts like a tag key crosses escaped (`wireKey`), so
+// every record arrives with the keys it was sent with.
 
 import {
   BRIDGE_ENCODING,
   BRIDGE_MESSAGE_TOO_LARGE,
   BYTES_TAG,
   DATE_MARK,
+  ESCAPED_KEY,
   MARK_CODE,
   MAX_WIRE_DEPTH,
+  TAG_KEY_CODE,
+  TAG_KEY_PREFIX,
   TEXT_MARK,
   UNDEFINED_TAG,
   applyFunction,
   arrayPrototype,
+  createObject,
   datePrototype,
   getPrototypeOf,
   isArray,
@@ -69,6 +75,30 @@ function pathText(keys: readonly (string | number)[]): string {
     else path += /^[A-Za-z_$][\w$]*$/.test(key) ? `.${key}` : `[${stringify(key)}]`;
   }
   return path;
+}
+
+/** Whether a record key of a value starts like a tag key, and so crosses escaped. */
+function isTagLikeKey(key: string): boolean {
+  return key.charCodeAt(0) === TAG_KEY_CODE && key.startsWith(TAG_KEY_PREFIX);
+}
+
+/** A value's own record key as it is written on the wire: escaped when it starts like a tag key. */
+export function wireKey(key: string): string {
+  return isTagLikeKey(key) ? ESCAPED_KEY + key : key;
+}
+
+/**
+ * A copy of a record with its tag-like keys escaped, in the record's order.
+ * It has no prototype, so no key ("__proto__" among them) reaches a setter.
+ */
+function withEscapedKeys(record: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
+  const copy = createObject(null) as Record<string, unknown>;
+  for (let index = 0; index < names.length; index += 1) {
+    const key = names[index]!;
+    const item = record[key];
+    if (item !== undefined) copy[wireKey(key)] = item;
+  }
+  return copy;
 }
 
 /** How a walk stores binary data: base64 inside the text, or as attachments of a binary frame. */
@@ -251,9 +281,11 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
     const record = object as Record<string, unknown>;
     const names = objectKeys(record);
     let out: Record<string, unknown> | null = boxed ? { ...record } : null;
+    let escapes = false;
     for (let index = 0; index < names.length; index += 1) {
       const key = names[index]!;
       const item = record[key];
+      const tagLike = isTagLikeKey(key);
       let prepared: unknown = item;
       if (crossesAsIs(item)) {
         if (typeof item === 'string') spend(walk, item.length + 2);
@@ -264,7 +296,12 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
           throw passedUp(error, key);
         }
       }
-      if (prepared !== undefined) spend(walk, key.length + 3);
+      if (prepared !== undefined) spend(walk, key.length + 3 + (tagLike ? ESCAPED_KEY.length : 0));
+      if (tagLike) {
+        escapes = true;
+        // The copy the renamed record is built from (see `withEscapedKeys`).
+        out ??= { ...record };
+      }
       // The copy is a spread: one clone of the record's layout, every own
       // enumerable key ("__proto__" too) defined on it. Each key assigned
       // below is then an own data property of the copy, so the assignment
@@ -273,6 +310,7 @@ function prepare(value: unknown, inArray: boolean, walk: Walk): unknown {
       if (out === null && prepared !== item) out = { ...record };
       if (out !== null && prepared !== item) out[key] = prepared;
     }
+    if (escapes) return withEscapedKeys(out!, names);
     return out ?? record;
   } finally {
     ancestors.pop();
@@ -298,7 +336,8 @@ const PLAIN_DEPTH = 32;
  * null to leave it to the walk. Most messages are a call or a reply of a few
  * fields, and the walk's bookkeeping (the ancestors, the budget, a copy on
  * change) costs several times what writing them does. A value passes when it
- * holds only plain records and lists (no toJSON), texts without the mark,
+ * holds only plain records and lists (no toJSON, no key that starts like a
+ * tag key), texts without the mark,
  * finite numbers, booleans and null, and no undefined list entry; an
  * undefined record property is left out by both. The depth bounds the look,
  * so a cycle ends here too and the walk names it; the text bound keeps
@@ -347,7 +386,7 @@ function isPlain(item: unknown, inArray: boolean, depth: number, count: { values
   for (let index = 0; index < names.length; index += 1) {
     const key = names[index]!;
     count.units += key.length;
-    if (!isPlain(record[key], false, depth + 1, count)) return false;
+    if (isTagLikeKey(key) || !isPlain(record[key], false, depth + 1, count)) return false;
   }
   return count.units <= PLAIN_UNITS;
 }

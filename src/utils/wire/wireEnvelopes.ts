@@ -44,7 +44,7 @@ export function bareRecord(): Record<string, unknown> {
 }
 
 /** Sets an own property, whatever Object.prototype holds under that name. */
-function setOwn(target: object, key: string, value: unknown): void {
+export function setOwn(target: object, key: string, value: unknown): void {
   const descriptor = bareRecord();
   descriptor.value = value;
   descriptor.writable = true;

@@ -3,7 +3,7 @@ import { MAX_WIRE_DEPTH } from './wireConstants';
 import { WireEncodingError, WireSizeError, encodeWire } from './wireEncode';
 import { decodeWire } from './wireDecode';
 import { decodeFrame, encodeFrame, encodeFrames, exceedsMessageCap, frameTextExceeds, WireRuns, isRunMessage } from './wireFrames';
-import { patternedBytes, spelled } from './testing/wireTestValues';
+import { patternedBytes, spelled, withPlantedGetters } from './testing/wireTestValues';
 
 describe('socket frames', () => {
   it('are text when the value holds no binary data', () => {
@@ -264,3 +264,57 @@ function decodeFrames(frames: Array<string | Uint8Array>): unknown {
   for (const frame of frames.slice(0, -1)) runs.add(frame as string);
   return decodeFrame(frames[frames.length - 1]!, runs);
 }
+
+describe("a value's own record shaped like a tag", () => {
+  const RUN_BYTES = 2_000;
+  const withOwnProto = JSON.parse('{"__proto__":{"a":1},"__vornRuns":3,"z":0}') as Record<string, unknown>;
+  /** Each road a value takes across: one text, one frame, runs ahead of their message, and a binary frame beside bytes. */
+  const roads: Array<[string, (value: unknown) => unknown]> = [
+    ['as text', (value) => decodeWire(encodeWire(value))],
+    ['as one frame', (value) => decodeFrame(encodeFrame(value))],
+    [
+      'in a long list sent as runs',
+      (value) => {
+        const frames = encodeFrames({ list: Array.from({ length: 200 }, () => value) }, { runBytes: RUN_BYTES });
+        expect(frames.length).toBeGreaterThan(2);
+        return (decodeFrames(frames) as { list: unknown[] }).list[199];
+      },
+    ],
+    ['in a binary frame', (value) => (decodeFrame(encodeFrame({ value, bytes: new Uint8Array([1]) })) as { value: unknown }).value],
+  ];
+  /** The keys of every record in a value, in order, so a renamed or moved key shows. */
+  const keysOf = (value: unknown): unknown =>
+    Array.isArray(value)
+      ? value.map(keysOf)
+      : value && typeof value === 'object'
+        ? Object.entries(value as Record<string, unknown>).map(([key, item]) => [key, keysOf(item)])
+        : value;
+
+  it.each<[string, unknown]>([
+    ['the runs tag', { __vornRuns: 2 }],
+    ['the undefined tag', { __vornUndefined: true }],
+    ['the bytes tag', { __vornBytes: 'QUJD', type: 'Uint8Array' }],
+    ['the attachment tag', { __vornBin: 0, type: 'Uint8Array' }],
+    ['the escape itself', { '__vornKey:__vornRuns': 1, '__vornKey:': 2 }],
+    ['keys that only start like a tag', { __vorn: 'x', __vornish: [{ __vornUndefined: true }], plain: 1 }],
+    ['a tag-shaped record inside a session record', { id: 's1', extra: { __vornRuns: 2 }, blocks: [{ __vornBytes: 'QUJD', type: 'Uint8Array' }] }],
+    ['a tag-shaped key beside an own "__proto__"', withOwnProto],
+  ])('%s crosses every road unchanged, its keys in order', (_label, value) => {
+    for (const [road, cross] of roads) {
+      const crossed = cross(value);
+      expect([road, crossed]).toEqual([road, value]);
+      expect([road, keysOf(crossed)]).toEqual([road, keysOf(value)]);
+      expect([road, Object.getPrototypeOf(crossed)]).toEqual([road, Object.prototype]);
+    }
+  });
+
+  it('never reaches a setter planted on Object.prototype while taking the escape off', () => {
+    const crossed = withPlantedGetters(() => decodeFrame(encodeFrame({ __vornBytes: 'QUJD', type: 'Uint8Array', value: 1 })));
+    expect(Object.getOwnPropertyNames(crossed)).toEqual(['__vornBytes', 'type', 'value']);
+    expect({ ...(crossed as object) }).toEqual({ __vornBytes: 'QUJD', type: 'Uint8Array', value: 1 });
+  });
+
+  it('still writes a small plain value without the walk when no key starts like a tag', () => {
+    expect(encodeFrame({ _vorn: 1, vornRuns: 2, ___vorn: 3 })).toBe('{"_vorn":1,"vornRuns":2,"___vorn":3}');
+  });
+});

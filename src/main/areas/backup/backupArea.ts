@@ -21,6 +21,7 @@ import {
   type LiveEmbeddingBackupTarget,
   RestoreCoordinator,
   RestoreService,
+  takeRestoreNotice,
 } from '../../../services/backup';
 import { CURRENT_SCHEMA_VERSION, type DatabaseService } from '../../../services/mainDatabase';
 import { CURRENT_SEARCH_SCHEMA_VERSION } from '../../../services/searchDatabase';
@@ -89,6 +90,8 @@ export class BackupArea implements Area {
   private readonly written = new Set<string>();
   /** The run under way, so a stop can wait for its clean-up. */
   private running: Promise<unknown> | null = null;
+  /** The words a rolled-back restore kept for this start: taken from the user-data folder at the first read, then the same for the run. */
+  private restoreNotice: Promise<string | null> | null = null;
 
   constructor(private readonly deps: BackupAreaDeps) {
     this.requires = needs(deps.database);
@@ -112,6 +115,7 @@ export class BackupArea implements Area {
         inspect: (backupFolder) => this.inspect(backupFolder),
         restore: (backupFolder, relocations, webContentsId) => this.restore(backupFolder, relocations, webContentsId),
         reveal: (folderPath) => this.reveal(folderPath),
+        restoreNotice: () => (this.restoreNotice ??= this.takeRestoreNotice()),
       }),
     );
   }
@@ -198,6 +202,17 @@ export class BackupArea implements Area {
       return { ok: false, error: message };
     } finally {
       this.coordinator.complete(claim.operationId);
+    }
+  }
+
+  private async takeRestoreNotice(): Promise<string | null> {
+    try {
+      const words = await takeRestoreNotice(this.deps.userDataPath);
+      if (words !== null) restoreLog.info(`the restore before this start stopped: ${words}`);
+      return words;
+    } catch (error) {
+      restoreLog.error(`could not read the notice a restore kept: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
     }
   }
 

@@ -23,6 +23,8 @@ export interface BackupHandlerDeps {
   inspect(backupFolder: string): Promise<RestoreInspectResult>;
   restore(backupFolder: string, relocations: Record<string, string>, webContentsId: number): Promise<RestoreResult>;
   reveal(folderPath: string): Promise<void>;
+  /** The words a rolled-back restore kept for this start, or null. */
+  restoreNotice(): Promise<string | null>;
 }
 
 export function backupHandlers(deps: BackupHandlerDeps) {
@@ -37,6 +39,7 @@ export function backupHandlers(deps: BackupHandlerDeps) {
     'backup:restore': (context, plan, relocations) => deps.restore(plan.backupFolder, relocations ?? {}, context.senderWindowId),
     'backup:checkDestinationWritable': (_context, destination) => path.isAbsolute(destination) && probeWritableAtProjectLocation(destination),
     'backup:reveal': (_context, folderPath) => deps.reveal(folderPath),
+    'backup:getRestoreNotice': () => deps.restoreNotice(),
     'backup:suggestProjectDestination': (_context, parentRoot, projectName, projectId) =>
       path.join(parentRoot, sanitizeProjectFolderName(projectName, projectId)),
   } satisfies HandlerTable<RequestsOf<typeof BACKUP_CHANNELS>>;

@@ -5,7 +5,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { liveEmbeddingTargetOf } from '../../../services/backup';
+import { keepRestoreNotice, liveEmbeddingTargetOf, RESTORE_NOTICE_FILE } from '../../../services/backup';
 import { installation, type Installation } from '../../../services/backup/testing/installation';
 import type { DatabaseService } from '../../../services/mainDatabase';
 import { FakeShell, type FakeWindow } from '../../../shell/testing/fakeShell';
@@ -137,5 +137,18 @@ describe('backup:restore', () => {
   ])('rejects %s at the channel', async (_name, args) => {
     await expect(invoke('backup:restore', ...args)).rejects.toThrow();
     expect(relaunches).toBe(0);
+  });
+});
+
+describe('backup:getRestoreNotice', () => {
+  it('answers the words a rolled-back restore kept for this start, the same for the whole run, and takes them out of the user-data folder', async () => {
+    const words = `The restore stopped because the disk holding ${install.userData} is full; your library was not changed.`;
+    await keepRestoreNotice(install.userData, words);
+    expect([await invoke('backup:getRestoreNotice'), await invoke('backup:getRestoreNotice')]).toEqual([words, words]);
+    expect(existsSync(join(install.userData, RESTORE_NOTICE_FILE))).toBe(false);
+  });
+
+  it('answers null when no restore stopped', async () => {
+    expect(await invoke('backup:getRestoreNotice')).toBeNull();
   });
 });

@@ -368,6 +368,29 @@ describe('settings and zoom', () => {
     expect(applied).toEqual(reply ? [['[Zoom] Applied 120% zoom immediately']] : []);
   });
 
+  it.each<[string, string, string, string | null]>([
+    ['a plain text', 'theme', 'dark', null],
+    ['a surrogate pair', 'theme', 'night \ud83c\udf19', null],
+    ["a text that starts with the wire's date mark", 'theme', '\u007fT1700000000000', null],
+    ['a text spelling a wire tag', 'theme', '{"__vornRuns":2}', null],
+    ['a lone high surrogate', 'theme', '\ud800', 'db:setSetting: value must be well-formed text'],
+    ['a lone low surrogate after a letter', 'theme', 'a\udc00', 'db:setSetting: value must be well-formed text'],
+    ['a pair in the wrong order', 'theme', '\ude00\ud83d', 'db:setSetting: value must be well-formed text'],
+    ['a key with a lone surrogate', 'theme\ud800', 'dark', 'db:setSetting: key must be well-formed text'],
+  ])('keeps %s as it was sent, or refuses it in words and keeps the stored one', async (_name, key, value, refusal) => {
+    const { bridge } = await setUp();
+    expect(await bridge.setSetting('theme', 'before')).toBe(true);
+    if (refusal === null) {
+      expect(await bridge.setSetting(key, value)).toBe(true);
+      expect(await bridge.getSetting(key)).toBe(value);
+      return;
+    }
+    const refused = await rejectionOf(bridge.setSetting(key, value));
+    expect(refused).toMatchObject({ code: 'INVALID_ARGUMENT', message: expect.stringContaining(refusal) });
+    expect(refused.message).toContain('lone surrogate');
+    expect(await bridge.getSetting('theme')).toBe('before');
+  });
+
   it('refuses a factor that is not a number and shows nothing', async () => {
     const { bridge, windows } = await setUp();
     expect(await bridge.setZoomLevel(0.8)).toBe(true);

@@ -88,6 +88,7 @@ export function settingsHandlers(deps: DatabaseHandlerDeps) {
     },
     'db:getZoomLevel': () => settings().getZoomLevel(),
     'db:setZoomLevel': (_context, zoomLevel) => {
+      deps.database().expectWritable();
       const stored = settings().setZoomLevel(zoomLevel);
       // A factor the store refused (out of range, not a number, no connection)
       // is not applied either: the windows keep showing what is saved.
