@@ -69,7 +69,9 @@ describe('a session file with a 100 MB title', () => {
     expect(await callBridge(started.page, 'getSetting', 'active_project')).toBe(project.id);
     expect(crashed).toBe(false);
     expect(started.vorn.output()).toMatch(
-      new RegExp(`${big.id}: texts longer than Vorn keeps were read cut at their caps.*title \\(${TITLE_CHARS + 18} characters, kept ${TEXT_CAPS.title}\\)`),
+      new RegExp(
+        `${big.id}: texts longer than Vorn shows are cut at their caps where they are shown.*title \\(${TITLE_CHARS + 18} characters, kept ${TEXT_CAPS.title}\\)`,
+      ),
     );
     expect(statSync(manifest).size).toBe(bytesBefore);
     console.log(`[oversized-title] ${JSON.stringify({ titleChars: TITLE_CHARS, listMs })}`);

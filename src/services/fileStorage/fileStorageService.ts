@@ -12,6 +12,7 @@ import type { FileSession, TranscriptBlock } from '../../types/session';
 import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { shownOrNone, shownSession } from '../sessionFile/readTextCaps';
 import { sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import {
   type BackgroundSyncPort,
@@ -286,9 +287,10 @@ export class FileStorageService {
   }
 
   /**
-   * One session's files, decoded; null when there is none or its Manifest does
-   * not decode. Throws for an invalid id, and `SessionReadError` when a file of
-   * the session is there but cannot be read.
+   * One session's files, decoded, every text whole as stored: for a read that
+   * is written back. Null when there is none or its Manifest does not decode.
+   * Throws for an invalid id, and `SessionReadError` when a file of the
+   * session is there but cannot be read.
    */
   async loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
     return this.files.load(context, sessionId, withTranscript);
@@ -321,15 +323,15 @@ export class FileStorageService {
   }
 
   /**
-   * The whole session, transcript included unless `withTranscript` is false;
-   * null when there is none. Unlike `loadSession` it tells an unreadable
+   * The whole session, transcript included unless `withTranscript` is false,
+   * its texts cut at their caps (see `shownSession`); null when there is none. Unlike `loadSession` it tells an unreadable
    * session from a missing one: it rejects with `SessionReadError` when a file
    * of the session is there but cannot be read, and for an invalid id.
    */
   async readSession(sessionId: string, options: { withTranscript?: boolean } = {}): Promise<FileSession | null> {
     const context = await this.acquireContext();
     const loaded = await this.loadSessionFiles(context, sessionId, options.withTranscript !== false);
-    return loaded?.session ?? null;
+    return loaded ? shownSession(loaded.session) : null;
   }
 
   /**
@@ -348,12 +350,14 @@ export class FileStorageService {
     }
     if (!loaded) return null;
     const session = loaded.session;
-    if (!loaded.transcriptIdentity || loaded.transcriptContentLost || session.transcriptContentLost) return session;
+    const shown = shownSession(session);
+    if (!loaded.transcriptIdentity || loaded.transcriptContentLost || session.transcriptContentLost) return shown;
+    // The base keeps the blocks whole: a block the window's save leaves as it was is written back as stored.
     const transcriptBase = this.files.rememberOpened(loaded.sessionDir, loaded.transcriptIdentity, {
       ...session,
       transcriptBlocks: session.transcriptBlocks ?? [],
     });
-    return { ...session, transcriptBase };
+    return { ...shown, transcriptBase };
   }
 
   getSessionById(sessionId: string): Promise<FileSession | null> {
@@ -458,20 +462,21 @@ export class FileStorageService {
    * the write failed. Rejects with `SessionReadError`, having written nothing,
    * when a file of the session is there but cannot be read.
    */
-  updateSession(sessionId: string, updates: Partial<FileSession>, options: UpdateSessionOptions = {}): Promise<FileSession | null> {
-    return this.updates.update(sessionId, updates, options);
+  async updateSession(sessionId: string, updates: Partial<FileSession>, options: UpdateSessionOptions = {}): Promise<FileSession | null> {
+    return shownOrNone(await this.updates.update(sessionId, updates, options));
   }
 
   /**
    * A change computed by `plan` from the session as stored when its write slot
-   * runs; null when there is no such session (see `SessionUpdates.updateWith`).
+   * runs, every text whole; null when there is no such session (see
+   * `SessionUpdates.updateWith`). The answer's texts are cut at their caps.
    */
-  updateSessionWith(
+  async updateSessionWith(
     sessionId: string,
     plan: (stored: FileSession) => Partial<FileSession> | null,
     options: { withTranscript?: boolean } = {},
   ): Promise<FileSession | null> {
-    return this.updates.updateWith(sessionId, plan, options);
+    return shownOrNone(await this.updates.updateWith(sessionId, plan, options));
   }
 
   /**
@@ -515,8 +520,8 @@ export class FileStorageService {
   }
 
   /** The restored session, read without its transcript; null when there is none or the write failed. */
-  restoreSession(sessionId: string): Promise<FileSession | null> {
-    return this.trash.restore(sessionId);
+  async restoreSession(sessionId: string): Promise<FileSession | null> {
+    return shownOrNone(await this.trash.restore(sessionId));
   }
 
   /**
@@ -550,15 +555,19 @@ export class FileStorageService {
   // Folder membership
 
   /** Appends the folder id unless the stored session already holds it. Rejects for an invalid id. */
-  addSessionToFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
-    return this.updates.changeFolders(sessionId, 'addSessionToFolder', (folderIds) => (folderIds.includes(folderId) ? null : [...folderIds, folderId]));
+  async addSessionToFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
+    return this.changeFolders(sessionId, 'addSessionToFolder', (folderIds) => (folderIds.includes(folderId) ? null : [...folderIds, folderId]));
   }
 
   /** Removes the first occurrence of the folder id; unchanged when absent. Rejects for an invalid id. */
-  removeSessionFromFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
-    return this.updates.changeFolders(sessionId, 'removeSessionFromFolder', (folderIds) => {
+  async removeSessionFromFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
+    return this.changeFolders(sessionId, 'removeSessionFromFolder', (folderIds) => {
       const index = folderIds.indexOf(folderId);
       return index === -1 ? null : [...folderIds.slice(0, index), ...folderIds.slice(index + 1)];
     });
+  }
+
+  private async changeFolders(sessionId: string, operation: string, change: (folderIds: string[]) => string[] | null): Promise<FileSession | null> {
+    return shownOrNone(await this.updates.changeFolders(sessionId, operation, change));
   }
 }

@@ -5,6 +5,7 @@
 // only the ordering and the sending of bytes.
 import { encodeListItemText } from '../../utils/wire/encodedList';
 import type { LogFields, Logger } from '../../utils/log';
+import { shownSession } from '../sessionFile/readTextCaps';
 import { readFolderNow } from './folderFileReads';
 import type { LibraryItemRead, LibraryItemsReply, LibraryItemsRequest, LoggedLine } from './folderReadProtocol';
 import { takeTranscriptBytes, transcriptLeftOutLine } from './libraryRead';
@@ -46,7 +47,8 @@ function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: 
   try {
     const loaded = decodeFolderOutcomes(dir, transcript, readFolderNow({ dir, files: sessionFilesToRead(transcript) }), logger);
     if (!loaded) return { read: { lines, kept: null }, text: null };
-    let session = loaded.session;
+    // Encoded for the page's list: every text within its cap.
+    let session = shownSession(loaded.session);
     if (refusedSize !== null) {
       logger.warn(transcriptLeftOutLine(path.basename(dir), refusedSize));
       session = { ...session, transcriptContentLost: true };

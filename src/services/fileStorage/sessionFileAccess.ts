@@ -9,6 +9,7 @@ import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { type BlockEncodingMemo, BlockEncodingMemos } from '../sessionFile/blockEncodingMemo';
 import { type EncodedSession, fillBlockEncodingMemoSteps } from '../sessionFile/sessionCodec';
 import { resolveSessionDirectory } from '../sessionFile/sessionDirectory';
+import { shownSession } from '../sessionFile/readTextCaps';
 import { type ListedSessions, type TranscriptBudget, keepListedSessions } from './libraryRead';
 import type { ProjectContext } from './projectContext';
 import type { FileIdentity } from './folderReads';
@@ -279,7 +280,8 @@ export class SessionFileAccess {
           () => loadListedSessionFiles(context.baseDir, id, false),
           (wanted) => loadListedSessionFiles(context.baseDir, id, wanted),
         );
-        return loaded?.session ?? null;
+        // Listed for the page or a whole-library reader: every text within its cap.
+        return loaded ? shownSession(loaded.session) : null;
       },
     };
   }

@@ -358,7 +358,9 @@ function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: Transc
     logger.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
   }
   if (decoded.cut.length > 0) {
-    logger.warn(`${sessionDir}: texts longer than Vorn keeps were read cut at their caps; the files are left as they are: ${describeCutTexts(decoded.cut)}`);
+    logger.warn(
+      `${sessionDir}: texts longer than Vorn shows are cut at their caps where they are shown; the files keep them whole: ${describeCutTexts(decoded.cut)}`,
+    );
   }
   const folderId = path.basename(sessionDir);
   const result = underFolderName(withTranscript ? decoded : withoutTranscriptMarks(decoded), sessionDir, folderId, logger);
