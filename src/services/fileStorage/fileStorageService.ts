@@ -39,6 +39,7 @@ import type { LibrarySelection } from './sessionQueries';
 import { type SaveWithFixedIdOptions, SessionCreation } from './sessionCreation';
 import { SessionFileAccess } from './sessionFileAccess';
 import { SessionTrash } from './sessionTrash';
+import { SessionTooLargeError } from './tooLargeSessions';
 import { SessionUpdates, type UpdateSessionOptions } from './sessionUpdates';
 import type { LoadedWriteOptions } from './sessionWriter';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
@@ -330,7 +331,7 @@ export class FileStorageService {
    */
   async readSession(sessionId: string, options: { withTranscript?: boolean } = {}): Promise<FileSession | null> {
     const context = await this.acquireContext();
-    const loaded = await this.loadSessionFiles(context, sessionId, options.withTranscript !== false);
+    const loaded = await this.files.load(context, sessionId, options.withTranscript !== false, true);
     return loaded ? shownSession(loaded.session) : null;
   }
 
@@ -338,17 +339,20 @@ export class FileStorageService {
    * A session opened for editing: as `loadSession`, and its blocks kept as
    * they are answered, under the name `transcriptBase` gives, so that the
    * window's first save may send only its changes against them. No name when
-   * the transcript could not be read whole or its file is not known.
+   * the transcript could not be read whole or its file is not known. Rejects
+   * with `SessionTooLargeError`, whose message says so in plain words, for a
+   * session with a file too large to be shown.
    */
   async openSession(sessionId: string): Promise<FileSession | null> {
     let loaded: LoadedSession | null;
     try {
-      loaded = await this.loadSessionFiles(await this.acquireContext(), sessionId, true);
+      loaded = await this.files.load(await this.acquireContext(), sessionId, true, true);
     } catch (error) {
       if (error instanceof SessionReadError) return null;
       throw error;
     }
     if (!loaded) return null;
+    if (loaded.tooLarge) throw new SessionTooLargeError(loaded.sessionDir, loaded.tooLarge);
     const session = loaded.session;
     const shown = shownSession(session);
     if (!loaded.transcriptIdentity || loaded.transcriptContentLost || session.transcriptContentLost) return shown;

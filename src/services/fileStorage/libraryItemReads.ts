@@ -7,6 +7,7 @@ import { encodeListItemText } from '../../utils/wire/encodedList';
 import type { LogFields, Logger } from '../../utils/log';
 import { shownSession } from '../sessionFile/readTextCaps';
 import { readFolderNow } from './folderFileReads';
+import { SHOWN_FILE_BYTES } from './tooLargeSessions';
 import type { LibraryItemRead, LibraryItemsReply, LibraryItemsRequest, LoggedLine } from './folderReadProtocol';
 import { takeTranscriptBytes, transcriptLeftOutLine } from './libraryRead';
 import { selectionTest, sessionMoment } from './sessionQueries';
@@ -45,7 +46,13 @@ function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: 
     transcript = Object.assign(admit, { ceiling: Atomics.load(left, 0) });
   }
   try {
-    const loaded = decodeFolderOutcomes(dir, transcript, readFolderNow({ dir, files: sessionFilesToRead(transcript) }), logger);
+    const loaded = decodeFolderOutcomes(
+      dir,
+      transcript,
+      readFolderNow({ dir, files: sessionFilesToRead(transcript, SHOWN_FILE_BYTES) }),
+      logger,
+      SHOWN_FILE_BYTES,
+    );
     if (!loaded) return { read: { lines, kept: null }, text: null };
     // Encoded for the page's list: every text within its cap.
     let session = shownSession(loaded.session);
