@@ -116,6 +116,19 @@ const WRITERS: Array<[string, Writer]> = [
     },
   ],
   [
+    'a whole save of the session as the window was shown it, one block changed',
+    {
+      run: async (fx) => {
+        const { transcriptBase: _base, id: _id, ...shown } = (await fx.service.openSession(ID)) as FileSession & { transcriptBase: string };
+        const blocks = (shown.transcriptBlocks ?? []).map((b) => (b.id === FIX_BLOCK ? { ...b, text: 'The database is slow.' } : b));
+        return fx.service.updateSession(ID, { ...shown, transcriptBlocks: blocks });
+      },
+      manifest: [],
+      blocks: [FIX_BLOCK],
+      markdown: () => [],
+    },
+  ],
+  [
     'an enrichment result (an answered question)',
     {
       run: (fx) =>

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FileSession } from '../../types/session';
 import { LIST_CAP, TEXT_CAPS } from '../../types/textCaps';
 import { type StorageFixture, block, storageFixture, storedSession } from '../fileStorage/testing/storageFixture';
-import { type FieldCap, SESSION_FIELD_CAPS, capSessionTexts, cutText } from './readTextCaps';
+import { type FieldCap, SESSION_FIELD_CAPS, capSessionTexts, cutText, restoreShownTexts } from './readTextCaps';
 import { manifestSchema, transcriptSchema } from './sessionSchemaDefinitions';
 import { PAST_CAP, overCapSession } from './testing/overCapSession';
 
@@ -170,5 +170,40 @@ describe('a session read past its caps', () => {
     ['a text within its cap', 'abc', 3, 'abc'],
   ])('cuts %s without leaving half a character', (_name, text, cap, expected) => {
     expect(cutText(text, cap)).toBe(expected);
+  });
+});
+
+describe('a text sent back as it was shown', () => {
+  const longId = 'i'.repeat(TEXT_CAPS.id + 7);
+  const longTitle = 'T'.repeat(TEXT_CAPS.title + 3);
+  const longText = 'w'.repeat(TEXT_CAPS.blockText + 9);
+  const stored = storedSession('1717000000000_shown', {
+    title: longTitle,
+    tag_ids: ['short', longId],
+    transcriptBlocks: [block(longId, longText), block('b-2', longText)],
+  });
+  const shown = capSessionTexts(stored).session;
+
+  it.each<[string, Partial<FileSession>, Partial<FileSession>]>([
+    ['a title as shown stands for the stored one', { title: shown.title }, { title: longTitle }],
+    ['a title changed is taken as sent', { title: `${shown.title.slice(1)}!` }, { title: `${shown.title.slice(1)}!` }],
+    ['an id as shown, in a list with a new one, stands for the stored one', { tag_ids: [...shown.tag_ids!, 'new'] }, { tag_ids: ['short', longId, 'new'] }],
+    [
+      'blocks are paired by their id as shown, whatever their order',
+      { transcriptBlocks: [shown.transcriptBlocks![1]!, { ...shown.transcriptBlocks![0]!, endSec: 9 }] },
+      { transcriptBlocks: [stored.transcriptBlocks![1]!, { ...stored.transcriptBlocks![0]!, endSec: 9 }] },
+    ],
+    [
+      'a block whose text was changed keeps the text sent, and its id the stored one',
+      { transcriptBlocks: [{ ...shown.transcriptBlocks![0]!, text: 'edited' }] },
+      { transcriptBlocks: [{ ...stored.transcriptBlocks![0]!, text: 'edited' }] },
+    ],
+  ])('%s', (_name, update, expected) => {
+    expect(restoreShownTexts(update, stored)).toEqual(expected);
+  });
+
+  it('leaves an update of a session within its caps as the same object', () => {
+    const update = { title: 'New', transcriptBlocks: [block('b-1', 'x')] };
+    expect(restoreShownTexts(update, storedSession('1717000000000_fits'))).toBe(update);
   });
 });

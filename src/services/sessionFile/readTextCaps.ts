@@ -234,6 +234,79 @@ export function shownOrNone(session: FileSession | null): FileSession | null {
   return session && shownSession(session);
 }
 
+/**
+ * The update with every text that is exactly what the page was shown of a
+ * stored text past its cap (the stored text cut at that cap) replaced by the
+ * stored text: a page that sends back a field it did not change, as it holds
+ * it, leaves the stored text whole. Entries of a list are paired by their
+ * `id` (as shown) where they have one, by position otherwise. The update is
+ * answered as it is when none of its texts stands for a longer one.
+ */
+export function restoreShownTexts(update: Partial<FileSession>, stored: FileSession): Partial<FileSession> {
+  const out = restore(update, stored, { fields: SESSION_FIELD_CAPS });
+  return out as Partial<FileSession>;
+}
+
+function restore(sent: unknown, stored: unknown, cap: FieldCap): unknown {
+  if (sent === stored || stored === undefined || stored === null) return sent;
+  if (typeof cap === 'number' || (typeof sent === 'string' && typeof cap === 'object' && 'text' in cap && cap.text !== undefined)) {
+    const limit = typeof cap === 'number' ? cap : cap.text!;
+    return typeof sent === 'string' && typeof stored === 'string' && stored.length > limit && sent === cutText(stored, limit) ? stored : sent;
+  }
+  if ('each' in cap) return restoreList(sent, stored, cap.each);
+  if (!isRecord(sent) || !isRecord(stored)) return sent;
+  let copy: Fields | null = null;
+  const keys = 'values' in cap ? Object.keys(sent) : Object.keys(cap.fields);
+  for (const key of keys) {
+    if (!Object.prototype.hasOwnProperty.call(sent, key)) continue;
+    const inner = 'values' in cap ? cap.values : cap.fields[key]!;
+    const next = restore(sent[key], stored[key], inner);
+    if (next === sent[key]) continue;
+    copy ??= { ...sent };
+    copy[key] = next;
+  }
+  return copy ?? sent;
+}
+
+function restoreList(sent: unknown, stored: unknown, each: FieldCap): unknown {
+  if (!Array.isArray(sent) || !Array.isArray(stored) || !holdsTextPast(stored, each)) return sent;
+  const idCap = typeof each === 'object' && 'fields' in each && typeof each.fields.id === 'number' ? each.fields.id : null;
+  // The stored entries by their id as the page was shown it.
+  const byShownId = new Map<string, unknown>();
+  if (idCap !== null) {
+    for (const entry of stored) {
+      const id = isRecord(entry) ? entry.id : undefined;
+      if (typeof id === 'string' && !byShownId.has(cutText(id, idCap))) byShownId.set(cutText(id, idCap), entry);
+    }
+  }
+  let out: unknown[] | null = null;
+  for (let n = 0; n < sent.length; n += 1) {
+    const entry: unknown = sent[n];
+    const id = isRecord(entry) ? entry.id : undefined;
+    const partner =
+      idCap !== null && typeof id === 'string'
+        ? byShownId.get(id)
+        : typeof entry === 'string'
+          ? stored.find((text) => restore(entry, text, each) !== entry)
+          : stored[n];
+    const next = restore(entry, partner, each);
+    if (next === entry) continue;
+    out ??= sent.slice();
+    out[n] = next;
+  }
+  return out ?? sent;
+}
+
+/** True when a text of the list is past its cap: only then can an entry the page sent stand for a longer one. */
+function holdsTextPast(list: readonly unknown[], each: FieldCap): boolean {
+  const cutter = new Cutter();
+  for (const entry of list) {
+    cutter.apply(entry, each, '');
+    if (cutter.cut.length > 0) return true;
+  }
+  return false;
+}
+
 /** The log line's account of what was cut: "title (104857600 characters, kept 1000)". */
 export function describeCutTexts(cut: readonly CutText[]): string {
   return cut.map(({ field, length, cap, unit }) => `${field} (${length} ${unit}, kept ${cap})`).join(', ');
