@@ -11,7 +11,7 @@ import type { DecodeSessionInput, DecodedSession } from '../sessionFile/sessionC
 import { holdsManifest, inspectSessionDirectory, isAllowedSessionId, isSessionFolderEntry, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { describeCutTexts } from '../sessionFile/readTextCaps';
-import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
+import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile } from '../sessionFile/regularFile';
 import {
   type FileIdentity,
   type FileOutcome,
@@ -21,7 +21,7 @@ import {
   FolderReads,
   type ManifestIndexFields,
 } from './folderReads';
-import { SessionTooLargeError, type TooLargeFile, tooLargeLine, tooLargeStandIn } from './tooLargeSessions';
+import { SHOWN_FILE_BYTES, SessionTooLargeError, type TooLargeFile, tooLargeLine, tooLargeStandIn } from './tooLargeSessions';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { LibrarySelection } from './sessionQueries';
 import { mapBounded } from '../../utils/mapBounded';
@@ -543,11 +543,25 @@ function warnUnreadableManifest(sessionId: string, error: unknown): void {
   fileStorageServiceLog.warn(`${sessionId}: manifest unreadable, excluded from index candidates but retained as project-owned:`, { error });
 }
 
+/**
+ * The index entry of a session whose Manifest is too large to be read for
+ * the index: the stand-in's (see `tooLargeStandIn`), with one line naming the file.
+ */
+function tooLargeIndexEntry(sessionDir: string, bytes: number): SessionIndexEntry {
+  const file = { fileName: SESSION_MANIFEST_FILE, bytes };
+  fileStorageServiceLog.warn(tooLargeLine(sessionDir, file));
+  const standIn = tooLargeStandIn(sessionDir, file);
+  return { id: standIn.id, dateIso: standIn.date_iso ?? '', archived: false, deletedAt: null };
+}
+
 /** The index entry of one folder from its Manifest alone, or null (with a warning) when it cannot be read. */
 export async function readSessionIndexEntry(baseDir: string, sessionId: string): Promise<SessionIndexEntry | null> {
   try {
     const dir = resolveSessionDirectory(baseDir, sessionId);
-    return indexEntryOf(sessionId, await readRegularFile(path.join(dir, SESSION_MANIFEST_FILE)));
+    let bytes = 0;
+    const text = await readAdmittedRegularFile(path.join(dir, SESSION_MANIFEST_FILE), (size) => (bytes = size) <= SHOWN_FILE_BYTES);
+    if (text === NOT_ADMITTED) return tooLargeIndexEntry(dir, bytes);
+    return indexEntryOf(sessionId, text);
   } catch (error) {
     warnUnreadableManifest(sessionId, error);
     return null;
@@ -572,7 +586,7 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
     if (!isAllowedSessionId(folder.name)) return null;
     const [manifest] = await readFolder({
       dir: path.join(baseDir, folder.name),
-      files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true, indexFields: true }],
+      files: [{ name: SESSION_MANIFEST_FILE, ceiling: SHOWN_FILE_BYTES, required: true, indexFields: true }],
     });
     return manifest ?? { missing: true };
   });
@@ -588,6 +602,11 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
     const manifest = reads[index];
     // A missing Manifest, or a link, folder or pipe in its place, does not make a Session Directory.
     if (manifest && ('missing' in manifest || 'notRegular' in manifest)) continue;
+    if (manifest && 'tooLarge' in manifest) {
+      directoryIds.push(folder.name);
+      entries.push(tooLargeIndexEntry(path.join(baseDir, folder.name), manifest.tooLarge));
+      continue;
+    }
     if (!manifest) {
       if (await holdsManifest(path.join(baseDir, folder.name))) onRefused(folder.name);
       continue;

@@ -69,3 +69,21 @@ describe.each([
     if (fileName === 'transcript.json') expect(JSON.parse(readFileSync(fx.file(BIG, 'session.json'), 'utf8'))).toMatchObject({ folder_ids: ['f2'] });
   });
 });
+
+describe('a session whose session.json is too large to be shown, in the index order', () => {
+  it('is a Session Directory with the entry of its stand-in, its file unread', async () => {
+    fx = storageFixture();
+    await fx.writeStored(storedSession(BIG, { title: 'Big one', archived: true }));
+    await fx.writeStored(storedSession(PLAIN, { title: 'Plain one' }));
+    truncateSync(fx.file(BIG, 'session.json'), PAST);
+    const order = await fx.service.listSessionIndexOrder();
+    expect(order.directoryIds.sort()).toEqual([BIG, PLAIN]);
+    expect(order.entries.find((entry) => entry.id === BIG)).toEqual({
+      id: BIG,
+      dateIso: new Date(1767344400000).toISOString(),
+      archived: false,
+      deletedAt: null,
+    });
+    expect(warnings(fx).filter((line) => line.includes(`${fx!.file(BIG, 'session.json')} is ${PAST} bytes`))).toHaveLength(1);
+  });
+});
