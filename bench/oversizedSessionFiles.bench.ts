@@ -14,6 +14,7 @@
 //   the time `loadSession` of it takes and a `getSetting` made meanwhile,
 //   beside `loadSession` of a plain meeting. Target: no call over 300 ms.
 //
+// The main process's longest stall over the lists and the opens is printed beside them.
 // Needs `npm run build` first. VORN_BENCH_SMOKE=1 runs small libraries with
 // fields of 1 MB and a shorter settle.
 import { rmSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { afterAll, bench, describe } from 'vitest';
 import type { FileSession } from '../src/types/session';
 import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
+import { longestStall, mainStallProbe } from './mainStallProbe';
 import { smokeBenchOptions, smokeSize } from './smoke';
 
 const MB = 1024 * 1024;
@@ -55,6 +57,8 @@ function residentBytes(pid: number): number {
 
 interface Opened {
   rss: number;
+  /** The main process's longest stall from the first list to the last open. */
+  stallMs: number;
   lists: Array<{ listMs: number; settingMs: number }>;
   opens: Array<{ id: string; loadMs: number; settingMs: number; answerChars: number }>;
 }
@@ -78,9 +82,11 @@ async function openLibrary(count: number, widen: (n: number) => Widen | null, op
     return change ? change(session, n) : session;
   });
 
-  const started = await startAttached({ userDataDir, readyTimeoutMs: 300_000 });
+  const probe = mainStallProbe();
+  const started = await startAttached({ userDataDir, readyTimeoutMs: 300_000, env: probe.env });
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const rss = residentBytes(started.vorn.child.pid!);
+  const from = Date.now();
   const timed = await started.page.evaluate(async (ids) => {
     const bridge = (window as unknown as E2EWindow).appBridge;
     const during = async <T>(call: () => Promise<T>) => {
@@ -108,8 +114,13 @@ async function openLibrary(count: number, widen: (n: number) => Widen | null, op
     }
     return { lists, opens };
   }, open);
+  const to = Date.now();
+  // The probe writes twice a second: the stretch is in its file once it has written again.
+  await new Promise((resolve) => setTimeout(resolve, 1_200));
+  const stallMs = longestStall(probe.stalls(from, to));
+  probe.dispose();
   await cleanUp();
-  return { rss, ...timed };
+  return { rss, stallMs, ...timed };
 }
 
 const mb = (bytes: number) => `${(bytes / MB).toFixed(0)} MB`;
@@ -146,6 +157,7 @@ async function longSpeaker(): Promise<void> {
   lines.push(
     `Opening a meeting whose block names a speaker of ${mb(SPEAKER_CHARS)} (target: no call over 300 ms):`,
     `  loadSession ${ms(speaker!.loadMs)} (${speaker!.answerChars} characters), getSetting meanwhile ${ms(speaker!.settingMs)}; floor (a plain meeting of the same library) ${ms(plain!.loadMs)} (${plain!.answerChars} characters), getSetting meanwhile ${ms(plain!.settingMs)}; ${(speaker!.loadMs / plain!.loadMs).toFixed(2)}×`,
+    `  the main process's longest stall over the lists and both opens: ${ms(opened.stallMs)}`,
   );
 }
 
