@@ -46,12 +46,15 @@ function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: 
     transcript = Object.assign(admit, { ceiling: Atomics.load(left, 0) });
   }
   try {
+    // The lines a read of this session gives every time are logged once a run by the main thread.
+    const once = (message: string) => void lines.push({ level: 'warn', message, once: true });
     const loaded = decodeFolderOutcomes(
       dir,
       transcript,
       readFolderNow({ dir, files: sessionFilesToRead(transcript, SHOWN_FILE_BYTES) }),
       logger,
       SHOWN_FILE_BYTES,
+      once,
     );
     if (!loaded) return { read: { lines, kept: null }, text: null };
     // Encoded for the page's list: every text within its cap.

@@ -29,6 +29,23 @@ import { type Logger, log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
 
+/** The lines `warnOncePerRun` has logged in this run. */
+const loggedOnce = new Set<string>();
+
+/**
+ * Logs a line about a session's files that every read of them would give
+ * again (a text past its cap, a file too large to be shown) once a run: the
+ * list, the cache check and the index each read the session at a start.
+ */
+export function warnOncePerRun(message: string): void {
+  if (loggedOnce.has(message)) return;
+  loggedOnce.add(message);
+  fileStorageServiceLog.warn(message);
+}
+
+/** Where a read's once-a-run lines go: `warnOncePerRun` on this thread; a read worker hands them on to it. */
+export type OnceLines = (message: string) => void;
+
 /** One Session Directory as read: the decode result and `session.md` exactly as it was read. */
 export interface LoadedSession extends DecodedSession {
   /** The folder name the session was read from; writes of this session go back into it. */
@@ -193,7 +210,10 @@ export async function readListedItems(
       offset,
       made.map((item) => {
         if (!('kept' in item)) return 'onMain';
-        for (const { level, message, fields } of item.lines) fileStorageServiceLog[level](message, fields);
+        for (const { level, message, fields, once } of item.lines) {
+          if (once) warnOncePerRun(message);
+          else fileStorageServiceLog[level](message, fields);
+        }
         return item.kept;
       }),
     ),
@@ -359,12 +379,13 @@ export function decodeFolderOutcomes(
   outcomes: FolderOutcome,
   logger: Logger,
   shown = -1,
+  once: OnceLines = warnOncePerRun,
 ): LoadedSession | null {
   try {
     const texts = textsOfOutcomes(sessionDir, transcript, outcomes, shown);
-    return texts && decodeTexts(sessionDir, texts, transcript, logger);
+    return texts && decodeTexts(sessionDir, texts, transcript, logger, once);
   } catch (error) {
-    return loadFailed(sessionDir, error, logger);
+    return loadFailed(sessionDir, error, logger, once);
   }
 }
 
@@ -381,7 +402,13 @@ export function decodeSessionTexts(sessionDir: string, texts: SessionTexts, tran
   }
 }
 
-function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: TranscriptWanted, logger: Logger = fileStorageServiceLog): LoadedSession {
+function decodeTexts(
+  sessionDir: string,
+  texts: SessionTexts,
+  transcript: TranscriptWanted,
+  logger: Logger = fileStorageServiceLog,
+  once: OnceLines = warnOncePerRun,
+): LoadedSession {
   const withTranscript = transcript !== false && !texts.transcriptRefused;
   const { transcriptRefused: _refused, transcriptIdentity, manifestIdentity, markdownIdentity, transcriptTooLarge, ...input } = texts;
   const decoded = decodeSession(input);
@@ -390,16 +417,14 @@ function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: Transc
     logger.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
   }
   if (decoded.cut.length > 0) {
-    logger.warn(
-      `${sessionDir}: texts longer than Vorn shows are cut at their caps where they are shown; the files keep them whole: ${describeCutTexts(decoded.cut)}`,
-    );
+    once(`${sessionDir}: texts longer than Vorn shows are cut at their caps where they are shown; the files keep them whole: ${describeCutTexts(decoded.cut)}`);
   }
   const folderId = path.basename(sessionDir);
   const result = underFolderName(withTranscript ? decoded : withoutTranscriptMarks(decoded), sessionDir, folderId, logger);
   const loaded: LoadedSession = { ...result, folderId, sessionDir, markdown: texts.markdown };
   if (transcriptTooLarge !== undefined) {
     loaded.tooLarge = { fileName: SESSION_TRANSCRIPT_FILE, bytes: transcriptTooLarge };
-    logger.warn(tooLargeLine(sessionDir, loaded.tooLarge));
+    once(tooLargeLine(sessionDir, loaded.tooLarge));
     // Listed as a list read without its transcript lists it: the transcript is not in hand.
     loaded.session = { ...loaded.session, transcriptContentLost: true };
   }
@@ -432,9 +457,9 @@ function underFolderName(decoded: DecodedSession, sessionDir: string, folderId: 
  * Logs why a folder did not load: rethrows `SessionReadError`, answers the
  * stand-in of a session too large to be shown, otherwise null.
  */
-function loadFailed(sessionDir: string, error: unknown, logger: Logger = fileStorageServiceLog): LoadedSession | null {
+function loadFailed(sessionDir: string, error: unknown, logger: Logger = fileStorageServiceLog, once: OnceLines = warnOncePerRun): LoadedSession | null {
   if (error instanceof SessionTooLargeError) {
-    logger.warn(tooLargeLine(sessionDir, error.file));
+    once(tooLargeLine(sessionDir, error.file));
     return tooLargeLoaded(sessionDir, error.file);
   }
   if (error instanceof SessionReadError) {
@@ -549,7 +574,7 @@ function warnUnreadableManifest(sessionId: string, error: unknown): void {
  */
 function tooLargeIndexEntry(sessionDir: string, bytes: number): SessionIndexEntry {
   const file = { fileName: SESSION_MANIFEST_FILE, bytes };
-  fileStorageServiceLog.warn(tooLargeLine(sessionDir, file));
+  warnOncePerRun(tooLargeLine(sessionDir, file));
   const standIn = tooLargeStandIn(sessionDir, file);
   return { id: standIn.id, dateIso: standIn.date_iso ?? '', archived: false, deletedAt: null };
 }

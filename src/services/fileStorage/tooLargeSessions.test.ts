@@ -34,9 +34,12 @@ describe.each([
     return fx;
   }
 
-  it(`is ${listed}, with a line naming the file and its size`, async () => {
+  it(`is ${listed}, with one line a run naming the file and its size`, async () => {
     const fx = await setUp();
     const sessions = await fx.service.getAllSessions();
+    // Listed again and opened: the line is not given again in this run.
+    await fx.service.getAllSessions();
+    await fx.service.openSession(BIG).catch(() => null);
     const big = sessions.find((session) => session.id === BIG) as FileSession;
     expect(sessions.map((session) => session.id).sort()).toEqual([BIG, PLAIN]);
     if (fileName === 'transcript.json') {

@@ -106,7 +106,7 @@ function stringsOf(value: unknown, at: string[] = [], out: Array<[string, string
 }
 
 describe('a session read past its caps', () => {
-  it('is answered with every text the table caps cut at its cap, one warning naming them all, and its files left as they are', async () => {
+  it('is answered with every text the table caps cut at its cap, one warning a run naming them all, and its files left as they are', async () => {
     fx = storageFixture();
     const over = overCapSession(undefined, { trashed: true });
     await fx.writeStored(over);
@@ -127,6 +127,9 @@ describe('a session read past its caps', () => {
     );
     expect(new Set(cutWhole.map(([path]) => path))).toEqual(new Set(capped));
 
+    // Read again, and listed: the line is not given again in this run.
+    await fx.service.loadSession(over.id);
+    expect(await fx.service.getAllSessions()).toHaveLength(1);
     const lines = fx.logs.warn.mock.calls.map((call) => String(call[0])).filter((line) => line.includes('cut at their caps'));
     expect(lines).toHaveLength(1);
     const named = [...lines[0]!.matchAll(/([\w.]+) \((\d+) characters, kept (\d+)\)/g)].map((match) => match[1]);
