@@ -104,3 +104,6 @@ export type CorrectionPromotionOutcome = { kind: 'promoted' } | { kind: 'not-pro
 export type ProjectRulesReadResult = { kind: 'ok'; rules: CorrectionRule[] } | { kind: 'unreadable' };
 
 export type ProjectRulesChangeResult = { kind: 'changed'; rules: CorrectionRule[] } | { kind: 'failed' };
+
+/** The code `file:loadSession` refuses a session with whose files are too large to open; its message names their size and folder. */
+export const SESSION_TOO_LARGE_CODE = 'SESSION_TOO_LARGE';

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import type { FileSession } from '../../types/session';
+import { SESSION_TOO_LARGE_CODE } from '../../types/sessionFileRecords';
+import { NotificationModal } from '../notices/NotificationModal';
 import { NewSessionFlowProfiler } from '../screens/sessionEditor/diagnostics/NewSessionFlowProfiler';
 import { saveEditorBeforeNavigate, type BeforeNavigate, type EditorHandle } from '../navigation/navigationWithSave';
 import { findBridgeMethod } from '../platform/bridgeAccess';
@@ -75,9 +77,11 @@ const OPEN_SESSION_EVENTS = ['openSession', 'openSearchResult'] as const;
 /**
  * The whole session from its files, or null when it cannot be read. A list's
  * record lacks the notes and the transcript, so the editor never opens one in
- * its place: its first save would write them back empty.
+ * its place: its first save would write them back empty. A session too large
+ * to open is told to `onTooLarge` in the main process's words (its files' size
+ * and folder).
  */
-async function loadFullSession(record: FileSession): Promise<FileSession | null> {
+async function loadFullSession(record: FileSession, onTooLarge?: (words: string) => void): Promise<FileSession | null> {
   try {
     const load = findBridgeMethod('loadSession');
     const session = load ? await load(record.id) : undefined;
@@ -88,6 +92,8 @@ async function loadFullSession(record: FileSession): Promise<FileSession | null>
     mainContentLog.error('Session could not be opened: its files were not found', { id: record.id });
   } catch (error) {
     mainContentLog.error('Session could not be opened: loading its files failed', { id: record.id, error });
+    const refusal = error as { code?: unknown; message?: unknown } | null;
+    if (refusal?.code === SESSION_TOO_LARGE_CODE && typeof refusal.message === 'string') onTooLarge?.(refusal.message);
   }
   return null;
 }
@@ -153,6 +159,8 @@ function MainContentRoutes(props: MainContentProps) {
     setSessionToLoadOnly(session);
   }, []);
   const [profiler, setProfiler] = useState<NewSessionFlowProfiler | null>(null);
+  // The words of the last session refused as too large to open, shown until acknowledged.
+  const [tooLargeWords, setTooLargeWords] = useState<string | null>(null);
   const currentViewRef = useRef(currentView);
   currentViewRef.current = currentView;
   const { refreshSessions } = useSessionContext();
@@ -218,7 +226,7 @@ function MainContentRoutes(props: MainContentProps) {
 
   const openFromList = useCallback(
     async (record: FileSession) => {
-      const full = await loadFullSession(record);
+      const full = await loadFullSession(record, setTooLargeWords);
       if (!full) return;
       setSessionToLoad(full);
       await onViewChange('manualEditor');
@@ -261,7 +269,7 @@ function MainContentRoutes(props: MainContentProps) {
           return;
         }
       }
-      const full = await loadFullSession(session);
+      const full = await loadFullSession(session, setTooLargeWords);
       if (!full) return;
       setSessionToLoad(full, moment);
       await onViewChange('manualEditor');
@@ -357,6 +365,13 @@ function MainContentRoutes(props: MainContentProps) {
       {content}
       <SettingsModalHost />
       <UnsavedCloseDialog question={closeGuard.question} leaveText="Quit without saving" />
+      <NotificationModal
+        isOpen={tooLargeWords !== null}
+        title="Too large to open"
+        message={tooLargeWords ?? ''}
+        type="warning"
+        onClose={() => setTooLargeWords(null)}
+      />
     </main>
   );
 }

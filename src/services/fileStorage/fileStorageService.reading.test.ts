@@ -383,13 +383,13 @@ describe('a whole-library read within a size', () => {
         storedSession(id, { date_iso: new Date(1_700_000_000_000 + n * 60_000).toISOString(), transcriptBlocks: [block('b-1', `Text ${n}`)] }),
       );
     }
-    // Far larger than any answer may be; never read, so its content is no matter.
-    truncateSync(fx.file(ids[1], 'transcript.json'), 300 * 1024 * 1024);
+    // Larger than the answer may be, though not too large to be shown; never read, so its content is no matter.
+    truncateSync(fx.file(ids[1], 'transcript.json'), 2 * 1024 * 1024);
   }
 
   it('lists a session whose transcript does not fit without it, marked, and every other session whole', async () => {
     await givenLibrary();
-    const sessions = await fx.service.getAllSessions({ transcriptBytes: 256 * 1024 * 1024 });
+    const sessions = await fx.service.getAllSessions({ transcriptBytes: 1024 * 1024 });
     expect(sessions.map((s) => [s.id, s.transcriptBlocks?.length, s.transcriptContentLost === true])).toEqual([
       [ids[2], 1, false],
       [ids[1], 0, true],

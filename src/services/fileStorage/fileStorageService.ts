@@ -12,6 +12,7 @@ import type { FileSession, TranscriptBlock } from '../../types/session';
 import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
+import { shownOrNone, shownSession } from '../sessionFile/readTextCaps';
 import { sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import {
   type BackgroundSyncPort,
@@ -38,6 +39,7 @@ import type { LibrarySelection } from './sessionQueries';
 import { type SaveWithFixedIdOptions, SessionCreation } from './sessionCreation';
 import { SessionFileAccess } from './sessionFileAccess';
 import { SessionTrash } from './sessionTrash';
+import { SessionTooLargeError } from './tooLargeSessions';
 import { SessionUpdates, type UpdateSessionOptions } from './sessionUpdates';
 import type { LoadedWriteOptions } from './sessionWriter';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
@@ -286,9 +288,10 @@ export class FileStorageService {
   }
 
   /**
-   * One session's files, decoded; null when there is none or its Manifest does
-   * not decode. Throws for an invalid id, and `SessionReadError` when a file of
-   * the session is there but cannot be read.
+   * One session's files, decoded, every text whole as stored: for a read that
+   * is written back. Null when there is none or its Manifest does not decode.
+   * Throws for an invalid id, and `SessionReadError` when a file of the
+   * session is there but cannot be read.
    */
   async loadSessionFiles(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
     return this.files.load(context, sessionId, withTranscript);
@@ -321,39 +324,44 @@ export class FileStorageService {
   }
 
   /**
-   * The whole session, transcript included unless `withTranscript` is false;
-   * null when there is none. Unlike `loadSession` it tells an unreadable
+   * The whole session, transcript included unless `withTranscript` is false,
+   * its texts cut at their caps (see `shownSession`); null when there is none. Unlike `loadSession` it tells an unreadable
    * session from a missing one: it rejects with `SessionReadError` when a file
    * of the session is there but cannot be read, and for an invalid id.
    */
   async readSession(sessionId: string, options: { withTranscript?: boolean } = {}): Promise<FileSession | null> {
     const context = await this.acquireContext();
-    const loaded = await this.loadSessionFiles(context, sessionId, options.withTranscript !== false);
-    return loaded?.session ?? null;
+    const loaded = await this.files.load(context, sessionId, options.withTranscript !== false, true);
+    return loaded ? shownSession(loaded.session) : null;
   }
 
   /**
    * A session opened for editing: as `loadSession`, and its blocks kept as
    * they are answered, under the name `transcriptBase` gives, so that the
    * window's first save may send only its changes against them. No name when
-   * the transcript could not be read whole or its file is not known.
+   * the transcript could not be read whole or its file is not known. Rejects
+   * with `SessionTooLargeError`, whose message says so in plain words, for a
+   * session with a file too large to be shown.
    */
   async openSession(sessionId: string): Promise<FileSession | null> {
     let loaded: LoadedSession | null;
     try {
-      loaded = await this.loadSessionFiles(await this.acquireContext(), sessionId, true);
+      loaded = await this.files.load(await this.acquireContext(), sessionId, true, true);
     } catch (error) {
       if (error instanceof SessionReadError) return null;
       throw error;
     }
     if (!loaded) return null;
+    if (loaded.tooLarge) throw new SessionTooLargeError(loaded.sessionDir, loaded.tooLarge);
     const session = loaded.session;
-    if (!loaded.transcriptIdentity || loaded.transcriptContentLost || session.transcriptContentLost) return session;
+    const shown = shownSession(session);
+    if (!loaded.transcriptIdentity || loaded.transcriptContentLost || session.transcriptContentLost) return shown;
+    // The base keeps the blocks whole: a block the window's save leaves as it was is written back as stored.
     const transcriptBase = this.files.rememberOpened(loaded.sessionDir, loaded.transcriptIdentity, {
       ...session,
       transcriptBlocks: session.transcriptBlocks ?? [],
     });
-    return { ...session, transcriptBase };
+    return { ...shown, transcriptBase };
   }
 
   getSessionById(sessionId: string): Promise<FileSession | null> {
@@ -458,20 +466,21 @@ export class FileStorageService {
    * the write failed. Rejects with `SessionReadError`, having written nothing,
    * when a file of the session is there but cannot be read.
    */
-  updateSession(sessionId: string, updates: Partial<FileSession>, options: UpdateSessionOptions = {}): Promise<FileSession | null> {
-    return this.updates.update(sessionId, updates, options);
+  async updateSession(sessionId: string, updates: Partial<FileSession>, options: UpdateSessionOptions = {}): Promise<FileSession | null> {
+    return shownOrNone(await this.updates.update(sessionId, updates, options));
   }
 
   /**
    * A change computed by `plan` from the session as stored when its write slot
-   * runs; null when there is no such session (see `SessionUpdates.updateWith`).
+   * runs, every text whole; null when there is no such session (see
+   * `SessionUpdates.updateWith`). The answer's texts are cut at their caps.
    */
-  updateSessionWith(
+  async updateSessionWith(
     sessionId: string,
     plan: (stored: FileSession) => Partial<FileSession> | null,
     options: { withTranscript?: boolean } = {},
   ): Promise<FileSession | null> {
-    return this.updates.updateWith(sessionId, plan, options);
+    return shownOrNone(await this.updates.updateWith(sessionId, plan, options));
   }
 
   /**
@@ -515,8 +524,8 @@ export class FileStorageService {
   }
 
   /** The restored session, read without its transcript; null when there is none or the write failed. */
-  restoreSession(sessionId: string): Promise<FileSession | null> {
-    return this.trash.restore(sessionId);
+  async restoreSession(sessionId: string): Promise<FileSession | null> {
+    return shownOrNone(await this.trash.restore(sessionId));
   }
 
   /**
@@ -550,15 +559,19 @@ export class FileStorageService {
   // Folder membership
 
   /** Appends the folder id unless the stored session already holds it. Rejects for an invalid id. */
-  addSessionToFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
-    return this.updates.changeFolders(sessionId, 'addSessionToFolder', (folderIds) => (folderIds.includes(folderId) ? null : [...folderIds, folderId]));
+  async addSessionToFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
+    return this.changeFolders(sessionId, 'addSessionToFolder', (folderIds) => (folderIds.includes(folderId) ? null : [...folderIds, folderId]));
   }
 
   /** Removes the first occurrence of the folder id; unchanged when absent. Rejects for an invalid id. */
-  removeSessionFromFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
-    return this.updates.changeFolders(sessionId, 'removeSessionFromFolder', (folderIds) => {
+  async removeSessionFromFolder(sessionId: string, folderId: string): Promise<FileSession | null> {
+    return this.changeFolders(sessionId, 'removeSessionFromFolder', (folderIds) => {
       const index = folderIds.indexOf(folderId);
       return index === -1 ? null : [...folderIds.slice(0, index), ...folderIds.slice(index + 1)];
     });
+  }
+
+  private async changeFolders(sessionId: string, operation: string, change: (folderIds: string[]) => string[] | null): Promise<FileSession | null> {
+    return shownOrNone(await this.updates.changeFolders(sessionId, operation, change));
   }
 }

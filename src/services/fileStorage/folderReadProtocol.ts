@@ -8,6 +8,8 @@ export interface LoggedLine {
   level: keyof Logger;
   message: string;
   fields?: LogFields;
+  /** A line logged once a run however often its session is read (see `warnOncePerRun`). */
+  once?: true;
 }
 
 /**

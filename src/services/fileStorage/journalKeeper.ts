@@ -3,6 +3,7 @@
 // and its mirrors (cache rows, search index) is redone at the next start; the
 // journal is emptied once every write noted has been mirrored.
 
+import { shownSession } from '../sessionFile/readTextCaps';
 import type { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import type { SearchIndexingPort, SessionCacheMirror } from './fileStoragePorts';
 import type { MirrorJournal, MirrorJournalEntry } from './mirrorJournal';
@@ -182,7 +183,7 @@ export class JournalKeeper {
       return;
     }
     // The transcript rows stay as they are until `replayTranscripts`; so do the row's transcript figures.
-    await this.deps.cache.syncSessionToCache(loaded.session, entry.projectId, { transcriptLoaded: false });
+    await this.deps.cache.syncSessionToCache(shownSession(loaded.session), entry.projectId, { transcriptLoaded: false });
     this.replayedIndexWork.push({ sessionId, removed: isTrashed(loaded.session) });
     this.replayedTranscripts.push({ context, entry });
     replay.rewritten += 1;
@@ -220,7 +221,7 @@ export class JournalKeeper {
         await this.deps.sessionWrites.run(entry.sessionId, async () => {
           const loaded = await this.deps.load(context, entry.sessionId, true);
           if (!loaded) return;
-          await this.deps.cache.syncSessionToCache(loaded.session, entry.projectId, { transcriptLoaded: true });
+          await this.deps.cache.syncSessionToCache(shownSession(loaded.session), entry.projectId, { transcriptLoaded: true });
           written += 1;
         });
       } catch (error) {

@@ -5,7 +5,9 @@
 // only the ordering and the sending of bytes.
 import { encodeListItemText } from '../../utils/wire/encodedList';
 import type { LogFields, Logger } from '../../utils/log';
+import { shownSession } from '../sessionFile/readTextCaps';
 import { readFolderNow } from './folderFileReads';
+import { SHOWN_FILE_BYTES } from './tooLargeSessions';
 import type { LibraryItemRead, LibraryItemsReply, LibraryItemsRequest, LoggedLine } from './folderReadProtocol';
 import { takeTranscriptBytes, transcriptLeftOutLine } from './libraryRead';
 import { selectionTest, sessionMoment } from './sessionQueries';
@@ -44,9 +46,19 @@ function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: 
     transcript = Object.assign(admit, { ceiling: Atomics.load(left, 0) });
   }
   try {
-    const loaded = decodeFolderOutcomes(dir, transcript, readFolderNow({ dir, files: sessionFilesToRead(transcript) }), logger);
+    // The lines a read of this session gives every time are logged once a run by the main thread.
+    const once = (message: string) => void lines.push({ level: 'warn', message, once: true });
+    const loaded = decodeFolderOutcomes(
+      dir,
+      transcript,
+      readFolderNow({ dir, files: sessionFilesToRead(transcript, SHOWN_FILE_BYTES) }),
+      logger,
+      SHOWN_FILE_BYTES,
+      once,
+    );
     if (!loaded) return { read: { lines, kept: null }, text: null };
-    let session = loaded.session;
+    // Encoded for the page's list: every text within its cap.
+    let session = shownSession(loaded.session);
     if (refusedSize !== null) {
       logger.warn(transcriptLeftOutLine(path.basename(dir), refusedSize));
       session = { ...session, transcriptContentLost: true };

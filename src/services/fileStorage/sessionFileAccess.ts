@@ -9,6 +9,7 @@ import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 import { type BlockEncodingMemo, BlockEncodingMemos } from '../sessionFile/blockEncodingMemo';
 import { type EncodedSession, fillBlockEncodingMemoSteps } from '../sessionFile/sessionCodec';
 import { resolveSessionDirectory } from '../sessionFile/sessionDirectory';
+import { shownSession } from '../sessionFile/readTextCaps';
 import { type ListedSessions, type TranscriptBudget, keepListedSessions } from './libraryRead';
 import type { ProjectContext } from './projectContext';
 import type { FileIdentity } from './folderReads';
@@ -26,6 +27,7 @@ import {
   readListedItems,
 } from './sessionReader';
 import { type LoadedWriteOptions, writeLoadedSessionFiles, writeNewSessionFiles } from './sessionWriter';
+import { SHOWN_FILE_BYTES } from './tooLargeSessions';
 import { WrittenTranscripts } from './writtenTranscripts';
 import { log } from '../../utils/log';
 
@@ -62,19 +64,22 @@ export class SessionFileAccess {
   /**
    * One session's files, decoded; null when there is none or its Manifest does
    * not decode. Throws for an invalid id, and `SessionReadError` when a file of
-   * the session is there but cannot be read.
+   * the session is there but cannot be read. A read `forShowing` (for the
+   * window, never written back) opens no file too large to be shown, and
+   * answers such a session as `tooLarge` (see `tooLargeSessions`).
    */
-  async load(context: ProjectContext, sessionId: string, withTranscript: boolean): Promise<LoadedSession | null> {
+  async load(context: ProjectContext, sessionId: string, withTranscript: boolean, forShowing = false): Promise<LoadedSession | null> {
     const sessionDir = this.sessionDir(context, sessionId);
+    const shown = forShowing ? SHOWN_FILE_BYTES : -1;
     // The Manifest and Markdown as known, looked at beside the transcript (never rejects).
     const known = this.folderFiles.recall(sessionDir);
     const loadRest = async (): Promise<LoadedSession | null> => {
       const files = await known;
       if (files) return decodeSessionTexts(sessionDir, { ...files, transcriptJson: null, transcriptRefused: false }, false);
-      return this.noteRead(await loadSessionFiles(context.baseDir, sessionId, false));
+      return this.noteRead(await loadSessionFiles(context.baseDir, sessionId, false, shown));
     };
     return this.loadRecallingWritten(context, sessionId, withTranscript, loadRest, async (transcript) =>
-      this.noteRead(await loadSessionFiles(context.baseDir, sessionId, transcript)),
+      this.noteRead(await loadSessionFiles(context.baseDir, sessionId, transcript, shown)),
     );
   }
 
@@ -276,10 +281,11 @@ export class SessionFileAccess {
           context,
           id,
           transcript,
-          () => loadListedSessionFiles(context.baseDir, id, false),
-          (wanted) => loadListedSessionFiles(context.baseDir, id, wanted),
+          () => loadListedSessionFiles(context.baseDir, id, false, SHOWN_FILE_BYTES),
+          (wanted) => loadListedSessionFiles(context.baseDir, id, wanted, SHOWN_FILE_BYTES),
         );
-        return loaded?.session ?? null;
+        // Listed for the page or a whole-library reader: every text within its cap.
+        return loaded ? shownSession(loaded.session) : null;
       },
     };
   }

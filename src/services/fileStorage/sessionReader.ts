@@ -11,7 +11,7 @@ import type { DecodeSessionInput, DecodedSession } from '../sessionFile/sessionC
 import { holdsManifest, inspectSessionDirectory, isAllowedSessionId, isSessionFolderEntry, resolveSessionDirectory } from '../sessionFile/sessionDirectory';
 import { SESSION_MANIFEST_FILE, SESSION_MARKDOWN_FILE, SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { describeCutTexts } from '../sessionFile/readTextCaps';
-import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile, readRegularFile } from '../sessionFile/regularFile';
+import { NOT_ADMITTED, NotRegularFileError, isNotFound, readAdmittedRegularFile } from '../sessionFile/regularFile';
 import {
   type FileIdentity,
   type FileOutcome,
@@ -21,12 +21,30 @@ import {
   FolderReads,
   type ManifestIndexFields,
 } from './folderReads';
+import { SHOWN_FILE_BYTES, SessionTooLargeError, type TooLargeFile, tooLargeLine, tooLargeStandIn } from './tooLargeSessions';
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { LibrarySelection } from './sessionQueries';
 import { mapBounded } from '../../utils/mapBounded';
 import { type Logger, log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
+
+/** The lines `warnOncePerRun` has logged in this run. */
+const loggedOnce = new Set<string>();
+
+/**
+ * Logs a line about a session's files that every read of them would give
+ * again (a text past its cap, a file too large to be shown) once a run: the
+ * list, the cache check and the index each read the session at a start.
+ */
+export function warnOncePerRun(message: string): void {
+  if (loggedOnce.has(message)) return;
+  loggedOnce.add(message);
+  fileStorageServiceLog.warn(message);
+}
+
+/** Where a read's once-a-run lines go: `warnOncePerRun` on this thread; a read worker hands them on to it. */
+export type OnceLines = (message: string) => void;
 
 /** One Session Directory as read: the decode result and `session.md` exactly as it was read. */
 export interface LoadedSession extends DecodedSession {
@@ -39,6 +57,12 @@ export interface LoadedSession extends DecodedSession {
   transcriptIdentity?: FileIdentity;
   /** The Manifest's text and which files it and `session.md` were, when the read knows (read on a worker). */
   folderFiles?: FolderFileTexts;
+  /**
+   * A file of the session a read for the window and the lists left unread, as
+   * too large to be shown (see `tooLargeSessions`): the session is then the
+   * stand-in that says so, or (for the transcript) read without it.
+   */
+  tooLarge?: TooLargeFile;
 }
 
 /** A folder's `session.json` and `session.md` as they were read or written, and which files they were; a null Markdown identity: there was none. */
@@ -107,6 +131,8 @@ export interface SessionTexts extends DecodeSessionInput {
   /** Which `session.json` and `session.md` were read (null: no `session.md`), when the reader knows. */
   manifestIdentity?: FileIdentity;
   markdownIdentity?: FileIdentity | null;
+  /** The transcript, left unread as too large to be shown. */
+  transcriptTooLarge?: number;
 }
 
 /** How a folder's file is read on the main thread when no worker can read it: the same checks, with promise-based calls. */
@@ -184,7 +210,10 @@ export async function readListedItems(
       offset,
       made.map((item) => {
         if (!('kept' in item)) return 'onMain';
-        for (const { level, message, fields } of item.lines) fileStorageServiceLog[level](message, fields);
+        for (const { level, message, fields, once } of item.lines) {
+          if (once) warnOncePerRun(message);
+          else fileStorageServiceLog[level](message, fields);
+        }
         return item.kept;
       }),
     ),
@@ -205,14 +234,20 @@ function optionalText(dir: string, fileName: string, outcome: FileOutcome | unde
   throw new SessionReadError(dir, fileName, readFailure(dir, fileName, outcome));
 }
 
-/** The files a read of a session folder opens, in order; the transcript only when wanted, bounded by the admission's ceiling. */
-export function sessionFilesToRead(transcript: TranscriptWanted): FileToRead[] {
-  const files: FileToRead[] = [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true }];
+/**
+ * The files a read of a session folder opens, in order; the transcript only
+ * when wanted, bounded by the admission's ceiling. A read for the window and
+ * the lists (`shown`, in bytes; -1 for a read that is written back) opens no
+ * file larger than that.
+ */
+export function sessionFilesToRead(transcript: TranscriptWanted, shown = -1): FileToRead[] {
+  const files: FileToRead[] = [{ name: SESSION_MANIFEST_FILE, ceiling: shown, required: true }];
   if (transcript !== false) {
-    const ceiling = transcript === true ? -1 : (transcript.ceiling ?? -1);
+    const admitted = transcript === true ? -1 : (transcript.ceiling ?? -1);
+    const ceiling = shown < 0 ? admitted : admitted < 0 ? shown : Math.min(admitted, shown);
     files.push({ name: SESSION_TRANSCRIPT_FILE, ceiling, required: false });
   }
-  files.push({ name: SESSION_MARKDOWN_FILE, ceiling: -1, required: false });
+  files.push({ name: SESSION_MARKDOWN_FILE, ceiling: shown, required: false });
   return files;
 }
 
@@ -223,24 +258,33 @@ export function sessionFilesToRead(transcript: TranscriptWanted): FileToRead[] {
  * not opened unless wanted, nor read when its size is refused. The files are
  * read on a worker (see `FolderReads`).
  */
-export async function readSessionFiles(dir: string, transcript: TranscriptWanted): Promise<SessionTexts | null> {
-  return textsOfOutcomes(dir, transcript, await readFolder({ dir, files: sessionFilesToRead(transcript) }));
+export async function readSessionFiles(dir: string, transcript: TranscriptWanted, shown = -1): Promise<SessionTexts | null> {
+  return textsOfOutcomes(dir, transcript, await readFolder({ dir, files: sessionFilesToRead(transcript, shown) }), shown);
 }
 
-/** The texts the outcomes of `sessionFilesToRead`'s files give (see `readSessionFiles`). */
-function textsOfOutcomes(dir: string, transcript: TranscriptWanted, outcomes: FolderOutcome): SessionTexts | null {
+/**
+ * The texts the outcomes of `sessionFilesToRead`'s files give (see
+ * `readSessionFiles`). Throws `SessionTooLargeError` for a Manifest or
+ * Markdown file past `shown`.
+ */
+function textsOfOutcomes(dir: string, transcript: TranscriptWanted, outcomes: FolderOutcome, shown = -1): SessionTexts | null {
   const manifest = outcomes[0]!;
   // A link, pipe or folder named session.json does not make a session.
   if ('missing' in manifest || 'notRegular' in manifest) return null;
+  if ('tooLarge' in manifest) throw new SessionTooLargeError(dir, { fileName: SESSION_MANIFEST_FILE, bytes: manifest.tooLarge });
   if (!('text' in manifest)) throw new SessionReadError(dir, SESSION_MANIFEST_FILE, readFailure(dir, SESSION_MANIFEST_FILE, manifest));
   let transcriptJson: string | null = null;
   let transcriptRefused = false;
   let transcriptIdentity: FileIdentity | undefined;
+  let transcriptTooLarge: number | undefined;
   let next = 1;
   if (transcript !== false) {
     const read = outcomes[next++];
-    // Refused by its size: heard by the admission as a read of it would be, though a file over its ceiling was not read.
-    if (read && 'tooLarge' in read) {
+    if (read && 'tooLarge' in read && shown >= 0 && read.tooLarge > shown) {
+      transcriptTooLarge = read.tooLarge;
+      transcriptRefused = true;
+    } else if (read && 'tooLarge' in read) {
+      // Refused by its size: heard by the admission as a read of it would be, though a file over its ceiling was not read.
       if (transcript !== true) transcript(read.tooLarge);
       transcriptRefused = true;
     } else if (read && 'text' in read && transcript !== true && !transcript(read.bytes)) transcriptRefused = true;
@@ -250,6 +294,7 @@ function textsOfOutcomes(dir: string, transcript: TranscriptWanted, outcomes: Fo
     }
   }
   const markdownRead = outcomes[next];
+  if (markdownRead && 'tooLarge' in markdownRead) throw new SessionTooLargeError(dir, { fileName: SESSION_MARKDOWN_FILE, bytes: markdownRead.tooLarge });
   const markdown = optionalText(dir, SESSION_MARKDOWN_FILE, markdownRead);
   const texts: SessionTexts = {
     manifestJson: manifest.text,
@@ -257,6 +302,7 @@ function textsOfOutcomes(dir: string, transcript: TranscriptWanted, outcomes: Fo
     markdown,
     transcriptRefused,
     ...(transcriptIdentity ? { transcriptIdentity } : {}),
+    ...(transcriptTooLarge !== undefined ? { transcriptTooLarge } : {}),
   };
   if (manifest.identity) texts.manifestIdentity = manifest.identity;
   if (!markdownRead || 'missing' in markdownRead) texts.markdownIdentity = null;
@@ -286,7 +332,7 @@ function withoutTranscriptMarks(decoded: DecodedSession): DecodedSession {
  * the session is there but cannot be read. A link or anything else that is not
  * a folder at the session's path is not read (one warning).
  */
-export async function loadSessionFiles(baseDir: string, sessionId: string, transcript: TranscriptWanted): Promise<LoadedSession | null> {
+export async function loadSessionFiles(baseDir: string, sessionId: string, transcript: TranscriptWanted, shown = -1): Promise<LoadedSession | null> {
   const sessionDir = resolveSessionDirectory(baseDir, sessionId);
   let kind;
   try {
@@ -300,7 +346,7 @@ export async function loadSessionFiles(baseDir: string, sessionId: string, trans
     fileStorageServiceLog.warn(`Not reading ${sessionDir}: it is ${kind === 'symlink' ? 'a symbolic link' : 'not a folder'}`);
     return null;
   }
-  return loadSessionFolder(sessionDir, transcript);
+  return loadSessionFolder(sessionDir, transcript, shown);
 }
 
 /**
@@ -309,13 +355,13 @@ export async function loadSessionFiles(baseDir: string, sessionId: string, trans
  * not looked at again. A folder without a `session.json` file answers null
  * with nothing logged, as it would not have been listed as a session.
  */
-export function loadListedSessionFiles(baseDir: string, folderName: string, transcript: TranscriptWanted): Promise<LoadedSession | null> {
-  return loadSessionFolder(resolveSessionDirectory(baseDir, folderName), transcript);
+export function loadListedSessionFiles(baseDir: string, folderName: string, transcript: TranscriptWanted, shown = -1): Promise<LoadedSession | null> {
+  return loadSessionFolder(resolveSessionDirectory(baseDir, folderName), transcript, shown);
 }
 
-async function loadSessionFolder(sessionDir: string, transcript: TranscriptWanted): Promise<LoadedSession | null> {
+async function loadSessionFolder(sessionDir: string, transcript: TranscriptWanted, shown: number): Promise<LoadedSession | null> {
   try {
-    const texts = await readSessionFiles(sessionDir, transcript);
+    const texts = await readSessionFiles(sessionDir, transcript, shown);
     return texts && decodeTexts(sessionDir, texts, transcript);
   } catch (error) {
     return loadFailed(sessionDir, error);
@@ -327,12 +373,19 @@ async function loadSessionFolder(sessionDir: string, transcript: TranscriptWante
  * as a load of the folder gives it, its lines written to `logger`: for a
  * folder read where this module's own reads are not the way (a read worker).
  */
-export function decodeFolderOutcomes(sessionDir: string, transcript: TranscriptWanted, outcomes: FolderOutcome, logger: Logger): LoadedSession | null {
+export function decodeFolderOutcomes(
+  sessionDir: string,
+  transcript: TranscriptWanted,
+  outcomes: FolderOutcome,
+  logger: Logger,
+  shown = -1,
+  once: OnceLines = warnOncePerRun,
+): LoadedSession | null {
   try {
-    const texts = textsOfOutcomes(sessionDir, transcript, outcomes);
-    return texts && decodeTexts(sessionDir, texts, transcript, logger);
+    const texts = textsOfOutcomes(sessionDir, transcript, outcomes, shown);
+    return texts && decodeTexts(sessionDir, texts, transcript, logger, once);
   } catch (error) {
-    return loadFailed(sessionDir, error, logger);
+    return loadFailed(sessionDir, error, logger, once);
   }
 }
 
@@ -349,20 +402,32 @@ export function decodeSessionTexts(sessionDir: string, texts: SessionTexts, tran
   }
 }
 
-function decodeTexts(sessionDir: string, texts: SessionTexts, transcript: TranscriptWanted, logger: Logger = fileStorageServiceLog): LoadedSession {
+function decodeTexts(
+  sessionDir: string,
+  texts: SessionTexts,
+  transcript: TranscriptWanted,
+  logger: Logger = fileStorageServiceLog,
+  once: OnceLines = warnOncePerRun,
+): LoadedSession {
   const withTranscript = transcript !== false && !texts.transcriptRefused;
-  const { transcriptRefused: _refused, transcriptIdentity, manifestIdentity, markdownIdentity, ...input } = texts;
+  const { transcriptRefused: _refused, transcriptIdentity, manifestIdentity, markdownIdentity, transcriptTooLarge, ...input } = texts;
   const decoded = decodeSession(input);
   for (const warning of decoded.warnings) {
     if (!withTranscript && warning.file === 'transcript') continue;
     logger.warn(`${sessionDir}: [${warning.file}] ${warning.reason}`);
   }
   if (decoded.cut.length > 0) {
-    logger.warn(`${sessionDir}: texts longer than Vorn keeps were read cut at their caps; the files are left as they are: ${describeCutTexts(decoded.cut)}`);
+    once(`${sessionDir}: texts longer than Vorn shows are cut at their caps where they are shown; the files keep them whole: ${describeCutTexts(decoded.cut)}`);
   }
   const folderId = path.basename(sessionDir);
   const result = underFolderName(withTranscript ? decoded : withoutTranscriptMarks(decoded), sessionDir, folderId, logger);
   const loaded: LoadedSession = { ...result, folderId, sessionDir, markdown: texts.markdown };
+  if (transcriptTooLarge !== undefined) {
+    loaded.tooLarge = { fileName: SESSION_TRANSCRIPT_FILE, bytes: transcriptTooLarge };
+    once(tooLargeLine(sessionDir, loaded.tooLarge));
+    // Listed as a list read without its transcript lists it: the transcript is not in hand.
+    loaded.session = { ...loaded.session, transcriptContentLost: true };
+  }
   if (withTranscript && transcriptIdentity) loaded.transcriptIdentity = transcriptIdentity;
   if (manifestIdentity && markdownIdentity !== undefined) {
     loaded.folderFiles = { manifestJson: texts.manifestJson, manifestIdentity, markdown: texts.markdown, markdownIdentity };
@@ -388,8 +453,15 @@ function underFolderName(decoded: DecodedSession, sessionDir: string, folderId: 
   return { ...decoded, session: reassignSessionId(decoded.session, folderId) };
 }
 
-/** Logs why a folder did not load: rethrows `SessionReadError`, otherwise answers null. */
-function loadFailed(sessionDir: string, error: unknown, logger: Logger = fileStorageServiceLog): null {
+/**
+ * Logs why a folder did not load: rethrows `SessionReadError`, answers the
+ * stand-in of a session too large to be shown, otherwise null.
+ */
+function loadFailed(sessionDir: string, error: unknown, logger: Logger = fileStorageServiceLog, once: OnceLines = warnOncePerRun): LoadedSession | null {
+  if (error instanceof SessionTooLargeError) {
+    once(tooLargeLine(sessionDir, error.file));
+    return tooLargeLoaded(sessionDir, error.file);
+  }
   if (error instanceof SessionReadError) {
     logger.error(`Failed to load session ${sessionDir}: ${error.message}`);
     throw error;
@@ -400,6 +472,20 @@ function loadFailed(sessionDir: string, error: unknown, logger: Logger = fileSto
     logger.error(`Failed to load session ${sessionDir}:`, { error });
   }
   return null;
+}
+
+function tooLargeLoaded(sessionDir: string, file: TooLargeFile): LoadedSession {
+  return {
+    session: tooLargeStandIn(sessionDir, file),
+    extras: {},
+    warnings: [],
+    transcriptContentLost: true,
+    cut: [],
+    folderId: path.basename(sessionDir),
+    sessionDir,
+    markdown: null,
+    tooLarge: file,
+  };
 }
 
 /** How many folders are checked for a Manifest at once while listing. */
@@ -482,11 +568,25 @@ function warnUnreadableManifest(sessionId: string, error: unknown): void {
   fileStorageServiceLog.warn(`${sessionId}: manifest unreadable, excluded from index candidates but retained as project-owned:`, { error });
 }
 
+/**
+ * The index entry of a session whose Manifest is too large to be read for
+ * the index: the stand-in's (see `tooLargeStandIn`), with one line naming the file.
+ */
+function tooLargeIndexEntry(sessionDir: string, bytes: number): SessionIndexEntry {
+  const file = { fileName: SESSION_MANIFEST_FILE, bytes };
+  warnOncePerRun(tooLargeLine(sessionDir, file));
+  const standIn = tooLargeStandIn(sessionDir, file);
+  return { id: standIn.id, dateIso: standIn.date_iso ?? '', archived: false, deletedAt: null };
+}
+
 /** The index entry of one folder from its Manifest alone, or null (with a warning) when it cannot be read. */
 export async function readSessionIndexEntry(baseDir: string, sessionId: string): Promise<SessionIndexEntry | null> {
   try {
     const dir = resolveSessionDirectory(baseDir, sessionId);
-    return indexEntryOf(sessionId, await readRegularFile(path.join(dir, SESSION_MANIFEST_FILE)));
+    let bytes = 0;
+    const text = await readAdmittedRegularFile(path.join(dir, SESSION_MANIFEST_FILE), (size) => (bytes = size) <= SHOWN_FILE_BYTES);
+    if (text === NOT_ADMITTED) return tooLargeIndexEntry(dir, bytes);
+    return indexEntryOf(sessionId, text);
   } catch (error) {
     warnUnreadableManifest(sessionId, error);
     return null;
@@ -511,7 +611,7 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
     if (!isAllowedSessionId(folder.name)) return null;
     const [manifest] = await readFolder({
       dir: path.join(baseDir, folder.name),
-      files: [{ name: SESSION_MANIFEST_FILE, ceiling: -1, required: true, indexFields: true }],
+      files: [{ name: SESSION_MANIFEST_FILE, ceiling: SHOWN_FILE_BYTES, required: true, indexFields: true }],
     });
     return manifest ?? { missing: true };
   });
@@ -527,6 +627,11 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
     const manifest = reads[index];
     // A missing Manifest, or a link, folder or pipe in its place, does not make a Session Directory.
     if (manifest && ('missing' in manifest || 'notRegular' in manifest)) continue;
+    if (manifest && 'tooLarge' in manifest) {
+      directoryIds.push(folder.name);
+      entries.push(tooLargeIndexEntry(path.join(baseDir, folder.name), manifest.tooLarge));
+      continue;
+    }
     if (!manifest) {
       if (await holdsManifest(path.join(baseDir, folder.name))) onRefused(folder.name);
       continue;

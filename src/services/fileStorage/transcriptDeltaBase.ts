@@ -4,6 +4,7 @@
 import { transcriptBlocks } from '../../types/argumentSchemas';
 import type { TranscriptBlock } from '../../types/session';
 import type { TranscriptBlocksDelta } from '../../types/sessionFileRecords';
+import { TEXT_CAPS } from '../../types/textCaps';
 import { applyTranscriptDelta } from '../../utils/transcriptDelta';
 
 /** A delta that could not be applied; nothing was written. `stale`: the base is not the one held, so the page sends the whole list. */
@@ -21,7 +22,10 @@ export class TranscriptDeltaError extends Error {
  * The list `delta` stands for over `base` (null: no base is held under the
  * delta's name). Throws `TranscriptDeltaError`: stale when there is no such
  * base or its length is not the one the page holds; not stale when the steps
- * do not fit or the texts together are past the transcript's cap.
+ * do not fit, a block the page sent is not valid, or the texts together, as
+ * the page holds them, are past the transcript's cap. A block kept from the
+ * base is the block as stored, whole: a text stored past its cap (the page
+ * was shown it cut) is written back as it was.
  */
 export function rebuildTranscript(sessionId: string, base: readonly TranscriptBlock[] | null, delta: TranscriptBlocksDelta): TranscriptBlock[] {
   if (!base || base.length !== delta.baseCount) {
@@ -29,7 +33,17 @@ export function rebuildTranscript(sessionId: string, base: readonly TranscriptBl
   }
   const rebuilt = applyTranscriptDelta(base, delta);
   if (!rebuilt) throw new TranscriptDeltaError(`The changes to the blocks of ${sessionId} do not fit the list they were made against`, false);
-  const checked = transcriptBlocks.safeParse(rebuilt);
+  const checked = transcriptBlocks.safeParse(delta.blocks);
   if (!checked.success) throw new TranscriptDeltaError(`The transcript of ${sessionId} ${checked.error.issues[0]?.message ?? 'is not valid'}`, false);
+  if (shownTextLength(rebuilt) > TEXT_CAPS.transcriptText) {
+    throw new TranscriptDeltaError(`The transcript of ${sessionId} holds more than ${TEXT_CAPS.transcriptText} characters of transcript`, false);
+  }
   return rebuilt;
+}
+
+/** The characters of the blocks' texts as the page holds them: each cut at the block cap. */
+function shownTextLength(blocks: readonly TranscriptBlock[]): number {
+  let total = 0;
+  for (const block of blocks) if (typeof block.text === 'string') total += Math.min(block.text.length, TEXT_CAPS.blockText);
+  return total;
 }

@@ -1,8 +1,11 @@
 // What follows a session write once its files are on disk: the session cache
 // rows, the search index and the reminders' copy of the title. These mirrors
-// are derived data; their failures are logged and never undo the files.
+// are derived data; their failures are logged and never undo the files. They
+// get the session with its texts cut at their caps, as the page does: the
+// session as written keeps them whole.
 
 import type { FileSession } from '../../types/session';
+import { shownSession } from '../sessionFile/readTextCaps';
 import type { ReminderDeletionPort, ReminderTitlePort, SearchIndexingPort, SessionCacheMirror } from './fileStoragePorts';
 import { log } from '../../utils/log';
 
@@ -41,18 +44,20 @@ export class WriteSideEffects {
 
   /** Cache rows, then the search index, then reminder titles. Rejects when a search step rejects. */
   async afterWrite(record: WriteSideEffectRecord): Promise<void> {
-    await this.syncCache(record.written, record.projectId, record.transcriptTouched);
+    const written = shownSession(record.written);
+    await this.syncCache(written, record.projectId, record.transcriptTouched);
     const search = this.collaborators.search();
     if (record.correction && search?.onTranscriptCorrected) {
-      await search.onTranscriptCorrected(record.written);
+      await search.onTranscriptCorrected(written);
     } else {
-      await this.syncUpdatedSessionToSearch(record);
+      await this.syncUpdatedSessionToSearch(record, written);
     }
     await this.syncTitleToReminders(record);
   }
 
   /** After a create: the cache rows (under the project the create started in) and an index job. Never rejects. */
-  async afterCreate(session: FileSession, projectId: string, queueIndexJob: boolean): Promise<void> {
+  async afterCreate(created: FileSession, projectId: string, queueIndexJob: boolean): Promise<void> {
+    const session = shownSession(created);
     await this.syncCache(session, projectId, true);
     const search = this.collaborators.search();
     if (!queueIndexJob || !search) return;
@@ -125,7 +130,7 @@ export class WriteSideEffects {
     }
   }
 
-  private async syncUpdatedSessionToSearch(record: WriteSideEffectRecord): Promise<void> {
+  private async syncUpdatedSessionToSearch(record: WriteSideEffectRecord, written: FileSession): Promise<void> {
     const search = this.collaborators.search();
     if (!search) return;
     if (record.titleChanged) {
@@ -135,7 +140,7 @@ export class WriteSideEffects {
       // The session in hand has no transcript: the job reads it from disk.
       await search.queueIndexing(record.sessionId, 'update', 'high');
     } else {
-      await search.onSessionUpdated(record.written);
+      await search.onSessionUpdated(written);
     }
   }
 
@@ -164,7 +169,7 @@ export class WriteSideEffects {
   }
 
   private async syncTitleToReminders(record: WriteSideEffectRecord): Promise<void> {
-    const title = record.updates.title;
+    const title = record.updates.title === undefined ? undefined : shownSession(record.written).title;
     const reminderTitles = this.collaborators.reminderTitles();
     if (!record.titleChanged || typeof title !== 'string' || !reminderTitles) return;
     try {

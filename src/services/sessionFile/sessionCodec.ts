@@ -91,7 +91,11 @@ export interface DecodedSession {
    * `transcriptContentLost`, and must not be encoded with its transcript.
    */
   transcriptContentLost: boolean;
-  /** The texts read past the caps the bridge holds them to, which the session holds cut (see `capSessionTexts`). */
+  /**
+   * The texts read past the caps the bridge holds them to. The session holds
+   * them whole, as stored; what leaves the main process is cut at those caps
+   * (see `capSessionTexts`).
+   */
   cut: CutText[];
 }
 
@@ -248,9 +252,10 @@ export function decodeSession(input: DecodeSessionInput): DecodedSession {
   const transcript = decodeTranscript(input.transcriptJson, manifestFields.id, warnings);
   const prose = decodeProse(input.markdown, manifestFields.id, warnings);
 
-  const whole: FileSession = { ...manifestFields, ...transcript.fields, ...prose, prep: '' };
-  if (transcript.contentLost) whole.transcriptContentLost = true;
-  const { session, cut } = capSessionTexts(whole);
+  const session: FileSession = { ...manifestFields, ...transcript.fields, ...prose, prep: '' };
+  if (transcript.contentLost) session.transcriptContentLost = true;
+  // Only measured here: the main process reads and writes the texts as stored.
+  const { cut } = capSessionTexts(session);
   return {
     session,
     extras: manifestExtras(manifest),

@@ -8,9 +8,10 @@ import type { StreamedList } from '../../../utils/wire/streamedList';
 import { MAX_MESSAGE_BYTES } from '../../../utils/wire/wireConstants';
 import type { LibrarySelection } from '../../../services/fileStorage/sessionQueries';
 import type { FileSession } from '../../../types/session';
-import type { FolderOpenResult, SessionUpdateAnswer } from '../../../types/sessionFileRecords';
+import { type FolderOpenResult, SESSION_TOO_LARGE_CODE, type SessionUpdateAnswer } from '../../../types/sessionFileRecords';
 import type { FileChannelStorage, FileHandlerDeps } from './fileChannelPorts';
 import { TranscriptDeltaError } from '../../../services/fileStorage/transcriptDeltaBase';
+import { SessionTooLargeError } from '../../../services/fileStorage/tooLargeSessions';
 import type { RequestsOf, HandlerTable } from '../../ipc/handlerTable';
 import type { FILE_STORAGE_CHANNELS } from '../../../types/channels/fileStorage';
 import { sanitizeSessionId } from '../../../services/sessionFile/sessionDirectory';
@@ -141,7 +142,15 @@ export function sessionOperationHandlers(deps: FileHandlerDeps) {
         return { success: false, error: messageOf(error) };
       }
     },
-    'file:loadSession': (_context, sessionId) => storage().openSession(sessionId),
+    // A session too large to open is refused with the words the window shows.
+    'file:loadSession': async (_context, sessionId) => {
+      try {
+        return await storage().openSession(sessionId);
+      } catch (error) {
+        if (error instanceof SessionTooLargeError) throw new ChannelError(SESSION_TOO_LARGE_CODE, error.message);
+        throw error;
+      }
+    },
     // The channel's schema admits only a record: a text would be spread into the session key by key.
     'file:saveSession': (_context, sessionData) => storage().saveSession(sessionData),
     // The page's questions are merged by id into the stored ones inside the

@@ -90,6 +90,11 @@ describe('StandaloneSessionApp loading', () => {
   it.each([
     ['no session comes back', async () => null, 'Session not found'],
     ['the load throws', async () => Promise.reject(new Error('disk gone')), 'Failed to load session'],
+    [
+      'the session is too large to open',
+      async () => Promise.reject(Object.assign(new Error('This session is too large to open: its transcript.json is 300.0 MB'), { code: 'SESSION_TOO_LARGE' })),
+      'This session is too large to open: its transcript.json is 300.0 MB',
+    ],
   ])('when %s: the error, a Close Window button that closes, and content ready all the same', async (_case, loadSession, text) => {
     const { closeWindow } = bridgeWith({ loadSession });
     renderWindow('gone');

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { FileSession } from '../../../types/session';
+import { SESSION_TOO_LARGE_CODE } from '../../../types/sessionFileRecords';
 import { findBridgeMethod } from '../../platform/bridgeAccess';
 import { followOtherWindowsTheme } from '../../platform/darkMode';
 import { HeaderProvider } from '../../header/HeaderContext';
@@ -43,7 +44,8 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
   const [windowId] = useState(() => readWindowId(window.location.search));
   const [session, setSession] = useState<FileSession | null>(null);
   const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<StandaloneLoadError | null>(null);
+  // The words of a session too large to open come from the main process, naming its files' size and folder.
+  const [error, setError] = useState<StandaloneLoadError | string | null>(null);
   const handleRef = useRef<EditorHandle | null>(null);
   const monitoring = useWindowStartupMonitoring(sessionId, windowId);
   useBlockedReloadKeys();
@@ -81,7 +83,9 @@ export function StandaloneSessionApp({ sessionId, wait = realWait }: StandaloneS
         }
       } catch (failure) {
         standaloneSessionAppLog.error('Failed to load session:', { failure });
-        if (current) setError(SESSION_LOAD_FAILED);
+        const refusal = failure as { code?: unknown; message?: unknown } | null;
+        const tooLarge = refusal?.code === SESSION_TOO_LARGE_CODE && typeof refusal.message === 'string' ? refusal.message : null;
+        if (current) setError(tooLarge ?? SESSION_LOAD_FAILED);
       } finally {
         if (current) {
           record('loading-complete');
