@@ -6,7 +6,12 @@
 // argument, a 4 MiB byte answer and 1,000 pushed events, each against the bare
 // socket doing the same (a round trip, 300 in flight, 4 MiB sent one way with
 // a short answer, a short request answered with 4 MiB, 1,000 pushed
-// messages). A small database read as the app answers it, `db:getAllFolders`
+// messages). The page is driven by the shell's own driver, as the app runs;
+// the serial round trip's floor is a bare socket of a page that no DevTools
+// client watches (a browser of its own with the same switches and no
+// DevTools pipe), which the browser reports nothing of. What the main process
+// reads from every source (`/proc/self/io` rchar) over 2,000 small calls is
+// printed per call beside the call's own frame. A small database read as the app answers it, `db:getAllFolders`
 // (30 folders of a real main database, through the app's typed channels and
 // its folders handler), is timed serially against the bare socket running the
 // same statements (the active project's setting, then the folders) and the
@@ -26,8 +31,11 @@ import { LockService } from '../src/main/areas/lock/lockService';
 import { typedChannels } from '../src/main/ipc/typedChannels';
 import { DatabaseService } from '../src/services/mainDatabase/databaseService';
 import { ACTIVE_PROJECT_KEY } from '../src/services/mainDatabase/mainDatabaseContext';
-import { attachBenchPage, benchPage, benchShell, buildBenchTransportScript } from './pageTransportKit';
+import { readFileSync } from 'node:fs';
+import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 import { smokeSize } from './smoke';
+import { openUnwatchedSocketPage } from './unwatchedSocketPage';
+import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
 
 const FOUR_MIB = 4 * 1024 * 1024;
 const EVENTS = 1_000;
@@ -87,7 +95,7 @@ const bareOpener = `(() => {
   Object.defineProperty(globalThis, 'bareSocketOpen', { value: open });
 })();
 `;
-const { shell, debugPort } = await benchShell(root, pageRoot, bridgeScript + bareOpener);
+const { shell } = await benchShell(root, pageRoot, bridgeScript + bareOpener, { devToolsPort: false });
 shell.channels.handle('bench:empty', () => []);
 // The folders read as the app registers it: its typed channels (the lock's
 // guard, as the app installs it with no PIN set, the argument check, the hang
@@ -115,8 +123,66 @@ await shell.app.whenReady();
 const window = shell.windows.create({ title: 'Bridge bench', width: 800, height: 600 });
 await window.loadPage({ path: '/index.html' });
 
-const { browser, page } = await attachBenchPage(debugPort);
+const page = await windowPage(shell, window as ChromiumWindow);
 await page.evaluate(() => (globalThis as unknown as { bareSocketOpen: Promise<unknown> }).bareSocketOpen);
+const unwatched = await openUnwatchedSocketPage(root);
+
+/** Bytes the main process has read from files, pipes and sockets so far. */
+function mainReadBytes(): number {
+  const match = /^rchar: (\d+)$/m.exec(readFileSync('/proc/self/io', 'utf8'));
+  return match ? Number(match[1]) : Number.NaN;
+}
+/** Small calls whose reads are counted: what main read per call over them, through the bridge and through the bare socket in the same page. */
+const COUNTED_CALLS = smokeSize(2_000, 50);
+async function mainReadPerCall(): Promise<{ bridge: number; bare: number }> {
+  const perCall = async (side: 'bridge' | 'bare') => {
+    const before = mainReadBytes();
+    await page.evaluate(
+      async ({ count, side }) => {
+        const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort;
+        const socket = (globalThis as unknown as { bareSocket: WebSocket }).bareSocket;
+        for (let i = 0; i < count; i += 1) {
+          if (side === 'bridge') await port.invoke('bench:empty', []);
+          else
+            await new Promise((resolve) => {
+              socket.onmessage = resolve;
+              socket.send('[]');
+            });
+        }
+      },
+      { count: COUNTED_CALLS, side },
+    );
+    return (mainReadBytes() - before) / COUNTED_CALLS;
+  };
+  return { bridge: await perCall('bridge'), bare: await perCall('bare') };
+}
+
+/**
+ * Rounds of the small call's serial round trip: a block of bridge calls in
+ * the app's page, then a block of the unwatched page's bare round trips, the
+ * side that goes first taking turns. Each block is timed in its own page.
+ */
+async function serialAgainstUnwatched(): Promise<{ bridge: number[]; bare: number[] }> {
+  const bridge: number[] = [];
+  const bare: number[] = [];
+  const bridgeBlock = () =>
+    page.evaluate(async (block) => {
+      const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort;
+      const started = performance.now();
+      for (let i = 0; i < block; i += 1) await port.invoke('bench:empty', []);
+      return (performance.now() - started) / block;
+    }, BLOCK);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    if (round % 2 === 0) {
+      bridge.push(await bridgeBlock());
+      bare.push(await unwatched.block(BLOCK));
+    } else {
+      bare.push(await unwatched.block(BLOCK));
+      bridge.push(await bridgeBlock());
+    }
+  }
+  return { bridge, bare };
+}
 
 type Scenario =
   | 'bridgeSerial'
@@ -266,7 +332,7 @@ async function timed(scenario: Exclude<Scenario, Pair[number]>): Promise<void> {
 /** Each round's bridge block over its bare block, by the bridge's scenario. */
 const pairedRatios = new Map<Scenario, number[]>();
 async function timedPair(pair: Pair): Promise<void> {
-  const { bridge, bare } = await runPairInPage(pair);
+  const { bridge, bare } = pair === SERIAL_PAIR ? await serialAgainstUnwatched() : await runPairInPage(pair);
   record(pair[0], bridge);
   record(pair[1], bare);
   if (measuring) pairedRatios.set(pair[0], [...(pairedRatios.get(pair[0]) ?? []), ...bridge.map((ms, round) => ms / bare[round]!)]);
@@ -278,7 +344,7 @@ function median(values: number[] = []): number {
 }
 
 const FIGURES: Array<[string, Scenario, Scenario]> = [
-  ['round trip, empty answer, serial (per call)', 'bridgeSerial', 'bareSerial'],
+  ['round trip, empty answer, serial (per call), against an unwatched page', 'bridgeSerial', 'bareSerial'],
   [`${IN_FLIGHT} round trips in flight`, 'bridgeInFlight', 'bareInFlight'],
   ['4 MiB byte argument', 'bridgeBytesIn', 'bareBytesIn'],
   ['4 MiB byte answer', 'bridgeBytesOut', 'bareBytesOut'],
@@ -299,7 +365,11 @@ afterAll(async () => {
       `  ${label}: bridge ${bridgeMs.toFixed(3)} ms, bare ${bareMs.toFixed(3)} ms, ratio ${(bridgeMs / bareMs).toFixed(2)}×${pairedText} (${runs} timings a side)`,
     );
   }
-  await browser.close().catch(() => undefined);
+  const read = await mainReadPerCall();
+  console.log(
+    `  main's reads over ${COUNTED_CALLS} small calls (rchar): bridge ${read.bridge.toFixed(0)} bytes a call, the bare socket in the same page ${read.bare.toFixed(0)} bytes a call`,
+  );
+  await unwatched.close();
   for (const client of bare.clients) client.terminate();
   bare.close();
   database.close();

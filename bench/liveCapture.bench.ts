@@ -5,7 +5,8 @@
 // fake); once it records, the same browser started with the same switches
 // (read from the app's own browser process) opens, beside it, a bare page that
 // asks getUserMedia for the same constraints the app asked for and feeds a
-// no-op AudioWorkletNode; both process trees are then measured over one 60 s
+// no-op AudioWorkletNode in an audio context made with the options the app's
+// capture made its own with (its rate, no output device); both process trees are then measured over one 60 s
 // window. Two flows: the microphone only (the computer's audio refused, as on
 // a machine that cannot share it) and the microphone with the computer's
 // audio. The session editor with no capture is measured first (20 s). CPU per
@@ -120,14 +121,15 @@ function describeCpu(label: string, byKind: Map<string, number>): string {
 }
 
 // The bare page: each stream the capture asked getUserMedia for, with the same
-// constraints, into a worklet that does nothing (a capture of the microphone and
-// the computer's audio opens two streams, so the floor opens both, each the way
-// the app asked for it).
+// constraints, into a worklet that does nothing, in one context made with the
+// options the capture's own context was made with (a capture of the microphone
+// and the computer's audio opens two streams, so the floor opens both, each the
+// way the app asked for it).
 const BARE_WORKLET = "registerProcessor('noop', class extends AudioWorkletProcessor { process() { return true; } });";
-function barePage(constraintsList: readonly unknown[]): string {
+function barePage(constraintsList: readonly unknown[], contextOptions: unknown): string {
   return `<!doctype html><title>bare capture</title><script>
 (async () => {
-  const context = new AudioContext();
+  const context = new AudioContext(${JSON.stringify(contextOptions)});
   await context.audioWorklet.addModule('/noop.js');
   let tracks = 0;
   for (const { display, constraints } of ${JSON.stringify(constraintsList)}) {
@@ -135,7 +137,9 @@ function barePage(constraintsList: readonly unknown[]): string {
     const stream = display ? await media.getDisplayMedia(constraints) : await media.getUserMedia(constraints);
     for (const track of stream.getVideoTracks()) track.stop();
     const audio = new MediaStream(stream.getAudioTracks());
-    context.createMediaStreamSource(audio).connect(new AudioWorkletNode(context, 'noop'));
+    const sink = new AudioWorkletNode(context, 'noop');
+    context.createMediaStreamSource(audio).connect(sink);
+    sink.connect(context.destination);
     tracks += audio.getAudioTracks().length;
   }
   await context.resume();
@@ -170,6 +174,7 @@ interface Figures {
   capture: Map<string, number>;
   bare: Map<string, number>;
   streams: number;
+  contextOptions: unknown;
   mutationsPerSecond: number;
 }
 
@@ -189,7 +194,8 @@ async function cpuOfTreesOver(roots: readonly number[], ms: number): Promise<Map
   });
 }
 
-// Keeps the constraints of every stream the page asks for; on the
+// Keeps the constraints of every stream the page asks for, and the options of
+// every audio context it makes; on the
 // microphone-only flow the computer's audio is refused, as on a machine that
 // cannot share it, so the capture goes on with the microphone alone.
 const recordAsked = (refuseDisplay: boolean) => `(() => {
@@ -197,6 +203,14 @@ const recordAsked = (refuseDisplay: boolean) => `(() => {
   const ask = media.getUserMedia.bind(media);
   const askDisplay = media.getDisplayMedia.bind(media);
   const asked = (window.askedConstraints = []);
+  const contexts = (window.askedContexts = []);
+  const NativeContext = window.AudioContext;
+  window.AudioContext = class extends NativeContext {
+    constructor(options) {
+      super(options);
+      contexts.push(options ?? {});
+    }
+  };
   media.getUserMedia = (constraints) => {
     asked.push({ display: false, constraints });
     return ask(constraints);
@@ -232,6 +246,7 @@ async function measure(flow: Flow): Promise<Figures> {
     const idle = await cpuOver(vornPid, IDLE_MS);
 
     const askedBefore = await page.evaluate(() => (window as unknown as { askedConstraints: unknown[] }).askedConstraints.length);
+    const contextsBefore = await page.evaluate(() => (window as unknown as { askedContexts: unknown[] }).askedContexts.length);
     await primaryButton(page, 'Start Capture').click();
     await primaryButton(page, 'Stop').waitFor({ timeout: 60_000 });
     await page.waitForTimeout(2_000);
@@ -239,10 +254,14 @@ async function measure(flow: Flow): Promise<Figures> {
     // The streams the capture itself opened (a device preview before it asks too).
     const streams = asked.slice(askedBefore);
     const constraints = streams.length > 0 ? streams : [{ display: false, constraints: { audio: true } }];
+    // The capture's own context (the device preview before it makes one too); a sink of none is sent as the page gave it.
+    const contexts = await page.evaluate(() => (window as unknown as { askedContexts: unknown[] }).askedContexts);
+    const contextOptions = contexts.slice(contextsBefore).at(-1);
+    if (contextOptions === undefined) throw new Error('The capture made no audio context');
     const { executable, switches } = browserSwitches(vornPid);
 
     // The bare page captures beside the app, so both are measured over the same seconds.
-    const { server, port } = await serve({ '/': ['text/html', barePage(constraints)], '/noop.js': ['text/javascript', BARE_WORKLET] });
+    const { server, port } = await serve({ '/': ['text/html', barePage(constraints, contextOptions)], '/noop.js': ['text/javascript', BARE_WORKLET] });
     served = server;
     const debugPort = await freePort();
     bareBrowser = spawn(
@@ -281,7 +300,7 @@ async function measure(flow: Flow): Promise<Figures> {
     const mutations = await page.evaluate(() => (window as unknown as { mutationCounter: { records: number } }).mutationCounter.records);
     const mutationsPerSecond = mutations / ((performance.now() - started) / 1000);
     if (!(await primaryButton(page, 'Stop').isVisible())) throw new Error('The capture stopped during the measured window');
-    return { idle, capture: capture!, bare: bare!, streams: constraints.length, mutationsPerSecond };
+    return { idle, capture: capture!, bare: bare!, streams: constraints.length, contextOptions, mutationsPerSecond };
   } finally {
     await attached?.close().catch(() => undefined);
     if (bareBrowser && bareBrowser.exitCode === null) {
@@ -297,7 +316,7 @@ async function measure(flow: Flow): Promise<Figures> {
   }
 }
 
-function report(flow: Flow, { idle, capture, bare, streams, mutationsPerSecond }: Figures): void {
+function report(flow: Flow, { idle, capture, bare, streams, contextOptions, mutationsPerSecond }: Figures): void {
   const vornBrowser = browserTotal(capture);
   const bareTotal = browserTotal(bare);
   const node = capture.get('node main') ?? 0;
@@ -306,7 +325,7 @@ function report(flow: Flow, { idle, capture, bare, streams, mutationsPerSecond }
   console.log(`    node main process ${(idle.get('node main') ?? 0).toFixed(1)} %`);
   console.log(describeCpu('Vorn, capturing', capture));
   console.log(`    node main process ${node.toFixed(1)} %; DOM mutation records ${mutationsPerSecond.toFixed(1)} a second`);
-  console.log(describeCpu('bare capture, the same seconds', bare));
+  console.log(describeCpu(`bare capture, the same seconds (context ${JSON.stringify(contextOptions)})`, bare));
   console.log(`  ratio, browser processes: ${(vornBrowser / bareTotal).toFixed(2)}× (target ≤ 2.5×)`);
   console.log(`  ratio, every process with Vorn's node main process: ${((vornBrowser + node) / bareTotal).toFixed(2)}× (target ≤ 2.5×)`);
 }

@@ -22,8 +22,10 @@ export class AppOriginFiles implements AppOriginServing {
     private readonly pageRoot: string,
     /** Sent with every page file; its connect-src names the service hosts this launch uses. */
     private readonly pageCsp: string,
-    /** Whether the driver's navigation guard is in. */
+    /** Whether the navigation guard is in (the driver is). */
     readonly guarded: () => boolean,
+    /** The navigation guard: whether a document may load in the frame that asked for it. */
+    readonly admitsDocument: (url: string, frameId: string | undefined) => Promise<boolean>,
     /** A document of another origin refused before the guard was in, and the frame that asked for it. */
     readonly refusedBeforeGuard: (url: string, frameId: string | undefined) => void,
   ) {}

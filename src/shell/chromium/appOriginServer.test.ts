@@ -47,11 +47,16 @@ function fakeSession() {
   return { session, sent, pause };
 }
 
-function serving(guarded = false, refused: [string, string | undefined][] = []): AppOriginServing {
+function serving(
+  guarded = false,
+  refused: [string, string | undefined][] = [],
+  admits: (url: string, frameId: string | undefined) => boolean = () => true,
+): AppOriginServing {
   return {
     file: (pathname) => readPageFile(pageRoot, pathname),
     headers: () => ({ 'Content-Security-Policy': "script-src 'self'", 'Document-Policy': 'include-js-call-stacks-in-crash-reports' }),
     guarded: () => guarded,
+    admitsDocument: (url, frameId) => Promise.resolve(admits(url, frameId)),
     refusedBeforeGuard: (url, frameId) => refused.push([url, frameId]),
   };
 }
@@ -121,5 +126,30 @@ describe('serveAppOrigin', () => {
     const url = 'https://app.vorn.localhost.example/index.html';
     expect(await fake.pause(url, 'GET', 'Document', 'F1')).toEqual([expected]);
     expect(refused).toEqual(refusals ? [[url, 'F1']] : []);
+  });
+
+  describe('once the guard is in, every document is put to it with its frame', () => {
+    const refusal = { method: 'Fetch.failRequest', params: { requestId: 'r1', errorReason: 'Aborted' } };
+    it.each([
+      ['another origin admitted', 'https://example.com/', 'Document', true, 'Fetch.continueRequest'],
+      ['another origin refused', 'https://example.com/', 'Document', false, 'Fetch.failRequest'],
+      ['the app page admitted', `${APP_ORIGIN}/index.html`, 'Document', true, 'Fetch.fulfillRequest'],
+      ['the app page refused', `${APP_ORIGIN}/index.html`, 'Document', false, 'Fetch.failRequest'],
+      ['a script of the app origin, never a document', `${APP_ORIGIN}/worklets/pcm.js`, 'Script', false, 'Fetch.fulfillRequest'],
+    ])('%s', async (_name, url, resourceType, admitted, expected) => {
+      const fake = fakeSession();
+      const asked: [string, string | undefined][] = [];
+      await serveAppOrigin(
+        fake.session,
+        serving(true, [], (askedUrl, frameId) => {
+          asked.push([askedUrl, frameId]);
+          return admitted;
+        }),
+      );
+      const [answer] = await fake.pause(url, 'GET', resourceType, 'F1');
+      expect(answer!.method).toBe(expected);
+      if (expected === 'Fetch.failRequest') expect(answer).toEqual(refusal);
+      expect(asked).toEqual(resourceType === 'Document' ? [[url, 'F1']] : []);
+    });
   });
 });

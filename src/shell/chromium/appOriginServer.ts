@@ -2,8 +2,8 @@
 // the shell's own session, from the browser's start on: the start's window
 // loads its page before the driver has loaded, and worklet modules (their own
 // targets, which page-level interception never sees) come the same way as
-// every other file. Once the driver is in, its navigation guard sees each
-// request first, at page level, and hands on those it lets through.
+// every other file. Once the driver is in, every document of any origin is
+// first put to the navigation guard, which judges it by the frame that asked.
 import { APP_ORIGIN, type PageFile } from './pageFiles';
 
 const WORKLET_PREFIX = `${APP_ORIGIN}/worklets/`;
@@ -28,11 +28,13 @@ export interface AppOriginServing {
   /** The headers every file carries beside its type: the page policy and the document headers. */
   headers(): Record<string, string>;
   /**
-   * Whether the driver's navigation guard is in. Until it is, a document of
-   * another origin is refused here (only the start's window is open, on the
-   * app's page); after, every one reaching this server has passed that guard.
+   * Whether the navigation guard is in (the driver is). Until it is, a
+   * document of another origin is refused here (only the start's window is
+   * open, on the app's page); after, every document is put to the guard.
    */
   guarded(): boolean;
+  /** The navigation guard: whether the document may load in the frame that asked for it. */
+  admitsDocument(url: string, frameId: string | undefined): Promise<boolean>;
   /**
    * A document of another origin was refused before the guard was in. When
    * `frameId` is a page that a page opened, its address is that page's
@@ -44,6 +46,10 @@ export interface AppOriginServing {
 /** Answers one paused request: a file of the app origin, another origin's document as the guard decides. */
 export async function answerAppOriginRequest(session: InterceptingSession, event: PausedRequest, serving: AppOriginServing): Promise<void> {
   const { url, method } = event.request;
+  if (event.resourceType === 'Document' && serving.guarded() && !(await serving.admitsDocument(url, event.frameId))) {
+    await session.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' });
+    return;
+  }
   if (!url.startsWith(`${APP_ORIGIN}/`)) {
     if (serving.guarded()) {
       await session.send('Fetch.continueRequest', { requestId: event.requestId });

@@ -99,4 +99,28 @@ describe("the shell's own sessions beside the driver's", () => {
       await browser.exited;
     }
   });
+
+  it("answers the driver's Network.enable itself, so the browser never copies a page's socket frames to the pipe", async () => {
+    const browser = BrowserProcess.start({ executablePath: process.execPath, args: ['-e', FAKE_BROWSER] });
+    const toDriver: object[] = [];
+    browser.onmessage = (message) => toDriver.push(message);
+    try {
+      browser.send({ id: 1, method: 'Network.enable', params: {}, sessionId: 'page' });
+      browser.send({ id: 2, method: 'Network.enable', params: {} });
+      browser.send({ id: 3, method: 'Page.enable', params: {}, sessionId: 'page' });
+      // The shell's own request of the domain still goes to the browser.
+      expect(await browser.command('Network.enable', {}, 'page')).toEqual({ echoed: 'Network.enable', sessionId: 'page' });
+      await vi.waitFor(() => expect(toDriver).toHaveLength(3));
+      expect(toDriver).toEqual(
+        expect.arrayContaining([
+          { id: 1, result: {}, sessionId: 'page' },
+          { id: 2, result: {} },
+          { id: 3, result: { echoed: 'Page.enable', sessionId: 'page' } },
+        ]),
+      );
+    } finally {
+      browser.kill();
+      await browser.exited;
+    }
+  });
 });

@@ -22,6 +22,8 @@ export interface BrowserLaunch {
 
 /** The id of the shell's own `Browser.close`; its reply is not handed to the driver. */
 const CLOSE_MESSAGE_ID = -9999;
+/** The request that turns a session's network events on. */
+const NETWORK_ENABLE = 'Network.enable';
 /** How long a browser asked to close may take before it is killed. */
 const CLOSE_TIMEOUT_MS = 5_000;
 /** How many lines of the browser's own output are kept for a launch failure's message. */
@@ -254,8 +256,23 @@ export class BrowserProcess implements ProtocolTransport {
     });
   }
 
+  /**
+   * Sends one of the driver's requests (or, through `command`, one of the
+   * shell's own). The driver's `Network.enable` is answered here and never
+   * reaches the browser: with that domain on, the browser copies every frame
+   * each of a page's WebSockets sends or gets (the bridge's among them) onto
+   * the pipe as an event, and the shell reads none of the driver's network
+   * events (its navigation guard is the browser-wide interception's, and
+   * downloads are the Page and Browser domains').
+   */
   send(message: object): void {
     if (this.ended) throw new Error('The browser has exited');
+    const request = message as ProtocolMessage;
+    if (request.method === NETWORK_ENABLE && request.id !== undefined && request.id > 0) {
+      const reply: ProtocolMessage = { id: request.id, result: {}, ...(request.sessionId ? { sessionId: request.sessionId } : {}) };
+      setImmediate(() => this.messageHandler?.(reply));
+      return;
+    }
     (this.child.stdio[3] as Writable).write(`${JSON.stringify(message)}\0`);
   }
 

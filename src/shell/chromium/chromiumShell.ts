@@ -144,6 +144,7 @@ export class ChromiumShell implements Shell {
       options.pageRoot,
       pageCspForLaunch(this.env, undefined, pageDocumentScriptSources(options.pageRoot)),
       () => this.phase.reached('driven'),
+      (url, frameId) => this.registry.admitsDocument(url, frameId, (targetId) => this.isPageTarget(targetId)),
       (url, frameId) => {
         // Before the driver, the only pages besides the start's window are those a page opened.
         if (frameId === undefined || !this.driver.openedBeforeDriver(frameId)) return;
@@ -257,6 +258,14 @@ export class ChromiumShell implements Shell {
     this.origin.addDocumentHeader(name, value);
   }
 
+  /** Whether the browser has a page target of this id (a frame inside a page has none, or one that is no page). */
+  private async isPageTarget(targetId: string): Promise<boolean> {
+    const browserProcess = this.browserProcess;
+    if (!browserProcess) return false;
+    const info = (await browserProcess.command('Target.getTargetInfo', { targetId }).catch(() => null)) as { targetInfo?: { type?: string } } | null;
+    return info?.targetInfo?.type === 'page';
+  }
+
   /** Launches the browser; resolves when windows can be created. */
   private start(): Promise<void> {
     this.readyPromise ??= this.launch().then(() => this.phase.enter('own-session'));
@@ -325,7 +334,7 @@ export class ChromiumShell implements Shell {
 
   /**
    * Loads the browser driver and attaches it over the same pipe; once in,
-   * its navigation guard sees every request of every page first, new pages
+   * the navigation guard judges every document of every page, new pages
    * are judged, and the start's window moves to the driver. Called once the
    * start is ready, and by anything that needs the driver sooner; a driver
    * that cannot attach ends the run with an error.

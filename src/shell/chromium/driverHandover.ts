@@ -62,10 +62,9 @@ export class DriverHandover {
   constructor(private readonly host: DriverHandoverHost) {
     this.pageOpenedWindows = new PageOpenedWindows({
       isOwn: (targetId) => host.registry.isOwnTarget(targetId),
-      opensOwn: () => host.registry.opensOwn,
       close: (targetId) => host.browserProcess()?.command('Target.closeTarget', { targetId }) ?? Promise.resolve(),
     });
-    host.registry.onUnnamedRefusal(() => this.pageOpenedWindows.refusedUnnamed());
+    host.registry.onRefusedPage((targetId) => this.pageOpenedWindows.refused(targetId));
   }
 
   /** The driver's context of the profile, once it is in. */
@@ -177,12 +176,9 @@ export class DriverHandover {
     // A persistent context closes only with its browser.
     context.on('close', () => host.browserGone());
     const initial = (await host.startWindow.findAmong(context)) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
-    // Ours before the guard sees its first request.
+    // Ours before the guard judges its first document.
     host.registry.markOwn(initial);
     context.on('page', (page) => host.registry.adoptPage(page));
-    // Every request passes the navigation guard first; those it lets through
-    // of the app origin are then served by the browser-wide interception.
-    await host.registry.guardEveryPage(context);
     // A page another page opened before the driver was in is judged now, as one opened later would be.
     for (const page of context.pages()) if (page !== initial) host.registry.adoptPage(page);
     host.phase.enter('driven');

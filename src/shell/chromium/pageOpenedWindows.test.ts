@@ -5,12 +5,9 @@ describe('the windows a page opens', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  const judged = (own: string[] = [], opensOwn = false) => {
+  const judged = (own: string[] = []) => {
     const closed: string[] = [];
-    const windows = new PageOpenedWindows(
-      { isOwn: async (targetId) => own.includes(targetId), opensOwn: () => opensOwn, close: async (targetId) => closed.push(targetId) },
-      500,
-    );
+    const windows = new PageOpenedWindows({ isOwn: async (targetId) => own.includes(targetId), close: async (targetId) => closed.push(targetId) }, 500);
     return { windows, closed };
   };
 
@@ -33,27 +30,5 @@ describe('the windows a page opens', () => {
     expect(closed).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(closed).toEqual(['blank']);
-  });
-
-  it('closes the oldest still waiting when a first document is refused before its page is known, one by one', async () => {
-    const { windows, closed } = judged();
-    for (const targetId of ['first', 'second', 'third']) windows.opened({ targetId, openerId: 'main' });
-    windows.refusedUnnamed();
-    windows.refusedUnnamed();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(closed).toEqual(['first', 'second']);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(closed).toEqual(['first', 'second', 'third']);
-  });
-
-  it('leaves the windows to their grace while the shell opens windows of its own, which wait among them', async () => {
-    const { windows, closed } = judged(['session-window'], true);
-    windows.opened({ targetId: 'session-window', openerId: 'main' });
-    windows.opened({ targetId: 'popup', openerId: 'main' });
-    windows.refusedUnnamed();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(closed).toEqual([]);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(closed).toEqual(['popup']);
   });
 });

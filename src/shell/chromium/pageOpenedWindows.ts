@@ -1,8 +1,8 @@
 // Every window a page opens (a script's `window.open`, a link or a form with a
 // new-window target) is closed: the shell never shows one. Such a window is
 // closed as soon as its first document has been refused and its address
-// handed on (by the navigation guard, or before the driver is in by the
-// browser-wide session, which tells it here); the driver never reports a
+// handed on (by the navigation guard at the browser-wide interception, which
+// names the page's target, and tells it here); the driver never reports a
 // page whose first navigation was refused, nor one the guard did not see
 // close, so the browser's own report of each new target is followed here
 // too, and a window a page opened that asks for no document the shell sees
@@ -20,8 +20,6 @@ export interface ReportedTarget {
 export interface OpenedWindowJudge {
   /** Whether the target is a page the shell opened for one of its own windows (which it opens from a window's page too). */
   isOwn(targetId: string): Promise<boolean>;
-  /** Whether the shell is opening pages of its own now, which the browser reports as opened from a page too. */
-  opensOwn(): boolean;
   /** Closes the target; a target already gone rejects. */
   close(targetId: string): Promise<unknown>;
 }
@@ -52,19 +50,6 @@ export class PageOpenedWindows {
     if (timer) clearTimeout(timer);
     this.waiting.delete(targetId);
     void this.judge.close(targetId).catch(() => undefined);
-  }
-
-  /**
-   * The first document of a window a page opened was refused before the
-   * driver knew the window's page, so without its target. A page's windows
-   * ask for their first documents in the order the browser reported them:
-   * the oldest still waiting is the one refused, and goes now. While the
-   * shell opens windows of its own, which wait among them, the grace decides.
-   */
-  refusedUnnamed(): void {
-    if (this.judge.opensOwn()) return;
-    const oldest = this.waiting.keys().next();
-    if (!oldest.done) this.refused(oldest.value);
   }
 
   private async closeUnlessOwn(targetId: string): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * The steps of the shell's start: the browser is launching; the start's
  * window is served over the shell's own sessions on the pipe; the driver is
- * in and its navigation guard sees every request first.
+ * in and the navigation guard judges every document first.
  */
 const START_STEPS = ['launching', 'own-session', 'driven'] as const;
 export type StartStep = (typeof START_STEPS)[number];

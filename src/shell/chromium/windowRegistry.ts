@@ -1,19 +1,12 @@
-import type { BrowserContext, Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { ChromiumWindow } from './chromiumWindow';
 import { pageTargetId } from './pageTarget';
-
-/**
- * How long the guard is put on the pages again while pages close under the
- * call: a page may open popups every few milliseconds, each closed as it
- * opens, and each closing fails the call that was putting the guard on it.
- */
-const GUARD_RETRY_MS = 10_000;
 
 /**
  * The shell's windows and the pages behind them. Only a page the shell
  * itself received from the browser for a window is ours, whatever its
  * address; any other page is one a page asked for, and is closed. Every
- * request passes the navigation guard here first, once the driver is in.
+ * document passes the navigation guard here first, once the driver is in.
  */
 export class WindowRegistry {
   private readonly open = new Map<number, ChromiumWindow>();
@@ -22,11 +15,13 @@ export class WindowRegistry {
   private readonly ownPages = new WeakSet<Page>();
   /** The browser's targets of the pages this shell opened for its windows, once learned. */
   private readonly ownTargets = new Set<string>();
+  /** The pages this shell opened for its windows, by their targets. */
+  private readonly pageByTarget = new Map<string, Page>();
   /** Pages this shell has asked the browser for and not yet received, with their targets. */
   private readonly pendingOwnPages = new Set<Promise<unknown>>();
   private readonly foreignPages = new WeakSet<Page>();
-  /** Told when the first document of a window a page opened is refused before the driver knows the window's page. */
-  private unnamedRefusal: () => void = () => undefined;
+  /** Told when the first document of a page a page opened is refused, with that page's target. */
+  private refusedPage: (targetId: string) => void = () => undefined;
 
   get(id: number): ChromiumWindow | undefined {
     return this.open.get(id);
@@ -63,12 +58,18 @@ export class WindowRegistry {
   remove(window: ChromiumWindow): void {
     this.open.delete(window.id);
     const page = window.attachedPage;
-    if (page) this.byPage.delete(page);
+    if (!page) return;
+    this.byPage.delete(page);
+    for (const [targetId, known] of this.pageByTarget) if (known === page) this.pageByTarget.delete(targetId);
   }
 
-  /** A page the shell received from the browser for one of its windows. */
+  /**
+   * A page the shell received from the browser for one of its windows; its
+   * target is pending until learned, as that of a page being opened is.
+   */
   markOwn(page: Page): void {
     this.ownPages.add(page);
+    this.learnTarget(Promise.resolve(page));
   }
 
   /** A page the shell is asking the browser for; it is marked as ours before anyone else sees it resolve. */
@@ -77,25 +78,29 @@ export class WindowRegistry {
       this.ownPages.add(arrived);
       return arrived;
     });
-    // It is still pending until its target is known too: the browser reports
-    // the target of every window, and those of a page's are told from ours by it.
-    const learned = page.then(async (arrived) => {
-      const targetId = await pageTargetId(arrived.context(), arrived);
-      if (targetId) this.ownTargets.add(targetId);
-    });
-    this.pendingOwnPages.add(learned);
-    void learned.finally(() => this.pendingOwnPages.delete(learned)).catch(() => undefined);
+    this.learnTarget(page);
     return page;
   }
 
-  /** Whether the shell is asking the browser for pages of its own now. */
-  get opensOwn(): boolean {
-    return this.pendingOwnPages.size > 0;
+  /**
+   * Keeps the target of one of our pages once it is known. Until then it is
+   * pending: the browser reports the target of every window and names the
+   * frame of every document asked for, and ours are told apart by it.
+   */
+  private learnTarget(page: Promise<Page>): void {
+    const learned = page.then(async (arrived) => {
+      const targetId = await pageTargetId(arrived.context(), arrived);
+      if (!targetId) return;
+      this.ownTargets.add(targetId);
+      this.pageByTarget.set(targetId, arrived);
+    });
+    this.pendingOwnPages.add(learned);
+    void learned.finally(() => this.pendingOwnPages.delete(learned)).catch(() => undefined);
   }
 
-  /** Who closes a window a page opened whose first document was refused before the driver knew its page. */
-  onUnnamedRefusal(listener: () => void): void {
-    this.unnamedRefusal = listener;
+  /** Who closes a window a page opened once its first document was refused. */
+  onRefusedPage(listener: (targetId: string) => void): void {
+    this.refusedPage = listener;
   }
 
   /** Whether a page target is one the shell opened for a window; judged once the pages the shell is opening have arrived. */
@@ -106,28 +111,28 @@ export class WindowRegistry {
   }
 
   /**
-   * Puts the navigation guard on every page of the context, and on each one
-   * that opens later. The driver turns the guard on page after page, and a
-   * page that closes meanwhile (one a page opened, which the shell closes,
-   * or which closes itself) fails the whole call: that is no failure of the
-   * guard, which is taken off and put on again over the pages left. Until
-   * it is on, the browser-wide session refuses every other origin's document.
+   * The navigation guard: whether a document may load in the frame that
+   * asked for it, which the browser-wide interception names (a window's top
+   * frame has its page's target id). A top-level navigation of one of our
+   * windows goes ahead only when the window's guard allows it. The first
+   * document of a page that a page opened is never loaded: its address goes
+   * to the new-window handler, and the page is closed at once. A
+   * frame inside a page is no target of its own, or one that is no page.
    */
-  async guardEveryPage(context: BrowserContext): Promise<void> {
-    const guard = (route: Route) => this.guardNavigation(route);
-    const until = Date.now() + GUARD_RETRY_MS;
-    for (;;) {
-      try {
-        await context.route('**/*', guard);
-        return;
-      } catch (error) {
-        if (Date.now() >= until || !isClosedUnderCall(error)) throw error;
-        // The handler stays listed after a failed call, and the driver would not turn interception on again for a second one.
-        await context.unroute('**/*', guard).catch(() => undefined);
-        // A moment for the pages that are closing to go.
-        await new Promise((resolve) => setTimeout(resolve, 10));
-      }
+  async admitsDocument(url: string, frameId: string | undefined, isPageTarget: (targetId: string) => Promise<boolean>): Promise<boolean> {
+    if (frameId === undefined) return false;
+    if (await this.isOwnTarget(frameId)) {
+      const page = this.pageByTarget.get(frameId);
+      const window = page ? this.byPage.get(page) : undefined;
+      return !window || window.allowsNavigation(url);
     }
+    if (await isPageTarget(frameId)) {
+      this.mainWindow()?.requestedNewWindow(url);
+      // Its address is handed on: the window goes now, before it is drawn for long.
+      this.refusedPage(frameId);
+      return false;
+    }
+    return true;
   }
 
   /**
@@ -146,60 +151,16 @@ export class WindowRegistry {
     });
   }
 
-  /**
-   * Every request passes here first. A top-level navigation of one of our
-   * windows goes ahead only when the window's guard allows it. A page that a
-   * page opened has no frame yet for its first navigation: that navigation is
-   * never loaded, its address goes to the new-window handler, and the page is
-   * closed at once (when the driver does not know the page yet, by the one
-   * told of such refusals, which closes its target).
-   */
-  async guardNavigation(route: Route): Promise<void> {
-    const request = route.request();
-    if (!request.isNavigationRequest()) {
-      await route.fallback().catch(() => undefined);
-      return;
-    }
-    const { window, page, topLevel } = this.windowOfRequest(route);
-    if (!page || this.foreignPages.has(page) || !this.isOwnPage(page)) {
-      await route.abort('aborted').catch(() => undefined);
-      this.mainWindow()?.requestedNewWindow(request.url());
-      // Its address is handed on: the window a page opened goes at once, before it is drawn for long.
-      if (page) this.closeForeignPage(page, true);
-      else this.unnamedRefusal();
-      return;
-    }
-    if (window && topLevel && !window.allowsNavigation(request.url())) {
-      await route.abort('aborted').catch(() => undefined);
-      return;
-    }
-    await route.fallback().catch(() => undefined);
-  }
-
-  /** The window whose page made a request, if the page is one of ours. */
-  private windowOfRequest(route: Route): { window: ChromiumWindow | undefined; page: Page | undefined; topLevel: boolean } {
-    try {
-      const frame = route.request().frame();
-      const page = frame.page();
-      return { window: this.byPage.get(page), page, topLevel: frame === page.mainFrame() };
-    } catch {
-      return { window: undefined, page: undefined, topLevel: false };
-    }
-  }
-
   private isOwnPage(page: Page): boolean {
     return !this.foreignPages.has(page) && this.ownPages.has(page);
   }
 
-  /** Closes a page a page opened: at once once its first document was refused, else once it settles. */
-  private closeForeignPage(page: Page, refused = false): void {
+  private closeForeignPage(page: Page): void {
     this.foreignPages.add(page);
-    const settled = refused ? Promise.resolve() : page.waitForLoadState('domcontentloaded', { timeout: 5_000 }).catch(() => undefined);
-    void settled.then(() => page.close()).catch(() => undefined);
+    void page
+      .waitForLoadState('domcontentloaded', { timeout: 5_000 })
+      .catch(() => undefined)
+      .then(() => page.close())
+      .catch(() => undefined);
   }
-}
-
-/** Whether the driver refused a call because a page, its context or the browser closed meanwhile. */
-function isClosedUnderCall(error: unknown): boolean {
-  return error instanceof Error && /has been closed/.test(error.message);
 }
