@@ -144,7 +144,7 @@ describe('encoding with the memo of earlier encodings', () => {
     const memoized = encodeSession(session(edited), { memo });
     const plain = encodeSession(session(edited));
     for (const file of ['transcript', 'markdown'] as const) {
-      const parts = memoized.parts[file]!;
+      const parts = memoized.parts?.[file] ?? [];
       expect(linkParts(parts), file).toBe(file === 'transcript' ? plain.transcriptJson : plain.markdown);
       expect(Math.max(...parts.map((part) => part.length)), file).toBeLessThanOrEqual(WRITE_PART_CHARS);
     }
