@@ -1,5 +1,5 @@
 // Keyword search in a project opened after a big one. A data.db indexes a
-// project of 2,000 meetings of 100 blocks, every fourth block naming the
+// project of 2,000 meetings of 100 blocks, every block naming the
 // vendor (SEARCH_AFTER_BIG_MEETINGS=10000 for the issue's size) through the app's rebuild and its search index
 // worker (bundled from source, as the app runs it); then the project
 // switches to one holding a single meeting of 20,000 blocks, and the rebuild
@@ -201,7 +201,7 @@ describe('keyword search after a big project', () => {
     async () => {
       for (const level of ['log', 'warn', 'info', 'error'] as const) console[level] = () => undefined;
       const big = Array.from({ length: BIG_MEETINGS }, (_, n) =>
-        meeting(`big-${String(n).padStart(5, '0')}`, n + 1, BIG_BLOCKS, (i) => `${limitBlockText()}${i % 4 === 0 ? ' the vendor' : ''}`),
+        meeting(`big-${String(n).padStart(5, '0')}`, n + 1, BIG_BLOCKS, () => `${limitBlockText()} the vendor`),
       );
       const long = longMeeting();
       const after = await openLibrary('after');
