@@ -88,8 +88,8 @@ export class CacheListQueries {
       const items: SessionListItem[] = [];
       for (let start = 0; start < ids.length; start += LIST_PAGE_ROWS) {
         if (start > 0) await handBack();
-        const page = this.db();
-        if (page !== db) return [];
+        // Another file opened meanwhile: this one's rows are no answer for it.
+        if (this.db() !== db) return [];
         // The ids drive the loop in their order (CROSS JOIN keeps it): one key lookup each.
         const rows = mapResultToObjects(
           db.exec(
