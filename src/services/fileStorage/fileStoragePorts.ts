@@ -30,6 +30,8 @@ export interface SessionCacheMirror {
   /** Sets (a trash time) or clears (null) the row's trash time; raises on failure. */
   updateSessionTrashState(sessionId: string, deletedAt: string | null): void;
   getSessionListFromCache(projectId: string): SessionListItem[];
+  /** The same list read a page at a time, `handBack` awaited between the pages. */
+  getSessionListFromCacheInPages(projectId: string, handBack: () => Promise<void>): Promise<SessionListItem[]>;
   /** The list rows of these sessions only; ids not in the list are left out. */
   getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[];
   getSessionsByFolderIdFromCache(projectId: string, folderId: string): SessionListItem[];
@@ -121,6 +123,9 @@ export class DetachedSessionCache implements SessionCacheMirror {
   async removeSessionFromCache(): Promise<void> {}
   updateSessionTrashState(): void {}
   getSessionListFromCache(): SessionListItem[] {
+    return [];
+  }
+  async getSessionListFromCacheInPages(): Promise<SessionListItem[]> {
     return [];
   }
   getSessionListFromCacheByIds(): SessionListItem[] {

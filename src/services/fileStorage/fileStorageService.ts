@@ -45,6 +45,7 @@ import type { LoadedWriteOptions } from './sessionWriter';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
 import { LateBound } from '../../utils/lateBound';
 import { log } from '../../utils/log';
+import { MAIN_SLICES } from '../../utils/sliceScheduler';
 
 const fileStorageServiceLog = log('FileStorageService');
 
@@ -421,6 +422,11 @@ export class FileStorageService {
 
   getSessionListFromCache(projectId: string): SessionListItem[] {
     return this.cache.getSessionListFromCache(projectId);
+  }
+
+  /** The same list read a page at a time, the main thread's sliced work going on between the pages. */
+  getSessionListFromCacheInPages(projectId: string): Promise<SessionListItem[]> {
+    return this.cache.getSessionListFromCacheInPages(projectId, () => MAIN_SLICES.handBack());
   }
 
   getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {

@@ -30,8 +30,17 @@ import { type LoadedWriteOptions, writeLoadedSessionFiles, writeNewSessionFiles 
 import { SHOWN_FILE_BYTES } from './tooLargeSessions';
 import { WrittenTranscripts } from './writtenTranscripts';
 import { log } from '../../utils/log';
+import { MAIN_SLICES } from '../../utils/sliceScheduler';
 
 const fileStorageServiceLog = log('FileStorageService');
+
+/**
+ * Blocks of a recalled transcript past which the rest of a load (the
+ * Manifest and Markdown decoded, a long meeting's `session.md` among them)
+ * runs in a turn of its own: with the read-back of 100,000 blocks and the
+ * collection of what both leave, one turn held the thread 70-85 ms.
+ */
+export const RECALLED_BLOCKS_A_TURN = 10_000;
 
 /** How long after a save or an opening that found the memo empty its fill waits. */
 const FILL_PAUSE_MS = 50;
@@ -106,6 +115,7 @@ export class SessionFileAccess {
     const written = await this.writtenTranscripts.recall(this.sessionDir(context, sessionId));
     if (written && transcript !== true && !transcript(written.bytes)) return loadRest();
     if (written) {
+      if (written.fields.transcriptBlocks.length > RECALLED_BLOCKS_A_TURN) await MAIN_SLICES.handBack();
       const loaded = await loadRest();
       if (loaded) return { ...loaded, session: { ...loaded.session, ...written.fields }, transcriptIdentity: written.identity };
     }

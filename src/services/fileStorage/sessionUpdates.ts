@@ -13,12 +13,13 @@ import { sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import type { TranscriptCorrectionEngine } from './fileStoragePorts';
 import type { OperationContext } from './projectContext';
 import { SessionReadError } from './sessionReader';
-import type { SessionFileAccess } from './sessionFileAccess';
+import { RECALLED_BLOCKS_A_TURN, type SessionFileAccess } from './sessionFileAccess';
 import { carriesProse, isTranscriptTouching, mergeSessionUpdate } from './sessionUpdateMerge';
 import { TranscriptDeltaError, rebuildTranscript } from './transcriptDeltaBase';
 import { keepUnreadableTranscript } from './unreadableTranscript';
 import type { WriteSideEffectRecord } from './writeSideEffects';
 import { log } from '../../utils/log';
+import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { systemErrorCode } from '../../utils/systemErrorCode';
 
 const fileStorageServiceLog = log('FileStorageService');
@@ -239,6 +240,8 @@ export class SessionUpdates {
     const stored = loaded.session;
     const planned = plan(stored);
     if (planned === null) return { session: stored, effects: Promise.resolve() };
+    // A long list rebuilt from its base starts a turn of its own, after the load's.
+    if (sent.delta && sent.delta.count > RECALLED_BLOCKS_A_TURN) await MAIN_SLICES.handBack();
     // Changes against a base become the full list here, after the load has
     // checked that `transcript.json` is still the file this process wrote.
     const carried = sent.delta

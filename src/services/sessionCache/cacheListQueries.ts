@@ -1,7 +1,7 @@
 // The questions the page's lists ask of `session_cache`, each confined to one
 // project. A query that fails is logged and answers empty.
 
-import type { Database, SqlParameter } from '../db';
+import type { Database, SqlParameter, SqlValue } from '../db';
 import { ACTIVE_SESSION_CONDITION } from '../mainDatabase/data/sessionLookupRepository';
 import { firstValue, mapResultToObjects } from '../mainDatabase/mainDatabaseContext';
 import type { ParticipantUsage } from '../../types/libraryRecords';
@@ -49,6 +49,11 @@ function quotedIdPattern(id: string): string {
   return containsPattern(JSON.stringify(String(id)));
 }
 
+/** Rows one page of `getSessionListFromCacheInPages` reads. */
+export const LIST_PAGE_ROWS = 1_000;
+
+const ACTIVE_LIST_WHERE = `project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}`;
+
 export class CacheListQueries {
   /** `db` answers the connection the rows are on, or null while there is none (every query then answers empty). */
   constructor(private readonly db: () => Database | null) {}
@@ -57,10 +62,49 @@ export class CacheListQueries {
     return this.listQuery(
       '[SessionCacheSync] Failed to query session list:',
       `SELECT ${LIST_COLUMNS} FROM session_cache
-        WHERE project_id = ? AND ${NOT_ARCHIVED} AND ${ACTIVE_SESSION_CONDITION}
+        WHERE ${ACTIVE_LIST_WHERE}
         ORDER BY date_iso DESC`,
       [projectId],
     );
+  }
+
+  /**
+   * `getSessionListFromCache` a page of `LIST_PAGE_ROWS` rows at a time, with
+   * `handBack` between the pages: the whole list of 10,000 sessions read and
+   * made items in one turn held the thread 50-65 ms. The ids come first, in
+   * one short query, and fix which sessions the list holds and their order;
+   * each row is read by its id as its page comes, so a session removed
+   * meanwhile is left out and one changed meanwhile comes as changed. As the
+   * one-query form, a page that fails fails the whole answer (empty, logged).
+   */
+  async getSessionListFromCacheInPages(projectId: string, handBack: () => Promise<void>): Promise<SessionListItem[]> {
+    const failure = '[SessionCacheSync] Failed to query session list:';
+    const db = this.db();
+    if (!db) return [];
+    try {
+      const ids = db
+        .all<{ session_id: SqlValue }>(`SELECT session_id FROM session_cache WHERE ${ACTIVE_LIST_WHERE} ORDER BY date_iso DESC`, [projectId])
+        .map((row) => row.session_id);
+      const items: SessionListItem[] = [];
+      for (let start = 0; start < ids.length; start += LIST_PAGE_ROWS) {
+        if (start > 0) await handBack();
+        // Another file opened meanwhile: this one's rows are no answer for it.
+        if (this.db() !== db) return [];
+        // The ids drive the loop in their order (CROSS JOIN keeps it): one key lookup each.
+        const rows = mapResultToObjects(
+          db.exec(
+            `SELECT ${LIST_COLUMNS} FROM json_each(?) AS wanted CROSS JOIN session_cache ON session_cache.session_id = wanted.value
+              WHERE ${ACTIVE_LIST_WHERE} ORDER BY wanted.key`,
+            [JSON.stringify(ids.slice(start, start + LIST_PAGE_ROWS)), projectId],
+          ),
+        );
+        for (const row of rows) items.push(listItemFromRow(row));
+      }
+      return items;
+    } catch (error) {
+      sessionCacheSyncServiceLog.error(failure, { error });
+      return [];
+    }
   }
 
   /** The rows of `getSessionListFromCache` for the given ids only, in the same order: a lookup by key, not a read of the whole list. */

@@ -7,6 +7,7 @@ import { FULL_SESSION_ID, fullSession } from '../sessionFile/testing/fullSession
 import type { FileSession } from '../../types/session';
 import { TEXT_CAPS } from '../../types/textCaps';
 import { SessionCacheSyncService } from './sessionCacheSyncService';
+import { LIST_PAGE_ROWS } from './cacheListQueries';
 import { type CacheWorld, block, cacheWorld, makeSession, manualClock, quietConsole } from './testing/projectFolders';
 
 let world: CacheWorld;
@@ -333,6 +334,38 @@ describe('queries of one project', () => {
       anchored_notes_count: 0,
       agentRelevant: true,
     });
+  });
+
+  it('reads the same list a page at a time, the members and order fixed at its start and each row as its page reads it', async () => {
+    // Past two pages of the paged read, in the project beside the rows above.
+    for (let n = 0; n < 2 * LIST_PAGE_ROWS + 5; n += 1) {
+      const id = `1710000000000_p${String(n).padStart(5, '0')}`;
+      db.run("INSERT INTO session_cache (session_id, project_id, title, date_iso, archived) VALUES (?, 'A', ?, ?, 0)", [
+        id,
+        `Paged ${n}`,
+        `2023-${String(1 + (n % 12)).padStart(2, '0')}-01`,
+      ]);
+    }
+    const whole = writer.getSessionListFromCache('A');
+    let handBacks = 0;
+    const paged = await writer.getSessionListFromCacheInPages('A', async () => void (handBacks += 1));
+    expect(handBacks).toBe(2);
+    expect(paged).toEqual(whole);
+
+    // Between the pages: a session of the second page removed, one retitled, one added.
+    const [gone, changed] = [whole[LIST_PAGE_ROWS + 3].id, whole[LIST_PAGE_ROWS + 4].id];
+    const meanwhile = await writer.getSessionListFromCacheInPages('A', async () => {
+      if (handBacks++ !== 2) return;
+      db.run('DELETE FROM session_cache WHERE session_id = ?', [gone]);
+      db.run("UPDATE session_cache SET title = 'Retitled' WHERE session_id = ?", [changed]);
+      db.run("INSERT INTO session_cache (session_id, project_id, title, date_iso, archived) VALUES ('1720000000000_late', 'A', 'Late', '2030-01-01', 0)");
+    });
+    expect(ids(meanwhile)).toEqual(ids(whole).filter((id) => id !== gone));
+    expect(meanwhile.find((item) => item.id === changed)?.title).toBe('Retitled');
+
+    // A page that fails fails the whole answer, as the one-query form does.
+    const failed = await writer.getSessionListFromCacheInPages('A', async () => void db.run('DROP TABLE session_cache'));
+    expect(failed).toEqual([]);
   });
 
   it('answers the list rows of named ids only, leaving out what the list leaves out', () => {

@@ -197,6 +197,11 @@ export class SessionCacheSyncService {
     return this.queries.getSessionListFromCache(projectId);
   }
 
+  /** The same list read a page at a time, the thread handed back between pages (see `CacheListQueries`). */
+  getSessionListFromCacheInPages(projectId: string, handBack: () => Promise<void>): Promise<SessionListItem[]> {
+    return this.queries.getSessionListFromCacheInPages(projectId, handBack);
+  }
+
   /** The rows of `getSessionListFromCache` for the given ids only, in the same order: a lookup by key, not a read of the whole list. */
   getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {
     return this.queries.getSessionListFromCacheByIds(projectId, sessionIds);

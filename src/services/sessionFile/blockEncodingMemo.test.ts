@@ -8,6 +8,8 @@ import { BlockEncodingMemo } from './blockEncodingMemo';
 import { runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { type EncodeSessionOptions, encodeSession, fillBlockEncodingMemoSteps } from './sessionCodec';
 import { fullSession, fullSessionExtras } from './testing/fullSession';
+import { linkParts } from './textParts';
+import { WRITE_PART_CHARS } from './writeFileAtomic';
 
 const ID = '1717000000000_memo';
 const START = Date.parse('2024-06-01T10:00:00.000Z');
@@ -130,6 +132,21 @@ describe('encoding with the memo of earlier encodings', () => {
       expect(memoized.markdown, name).toBe(plain.markdown);
       expect(memoized.manifestJson, name).toBe(plain.manifestJson);
       expect(memoized.documents, name).toEqual(plain.documents);
+    }
+  });
+
+  it("hands a long meeting's texts to the writer as parts no longer than a write's part, never one linked text", () => {
+    // About 3 MB of items and lines: the memo's joined text was one rope of them, and the writer's first slice of it copied all of it in one turn.
+    const long = Array.from({ length: 20 }, () => meeting()).flatMap((copy, round) => copy.map((block) => ({ ...block, id: `${round}-${block.id}` })));
+    const memo = new BlockEncodingMemo();
+    encodeSession(session(long), { memo });
+    const edited = [...long.slice(0, -1), { ...long[long.length - 1], text: 'Edited at the end' }];
+    const memoized = encodeSession(session(edited), { memo });
+    const plain = encodeSession(session(edited));
+    for (const file of ['transcript', 'markdown'] as const) {
+      const parts = memoized.parts?.[file] ?? [];
+      expect(linkParts(parts), file).toBe(file === 'transcript' ? plain.transcriptJson : plain.markdown);
+      expect(Math.max(...parts.map((part) => part.length)), file).toBeLessThanOrEqual(WRITE_PART_CHARS);
     }
   });
 

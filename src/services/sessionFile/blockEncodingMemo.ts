@@ -13,6 +13,7 @@
 
 import type { TranscriptBlock } from '../../types/session';
 import type { Steps } from '../entityRegistry/pacing/stepRunner';
+import type { TextParts } from './textParts';
 import { isBlockDeleted } from '../../utils/blockVisibility';
 import { LIST_ITEM_SEPARATOR } from './sessionJson';
 import { TRANSCRIPT_LINE_SEPARATOR } from './sessionMarkdown';
@@ -170,8 +171,14 @@ class RunJoiner {
     private readonly origins: Origins,
   ) {}
 
-  *joinSteps(pieces: readonly JoinedPiece[]): Steps<string> {
-    let joined = '';
+  /**
+   * The joined text as its parts (the stretches, the separator between
+   * them), never linked into one string here: the first read of a character
+   * of a linked text copies all of it in one pass, tens of MB for a long
+   * meeting, where a writer given the parts copies a stretch at a time.
+   */
+  *joinSteps(pieces: readonly JoinedPiece[]): Steps<TextParts> {
+    const parts: string[] = [];
     let from = 0;
     while (from < pieces.length) {
       let to = from;
@@ -180,12 +187,12 @@ class RunJoiner {
         chars += pieces[to].length + this.separator.length;
         to += 1;
       }
-      const stretch = this.joinStretch(pieces, from, to);
-      joined = from === 0 ? stretch : joined + this.separator + stretch;
+      if (from > 0) parts.push(this.separator);
+      parts.push(this.joinStretch(pieces, from, to));
       from = to;
       if (from < pieces.length) yield;
     }
-    return joined;
+    return parts;
   }
 
   /** Pieces `from` to `to` joined into a text of their own, which they then point into. */
@@ -325,12 +332,12 @@ export class BlockEncodingMemo {
   }
 
   /** The blocks' items joined by `LIST_ITEM_SEPARATOR`, as a list of them holds them, in small steps. */
-  *joinedItemsSteps(blocks: readonly EncodedBlock[]): Steps<string> {
+  *joinedItemsSteps(blocks: readonly EncodedBlock[]): Steps<TextParts> {
     return yield* this.items.joinSteps(blocks.map((block) => block.item));
   }
 
   /** The lines of the blocks that are not hidden, made with `line` where the memo has none, joined by `TRANSCRIPT_LINE_SEPARATOR`, in small steps. */
-  *joinedLinesSteps(blocks: readonly TranscriptBlock[], encoded: readonly EncodedBlock[], line: (block: TranscriptBlock) => string): Steps<string> {
+  *joinedLinesSteps(blocks: readonly TranscriptBlock[], encoded: readonly EncodedBlock[], line: (block: TranscriptBlock) => string): Steps<TextParts> {
     const lines: JoinedPiece[] = [];
     for (let index = 0; index < blocks.length; index += 1) {
       if (index % LINES_A_STEP === LINES_A_STEP - 1) yield;

@@ -13,7 +13,7 @@ import { manifestEntries, manifestExtras, readManifestFields } from './manifestC
 import { type CutText, capSessionTexts } from './readTextCaps';
 import { SessionFileError } from './sessionFileError';
 import { HAND_BACK, type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
-import { ITEMS_A_STEP, listMemberText, stringifyOrderedDocumentPartsSteps, stringifyOrderedDocumentSteps } from './sessionJson';
+import { ITEMS_A_STEP, listMemberParts, stringifyOrderedDocumentPartsSteps, stringifyOrderedDocumentSteps } from './sessionJson';
 import { parseSessionMarkdown, renderSessionMarkdownPartsSteps, transcriptLine } from './sessionMarkdown';
 import { type TextParts, linkParts } from './textParts';
 import { formatSchemaProblems, validateManifestDocument, validateTranscriptDocument } from './sessionSchemas';
@@ -147,11 +147,11 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
   const manifest = manifestEntries(session, counts, options.extras ?? {});
   const kept = transcriptLoaded && options.memo ? yield* encodedBlockSteps(blocks, options.memo) : null;
   let transcript: Array<[string, unknown]> | null = null;
-  let written: Map<object, string> | undefined;
+  let written: Map<object, TextParts> | undefined;
   if (kept) {
     const stored = kept.map((block) => block.record);
     transcript = transcriptEntriesOf(session, stored);
-    written = new Map([[stored, listMemberText(yield* options.memo!.joinedItemsSteps(kept))]]);
+    written = new Map([[stored, listMemberParts(yield* options.memo!.joinedItemsSteps(kept))]]);
   } else if (transcriptLoaded) {
     transcript = yield* transcriptEntrySteps(session);
   }

@@ -4,11 +4,12 @@ import {
   LIST_ITEM_SEPARATOR,
   listItemText,
   listItemTexts,
-  listMemberText,
+  listMemberParts,
   stringifyOrderedDocument,
   stringifyOrderedDocumentSteps,
 } from './sessionJson';
 import { runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
+import { linkParts } from './textParts';
 
 /** Each member stringified on its own and indented: the layout the files have always had. */
 function memberByMember(entries: ReadonlyArray<readonly [string, unknown]>): string {
@@ -112,6 +113,6 @@ describe("the texts of a list's items", () => {
   ])('written in one pass are those written one by one, and make the list a document writes: %s', (_name, items) => {
     expect(listItemTexts(items)).toEqual(items.map(listItemText));
     const document = stringifyOrderedDocument([['list', items]]);
-    expect(document).toBe(`{\n  "list": ${listMemberText(listItemTexts(items).join(LIST_ITEM_SEPARATOR))}\n}\n`);
+    expect(document).toBe(`{\n  "list": ${linkParts(listMemberParts([listItemTexts(items).join(LIST_ITEM_SEPARATOR)]))}\n}\n`);
   });
 });

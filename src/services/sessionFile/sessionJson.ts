@@ -8,7 +8,7 @@
 // as one `JSON.stringify(document, null, 2)` of the whole document.
 
 import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
-import { linkParts } from './textParts';
+import { type TextParts, linkParts } from './textParts';
 
 /** Items of a long array written between two steps. */
 export const ITEMS_A_STEP = 250;
@@ -118,9 +118,13 @@ export function listItemTexts(items: readonly object[]): string[] {
 /** What stands between two items' texts in a list. */
 export const LIST_ITEM_SEPARATOR = ',\n';
 
-/** A top-level member's list written from its items' texts (see `listItemText`) joined by `LIST_ITEM_SEPARATOR`; "" for no items. */
-export function listMemberText(joinedItems: string): string {
-  return joinedItems === '' ? '[]' : `[\n${joinedItems}\n${MEMBER_INDENT}]`;
+/**
+ * A top-level member's list written from its items' texts (see `listItemText`)
+ * joined by `LIST_ITEM_SEPARATOR`, given as the parts of that text (none or ""
+ * for no items), as parts: a long list is never linked into one string.
+ */
+export function listMemberParts(joinedItems: TextParts): TextParts {
+  return joinedItems.every((part) => part === '') ? ['[]'] : ['[\n', ...joinedItems, `\n${MEMBER_INDENT}]`];
 }
 
 /**
@@ -136,12 +140,12 @@ export function listMemberText(joinedItems: string): string {
  */
 export function* stringifyOrderedDocumentPartsSteps(
   entries: ReadonlyArray<readonly [string, unknown]>,
-  written?: ReadonlyMap<object, string>,
+  written?: ReadonlyMap<object, TextParts>,
 ): Steps<string[]> {
   const parts: string[] = [];
   for (const [key, value] of entries) {
     const known = written && typeof value === 'object' && value !== null ? written.get(value) : undefined;
-    const json = known !== undefined ? [known] : yield* memberValuePartsSteps(value);
+    const json = known !== undefined ? known : yield* memberValuePartsSteps(value);
     if (json === undefined) continue;
     parts.push(`${parts.length === 0 ? '{\n' : ',\n'}${MEMBER_INDENT}${JSON.stringify(key)}: `);
     for (const part of json) parts.push(part);
@@ -151,7 +155,7 @@ export function* stringifyOrderedDocumentPartsSteps(
 }
 
 /** `stringifyOrderedDocumentPartsSteps` as one (linked) text. */
-export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, string>): Steps<string> {
+export function* stringifyOrderedDocumentSteps(entries: ReadonlyArray<readonly [string, unknown]>, written?: ReadonlyMap<object, TextParts>): Steps<string> {
   return linkParts(yield* stringifyOrderedDocumentPartsSteps(entries, written));
 }
 

@@ -8,7 +8,7 @@ import type { PrepTab, SessionProse, TimeAnchoredNote, TranscriptBlock } from '.
 import { isBlockDeleted } from '../../utils/blockVisibility';
 import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { SESSION_FORMAT_VERSION } from './sessionFormat';
-import { linkParts } from './textParts';
+import { type TextParts, linkParts } from './textParts';
 import { wholeSecondsOf } from '../../utils/wholeSeconds';
 
 export const PROSE_SECTION_NAMES = ['summary', 'notes', 'nextSteps', 'resources'] as const;
@@ -56,9 +56,9 @@ export interface RenderSessionMarkdownInput {
   /**
    * The lines of the visible blocks of `transcriptBlocks`, as `transcriptLine`
    * writes each, joined by `TRANSCRIPT_LINE_SEPARATOR`, when the caller has
-   * them ("" for none).
+   * them, as the parts of that text (none for none).
    */
-  joinedTranscriptLines?: string;
+  joinedTranscriptLines?: TextParts;
 }
 
 export interface SessionMarkdownFrontmatter {
@@ -123,11 +123,11 @@ const LINES_A_STEP = 1000;
 export const TRANSCRIPT_LINE_SEPARATOR = '\n\n';
 
 /** The transcript region, as the parts of its text in order. */
-function* transcriptRegionPartsSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string, joinedLines?: string): Steps<string[]> {
+function* transcriptRegionPartsSteps(blocks: readonly TranscriptBlock[] | undefined, priorMarkdown?: string, joinedLines?: TextParts): Steps<string[]> {
   if (blocks && joinedLines !== undefined) {
-    return joinedLines === ''
+    return joinedLines.every((part) => part === '')
       ? [`${TRANSCRIPT_REGION_BEGIN}\n${TRANSCRIPT_REGION_END}`]
-      : [`${TRANSCRIPT_REGION_BEGIN}\n`, joinedLines, `\n${TRANSCRIPT_REGION_END}`];
+      : [`${TRANSCRIPT_REGION_BEGIN}\n`, ...joinedLines, `\n${TRANSCRIPT_REGION_END}`];
   }
   if (blocks) {
     // Each step's lines joined on their own: one join of a long meeting's

@@ -21,7 +21,7 @@ export type FileChannelStorage = Pick<
   | 'restoreSession'
   | 'emptyTrash'
   | 'readEncodedLibrary'
-  | 'getSessionListFromCache'
+  | 'getSessionListFromCacheInPages'
   | 'getTrashList'
   | 'getTrashCount'
   | 'addSessionToFolder'

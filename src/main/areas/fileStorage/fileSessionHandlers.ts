@@ -231,7 +231,7 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
     'file:getSessionList': async () => {
       const service = storage();
       await cacheSettled(true);
-      return service.getSessionListFromCache(currentProjectId(deps) ?? '');
+      return service.getSessionListFromCacheInPages(currentProjectId(deps) ?? '');
     },
     'file:getAllSessions': () => encodedLibrary(storage(), { kind: 'all' }),
     'file:searchSessions': (_context, query) => encodedLibrary(storage(), { kind: 'search', query }),

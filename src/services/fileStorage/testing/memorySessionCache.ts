@@ -62,6 +62,10 @@ export class MemorySessionCache implements SessionCacheMirror {
     return this.listed(projectId).map(toItem);
   }
 
+  async getSessionListFromCacheInPages(projectId: string): Promise<SessionListItem[]> {
+    return this.getSessionListFromCache(projectId);
+  }
+
   getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {
     const wanted = new Set(sessionIds);
     return this.listed(projectId)

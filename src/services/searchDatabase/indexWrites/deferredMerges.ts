@@ -40,7 +40,7 @@ const ENGINE_CRISISMERGE = 16;
 const SEGMENTS_A_WRITE_ADDS = 4;
 
 /** A SQLite varint at `at`: its value and length. */
-function varint(bytes: Uint8Array, at: number): [number, number] {
+export function varint(bytes: Uint8Array, at: number): [number, number] {
   let value = 0;
   for (let i = 0; i < 8; i += 1) {
     const byte = bytes[at + i] ?? 0;

@@ -38,6 +38,7 @@ import {
 import { BulkCheckpoints } from './bulkCheckpoints';
 import { startLogCopier } from './logCopier';
 import { DeferredMerges } from './deferredMerges';
+import { FullTextCompaction } from './fullTextCompaction';
 
 /** What the main thread's messages reach: the parent port of a worker, or a test's channel. */
 export type IndexWritePort = Pick<MessagePort, 'on' | 'postMessage'>;
@@ -173,10 +174,11 @@ interface Served {
   search: SearchDatabaseService;
   writer: SessionIndexCoordinator;
   mainWrites: Int32Array | undefined;
+  compaction: FullTextCompaction;
 }
 
 /** Writes the group and answers each of its calls. */
-async function perform({ engine, search, writer, mainWrites }: Served, group: Waiting[]): Promise<void> {
+async function perform({ engine, search, writer, mainWrites, compaction }: Served, group: Waiting[]): Promise<void> {
   if (group.length > 1) {
     const indexes = group.flatMap((entry) => (entry.request.kind === 'index' ? [{ entry, request: entry.request }] : []));
     const settled = await writer.indexSessionsTogether(
@@ -192,10 +194,19 @@ async function perform({ engine, search, writer, mainWrites }: Served, group: Wa
   const { request, resolve, reject } = group[0]!;
   try {
     if (request.kind === 'drop') return resolve(dropTables(engine, request.tables, mainWrites));
-    if (request.kind === 'prune') return resolve(pruneTranscriptRows(engine, search, request, mainWrites));
+    if (request.kind === 'prune') {
+      const before = compaction.rowsBefore(engine);
+      const pruned = pruneTranscriptRows(engine, search, request, mainWrites);
+      compaction.taken(engine, before);
+      return resolve(pruned);
+    }
     if (request.kind === 'index') await writer.indexSession(request.session, request.force, {}, request.contentHash);
     else if (request.kind === 'refresh') await writer.refreshRegistrySearchContent(request.session);
-    else await writer.removeSessionFromIndex(request.sessionId);
+    else {
+      const before = compaction.rowsBefore(engine);
+      await writer.removeSessionFromIndex(request.sessionId);
+      compaction.taken(engine, before);
+    }
     resolve();
   } catch (error) {
     reject(error);
@@ -206,13 +217,14 @@ async function perform({ engine, search, writer, mainWrites }: Served, group: Wa
 export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, writeOptions: SessionIndexWriteOptions = {}): IndexWriteServer {
   const engine = new SqliteEngine(data.dbPath, { configuration: { journalMode: 'WAL', synchronous: 'NORMAL', busyTimeoutMs: DEFAULT_BUSY_TIMEOUT_MS } });
   const merges = new DeferredMerges();
+  const compaction = new FullTextCompaction();
   // Every full-text row of the index is written on this connection.
   const search = new SearchDatabaseService(
     { getDatabase: () => engine },
     { indexWrite: { sliceRows: data.sliceRows, soleFullTextWriter: true, merges, ...writeOptions } },
   );
   const writer = search.sessionIndexWrites();
-  const served: Served = { engine, search, writer, mainWrites: data.mainWrites };
+  const served: Served = { engine, search, writer, mainWrites: data.mainWrites, compaction };
   const script = data.script;
   const checkpoints = new BulkCheckpoints(engine, () => (script ? startLogCopier(script, data.dbPath) : null));
   const waiting: Waiting[] = [];
@@ -230,7 +242,8 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
     try {
       while (!closed && waiting.length === 0) {
         letMainWritesIn(data.mainWrites);
-        if (!merges.step(engine)) break;
+        // A table left mostly dead rows is compacted first: its merges would read them all.
+        if (!compaction.step(engine) && !merges.step(engine)) break;
         await yieldToEventLoop();
       }
     } finally {
@@ -262,7 +275,7 @@ export function serveIndexWrites(port: IndexWritePort, data: IndexWorkerData, wr
         await perform(served, group);
         await yieldToEventLoop();
       }
-      if (merges.owed && !closed) merging = setTimeout(() => void mergeWhileIdle(), MERGE_IDLE_MS);
+      if ((merges.owed || compaction.owed) && !closed) merging = setTimeout(() => void mergeWhileIdle(), MERGE_IDLE_MS);
       // A rebuild's next sessions are often a few milliseconds behind: the log
       // is copied now, and the mark comes back once none has come for a while.
       if (checkpoints.raised) {

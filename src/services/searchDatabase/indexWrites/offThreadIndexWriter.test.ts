@@ -294,6 +294,24 @@ describe("a reset's drops and a rebuild's prune on the worker", () => {
     ]);
     expect(seen.filter((sql) => /FROM transcript_fts WHERE (rowid >|session_id IN)|DELETE FROM transcript_fts/.test(sql))).toEqual([]);
   });
+
+  it("once a prune has left fewer block rows than it took, the worker compacts the table while idle: its pages come back near the live rows'", async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    const { db, service, search } = await openWithWorker();
+    const kept = [long('sess-k1', 'meadow', 40)];
+    for (const session of [...kept, ...Array.from({ length: 40 }, (_, i) => long(`sess-old${i}`, 'meadow', 40))]) await search.indexSession(session);
+    const pages = () => countOf(db, 'transcript_fts_data');
+    const full = pages();
+    expect((await rebuildOver(search, service, kept).rebuildIndex({ reason: 'manual' })).success).toBe(true);
+    expect(countOf(db, 'transcript_fts')).toBe(40);
+    // The prune leaves the dead rows' pages behind; the idle worker's compaction takes them.
+    await vi.waitFor(() => expect(pages()).toBeLessThan(full / 4), { timeout: 10_000, interval: 50 });
+    expect(db.all("SELECT block_id FROM transcript_fts WHERE transcript_fts MATCH 'meadow' ORDER BY rowid LIMIT 2")).toEqual([
+      { block_id: 'sess-k1-blk-0' },
+      { block_id: 'sess-k1-blk-1' },
+    ]);
+  });
 });
 
 describe('a rebuild superseded while its prune waits on the worker', () => {

@@ -1,7 +1,7 @@
 // Search telemetry shared by the session and the block-level searches: one
 // analytics row per search, kept to the newest rows, and the newest index time.
 import { createHash } from 'node:crypto';
-import { type Database, withUnstampedWrites } from '../../db';
+import { type Database, hasOpenTransaction, inRebuildableTransaction, withUnstampedWrites } from '../../db';
 import { log } from '../../../utils/log';
 
 const searchTelemetryLog = log('SearchDatabase');
@@ -22,18 +22,29 @@ export async function logSearchAnalytics(
     const hash = createHash('md5').update(query, 'utf8').digest('hex');
     const executedAt = now();
     // The row and its trim commit together: one commit a search, and a
-    // savepoint, so a caller's open transaction takes them in as well. The
-    // log is read by suggestions and analytics only, never by an answer kept
-    // on the stored-data stamp, so these writes leave the stamp alone.
+    // savepoint inside a caller's open transaction, which takes them in as
+    // well. The log is read by suggestions and analytics only, never by an
+    // answer kept on the stored-data stamp, so these writes leave the stamp
+    // alone; and a commit of its own does not wait for the log's flush to
+    // the device (about 4 ms a search, on the main thread, right after the
+    // reply, where the next search of a user typing waited for it): a power
+    // cut may lose the last rows, never damage the file.
+    const insert = () => {
+      db.run(
+        `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, query_type, executed_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [query, hash, resultCount, Math.round(queryTimeMs), queryType, executedAt],
+      );
+      trimSearchAnalytics(db);
+    };
     withUnstampedWrites(db, () => {
+      if (!hasOpenTransaction(db)) {
+        inRebuildableTransaction(db, insert);
+        return;
+      }
       db.run('SAVEPOINT search_analytics_write');
       try {
-        db.run(
-          `INSERT INTO search_analytics (query, query_hash, result_count, query_time_ms, query_type, executed_at)
-           VALUES (?, ?, ?, ?, ?, ?)`,
-          [query, hash, resultCount, Math.round(queryTimeMs), queryType, executedAt],
-        );
-        trimSearchAnalytics(db);
+        insert();
         db.run('RELEASE search_analytics_write');
       } catch (error) {
         db.run('ROLLBACK TO search_analytics_write');

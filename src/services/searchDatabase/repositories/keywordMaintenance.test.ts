@@ -131,8 +131,11 @@ describe('search telemetry', () => {
        SELECT 'old ' || i, 'h', 0, 1, printf('2024-01-01T00:00:%02d.000Z', i % 60) FROM n`,
       [ANALYTICS_ROWS_KEPT - 1],
     );
+    const level = db.get('PRAGMA synchronous');
     await logSearchAnalytics(db, 'newest', 3, 2.4, 'block_level', () => '2025-01-01T00:00:00.000Z');
     expect(db.get('SELECT COUNT(*) AS n FROM search_analytics')).toEqual({ n: ANALYTICS_ROWS_KEPT });
+    // Its commit waits for no flush of the log; the connection's own level is back for every later commit.
+    expect(db.get('PRAGMA synchronous')).toEqual(level);
     await logSearchAnalytics(db, 'newer still', 0, 1, 'full_text', () => '2025-01-02T00:00:00.000Z');
     expect(db.get('SELECT COUNT(*) AS n FROM search_analytics')).toEqual({ n: ANALYTICS_ROWS_KEPT });
     // The oldest time is second 0, held by rows 60, 120, ...; the lowest id of them goes first.
