@@ -9,6 +9,7 @@ import type { AdmissionHandoff, MeetingFirstStageContext } from './search/pipeli
 import type { CandidateRecoveryOutput } from './search/meetingFirstCandidates';
 import { CURRENT_QUALITY_V1_STAGES, currentRerankingStage, currentSynthesisStage } from './search/pipelines/stages/current';
 import type { StageReference } from './search/pipelines/types';
+import type { SearchIndexingService } from './searchIndexing/searchIndexingService';
 
 /** A recovery stage that reads the recovery it is meant to produce: only the admission slot is handed one. */
 const readsItsOwnOutput: StageReference<AdmissionHandoff, CandidateRecoveryOutput, MeetingFirstStageContext, 'ai_candidate_recovery'> = {
@@ -50,8 +51,21 @@ const profileProbes: FindMeetingsProfileFields[] = [
   },
 ];
 
+/** Never called: each late service of the search indexing takes its own port and nothing else. */
+function bindsWrongLateServices(indexing: SearchIndexingService): void {
+  // @ts-expect-error Something that is not a session graph is refused as the session graph.
+  indexing.setSessionGraphService({ notAGraph: true });
+  // @ts-expect-error A service with only the readiness flag is not the embedding service the jobs call.
+  indexing.setEmbeddingService({ isInitialized: true });
+  // @ts-expect-error The Ask service must enrich a session.
+  indexing.setNLSearchService({ isEnrichmentRunning: false });
+  // @ts-expect-error The register must sync an enrichment's mentions.
+  indexing.setEntityRegistryService({ notARegistry: true });
+}
+
 describe('wiring the compiler refuses', () => {
   it('is checked by the type check; what runs here only keeps the file a test', () => {
     expect([fits, ...profileProbes].every((fields) => typeof fields.id === 'string')).toBe(true);
+    expect(typeof bindsWrongLateServices).toBe('function');
   });
 });

@@ -21,10 +21,11 @@ import type { SessionEnrichment } from '../../types/enrichment';
 import type { CostRecordingDatabase } from '../llm/costTracking';
 import { createLLMClient } from '../llm/createLLMClient';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
-import { type EnrichmentClears, EnrichmentJobs, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
+import { type EnrichmentClears, EnrichmentJobs, type EnrichmentNlSearch, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
 import { type EnrichmentPersistence, pipelineEnrichmentPersistence } from './enrichmentPersistencePort';
 import {
   type IndexingCollaborators,
+  type LateServices,
   SAVE_IDLE_MS,
   buildClientCacheKey,
   buildRerankRuntime,
@@ -33,10 +34,10 @@ import {
   initialCollaborators,
   rerankProviderOf,
 } from './indexingJobRules';
-import { LinkRerankJobs } from './linkRerankJobs';
+import { LinkRerankJobs, type RerankGraph } from './linkRerankJobs';
 import { LlmClientCache, type LlmClientFactory } from './llmClientCache';
-import { EmbedJobExecution } from './embedJobExecution';
-import { EmbedJobQueueing } from './embedJobQueueing';
+import { EmbedJobExecution, type ExecutionEmbeddingService } from './embedJobExecution';
+import { EmbedJobQueueing, type QueueingEmbeddingService } from './embedJobQueueing';
 import type { PathSearchDb } from './embeddingPath';
 import { IndexingFailureLedger } from './indexingFailureLedger';
 import { IndexingJobQueue } from './indexingJobQueue';
@@ -44,7 +45,8 @@ import { type IndexingJobHandlers, IndexingScheduler } from './indexingScheduler
 import { IndexRebuild, type RebuildSearchDb } from './indexRebuild';
 import { MissingRowSweep } from './missingRowSweep';
 import { PendingVectorRemovals, type SettingsStore } from './pendingVectorRemovals';
-import { type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
+import { type ContentEmbeddingService, type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
+import type { PersistRegistry } from '../enrichment/enrichAndReindex';
 import { log } from '../../utils/log';
 
 const searchIndexingLog = log('SearchIndexing');
@@ -102,13 +104,19 @@ export interface IndexingStartup {
   swept: number;
 }
 
+/** The project's embedding service as the embed, content and enrichment jobs call it. */
+export type IndexingEmbeddingService = ExecutionEmbeddingService & QueueingEmbeddingService & ContentEmbeddingService;
+
+/** The four services other areas build, each as the job families call it. */
+type IndexingLateServices = LateServices<IndexingEmbeddingService, EnrichmentNlSearch, PersistRegistry, RerankGraph>;
+
 /**
  * The collaborator holder, shared by reference with every job family: each
  * reads a field at the moment of use and keeps no copy, so a setter reaches
  * all of them at their next read. The four services other areas build are
  * none until their setter runs.
  */
-type Collaborators = IndexingCollaborators<IndexingSearchDb, IndexingFileStorage, IndexingMainDb>;
+type Collaborators = IndexingCollaborators<IndexingSearchDb, IndexingFileStorage, IndexingMainDb, IndexingLateServices>;
 
 const defaultClientFactory: LlmClientFactory = (runtime) => createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model });
 
@@ -149,7 +157,11 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.enrichClients = new LlmClientCache(createClient);
     this.rerankClients = new LlmClientCache(createClient);
     this.mainDb = databaseService;
-    this.collaborators = initialCollaborators(searchDb, fileStorage, databaseService);
+    this.collaborators = initialCollaborators<IndexingSearchDb, IndexingFileStorage, IndexingMainDb, IndexingLateServices>(
+      searchDb,
+      fileStorage,
+      databaseService,
+    );
     this.queue = new IndexingJobQueue(forward, () => databaseService.isReadOnly?.() === true);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
     this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, {
@@ -212,22 +224,22 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
    * open (start-up, a project switch, a retried open) and null once it closed:
    * without one, embed jobs end without work and the sweeps queue nothing.
    */
-  setEmbeddingService(service: unknown): void {
+  setEmbeddingService(service: IndexingEmbeddingService | null): void {
     this.collaborators.embeddingService.bind(service);
   }
 
   /** The Ask service that enriches a session; until bound, enrichment answers "NL search service not available". */
-  setNLSearchService(service: unknown): void {
+  setNLSearchService(service: EnrichmentNlSearch | null): void {
     this.collaborators.nlSearchService.bind(service);
   }
 
   /** The register each stored enrichment syncs its mentions through; none leaves them unsynced. */
-  setEntityRegistryService(service: unknown): void {
+  setEntityRegistryService(service: PersistRegistry | null): void {
     this.collaborators.entityRegistryService.bind(service);
   }
 
   /** The session graph the link reranks rank over, bound again at each wiring; until bound, a rerank is skipped. */
-  setSessionGraphService(service: unknown): void {
+  setSessionGraphService(service: RerankGraph | null): void {
     this.collaborators.sessionGraphService.bind(service);
   }
 
