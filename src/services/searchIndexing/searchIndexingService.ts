@@ -8,20 +8,18 @@
 // the session's embed (`EmbedJobQueueing.onSessionIndexed`).
 
 import { EventEmitter } from 'node:events';
-import type { IndexingOperation, IndexingPriority, IndexingQueueStatus, IndexingStats, IndexRebuildResult } from '../../types/indexingJobs';
+import type { IndexingOperation, IndexingQueueStatus, IndexRebuildResult } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import { type Database, ReadOnlyDatabaseError } from '../db';
 import { NEWER_BUILD_WRITE_REFUSAL, isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
-import type { AutoEnrichConfig, AutoEnrichTextField, SessionEnrichmentStatus, SessionGraphRefreshReply, SessionReenrichReply } from '../../types/searchRecords';
+import type { AutoEnrichConfig, AutoEnrichTextField } from '../../types/searchRecords';
 import type { EnrichmentRuntime } from '../../types/indexingJobs';
-import type { SessionEnrichment } from '../../types/enrichment';
 import type { CostRecordingDatabase } from '../llm/costTracking';
 import { createLLMClient } from '../llm/createLLMClient';
-import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
-import { type EnrichmentClears, EnrichmentJobs, type EnrichmentNlSearch, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
+import { EnrichmentJobs, type EnrichmentNlSearch, type EnrichmentSearchDb } from './enrichmentJobs';
 import { type EnrichmentPersistence, pipelineEnrichmentPersistence } from './enrichmentPersistencePort';
 import {
   type IndexingCollaborators,
@@ -47,6 +45,7 @@ import { MissingRowSweep } from './missingRowSweep';
 import { PendingVectorRemovals, type SettingsStore } from './pendingVectorRemovals';
 import { type ContentEmbeddingService, type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
 import type { PersistRegistry } from '../enrichment/enrichAndReindex';
+import { forward, forwardingBase, sameNames } from '../../utils/facadeForwards';
 import { log } from '../../utils/log';
 
 const searchIndexingLog = log('SearchIndexing');
@@ -123,7 +122,36 @@ const defaultClientFactory: LlmClientFactory = (runtime) => createLLMClient(runt
 /** The jobs that change what the keyword index holds of a session. */
 const INDEX_CONTENT_OPERATIONS: readonly IndexingOperation[] = ['index', 'update', 'remove', 'correct'];
 
-export class SearchIndexingService extends EventEmitter implements SearchIndexingPort {
+/**
+ * The operations the indexing service hands to its job families unchanged,
+ * as one table: the field that holds each family and the service's names for
+ * its operations. The forwarders are made from it; what has logic of its own
+ * is written in the class.
+ */
+const SEARCH_INDEXING_FORWARDS = [
+  forward(SessionContentJobs, 'content', sameNames('onSessionSaved', 'onSessionUpdated', 'onSessionDeleted', 'queueIndexingWithData', 'queueIndexing')),
+  forward(IndexingScheduler, 'scheduler', { stopBackgroundProcessing: 'stop' }),
+  // `getStats`: a copy of the queue's counters.
+  forward(IndexingJobQueue, 'queue', { getStats: 'statsSnapshot' }),
+  // The search database's enrichment-removed callback: those sessions (or all) are re-embedded from their raw transcript.
+  forward(EmbedJobQueueing, 'embedQueueing', { handleEnrichmentRemoved: 'onEnrichmentRemoved' }),
+  forward(
+    EnrichmentJobs,
+    'enrichment',
+    sameNames(
+      'queueSessionReenrichment',
+      'reenrichSession',
+      'autoEnrichSession',
+      'getSessionEnrichmentStatus',
+      'persistEnrichmentSerialized',
+      'clearAllEnrichments',
+      'resetRegistryAndEnrichments',
+    ),
+  ),
+  forward(LinkRerankJobs, 'linkRerank', sameNames('refreshLinksForSession')),
+] as const;
+
+export class SearchIndexingService extends forwardingBase(SEARCH_INDEXING_FORWARDS, EventEmitter) implements SearchIndexingPort {
   readonly queue: IndexingJobQueue;
   readonly ledger = new IndexingFailureLedger();
   readonly pendingRemovals: PendingVectorRemovals;
@@ -316,10 +344,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.scheduler.start();
   }
 
-  stopBackgroundProcessing(): void {
-    this.scheduler.stop();
-  }
-
   /**
    * Before quitting: the tick stops, the first five waiting high-priority
    * jobs run, and the rest of the queue is dropped. Normal and low jobs of
@@ -348,18 +372,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   // The file storage's notices.
 
-  onSessionSaved(session: FileSession): void {
-    this.content.onSessionSaved(session);
-  }
-
-  onSessionUpdated(session: FileSession): void {
-    this.content.onSessionUpdated(session);
-  }
-
-  onSessionDeleted(sessionId: string): void {
-    this.content.onSessionDeleted(sessionId);
-  }
-
   /** Work queued before the correction reads the corrected files; the correction itself runs as a `correct` job. */
   onTranscriptCorrected(session: FileSession): void {
     this.queue.forgetSessionSnapshots(session.id);
@@ -378,14 +390,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.tellIndexed({ sessionId, session });
   }
 
-  queueIndexingWithData(sessionId: string, operation?: IndexingOperation, priority?: IndexingPriority, sessionData?: FileSession): void {
-    this.content.queueIndexingWithData(sessionId, operation, priority, sessionData);
-  }
-
-  queueIndexing(sessionId: string, operation?: IndexingOperation, priority?: IndexingPriority): void {
-    this.content.queueIndexing(sessionId, operation, priority);
-  }
-
   /** Refused at once while the database is read-only: the refresh would write its index rows. */
   refreshSessionNow(sessionId: string): Promise<SearchRefreshOutcome> {
     if (this.mainDb.isReadOnly?.() === true) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
@@ -396,11 +400,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     return this.rebuild.rebuildIndex({ reason });
   }
 
-  /** A copy of the queue's counters. */
-  getStats(): IndexingStats {
-    return this.queue.statsSnapshot();
-  }
-
   /** The waiting jobs, with whether the scheduler is running a batch now. */
   getQueueStatus(): IndexingQueueStatus {
     return this.queue.statusView(this.scheduler.isProcessing);
@@ -409,44 +408,5 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   /** Empties the queue ("queueCleared"); an enrichment it drops ends "failed". */
   clearQueue(): void {
     this.queue.clear();
-  }
-
-  /** The search database's enrichment-removed callback: those sessions (or all) are re-embedded from their raw transcript. */
-  handleEnrichmentRemoved(sessionIds?: readonly string[]): void {
-    this.embedQueueing.onEnrichmentRemoved(sessionIds);
-  }
-
-  // Enrichment and links.
-
-  queueSessionReenrichment(sessionId: string, runtime: EnrichmentRuntime, source: 'manual' | 'auto' = 'manual'): SessionReenrichReply {
-    return this.enrichment.queueSessionReenrichment(sessionId, runtime, source);
-  }
-
-  reenrichSession(sessionId: string, runtime: EnrichmentRuntime): Promise<SessionReenrichReply> {
-    return this.enrichment.reenrichSession(sessionId, runtime);
-  }
-
-  autoEnrichSession(sessionId: string, runtime: EnrichmentRuntime, options: { force?: boolean } = {}): Promise<SessionReenrichReply> {
-    return this.enrichment.autoEnrichSession(sessionId, runtime, options);
-  }
-
-  getSessionEnrichmentStatus(sessionId: string): SessionEnrichmentStatus | null {
-    return this.enrichment.getSessionEnrichmentStatus(sessionId);
-  }
-
-  persistEnrichmentSerialized(session: FileSession, enrichment: SessionEnrichment, transcriptPolicy?: TranscriptRepresentationPolicy): Promise<void> {
-    return this.enrichment.persistEnrichmentSerialized(session, enrichment, transcriptPolicy);
-  }
-
-  clearAllEnrichments(): EnrichmentClears {
-    return this.enrichment.clearAllEnrichments();
-  }
-
-  resetRegistryAndEnrichments(): RegistryResetCounts {
-    return this.enrichment.resetRegistryAndEnrichments();
-  }
-
-  refreshLinksForSession(sessionId: string): Promise<SessionGraphRefreshReply> {
-    return this.linkRerank.refreshLinksForSession(sessionId);
   }
 }
