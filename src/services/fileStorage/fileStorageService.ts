@@ -72,11 +72,8 @@ export interface FileStorageOptions {
   journalCheckMs?: number;
 }
 
-export type { JournalReplay } from './journalKeeper';
 export type { LibraryReadOptions } from './libraryRead';
 export type { LibrarySelection } from './sessionQueries';
-export type { SaveWithFixedIdOptions } from './sessionCreation';
-export type { UpdateSessionOptions } from './sessionUpdates';
 
 /**
  * The operations the file storage hands to its parts unchanged, as one table:

@@ -29,9 +29,12 @@ const PASSAGE_STAGES_BY_SLOT = Object.freeze({
   answer_synthesis: answerSynthesisStage,
 } satisfies PassageFirstStages);
 
-/** Each profile's stages in run order. */
+// Each profile's stages in run order, for the tests that check each path is made from its list.
+/** @internal */
 export const CURRENT_QUALITY_STAGES: readonly StageReference[] = Object.freeze(Object.values(CURRENT_QUALITY_V1_STAGES));
+/** @internal */
 export const FAST_SEARCH_V1_STAGES: readonly StageReference[] = Object.freeze(Object.values(FAST_STAGES_BY_SLOT));
+/** @internal */
 export const PASSAGE_SEARCH_V1_STAGES: readonly StageReference[] = Object.freeze(Object.values(PASSAGE_STAGES_BY_SLOT));
 
 function failingSelect(message: string): () => never {
