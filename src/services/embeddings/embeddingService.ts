@@ -28,11 +28,10 @@ import { HotSetStore } from './hotSetStore';
 import { ColdVectorStore } from './retained/coldVectorStore';
 import { EmbedderSwitch, type EmbedderSwitchResult, NOT_INITIALIZED, type SwitchStep } from './retained/embedderSwitch';
 import { InlineSetTransfer, type SetTransfer, WorkerSetTransfer, bundledTransferWorkerScript } from './retained/setTransfer';
-import { SessionEmbedding, type SessionEmbedOptions, type SessionEmbedResult } from './sessionEmbedding';
+import { SessionEmbedding } from './sessionEmbedding';
 import { SessionVectorStore } from './sessionVectorStore';
 import type { VectorIndexStats } from './vectorIndex/vectorIndex';
 import { VectorIndex } from './vectorIndex/vectorIndex';
-import type { EmbedStateInput, SessionVectorRow } from './vectorRows';
 import { forward, forwardingBase, sameNames } from '../../utils/facadeForwards';
 import { log } from '../../utils/log';
 
@@ -140,7 +139,8 @@ const EMBEDDING_FORWARDS = [
       'getPreferredVectorsForSessions',
     ),
   ),
-  forward(SessionVectorStore, 'sessionStore', sameNames('sessionIdsWithVectorsForEmbedder')),
+  forward(SessionVectorStore, 'sessionStore', sameNames('replaceSessionVectorSet', 'sessionIdsWithVectorsForEmbedder')),
+  forward(SessionEmbedding, 'sessionEmbedding', { embedSession: 'embed' }),
   forward(EmbedderSwitch, 'switcher', sameNames('clearActiveBackfillFlag', 'retainedSets', 'removeVectorSet', 'clearActiveEmbedderHotCorpus')),
 ] as const;
 
@@ -157,7 +157,8 @@ export class EmbeddingService extends forwardingBase(EMBEDDING_FORWARDS) {
   private readonly switcher: EmbedderSwitch;
   private readonly sessionStore: SessionVectorStore;
   private readonly provider: EmbeddingProvider;
-  private readonly sessionEmbedding: SessionEmbedding;
+  // Read only by the forwarders of EMBEDDING_FORWARDS, by this field name.
+  protected readonly sessionEmbedding: SessionEmbedding;
   private readonly inputLimits: InputLimitResolver;
   private transfer: SetTransfer | null = null;
 
@@ -285,16 +286,6 @@ export class EmbeddingService extends forwardingBase(EMBEDDING_FORWARDS) {
 
   // ── Vector storage ──
 
-  replaceSessionVectorSet(
-    sessionId: string,
-    embedder: EmbedderIdentity,
-    rows: readonly SessionVectorRow[],
-    embedState?: EmbedStateInput,
-    generation?: number,
-  ): boolean {
-    return this.sessionStore.replaceSessionVectorSet(sessionId, embedder, rows, embedState, generation);
-  }
-
   /**
    * Every embedder's vectors and records of the session, and a note in the
    * project's deleted-session list, so a retained set restored later does
@@ -348,16 +339,6 @@ export class EmbeddingService extends forwardingBase(EMBEDDING_FORWARDS) {
         : yield* blockChunkSteps(session, blocks, this.chunkingPolicy(), fit, synopsis, preferredTranscriptText);
     reportReducedHeaders(result);
     return result.chunks;
-  }
-
-  embedSession(
-    session: FileSession,
-    synopsis?: string,
-    signal?: AbortSignal,
-    chunks?: readonly EmbeddingChunk[],
-    options?: SessionEmbedOptions,
-  ): Promise<SessionEmbedResult> {
-    return this.sessionEmbedding.embed(session, synopsis, signal, chunks, options);
   }
 
   // ── Configuration ──

@@ -185,11 +185,7 @@ export class SearchIndexingService extends forwardingBase(SEARCH_INDEXING_FORWAR
     this.enrichClients = new LlmClientCache(createClient);
     this.rerankClients = new LlmClientCache(createClient);
     this.mainDb = databaseService;
-    this.collaborators = initialCollaborators<IndexingSearchDb, IndexingFileStorage, IndexingMainDb, IndexingLateServices>(
-      searchDb,
-      fileStorage,
-      databaseService,
-    );
+    this.collaborators = initialCollaborators(searchDb, fileStorage, databaseService);
     this.queue = new IndexingJobQueue(forward, () => databaseService.isReadOnly?.() === true);
     this.pendingRemovals = new PendingVectorRemovals(databaseService.repositories.settings);
     this.embedExecution = new EmbedJobExecution(this.collaborators, this.queue, this.ledger, {
