@@ -40,6 +40,8 @@ import { IndexingJobQueue } from '../src/services/searchIndexing/indexingJobQueu
 import { ReembedSweeps } from '../src/services/searchIndexing/reembedSweeps';
 import { withStallWatch } from './mainThreadStalls';
 import { LateBound } from '../src/utils/lateBound';
+import type { QueueingEmbeddingService } from '../src/services/searchIndexing/embedJobQueueing';
+import type { SweepEmbeddingService } from '../src/services/searchIndexing/reembedSweeps';
 
 const SMALL: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: 8 };
 const WORDS = ['vendor', 'launch', 'budget', 'Friday', 'review', 'contract', 'timeline', 'agreed', 'design', 'follow-up'];
@@ -171,7 +173,13 @@ describe('stale sweep and scope', () => {
         }
         const files = { getSessionById: async (id: string) => (await new Promise((resolve) => setImmediate(resolve)), sessions.get(id) ?? null) };
         const queue = new IndexingJobQueue(() => undefined);
-        const holder = { embeddingService: new LateBound<unknown>(embedding), databaseService: main, autoEnrichConfig: {}, searchDb, fileStorage: files };
+        const holder = {
+          embeddingService: new LateBound<QueueingEmbeddingService & SweepEmbeddingService>(embedding),
+          databaseService: main,
+          autoEnrichConfig: {},
+          searchDb,
+          fileStorage: files,
+        };
         const sweeps = new ReembedSweeps(holder, new EmbedJobQueueing(holder, queue, { isObsoleteEmbedJob: () => false, abortAll: () => 0 }));
         const started = performance.now();
         const { value, stall } = await withStallWatch(() => sweeps.queueStaleReembed([...sessions.keys()], SMALL));

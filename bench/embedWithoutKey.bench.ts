@@ -19,6 +19,7 @@ import { ReembedSweeps } from '../src/services/searchIndexing/reembedSweeps';
 import { removeFolder, tempFolder } from '../src/testing/tempFolder';
 import { rng, sentence } from './vectorFixtures';
 import { LateBound } from '../src/utils/lateBound';
+import type { SweepEmbeddingService } from '../src/services/searchIndexing/reembedSweeps';
 
 const SIZES = process.env.VORN_BENCH_SMOKE ? [50] : [1_000, 5_000];
 const quiet = { log: console.log, info: console.info, warn: console.warn, error: console.error };
@@ -100,7 +101,12 @@ describe('a restart with no embedding key over a library without vectors', () =>
             projectId,
           );
           const sweeps = new ReembedSweeps(
-            { embeddingService: new LateBound<unknown>(embedding), searchDb: searchDatabase, databaseService: app.database, fileStorage: app.fileStorage },
+            {
+              embeddingService: new LateBound<SweepEmbeddingService>(embedding),
+              searchDb: searchDatabase,
+              databaseService: app.database,
+              fileStorage: app.fileStorage,
+            },
             indexing.embedQueueing,
           );
           const queued = await sweeps.queueStaleReembed([...ids], embedding!.activeEmbedder);

@@ -39,8 +39,8 @@ import { extractConcepts } from '../src/services/search/pipelines/stages/fast/fa
 import type { FastPipelineDependencies } from '../src/services/search/pipelines/stages/fast/fastStageContext';
 import type { MeetingFirstBinding } from '../src/services/search/pipelines/findMeetingsServices';
 import { fastSearchV1Fields } from '../src/services/search/pipelines/testing/profileFixtures';
-import type { FindMeetingsProfile } from '../src/services/search/pipelines/types';
-import type { BoundExecution } from '../src/services/search/pipelines/findMeetingsServices';
+import type { FindMeetingsProfile } from '../src/services/search/pipelines/profileRecords';
+import type { BoundExecution, MeetingFirstDependencies } from '../src/services/search/pipelines/findMeetingsServices';
 import { buildFtsQueryPlan, ladderExpressions } from '../src/utils/ftsQuery';
 import type { EmbedderIdentity } from '../src/types/aiModels';
 import type { FileSession } from '../src/types/session';
@@ -184,7 +184,7 @@ function notCalled(): never {
   throw new Error('not a call the fast stages make');
 }
 
-async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: BoundExecution<unknown, unknown>; models: MeetingFirstBinding }> {
+async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: BoundExecution; models: MeetingFirstBinding }> {
   const wiring: NLSearchWiring = {
     ...initialWiring(),
     searchDb: new LateBound<NLSearchDatabase>(lib.search),
@@ -213,7 +213,8 @@ async function execution(lib: Library, fake: ScriptedServer): Promise<{ run: Bou
       profile,
       lifecycleAtResolution: 'experimental',
       path: FAST_STAGES,
-      services: { currentPipelineDeps: deps },
+      // The fast stages read only the fast ports of the one dependency record.
+      services: { currentPipelineDeps: deps as MeetingFirstDependencies },
     },
     // The fast stages read the answer model alone; the current stages' three calls are never made here.
     models: {

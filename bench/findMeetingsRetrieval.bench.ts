@@ -30,8 +30,9 @@ import {
   passageRetrievalStage,
   type PassageStageServices,
 } from '../src/services/search/pipelines/stages/passageStages';
-import type { FindMeetingsProfile, FindMeetingsRequest } from '../src/services/search/pipelines/types';
-import type { BoundExecution } from '../src/services/search/pipelines/findMeetingsServices';
+import type { FindMeetingsProfile } from '../src/services/search/pipelines/profileRecords';
+import type { FindMeetingsRequest } from '../src/services/search/pipelines/types';
+import type { BoundExecution, MeetingFirstDependencies } from '../src/services/search/pipelines/findMeetingsServices';
 import { LEGACY_OPENAI_EMBEDDER } from '../src/config/embedderIdentity';
 import { createLLMClient } from '../src/services/llm/createLLMClient';
 import { ScriptedServer, type RecordedRequest } from '../src/services/llm/testing/scriptedServer';
@@ -39,8 +40,9 @@ import { segmentSessionIntoBlocks } from '../src/services/nlSearch/evidenceSegme
 import { NLSearchService } from '../src/services/nlSearch/NLSearchService';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../src/services/searchDatabase/document/transcriptRepresentationPolicy';
 import { blocksOf, meeting, serviceFixture } from '../src/services/searchDatabase/testing/serviceFixture';
+import type { SessionLoader } from '../src/services/search/keyword/keywordTypes';
 import { filterSessionIds } from '../src/services/search/keyword/sessionEligibility';
-import { CURRENT_QUALITY_V1_STAGES, type CurrentPipelineDependencies } from '../src/services/search/pipelines/stages/current';
+import { CURRENT_QUALITY_V1_STAGES } from '../src/services/search/pipelines/stages/current';
 import { createSearchProviderBinding } from '../src/services/search/searchProviderBinding';
 import { medianAsyncMs, medianMs } from './medianTime';
 import { smokeSize } from './smoke';
@@ -178,7 +180,7 @@ describe('find-meetings retrieval', () => {
       const client = new OpenAILLMClient('sk-bench', 'gpt-6-luna', `${url}/v1`);
       const reply = openAIWire.completion('Agreed in Meeting s1 [1].', { promptTokens: 900, completionTokens: 12 });
       const stageServices = services(data, client);
-      const execution: BoundExecution<unknown, unknown> = {
+      const execution: BoundExecution = {
         shape: 'passage-first',
         requestedProfileId: 'passage-search-v1',
         profile,
@@ -286,23 +288,24 @@ describe('current-quality run', () => {
         service.setSearchDatabase(search);
         const byId = new Map(CQ_SESSIONS.map((session) => [session.id, session]));
         const quiet = () => undefined;
-        const deps: CurrentPipelineDependencies = {
+        const loadSession = async (id: string) => byId.get(id) ?? null;
+        const deps: MeetingFirstDependencies = {
           nlSearchService: service,
           searchDb: search,
-          fileStorage: { loadSession: async (id) => byId.get(id) ?? null },
-          filterSessionIds: (ids, filters, { loader }) =>
-            filterSessionIds(null, ids, filters, loader, () => {
+          fileStorage: { loadSession },
+          filterSessionIds: (ids, filters, { loader }: { loader?: SessionLoader }) =>
+            filterSessionIds(null, ids, filters, loader ?? loadSession, () => {
               throw new Error('no entity filter');
             }),
           transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
         };
         const cqRun = { events: { emitStatus: quiet, emitIntent: quiet, emitToken: quiet }, binding: binding.createFindMeetingsExecution(service) };
-        const execution: BoundExecution<unknown, unknown> = {
+        const execution: BoundExecution = {
           shape: 'meeting-first',
           requestedProfileId: 'current-quality-v1',
           profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
           lifecycleAtResolution: 'production_approved',
-          path: Object.fromEntries(CURRENT_QUALITY_V1_STAGES.map((stage) => [stage.slot, stage])),
+          path: CURRENT_QUALITY_V1_STAGES,
           services: { currentPipelineDeps: deps },
         };
         const cqRequest: FindMeetingsRequest = { query: CQ_QUESTION, hasGroupScope: false, resultIds: [], filters: {}, answerRoute: 'session_first' };

@@ -16,6 +16,7 @@ import { buildRerankRuntime } from '../src/services/searchIndexing/indexingJobRu
 import { LinkRerankJobs } from '../src/services/searchIndexing/linkRerankJobs';
 import { LlmClientCache } from '../src/services/searchIndexing/llmClientCache';
 import { LateBound } from '../src/utils/lateBound';
+import type { RerankGraph } from '../src/services/searchIndexing/linkRerankJobs';
 
 const SESSIONS = 2_000;
 const ROUNDS = 7;
@@ -45,7 +46,7 @@ function setUp() {
     world.db.run('COMMIT');
     console.log = quiet;
     const holder = {
-      sessionGraphService: new LateBound<unknown>(world.graph),
+      sessionGraphService: new LateBound<RerankGraph>(world.graph),
       autoEnrichConfig: { linkedSessionsEnabled: true, rerankMode: 'off' },
       databaseService: world.database,
     };

@@ -18,11 +18,10 @@
 // register, the project's embeddings and the session graph of the search
 // area's enrichment, link reranks and Ask service) is read through a lookup
 // made here from the later area's handle, null until it serves. The file
-// storage and the search area read their lookups when the later area tells
-// of a change and bind what they answer with their own services' setters;
-// the session cache reads its lookup at each use. The hang
-// watch starts once start-up is ready and stops first; the quit stops nothing
-// but the areas.
+// storage, the session cache and the search area read their lookups when the
+// later area tells of a change and bind what they answer with their own
+// services' setters. The hang watch starts once start-up is ready and stops
+// first; the quit stops nothing but the areas.
 import type { AppLifecycle, FolderPickerPort, ProjectImagePort, ShellServicesPort, WindowManager } from '../../shell/ports';
 import type { CacheRefreshNotice } from '../../types/libraryRecords';
 import type { Area } from '../lifecycle/area';

@@ -2,61 +2,10 @@
 // that bear on the query, most direct first, else the one best term, else
 // the matched entity texts; six shown and the rest behind an expander.
 import type { MatchedRegistryTerm } from '../../types/searchRecords';
+import { CONVERSATIONAL_STOP_WORDS } from '../../utils/ftsQuery';
 
 export const MAX_HIGHLIGHT_TERMS = 8;
 export const VISIBLE_CHIP_COUNT = 6;
-
-const STOP_WORDS = new Set([
-  'a',
-  'about',
-  'an',
-  'any',
-  'are',
-  'around',
-  'be',
-  'can',
-  'could',
-  'did',
-  'do',
-  'does',
-  'for',
-  'from',
-  'how',
-  'i',
-  'in',
-  'is',
-  'it',
-  'me',
-  'my',
-  'of',
-  'on',
-  'our',
-  'please',
-  'that',
-  'the',
-  'their',
-  'there',
-  'these',
-  'this',
-  'those',
-  'to',
-  'us',
-  'was',
-  'we',
-  'were',
-  'what',
-  'when',
-  'where',
-  'which',
-  'who',
-  'would',
-  'you',
-  'have',
-  'has',
-  'had',
-  'been',
-  'being',
-]);
 
 const CONVERSATIONAL_VERBS = new Set([
   'bring',
@@ -125,7 +74,7 @@ export function extractHighlightTerms(text: string, dropConversational: boolean)
     if (term.length > 1 && !terms.includes(term)) terms.push(term);
   }
   if (!dropConversational) return terms.slice(0, MAX_HIGHLIGHT_TERMS);
-  const kept = terms.filter((term) => !STOP_WORDS.has(term) && !CONVERSATIONAL_VERBS.has(term));
+  const kept = terms.filter((term) => !CONVERSATIONAL_STOP_WORDS.has(term) && !CONVERSATIONAL_VERBS.has(term));
   return (kept.length > 0 ? kept : terms).slice(0, MAX_HIGHLIGHT_TERMS);
 }
 

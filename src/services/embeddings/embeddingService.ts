@@ -14,11 +14,9 @@ import { OllamaEmbeddingInputError, OllamaEmbeddingsClient } from '../ollama/oll
 import type { ChunkBuildResult, ChunkableEvidenceBlock, ChunkingPolicy, EmbedderInputLimit, EmbeddingChunk } from './chunking/embeddingChunk';
 import { blockChunkSteps, sessionChunkSteps } from './chunking/sessionChunker';
 import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
-import type { ScoringAvailability } from './embedderProvenance';
-import { EmbeddingDbConnection, type EmbeddingBackupTargets, type EmbeddingStartupSteps } from './embeddingDbConnection';
+import { EmbeddingDbConnection, type EmbeddingStartupSteps } from './embeddingDbConnection';
 import {
   EmbeddingProvider,
-  type EmbeddingBatchResult,
   type EmbeddingCallOptions,
   type EmbeddingUsage,
   type LocalEmbeddingsClientFactory,
@@ -28,14 +26,13 @@ import { EMBEDDING_SCHEMA_VERSION } from './embeddingVersions';
 import { EmbedStateStore } from './embedStateStore';
 import { HotSetStore } from './hotSetStore';
 import { ColdVectorStore } from './retained/coldVectorStore';
-import { EmbedderSwitch, type EmbedderSwitchResult, NOT_INITIALIZED, type RemoveVectorSetResult, type SwitchStep } from './retained/embedderSwitch';
-import type { RetainedSetSummary } from './retained/retainedSetFormat';
+import { EmbedderSwitch, type EmbedderSwitchResult, NOT_INITIALIZED, type SwitchStep } from './retained/embedderSwitch';
 import { InlineSetTransfer, type SetTransfer, WorkerSetTransfer, bundledTransferWorkerScript } from './retained/setTransfer';
-import { SessionEmbedding, type SessionEmbedOptions, type SessionEmbedResult } from './sessionEmbedding';
+import { SessionEmbedding } from './sessionEmbedding';
 import { SessionVectorStore } from './sessionVectorStore';
-import type { BlockSearchOptions, SemanticSearchHit, VectorIndexStats } from './vectorIndex/vectorIndex';
+import type { VectorIndexStats } from './vectorIndex/vectorIndex';
 import { VectorIndex } from './vectorIndex/vectorIndex';
-import type { EmbedState, EmbedStateInput, SessionVectorRow } from './vectorRows';
+import { forward, forwardingBase, sameNames } from '../../utils/facadeForwards';
 import { log } from '../../utils/log';
 
 const embeddingServiceLog = log('EmbeddingService');
@@ -106,7 +103,48 @@ export function reportReducedHeaders(result: ChunkBuildResult, warn: (line: stri
   );
 }
 
-export class EmbeddingService {
+/**
+ * The operations the embedding service hands to its parts unchanged, as one
+ * table: the field that holds each part and the operations it answers under
+ * the same names. The forwarders are made from it; what has logic of its own
+ * is written in the class.
+ */
+const EMBEDDING_FORWARDS = [
+  forward(EmbeddingDbConnection, 'connection', sameNames('snapshotTo', 'listBackupTargets', 'checkpoint')),
+  forward(
+    EmbedStateStore,
+    'embedStates',
+    sameNames(
+      'getEmbedState',
+      'setEmbedState',
+      'clearEmbedStateForSessions',
+      'clearEmbedStateForEmbedderKey',
+      'deriveFingerprintFromStored',
+      'sessionIdsWithStateForEmbedder',
+    ),
+  ),
+  forward(EmbeddingProvider, 'provider', sameNames('generateEmbeddings')),
+  forward(
+    VectorIndex,
+    'index',
+    sameNames(
+      'semanticSearch',
+      'semanticSearchBlocks',
+      'hasSessionEmbeddingsForEmbedder',
+      'scoringAvailability',
+      'getSessionEmbeddingCount',
+      'getEmbeddingCount',
+      'getEmbeddedSessionIds',
+      'getSessionSynopsisVector',
+      'getPreferredVectorsForSessions',
+    ),
+  ),
+  forward(SessionVectorStore, 'sessionStore', sameNames('replaceSessionVectorSet', 'sessionIdsWithVectorsForEmbedder')),
+  forward(SessionEmbedding, 'sessionEmbedding', { embedSession: 'embed' }),
+  forward(EmbedderSwitch, 'switcher', sameNames('clearActiveBackfillFlag', 'retainedSets', 'removeVectorSet', 'clearActiveEmbedderHotCorpus')),
+] as const;
+
+export class EmbeddingService extends forwardingBase(EMBEDDING_FORWARDS) {
   static readonly EMBEDDING_SCHEMA_VERSION = EMBEDDING_SCHEMA_VERSION;
   readonly EMBEDDING_SCHEMA_VERSION = EMBEDDING_SCHEMA_VERSION;
 
@@ -119,7 +157,8 @@ export class EmbeddingService {
   private readonly switcher: EmbedderSwitch;
   private readonly sessionStore: SessionVectorStore;
   private readonly provider: EmbeddingProvider;
-  private readonly sessionEmbedding: SessionEmbedding;
+  // Read only by the forwarders of EMBEDDING_FORWARDS, by this field name.
+  protected readonly sessionEmbedding: SessionEmbedding;
   private readonly inputLimits: InputLimitResolver;
   private transfer: SetTransfer | null = null;
 
@@ -127,6 +166,7 @@ export class EmbeddingService {
     input: EmbeddingServiceInput,
     private readonly options: EmbeddingServiceOptions = {},
   ) {
+    super();
     this.config = {
       ...DEFAULT_CONFIG,
       // The endpoint override is read when the service is built, so a project switch sees the environment of that moment.
@@ -189,10 +229,6 @@ export class EmbeddingService {
     return this.switcher.needsActiveBackfill;
   }
 
-  clearActiveBackfillFlag(): void {
-    this.switcher.clearActiveBackfillFlag();
-  }
-
   get isInitialized(): boolean {
     return this.connection.isInitialized;
   }
@@ -234,49 +270,7 @@ export class EmbeddingService {
     embeddingServiceLog.info('Shut down');
   }
 
-  snapshotTo(targetPath: string): Promise<void> {
-    return this.connection.snapshotTo(targetPath);
-  }
-
-  listBackupTargets(): EmbeddingBackupTargets {
-    return this.connection.listBackupTargets();
-  }
-
-  checkpoint(): void {
-    this.connection.checkpoint();
-  }
-
-  // ── Embed state ──
-
-  getEmbedState(sessionId: string, key: string): EmbedState | null {
-    return this.embedStates.getEmbedState(sessionId, key);
-  }
-
-  setEmbedState(sessionId: string, key: string, state: EmbedStateInput): void {
-    this.embedStates.setEmbedState(sessionId, key, state);
-  }
-
-  clearEmbedStateForSessions(sessionIds: readonly string[]): void {
-    this.embedStates.clearEmbedStateForSessions(sessionIds);
-  }
-
-  clearEmbedStateForEmbedderKey(key: string): void {
-    this.embedStates.clearEmbedStateForEmbedderKey(key);
-  }
-
-  deriveFingerprintFromStored(sessionId: string, key: string): string | null {
-    return this.embedStates.deriveFingerprintFromStored(sessionId, key);
-  }
-
-  sessionIdsWithStateForEmbedder(key: string): Set<string> {
-    return this.embedStates.sessionIdsWithStateForEmbedder(key);
-  }
-
   // ── Provider calls ──
-
-  generateEmbeddings(texts: readonly string[], signal?: AbortSignal, options?: EmbeddingCallOptions): Promise<EmbeddingBatchResult> {
-    return this.provider.generateEmbeddings(texts, signal, options);
-  }
 
   /** Through the service's own batch operation, so every embedding passes one path. */
   async generateEmbedding(text: string, signal?: AbortSignal, options?: EmbeddingCallOptions): Promise<Float32Array> {
@@ -286,57 +280,11 @@ export class EmbeddingService {
 
   // ── Search and index reads ──
 
-  semanticSearch(query: Float32Array, topK: number, embedder?: EmbedderIdentity): SemanticSearchHit[] {
-    return this.index.semanticSearch(query, topK, embedder);
-  }
-
-  semanticSearchBlocks(query: Float32Array, options?: BlockSearchOptions): SemanticSearchHit[] {
-    return this.index.semanticSearchBlocks(query, options);
-  }
-
-  hasSessionEmbeddingsForEmbedder(sessionId: string, embedder: EmbedderIdentity): boolean {
-    return this.index.hasSessionEmbeddingsForEmbedder(sessionId, embedder);
-  }
-
-  scoringAvailability(embedder: EmbedderIdentity): ScoringAvailability {
-    return this.index.scoringAvailability(embedder);
-  }
-
-  getSessionEmbeddingCount(sessionId: string): number {
-    return this.index.getSessionEmbeddingCount(sessionId);
-  }
-
-  getEmbeddingCount(): Promise<number> {
-    return this.index.getEmbeddingCount();
-  }
-
-  getEmbeddedSessionIds(): string[] {
-    return this.index.getEmbeddedSessionIds();
-  }
-
-  getSessionSynopsisVector(sessionId: string): Float32Array | null {
-    return this.index.getSessionSynopsisVector(sessionId);
-  }
-
-  getPreferredVectorsForSessions(sessionIds: readonly string[]): Map<string, Float32Array | null> {
-    return this.index.getPreferredVectorsForSessions(sessionIds);
-  }
-
   getStats(): VectorIndexStats {
     return this.index.getStats(this.config.dimensions);
   }
 
   // ── Vector storage ──
-
-  replaceSessionVectorSet(
-    sessionId: string,
-    embedder: EmbedderIdentity,
-    rows: readonly SessionVectorRow[],
-    embedState?: EmbedStateInput,
-    generation?: number,
-  ): boolean {
-    return this.sessionStore.replaceSessionVectorSet(sessionId, embedder, rows, embedState, generation);
-  }
 
   /**
    * Every embedder's vectors and records of the session, and a note in the
@@ -353,27 +301,11 @@ export class EmbeddingService {
     }
   }
 
-  sessionIdsWithVectorsForEmbedder(key: string): Set<string> {
-    return this.sessionStore.sessionIdsWithVectorsForEmbedder(key);
-  }
-
   // ── Embedder switch ──
 
   setActiveEmbedder(identity: EmbedderIdentity): Promise<EmbedderSwitchResult> {
     if (!this.connection.isInitialized) return Promise.reject(new Error(NOT_INITIALIZED));
     return this.switcher.setActiveEmbedder(identity);
-  }
-
-  retainedSets(): RetainedSetSummary[] {
-    return this.switcher.retainedSets();
-  }
-
-  removeVectorSet(key: string): RemoveVectorSetResult {
-    return this.switcher.removeVectorSet(key);
-  }
-
-  clearActiveEmbedderHotCorpus(): Promise<void> {
-    return this.switcher.clearActiveEmbedderHotCorpus();
   }
 
   // ── Chunking and session embedding ──
@@ -407,16 +339,6 @@ export class EmbeddingService {
         : yield* blockChunkSteps(session, blocks, this.chunkingPolicy(), fit, synopsis, preferredTranscriptText);
     reportReducedHeaders(result);
     return result.chunks;
-  }
-
-  embedSession(
-    session: FileSession,
-    synopsis?: string,
-    signal?: AbortSignal,
-    chunks?: readonly EmbeddingChunk[],
-    options?: SessionEmbedOptions,
-  ): Promise<SessionEmbedResult> {
-    return this.sessionEmbedding.embed(session, synopsis, signal, chunks, options);
   }
 
   // ── Configuration ──

@@ -9,7 +9,7 @@
 
 import type { ParticipantUsage } from '../../types/libraryRecords';
 import type { FileSession, TranscriptBlock } from '../../types/session';
-import type { EmptyTrashResult, SessionData, SessionListItem } from '../../types/sessionFileRecords';
+import type { EmptyTrashResult, SessionListItem } from '../../types/sessionFileRecords';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
 import { shownOrNone, shownSession } from '../sessionFile/readTextCaps';
@@ -29,20 +29,21 @@ import {
   type SessionCacheMirror,
   type TranscriptCorrectionEngine,
 } from './fileStoragePorts';
-import { JournalKeeper, type JournalReplay } from './journalKeeper';
+import { JournalKeeper } from './journalKeeper';
 import { type LibraryReadOptions, type TranscriptBudget, readSelectedSessions, streamEncodedSessions } from './libraryRead';
 import { StreamedList } from '../../utils/wire/streamedList';
 import type { MirrorJournal } from './mirrorJournal';
 import { type OperationContext, type ProjectContext, createProjectContext, defaultProjectFolder } from './projectContext';
 import { type LoadedSession, type SessionIndexOrder, SessionReadError } from './sessionReader';
 import type { LibrarySelection } from './sessionQueries';
-import { type SaveWithFixedIdOptions, SessionCreation } from './sessionCreation';
+import { SessionCreation } from './sessionCreation';
 import { SessionFileAccess } from './sessionFileAccess';
 import { SessionTrash } from './sessionTrash';
 import { SessionTooLargeError } from './tooLargeSessions';
 import { SessionUpdates, type UpdateSessionOptions } from './sessionUpdates';
 import type { LoadedWriteOptions } from './sessionWriter';
 import { type WriteSideEffectRecord, WriteSideEffects } from './writeSideEffects';
+import { forward, forwardingBase } from '../../utils/facadeForwards';
 import { LateBound } from '../../utils/lateBound';
 import { log } from '../../utils/log';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
@@ -74,13 +75,44 @@ export interface FileStorageOptions {
   journalCheckMs?: number;
 }
 
-export type { JournalReplay } from './journalKeeper';
 export type { LibraryReadOptions } from './libraryRead';
 export type { LibrarySelection } from './sessionQueries';
-export type { SaveWithFixedIdOptions } from './sessionCreation';
-export type { UpdateSessionOptions } from './sessionUpdates';
 
-export class FileStorageService {
+/**
+ * The operations the file storage hands to its parts unchanged, as one table:
+ * the field that holds each part and the service's names for its operations.
+ * The forwarders are made from it; what has logic of its own is written in
+ * the class.
+ */
+const FILE_STORAGE_FORWARDS = [
+  forward(JournalKeeper, 'journal', {
+    /** Rewrites the list rows of the sessions the journal names, at start; never rejects. */
+    replayJournal: 'replay',
+    /** Once the start is over: the transcript rows of the sessions the journal's replay named; never rejects. */
+    replayJournalTranscripts: 'replayTranscripts',
+    /** Settles once the sessions the journal's replay listed are in the search index; at once when none wait. Never rejects. */
+    whenJournalIndexed: 'whenReplayIndexed',
+  }),
+  forward(SessionFileAccess, 'files', { getSessionDir: 'sessionDir' }),
+  forward(SessionCreation, 'creation', {
+    /** Creates a session under a new id, seeded with the project's carried correction rules. */
+    saveSession: 'save',
+    /** Writes a session under its own id and times, without carried rules, in the session's write slot. */
+    saveSessionWithFixedId: 'saveWithFixedId',
+  }),
+  forward(SessionTrash, 'trash', {
+    trashSession: 'trash',
+    /**
+     * Removes the session's folder and its migration backup; never follows a
+     * link. False when there is no such folder or it is a link; rejects with
+     * `NotASessionDirectoryError`, removing nothing, for a folder of the project
+     * that is not a Session Directory.
+     */
+    deleteSession: 'delete',
+  }),
+] as const;
+
+export class FileStorageService extends forwardingBase(FILE_STORAGE_FORWARDS) {
   /** One read-merge-write section of a session at a time. */
   readonly sessionWrites = new KeyedSerialQueue();
   /** The side effects of a session's writes, in the order the writes reached disk. */
@@ -104,11 +136,13 @@ export class FileStorageService {
   private readonly projectProvider = new LateBound<ProjectProvider>();
   private readonly journal: JournalKeeper;
   private readonly files: SessionFileAccess;
-  private readonly creation: SessionCreation;
   private readonly updates: SessionUpdates;
-  private readonly trash: SessionTrash;
+  // Read only by the forwarders of FILE_STORAGE_FORWARDS, by these field names.
+  protected readonly creation: SessionCreation;
+  protected readonly trash: SessionTrash;
 
   constructor(projectPath?: string, options: FileStorageOptions = {}) {
+    super();
     this.cache = options.cache ?? new DetachedSessionCache();
     const corrections = options.corrections ?? PASS_THROUGH_CORRECTIONS;
     this.migrate = options.migrate ?? NO_MIGRATION;
@@ -217,21 +251,6 @@ export class FileStorageService {
 
   // The mirror journal (see `JournalKeeper`)
 
-  /** Rewrites the list rows of the sessions the journal names, at start; never rejects. */
-  replayJournal(): Promise<JournalReplay> {
-    return this.journal.replay();
-  }
-
-  /** Once the start is over: the transcript rows of the sessions the journal's replay named; never rejects. */
-  replayJournalTranscripts(): Promise<number> {
-    return this.journal.replayTranscripts();
-  }
-
-  /** Settles once the sessions the journal's replay listed are in the search index; at once when none wait. Never rejects. */
-  whenJournalIndexed(): Promise<void> {
-    return this.journal.whenReplayIndexed();
-  }
-
   /**
    * Settles once every queued session write and every side effect of those
    * writes has settled, and what the writes keep of their encodings is kept,
@@ -261,10 +280,6 @@ export class FileStorageService {
 
   sanitizeSessionId(sessionId: unknown): string {
     return sanitizeSessionId(sessionId);
-  }
-
-  getSessionDir(context: ProjectContext, sessionId: unknown): string {
-    return this.files.sessionDir(context, sessionId);
   }
 
   /**
@@ -453,18 +468,6 @@ export class FileStorageService {
     return this.cache.getTrashCountFromCache(projectId ?? this.getCurrentProjectId());
   }
 
-  // Creating (see `SessionCreation`)
-
-  /** Creates a session under a new id, seeded with the project's carried correction rules. */
-  saveSession(payload: SessionData): Promise<FileSession> {
-    return this.creation.save(payload);
-  }
-
-  /** Writes a session under its own id and times, without carried rules, in the session's write slot. */
-  saveSessionWithFixedId(session: FileSession, options: SaveWithFixedIdOptions = {}): Promise<FileSession> {
-    return this.creation.saveWithFixedId(session, options);
-  }
-
   // Updating (see `SessionUpdates`)
 
   /**
@@ -525,23 +528,9 @@ export class FileStorageService {
 
   // Trash, restore, delete, archive (see `SessionTrash`)
 
-  trashSession(sessionId: string): Promise<boolean> {
-    return this.trash.trash(sessionId);
-  }
-
   /** The restored session, read without its transcript; null when there is none or the write failed. */
   async restoreSession(sessionId: string): Promise<FileSession | null> {
     return shownOrNone(await this.trash.restore(sessionId));
-  }
-
-  /**
-   * Removes the session's folder and its migration backup; never follows a
-   * link. False when there is no such folder or it is a link; rejects with
-   * `NotASessionDirectoryError`, removing nothing, for a folder of the project
-   * that is not a Session Directory.
-   */
-  deleteSession(sessionId: string): Promise<boolean> {
-    return this.trash.delete(sessionId);
   }
 
   /** Deletes every session of the project's trash list, one after the other. */

@@ -9,6 +9,7 @@ import { SUPERSEDED_ERROR } from '../searchIndexing/indexRebuild';
 import { NOT_INITIALIZED, SearchService } from './SearchService';
 import { indexStatsFallback, searchHealthFallback } from './health';
 import { addParticipant, addTag, setActiveProject } from './testing/entityLibrary';
+import type { IndexingEmbeddingService } from '../searchIndexing/searchIndexingService';
 
 let files: StorageFixture;
 let fixture: SearchFixture;
@@ -140,10 +141,12 @@ describe('the search front service', () => {
 
   it('binds the embedding service to its indexing in any state: a removal clears the vectors of the one bound last', async () => {
     const removed: string[] = [];
-    const embeddings = (tag: string) => ({
-      isInitialized: true,
-      removeSessionEmbeddings: async (sessionId: string) => void removed.push(`${tag}:${sessionId}`),
-    });
+    // Only what removing a session's vectors calls.
+    const embeddings = (tag: string) =>
+      ({
+        isInitialized: true,
+        removeSessionEmbeddings: async (sessionId: string) => void removed.push(`${tag}:${sessionId}`),
+      }) as unknown as IndexingEmbeddingService;
     const removeNow = async (sessionId: string) => {
       await service.removeSession(sessionId);
       await drainQueue();

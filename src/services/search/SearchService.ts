@@ -9,7 +9,12 @@ import { SearchDatabaseService } from '../searchDatabase';
 import { NEWER_BUILD_WRITE_REFUSAL } from '../mainDatabase/schema/storedVersions';
 import { OffThreadIndexWriter, bundledIndexWorkerScript } from '../searchDatabase/indexWrites/offThreadIndexWriter';
 import type { FileStorageService } from '../fileStorage';
-import { type IndexingStartup, SearchIndexingService, type SearchIndexingServiceOptions } from '../searchIndexing/searchIndexingService';
+import {
+  type IndexingEmbeddingService,
+  type IndexingStartup,
+  SearchIndexingService,
+  type SearchIndexingServiceOptions,
+} from '../searchIndexing/searchIndexingService';
 import type { EnrichmentPersistence } from '../searchIndexing/enrichmentPersistencePort';
 import type { IndexRebuildResult, ProjectChangeLease } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
@@ -228,7 +233,7 @@ export class SearchService {
    * rebuilds clear its vectors too; bound again for each one the embeddings
    * open, and null once it closed. Works in every state.
    */
-  setEmbeddingService(embeddingService: unknown): void {
+  setEmbeddingService(embeddingService: IndexingEmbeddingService | null): void {
     this.indexingService.setEmbeddingService(embeddingService);
   }
 

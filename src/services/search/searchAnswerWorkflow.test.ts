@@ -13,6 +13,7 @@ import { NLSearchService } from '../nlSearch/NLSearchService';
 import { CURRENT_TRANSCRIPT_REPRESENTATION_POLICY } from '../searchDatabase/document/transcriptRepresentationPolicy';
 import type { SearchDatabaseService } from '../searchDatabase';
 import { blocksOf, meeting, serviceFixture } from '../searchDatabase/testing/serviceFixture';
+import type { SessionLoader } from './keyword/keywordTypes';
 import { filterSessionIds } from './keyword/sessionEligibility';
 import type { AnswerEventEmitters, PipelineObserver, StageSlot } from './pipelines/types';
 import type { CurrentRequestBinding } from './pipelines/stages/current/currentContext';
@@ -111,16 +112,17 @@ async function dependencies(overrides: Partial<WorkflowDependencies> = {}): Prom
   const byId = new Map(LIBRARY.map((session) => [session.id, session]));
   loads.clear();
   models = binding.createFindMeetingsExecution(service);
+  const loadSession = async (id: string) => {
+    loads.set(id, (loads.get(id) ?? 0) + 1);
+    return byId.get(id) ?? null;
+  };
   return {
     nlSearchService: service,
     searchDb: search,
-    fileStorage: {
-      loadSession: async (id) => {
-        loads.set(id, (loads.get(id) ?? 0) + 1);
-        return byId.get(id) ?? null;
-      },
-    },
-    filterSessionIds: (ids, filters, { loader }) => filterSessionIds(null, ids, filters, loader, () => Promise.reject(new Error('no entity filter')) as never),
+    fileStorage: { loadSession },
+    // The current stages always hand their loader; the record's own reads the files otherwise.
+    filterSessionIds: (ids, filters, { loader }: { loader?: SessionLoader }) =>
+      filterSessionIds(null, ids, filters, loader ?? loadSession, () => Promise.reject(new Error('no entity filter')) as never),
     transcriptPolicy: CURRENT_TRANSCRIPT_REPRESENTATION_POLICY,
     ...overrides,
   };

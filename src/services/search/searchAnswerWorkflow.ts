@@ -12,16 +12,15 @@ import type { SearchEmbedContext } from './embedder/embedContext';
 import { resolveAnswerRoute } from './answerRouting';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult, type PipelineRun } from './pipelines/runFindMeetingsPipeline';
-import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
-import type { BoundExecution } from './pipelines/findMeetingsServices';
+import type { BoundExecution, MeetingFirstDependencies } from './pipelines/findMeetingsServices';
 import type { AnswerEventEmitters, AnswerQuestion, FindMeetingsRequest, PipelineObserver, StageSlot } from './pipelines/types';
 import { runSessionFirstAnswerPipeline } from './sessionFirstAnswerPipeline';
 import { prepareSessionFirstQuery } from './sessionFirstQuery';
 
 export const DATABASE_SERVICES_UNAVAILABLE = 'Database services not available';
 
-export type WorkflowDependencies = Omit<CurrentPipelineDependencies, 'fileStorage'> & {
-  fileStorage?: CurrentPipelineDependencies['fileStorage'] | null;
+export type WorkflowDependencies = Omit<MeetingFirstDependencies, 'fileStorage'> & {
+  fileStorage?: MeetingFirstDependencies['fileStorage'] | null;
   /** Told of every stage of the runner (the diagnostics lines), beside the timing. */
   pipelineObserver?: PipelineObserver;
 };
@@ -48,7 +47,7 @@ export interface SearchAnswerWorkflowInput extends AnswerQuestion {
   hasGroupScope: boolean;
   embedContext?: SearchEmbedContext;
   /** The execution resolved for an ungrouped request. */
-  execution?: BoundExecution<CurrentPipelineDependencies>;
+  execution?: BoundExecution;
 }
 
 export type SearchAnswerWorkflowResult =

@@ -9,8 +9,7 @@
 import type { QueryUnderstanding } from '../nlSearch/queryUnderstanding';
 import { createCurrentQualityExecution } from './pipelines/profiles/findMeetingsProfiles';
 import { runFindMeetingsPipeline, type FindMeetingsResult, type PipelineRun } from './pipelines/runFindMeetingsPipeline';
-import type { CurrentPipelineDependencies } from './pipelines/stages/current/currentContext';
-import type { BoundExecution } from './pipelines/findMeetingsServices';
+import type { BoundExecution, MeetingFirstDependencies } from './pipelines/findMeetingsServices';
 import type { AnswerQuestion, AnswerRouteName, FindMeetingsRequest, PipelineObserver } from './pipelines/types';
 import { prepareSessionFirstQuery, type SessionFirstQuery, type SessionFirstQueryDeps } from './sessionFirstQuery';
 
@@ -58,10 +57,10 @@ export interface SessionFirstAnswerRequest extends AnswerQuestion {
  * question is not classified again. Null when the request was stopped.
  */
 export async function runSessionFirstAnswerPipeline(
-  deps: CurrentPipelineDependencies,
+  deps: MeetingFirstDependencies,
   request: SessionFirstAnswerRequest,
   run: PipelineRun,
-  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: BoundExecution<CurrentPipelineDependencies> } = {},
+  options: { prepared?: SessionFirstQuery; observer?: PipelineObserver; execution?: BoundExecution } = {},
 ): Promise<(FindMeetingsResult & { understanding?: QueryUnderstanding }) | null> {
   const execution = options.execution ?? createCurrentQualityExecution({ currentPipelineDeps: deps });
   let prepared = options.prepared;

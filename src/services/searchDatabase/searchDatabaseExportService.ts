@@ -12,62 +12,18 @@
 // rewritten to that row, so the other project keeps its canonical.
 
 import type { Database, SqlParameter, SqlRow, SqlValue } from '../db';
+import {
+  ALIAS_COLUMNS,
+  ATTACHMENT_COLUMNS,
+  CANONICAL_COLUMNS,
+  EXEMPLAR_COLUMNS,
+  LINK_COLUMNS,
+  MENTION_COLUMNS,
+  SUPPRESSION_COLUMNS,
+} from '../entityRegistry/store/registryRows';
 
 /** Parameters per statement, well under the engine's bound-parameter limit. */
 export const CHUNK = 500;
-
-const REGISTRY_COLUMNS = [
-  'id',
-  'canonical_value',
-  'normalized_value',
-  'entity_type',
-  'identity_context',
-  'normalized_identity_context',
-  'status',
-  'merged_into_id',
-  'created_by',
-  'created_at',
-  'updated_at',
-  'notes',
-] as const;
-const ALIAS_COLUMNS = [
-  'id',
-  'alias_value',
-  'normalized_alias',
-  'entity_type',
-  'resolution_type',
-  'canonical_id',
-  'source',
-  'confidence',
-  'created_at',
-  'updated_at',
-] as const;
-const LINK_COLUMNS = ['id', 'source_canonical_id', 'target_canonical_id', 'relationship_type', 'source', 'confidence', 'created_at', 'updated_at'] as const;
-const MENTION_COLUMNS = [
-  'id',
-  'session_id',
-  'raw_value',
-  'normalized_raw',
-  'entity_type',
-  'canonical_id',
-  'source_hash',
-  'first_seen_at',
-  'last_seen_at',
-] as const;
-const ATTACHMENT_COLUMNS = ['id', 'session_id', 'canonical_id', 'source', 'created_at', 'updated_at'] as const;
-const SUPPRESSION_COLUMNS = [
-  'id',
-  'session_id',
-  'suppression_type',
-  'raw_value',
-  'normalized_raw',
-  'entity_type',
-  'canonical_id',
-  'source',
-  'created_at',
-  'updated_at',
-] as const;
-const EXEMPLAR_COLUMNS = ['id', 'kind', 'raw_value', 'raw_type', 'model_action', 'model_canonical', 'user_action', 'user_canonical', 'created_at'] as const;
 
 type Registry = 'entity' | 'topic';
 
@@ -88,7 +44,7 @@ interface TableSpec {
 const IMPORT_ORDER: readonly TableSpec[] = [
   {
     table: 'entity_registry',
-    columns: REGISTRY_COLUMNS,
+    columns: CANONICAL_COLUMNS,
     nullable: ['merged_into_id'],
     unique: ['normalized_value', 'entity_type', 'normalized_identity_context'],
     refs: [['merged_into_id', 'entity']],
@@ -96,7 +52,7 @@ const IMPORT_ORDER: readonly TableSpec[] = [
   },
   {
     table: 'topic_registry',
-    columns: REGISTRY_COLUMNS,
+    columns: CANONICAL_COLUMNS,
     nullable: ['merged_into_id'],
     unique: ['normalized_value', 'entity_type', 'normalized_identity_context'],
     refs: [['merged_into_id', 'topic']],

@@ -6,7 +6,7 @@
 // searchDatabaseService.ts.
 import { RegistryCatalogRepository, RegistrySessionRepository } from '../entityRegistry/store';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
-import { forward, sameNames } from './facadeForwards';
+import { forward, sameNames } from '../../utils/facadeForwards';
 import { SessionGraphRepository } from './graph/sessionGraphRepository';
 import { SessionGroupMatchRepository } from './graph/sessionGroupMatchRepository';
 import { ChunkSearchRepository } from './repositories/chunkSearchRepository';

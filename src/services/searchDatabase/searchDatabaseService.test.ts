@@ -15,7 +15,7 @@ import { captureConsole } from './schema/testing/searchFixture';
 import { EnrichmentRepository } from './enrichment/enrichmentRepository';
 import { SessionIndexRows } from './repositories/sessionIndexRows';
 import { ENRICHMENT_CLEAR_TABLES, REGISTRY_RESET_TABLES, SearchDatabaseService } from './searchDatabaseService';
-import { type Forward, forward, forwardingBase, sameNames } from './facadeForwards';
+import { type Forward, forward, forwardingBase, sameNames } from '../../utils/facadeForwards';
 import { SEARCH_DATABASE_FORWARDS } from './searchDatabaseForwards';
 import { attachment, canonical, countOf, enrichmentRow, meeting, serviceFixture, suppression } from './testing/serviceFixture';
 

@@ -26,7 +26,7 @@ import {
   writeMentionBackfillState,
 } from './registry/mentionBackfillState';
 import { RegistryCatalogRepository, RegistrySessionRepository, RegistryWriteScope } from '../entityRegistry/store';
-import { forwardingBase } from './facadeForwards';
+import { forwardingBase } from '../../utils/facadeForwards';
 import { SEARCH_DATABASE_FORWARDS } from './searchDatabaseForwards';
 import { ChunkSearchRepository } from './repositories/chunkSearchRepository';
 import { EvidenceBlockRepository } from './repositories/evidenceBlockRepository';

@@ -15,6 +15,7 @@ import { IndexingJobQueue } from './indexingJobQueue';
 import { type EmbedStores, embedStoresFixture, talk } from './testing/embedFixture';
 import { LateBound } from '../../utils/lateBound';
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
+import type { ExecutionEmbeddingService } from './embedJobExecution';
 
 let openai: ScriptedServer;
 const stores = embedStoresFixture(() => openai);
@@ -34,7 +35,7 @@ afterEach(() => {
 function executionOver(s: EmbedStores, options: { key?: string | null; sessions?: FileSession[]; pageKeys?: Record<string, string> } = {}) {
   const files = new Map((options.sessions ?? [talk('s1')]).map((session) => [session.id, session]));
   const holder = {
-    embeddingService: new LateBound<unknown>(s.embedding),
+    embeddingService: new LateBound<ExecutionEmbeddingService>(s.embedding),
     fileStorage: { getSessionById: async (id: string) => files.get(id) ?? null },
     searchDb: s.search,
     databaseService: s.main,
@@ -119,9 +120,14 @@ describe('processEmbedJob', () => {
 });
 
 describe('prepareEmbeddingWork', () => {
-  it.each<[string, (s: EmbedStores, holder: { embeddingService: LateBound<unknown> }) => void, string | null, string | null]>([
+  it.each<[string, (s: EmbedStores, holder: { embeddingService: LateBound<ExecutionEmbeddingService> }) => void, string | null, string | null]>([
     ['no service', (_s, holder) => holder.embeddingService.bind(null), 'sk', EMBEDDING_INDEX_FAILED],
-    ['a service still starting', (_s, holder) => holder.embeddingService.bind({ isInitialized: false }), 'sk', EMBEDDING_INDEX_LOADING],
+    [
+      'a service still starting',
+      (_s, holder) => holder.embeddingService.bind({ isInitialized: false } as ExecutionEmbeddingService),
+      'sk',
+      EMBEDDING_INDEX_LOADING,
+    ],
     ['an OpenAI embedder and no stored key', () => undefined, null, CONFIGURE_OPENAI_KEY],
     ['an OpenAI embedder with a stored key', () => undefined, 'sk', null],
     [

@@ -40,7 +40,7 @@ export interface ExecutionEmbeddingService extends PathEmbeddingService {
 
 /** The holder's fields read here, at each use. */
 export interface ExecutionCollaborators {
-  embeddingService: LateBoundView<unknown>;
+  embeddingService: LateBoundView<ExecutionEmbeddingService>;
   fileStorage: { getSessionById(sessionId: string): Promise<FileSession | null> };
   searchDb: PathSearchDb;
   databaseService: PathMainDb | null;
@@ -80,7 +80,7 @@ export class EmbedJobExecution {
   }
 
   private service(): ExecutionEmbeddingService | null {
-    return (this.collaborators.embeddingService.current as ExecutionEmbeddingService | null) ?? null;
+    return this.collaborators.embeddingService.current ?? null;
   }
 
   isObsoleteEmbedJob(job: IndexingJob): boolean {

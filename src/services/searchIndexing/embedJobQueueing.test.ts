@@ -7,6 +7,8 @@ import { EmbedJobQueueing } from './embedJobQueueing';
 import { IndexingJobQueue } from './indexingJobQueue';
 import { SessionContentJobs } from './sessionContentJobs';
 import { LateBound } from '../../utils/lateBound';
+import type { QueueingEmbeddingService } from './embedJobQueueing';
+import type { ContentEmbeddingService } from './sessionContentJobs';
 
 const T0 = Date.parse('2024-06-01T09:00:00.000Z');
 
@@ -14,7 +16,7 @@ function setup(config: Record<string, unknown> = { aiSearchEnabled: true, autoEn
   const events: [string, IndexingJob][] = [];
   const queue = new IndexingJobQueue((event, job) => events.push([event, job as IndexingJob]));
   const service = { isInitialized: true, embedderGeneration: 1, getEmbeddedSessionIds: () => ['a', 'b'], clearEmbedStateForSessions: vi.fn() };
-  const holder = { embeddingService: new LateBound<unknown>(service), databaseService: null, autoEnrichConfig: config };
+  const holder = { embeddingService: new LateBound<QueueingEmbeddingService>(service), databaseService: null, autoEnrichConfig: config };
   let aborted = 0;
   const execution = {
     isObsoleteEmbedJob: (job: IndexingJob) => job.generation !== undefined && job.generation !== service.embedderGeneration,
@@ -174,7 +176,7 @@ describe('the content paths that used to leave vectors stale', () => {
     const collaborators = {
       searchDb: { indexSession: async () => undefined, removeSessionFromIndex: async () => undefined },
       fileStorage: { getSessionById: async (id: string) => save(id, 'Renamed') },
-      embeddingService: new LateBound<unknown>(),
+      embeddingService: new LateBound<ContentEmbeddingService>(),
     };
     // Wired as the indexing service wires them: each path tells of the content it took in, and the queueing hears it.
     const fromDisk = (sessionId: string) => queueing.onSessionIndexed({ sessionId });

@@ -24,12 +24,12 @@ export interface EmbedderContext {
 
 /** The holder's fields read here, at each use. */
 export interface QueueingCollaborators {
-  embeddingService: LateBoundView<unknown>;
+  embeddingService: LateBoundView<QueueingEmbeddingService>;
   databaseService: PathMainDb | null;
   autoEnrichConfig: AutoEnrichConfig;
 }
 
-interface QueueingEmbeddingService {
+export interface QueueingEmbeddingService {
   readonly isInitialized: boolean;
   readonly embedderGeneration: number;
   getEmbeddedSessionIds(): string[];
@@ -77,7 +77,7 @@ export class EmbedJobQueueing {
   }
 
   private service(): QueueingEmbeddingService | null {
-    return (this.collaborators.embeddingService.current as QueueingEmbeddingService | null) ?? null;
+    return this.collaborators.embeddingService.current ?? null;
   }
 
   captureEmbedderContext(): EmbedderContext {

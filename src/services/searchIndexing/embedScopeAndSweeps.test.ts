@@ -14,6 +14,8 @@ import { IndexingJobQueue } from './indexingJobQueue';
 import { ReembedSweeps } from './reembedSweeps';
 import { SMALL, type EmbedStores, blocks, embedStoresFixture, talk } from './testing/embedFixture';
 import { LateBound } from '../../utils/lateBound';
+import type { QueueingEmbeddingService } from './embedJobQueueing';
+import type { SweepEmbeddingService } from './reembedSweeps';
 
 let openai: ScriptedServer;
 const stores = embedStoresFixture(() => openai);
@@ -163,7 +165,7 @@ describe('re-embed sweeps', () => {
   async function sweepOver(s: EmbedStores, files: Map<string, FileSession>) {
     const queue = new IndexingJobQueue(() => undefined);
     const holder = {
-      embeddingService: new LateBound<unknown>(s.embedding),
+      embeddingService: new LateBound<QueueingEmbeddingService & SweepEmbeddingService>(s.embedding),
       databaseService: s.main,
       autoEnrichConfig: {},
       searchDb: s.search,

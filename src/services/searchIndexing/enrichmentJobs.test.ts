@@ -21,7 +21,7 @@ import { canonical, enrichmentRow, serviceFixture } from '../searchDatabase/test
 import { API_KEY_REQUIRED, DROPPED_FROM_QUEUE, type EnrichmentNlSearch } from './enrichmentJobs';
 import type { EnrichmentPersistence, EnrichmentPersistParams } from './enrichmentPersistencePort';
 import { storeOnlyEnrichmentPersistence } from './testing/storeOnlyPersistence';
-import { SearchIndexingService } from './searchIndexingService';
+import { type IndexingEmbeddingService, SearchIndexingService } from './searchIndexingService';
 
 const KEY = 'sk-test-enrich';
 const MODEL = 'gpt-4o-mini';
@@ -362,12 +362,13 @@ describe('persisting an enrichment computed elsewhere', () => {
 describe('corpus-wide clears', () => {
   function withVectors(ids: string[]) {
     const cleared: string[][] = [];
+    // Only what a corpus-wide clear calls.
     facade.setEmbeddingService({
       isInitialized: true,
       embedderGeneration: 1,
       getEmbeddedSessionIds: () => ids,
       clearEmbedStateForSessions: (s: string[]) => cleared.push([...s]),
-    });
+    } as unknown as IndexingEmbeddingService);
     return cleared;
   }
 

@@ -19,6 +19,8 @@ import type { FileSession } from '../../types/session';
 import type { LLMClient } from '../llm/llmClient';
 import type { StoredEnrichment } from '../searchDatabase/enrichment/enrichmentRecords';
 import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
+import type { PersistRegistry } from '../enrichment/enrichAndReindex';
+import type { PathEmbeddingService } from './embeddingPath';
 import type { EnrichmentPersistDeps, EnrichmentPersistence } from './enrichmentPersistencePort';
 import type { IndexingFailureLedger } from './indexingFailureLedger';
 import type { IndexingEmit, IndexingJobQueue } from './indexingJobQueue';
@@ -65,9 +67,9 @@ export interface EnrichmentCollaborators {
   searchDb: EnrichmentSearchDb;
   fileStorage: { getSessionById(sessionId: string): Promise<FileSession | null> };
   databaseService: unknown;
-  embeddingService: LateBoundView<unknown>;
-  nlSearchService: LateBoundView<unknown>;
-  entityRegistryService: LateBoundView<unknown>;
+  embeddingService: LateBoundView<PathEmbeddingService>;
+  nlSearchService: LateBoundView<EnrichmentNlSearch>;
+  entityRegistryService: LateBoundView<PersistRegistry>;
   autoEnrichConfig: AutoEnrichConfig;
 }
 
@@ -129,7 +131,7 @@ export class EnrichmentJobs {
   }
 
   private nlSearch(): EnrichmentNlSearch | null {
-    return (this.collaborators.nlSearchService.current as EnrichmentNlSearch | null) ?? null;
+    return this.collaborators.nlSearchService.current ?? null;
   }
 
   /** The runtime with the key store's key of its provider, when the store has one. */

@@ -27,37 +27,46 @@ export const EMBED_GRACE_MS = 45_000;
 export const DEFAULT_ENRICH_MODEL = DEFAULT_CLOUD_MODEL_ID;
 export const DEFAULT_ENRICH_PROVIDER: LLMProviderId = 'openai';
 
+/** The four services other areas build and bind after start, each as the job families call it. */
+export interface LateServices<Embedding = unknown, NlSearch = unknown, EntityRegistry = unknown, SessionGraph = unknown> {
+  embeddingService: Embedding;
+  nlSearchService: NlSearch;
+  entityRegistryService: EntityRegistry;
+  sessionGraphService: SessionGraph;
+}
+
 /**
  * The services every job family reads at the moment of use. The ones bound
- * after start sit in slots only the facade's setters bind; the families read
- * `current` at each use and never keep a copy, because the embedding service
- * and the session graph are replaced while the application runs.
+ * after start sit in slots only the facade's setters bind, each typed by its
+ * port; the families read `current` at each use and never keep a copy,
+ * because the embedding service and the session graph are replaced while the
+ * application runs.
  */
-export interface IndexingCollaborators<SearchDb = unknown, FileStorage = unknown, MainDb = unknown> {
+export interface IndexingCollaborators<SearchDb = unknown, FileStorage = unknown, MainDb = unknown, Late extends LateServices = LateServices> {
   searchDb: SearchDb;
   fileStorage: FileStorage;
   databaseService: MainDb | null;
-  embeddingService: LateBound<unknown>;
-  nlSearchService: LateBound<unknown>;
-  entityRegistryService: LateBound<unknown>;
-  sessionGraphService: LateBound<unknown>;
+  embeddingService: LateBound<Late['embeddingService']>;
+  nlSearchService: LateBound<Late['nlSearchService']>;
+  entityRegistryService: LateBound<Late['entityRegistryService']>;
+  sessionGraphService: LateBound<Late['sessionGraphService']>;
   autoEnrichConfig: AutoEnrichConfig;
 }
 
 /** The indexer's collaborators as it starts: the search database, file storage, and the main database when there is one. */
-export function initialCollaborators<SearchDb, FileStorage, MainDb>(
+export function initialCollaborators<SearchDb, FileStorage, MainDb, Late extends LateServices = LateServices>(
   searchDb: SearchDb,
   fileStorage: FileStorage,
   databaseService?: MainDb | null,
-): IndexingCollaborators<SearchDb, FileStorage, MainDb> {
+): IndexingCollaborators<SearchDb, FileStorage, MainDb, Late> {
   return {
     searchDb,
     fileStorage,
     databaseService: databaseService ?? null,
-    embeddingService: new LateBound<unknown>(),
-    nlSearchService: new LateBound<unknown>(),
-    entityRegistryService: new LateBound<unknown>(),
-    sessionGraphService: new LateBound<unknown>(),
+    embeddingService: new LateBound(),
+    nlSearchService: new LateBound(),
+    entityRegistryService: new LateBound(),
+    sessionGraphService: new LateBound(),
     autoEnrichConfig: {},
   };
 }

@@ -12,6 +12,7 @@ import { buildRerankRuntime } from './indexingJobRules';
 import { LINKED_SESSIONS_DISABLED, LinkRerankJobs, type RerankCollaborators } from './linkRerankJobs';
 import { LlmClientCache } from './llmClientCache';
 import { LateBound } from '../../utils/lateBound';
+import type { RerankGraph } from './linkRerankJobs';
 
 let fake: ScriptedServer;
 let url: string;
@@ -33,7 +34,7 @@ beforeEach(async () => {
   fake.reset();
   created = [];
   updates = [];
-  holder = { sessionGraphService: new LateBound<unknown>(world.graph), autoEnrichConfig: {}, databaseService: world.database };
+  holder = { sessionGraphService: new LateBound<RerankGraph>(world.graph), autoEnrichConfig: {}, databaseService: world.database };
   const cache = new LlmClientCache(async (runtime) => {
     created.push(runtime);
     return createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model }, { openai: url, anthropic: url, gemini: url, ollama: url });
@@ -119,7 +120,7 @@ describe('link rerank', () => {
 
   it.each([
     ['a single candidate', () => related(['a'])],
-    ['no session graph', () => (holder.sessionGraphService = new LateBound<unknown>())],
+    ['no session graph', () => (holder.sessionGraphService = new LateBound<RerankGraph>())],
   ])('%s: nothing is stored, no event, and the refresh succeeds without a flag', async (_name, arrange) => {
     arrange();
     holder.autoEnrichConfig = { linkedSessionsEnabled: true, rerankMode: 'off' };

@@ -44,7 +44,7 @@ export interface RerankGraph {
 
 /** The holder's fields read here, at each use. */
 export interface RerankCollaborators {
-  sessionGraphService: LateBoundView<unknown>;
+  sessionGraphService: LateBoundView<RerankGraph>;
   autoEnrichConfig: AutoEnrichConfig;
   databaseService: { readonly repositories?: { readonly costs?: CostRecordingDatabase } } | null;
 }
@@ -97,7 +97,7 @@ export class LinkRerankJobs {
 
   /** Null when no rerank took place: no graph, or fewer than two candidates. */
   async rerankLinks(sessionId: string): Promise<RerankOutcome | null> {
-    const graph = (this.collaborators.sessionGraphService.current as RerankGraph | null) ?? null;
+    const graph = this.collaborators.sessionGraphService.current ?? null;
     if (!graph) {
       sessionGraphLog.warn(`Rerank skipped for ${sessionId}: graph service not available`);
       return null;

@@ -18,7 +18,7 @@ const searchIndexingLog = log('SearchIndexing');
 export const SWEEP_YIELD_BUDGET_MS = 25;
 
 export interface SweepCollaborators {
-  embeddingService: LateBoundView<unknown>;
+  embeddingService: LateBoundView<SweepEmbeddingService>;
   searchDb: PathSearchDb;
   databaseService: PathMainDb | null;
   fileStorage: { getSessionById(sessionId: string): Promise<FileSession | null> };
@@ -29,7 +29,7 @@ export interface SweepQueueing {
   cancelEmbedWorkForSwitch(): unknown;
 }
 
-interface SweepEmbeddingService extends PathEmbeddingService {
+export interface SweepEmbeddingService extends PathEmbeddingService {
   clearActiveEmbedderHotCorpus(): Promise<void>;
 }
 
@@ -52,7 +52,7 @@ export class ReembedSweeps {
   }
 
   private readyService(): SweepEmbeddingService | null {
-    const service = this.collaborators.embeddingService.current as SweepEmbeddingService | null;
+    const service = this.collaborators.embeddingService.current;
     return service && service.isInitialized ? service : null;
   }
 

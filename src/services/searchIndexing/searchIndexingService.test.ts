@@ -5,7 +5,8 @@ import { serviceFixture } from '../searchDatabase/testing/serviceFixture';
 import type { AutoEnrichConfig } from '../../types/searchRecords';
 import { DEFAULT_ENRICH_MODEL, buildRerankRuntime } from './indexingJobRules';
 import { NEWER_BUILD_WRITE_REFUSAL } from '../mainDatabase/schema/storedVersions';
-import { SearchIndexingService } from './searchIndexingService';
+import type { EnrichmentNlSearch } from './enrichmentJobs';
+import { type IndexingEmbeddingService, SearchIndexingService } from './searchIndexingService';
 import type { EnrichmentPersistDeps, EnrichmentPersistence } from './enrichmentPersistencePort';
 import type { SessionEnrichment } from '../../types/enrichment';
 
@@ -201,7 +202,9 @@ describe('the collaborators other areas build, bound by their setters', () => {
     },
   };
   const tagOf = (service: unknown) => (service as { tag?: string } | undefined)?.tag ?? 'none';
-  const askService = (tag: string) => ({ tag, isEnrichmentRunning: false, enrichSession: async () => ({}), setLLMClient: () => undefined });
+  // Only what storing an enrichment computed elsewhere calls; the tag names which one was bound.
+  const askService = (tag: string) =>
+    ({ tag, isEnrichmentRunning: false, enrichSession: async () => ({}), setLLMClient: () => undefined }) as unknown as EnrichmentNlSearch;
   /** Stores an enrichment computed elsewhere; answers what the store was handed of `field`, or why it was refused. */
   const store = (field: 'nlSearchService' | 'embeddingService' | 'entityRegistryService') => async (indexing: SearchIndexingService) => {
     stored = null;
@@ -260,7 +263,8 @@ describe('the collaborators other areas build, bound by their setters', () => {
       prepare?.(indexing);
       const seen = [await probe(indexing)];
       for (const bound of [stub('first'), stub('second'), null]) {
-        indexing[setter](bound);
+        // Each stub has only what its probe reads of the service.
+        (indexing[setter] as (service: unknown) => void).call(indexing, bound);
         seen.push(await probe(indexing));
       }
       expect(seen).toEqual([unbound, 'first', 'second', unbound]);
@@ -271,7 +275,11 @@ describe('the collaborators other areas build, bound by their setters', () => {
 
   it('removes, once an embedding service is bound, the vectors of a session removed while there was none', async () => {
     const removed: string[] = [];
-    const embedding = { isInitialized: true, removeSessionEmbeddings: async (sessionId: string) => void removed.push(sessionId) };
+    // Only what removing a session's vectors calls.
+    const embedding = {
+      isInitialized: true,
+      removeSessionEmbeddings: async (sessionId: string) => void removed.push(sessionId),
+    } as unknown as IndexingEmbeddingService;
     await facade.content.removeSession('s-gone');
     await facade.removePendingVectors();
     expect(removed).toEqual([]);

@@ -8,23 +8,22 @@
 // the session's embed (`EmbedJobQueueing.onSessionIndexed`).
 
 import { EventEmitter } from 'node:events';
-import type { IndexingOperation, IndexingPriority, IndexingQueueStatus, IndexingStats, IndexRebuildResult } from '../../types/indexingJobs';
+import type { IndexingOperation, IndexingQueueStatus, IndexRebuildResult } from '../../types/indexingJobs';
 import type { FileSession } from '../../types/session';
 import { type Database, ReadOnlyDatabaseError } from '../db';
 import { NEWER_BUILD_WRITE_REFUSAL, isStoredByNewerBuild } from '../mainDatabase/schema/storedVersions';
 import type { SearchIndexingPort, SearchRefreshOutcome } from '../fileStorage/fileStoragePorts';
 import type { SessionIndexOrder } from '../fileStorage/sessionReader';
 import { type IndexingClock, systemClock } from './indexingClock';
-import type { AutoEnrichConfig, AutoEnrichTextField, SessionEnrichmentStatus, SessionGraphRefreshReply, SessionReenrichReply } from '../../types/searchRecords';
+import type { AutoEnrichConfig, AutoEnrichTextField } from '../../types/searchRecords';
 import type { EnrichmentRuntime } from '../../types/indexingJobs';
-import type { SessionEnrichment } from '../../types/enrichment';
 import type { CostRecordingDatabase } from '../llm/costTracking';
 import { createLLMClient } from '../llm/createLLMClient';
-import type { TranscriptRepresentationPolicy } from '../searchDatabase/document/transcriptRepresentationPolicy';
-import { type EnrichmentClears, EnrichmentJobs, type EnrichmentSearchDb, type RegistryResetCounts } from './enrichmentJobs';
+import { EnrichmentJobs, type EnrichmentNlSearch, type EnrichmentSearchDb } from './enrichmentJobs';
 import { type EnrichmentPersistence, pipelineEnrichmentPersistence } from './enrichmentPersistencePort';
 import {
   type IndexingCollaborators,
+  type LateServices,
   SAVE_IDLE_MS,
   buildClientCacheKey,
   buildRerankRuntime,
@@ -33,10 +32,10 @@ import {
   initialCollaborators,
   rerankProviderOf,
 } from './indexingJobRules';
-import { LinkRerankJobs } from './linkRerankJobs';
+import { LinkRerankJobs, type RerankGraph } from './linkRerankJobs';
 import { LlmClientCache, type LlmClientFactory } from './llmClientCache';
-import { EmbedJobExecution } from './embedJobExecution';
-import { EmbedJobQueueing } from './embedJobQueueing';
+import { EmbedJobExecution, type ExecutionEmbeddingService } from './embedJobExecution';
+import { EmbedJobQueueing, type QueueingEmbeddingService } from './embedJobQueueing';
 import type { PathSearchDb } from './embeddingPath';
 import { IndexingFailureLedger } from './indexingFailureLedger';
 import { IndexingJobQueue } from './indexingJobQueue';
@@ -44,7 +43,9 @@ import { type IndexingJobHandlers, IndexingScheduler } from './indexingScheduler
 import { IndexRebuild, type RebuildSearchDb } from './indexRebuild';
 import { MissingRowSweep } from './missingRowSweep';
 import { PendingVectorRemovals, type SettingsStore } from './pendingVectorRemovals';
-import { type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
+import { type ContentEmbeddingService, type ContentSearchDb, SessionContentJobs } from './sessionContentJobs';
+import type { PersistRegistry } from '../enrichment/enrichAndReindex';
+import { forward, forwardingBase, sameNames } from '../../utils/facadeForwards';
 import { log } from '../../utils/log';
 
 const searchIndexingLog = log('SearchIndexing');
@@ -102,20 +103,55 @@ export interface IndexingStartup {
   swept: number;
 }
 
+/** The project's embedding service as the embed, content and enrichment jobs call it. */
+export type IndexingEmbeddingService = ExecutionEmbeddingService & QueueingEmbeddingService & ContentEmbeddingService;
+
+/** The four services other areas build, each as the job families call it. */
+type IndexingLateServices = LateServices<IndexingEmbeddingService, EnrichmentNlSearch, PersistRegistry, RerankGraph>;
+
 /**
  * The collaborator holder, shared by reference with every job family: each
  * reads a field at the moment of use and keeps no copy, so a setter reaches
  * all of them at their next read. The four services other areas build are
  * none until their setter runs.
  */
-type Collaborators = IndexingCollaborators<IndexingSearchDb, IndexingFileStorage, IndexingMainDb>;
+type Collaborators = IndexingCollaborators<IndexingSearchDb, IndexingFileStorage, IndexingMainDb, IndexingLateServices>;
 
 const defaultClientFactory: LlmClientFactory = (runtime) => createLLMClient(runtime.provider, { apiKey: runtime.apiKey, model: runtime.model });
 
 /** The jobs that change what the keyword index holds of a session. */
 const INDEX_CONTENT_OPERATIONS: readonly IndexingOperation[] = ['index', 'update', 'remove', 'correct'];
 
-export class SearchIndexingService extends EventEmitter implements SearchIndexingPort {
+/**
+ * The operations the indexing service hands to its job families unchanged,
+ * as one table: the field that holds each family and the service's names for
+ * its operations. The forwarders are made from it; what has logic of its own
+ * is written in the class.
+ */
+const SEARCH_INDEXING_FORWARDS = [
+  forward(SessionContentJobs, 'content', sameNames('onSessionSaved', 'onSessionUpdated', 'onSessionDeleted', 'queueIndexingWithData', 'queueIndexing')),
+  forward(IndexingScheduler, 'scheduler', { stopBackgroundProcessing: 'stop' }),
+  // `getStats`: a copy of the queue's counters.
+  forward(IndexingJobQueue, 'queue', { getStats: 'statsSnapshot' }),
+  // The search database's enrichment-removed callback: those sessions (or all) are re-embedded from their raw transcript.
+  forward(EmbedJobQueueing, 'embedQueueing', { handleEnrichmentRemoved: 'onEnrichmentRemoved' }),
+  forward(
+    EnrichmentJobs,
+    'enrichment',
+    sameNames(
+      'queueSessionReenrichment',
+      'reenrichSession',
+      'autoEnrichSession',
+      'getSessionEnrichmentStatus',
+      'persistEnrichmentSerialized',
+      'clearAllEnrichments',
+      'resetRegistryAndEnrichments',
+    ),
+  ),
+  forward(LinkRerankJobs, 'linkRerank', sameNames('refreshLinksForSession')),
+] as const;
+
+export class SearchIndexingService extends forwardingBase(SEARCH_INDEXING_FORWARDS, EventEmitter) implements SearchIndexingPort {
   readonly queue: IndexingJobQueue;
   readonly ledger = new IndexingFailureLedger();
   readonly pendingRemovals: PendingVectorRemovals;
@@ -212,22 +248,22 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
    * open (start-up, a project switch, a retried open) and null once it closed:
    * without one, embed jobs end without work and the sweeps queue nothing.
    */
-  setEmbeddingService(service: unknown): void {
+  setEmbeddingService(service: IndexingEmbeddingService | null): void {
     this.collaborators.embeddingService.bind(service);
   }
 
   /** The Ask service that enriches a session; until bound, enrichment answers "NL search service not available". */
-  setNLSearchService(service: unknown): void {
+  setNLSearchService(service: EnrichmentNlSearch | null): void {
     this.collaborators.nlSearchService.bind(service);
   }
 
   /** The register each stored enrichment syncs its mentions through; none leaves them unsynced. */
-  setEntityRegistryService(service: unknown): void {
+  setEntityRegistryService(service: PersistRegistry | null): void {
     this.collaborators.entityRegistryService.bind(service);
   }
 
   /** The session graph the link reranks rank over, bound again at each wiring; until bound, a rerank is skipped. */
-  setSessionGraphService(service: unknown): void {
+  setSessionGraphService(service: RerankGraph | null): void {
     this.collaborators.sessionGraphService.bind(service);
   }
 
@@ -304,10 +340,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.scheduler.start();
   }
 
-  stopBackgroundProcessing(): void {
-    this.scheduler.stop();
-  }
-
   /**
    * Before quitting: the tick stops, the first five waiting high-priority
    * jobs run, and the rest of the queue is dropped. Normal and low jobs of
@@ -336,18 +368,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
 
   // The file storage's notices.
 
-  onSessionSaved(session: FileSession): void {
-    this.content.onSessionSaved(session);
-  }
-
-  onSessionUpdated(session: FileSession): void {
-    this.content.onSessionUpdated(session);
-  }
-
-  onSessionDeleted(sessionId: string): void {
-    this.content.onSessionDeleted(sessionId);
-  }
-
   /** Work queued before the correction reads the corrected files; the correction itself runs as a `correct` job. */
   onTranscriptCorrected(session: FileSession): void {
     this.queue.forgetSessionSnapshots(session.id);
@@ -366,14 +386,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     this.tellIndexed({ sessionId, session });
   }
 
-  queueIndexingWithData(sessionId: string, operation?: IndexingOperation, priority?: IndexingPriority, sessionData?: FileSession): void {
-    this.content.queueIndexingWithData(sessionId, operation, priority, sessionData);
-  }
-
-  queueIndexing(sessionId: string, operation?: IndexingOperation, priority?: IndexingPriority): void {
-    this.content.queueIndexing(sessionId, operation, priority);
-  }
-
   /** Refused at once while the database is read-only: the refresh would write its index rows. */
   refreshSessionNow(sessionId: string): Promise<SearchRefreshOutcome> {
     if (this.mainDb.isReadOnly?.() === true) return Promise.reject(new ReadOnlyDatabaseError(NEWER_BUILD_WRITE_REFUSAL));
@@ -384,11 +396,6 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
     return this.rebuild.rebuildIndex({ reason });
   }
 
-  /** A copy of the queue's counters. */
-  getStats(): IndexingStats {
-    return this.queue.statsSnapshot();
-  }
-
   /** The waiting jobs, with whether the scheduler is running a batch now. */
   getQueueStatus(): IndexingQueueStatus {
     return this.queue.statusView(this.scheduler.isProcessing);
@@ -397,44 +404,5 @@ export class SearchIndexingService extends EventEmitter implements SearchIndexin
   /** Empties the queue ("queueCleared"); an enrichment it drops ends "failed". */
   clearQueue(): void {
     this.queue.clear();
-  }
-
-  /** The search database's enrichment-removed callback: those sessions (or all) are re-embedded from their raw transcript. */
-  handleEnrichmentRemoved(sessionIds?: readonly string[]): void {
-    this.embedQueueing.onEnrichmentRemoved(sessionIds);
-  }
-
-  // Enrichment and links.
-
-  queueSessionReenrichment(sessionId: string, runtime: EnrichmentRuntime, source: 'manual' | 'auto' = 'manual'): SessionReenrichReply {
-    return this.enrichment.queueSessionReenrichment(sessionId, runtime, source);
-  }
-
-  reenrichSession(sessionId: string, runtime: EnrichmentRuntime): Promise<SessionReenrichReply> {
-    return this.enrichment.reenrichSession(sessionId, runtime);
-  }
-
-  autoEnrichSession(sessionId: string, runtime: EnrichmentRuntime, options: { force?: boolean } = {}): Promise<SessionReenrichReply> {
-    return this.enrichment.autoEnrichSession(sessionId, runtime, options);
-  }
-
-  getSessionEnrichmentStatus(sessionId: string): SessionEnrichmentStatus | null {
-    return this.enrichment.getSessionEnrichmentStatus(sessionId);
-  }
-
-  persistEnrichmentSerialized(session: FileSession, enrichment: SessionEnrichment, transcriptPolicy?: TranscriptRepresentationPolicy): Promise<void> {
-    return this.enrichment.persistEnrichmentSerialized(session, enrichment, transcriptPolicy);
-  }
-
-  clearAllEnrichments(): EnrichmentClears {
-    return this.enrichment.clearAllEnrichments();
-  }
-
-  resetRegistryAndEnrichments(): RegistryResetCounts {
-    return this.enrichment.resetRegistryAndEnrichments();
-  }
-
-  refreshLinksForSession(sessionId: string): Promise<SessionGraphRefreshReply> {
-    return this.linkRerank.refreshLinksForSession(sessionId);
   }
 }

@@ -35,7 +35,7 @@ export interface ContentEmbeddingService {
 export interface ContentCollaborators {
   searchDb: ContentSearchDb;
   fileStorage: ContentFileStorage;
-  embeddingService: LateBoundView<unknown>;
+  embeddingService: LateBoundView<ContentEmbeddingService>;
 }
 
 /** The embed queueing's save-triggered embed; the embed jobs fill it, and it never waits or fails the save. */
@@ -212,7 +212,7 @@ export class SessionContentJobs implements SearchIndexingPort {
    */
   async removeSession(sessionId: string): Promise<void> {
     await this.collaborators.searchDb.removeSessionFromIndex(sessionId);
-    const embedding = this.collaborators.embeddingService.current as ContentEmbeddingService | null;
+    const embedding = this.collaborators.embeddingService.current;
     if (embedding && embedding.isInitialized) {
       await embedding.removeSessionEmbeddings(sessionId);
       return;
@@ -223,7 +223,7 @@ export class SessionContentJobs implements SearchIndexingPort {
   /** Called once the embedding service is ready: removes the vectors of the sessions removed while it was not. */
   async onEmbeddingServiceReady(): Promise<number> {
     if (!this.pendingRemovals) return 0;
-    return this.pendingRemovals.applyTo(this.collaborators.embeddingService.current as ContentEmbeddingService | null);
+    return this.pendingRemovals.applyTo(this.collaborators.embeddingService.current);
   }
 
   private newJob(sessionId: string, operation: IndexingOperation, priority: IndexingPriority): IndexingJob {

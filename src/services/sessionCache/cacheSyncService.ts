@@ -21,14 +21,14 @@
 // validation that a claim overtook drops what it found.
 
 import type { Database } from '../db';
-import type { CacheRebuildProgress, CacheRebuildResult, CacheRefreshNotice, CacheSyncMetrics, CacheValidationReport } from '../../types/libraryRecords';
-import type { CacheHealthReport, CacheRepairResult } from '../../types/sessionCacheHealth';
+import type { CacheSyncMetrics } from '../../types/libraryRecords';
+import type { CacheHealthReport } from '../../types/sessionCacheHealth';
 import type { CacheSyncPort } from '../mainDatabase/cacheHealth';
 import type { CacheChannelsPort } from './cacheChannelsPort';
 import { CacheRebuild } from './cacheRebuild';
 import { CacheSyncCounters } from './cacheSyncCounters';
 import { CacheSyncQueue } from './cacheSyncQueue';
-import type { CacheRefreshResult, ProjectProvider, RefreshOptions, RefreshSnapshot, SessionFileReader } from './cacheSyncTypes';
+import type { ProjectProvider, SessionFileReader } from './cacheSyncTypes';
 import { FALLBACK_PROJECT_ID, ProjectSwitchGate } from './projectSwitchGate';
 import type { SwitchLease } from './refreshGate';
 import { SessionCacheSyncService } from './sessionCacheSyncService';
@@ -36,6 +36,7 @@ import { normalizeDeletedAt } from './sessionCacheRows';
 import { collectSessionWatermarks, enumerateSessionIdsStrict, sessionWatermark } from './sessionWatermarks';
 import { StartupValidation } from './startupValidation';
 import type { FileSession } from '../../types/session';
+import { forward, forwardingBase, sameNames } from '../../utils/facadeForwards';
 import { log } from '../../utils/log';
 import { LateBound } from '../../utils/lateBound';
 
@@ -59,7 +60,29 @@ export interface CacheSyncServiceOptions {
   yieldToEventLoop?: () => Promise<void>;
 }
 
-export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
+/**
+ * The operations the cache sync hands to its parts unchanged, as one table:
+ * the field that holds each part and the service's names for its operations.
+ * The forwarders are made from it; what has logic of its own is written below.
+ */
+const CACHE_SYNC_FORWARDS = [
+  forward(CacheSyncQueue, 'queue', sameNames('startBackgroundSync', 'stopBackgroundSync', 'queueSessionSync', 'queueSessionDelete', 'processSyncQueue')),
+  forward(StartupValidation, 'startup', sameNames('lightweightStartupValidation', 'reconcileReadOnlyStart', 'listMissingSessions', 'whenMissingListed')),
+  forward(
+    CacheRebuild,
+    'rebuild',
+    sameNames('incrementalValidation', 'validateCacheConsistency', 'repairCache', 'rebuildCache', 'forceSyncSession', 'refreshForProject'),
+  ),
+  forward(ProjectSwitchGate, 'gate', {
+    setRefreshAnnouncer: 'setRefreshAnnouncer',
+    setProgressAnnouncer: 'setProgressAnnouncer',
+    waitForCacheReady: 'whenReady',
+    stillOwns: 'stillOwns',
+  }),
+  forward(CacheSyncCounters, 'counters', { resetMetrics: 'reset' }),
+] as const;
+
+export class CacheSyncService extends forwardingBase(CACHE_SYNC_FORWARDS) implements CacheSyncPort, CacheChannelsPort {
   // The collaborators its setters bind (the constructor hands its own to
   // them): every step reads the one bound now.
   private readonly database = new LateBound<Database>();
@@ -82,6 +105,7 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   private readonly startup: StartupValidation;
 
   constructor(db?: Database | null, fileStorage?: SessionFileReader | null, projectProvider?: ProjectProvider | null, options: CacheSyncServiceOptions = {}) {
+    super();
     this.database.bind(db ?? null);
     this.setFileStorage(fileStorage ?? null);
     this.setProjectProvider(projectProvider ?? null);
@@ -154,27 +178,6 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
 
   // Background drain and queues
 
-  startBackgroundSync(): void {
-    this.queue.startBackgroundSync();
-  }
-
-  stopBackgroundSync(): void {
-    this.queue.stopBackgroundSync();
-  }
-
-  queueSessionSync(sessionId: string): void {
-    this.queue.queueSessionSync(sessionId);
-  }
-
-  queueSessionDelete(sessionId: string): void {
-    this.queue.queueSessionDelete(sessionId);
-  }
-
-  /** Runs one drain now; when one already runs, waits for it instead. */
-  processSyncQueue(): Promise<void> {
-    return this.queue.processSyncQueue();
-  }
-
   /** The project under which queued and forced syncs write rows. */
   getCurrentProjectId(): string {
     const id = this.projectProvider.current?.getCurrentProject()?.id;
@@ -199,21 +202,6 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
 
   // Start-up and validations
 
-  /** One row count and a decision: a rebuild now for an empty cache, otherwise a reconcile in 10 s. */
-  lightweightStartupValidation(projectId: string): Promise<void> {
-    return this.startup.lightweightStartupValidation(projectId);
-  }
-
-  /** A read-only start's rows brought up to the session folders before the first list; never rejects. */
-  reconcileReadOnlyStart(projectId: string): Promise<void> {
-    return this.startup.reconcileReadOnlyStart(projectId);
-  }
-
-  /** Writes the rows of the project's sessions on disk without one; resolves with their number, never rejects. */
-  listMissingSessions(projectId: string): Promise<number> {
-    return this.startup.listMissingSessions(projectId);
-  }
-
   /**
    * Queues the index work of sessions whose rows were just written from their
    * files, each chunk as it is committed, so that they are found by search in
@@ -234,41 +222,10 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
     }
   }
 
-  /** Settles once the start-up listing of sessions without rows has; at once when none runs. */
-  whenMissingListed(): Promise<void> {
-    return this.startup.whenMissingListed();
-  }
-
-  incrementalValidation(projectId: string): Promise<void> {
-    return this.rebuild.incrementalValidation(projectId);
-  }
-
-  validateCacheConsistency(projectId: string): Promise<CacheValidationReport> {
-    return this.rebuild.validateCacheConsistency(projectId);
-  }
-
-  repairCache(projectId: string): Promise<CacheRepairResult> {
-    return this.rebuild.repairCache(projectId);
-  }
-
-  /** A refresh of one project under a claim of its own. */
-  rebuildCache(projectId: string): Promise<CacheRebuildResult> {
-    return this.rebuild.rebuildCache(projectId);
-  }
-
-  /** Writes one session's rows now, whatever the queues and the gate. */
-  forceSyncSession(sessionId: string): Promise<boolean> {
-    return this.rebuild.forceSyncSession(sessionId);
-  }
-
   // Metrics and health
 
   getCacheSyncMetrics(): CacheSyncMetrics {
     return this.counters.metrics(this.queue.state);
-  }
-
-  resetMetrics(): void {
-    this.counters.reset();
   }
 
   getCacheHealth(): CacheHealthReport {
@@ -290,21 +247,6 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
    */
   get firstOpenRebuildProjectId(): string | null {
     return this.gate.firstOpenRebuildProjectId;
-  }
-
-  /** Who hears that the start-up rebuild of an empty cache has ended. */
-  setRefreshAnnouncer(announce: (notice: CacheRefreshNotice) => void): void {
-    this.gate.setRefreshAnnouncer(announce);
-  }
-
-  /** Who hears how far the start-up rebuild of an empty cache has come. */
-  setProgressAnnouncer(announce: (progress: CacheRebuildProgress) => void): void {
-    this.gate.setProgressAnnouncer(announce);
-  }
-
-  /** Settles once no refresh holds the cache; at once when none does. */
-  waitForCacheReady(): Promise<void> {
-    return this.gate.whenReady();
   }
 
   /**
@@ -334,15 +276,5 @@ export class CacheSyncService implements CacheSyncPort, CacheChannelsPort {
   async quiesce(): Promise<void> {
     await this.rebuild.quiesce();
     await this.queue.quiesce();
-  }
-
-  /** True while the claim is the newest and the project and folder are still the snapshot's. */
-  stillOwns(snapshot: RefreshSnapshot): boolean {
-    return this.gate.stillOwns(snapshot);
-  }
-
-  /** Brings the lease's project's rows into agreement with the current folder. Never rejects. */
-  refreshForProject(lease: SwitchLease, options: RefreshOptions = {}): Promise<CacheRefreshResult> {
-    return this.rebuild.refreshForProject(lease, options);
   }
 }

@@ -21,7 +21,6 @@ import {
   objectPrototype,
 } from './wireConstants';
 import { ownValue, setOwn } from './wireEnvelopes';
-import type { WireRuns } from './wireFrames';
 
 function base64ToBytes(text: string): Uint8Array {
   const raw = atob(text);
@@ -51,12 +50,18 @@ function hasOwn(record: object, key: string): boolean {
   return hasOwnKey(record, key);
 }
 
+/** The runs read ahead of a message, as a decode takes them where its lists stand (the socket's `WireRuns`). */
+export interface RunSource {
+  /** The list a message's tag at `depth` stands for. */
+  take(count: unknown, depth: number, revival: Revival): unknown[];
+}
+
 /** Where a decode finds what its message's tags refer to. */
 export interface Revival {
   /** The binary data attached to the message. */
   attachment: (index: number) => Uint8Array | undefined;
   /** The runs read ahead of the message (see `WireRuns`); null where none may come. */
-  runs: WireRuns | null;
+  runs: RunSource | null;
   /** The deepest level of nesting met so far, the message's own record at 1. */
   deepest: number;
   /** Whether a record's keys may be taken with `in` (see `prototypeKeysEmpty`); checked as each message is read. */
@@ -207,7 +212,7 @@ function prototypeKeysEmpty(): boolean {
  */
 const UNTAGGED_UNITS = 2 * MAX_WIRE_DEPTH;
 
-export function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined, runs: WireRuns | null = null): unknown {
+export function parseTagged(text: string, attachment: (index: number) => Uint8Array | undefined, runs: RunSource | null = null): unknown {
   // Most calls and replies are a few fields with nothing to restore: the walk
   // and its look at Object.prototype would cost more than the parse. A text
   // with a \u escape may spell a tag or a mark another way, so it is walked.

@@ -15,6 +15,7 @@ import type { EmbedderIdentity } from '../../../types/aiModels';
 import type { FileSession, TranscriptBlock } from '../../../types/session';
 import { findMeetingsProfiles } from '../../../services/search/pipelines/profiles/findMeetingsProfiles';
 import { resolvedExecution } from '../../../services/search/pipelines/profiles/findMeetingsResolution';
+import type { BoundExecution } from '../../../services/search/pipelines/findMeetingsServices';
 import { createPassageFirstServices, PASSAGE_SERVICE_PLUMBING_PROFILE } from './passageFirstServices';
 
 const EMBEDDER: EmbedderIdentity = { provider: 'openai', model: 'text-embedding-3-small', dimensions: 64 };
@@ -109,7 +110,7 @@ async function answerRun(reply: ScriptedResponse, signal?: AbortSignal, observer
 }
 
 /** The registered passage profile bound to the request's services. */
-function passageExecution(services: ReturnType<typeof createPassageFirstServices>) {
+function passageExecution(services: ReturnType<typeof createPassageFirstServices>): BoundExecution {
   const { registry, passageSearchV1 } = findMeetingsProfiles();
   return resolvedExecution({ registry, requestedProfileId: passageSearchV1.definition.id, services: { passageFirstServices: services } }, passageSearchV1);
 }

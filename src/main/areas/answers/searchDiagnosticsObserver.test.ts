@@ -1,14 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../../../services/search/passage/operatingPoint';
 import { runFindMeetingsPipeline } from '../../../services/search/pipelines/runFindMeetingsPipeline';
-import {
-  PASSAGE_FIRST_STAGES,
-  type FindMeetingsProfile,
-  type FindMeetingsRequest,
-  type StageContext,
-  type StageSlot,
-} from '../../../services/search/pipelines/types';
+import { PASSAGE_FIRST_STAGES, type FindMeetingsRequest, type StageContext, type StageSlot } from '../../../services/search/pipelines/types';
 import type { BoundExecution } from '../../../services/search/pipelines/findMeetingsServices';
+import type { FindMeetingsProfile } from '../../../services/search/pipelines/profileRecords';
+import type { PassageFirstStages } from '../../../services/search/pipelines/stageIO';
+import type { PassageStageServices } from '../../../services/search/pipelines/stages/passageStages';
 import { createSearchDiagnosticsObserver } from './searchDiagnosticsObserver';
 
 const QUESTION = 'when did the Zanzibar launch move?';
@@ -32,7 +29,7 @@ const OUTPUTS: Record<string, unknown> = {
 };
 
 /** The passage path over stub stages; `failAt` throws a named error there. */
-function execution(failAt?: StageSlot): BoundExecution<unknown, unknown> {
+function execution(failAt?: StageSlot): BoundExecution {
   const path = Object.fromEntries(
     PASSAGE_FIRST_STAGES.map((slot) => [
       slot,
@@ -54,8 +51,9 @@ function execution(failAt?: StageSlot): BoundExecution<unknown, unknown> {
     requestedProfileId: 'passage-search-v1',
     profile: { id: 'passage-search-v1' } as unknown as FindMeetingsProfile,
     lifecycleAtResolution: 'production_approved',
-    path,
-    services: {},
+    // Stub stages with scripted outputs stand in for the path: the observer is tested on what the runner tells it.
+    path: path as unknown as PassageFirstStages,
+    services: {} as PassageStageServices,
   };
 }
 

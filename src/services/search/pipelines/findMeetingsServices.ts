@@ -8,7 +8,9 @@
 import type { CurrentPipelineDependencies, CurrentRequestBinding } from './stages/current/currentContext';
 import type { FastPipelineDependencies, FastRequestBinding } from './stages/fast/fastStageContext';
 import type { PassageStageServices } from './stages/passageStages';
-import type { FindMeetingsExecution, FindMeetingsProfile, PipelineObserver } from './types';
+import type { FindMeetingsProfile } from './profileRecords';
+import type { MeetingFirstStages, PassageFirstStages } from './stageIO';
+import type { FindMeetingsFallback, PathShape, PipelineObserver, ProfileLifecycle } from './types';
 
 /** The meeting-first dependency record: what both stage sets call, and nothing of any one request. */
 export type MeetingFirstDependencies = CurrentPipelineDependencies & FastPipelineDependencies;
@@ -22,15 +24,34 @@ export interface FindMeetingsServices<Deps = MeetingFirstDependencies, Passage =
   readonly passageFirstServices?: Passage;
 }
 
+/**
+ * One resolved Find Meetings profile bound to its stages and services,
+ * frozen. Passage-first: `services` is the request's passage-first service
+ * set. Meeting-first: the whole service bag, with `currentPipelineDeps`.
+ */
+interface FindMeetingsExecution<Shape extends PathShape, Stages, Services> {
+  readonly shape: Shape;
+  /** The id asked for (or the default); a fallback never replaces it: `profile` names what runs. */
+  readonly requestedProfileId: string;
+  readonly profile: FindMeetingsProfile;
+  readonly lifecycleAtResolution: ProfileLifecycle;
+  readonly path: Stages;
+  readonly services: Services;
+  readonly fallback?: FindMeetingsFallback;
+}
+
 /** A resolved meeting-first profile over the request's services; its delegation target shares them. */
-export type MeetingFirstExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> = FindMeetingsExecution<
+export interface MeetingFirstExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> extends FindMeetingsExecution<
+  'meeting-first',
+  MeetingFirstStages,
   FindMeetingsServices<Deps, Passage>
-> & {
-  readonly shape: 'meeting-first';
-};
+> {
+  /** Where a stage that needs the deep path hands the request. */
+  readonly preSynthesisDelegation?: MeetingFirstExecution<Deps, Passage>;
+}
 
 /** A resolved passage-first profile over the request's passage services alone. */
-export type PassageFirstExecution<Passage = PassageStageServices> = FindMeetingsExecution<Passage> & { readonly shape: 'passage-first' };
+export type PassageFirstExecution<Passage = PassageStageServices> = FindMeetingsExecution<'passage-first', PassageFirstStages, Passage>;
 
 /** One resolved profile bound to the services its shape's stages read. */
 export type BoundExecution<Deps = MeetingFirstDependencies, Passage = PassageStageServices> =

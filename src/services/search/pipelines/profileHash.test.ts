@@ -4,7 +4,8 @@ import { FindMeetingsProfileRegistry } from './profileRegistry';
 import { buildFindMeetingsProfiles, currentProfileFields as registeredCurrentFields } from './profiles/findMeetingsProfiles';
 import { buildGroupAskProfiles } from './profiles/groupAskProfiles';
 import { currentProfileFields, fastSearchV1Fields, fixtureStageRegistry, groupPassageFields } from './testing/profileFixtures';
-import type { FindMeetingsProfileFields, GroupAskProfileFields } from './types';
+import type { FindMeetingsProfileFields } from './profileRecords';
+import type { GroupAskProfileFields } from './types';
 
 // The identities of the profiles the app registers, worked out independently
 // of this module (a canonical JSON writer with sorted keys and compact

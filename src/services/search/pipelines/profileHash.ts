@@ -8,7 +8,8 @@
 // agree, and code-unit order cannot change with the ICU build or the locale
 // a machine runs under.
 import { createHash } from 'node:crypto';
-import type { FindMeetingsProfileFields, GroupAskProfileFields } from './types';
+import type { FindMeetingsProfileFields } from './profileRecords';
+import type { GroupAskProfileFields } from './types';
 
 type Plain = null | boolean | number | string | Plain[] | { [key: string]: Plain };
 

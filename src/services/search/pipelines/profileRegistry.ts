@@ -6,19 +6,11 @@
 import { EVAL_ONLY_KEYS, assertNoEvalKeys } from './evalOnlyKeys';
 import { computeProfileDefinitionHash, deepFreeze } from './profileHash';
 import { isRegisteredFindMeetingsProfileId } from './profileIds';
+import type { FindMeetingsProfile, FindMeetingsProfileFields, StagePath } from './profileRecords';
 import type { FindMeetingsStageRegistry } from './stageRegistry';
 import { isPositiveInteger } from './stageRegistry';
 import type { MeetingFirstStages, PassageFirstStages } from './stageIO';
-import type {
-  FindMeetingsPolicies,
-  FindMeetingsProfile,
-  FindMeetingsProfileFields,
-  ProfileBudgets,
-  ProfileLifecycle,
-  ProfileRecord,
-  StagePath,
-  StageReference,
-} from './types';
+import type { FindMeetingsPolicies, ProfileBudgets, ProfileLifecycle, ProfileRecord } from './types';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from './types';
 
 export type FindMeetingsProfileRecord = ProfileRecord<FindMeetingsProfile>;
@@ -88,12 +80,34 @@ function assertBudgets(budgets: ProfileBudgets | undefined): void {
   }
 }
 
+/** Each stage reference copied, so freezing the definition never freezes the caller's objects. */
 function clonePath(path: StagePath): StagePath {
-  const stages: Record<string, StageReference> = {};
-  for (const [slot, reference] of Object.entries(path.stages)) {
-    if (reference !== undefined) stages[slot] = { ...reference };
+  if (path.shape === 'passage-first') {
+    const stages = path.stages;
+    return {
+      shape: 'passage-first',
+      id: path.id,
+      stages: {
+        passage_retrieval: { ...stages.passage_retrieval },
+        evidence_assembly: { ...stages.evidence_assembly },
+        answer_synthesis: { ...stages.answer_synthesis },
+      },
+    };
   }
-  return { shape: isPassageFirst(path) ? 'passage-first' : 'meeting-first', id: path.id, stages };
+  const stages = path.stages;
+  return {
+    shape: 'meeting-first',
+    id: path.id,
+    stages: {
+      query_understanding: { ...stages.query_understanding },
+      ai_candidate_recovery: { ...stages.ai_candidate_recovery },
+      candidate_admission: { ...stages.candidate_admission },
+      reranking: { ...stages.reranking },
+      match_support: { ...stages.match_support },
+      evidence_selection: { ...stages.evidence_selection },
+      synthesis: { ...stages.synthesis },
+    },
+  };
 }
 
 function cloneBudgets(budgets: ProfileBudgets): ProfileBudgets {
@@ -185,26 +199,44 @@ export class FindMeetingsProfileRegistry {
   resolvePath(id: string): MeetingFirstPath {
     const record = this.byId.get(id);
     if (!record) throw new Error(`Unknown profile: ${id}`);
-    if (isPassageFirst(record.definition.path)) throw new Error(`Profile ${id} is passage-first; use resolvePassagePath instead`);
-    return this.resolveStages(record.definition.path) as MeetingFirstPath;
+    const path = record.definition.path;
+    if (path.shape === 'passage-first') throw new Error(`Profile ${id} is passage-first; use resolvePassagePath instead`);
+    return this.resolveMeetingFirst(path.stages);
   }
 
   resolvePassagePath(id: string): PassageFirstPath {
     const record = this.byId.get(id);
     if (!record) throw new Error(`Unknown profile: ${id}`);
-    if (!isPassageFirst(record.definition.path)) throw new Error(`Profile ${id} is meeting-first; use resolvePath instead`);
-    return this.resolveStages(record.definition.path) as PassageFirstPath;
+    const path = record.definition.path;
+    if (path.shape !== 'passage-first') throw new Error(`Profile ${id} is meeting-first; use resolvePath instead`);
+    return this.resolvePassageFirst(path.stages);
   }
 
   /** Each slot of the shape, in slot order, to the stage registry's own frozen stage. */
-  private resolveStages(path: StagePath): Readonly<Record<string, StageReference>> {
-    const passage = isPassageFirst(path);
-    const resolved: Record<string, StageReference> = {};
-    for (const slot of expectedSlots(path)) {
-      const reference = (path.stages as Record<string, StageReference>)[slot];
-      resolved[slot] = passage ? this.stages.resolvePassage(slot, reference) : this.stages.resolve(slot, reference);
-    }
-    return Object.freeze(resolved);
+  private resolveStages(path: StagePath): MeetingFirstPath | PassageFirstPath {
+    return path.shape === 'passage-first' ? this.resolvePassageFirst(path.stages) : this.resolveMeetingFirst(path.stages);
+  }
+
+  private resolveMeetingFirst(stages: MeetingFirstStages): MeetingFirstPath {
+    const registry = this.stages;
+    return Object.freeze({
+      query_understanding: registry.resolve('query_understanding', stages.query_understanding),
+      ai_candidate_recovery: registry.resolve('ai_candidate_recovery', stages.ai_candidate_recovery),
+      candidate_admission: registry.resolve('candidate_admission', stages.candidate_admission),
+      reranking: registry.resolve('reranking', stages.reranking),
+      match_support: registry.resolve('match_support', stages.match_support),
+      evidence_selection: registry.resolve('evidence_selection', stages.evidence_selection),
+      synthesis: registry.resolve('synthesis', stages.synthesis),
+    });
+  }
+
+  private resolvePassageFirst(stages: PassageFirstStages): PassageFirstPath {
+    const registry = this.stages;
+    return Object.freeze({
+      passage_retrieval: registry.resolvePassage('passage_retrieval', stages.passage_retrieval),
+      evidence_assembly: registry.resolvePassage('evidence_assembly', stages.evidence_assembly),
+      answer_synthesis: registry.resolvePassage('answer_synthesis', stages.answer_synthesis),
+    });
   }
 
   /** The fallback must be registered, not retired, and lead to no cycle. */

@@ -11,7 +11,8 @@ import {
   passageSearchV1Fields,
   stubStage,
 } from './testing/profileFixtures';
-import type { FindMeetingsProfileFields, GroupAskProfileFields } from './types';
+import type { FindMeetingsProfileFields } from './profileRecords';
+import type { GroupAskProfileFields } from './types';
 
 type Loose = any; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -563,7 +564,8 @@ describe('registered records', () => {
       'synthesis',
     ]);
     expect(fastPath.evidence_selection).toBe(w.stages.resolve('evidence_selection', { id: 'fast-bounded-evidence', version: 6 }));
-    expect(fastPath.evidence_selection).not.toBe(w.profiles.get('fast-search-v1')!.definition.path.stages.evidence_selection);
+    const fastFields = w.profiles.get('fast-search-v1')!.definition.path;
+    expect(fastFields.shape === 'meeting-first' && fastFields.stages.evidence_selection).not.toBe(fastPath.evidence_selection);
     expect(Object.isFrozen(fastPath)).toBe(true);
     expect(Object.values(w.profiles.resolvePassagePath('passage-search-v1')).map((s) => s.id)).toEqual([
       'passage-retrieval-v1',

@@ -4,8 +4,11 @@ import { failureCode, runFindMeetingsPipeline, type PipelineRun } from './runFin
 import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
 import { PASSAGE_PIPELINE_DEFAULTS } from '../passage/operatingPoint';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from './types';
-import type { FindMeetingsProfile, FindMeetingsRequest, PipelineObserver, StageContext, StageReference, StageSlot } from './types';
-import type { BoundExecution, MeetingFirstBinding, MeetingFirstExecution } from './findMeetingsServices';
+import type { FindMeetingsProfile } from './profileRecords';
+import type { MeetingFirstStageContext, MeetingFirstStages, PassageFirstStages } from './stageIO';
+import type { PassageStageServices } from './stages/passageStages';
+import type { FindMeetingsRequest, PipelineObserver, StageContext, StageSlot } from './types';
+import type { BoundExecution, MeetingFirstBinding, MeetingFirstDependencies, MeetingFirstExecution } from './findMeetingsServices';
 
 type Call = [string, ...unknown[]];
 
@@ -22,9 +25,15 @@ function recordingObserver(calls: Call[]): PipelineObserver {
 
 const profile = (id: string) => ({ id }) as unknown as FindMeetingsProfile;
 
-function stage(slot: StageSlot, execute: StageReference['execute']): StageReference {
+/** A scripted stage: it reads the run's context and hands back whatever output its script gives, fitting no slot's row on purpose. */
+type ScriptedExecute = (input: unknown, context: StageContext) => Promise<unknown>;
+
+function stage(slot: StageSlot, execute: ScriptedExecute) {
   return { slot, id: `${slot}-stub`, version: 1, execute };
 }
+
+/** Scripted stages stand in for a path: the runner is tested on what it does with their outputs, not on their types. */
+const scripted = <Stages>(stages: Record<string, ReturnType<typeof stage>>): Stages => stages as unknown as Stages;
 
 const retrievalOutput: PassageRetrievalOutput = {
   windows: [{ chunkId: 'w1', sessionId: 's1', text: 'x' }],
@@ -55,10 +64,10 @@ const answerOutput: AnswerSynthesisOutput = {
   cost: 0.0021,
 };
 
-function passageExecution(overrides: Partial<Record<StageSlot, StageReference['execute']>> = {}): BoundExecution<unknown, unknown> {
+function passageExecution(overrides: Partial<Record<StageSlot, ScriptedExecute>> = {}): BoundExecution {
   const outputs: Record<string, unknown> = { passage_retrieval: retrievalOutput, evidence_assembly: assemblyOutput, answer_synthesis: answerOutput };
   // The answer stage sends its text through the run's events, as the real one does.
-  const answer: StageReference['execute'] = async (_input, context) => (context.events.emitToken(answerOutput.text), answerOutput);
+  const answer: ScriptedExecute = async (_input, context) => (context.events.emitToken(answerOutput.text), answerOutput);
   const path = Object.fromEntries(
     PASSAGE_FIRST_STAGES.map((slot) => [slot, stage(slot, overrides[slot] ?? (slot === 'answer_synthesis' ? answer : async () => outputs[slot]))]),
   );
@@ -67,8 +76,8 @@ function passageExecution(overrides: Partial<Record<StageSlot, StageReference['e
     requestedProfileId: 'passage-search-v1',
     profile: profile('passage-search-v1'),
     lifecycleAtResolution: 'production_approved',
-    path,
-    services: {},
+    path: scripted<PassageFirstStages>(path),
+    services: {} as PassageStageServices,
   };
 }
 
@@ -76,14 +85,10 @@ interface MeetingFirstScript {
   route?: string;
   supportNext?: string;
   tokens?: string[];
-  overrides?: Partial<Record<StageSlot, StageReference['execute']>>;
+  overrides?: Partial<Record<StageSlot, ScriptedExecute>>;
 }
 
-function meetingExecution(
-  id: string,
-  script: MeetingFirstScript = {},
-  delegation?: MeetingFirstExecution<unknown, unknown>,
-): MeetingFirstExecution<unknown, unknown> {
+function meetingExecution(id: string, script: MeetingFirstScript = {}, delegation?: MeetingFirstExecution): MeetingFirstExecution {
   const outputs: Record<string, (input: unknown, context: StageContext) => unknown> = {
     query_understanding: () => ({
       understanding: { intent: 'find_meeting' },
@@ -124,7 +129,7 @@ function meetingExecution(
     requestedProfileId: id,
     profile: profile(id),
     lifecycleAtResolution: 'production_approved',
-    path,
+    path: scripted<MeetingFirstStages>(path),
     services: {},
     preSynthesisDelegation: delegation,
   };
@@ -228,13 +233,13 @@ describe('the runner', () => {
             signal: context.signal,
             keys: Object.keys(services).sort(),
           });
-          return inner!.execute(input as never, context);
+          return inner!.execute(input as never, context as MeetingFirstStageContext);
         }),
       ]),
     );
     const calls: Call[] = [];
     await runFindMeetingsPipeline(
-      { ...spying, path, services: { currentPipelineDeps: record } },
+      { ...spying, path: scripted<MeetingFirstStages>(path), services: { currentPipelineDeps: record as unknown as MeetingFirstDependencies } },
       request(),
       { signal: controller.signal, events: events(tokens).events, binding: models },
       recordingObserver(calls),
@@ -347,7 +352,7 @@ describe('the runner', () => {
           ...target.path,
           query_understanding: {
             ...targetFirst,
-            execute: (input: FindMeetingsRequest, context: never) => (seen.push(input), targetFirst.execute(input, context)),
+            execute: (input: FindMeetingsRequest, context: MeetingFirstStageContext) => (seen.push(input), targetFirst.execute(input, context)),
           },
         },
       };
@@ -367,13 +372,13 @@ describe('the runner', () => {
     it.each([
       [
         'a target that asks for the deep path again',
-        (self: MeetingFirstExecution<unknown, unknown>) => meetingExecution('current-quality-v1', { route: 'deep_required' }, self),
+        (self: MeetingFirstExecution) => meetingExecution('current-quality-v1', { route: 'deep_required' }, self),
         'Profile current-quality-v1 requires an unavailable deep path',
       ],
-      ['the execution itself', (self: MeetingFirstExecution<unknown, unknown>) => self, 'Find Meetings profile delegation cannot target itself'],
+      ['the execution itself', (self: MeetingFirstExecution) => self, 'Find Meetings profile delegation cannot target itself'],
     ])('refuses %s', async (_name, targetOf, message) => {
       const execution = meetingExecution('fast-search-v1', { route: 'deep_required' }) as {
-        -readonly [K in keyof MeetingFirstExecution<unknown, unknown>]: MeetingFirstExecution<unknown, unknown>[K];
+        -readonly [K in keyof MeetingFirstExecution]: MeetingFirstExecution[K];
       };
       execution.preSynthesisDelegation = targetOf(execution);
       await expect(runFindMeetingsPipeline(execution, request(), events())).rejects.toThrow(message);

@@ -14,8 +14,8 @@ import { buildPassageShortlist } from '../passage/passageShortlist';
 import { createAbortError, isAbortError } from './abortError';
 import { currentSignal } from './stages/current/currentContext';
 import type { BoundExecution, MeetingFirstBinding, MeetingFirstExecution, MeetingFirstStageServices, PassageFirstExecution } from './findMeetingsServices';
-import type { SlotStage, StageInput, StageOutput } from './stageIO';
-import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
+import type { MeetingFirstStageContext, SlotStage, SlotStages, StageInput, StageOutput } from './stageIO';
+import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput, PassageStageContext } from './stages/passageStages';
 import type {
   AnswerEventEmitters,
   DelegationReason,
@@ -52,10 +52,10 @@ export function failureCode(error: unknown): string {
  * rethrown unchanged, except that a failure under an aborted signal is the
  * cancellation. A stage that never started is not reported.
  */
-export async function executeStage<Input, Output>(
-  stage: StageReference<Input, Output>,
+export async function executeStage<Input, Output, Context extends StageContext<unknown, unknown>>(
+  stage: StageReference<Input, Output, Context>,
   input: Input,
-  context: StageContext,
+  context: Context,
   observer: PipelineObserver | undefined,
   summarize: (output: Output) => Readonly<Record<string, unknown>>,
 ): Promise<Output> {
@@ -79,7 +79,7 @@ export async function executeStage<Input, Output>(
 }
 
 /** The path's stage for the slot, typed by the slot's row of `StageIO`. */
-function stageAt<S extends StageSlot>(execution: Pick<BoundExecution<unknown>, 'path' | 'profile'>, slot: S): SlotStage<S> {
+function stageAt<Slots extends StageSlot, S extends Slots>(execution: { path: SlotStages<Slots>; profile: { id: string } }, slot: S): SlotStage<S> {
   const stage: SlotStage<S> | undefined = execution.path[slot];
   if (!stage) throw new Error(`Profile ${execution.profile.id} has no stage for ${slot}`);
   return stage;
@@ -173,14 +173,14 @@ export function projectPassageResult(assembly: EvidenceAssemblyOutput, answer: A
   };
 }
 
-async function runPassageFirst<Passage>(
-  execution: PassageFirstExecution<Passage>,
+async function runPassageFirst(
+  execution: PassageFirstExecution,
   request: FindMeetingsRequest,
   run: PipelineRun,
   observer: PipelineObserver | undefined,
   clock: Clock,
 ): Promise<FindMeetingsResult> {
-  const context: StageContext<Passage, never> = Object.freeze({
+  const context: PassageStageContext = Object.freeze({
     services: execution.services,
     now: clock,
     signal: stopOf(run),
@@ -251,7 +251,7 @@ function observedEvents(events: AnswerEventEmitters, observer: PipelineObserver 
 }
 
 /** The execution's dependency record as it was bound, the observer and the profile. */
-function meetingFirstServices<Deps>(execution: MeetingFirstExecution<Deps, unknown>, observer: PipelineObserver | undefined): MeetingFirstStageServices<Deps> {
+function meetingFirstServices(execution: MeetingFirstExecution, observer: PipelineObserver | undefined): MeetingFirstStageServices {
   const deps = execution.services.currentPipelineDeps;
   return Object.freeze({
     ...(deps ? { currentPipelineDeps: deps } : {}),
@@ -260,19 +260,15 @@ function meetingFirstServices<Deps>(execution: MeetingFirstExecution<Deps, unkno
   });
 }
 
-class Delegation<Deps> {
+class Delegation {
   constructor(
-    readonly target: MeetingFirstExecution<Deps, unknown>,
+    readonly target: MeetingFirstExecution,
     readonly reason: DelegationReason,
   ) {}
 }
 
 /** The delegation target runs whole from its first stage; it carries no delegation of its own. */
-function delegationFor<Deps>(
-  execution: MeetingFirstExecution<Deps, unknown>,
-  reason: DelegationReason,
-  observer: PipelineObserver | undefined,
-): Delegation<Deps> {
+function delegationFor(execution: MeetingFirstExecution, reason: DelegationReason, observer: PipelineObserver | undefined): Delegation {
   const target = execution.preSynthesisDelegation;
   if (!target) throw new Error(`Profile ${execution.profile.id} requires an unavailable deep path`);
   if (target === execution) throw new Error('Find Meetings profile delegation cannot target itself');
@@ -280,14 +276,14 @@ function delegationFor<Deps>(
   return new Delegation({ ...target, shape: 'meeting-first', preSynthesisDelegation: undefined }, reason);
 }
 
-async function runMeetingFirstOnce<Deps>(
-  execution: MeetingFirstExecution<Deps, unknown>,
+async function runMeetingFirstOnce(
+  execution: MeetingFirstExecution,
   request: FindMeetingsRequest,
   run: PipelineRun,
   observer: PipelineObserver | undefined,
   clock: Clock,
-): Promise<FindMeetingsResult | Delegation<Deps>> {
-  const context: StageContext<MeetingFirstStageServices<Deps>, MeetingFirstBinding> = Object.freeze({
+): Promise<FindMeetingsResult | Delegation> {
+  const context: MeetingFirstStageContext = Object.freeze({
     services: meetingFirstServices(execution, observer),
     now: clock,
     signal: stopOf(run),
@@ -324,8 +320,8 @@ async function runMeetingFirstOnce<Deps>(
   };
 }
 
-async function runMeetingFirst<Deps>(
-  execution: MeetingFirstExecution<Deps, unknown>,
+async function runMeetingFirst(
+  execution: MeetingFirstExecution,
   request: FindMeetingsRequest,
   run: PipelineRun,
   observer: PipelineObserver | undefined,
@@ -352,8 +348,8 @@ async function runMeetingFirst<Deps>(
  * instead (the answer road treats a rejection of an aborted request as
  * silence). Every other stage failure rejects unchanged.
  */
-export function runFindMeetingsPipeline<Deps, Passage>(
-  execution: BoundExecution<Deps, Passage>,
+export function runFindMeetingsPipeline(
+  execution: BoundExecution,
   request: FindMeetingsRequest,
   run: PipelineRun,
   observer?: PipelineObserver,

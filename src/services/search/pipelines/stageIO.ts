@@ -4,12 +4,24 @@
 // fixed names; the current and the fast stage sets each narrow a slot's
 // output to their own record (the fast match support may route to the deep
 // path, the current one never does), so a row holds what either set returns.
+// A stage fits its slot when it names that slot, takes no more than the
+// slot's input, returns the slot's output and reads no more of its context
+// than its path's runner puts there.
 import type { CandidateRecoveryOutput } from '../meetingFirstCandidates';
-import type { EvidenceSelectionOutput, MatchSupportOutput, RerankingOutput, SynthesisOutput } from './stages/current/currentAnswerStages';
-import type { CandidateAdmissionOutput, QueryPreparation } from './stages/current/currentContext';
+import type {
+  CandidateAdmissionOutput,
+  CurrentRequestBinding,
+  CurrentStageServices,
+  EvidenceSelectionOutput,
+  MatchSupportOutput,
+  QueryPreparation,
+  RerankingOutput,
+  SynthesisOutput,
+} from './stages/current/currentContext';
+import type { FastRequestBinding, FastStageServices } from './stages/fast/fastStageContext';
 import type { EvidenceSelectionOutcome, MatchSupportOutcome, SynthesisOutcome } from './stages/fast/fastTypes';
-import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput } from './stages/passageStages';
-import type { FindMeetingsRequest, MeetingFirstSlot, PassageFirstSlot, StageReference, StageSlot } from './types';
+import type { AnswerSynthesisOutput, EvidenceAssemblyOutput, PassageRetrievalOutput, PassageStageContext } from './stages/passageStages';
+import type { FindMeetingsRequest, MeetingFirstSlot, PassageFirstSlot, StageContext, StageReference, StageSlot } from './types';
 
 export interface RecoveryHandoff {
   request: FindMeetingsRequest;
@@ -56,8 +68,14 @@ export interface StageIO {
 export type StageInput<S extends StageSlot> = StageIO[S][0];
 export type StageOutput<S extends StageSlot> = StageIO[S][1];
 
-/** A stage that fits the slot's row. */
-export type SlotStage<S extends StageSlot> = StageReference<StageInput<S>, StageOutput<S>>;
+/** What a meeting-first stage finds in its context: what the current and the fast stages read, together. */
+export type MeetingFirstStageContext = StageContext<CurrentStageServices & FastStageServices, CurrentRequestBinding & FastRequestBinding>;
+
+/** Each slot's context: the one its path's runner hands every stage of that path. */
+type SlotContexts = { readonly [S in MeetingFirstSlot]: MeetingFirstStageContext } & { readonly [S in PassageFirstSlot]: PassageStageContext };
+
+/** A stage that fits the slot's row and names that slot. */
+export type SlotStage<S extends StageSlot> = StageReference<StageInput<S>, StageOutput<S>, SlotContexts[S], S>;
 
 /** A stage for each of the given slots, each fitting its own row. */
 export type SlotStages<Slots extends StageSlot = StageSlot> = { readonly [S in Slots]: SlotStage<S> };

@@ -1,11 +1,11 @@
 // The vocabulary the find-meetings pipelines share: the slots of the two path
 // shapes, the trace spans a stage may report beneath its slot, the lifecycle
-// of a registered profile, the stage reference and both kinds of profile
-// record. Everything here is data or a type; the registries that validate
-// and hold definitions live beside it.
+// of a registered profile, the stage reference, a profile's policies and the
+// Group Ask profile record. Everything here is data or a type; the records
+// that hold a typed stage path (a Find Meetings profile, one resolved
+// execution) sit above the slot table, in `profileRecords.ts`.
 import type { AnswerIntentOverride, SearchFilters } from '../../../types/streamRecords';
 import type { SearchEmbedContext } from '../embedder/embedContext';
-import type { SlotStages } from './stageIO';
 
 /** Meeting-first slots, in run order. */
 export const ASK_ASSISTANT_STAGES = Object.freeze([
@@ -77,25 +77,22 @@ export interface StageContext<Services = unknown, Binding = unknown> extends Req
 
 /**
  * One stage implementation, known by its key `slot:id@version`. A reference
- * without arguments states no records; a path's stages are typed by their
- * slot's row of `StageIO`.
+ * without arguments is any stage of any slot, as the registries key it: it
+ * states no records, so nothing can be run through it. A path's stages are
+ * typed by their slot's row of `StageIO`, which names the slot, the input,
+ * the output and the context. `execute` is a property, not a method, so the
+ * compiler checks its input one way: a stage that reads more than its slot
+ * hands it does not fit.
  */
-export interface StageReference<Input = unknown, Output = unknown, Services = unknown> {
-  readonly slot: StageSlot;
+export interface StageReference<Input = never, Output = unknown, Context = never, Slot extends StageSlot = StageSlot> {
+  readonly slot: Slot;
   readonly id: string;
   /** Raised whenever the stage's behaviour changes. */
   readonly version: number;
-  execute(input: Input, context: StageContext<Services>): Promise<Output>;
+  readonly execute: (input: Input, context: Context) => Promise<Output>;
 }
 
 export type PathShape = 'meeting-first' | 'passage-first';
-
-export interface StagePath {
-  readonly shape: PathShape;
-  readonly id: string;
-  /** Each slot's stage fits the slot's row of `StageIO`. */
-  readonly stages: Partial<SlotStages>;
-}
 
 export interface ProfilePrerequisites {
   readonly requiredProviderCapabilities: readonly string[];
@@ -171,23 +168,6 @@ export interface FindMeetingsPolicies {
 
 export const FIND_MEETINGS_PROFILE_IDS = Object.freeze(['current-quality-v1', 'fast-search-v1', 'passage-search-v1'] as const);
 export type FindMeetingsProfileId = (typeof FIND_MEETINGS_PROFILE_IDS)[number];
-
-/** What a caller hands to `register`: a profile without its hash. */
-export interface FindMeetingsProfileFields {
-  readonly id: string;
-  readonly definitionVersion: number;
-  readonly label: string;
-  readonly description: string;
-  readonly path: StagePath;
-  readonly fallbackProfileId?: string;
-  readonly prerequisites: ProfilePrerequisites;
-  readonly policies: FindMeetingsPolicies;
-}
-
-export interface FindMeetingsProfile extends FindMeetingsProfileFields {
-  /** 64 lowercase hexadecimal characters, computed by the registry. */
-  readonly definitionHash: string;
-}
 
 export const GROUP_ASK_PROFILE_IDS = Object.freeze(['current-group-ask-v1', 'group-passage-v1'] as const);
 export type GroupAskProfileId = (typeof GROUP_ASK_PROFILE_IDS)[number];
@@ -313,22 +293,4 @@ export type FindMeetingsFallbackReason = 'missing_selection' | 'unknown_profile'
 export interface FindMeetingsFallback {
   readonly from: string;
   readonly reason: FindMeetingsFallbackReason;
-}
-
-/**
- * One resolved Find Meetings profile bound to its stages and services,
- * frozen. Passage-first: `services` is the request's passage-first service
- * set. Meeting-first: the whole service bag, with `currentPipelineDeps`.
- */
-export interface FindMeetingsExecution<Services = unknown> {
-  readonly shape: PathShape;
-  /** The id asked for (or the default); a fallback never replaces it: `profile` names what runs. */
-  readonly requestedProfileId: string;
-  readonly profile: FindMeetingsProfile;
-  readonly lifecycleAtResolution: ProfileLifecycle;
-  readonly path: Partial<SlotStages>;
-  readonly services: Services;
-  readonly fallback?: FindMeetingsFallback;
-  /** Meeting-first only: where a stage that needs the deep path hands the request. */
-  readonly preSynthesisDelegation?: FindMeetingsExecution<Services>;
 }

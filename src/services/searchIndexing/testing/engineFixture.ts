@@ -15,6 +15,7 @@ import { type IndexingJobHandlers, IndexingScheduler } from '../indexingSchedule
 import { PendingVectorRemovals } from '../pendingVectorRemovals';
 import { SessionContentJobs } from '../sessionContentJobs';
 import { LateBound } from '../../../utils/lateBound';
+import type { ContentEmbeddingService } from '../sessionContentJobs';
 
 export interface EngineFixture {
   files: StorageFixture;
@@ -26,7 +27,7 @@ export interface EngineFixture {
   content: SessionContentJobs;
   scheduler: IndexingScheduler;
   pending: PendingVectorRemovals;
-  holder: { searchDb: SearchDatabaseService; fileStorage: StorageFixture['service']; embeddingService: LateBound<unknown> };
+  holder: { searchDb: SearchDatabaseService; fileStorage: StorageFixture['service']; embeddingService: LateBound<ContentEmbeddingService> };
   events: [string, unknown[]][];
   named(event: string): unknown[][];
   indexedIds(): string[];
@@ -43,7 +44,7 @@ export async function engineFixture(): Promise<EngineFixture> {
   const emit = (event: string, ...args: unknown[]) => events.push([event, args]);
   const queue = new IndexingJobQueue(emit);
   const ledger = new IndexingFailureLedger();
-  const holder = { searchDb: search, fileStorage: files.service, embeddingService: new LateBound<unknown>() };
+  const holder = { searchDb: search, fileStorage: files.service, embeddingService: new LateBound<ContentEmbeddingService>() };
   const pending = new PendingVectorRemovals(main.repositories.settings);
   const content = new SessionContentJobs(holder, queue, { pendingRemovals: pending });
   const notBuilt = async () => {

@@ -17,6 +17,7 @@ import { IndexingScheduler } from '../indexingScheduler';
 import { MissingRowSweep } from '../missingRowSweep';
 import { SessionContentJobs } from '../sessionContentJobs';
 import { LateBound } from '../../../utils/lateBound';
+import type { ContentEmbeddingService } from '../sessionContentJobs';
 
 const [projectDir, userDataDir, mode] = process.argv.slice(2);
 const PROJECT_ID = 'p1';
@@ -38,7 +39,7 @@ async function main(): Promise<void> {
   let tick = 0;
   const steppingClock: IndexingClock = { ...systemClock, now: () => (tick += 250) };
   const queue = new IndexingJobQueue(emit);
-  const holder = { searchDb: search, fileStorage: files, embeddingService: new LateBound<unknown>() };
+  const holder = { searchDb: search, fileStorage: files, embeddingService: new LateBound<ContentEmbeddingService>() };
   const content = new SessionContentJobs(holder, queue, { currentProjectId: () => PROJECT_ID });
   // In rebuild mode each session takes a few milliseconds longer, so the
   // parent's kill lands mid-way however busy the machine is.

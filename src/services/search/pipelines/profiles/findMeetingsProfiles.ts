@@ -11,17 +11,31 @@ import { FindMeetingsProfileRegistry, type FindMeetingsProfileRecord } from '../
 import { FindMeetingsStageRegistry } from '../stageRegistry';
 import { CURRENT_QUALITY_V1_STAGES } from '../stages/current';
 import { FAST_SEARCH_V1_STAGES as FAST_STAGES_BY_SLOT } from '../stages/fast';
-import { PASSAGE_SEARCH_V1_STAGES as PASSAGE_STAGES_IN_ORDER } from '../stages/passageStages';
+import { answerSynthesisStage, evidenceAssemblyStage, passageRetrievalStage } from '../stages/passageStages';
 import type { FindMeetingsServices, MeetingFirstExecution } from '../findMeetingsServices';
-import type { FindMeetingsProfileFields, ProfilePrerequisites, StageReference } from '../types';
+import type { FindMeetingsProfileFields } from '../profileRecords';
+import type { PassageFirstStages } from '../stageIO';
+import type { ProfilePrerequisites, StageReference } from '../types';
+import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from '../types';
 
-export const CURRENT_QUALITY_STAGES: readonly StageReference[] = CURRENT_QUALITY_V1_STAGES;
+/**
+ * The passage-first path's three stages, one per passage slot: the one table
+ * the passage profile's path is made from and its stages are registered
+ * from, so the path and the registry cannot name different stages.
+ */
+const PASSAGE_STAGES_BY_SLOT = Object.freeze({
+  passage_retrieval: passageRetrievalStage,
+  evidence_assembly: evidenceAssemblyStage,
+  answer_synthesis: answerSynthesisStage,
+} satisfies PassageFirstStages);
+
+// Each profile's stages in run order, for the tests that check each path is made from its list.
+/** @internal */
+export const CURRENT_QUALITY_STAGES: readonly StageReference[] = Object.freeze(Object.values(CURRENT_QUALITY_V1_STAGES));
+/** @internal */
 export const FAST_SEARCH_V1_STAGES: readonly StageReference[] = Object.freeze(Object.values(FAST_STAGES_BY_SLOT));
-export const PASSAGE_SEARCH_V1_STAGES: readonly StageReference[] = PASSAGE_STAGES_IN_ORDER;
-
-function bySlot(stages: readonly StageReference[]): Record<string, StageReference> {
-  return Object.fromEntries(stages.map((stage) => [stage.slot, stage]));
-}
+/** @internal */
+export const PASSAGE_SEARCH_V1_STAGES: readonly StageReference[] = Object.freeze(Object.values(PASSAGE_STAGES_BY_SLOT));
 
 function failingSelect(message: string): () => never {
   return () => {
@@ -47,7 +61,7 @@ export function currentProfileFields(): FindMeetingsProfileFields {
     definitionVersion: 1,
     label: 'Current quality',
     description: 'The existing quality-first Find Meetings pipeline.',
-    path: { shape: 'meeting-first', id: 'current-quality-v1-path', stages: bySlot(CURRENT_QUALITY_STAGES) },
+    path: { shape: 'meeting-first', id: 'current-quality-v1-path', stages: CURRENT_QUALITY_V1_STAGES },
     prerequisites: prerequisites('active-embedder-or-lexical-fallback', 'compatible-active-index-or-lexical-fallback'),
     policies: {
       modelRoles: { queryPreparation: 'economy', candidateRanking: 'economy', answerGeneration: 'primary' },
@@ -75,7 +89,7 @@ export function passageSearchV1Fields(): FindMeetingsProfileFields {
     definitionVersion: 1,
     label: 'Passage search',
     description: 'Retrieves passages on the raw question and answers from bounded evidence in one call.',
-    path: { shape: 'passage-first', id: 'passage-search-v1-path', stages: bySlot(PASSAGE_SEARCH_V1_STAGES) },
+    path: { shape: 'passage-first', id: 'passage-search-v1-path', stages: PASSAGE_STAGES_BY_SLOT },
     fallbackProfileId: 'current-quality-v1',
     prerequisites: prerequisites('active-embedder-required', 'compatible-active-index-required', true),
     policies: {
@@ -119,7 +133,7 @@ export function fastSearchV1Fields(): FindMeetingsProfileFields {
     definitionVersion: 1,
     label: 'Fast search (experimental)',
     description: 'A one-answer-call Find Meetings path for focused searches.',
-    path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: bySlot(FAST_SEARCH_V1_STAGES) },
+    path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: FAST_STAGES_BY_SLOT },
     fallbackProfileId: 'current-quality-v1',
     prerequisites: prerequisites('active-embedder-or-lexical-fallback', 'compatible-active-index-or-lexical-fallback', true),
     policies: {
@@ -174,14 +188,14 @@ export interface FindMeetingsProfiles {
 /** Builds both registries from fresh fields; any refused definition throws its registry's message. */
 export function buildFindMeetingsProfiles(): FindMeetingsProfiles {
   const currentStages = new FindMeetingsStageRegistry();
-  for (const stage of CURRENT_QUALITY_STAGES) currentStages.register(stage);
+  currentStages.registerEach(ASK_ASSISTANT_STAGES, CURRENT_QUALITY_V1_STAGES);
   const currentQualityRegistry = new FindMeetingsProfileRegistry(currentStages);
   const currentQualityRecord = currentQualityRegistry.register(currentProfileFields(), INITIAL_PROFILE_LIFECYCLES['current-quality-v1']);
 
   const stages = new FindMeetingsStageRegistry();
-  for (const stage of CURRENT_QUALITY_STAGES) stages.register(stage);
-  for (const stage of FAST_SEARCH_V1_STAGES) stages.register(stage);
-  for (const stage of PASSAGE_SEARCH_V1_STAGES) stages.registerPassage(stage);
+  stages.registerEach(ASK_ASSISTANT_STAGES, CURRENT_QUALITY_V1_STAGES);
+  stages.registerEach(ASK_ASSISTANT_STAGES, FAST_STAGES_BY_SLOT);
+  stages.registerEach(PASSAGE_FIRST_STAGES, PASSAGE_STAGES_BY_SLOT);
   const registry = new FindMeetingsProfileRegistry(stages);
   // The rollback first: both others fall back to it.
   const currentQualityV1 = registry.register(currentProfileFields(), INITIAL_PROFILE_LIFECYCLES['current-quality-v1']);

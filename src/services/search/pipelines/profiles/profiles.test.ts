@@ -8,8 +8,8 @@ import {
   CURRENT_QUALITY_STAGES,
   FAST_SEARCH_V1_STAGES,
   fastSearchV1Fields,
+  PASSAGE_SEARCH_V1_STAGES,
 } from './findMeetingsProfiles';
-import { PASSAGE_SEARCH_V1_STAGES } from '../stages/passageStages';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES, type StageReference, type StageSlot } from '../types';
 import { fallbackCandidates, packagedFindMeetingsResolution, resolveFindMeetingsExecution, type FindMeetingsResolution } from './findMeetingsResolution';
 import { buildGroupAskProfiles } from './groupAskProfiles';
@@ -108,7 +108,7 @@ function summary(resolution: FindMeetingsResolution<unknown, unknown>) {
     runs: execution.profile.id,
     requested: execution.requestedProfileId,
     fallback: execution.fallback,
-    delegation: execution.preSynthesisDelegation?.profile.id,
+    delegation: execution.shape === 'meeting-first' ? execution.preSynthesisDelegation?.profile.id : undefined,
   };
 }
 

@@ -94,7 +94,8 @@ export interface AnswerSynthesisOutput {
   cost?: number;
 }
 
-type PassageContext = StageContext<PassageStageServices>;
+/** What a passage-first stage finds in its context: the request's passage services. */
+export type PassageStageContext = StageContext<PassageStageServices>;
 
 /** The two channel records, lexical first: ran with its hits, or why it did not. */
 export function channelDiagnostics(
@@ -115,11 +116,11 @@ function scopeOf(request: FindMeetingsRequest): readonly string[] | undefined {
   return Array.isArray(ids) ? ids.filter((id) => typeof id === 'string') : undefined;
 }
 
-export const passageRetrievalStage: StageReference<FindMeetingsRequest, PassageRetrievalOutput, PassageStageServices> = Object.freeze({
+export const passageRetrievalStage: StageReference<FindMeetingsRequest, PassageRetrievalOutput, PassageStageContext, 'passage_retrieval'> = Object.freeze({
   slot: 'passage_retrieval',
   id: 'passage-retrieval-v1',
   version: 1,
-  async execute(request: FindMeetingsRequest, context: PassageContext): Promise<PassageRetrievalOutput> {
+  async execute(request: FindMeetingsRequest, context: PassageStageContext): Promise<PassageRetrievalOutput> {
     const services = context.services;
     const point = services.settingsFor(request.query);
     const sessionIds = scopeOf(request);
@@ -182,12 +183,13 @@ async function readSurvivingMeetings(windows: readonly RetrievedWindowRef[], ser
 export const evidenceAssemblyStage: StageReference<
   { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput },
   EvidenceAssemblyOutput,
-  PassageStageServices
+  PassageStageContext,
+  'evidence_assembly'
 > = Object.freeze({
   slot: 'evidence_assembly',
   id: 'evidence-assembly-v1',
   version: 1,
-  async execute(input: { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, context: PassageContext): Promise<EvidenceAssemblyOutput> {
+  async execute(input: { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput }, context: PassageStageContext): Promise<EvidenceAssemblyOutput> {
     const services = context.services;
     // The operating point retrieval ran at.
     const point = input.retrieval.operatingPoint;
@@ -231,12 +233,13 @@ export const evidenceAssemblyStage: StageReference<
 export const answerSynthesisStage: StageReference<
   { request: FindMeetingsRequest; retrieval: PassageRetrievalOutput; assembly: EvidenceAssemblyOutput },
   AnswerSynthesisOutput,
-  PassageStageServices
+  PassageStageContext,
+  'answer_synthesis'
 > = Object.freeze({
   slot: 'answer_synthesis',
   id: 'answer-synthesis-v1',
   version: 1,
-  async execute(input: { request: FindMeetingsRequest; assembly: EvidenceAssemblyOutput }, context: PassageContext): Promise<AnswerSynthesisOutput> {
+  async execute(input: { request: FindMeetingsRequest; assembly: EvidenceAssemblyOutput }, context: PassageStageContext): Promise<AnswerSynthesisOutput> {
     const services = context.services;
     const passages = input.assembly.passages.map((passage) => ({
       ...passage,
@@ -264,10 +267,3 @@ export const answerSynthesisStage: StageReference<
     return output;
   },
 });
-
-/**
- * The passage-first path's three stages in run order, one per passage slot:
- * the one list the passage profile's path is made from and its stages are
- * registered from, so the path and the registry cannot name different stages.
- */
-export const PASSAGE_SEARCH_V1_STAGES = Object.freeze([passageRetrievalStage, evidenceAssemblyStage, answerSynthesisStage]);

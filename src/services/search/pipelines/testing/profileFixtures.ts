@@ -2,12 +2,15 @@
 // profiles, over stub stages that only echo their input. The registries' and
 // the hash's rules are tested on them; the identities pinned are those of the
 // definitions the app registers, not of these copies.
+import type { FindMeetingsProfileFields } from '../profileRecords';
 import { FindMeetingsStageRegistry } from '../stageRegistry';
-import type { FindMeetingsProfileFields, GroupAskProfileFields, ProfilePrerequisites, StageReference, StageSlot } from '../types';
+import type { MeetingFirstStages, PassageFirstStages, SlotStage, StageOutput } from '../stageIO';
+import type { GroupAskProfileFields, MeetingFirstSlot, PassageFirstSlot, ProfilePrerequisites, StageSlot } from '../types';
 import { ASK_ASSISTANT_STAGES, PASSAGE_FIRST_STAGES } from '../types';
 
-export function stubStage(slot: StageSlot, id: string, version: number): StageReference {
-  return { slot, id, version, execute: async (input: unknown) => input };
+/** A stage of the slot that hands its input on as its output: never run, only registered and resolved. */
+export function stubStage<S extends StageSlot>(slot: S, id: string, version: number): SlotStage<S> {
+  return { slot, id, version, execute: async (input) => input as unknown as StageOutput<S> };
 }
 
 function failingSelect(message: string): () => never {
@@ -36,20 +39,36 @@ const FAST_STAGES: [string, number][] = [
 ];
 const PASSAGE_STAGE_IDS = ['passage-retrieval-v1', 'evidence-assembly-v1', 'answer-synthesis-v1'];
 
-export const currentStages = (): StageReference[] => ASK_ASSISTANT_STAGES.map((slot, i) => stubStage(slot, CURRENT_STAGE_IDS[i], 1));
-export const fastStages = (): StageReference[] => ASK_ASSISTANT_STAGES.map((slot, i) => stubStage(slot, FAST_STAGES[i][0], FAST_STAGES[i][1]));
-export const passageStages = (): StageReference[] => PASSAGE_FIRST_STAGES.map((slot, i) => stubStage(slot, PASSAGE_STAGE_IDS[i], 1));
+/** The stub stages of each shape, one per slot, keyed by slot. */
+function meetingFirstStubs(id: (i: number) => [string, number]): MeetingFirstStages {
+  const stub = <S extends MeetingFirstSlot>(slot: S) => stubStage(slot, ...id(ASK_ASSISTANT_STAGES.indexOf(slot)));
+  return {
+    query_understanding: stub('query_understanding'),
+    ai_candidate_recovery: stub('ai_candidate_recovery'),
+    candidate_admission: stub('candidate_admission'),
+    reranking: stub('reranking'),
+    match_support: stub('match_support'),
+    evidence_selection: stub('evidence_selection'),
+    synthesis: stub('synthesis'),
+  };
+}
+
+function passageFirstStubs(): PassageFirstStages {
+  const stub = <S extends PassageFirstSlot>(slot: S) => stubStage(slot, PASSAGE_STAGE_IDS[PASSAGE_FIRST_STAGES.indexOf(slot)], 1);
+  return { passage_retrieval: stub('passage_retrieval'), evidence_assembly: stub('evidence_assembly'), answer_synthesis: stub('answer_synthesis') };
+}
+
+export const currentStages = (): MeetingFirstStages => meetingFirstStubs((i) => [CURRENT_STAGE_IDS[i], 1]);
+export const fastStages = (): MeetingFirstStages => meetingFirstStubs((i) => FAST_STAGES[i]);
+export const passageStages = (): PassageFirstStages => passageFirstStubs();
 
 /** A stage registry holding the current, fast and passage stubs. */
 export function fixtureStageRegistry(): FindMeetingsStageRegistry {
   const stages = new FindMeetingsStageRegistry();
-  for (const stage of [...currentStages(), ...fastStages()]) stages.register(stage);
-  for (const stage of passageStages()) stages.registerPassage(stage);
+  stages.registerEach(ASK_ASSISTANT_STAGES, currentStages());
+  stages.registerEach(ASK_ASSISTANT_STAGES, fastStages());
+  stages.registerEach(PASSAGE_FIRST_STAGES, passageStages());
   return stages;
-}
-
-function byslot(stages: StageReference[]): Record<string, StageReference> {
-  return Object.fromEntries(stages.map((stage) => [stage.slot, stage]));
 }
 
 function findMeetingsPrerequisites(embedding: string, index: string): ProfilePrerequisites {
@@ -68,7 +87,7 @@ export function currentProfileFields(): FindMeetingsProfileFields {
     definitionVersion: 1,
     label: 'Current quality',
     description: 'The existing quality-first Find Meetings pipeline.',
-    path: { shape: 'meeting-first', id: 'current-quality-v1-path', stages: byslot(currentStages()) },
+    path: { shape: 'meeting-first', id: 'current-quality-v1-path', stages: currentStages() },
     prerequisites: findMeetingsPrerequisites('active-embedder-or-lexical-fallback', 'compatible-active-index-or-lexical-fallback'),
     policies: {
       modelRoles: { queryPreparation: 'economy', candidateRanking: 'economy', answerGeneration: 'primary' },
@@ -94,7 +113,7 @@ export function passageSearchV1Fields(): FindMeetingsProfileFields {
     definitionVersion: 1,
     label: 'Passage search',
     description: 'Retrieves passages on the raw question and answers from bounded evidence in one call.',
-    path: { shape: 'passage-first', id: 'passage-search-v1-path', stages: byslot(passageStages()) },
+    path: { shape: 'passage-first', id: 'passage-search-v1-path', stages: passageStages() },
     fallbackProfileId: 'current-quality-v1',
     prerequisites: findMeetingsPrerequisites('active-embedder-required', 'compatible-active-index-required'),
     policies: {
@@ -137,7 +156,7 @@ export function fastSearchV1Fields(): FindMeetingsProfileFields {
     definitionVersion: 1,
     label: 'Fast search (experimental)',
     description: 'A one-answer-call Find Meetings path for focused searches.',
-    path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: byslot(fastStages()) },
+    path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: fastStages() },
     fallbackProfileId: 'current-quality-v1',
     prerequisites: findMeetingsPrerequisites('active-embedder-or-lexical-fallback', 'compatible-active-index-or-lexical-fallback'),
     policies: {

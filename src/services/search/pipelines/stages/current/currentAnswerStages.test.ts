@@ -11,21 +11,22 @@ import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS } from '../../../meetingFirstCandidates';
 import type { SlotStage, StageOutput } from '../../stageIO';
-import type { AnswerEventEmitters, FindMeetingsProfile, StageSlot } from '../../types';
-import type { BoundExecution } from '../../findMeetingsServices';
+import type { FindMeetingsProfile } from '../../profileRecords';
+import type { AnswerEventEmitters, StageSlot } from '../../types';
+import type { MeetingFirstDependencies, MeetingFirstExecution } from '../../findMeetingsServices';
 import {
   currentEvidenceSelectionStage,
   currentMatchSupportStage,
   currentRerankingStage,
   currentSynthesisStage,
   type RerankingInput,
-  type RerankingOutput,
 } from './currentAnswerStages';
 import {
   CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE,
   currentPipelineDependencies,
   currentSignal,
   type CurrentPipelineDependencies,
+  type RerankingOutput,
   type CurrentRequestBinding,
   type CurrentStageContext,
   type QueryPreparation,
@@ -332,7 +333,7 @@ describe('the later current stages in a meeting-first run', () => {
     const service = new NLSearchService();
     const emitted: Emitted[] = [];
     const record = deps({ nlSearchService: service, binding: binding.createFindMeetingsExecution(service) }, emitted);
-    const execution: BoundExecution<unknown, unknown> = {
+    const execution: MeetingFirstExecution = {
       shape: 'meeting-first',
       requestedProfileId: 'current-quality-v1',
       profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
@@ -346,7 +347,8 @@ describe('the later current stages in a meeting-first run', () => {
         evidence_selection: currentEvidenceSelectionStage,
         synthesis: currentSynthesisStage,
       },
-      services: { currentPipelineDeps: record },
+      // The current stages read only the current ports of the one dependency record.
+      services: { currentPipelineDeps: record as MeetingFirstDependencies },
     };
     const summaries: Record<string, unknown> = {};
     const result = await runFindMeetingsPipeline(execution, request(), runOf(record), {
@@ -387,7 +389,7 @@ describe('the later current stages in a meeting-first run', () => {
         },
       } as never,
     });
-    const execution: BoundExecution<unknown, unknown> = {
+    const execution: MeetingFirstExecution = {
       shape: 'meeting-first',
       requestedProfileId: 'current-quality-v1',
       profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
@@ -401,7 +403,8 @@ describe('the later current stages in a meeting-first run', () => {
         evidence_selection: currentEvidenceSelectionStage,
         synthesis: currentSynthesisStage,
       },
-      services: { currentPipelineDeps: record },
+      // The current stages read only the current ports of the one dependency record.
+      services: { currentPipelineDeps: record as MeetingFirstDependencies },
     };
     await expect(runFindMeetingsPipeline(execution, request(), { ...runOf(record), signal: controller.signal })).resolves.toBeNull();
   });

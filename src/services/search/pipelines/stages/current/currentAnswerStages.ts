@@ -7,24 +7,26 @@
 // go on to synthesis, and an insufficient match still gets an answer, told
 // its disposition.
 import type { AnswerStreamMeta } from '../../../../nlSearch/answerPolicy';
-import type { EvidencePackage } from '../../../../nlSearch/sessionEvidence';
-import type { RankingOutcome } from '../../../../nlSearch/sessionRanking';
-import type { AnswerCompletionMeta, AnswerShortlistItem } from '../../../../../types/streamRecords';
 import { buildAnswerShortlist } from '../../../answerShortlist';
 import { buildAnswerCompletionMeta } from '../../../sessionAnswerHelpers';
 import { SESSION_RERANK_LIMIT } from '../../../sessionFirstPolicy';
 import { createAbortError } from '../../abortError';
 import type { CandidateRecoveryOutput, SessionAnswerCandidate } from '../../../meetingFirstCandidates';
-import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
-import type { StageReference } from '../../types';
+import type { EvidenceSelectionOutcome, MatchSupportOutcome } from '../fast/fastTypes';
 import {
   currentPipelineDependencies,
+  type CurrentStage,
   type CurrentStageContext,
   reportSpan,
   throwIfAborted,
   type CandidateAdmissionOutput,
   type CurrentRequest,
+  type EvidenceSelectionOutput,
+  type MatchSupportOutput,
   type QueryPreparation,
+  type RerankingOutput,
+  type SupportDisposition,
+  type SynthesisOutput,
 } from './currentContext';
 import { log } from '../../../../../utils/log';
 
@@ -40,48 +42,10 @@ export interface RerankingInput {
   admission: CandidateAdmissionOutput;
 }
 
-export interface RerankingOutput {
-  ranking: RankingOutcome;
-  /** Every admitted candidate, not only those the model saw. */
-  candidatesById: Map<string, SessionAnswerCandidate>;
-}
-
-export type SupportDisposition = 'supported_match' | 'ambiguous_match' | 'insufficient_evidence';
-
-export interface MatchSupport {
-  disposition: SupportDisposition;
-  supportedSessionIds: string[];
-  coveredConcepts: string[];
-  uncoveredConcepts: string[];
-  confidence: 'high' | 'medium' | 'low';
-  reasonCodes: string[];
-}
-
-export interface MatchSupportOutput {
-  support: MatchSupport;
-  /** The shortlist's own disposition: what the answer prompt understands. */
-  compatibilityDisposition: AnswerDisposition;
-  shortlist: AnswerShortlistItem[];
-  next: 'synthesis';
-}
-
-export interface EvidenceSelectionOutput {
-  evidence: EvidencePackage;
-  coveredConcepts: string[];
-  uncoveredConcepts: string[];
-  consideredSessionIds: string[];
-  selectedSessionIds: string[];
-  next: 'synthesis';
-}
-
-export interface SynthesisOutput {
-  streamMeta?: AnswerStreamMeta;
-  completion: AnswerCompletionMeta;
-}
-
+// A later stage takes what its slot is handed: the earlier outputs of either meeting-first stage set.
 type MatchSupportInput = RerankingInput & { reranking: RerankingOutput };
-type EvidenceSelectionInput = MatchSupportInput & { matchSupport: MatchSupportOutput };
-type SynthesisInput = EvidenceSelectionInput & { evidenceSelection: EvidenceSelectionOutput };
+type EvidenceSelectionInput = MatchSupportInput & { matchSupport: MatchSupportOutput | MatchSupportOutcome };
+type SynthesisInput = EvidenceSelectionInput & { evidenceSelection: EvidenceSelectionOutput | EvidenceSelectionOutcome };
 
 const bestFirst = (candidates: readonly SessionAnswerCandidate[]) =>
   candidates
@@ -89,7 +53,7 @@ const bestFirst = (candidates: readonly SessionAnswerCandidate[]) =>
     .sort((a, b) => (b.candidate.preScore ?? 0) - (a.candidate.preScore ?? 0) || a.position - b.position)
     .map((entry) => entry.candidate);
 
-export const currentRerankingStage: StageReference<RerankingInput, RerankingOutput> = Object.freeze({
+export const currentRerankingStage: CurrentStage<'reranking', RerankingInput, RerankingOutput> = Object.freeze({
   slot: 'reranking',
   id: 'current-reranking',
   version: 1,
@@ -143,7 +107,7 @@ export const currentRerankingStage: StageReference<RerankingInput, RerankingOutp
 
 const SUPPORT_OF: Readonly<Record<string, SupportDisposition>> = { supported: 'supported_match', ambiguous: 'ambiguous_match' };
 
-export const currentMatchSupportStage: StageReference<MatchSupportInput, MatchSupportOutput> = Object.freeze({
+export const currentMatchSupportStage: CurrentStage<'match_support', MatchSupportInput, MatchSupportOutput> = Object.freeze({
   slot: 'match_support',
   id: 'current-match-support',
   version: 1,
@@ -180,7 +144,7 @@ export const currentMatchSupportStage: StageReference<MatchSupportInput, MatchSu
   },
 });
 
-export const currentEvidenceSelectionStage: StageReference<EvidenceSelectionInput, EvidenceSelectionOutput> = Object.freeze({
+export const currentEvidenceSelectionStage: CurrentStage<'evidence_selection', EvidenceSelectionInput, EvidenceSelectionOutput> = Object.freeze({
   slot: 'evidence_selection',
   id: 'current-evidence-selection',
   version: 1,
@@ -212,7 +176,7 @@ export const currentEvidenceSelectionStage: StageReference<EvidenceSelectionInpu
   },
 });
 
-export const currentSynthesisStage: StageReference<SynthesisInput, SynthesisOutput> = Object.freeze({
+export const currentSynthesisStage: CurrentStage<'synthesis', SynthesisInput, SynthesisOutput> = Object.freeze({
   slot: 'synthesis',
   id: 'current-synthesis',
   version: 1,

@@ -9,10 +9,14 @@ import type { QueryUnderstanding } from '../../../../nlSearch/queryUnderstanding
 import type { TranscriptRepresentationPolicy } from '../../../../searchDatabase/document/transcriptRepresentationPolicy';
 import type { SearchDatabaseService } from '../../../../searchDatabase/searchDatabaseService';
 import type { FileSession } from '../../../../../types/session';
-import type { SearchFilters } from '../../../../../types/streamRecords';
 import type { SessionLoader } from '../../../keyword/keywordTypes';
 import type { SessionAnswerCandidate } from '../../../meetingFirstCandidates';
-import type { FindMeetingsRequest, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
+import type { AnswerDisposition } from '../../../sessionSynthesisPrompts';
+import type { AnswerStreamMeta } from '../../../../nlSearch/answerPolicy';
+import type { EvidencePackage } from '../../../../nlSearch/sessionEvidence';
+import type { RankingOutcome } from '../../../../nlSearch/sessionRanking';
+import type { AnswerCompletionMeta, AnswerShortlistItem, SearchFilters } from '../../../../../types/streamRecords';
+import type { FindMeetingsRequest, FindMeetingsTraceSpan, MeetingFirstSlot, PipelineObserver, StageContext, StageReference, StageSlot } from '../../types';
 
 export { throwIfAborted } from '../../abortError';
 
@@ -82,6 +86,9 @@ export interface CurrentStageServices {
 
 export type CurrentStageContext = StageContext<CurrentStageServices, CurrentRequestBinding>;
 
+/** A current stage: its slot, what it reads of that slot's input, what it returns. */
+export type CurrentStage<S extends MeetingFirstSlot, Input, Output> = StageReference<Input, Output, CurrentStageContext, S>;
+
 /** The context's dependency record, or a clear failure when the runner was given none. */
 export function currentPipelineDependencies(context: CurrentStageContext): CurrentPipelineDependencies {
   const deps = context.services.currentPipelineDeps;
@@ -118,4 +125,45 @@ export async function reportSpan<T>(
     observer?.spanFailed?.(slot, span, context.signal.aborted ? 'cancelled' : (error as { name?: string } | null)?.name || 'unknown_error');
     throw error;
   }
+}
+
+// The hand-off records of the last four stages.
+
+export interface RerankingOutput {
+  ranking: RankingOutcome;
+  /** Every admitted candidate, not only those the model saw. */
+  candidatesById: Map<string, SessionAnswerCandidate>;
+}
+
+export type SupportDisposition = 'supported_match' | 'ambiguous_match' | 'insufficient_evidence';
+
+export interface MatchSupport {
+  disposition: SupportDisposition;
+  supportedSessionIds: string[];
+  coveredConcepts: string[];
+  uncoveredConcepts: string[];
+  confidence: 'high' | 'medium' | 'low';
+  reasonCodes: string[];
+}
+
+export interface MatchSupportOutput {
+  support: MatchSupport;
+  /** The shortlist's own disposition: what the answer prompt understands. */
+  compatibilityDisposition: AnswerDisposition;
+  shortlist: AnswerShortlistItem[];
+  next: 'synthesis';
+}
+
+export interface EvidenceSelectionOutput {
+  evidence: EvidencePackage;
+  coveredConcepts: string[];
+  uncoveredConcepts: string[];
+  consideredSessionIds: string[];
+  selectedSessionIds: string[];
+  next: 'synthesis';
+}
+
+export interface SynthesisOutput {
+  streamMeta?: AnswerStreamMeta;
+  completion: AnswerCompletionMeta;
 }

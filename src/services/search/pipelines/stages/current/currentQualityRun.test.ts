@@ -17,8 +17,10 @@ import { blocksOf, meeting, serviceFixture } from '../../../../searchDatabase/te
 import { filterSessionIds } from '../../../keyword/sessionEligibility';
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
-import { FIND_MEETINGS_TRACE_SPANS, type AnswerEventEmitters, type FindMeetingsProfile, type StageContext } from '../../types';
-import type { BoundExecution } from '../../findMeetingsServices';
+import type { FindMeetingsProfile } from '../../profileRecords';
+import type { MeetingFirstStageContext } from '../../stageIO';
+import { FIND_MEETINGS_TRACE_SPANS, type AnswerEventEmitters } from '../../types';
+import type { MeetingFirstDependencies, MeetingFirstExecution } from '../../findMeetingsServices';
 import type { StageInput } from '../../stageIO';
 import type { CurrentPipelineDependencies, CurrentRequest, CurrentRequestBinding } from './currentContext';
 import {
@@ -149,14 +151,15 @@ const contextOf = (deps: CurrentPipelineDependencies) => ({
   ...runOf(deps),
 });
 
-function execution(deps: CurrentPipelineDependencies): BoundExecution<unknown, unknown> {
+function execution(deps: CurrentPipelineDependencies): MeetingFirstExecution {
   return {
     shape: 'meeting-first',
     requestedProfileId: 'current-quality-v1',
     profile: { id: 'current-quality-v1' } as unknown as FindMeetingsProfile,
     lifecycleAtResolution: 'production_approved',
-    path: Object.fromEntries(CURRENT_QUALITY_V1_STAGES.map((stage) => [stage.slot, stage])),
-    services: { currentPipelineDeps: deps },
+    path: CURRENT_QUALITY_V1_STAGES,
+    // The current stages read only the current ports of the one dependency record.
+    services: { currentPipelineDeps: deps as MeetingFirstDependencies },
   };
 }
 
@@ -202,7 +205,7 @@ describe('a current-quality run', () => {
         ...path.path,
         candidate_admission: {
           ...admission,
-          execute: async (input: StageInput<'candidate_admission'>, context: StageContext) => {
+          execute: async (input: StageInput<'candidate_admission'>, context: MeetingFirstStageContext) => {
             const output = await admission.execute(input, context);
             admitted = output.admitted;
             return { admitted: output.admitted, excludedCount: 0 };

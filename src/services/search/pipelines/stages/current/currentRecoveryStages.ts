@@ -37,9 +37,9 @@ import {
 } from '../../../sessionFirstPolicy';
 import { prepareSessionFirstQuery } from '../../../sessionFirstQuery';
 import { createAbortError } from '../../abortError';
-import type { StageReference } from '../../types';
 import {
   currentPipelineDependencies,
+  type CurrentStage,
   type CurrentStageContext,
   reportSpan,
   throwIfAborted,
@@ -93,7 +93,7 @@ export function queryRouteOf(request: Pick<CurrentRequest, 'hasGroupScope' | 'an
   return request.prepared && request.answerRoute !== 'group_synthesis' ? 'find_meetings' : 'deep_required';
 }
 
-export const currentQueryUnderstandingStage: StageReference<CurrentRequest, QueryPreparation> = Object.freeze({
+export const currentQueryUnderstandingStage: CurrentStage<'query_understanding', CurrentRequest, QueryPreparation> = Object.freeze({
   slot: 'query_understanding',
   id: 'current-query-understanding',
   version: 1,
@@ -134,7 +134,7 @@ function transcriptHitScore(position: number): number {
   return Math.max(0.1, 1 - position / TRANSCRIPT_BLOCK_WINDOW);
 }
 
-export const currentCandidateRecoveryStage: StageReference<RecoveryInput, CandidateRecoveryOutput> = Object.freeze({
+export const currentCandidateRecoveryStage: CurrentStage<'ai_candidate_recovery', RecoveryInput, CandidateRecoveryOutput> = Object.freeze({
   slot: 'ai_candidate_recovery',
   id: 'current-candidate-recovery',
   version: 1,
@@ -319,7 +319,7 @@ function entityValues(entitiesJson: unknown): string[] {
   }
 }
 
-export const currentCandidateAdmissionStage: StageReference<AdmissionInput, CandidateAdmissionOutput> = Object.freeze({
+export const currentCandidateAdmissionStage: CurrentStage<'candidate_admission', AdmissionInput, CandidateAdmissionOutput> = Object.freeze({
   slot: 'candidate_admission',
   id: 'current-candidate-admission',
   version: 1,

@@ -9,7 +9,6 @@ import { admitSessionCandidates, type SessionAdmission } from '../../../sessionC
 import { buildCandidateFromSession, type SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import { narrowCandidatesToTrustedEntityScope } from '../../../sessionAnswerHelpers';
 import { NO_SHADOW_TRANSCRIPT_REPRESENTATION_POLICY } from '../../../../searchDatabase/document/transcriptRepresentationPolicy';
-import type { StageReference } from '../../types';
 import {
   fastPipelineDependencies,
   fastPipelineObserver,
@@ -18,6 +17,7 @@ import {
   throwIfAborted,
   type FastPipelineDependencies,
   type FastStageContext,
+  type FastStage,
 } from './fastStageContext';
 import type { AdmissionInput, CandidateAdmission } from './fastTypes';
 
@@ -148,7 +148,7 @@ export function applyTrustedEntityScope(
   return narrowing.excludedIds.length;
 }
 
-export const fastCandidateAdmissionStage: StageReference<AdmissionInput, CandidateAdmission> = Object.freeze({
+export const fastCandidateAdmissionStage: FastStage<'candidate_admission', AdmissionInput, CandidateAdmission> = Object.freeze({
   slot: SLOT,
   id: FAST_CANDIDATE_ADMISSION_STAGE_ID,
   version: 1,

@@ -12,7 +12,7 @@ import type { HybridBlockResult } from '../../../../nlSearch/rankFusion';
 import type { SearchResult, TranscriptBlockResult } from '../../../../searchDatabase';
 import { buildCandidateSourceHits } from '../../../sessionAnswerHelpers';
 import { ENHANCED_SOURCE_WINDOW, EVIDENCE_BLOCK_WINDOW, TRANSCRIPT_BLOCK_WINDOW } from '../../../sessionFirstPolicy';
-import type { PipelineObserver, StageReference } from '../../types';
+import type { PipelineObserver } from '../../types';
 import {
   abortError,
   fastPipelineDependencies,
@@ -23,6 +23,7 @@ import {
   throwIfAborted,
   type FastPipelineDependencies,
   type FastStageContext,
+  type FastStage,
 } from './fastStageContext';
 import type { CandidateRecovery, RecoveryInput } from './fastTypes';
 import {
@@ -291,7 +292,7 @@ function assembleRecoveryOutput(state: CandidateRecoveryState, requestQuery: str
   };
 }
 
-export const fastCandidateRecoveryStage: StageReference<RecoveryInput, CandidateRecovery> = Object.freeze({
+export const fastCandidateRecoveryStage: FastStage<'ai_candidate_recovery', RecoveryInput, CandidateRecovery> = Object.freeze({
   slot: SLOT,
   id: FAST_CANDIDATE_RECOVERY_STAGE_ID,
   version: 1,

@@ -6,10 +6,10 @@
 // sends the request to the quality-first profile.
 import type { EvidenceItem } from '../../../../nlSearch/sessionEvidence';
 import type { SessionAnswerCandidate, SessionEvidenceSnippet } from '../../../meetingFirstCandidates';
-import type { FastBudgets, StageReference } from '../../types';
+import type { FastBudgets } from '../../types';
 import { conceptCoverage } from './fastCoverage';
 import { isCoverageSufficient } from './fastMatchSupport';
-import { fastSearchBudgets, type FastStageContext } from './fastStageContext';
+import { fastSearchBudgets, type FastStageContext, type FastStage } from './fastStageContext';
 import type { CoverageRequirements, EvidenceSelectionInput, EvidenceSelectionOutcome } from './fastTypes';
 
 export const FAST_EVIDENCE_SELECTION_STAGE_ID = 'fast-bounded-evidence';
@@ -127,7 +127,7 @@ export function selectEvidence(
   return { items, totalTokenEstimate: total, coveredConcepts: covered, consideredSessionIds: considered.map((result) => result.sessionId) };
 }
 
-export const fastEvidenceSelectionStage: StageReference<EvidenceSelectionInput, EvidenceSelectionOutcome> = Object.freeze({
+export const fastEvidenceSelectionStage: FastStage<'evidence_selection', EvidenceSelectionInput, EvidenceSelectionOutcome> = Object.freeze({
   slot: 'evidence_selection' as const,
   id: FAST_EVIDENCE_SELECTION_STAGE_ID,
   version: 6,

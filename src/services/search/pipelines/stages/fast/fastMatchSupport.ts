@@ -8,9 +8,8 @@
 import type { RankedSessionResult } from '../../../../nlSearch/rankingConfidence';
 import { buildAnswerShortlist } from '../../../answerShortlist';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate } from '../../../meetingFirstCandidates';
-import type { StageReference } from '../../types';
 import { conceptCoverage, meetsCoverageThreshold } from './fastCoverage';
-import { fastPipelineObserver, fastSearchBudgets, observedPipelineSpan, type FastStageContext } from './fastStageContext';
+import { fastPipelineObserver, fastSearchBudgets, observedPipelineSpan, type FastStageContext, type FastStage } from './fastStageContext';
 import type { CoverageRequirements, MatchSupportInput, MatchSupportOutcome, SupportAssessment, SupportDisposition } from './fastTypes';
 
 export const FAST_MATCH_SUPPORT_STAGE_ID = 'fast-conservative-support';
@@ -79,7 +78,7 @@ const SHAPES: Readonly<Record<SupportDisposition, Pick<MatchSupportOutcome, 'nex
   no_match: { next: 'synthesis', reasonCodes: ['no_direct_support', 'deterministic_fallback'], compatibilityDisposition: 'insufficient' },
 };
 
-export const fastMatchSupportStage: StageReference<MatchSupportInput, MatchSupportOutcome> = Object.freeze({
+export const fastMatchSupportStage: FastStage<'match_support', MatchSupportInput, MatchSupportOutcome> = Object.freeze({
   slot: 'match_support' as const,
   id: FAST_MATCH_SUPPORT_STAGE_ID,
   version: 3,

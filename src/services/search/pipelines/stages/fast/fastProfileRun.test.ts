@@ -10,9 +10,10 @@ import { createOllamaFake, createOpenAIFake, ollamaWire, openAIWire, type Ollama
 import { createSearchProviderBinding } from '../../../searchProviderBinding';
 import { runFindMeetingsPipeline } from '../../runFindMeetingsPipeline';
 import { fastSearchV1Fields } from '../../testing/profileFixtures';
-import type { SlotStages } from '../../stageIO';
-import type { FindMeetingsProfile, PipelineObserver } from '../../types';
-import type { BoundExecution } from '../../findMeetingsServices';
+import type { FindMeetingsProfile } from '../../profileRecords';
+import type { MeetingFirstStages } from '../../stageIO';
+import type { PipelineObserver } from '../../types';
+import type { MeetingFirstDependencies, MeetingFirstExecution } from '../../findMeetingsServices';
 import { fastCandidateAdmissionStage } from './fastCandidateAdmission';
 import { fastCandidateRecoveryStage } from './fastCandidateRecovery';
 import { fastEvidenceSelectionStage } from './fastEvidenceSelection';
@@ -26,7 +27,7 @@ const QUESTION = 'Which meeting proposed replacing the Postgres cluster with Dyn
 const TOKENS = ['Storage migration review ', 'is the match [1]; ', 'the pilot followed [2]. ', 'See also [9].'];
 const EMBEDDER = { provider: 'openai' as const, model: 'text-embedding-3-small', dimensions: 64 };
 
-const PATH: Partial<SlotStages> = {
+const PATH: MeetingFirstStages = {
   query_understanding: fastQueryPreparationStage,
   ai_candidate_recovery: fastCandidateRecoveryStage,
   candidate_admission: fastCandidateAdmissionStage,
@@ -67,13 +68,14 @@ async function fastRun(modelId: string) {
     path: { shape: 'meeting-first', id: 'fast-search-v1-path', stages: PATH },
     definitionHash: '0'.repeat(64),
   } as FindMeetingsProfile;
-  const execution: BoundExecution<unknown, unknown> = {
+  const execution: MeetingFirstExecution = {
     shape: 'meeting-first',
     requestedProfileId: 'fast-search-v1',
     profile,
     lifecycleAtResolution: 'experimental',
     path: PATH,
-    services: { currentPipelineDeps: deps },
+    // The fast stages read only the fast ports of the one dependency record.
+    services: { currentPipelineDeps: deps as MeetingFirstDependencies },
   };
   const seen: string[] = [];
   const observer: PipelineObserver = {

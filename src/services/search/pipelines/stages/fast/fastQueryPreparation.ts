@@ -5,9 +5,8 @@
 // a subject, any group request) to the quality-first profile before anything
 // is retrieved.
 import type { QueryEntity, QueryUnderstanding, TimeHints } from '../../../../nlSearch/queryUnderstanding';
-import type { StageReference } from '../../types';
 import { extractConcepts } from './fastCoverage';
-import { throwIfAborted, type FastStageContext } from './fastStageContext';
+import { throwIfAborted, type FastStageContext, type FastStage } from './fastStageContext';
 import type { FastFindMeetingsRequest, QueryPreparation } from './fastTypes';
 
 export const FAST_QUERY_PREPARATION_STAGE_ID = 'fast-query-preparation';
@@ -94,7 +93,7 @@ export function prepareFastQuery(request: Pick<FastFindMeetingsRequest, 'query' 
   };
 }
 
-export const fastQueryPreparationStage: StageReference<FastFindMeetingsRequest, QueryPreparation> = Object.freeze({
+export const fastQueryPreparationStage: FastStage<'query_understanding', FastFindMeetingsRequest, QueryPreparation> = Object.freeze({
   slot: 'query_understanding' as const,
   id: FAST_QUERY_PREPARATION_STAGE_ID,
   version: 3,

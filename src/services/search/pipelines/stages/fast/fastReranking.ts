@@ -5,8 +5,7 @@
 import type { RankedSessionResult } from '../../../../nlSearch/rankingConfidence';
 import type { CandidateSourceHit } from '../../../sessionCandidateAdmission';
 import { EMPTY_SESSION_CANDIDATE_SIGNALS, type SessionAnswerCandidate } from '../../../meetingFirstCandidates';
-import type { StageReference } from '../../types';
-import { fastPipelineObserver, observedPipelineSpan, throwIfAborted, type FastStageContext } from './fastStageContext';
+import { fastPipelineObserver, observedPipelineSpan, throwIfAborted, type FastStageContext, type FastStage } from './fastStageContext';
 import type { CandidateReranking, RerankingInput } from './fastTypes';
 
 export const FAST_RERANKING_STAGE_ID = 'fast-deterministic-reranking';
@@ -69,7 +68,7 @@ export function rankFastCandidates(candidates: readonly SessionAnswerCandidate[]
     .slice(0, RANKED_WINDOW);
 }
 
-export const fastRerankingStage: StageReference<RerankingInput, CandidateReranking> = Object.freeze({
+export const fastRerankingStage: FastStage<'reranking', RerankingInput, CandidateReranking> = Object.freeze({
   slot: 'reranking' as const,
   id: FAST_RERANKING_STAGE_ID,
   version: 6,

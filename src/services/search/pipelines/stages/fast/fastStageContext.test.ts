@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FindMeetingsStageRegistry } from '../../stageRegistry';
-import type { StageReference } from '../../types';
+import type { MeetingFirstSlot, StageReference } from '../../types';
+import { ASK_ASSISTANT_STAGES } from '../../types';
+import { FAST_SEARCH_V1_STAGES } from './index';
 import { fastCandidateAdmissionStage } from './fastCandidateAdmission';
 import { fastCandidateRecoveryStage } from './fastCandidateRecovery';
 import { fastEvidenceSelectionStage } from './fastEvidenceSelection';
@@ -12,7 +14,7 @@ import { fastSynthesisStage } from './fastSynthesis';
 import { fastContext, recordingObserver, standInDependencies } from './testing/fastStandIns';
 
 describe('fast stage set', () => {
-  it.each<[StageReference, string, string, number]>([
+  it.each<[StageReference, MeetingFirstSlot, string, number]>([
     [fastQueryPreparationStage, 'query_understanding', 'fast-query-preparation', 3],
     [fastCandidateRecoveryStage, 'ai_candidate_recovery', 'fast-candidate-recovery', 1],
     [fastCandidateAdmissionStage, 'candidate_admission', 'fast-candidate-admission', 1],
@@ -22,7 +24,8 @@ describe('fast stage set', () => {
     [fastSynthesisStage, 'synthesis', 'fast-concise-synthesis', 3],
   ])('%#: registers under its slot, id and version', (stage, slot, id, version) => {
     const registry = new FindMeetingsStageRegistry();
-    registry.register(stage);
+    registry.registerEach(ASK_ASSISTANT_STAGES, FAST_SEARCH_V1_STAGES);
+    expect(FAST_SEARCH_V1_STAGES[slot]).toBe(stage);
     expect(registry.resolve(slot, { id, version })).toBe(stage);
     expect(Object.isFrozen(stage)).toBe(true);
   });

@@ -15,7 +15,16 @@ import type { SearchResult, TranscriptBlockResult } from '../../../../searchData
 import type { EligibilityOutcome, SessionLoader } from '../../../keyword/keywordTypes';
 import { createAbortError, isAbortError, throwIfAborted } from '../../abortError';
 import { CURRENT_PIPELINE_DEPENDENCIES_UNAVAILABLE } from '../current/currentContext';
-import type { FastBudgets, FindMeetingsPolicies, FindMeetingsTraceSpan, PipelineObserver, StageContext, StageSlot } from '../../types';
+import type {
+  FastBudgets,
+  FindMeetingsPolicies,
+  FindMeetingsTraceSpan,
+  MeetingFirstSlot,
+  PipelineObserver,
+  StageContext,
+  StageReference,
+  StageSlot,
+} from '../../types';
 
 export interface FastNlSearchPort {
   generateSearchQueryEmbedding(question: string, signal: AbortSignal | undefined, context?: SearchEmbedContext): Promise<Float32Array>;
@@ -79,6 +88,9 @@ export interface FastStageServices {
 }
 
 export type FastStageContext = StageContext<FastStageServices, FastRequestBinding>;
+
+/** A fast stage: its slot, what it reads of that slot's input, what it returns. */
+export type FastStage<S extends MeetingFirstSlot, Input, Output> = StageReference<Input, Output, FastStageContext, S>;
 
 export const FAST_BUDGETS_UNAVAILABLE = 'Fast search budgets are unavailable';
 

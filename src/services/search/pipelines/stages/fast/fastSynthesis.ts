@@ -13,7 +13,7 @@ import { findMeetingsProviderAdapter, findMeetingsProviderClass, resolveFindMeet
 import { buildSessionSynthesisSystemPrompt, buildSessionSynthesisUserPrompt } from '../../../sessionSynthesisPrompts';
 import { consumeStreamWithDeadlines } from '../../streamDeadlines';
 import { citedMoment } from '../../../citedMoment';
-import type { AnswerEventEmitters, StageReference } from '../../types';
+import type { AnswerEventEmitters } from '../../types';
 import {
   FAST_BUDGETS_UNAVAILABLE,
   fastPipelineDependencies,
@@ -22,6 +22,7 @@ import {
   throwIfAborted,
   type FastPipelineDependencies,
   type FastStageContext,
+  type FastStage,
 } from './fastStageContext';
 import type { AnswerStreamMeta, SynthesisInput, SynthesisOutcome } from './fastTypes';
 import { buildAnswerCompletionMeta } from '../../../sessionAnswerHelpers';
@@ -140,7 +141,7 @@ async function generatedAnswer(
   };
 }
 
-export const fastSynthesisStage: StageReference<SynthesisInput, SynthesisOutcome> = Object.freeze({
+export const fastSynthesisStage: FastStage<'synthesis', SynthesisInput, SynthesisOutcome> = Object.freeze({
   slot: 'synthesis' as const,
   id: FAST_SYNTHESIS_STAGE_ID,
   version: 3,

@@ -7,7 +7,14 @@ import type { RankedSessionResult } from '../../../../nlSearch/rankingConfidence
 import type { AnswerShortlistItem } from '../../../answerShortlist';
 import type { CandidateRecoveryOutput, SessionAnswerCandidate } from '../../../meetingFirstCandidates';
 import type { FindMeetingsRequest } from '../../types';
-import type { CandidateAdmissionOutput, CoverageRequirements, QueryPreparation } from '../current/currentContext';
+import type {
+  CandidateAdmissionOutput,
+  CoverageRequirements,
+  EvidenceSelectionOutput,
+  MatchSupportOutput,
+  QueryPreparation,
+  RerankingOutput,
+} from '../current/currentContext';
 
 export type { CoverageRequirements, QueryPreparation };
 
@@ -71,12 +78,13 @@ export interface AdmissionInput extends RecoveryInput {
 export interface RerankingInput extends AdmissionInput {
   admission: CandidateAdmission;
 }
+// A later stage takes what its slot is handed: the earlier outputs of either meeting-first stage set.
 export interface MatchSupportInput extends RerankingInput {
-  reranking: CandidateReranking;
+  reranking: RerankingOutput;
 }
 export interface EvidenceSelectionInput extends MatchSupportInput {
-  matchSupport: MatchSupportOutcome;
+  matchSupport: MatchSupportOutcome | MatchSupportOutput;
 }
 export interface SynthesisInput extends EvidenceSelectionInput {
-  evidenceSelection: EvidenceSelectionOutcome;
+  evidenceSelection: EvidenceSelectionOutcome | EvidenceSelectionOutput;
 }

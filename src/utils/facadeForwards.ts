@@ -41,17 +41,25 @@ type Holder = Record<string, Record<string, (...args: unknown[]) => unknown>>;
  * it (so a forwarder handed on as a callback still reaches its collaborator):
  * each reads the field at the call, so the collaborator the subclass sets in
  * its constructor is the one called, with the facade's arguments as given
- * and its result answered unchanged.
+ * and its result answered unchanged. With `base`, the forwarding class
+ * extends it and hands its constructor the subclass's arguments.
  */
-export function forwardingBase<const Table extends readonly Forward[]>(table: Table): abstract new () => ForwardedOperations<Table> {
+export function forwardingBase<const Table extends readonly Forward[]>(table: Table): abstract new () => ForwardedOperations<Table>;
+export function forwardingBase<const Table extends readonly Forward[], Args extends unknown[], Instance extends object>(
+  table: Table,
+  base: new (...args: Args) => Instance,
+): abstract new (...args: Args) => Instance & ForwardedOperations<Table>;
+export function forwardingBase(table: readonly Forward[], base: new (...args: never[]) => object = Object): unknown {
   const rows = table.flatMap(({ field, operations }) => Object.entries(operations).map(([name, operation]) => ({ name, field, operation })));
   const names = new Set<string>();
   for (const { name } of rows) {
     if (names.has(name)) throw new Error(`Forwarded twice: ${name}`);
     names.add(name);
   }
-  abstract class Forwarding {
-    constructor() {
+  const Parent = base as new (...args: unknown[]) => object;
+  abstract class Forwarding extends Parent {
+    constructor(...args: unknown[]) {
+      super(...args);
       const holder = this as unknown as Holder;
       for (const { name, field, operation } of rows) {
         Object.defineProperty(this, name, {
@@ -63,7 +71,7 @@ export function forwardingBase<const Table extends readonly Forward[]>(table: Ta
       }
     }
   }
-  return Forwarding as unknown as abstract new () => ForwardedOperations<Table>;
+  return Forwarding;
 }
 
 /** Operations the facade offers under the collaborator's own names. */
