@@ -47,8 +47,6 @@ export const DOMAIN_EVENTS = {
   'search:autoEnrichOn': event<Record<string, never>>(),
   /** The registry's refresh brought the keyword rows of these sessions up to date (distinct ids, in first-seen order). */
   'registry:sessionsRefreshed': event<{ sessionIds: readonly string[] }>(),
-  /** A session's enrichment was stored and its search rows rebuilt from it. */
-  'enrichment:persisted': event<{ sessionId: string }>(),
   /** A group's members changed: `addedSessionId` is the session just added, absent for a removal. */
   'groups:changed': event<{ projectId: string | null; groupId: string; addedSessionId?: string }>(),
   /** The project's embedding service is open and ready (at start-up, after a switch, or after embed work was queued). */

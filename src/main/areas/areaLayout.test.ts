@@ -135,10 +135,10 @@ describe('the area layout', () => {
       { name: 'a', emits: ['project:changed', 'groups:changed'] as DomainEventName[] },
       { name: 'b', subscribes: ['project:changed'] as DomainEventName[] },
     ];
-    expect(unheardEvents(['project:changed', 'groups:changed', 'enrichment:persisted'], areas)).toEqual([
+    expect(unheardEvents(['project:changed', 'groups:changed', 'keys:stored'], areas)).toEqual([
       'groups:changed is subscribed to by no area: name it in the `subscribes` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts',
-      'enrichment:persisted is emitted by no area: name it in the `emits` of the area that owns the change, or drop it from src/types/domainEvents.ts',
-      'enrichment:persisted is subscribed to by no area: name it in the `subscribes` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts',
+      'keys:stored is emitted by no area: name it in the `emits` of the area that owns the change, or drop it from src/types/domainEvents.ts',
+      'keys:stored is subscribed to by no area: name it in the `subscribes` of the area that reacts (and subscribe in its start()), or drop it from src/types/domainEvents.ts',
     ]);
   });
 

@@ -34,7 +34,7 @@ describe('the event bus', () => {
     expect(() => view.emit('groups:changed', { projectId: null, groupId: 'g' })).toThrow(
       'Area "registry" uses groups:changed without naming it in its `emits`',
     );
-    expect(() => view.on('enrichment:persisted', () => undefined)).toThrow('Area "registry" uses enrichment:persisted without naming it in its `subscribes`');
+    expect(() => view.on('keys:stored', () => undefined)).toThrow('Area "registry" uses keys:stored without naming it in its `subscribes`');
     const heard: unknown[] = [];
     view.on('project:changed', (payload) => void heard.push(payload));
     bus.on('registry:sessionsRefreshed', (payload) => void heard.push(payload));

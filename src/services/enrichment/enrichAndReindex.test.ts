@@ -208,16 +208,16 @@ describe('persistEnrichmentAndReindex in enrichment mode', () => {
 
   it('rejects a failed re-index after the commit: the row stands, the group steps do not run and the audit lists the session', async () => {
     await s.search.indexSession(session());
-    const onPersisted = vi.fn();
+    const recomputeGroupMatches = vi.fn(async () => undefined);
     const failingDb = Object.create(s.search) as typeof s.search;
     failingDb.indexSession = async () => {
       throw new Error('index write failed');
     };
-    await expect(persistEnrichmentAndReindex(deps({ searchDb: failingDb, onPersisted }), { session: session(), enrichment: enrichment() })).rejects.toThrow(
-      'index write failed',
-    );
+    await expect(
+      persistEnrichmentAndReindex(deps({ searchDb: failingDb, recomputeGroupMatches }), { session: session(), enrichment: enrichment() }),
+    ).rejects.toThrow('index write failed');
     expect(s.search.getEnrichment('s1')).not.toBeNull();
-    expect(onPersisted).not.toHaveBeenCalled();
+    expect(recomputeGroupMatches).not.toHaveBeenCalled();
     const audit = await s.search.auditStaleIndexedSessions();
     expect(audit.status === 'ok' && audit.staleSessionIds).toEqual(['s1']);
   });
@@ -289,25 +289,32 @@ describe('after the commit', () => {
     expect(s.embedding.hasSessionEmbeddingsForEmbedder('s1', { provider: 'openai', model: 'text-embedding-3-small', dimensions: 8 })).toBe(true);
   });
 
-  it('bumps the corpus of the session project and tells that the enrichment is stored, once the rows are rebuilt', async () => {
-    const told: string[] = [];
+  it("bumps the corpus of the session's project, then awaits the re-scoring of its group matches: the persist stays pending until it settles", async () => {
     const corpus = readSnapshot(PROJECT, 'g1').corpus;
-    await persistEnrichmentAndReindex(deps({ onPersisted: (sessionId) => void told.push(`${sessionId}:${countOf(s.db, 'search_metadata', sessionId)}`) }), {
-      session: session(),
-      enrichment: enrichment(),
-    });
-    expect(readSnapshot(PROJECT, 'g1').corpus).toBe(corpus + 1);
-    expect(told).toEqual(['s1:1']);
+    const asked: string[] = [];
+    let release!: () => void;
+    const recomputeGroupMatches = (sessionId: string) => {
+      // What the re-score sees: the rebuilt search row and the bumped corpus.
+      asked.push(`${sessionId}:${countOf(s.db, 'search_metadata', sessionId)}:${readSnapshot(PROJECT, 'g1').corpus - corpus}`);
+      return new Promise<void>((resolve) => (release = resolve));
+    };
+    let settled = false;
+    const persist = persistEnrichmentAndReindex(deps({ recomputeGroupMatches }), { session: session(), enrichment: enrichment() }).then(
+      () => void (settled = true),
+    );
+    await vi.waitFor(() => expect(asked).toEqual(['s1:1:1']), { timeout: 5000, interval: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    release();
+    await persist;
+    expect(settled).toBe(true);
   });
 
-  it('a listener that throws is logged and the persist still resolves', async () => {
-    const onPersisted = () => {
-      throw new Error('listener broke');
-    };
-    await expect(persistEnrichmentAndReindex(deps({ onPersisted }), { session: session(), enrichment: enrichment() })).resolves.toBeUndefined();
-    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] Telling that the enrichment of s1 was stored failed:', {
-      error: expect.objectContaining({ message: 'listener broke' }),
-    });
+  it('a re-score that fails is logged, and the persist completes with the enrichment stored', async () => {
+    const recomputeGroupMatches = async () => Promise.reject(new Error('graph gone'));
+    await expect(persistEnrichmentAndReindex(deps({ recomputeGroupMatches }), { session: session(), enrichment: enrichment() })).resolves.toBeUndefined();
+    expect(console.warn).toHaveBeenCalledWith('[EnrichPipeline] post-enrich recompute failed', { sessionId: 's1', error: 'graph gone' });
+    expect(s.search.getEnrichment('s1')).not.toBeNull();
   });
 });
 

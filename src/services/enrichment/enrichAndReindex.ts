@@ -67,8 +67,12 @@ export interface EnrichmentPersistDeps {
   databaseService?: PersistMainDb | null;
   transcriptPolicy?: TranscriptRepresentationPolicy;
   onEmbedFailure?: (sessionId: string, error: unknown) => void;
-  /** Told once the session's enrichment is stored and its search rows rebuilt; the group matching follows from it. */
-  onPersisted?: (sessionId: string) => void;
+  /**
+   * Re-scores the session's group matches, awaited as the last step, once
+   * its rows and vectors are rebuilt and the corpus bumped; the embed jobs
+   * await the same recompute. It logs its own failures.
+   */
+  recomputeGroupMatches?: (sessionId: string) => Promise<void>;
 }
 
 export interface EnrichmentPersistParams {
@@ -214,10 +218,11 @@ export async function persistEnrichmentAndReindex(deps: EnrichmentPersistDeps, p
     const projectId = main.repositories.sessionLookup.getSessionProjectId(session.id) ?? main.repositories.settings.getSetting(ACTIVE_PROJECT_SETTING) ?? null;
     bumpCorpus(projectId);
   }
+  // The enrichment stands whatever the re-score does: a failure is logged, never passed on.
   try {
-    deps.onPersisted?.(session.id);
+    await deps.recomputeGroupMatches?.(session.id);
   } catch (error) {
-    enrichPipelineLog.warn(`Telling that the enrichment of ${session.id} was stored failed:`, { error });
+    enrichPipelineLog.warn('post-enrich recompute failed', { sessionId: session.id, error: error instanceof Error ? error.message : String(error) });
   }
 }
 

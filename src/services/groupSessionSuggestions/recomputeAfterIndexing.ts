@@ -1,7 +1,8 @@
-// After an enriched session's search rows or vectors change (its embed ran
-// after its enrichment, as when a parked embed is released later), its
-// session-to-group matches are scored again, stored and published. The
-// indexing awaits this and never fails for it: every outcome is logged here.
+// After an enriched session's search rows or vectors change (its enrichment
+// was just persisted, or its embed ran after its enrichment, as when a parked
+// embed is released later), its session-to-group matches are scored again,
+// stored and published. The indexing awaits this and never fails for it:
+// every outcome is logged here.
 import { ACTIVE_PROJECT_KEY } from '../../types/settingKeys';
 import { log } from '../../utils/log';
 

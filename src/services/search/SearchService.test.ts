@@ -10,6 +10,8 @@ import { NOT_INITIALIZED, SearchService } from './SearchService';
 import { indexStatsFallback, searchHealthFallback } from './health';
 import { addParticipant, addTag, setActiveProject } from './testing/entityLibrary';
 import type { IndexingEmbeddingService } from '../searchIndexing/searchIndexingService';
+import type { EnrichmentNlSearch } from '../searchIndexing/enrichmentJobs';
+import type { SessionEnrichment } from '../../types/enrichment';
 
 let files: StorageFixture;
 let fixture: SearchFixture;
@@ -336,5 +338,63 @@ describe('mentions and suggestions', () => {
     expect((await service.getSearchHealth()).entity_cache_stats).toMatchObject({ cacheSize: 3, entityCounts: { participant: 7 } });
     await service.clearCaches();
     expect((await service.getSearchHealth()).entity_cache_stats).toMatchObject({ cacheSize: 0, lastUpdate: null });
+  });
+});
+
+describe("the group matching's session recompute, bound late", () => {
+  const enriched = (sessionId: string): SessionEnrichment => ({
+    sessionId,
+    synopsis: 'Dana asked for the pricing refresh.',
+    shadowTranscript: '',
+    shadowTranscriptVersion: 1,
+    entities: [{ type: 'person', value: 'Dana' }],
+    keyTopics: ['Pricing refresh'],
+    generatedAt: '2024-06-01T09:00:00.000Z',
+    model: 'model-a',
+    cost: 0,
+    contentHash: '',
+  });
+  /** Bulk enrichment's persist, on the session's tail, as the app runs it. */
+  async function persistEnriched(sessionId: string): Promise<void> {
+    const indexing = service.getIndexingService();
+    indexing.setNLSearchService({
+      isEnrichmentRunning: false,
+      setLLMClient: () => undefined,
+      enrichSession: async () => enriched(sessionId),
+      segmentSessionIntoBlocks: () => [],
+    } as EnrichmentNlSearch);
+    await indexing.enrichment.persistEnrichmentSerialized(storedSession(sessionId), enriched(sessionId));
+  }
+  const logged = () => (['log', 'info', 'warn'] as const).flatMap((level) => vi.mocked(console[level]).mock.calls.map((args) => args.map(String).join(' ')));
+
+  it('is awaited by an enrichment persist: it stays pending until the re-score settles, with the row stored', async () => {
+    await start();
+    const asked: string[] = [];
+    let release!: () => void;
+    service.setGroupMatchRecompute({
+      recomputeSessionNow: (sessionId) => {
+        asked.push(`${sessionId}:${service.getSearchDatabase().getEnrichment(sessionId) ? 'stored' : 'missing'}`);
+        return new Promise((resolve) => (release = () => resolve([sessionId])));
+      },
+    });
+    let settled = false;
+    const persist = persistEnriched('s-1').then(() => void (settled = true));
+    await vi.waitFor(() => expect(asked).toEqual(['s-1:stored']), { timeout: 5000, interval: 10 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    release();
+    await persist;
+    expect(logged()).toContainEqual(expect.stringMatching(/^\[session-group-match\] post-enrich recompute finished/));
+  });
+
+  it.each<[string, (() => Promise<string[] | null>) | null, string]>([
+    ['a re-score that fails', async () => Promise.reject(new Error('graph gone')), '[EnrichPipeline] post-enrich recompute failed'],
+    ['no group matching bound', null, '[session-group-match] skip post-enrich recompute — service not registered'],
+  ])('%s: logged, and the enrichment persist completes with the row stored', async (_name, recompute, line) => {
+    await start();
+    service.setGroupMatchRecompute(recompute ? { recomputeSessionNow: recompute } : null);
+    await expect(persistEnriched('s-1')).resolves.toBeUndefined();
+    expect(service.getSearchDatabase().getEnrichment('s-1')).not.toBeNull();
+    expect(logged().some((text) => text.startsWith(line))).toBe(true);
   });
 });

@@ -69,8 +69,6 @@ export interface SearchServiceOptions {
   readProviderKey?: (provider: string) => string | null;
   /** How the indexing service stores an enrichment and re-indexes its session; its store-only default when absent. */
   enrichmentPersistence?: EnrichmentPersistence;
-  /** Told once a session's enrichment is stored and its search rows rebuilt. */
-  onEnrichmentPersisted?: (sessionId: string) => void;
   /** Told each time the indexing took in a session's new content (its embed is due); without a listener no embed follows. */
   onSessionIndexed?: SearchIndexingServiceOptions['onSessionIndexed'];
   /**
@@ -139,9 +137,8 @@ export class SearchService {
       readEmbeddingKey: options.readEmbeddingKey,
       readProviderKey: options.readProviderKey,
       persistence: options.enrichmentPersistence,
-      onEnrichmentPersisted: options.onEnrichmentPersisted,
       onSessionIndexed: options.onSessionIndexed,
-      // An embed job of an enriched session awaits its group matches scored again.
+      // An embed job of an enriched session, and each enrichment persist, await its group matches scored again.
       recomputeGroupMatches: (sessionId) => recomputeSessionGroupMatchesAfterIndexing(this.groupMatches.current, databaseService, sessionId),
     });
     this.keywordSearch = new KeywordSearchService(this.searchDb, this.indexingService, fileStorage, databaseService);

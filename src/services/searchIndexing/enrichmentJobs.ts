@@ -87,8 +87,8 @@ export interface EnrichmentLinkRerank {
 
 export interface EnrichmentJobsOptions {
   persistence: EnrichmentPersistence;
-  /** Told once a session's enrichment is stored and its search rows rebuilt. */
-  onPersisted?: (sessionId: string) => void;
+  /** Re-scores a session's group matches; each persist awaits it as its last step. */
+  recomputeGroupMatches?: (sessionId: string) => Promise<void>;
   /** The key store's key for a provider; it wins over a key the request carries. */
   providerKey?: (provider: string) => string | null | undefined;
   nowIso?: () => string;
@@ -258,7 +258,7 @@ export class EnrichmentJobs {
       databaseService: c.databaseService ?? undefined,
     };
     if (transcriptPolicy) deps.transcriptPolicy = transcriptPolicy;
-    if (this.options.onPersisted) deps.onPersisted = this.options.onPersisted;
+    if (this.options.recomputeGroupMatches) deps.recomputeGroupMatches = this.options.recomputeGroupMatches;
     if (withLedger) deps.onEmbedFailure = (sessionId, error) => this.ledger.record({ sessionId, operation: ENRICHMENT_EMBED_OPERATION, error });
     return deps;
   }

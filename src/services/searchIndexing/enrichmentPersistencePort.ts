@@ -22,8 +22,8 @@ export interface EnrichmentPersistDeps {
   transcriptPolicy?: TranscriptRepresentationPolicy;
   /** Told of an embedding failure that the persist swallows. */
   onEmbedFailure?: (sessionId: string, error: unknown) => void;
-  /** Told once a session's enrichment is stored and its search rows rebuilt. */
-  onPersisted?: (sessionId: string) => void;
+  /** Re-scores the session's group matches once its indexes are up to date; awaited, and logs its own failures. */
+  recomputeGroupMatches?: (sessionId: string) => Promise<void>;
 }
 
 export interface EnrichmentPersistParams {

@@ -81,11 +81,13 @@ export interface SearchIndexingServiceOptions {
   createClient?: LlmClientFactory;
   /** How an enrichment is stored and re-indexed; by default only its row is stored and the session re-indexed. */
   persistence?: EnrichmentPersistence;
-  /** Told once a session's enrichment is stored and its search rows rebuilt. */
-  onEnrichmentPersisted?: (sessionId: string) => void;
   /** Told each time the indexing took in a session's new content; without a listener no embed follows. */
   onSessionIndexed?: (indexed: SessionIndexed) => void;
-  /** Re-scores an enriched session's group matches once an embed job of it has run; logs its own failures. */
+  /**
+   * Re-scores a session's group matches: awaited after an embed job of an
+   * enriched session and as the last step of each enrichment persist; logs
+   * its own failures.
+   */
   recomputeGroupMatches?: (sessionId: string) => Promise<void>;
 }
 
@@ -200,7 +202,7 @@ export class SearchIndexingService extends forwardingBase(SEARCH_INDEXING_FORWAR
     this.linkRerank = new LinkRerankJobs(this.collaborators, this.rerankClients, forward, { rerankRuntime: (config) => this.rerankRuntimeOf(config) });
     this.enrichment = new EnrichmentJobs(this.collaborators, this.queue, this.embedQueueing, this.linkRerank, this.enrichClients, this.ledger, forward, {
       persistence: options.persistence ?? pipelineEnrichmentPersistence,
-      onPersisted: options.onEnrichmentPersisted,
+      recomputeGroupMatches: options.recomputeGroupMatches,
       providerKey: (provider) => this.readProviderKey(provider),
     });
     this.content = new SessionContentJobs(this.collaborators, this.queue, {

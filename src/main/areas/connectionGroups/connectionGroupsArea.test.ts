@@ -336,20 +336,17 @@ describe('match recompute scheduling', () => {
     expect([told, matching.sessionRecompute()]).toEqual([[false], null]);
   });
 
-  it.each([
-    ['a registry refresh', () => bus.emit('registry:sessionsRefreshed', { sessionIds: ['s1', ' s2 ', 's2'] }), ['s1', 's2']],
-    ['a stored enrichment', () => bus.emit('enrichment:persisted', { sessionId: 's1' }), ['s1']],
-  ])('%s recomputes each session named once, 500 ms later, and pushes what changed', async (_name, emit, sessions) => {
+  it('a registry refresh recomputes each session named once, 500 ms later, and pushes what changed', async () => {
     const service = fakeMatches(async () => []);
     service.recomputeAfterRegistryChange.mockImplementation(async (sessionId: string) => [sessionId, 'member']);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    emit();
+    bus.emit('registry:sessionsRefreshed', { sessionIds: ['s1', ' s2 ', 's2'] });
     await vi.advanceTimersByTimeAsync(499);
     expect(service.recomputeAfterRegistryChange).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    expect(service.recomputeAfterRegistryChange.mock.calls.map(([id]) => id)).toEqual(sessions);
+    expect(service.recomputeAfterRegistryChange.mock.calls.map(([id]) => id)).toEqual(['s1', 's2']);
     await vi.advanceTimersByTimeAsync(0);
-    expect(pushes).toEqual(sessions.map((id) => ({ sessionIds: [id, 'member'] })));
+    expect(pushes).toEqual(['s1', 's2'].map((id) => ({ sessionIds: [id, 'member'] })));
   });
 });
 

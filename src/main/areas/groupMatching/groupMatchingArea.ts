@@ -2,12 +2,12 @@
 // session graph and search database, the group-to-session suggestions, and
 // the two trailing schedulers that keep stored matches current. It follows
 // the other areas through the in-process events: a group's membership change
-// recomputes that group, a registry refresh or a stored enrichment recomputes
-// each session named, and a new session graph rebuilds the match service. An
-// embed job of an enriched session awaits its session's recompute through the
-// session scheduler, which the search area binds (`service:changed`
-// "groupMatching") while this area serves. It
-// alone pushes `connectionGroupV2:sessionGroupMatchesUpdated`.
+// recomputes that group, a registry refresh recomputes each session named,
+// and a new session graph rebuilds the match service. An enrichment persist
+// and an embed job of an enriched session await their session's recompute
+// through the session scheduler, which the search area binds
+// (`service:changed` "groupMatching") while this area serves. It alone
+// pushes `connectionGroupV2:sessionGroupMatchesUpdated`.
 import type { ConnectionGroupV2Service } from '../../../services/connectionGroups/connectionGroupV2Service';
 import { GroupSessionSuggestionsService } from '../../../services/groupSessionSuggestions/groupSessionSuggestionsService';
 import { SessionGroupSuggestionsService, sessionGroupMatchesNotice } from '../../../services/groupSessionSuggestions/sessionGroupSuggestionsService';
@@ -117,7 +117,7 @@ export class GroupMatchingArea implements Area {
   // Without the search side there is nothing to match; the groups still serve.
   readonly optional = true;
   readonly notServingAnswers = GROUP_MATCHING_NOT_SERVING;
-  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'enrichment:persisted', 'service:changed'] as const;
+  readonly subscribes = ['groups:changed', 'registry:sessionsRefreshed', 'service:changed'] as const;
   readonly emits = ['service:changed'] as const;
   private channels: TypedChannels | null = null;
   private events: AreaEvents | null = null;
@@ -161,7 +161,6 @@ export class GroupMatchingArea implements Area {
   async start(events: AreaEvents): Promise<void> {
     events.on('groups:changed', (change) => this.followMembership(change));
     events.on('registry:sessionsRefreshed', ({ sessionIds }) => this.schedulers.scheduleSessions(sessionIds));
-    events.on('enrichment:persisted', ({ sessionId }) => this.schedulers.scheduleSession(sessionId));
     events.on('service:changed', ({ service }) => {
       if (service === 'sessionGraph') void this.initialize('wiring');
     });
@@ -179,7 +178,8 @@ export class GroupMatchingArea implements Area {
   }
 
   /**
-   * The session recompute an embed job of an enriched session awaits (an
+   * The session recompute that an enrichment persist awaits as its last
+   * step, and an embed job of an enriched session after its vectors land (an
    * enriched session embedded later, its embed held for a key or a switch,
    * is scored with its synopsis vector); null while the area does not serve.
    */

@@ -68,7 +68,6 @@ export async function openKeywordSearch(parts: KeywordSearchParts): Promise<Keyw
   // The front service builds its indexing over the session files; the file storage is told of it below.
   const searchService = new SearchService(database, fileStorage, {
     onProjectChanged: (listener) => events.on('project:changed', listener),
-    onEnrichmentPersisted: (sessionId) => events.emit('enrichment:persisted', { sessionId }),
     onSessionIndexed: (indexed) => events.emit('search:sessionIndexed', indexed),
     readEmbeddingKey: () => keys.peek('OPENAI_API_KEY'),
     readProviderKey: (provider) => {

@@ -64,7 +64,7 @@ export interface LaterServices {
   embedding(): EmbeddingService | null;
   /** The session graph of the last wiring. */
   graph(): SessionGraphService | null;
-  /** The group matching's recompute of one session, while its area serves; an embed of an enriched session awaits it. */
+  /** The group matching's recompute of one session, while its area serves; an enrichment persist and an embed of an enriched session await it. */
   groupMatches(): SessionGroupMatchRecompute | null;
 }
 
@@ -96,11 +96,10 @@ export class SearchArea implements Area {
   readonly optional = true;
   readonly service = new AreaService<KeywordSearch>(this.name, this.refusal);
   /**
-   * A session's new content taken in is told to the embeddings, a stored
-   * enrichment to the group matching, auto-enrich turned on to the
-   * embeddings.
+   * A session's new content taken in and auto-enrich turned on are told to
+   * the embeddings.
    */
-  readonly emits = ['search:sessionIndexed', 'enrichment:persisted', 'search:autoEnrichOn', 'service:changed'] as const;
+  readonly emits = ['search:sessionIndexed', 'search:autoEnrichOn', 'service:changed'] as const;
   /**
    * A switch rebuilds the index of the project now active; the embeddings
    * opening or closing, the register coming or going and each graph wired
@@ -246,7 +245,7 @@ export class SearchArea implements Area {
    * after), the register (to the Ask service, as it asks it, and to the
    * indexing), the graph of each wiring (to the indexing's link reranks),
    * and the group matching's session recompute (to the front service, whose
-   * embed jobs await it for an enriched session).
+   * embed jobs of an enriched session and enrichment persists await it).
    */
   private followLaterServices(search: KeywordSearch, events: AreaEvents): void {
     const { later } = this.deps;

@@ -45,7 +45,7 @@ export const storeOnlyEnrichmentPersistence: EnrichmentPersistence = {
       }
     });
     await searchDb.indexSession(session, true);
-    deps.onPersisted?.(session.id);
+    await deps.recomputeGroupMatches?.(session.id);
   },
   enrichmentFromStoredRow(sessionId, stored) {
     const { enrichment, originals, originalsUnreadable } = decodeEnrichmentRow(sessionId, stored);
