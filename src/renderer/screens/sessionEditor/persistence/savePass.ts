@@ -69,19 +69,28 @@ function chooseLines(inputs: SavePassInputs, services: SaveServices, targetId: s
   const readCoordinator = savingActiveRecording || force;
   const startTime = inputs.sessionStartTime ?? (readCoordinator ? readCoordinatorStartTime(coordinator) : null);
   let lines: LiveTranscriptLine[] = [];
+  // A save while the capture goes on: the newest lines' blocks end no later than now.
+  let openEndSec: number | undefined;
   if (readCoordinator) {
     const history = readCoordinatorHistory(coordinator);
     lines = history.length > 0 ? historyLinesAsLive(history, readCoordinatorStartTime(coordinator)) : inputs.liveTranscripts;
+    if (savingActiveRecording && startTime && coordinator?.isActive() === true) openEndSec = Math.max(0, (Date.now() - startTime.getTime()) / 1000);
   } else {
     const historyOwner = coordinator?.getHistoryOwnerSession() ?? null;
     const ownHistory = historyOwner === null || historyOwner === targetId;
     if (inputs.liveTranscripts.length > 0 && inputs.sessionStartTime && activeOwner === null && ownHistory) lines = inputs.liveTranscripts;
   }
-  return { lines, startTime, savingActiveRecording, activeOwner };
+  return { lines, startTime, savingActiveRecording, activeOwner, openEndSec };
 }
 
-function convertLines(inputs: SavePassInputs, lines: LiveTranscriptLine[], startTime: Date, sessionId: string): TranscriptBlock[] {
-  const converted = TranscriptBlockConverter.convertEditorLines(lines, { sessionId, sessionStartTime: startTime, blockDurationSec: BLOCK_DURATION_SEC });
+function convertLines(
+  inputs: SavePassInputs,
+  chosen: { lines: LiveTranscriptLine[]; startTime: Date; openEndSec?: number },
+  sessionId: string,
+): TranscriptBlock[] {
+  const { lines, startTime, openEndSec } = chosen;
+  const options = { sessionId, sessionStartTime: startTime, blockDurationSec: BLOCK_DURATION_SEC };
+  const converted = TranscriptBlockConverter.convertEditorLines(lines, openEndSec === undefined ? options : { ...options, openEndSec });
   const context = { allBlocks: converted, sessionStartTime: inputs.sessionStartTime, savedBlockIds: new Set<string>() };
   return converted.map((block) => {
     const marked = applyPendingCategoryMarkings(block, { ...context, pendingCategoryMarkings: inputs.pendingCategoryMarkings });
@@ -157,7 +166,7 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     const betweenSteps = long ? yieldToPage : async () => {};
     const redraw = long ? startTransition : (change: () => void) => change();
     if (chosen.lines.length > 0 && chosen.startTime && savingId) {
-      working = mergeConvertedBlocks(working, convertLines(inputs, chosen.lines, chosen.startTime, savingId));
+      working = mergeConvertedBlocks(working, convertLines(inputs, { ...chosen, startTime: chosen.startTime }, savingId));
       await betweenSteps();
     }
 
