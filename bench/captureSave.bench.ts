@@ -103,7 +103,9 @@ afterAll(async () => {
   console.log(
     `  main's longest stall during a save: median ${median(appStall).toFixed(1)} ms, worst ${worst(appStall).toFixed(1)} ms (target ≤ ${STALL_TARGET_MS} ms)`,
   );
-  console.log(`  floor (stringify + write/fsync/rename of the same files): median ${median(floorMs).toFixed(1)} ms, worst stall ${worst(floorStall).toFixed(1)} ms`);
+  console.log(
+    `  floor (stringify + write/fsync/rename of the same files): median ${median(floorMs).toFixed(1)} ms, worst stall ${worst(floorStall).toFixed(1)} ms`,
+  );
   console.log(`  ratio, median save time app/floor: ${(median(appMs) / median(floorMs)).toFixed(2)}×`);
 });
 

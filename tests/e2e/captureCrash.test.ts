@@ -6,7 +6,7 @@
 // of a recording after blocks were shown; after the restart the session is
 // listed and its transcript.json holds every block shown 5 s before the end,
 // each once. The same for a note added with Ctrl+Enter.
-import { appendFileSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -39,7 +39,6 @@ afterEach(async () => {
   await vendors.stop();
 });
 
-const step = (what: string) => appendFileSync('/tmp/rec-steps.log', `${new Date().toISOString()} ${what}\n`);
 const start = (again?: CaptureApp) => startCaptureApp({ wav, vendors, scratch, openAiKey: KEY, again });
 
 const REFUSE_COMPUTER_AUDIO = `navigator.mediaDevices.getDisplayMedia = () => Promise.reject(new DOMException('Sharing the computer audio was refused', 'NotAllowedError'));`;
@@ -64,14 +63,7 @@ const shownAt = (page: Page) => page.evaluate(() => ({ ...(window as unknown as 
 /** Waits until `count` texts not among `before` have shown. */
 async function waitForNewBlocks(page: Page, before: readonly string[], count: number): Promise<void> {
   await expect
-    .poll(
-      async () => {
-        const shown = Object.keys(await shownAt(page));
-        step(`shown ${JSON.stringify(shown)}`);
-        return shown.filter((text) => !before.includes(text)).length;
-      },
-      { timeout: TWO_BLOCKS_MS, interval: 2000 },
-    )
+    .poll(async () => Object.keys(await shownAt(page)).filter((text) => !before.includes(text)).length, { timeout: TWO_BLOCKS_MS, interval: 2000 })
     .toBeGreaterThanOrEqual(count);
 }
 
@@ -93,8 +85,8 @@ const shownBefore = (shown: Record<string, number>, endedAt: number) =>
 async function expectStored(app: CaptureApp, id: string, texts: readonly string[]): Promise<string[]> {
   const listed = (await callBridge(app.page, 'getAllSessionFiles')).map((session) => session.id);
   expect(listed).toContain(id);
+  await expect.poll(() => ui(app.page).sessionRow(id).count(), { timeout: 30_000 }).toBe(1);
   const blocks = storedBlocks(app.projectFolder, id);
-  step(`stored ${JSON.stringify(blocks.map((block) => [block.text, block.startSec, (block as { speakers?: string[] }).speakers]))}`);
   const stored = blocks.map((block) => block.text);
   expect(
     stored.filter((text, index) => stored.indexOf(text) !== index),
@@ -110,12 +102,10 @@ async function expectStored(app: CaptureApp, id: string, texts: readonly string[
 describe('a recording cut short by a kill', () => {
   it('keeps every block shown 5 s before the kill, once each: a new session, then its resume after the restart', async () => {
     const first = await start();
-    step('started');
     await openBlankSession(first.page);
     await watchShown(first.page);
     await ui(first.page).capturePanel.start();
     await primaryButton(first.page, 'Stop').waitFor({ timeout: 60_000 });
-    step('recording');
     await waitForNewBlocks(first.page, [], 2);
     // A moment after the newest block: both shown blocks are past the grace.
     await first.page.waitForTimeout(GRACE_MS + 500);
@@ -202,7 +192,8 @@ describe('a long recording', () => {
         'blocks drawn twice',
       ).toEqual([]);
     }
-    step(`worst shown-to-stored ${worst} ms over ${Object.keys(storedAt).length} blocks`);
+    // The disk is read every 250 ms: a block stored within the grace is stored within it here too.
+    expect(worst).toBeLessThan(GRACE_MS);
     expect(Object.keys(storedAt).length).toBeGreaterThanOrEqual(6);
 
     await primaryButton(app.page, 'Stop').click();
