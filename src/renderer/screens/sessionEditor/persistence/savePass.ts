@@ -70,17 +70,18 @@ function chooseLines(inputs: SavePassInputs, services: SaveServices, targetId: s
   const startTime = inputs.sessionStartTime ?? (readCoordinator ? readCoordinatorStartTime(coordinator) : null);
   let lines: LiveTranscriptLine[] = [];
   // A save while the capture goes on: the newest lines' blocks end no later than now.
+  const midCapture = savingActiveRecording && coordinator?.isActive() === true;
   let openEndSec: number | undefined;
   if (readCoordinator) {
     const history = readCoordinatorHistory(coordinator);
     lines = history.length > 0 ? historyLinesAsLive(history, readCoordinatorStartTime(coordinator)) : inputs.liveTranscripts;
-    if (savingActiveRecording && startTime && coordinator?.isActive() === true) openEndSec = Math.max(0, (Date.now() - startTime.getTime()) / 1000);
+    if (midCapture && startTime) openEndSec = Math.max(0, (Date.now() - startTime.getTime()) / 1000);
   } else {
     const historyOwner = coordinator?.getHistoryOwnerSession() ?? null;
     const ownHistory = historyOwner === null || historyOwner === targetId;
     if (inputs.liveTranscripts.length > 0 && inputs.sessionStartTime && activeOwner === null && ownHistory) lines = inputs.liveTranscripts;
   }
-  return { lines, startTime, savingActiveRecording, activeOwner, openEndSec };
+  return { lines, startTime, savingActiveRecording, activeOwner, openEndSec, midCapture };
 }
 
 function convertLines(
@@ -148,7 +149,9 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     let savingId = state.latestSession()?.id ?? null;
     const coordinator = services.coordinatorStore.getCanonicalCoordinator();
 
+    let createdHere = false;
     if (!state.latestSession() && inputs.liveTranscripts.length > 0 && inputs.sessionStartTime) {
+      createdHere = true;
       const created = await services.files.createSession(withholdOverCap(createSessionData(source([], inputs.anchoredNotes))).kept);
       state.commit(created);
       savingId = created.id;
@@ -229,17 +232,21 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       state.keptEdits.mark = Math.max(state.keptEdits.mark, keptAtStart);
       resultId = id;
     } else {
+      createdHere = true;
       const created = await services.files.createSession(withholdOverCap(createSessionData(source(working, notes))).kept);
       forgetStoredLines();
       state.commit(created);
       resultId = created.id;
     }
 
-    // The write stands; a list that fails to reload must not report it as failed.
-    try {
-      await inputs.refreshSessions();
-    } catch (error) {
-      useSessionPersistenceLog.warn('Refreshing the session list after a save failed:', { error });
+    // The write stands; a list that fails to reload must not report it as failed. The saves a
+    // running capture makes as it goes leave the list to the stop's save, unless one made the session.
+    if (!chosen.midCapture || createdHere) {
+      try {
+        await inputs.refreshSessions();
+      } catch (error) {
+        useSessionPersistenceLog.warn('Refreshing the session list after a save failed:', { error });
+      }
     }
 
     const { onClearTranscripts } = inputs;

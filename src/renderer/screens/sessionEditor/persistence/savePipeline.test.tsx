@@ -475,10 +475,11 @@ describe('saves while the capture goes on', () => {
     words: [],
   });
 
-  it('stores each pass once, the newest line ending at the save, so the next pass keeps a line that began soon after', async () => {
+  it('stores each pass once, the newest line ending at the save, so the next pass keeps a line that began soon after; the list reloads at the stop', async () => {
     const created = await storage.bridge.createSession(wholeSession({ title: 'Standup' }));
     const session = await stored(created.id);
-    const ctx = setUp({ currentSession: session, sessionStartTime: START });
+    const refreshSessions = vi.fn(async () => undefined);
+    const ctx = setUp({ currentSession: session, sessionStartTime: START, refreshSessions });
     ctx.sessionState.setActiveSession(session.id, START);
     ctx.coordinator.setHistoryOwnerSession(session.id);
     ctx.coordinator.start = START;
@@ -506,10 +507,12 @@ describe('saves while the capture goes on', () => {
       ['fourth', 9, 10],
     ]);
     expect(ctx.coordinator.lines).toEqual([]);
+    expect(refreshSessions).not.toHaveBeenCalled();
 
     // The stop's save keeps its own rule: the last line runs its full length.
     ctx.coordinator.capturing = false;
     expect((await pass(12, [realtimeLine('fifth', 11)])).at(-1)).toEqual(['fifth', 11, 41]);
+    expect(refreshSessions).toHaveBeenCalledOnce();
   });
 });
 
