@@ -5,7 +5,8 @@
 // are killed with SIGKILL (or the page crashes through DevTools) at moments
 // of a recording after blocks were shown; after the restart the session is
 // listed and its transcript.json holds every block shown 5 s before the end,
-// each once. The same for a note added with Ctrl+Enter.
+// each once. The same for a note added with Ctrl+Enter, in the main window
+// and in a session window.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -13,7 +14,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackVendors } from '../../src/main/areas/batchTranscription/testing/loopbackVendors';
 import { speechWav } from './audioFixtures';
 import { killWithBrowser, openBlankSession, primaryButton, startCaptureApp, storedBlocks, type CaptureApp } from './captureFlowKit';
-import { callBridge, cleanUp, trackedFolder } from './harness';
+import { callBridge, cleanUp, startAttached, trackedFolder } from './harness';
+import { openInOwnWindow } from './sessionWindowKit';
 import { storeSessionInProject, ui } from './ui';
 
 const KEY = 'sk-e2e-crash-key-1234567890';
@@ -206,6 +208,24 @@ describe('a long recording', () => {
   }, 360_000);
 });
 
+const storedNotes = (folder: string, id: string) =>
+  (JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { anchoredNotes?: { contentMd?: string }[] }).anchoredNotes?.map(
+    (note) => note.contentMd,
+  );
+
+/** Adds a note from the composer with Ctrl+Enter, once what opening the session wrote has settled. */
+async function addNote(page: Page, text: string): Promise<void> {
+  await page.getByTestId('lifecycle-toggle-notes-transcript').click();
+  const composer = page.getByTestId('notes-entry-composer');
+  await composer.click();
+  // Whatever the opening and the focus changed has been written by the document's own autosave.
+  await page.waitForTimeout(3_000);
+  await expect.poll(() => page.getByTestId('editor-save-status').getAttribute('data-status'), { timeout: 10_000 }).toBe('idle');
+  await composer.pressSequentially(text);
+  await composer.press('Control+Enter');
+  await expect.poll(() => page.getByTestId('note-card').count()).toBe(1);
+}
+
 describe('a note cut short by a kill', () => {
   it('is in session.json and on screen after the restart when the kill came 3 s after Ctrl+Enter', async () => {
     const app = await start();
@@ -221,23 +241,25 @@ describe('a note cut short by a kill', () => {
     }));
     const id = await storeSessionInProject(app.page, folder, { title: 'Planning', transcriptBlocks: blocks });
     await ui(app.page).openSession(id);
-    await app.page.getByTestId('lifecycle-toggle-notes-transcript').click();
-    const composer = app.page.getByTestId('notes-entry-composer');
-    await composer.click();
-    // Whatever the opening and the focus changed has been written by the document's own autosave.
-    await app.page.waitForTimeout(3_000);
-    await expect.poll(() => app.page.getByTestId('editor-save-status').getAttribute('data-status'), { timeout: 10_000 }).toBe('idle');
-    await composer.pressSequentially('Ship the beta on Friday');
-    await composer.press('Control+Enter');
-    await expect.poll(() => app.page.getByTestId('note-card').count()).toBe(1);
+    await addNote(app.page, 'Ship the beta on Friday');
     await app.page.waitForTimeout(3_000);
     await killWithBrowser(app);
 
-    const manifest = JSON.parse(readFileSync(join(folder, id, 'session.json'), 'utf8')) as { anchoredNotes?: { contentMd?: string }[] };
-    expect(manifest.anchoredNotes?.map((note) => note.contentMd)).toEqual(['Ship the beta on Friday']);
+    expect(storedNotes(folder, id)).toEqual(['Ship the beta on Friday']);
     const again = await start({ ...app, projectFolder: folder });
     await ui(again.page).openSession(id);
     await again.page.getByTestId('lifecycle-toggle-notes-transcript').click();
     await expect.poll(() => again.page.getByTestId('note-card').first().innerText(), { timeout: 30_000 }).toContain('Ship the beta on Friday');
   }, 180_000);
+
+  it('is in session.json when the kill came 3 s after Ctrl+Enter in a session window', async () => {
+    const folder = trackedFolder('vorn-note-window-crash-');
+    const app = await startAttached();
+    const { id, window } = await openInOwnWindow(app.browser, app.page, folder);
+    await expect.poll(() => window.getByLabel('Session title', { exact: true }).inputValue(), { timeout: 15_000 }).toBe('Weekly sync');
+    await addNote(window, 'Call the vendor');
+    await window.waitForTimeout(3_000);
+    await killWithBrowser(app);
+    expect(storedNotes(folder, id)).toEqual(['Call the vendor']);
+  }, 120_000);
 });
