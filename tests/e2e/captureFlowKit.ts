@@ -1,7 +1,7 @@
 // Shared steps of the capture-flow tests: Vorn started with the fake
 // microphone playing a WAV and the cloud batch provider pointed at the
 // loopback vendor fake, a project made active, and the uploads checked.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
@@ -76,8 +76,16 @@ export interface CaptureApp extends AttachedVorn {
  * project active, and (with `openAiKey`) OpenAI as the batch provider with
  * that key stored; the page is reloaded so it reads the key and settings.
  */
-export async function startCaptureApp(options: { wav: string; vendors: LoopbackVendors; scratch: string; openAiKey?: string }): Promise<CaptureApp> {
+export async function startCaptureApp(options: {
+  wav: string;
+  vendors: LoopbackVendors;
+  scratch: string;
+  openAiKey?: string;
+  /** Starts again on the data of an earlier start, whose project stays the active one. */
+  again?: CaptureApp;
+}): Promise<CaptureApp> {
   const attached = await startAttached({
+    userDataDir: options.again?.vorn.userDataDir,
     args: ['--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${options.wav}`, '--use-fake-ui-for-media-stream'],
     env: {
       TULKO_OPENAI_BASE_URL: options.vendors.baseUrl,
@@ -89,9 +97,12 @@ export async function startCaptureApp(options: { wav: string; vendors: LoopbackV
     },
   });
   const { page } = attached;
-  const projectFolder = trackedFolder('vorn-capture-project-');
-  const project = await callBridge(page, 'createProject', 'Alpha', projectFolder);
-  await callBridge(page, 'setSetting', 'active_project', project.id);
+  let projectFolder = options.again?.projectFolder ?? '';
+  if (!options.again) {
+    projectFolder = trackedFolder('vorn-capture-project-');
+    const project = await callBridge(page, 'createProject', 'Alpha', projectFolder);
+    await callBridge(page, 'setSetting', 'active_project', project.id);
+  }
   if (options.openAiKey) expect(await storeKey(page, 'OPENAI_API_KEY', options.openAiKey)).toEqual({ ok: true });
   await page.evaluate((withProvider) => {
     localStorage.setItem('sessionEditorWelcomeSeen', 'true');
@@ -214,4 +225,42 @@ export async function onlySessionId(page: Page): Promise<string> {
     )
     .not.toBe('');
   return id;
+}
+
+/** Every process below `root`. */
+function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // A process that ended while the list was read.
+    }
+  }
+  const found: number[] = [];
+  const queue = [root];
+  while (queue.length > 0) {
+    for (const child of children.get(queue.shift() ?? 0) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
+}
+
+/** `kill -9` of the main process and every process of its browser, as a power cut would end them. */
+export async function killWithBrowser(app: AttachedVorn): Promise<void> {
+  const pid = app.vorn.child.pid ?? 0;
+  const below = descendants(pid);
+  for (const target of [pid, ...below]) {
+    try {
+      process.kill(target, 'SIGKILL');
+    } catch {
+      // Gone already.
+    }
+  }
+  await app.vorn.exited;
+  await app.browser.close().catch(() => undefined);
 }

@@ -23,6 +23,22 @@ describe('TranscriptBlockConverter.convertEditorLines', () => {
     expect(blocks[0]).toMatchObject({ speakers: ['me'], noteCount: 0, isFavorite: false, isFinal: true });
   });
 
+  it('ends a line without a known end no later than the open end, and leaves a known end and a nearer next line alone', () => {
+    const blocks = TranscriptBlockConverter.convertEditorLines(
+      [
+        { text: 'early', timestamp: 12_000 },
+        { text: 'known', timestamp: 13_000, endedAtMs: 40_000 },
+        { text: 'newest', timestamp: 16_000 },
+      ],
+      { ...options, openEndSec: 7.5 },
+    );
+    expect(blocks.map((b) => [b.text, b.startSec, b.endSec])).toEqual([
+      ['early', 2, 3],
+      ['known', 3, 30],
+      ['newest', 6, 7.5],
+    ]);
+  });
+
   it('gives no blocks when no line has text', () => {
     expect(TranscriptBlockConverter.convertEditorLines([{ text: '', timestamp: 1 }], options)).toEqual([]);
   });

@@ -156,6 +156,13 @@ export interface LiveConversionOptions {
   sessionStartTime: Date | number;
   /** The longest a block without a known end lasts. */
   blockDurationSec: number;
+  /**
+   * The latest a block without a known end may end, in seconds from the
+   * session start: the moment the lines were read while the capture goes on.
+   * A line that comes later starts after it, so the stored block of the
+   * newest line never spans (and so never hides) the lines still to come.
+   */
+  openEndSec?: number;
 }
 
 function millis(value: number | Date): number {
@@ -426,7 +433,7 @@ export class TranscriptBlockConverter {
     return spoken.map(({ line, startSec }, index) => {
       const nextStart = spoken[index + 1]?.startSec ?? Number.POSITIVE_INFINITY;
       const knownEnd = typeof line.endedAtMs === 'number' && Number.isFinite(line.endedAtMs) ? (line.endedAtMs - origin) / 1000 : null;
-      const endSec = knownEnd ?? Math.min(nextStart, startSec + options.blockDurationSec);
+      const endSec = knownEnd ?? Math.min(nextStart, startSec + options.blockDurationSec, options.openEndSec ?? Number.POSITIVE_INFINITY);
       const block: TranscriptBlock = {
         id: `block-${options.sessionId}-${Math.round(startSec * 10)}-${index}`,
         sessionId: options.sessionId,

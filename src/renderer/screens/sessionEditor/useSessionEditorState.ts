@@ -22,6 +22,7 @@ import type { NoteInContextPorts } from './noteContext/noteContextPorts';
 import { useNoteInContext } from './noteContext/useNoteInContext';
 import { useTranscription } from './notes/useTranscription';
 import { useBlockAutosave } from './persistence/useBlockAutosave';
+import { useCaptureAutosave } from './persistence/useCaptureAutosave';
 import { useDocumentAutosave } from './persistence/useDocumentAutosave';
 import { useSaveServices } from './persistence/saveServices';
 import { useSessionPersistence } from './persistence/useSessionPersistence';
@@ -216,9 +217,10 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
     participants: participants.participants.length,
   });
 
-  // The document is written a short while after its last change, not only when the editor is left.
+  // The document and its notes are written a short while after their last change, not only when the editor is left.
   useDocumentAutosave({
     fields: [
+      transcription.anchoredNotes,
       editor.meetingTitle,
       editor.markdownContent,
       editor.prepTabs,
@@ -231,6 +233,13 @@ export function useSessionEditorState(inputs: SessionEditorInputs) {
       participants.selectedParticipants,
     ],
     hasUnsavedChanges: model.hasChangesToAutosave,
+    save: model.save,
+  });
+  // A running capture is written as it goes: its final lines and what waits for their blocks.
+  useCaptureAutosave({
+    capturing: isViewingActiveCapture,
+    unsavedLines: liveTranscripts,
+    lists: [view.pendingCategoryMarkings, view.pendingFavoriteToggles, view.pendingBlockDeletions, view.liveActQuestions],
     save: model.save,
   });
 

@@ -35,9 +35,16 @@ export class LoopbackVendors {
   private readonly sockets = new Set<Socket>();
   private server: Server | null = null;
   private port = 0;
+  private transcriptText: (n: number) => string = () => FAKE_TRANSCRIPT;
+  private transcriptCount = 0;
 
   get baseUrl(): string {
     return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The transcripts answered without a scripted answer: the n-th (from 1) is `text(n)`, so each segment's line can be told apart. */
+  numberTranscripts(text: (n: number) => string): void {
+    this.transcriptText = text;
   }
 
   /** The next requests take these answers, in order. */
@@ -60,6 +67,13 @@ export class LoopbackVendors {
     await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
   }
 
+  private defaultAnswer(path: string): ScriptedAnswer {
+    if (path === '/v1/models' || path === '/v1beta/models') return jsonReply(200, { data: [] });
+    if (path === '/v1/user') return jsonReply(200, { subscription: {} });
+    this.transcriptCount += 1;
+    return jsonReply(200, { text: this.transcriptText(this.transcriptCount), words: [] });
+  }
+
   private async serve(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const chunks: Buffer[] = [];
     for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -70,7 +84,7 @@ export class LoopbackVendors {
       response.writeHead(404).end('not found');
       return;
     }
-    const answer = this.script.shift() ?? defaultAnswer(path);
+    const answer = this.script.shift() ?? this.defaultAnswer(path);
     if (answer.kind === 'drop') {
       request.socket.destroy();
       return;
@@ -79,12 +93,6 @@ export class LoopbackVendors {
     if (answer.delayMs) await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     response.writeHead(answer.status, { 'content-type': answer.contentType ?? 'text/plain' }).end(answer.body);
   }
-}
-
-function defaultAnswer(path: string): ScriptedAnswer {
-  if (path === '/v1/models' || path === '/v1beta/models') return jsonReply(200, { data: [] });
-  if (path === '/v1/user') return jsonReply(200, { subscription: {} });
-  return jsonReply(200, { text: FAKE_TRANSCRIPT, words: [] });
 }
 
 /** Multipart fields in the order sent, parsed by the platform's own reader. */

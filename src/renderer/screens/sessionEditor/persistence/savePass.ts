@@ -69,19 +69,29 @@ function chooseLines(inputs: SavePassInputs, services: SaveServices, targetId: s
   const readCoordinator = savingActiveRecording || force;
   const startTime = inputs.sessionStartTime ?? (readCoordinator ? readCoordinatorStartTime(coordinator) : null);
   let lines: LiveTranscriptLine[] = [];
+  // A save while the capture goes on: the newest lines' blocks end no later than now.
+  const midCapture = savingActiveRecording && coordinator?.isActive() === true;
+  let openEndSec: number | undefined;
   if (readCoordinator) {
     const history = readCoordinatorHistory(coordinator);
     lines = history.length > 0 ? historyLinesAsLive(history, readCoordinatorStartTime(coordinator)) : inputs.liveTranscripts;
+    if (midCapture && startTime) openEndSec = Math.max(0, (Date.now() - startTime.getTime()) / 1000);
   } else {
     const historyOwner = coordinator?.getHistoryOwnerSession() ?? null;
     const ownHistory = historyOwner === null || historyOwner === targetId;
     if (inputs.liveTranscripts.length > 0 && inputs.sessionStartTime && activeOwner === null && ownHistory) lines = inputs.liveTranscripts;
   }
-  return { lines, startTime, savingActiveRecording, activeOwner };
+  return { lines, startTime, savingActiveRecording, activeOwner, openEndSec, midCapture };
 }
 
-function convertLines(inputs: SavePassInputs, lines: LiveTranscriptLine[], startTime: Date, sessionId: string): TranscriptBlock[] {
-  const converted = TranscriptBlockConverter.convertEditorLines(lines, { sessionId, sessionStartTime: startTime, blockDurationSec: BLOCK_DURATION_SEC });
+function convertLines(
+  inputs: SavePassInputs,
+  chosen: { lines: LiveTranscriptLine[]; startTime: Date; openEndSec?: number },
+  sessionId: string,
+): TranscriptBlock[] {
+  const { lines, startTime, openEndSec } = chosen;
+  const options = { sessionId, sessionStartTime: startTime, blockDurationSec: BLOCK_DURATION_SEC };
+  const converted = TranscriptBlockConverter.convertEditorLines(lines, openEndSec === undefined ? options : { ...options, openEndSec });
   const context = { allBlocks: converted, sessionStartTime: inputs.sessionStartTime, savedBlockIds: new Set<string>() };
   return converted.map((block) => {
     const marked = applyPendingCategoryMarkings(block, { ...context, pendingCategoryMarkings: inputs.pendingCategoryMarkings });
@@ -139,7 +149,9 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     let savingId = state.latestSession()?.id ?? null;
     const coordinator = services.coordinatorStore.getCanonicalCoordinator();
 
+    let createdHere = false;
     if (!state.latestSession() && inputs.liveTranscripts.length > 0 && inputs.sessionStartTime) {
+      createdHere = true;
       const created = await services.files.createSession(withholdOverCap(createSessionData(source([], inputs.anchoredNotes))).kept);
       state.commit(created);
       savingId = created.id;
@@ -157,7 +169,7 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
     const betweenSteps = long ? yieldToPage : async () => {};
     const redraw = long ? startTransition : (change: () => void) => change();
     if (chosen.lines.length > 0 && chosen.startTime && savingId) {
-      working = mergeConvertedBlocks(working, convertLines(inputs, chosen.lines, chosen.startTime, savingId));
+      working = mergeConvertedBlocks(working, convertLines(inputs, { ...chosen, startTime: chosen.startTime }, savingId));
       await betweenSteps();
     }
 
@@ -220,17 +232,21 @@ export async function runSavePass(inputs: SavePassInputs, state: SavePassState, 
       state.keptEdits.mark = Math.max(state.keptEdits.mark, keptAtStart);
       resultId = id;
     } else {
+      createdHere = true;
       const created = await services.files.createSession(withholdOverCap(createSessionData(source(working, notes))).kept);
       forgetStoredLines();
       state.commit(created);
       resultId = created.id;
     }
 
-    // The write stands; a list that fails to reload must not report it as failed.
-    try {
-      await inputs.refreshSessions();
-    } catch (error) {
-      useSessionPersistenceLog.warn('Refreshing the session list after a save failed:', { error });
+    // The write stands; a list that fails to reload must not report it as failed. The saves a
+    // running capture makes as it goes leave the list to the stop's save, unless one made the session.
+    if (!chosen.midCapture || createdHere) {
+      try {
+        await inputs.refreshSessions();
+      } catch (error) {
+        useSessionPersistenceLog.warn('Refreshing the session list after a save failed:', { error });
+      }
     }
 
     const { onClearTranscripts } = inputs;

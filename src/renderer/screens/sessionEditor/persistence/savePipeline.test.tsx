@@ -9,6 +9,7 @@ import { CoordinatorStore } from '../../../capture/transcription/coordinatorStor
 import { IdleCoordinator } from '../../../capture/transcription/testing/idleCoordinator';
 import { LIVE_TRANSCRIPTION_OWNER, TranscriptionSessionStateService } from '../../../capture/transcription/transcriptionSessionState';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
+import { historyLinesAsLive } from '../../../capture/transcription/historyLines';
 import type { TranscriptLine } from '../../../../types/transcription';
 import { transcriptLineKeys, transcriptLineKey, type KeyedLine } from '../../../../utils/transcriptLineKeys';
 import type { Telemetry } from '../../../telemetry/rendererTelemetry';
@@ -25,6 +26,10 @@ let storage: Storage;
 class ScriptedCoordinator extends IdleCoordinator {
   lines: TranscriptLine[] = [];
   start: Date | null = null;
+  capturing = false;
+  override isActive() {
+    return this.capturing;
+  }
   override getTranscriptHistory() {
     return [...this.lines];
   }
@@ -456,6 +461,58 @@ describe('the save pipeline on real storage', () => {
     expect(saved.pendingFavoriteToggles ?? []).toEqual([]);
     expect(ctx.coordinator.lines).toEqual([]);
     expect(ctx.hook.result.current.saveStatus).toBe('saved');
+  });
+});
+
+describe('saves while the capture goes on', () => {
+  /** A realtime line: placed by the time it came, with no speech start or length. */
+  const realtimeLine = (text: string, atSec: number): TranscriptLine => ({
+    text,
+    timestamp: new Date(START.getTime() + atSec * 1000),
+    speakerName: 'Speaker 0',
+    confidence: 1,
+    isFinal: true,
+    words: [],
+  });
+
+  it('stores each pass once, the newest line ending at the save, so the next pass keeps a line that began soon after; the list reloads at the stop', async () => {
+    const created = await storage.bridge.createSession(wholeSession({ title: 'Standup' }));
+    const session = await stored(created.id);
+    const refreshSessions = vi.fn(async () => undefined);
+    const ctx = setUp({ currentSession: session, sessionStartTime: START, refreshSessions });
+    ctx.sessionState.setActiveSession(session.id, START);
+    ctx.coordinator.setHistoryOwnerSession(session.id);
+    ctx.coordinator.start = START;
+    ctx.coordinator.capturing = true;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const pass = async (nowSec: number, lines: TranscriptLine[]) => {
+      ctx.coordinator.lines.push(...lines);
+      vi.setSystemTime(START.getTime() + nowSec * 1000);
+      ctx.update({ liveTranscripts: historyLinesAsLive(ctx.coordinator.lines, START), transcriptBlocks: ctx.held.session?.transcriptBlocks ?? [] });
+      await act(async () => {
+        expect(await ctx.hook.result.current.save()).toBe(session.id);
+      });
+      return ((await stored(session.id)).transcriptBlocks ?? []).map((b) => [b.text, b.startSec, b.endSec]);
+    };
+
+    expect(await pass(5, [realtimeLine('first', 1), realtimeLine('second', 4)])).toEqual([
+      ['first', 1, 4],
+      ['second', 4, 5],
+    ]);
+    // "third" begins 2 s after "second": a block of "second" running 30 s would have held it as a copy.
+    expect(await pass(10, [realtimeLine('third', 6), realtimeLine('fourth', 9)])).toEqual([
+      ['first', 1, 4],
+      ['second', 4, 5],
+      ['third', 6, 9],
+      ['fourth', 9, 10],
+    ]);
+    expect(ctx.coordinator.lines).toEqual([]);
+    expect(refreshSessions).not.toHaveBeenCalled();
+
+    // The stop's save keeps its own rule: the last line runs its full length.
+    ctx.coordinator.capturing = false;
+    expect((await pass(12, [realtimeLine('fifth', 11)])).at(-1)).toEqual(['fifth', 11, 41]);
+    expect(refreshSessions).toHaveBeenCalledOnce();
   });
 });
 

@@ -316,7 +316,7 @@ describe('live lines after a save', () => {
     expect(probe.current.transcripts.liveBlocks.map((block) => [block.id, block.startSec, block.endSec])).toEqual([['block-B-14-0', 1.4, 31.4]]);
   });
 
-  it('drops only the lines a save stored, and only once this session has stopped capturing', async () => {
+  it('drops the lines a save stored as their blocks come back, also while the capture runs, and keeps the lines that came after', async () => {
     const first = line('first words', 1000);
     const second = line('second words', 2000);
     const later = line('after the save', 3000);
@@ -328,14 +328,16 @@ describe('live lines after a save', () => {
       rig.coordinator.receive(first);
       rig.coordinator.receive(second);
     });
-    // A save during the capture stores two lines; the blocks come back, but the capture still runs.
+    // A save during the capture stores two lines; the capture goes on and the blocks come back.
     rig.coordinator.markStored([first, second]);
-    rerenderWith({ sessionId: 'B', transcriptBlocks: [saved('b1', 0, 2)], onRecordingStart: async () => 'B', onLiveTranscriptsChange });
     act(() => rig.coordinator.receive(later));
     expect(probe.current.transcripts.liveTranscripts.map((held) => held.text)).toEqual(['first words', 'second words', 'after the save']);
-    await act(() => rig.coordinator.stopTranscription('manual'));
+    rerenderWith({ sessionId: 'B', transcriptBlocks: [saved('b1', 0, 2)], onRecordingStart: async () => 'B', onLiveTranscriptsChange });
     expect(probe.current.transcripts.liveTranscripts.map((held) => held.text)).toEqual(['after the save']);
     expect(onLiveTranscriptsChange).toHaveBeenLastCalledWith([later]);
+    // The stop changes nothing more: the line no save took stays.
+    await act(() => rig.coordinator.stopTranscription('manual'));
+    expect(probe.current.transcripts.liveTranscripts.map((held) => held.text)).toEqual(['after the save']);
   });
 });
 

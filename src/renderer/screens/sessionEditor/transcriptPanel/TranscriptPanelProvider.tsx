@@ -308,35 +308,13 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
 
   const transcripts = usePanelTranscripts({ savedBlocks, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules, otherSessionRecording }, inputs);
 
-  // Auto-clear: once this session's capture is over, live lines a save stored are dropped.
-  const status = transcriptionState?.status;
+  // Auto-clear: live lines a save stored are dropped, as the saved blocks that hold them are drawn.
   const setLiveTranscripts = follow.setLiveTranscripts;
   const settings = useOptionalSettings();
   model.link({ inputs, coordinator, panelKey, openSettings: settings?.modalActions.openSettings });
   useLayoutEffect(() => {
-    const captureRunning = status === 'capturing' || status === 'starting' || isPassiveActive || passive.isTranscribing;
-    model.dropStoredLines({
-      captureRunning,
-      ownerKey,
-      panelKey,
-      savedCount: savedBlocks.length,
-      lines: liveTranscripts,
-      coordinator,
-      setLines: setLiveTranscripts,
-    });
-  }, [
-    model,
-    savedBlocks,
-    liveTranscripts,
-    status,
-    transcriptionState,
-    coordinator,
-    ownerKey,
-    panelKey,
-    isPassiveActive,
-    passive.isTranscribing,
-    setLiveTranscripts,
-  ]);
+    model.dropStoredLines({ savedCount: savedBlocks.length, lines: liveTranscripts, coordinator, setLines: setLiveTranscripts });
+  }, [model, savedBlocks, liveTranscripts, coordinator, setLiveTranscripts]);
 
   // Live lines to the editor; the model reads the editor's callback from the inputs linked above.
   const onLiveTranscriptsChange = inputs.onLiveTranscriptsChange;

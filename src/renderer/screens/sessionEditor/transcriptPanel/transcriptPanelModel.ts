@@ -51,9 +51,7 @@ export interface PanelCaptureStand {
 }
 
 /** What the drop of stored live lines reads. */
-export interface StoredLinesCheck extends Omit<PanelCaptureStand, 'captureOwner'> {
-  /** A capture, its start or a passive transcription runs in the window. */
-  captureRunning: boolean;
+export interface StoredLinesCheck {
   savedCount: number;
   lines: LiveTranscriptLine[];
   coordinator: { wasTranscriptStored(line: TranscriptLine): boolean } | null;
@@ -133,10 +131,14 @@ export class TranscriptPanelModel {
 
   readonly originalTexts = (): ReadonlyMap<string, string> => this.originals;
 
-  /** Once this session's capture is over, the live lines the coordinator says a save stored are dropped. */
+  /**
+   * The live lines the coordinator says a save stored are dropped, also while
+   * the capture goes on: the saves made as it runs store its lines, and the
+   * column shows them as the saved blocks of the same commit.
+   */
   readonly dropStoredLines = (check: StoredLinesCheck): void => {
-    const { captureRunning, ownerKey, panelKey, savedCount, lines, coordinator } = check;
-    if ((captureRunning && ownerKey === panelKey) || savedCount === 0 || lines.length === 0) return;
+    const { savedCount, lines, coordinator } = check;
+    if (savedCount === 0 || lines.length === 0) return;
     if (!coordinator) return;
     const kept = withoutMatching(lines, (line) => coordinator.wasTranscriptStored(asCoordinatorLine(line)));
     if (kept !== lines) check.setLines([...kept]);
