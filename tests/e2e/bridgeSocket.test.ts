@@ -263,7 +263,7 @@ describe('a page script and the window secret', () => {
 describe('a session of 200 MB', () => {
   afterAll(cleanUp);
 
-  it('opens or fails with a clear error, and the app stays up', async () => {
+  it('is refused with a clear error naming its size and folder, and the app stays up', async () => {
     const projectFolder = trackedFolder('vorn-project-');
     const { vorn, page } = await startAttached();
     const sessionId = await page.evaluate(async (folder) => {
@@ -313,8 +313,11 @@ describe('a session of 200 MB', () => {
       }
     }, sessionId);
 
-    if ('error' in outcome) expect(outcome).toEqual({ error: expect.stringMatching(/larger than the bridge carries/), code: 'BRIDGE_MESSAGE_TOO_LARGE' });
-    else expect(outcome).toEqual({ blocks: count, last: `${count - 1} we` });
+    // A transcript past what the window opens is refused before it is read, in words naming its size and folder.
+    expect(outcome).toEqual({
+      error: expect.stringMatching(new RegExp(`^This session is too large to open: its transcript\\.json is [\\d.]+ MB.*Its files are in .*${sessionId}`)),
+      code: 'SESSION_TOO_LARGE',
+    });
     expect(await pageStillServed(page)).toEqual(expect.any(Array));
     expect(vorn.child.exitCode).toBeNull();
   });
