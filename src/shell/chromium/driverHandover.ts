@@ -175,9 +175,12 @@ export class DriverHandover {
     this.driverContext = context;
     // A persistent context closes only with its browser.
     context.on('close', () => host.browserGone());
-    const initial = (await host.startWindow.findAmong(context)) ?? context.pages()[0] ?? (await context.waitForEvent('page'));
-    // Ours before the guard judges its first document.
-    host.registry.markOwn(initial);
+    const found = await host.startWindow.findAmong(context);
+    const initial = found?.page ?? context.pages()[0] ?? (await context.waitForEvent('page'));
+    // Ours before the guard judges its first document, with the target found
+    // here: a session opened to learn it once the guard is in would wait on a
+    // navigation of the page that the guard holds until the target is known.
+    host.registry.markOwn(initial, found?.targetId);
     context.on('page', (page) => host.registry.adoptPage(page));
     // A page another page opened before the driver was in is judged now, as one opened later would be.
     for (const page of context.pages()) if (page !== initial) host.registry.adoptPage(page);

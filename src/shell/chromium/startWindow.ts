@@ -60,13 +60,13 @@ export class StartWindow {
   }
 
   /**
-   * The driver's page of the window, told by its target: a page the start's
-   * page opened meanwhile (a popup) may be listed before it.
+   * The driver's page of the window, told by its target, with that target: a
+   * page the start's page opened meanwhile (a popup) may be listed before it.
    */
-  async findAmong(context: BrowserContext): Promise<Page | undefined> {
+  async findAmong(context: BrowserContext): Promise<{ page: Page; targetId: string } | undefined> {
     const targetId = this.targetId;
     if (!targetId) return undefined;
-    for (const page of context.pages()) if ((await pageTargetId(context, page)) === targetId) return page;
+    for (const page of context.pages()) if ((await pageTargetId(context, page)) === targetId) return { page, targetId };
     return undefined;
   }
 

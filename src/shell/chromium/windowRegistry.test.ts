@@ -52,6 +52,13 @@ describe('the navigation guard, by the frame that asked for a document', () => {
     expect(closed).toEqual(closedTargets);
   });
 
+  it('judges the start page by the target it was found by, opening no session to its page, whose navigation the guard holds', async () => {
+    const registry = new WindowRegistry();
+    const unanswered = { context: () => ({ newCDPSession: () => new Promise(() => undefined) }) } as unknown as Page;
+    registry.markOwn(unanswered, 'START');
+    expect(await registry.admitsDocument('https://example.com/', 'START', isPageTarget)).toBe(true);
+  });
+
   it('lets a page of ours through while no window is known for it yet', async () => {
     const registry = new WindowRegistry();
     registry.markOwn(fakePage('START'));

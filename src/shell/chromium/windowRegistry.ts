@@ -64,12 +64,18 @@ export class WindowRegistry {
   }
 
   /**
-   * A page the shell received from the browser for one of its windows; its
-   * target is pending until learned, as that of a page being opened is.
+   * A page the shell received from the browser for one of its windows. Its
+   * target, when not given, is pending until learned, as that of a page
+   * being opened is.
    */
-  markOwn(page: Page): void {
+  markOwn(page: Page, targetId?: string): void {
     this.ownPages.add(page);
-    this.learnTarget(Promise.resolve(page));
+    if (targetId === undefined) {
+      this.learnTarget(Promise.resolve(page));
+      return;
+    }
+    this.ownTargets.add(targetId);
+    this.pageByTarget.set(targetId, page);
   }
 
   /** A page the shell is asking the browser for; it is marked as ours before anyone else sees it resolve. */
