@@ -83,7 +83,8 @@ describe('a large library', () => {
       };
     }, tooLarge);
     expect(whole).toEqual({ count: SESSIONS + 1, blocks: SESSIONS * REALISTIC_BLOCKS, large: { blocks: 0, marked: true }, othersMarked: 0, newestFirst: true });
-    expect(vorn.output()).toContain(`listing ${tooLarge} without its transcript`);
+    // Past what the window and the lists read, its transcript is not read at all, and one line names the file and its size.
+    expect(vorn.output()).toContain(`${tooLarge}/transcript.json is ${300 * 1024 * 1024} bytes, more than Vorn reads for the window and the lists`);
     expect(vorn.child.exitCode).toBeNull();
   });
 });
