@@ -275,10 +275,13 @@ function lineStartOf(text: string, at: number): number {
  * The start of the first line at or after the line starting at `from` whose
  * trimmed text holds `needle` at its start (the whole of it when `whole`),
  * found by searching for `needle` rather than walking the lines; -1 if none.
- * `needle` has no white space at its ends and no '\n'.
+ * Only lines before the one starting at `until` are looked at, when given.
+ * `needle` has no white space at its start and no '\n'.
  */
-function findLine(text: string, needle: string, from: number, whole: boolean): number {
-  for (let at = text.indexOf(needle, from); at >= 0; at = text.indexOf(needle, at + 1)) {
+function findLine(text: string, needle: string, from: number, whole: boolean, until = -1): number {
+  // A slice is a view of the text, not a copy: the search stops where it does.
+  const searched = until < 0 ? text : text.slice(0, until);
+  for (let at = searched.indexOf(needle, from); at >= 0; at = searched.indexOf(needle, at + 1)) {
     const start = lineStartOf(text, at);
     if (!BLANK.test(text.slice(start, at))) continue;
     if (whole && !BLANK.test(text.slice(at + needle.length, lineEnd(text, at)))) continue;
@@ -386,18 +389,22 @@ function sectionText(text: string, name: ProseSectionName): string {
   if (after < 0) return sectionByHeading(text, name, begin);
 
   const nextRegion = nextRegionLine(text, name, after);
-  const ends: number[] = [];
-  for (let start = findLine(text, endMarker(name), after, true); start >= 0;) {
-    ends.push(start);
-    const next = nextLine(text, start);
-    start = next < 0 ? -1 : findLine(text, endMarker(name), next, true);
-  }
-  if (ends.length === 0) return sectionByHeading(text, name, begin);
-
   // The last end marker before the next region lets a text that itself holds its
-  // own end marker line come back whole.
-  const beforeNext = nextRegion < 0 ? ends : ends.filter((index) => index < nextRegion);
-  const chosen = beforeNext.length > 0 ? beforeNext[beforeNext.length - 1] : ends[ends.length - 1];
+  // own end marker line come back whole; with none before it, the last one of all.
+  // The ends past the next region are looked for only then (in a long file they
+  // are the transcript's whole length away).
+  const lastEnd = (from: number, before: number): number => {
+    let last = -1;
+    for (let start = findLine(text, endMarker(name), from, true, before); start >= 0;) {
+      last = start;
+      const next = nextLine(text, start);
+      start = next < 0 ? -1 : findLine(text, endMarker(name), next, true, before);
+    }
+    return last;
+  };
+  const beforeNext = nextRegion < 0 ? -1 : lastEnd(after, nextRegion);
+  const chosen = beforeNext >= 0 ? beforeNext : lastEnd(after, -1);
+  if (chosen < 0) return sectionByHeading(text, name, begin);
   return chosen === after ? '' : text.slice(after, chosen - 1);
 }
 
