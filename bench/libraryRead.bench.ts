@@ -91,7 +91,8 @@ afterAll(async () => {
     console.log(`  time, ${label}: Vorn ${ms.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}×`);
   };
   ratio('fresh process (first round)', 0, 1);
-  ratio('after two other libraries were read (median of the later rounds)', 1);
+  // The smoke run has no later round.
+  if (vorn.ms.length > 1) ratio('after two other libraries were read (median of the later rounds)', 1);
   console.log(
     `  RSS after a forced collection: before any read ${mb(rss.start)}, after the rounds ${mb(rss.afterRounds)}, after the workers' idle time ${mb(rss.afterIdle)}`,
   );
