@@ -9,13 +9,22 @@
 // print both times and their ratio, Vorn's longest main-thread stall
 // (`monitorEventLoopDelay`) in the first run (a fresh process, whose first
 // decode compiles the session file validators) and in the later ones, the
-// highest RSS seen while it ran, and the answers' sizes. Set
+// highest RSS seen while it ran, and the answers' sizes. The first round
+// runs on a fresh process; then two other libraries of the same size are read,
+// as a window that opened other projects first, and the later rounds run in
+// that long-lived process, their ratio printed apart. The RSS after a forced
+// collection is read before any read, after the rounds, and once the read
+// workers have been idle long enough to be ended (`IDLE_WORKER_MS`). Set
 // VORN_BENCH_LIBRARY for another count and VORN_BENCH_DIR for another disk.
 
 import { readFileSync, rmSync } from 'node:fs';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandlers';
+import { IDLE_WORKER_MS } from '../src/services/fileStorage/folderReads';
 import { StreamedSeries } from '../src/shell/bridgeSocket/streamedSeries';
 import { MAX_MESSAGE_BYTES } from '../src/utils/wire/wireConstants';
 import type { FileSession } from '../src/types/session';
@@ -37,27 +46,55 @@ function meeting(n: number): FileSession {
   };
 }
 
+setFlagsFromString('--expose-gc');
+const collectGarbage = runInNewContext('gc') as () => void;
+
+/** The RSS after a forced collection. */
+async function collectedRss(): Promise<number> {
+  for (let i = 0; i < 3; i += 1) {
+    collectGarbage();
+    await sleep(50);
+  }
+  return process.memoryUsage.rss();
+}
+
 let root: string;
 let projectDir: string;
 let service: FileStorageService;
+/** The two other libraries a long-lived process read before. */
+const others: Array<{ root: string; projectDir: string }> = [];
 const quiet = { log: console.log, warn: console.warn };
+const rss = { start: 0, afterRounds: 0, afterIdle: 0 };
 
 beforeAll(async () => {
   ({ root, projectDir } = await writeBenchLibrary('vorn-bench-library-', SESSIONS, meeting));
+  for (let i = 0; i < 2; i += 1) others.push(await writeBenchLibrary(`vorn-bench-library-other-${i}-`, SESSIONS, meeting));
   service = new FileStorageService(projectDir);
   console.log = () => undefined;
   console.warn = () => undefined;
-}, 600_000);
+  rss.start = await collectedRss();
+}, 900_000);
 
-afterAll(() => {
+afterAll(async () => {
+  rss.afterRounds = await collectedRss();
+  await sleep(IDLE_WORKER_MS + 500);
+  rss.afterIdle = await collectedRss();
   console.log = quiet.log;
   console.warn = quiet.warn;
   const vorn = figures.vorn;
   const bare = figures.bare;
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
-  console.log(`\nWhole-library read of ${SESSIONS} sessions × ${REALISTIC_BLOCKS} blocks, main side, against the floor (median, same run):`);
+  console.log(`\nWhole-library read of ${SESSIONS} sessions × ${REALISTIC_BLOCKS} blocks, main side, against the floor (same run):`);
+  const ratio = (label: string, from: number, to?: number) => {
+    const ms = median(vorn.ms.slice(from, to));
+    const floor = median(bare.ms.slice(from, to));
+    console.log(`  time, ${label}: Vorn ${ms.toFixed(0)} ms, floor ${floor.toFixed(0)} ms, ratio ${(ms / floor).toFixed(2)}×`);
+  };
+  ratio('fresh process (first round)', 0, 1);
+  // The smoke run has no later round.
+  if (vorn.ms.length > 1) ratio('after two other libraries were read (median of the later rounds)', 1);
   console.log(
-    `  time: Vorn ${median(vorn.ms).toFixed(0)} ms, floor ${median(bare.ms).toFixed(0)} ms, ratio ${(median(vorn.ms) / median(bare.ms)).toFixed(2)}×`,
+    `  RSS after a forced collection: before any read ${mb(rss.start)}, after the rounds ${mb(rss.afterRounds)}, after the workers' idle time ${mb(rss.afterIdle)}`,
   );
   const stalls = (runs: StallFigure[]) =>
     `${Math.max(0, ...runs.map((run) => run.tickGapMs)).toFixed(0)} ms (event loop delay ${Math.max(0, ...runs.map((run) => run.histogramMs)).toFixed(0)} ms)`;
@@ -69,6 +106,7 @@ afterAll(() => {
   );
   console.log(`  machine load (1, 5, 15 min): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')}`);
   rmSync(root, { recursive: true, force: true });
+  for (const other of others) rmSync(other.root, { recursive: true, force: true });
 }, 120_000);
 
 interface StallFigure {
@@ -114,17 +152,22 @@ async function measured(run: () => Promise<void>): Promise<void> {
   }
 }
 
-async function vornRead(): Promise<void> {
-  await measured(async () => {
-    const list = encodedLibrary(service, { kind: 'all' });
-    // The answer's messages as the bridge makes them while the sessions are read.
-    const series = new StreamedSeries(1, list, { capBytes: MAX_MESSAGE_BYTES, tooLarge: () => ({ ok: true, value: null }), onRefused: () => undefined });
-    await new Promise<void>((resolve) => {
-      series.onGrow(() => {
-        if (series.complete) resolve();
-      });
+/** One read of `storage`'s library as the channel answers it, its answer's messages made as the bridge makes them. */
+async function answerRead(storage: FileStorageService): Promise<{ list: ReturnType<typeof encodedLibrary>; series: StreamedSeries }> {
+  const list = encodedLibrary(storage, { kind: 'all' });
+  const series = new StreamedSeries(1, list, { capBytes: MAX_MESSAGE_BYTES, tooLarge: () => ({ ok: true, value: null }), onRefused: () => undefined });
+  await new Promise<void>((resolve) => {
+    series.onGrow(() => {
       if (series.complete) resolve();
     });
+    if (series.complete) resolve();
+  });
+  return { list, series };
+}
+
+async function vornRead(): Promise<void> {
+  await measured(async () => {
+    const { list, series } = await answerRead(service);
     const order = await list.order;
     figures.vorn.answerBytes = series.bytes;
     figures.vorn.sessions = order.length;
@@ -140,7 +183,7 @@ async function bareRead(): Promise<void> {
   figures.bare.sessions = reading.sessions;
 }
 
-const options = { time: 0, iterations: 3, warmupIterations: 0 };
+const options = { time: 0, iterations: 4, warmupIterations: 0 };
 
 describe(`whole-library read of ${SESSIONS} sessions`, () => {
   // One round: Vorn's read, then the floor's, so the two are interleaved.
@@ -149,6 +192,8 @@ describe(`whole-library read of ${SESSIONS} sessions`, () => {
     async () => {
       await vornRead();
       await bareRead();
+      // After the first round, the process reads two other libraries, as one that opened other projects first.
+      if (figures.vorn.ms.length === 1) for (const other of others) await answerRead(new FileStorageService(other.projectDir));
     },
     options,
   );

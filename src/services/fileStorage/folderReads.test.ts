@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { builtWorkerScript, chooseWorkerScript } from '../workers/workerCalls';
 import { FOLDER_READ_WORKER_FILE } from './folderReadProtocol';
 import { type FileToRead, type FolderOutcome, type FolderRead, FolderReads } from './folderReads';
@@ -83,6 +83,27 @@ describe('reading session folders on the workers', () => {
     const outcomes = await Promise.all(dirs.map((dir) => reads.read({ dir, files: [file('a.json')] })));
 
     expect(outcomes.map(withoutIdentity)).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
+  });
+});
+
+describe('workers with nothing to do', () => {
+  it('are ended after the idle time, kept while reads follow each other, and started again by the next read', async () => {
+    const dir = folder('idle', { 'a.json': 'kept' });
+    const reads = new FolderReads(noFallback, 1_000);
+    const readIt = async () => expect(withoutIdentity(await reads.read({ dir, files: [file('a.json')] }))).toEqual([{ text: 'kept', bytes: 4 }]);
+
+    await readIt();
+    expect(reads.running).toBeGreaterThan(0);
+    // Reads closer together than the idle time keep the workers.
+    for (let i = 0; i < 4; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      await readIt();
+      expect(reads.running).toBeGreaterThan(0);
+    }
+    await vi.waitFor(() => expect(reads.running).toBe(0), { timeout: 5_000, interval: 20 });
+
+    await readIt();
+    expect(reads.running).toBeGreaterThan(0);
   });
 });
 

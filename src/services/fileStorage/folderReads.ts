@@ -83,6 +83,14 @@ const BATCH_FOLDERS = 64;
 const LIBRARY_BATCH_FOLDERS = 32;
 /** The calls of a whole-library read in flight on one worker: one it works on, one waiting. */
 const LIBRARY_CALLS_A_WORKER = 2;
+/**
+ * How long the workers stay with nothing to do before they are ended. A
+ * worker that decoded a library keeps the heap it grew for it (hundreds of
+ * megabytes over four workers, which no collection in main gives back), and
+ * reads in a row stay on the same workers; a read after a pause starts fresh
+ * ones, at some tens of milliseconds.
+ */
+export const IDLE_WORKER_MS = 2_000;
 
 interface Pending {
   folder: FolderRead;
@@ -96,6 +104,7 @@ class ReadWorker {
   constructor(
     script: string,
     private readonly onFailed: (worker: ReadWorker, orphans: Pending[], error: unknown) => void,
+    private readonly onSettled: () => void,
   ) {
     // Held while it has work, so a process waiting only on these reads does not end.
     this.calls = new WorkerCalls<FolderReadOps>(script, { name: 'The folder read worker', onStopped: (reason) => this.onFailed(this, [], reason) });
@@ -114,6 +123,8 @@ class ReadWorker {
       void this.calls.close();
       this.onFailed(this, [], error);
       return request.dirs.map(() => ({ onMain: true }));
+    } finally {
+      this.onSettled();
     }
     return reply.items.map((item: LibraryItemRead): WorkerLibraryItem => {
       if (!('kept' in item) || item.kept === null) return item as WorkerLibraryItem;
@@ -124,13 +135,20 @@ class ReadWorker {
 
   send(batch: Pending[]): void {
     this.calls.call('read', { folders: batch.map((entry) => entry.folder) }).then(
-      (outcomes) => batch.forEach((entry, index) => entry.resolve(outcomes[index]!)),
+      (outcomes) => {
+        batch.forEach((entry, index) => entry.resolve(outcomes[index]!));
+        this.onSettled();
+      },
       // Every call still waiting rejects when the worker stops: its folders are read the other way.
       (error: unknown) => {
         void this.calls.close();
         this.onFailed(this, batch, error);
       },
     );
+  }
+
+  close(): Promise<void> {
+    return this.calls.close();
   }
 }
 
@@ -144,8 +162,17 @@ export class FolderReads {
   private waiting: Pending[] = [];
   private flushScheduled = false;
   private warnedNoWorker = false;
+  private idleTimer: NodeJS.Timeout | null = null;
 
-  constructor(private readonly fallback: (folder: FolderRead) => Promise<FolderOutcome>) {}
+  constructor(
+    private readonly fallback: (folder: FolderRead) => Promise<FolderOutcome>,
+    private readonly idleMs = IDLE_WORKER_MS,
+  ) {}
+
+  /** The workers running now. */
+  get running(): number {
+    return this.workers.length;
+  }
 
   read(folder: FolderRead): Promise<FolderOutcome> {
     return new Promise<FolderOutcome>((resolve, reject) => {
@@ -208,11 +235,30 @@ export class FolderReads {
     }
   }
 
+  /** Ends the workers once none has had a call for `idleMs`, so what they grew for a read is given back. */
+  private workerSettled(): void {
+    if (this.idleTimer !== null || this.workers.some((worker) => worker.load > 0)) return;
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = null;
+      if (this.workers.some((worker) => worker.load > 0)) return;
+      for (const worker of this.workers.splice(0)) void worker.close();
+    }, this.idleMs);
+    this.idleTimer.unref();
+  }
+
   private leastLoaded(): ReadWorker {
+    if (this.idleTimer !== null) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
     if (this.workers.length < WORKERS) {
       const script = builtWorkerScript(FOLDER_READ_WORKER_FILE);
       if (script === null) throw new Error(`The folder read worker (${FOLDER_READ_WORKER_FILE}) is not beside the application`);
-      const worker = new ReadWorker(script, (failed, orphans, error) => this.workerFailed(failed, orphans, error));
+      const worker = new ReadWorker(
+        script,
+        (failed, orphans, error) => this.workerFailed(failed, orphans, error),
+        () => this.workerSettled(),
+      );
       this.workers.push(worker);
       return worker;
     }

@@ -258,3 +258,45 @@ describe('parseSessionMarkdown', () => {
     expect(parseSessionMarkdown(markdown).frontmatter).toEqual(expected);
   });
 });
+
+describe('parseSessionMarkdown, line by line without the text split', () => {
+  const prose = (fields: Partial<SessionProse>): SessionProse => ({ summary: '', notes: '', nextSteps: '', resources: '', ...fields });
+  it.each<[string, string, SessionProse, Record<string, string>?]>([
+    [
+      'markers with white space around them, the last line with no newline',
+      '---\nid: "s1"\n---\n  <!-- tulko:begin notes -->  \nfirst\n\n<!-- tulko:end notes -->\t',
+      prose({ notes: 'first\n' }),
+      { id: 's1' },
+    ],
+    [
+      'a marker inside a line is text, not a marker',
+      '<!-- tulko:begin notes -->\nsee x <!-- tulko:end notes --> here\n<!-- tulko:end notes -->\n',
+      prose({ notes: 'see x <!-- tulko:end notes --> here' }),
+    ],
+    [
+      'a text holding its own end marker line: the last end before the next region',
+      '<!-- tulko:begin notes -->\na\n<!-- tulko:end notes -->\nb\n<!-- tulko:end notes -->\n<!-- tulko:begin summary -->\ns\n<!-- tulko:end summary -->\n<!-- tulko:end notes -->\n',
+      prose({ summary: 's', notes: 'a\n<!-- tulko:end notes -->\nb' }),
+    ],
+    [
+      'no markers: the heading to the next heading or the generated part, blank lines trimmed',
+      '## Notes\n\n\nkept\n  \n## Summary\nsum\n<!-- tulko:generated -->\n## Transcript\nline\n',
+      prose({ summary: 'sum', notes: 'kept' }),
+    ],
+    [
+      'a begin marker without its end, in Windows line endings',
+      '## Notes\r\n<!-- tulko:begin notes -->\r\nkept\r\n\r\n<!-- tulko:generated -->\r\n## Transcript\r\n',
+      prose({ notes: 'kept' }),
+    ],
+    ['front matter never closed', '---\nid: "s2"\n## Notes\nn\n', prose({ notes: 'n' }), {}],
+    ['an empty region', '<!-- tulko:begin summary -->\n<!-- tulko:end summary -->\n', prose({})],
+  ])('%s', (_name, markdown, expected, frontmatter = {}) => {
+    expect(parseSessionMarkdown(markdown)).toEqual({ frontmatter, prose: expected });
+  });
+
+  it('leaves a long transcript below the prose out of the sections', () => {
+    const transcript = Array.from({ length: 20_000 }, (_, i) => `**[00:${String(i % 60).padStart(2, '0')}]** line ${i} <!-- tulko:end notes -->`).join('\n');
+    const markdown = `<!-- tulko:begin notes -->\nmine\n<!-- tulko:end notes -->\n<!-- tulko:generated -->\n## Transcript\n\n${transcript}\n`;
+    expect(parseSessionMarkdown(markdown).prose).toEqual(prose({ notes: 'mine' }));
+  });
+});

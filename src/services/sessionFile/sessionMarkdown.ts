@@ -244,12 +244,72 @@ function asNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-function parseFrontmatter(lines: readonly string[]): SessionMarkdownFrontmatter {
+// The parse reads the text where it needs to, never split into its lines:
+// `session.md` holds the whole transcript below the prose, read again at each
+// save of the session being edited, and a split of 100,000 blocks' lines (and
+// the collection of them) held the main thread some 45 ms. Each rule below is
+// a rule on lines, the same as on the split text ("the line", "its trimmed
+// text"); a line is the text between two '\n', the last one after the final
+// '\n' too.
+
+/** Only white space: what `trim()` takes away. */
+const BLANK = /^\s*$/;
+
+/** Where the line starting at `start` ends (its '\n', or the text's end). */
+function lineEnd(text: string, start: number): number {
+  const newline = text.indexOf('\n', start);
+  return newline < 0 ? text.length : newline;
+}
+
+/** Where the line after the one starting at `start` starts; -1 when it is the last. */
+function nextLine(text: string, start: number): number {
+  const end = lineEnd(text, start);
+  return end >= text.length ? -1 : end + 1;
+}
+
+function lineStartOf(text: string, at: number): number {
+  return at === 0 ? 0 : text.lastIndexOf('\n', at - 1) + 1;
+}
+
+/**
+ * The start of the first line at or after the line starting at `from` whose
+ * trimmed text holds `needle` at its start (the whole of it when `whole`),
+ * found by searching for `needle` rather than walking the lines; -1 if none.
+ * Only lines before the one starting at `until` are looked at, when given.
+ * `needle` has no white space at its start and no '\n'.
+ */
+function findLine(text: string, needle: string, from: number, whole: boolean, until = -1): number {
+  // A slice is a view of the text, not a copy: the search stops where it does.
+  const searched = until < 0 ? text : text.slice(0, until);
+  for (let at = searched.indexOf(needle, from); at >= 0; at = searched.indexOf(needle, at + 1)) {
+    const start = lineStartOf(text, at);
+    if (!BLANK.test(text.slice(start, at))) continue;
+    if (whole && !BLANK.test(text.slice(at + needle.length, lineEnd(text, at)))) continue;
+    return start;
+  }
+  return -1;
+}
+
+/** The start of the first line at or after `from` that is `line` exactly; -1 if none. */
+function findExactLine(text: string, line: string, from: number): number {
+  for (let at = text.indexOf(line, from); at >= 0; at = text.indexOf(line, at + 1)) {
+    if (lineStartOf(text, at) === at && lineEnd(text, at) === at + line.length) return at;
+  }
+  return -1;
+}
+
+function lineAt(text: string, start: number): string {
+  return text.slice(start, lineEnd(text, start));
+}
+
+function parseFrontmatter(text: string): SessionMarkdownFrontmatter {
   const frontmatter: SessionMarkdownFrontmatter = {};
-  if (lines[0] !== '---') return frontmatter;
-  const close = lines.indexOf('---', 1);
+  if (lineAt(text, 0) !== '---') return frontmatter;
+  const first = nextLine(text, 0);
+  const close = first < 0 ? -1 : findExactLine(text, '---', first);
   if (close < 0) return frontmatter;
-  for (const line of lines.slice(1, close)) {
+  const lines = close === first ? [] : text.slice(first, close - 1).split('\n');
+  for (const line of lines) {
     const match = FRONTMATTER_LINE.exec(line);
     if (!match) continue;
     const [, key, raw] = match;
@@ -285,48 +345,67 @@ function isBlankLine(line: string): boolean {
 /**
  * The text below a section's heading, for a file whose markers of that section are
  * gone. When only the end marker is gone, the text starts after the begin marker
- * instead: the begin marker would otherwise end the section at once, and the
- * user's text would be read as empty and dropped by the next write.
+ * instead (`begin`, the start of its line): the begin marker would otherwise end
+ * the section at once, and the user's text would be read as empty and dropped by
+ * the next write.
  */
-function sectionByHeading(lines: readonly string[], name: ProseSectionName, begin = -1): string {
-  const heading = begin >= 0 ? begin : lines.indexOf(PROSE_SECTION_HEADINGS[name]);
+function sectionByHeading(text: string, name: ProseSectionName, begin = -1): string {
+  const heading = begin >= 0 ? begin : findExactLine(text, PROSE_SECTION_HEADINGS[name], 0);
   if (heading < 0) return '';
-  let stop = lines.length;
-  for (let i = heading + 1; i < lines.length; i += 1) {
-    const trimmed = lines[i].trim();
-    if (HEADING_LINES.has(lines[i]) || trimmed === GENERATED_SENTINEL || isAnyMarker(trimmed)) {
-      stop = i;
-      break;
-    }
+  const lines: string[] = [];
+  for (let start = nextLine(text, heading); start >= 0; start = nextLine(text, start)) {
+    const line = lineAt(text, start);
+    const trimmed = line.trim();
+    if (HEADING_LINES.has(line) || trimmed === GENERATED_SENTINEL || isAnyMarker(trimmed)) break;
+    lines.push(line);
   }
-  let first = heading + 1;
-  let last = stop;
+  let first = 0;
+  let last = lines.length;
   while (first < last && isBlankLine(lines[first])) first += 1;
   while (last > first && isBlankLine(lines[last - 1])) last -= 1;
   return lines.slice(first, last).join('\n');
 }
 
-function sectionText(lines: readonly string[], name: ProseSectionName): string {
-  const begin = lines.findIndex((line) => line.trim() === beginMarker(name));
-  if (begin < 0) return sectionByHeading(lines, name);
-
-  let nextRegion = -1;
-  const ends: number[] = [];
-  for (let i = begin + 1; i < lines.length; i += 1) {
-    const trimmed = lines[i].trim();
-    if (nextRegion < 0) {
-      const other = beginMarkerName(trimmed);
-      if ((other !== undefined && other !== name) || trimmed === GENERATED_SENTINEL) nextRegion = i;
+/** The start of the first line after `from` (a line's start) that begins another section's region or the generated part; -1 if none. */
+function nextRegionLine(text: string, name: ProseSectionName, from: number): number {
+  let region = -1;
+  for (let start = findLine(text, BEGIN_PREFIX, from, false); start >= 0; start = findLine(text, BEGIN_PREFIX, nextLine(text, start), false)) {
+    const other = beginMarkerName(lineAt(text, start).trim());
+    if (other !== undefined && other !== name) {
+      region = start;
+      break;
     }
-    if (trimmed === endMarker(name)) ends.push(i);
+    if (nextLine(text, start) < 0) break;
   }
-  if (ends.length === 0) return sectionByHeading(lines, name, begin);
+  const sentinel = findLine(text, GENERATED_SENTINEL, from, true);
+  if (sentinel >= 0 && (region < 0 || sentinel < region)) return sentinel;
+  return region;
+}
 
+function sectionText(text: string, name: ProseSectionName): string {
+  const begin = findLine(text, beginMarker(name), 0, true);
+  if (begin < 0) return sectionByHeading(text, name);
+  const after = nextLine(text, begin);
+  if (after < 0) return sectionByHeading(text, name, begin);
+
+  const nextRegion = nextRegionLine(text, name, after);
   // The last end marker before the next region lets a text that itself holds its
-  // own end marker line come back whole.
-  const beforeNext = nextRegion < 0 ? ends : ends.filter((index) => index < nextRegion);
-  const chosen = beforeNext.length > 0 ? beforeNext[beforeNext.length - 1] : ends[ends.length - 1];
-  return lines.slice(begin + 1, chosen).join('\n');
+  // own end marker line come back whole; with none before it, the last one of all.
+  // The ends past the next region are looked for only then (in a long file they
+  // are the transcript's whole length away).
+  const lastEnd = (from: number, before: number): number => {
+    let last = -1;
+    for (let start = findLine(text, endMarker(name), from, true, before); start >= 0;) {
+      last = start;
+      const next = nextLine(text, start);
+      start = next < 0 ? -1 : findLine(text, endMarker(name), next, true, before);
+    }
+    return last;
+  };
+  const beforeNext = nextRegion < 0 ? -1 : lastEnd(after, nextRegion);
+  const chosen = beforeNext >= 0 ? beforeNext : lastEnd(after, -1);
+  if (chosen < 0) return sectionByHeading(text, name, begin);
+  return chosen === after ? '' : text.slice(after, chosen - 1);
 }
 
 function copyOfParsed(parsed: ParsedSessionMarkdown): ParsedSessionMarkdown {
@@ -350,14 +429,14 @@ export function parseSessionMarkdown(markdown: string): ParsedSessionMarkdown {
 }
 
 function parseMarkdownText(markdown: string): ParsedSessionMarkdown {
-  const lines = normalizeLineEndings(markdown).split('\n');
+  const text = markdown.includes('\r') ? normalizeLineEndings(markdown) : markdown;
   return {
-    frontmatter: parseFrontmatter(lines),
+    frontmatter: parseFrontmatter(text),
     prose: {
-      summary: sectionText(lines, 'summary'),
-      notes: sectionText(lines, 'notes'),
-      nextSteps: sectionText(lines, 'nextSteps'),
-      resources: sectionText(lines, 'resources'),
+      summary: sectionText(text, 'summary'),
+      notes: sectionText(text, 'notes'),
+      nextSteps: sectionText(text, 'nextSteps'),
+      resources: sectionText(text, 'resources'),
     },
   };
 }
