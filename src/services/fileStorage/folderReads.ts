@@ -11,7 +11,15 @@
 // every folder is read on the main thread by the fallback.
 
 import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
-import { FOLDER_READ_WORKER_FILE, type FolderReadOps, type LibraryItemRead, type LibraryItemsRequest, type LoggedLine } from './folderReadProtocol';
+import {
+  FOLDER_READ_WORKER_FILE,
+  type FolderLoadReply,
+  type FolderLoadRequest,
+  type FolderReadOps,
+  type LibraryItemRead,
+  type LibraryItemsRequest,
+  type LoggedLine,
+} from './folderReadProtocol';
 import { log } from '../../utils/log';
 import { mapBounded } from '../../utils/mapBounded';
 
@@ -122,6 +130,17 @@ class ReadWorker {
     });
   }
 
+  /** One folder loaded (see `FolderLoadRequest`); null when the worker failed. */
+  async loadFolder(request: FolderLoadRequest): Promise<FolderLoadReply | null> {
+    try {
+      return await this.calls.call('load', request);
+    } catch (error) {
+      void this.calls.close();
+      this.onFailed(this, [], error);
+      return null;
+    }
+  }
+
   send(batch: Pending[]): void {
     this.calls.call('read', { folders: batch.map((entry) => entry.folder) }).then(
       (outcomes) => batch.forEach((entry, index) => entry.resolve(outcomes[index]!)),
@@ -185,6 +204,21 @@ export class FolderReads {
       return items;
     });
     return made.flat();
+  }
+
+  /**
+   * One folder's files read on a worker and, from `decodeFrom` bytes on, its
+   * session decoded there (see `FolderLoadRequest`); read by `fallback` when
+   * no worker could.
+   */
+  async load(request: FolderLoadRequest): Promise<FolderLoadReply> {
+    let reply: FolderLoadReply | null = null;
+    try {
+      reply = await this.leastLoaded().loadFolder(request);
+    } catch (error) {
+      this.warnNoWorker(error);
+    }
+    return reply ?? { outcomes: await this.fallback(request.folder) };
   }
 
   private warnNoWorker(error: unknown): void {

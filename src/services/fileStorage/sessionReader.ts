@@ -359,13 +359,33 @@ export function loadListedSessionFiles(baseDir: string, folderName: string, tran
   return loadSessionFolder(resolveSessionDirectory(baseDir, folderName), transcript, shown);
 }
 
+/**
+ * From this many bytes of a folder's files on, a load with the whole
+ * transcript is decoded on the read worker that read them: on the main
+ * thread, the parse of a 20 MB transcript held it 20 ms and more in one turn.
+ */
+export const DECODED_ON_WORKER_FROM = 2 * 1024 * 1024;
+
 async function loadSessionFolder(sessionDir: string, transcript: TranscriptWanted, shown: number): Promise<LoadedSession | null> {
   try {
-    const texts = await readSessionFiles(sessionDir, transcript, shown);
-    return texts && decodeTexts(sessionDir, texts, transcript);
+    if (transcript === true && !readOnMainThread) {
+      const files = sessionFilesToRead(transcript, shown);
+      const reply = await folderReads.load({ folder: { dir: sessionDir, files }, shown, decodeFrom: DECODED_ON_WORKER_FROM });
+      if (!('loaded' in reply)) return decodeLoaded(sessionDir, transcript, textsOfOutcomes(sessionDir, transcript, reply.outcomes, shown));
+      for (const { level, message, fields, once } of reply.lines) {
+        if (once) warnOncePerRun(message);
+        else fileStorageServiceLog[level](message, fields);
+      }
+      return reply.loaded;
+    }
+    return decodeLoaded(sessionDir, transcript, await readSessionFiles(sessionDir, transcript, shown));
   } catch (error) {
     return loadFailed(sessionDir, error);
   }
+}
+
+function decodeLoaded(sessionDir: string, transcript: TranscriptWanted, texts: SessionTexts | null): LoadedSession | null {
+  return texts && decodeTexts(sessionDir, texts, transcript);
 }
 
 /**
