@@ -46,6 +46,8 @@ export type FileOutcome =
   | { notRegular: string }
   /** Larger than the read was allowed to take; not read. */
   | { tooLarge: number }
+  /** Still the very file of `FileToRead.known`: not read again. */
+  | { unchanged: true }
   /** The file system refused it. */
   | { failed: { code: string | undefined; message: string } };
 
@@ -65,6 +67,8 @@ export interface FileToRead {
   required: boolean;
   /** A Manifest whose index fields the worker decodes too, sparing the main thread a decode per folder. */
   indexFields?: boolean;
+  /** The file as a read of it this run found it: while it is still that file (see `sameIdentity`), it is answered `unchanged`, unread. */
+  known?: FileIdentity;
 }
 
 /**
