@@ -5,7 +5,8 @@
 // writes that store it back.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type StorageFixture, block, storageFixture, storedSession } from './testing/storageFixture';
-import { DECODED_ON_WORKER_FROM, readSessionFoldersOnMainThread } from './sessionReader';
+import { DECODED_ON_WORKER_FROM, loadSessionFiles, readSessionFoldersOnMainThread } from './sessionReader';
+import { MARKDOWN_APART_FROM } from './folderLoads';
 import { OPENING_FILL_BYTES } from './sessionFileAccess';
 import { BlockEncodingMemo } from '../sessionFile/blockEncodingMemo';
 
@@ -60,6 +61,21 @@ describe('loading a session whose files are large', () => {
       expect(linesOnWorker.filter((line) => line.includes('texts longer than Vorn shows'))).toHaveLength(1);
       expect(fx.logs.warn.mock.calls.map((call) => String(call[0]))).toEqual(linesOnWorker);
     }
+  });
+
+  it.each([
+    ['small', 'a short block'],
+    ['large', LONG_TEXT],
+    ['with a session.md long enough to come apart', `${'x'.repeat(MARKDOWN_APART_FROM)}TAILMARK`],
+  ] as const)('%s: loaded whole, as the main thread loads it', async (_name, text) => {
+    const fx = await setUp(text);
+    const { value: loaded, longest } = await longestParsedOnMain(() => loadSessionFiles(fx.dir, ID, true));
+    expect(longest).toBeLessThan(DECODED_ON_WORKER_FROM);
+    expect(loaded!.markdown).toBe(fx.read(ID, 'session.md'));
+    expect(loaded!.folderFiles?.markdown).toBe(loaded!.markdown);
+    expect(loaded!.session.transcriptBlocks![0]!.text).toBe(text);
+    readSessionFoldersOnMainThread(true);
+    expect(loaded).toEqual(await loadSessionFiles(fx.dir, ID, true));
   });
 
   it('keeps the texts whole for a write that stores the session back', async () => {

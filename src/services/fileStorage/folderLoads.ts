@@ -8,13 +8,42 @@ import type { FolderLoadReply, FolderLoadRequest, LoggedLine } from './folderRea
 import type { FolderOutcome } from './folderReads';
 import { readFolderNow } from './folderFileReads';
 import { collecting } from './libraryItemReads';
-import { SessionReadError, decodeFolderOutcomes } from './sessionReader';
+import { type LoadedSession, SessionReadError, decodeFolderOutcomes } from './sessionReader';
 
 /** The bytes of text a folder read gave. */
 function readBytes(outcomes: FolderOutcome): number {
   let bytes = 0;
   for (const outcome of outcomes) if ('text' in outcome) bytes += outcome.bytes;
   return bytes;
+}
+
+/**
+ * From this length on, a loaded session's `session.md` text goes to the main
+ * thread in a message of its own: taking in a message holds the main thread
+ * about 1 ms a MB of text, and a long meeting's Markdown is as long as its
+ * transcript.
+ */
+export const MARKDOWN_APART_FROM = 4 * 1024 * 1024;
+
+/** The Markdown texts left out of answers, until the main thread takes them. */
+const heldMarkdown = new Map<number, string>();
+let lastHeld = 0;
+
+/** The held text, handed over once. */
+export function takeHeldMarkdown(held: number): string {
+  const text = heldMarkdown.get(held);
+  heldMarkdown.delete(held);
+  if (text === undefined) throw new Error(`No session.md text is held under ${held}`);
+  return text;
+}
+
+/** The answer of a decoded load, a long `session.md` text held apart. */
+function answerOf(loaded: LoadedSession | null, lines: LoggedLine[]): FolderLoadReply {
+  if (!loaded || loaded.markdown === null || loaded.markdown.length < MARKDOWN_APART_FROM) return { loaded, lines };
+  lastHeld += 1;
+  heldMarkdown.set(lastHeld, loaded.markdown);
+  const folderFiles = loaded.folderFiles && { ...loaded.folderFiles, markdown: null };
+  return { loaded: { ...loaded, markdown: null, ...(folderFiles ? { folderFiles } : {}) }, lines, markdownHeld: lastHeld };
 }
 
 export function loadFolderNow({ folder, shown, decodeFrom }: FolderLoadRequest): FolderLoadReply {
@@ -24,7 +53,7 @@ export function loadFolderNow({ folder, shown, decodeFrom }: FolderLoadRequest):
   // The lines a read of this session gives every time are logged once a run by the main thread.
   const once = (message: string) => void lines.push({ level: 'warn', message, once: true });
   try {
-    return { loaded: decodeFolderOutcomes(folder.dir, true, read.outcomes, collecting(lines), shown, once), lines };
+    return answerOf(decodeFolderOutcomes(folder.dir, true, read.outcomes, collecting(lines), shown, once), lines);
   } catch (error) {
     // A file there but unreadable: the main thread meets it again in the outcomes, before any decode, and says so the usual way.
     if (error instanceof SessionReadError) return read;

@@ -45,7 +45,14 @@ export interface FolderLoadRequest {
 }
 
 /** The files as read, for the main thread to decode; or the session the worker decoded from them, with the lines its decode logged. */
-export type FolderLoadReply = { outcomes: FolderOutcome } | { loaded: LoadedSession | null; lines: LoggedLine[] };
+export type FolderLoadReply =
+  | { outcomes: FolderOutcome }
+  | {
+      loaded: LoadedSession | null;
+      lines: LoggedLine[];
+      /** A long `session.md` text left out of `loaded` and held by the worker under this number, answered by `heldMarkdown` in a message of its own. */
+      markdownHeld?: number;
+    };
 
 export type FolderReadOps = {
   /** The folders' files, one outcome list per folder, in the order asked. */
@@ -54,6 +61,8 @@ export type FolderReadOps = {
   libraryItems: { request: LibraryItemsRequest; reply: LibraryItemsReply };
   /** One folder's files, and, when they are large, the session decoded from them. */
   load: { request: FolderLoadRequest; reply: FolderLoadReply };
+  /** The `session.md` text a load's answer left out (see `FolderLoadReply`), handed over once. */
+  heldMarkdown: { request: { held: number }; reply: string };
 };
 
 /** The file the app build writes beside the bundled main process. */

@@ -8,7 +8,7 @@
 // and decodes a large session the window opens (folderLoads.ts).
 import { serveWorkerCalls, transferred } from '../workers/workerCalls';
 import { readFolderNow } from './folderFileReads';
-import { loadFolderNow } from './folderLoads';
+import { loadFolderNow, takeHeldMarkdown } from './folderLoads';
 import type { FolderReadOps } from './folderReadProtocol';
 import { readLibraryItems } from './libraryItemReads';
 import { withManifestIndexFields } from './sessionReader';
@@ -20,4 +20,5 @@ serveWorkerCalls<FolderReadOps>({
     return transferred(reply, [reply.texts]);
   },
   load: (request) => loadFolderNow(request),
+  heldMarkdown: ({ held }) => takeHeldMarkdown(held),
 });

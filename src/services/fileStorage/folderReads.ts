@@ -137,7 +137,13 @@ class ReadWorker {
   /** One folder loaded (see `FolderLoadRequest`); null when the worker failed. */
   async loadFolder(request: FolderLoadRequest): Promise<FolderLoadReply | null> {
     try {
-      return await this.calls.call('load', request);
+      const reply = await this.calls.call('load', request);
+      if (!('loaded' in reply) || reply.markdownHeld === undefined || !reply.loaded) return reply;
+      // Taken in a turn of its own (see `MARKDOWN_APART_FROM`), and put back where the decode had it.
+      const markdown = await this.calls.call('heldMarkdown', { held: reply.markdownHeld });
+      const { loaded } = reply;
+      const folderFiles = loaded.folderFiles && { ...loaded.folderFiles, markdown };
+      return { loaded: { ...loaded, markdown, ...(folderFiles ? { folderFiles } : {}) }, lines: reply.lines };
     } catch (error) {
       void this.calls.close();
       this.onFailed(this, [], error);
