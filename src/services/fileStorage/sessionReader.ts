@@ -54,7 +54,8 @@ const readIndexFields = new Map<string, { identity: FileIdentity; fields: Manife
 
 /** Notes the index fields of a session just read whole, when the read knows which Manifest it was. */
 function noteIndexFields(loaded: LoadedSession | null): LoadedSession | null {
-  if (loaded?.folderFiles && !loaded.tooLarge)
+  // A Manifest past what the index reads is listed there as too large, whatever a read that writes back made of it.
+  if (loaded?.folderFiles && !loaded.tooLarge && loaded.folderFiles.manifestIdentity.size <= SHOWN_FILE_BYTES)
     readIndexFields.set(loaded.sessionDir, { identity: loaded.folderFiles.manifestIdentity, fields: indexFieldsOf(loaded.session) });
   return loaded;
 }

@@ -6,7 +6,8 @@ import { promises as fsPromises } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type StorageFixture, storageFixture, storedSession } from './testing/storageFixture';
-import { readSessionFoldersOnMainThread } from './sessionReader';
+import { loadSessionFiles, readSessionFoldersOnMainThread } from './sessionReader';
+import { SHOWN_FILE_BYTES } from './tooLargeSessions';
 
 let fx: StorageFixture | undefined;
 afterEach(() => {
@@ -56,5 +57,14 @@ describe('the index order after the cache check of the same start', () => {
     expect(changed.entries.find((entry) => entry.id === IDS[2])?.archived).toBe(true);
     expect(changed.entries.filter((entry) => entry.id !== IDS[2])).toEqual(before.entries.filter((entry) => entry.id !== IDS[2]));
     if (onMain) expect(again).toEqual([IDS[2]]);
+  });
+
+  it('lists a Manifest too large to be read for it as too large, though a read that writes back read it whole', async () => {
+    const fx = await library();
+    const big = IDS[1]!;
+    await fx.writeStored(storedSession(big, { title: 'x'.repeat(SHOWN_FILE_BYTES) }));
+    const before = await fx.service.listSessionIndexOrder();
+    expect((await loadSessionFiles(fx.dir, big, true))?.session.title).toHaveLength(SHOWN_FILE_BYTES);
+    expect(await fx.service.listSessionIndexOrder()).toEqual(before);
   });
 });
