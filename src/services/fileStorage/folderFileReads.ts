@@ -5,7 +5,8 @@
 // the opened file must be the one looked at.
 import { type Stats, closeSync, constants, fstatSync, lstatSync, openSync, readSync } from 'node:fs';
 import path from 'node:path';
-import type { FileOutcome, FolderOutcome, FolderRead } from './folderReads';
+import type { FileIdentity, FileOutcome, FolderOutcome, FolderRead } from './folderReads';
+import { sameIdentity } from './writtenTranscripts';
 import { OPEN_FLAGS, kindOf } from '../sessionFile/regularFile';
 
 const NO_FOLLOW = constants.O_NOFOLLOW !== undefined;
@@ -44,8 +45,8 @@ function readOpened(fd: number, size: number): { text: string; bytes: number } {
   return { text: whole.toString('utf8'), bytes: whole.length };
 }
 
-/** One file, read unless it is larger than `ceiling` bytes. */
-function readFile(file: string, ceiling: number): FileOutcome {
+/** One file, read unless it is larger than `ceiling` bytes or still the `known` file. */
+function readFile(file: string, ceiling: number, known?: FileIdentity): FileOutcome {
   let before: Stats | null = null;
   if (!NO_FOLLOW) {
     try {
@@ -68,9 +69,10 @@ function readFile(file: string, ceiling: number): FileOutcome {
     const opened = fstatSync(fd);
     if (!opened.isFile()) return { notRegular: kindOf(opened) };
     if (before && (opened.ino !== before.ino || opened.dev !== before.dev)) return { notRegular: 'a file replaced while it was opened' };
+    const identity = { ino: opened.ino, size: opened.size, mtimeMs: opened.mtimeMs, ctimeMs: opened.ctimeMs };
+    if (known && sameIdentity(identity, known)) return { unchanged: true };
     if (opened.size > ceiling) return { tooLarge: opened.size };
-    const read = readOpened(fd, opened.size);
-    return { ...read, identity: { ino: opened.ino, size: opened.size, mtimeMs: opened.mtimeMs, ctimeMs: opened.ctimeMs } };
+    return { ...readOpened(fd, opened.size), identity };
   } catch (error) {
     return failure(error);
   } finally {
@@ -90,7 +92,7 @@ function readFile(file: string, ceiling: number): FileOutcome {
 export function readFolderNow(folder: FolderRead): FolderOutcome {
   const outcomes: FolderOutcome = [];
   for (const file of folder.files) {
-    const outcome = readFile(folder.dir + path.sep + file.name, file.ceiling < 0 ? Infinity : file.ceiling);
+    const outcome = readFile(folder.dir + path.sep + file.name, file.ceiling < 0 ? Infinity : file.ceiling, file.known);
     outcomes.push(outcome);
     if ('notRegular' in outcome || 'failed' in outcome || (file.required && 'missing' in outcome)) break;
   }

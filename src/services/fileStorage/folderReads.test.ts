@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { lstatSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -67,8 +67,8 @@ describe('reading session folders on the workers', () => {
 
     const onWorker = await reads.read(read);
     expect(withoutIdentity(onWorker)).toEqual(expected);
-    expect(await readFolderOnMain(read)).toEqual(expected);
-    // Each file read names the file it was read from.
+    // The same outcomes, each file read naming the file it was read from.
+    expect(await readFolderOnMain(read)).toEqual(onWorker);
     for (const [index, outcome] of onWorker.entries()) {
       if (!('text' in outcome)) continue;
       const stats = lstatSync(path.join(read.dir, files[index]!.name));
@@ -83,6 +83,22 @@ describe('reading session folders on the workers', () => {
     const outcomes = await Promise.all(dirs.map((dir) => reads.read({ dir, files: [file('a.json')] })));
 
     expect(outcomes.map(withoutIdentity)).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
+  });
+
+  it('answers a file still the known one unchanged, unread, and reads one replaced since, on the workers as on the main thread', async () => {
+    const dir = folder('known', { 'a.json': '{"a":1}' });
+    const reads = new FolderReads(noFallback);
+    const [first] = await reads.read({ dir, files: [file('a.json')] });
+    const known = first && 'identity' in first ? first.identity : undefined;
+    expect(known).toBeDefined();
+    const again: FolderRead = { dir, files: [file('a.json', { known })] };
+    expect(await reads.read(again)).toEqual([{ unchanged: true }]);
+    expect(await readFolderOnMain(again)).toEqual([{ unchanged: true }]);
+    // Replaced by a rename, as every write replaces it: the same size, another file.
+    writeFileSync(path.join(dir, 'next.json'), '{"a":2}');
+    renameSync(path.join(dir, 'next.json'), path.join(dir, 'a.json'));
+    expect(withoutIdentity(await reads.read(again))).toEqual([{ text: '{"a":2}', bytes: 7 }]);
+    expect(withoutIdentity(await readFolderOnMain(again))).toEqual([{ text: '{"a":2}', bytes: 7 }]);
   });
 });
 
@@ -123,6 +139,6 @@ describe('when the workers cannot read', () => {
 
     const outcomes = await Promise.all(dirs.map((dir) => reads.read({ dir, files: [file('a.json')] })));
 
-    expect(outcomes).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
+    expect(outcomes.map(withoutIdentity)).toEqual(dirs.map((_, i) => [{ text: `folder ${i}`, bytes: Buffer.byteLength(`folder ${i}`) }]));
   });
 });

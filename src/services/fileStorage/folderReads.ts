@@ -11,7 +11,15 @@
 // every folder is read on the main thread by the fallback.
 
 import { WorkerCalls, builtWorkerScript } from '../workers/workerCalls';
-import { FOLDER_READ_WORKER_FILE, type FolderReadOps, type LibraryItemRead, type LibraryItemsRequest, type LoggedLine } from './folderReadProtocol';
+import {
+  FOLDER_READ_WORKER_FILE,
+  type FolderLoadReply,
+  type FolderLoadRequest,
+  type FolderReadOps,
+  type LibraryItemRead,
+  type LibraryItemsRequest,
+  type LoggedLine,
+} from './folderReadProtocol';
 import { log } from '../../utils/log';
 import { mapBounded } from '../../utils/mapBounded';
 
@@ -38,6 +46,8 @@ export type FileOutcome =
   | { notRegular: string }
   /** Larger than the read was allowed to take; not read. */
   | { tooLarge: number }
+  /** Still the very file of `FileToRead.known`: not read again. */
+  | { unchanged: true }
   /** The file system refused it. */
   | { failed: { code: string | undefined; message: string } };
 
@@ -57,6 +67,8 @@ export interface FileToRead {
   required: boolean;
   /** A Manifest whose index fields the worker decodes too, sparing the main thread a decode per folder. */
   indexFields?: boolean;
+  /** The file as a read of it this run found it: while it is still that file (see `sameIdentity`), it is answered `unchanged`, unread. */
+  known?: FileIdentity;
 }
 
 /**
@@ -131,6 +143,23 @@ class ReadWorker {
       const { moment, start, end } = item.kept;
       return { lines: item.lines, kept: { moment, text: Buffer.from(reply.texts, start, end - start) } };
     });
+  }
+
+  /** One folder loaded (see `FolderLoadRequest`); null when the worker failed. */
+  async loadFolder(request: FolderLoadRequest): Promise<FolderLoadReply | null> {
+    try {
+      const reply = await this.calls.call('load', request);
+      if (!('loaded' in reply) || reply.markdownHeld === undefined || !reply.loaded) return reply;
+      // Taken in a turn of its own (see `MARKDOWN_APART_FROM`), and put back where the decode had it.
+      const markdown = await this.calls.call('heldMarkdown', { held: reply.markdownHeld });
+      const { loaded } = reply;
+      const folderFiles = loaded.folderFiles && { ...loaded.folderFiles, markdown };
+      return { loaded: { ...loaded, markdown, ...(folderFiles ? { folderFiles } : {}) }, lines: reply.lines };
+    } catch (error) {
+      void this.calls.close();
+      this.onFailed(this, [], error);
+      return null;
+    }
   }
 
   send(batch: Pending[]): void {
@@ -212,6 +241,21 @@ export class FolderReads {
       return items;
     });
     return made.flat();
+  }
+
+  /**
+   * One folder's files read on a worker and, from `decodeFrom` bytes on, its
+   * session decoded there (see `FolderLoadRequest`); read by `fallback` when
+   * no worker could.
+   */
+  async load(request: FolderLoadRequest): Promise<FolderLoadReply> {
+    let reply: FolderLoadReply | null = null;
+    try {
+      reply = await this.leastLoaded().loadFolder(request);
+    } catch (error) {
+      this.warnNoWorker(error);
+    }
+    return reply ?? { outcomes: await this.fallback(request.folder) };
   }
 
   private warnNoWorker(error: unknown): void {

@@ -14,7 +14,8 @@ import { selectionTest, sessionMoment } from './sessionQueries';
 import { SessionReadError, type TranscriptWanted, decodeFolderOutcomes, sessionFilesToRead } from './sessionReader';
 import path from 'node:path';
 
-function collecting(lines: LoggedLine[]): Logger {
+/** A logger that keeps its lines, for the main thread to write. */
+export function collecting(lines: LoggedLine[]): Logger {
   const line = (level: keyof Logger) => (message: string, fields?: LogFields) => {
     lines.push(fields === undefined ? { level, message } : { level, message, fields });
   };

@@ -52,6 +52,14 @@ const FILL_PAUSE_MS = 50;
  */
 const OPENING_FILL_BLOCKS = 10_000;
 
+/**
+ * The largest `transcript.json` whose encodings an opening keeps: the fill
+ * writes a slice of blocks in one step, and a copied-in block of 20 MB (one
+ * long speaker name) held the main thread 70 ms in that one step. Such a
+ * session's memo is filled after its first save instead.
+ */
+export const OPENING_FILL_BYTES = 8 * 1024 * 1024;
+
 export class SessionFileAccess {
   /** The transcripts written last, which the next save of the session need not read back. */
   readonly writtenTranscripts = new WrittenTranscripts();
@@ -172,12 +180,14 @@ export class SessionFileAccess {
    * `WrittenTranscripts.rememberOpened`), and answers the base's name. A
    * session is opened to be changed: when its memo is empty, it is filled
    * from these blocks in the pause after the opening (up to
-   * `OPENING_FILL_BLOCKS` of them), so that the window's first save encodes
-   * only the blocks it changed, as the saves after it do.
+   * `OPENING_FILL_BLOCKS` of them, from a file of up to `OPENING_FILL_BYTES`),
+   * so that the window's first save encodes only the blocks it changed, as the
+   * saves after it do.
    */
   rememberOpened(sessionDir: string, identity: FileIdentity, session: FileSession & { transcriptBlocks: TranscriptBlock[] }): string {
     const name = this.writtenTranscripts.rememberOpened(sessionDir, identity, session);
-    if (session.transcriptBlocks.length <= OPENING_FILL_BLOCKS) this.fillLater(this.encodingMemos.of(sessionDir), session);
+    if (session.transcriptBlocks.length <= OPENING_FILL_BLOCKS && identity.size <= OPENING_FILL_BYTES)
+      this.fillLater(this.encodingMemos.of(sessionDir), session);
     return name;
   }
 

@@ -25,6 +25,7 @@ import { SHOWN_FILE_BYTES, SessionTooLargeError, type TooLargeFile, tooLargeLine
 import { yieldToEventLoop } from '../db/eventLoop';
 import type { LibrarySelection } from './sessionQueries';
 import { mapBounded } from '../../utils/mapBounded';
+import { sameIdentity } from './writtenTranscripts';
 import { type Logger, log } from '../../utils/log';
 
 const fileStorageServiceLog = log('FileStorageService');
@@ -41,6 +42,22 @@ export function warnOncePerRun(message: string): void {
   if (loggedOnce.has(message)) return;
   loggedOnce.add(message);
   fileStorageServiceLog.warn(message);
+}
+
+/**
+ * The index fields of the Manifests this run has read, by session folder,
+ * with which file each was: the index order of the same start takes them from
+ * here while the Manifest is still that file, instead of reading it again
+ * after the cache check read it whole (a few dozen bytes a session).
+ */
+const readIndexFields = new Map<string, { identity: FileIdentity; fields: ManifestIndexFields }>();
+
+/** Notes the index fields of a session just read whole, when the read knows which Manifest it was. */
+function noteIndexFields(loaded: LoadedSession | null): LoadedSession | null {
+  // A Manifest past what the index reads is listed there as too large, whatever a read that writes back made of it.
+  if (loaded?.folderFiles && !loaded.tooLarge && loaded.folderFiles.manifestIdentity.size <= SHOWN_FILE_BYTES)
+    readIndexFields.set(loaded.sessionDir, { identity: loaded.folderFiles.manifestIdentity, fields: indexFieldsOf(loaded.session) });
+  return loaded;
 }
 
 /** Where a read's once-a-run lines go: `warnOncePerRun` on this thread; a read worker hands them on to it. */
@@ -136,15 +153,22 @@ export interface SessionTexts extends DecodeSessionInput {
 }
 
 /** How a folder's file is read on the main thread when no worker can read it: the same checks, with promise-based calls. */
-async function readFileOnMain(filePath: string, ceiling: number): Promise<FileOutcome> {
+async function readFileOnMain(filePath: string, ceiling: number, known?: FileIdentity): Promise<FileOutcome> {
   let size = 0;
   try {
-    const text = await readAdmittedRegularFile(filePath, (bytes) => {
+    if (known) {
+      const stats = await fs.lstat(filePath);
+      if (stats.isFile() && sameIdentity({ ino: stats.ino, size: stats.size, mtimeMs: stats.mtimeMs, ctimeMs: stats.ctimeMs }, known))
+        return { unchanged: true };
+    }
+    let identity: FileIdentity | undefined;
+    const text = await readAdmittedRegularFile(filePath, (bytes, opened) => {
       size = bytes;
+      identity = { ino: opened.ino, size: opened.size, mtimeMs: opened.mtimeMs, ctimeMs: opened.ctimeMs };
       return ceiling < 0 || bytes <= ceiling;
     });
     if (text === NOT_ADMITTED) return { tooLarge: size };
-    return { text, bytes: Buffer.byteLength(text, 'utf8') };
+    return { text, bytes: Buffer.byteLength(text, 'utf8'), ...(identity ? { identity } : {}) };
   } catch (error) {
     if (error instanceof NotRegularFileError) return { notRegular: error.kind };
     if (isNotFound(error)) return { missing: true };
@@ -156,7 +180,7 @@ async function readFileOnMain(filePath: string, ceiling: number): Promise<FileOu
 export async function readFolderOnMain(folder: FolderRead): Promise<FolderOutcome> {
   const outcomes: FolderOutcome = [];
   for (const file of folder.files) {
-    const outcome = await readFileOnMain(path.join(folder.dir, file.name), file.ceiling);
+    const outcome = await readFileOnMain(path.join(folder.dir, file.name), file.ceiling, file.known);
     outcomes.push(outcome);
     if ('notRegular' in outcome || 'failed' in outcome || (file.required && 'missing' in outcome)) break;
   }
@@ -359,13 +383,33 @@ export function loadListedSessionFiles(baseDir: string, folderName: string, tran
   return loadSessionFolder(resolveSessionDirectory(baseDir, folderName), transcript, shown);
 }
 
+/**
+ * From this many bytes of a folder's files on, a load with the whole
+ * transcript is decoded on the read worker that read them: on the main
+ * thread, the parse of a 20 MB transcript held it 20 ms and more in one turn.
+ */
+export const DECODED_ON_WORKER_FROM = 2 * 1024 * 1024;
+
 async function loadSessionFolder(sessionDir: string, transcript: TranscriptWanted, shown: number): Promise<LoadedSession | null> {
   try {
-    const texts = await readSessionFiles(sessionDir, transcript, shown);
-    return texts && decodeTexts(sessionDir, texts, transcript);
+    if (transcript === true && !readOnMainThread) {
+      const files = sessionFilesToRead(transcript, shown);
+      const reply = await folderReads.load({ folder: { dir: sessionDir, files }, shown, decodeFrom: DECODED_ON_WORKER_FROM });
+      if (!('loaded' in reply)) return noteIndexFields(decodeLoaded(sessionDir, transcript, textsOfOutcomes(sessionDir, transcript, reply.outcomes, shown)));
+      for (const { level, message, fields, once } of reply.lines) {
+        if (once) warnOncePerRun(message);
+        else fileStorageServiceLog[level](message, fields);
+      }
+      return noteIndexFields(reply.loaded);
+    }
+    return noteIndexFields(decodeLoaded(sessionDir, transcript, await readSessionFiles(sessionDir, transcript, shown)));
   } catch (error) {
     return loadFailed(sessionDir, error);
   }
+}
+
+function decodeLoaded(sessionDir: string, transcript: TranscriptWanted, texts: SessionTexts | null): LoadedSession | null {
+  return texts && decodeTexts(sessionDir, texts, transcript);
 }
 
 /**
@@ -537,7 +581,11 @@ export async function listSessionFolders(baseDir: string, onRefused: (name: stri
 
 /** What the search index rebuild takes of a Manifest; throws as the decode does when it cannot be read. */
 export function manifestIndexFields(manifestJson: string): ManifestIndexFields {
-  const { session } = decodeSession({ manifestJson, transcriptJson: null, markdown: null });
+  return indexFieldsOf(decodeSession({ manifestJson, transcriptJson: null, markdown: null }).session);
+}
+
+/** What the search index rebuild takes of a session as its Manifest gives it. */
+function indexFieldsOf(session: FileSession): ManifestIndexFields {
   return {
     dateIso: session.date_iso ?? session.date ?? '',
     archived: session.archived === true,
@@ -609,10 +657,13 @@ export async function listSessionIndexOrder(baseDir: string, onRefused: (name: s
   const folders = await listSessionFolderEntries(baseDir);
   const reads = await mapBounded(folders, INDEX_ORDER_READS, async (folder): Promise<FileOutcome | null> => {
     if (!isAllowedSessionId(folder.name)) return null;
+    const dir = path.join(baseDir, folder.name);
+    const known = readIndexFields.get(resolveSessionDirectory(baseDir, folder.name));
     const [manifest] = await readFolder({
-      dir: path.join(baseDir, folder.name),
-      files: [{ name: SESSION_MANIFEST_FILE, ceiling: SHOWN_FILE_BYTES, required: true, indexFields: true }],
+      dir,
+      files: [{ name: SESSION_MANIFEST_FILE, ceiling: SHOWN_FILE_BYTES, required: true, indexFields: true, ...(known ? { known: known.identity } : {}) }],
     });
+    if (manifest && 'unchanged' in manifest && known) return { text: '', bytes: 0, indexFields: known.fields };
     return manifest ?? { missing: true };
   });
   const directoryIds: string[] = [];

@@ -52,10 +52,10 @@ export async function readRegularFile(filePath: string): Promise<string> {
 
 /**
  * As `readRegularFile`, but once the file is open `admit` hears its size in
- * bytes, and when it answers false the file is closed unread and the answer
- * is `NOT_ADMITTED`.
+ * bytes (and the opened file's stat), and when it answers false the file is
+ * closed unread and the answer is `NOT_ADMITTED`.
  */
-export async function readAdmittedRegularFile(filePath: string, admit: (bytes: number) => boolean): Promise<string | typeof NOT_ADMITTED> {
+export async function readAdmittedRegularFile(filePath: string, admit: (bytes: number, opened: Stats) => boolean): Promise<string | typeof NOT_ADMITTED> {
   const before = await fs.lstat(filePath);
   if (!before.isFile()) throw new NotRegularFileError(filePath, kindOf(before));
   const handle = await fs.open(filePath, OPEN_FLAGS);
@@ -65,7 +65,7 @@ export async function readAdmittedRegularFile(filePath: string, admit: (bytes: n
     if (!opened.isFile() || opened.ino !== before.ino || opened.dev !== before.dev) {
       throw new NotRegularFileError(filePath, opened.isFile() ? 'a file replaced while it was opened' : kindOf(opened));
     }
-    if (!admit(opened.size)) return NOT_ADMITTED;
+    if (!admit(opened.size, opened)) return NOT_ADMITTED;
     return await readOpenedText(handle, opened.size);
   } finally {
     await handle.close();
