@@ -34,8 +34,11 @@ export function staticClosure(bundle, facadeSuffix) {
 
 /**
  * `html` with preload tags for `files` (paths under the page's root) written
- * after its entry module's tag; a script the page already preloads or loads is
- * not named twice.
+ * at the end of its head, after the entry module and the preloads of the
+ * entry's own imports: the shell answers the page's requests in the order
+ * they are made, and the entry, which runs as soon as its imports are in,
+ * must not wait behind the application bundle. A script the page already
+ * preloads or loads is not named twice.
  */
 export function preloadAppBundle(html, { scripts, styles }) {
   const named = (file) => html.includes(`"/${file}"`);
@@ -44,8 +47,8 @@ export function preloadAppBundle(html, { scripts, styles }) {
     ...styles.filter((file) => !named(file)).map((file) => `<link rel="preload" as="style" crossorigin href="/${file}">`),
   ];
   if (tags.length === 0) return html;
-  const entry = /<script type="module"[^>]*><\/script>/.exec(html);
-  if (!entry) throw new Error('The page has no entry module to preload its application bundle after');
-  const at = entry.index + entry[0].length;
-  return `${html.slice(0, at)}\n${tags.join('\n')}${html.slice(at)}`;
+  const at = html.indexOf('</head>');
+  if (at < 0 || !/<script type="module"[^>]*><\/script>/.test(html.slice(0, at)))
+    throw new Error('The page has no entry module in its head to preload its application bundle after');
+  return `${html.slice(0, at)}${tags.join('\n')}\n${html.slice(at)}`;
 }

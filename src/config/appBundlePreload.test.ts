@@ -36,21 +36,23 @@ describe('the application bundle preloaded by the page', () => {
     });
   });
 
-  it('writes the preloads after the entry module, leaving out a script the page already names', () => {
+  it('writes the preloads after the entry module and its own preloads, leaving out a script the page already names', () => {
     expect(preloadAppBundle(PAGE, staticClosure(BUNDLE, '/src/renderer/appMain.tsx')).split('\n')).toEqual([
       '<head>',
       '<script type="module" async crossorigin src="/assets/main-1.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/runtime-1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/appMain-1.js">',
       '<link rel="modulepreload" crossorigin href="/assets/vendor-1.js">',
       '<link rel="preload" as="style" crossorigin href="/assets/appMain-1.css">',
       '<link rel="preload" as="style" crossorigin href="/assets/vendor-1.css">',
-      '<link rel="modulepreload" crossorigin href="/assets/runtime-1.js">',
       '</head>',
     ]);
   });
 
   it('leaves a page with no such chunk as it is, and refuses a page with no entry module', () => {
     expect(preloadAppBundle(PAGE, staticClosure(BUNDLE, '/src/renderer/missing.tsx'))).toBe(PAGE);
-    expect(() => preloadAppBundle('<head></head>', { scripts: ['assets/appMain-1.js'], styles: [] })).toThrow(/no entry module/);
+    expect(() =>
+      preloadAppBundle('<head></head><body><script type="module" src="/a.js"></script></body>', { scripts: ['assets/appMain-1.js'], styles: [] }),
+    ).toThrow(/no entry module/);
   });
 });
