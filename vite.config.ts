@@ -3,10 +3,11 @@ import tailwindcss from '@tailwindcss/vite';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { inlineFirstPaint } from './scripts/firstPaintInline.mjs';
+import { preloadAppBundle, staticClosure } from './scripts/appBundlePreload.mjs';
 
 const publicFolder = fileURLToPath(new URL('./src/renderer/public', import.meta.url));
 
-/** Writes the page's first-paint styles and start-up scripts into the built index.html (see scripts/firstPaintInline.mjs). */
+/** Writes the page's first-paint styles and start-up scripts, and the application bundle's preloads, into the built index.html (see scripts/firstPaintInline.mjs, scripts/appBundlePreload.mjs). */
 function firstPaintInline(): Plugin {
   return {
     name: 'vorn-first-paint-inline',
@@ -14,12 +15,14 @@ function firstPaintInline(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { bundle }) {
-        return inlineFirstPaint(html, (path) => {
+        const inlined = inlineFirstPaint(html, (path) => {
           const asset = bundle?.[path.slice(1)];
           if (asset?.type === 'asset') return typeof asset.source === 'string' ? asset.source : Buffer.from(asset.source).toString('utf8');
           const file = `${publicFolder}${path}`;
           return !path.startsWith('/assets/') && existsSync(file) ? readFileSync(file, 'utf8') : null;
         });
+        // The application bundle is fetched and compiled while the window waits to be shown (scripts/appBundlePreload.mjs).
+        return bundle ? preloadAppBundle(inlined, staticClosure(bundle, '/src/renderer/appMain.tsx')) : inlined;
       },
     },
   };

@@ -239,7 +239,7 @@ afterAll(async () => {
   console.log(`\nFirst session list after a start, ${SESSIONS} sessions (median, from the window's navigation):`);
   console.log(`  Vorn: first card drawn ${vorn.toFixed(0)} ms (${vornMs.map((ms) => ms.toFixed(0)).join(', ')}; ${cardsSeen.join(', ')} cards in that frame)`);
   console.log(
-    `    of which: the app bundle asked for at ${median(bundleAskedMs).toFixed(0)} ms (once the window is shown), all of it in at ${median(bundleInMs).toFixed(0)} ms`,
+    `    of which: the app bundle asked for at ${median(bundleAskedMs).toFixed(0)} ms (the page names it for preloading; it runs once the window is shown), all of it in at ${median(bundleInMs).toFixed(0)} ms`,
   );
   console.log(
     `  floor: a bare page fetching the same ${SESSIONS} rows and drawing ${DRAWN} ${floor.toFixed(0)} ms (${floorMs.map((ms) => ms.toFixed(0)).join(', ')})`,
