@@ -5,25 +5,18 @@ import { useOptionalSettings } from '../../../settings/SettingsProvider';
 import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { useTranscriptClipboard } from '../clipboard/useTranscriptClipboard';
 import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
-import { useCaptureRunning, useActiveCaptureSession } from '../header/status/captureHooks';
 import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
 import { useOptionalSaveServices } from '../persistence/saveServices';
 import { EMPTY_BLOCKS } from '../transcriptView/transcriptViewRules';
-import { buildTranscriptDisplayBlocks, liveBlocksOf, panelCaptureOwnerId, readCoordinatorStartTime } from './captureRules';
+import { buildTranscriptDisplayBlocks, liveBlocksOf, readCoordinatorStartTime } from './captureRules';
 import { CaptureDialogs } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
-import { useCaptureFailureNotices } from './capture/useCaptureFailureNotices';
-import { useCoordinator } from './capture/useCoordinator';
-import { usePauseControls } from './capture/usePauseControls';
-import { useRecordingControls } from './capture/useRecordingControls';
-import { useRecordingClock } from './capture/useRecordingTime';
-import { usePassiveCapture } from './capture/usePassiveCapture';
+import type { RecordingControls } from './capture/useRecordingControls';
 import { useTranscriptImport } from '../transcriptImport/useTranscriptImport';
 import {
   TranscriptPanelContext,
   useTranscriptPanelContext,
   type MetaGroup,
-  type PassiveGroup,
   type RecordingGroup,
   type TranscriptPanelValue,
   type TranscriptsGroup,
@@ -31,6 +24,7 @@ import {
 import { TranscriptPanelModel } from './transcriptPanelModel';
 import { elapsedOf, recordingGroupOf, type RecordingGroupParts } from './transcriptPanelGroups';
 import { useAiActionModals } from './useAiActionModals';
+import { useColumnCapture, type ColumnCapture } from './useColumnCapture';
 import { log } from '../../../../utils/log';
 
 const transcriptPanelProviderLog = log('TranscriptPanelProvider');
@@ -93,7 +87,7 @@ function useCaptureServices(override: CaptureServices | undefined): CaptureServi
 /** The recording group; `gated` is whether this session owns the window's capture (or none does). */
 function useRecordingGroup(
   gated: boolean,
-  recording: Pick<ReturnType<typeof useRecordingControls>, 'isRecording' | 'isStarting' | 'isMicMuted' | 'isSystemMuted'>,
+  recording: Pick<RecordingControls, 'isRecording' | 'isStarting' | 'isMicMuted' | 'isSystemMuted'>,
   clock: RecordingGroupParts['clock'],
   levelFeed: RecordingGroupParts['levelFeed'],
   transcriptionState: RecordingGroupParts['transcriptionState'],
@@ -136,15 +130,6 @@ function useMetaGroup(inputs: TranscriptPanelInputs, sources: MetaSources): Meta
       setSessionStartTime,
       transcriptCorrection,
     ],
-  );
-}
-
-/** The passive capture's group; a new object only when one of its parts changed. */
-function usePassiveGroup(capture: ReturnType<typeof usePassiveCapture>): PassiveGroup {
-  const { isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture } = capture;
-  return useMemo(
-    () => ({ isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture }),
-    [isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress, transcribeLast2Min, transcribeAll, stopPassiveCapture],
   );
 }
 
@@ -229,134 +214,86 @@ function usePanelTranscripts(sources: BlockSources, inputs: TranscriptPanelInput
 }
 
 /**
- * What the transcript column's pieces share for one session: the window's
- * coordinator followed for this editor, which session owns the capture, the
- * live and merged blocks, pause and resume, and the dialogs that say why a
- * capture could not start or had to stop. The value and its block lists are
- * memoised on their inputs so the block list does not redraw for unrelated
- * editor updates.
+ * The column's effects, in the order the column runs them: live lines a save
+ * stored are dropped in the same redraw that draws their saved blocks; live
+ * lines go to the editor; levels go to the capture session store.
  */
-export function TranscriptPanelProvider({ inputs, children }: { inputs: TranscriptPanelInputs; children: ReactNode }) {
-  const services = useCaptureServices(inputs.captureServices);
-  const [model] = useState(() => new TranscriptPanelModel({ navigateToSettings }));
-  const { rememberedId, notReady, providerMissing } = useSyncExternalStore(model.subscribe, model.view);
-  const sessionId = inputs.sessionId || null;
-  const savedBlocks = inputs.transcriptBlocks && inputs.transcriptBlocks.length > 0 ? inputs.transcriptBlocks : EMPTY_BLOCKS;
-  const rules = inputs.transcriptCorrection?.rules ?? NONE;
-  const hasStop = inputs.onRecordingStop !== undefined;
-
-  // The wrapped start remembers the id the editor's save returned, so the panel
-  // knows its session before the editor passes the new id back.
-  const wrappedStart = model.startRecording;
-  const onSessionStartTimeChange = model.sessionStartTimeChanged;
-  const onRecordingStop = hasStop ? model.recordingStopped : undefined;
-
-  const follow = useCoordinator(services, { onSessionStartTimeChange }, sessionId, inputs.disableCapture !== true);
-  const { coordinator, transcriptionState, liveTranscripts, sessionStartTime } = follow;
-
-  const recordingCallbacks = useMemo(
-    () => ({
-      onSessionStartTimeChange,
-      onLocalWhisperError: model.showNotReady,
-      onMissingBatchProvider: model.showProviderMissing,
-      onProviderNotReady: model.showNotReady,
-      onRecordingStart: wrappedStart,
-      onRecordingStop,
-    }),
-    [model, onSessionStartTimeChange, wrappedStart, onRecordingStop],
-  );
-  const recording = useRecordingControls(services, coordinator, transcriptionState, follow.setSessionStartTime, recordingCallbacks, sessionId, savedBlocks);
-  const clock = useRecordingClock(transcriptionState, sessionStartTime, recording.isRecording);
-
-  // Session keys and who owns the window's capture.
-  const { activeSessionId: captureOwner } = useActiveCaptureSession(services.sessionState);
-  const coordinatorBusy = useCaptureRunning(services.coordinatorStore, 'block', captureOwner);
-  const {
-    panelKey,
-    ownerKey,
-    thisSessionCapturing: thisSessionActive,
-    otherSessionRecording,
-    isThisSessionActive,
-  } = panelCaptureOwnerId(sessionId, rememberedId, captureOwner, coordinatorBusy);
-
-  // Passive capture saves before it starts and again after its stop.
-  const passiveCapture = usePassiveCapture({
-    coordinator,
-    sessionId,
-    saveBeforeStart: wrappedStart,
-    onSessionStartTimeChange,
-    setSessionStartTime: follow.setSessionStartTime,
-    transcriptBlocks: savedBlocks,
-    saveAfterStop: onRecordingStop,
-  });
-  const passive = usePassiveGroup(passiveCapture);
-  const { isPassiveActive } = passive;
-
-  const pause = usePauseControls({
-    coordinator,
-    isStarting: recording.isStarting,
-    isThisSessionActive: thisSessionActive,
-    isRecording: recording.isRecording,
-    isPassiveActive,
-    isOtherSessionRecording: otherSessionRecording,
-    startRecordingForResume: recording.startRecordingForResume,
-    stopRecording: recording.stopRecording,
-    stopRecordingForPause: recording.stopRecordingForPause,
-  });
-
-  const notices = useCaptureFailureNotices({ services, coordinator, state: transcriptionState, isPassiveActive, onRecordingStop });
-
-  const transcripts = usePanelTranscripts({ savedBlocks, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules, otherSessionRecording }, inputs);
-
-  // Auto-clear: live lines a save stored are dropped, as the saved blocks that hold them are drawn.
-  const setLiveTranscripts = follow.setLiveTranscripts;
-  const settings = useOptionalSettings();
-  model.link({ inputs, coordinator, panelKey, openSettings: settings?.modalActions.openSettings });
+function useColumnEffects(
+  model: TranscriptPanelModel,
+  capture: ColumnCapture,
+  savedBlocks: readonly TranscriptBlock[],
+  inputs: TranscriptPanelInputs,
+  services: CaptureServices,
+) {
+  const { coordinator, liveTranscripts, setLiveTranscripts, levelFeed } = capture.follow;
+  const { ownerKey, panelKey } = capture.owner;
+  const { captureOwner } = capture;
   useLayoutEffect(() => {
     model.dropStoredLines({ savedCount: savedBlocks.length, lines: liveTranscripts, coordinator, setLines: setLiveTranscripts });
   }, [model, savedBlocks, liveTranscripts, coordinator, setLiveTranscripts]);
 
-  // Live lines to the editor; the model reads the editor's callback from the inputs linked above.
+  // The model reads the editor's callback from the inputs linked before this effect runs.
   const onLiveTranscriptsChange = inputs.onLiveTranscriptsChange;
   useEffect(() => {
     model.liveLinesChanged(liveTranscripts, { ownerKey, panelKey, captureOwner });
   }, [model, liveTranscripts, onLiveTranscriptsChange, ownerKey, panelKey, captureOwner]);
 
-  const { levelFeed } = follow;
   useEffect(
     () => levelFeed.subscribe(() => model.levelsChanged({ coordinator, sessionState: services.sessionState, read: () => levelFeed.read() })),
     [model, levelFeed, coordinator, services],
   );
+}
+
+/** Copy, paste, clear and import of the column's transcript; pasted and imported lines may join the capture's history. */
+function useColumnEdits(
+  model: TranscriptPanelModel,
+  capture: ColumnCapture,
+  inputs: TranscriptPanelInputs,
+  sources: { savedBlocks: readonly TranscriptBlock[]; sessionKey: string | null; rules: BlockSources['rules'] },
+) {
+  const { savedBlocks, sessionKey, rules } = sources;
+  const { coordinator, liveTranscripts, sessionStartTime, setLiveTranscripts, setSessionStartTime } = capture.follow;
+  const onSessionStartTimeChange = model.sessionStartTimeChanged;
   const onFinalLinesAdded = model.finalLinesAdded;
-  const clipboard = useTranscriptClipboard(savedBlocks, liveTranscripts, sessionStartTime, setLiveTranscripts, follow.setSessionStartTime, {
+  const clipboard = useTranscriptClipboard(savedBlocks, liveTranscripts, sessionStartTime, setLiveTranscripts, setSessionStartTime, {
     onSessionStartTimeChange,
     onClearTranscripts: inputs.onClearTranscripts,
     getFallbackSessionStartTime: () => readCoordinatorStartTime(coordinator),
     onFinalLinesAdded,
     correctionRules: rules,
   });
-  const onImportComplete = model.importCompleted;
   const transcriptImport = useTranscriptImport({
     blocks: savedBlocks,
     liveLineCount: liveTranscripts.length,
-    sessionId: sessionId ?? rememberedId,
+    sessionId: sessionKey,
     sessionStartTime,
     setLiveTranscripts,
-    setSessionStartTime: follow.setSessionStartTime,
+    setSessionStartTime,
     onSessionStartTimeChange,
-    onImportComplete,
+    onImportComplete: model.importCompleted,
     onFinalLinesAdded,
   });
-  const updateOriginalTexts = model.updateOriginalTexts;
   const { handleCopyOriginal: copyOriginal } = clipboard;
   const handleCopyOriginal = useCallback(() => copyOriginal(model.originalTexts()), [copyOriginal, model]);
+  return { clipboard, transcriptImport, handleCopyOriginal };
+}
 
-  const act = useAiActionModals();
+/** The value the column's pieces read; each group is a new object only when one of its parts changed. */
+function useColumnValue(
+  model: TranscriptPanelModel,
+  capture: ColumnCapture,
+  edits: ReturnType<typeof useColumnEdits>,
+  parts: { inputs: TranscriptPanelInputs; transcripts: TranscriptsGroup; act: TranscriptPanelValue['act']; rememberedId: string | null },
+): TranscriptPanelValue {
+  const { inputs, transcripts, act, rememberedId } = parts;
+  const { recording, pause, follow, clock, captureOwner, owner, passive, onRecordingStop } = capture;
+  const sessionId = inputs.sessionId || null;
+  const recordingGroup = useRecordingGroup(owner.thisSessionCapturing, recording, clock, follow.levelFeed, follow.transcriptionState);
 
-  const recordingGroup = useRecordingGroup(thisSessionActive, recording, clock, levelFeed, transcriptionState);
-
+  const { clipboard, transcriptImport, handleCopyOriginal } = edits;
   const { copyState, copyOriginalState, pasteState, clearState, handleCopy, handlePaste, handleClear } = clipboard;
   const clipboardGroup = useMemo(() => ({ copyState, copyOriginalState, pasteState, clearState }), [copyState, copyOriginalState, pasteState, clearState]);
+  const updateOriginalTexts = model.updateOriginalTexts;
   const actions = useMemo(
     () => ({
       startRecording: recording.startRecording,
@@ -383,14 +320,15 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
   );
 
   const meta = useMetaGroup(inputs, {
-    coordinator,
+    coordinator: follow.coordinator,
     sessionId,
     rememberedId,
-    onRecordingStart: wrappedStart,
+    onRecordingStart: model.startRecording,
     onRecordingStop,
-    onSessionStartTimeChange,
+    onSessionStartTimeChange: model.sessionStartTimeChanged,
     setSessionStartTime: follow.setSessionStartTime,
   });
+  const { isThisSessionActive, otherSessionRecording } = owner;
   const session = useMemo(
     () => ({ sessionId, activeSessionId: captureOwner, isThisSessionActive, isOtherSessionRecording: otherSessionRecording }),
     [sessionId, captureOwner, isThisSessionActive, otherSessionRecording],
@@ -401,7 +339,7 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     [assistantActive, onAssistantActiveChange],
   );
 
-  const value = useMemo<TranscriptPanelValue>(() => {
+  return useMemo<TranscriptPanelValue>(() => {
     const built: TranscriptPanelValue = {
       recording: recordingGroup,
       captureControls: pause.controls,
@@ -417,6 +355,42 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
     if (captureAssistant) built.captureAssistant = captureAssistant;
     return built;
   }, [recordingGroup, pause.controls, transcripts, act, clipboardGroup, transcriptImport, passive, actions, meta, session, captureAssistant]);
+}
+
+/**
+ * What the transcript column's pieces share for one session: the window's
+ * coordinator followed for this editor, which session owns the capture, the
+ * live and merged blocks, pause and resume, and the dialogs that say why a
+ * capture could not start or had to stop. The value and its block lists are
+ * memoised on their inputs so the block list does not redraw for unrelated
+ * editor updates.
+ */
+export function TranscriptPanelProvider({ inputs, children }: { inputs: TranscriptPanelInputs; children: ReactNode }) {
+  const services = useCaptureServices(inputs.captureServices);
+  const [model] = useState(() => new TranscriptPanelModel({ navigateToSettings }));
+  const { rememberedId, notReady, providerMissing } = useSyncExternalStore(model.subscribe, model.view);
+  const sessionId = inputs.sessionId || null;
+  const savedBlocks = inputs.transcriptBlocks && inputs.transcriptBlocks.length > 0 ? inputs.transcriptBlocks : EMPTY_BLOCKS;
+  const rules = inputs.transcriptCorrection?.rules ?? NONE;
+
+  const capture = useColumnCapture(services, model, {
+    sessionId,
+    rememberedId,
+    savedBlocks,
+    hasStop: inputs.onRecordingStop !== undefined,
+    enabled: inputs.disableCapture !== true,
+  });
+  const { coordinator, liveTranscripts, sessionStartTime } = capture.follow;
+  const { otherSessionRecording, panelKey } = capture.owner;
+  const transcripts = usePanelTranscripts({ savedBlocks, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules, otherSessionRecording }, inputs);
+
+  const settings = useOptionalSettings();
+  model.link({ inputs, coordinator, panelKey, openSettings: settings?.modalActions.openSettings });
+  useColumnEffects(model, capture, savedBlocks, inputs, services);
+  const edits = useColumnEdits(model, capture, inputs, { savedBlocks, sessionKey: sessionId ?? rememberedId, rules });
+  const act = useAiActionModals();
+  const value = useColumnValue(model, capture, edits, { inputs, transcripts, act, rememberedId });
+  const { notices } = capture;
 
   return (
     <TranscriptPanelContext.Provider value={value}>
