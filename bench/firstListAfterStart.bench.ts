@@ -13,10 +13,10 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import WebSocket from 'ws';
 import { cleanUp, debuggingEndpoint, DEBUGGING_PORT_SWITCH, startAttached, startTracked, tempFolder, type E2EWindow } from '../tests/e2e/harness';
+import { emptyActiveProject } from './benchLibrary';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { smokeSize } from './smoke';
 
@@ -125,17 +125,7 @@ let measured = false;
 async function measure(): Promise<void> {
   if (measured) return;
   measured = true;
-  const userDataDir = tempFolder('vorn-bench-first-list-');
-  const root = tempFolder('vorn-bench-first-list-project-');
-  folders.push(userDataDir, root);
-  const projectDir = path.join(root, 'project');
-  const first = await startAttached({ userDataDir });
-  await first.page.evaluate(async (folder) => {
-    const bridge = (window as unknown as E2EWindow).appBridge;
-    const project = (await bridge.createProject('Library', folder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-  }, projectDir);
-  await first.vorn.stop();
+  const { userDataDir, projectDir } = await emptyActiveProject('vorn-bench-first-list', folders);
   await writeLibrary(projectDir, SESSIONS, (n) => realisticMeeting(n, 3_600_000));
   // A start that fills the cache, and reads the list the floor is given.
   const filling = await startAttached({ userDataDir, readyTimeoutMs: 300_000 });

@@ -16,10 +16,10 @@
 // Target: no gap and no wait over 100 ms.
 // Needs `npm run build` first. Set VORN_BENCH_LIBRARY for another count.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
-import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
+import { cleanUp, startAttached, type E2EWindow } from '../tests/e2e/harness';
+import { emptyActiveProject } from './benchLibrary';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { longestStall, mainStallProbe } from './mainStallProbe';
 import { smokeSize } from './smoke';
@@ -62,17 +62,7 @@ async function untilListed(page: Page): Promise<void> {
 async function measure(): Promise<void> {
   if (measured) return;
   measured = true;
-  const userDataDir = tempFolder('vorn-bench-first-read-');
-  const root = tempFolder('vorn-bench-first-read-project-');
-  folders.push(userDataDir, root);
-  const projectDir = path.join(root, 'project');
-  const first = await startAttached({ userDataDir });
-  await first.page.evaluate(async (folder) => {
-    const bridge = (window as unknown as E2EWindow).appBridge;
-    const project = (await bridge.createProject('Library', folder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-  }, projectDir);
-  await first.vorn.stop();
+  const { userDataDir, projectDir } = await emptyActiveProject('vorn-bench-first-read', folders);
   await writeLibrary(projectDir, SESSIONS, meeting);
   // The first open fills the cache; the rounds below are later starts.
   const filling = await startAttached({ userDataDir, readyTimeoutMs: 300_000 });

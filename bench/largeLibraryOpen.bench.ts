@@ -19,9 +19,9 @@
 // list's time is printed as a ratio to it. Needs `npm run build` first. Set
 // VORN_BENCH_LIBRARY for another count.
 import { rmSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
-import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
+import { cleanUp, startAttached, type E2EWindow } from '../tests/e2e/harness';
+import { emptyActiveProject } from './benchLibrary';
 import { REALISTIC_BLOCKS, realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { bareLibraryOpen } from './libraryOpenFloor';
 import { longestStall, mainStallProbe } from './mainStallProbe';
@@ -54,18 +54,8 @@ const figures: OpenFigures[] = [];
 const folders: string[] = [];
 
 async function firstOpen(): Promise<void> {
-  const userDataDir = tempFolder('vorn-bench-open-');
-  const root = tempFolder('vorn-bench-open-project-');
-  folders.push(userDataDir, root);
-  const projectDir = path.join(root, 'project');
   // A first start makes the folder the active project while it is still empty.
-  const first = await startAttached({ userDataDir });
-  await first.page.evaluate(async (folder) => {
-    const bridge = (window as unknown as E2EWindow).appBridge;
-    const project = (await bridge.createProject('Library', folder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-  }, projectDir);
-  await first.vorn.stop();
+  const { userDataDir, projectDir } = await emptyActiveProject('vorn-bench-open', folders);
   // The library lands in the project folder as if copied in from elsewhere.
   await writeLibrary(projectDir, SESSIONS, meeting);
 

@@ -32,8 +32,7 @@ import { KeywordSearchService } from '../src/services/search/KeywordSearchServic
 import { KeywordSearchWorkers } from '../src/services/keywordSearchPool/keywordSearchPool';
 import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
 import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
-import type { FileSession } from '../src/types/session';
-import { limitBlockText, limitTranscript } from './limitTranscript';
+import { limitBlockText, limitMeeting } from './limitTranscript';
 import { withStallWatch } from './mainThreadStalls';
 
 const SIZES = (process.env.LONG_MEETING_SIZES ?? '5000,10000,20000,50000,100000').split(',').map(Number);
@@ -44,27 +43,6 @@ const QUERIES = [
   ['one word', 'vendor', '"vendor"'],
   ['two words', 'vendor renewal', '"vendor" AND "renewal"'],
 ] as const;
-
-function meeting(id: string, n: number, blocks: number, text: (index: number) => string): FileSession {
-  const at = new Date(Date.UTC(2025, 0, 1) + n * 3_600_000).toISOString();
-  return {
-    id,
-    title: `Meeting ${n}`,
-    type: 'meeting',
-    category: 'work',
-    duration: '30:00',
-    date: 'Jan 1',
-    date_iso: at,
-    color: 'blue',
-    status: 'completed',
-    created_at: at,
-    updated_at: at,
-    folder_ids: [],
-    participant_ids: [],
-    tag_ids: [],
-    transcriptBlocks: limitTranscript(id, blocks, text),
-  };
-}
 
 interface Library {
   size: number;
@@ -94,14 +72,14 @@ async function buildLibrary(size: number): Promise<Library> {
   const blocks = new TranscriptSearchRepository(context);
   const library = [
     // Alike blocks: each names the vendor, every third the renewal too.
-    meeting(
+    limitMeeting(
       'long-meeting',
       0,
       size,
       (i) => `${limitBlockText().split(' ').slice(0, 12).join(' ')} the vendor ${i % 3 === 0 ? 'asked about the renewal' : 'agreed'}`,
     ),
     ...Array.from({ length: SHORT_MEETINGS }, (_, n) =>
-      meeting(`short-${n}`, n + 1, 30, (i) => `${limitBlockText()}${i === 7 && n % 4 === 0 ? ' vendor renewal' : ''}`),
+      limitMeeting(`short-${n}`, n + 1, 30, (i) => `${limitBlockText()}${i === 7 && n % 4 === 0 ? ' vendor renewal' : ''}`),
     ),
   ];
   const bareFolder = path.join(root, 'bare.db');

@@ -43,7 +43,7 @@ import { KeywordSearchWorkers } from '../src/services/keywordSearchPool/keywordS
 import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
 import { HL_CLOSE, HL_OPEN } from '../src/utils/highlightMarkers';
 import type { FileSession } from '../src/types/session';
-import { limitBlockText, limitTranscript } from './limitTranscript';
+import { limitBlockText, limitMeeting } from './limitTranscript';
 import { BENCH_SMOKE } from './smoke';
 
 /** Meetings × blocks per library. */
@@ -66,26 +66,9 @@ const QUERIES: [string, string][] = [
 
 function meeting(n: number, blocks: number): FileSession {
   const id = `ordinary-${String(n).padStart(5, '0')}`;
-  const at = new Date(Date.UTC(2025, 0, 1) + n * 3_600_000).toISOString();
   // The rare word in one block of one meeting in 500.
   const text = (i: number) => `${limitBlockText()}${n % 500 === 7 && i === 40 ? ` ${RARE}` : ''}`;
-  return {
-    id,
-    title: `Meeting ${n}`,
-    type: 'meeting',
-    category: 'work',
-    duration: '30:00',
-    date: 'Jan 1',
-    date_iso: at,
-    color: 'blue',
-    status: 'completed',
-    created_at: at,
-    updated_at: at,
-    folder_ids: [],
-    participant_ids: [],
-    tag_ids: [],
-    transcriptBlocks: limitTranscript(id, blocks, text),
-  };
+  return limitMeeting(id, n, blocks, text);
 }
 
 interface Library {

@@ -19,10 +19,10 @@
 // fields of 1 MB and a shorter settle.
 import { rmSync } from 'node:fs';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterAll, bench, describe } from 'vitest';
 import type { FileSession } from '../src/types/session';
-import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
+import { cleanUp, startAttached, type E2EWindow } from '../tests/e2e/harness';
+import { emptyActiveProject } from './benchLibrary';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { longestStall, mainStallProbe } from './mainStallProbe';
 import { smokeBenchOptions, smokeSize } from './smoke';
@@ -65,17 +65,7 @@ interface Opened {
 
 /** Starts the app on a project of `count` meetings, `widen` applied to those it names; the figures of its open. */
 async function openLibrary(count: number, widen: (n: number) => Widen | null, open: string[] = []): Promise<Opened> {
-  const userDataDir = tempFolder('vorn-bench-oversized-');
-  const root = tempFolder('vorn-bench-oversized-project-');
-  folders.push(userDataDir, root);
-  const projectDir = path.join(root, 'project');
-  const first = await startAttached({ userDataDir });
-  await first.page.evaluate(async (folder) => {
-    const bridge = (window as unknown as E2EWindow).appBridge;
-    const project = (await bridge.createProject('Library', folder)) as { id: string };
-    await bridge.setSetting('active_project', project.id);
-  }, projectDir);
-  await first.vorn.stop();
+  const { userDataDir, projectDir } = await emptyActiveProject('vorn-bench-oversized', folders);
   await writeLibrary(projectDir, count, (n) => {
     const session = realisticMeeting(n, 3_600_000);
     const change = widen(n);

@@ -30,7 +30,7 @@ import type { SearchService } from '../src/services/search/SearchService';
 import { KeywordSearchWorkers } from '../src/services/keywordSearchPool/keywordSearchPool';
 import { bundleScript } from '../src/services/embeddings/testing/switchHarness';
 import type { FileSession } from '../src/types/session';
-import { limitBlockText, limitTranscript } from './limitTranscript';
+import { limitBlockText, limitMeeting } from './limitTranscript';
 import { BENCH_SMOKE, smokeSize } from './smoke';
 
 const BIG_MEETINGS = Number(process.env.SEARCH_AFTER_BIG_MEETINGS ?? smokeSize(2_000, 40));
@@ -44,30 +44,9 @@ function medianOf(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
 }
 
-function meeting(id: string, n: number, blocks: number, text: (index: number) => string): FileSession {
-  const at = new Date(Date.UTC(2025, 0, 1) + n * 3_600_000).toISOString();
-  return {
-    id,
-    title: `Meeting ${n}`,
-    type: 'meeting',
-    category: 'work',
-    duration: '30:00',
-    date: 'Jan 1',
-    date_iso: at,
-    color: 'blue',
-    status: 'completed',
-    created_at: at,
-    updated_at: at,
-    folder_ids: [],
-    participant_ids: [],
-    tag_ids: [],
-    transcriptBlocks: limitTranscript(id, blocks, text),
-  };
-}
-
 /** The long meeting of the second project: alike blocks, each naming the vendor. */
 const longMeeting = () =>
-  meeting(
+  limitMeeting(
     'long-meeting',
     0,
     LONG_BLOCKS,
@@ -201,7 +180,7 @@ describe('keyword search after a big project', () => {
     async () => {
       for (const level of ['log', 'warn', 'info', 'error'] as const) console[level] = () => undefined;
       const big = Array.from({ length: BIG_MEETINGS }, (_, n) =>
-        meeting(`big-${String(n).padStart(5, '0')}`, n + 1, BIG_BLOCKS, () => `${limitBlockText()} the vendor`),
+        limitMeeting(`big-${String(n).padStart(5, '0')}`, n + 1, BIG_BLOCKS, () => `${limitBlockText()} the vendor`),
       );
       const long = longMeeting();
       const after = await openLibrary('after');
