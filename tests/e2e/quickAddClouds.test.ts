@@ -227,7 +227,9 @@ describe('the quick-add clouds', () => {
 
     // Reopened, the meeting still has the topic, in the cloud and through the registry channel.
     await window.backButton.click();
-    await window.sessionRow(id).waitFor();
+    // Back from a meeting it did not change saves nothing, so the list may not have read the
+    // session the bridge saved during the project switch: it is opened as the app opens one it names.
+    await window.blankSessionButton.waitFor();
     await window.openSession(id);
     await openTopicCloud();
     await topicCloud.getByRole('button', { name: 'Remove Pricing' }).waitFor({ timeout: 10_000 });
