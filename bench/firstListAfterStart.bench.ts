@@ -16,7 +16,7 @@ import { createServer } from 'node:http';
 import { afterAll, bench, describe } from 'vitest';
 import WebSocket from 'ws';
 import { cleanUp, debuggingEndpoint, DEBUGGING_PORT_SWITCH, startAttached, startTracked, tempFolder, type E2EWindow } from '../tests/e2e/harness';
-import { emptyActiveProject } from './benchLibrary';
+import { emptyActiveProject } from './emptyActiveProject';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { smokeSize } from './smoke';
 

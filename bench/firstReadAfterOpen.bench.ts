@@ -19,7 +19,7 @@ import { rmSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { cleanUp, startAttached, type E2EWindow } from '../tests/e2e/harness';
-import { emptyActiveProject } from './benchLibrary';
+import { emptyActiveProject } from './emptyActiveProject';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { longestStall, mainStallProbe } from './mainStallProbe';
 import { smokeSize } from './smoke';

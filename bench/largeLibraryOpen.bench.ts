@@ -21,7 +21,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, bench, describe } from 'vitest';
 import { cleanUp, startAttached, type E2EWindow } from '../tests/e2e/harness';
-import { emptyActiveProject } from './benchLibrary';
+import { emptyActiveProject } from './emptyActiveProject';
 import { REALISTIC_BLOCKS, realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { bareLibraryOpen } from './libraryOpenFloor';
 import { longestStall, mainStallProbe } from './mainStallProbe';

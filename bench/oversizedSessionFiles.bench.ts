@@ -22,7 +22,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, bench, describe } from 'vitest';
 import type { FileSession } from '../src/types/session';
 import { cleanUp, startAttached, type E2EWindow } from '../tests/e2e/harness';
-import { emptyActiveProject } from './benchLibrary';
+import { emptyActiveProject } from './emptyActiveProject';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { longestStall, mainStallProbe } from './mainStallProbe';
 import { smokeBenchOptions, smokeSize } from './smoke';
