@@ -26,14 +26,14 @@ import {
   unexpectedImportError,
   type ImportedTranscriptLine,
 } from './importFlowRules';
-import { fileReadError, readFileContent, validateFileType } from './parsing/importFiles';
-import { resolveImportHere, resolveImportOffThread, type ImportResolver } from './parsing/importParsing';
+import { fileReadError, validateFileType } from './parsing/importFiles';
+import type { ImportResolver } from './parsing/importParsing';
 import type { TranscriptImportError, TranscriptParseResult } from './parsing/importRecords';
 import type { ImportProgress } from './parsing/importSlices';
 import { updateSegmentRole, validateTemplate, type ImportTemplate, type SegmentRole } from './parsing/importTemplate';
 import type { StructureAnalysis } from './parsing/structureAnalyzer';
 import { entriesToPreviewRows, templateTranscriptParser, type MappingPreviewRow } from './parsing/templateTranscriptParser';
-import { transcriptImportParser, type TranscriptImportParser } from './parsing/transcriptImportParser';
+import type { TranscriptImportParser } from './parsing/transcriptImportParser';
 import { log } from '../../../../utils/log';
 import { ChangeListeners } from '../../../platform/changeListeners';
 
@@ -62,20 +62,6 @@ export interface TranscriptImportDependencies {
   resolveImport: ImportResolver;
   readFile: (file: File, type: string) => Promise<string>;
   now: () => Date;
-}
-
-const DEFAULT_DEPENDENCIES: TranscriptImportDependencies = {
-  parser: transcriptImportParser,
-  resolveImport: resolveImportOffThread,
-  readFile: (file, type) => readFileContent(file, type),
-  now: () => new Date(),
-};
-
-export function withDefaults(dependencies: Partial<TranscriptImportDependencies>): TranscriptImportDependencies {
-  const { parser } = dependencies;
-  const resolveImport: ImportResolver | undefined =
-    dependencies.resolveImport ?? (parser ? async (content, target, _onProgress, template) => resolveImportHere(parser, content, target, template) : undefined);
-  return { ...DEFAULT_DEPENDENCIES, ...dependencies, ...(resolveImport ? { resolveImport } : {}) };
 }
 
 interface FlowState {

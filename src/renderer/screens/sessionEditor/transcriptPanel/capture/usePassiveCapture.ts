@@ -16,7 +16,8 @@ export interface PassiveCapture extends PassiveGroup {
 const PREVIEW_RELEASE_CAP_MS = 15_000;
 const POLL_MS = 1000;
 
-function windowPorts(services: SaveServices | null): PassiveCapturePorts {
+/** Passive capture's ports over the window's save services; without them it owns nothing and adopts nothing. */
+export function passiveWindowPorts(services: SaveServices | null): PassiveCapturePorts {
   return {
     owner: services?.sessionState ?? null,
     adoptCanonicalCoordinator: (coordinator) => {
@@ -34,7 +35,7 @@ function windowPorts(services: SaveServices | null): PassiveCapturePorts {
 
 export function usePassiveCapture(inputs: PassiveCaptureInputs): PassiveCapture {
   const services = useOptionalSaveServices();
-  const defaultPorts = useMemo(() => windowPorts(services), [services]);
+  const defaultPorts = useMemo(() => passiveWindowPorts(services), [services]);
   const ports = inputs.ports ?? defaultPorts;
   const [model] = useState(() => new PassiveCaptureModel());
   model.link(inputs, ports);

@@ -4,7 +4,17 @@ import type { ValueSource } from './valueFeed';
 
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
 
-function usableTime(value: Date | null | undefined): number | null {
+/** Calls `tick` every `ms` until the returned call. */
+export type EveryPort = (ms: number, tick: () => void) => () => void;
+
+/** The page's own interval timer. */
+export const pageInterval: EveryPort = (ms, tick) => {
+  const timer = setInterval(tick, ms);
+  return () => clearInterval(timer);
+};
+
+/** The time of a usable date in ms; null for none or an invalid one. */
+export function usableTime(value: Date | null | undefined): number | null {
   return value instanceof Date && Number.isFinite(value.getTime()) ? value.getTime() : null;
 }
 
@@ -53,6 +63,17 @@ export class RecordingClock implements ValueSource<RecordingTimes> {
     this.refresh();
   }
 
+  /**
+   * Counts whole seconds from the capture's start (else from its reported
+   * duration) once a second, until the returned call.
+   */
+  count(startMs: number | null, durationMs: number | undefined, every: EveryPort): () => void {
+    const elapsed = startMs !== null ? this.now() - startMs : typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0;
+    const origin = this.now() - elapsed;
+    this.setRecordingTime(wholeSeconds(elapsed));
+    return every(1000, () => this.setRecordingTime(wholeSeconds(this.now() - origin)));
+  }
+
   /** The shown time never lags the session start while this session records. */
   private refresh(): void {
     const { isRecording, startMs, durationMs } = this.inputs;
@@ -90,11 +111,7 @@ export function useRecordingClock(
 
   useEffect(() => {
     if (!capturing) return;
-    const elapsed = startMs !== null ? now() - startMs : typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0;
-    const origin = now() - elapsed;
-    clock.setRecordingTime(wholeSeconds(elapsed));
-    const timer = setInterval(() => clock.setRecordingTime(wholeSeconds(now() - origin)), 1000);
-    return () => clearInterval(timer);
+    return clock.count(startMs, durationMs, pageInterval);
     // The duration is read when the capture starts or its start moves, not on every statistics update.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, [clock, capturing, startMs, now]);
