@@ -8,7 +8,8 @@ import { CaptureDialogs } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
 import { passiveWindowPorts } from './capture/usePassiveCapture';
 import { pageInterval } from './capture/useRecordingTime';
-import { TranscriptColumnModel, type ColumnInputs, type TranscriptColumnPorts } from './transcriptColumnModel';
+import type { ColumnInputs } from './columnValue';
+import { TranscriptColumnModel, type TranscriptColumnPorts } from './transcriptColumnModel';
 import { TranscriptPanelContext, useTranscriptPanelContext } from './transcriptPanelContext';
 
 export interface TranscriptPanelInputs extends ColumnInputs {

@@ -5,7 +5,8 @@ import { flush } from '../../../../testing/async';
 import { withDefaults } from '../transcriptImport/useTranscriptImport';
 import { StepTable } from './columnSteps';
 import { line, makeCaptureRig, silentLog, T0, type CaptureRig } from './testing/captureTestKit';
-import { TranscriptColumnModel, type ColumnInputs, type TranscriptColumnPorts } from './transcriptColumnModel';
+import type { ColumnInputs } from './columnValue';
+import { TranscriptColumnModel, type TranscriptColumnPorts } from './transcriptColumnModel';
 
 interface FakeTimer {
   ms: number;

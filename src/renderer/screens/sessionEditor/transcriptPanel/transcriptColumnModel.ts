@@ -4,14 +4,13 @@
 // and paste, import, the column's own state) and joins them by the column's
 // rules: which session owns the window's capture, the live and merged blocks,
 // the live lines the editor receives, the levels the capture session store
-// receives, and the live lines dropped once a save stored them. The world
+// receives, and the live lines dropped once a save stored them; its context
+// value is built by `ColumnValue`. The world
 // outside comes through ports: the window's capture services, passive
 // capture's window ports, the clipboard, the import's reader, the clock and
 // its timer; the editor's inputs come each render through `link`. Its value
 // is read through `subscribe` and `getSnapshot`; `layoutCommitted` and
 // `committed` run its reactions to the commit that drew it, `dispose` ends them.
-import type { TranscriptBlock } from '../../../../types/session';
-import type { LiveTranscriptLine } from '../../../capture/transcription/TranscriptBlockConverter';
 import { ChangeListeners } from '../../../platform/changeListeners';
 import type { ClipboardPort } from '../clipboard/clipboardPort';
 import { TranscriptClipboardModel } from '../clipboard/transcriptClipboardModel';
@@ -21,58 +20,19 @@ import { EMPTY_BLOCKS } from '../transcriptView/transcriptViewRules';
 import type { CaptureDialogsProps } from './capture/CaptureDialogs';
 import { CaptureFailureNoticesModel, errorTextOf } from './capture/captureFailureNoticesModel';
 import type { CaptureServices } from './capture/captureServices';
-import { CoordinatorFollowModel, type CoordinatorFollowView } from './capture/coordinatorFollowModel';
+import { CoordinatorFollowModel } from './capture/coordinatorFollowModel';
 import { PassiveCaptureModel, type PassiveCapturePorts } from './capture/passiveCaptureModel';
-import { captureControlStatus, PauseControlsModel, type PauseState } from './capture/pauseControlsModel';
+import { PauseControlsModel } from './capture/pauseControlsModel';
 import { RecordingControlsModel, type RecordingCallbacks } from './capture/recordingControlsModel';
 import { RecordingClock, usableTime, type EveryPort } from './capture/useRecordingTime';
-import { buildTranscriptDisplayBlocks, liveBlocksOf, panelCaptureOwnerId, readCoordinatorStartTime, type PanelCaptureOwner } from './captureRules';
+import { panelCaptureOwnerId, readCoordinatorStartTime } from './captureRules';
 import { MemoCell, StepTable } from './columnSteps';
-import type {
-  ActionsGroup,
-  CaptureAssistantGroup,
-  CaptureControlsGroup,
-  ClipboardGroup,
-  MetaGroup,
-  PassiveGroup,
-  RecordingGroup,
-  SessionGroup,
-  TranscriptPanelValue,
-  TranscriptsGroup,
-} from './transcriptPanelContext';
-import { elapsedOf, recordingGroupOf } from './transcriptPanelGroups';
-import { TranscriptPanelModel, type PanelCallbacks } from './transcriptPanelModel';
+import { ColumnValue, type ColumnFrame, type ColumnInputs } from './columnValue';
+import type { ActionsGroup, TranscriptPanelValue } from './transcriptPanelContext';
+import { TranscriptPanelModel } from './transcriptPanelModel';
 import { AiActionModals } from './useAiActionModals';
-import type { TranscriptCorrectionFacade } from '../corrections/useTranscriptCorrection';
-import type { EditorAnchoredNote, TimedMarking, TimedToggle } from '../notes/noteRecords';
-import { log } from '../../../../utils/log';
-
-const columnLog = log('TranscriptPanelProvider');
 
 const NONE: readonly never[] = Object.freeze([]);
-const NO_LIVE_LINES: readonly LiveTranscriptLine[] = Object.freeze([]);
-
-/** What the editor hands the column each render (the provider's inputs). */
-export interface ColumnInputs extends PanelCallbacks {
-  /** The editor's session id; absent for a session not saved yet. */
-  sessionId?: string | null;
-  /** The editor's save: creates the session when it has no id; resolves the id, or null when the save failed. */
-  onRecordingStart?: () => Promise<string | null>;
-  /** The editor's save after a stop, taking the coordinator's history; resolves null when it failed. */
-  onRecordingStop?: () => Promise<unknown>;
-  transcriptBlocks?: readonly TranscriptBlock[] | null;
-  /** Default "400px". */
-  width?: string;
-  anchoredNotes?: readonly EditorAnchoredNote[];
-  pendingCategoryMarkings?: readonly TimedMarking[];
-  pendingFavoriteToggles?: readonly TimedToggle[];
-  pendingBlockDeletions?: readonly { blockId: string }[];
-  transcriptCorrection?: TranscriptCorrectionFacade | null;
-  onClearTranscripts?: () => void;
-  onHide?: () => void;
-  assistantActive?: boolean;
-  onAssistantActiveChange?: (active: boolean) => void;
-}
 
 export interface TranscriptColumnPorts {
   /** The window's coordinator store, capture session store, telemetry, transcription settings and key checks. */
@@ -95,25 +55,6 @@ export interface ColumnSnapshot {
   dialogs: Pick<CaptureDialogsProps, 'notReady' | 'providerMissing' | 'errorText' | 'captureFailure'>;
 }
 
-/** What one render of the column reads, and what its commit's reactions compare. */
-interface Frame {
-  inputs: ColumnInputs;
-  sessionId: string | null;
-  rememberedId: string | null;
-  savedBlocks: readonly TranscriptBlock[];
-  rules: TranscriptsGroup['correctionRules'];
-  coordinator: CoordinatorFollowView['coordinator'];
-  follow: CoordinatorFollowView;
-  captureOwner: string | null;
-  owner: PanelCaptureOwner;
-  isRecording: boolean;
-  isStarting: boolean;
-  isPassiveActive: boolean;
-  pauseState: PauseState;
-  /** The editor's save after a stop, through the column's own state; absent when the editor has none. */
-  onRecordingStop: (() => Promise<unknown>) | undefined;
-}
-
 export class TranscriptColumnModel {
   /** The id the first save returned, the start dialogs, the original texts, and the editor's callbacks. */
   readonly panel: TranscriptPanelModel;
@@ -126,26 +67,14 @@ export class TranscriptColumnModel {
   private readonly clipboard: TranscriptClipboardModel;
   private readonly transcriptImport: TranscriptImportModel;
   private readonly modals = new AiActionModals();
+  private readonly value: ColumnValue;
   /** Whether the window's coordinator is starting, capturing, passive-capturing or stopping. */
   private coordinatorBusy: boolean;
   private inputs: ColumnInputs = {};
-  private rendered: Frame | null = null;
+  private rendered: ColumnFrame | null = null;
   private readonly changes = new ChangeListeners();
   private readonly cells = {
     callbacks: new MemoCell<RecordingCallbacks>(),
-    liveBlocks: new MemoCell<readonly TranscriptBlock[]>(),
-    allBlocks: new MemoCell<readonly TranscriptBlock[]>(),
-    displayBlocks: new MemoCell<readonly TranscriptBlock[]>(),
-    transcripts: new MemoCell<TranscriptsGroup>(),
-    elapsed: new MemoCell<RecordingGroup['elapsed']>(),
-    recording: new MemoCell<RecordingGroup>(),
-    controls: new MemoCell<CaptureControlsGroup>(),
-    passive: new MemoCell<PassiveGroup>(),
-    clipboard: new MemoCell<ClipboardGroup>(),
-    meta: new MemoCell<MetaGroup>(),
-    session: new MemoCell<SessionGroup>(),
-    captureAssistant: new MemoCell<CaptureAssistantGroup | undefined>(),
-    value: new MemoCell<TranscriptPanelValue>(),
     dialogs: new MemoCell<ColumnSnapshot['dialogs']>(),
     snapshot: new MemoCell<ColumnSnapshot>(),
   };
@@ -250,6 +179,8 @@ export class TranscriptColumnModel {
     this.notices = new CaptureFailureNoticesModel(services);
     this.clipboard = new TranscriptClipboardModel({ clipboard: ports.clipboard, now: () => new Date(ports.now()) });
     this.transcriptImport = new TranscriptImportModel(ports.importDependencies);
+    const { panel, follow, recording, clock, passive, pause, clipboard, transcriptImport, modals, actions } = this;
+    this.value = new ColumnValue({ panel, follow, recording, clock, passive, pause, clipboard, transcriptImport, modals, actions });
     this.coordinatorBusy = isCaptureStatusRunning(services.coordinatorStore.getCanonicalCoordinator()?.getState()?.status, 'block');
     // The pieces belong to the column alone, so their listeners live as long as it does.
     for (const piece of [this.panel, this.follow, this.recording, this.passive, this.pause, this.notices, this.clipboard, this.transcriptImport, this.modals]) {
@@ -262,7 +193,7 @@ export class TranscriptColumnModel {
   /** The same object until something the column draws changed. */
   readonly getSnapshot = (): ColumnSnapshot => {
     const frame = this.current();
-    const value = this.valueOf(frame);
+    const value = this.value.valueOf(frame);
     const { notReady, providerMissing } = this.panel.view();
     const { errorText, captureFailure } = this.notices.view();
     const dialogs = this.cells.dialogs.get([notReady, providerMissing, errorText, captureFailure], () => ({
@@ -395,12 +326,12 @@ export class TranscriptColumnModel {
   }
 
   /** The frame the last render drew, which the commit's reactions compare and read. */
-  private frame(): Frame {
+  private frame(): ColumnFrame {
     return this.rendered ?? this.current();
   }
 
   /** What the column reads now. */
-  private current(): Frame {
+  private current(): ColumnFrame {
     const inputs = this.inputs;
     const follow = this.follow.view();
     const { rememberedId } = this.panel.view();
@@ -423,191 +354,6 @@ export class TranscriptColumnModel {
       pauseState: this.pause.view(),
       onRecordingStop: inputs.onRecordingStop !== undefined ? this.panel.recordingStopped : undefined,
     };
-  }
-
-  /** The context value; each group is a new object only when one of its parts changed. */
-  private valueOf(frame: Frame): TranscriptPanelValue {
-    const recording = this.recordingGroup(frame);
-    const captureControls = this.controlsGroup(frame);
-    const transcripts = this.transcriptsGroup(frame);
-    const act = this.modals.view();
-    const { copyState, copyOriginalState, pasteState, clearState } = this.clipboard.view();
-    const clipboard = this.cells.clipboard.get([copyState, copyOriginalState, pasteState, clearState], () => ({
-      copyState,
-      copyOriginalState,
-      pasteState,
-      clearState,
-    }));
-    const transcriptImport = this.transcriptImport.view();
-    const passive = this.passiveGroup();
-    const { actions } = this;
-    const meta = this.metaGroup(frame);
-    const { sessionId, captureOwner } = frame;
-    const { isThisSessionActive, otherSessionRecording } = frame.owner;
-    const session = this.cells.session.get([sessionId, captureOwner, isThisSessionActive, otherSessionRecording], () => ({
-      sessionId,
-      activeSessionId: captureOwner,
-      isThisSessionActive,
-      isOtherSessionRecording: otherSessionRecording,
-    }));
-    const { assistantActive = false, onAssistantActiveChange } = frame.inputs;
-    const captureAssistant = this.cells.captureAssistant.get([assistantActive, onAssistantActiveChange], () =>
-      onAssistantActiveChange ? { assistantActive, onAssistantActiveChange } : undefined,
-    );
-    return this.cells.value.get(
-      [recording, captureControls, transcripts, act, clipboard, transcriptImport, passive, actions, meta, session, captureAssistant],
-      () => {
-        const built: TranscriptPanelValue = {
-          recording,
-          captureControls,
-          transcripts,
-          act,
-          clipboard,
-          import: transcriptImport,
-          passive,
-          actions,
-          meta,
-          session,
-        };
-        if (captureAssistant) built.captureAssistant = captureAssistant;
-        return built;
-      },
-    );
-  }
-
-  /** The recording group, gated on whether this session owns the window's capture. */
-  private recordingGroup(frame: Frame): RecordingGroup {
-    const gated = frame.owner.thisSessionCapturing;
-    const { clock } = this;
-    const elapsed = this.cells.elapsed.get([gated], () => elapsedOf(gated, clock));
-    const { isMicMuted: isMuted, isSystemMuted } = this.recording.view();
-    const { isRecording, isStarting } = frame;
-    const levelFeed = this.follow.levelFeed;
-    const { transcriptionState } = frame.follow;
-    return this.cells.recording.get([gated, isRecording, isStarting, isMuted, isSystemMuted, elapsed, transcriptionState], () =>
-      recordingGroupOf({ gated, isRecording, isStarting, isMuted, isSystemMuted, clock, elapsed, levelFeed, transcriptionState }),
-    );
-  }
-
-  private controlsGroup(frame: Frame): CaptureControlsGroup {
-    const status = captureControlStatus({
-      pauseState: frame.pauseState,
-      isStarting: frame.isStarting,
-      isThisSessionActive: frame.owner.thisSessionCapturing,
-      isRecording: frame.isRecording,
-      isPassiveActive: frame.isPassiveActive,
-    });
-    const { pause } = this;
-    return this.cells.controls.get([status], () => ({
-      status,
-      isPaused: status === 'paused',
-      isPausing: status === 'pausing',
-      isResuming: status === 'resuming',
-      pauseRecording: pause.pauseRecording,
-      resumeRecording: pause.resumeRecording,
-      finishPausedRecording: pause.finishPausedRecording,
-    }));
-  }
-
-  /**
-   * The live blocks, the merged list and the column's rows, with the editor's
-   * notes and pending changes; while another session records, its live lines
-   * are not shown here.
-   */
-  private transcriptsGroup(frame: Frame): TranscriptsGroup {
-    const { savedBlocks, sessionId, rememberedId, rules, inputs } = frame;
-    const { liveTranscripts, sessionStartTime } = frame.follow;
-    const otherSessionRecording = frame.owner.otherSessionRecording;
-    const liveBlocks = this.cells.liveBlocks.get([otherSessionRecording, liveTranscripts, sessionStartTime, sessionId, rememberedId, rules], () =>
-      liveBlocksOf({
-        lines: liveTranscripts,
-        sessionStartTime,
-        sessionKey: sessionId || rememberedId || 'preview',
-        rules,
-        otherSessionRecording,
-        log: (error) => columnLog.error('Failed to convert live transcripts:', { error }),
-      }),
-    );
-    const shownLines = otherSessionRecording ? NO_LIVE_LINES : liveTranscripts;
-    const shownStart = otherSessionRecording ? null : sessionStartTime;
-    const allBlocks = this.cells.allBlocks.get([savedBlocks, liveBlocks], () =>
-      savedBlocks.length === 0 && liveBlocks.length === 0 ? EMPTY_BLOCKS : [...savedBlocks, ...liveBlocks],
-    );
-    const displayBlocks = this.cells.displayBlocks.get([savedBlocks, liveBlocks, shownLines, shownStart, rules], () =>
-      buildTranscriptDisplayBlocks({
-        savedBlocks,
-        liveBlocks,
-        liveTranscripts: shownLines,
-        sessionStartTime: shownStart,
-        rules,
-        log: (message, error) => columnLog.error('', { message, error }),
-      }),
-    );
-    const { anchoredNotes = NONE, pendingCategoryMarkings = NONE, pendingFavoriteToggles = NONE, pendingBlockDeletions = NONE } = inputs;
-    return this.cells.transcripts.get(
-      [
-        savedBlocks,
-        allBlocks,
-        liveBlocks,
-        displayBlocks,
-        shownLines,
-        shownStart,
-        liveTranscripts.length,
-        anchoredNotes,
-        pendingCategoryMarkings,
-        pendingFavoriteToggles,
-        pendingBlockDeletions,
-        rules,
-      ],
-      () => ({
-        blocks: savedBlocks,
-        allBlocks,
-        liveBlocks,
-        displayBlocks,
-        liveTranscripts: shownLines,
-        sessionStartTime: shownStart,
-        hasContent: allBlocks.length > 0 || liveTranscripts.length > 0,
-        anchoredNotes,
-        pendingCategoryMarkings,
-        pendingFavoriteToggles,
-        pendingBlockDeletions,
-        correctionRules: rules,
-      }),
-    );
-  }
-
-  private passiveGroup(): PassiveGroup {
-    const { isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress } = this.passive.view();
-    const { transcribeLast2Min, transcribeAll, stopPassiveCapture } = this.passive;
-    return this.cells.passive.get([isPassiveActive, bufferStatus, isStarting, isTranscribing, transcriptionProgress], () => ({
-      isPassiveActive,
-      bufferStatus,
-      isStarting,
-      isTranscribing,
-      transcriptionProgress,
-      transcribeLast2Min,
-      transcribeAll,
-      stopPassiveCapture,
-    }));
-  }
-
-  private metaGroup(frame: Frame): MetaGroup {
-    const { coordinator, sessionId, rememberedId, onRecordingStop, inputs } = frame;
-    const { width = '400px', onHide, transcriptCorrection = null } = inputs;
-    const onRecordingStart = this.panel.startRecording;
-    const onSessionStartTimeChange = this.panel.sessionStartTimeChanged;
-    const setSessionStartTime = this.follow.setSessionStartTime;
-    return this.cells.meta.get([coordinator, sessionId, rememberedId, width, onHide, onRecordingStop, transcriptCorrection], () => ({
-      coordinator,
-      sessionId: sessionId ?? rememberedId ?? undefined,
-      width,
-      onHide,
-      onRecordingStart,
-      onRecordingStop,
-      onSessionStartTimeChange,
-      setSessionStartTime,
-      transcriptCorrection,
-    }));
   }
 
   /** Copy original reads the texts the block list last drew. */
