@@ -53,6 +53,7 @@ export interface ColumnInputs extends PanelCallbacks {
   pendingCategoryMarkings?: readonly TimedMarking[];
   pendingFavoriteToggles?: readonly TimedToggle[];
   pendingBlockDeletions?: readonly { blockId: string }[];
+  /** The session's correction facade; its rules correct live and unsaved blocks. */
   transcriptCorrection?: TranscriptCorrectionFacade | null;
   onClearTranscripts?: () => void;
   onHide?: () => void;

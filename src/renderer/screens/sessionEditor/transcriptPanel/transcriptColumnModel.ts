@@ -4,13 +4,13 @@
 // and paste, import, the column's own state) and joins them by the column's
 // rules: which session owns the window's capture, the live and merged blocks,
 // the live lines the editor receives, the levels the capture session store
-// receives, and the live lines dropped once a save stored them; its context
-// value is built by `ColumnValue`. The world
+// receives, and the live lines dropped once a save stored them. The world
 // outside comes through ports: the window's capture services, passive
 // capture's window ports, the clipboard, the import's reader, the clock and
 // its timer; the editor's inputs come each render through `link`. Its value
-// is read through `subscribe` and `getSnapshot`; `layoutCommitted` and
-// `committed` run its reactions to the commit that drew it, `dispose` ends them.
+// (built by `ColumnValue`) is read through `subscribe` and `getSnapshot`;
+// `layoutCommitted` and `committed` run its reactions to the commit that drew
+// it, `dispose` ends them.
 import { ChangeListeners } from '../../../platform/changeListeners';
 import type { ClipboardPort } from '../clipboard/clipboardPort';
 import { TranscriptClipboardModel } from '../clipboard/transcriptClipboardModel';
