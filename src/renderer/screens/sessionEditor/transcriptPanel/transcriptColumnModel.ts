@@ -214,6 +214,13 @@ export class TranscriptColumnModel {
     this.inputs = inputs;
     const frame = this.current();
     this.rendered = frame;
+    this.linkCapture(frame);
+    this.panel.link({ inputs, coordinator: frame.coordinator, panelKey: frame.owner.panelKey, openSettings });
+    this.linkEdits(frame);
+  }
+
+  /** The coordinator's follower, the recording controls, passive capture, pause and the notices. */
+  private linkCapture(frame: ColumnFrame): void {
     const { sessionId, savedBlocks, coordinator, owner, onRecordingStop } = frame;
     const onSessionStartTimeChange = this.panel.sessionStartTimeChanged;
     const setSessionStartTime = this.follow.setSessionStartTime;
@@ -252,7 +259,13 @@ export class TranscriptColumnModel {
       stopRecordingForPause: this.recording.stopRecordingForPause,
     });
     this.notices.link({ coordinator, isPassiveActive: frame.isPassiveActive, onRecordingStop });
-    this.panel.link({ inputs, coordinator, panelKey: owner.panelKey, openSettings });
+  }
+
+  /** Copy, paste and clear, and import: pasted and imported lines may join the capture's history. */
+  private linkEdits(frame: ColumnFrame): void {
+    const { inputs, sessionId, savedBlocks, coordinator } = frame;
+    const onSessionStartTimeChange = this.panel.sessionStartTimeChanged;
+    const setSessionStartTime = this.follow.setSessionStartTime;
     const { liveTranscripts, sessionStartTime } = frame.follow;
     const onFinalLinesAdded = this.panel.finalLinesAdded;
     this.clipboard.link({
