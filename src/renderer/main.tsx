@@ -5,11 +5,16 @@ import './styles.css';
 // Created with the page: the device monitor and the mute store live as long as it does.
 import './capture/audio/pageAudioServices';
 import { bridgePort } from './platform/bridgeAccess';
+import { requestEarlySessionList } from './data/sessionListRead';
 import { log } from '../utils/log';
 
 const startupLog = log('Startup');
 
 async function loadApp(): Promise<void> {
+  // The main window's first session list is asked for before anything else:
+  // the main process reads it while the page waits to be shown and loads the
+  // app bundle, and the list finds it on hand when it mounts.
+  if (new URLSearchParams(window.location.search).get('standalone') !== 'true') requestEarlySessionList();
   const bridge = bridgePort<'awaitWindowShown' | 'notifyAppImportStarted'>();
   if (bridge) {
     try {
