@@ -8,9 +8,11 @@
 
 /**
  * The files a dynamically imported chunk needs at once: the chunk, every
- * chunk it imports statically (transitively), and their stylesheets. `bundle`
- * is the build's output by file name; `facadeSuffix` ends the path of the
- * chunk's source module (e.g. `/src/renderer/appMain.tsx`).
+ * chunk it imports statically (transitively), and their stylesheets. An entry
+ * chunk it imports is left out, with what it imports: the page loads its
+ * entries itself (and has their first-paint styles inlined). `bundle` is the
+ * build's output by file name; `facadeSuffix` ends the path of the chunk's
+ * source module (e.g. `/src/renderer/appMain.tsx`).
  */
 export function staticClosure(bundle, facadeSuffix) {
   const start = Object.values(bundle).find((item) => item.type === 'chunk' && item.facadeModuleId?.replaceAll('\\', '/').endsWith(facadeSuffix));
@@ -20,7 +22,7 @@ export function staticClosure(bundle, facadeSuffix) {
   const queue = [start.fileName];
   for (const seen = new Set(queue); queue.length > 0;) {
     const chunk = bundle[queue.shift()];
-    if (chunk?.type !== 'chunk') continue;
+    if (chunk?.type !== 'chunk' || (chunk !== start && chunk.isEntry)) continue;
     scripts.push(chunk.fileName);
     for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
     for (const name of chunk.imports) {

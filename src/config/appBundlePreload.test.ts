@@ -1,18 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { preloadAppBundle, staticClosure } from '../../scripts/appBundlePreload.mjs';
 
-const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = []) => ({
+const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = [], isEntry = false) => ({
   type: 'chunk' as const,
   fileName,
   imports,
   facadeModuleId,
+  isEntry,
   viteMetadata: { importedCss: new Set(css) },
 });
 
-// The entry imports the app chunk dynamically; the app chunk shares a runtime chunk with the entry and has a cycle with a vendor chunk.
+// The entry imports the app chunk dynamically; the app chunk imports the entry back (a module they share), shares a runtime chunk with it and has a cycle with a vendor chunk.
 const BUNDLE = {
-  'assets/main-1.js': chunk('assets/main-1.js', ['assets/runtime-1.js'], '/repo/src/renderer/index.html'),
-  'assets/appMain-1.js': chunk('assets/appMain-1.js', ['assets/runtime-1.js', 'assets/vendor-1.js'], '/repo/src/renderer/appMain.tsx', [
+  'assets/main-1.js': chunk('assets/main-1.js', ['assets/runtime-1.js', 'assets/entryOnly-1.js'], '/repo/src/renderer/index.html', ['assets/main-1.css'], true),
+  'assets/entryOnly-1.js': chunk('assets/entryOnly-1.js', []),
+  'assets/appMain-1.js': chunk('assets/appMain-1.js', ['assets/main-1.js', 'assets/runtime-1.js', 'assets/vendor-1.js'], '/repo/src/renderer/appMain.tsx', [
     'assets/appMain-1.css',
   ]),
   'assets/vendor-1.js': chunk('assets/vendor-1.js', ['assets/appMain-1.js'], null, ['assets/vendor-1.css']),
@@ -29,7 +31,7 @@ const PAGE = [
 ].join('\n');
 
 describe('the application bundle preloaded by the page', () => {
-  it('names the app chunk and what it imports statically, once each through a cycle, and not the chunks loaded later', () => {
+  it('names the app chunk and what it imports statically, once each through a cycle, and not the chunks loaded later nor the entry the page loads itself', () => {
     expect(staticClosure(BUNDLE, '/src/renderer/appMain.tsx')).toEqual({
       scripts: ['assets/appMain-1.js', 'assets/runtime-1.js', 'assets/vendor-1.js'],
       styles: ['assets/appMain-1.css', 'assets/vendor-1.css'],

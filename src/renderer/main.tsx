@@ -5,15 +5,26 @@ import './styles.css';
 // Created with the page: the device monitor and the mute store live as long as it does.
 import './capture/audio/pageAudioServices';
 import { bridgePort } from './platform/bridgeAccess';
+import { requestEarlySessionList } from './data/sessionListRead';
+import { requestEarlyStartupAnswers } from './startup/earlyStartupAnswers';
 import { log } from '../utils/log';
 
 const startupLog = log('Startup');
 
 async function loadApp(): Promise<void> {
+  // The main window's start-up questions and its first session list are
+  // asked before anything else: the main process answers them while the page
+  // waits to be shown and loads the app bundle, and the start-up gate and the
+  // list find the answers on hand when they mount. The list, the one long
+  // answer, is asked after the wait for the show, which it must not delay.
+  const mainWindow = new URLSearchParams(window.location.search).get('standalone') !== 'true';
+  if (mainWindow) requestEarlyStartupAnswers(bridgePort<'getBootstrapState' | 'onBootstrapProgress' | 'onBootstrapReady' | 'onBootstrapFailed' | 'lock'>());
   const bridge = bridgePort<'awaitWindowShown' | 'notifyAppImportStarted'>();
+  const shown = bridge?.awaitWindowShown();
+  if (mainWindow) requestEarlySessionList();
   if (bridge) {
     try {
-      await bridge.awaitWindowShown();
+      await shown;
     } catch (error) {
       // A window that never reports being shown must still get its page.
       startupLog.warn('Waiting for the window to be shown failed:', { error });

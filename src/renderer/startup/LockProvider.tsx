@@ -5,6 +5,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { LockResult, SetPinResult, LockStatus as StoredLockStatus } from '../../types/channels/lock';
 import { findBridgeGroup } from '../platform/bridgeAccess';
+import { takeEarlyLockStatus } from './earlyStartupAnswers';
 import { log } from '../../utils/log';
 
 const lockProviderLog = log('LockProvider');
@@ -91,7 +92,8 @@ export function LockProvider({
     }
     return new Promise<void>((done) => {
       const read = (attempt: number) => {
-        lockApi.getStatus().then(
+        // The main window's page asked as it started; that answer is the first read's.
+        (takeEarlyLockStatus() ?? lockApi.getStatus()).then(
           (answer) => {
             take(answer);
             const next = startStatus(answer, followMain);

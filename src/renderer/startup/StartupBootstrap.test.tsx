@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BootstrapState } from '../../types/bootstrap';
 import type { LockResult, LockStatus as StoredLockStatus } from '../../types/channels/lock';
+import { requestEarlyStartupAnswers, takeEarlyBootstrapState, takeEarlyLockStatus } from './earlyStartupAnswers';
 import { LOCK_STATUS_RETRY_MS, LockProvider, useLockController } from './LockProvider';
 import { StartupBootstrap } from './StartupBootstrap';
 
@@ -25,7 +26,7 @@ function stubBridge(options: GateBridgeOptions = {}) {
     };
   };
   const bridge = {
-    getBootstrapState: vi.fn(async () => options.answer ?? { status: 'ready', startedAt: 1 }),
+    getBootstrapState: vi.fn(async (): Promise<BootstrapState> => options.answer ?? { status: 'ready', startedAt: 1 }),
     onBootstrapReady: subscribe,
     onBootstrapFailed: subscribe,
     onBootstrapProgress: subscribe,
@@ -56,7 +57,14 @@ function LockNow() {
   );
 }
 
-async function renderGate() {
+/** The gate's questions asked by the gate and the lock themselves, or by the page's entry before they mount. */
+const ASKED = [
+  ['asked by the gate', false],
+  ['asked as the page started', true],
+] as const;
+
+async function renderGate(askedEarly = false) {
+  if (askedEarly) requestEarlyStartupAnswers((globalThis as unknown as { appBridge: Parameters<typeof requestEarlyStartupAnswers>[0] }).appBridge);
   const result = render(
     <LockProvider>
       <StartupBootstrap />
@@ -85,14 +93,17 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  // Early questions no screen took are dropped.
+  takeEarlyBootstrapState()?.(() => undefined)();
+  void takeEarlyLockStatus()?.catch(() => undefined);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
 
 describe('StartupBootstrap', () => {
-  it('shows each phase while loading, then opens the app once ready without a PIN', async () => {
-    const { push } = stubBridge({ answer: { status: 'loading', startedAt: 1 } });
-    await renderGate();
+  it.each(ASKED)('shows each phase while loading, then opens the app once ready without a PIN (%s)', async (_label, askedEarly) => {
+    const { bridge, push } = stubBridge({ answer: { status: 'loading', startedAt: 1 } });
+    await renderGate(askedEarly);
     expect(gateStatus()).toBe('loading');
     expect(screen.getByTestId('startup-message').textContent).toBe('Preparing your workspace...');
     push({ status: 'loading', startedAt: 1, phase: 'Preparing search…' });
@@ -100,6 +111,19 @@ describe('StartupBootstrap', () => {
     push({ status: 'ready', startedAt: 1 });
     expect(gateStatus()).toBe('ready');
     expect(screen.getByTestId('main-view')).toBeTruthy();
+    expect(bridge.getBootstrapState).toHaveBeenCalledTimes(1);
+    expect(bridge.lock.getStatus).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens the app at its first answers when the page asked before the gate mounted and the main process was ready by then', async () => {
+    const { bridge, push } = stubBridge({ answer: { status: 'loading', startedAt: 1 } });
+    requestEarlyStartupAnswers(bridge);
+    await settle();
+    push({ status: 'ready', startedAt: 1 });
+    await renderGate();
+    expect(gateStatus()).toBe('ready');
+    expect(bridge.getBootstrapState).toHaveBeenCalledTimes(1);
+    expect(bridge.lock.getStatus).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the loading screen with the last phase while the lock status is still being read', async () => {
@@ -123,9 +147,9 @@ describe('StartupBootstrap', () => {
     expect(screen.getByTestId('startup-error').textContent).toBe('The main database failed its integrity check: /data/data.db');
   });
 
-  it('with a PIN set, asks for it: a wrong PIN keeps the lock, the right one opens the app', async () => {
+  it.each(ASKED)('with a PIN set, asks for it: a wrong PIN keeps the lock, the right one opens the app (%s)', async (_label, askedEarly) => {
     const { bridge } = stubBridge({ lockStatus: async () => ({ pinConfigured: true, locked: true }) });
-    await renderGate();
+    await renderGate(askedEarly);
     expect(gateStatus()).toBe('locked');
     expect(screen.queryByTestId('main-view')).toBeNull();
 
@@ -160,14 +184,14 @@ describe('StartupBootstrap', () => {
     expect(gateStatus()).toBe('ready');
   });
 
-  it('reads the lock status again once after a failure, and a PIN found then is asked for', async () => {
+  it.each(ASKED)('reads the lock status again once after a failure, and a PIN found then is asked for (%s)', async (_label, askedEarly) => {
     vi.useFakeTimers();
     const lockStatus = vi
       .fn<() => Promise<StoredLockStatus>>()
       .mockRejectedValueOnce(new Error('busy'))
       .mockResolvedValueOnce({ pinConfigured: true, locked: true });
     stubBridge({ lockStatus });
-    await renderGate();
+    await renderGate(askedEarly);
     expect(gateStatus()).toBe('loading');
     await act(async () => vi.advanceTimersByTimeAsync(LOCK_STATUS_RETRY_MS - 1));
     expect(lockStatus).toHaveBeenCalledTimes(1);

@@ -49,7 +49,8 @@ export interface StartupKeys {
 const pageStartupKeys: StartupKeys = { load: initApiKeyCache, cache: pageApiKeyCache };
 
 export async function bootstrapRenderer(target: RenderTarget, keys: StartupKeys = pageStartupKeys): Promise<void> {
-  // The main window's first session list is read beside the start-up steps, to be on hand when the list mounts.
+  // The main window's first session list is read beside the start-up steps, to be on hand when the list mounts
+  // (the page's entry asks for it first; a read still waiting to be taken is not asked for again).
   if (!target.params.isStandaloneWindow) requestEarlySessionList();
   // A session window shows the editor at once: its chunk is fetched beside the start-up steps.
   else if (target.params.sessionId)

@@ -2,6 +2,7 @@ import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BootstrapState } from '../../types/bootstrap';
 import { GENERIC_STARTUP_FAILURE } from './bootstrapStateRule';
+import { requestEarlyStartupAnswers, takeEarlyBootstrapState } from './earlyStartupAnswers';
 import { useBootstrapState } from './useBootstrapState';
 
 type Listener = (state: BootstrapState) => void;
@@ -44,6 +45,8 @@ const failed: BootstrapState = { status: 'failed', startedAt: 1, errorMessage: '
 
 afterEach(() => {
   cleanup();
+  // An early question no hook took is dropped.
+  takeEarlyBootstrapState()?.(() => undefined)();
   vi.restoreAllMocks();
 });
 
@@ -129,5 +132,88 @@ describe('useBootstrapState', () => {
     await stub.fail(new Error('late'));
     expect(result.current.status).toBe('loading');
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('useBootstrapState with the state asked as the page started', () => {
+  type Step = ['push', PushedChannel, BootstrapState] | ['reply', BootstrapState] | ['fail'];
+  const run = async (stub: ReturnType<typeof stubBridge>, steps: readonly Step[]) => {
+    for (const step of steps) {
+      if (step[0] === 'push') stub.push(step[1], step[2]);
+      else if (step[0] === 'reply') await stub.reply(step[1]);
+      else await stub.fail(new Error('bridge gone'));
+    }
+  };
+
+  it.each<[string, Step[], Step[], BootstrapState | 'generic failure']>([
+    [
+      'an answer and a progress event',
+      [
+        ['reply', loading('Opening database…')],
+        ['push', 'progress', loading('Preparing search…')],
+      ],
+      [],
+      loading('Preparing search…'),
+    ],
+    [
+      'a ready event before a slower loading answer',
+      [
+        ['push', 'ready', ready],
+        ['reply', loading('Opening database…')],
+      ],
+      [],
+      ready,
+    ],
+    [
+      'a failed event, then progress',
+      [
+        ['reply', loading()],
+        ['push', 'failed', failed],
+        ['push', 'progress', loading('Finishing up…')],
+      ],
+      [],
+      failed,
+    ],
+    ['a failed question while loading', [['push', 'progress', loading('Opening database…')], ['fail']], [], 'generic failure'],
+    ['a ready event before the question fails', [['push', 'ready', ready], ['fail']], [], ready],
+    ['an answer before it mounted, and the ready event after', [['reply', loading('Opening database…')]], [['push', 'ready', ready]], ready],
+    [
+      'nothing before it mounted',
+      [],
+      [
+        ['reply', loading('Opening database…')],
+        ['push', 'ready', ready],
+      ],
+      ready,
+    ],
+  ])('takes what was heard before it mounted, in the order heard: %s', async (_label, before, after, expected) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const stub = stubBridge();
+    requestEarlyStartupAnswers(stub.bridge);
+    expect(stub.listening()).toBe(3);
+    await run(stub, before);
+    const { result } = renderHook(() => useBootstrapState(stub.bridge));
+    await run(stub, after);
+    if (expected === 'generic failure') {
+      expect(result.current).toMatchObject({ status: 'failed', errorMessage: GENERIC_STARTUP_FAILURE });
+      expect(errors).toHaveBeenCalledTimes(1);
+    } else expect(result.current).toEqual(expected);
+    expect(stub.bridge.getBootstrapState).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the early hearing when unmounted, and a hook mounted later asks for itself', async () => {
+    const stub = stubBridge();
+    requestEarlyStartupAnswers(stub.bridge);
+    const first = renderHook(() => useBootstrapState(stub.bridge));
+    expect(stub.listening()).toBe(3);
+    first.unmount();
+    expect(stub.listening()).toBe(0);
+    await stub.reply(ready);
+    expect(first.result.current.status).toBe('loading');
+
+    const second = renderHook(() => useBootstrapState(stub.bridge));
+    expect(stub.bridge.getBootstrapState).toHaveBeenCalledTimes(2);
+    await stub.reply(ready);
+    expect(second.result.current).toEqual(ready);
   });
 });

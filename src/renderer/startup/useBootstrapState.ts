@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import type { AppBridge } from '../../types/appBridge';
 import type { BootstrapState } from '../../types/bootstrap';
 import { applyBootstrapQuestionFailure, GENERIC_STARTUP_FAILURE, mergeBootstrapState } from './bootstrapStateRule';
+import { takeEarlyBootstrapState } from './earlyStartupAnswers';
 import { log } from '../../utils/log';
 
 const startupBootstrapLog = log('StartupBootstrap');
@@ -14,6 +15,8 @@ const genericFailure = (): BootstrapState => ({ status: 'failed', startedAt: Dat
  * The main process's start-up state. The pushed events are subscribed before
  * the state is asked for, so an event sent while the question is under way
  * is not lost; the merge rule keeps a late "loading" answer from hiding it.
+ * The main window's page asked already as it started (earlyStartupAnswers):
+ * what it heard is taken, in the order heard, instead of asking again.
  */
 export function useBootstrapState(bridge: Partial<BootstrapSource> | undefined): BootstrapState {
   const [state, setState] = useState<BootstrapState>(() => (bridge?.getBootstrapState ? { status: 'loading', startedAt: Date.now() } : genericFailure()));
@@ -27,12 +30,16 @@ export function useBootstrapState(bridge: Partial<BootstrapSource> | undefined):
     const apply = (incoming: BootstrapState) => {
       if (active) setState((current) => mergeBootstrapState(current, incoming));
     };
-    const offs = [bridge.onBootstrapReady?.(apply), bridge.onBootstrapFailed?.(apply), bridge.onBootstrapProgress?.(apply)];
-    bridge.getBootstrapState().then(apply, (error: unknown) => {
+    const failed = (error: unknown) => {
       if (!active) return;
       startupBootstrapLog.error('Failed to get bootstrap state:', { error });
       setState((current) => applyBootstrapQuestionFailure(current, genericFailure()));
-    });
+    };
+    const early = takeEarlyBootstrapState();
+    const offs = early
+      ? [early((heard) => ('state' in heard ? apply(heard.state) : failed(heard.failed)))]
+      : [bridge.onBootstrapReady?.(apply), bridge.onBootstrapFailed?.(apply), bridge.onBootstrapProgress?.(apply)];
+    if (!early) bridge.getBootstrapState().then(apply, failed);
     return () => {
       active = false;
       for (const off of offs) off?.();

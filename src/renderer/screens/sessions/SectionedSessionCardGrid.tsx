@@ -187,9 +187,19 @@ export function SectionedSessionCardGrid({
     overscan: GRID_OVERSCAN,
     measureElement: (element) => element.getBoundingClientRect().height || 0,
   });
-  // A new set of rows or estimates (another column count, other sessions) is measured afresh.
+  // A new set of rows or estimates (another column count, other sessions) is
+  // measured afresh once rows have been drawn. The first drawn set (the
+  // column count just learnt) has nothing measured before it to drop: its rows
+  // were measured as they were placed, and measuring them again would draw
+  // the whole grid once more before the first frame.
   const rowSignature = useMemo(() => rows.map((row) => `${row.id}:${row.estimate}`).join('|'), [rows]);
-  useLayoutEffect(() => virtualizer.measure(), [rowSignature, virtualizer]);
+  const drawnRows = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    if (columns === null) return;
+    const before = drawnRows.current;
+    drawnRows.current = rowSignature;
+    if (before !== null && before !== rowSignature) virtualizer.measure();
+  }, [rowSignature, columns, virtualizer]);
   // Tag summaries and group matches are asked for the cards drawn, not the whole library.
   const visibleIds = virtualizer.getVirtualItems().flatMap((item) => {
     const row = rows[item.index];
