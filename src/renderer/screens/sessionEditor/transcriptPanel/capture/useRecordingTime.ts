@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
 import type { ValueSource } from './valueFeed';
+import { everyWholeSecond } from '../../wholeSecondTicks';
 
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
 
@@ -93,8 +94,7 @@ export function useRecordingClock(
     const elapsed = startMs !== null ? now() - startMs : typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0;
     const origin = now() - elapsed;
     clock.setRecordingTime(wholeSeconds(elapsed));
-    const timer = setInterval(() => clock.setRecordingTime(wholeSeconds(now() - origin)), 1000);
-    return () => clearInterval(timer);
+    return everyWholeSecond(origin, now, () => clock.setRecordingTime(wholeSeconds(now() - origin)));
     // The duration is read when the capture starts or its start moves, not on every statistics update.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, [clock, capturing, startMs, now]);
