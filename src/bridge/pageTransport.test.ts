@@ -81,3 +81,49 @@ describe('an answer sent in parts', () => {
     await expect(answer).rejects.toMatchObject({ name: 'BridgeError', code: 'BRIDGE_ENCODING' });
   });
 });
+
+describe('a reply read from the text the main process writes', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  const at = new Date(Date.UTC(2024, 5, 1, 10));
+  // Plain short answers are read with only their value parsed; the others
+  // (tagged values, escaped texts and keys, long ones) are decoded whole: each answers what was sent.
+  it.each([
+    ['an empty list', []],
+    ['a record with a text holding closing braces', { id: 'a}}', n: 2, nested: { ok: true } }],
+    ['null', null],
+    ['a number', 42],
+    ['a Date', at],
+    ['a record with a Date', { at }],
+    ['a text that starts with the wire mark', '\u007fmarked'],
+    ['a record with a key the wire escapes', { __vornBinary: 1 }],
+    ['a long list', Array.from({ length: 200 }, (_, index) => index)],
+  ])('%s', async (_label, value) => {
+    vi.stubGlobal('WebSocket', StandInSocket);
+    const transport = createPageTransport({ secret: 'secret', url: 'ws://127.0.0.1:1/', syncValues: '{}' });
+    const socket = StandInSocket.last!;
+    socket.open();
+    const answer = transport.invoke('bench:value', []);
+    socket.deliver(encodeFrame({ kind: 'reply', id: 1, reply: { ok: true, value } }) as string);
+    await expect(answer).resolves.toEqual(value);
+  });
+
+  it('answers undefined for a reply without a value, rejects a failed one, and ignores a reply to no call', async () => {
+    vi.stubGlobal('WebSocket', StandInSocket);
+    const transport = createPageTransport({ secret: 'secret', url: 'ws://127.0.0.1:1/', syncValues: '{}' });
+    const socket = StandInSocket.last!;
+    socket.open();
+    const empty = transport.invoke('bench:value', []);
+    const failed = transport.invoke('bench:value', []);
+    socket.deliver('{"kind":"reply","id":7,"reply":{"ok":true,"value":[]}}');
+    socket.deliver(encodeFrame({ kind: 'reply', id: 1, reply: { ok: true, value: undefined } }) as string);
+    socket.deliver(
+      encodeFrame({ kind: 'reply', id: 2, reply: { ok: false, error: { name: 'ChannelError', message: 'No', code: 'INVALID_ARGUMENT' } } }) as string,
+    );
+    await expect(empty).resolves.toBeUndefined();
+    await expect(failed).rejects.toMatchObject({ message: 'No', code: 'INVALID_ARGUMENT' });
+  });
+});

@@ -4,7 +4,7 @@
 // no page script can reach them later through a replaced built-in or a getter
 // planted on a prototype. The secret is sent once, as the first message, and
 // is never put in a URL, logged or handed to a worker.
-import { BRIDGE_MESSAGE_TOO_LARGE, BRIDGE_ENCODING } from '../utils/wire/wireConstants';
+import { BRIDGE_MESSAGE_TOO_LARGE, BRIDGE_ENCODING, MAX_WIRE_DEPTH, TAG_PREFIX, TEXT_MARK } from '../utils/wire/wireConstants';
 import { fromErrorEnvelope, ownValue, type ReplyEnvelope, type ServerMessage } from '../utils/wire/wireEnvelopes';
 import { WireSizeError } from '../utils/wire/wireEncode';
 import { decodeWire } from '../utils/wire/wireDecode';
@@ -88,6 +88,37 @@ function partId(data: unknown): number | null {
   return index > PART_HEAD.length && data.charCodeAt(index) === 44 ? id : null;
 }
 
+/** How the main process writes the reply of a call answered at once with a value (see `encodeReplyFrameAtOnce`): its head, the id, then this. */
+const REPLY_HEAD = '{"kind":"reply","id":';
+const PLAIN_VALUE_HEAD = ',"reply":{"ok":true,"value":';
+/** The longest reply read this way: as the wire's own reader, a text this short and without tags is plain JSON (see `parseTagged`). */
+const PLAIN_REPLY_UNITS = 2 * MAX_WIRE_DEPTH;
+
+/**
+ * The id and value of a short successful reply with nothing to restore (most
+ * small calls' answers), read from its text with only the value parsed; null
+ * for any other message, which is decoded whole. The value is the one the
+ * whole message's decoding would give.
+ */
+function plainReply(data: unknown): { id: number; value: unknown } | null {
+  if (typeof data !== 'string' || data.length > PLAIN_REPLY_UNITS || !data.startsWith(REPLY_HEAD) || !data.endsWith('}}')) return null;
+  let id = 0;
+  let index = REPLY_HEAD.length;
+  for (; index < data.length && index < REPLY_HEAD.length + 15; index += 1) {
+    const digit = data.charCodeAt(index) - 48;
+    if (digit < 0 || digit > 9) break;
+    id = id * 10 + digit;
+  }
+  if (index === REPLY_HEAD.length || !data.startsWith(PLAIN_VALUE_HEAD, index)) return null;
+  if (data.includes(TEXT_MARK) || data.includes(TAG_PREFIX) || data.includes('\\u')) return null;
+  try {
+    return { id, value: JSON.parse(data.slice(index + PLAIN_VALUE_HEAD.length, -2)) as unknown };
+  } catch {
+    // Not that shape after all (another field after the value, say): decoded whole.
+    return null;
+  }
+}
+
 function bridgeError(message: string, code?: string): Error {
   return fromErrorEnvelope({ ok: false, error: { name: 'BridgeError', message, ...(code ? { code } : {}) } });
 }
@@ -124,6 +155,15 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
 
   const receive = (event: MessageEvent) => {
     const data = builtins.data(event) as string | ArrayBuffer;
+    const plain = plainReply(data);
+    // A call whose answer came in parts, or had a part that could not be read, is settled below.
+    if (plain !== null && !parts.has(plain.id) && !unreadable.has(plain.id)) {
+      const call = pending.get(plain.id);
+      if (!call) return;
+      pending.delete(plain.id);
+      call.resolve(plain.value);
+      return;
+    }
     const early = partId(data);
     if (early !== null) builtins.send(socket, '{"kind":"ack","id":' + early + '}');
     let message: ServerMessage;

@@ -119,6 +119,33 @@ interface WindowLink {
   fragments: FragmentsInFlight | null;
   /** The rest of a long message's fragments waits for a later turn (see `pump`). */
   fragmentsWaitATurn: boolean;
+  /** Pumps the window's socket again: handed to each write, to go on once it is done. */
+  readonly pumpAgain: () => void;
+}
+
+/**
+ * The context of one call, and the promise its handler may wait on for the
+ * reply to be handed to the socket (`replySent`). Most handlers never look at
+ * that promise: it is made only for one that does. A class, so a call costs
+ * one small object and no closures of its own.
+ */
+class CallReply implements CallContext {
+  private sent: Promise<void> | null = null;
+  private release: (() => void) | null = null;
+  private done = false;
+
+  constructor(readonly senderWindowId: number) {}
+
+  get replySent(): Promise<void> {
+    // Asked for once the reply has gone: already settled.
+    return (this.sent ??= this.done ? Promise.resolve() : new Promise<void>((resolve) => (this.release = resolve)));
+  }
+
+  /** The reply went to the socket, or was dropped. */
+  settled(): void {
+    this.done = true;
+    this.release?.();
+  }
 }
 
 function rawBytes(data: RawData): number {
@@ -178,7 +205,7 @@ export class BridgeServer {
   /** Opens a window's place on the socket; returns the secret its bridge script presents. */
   addWindow(windowId: number): string {
     const secret = randomBytes(32).toString('hex');
-    this.links.set(windowId, {
+    const link: WindowLink = {
       secret: Buffer.from(secret),
       socket: null,
       queue: new OutboundQueue(this.queueCapBytes),
@@ -189,7 +216,9 @@ export class BridgeServer {
       incoming: new IncomingRuns(this.callCapBytes),
       fragments: null,
       fragmentsWaitATurn: false,
-    });
+      pumpAgain: () => this.pump(link),
+    };
+    this.links.set(windowId, link);
     return secret;
   }
 
@@ -428,7 +457,6 @@ export class BridgeServer {
   }
 
   private dispatch(ws: WebSocket, link: WindowLink, windowId: number, message: BridgeMessage, binaryBytes: number): void {
-    const context: CallContext = { senderWindowId: windowId };
     const refusal = this.binaryRefusal(message.channel, binaryBytes);
     if (refusal) {
       this.log(`[Shell] A call of window ${windowId} was refused: ${refusal.message}`);
@@ -437,57 +465,55 @@ export class BridgeServer {
       return;
     }
     if (message.kind === 'send') {
-      this.options.channels.emit(context, message.channel, message.args);
+      this.options.channels.emit({ senderWindowId: windowId }, message.channel, message.args);
       return;
     }
     if (message.kind !== 'invoke') return;
     const { id, channel } = message;
-    // Most handlers never look at `replySent`: its promise is made only for one that does.
-    let replySent: Promise<void> | null = null;
-    let replied: (() => void) | null = null;
-    let done = false;
-    const settled = () => {
-      done = true;
-      replied?.();
-    };
-    const callContext: CallContext = {
-      senderWindowId: windowId,
-      get replySent() {
-        // Asked for once the reply has gone: already settled.
-        return (replySent ??= done ? Promise.resolve() : new Promise<void>((resolve) => (replied = resolve)));
-      },
-    };
-    const send = (data: OutboundFrame['data']) => {
-      // The reply belongs to the document that asked; a newer one never sees it.
-      if (link.socket !== ws) return;
-      this.enqueue(link, { data, droppable: false });
-    };
-    const answer = (reply: ReplyEnvelope): Promise<void> | null => {
-      let later: Promise<void> | null = null;
-      try {
-        // A small answer goes out in the turn its handler settled; only a long list waits for its slices.
-        const atOnce = this.replyFrameAtOnce(id, channel, reply);
-        if (atOnce !== null) send(atOnce);
-        else later = this.replyFrame(id, channel, reply).then(send).finally(settled);
-        return later;
-      } finally {
-        if (later === null) settled();
-      }
-    };
-    const outcome = this.options.channels.reply(callContext, channel, message.args);
+    const call = new CallReply(windowId);
+    const outcome = this.options.channels.reply(call, channel, message.args);
     // A handler that answered at once is answered now, in this turn.
     if (!(outcome instanceof Promise)) {
       try {
-        void answer(outcome);
+        void this.answer(ws, link, id, channel, outcome, call);
       } catch (error) {
         this.log(`[Shell] The answer of '${channel}' could not be sent: ${error instanceof Error ? error.message : String(error)}`);
       }
       return;
     }
-    void outcome.then(answer, (error: unknown) => {
-      settled();
-      throw error;
-    });
+    void outcome.then(
+      (reply) => this.answer(ws, link, id, channel, reply, call),
+      (error: unknown) => {
+        call.settled();
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Sends a call's reply: a small answer in this turn, a long list once its
+   * slices are made (the promise of that, null otherwise). Throws what
+   * encoding the reply throws.
+   */
+  private answer(ws: WebSocket, link: WindowLink, id: number, channel: string, reply: ReplyEnvelope, call: CallReply): Promise<void> | null {
+    let later: Promise<void> | null = null;
+    try {
+      const atOnce = this.replyFrameAtOnce(id, channel, reply);
+      if (atOnce !== null) this.sendReply(ws, link, atOnce);
+      else
+        later = this.replyFrame(id, channel, reply)
+          .then((frame) => this.sendReply(ws, link, frame))
+          .finally(() => call.settled());
+      return later;
+    } finally {
+      if (later === null) call.settled();
+    }
+  }
+
+  /** The reply belongs to the document that asked; a newer one never sees it. */
+  private sendReply(ws: WebSocket, link: WindowLink, data: OutboundFrame['data']): void {
+    if (link.socket !== ws) return;
+    this.enqueue(link, { data, droppable: false });
   }
 
   /** Why a call's binary data is not taken by its channel, if it is not. */
@@ -572,6 +598,23 @@ export class BridgeServer {
   }
 
   private enqueue(link: WindowLink, frame: OutboundFrame): void {
+    // Nothing waits and the socket has room: a frame of its own goes at once,
+    // as the pump would send it, without a stay in the queue.
+    const socket = link.socket;
+    const data = frame.data;
+    if (
+      socket !== null &&
+      link.queue.size === 0 &&
+      link.fragments === null &&
+      link.inFlight === null &&
+      link.seriesWaiting.length === 0 &&
+      (typeof data === 'string' || data instanceof Uint8Array) &&
+      socket.readyState === socket.OPEN &&
+      socket.bufferedAmount < SOCKET_HIGH_WATER
+    ) {
+      socket.send(data, { binary: typeof data !== 'string' }, link.pumpAgain);
+      return;
+    }
     const dropped = link.queue.push(frame);
     if (dropped > 0) this.log(`[Shell] A window reads its events slowly: ${dropped} old progress event(s) dropped`);
     this.pump(link);
@@ -611,7 +654,7 @@ export class BridgeServer {
   private pump(link: WindowLink): void {
     const socket = link.socket;
     if (!socket || socket.readyState !== socket.OPEN) return;
-    const sent = () => this.pump(link);
+    const sent = link.pumpAgain;
     while (socket.bufferedAmount < SOCKET_HIGH_WATER) {
       // Begun for a document that has since been replaced: the rest is not sent.
       if (link.fragments && link.fragments.socket !== socket) link.fragments = null;

@@ -18,6 +18,8 @@ export interface RunsAhead {
   refusal: RunsRefusal | null;
 }
 
+const NOTHING_AHEAD: RunsAhead = Object.freeze({ bytes: 0, refusal: null });
+
 export class IncomingRuns {
   readonly runs = new WireRuns();
   private bytes = 0;
@@ -42,6 +44,8 @@ export class IncomingRuns {
 
   /** The runs' total and refusal, for the message that follows them; the count starts again after it. */
   takeAhead(): RunsAhead {
+    // No run came ahead of it, as with nearly every message.
+    if (this.bytes === 0 && this.refusal === null) return NOTHING_AHEAD;
     const ahead = { bytes: this.bytes, refusal: this.refusal };
     this.bytes = 0;
     this.refusal = null;

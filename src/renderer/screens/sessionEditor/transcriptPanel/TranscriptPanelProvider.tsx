@@ -7,7 +7,7 @@ import { withDefaults } from '../transcriptImport/useTranscriptImport';
 import { CaptureDialogs } from './capture/CaptureDialogs';
 import { pageMicPreviewRelease, readPageTranscriptionSettings, type CaptureServices } from './capture/captureServices';
 import { passiveWindowPorts } from './capture/usePassiveCapture';
-import { pageInterval } from './capture/useRecordingTime';
+import { pageWholeSeconds } from './capture/useRecordingTime';
 import type { ColumnInputs } from './columnValue';
 import { TranscriptColumnModel, type TranscriptColumnPorts } from './transcriptColumnModel';
 import { TranscriptPanelContext, useTranscriptPanelContext } from './transcriptPanelContext';
@@ -50,7 +50,7 @@ function windowColumnPorts(services: CaptureServices, windowServices: SaveServic
     importDependencies: withDefaults({}),
     navigateToSettings,
     now: () => Date.now(),
-    every: pageInterval,
+    seconds: pageWholeSeconds,
   };
 }
 

@@ -9,7 +9,7 @@ import type { ColumnInputs } from './columnValue';
 import { TranscriptColumnModel, type TranscriptColumnPorts } from './transcriptColumnModel';
 
 interface FakeTimer {
-  ms: number;
+  originMs: number;
   tick: () => void;
   stopped: boolean;
 }
@@ -32,8 +32,8 @@ function column(rig: CaptureRig) {
     importDependencies: withDefaults({}),
     navigateToSettings: () => {},
     now: () => clock.now,
-    every: (ms, tick) => {
-      const timer = { ms, tick, stopped: false };
+    seconds: (originMs, tick) => {
+      const timer = { originMs, tick, stopped: false };
       timers.push(timer);
       return () => (timer.stopped = true);
     },
@@ -174,7 +174,7 @@ describe("the column's reactions to a commit", () => {
     rig.coordinator.sessionStart = T0;
     rig.coordinator.setStatus('capturing');
     let value = draw({ sessionId: 'B' }).value;
-    expect(timers.map(({ ms, stopped }) => [ms, stopped])).toEqual([[1000, false]]);
+    expect(timers.map(({ originMs, stopped }) => [originMs, stopped])).toEqual([[T0.getTime(), false]]);
     clock.now += 3_000;
     timers[0].tick();
     expect([value.recording.recordingTime, value.recording.elapsed.read()]).toEqual([3, 3]);

@@ -24,7 +24,7 @@ import { CoordinatorFollowModel } from './capture/coordinatorFollowModel';
 import { PassiveCaptureModel, type PassiveCapturePorts } from './capture/passiveCaptureModel';
 import { PauseControlsModel } from './capture/pauseControlsModel';
 import { RecordingControlsModel, type RecordingCallbacks } from './capture/recordingControlsModel';
-import { RecordingClock, usableTime, type EveryPort } from './capture/useRecordingTime';
+import { RecordingClock, usableTime, type WholeSecondsPort } from './capture/useRecordingTime';
 import { panelCaptureOwnerId, readCoordinatorStartTime } from './captureRules';
 import { MemoCell, StepTable } from './columnSteps';
 import { ColumnValue, type ColumnFrame, type ColumnInputs } from './columnValue';
@@ -46,7 +46,7 @@ export interface TranscriptColumnPorts {
   /** Milliseconds since the epoch. */
   now(): number;
   /** The recording clock's tick. */
-  every: EveryPort;
+  seconds: WholeSecondsPort;
 }
 
 /** What the column draws: the context value its pieces read and the state of its dialogs. */
@@ -114,7 +114,7 @@ export class TranscriptColumnModel {
       run: () => {
         const { follow } = this.frame();
         if (follow.transcriptionState?.status !== 'capturing') return;
-        return this.clock.count(usableTime(follow.sessionStartTime), follow.transcriptionState.statistics?.duration, this.ports.every);
+        return this.clock.count(usableTime(follow.sessionStartTime), follow.transcriptionState.statistics?.duration, this.ports.seconds);
       },
     },
     // Who owns the window's capture is read when drawn; its changes redraw the column.

@@ -193,6 +193,21 @@ describe('the recording pills', () => {
     expect(screen.getByTestId('editor').textContent).toBe('61:41');
   });
 
+  it('count up on the whole seconds since the recording start, as the column clock does', () => {
+    vi.useFakeTimers({ now: START + 3700_400 });
+    const { sessionState, mount } = setUp({ captureStatus: 'capturing' });
+    sessionState.setActiveSession('s1', new Date(START));
+    const { container } = mount(<HeaderStatusSlot viewingSessionId="s1" />);
+    expect(container.textContent).toBe('61:40');
+    act(() => void vi.advanceTimersByTime(599));
+    expect(container.textContent).toBe('61:40');
+    act(() => void vi.advanceTimersByTime(1));
+    expect(container.textContent).toBe('61:41');
+    act(() => void vi.advanceTimersByTime(1000));
+    expect(container.textContent).toBe('61:42');
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
   it.each([
     ['in the recording editor', 's1'],
     ['outside an editor', null],

@@ -4,6 +4,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { CaptureCoordinator } from '../../../../capture/transcription/captureCoordinator';
 import type { CaptureSessionSource, CoordinatorSource } from './headerStatusServices';
 import { isCaptureStatusRunning, secondsSince, type CaptureRunningMode } from './headerStatusRules';
+import { everyWholeSecond } from '../../wholeSecondTicks';
 
 const noSubscription = () => () => {};
 const none = () => null;
@@ -39,7 +40,7 @@ export function useCaptureRunning(coordinators: CoordinatorSource | null, mode: 
   return running;
 }
 
-/** Whole seconds since the session state's start time while `active`: every 1000 ms and on each session-state change. */
+/** Whole seconds since the session state's start time while `active`: at each whole second since that start (every 1000 ms) and on each session-state change. */
 export function useElapsedSince(sessionState: CaptureSessionSource | null, active: boolean, now: () => number): number {
   const read = () => (active && sessionState ? secondsSince(sessionState.getRecordingStartTime(), now()) : 0);
   const [seconds, setSeconds] = useState(read);
@@ -47,10 +48,24 @@ export function useElapsedSince(sessionState: CaptureSessionSource | null, activ
     const update = () => setSeconds(active && sessionState ? secondsSince(sessionState.getRecordingStartTime(), now()) : 0);
     update();
     if (!active || !sessionState) return;
-    const timer = setInterval(update, 1000);
-    const unsubscribe = sessionState.subscribe(update);
+    // Ticks on the recording's own whole seconds, as the column's clock does; a new start moves them.
+    let origin: number | null = null;
+    let stopTicks = () => {};
+    const follow = () => {
+      const start = sessionState.getRecordingStartTime()?.getTime() ?? Number.NaN;
+      const next = Number.isFinite(start) ? start : (origin ?? now());
+      if (next === origin) return;
+      origin = next;
+      stopTicks();
+      stopTicks = everyWholeSecond(next, now, update);
+    };
+    follow();
+    const unsubscribe = sessionState.subscribe(() => {
+      update();
+      follow();
+    });
     return () => {
-      clearInterval(timer);
+      stopTicks();
       unsubscribe();
     };
   }, [sessionState, active, now]);

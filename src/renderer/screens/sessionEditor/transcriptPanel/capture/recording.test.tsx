@@ -401,6 +401,18 @@ describe('the recording clock', () => {
     expect(result.current.recordingTime).toBe(0);
   });
 
+  it('goes up on the whole seconds since the session start, not a second after it began counting', () => {
+    const state = { ...rig.coordinator.getState(), status: 'capturing' as const };
+    const { result } = renderHook(() => useRecordingTime(state, new Date(T0.getTime() - 300_400), true));
+    expect(result.current.recordingTime).toBe(300);
+    act(() => vi.advanceTimersByTime(599));
+    expect(result.current.recordingTime).toBe(300);
+    act(() => vi.advanceTimersByTime(1));
+    expect(result.current.recordingTime).toBe(301);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(result.current.recordingTime).toBe(302);
+  });
+
   it('without a session start counts from the statistics duration', () => {
     const state = { ...rig.coordinator.getState(), status: 'capturing' as const, statistics: { ...rig.coordinator.getState().statistics, duration: 12_400 } };
     const { result } = renderHook(() => useRecordingTime(state, null, true));

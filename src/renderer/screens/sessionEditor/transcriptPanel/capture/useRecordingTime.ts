@@ -1,17 +1,15 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import type { FollowedCoordinatorState } from './coordinatorFollowing';
 import type { ValueSource } from './valueFeed';
+import { everyWholeSecond } from '../../wholeSecondTicks';
 
 const wholeSeconds = (ms: number): number => Math.max(0, Math.floor(ms / 1000));
 
-/** Calls `tick` every `ms` until the returned call. */
-export type EveryPort = (ms: number, tick: () => void) => () => void;
+/** Calls `tick` each time the whole seconds since `originMs` go up, until the returned call. */
+export type WholeSecondsPort = (originMs: number, tick: () => void) => () => void;
 
-/** The page's own interval timer. */
-export const pageInterval: EveryPort = (ms, tick) => {
-  const timer = setInterval(tick, ms);
-  return () => clearInterval(timer);
-};
+/** The page's own timer of whole seconds, so every clock of one recording changes in the same turn. */
+export const pageWholeSeconds: WholeSecondsPort = (originMs, tick) => everyWholeSecond(originMs, Date.now, tick);
 
 /** The time of a usable date in ms; null for none or an invalid one. */
 export function usableTime(value: Date | null | undefined): number | null {
@@ -65,13 +63,13 @@ export class RecordingClock implements ValueSource<RecordingTimes> {
 
   /**
    * Counts whole seconds from the capture's start (else from its reported
-   * duration) once a second, until the returned call.
+   * duration) as each second is reached, until the returned call.
    */
-  count(startMs: number | null, durationMs: number | undefined, every: EveryPort): () => void {
+  count(startMs: number | null, durationMs: number | undefined, seconds: WholeSecondsPort): () => void {
     const elapsed = startMs !== null ? this.now() - startMs : typeof durationMs === 'number' && Number.isFinite(durationMs) ? durationMs : 0;
     const origin = this.now() - elapsed;
     this.setRecordingTime(wholeSeconds(elapsed));
-    return every(1000, () => this.setRecordingTime(wholeSeconds(this.now() - origin)));
+    return seconds(origin, () => this.setRecordingTime(wholeSeconds(this.now() - origin)));
   }
 
   /** The shown time never lags the session start while this session records. */
@@ -111,7 +109,7 @@ export function useRecordingClock(
 
   useEffect(() => {
     if (!capturing) return;
-    return clock.count(startMs, durationMs, pageInterval);
+    return clock.count(startMs, durationMs, (originMs, tick) => everyWholeSecond(originMs, now, tick));
     // The duration is read when the capture starts or its start moves, not on every statistics update.
     // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   }, [clock, capturing, startMs, now]);
