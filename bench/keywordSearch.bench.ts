@@ -228,5 +228,14 @@ afterAll(() => {
 }, 300_000);
 
 describe(`keyword search of ${SESSIONS * BLOCKS} blocks, page to page`, () => {
-  bench('performSearch in the app, then the bare statement and the bare page', measure, { iterations: 1, warmupIterations: 0, time: 0 });
+  bench(
+    'performSearch in the app, then the bare statement and the bare page',
+    () =>
+      measure().catch((error: unknown) => {
+        // A bench that throws is only counted as failed: the reason is printed.
+        console.error('The keyword search failed:', error);
+        throw error;
+      }),
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
 });

@@ -27,11 +27,11 @@
 // the reads (mainStallProbe.ts) and the machine's load. Needs `npm run build`
 // first; Linux only. Set VORN_BENCH_LIBRARY for another count.
 import { readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
+import { WebSocketServer } from 'ws';
 import { IDLE_WORKER_MS } from '../src/services/fileStorage/folderReads';
 import type { FileSession } from '../src/types/session';
 import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
@@ -84,14 +84,34 @@ function listWhole(page: Page, sessions: number): Promise<void> {
   }, sessions);
 }
 
-/** One whole-library read in the page, timed there; the decoded list is posted to `upload` when given (untimed). */
+/**
+ * One whole-library read in the page, timed there. When `upload` names a
+ * socket, the decoded list is then sent to it as JSON (untimed), a run of
+ * items a message, so that the page never holds the whole text at once.
+ */
 function pageRead(page: Page, upload?: string): Promise<{ ms: number; count: number }> {
   return page.evaluate(async (to) => {
     const bridge = (window as unknown as E2EWindow).appBridge;
     const started = performance.now();
     const list = (await bridge.getAllSessionFiles()) as unknown[];
     const ms = performance.now() - started;
-    if (to) await fetch(to, { method: 'POST', body: JSON.stringify(list) });
+    if (to) {
+      const socket = new WebSocket(to);
+      await new Promise((resolve, reject) => {
+        socket.onopen = resolve;
+        socket.onerror = reject;
+      });
+      const received = new Promise((resolve) => {
+        socket.onmessage = resolve;
+      });
+      for (let i = 0; i < list.length; i += 200) {
+        socket.send(JSON.stringify(list.slice(i, i + 200)).slice(1, -1));
+        while (socket.bufferedAmount > 16 * 1024 * 1024) await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      socket.send('');
+      await received;
+      socket.close();
+    }
     return { ms, count: list.length };
   }, upload);
 }
@@ -125,18 +145,24 @@ async function measure(): Promise<void> {
   }
   await filling.vorn.stop();
 
-  // The payload the bare page receives: the page's decoded answer as JSON, posted once.
+  // The payload the bare page receives: the page's decoded answer as JSON, sent once (an empty message ends it).
   let payload = '';
-  const uploads = createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
-      payload = Buffer.concat(chunks).toString('utf8');
-      response.writeHead(204, { 'access-control-allow-origin': '*' }).end();
-    });
-  });
-  await new Promise<void>((resolve) => uploads.listen(0, '127.0.0.1', resolve));
-  const uploadUrl = `http://127.0.0.1:${(uploads.address() as { port: number }).port}/`;
+  const runs: string[] = [];
+  const uploads = new WebSocketServer({ host: '127.0.0.1', port: 0, perMessageDeflate: false, maxPayload: 256 * 1024 * 1024 });
+  await new Promise<void>((resolve) => uploads.once('listening', resolve));
+  uploads.on('connection', (socket) =>
+    socket.on('message', (data) => {
+      const text = String(data);
+      if (text !== '') {
+        runs.push(text);
+        return;
+      }
+      payload = `[${runs.join(',')}]`;
+      runs.length = 0;
+      socket.send('done');
+    }),
+  );
+  const uploadUrl = `ws://127.0.0.1:${(uploads.address() as { port: number }).port}/`;
 
   const probe = mainStallProbe();
   const { vorn, page } = await startAttached({ userDataDir, readyTimeoutMs: 300_000, launcher: INSPECTED_LAUNCHER, env: probe.env });
@@ -225,7 +251,8 @@ afterAll(() => {
     console.log(`  main process after forced collections (VmRSS; main thread's heap used/held, array buffers; threads):`);
     for (const { label, reading } of memory) {
       console.log(
-        `    ${label.padEnd(36)} ${mb(reading.rss).padStart(7)}  heap ${mb(reading.heapUsed)}/${mb(reading.heapTotal)}, array buffers ${mb(reading.arrayBuffers)}, external ${mb(reading.external)}; ${reading.threads} threads`,
+        `    ${label.padEnd(36)} ${mb(reading.rss).padStart(7)}  heap ${mb(reading.heapUsed)}/${mb(reading.heapTotal)}, array buffers ${mb(reading.arrayBuffers)}, external ${mb(reading.external)}; ${reading.threads} threads` +
+          `; resident: main malloc arena ${mb(reading.resident.mainArena)}, ${reading.resident.threadArenaCount} thread arenas ${mb(reading.resident.threadArenas)}, other anonymous ${mb(reading.resident.otherAnonymous)}, files ${mb(reading.resident.files)}`,
       );
     }
     if (memory.length > 1)
@@ -237,9 +264,18 @@ afterAll(() => {
 }, 300_000);
 
 describe(`whole-library read of ${SESSIONS} sessions, page to page`, () => {
-  bench('getAllSessionFiles in the app, then the bare read and the bare page; other libraries opened between', measure, {
-    iterations: 1,
-    warmupIterations: 0,
-    time: 0,
-  });
+  bench(
+    'getAllSessionFiles in the app, then the bare read and the bare page; other libraries opened between',
+    () =>
+      measure().catch((error: unknown) => {
+        // A bench that throws is only counted as failed: the reason is printed.
+        console.error('The library read failed:', error);
+        throw error;
+      }),
+    {
+      iterations: 1,
+      warmupIterations: 0,
+      time: 0,
+    },
+  );
 });

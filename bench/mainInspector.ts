@@ -24,6 +24,49 @@ export interface MainMemory {
   arrayBuffers: number;
   /** Threads of the process (its workers and the native pools among them). */
   threads: number;
+  /** Where the resident bytes are (see `residentByKind`). */
+  resident: ResidentByKind;
+}
+
+/**
+ * The process's resident memory by kind of mapping, from /proc/<pid>/smaps:
+ * the main malloc arena (`[heap]`), the other threads' malloc arenas
+ * (anonymous read-write mappings starting on a 64 MiB boundary, where glibc
+ * places each arena's heap), the rest of the anonymous memory (V8's heaps
+ * and the large allocations malloc maps apart) and what files back.
+ */
+export interface ResidentByKind {
+  mainArena: number;
+  threadArenas: number;
+  /** How many thread arenas hold resident pages. */
+  threadArenaCount: number;
+  otherAnonymous: number;
+  files: number;
+}
+
+const ARENA_ALIGN = 64n * 1024n * 1024n;
+
+export function residentByKind(pid: number): ResidentByKind {
+  const out: ResidentByKind = { mainArena: 0, threadArenas: 0, threadArenaCount: 0, otherAnonymous: 0, files: 0 };
+  let kind: keyof ResidentByKind | null = null;
+  for (const line of readFileSync(`/proc/${pid}/smaps`, 'utf8').split('\n')) {
+    const head = /^([0-9a-f]+)-[0-9a-f]+ (\S+) \S+ \S+ (\d+)\s*(.*)$/.exec(line);
+    if (head) {
+      const [, start, perms, inode, name] = head;
+      if (name === '[heap]') kind = 'mainArena';
+      else if (inode !== '0' || name!.startsWith('/')) kind = 'files';
+      else if (perms!.startsWith('rw') && BigInt(`0x${start}`) % ARENA_ALIGN === 0n && name === '') kind = 'threadArenas';
+      else kind = 'otherAnonymous';
+      continue;
+    }
+    const rss = /^Rss:\s+(\d+) kB/.exec(line);
+    if (rss && kind) {
+      const bytes = Number(rss[1]) * 1024;
+      out[kind] += bytes;
+      if (kind === 'threadArenas' && bytes > 0) out.threadArenaCount += 1;
+    }
+  }
+  return out;
 }
 
 export interface MainInspector {
@@ -81,7 +124,14 @@ export async function attachMainInspector(vorn: VornProcess, timeoutMs = 60_000)
         await sleep(100);
       }
       const usage = JSON.parse(await evaluate<string>('JSON.stringify(process.memoryUsage())')) as NodeJS.MemoryUsage;
-      return { ...status(pid), heapUsed: usage.heapUsed, heapTotal: usage.heapTotal, external: usage.external, arrayBuffers: usage.arrayBuffers };
+      return {
+        ...status(pid),
+        resident: residentByKind(pid),
+        heapUsed: usage.heapUsed,
+        heapTotal: usage.heapTotal,
+        external: usage.external,
+        arrayBuffers: usage.arrayBuffers,
+      };
     },
     close: () => socket.close(),
   };
