@@ -53,6 +53,18 @@ describe('reading session folders on the workers', () => {
     ],
     ['a file at its ceiling is read', { 'a.json': 'x'.repeat(100) }, [file('a.json', { ceiling: 100 })], [{ text: 'x'.repeat(100), bytes: 100 }]],
     [
+      // The reads share one buffer a thread: a short file after a long one must not carry the long one's rest, nor one past the buffer's size be cut.
+      'files of falling and rising sizes, one past the shared read buffer, each read whole and alone',
+      { 'a.json': 'a'.repeat(40_000), 'b.json': 'b', 'c.json': 'c'.repeat(300_000), 'd.md': 'dd' },
+      [file('a.json'), file('b.json'), file('c.json'), file('d.md')],
+      [
+        { text: 'a'.repeat(40_000), bytes: 40_000 },
+        { text: 'b', bytes: 1 },
+        { text: 'c'.repeat(300_000), bytes: 300_000 },
+        { text: 'dd', bytes: 2 },
+      ],
+    ],
+    [
       'a link is not followed and stops the read',
       { 'real.json': 'secret', 'a.json': 'link:real.json', 'b.md': 'm' },
       [file('a.json'), file('b.md')],
