@@ -19,11 +19,12 @@
 // list whole and the main process's CPU quiet), so the switches' own cache
 // and index work is not in it. The main process runs under its inspector
 // (mainInspector.ts): its VmRSS after forced collections is read before any
-// read, after the first round, after the other libraries, after the later
-// rounds and once the folder-read workers' idle time (`IDLE_WORKER_MS`) has
-// passed, with the main thread's heap and array buffers, and its thread
-// count. Target: the later rounds ≤ 1.5× the floor, and the last RSS within
-// 50 MB of the first. Also printed: the main process's longest stall during
+// read, after the first round, after the other libraries (once the folder
+// read workers' idle time, `IDLE_WORKER_MS`, has passed), after the later
+// rounds and once that idle time has passed again, with the main thread's
+// heap and array buffers, its thread count and where the resident bytes are
+// (malloc arenas, other anonymous memory, files). Target: the later rounds
+// ≤ 1.5× the floor, and the last RSS within 50 MB of the one before them. Also printed: the main process's longest stall during
 // the reads (mainStallProbe.ts) and the machine's load. Needs `npm run build`
 // first; Linux only. Set VORN_BENCH_LIBRARY for another count.
 import { readFileSync, rmSync } from 'node:fs';
@@ -207,6 +208,8 @@ async function measure(): Promise<void> {
       await appIdle(pid);
       if (id !== projectIds[0]) answer.otherReadsMs.push((await pageRead(page)).ms);
     }
+    // Once their read workers have ended, as before the first read.
+    await sleep(IDLE_WORKER_MS + 1_000);
     memory.push({ label: 'after the two other libraries', reading: await inspector.collected() });
 
     for (let i = 0; i < LATER_ROUNDS; i += 1) await round();
@@ -255,8 +258,11 @@ afterAll(() => {
           `; resident: main malloc arena ${mb(reading.resident.mainArena)}, ${reading.resident.threadArenaCount} thread arenas ${mb(reading.resident.threadArenas)}, other anonymous ${mb(reading.resident.otherAnonymous)}, files ${mb(reading.resident.files)}`,
       );
     }
-    if (memory.length > 1)
-      console.log(`  RSS at the end against before any read: ${mb(memory[memory.length - 1]!.reading.rss - memory[0]!.reading.rss)} more (target ≤ 50 MB)`);
+    const rssOf = (label: string) => memory.find((entry) => entry.label === label)?.reading.rss ?? Number.NaN;
+    const last = memory[memory.length - 1]!.reading.rss;
+    console.log(
+      `  RSS at the end: ${mb(last - rssOf('before any read'))} more than before any read, ${mb(last - rssOf('after the two other libraries'))} more than before the ${LATER_ROUNDS} later reads (target ≤ 50 MB)`,
+    );
     console.log(`  answer: ${mb(answer.payloadBytes)} as JSON in the page (${answer.sessions} sessions); the bare read's text ${mb(answer.floorBytes)}`);
     console.log(`  machine load (1, 5, 15 min): ${readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(', ')}`);
   }
