@@ -19,9 +19,10 @@
 // list whole and the main process's CPU quiet), so the switches' own cache
 // and index work is not in it. The main process runs under its inspector
 // (mainInspector.ts): its VmRSS after forced collections is read before any
-// read, after the first round, after the other libraries (once the folder
-// read workers' idle time, `IDLE_WORKER_MS`, has passed), after the later
-// rounds and once that idle time has passed again, with the main thread's
+// read, after the first round, after the other libraries (once the idle
+// times of the folder read workers, `IDLE_WORKER_MS`, and of the keyword
+// search workers have passed), after the later rounds and once the folder
+// read workers' idle time has passed again, with the main thread's
 // heap and array buffers, its thread count and where the resident bytes are
 // (malloc arenas, other anonymous memory, files). Target: the later rounds
 // ≤ 1.5× the floor, and the last RSS within 50 MB of the one before them. Also printed: the main process's longest stall during
@@ -34,6 +35,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { WebSocketServer } from 'ws';
 import { IDLE_WORKER_MS } from '../src/services/fileStorage/folderReads';
+import { KEYWORD_WORKER_IDLE_MS } from '../src/services/keywordSearchPool/keywordSearchPool';
 import type { FileSession } from '../src/types/session';
 import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
 import { REALISTIC_BLOCKS, realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
@@ -208,8 +210,8 @@ async function measure(): Promise<void> {
       await appIdle(pid);
       if (id !== projectIds[0]) answer.otherReadsMs.push((await pageRead(page)).ms);
     }
-    // Once their read workers have ended, as before the first read.
-    await sleep(IDLE_WORKER_MS + 1_000);
+    // Once the workers they started have ended (the folder reads' and the keyword searches' idle times), as before the first read.
+    await sleep(Math.max(IDLE_WORKER_MS, KEYWORD_WORKER_IDLE_MS) + 1_000);
     memory.push({ label: 'after the two other libraries', reading: await inspector.collected() });
 
     for (let i = 0; i < LATER_ROUNDS; i += 1) await round();
