@@ -256,7 +256,11 @@ afterAll(() => {
     console.log(`  main process after forced collections (VmRSS; main thread's heap used/held, array buffers; threads):`);
     for (const { label, reading } of memory) {
       console.log(
-        `    ${label.padEnd(36)} ${mb(reading.rss).padStart(7)}  heap ${mb(reading.heapUsed)}/${mb(reading.heapTotal)}, array buffers ${mb(reading.arrayBuffers)}, external ${mb(reading.external)}; ${reading.threads} threads` +
+        `    ${label.padEnd(36)} ${mb(reading.rss).padStart(7)}  heap ${mb(reading.heapUsed)}/${mb(reading.heapTotal)}, array buffers ${mb(reading.arrayBuffers)}, external ${mb(reading.external)}; ${reading.threads} threads (${Object.entries(
+          reading.threadNames,
+        )
+          .map(([name, count]) => `${name} ${count}`)
+          .join(', ')})` +
           `; resident: main malloc arena ${mb(reading.resident.mainArena)}, ${reading.resident.threadArenaCount} thread arenas ${mb(reading.resident.threadArenas)}, other anonymous ${mb(reading.resident.otherAnonymous)}, files ${mb(reading.resident.files)}`,
       );
     }

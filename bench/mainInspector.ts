@@ -6,7 +6,7 @@
 // `HeapProfiler.collectGarbage` and reads the process's VmRSS from
 // /proc/<pid>/status, with the main thread's own figures
 // (`process.memoryUsage()`) evaluated in it. Linux only.
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
 import WebSocket from 'ws';
 import type { VornProcess } from '../tests/e2e/harness';
@@ -24,6 +24,8 @@ export interface MainMemory {
   arrayBuffers: number;
   /** Threads of the process (its workers and the native pools among them). */
   threads: number;
+  /** The threads by name (`/proc/<pid>/task/<tid>/comm`), e.g. `{ node: 1, libuv-worker: 4 }`. */
+  threadNames: Record<string, number>;
   /** Where the resident bytes are (see `residentByKind`). */
   resident: ResidentByKind;
 }
@@ -79,6 +81,19 @@ export interface MainInspector {
   close(): void;
 }
 
+function threadNames(pid: number): Record<string, number> {
+  const names: Record<string, number> = {};
+  for (const task of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const name = readFileSync(`/proc/${pid}/task/${task}/comm`, 'utf8').trim();
+      names[name] = (names[name] ?? 0) + 1;
+    } catch {
+      // Ended while read.
+    }
+  }
+  return names;
+}
+
 function status(pid: number): { rss: number; threads: number } {
   const text = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(text)?.[1] ?? Number.NaN);
@@ -126,6 +141,7 @@ export async function attachMainInspector(vorn: VornProcess, timeoutMs = 60_000)
       const usage = JSON.parse(await evaluate<string>('JSON.stringify(process.memoryUsage())')) as NodeJS.MemoryUsage;
       return {
         ...status(pid),
+        threadNames: threadNames(pid),
         resident: residentByKind(pid),
         heapUsed: usage.heapUsed,
         heapTotal: usage.heapTotal,

@@ -115,10 +115,20 @@ describe('reading session folders on the workers', () => {
 });
 
 describe('workers with nothing to do', () => {
-  it('are ended after the idle time, kept while reads follow each other, and started again by the next read', async () => {
-    const dir = folder('idle', { 'a.json': 'kept' });
+  const dir = folder('idle', { 'a.json': 'kept' });
+  const byRead = async (reads: FolderReads) =>
+    expect(withoutIdentity(await reads.read({ dir, files: [file('a.json')] }))).toEqual([{ text: 'kept', bytes: 4 }]);
+  const byLoad = async (reads: FolderReads) =>
+    expect(await reads.load({ folder: { dir, files: [file('a.json')] }, shown: -1, decodeFrom: Number.MAX_SAFE_INTEGER })).toMatchObject({
+      outcomes: [{ text: 'kept', bytes: 4 }],
+    });
+
+  it.each([
+    ['a read', byRead],
+    ['a load', byLoad],
+  ])('are ended after the idle time, kept while calls follow each other, and started again by the next call: %s', async (_name, call) => {
     const reads = new FolderReads(noFallback, 1_000);
-    const readIt = async () => expect(withoutIdentity(await reads.read({ dir, files: [file('a.json')] }))).toEqual([{ text: 'kept', bytes: 4 }]);
+    const readIt = () => call(reads);
 
     await readIt();
     expect(reads.running).toBeGreaterThan(0);
