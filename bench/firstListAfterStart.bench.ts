@@ -11,11 +11,12 @@
 // The two sides alternate, the one that goes first swapped each round.
 // Needs `npm run build` first; Linux only (the switches are read from /proc).
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { afterAll, bench, describe } from 'vitest';
 import WebSocket from 'ws';
 import { cleanUp, debuggingEndpoint, DEBUGGING_PORT_SWITCH, startAttached, startTracked, tempFolder, type E2EWindow } from '../tests/e2e/harness';
+import { browserCommand } from './barePage';
 import { emptyActiveProject } from './emptyActiveProject';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { smokeSize } from './smoke';
@@ -83,28 +84,6 @@ const FLOOR_PAGE = `<!doctype html><title>first list floor</title><body><div id=
   requestAnimationFrame(() => fetch('/done?ms=' + performance.now() + '&rows=' + rows.length));
 })();
 </script></body>`;
-
-/** The switches of the app's browser process, without those that tie it to its launcher, window and profile. */
-function browserCommand(vornPid: number): { executable: string; switches: string[] } {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Gone while read.
-    }
-  }
-  for (const [pid, parent] of parents) {
-    if (parent !== vornPid) continue;
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-    if (!args.includes('--remote-debugging-pipe')) continue;
-    const tied = /^--(app=|user-data-dir=|remote-debugging-pipe|remote-debugging-port=)/;
-    return { executable: args[0]!, switches: args.slice(1).filter((arg) => !tied.test(arg) && !/^(https?|about):/.test(arg)) };
-  }
-  throw new Error('The app has no browser process');
-}
 
 interface Seen {
   at: number;

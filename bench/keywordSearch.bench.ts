@@ -1,184 +1,44 @@
-// Keyword search on a library of 1,000,000 transcript blocks (10,000 sessions
-// of 100 blocks, 10,000 session-cache rows over 20 folders) and, for the
-// growth figure, of 100,000 blocks (1,000 sessions). The sessions go through
-// the real search document builder and the real index writer into the real
-// search schema of a data.db, in one transaction.
+// Keyword search as the user waits for it: a library of 10,000 sessions of
+// 100 transcript blocks (1,000,000 blocks over 20 folders; keywordMeetings.ts)
+// saved as session files in a project, the built app started on it as users
+// run it (its own shell and browser, its driver attached) and left to fill
+// its cache and index, then in its window's page `performSearch(text,
+// filters)` timed from the page's call to the page holding the decoded
+// results (the first page, 50 rows).
 //
-// Each case times the engine's `search` plus the annotation and row mapping
-// of its page, and in the same run the floor: the bare FTS5 statement (the
-// strict expression with the same bm25 weights, joined to `session_cache` for
-// the same filter, ORDER BY rank, LIMIT 50 at the same offset, with snippet()
-// of those rows) on the same connection; and beside it the floor of
-// ../shared/limits/fts5-limit.mjs on the same text: the strict expression
-// over a bare FTS5 table holding each session's combined search text as one
-// row, ORDER BY bm25 LIMIT 50 (no filter, no offset, no snippet), with the
-// one-transaction insert of those rows printed beside Vorn's build of the
-// same library. A sample is the mean of enough
-// floor-then-search rounds that the floor's share of it is about
-// `SAMPLE_FLOOR_MS` (a sub-millisecond case takes several rounds), timed with
-// `process.hrtime.bigint()`. The closing lines print medians and p95s to
-// 0.01 ms, the ratio per case, the peak heap and the growth from 100k to 1M.
-// What a search leaves for after its reply (the analytics row with its match
-// count) runs between iterations, untimed in the ratio, and is printed apart.
-// The machine's load averages are printed when the searches start and end.
-// Set VORN_BENCH_DIR to measure another disk.
-
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
-import { afterAll, beforeAll, bench, describe } from 'vitest';
-import type { Database } from '../src/services/db';
-import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
-import { SearchDatabaseService } from '../src/services/searchDatabase';
-import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
-import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
-import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
+// The floor, after each of Vorn's searches: the bare FTS5 statement on the
+// same data with better-sqlite3 (its own read-only connection to the app's
+// data.db: the strict expression with the ranking's bm25 weights, joined to
+// `session_cache` for the same filter, ORDER BY rank LIMIT 50, with snippet()
+// of those rows), plus a bare page in the same browser build with the app's
+// browser's switches receiving the same payload (the page's decoded results
+// as JSON) from a bare `ws` server and `JSON.parse`ing it, timed in that page
+// (barePage.ts). The floor is the two added; the ratio is Vorn's search to
+// it. Each case runs `ITERATIONS` rounds after a warm-up one; the closing
+// lines print medians and p95s, the ratio per case and summed, the rows and
+// the payload's bytes, and the machine's load. The engine's own time on the
+// main side is measured by keywordSearchEngine.bench.ts. Needs `npm run build`
+// first; Linux only. KEYWORD_BENCH_SESSIONS=1000 makes a quick run.
+import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import BetterSqlite3 from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+import { afterAll, bench, describe } from 'vitest';
 import { extractQueryTokens, ladderExpressions, planOfTokens, restrictToColumns } from '../src/services/searchDatabase/query/ftsQuery';
 import { SESSION_TEXT_COLUMNS } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
-import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
-import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
-import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
-import type { SearchFilters } from '../src/utils/searchFilters';
 import type { FileSession } from '../src/types/session';
-import { BareFtsFloor } from './fts5Floor';
-import { BENCH_SMOKE } from './smoke';
+import type { SearchFilters } from '../src/utils/searchFilters';
+import { cleanUp, startAttached, type E2EWindow } from '../tests/e2e/harness';
+import { writeLibrary } from '../tests/e2e/realisticLibrary';
+import { appIdle } from './appIdle';
+import { browserCommand, openBarePage, type BarePage } from './barePage';
+import { emptyActiveProject } from './emptyActiveProject';
+import { BLOCKS, rng, sessionOf, wordSource } from './keywordMeetings';
+import { smokeSize } from './smoke';
 
-const BLOCKS = 100;
-const FOLDERS = 20;
+const SESSIONS = Number(process.env.KEYWORD_BENCH_SESSIONS ?? smokeSize(10_000, 100));
 const PAGE = 50;
-const ITERATIONS = 15;
-// The smoke run makes one call a case, which must be counted for its summary lines to have a figure.
-const WARMUP = BENCH_SMOKE ? 0 : 2;
-/** The floor time one sample gathers; a case's rounds per sample are set from its first floor. */
-const SAMPLE_FLOOR_MS = 4;
-const MAX_ROUNDS = 16;
-/** Sessions per library; KEYWORD_BENCH_SIZES=200,1000 makes a quick trial run. */
-const SIZES = (process.env.KEYWORD_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
-
-// ---- realistic text ---------------------------------------------------------
-
-const COMMON = (
-  'the we to and a of that is it for on in this so yes okay think need just going will can with have be our they about ' +
-  'project budget review team timeline customer launch design plan quarter numbers data meeting update next week follow ' +
-  'deadline release product feature sales marketing contract vendor pricing hiring roadmap risk issue decision priority ' +
-  'agreed question idea support client demo feedback testing migration cloud server report forecast revenue cost goal'
-).split(' ');
-
-/** A seeded generator, so every run builds the same library. */
-function rng(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
-}
-
-/** Zipf-like: common words far more often than the long tail of rarer ones. */
-function wordSource(random: () => number): () => string {
-  const tail = Array.from({ length: 4000 }, (_, i) => `w${(i * 7919).toString(36)}x`);
-  return () => {
-    const r = random();
-    if (r < 0.7) return COMMON[Math.floor(random() ** 2 * COMMON.length)];
-    return tail[Math.floor(random() ** 3 * tail.length)];
-  };
-}
-
-function sessionOf(n: number, word: () => string, random: () => number): FileSession {
-  const id = `bench-${String(n).padStart(5, '0')}`;
-  const at = Date.UTC(2025, 0, 1) + n * 3_600_000 * 13;
-  const blocks = Array.from({ length: BLOCKS }, (_, i) => {
-    const words = Array.from({ length: 10 + Math.floor(random() * 10) }, word);
-    // A rare word in about one session in 500.
-    if (n % 500 === 7 && i === 40) words.push('zeppelin');
-    return {
-      id: `${id}-b${i}`,
-      sessionId: id,
-      index: i,
-      startSec: i * 20,
-      endSec: i * 20 + 18,
-      text: `${words.join(' ')}.`,
-      speakers: [i % 2 === 0 ? 'me' : 'them'],
-    };
-  });
-  return {
-    id,
-    title: `Meeting ${n} ${word()} ${word()}`,
-    type: 'meeting',
-    category: 'work',
-    duration: '30:00',
-    date: 'Jan 1',
-    date_iso: new Date(at).toISOString(),
-    color: 'blue',
-    status: 'completed',
-    created_at: new Date(at).toISOString(),
-    updated_at: new Date(at).toISOString(),
-    folder_ids: [`folder-${n % FOLDERS}`],
-    participant_ids: [],
-    tag_ids: [],
-    transcriptBlocks: blocks,
-  };
-}
-
-interface Library {
-  sessions: number;
-  root: string;
-  service: DatabaseService;
-  db: Database;
-  engine: KeywordSearchService;
-  search: SearchDatabaseService;
-  /** The bare table of the same text (see the header). */
-  bare: BareFtsFloor;
-  /** Vorn's write of the same sessions' search rows, in ms (one transaction, as the bare table's). */
-  buildMs: number;
-}
-
-async function buildLibrary(sessions: number): Promise<Library> {
-  const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-keyword-'));
-  const service = await openMainDatabase(path.join(root, 'userData'));
-  const db = service.getDatabase() as Database;
-  const search = new SearchDatabaseService(service);
-  await search.initializeSearchTables();
-  const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
-  service.repositories.settings.setSetting('active_project', projectId);
-  const context = new SearchDatabaseContext(service);
-  const writer = new SessionIndexRows(context);
-  const random = rng(42);
-  const word = wordSource(random);
-  const texts: [string, string][] = [];
-  let buildMs = 0;
-  db.run('BEGIN');
-  for (let f = 0; f < FOLDERS; f += 1) db.run('INSERT INTO folders (id, name, project_id) VALUES (?, ?, ?)', [`folder-${f}`, `Folder ${f}`, projectId]);
-  const insertCache = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`;
-  for (let n = 0; n < sessions; n += 1) {
-    const session = sessionOf(n, word, random);
-    const document = buildSearchDocument(session, {
-      enrichment: null,
-      canonicalRegistryValues: [],
-      rawEntitySuppressionKeys: new Set(),
-      rawTopicSuppressionKeys: new Set(),
-    });
-    const started = performance.now();
-    writer.writeSessionRows(db, session, document, `hash-${n}`, session.updated_at);
-    buildMs += performance.now() - started;
-    texts.push([session.id, document.combinedContent]);
-    const row = sessionCacheRow(session, projectId, transcriptColumnsFromBlocks(session), session.updated_at);
-    db.run(
-      insertCache,
-      SESSION_CACHE_COLUMNS.map((column) => row[column] as string | number | null),
-    );
-  }
-  db.run('COMMIT');
-  db.run("INSERT INTO session_content_fts (session_content_fts) VALUES ('optimize')");
-  const files = {
-    getSessionById: async () => {
-      throw new Error('a search read a session file');
-    },
-  };
-  const bare = BareFtsFloor.build(texts);
-  return { sessions, root, service, db, search, bare, buildMs, engine: new KeywordSearchService(search, null, files, service) };
-}
-
-// ---- the cases ----------------------------------------------------------------
+const ITERATIONS = smokeSize(15, 1);
 
 const QUERIES: [string, string][] = [
   ['common word', 'budget'],
@@ -196,72 +56,69 @@ interface Case {
   name: string;
   text: string;
   filters?: SearchFilters;
-  offset: number;
 }
 
 const CASES: Case[] = QUERIES.flatMap(([name, text]) =>
-  [undefined, FILTERED].flatMap((filters) =>
-    [0, 300].map((offset) => ({ name: `${name}${filters ? ', folder+date' : ''}, page ${offset / PAGE + 1}`, text, filters, offset })),
-  ),
+  [undefined, FILTERED].map((filters) => ({ name: `${name}${filters ? ', folder+date' : ''}`, text, filters })),
 );
 
-/** The strict rung of the same builder, so both sides match the same expression. */
+/** Meeting `n` of the keyword library, under an id of the app's own form. */
+function meeting(n: number, word: () => string, random: () => number): FileSession {
+  const session = sessionOf(n, word, random);
+  const id = `${1700000000000 + n}_kw${String(n).padStart(5, '0')}`;
+  return { ...session, id, transcriptBlocks: session.transcriptBlocks!.map((block) => ({ ...block, sessionId: id, createdAt: new Date(session.created_at) })) };
+}
+
+/** The strict rung of the app's query builder, confined to the text columns, so both sides match the same expression. */
 function strictExpression(text: string): string {
-  return restrictToColumns(bareStrictExpression(text), SESSION_TEXT_COLUMNS);
-}
-
-/** The same rung without the column filter, for the bare table's one text column. */
-function bareStrictExpression(text: string): string {
   const tokens = extractQueryTokens(text, { dropConversationalTerms: true });
-  return ladderExpressions(planOfTokens(tokens))[0].expression;
+  return restrictToColumns(ladderExpressions(planOfTokens(tokens))[0].expression, SESSION_TEXT_COLUMNS);
 }
 
-function floor(db: Database, item: Case): number {
+/** The bare statement of a case on its own connection: the rows' ids, ranks and snippets. */
+function floorStatement(db: BetterSqlite3.Database, item: Case): () => unknown[] {
   const params: (string | number)[] = ['[', ']', strictExpression(item.text), 'bm25(0.05, 6.0, 3.0, 1.5, 0.75, 1.0, 1.0, 0.25)'];
   let where = '';
   if (item.filters) {
     where = ' AND EXISTS (SELECT 1 FROM json_each(c.folder_ids) WHERE value = ?) AND c.date_iso >= ? AND c.date_iso <= ?';
     params.push(item.filters.folderIds?.[0] ?? '', item.filters.dateRange?.start ?? '', item.filters.dateRange?.end ?? '');
   }
-  // The page's size and offset stand in the text: bound, they would make the
-  // engine compile the statement anew on every call (it plans with a bound LIMIT).
-  return db.all(
+  const statement = db.prepare(
     `SELECT f.session_id, f.rank, snippet(session_content_fts, 7, ?, ?, '...', 32) AS snip
        FROM session_content_fts f JOIN session_cache c ON c.session_id = f.session_id
       WHERE session_content_fts MATCH ? AND rank MATCH ?${where}
-      ORDER BY rank LIMIT ${PAGE} OFFSET ${item.offset}`,
-    params,
-  ).length;
+      ORDER BY rank LIMIT ${PAGE}`,
+  );
+  return () => statement.all(...params);
 }
 
-async function vorn(library: Library, item: Case): Promise<number> {
-  const response = await library.engine.search({ text: item.text, filters: item.filters, limit: PAGE, offset: item.offset });
-  const annotations = loadResultAnnotations(response.results, item.text, { searchDb: library.search });
-  const now = new Date();
-  return response.results.map((row, index) => toUIResultItem(row, annotations[index], now)).length;
+/** One search in the page, timed from the call to the decoded results; the results as JSON too. */
+function pageSearch(page: Page, item: Case): Promise<{ ms: number; rows: number; json: string }> {
+  return page.evaluate(
+    async ({ text, filters }) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      const started = performance.now();
+      const results = (await bridge.performSearch(text, filters ?? {})) as unknown[];
+      const ms = performance.now() - started;
+      return { ms, rows: results.length, json: JSON.stringify(results) };
+    },
+    { text: item.text, filters: item.filters },
+  );
 }
 
-// ---- timing and report ----------------------------------------------------------
-
-interface CaseTimings {
+interface Timings {
   vorn: number[];
-  bare: number[];
-  /** The fts5-limit floor on the same text. */
-  limit: number[];
-  after: number[];
+  sql: number[];
+  page: number[];
   rows: number;
   floorRows: number;
-  /** Floor-then-search rounds per sample. */
-  rounds: number;
-  /** Calls so far; the warm-up calls record no sample. */
-  calls: number;
+  bytes: number;
 }
 
-const timings = new Map<string, CaseTimings>();
-let peakHeap = 0;
-const libraries: Library[] = [];
-const quiet = { log: console.log, warn: console.warn, info: console.info };
+const timings = new Map<string, Timings>();
+const folders: string[] = [];
 let loadAtStart = '';
+let measured = false;
 
 function loadLine(): string {
   return loadavg()
@@ -269,125 +126,116 @@ function loadLine(): string {
     .join(' ');
 }
 
-function msSince(started: bigint): number {
-  return Number(process.hrtime.bigint() - started) / 1e6;
-}
+async function measure(): Promise<void> {
+  if (measured) return;
+  measured = true;
+  const { userDataDir, projectDir } = await emptyActiveProject('vorn-bench-keyword', folders);
+  const random = rng(42);
+  const word = wordSource(random);
+  // The generator is sequential: the sessions are made in order, then written.
+  const sessions = Array.from({ length: SESSIONS }, (_, n) => meeting(n, word, random));
+  await writeLibrary(projectDir, SESSIONS, (n) => sessions[n]!);
+  sessions.length = 0;
 
-function ms(value: number, width = 7): string {
-  return value.toFixed(2).padStart(width);
+  const { vorn, page } = await startAttached({ userDataDir, readyTimeoutMs: 600_000 });
+  const pid = vorn.child.pid!;
+  let bare: BarePage | undefined;
+  let db: BetterSqlite3.Database | undefined;
+  const quiet = { log: console.log, warn: console.warn };
+  try {
+    // The cache and the index filled: the list whole, every session indexed, the main process quiet.
+    await page.evaluate(async (count) => {
+      const bridge = (window as unknown as E2EWindow).appBridge;
+      for (const until = Date.now() + 1_800_000; Date.now() < until;) {
+        const listed = ((await bridge.getSessionList()) as unknown[]).length;
+        const status = (await bridge.getSearchIndexStatus()) as { health?: { index_health?: { total_indexed?: number; missing_sessions?: number } } };
+        const health = status.health?.index_health;
+        if (listed >= count && (health?.total_indexed ?? 0) >= count && health?.missing_sessions === 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+      }
+      throw new Error('The library was never indexed whole');
+    }, SESSIONS);
+    await appIdle(pid, 1_800_000);
+    const dbPath = (await page.evaluate(() => (window as unknown as E2EWindow).appBridge.getDatabasePath())) as string;
+    db = new BetterSqlite3(dbPath, { readonly: true, fileMustExist: true });
+    bare = await openBarePage(browserCommand(pid));
+    console.log = () => undefined;
+    console.warn = () => undefined;
+    loadAtStart = loadLine();
+    for (const item of CASES) {
+      const floor = floorStatement(db, item);
+      const entry: Timings = { vorn: [], sql: [], page: [], rows: 0, floorRows: 0, bytes: 0 };
+      timings.set(item.name, entry);
+      for (let round = 0; round <= ITERATIONS; round += 1) {
+        const searched = await pageSearch(page, item);
+        let started = performance.now();
+        const rows = floor();
+        const sqlMs = performance.now() - started;
+        started = performance.now();
+        const received = await bare.receive(searched.json);
+        if (received.items !== searched.rows) throw new Error(`The bare page parsed ${received.items} rows, not ${searched.rows}`);
+        entry.rows = searched.rows;
+        entry.floorRows = rows.length;
+        entry.bytes = Buffer.byteLength(searched.json);
+        // The first round warms both sides.
+        if (round === 0 && ITERATIONS > 1) continue;
+        entry.vorn.push(searched.ms);
+        entry.sql.push(sqlMs);
+        entry.page.push(received.ms);
+      }
+      if (entry.rows !== entry.floorRows) throw new Error(`${item.name}: Vorn answered ${entry.rows} rows, the bare statement ${entry.floorRows}`);
+    }
+  } finally {
+    console.log = quiet.log;
+    console.warn = quiet.warn;
+    db?.close();
+    await bare?.close();
+    await cleanUp();
+  }
 }
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))]!;
 }
 
-beforeAll(async () => {
-  console.log = () => undefined;
-  console.info = () => undefined;
-  console.warn = () => undefined;
-  for (const size of SIZES) libraries.push(await buildLibrary(size));
-  loadAtStart = loadLine();
-}, 1_800_000);
+const ms = (value: number, width = 7) => value.toFixed(2).padStart(width);
 
 afterAll(() => {
-  console.log = quiet.log;
-  console.warn = quiet.warn;
-  console.info = quiet.info;
-  const out = ['', 'Keyword search against the bare FTS5 statement (same run; ms; target ratio ≤ 1.3×):'];
-  for (const library of libraries) {
-    out.push(`  ${library.sessions * BLOCKS} blocks (${library.sessions} sessions):`);
-    out.push(
-      `    index build: Vorn's session rows ${library.buildMs.toFixed(0)} ms, fts5-limit floor (bare insert of the same text) ${library.bare.buildMs.toFixed(0)} ms, ratio ${(library.buildMs / library.bare.buildMs).toFixed(2)}×`,
-    );
-    for (const item of CASES) {
-      const t = timings.get(`${library.sessions}:${item.name}`);
-      if (!t) continue;
-      const ratio = percentile(t.vorn, 0.5) / percentile(t.bare, 0.5);
-      const limitRatio = percentile(t.vorn, 0.5) / percentile(t.limit, 0.5);
+  if (timings.size > 0) {
+    const out = [
+      '',
+      `Keyword search in the app, the page's call to its decoded results, ${SESSIONS * BLOCKS} blocks (${SESSIONS} sessions), against the floor (bare SQL + bare page receiving the same JSON; same run; ms):`,
+    ];
+    let vornSum = 0;
+    let floorSum = 0;
+    for (const [name, t] of timings) {
+      const vorn = percentile(t.vorn, 0.5);
+      const sql = percentile(t.sql, 0.5);
+      const pageFloor = percentile(t.page, 0.5);
+      vornSum += vorn;
+      floorSum += sql + pageFloor;
       out.push(
-        `    ${item.name.padEnd(38)} search ${ms(percentile(t.vorn, 0.5))} (p95 ${ms(percentile(t.vorn, 0.95))})` +
-          `  floor ${ms(percentile(t.bare, 0.5))} (p95 ${ms(percentile(t.bare, 0.95))})  ratio ${ratio.toFixed(2)}×` +
-          `  fts5-limit floor ${ms(percentile(t.limit, 0.5))}  ratio ${limitRatio.toFixed(2)}×  rows ${t.rows}/${t.floorRows}` +
-          `  after reply ${ms(percentile(t.after, 0.5), 0)}  rounds ${t.rounds}`,
+        `  ${name.padEnd(26)} Vorn ${ms(vorn)} (p95 ${ms(percentile(t.vorn, 0.95))})  floor ${ms(sql + pageFloor)} (SQL ${ms(sql)}, bare page ${ms(pageFloor)})` +
+          `  ratio ${(vorn / (sql + pageFloor)).toFixed(2)}×  rows ${t.rows}  ${(t.bytes / 1024).toFixed(0)} kB`,
       );
     }
+    out.push(`  all cases summed: Vorn ${vornSum.toFixed(1)} ms, floor ${floorSum.toFixed(1)} ms, ratio ${(vornSum / floorSum).toFixed(2)}× (target ≤ 1.3×)`);
+    out.push(`  machine load (1, 5, 15 min): ${loadAtStart} when the searches started, ${loadLine()} at the end`);
+    console.log(out.join('\n'));
   }
-  if (libraries.length === 2) {
-    out.push(`  growth from ${libraries[0].sessions * BLOCKS} to ${libraries[1].sessions * BLOCKS} blocks (median search time):`);
-    for (const item of CASES) {
-      const small = timings.get(`${libraries[0].sessions}:${item.name}`);
-      const large = timings.get(`${libraries[1].sessions}:${item.name}`);
-      if (small && large) out.push(`    ${item.name.padEnd(38)} ${(percentile(large.vorn, 0.5) / percentile(small.vorn, 0.5)).toFixed(1)}×`);
-    }
-  }
-  out.push(`  peak heap during the searches: ${(peakHeap / 1024 / 1024).toFixed(0)} MB`);
-  out.push(`  machine load (1, 5, 15 min): ${loadAtStart} when the searches started, ${loadLine()} at the end`);
-  console.log(out.join('\n'));
-  for (const library of libraries) {
-    library.service.close();
-    library.bare.close();
-    rmSync(library.root, { recursive: true, force: true });
-  }
-});
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+}, 300_000);
 
-for (const size of SIZES) {
-  describe(`keyword search, ${size * BLOCKS} blocks`, () => {
-    for (const item of CASES) {
-      bench(
-        item.name,
-        async () => {
-          const library = libraries.find((entry) => entry.sessions === size) as Library;
-          const key = `${size}:${item.name}`;
-          let entry = timings.get(key);
-          if (!entry) {
-            // The first call (a warm-up) sets the rounds per sample from one floor.
-            const started = process.hrtime.bigint();
-            floor(library.db, item);
-            const once = Math.max(msSince(started), 0.001);
-            entry = {
-              vorn: [],
-              bare: [],
-              limit: [],
-              after: [],
-              rows: 0,
-              floorRows: 0,
-              calls: 0,
-              rounds: Math.min(MAX_ROUNDS, Math.max(1, Math.round(SAMPLE_FLOOR_MS / once))),
-            };
-            timings.set(key, entry);
-          }
-          let bare = 0;
-          let limit = 0;
-          let search = 0;
-          const bareExpression = bareStrictExpression(item.text);
-          let after = 0;
-          for (let round = 0; round < entry.rounds; round += 1) {
-            let started = process.hrtime.bigint();
-            entry.floorRows = floor(library.db, item);
-            bare += msSince(started);
-            started = process.hrtime.bigint();
-            library.bare.match(bareExpression, PAGE);
-            limit += msSince(started);
-            started = process.hrtime.bigint();
-            entry.rows = await vorn(library, item);
-            search += msSince(started);
-            // The work a search leaves for after its reply (the analytics row) runs here, outside the timed stretch.
-            started = process.hrtime.bigint();
-            await new Promise((resolve) => setImmediate(resolve));
-            after += msSince(started);
-          }
-          entry.calls += 1;
-          if (entry.calls > WARMUP) {
-            entry.bare.push(bare / entry.rounds);
-            entry.limit.push(limit / entry.rounds);
-            entry.vorn.push(search / entry.rounds);
-            entry.after.push(after / entry.rounds);
-          }
-          peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
-        },
-        { iterations: ITERATIONS, warmupIterations: WARMUP, time: 0, warmupTime: 0 },
-      );
-    }
-  });
-}
+describe(`keyword search of ${SESSIONS * BLOCKS} blocks, page to page`, () => {
+  bench(
+    'performSearch in the app, then the bare statement and the bare page',
+    () =>
+      measure().catch((error: unknown) => {
+        // A bench that throws is only counted as failed: the reason is printed.
+        console.error('The keyword search failed:', error);
+        throw error;
+      }),
+    { iterations: 1, warmupIterations: 0, time: 0 },
+  );
+});

@@ -22,9 +22,30 @@ function failure(error: unknown): FileOutcome {
   return { failed: { code, message: error instanceof Error && error.message ? error.message : String(error) } };
 }
 
+/**
+ * The most bytes a read takes into this thread's scratch buffer. A read
+ * worker reads tens of thousands of files for one library; a fresh buffer
+ * each (malloc'd in the worker's own allocator arena, freed only when its
+ * heap is next collected) left that arena grown and fragmented, and an arena
+ * outlives its thread, so the process kept tens of megabytes after the
+ * workers ended. One buffer a thread, reused, makes no such churn. A larger
+ * file gets a buffer of its own, as the scratch stays small enough for the
+ * allocator to map it apart.
+ */
+const SCRATCH_MAX_BYTES = 128 * 1024;
+let scratch: Buffer | null = null;
+
+/** A buffer of at least `size` bytes, valid until the next call: the decoded text must be taken before then. */
+function readBuffer(size: number): Buffer {
+  if (size > SCRATCH_MAX_BYTES) return Buffer.allocUnsafe(size);
+  if (scratch === null || scratch.length < size)
+    scratch = Buffer.allocUnsafeSlow(Math.min(SCRATCH_MAX_BYTES, Math.max(16 * 1024, 2 ** Math.ceil(Math.log2(size)))));
+  return scratch;
+}
+
 function readOpened(fd: number, size: number): { text: string; bytes: number } {
   if (size > 0) {
-    const buffer = Buffer.allocUnsafe(size);
+    const buffer = readBuffer(size);
     let filled = 0;
     while (filled < size) {
       const read = readSync(fd, buffer, filled, size - filled, null);

@@ -53,6 +53,18 @@ describe('reading session folders on the workers', () => {
     ],
     ['a file at its ceiling is read', { 'a.json': 'x'.repeat(100) }, [file('a.json', { ceiling: 100 })], [{ text: 'x'.repeat(100), bytes: 100 }]],
     [
+      // The reads share one buffer a thread: a short file after a long one must not carry the long one's rest, nor one past the buffer's size be cut.
+      'files of falling and rising sizes, one past the shared read buffer, each read whole and alone',
+      { 'a.json': 'a'.repeat(40_000), 'b.json': 'b', 'c.json': 'c'.repeat(300_000), 'd.md': 'dd' },
+      [file('a.json'), file('b.json'), file('c.json'), file('d.md')],
+      [
+        { text: 'a'.repeat(40_000), bytes: 40_000 },
+        { text: 'b', bytes: 1 },
+        { text: 'c'.repeat(300_000), bytes: 300_000 },
+        { text: 'dd', bytes: 2 },
+      ],
+    ],
+    [
       'a link is not followed and stops the read',
       { 'real.json': 'secret', 'a.json': 'link:real.json', 'b.md': 'm' },
       [file('a.json'), file('b.md')],
@@ -103,10 +115,20 @@ describe('reading session folders on the workers', () => {
 });
 
 describe('workers with nothing to do', () => {
-  it('are ended after the idle time, kept while reads follow each other, and started again by the next read', async () => {
-    const dir = folder('idle', { 'a.json': 'kept' });
+  const dir = folder('idle', { 'a.json': 'kept' });
+  const byRead = async (reads: FolderReads) =>
+    expect(withoutIdentity(await reads.read({ dir, files: [file('a.json')] }))).toEqual([{ text: 'kept', bytes: 4 }]);
+  const byLoad = async (reads: FolderReads) =>
+    expect(await reads.load({ folder: { dir, files: [file('a.json')] }, shown: -1, decodeFrom: Number.MAX_SAFE_INTEGER })).toMatchObject({
+      outcomes: [{ text: 'kept', bytes: 4 }],
+    });
+
+  it.each([
+    ['a read', byRead],
+    ['a load', byLoad],
+  ])('are ended after the idle time, kept while calls follow each other, and started again by the next call: %s', async (_name, call) => {
     const reads = new FolderReads(noFallback, 1_000);
-    const readIt = async () => expect(withoutIdentity(await reads.read({ dir, files: [file('a.json')] }))).toEqual([{ text: 'kept', bytes: 4 }]);
+    const readIt = () => call(reads);
 
     await readIt();
     expect(reads.running).toBeGreaterThan(0);

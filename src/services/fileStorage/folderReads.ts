@@ -159,6 +159,9 @@ class ReadWorker {
       void this.calls.close();
       this.onFailed(this, [], error);
       return null;
+    } finally {
+      // A load is a call like any other: the last of a run of them (a rebuild's, a window's) starts the idle time too.
+      this.onSettled();
     }
   }
 
