@@ -247,7 +247,7 @@ export class SessionUpdates {
     const carried = sent.delta
       ? {
           ...planned,
-          transcriptBlocks: rebuildTranscript(
+          transcriptBlocks: await rebuildTranscript(
             sessionId,
             files.writtenTranscripts.base(loaded.sessionDir, sent.delta.base, loaded.transcriptIdentity),
             sent.delta,
