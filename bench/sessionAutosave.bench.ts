@@ -69,6 +69,9 @@ const quiet = { log: console.log, debug: console.debug };
 /** The floor: the same documents stringified, the same three files written flushed, the folder flushed once. */
 let bareSave: () => void;
 
+/** The first save and index of a 100,000-block meeting take longer than a hook's default 10 s on a loaded machine. */
+const SETUP_TIMEOUT_MS = 120_000;
+
 beforeAll(async () => {
   root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-autosave-'));
   bareSave = bareSaver(session(blocks), path.join(root, 'bare', SESSION_ID));
@@ -91,7 +94,7 @@ beforeAll(async () => {
   base = { name: first.transcriptBase, blocks };
   await service.whenIdle();
   await appIndexing.runWaiting();
-});
+}, SETUP_TIMEOUT_MS);
 
 /** Every block as stored, the last one's text changed: what one autosave sends. */
 function nextAutosave(): TranscriptBlock[] {

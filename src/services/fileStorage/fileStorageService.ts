@@ -12,7 +12,7 @@ import type { FileSession, TranscriptBlock } from '../../types/session';
 import type { EmptyTrashResult, SessionListItem } from '../../types/sessionFileRecords';
 import type { Database } from '../db';
 import { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
-import { shownOrNone, shownSession } from '../sessionFile/readTextCaps';
+import { shownOrNone, shownOrNoneInSlices, shownSession } from '../sessionFile/readTextCaps';
 import { sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import {
   type BackgroundSyncPort,
@@ -476,7 +476,7 @@ export class FileStorageService extends forwardingBase(FILE_STORAGE_FORWARDS) {
    * when a file of the session is there but cannot be read.
    */
   async updateSession(sessionId: string, updates: Partial<FileSession>, options: UpdateSessionOptions = {}): Promise<FileSession | null> {
-    return shownOrNone(await this.updates.update(sessionId, updates, options));
+    return shownOrNoneInSlices(await this.updates.update(sessionId, updates, options));
   }
 
   /**
@@ -489,7 +489,7 @@ export class FileStorageService extends forwardingBase(FILE_STORAGE_FORWARDS) {
     plan: (stored: FileSession) => Partial<FileSession> | null,
     options: { withTranscript?: boolean } = {},
   ): Promise<FileSession | null> {
-    return shownOrNone(await this.updates.updateWith(sessionId, plan, options));
+    return shownOrNoneInSlices(await this.updates.updateWith(sessionId, plan, options));
   }
 
   /**

@@ -8,7 +8,7 @@ import type { TranscriptBlocksDelta } from '../../types/sessionFileRecords';
 import { mergeActQuestionsForPersist, readableActQuestions } from '../../utils/actQuestions';
 import { normalizeMeetingTitle } from '../../utils/normalizeMeetingTitle';
 import type { KeyedSerialQueue } from '../sessionFile/keyedSerialQueue';
-import { restoreShownTexts } from '../sessionFile/readTextCaps';
+import { restoreShownTextsInSlices } from '../sessionFile/readTextCaps';
 import { sanitizeSessionId } from '../sessionFile/sessionDirectory';
 import type { TranscriptCorrectionEngine } from './fileStoragePorts';
 import type { OperationContext } from './projectContext';
@@ -247,7 +247,7 @@ export class SessionUpdates {
     const carried = sent.delta
       ? {
           ...planned,
-          transcriptBlocks: rebuildTranscript(
+          transcriptBlocks: await rebuildTranscript(
             sessionId,
             files.writtenTranscripts.base(loaded.sessionDir, sent.delta.base, loaded.transcriptIdentity),
             sent.delta,
@@ -255,7 +255,7 @@ export class SessionUpdates {
         }
       : planned;
     // A text the page sends back as it was shown (cut at its cap) stands for the stored one, which is kept whole.
-    const update = restoreShownTexts(carried, stored);
+    const update = await restoreShownTextsInSlices(carried, stored);
 
     const updatedAt = new Date(this.deps.now()).toISOString();
     const { session, droppedRules } = mergeSessionUpdate(stored, update, updatedAt, this.deps.corrections);

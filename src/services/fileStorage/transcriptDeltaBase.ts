@@ -6,6 +6,7 @@ import type { TranscriptBlock } from '../../types/session';
 import type { TranscriptBlocksDelta } from '../../types/sessionFileRecords';
 import { TEXT_CAPS } from '../../types/textCaps';
 import { applyTranscriptDelta } from '../../utils/transcriptDelta';
+import { type Steps, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 
 /** A delta that could not be applied; nothing was written. `stale`: the base is not the one held, so the page sends the whole list. */
 export class TranscriptDeltaError extends Error {
@@ -27,7 +28,7 @@ export class TranscriptDeltaError extends Error {
  * base is the block as stored, whole: a text stored past its cap (the page
  * was shown it cut) is written back as it was.
  */
-export function rebuildTranscript(sessionId: string, base: readonly TranscriptBlock[] | null, delta: TranscriptBlocksDelta): TranscriptBlock[] {
+export async function rebuildTranscript(sessionId: string, base: readonly TranscriptBlock[] | null, delta: TranscriptBlocksDelta): Promise<TranscriptBlock[]> {
   if (!base || base.length !== delta.baseCount) {
     throw new TranscriptDeltaError(`The blocks of ${sessionId} changed since the page's last save`, true);
   }
@@ -35,15 +36,23 @@ export function rebuildTranscript(sessionId: string, base: readonly TranscriptBl
   if (!rebuilt) throw new TranscriptDeltaError(`The changes to the blocks of ${sessionId} do not fit the list they were made against`, false);
   const checked = transcriptBlocks.safeParse(delta.blocks);
   if (!checked.success) throw new TranscriptDeltaError(`The transcript of ${sessionId} ${checked.error.issues[0]?.message ?? 'is not valid'}`, false);
-  if (shownTextLength(rebuilt) > TEXT_CAPS.transcriptText) {
+  // The texts are counted in slices of their own: a long meeting's list is walked once more.
+  if ((await runToEndInSlices(shownTextLengthSteps(rebuilt))) > TEXT_CAPS.transcriptText) {
     throw new TranscriptDeltaError(`The transcript of ${sessionId} holds more than ${TEXT_CAPS.transcriptText} characters of transcript`, false);
   }
   return rebuilt;
 }
 
+/** Blocks counted between two steps. */
+const BLOCKS_A_STEP = 2_000;
+
 /** The characters of the blocks' texts as the page holds them: each cut at the block cap. */
-function shownTextLength(blocks: readonly TranscriptBlock[]): number {
+function* shownTextLengthSteps(blocks: readonly TranscriptBlock[]): Steps<number> {
   let total = 0;
-  for (const block of blocks) if (typeof block.text === 'string') total += Math.min(block.text.length, TEXT_CAPS.blockText);
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n > 0 && n % BLOCKS_A_STEP === 0) yield;
+    const text = blocks[n]!.text;
+    if (typeof text === 'string') total += Math.min(text.length, TEXT_CAPS.blockText);
+  }
   return total;
 }

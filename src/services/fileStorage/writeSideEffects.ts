@@ -5,7 +5,7 @@
 // session as written keeps them whole.
 
 import type { FileSession } from '../../types/session';
-import { shownSession } from '../sessionFile/readTextCaps';
+import { shownSession, shownSessionInSlices } from '../sessionFile/readTextCaps';
 import type { ReminderDeletionPort, ReminderTitlePort, SearchIndexingPort, SessionCacheMirror } from './fileStoragePorts';
 import { log } from '../../utils/log';
 
@@ -44,7 +44,7 @@ export class WriteSideEffects {
 
   /** Cache rows, then the search index, then reminder titles. Rejects when a search step rejects. */
   async afterWrite(record: WriteSideEffectRecord): Promise<void> {
-    const written = shownSession(record.written);
+    const written = await shownSessionInSlices(record.written);
     await this.syncCache(written, record.projectId, record.transcriptTouched);
     const search = this.collaborators.search();
     if (record.correction && search?.onTranscriptCorrected) {
@@ -52,7 +52,7 @@ export class WriteSideEffects {
     } else {
       await this.syncUpdatedSessionToSearch(record, written);
     }
-    await this.syncTitleToReminders(record);
+    await this.syncTitleToReminders(record, written);
   }
 
   /** After a create: the cache rows (under the project the create started in) and an index job. Never rejects. */
@@ -168,8 +168,9 @@ export class WriteSideEffects {
     }
   }
 
-  private async syncTitleToReminders(record: WriteSideEffectRecord): Promise<void> {
-    const title = record.updates.title === undefined ? undefined : shownSession(record.written).title;
+  /** `written` is the session as written, its texts cut at their caps. */
+  private async syncTitleToReminders(record: WriteSideEffectRecord, written: FileSession): Promise<void> {
+    const title = record.updates.title === undefined ? undefined : written.title;
     const reminderTitles = this.collaborators.reminderTitles();
     if (!record.titleChanged || typeof title !== 'string' || !reminderTitles) return;
     try {

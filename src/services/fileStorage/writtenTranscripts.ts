@@ -22,6 +22,7 @@ import type { TranscriptBlock } from '../../types/session';
 import { SESSION_TRANSCRIPT_FILE } from '../sessionFile/sessionFormat';
 import { type TranscriptFields, asReadBackBlock, readTranscriptFields } from '../sessionFile/transcriptCodec';
 import type { FileIdentity } from './folderReads';
+import { type Steps, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 
 /** How many sessions' last transcripts are kept: the ones being edited now. */
 const KEPT_TRANSCRIPTS = 4;
@@ -66,6 +67,19 @@ function fieldsBesideBlocks(session: TranscriptFields): Omit<TranscriptFields, '
   if (session.transcriptCorrectionRules !== undefined) fields.transcriptCorrectionRules = session.transcriptCorrectionRules;
   if (session.correctionRulesRevision !== undefined) fields.correctionRulesRevision = session.correctionRulesRevision;
   return fields;
+}
+
+/** Blocks looked over between two steps of a recall. */
+const BLOCKS_A_STEP = 1_000;
+
+/** The blocks as a read of the written file gives them (see `asReadBackBlock`), in steps: a long meeting's are many. */
+function* readBackSteps(blocks: readonly TranscriptBlock[]): Steps<TranscriptBlock[]> {
+  const readBack: TranscriptBlock[] = [];
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n > 0 && n % BLOCKS_A_STEP === 0) yield;
+    readBack.push(asReadBackBlock(blocks[n]!));
+  }
+  return readBack;
 }
 
 export class WrittenTranscripts {
@@ -161,7 +175,7 @@ export class WrittenTranscripts {
       return null;
     }
     const fields = readTranscriptFields({ ...entry.document, transcriptBlocks: [] });
-    fields.transcriptBlocks = entry.blocks.map(asReadBackBlock);
+    fields.transcriptBlocks = await runToEndInSlices(readBackSteps(entry.blocks));
     return { fields, bytes: identity.size, identity };
   }
 

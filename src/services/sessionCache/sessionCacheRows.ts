@@ -5,7 +5,7 @@
 import type { SqlValue } from '../db';
 import type { SessionListItem } from '../../types/sessionFileRecords';
 import type { DateTimeValue, FileSession, TimeAnchoredNote, TranscriptBlock } from '../../types/session';
-import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
+import { isBlockDeleted, visibleTranscriptBlocks } from '../../utils/blockVisibility';
 import { type Steps, runToEnd } from '../entityRegistry/pacing/stepRunner';
 import { isoTimeText } from '../../utils/isoTimeText';
 
@@ -147,12 +147,18 @@ function assistantSummaryText(summary: FileSession['assistantSummary']): string 
 
 /** The transcript columns of a session read with its transcript: over its visible blocks. */
 export function transcriptColumnsFromBlocks(session: FileSession): TranscriptColumns {
-  const visible = visibleTranscriptBlocks(session.transcriptBlocks);
+  // One pass over a long meeting's blocks, with no list of the visible ones made.
+  let count = 0;
   // The largest end, not the sum of lengths: blocks of two streams overlap.
-  const duration = visible.reduce((longest, block) => Math.max(longest, finiteOr(block.endSec, 0)), 0);
+  let duration = 0;
+  for (const block of session.transcriptBlocks ?? []) {
+    if (isBlockDeleted(block)) continue;
+    count += 1;
+    duration = Math.max(duration, finiteOr(block.endSec, 0));
+  }
   return {
-    has_transcription: visible.length > 0 ? 1 : 0,
-    transcript_blocks_count: visible.length,
+    has_transcription: count > 0 ? 1 : 0,
+    transcript_blocks_count: count,
     transcription_duration_sec: duration,
     last_transcript_update: isoOrNull(session.transcriptionMetadata?.lastTranscriptUpdate),
   };
@@ -300,10 +306,11 @@ export function* eachTranscriptCacheRow(session: FileSession, take: (row: Transc
     taken.add(row.block_id);
     take(row);
   };
-  const blocks = visibleTranscriptBlocks(session.transcriptBlocks);
+  // The blocks as they stand, the deleted ones passed over: no list of the visible ones is made.
+  const blocks = session.transcriptBlocks ?? [];
   for (let n = 0; n < blocks.length; n += 1) {
     if (n % ROWS_A_STEP === ROWS_A_STEP - 1) yield;
-    add(blockRow(session.id, blocks[n]));
+    if (!isBlockDeleted(blocks[n])) add(blockRow(session.id, blocks[n]!));
   }
   for (const note of session.anchoredNotes ?? []) add(noteRow(session.id, note));
   return duplicateIds;

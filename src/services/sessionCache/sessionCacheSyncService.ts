@@ -71,7 +71,7 @@ export class SessionCacheSyncService {
     try {
       // The rows are made in slices before the transaction, which then only
       // compares and writes: for a long meeting, making them is the long part.
-      const prepared = transcriptLoaded ? await runToEndInSlices(preparedRowSteps(session)) : null;
+      const prepared = transcriptLoaded ? await runToEndInSlices(preparedRowSteps(session, this.writtenRows.peek(session.id))) : null;
       let written: { stamp: string; rows: TranscriptRowValues } | null = null;
       // A long transcript whose rows mostly differ (a first save) is written
       // ahead in transactions of a slice each, the session row last.

@@ -39,6 +39,14 @@ export class TranscriptRowMemo {
     return entry.rows;
   }
 
+  /**
+   * The rows last noted for the session, unchecked against the table: only
+   * for sharing the value lists of rows that come out exactly the same.
+   */
+  peek(sessionId: string): TranscriptRowValues | null {
+    return this.entries.get(sessionId)?.rows ?? null;
+  }
+
   /** Notes the rows a committed write left, with the `last_synced` it wrote. */
   remember(sessionId: string, stamp: string, rows: TranscriptRowValues): void {
     this.entries.delete(sessionId);

@@ -70,3 +70,20 @@ describe('the checkpoints between the slices of a write ahead', () => {
     if (file === 'unchanged') expect(afterWrite).toBe(before);
   });
 });
+
+describe('rows made again after a write', () => {
+  it('take the value lists of the rows written that come out the same, and new ones for the rows that changed', async () => {
+    const session = longSession();
+    const earlier = await writeRowsAheadInSlices(db, session, 'project_a', runToEnd(preparedRowSteps(session)), new TranscriptRowMemo(), () => new Date());
+    const blocks = session.transcriptBlocks!.slice();
+    blocks[7] = { ...blocks[7]!, text: 'changed' };
+    const next = { ...session, transcriptBlocks: blocks };
+
+    const shared = runToEnd(preparedRowSteps(next, earlier));
+    const fresh = runToEnd(preparedRowSteps(next));
+    expect(shared).toEqual(fresh);
+    const reused = shared.blockIds.filter((id, n) => shared.values[n] === earlier.get(id));
+    expect(reused).toHaveLength(BLOCKS - 1);
+    expect(reused).not.toContain(blocks[7]!.id);
+  });
+});

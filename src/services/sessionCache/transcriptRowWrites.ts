@@ -6,7 +6,7 @@ import { type Database, type SqlValue, inRebuildableTransaction } from '../db';
 import { withSparseCheckpoints } from '../db/checkpointInterval';
 import { checkpointAsideSettled, passiveCheckpointAside, passiveCheckpointAsideAndWait } from '../db/offThreadCheckpoint';
 import type { FileSession } from '../../types/session';
-import { TRANSCRIPT_CACHE_COLUMNS, eachTranscriptCacheRow } from './sessionCacheRows';
+import { TRANSCRIPT_CACHE_COLUMNS, type TranscriptCacheRow, eachTranscriptCacheRow } from './sessionCacheRows';
 import { writeSessionRow } from './sessionRowWrite';
 import type { TranscriptRowMemo, TranscriptRowValues } from './transcriptRowMemo';
 import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
@@ -64,14 +64,30 @@ const ROWS_A_CHECK = 100;
 /** Rows handled between two steps of `goneIdSteps`. */
 const IDS_A_STEP = 500;
 
-export function* preparedRowSteps(session: FileSession): Steps<PreparedTranscriptRows> {
+/**
+ * The session's rows made in steps. A row whose values are exactly those of
+ * its row in `earlier` (the rows last written for the session, when known)
+ * takes that row's list of values instead of a new one: the rows of a long
+ * meeting are held across many slices, and an autosave leaves all but one
+ * or two as they were, so the new lists would all outlive the young
+ * generation only to be dropped after the write.
+ */
+export function* preparedRowSteps(session: FileSession, earlier: TranscriptRowValues | null = null): Steps<PreparedTranscriptRows> {
   const prepared: PreparedTranscriptRows = { blockIds: [], values: [], duplicateIds: [], noteCount: 0 };
   prepared.duplicateIds = yield* eachTranscriptCacheRow(session, (row) => {
     if (row.item_type === 'note') prepared.noteCount += 1;
     prepared.blockIds.push(row.block_id);
-    prepared.values.push(TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
+    const before = earlier?.get(row.block_id);
+    prepared.values.push(before && sameAsRow(before, row) ? (before as SqlValue[]) : TRANSCRIPT_CACHE_COLUMNS.map((column) => row[column] as SqlValue));
   });
   return prepared;
+}
+
+/** Whether the values, in `TRANSCRIPT_CACHE_COLUMNS` order, are exactly the row's (see `sameRowValues`). */
+function sameAsRow(values: readonly SqlValue[], row: TranscriptCacheRow): boolean {
+  if (values.length !== TRANSCRIPT_CACHE_COLUMNS.length) return false;
+  for (let i = 0; i < values.length; i += 1) if (values[i] !== row[TRANSCRIPT_CACHE_COLUMNS[i]!]) return false;
+  return true;
 }
 
 /** The session's stored transcript rows by block id. */

@@ -9,7 +9,15 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { FileSession } from '../../types/session';
 import { LIST_CAP, TEXT_CAPS } from '../../types/textCaps';
 import { type StorageFixture, block, storageFixture, storedSession } from '../fileStorage/testing/storageFixture';
-import { type FieldCap, SESSION_FIELD_CAPS, capSessionTexts, cutText, restoreShownTexts } from './readTextCaps';
+import {
+  type FieldCap,
+  SESSION_FIELD_CAPS,
+  capSessionTexts,
+  cutText,
+  restoreShownTexts,
+  restoreShownTextsInSlices,
+  shownSessionInSlices,
+} from './readTextCaps';
 import { manifestSchema, transcriptSchema } from './sessionSchemaDefinitions';
 import { PAST_CAP, overCapSession } from './testing/overCapSession';
 
@@ -208,5 +216,45 @@ describe('a text sent back as it was shown', () => {
   it('leaves an update of a session within its caps as the same object', () => {
     const update = { title: 'New', transcriptBlocks: [block('b-1', 'x')] };
     expect(restoreShownTexts(update, storedSession('1717000000000_fits'))).toBe(update);
+  });
+});
+
+describe('a long transcript held to its caps in slices', () => {
+  const longText = 'w'.repeat(TEXT_CAPS.blockText + 9);
+  const longId = 'i'.repeat(TEXT_CAPS.id + 7);
+  const blocks = (past: readonly number[]) =>
+    Array.from({ length: 5_000 }, (_, n) => block(past.includes(n) ? `${longId}${n}` : `b-${n}`, past.includes(n) ? longText : `line ${n}`, { index: n }));
+  const session = (past: readonly number[], overrides: Partial<FileSession> = {}) =>
+    storedSession('1717000000000_slices', { transcriptBlocks: blocks(past), ...overrides });
+
+  it.each<[string, FileSession]>([
+    ['within its caps', session([])],
+    ['past them in blocks of the first, a middle and the last step, and in the title', session([0, 2_345, 4_999], { title: 'T'.repeat(TEXT_CAPS.title + 3) })],
+    ['past them only in a field after the blocks', session([], { transcriptionConfig: { speakerNames: { me: 'n'.repeat(TEXT_CAPS.name + 1) } } })],
+  ])('is answered as in one go when %s, the session given left as it is', async (_name, given) => {
+    const before = structuredClone(given);
+    const inOneGo = capSessionTexts(given).session;
+    const inSlices = await shownSessionInSlices(given);
+    expect(inSlices).toEqual(inOneGo);
+    expect(inSlices === given).toBe(inOneGo === given);
+    expect(given).toEqual(before);
+  });
+
+  it.each<[string, FileSession, (shown: FileSession) => Partial<FileSession>]>([
+    [
+      'no stored block is past its cap: the blocks sent are taken as they are, a title as shown stands for the stored one',
+      session([], { title: 'T'.repeat(TEXT_CAPS.title + 3) }),
+      (shown) => ({ title: shown.title, transcriptBlocks: [...shown.transcriptBlocks!.slice(1), block('new', 'new')] }),
+    ],
+    [
+      'a stored block past its cap: a block sent as shown stands for the stored one',
+      session([3_210]),
+      (shown) => ({ transcriptBlocks: shown.transcriptBlocks!.map((entry, n) => (n === 4_000 ? { ...entry, text: 'edited' } : entry)) }),
+    ],
+  ])('restores an update as in one go when %s', async (_name, stored, updateOf) => {
+    const update = updateOf(capSessionTexts(stored).session);
+    const inSlices = await restoreShownTextsInSlices(update, stored);
+    expect(inSlices).toEqual(restoreShownTexts(update, stored));
+    expect(inSlices.transcriptBlocks === update.transcriptBlocks).toBe(restoreShownTexts(update, stored).transcriptBlocks === update.transcriptBlocks);
   });
 });

@@ -11,6 +11,7 @@
 
 import type { FileSession } from '../../types/session';
 import { LIST_CAP, SESSION_TEXT_CAPS, TEXT_CAPS } from '../../types/textCaps';
+import { type Steps, runToEnd, runToEndInSlices } from '../entityRegistry/pacing/stepRunner';
 
 /** One text, or one list, that a read found past its cap. */
 export interface CutText {
@@ -135,69 +136,12 @@ function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }
 
-class Cutter {
+/** The texts a walk found past their caps: one entry a field path and unit, a transcript of many long blocks named once, with its longest. */
+class CutNotes {
   readonly cut: CutText[] = [];
-  /** One entry a field path and unit: a transcript of many long blocks is named once, with its longest. */
   private readonly byField = new Map<string, CutText>();
 
-  /** The value held to its cap; the same value when nothing in it is past its cap. */
-  apply(value: unknown, cap: FieldCap, field: string): unknown {
-    if (typeof cap === 'number') return this.text(value, cap, field);
-    if ('each' in cap) return this.list(value, cap.each, cap.wholeList === true, field);
-    if ('values' in cap) return this.values(value, cap.values, field);
-    if (typeof value === 'string' && cap.text !== undefined) return this.text(value, cap.text, field);
-    return this.record(value, cap.fields, field);
-  }
-
-  private text(value: unknown, cap: number, field: string): unknown {
-    if (typeof value !== 'string' || value.length <= cap) return value;
-    this.note(field, value.length, cap, 'characters');
-    return cutText(value, cap);
-  }
-
-  private list(value: unknown, each: FieldCap, wholeList: boolean, field: string): unknown {
-    if (!Array.isArray(value)) return value;
-    let listed: unknown[] = value;
-    if (!wholeList && value.length > LIST_CAP) {
-      this.note(field, value.length, LIST_CAP, 'entries');
-      listed = value.slice(0, LIST_CAP);
-    }
-    let out: unknown[] | null = listed === value ? null : listed;
-    for (let n = 0; n < listed.length; n += 1) {
-      const next = this.apply(listed[n], each, field);
-      if (next === listed[n]) continue;
-      out ??= listed.slice();
-      out[n] = next;
-    }
-    return out ?? value;
-  }
-
-  private record(value: unknown, fields: Readonly<Record<string, FieldCap>>, field: string): unknown {
-    if (!isRecord(value)) return value;
-    let copy: Fields | null = null;
-    for (const key of Object.keys(fields)) {
-      if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
-      const next = this.apply(value[key], fields[key]!, field === '' ? key : `${field}.${key}`);
-      if (next === value[key]) continue;
-      copy ??= { ...value };
-      copy[key] = next;
-    }
-    return copy ?? value;
-  }
-
-  private values(value: unknown, cap: FieldCap, field: string): unknown {
-    if (!isRecord(value)) return value;
-    let copy: Fields | null = null;
-    for (const key of Object.keys(value)) {
-      const next = this.apply(value[key], cap, field);
-      if (next === value[key]) continue;
-      copy ??= { ...value };
-      copy[key] = next;
-    }
-    return copy ?? value;
-  }
-
-  private note(field: string, length: number, cap: number, unit: CutText['unit']): void {
+  note(field: string, length: number, cap: number, unit: CutText['unit']): void {
     const key = `${field} ${unit}`;
     const known = this.byField.get(key);
     if (known) {
@@ -210,7 +154,140 @@ class Cutter {
   }
 }
 
-const SESSION_RECORD_CAP: FieldCap = { fields: SESSION_FIELD_CAPS };
+/** A value held to one cap at one field path: the same value when nothing in it is past its cap. */
+type Hold = (value: unknown, notes: CutNotes) => unknown;
+
+/**
+ * The holds made of each cap, by the field path they name: a cap is turned
+ * into a hold once, its paths joined once, so a walk of a hundred thousand
+ * blocks makes no text of its own while nothing is past its cap.
+ */
+const holds = new WeakMap<object, Map<string, Hold>>();
+
+function holdOf(cap: FieldCap, field: string): Hold {
+  if (typeof cap === 'number') return (value, notes) => holdText(value, cap, field, notes);
+  let byField = holds.get(cap);
+  if (!byField) {
+    byField = new Map();
+    holds.set(cap, byField);
+  }
+  let hold = byField.get(field);
+  if (!hold) {
+    hold = makeHold(cap, field);
+    byField.set(field, hold);
+  }
+  return hold;
+}
+
+function makeHold(cap: Exclude<FieldCap, number>, field: string): Hold {
+  if ('each' in cap) {
+    const each = holdOf(cap.each, field);
+    const wholeList = cap.wholeList === true;
+    return (value, notes) => holdList(value, each, wholeList, field, notes);
+  }
+  if ('values' in cap) {
+    const inner = holdOf(cap.values, field);
+    return (value, notes) => holdValues(value, inner, notes);
+  }
+  const fields = Object.keys(cap.fields).map((key): [string, Hold] => [key, holdOf(cap.fields[key]!, field === '' ? key : `${field}.${key}`)]);
+  const text = cap.text;
+  if (text === undefined) return (value, notes) => holdRecord(value, fields, notes);
+  return (value, notes) => (typeof value === 'string' ? holdText(value, text, field, notes) : holdRecord(value, fields, notes));
+}
+
+function holdText(value: unknown, cap: number, field: string, notes: CutNotes): unknown {
+  if (typeof value !== 'string' || value.length <= cap) return value;
+  notes.note(field, value.length, cap, 'characters');
+  return cutText(value, cap);
+}
+
+function holdList(value: unknown, each: Hold, wholeList: boolean, field: string, notes: CutNotes): unknown {
+  if (!Array.isArray(value)) return value;
+  let listed: unknown[] = value;
+  if (!wholeList && value.length > LIST_CAP) {
+    notes.note(field, value.length, LIST_CAP, 'entries');
+    listed = value.slice(0, LIST_CAP);
+  }
+  let out: unknown[] | null = listed === value ? null : listed;
+  for (let n = 0; n < listed.length; n += 1) {
+    const next = each(listed[n], notes);
+    if (next === listed[n]) continue;
+    out ??= listed.slice();
+    out[n] = next;
+  }
+  return out ?? value;
+}
+
+function holdRecord(value: unknown, fields: readonly (readonly [string, Hold])[], notes: CutNotes): unknown {
+  if (!isRecord(value)) return value;
+  let copy: Fields | null = null;
+  for (const [key, hold] of fields) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const next = hold(value[key], notes);
+    if (next === value[key]) continue;
+    copy ??= { ...value };
+    copy[key] = next;
+  }
+  return copy ?? value;
+}
+
+function holdValues(value: unknown, hold: Hold, notes: CutNotes): unknown {
+  if (!isRecord(value)) return value;
+  let copy: Fields | null = null;
+  for (const key of Object.keys(value)) {
+    const next = hold(value[key], notes);
+    if (next === value[key]) continue;
+    copy ??= { ...value };
+    copy[key] = next;
+  }
+  return copy ?? value;
+}
+
+/** Blocks of a transcript held to their caps between two steps of a walk. */
+const BLOCKS_A_STEP = 1_000;
+
+/** The session's fields but its blocks, each with its hold; the blocks are walked a step at a time. */
+const SESSION_FIELD_HOLDS = Object.keys(SESSION_FIELD_CAPS).map((key): [string, Hold | null] => [
+  key,
+  key === 'transcriptBlocks' ? null : holdOf(SESSION_FIELD_CAPS[key]!, key),
+]);
+const BLOCKS_CAP = SESSION_FIELD_CAPS.transcriptBlocks as { each: FieldCap; wholeList?: true };
+const BLOCK_HOLD = holdOf(BLOCKS_CAP.each, 'transcriptBlocks');
+
+/** As `holdList` for the transcript's blocks, a step yielded after every `BLOCKS_A_STEP` of them. */
+function* heldBlockSteps(value: unknown, notes: CutNotes): Steps<unknown> {
+  if (!Array.isArray(value)) return value;
+  let listed: unknown[] = value;
+  if (BLOCKS_CAP.wholeList !== true && value.length > LIST_CAP) {
+    notes.note('transcriptBlocks', value.length, LIST_CAP, 'entries');
+    listed = value.slice(0, LIST_CAP);
+  }
+  let out: unknown[] | null = listed === value ? null : listed;
+  for (let n = 0; n < listed.length; n += 1) {
+    if (n > 0 && n % BLOCKS_A_STEP === 0) yield;
+    const next = BLOCK_HOLD(listed[n], notes);
+    if (next === listed[n]) continue;
+    out ??= listed.slice();
+    out[n] = next;
+  }
+  return out ?? value;
+}
+
+/** `capSessionTexts` as steps, so that a long transcript can be held to its caps in slices. */
+function* capSessionTextSteps(session: FileSession): Steps<{ session: FileSession; cut: CutText[] }> {
+  const notes = new CutNotes();
+  if (!isRecord(session)) return { session, cut: notes.cut };
+  let copy: Fields | null = null;
+  for (const [key, hold] of SESSION_FIELD_HOLDS) {
+    if (!Object.prototype.hasOwnProperty.call(session, key)) continue;
+    const value = session[key];
+    const next = hold ? hold(value, notes) : yield* heldBlockSteps(value, notes);
+    if (next === value) continue;
+    copy ??= { ...session };
+    copy[key] = next;
+  }
+  return { session: (copy ?? session) as unknown as FileSession, cut: notes.cut };
+}
 
 /**
  * The session as it may leave the main process: every text within the cap
@@ -219,9 +296,7 @@ const SESSION_RECORD_CAP: FieldCap = { fields: SESSION_FIELD_CAPS };
  * copy, the session given is left as it is.
  */
 export function capSessionTexts(session: FileSession): { session: FileSession; cut: CutText[] } {
-  const cutter = new Cutter();
-  const out = cutter.apply(session, SESSION_RECORD_CAP, '') as FileSession;
-  return { session: out, cut: cutter.cut };
+  return runToEnd(capSessionTextSteps(session));
 }
 
 /** The session as it may leave the main process (see `capSessionTexts`). */
@@ -232,6 +307,26 @@ export function shownSession(session: FileSession): FileSession {
 /** As `shownSession`, for an answer that may be none. */
 export function shownOrNone(session: FileSession | null): FileSession | null {
   return session && shownSession(session);
+}
+
+/** Whether a walk of these blocks is long enough to be run in slices. */
+function isLongTranscript(blocks: unknown): boolean {
+  return Array.isArray(blocks) && blocks.length > BLOCKS_A_STEP;
+}
+
+/**
+ * As `shownSession`, a long transcript walked in slices of the main
+ * process's budget (`MAIN_SLICES`), so that the walk of a hundred thousand
+ * blocks does not hold the thread in one turn.
+ */
+export async function shownSessionInSlices(session: FileSession): Promise<FileSession> {
+  if (!isLongTranscript(session.transcriptBlocks)) return shownSession(session);
+  return (await runToEndInSlices(capSessionTextSteps(session))).session;
+}
+
+/** As `shownSessionInSlices`, for an answer that may be none. */
+export async function shownOrNoneInSlices(session: FileSession | null): Promise<FileSession | null> {
+  return session && shownSessionInSlices(session);
 }
 
 /**
@@ -245,6 +340,37 @@ export function shownOrNone(session: FileSession | null): FileSession | null {
 export function restoreShownTexts(update: Partial<FileSession>, stored: FileSession): Partial<FileSession> {
   const out = restore(update, stored, { fields: SESSION_FIELD_CAPS });
   return out as Partial<FileSession>;
+}
+
+/** The session's fields but its blocks: the rest of an update whose blocks stand for no longer text. */
+const FIELDS_BUT_BLOCKS: FieldCap = {
+  fields: Object.fromEntries(Object.entries(SESSION_FIELD_CAPS).filter(([key]) => key !== 'transcriptBlocks')),
+};
+
+/**
+ * As `restoreShownTexts`, the stored blocks of a long transcript looked over
+ * in slices of the main process's budget (`MAIN_SLICES`): while none of them
+ * holds a text past its cap, the blocks sent stand for nothing longer and
+ * are taken as they are, and only the other fields are paired in one go.
+ */
+export async function restoreShownTextsInSlices(update: Partial<FileSession>, stored: FileSession): Promise<Partial<FileSession>> {
+  const sent = update.transcriptBlocks;
+  const kept = stored.transcriptBlocks;
+  if (sent === undefined || sent === kept || !isLongTranscript(kept) || (await runToEndInSlices(blocksPastSteps(kept!)))) {
+    return restoreShownTexts(update, stored);
+  }
+  return restore(update, stored, FIELDS_BUT_BLOCKS) as Partial<FileSession>;
+}
+
+/** Whether a text of the blocks is past its cap, a step yielded after every `BLOCKS_A_STEP` of them. */
+function* blocksPastSteps(blocks: readonly unknown[]): Steps<boolean> {
+  const notes = new CutNotes();
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n > 0 && n % BLOCKS_A_STEP === 0) yield;
+    BLOCK_HOLD(blocks[n], notes);
+    if (notes.cut.length > 0) return true;
+  }
+  return false;
 }
 
 function restore(sent: unknown, stored: unknown, cap: FieldCap): unknown {
@@ -299,10 +425,11 @@ function restoreList(sent: unknown, stored: unknown, each: FieldCap): unknown {
 
 /** True when a text of the list is past its cap: only then can an entry the page sent stand for a longer one. */
 function holdsTextPast(list: readonly unknown[], each: FieldCap): boolean {
-  const cutter = new Cutter();
+  const notes = new CutNotes();
+  const hold = holdOf(each, '');
   for (const entry of list) {
-    cutter.apply(entry, each, '');
-    if (cutter.cut.length > 0) return true;
+    hold(entry, notes);
+    if (notes.cut.length > 0) return true;
   }
   return false;
 }

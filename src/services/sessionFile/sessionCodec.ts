@@ -8,7 +8,7 @@
 // the session itself, and the encoder refuses to write that emptiness back.
 
 import type { FileSession, SessionProse, TranscriptBlock } from '../../types/session';
-import { visibleTranscriptBlocks } from '../../utils/blockVisibility';
+import { isBlockDeleted } from '../../utils/blockVisibility';
 import { manifestEntries, manifestExtras, readManifestFields } from './manifestCodec';
 import { type CutText, capSessionTexts } from './readTextCaps';
 import { SessionFileError } from './sessionFileError';
@@ -124,6 +124,16 @@ export function encodeSession(session: FileSession, options: EncodeSessionOption
   return runToEnd(encodeSessionSteps(session, options));
 }
 
+/** How many of the blocks are not deleted, counted in steps of `ITEMS_A_STEP` blocks, without a list of them. */
+function* visibleCountSteps(blocks: readonly TranscriptBlock[]): Steps<number> {
+  let count = 0;
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n > 0 && n % ITEMS_A_STEP === 0) yield;
+    if (!isBlockDeleted(blocks[n])) count += 1;
+  }
+  return count;
+}
+
 /**
  * `encodeSession` in small steps, for a save that lets the thread serve other
  * work while a long meeting is encoded; the texts are the same. The session
@@ -138,7 +148,7 @@ export function* encodeSessionSteps(session: FileSession, options: EncodeSession
   // A save reads and merges the session before it encodes: the encoding starts in a turn of its own.
   if (blocks.length > ITEMS_A_STEP) yield HAND_BACK;
 
-  const visibleCount = visibleTranscriptBlocks(blocks).length;
+  const visibleCount = yield* visibleCountSteps(blocks);
   const counts = {
     transcriptBlocksCount: transcriptLoaded ? visibleCount : (session.transcriptBlocksCount ?? 0),
     hasTranscription: session.hasTranscription ?? (transcriptLoaded && visibleCount > 0),

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { promises as nodeFs } from 'node:fs';
 import type { Dirent } from 'node:fs';
 import path from 'node:path';
+import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import type { TextParts } from './textParts';
 
 export const TMP_SUFFIX = '.tmp';
@@ -116,12 +117,18 @@ class BatchedWriter {
 
   constructor(private readonly handle: FileHandle) {}
 
-  /** Adds one piece of whole text (no surrogate pair split at its ends); writes the batch once it is full. */
+  /**
+   * Adds one piece of whole text (no surrogate pair split at its ends); writes
+   * the batch once it is full. Between two pieces of a batch the thread is
+   * handed back once the turn's sliced work has taken its budget: joining and
+   * encoding a batch of a long meeting's transcript takes tens of ms on a busy machine.
+   */
   async add(text: string): Promise<void> {
     if (text.length === 0) return;
     this.buffers.push(Buffer.from(text, 'utf8'));
     this.chars += text.length;
     if (this.chars >= WRITE_BATCH_CHARS) await this.flush();
+    else if (MAIN_SLICES.spent()) await MAIN_SLICES.handBack();
   }
 
   async flush(): Promise<void> {
