@@ -33,6 +33,27 @@ export function browserCommand(vornPid: number): { executable: string; switches:
   throw new Error('The app has no browser process');
 }
 
+/** A browser of its own, started with `command`'s switches on a fresh profile with `url` as its app window; `close` kills it and removes the profile. */
+export function openBareBrowser(command: { executable: string; switches: string[] }, url: string): { close(): Promise<void> } {
+  const profile = tempFolder('vorn-bench-bare-page-');
+  const child: ChildProcess = spawn(command.executable, [...command.switches, `--user-data-dir=${profile}`, `--app=${url}`], {
+    stdio: 'ignore',
+    detached: true,
+  });
+  return {
+    async close() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    },
+  };
+}
+
 /** The bare page: on `time` it asks for the payload, parses it and reports the time and the item count. */
 const BARE_PAGE = `<!doctype html><title>bare page</title><body><script>
 const socket = new WebSocket('ws://' + location.host + '/');
@@ -62,23 +83,12 @@ export async function openBarePage(command: { executable: string; switches: stri
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as { port: number }).port;
   const connected = new Promise<WebSocket>((resolve) => sockets.once('connection', resolve));
-  const profile = tempFolder('vorn-bench-bare-page-');
-  const child: ChildProcess = spawn(command.executable, [...command.switches, `--user-data-dir=${profile}`, `--app=http://127.0.0.1:${port}/`], {
-    stdio: 'ignore',
-    detached: true,
-  });
+  const browser = openBareBrowser(command, `http://127.0.0.1:${port}/`);
   const close = async () => {
     for (const client of sockets.clients) client.terminate();
     sockets.close();
     server.close();
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    try {
-      process.kill(-child.pid!, 'SIGKILL');
-    } catch {
-      // Already gone.
-    }
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-    rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+    await browser.close();
   };
   let timer: NodeJS.Timeout | undefined;
   let socket: WebSocket;

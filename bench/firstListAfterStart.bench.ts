@@ -10,14 +10,13 @@
 // server and draws 60 of them, timed from its navigation to the frame after.
 // The two sides alternate, the one that goes first swapped each round.
 // Needs `npm run build` first; Linux only (the switches are read from /proc).
-import { spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { afterAll, bench, describe } from 'vitest';
-import WebSocket from 'ws';
-import { cleanUp, debuggingEndpoint, DEBUGGING_PORT_SWITCH, startAttached, startTracked, tempFolder, type E2EWindow } from '../tests/e2e/harness';
-import { browserCommand } from './barePage';
+import { cleanUp, debuggingEndpoint, DEBUGGING_PORT_SWITCH, startAttached, startTracked, type E2EWindow } from '../tests/e2e/harness';
+import { browserCommand, openBareBrowser } from './barePage';
 import { emptyActiveProject } from './emptyActiveProject';
+import { ProtocolClient } from '../tests/e2e/protocolClient';
 import { realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { smokeSize } from './smoke';
 
@@ -34,27 +33,10 @@ async function evaluator(port: number, urlPrefix: string): Promise<{ evaluate<T>
     if (!target && Date.now() > until) throw new Error('The app page was not listed');
     if (!target) await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  const socket = new WebSocket(target.webSocketDebuggerUrl, { perMessageDeflate: false });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 1;
-  const waiting = new Map<number, (reply: { error?: { message?: string }; result?: { result?: { value?: unknown }; exceptionDetails?: unknown } }) => void>();
-  socket.on('message', (data) => {
-    const reply = JSON.parse(String(data)) as { id?: number };
-    if (reply.id !== undefined) waiting.get(reply.id)?.(reply as never);
-  });
+  const client = await ProtocolClient.connect(target.webSocketDebuggerUrl);
   return {
-    evaluate: <T>(expression: string) =>
-      new Promise<T>((resolve, reject) => {
-        const id = nextId++;
-        waiting.set(id, (reply) => {
-          waiting.delete(id);
-          if (reply.error) reject(new Error(reply.error.message ?? 'The page refused the evaluation'));
-          else if (reply.result?.exceptionDetails) reject(new Error(JSON.stringify(reply.result.exceptionDetails)));
-          else resolve(reply.result?.result?.value as T);
-        });
-        socket.send(JSON.stringify({ id, method: 'Runtime.evaluate', params: { expression, awaitPromise: true, returnByValue: true } }));
-      }),
-    close: () => socket.close(),
+    evaluate: async <T>(expression: string) => (await client.evaluate(undefined, expression)) as T,
+    close: () => client.close(),
   };
 }
 
@@ -157,14 +139,10 @@ async function measure(): Promise<void> {
   };
   const floorRound = async () => {
     if (!command) throw new Error('The floor needs the switches of a start');
-    const profile = tempFolder('vorn-bench-first-list-floor-');
     const reported = new Promise<number>((resolve) => {
       done = resolve;
     });
-    const child = spawn(command.executable, [...command.switches, `--user-data-dir=${profile}`, `--app=http://127.0.0.1:${floorPort}/`], {
-      stdio: 'ignore',
-      detached: true,
-    });
+    const browser = openBareBrowser(command, `http://127.0.0.1:${floorPort}/`);
     let timer: NodeJS.Timeout | undefined;
     try {
       floorMs.push(
@@ -177,14 +155,7 @@ async function measure(): Promise<void> {
       );
     } finally {
       clearTimeout(timer);
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      try {
-        process.kill(-child.pid!, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+      await browser.close();
     }
   };
   // The first start learns the switches; it is timed too.

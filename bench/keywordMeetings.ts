@@ -3,9 +3,24 @@
 // rarer ones), a rare word ('zeppelin') in about one session in 500, spread
 // over `FOLDERS` folders, from a seeded generator so every run writes the same.
 import type { FileSession } from '../src/types/session';
+import type { SearchFilters } from '../src/utils/searchFilters';
 
 export const BLOCKS = 100;
 export const FOLDERS = 20;
+
+/** The searches the keyword benches time, each also with `KEYWORD_FILTERS`: a name and the text typed. */
+export const KEYWORD_QUERIES: [string, string][] = [
+  ['common word', 'budget'],
+  ['rare word', 'zeppelin'],
+  ['two words', 'customer pricing'],
+  ['phrase', '"launch plan"'],
+];
+
+/** One folder of the library and a date range, the filters a user narrows a search with. */
+export const KEYWORD_FILTERS: SearchFilters = {
+  folderIds: ['folder-3'],
+  dateRange: { start: '2025-03-01T00:00:00.000Z', end: '2026-12-31T23:59:59.999Z' },
+};
 
 const COMMON = (
   'the we to and a of that is it for on in this so yes okay think need just going will can with have be our they about ' +

@@ -33,24 +33,12 @@ import { writeLibrary } from '../tests/e2e/realisticLibrary';
 import { appIdle } from './appIdle';
 import { browserCommand, openBarePage, type BarePage } from './barePage';
 import { emptyActiveProject } from './emptyActiveProject';
-import { BLOCKS, rng, sessionOf, wordSource } from './keywordMeetings';
+import { BLOCKS, KEYWORD_FILTERS, KEYWORD_QUERIES, rng, sessionOf, wordSource } from './keywordMeetings';
 import { smokeSize } from './smoke';
 
 const SESSIONS = Number(process.env.KEYWORD_BENCH_SESSIONS ?? smokeSize(10_000, 100));
 const PAGE = 50;
 const ITERATIONS = smokeSize(15, 1);
-
-const QUERIES: [string, string][] = [
-  ['common word', 'budget'],
-  ['rare word', 'zeppelin'],
-  ['two words', 'customer pricing'],
-  ['phrase', '"launch plan"'],
-];
-
-const FILTERED: SearchFilters = {
-  folderIds: ['folder-3'],
-  dateRange: { start: '2025-03-01T00:00:00.000Z', end: '2026-12-31T23:59:59.999Z' },
-};
 
 interface Case {
   name: string;
@@ -58,8 +46,8 @@ interface Case {
   filters?: SearchFilters;
 }
 
-const CASES: Case[] = QUERIES.flatMap(([name, text]) =>
-  [undefined, FILTERED].map((filters) => ({ name: `${name}${filters ? ', folder+date' : ''}`, text, filters })),
+const CASES: Case[] = KEYWORD_QUERIES.flatMap(([name, text]) =>
+  [undefined, KEYWORD_FILTERS].map((filters) => ({ name: `${name}${filters ? ', folder+date' : ''}`, text, filters })),
 );
 
 /** Meeting `n` of the keyword library, under an id of the app's own form. */

@@ -41,7 +41,7 @@ import { KeywordSearchService } from '../src/services/search/KeywordSearchServic
 import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
 import type { SearchFilters } from '../src/utils/searchFilters';
 import { BareFtsFloor } from './fts5Floor';
-import { BLOCKS, FOLDERS, rng, sessionOf, wordSource } from './keywordMeetings';
+import { BLOCKS, FOLDERS, KEYWORD_FILTERS, KEYWORD_QUERIES, rng, sessionOf, wordSource } from './keywordMeetings';
 import { BENCH_SMOKE } from './smoke';
 
 const PAGE = 50;
@@ -115,18 +115,6 @@ async function buildLibrary(sessions: number): Promise<Library> {
 
 // ---- the cases ----------------------------------------------------------------
 
-const QUERIES: [string, string][] = [
-  ['common word', 'budget'],
-  ['rare word', 'zeppelin'],
-  ['two words', 'customer pricing'],
-  ['phrase', '"launch plan"'],
-];
-
-const FILTERED: SearchFilters = {
-  folderIds: ['folder-3'],
-  dateRange: { start: '2025-03-01T00:00:00.000Z', end: '2026-12-31T23:59:59.999Z' },
-};
-
 interface Case {
   name: string;
   text: string;
@@ -134,8 +122,8 @@ interface Case {
   offset: number;
 }
 
-const CASES: Case[] = QUERIES.flatMap(([name, text]) =>
-  [undefined, FILTERED].flatMap((filters) =>
+const CASES: Case[] = KEYWORD_QUERIES.flatMap(([name, text]) =>
+  [undefined, KEYWORD_FILTERS].flatMap((filters) =>
     [0, 300].map((offset) => ({ name: `${name}${filters ? ', folder+date' : ''}, page ${offset / PAGE + 1}`, text, filters, offset })),
   ),
 );

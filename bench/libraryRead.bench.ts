@@ -38,11 +38,12 @@ import { IDLE_WORKER_MS } from '../src/services/fileStorage/folderReads';
 import { KEYWORD_WORKER_IDLE_MS } from '../src/services/keywordSearchPool/keywordSearchPool';
 import type { FileSession } from '../src/types/session';
 import { cleanUp, startAttached, tempFolder, type E2EWindow } from '../tests/e2e/harness';
-import { REALISTIC_BLOCKS, realisticMeeting, writeLibrary } from '../tests/e2e/realisticLibrary';
+import { REALISTIC_BLOCKS, writeLibrary } from '../tests/e2e/realisticLibrary';
 import { appIdle } from './appIdle';
 import { browserCommand, openBarePage } from './barePage';
 import { emptyActiveProject } from './emptyActiveProject';
 import { bareLibraryRead } from './libraryReadFloor';
+import { liveMeeting } from './libraryMeetings';
 import { attachMainInspector, INSPECTED_LAUNCHER, type MainMemory } from './mainInspector';
 import { longestStall, mainStallProbe } from './mainStallProbe';
 import { smokeSize } from './smoke';
@@ -50,16 +51,8 @@ import { smokeSize } from './smoke';
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
 const LATER_ROUNDS = smokeSize(3, 1);
 
-/** Meeting `n` of library `library` (ids apart per library), with notes, its blocks captured live a minute apart. */
-function meeting(library: number, n: number): FileSession {
-  const session = realisticMeeting(library * 100_000 + n, 3_600_000);
-  const at = Date.parse(session.date_iso!);
-  return {
-    ...session,
-    notes: 'Decisions and open points of the meeting.',
-    transcriptBlocks: session.transcriptBlocks!.map((block, i) => ({ ...block, createdAt: new Date(at + i * 60_000), source: 'live' })),
-  };
-}
+/** Meeting `n` of library `library` (ids apart per library). */
+const meeting = (library: number, n: number): FileSession => liveMeeting(library * 100_000 + n);
 
 interface Round {
   vornMs: number;

@@ -30,24 +30,15 @@ import { encodedLibrary } from '../src/main/areas/fileStorage/fileSessionHandler
 import { IDLE_WORKER_MS } from '../src/services/fileStorage/folderReads';
 import { StreamedSeries } from '../src/shell/bridgeSocket/streamedSeries';
 import { MAX_MESSAGE_BYTES } from '../src/utils/wire/wireConstants';
-import type { FileSession } from '../src/types/session';
-import { REALISTIC_BLOCKS, realisticMeeting } from '../tests/e2e/realisticLibrary';
+import { REALISTIC_BLOCKS } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
 import { bareLibraryRead } from './libraryReadFloor';
+import { liveMeeting } from './libraryMeetings';
 import { withStallWatch } from './mainThreadStalls';
 import { smokeSize } from './smoke';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
-/** A realistic meeting with notes, its blocks captured live a minute apart. */
-function meeting(n: number): FileSession {
-  const session = realisticMeeting(n, 3_600_000);
-  const at = Date.parse(session.date_iso!);
-  return {
-    ...session,
-    notes: 'Decisions and open points of the meeting.',
-    transcriptBlocks: session.transcriptBlocks!.map((block, i) => ({ ...block, createdAt: new Date(at + i * 60_000), source: 'live' })),
-  };
-}
+const meeting = liveMeeting;
 
 setFlagsFromString('--expose-gc');
 const collectGarbage = runInNewContext('gc') as () => void;

@@ -26,25 +26,15 @@ import type { FileChannelStorage, FileHandlerDeps } from '../src/main/areas/file
 import { FileStorageService } from '../src/services/fileStorage/fileStorageService';
 import { MessageSeries, encodeReplyFrame } from '../src/shell/bridgeSocket/slicedReply';
 import type { ChromiumWindow } from '../src/shell/chromium/chromiumWindow';
-import type { FileSession } from '../src/types/session';
-import { realisticMeeting } from '../tests/e2e/realisticLibrary';
 import { writeBenchLibrary } from './benchLibrary';
 import { bareLibraryRead } from './libraryReadFloor';
+import { liveMeeting } from './libraryMeetings';
 import { smokeSize } from './smoke';
 import { benchPage, benchShell, buildBenchTransportScript, windowPage } from './pageTransportKit';
 
 const SESSIONS = Number(process.env.VORN_BENCH_LIBRARY ?? smokeSize(10_000, 200));
 
-/** A realistic meeting with notes, its blocks captured live a minute apart (as the library read bench has them). */
-function meeting(n: number): FileSession {
-  const session = realisticMeeting(n, 3_600_000);
-  const at = Date.parse(session.date_iso!);
-  return {
-    ...session,
-    notes: 'Decisions and open points of the meeting.',
-    transcriptBlocks: session.transcriptBlocks!.map((block, i) => ({ ...block, createdAt: new Date(at + i * 60_000), source: 'live' })),
-  };
-}
+const meeting = liveMeeting;
 
 const quiet = { log: console.log, warn: console.warn };
 console.log = () => undefined;

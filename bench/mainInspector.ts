@@ -8,8 +8,8 @@
 // (`process.memoryUsage()`) evaluated in it. Linux only.
 import { readdirSync, readFileSync } from 'node:fs';
 import { setTimeout as sleep } from 'node:timers/promises';
-import WebSocket from 'ws';
 import type { VornProcess } from '../tests/e2e/harness';
+import { ProtocolClient } from '../tests/e2e/protocolClient';
 
 /** Runs the node command line after it as the same process, with the inspector on. */
 export const INSPECTED_LAUNCHER = ['sh', '-c', 'exec "$0" --inspect=127.0.0.1:0 "$@"'];
@@ -103,33 +103,10 @@ function status(pid: number): { rss: number; threads: number } {
 /** Connects to the inspector of `vorn`, started through `INSPECTED_LAUNCHER`. */
 export async function attachMainInspector(vorn: VornProcess, timeoutMs = 60_000): Promise<MainInspector> {
   const line = await vorn.waitForOutput(/Debugger listening on ws:\/\/\S+/, timeoutMs);
-  const socket = new WebSocket(line.slice(line.indexOf('ws://')), { perMessageDeflate: false });
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-  let nextId = 1;
-  const waiting = new Map<number, (reply: { error?: { message?: string }; result?: { result?: { value?: unknown }; exceptionDetails?: unknown } }) => void>();
-  socket.on('message', (data) => {
-    const reply = JSON.parse(String(data)) as { id?: number };
-    if (reply.id !== undefined) waiting.get(reply.id)?.(reply as never);
-  });
-  const call = <T>(method: string, params: object = {}) =>
-    new Promise<T>((resolve, reject) => {
-      const id = nextId++;
-      const timer = setTimeout(() => {
-        waiting.delete(id);
-        reject(new Error(`The inspector did not answer ${method}`));
-      }, timeoutMs);
-      waiting.set(id, (reply) => {
-        waiting.delete(id);
-        clearTimeout(timer);
-        if (reply.error) reject(new Error(reply.error.message ?? `The inspector refused ${method}`));
-        else if (reply.result?.exceptionDetails) reject(new Error(JSON.stringify(reply.result.exceptionDetails)));
-        else resolve(reply.result as T);
-      });
-      socket.send(JSON.stringify({ id, method, params }));
-    });
+  const client = await ProtocolClient.connect(line.slice(line.indexOf('ws://')));
+  const call = (method: string) => client.send(method, {}, undefined, timeoutMs);
   const pid = vorn.child.pid!;
-  const evaluate = async <T>(expression: string) =>
-    (await call<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression, returnByValue: true, awaitPromise: true })).result?.value as T;
+  const evaluate = async <T>(expression: string) => (await client.evaluate(undefined, expression, timeoutMs)) as T;
   return {
     evaluate,
     rss: () => status(pid).rss,
@@ -149,6 +126,6 @@ export async function attachMainInspector(vorn: VornProcess, timeoutMs = 60_000)
         arrayBuffers: usage.arrayBuffers,
       };
     },
-    close: () => socket.close(),
+    close: () => client.close(),
   };
 }

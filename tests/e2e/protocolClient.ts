@@ -58,13 +58,13 @@ export class ProtocolClient {
     return new ProtocolClient(socket);
   }
 
-  send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<unknown> {
+  send(method: string, params: Record<string, unknown> = {}, sessionId?: string, withinMs = ANSWER_WITHIN_MS): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiting.delete(id);
-        reject(new Error(`${method} was not answered within ${ANSWER_WITHIN_MS} ms`));
-      }, ANSWER_WITHIN_MS);
+        reject(new Error(`${method} was not answered within ${withinMs} ms`));
+      }, withinMs);
       const settle = { resolve: (value: unknown) => (clearTimeout(timer), resolve(value)), reject: (error: Error) => (clearTimeout(timer), reject(error)) };
       this.waiting.set(id, settle);
       this.socket.send(JSON.stringify({ id, method, params, sessionId }), (error) => error && settle.reject(error));
@@ -82,12 +82,13 @@ export class ProtocolClient {
     return sessionId;
   }
 
-  /** Runs `expression` in a page (awaiting a promise it gives) and gives back its value; a thrown error rejects. */
-  async evaluate(sessionId: string, expression: string): Promise<unknown> {
+  /** Runs `expression` in a page, or in the socket's own target without a session (awaiting a promise it gives), and gives back its value; a thrown error rejects. */
+  async evaluate(sessionId: string | undefined, expression: string, withinMs = ANSWER_WITHIN_MS): Promise<unknown> {
     const { result, exceptionDetails } = (await this.send(
       'Runtime.evaluate',
       { expression, awaitPromise: true, returnByValue: true, userGesture: true },
       sessionId,
+      withinMs,
     )) as {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };

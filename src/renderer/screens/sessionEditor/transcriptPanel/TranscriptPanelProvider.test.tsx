@@ -3,20 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
 import { historyLinesAsLive } from '../../../capture/transcription/historyLines';
 import { TranscriptBlockConverter } from '../../../capture/transcription/TranscriptBlockConverter';
-import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, T0, type CaptureRig } from './testing/captureTestKit';
+import { fakeSave, line, localEngineRefusal, makeCaptureRig, renderPanel, saved, T0, type CaptureRig } from './testing/captureTestKit';
 import { useTranscriptPanelContext } from './transcriptPanelContext';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
-
-const saved = (id: string, startSec: number, endSec: number, speaker = 'me'): TranscriptBlock => ({
-  id,
-  sessionId: 'B',
-  index: 0,
-  startSec,
-  endSec,
-  text: `saved ${id}`,
-  speakers: [speaker],
-});
 
 let rig: CaptureRig;
 

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TranscriptBlock } from '../../../../types/session';
 import type { AudioLevelData } from '../../../../types/audioCapture';
 import { flush } from '../../../../testing/async';
 import { withDefaults } from '../transcriptImport/useTranscriptImport';
 import { StepTable } from './columnSteps';
-import { line, makeCaptureRig, silentLog, T0, type CaptureRig } from './testing/captureTestKit';
+import { line, makeCaptureRig, saved, silentLog, T0, type CaptureRig } from './testing/captureTestKit';
 import type { ColumnInputs } from './columnValue';
 import { TranscriptColumnModel, type TranscriptColumnPorts } from './transcriptColumnModel';
 
@@ -49,16 +48,6 @@ function column(rig: CaptureRig) {
   };
   return { model, draw, clock, timers };
 }
-
-const saved = (id: string, startSec: number, endSec: number): TranscriptBlock => ({
-  id,
-  sessionId: 'B',
-  index: 0,
-  startSec,
-  endSec,
-  text: `saved ${id}`,
-  speakers: ['me'],
-});
 
 let rig: CaptureRig;
 

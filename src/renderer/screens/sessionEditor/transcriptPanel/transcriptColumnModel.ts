@@ -14,7 +14,7 @@
 import { ChangeListeners } from '../../../platform/changeListeners';
 import type { ClipboardPort } from '../clipboard/clipboardPort';
 import { TranscriptClipboardModel } from '../clipboard/transcriptClipboardModel';
-import { isCaptureStatusRunning } from '../header/status/headerStatusRules';
+import { isCaptureRunning, watchCaptureRunning } from '../header/status/captureHooks';
 import { TranscriptImportModel, type TranscriptImportDependencies } from '../transcriptImport/transcriptImportModel';
 import { EMPTY_BLOCKS } from '../transcriptView/transcriptViewRules';
 import type { CaptureDialogsProps } from './capture/CaptureDialogs';
@@ -181,7 +181,7 @@ export class TranscriptColumnModel {
     this.transcriptImport = new TranscriptImportModel(ports.importDependencies);
     const { panel, follow, recording, clock, passive, pause, clipboard, transcriptImport, modals, actions } = this;
     this.value = new ColumnValue({ panel, follow, recording, clock, passive, pause, clipboard, transcriptImport, modals, actions });
-    this.coordinatorBusy = isCaptureStatusRunning(services.coordinatorStore.getCanonicalCoordinator()?.getState()?.status, 'block');
+    this.coordinatorBusy = isCaptureRunning(services.coordinatorStore.getCanonicalCoordinator(), 'block');
     // The pieces belong to the column alone, so their listeners live as long as it does.
     for (const piece of [this.panel, this.follow, this.recording, this.passive, this.pause, this.notices, this.clipboard, this.transcriptImport, this.modals]) {
       piece.subscribe(() => this.changes.notify());
@@ -320,22 +320,12 @@ export class TranscriptColumnModel {
     this.panel.dropStoredLines({ savedCount: savedBlocks.length, lines: follow.liveTranscripts, coordinator, setLines: this.follow.setLiveTranscripts });
   }
 
-  private followCoordinatorBusy(): (() => void) | void {
-    const coordinator = this.ports.services.coordinatorStore.getCanonicalCoordinator();
-    const evaluate = () => {
-      const busy = isCaptureStatusRunning(coordinator?.getState()?.status, 'block');
+  private followCoordinatorBusy(): () => void {
+    return watchCaptureRunning(this.ports.services.coordinatorStore.getCanonicalCoordinator(), 'block', (busy) => {
       if (busy === this.coordinatorBusy) return;
       this.coordinatorBusy = busy;
       this.changes.notify();
-    };
-    evaluate();
-    if (!coordinator) return;
-    coordinator.on('status_changed', evaluate);
-    coordinator.on('transcription_stopped', evaluate);
-    return () => {
-      coordinator.off('status_changed', evaluate);
-      coordinator.off('transcription_stopped', evaluate);
-    };
+    });
   }
 
   /** The frame the last render drew, which the commit's reactions compare and read. */

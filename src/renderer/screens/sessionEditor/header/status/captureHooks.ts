@@ -22,21 +22,30 @@ export function isCaptureRunning(coordinator: CaptureCoordinator | null, mode: C
   return coordinator ? isCaptureStatusRunning(coordinator.getState()?.status, mode) : false;
 }
 
+/**
+ * Calls `changed` with whether the coordinator runs, at once and on each of
+ * its status and stop events, until the returned call.
+ */
+export function watchCaptureRunning(coordinator: CaptureCoordinator | null, mode: CaptureRunningMode, changed: (running: boolean) => void): () => void {
+  const evaluate = () => changed(isCaptureRunning(coordinator, mode));
+  evaluate();
+  if (!coordinator) return () => {};
+  coordinator.on('status_changed', evaluate);
+  coordinator.on('transcription_stopped', evaluate);
+  return () => {
+    coordinator.off('status_changed', evaluate);
+    coordinator.off('transcription_stopped', evaluate);
+  };
+}
+
 /** Evaluated at once and on the coordinator's status and stop events; re-attached when the capture owner changes. */
 export function useCaptureRunning(coordinators: CoordinatorSource | null, mode: CaptureRunningMode, activeSessionId: string | null): boolean {
   const [running, setRunning] = useState(() => isCaptureRunning(coordinators?.getCanonicalCoordinator() ?? null, mode));
-  useEffect(() => {
-    const coordinator = coordinators?.getCanonicalCoordinator() ?? null;
-    const evaluate = () => setRunning(isCaptureRunning(coordinator, mode));
-    evaluate();
-    if (!coordinator) return;
-    coordinator.on('status_changed', evaluate);
-    coordinator.on('transcription_stopped', evaluate);
-    return () => {
-      coordinator.off('status_changed', evaluate);
-      coordinator.off('transcription_stopped', evaluate);
-    };
-  }, [coordinators, mode, activeSessionId]);
+  useEffect(
+    () => watchCaptureRunning(coordinators?.getCanonicalCoordinator() ?? null, mode, setRunning),
+    // The capture owner's change re-attaches to the coordinator that now captures.
+    [coordinators, mode, activeSessionId],
+  );
   return running;
 }
 

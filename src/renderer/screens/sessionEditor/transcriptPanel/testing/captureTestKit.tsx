@@ -3,6 +3,7 @@
 // and a journal that every fake writes to, so tests can check the order of a
 // start, a stop and a save.
 import type { BatchKeyCheckResult } from '../../../../../types/captureRecords';
+import type { TranscriptBlock } from '../../../../../types/session';
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import type { CoordinatorState, RecordingStatus, StopReason, TranscriptLine } from '../../../../../types/transcription';
@@ -22,6 +23,17 @@ import { useTranscriptPanelContext, type TranscriptPanelValue } from '../transcr
 export const silentLog = { log: () => {}, warn: () => {}, error: () => {} };
 
 export const T0 = new Date('2026-03-02T10:00:00.000Z');
+
+/** A block of session `B` as a save stored it. */
+export const saved = (id: string, startSec: number, endSec: number, speaker = 'me'): TranscriptBlock => ({
+  id,
+  sessionId: 'B',
+  index: 0,
+  startSec,
+  endSec,
+  text: `saved ${id}`,
+  speakers: [speaker],
+});
 
 export function line(text: string, atMs: number, speakerName = 'me'): TranscriptLine {
   return { text, timestamp: new Date(T0.getTime() + atMs), confidence: 0.9, isFinal: true, words: [], speakerName };
