@@ -24,16 +24,14 @@
 // The machine's load averages are printed when the searches start and end.
 // Set VORN_BENCH_DIR to measure another disk.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { Database } from '../src/services/db';
-import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
-import { SearchDatabaseService } from '../src/services/searchDatabase';
+import type { DatabaseService } from '../src/services/mainDatabase';
+import type { SearchDatabaseService } from '../src/services/searchDatabase';
 import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
 import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
-import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
 import { extractQueryTokens, ladderExpressions, planOfTokens, restrictToColumns } from '../src/services/searchDatabase/query/ftsQuery';
 import { SESSION_TEXT_COLUMNS } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
@@ -41,6 +39,7 @@ import { KeywordSearchService } from '../src/services/search/KeywordSearchServic
 import { loadResultAnnotations, toUIResultItem } from '../src/services/search/resultView';
 import type { SearchFilters } from '../src/utils/searchFilters';
 import { BareFtsFloor } from './fts5Floor';
+import { openSearchBenchDatabase } from './searchBenchDatabase';
 import { BLOCKS, FOLDERS, KEYWORD_FILTERS, KEYWORD_QUERIES, rng, sessionOf, wordSource } from './keywordMeetings';
 import { BENCH_SMOKE } from './smoke';
 
@@ -68,14 +67,7 @@ interface Library {
 }
 
 async function buildLibrary(sessions: number): Promise<Library> {
-  const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-keyword-'));
-  const service = await openMainDatabase(path.join(root, 'userData'));
-  const db = service.getDatabase() as Database;
-  const search = new SearchDatabaseService(service);
-  await search.initializeSearchTables();
-  const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
-  service.repositories.settings.setSetting('active_project', projectId);
-  const context = new SearchDatabaseContext(service);
+  const { root, service, db, search, context, projectId } = await openSearchBenchDatabase('vorn-bench-keyword-');
   const writer = new SessionIndexRows(context);
   const random = rng(42);
   const word = wordSource(random);

@@ -15,18 +15,16 @@
 // two-word query, and the longest stall of the main thread during the
 // searches of each path (limit 50 ms). LONG_MEETING_SIZES=5000,10000 makes a quick run.
 // Set VORN_BENCH_DIR to measure another disk.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { rmSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
-import type { Database } from '../src/services/db';
-import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
+import type { DatabaseService } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
 import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
 import { TranscriptSearchRepository } from '../src/services/searchDatabase/repositories/transcriptSearchRepository';
-import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
+import { openSearchBenchDatabase } from './searchBenchDatabase';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
 import { KeywordSearchWorkers } from '../src/services/keywordSearchPool/keywordSearchPool';
@@ -60,14 +58,7 @@ interface Library {
 let workerScript: Promise<string> | null = null;
 
 async function buildLibrary(size: number): Promise<Library> {
-  const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-long-meeting-'));
-  const service = await openMainDatabase(path.join(root, 'userData'));
-  const db = service.getDatabase() as Database;
-  const search = new SearchDatabaseService(service);
-  await search.initializeSearchTables();
-  const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
-  service.repositories.settings.setSetting('active_project', projectId);
-  const context = new SearchDatabaseContext(service);
+  const { root, service, db, search, context, projectId } = await openSearchBenchDatabase('vorn-bench-long-meeting-');
   const sessions = new SessionIndexRows(context);
   const blocks = new TranscriptSearchRepository(context);
   const library = [

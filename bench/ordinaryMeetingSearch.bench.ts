@@ -21,20 +21,18 @@
 // with the load average.
 // ORDINARY_MEETING_LIBRARIES=2000x100 makes a quick run; VORN_BENCH_DIR
 // measures another disk.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { loadavg, tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, bench, describe } from 'vitest';
-import type { Database } from '../src/services/db';
-import { type DatabaseService, openMainDatabase } from '../src/services/mainDatabase';
+import type { DatabaseService } from '../src/services/mainDatabase';
 import { SearchDatabaseService } from '../src/services/searchDatabase';
 import { buildSearchDocument } from '../src/services/searchDatabase/document/searchDocument';
 import { extractQueryTokens, ladderExpressions, planOfTokens, restrictToColumns } from '../src/services/searchDatabase/query/ftsQuery';
 import { SessionIndexRows } from '../src/services/searchDatabase/repositories/sessionIndexRows';
 import { SESSION_TEXT_COLUMNS } from '../src/services/searchDatabase/repositories/sessionSearchRepository';
 import { TranscriptSearchRepository } from '../src/services/searchDatabase/repositories/transcriptSearchRepository';
-import { SearchDatabaseContext } from '../src/services/searchDatabase/searchDatabaseContext';
+import { openSearchBenchDatabase } from './searchBenchDatabase';
 import { SESSION_CACHE_COLUMNS, sessionCacheRow, transcriptColumnsFromBlocks } from '../src/services/sessionCache/sessionCacheRows';
 import { KeywordSearchService } from '../src/services/search/KeywordSearchService';
 import { performSearch, type SearchWorkflowPorts } from '../src/services/search/searchOperations';
@@ -91,14 +89,7 @@ interface Library {
 let workerScript: Promise<string> | null = null;
 
 async function buildLibrary(meetings: number, blocks: number): Promise<Library> {
-  const root = mkdtempSync(path.join(process.env.VORN_BENCH_DIR ?? tmpdir(), 'vorn-bench-ordinary-meetings-'));
-  const service = await openMainDatabase(path.join(root, 'userData'));
-  const db = service.getDatabase() as Database;
-  const search = new SearchDatabaseService(service);
-  await search.initializeSearchTables();
-  const projectId = service.repositories.projects.createProject('Bench', path.join(root, 'project')).id;
-  service.repositories.settings.setSetting('active_project', projectId);
-  const context = new SearchDatabaseContext(service);
+  const { root, service, db, search, context, projectId } = await openSearchBenchDatabase('vorn-bench-ordinary-meetings-');
   const sessions = new SessionIndexRows(context);
   const transcripts = new TranscriptSearchRepository(context);
   const insertCache = `INSERT INTO session_cache (${SESSION_CACHE_COLUMNS.join(', ')}) VALUES (${SESSION_CACHE_COLUMNS.map(() => '?').join(', ')})`;
