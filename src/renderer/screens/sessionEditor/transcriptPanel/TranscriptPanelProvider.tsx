@@ -90,3 +90,8 @@ export function TranscriptPanelProvider({ inputs, children }: { inputs: Transcri
 }
 
 export { useTranscriptPanelContext };
+// The column's pieces as hooks of their own, for a view that needs one piece alone.
+/** @public */
+export { useCoordinator } from './capture/useCoordinator';
+/** @public */
+export { useRecordingControls } from './capture/useRecordingControls';
