@@ -159,7 +159,7 @@ describe('the search database keeps its repositories', () => {
   });
 });
 
-describe('the page start leaves the session editor to chunks of its own', () => {
+describe('the page start leaves the session editor and the other areas to chunks of their own', () => {
   // The editor is over half of the page's code; evaluated with the first
   // screen's code it held the page for well over 100 ms at every start.
   const EDITOR_MODULES = [
@@ -168,10 +168,22 @@ describe('the page start leaves the session editor to chunks of its own', () => 
     'src/renderer/markdown/MarkdownRenderer.tsx',
   ];
 
-  it('holds on the source tree: the app bundle reaches none of them by a static import', () => {
+  // The other areas than the session list load after it is drawn: evaluated
+  // with the app bundle they held the first list by tens of milliseconds.
+  const AREA_MODULES = [
+    'src/renderer/settings/SettingsContentRouter.tsx',
+    'src/renderer/screens/trash/TrashPage.tsx',
+    'src/renderer/screens/newSession/NewSessionPage.tsx',
+    'src/renderer/screens/tags/TagManagementPage.tsx',
+    'src/renderer/registry/EntityRegistryPanel.tsx',
+    'src/renderer/screens/reminders/RemindersPage.tsx',
+    'src/renderer/screens/groups/GroupsPage.tsx',
+  ];
+
+  it('holds on the source tree: the app bundle reaches none of them, nor the other areas, by a static import', () => {
     const reach = staticReach(tree, 'src/renderer/appMain.tsx');
     expect(reach.size).toBeGreaterThan(100);
-    expect(EDITOR_MODULES.filter((file) => reach.has(file))).toEqual([]);
+    expect([...EDITOR_MODULES, ...AREA_MODULES].filter((file) => reach.has(file))).toEqual([]);
   });
 
   it.each<[string, string, boolean]>([

@@ -13,11 +13,6 @@ import { FAVOURITES_FOLDER_ID, useFolderContext } from '../data/SelectedFolderCo
 import { useSessionContext } from '../data/SessionContext';
 import { FolderContentsRedesignConnected } from '../screens/folder/FolderPage';
 import { SessionsLandingViewConnected } from '../screens/sessions/SessionsLandingView';
-import { TrashPage } from '../screens/trash/TrashPage';
-import { RemindersPage } from '../screens/reminders/RemindersPage';
-import { GroupsPage } from '../screens/groups/GroupsPage';
-import { TagManagementPage } from '../screens/tags/TagManagementPage';
-import { EntityRegistryPanel } from '../registry/EntityRegistryPanel';
 import { dispatchOpenSession } from '../screens/sessionEditor/header/status/headerStatusServices';
 import { organizationModeRedirect } from '../../utils/sessionOrganizationMode';
 import type { AppView } from './appViews';
@@ -31,7 +26,7 @@ import { SettingsModalHost } from '../settings/SettingsModalHost';
 import { useOptionalSettings } from '../settings/SettingsProvider';
 import { findBridgeGroup } from '../platform/bridgeAccess';
 import { linkSavedSessionToGroup } from './pendingGroupLink';
-import { NewSessionPage } from '../screens/newSession/NewSessionPage';
+import { LazyEntityRegistryPanel, LazyGroupsPage, LazyNewSessionPage, LazyRemindersPage, LazyTagManagementPage, LazyTrashPage } from './lazyAreas';
 import { buildSessionFromCalendarEvent } from '../screens/newSession/newSessionRules';
 import { resolveMeetingParticipants } from './calendarParticipants';
 import type { CalendarEvent } from '../../types/planningRecords';
@@ -318,7 +313,7 @@ function MainContentRoutes(props: MainContentProps) {
       <FolderContentsRedesignConnected folderId={selectedFolderId} onOpenSession={(record) => void openFromList(record)} onDeleteFolder={removeFolder} />
     );
   } else if (currentView === 'trash') {
-    content = <TrashPage />;
+    content = <LazyTrashPage />;
   } else if (currentView === 'sessions') {
     content = (
       <SessionsLandingViewConnected
@@ -329,22 +324,22 @@ function MainContentRoutes(props: MainContentProps) {
     );
   } else if (currentView === 'newSession') {
     content = (
-      <NewSessionPage
+      <LazyNewSessionPage
         onManualNotes={startBlankSession}
         onCalendarSession={(event) => void openCalendarSession(event)}
         onNavigateToSettings={() => void changeView('settings')}
       />
     );
   } else if (currentView === 'tags') {
-    content = <TagManagementPage />;
+    content = <LazyTagManagementPage />;
   } else if (currentView === 'registry') {
-    content = <EntityRegistryPanel />;
+    content = <LazyEntityRegistryPanel />;
   } else if (currentView === 'reminders') {
-    content = <RemindersPage projectId={projectId} navigateToSession={dispatchOpenSession} />;
+    content = <LazyRemindersPage projectId={projectId} navigateToSession={dispatchOpenSession} />;
   } else if (currentView === 'connections-v2') {
     content =
       projectId && showsGroups ? (
-        <GroupsPage
+        <LazyGroupsPage
           key={projectId}
           projectId={projectId}
           onSessionClick={(reference) => void openFromList(reference as FileSession)}

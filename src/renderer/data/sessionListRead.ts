@@ -100,3 +100,25 @@ export function takeEarlySessionList(): EarlySessionList | null {
   // A read asked for before the last notice answers an older list than it.
   return { list: answered, pending: stale ? null : request.inFlight, stale, progress };
 }
+
+/** Whether an early read is waiting to be taken with its answer still on its way. */
+export function earlySessionListPending(): boolean {
+  return Boolean(early?.inFlight);
+}
+
+/**
+ * Settles when the early read's answer comes in (whatever it answers: a
+ * refusal or a failure too), or after `withinMs`, whichever is first; at once
+ * when no answer is on its way.
+ */
+export function earlySessionListSettled(withinMs: number): Promise<void> {
+  const answer = early?.inFlight;
+  if (!answer) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, withinMs);
+    void answer.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

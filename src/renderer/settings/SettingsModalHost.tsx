@@ -2,7 +2,7 @@
 // it on My Account, and the Calendar category falls back to Projects while
 // the meetings integration flag is off (also while the dialog is closed).
 import { useEffect } from 'react';
-import { SettingsContentRouter } from './SettingsContentRouter';
+import { LazySettingsContent } from '../app/lazyAreas';
 import { SettingsModal } from './SettingsModal';
 import { useOptionalSettings } from './SettingsProvider';
 import { SettingsSidebar } from './SettingsSidebar';
@@ -34,7 +34,7 @@ export function SettingsModalHost() {
   return (
     <SettingsModal isOpen={modal.isOpen} onClose={modalActions.closeSettings}>
       <SettingsSidebar activeCategory={modal.activeCategory} onCategoryChange={modalActions.setActiveCategory} />
-      <SettingsContentRouter activeCategory={modal.activeCategory} />
+      <LazySettingsContent activeCategory={modal.activeCategory} />
     </SettingsModal>
   );
 }

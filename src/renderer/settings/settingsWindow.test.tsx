@@ -153,7 +153,7 @@ function renderWindow() {
 }
 
 describe('the settings dialog', () => {
-  it('opens on My Account without an argument, shows My Account for an unknown id with nothing marked, and every close is announced', () => {
+  it('opens on My Account without an argument, shows My Account for an unknown id with nothing marked, and every close is announced', async () => {
     const settings = renderWindow();
     const closed = vi.fn();
     window.addEventListener('settingsModalClosed', closed);
@@ -162,7 +162,8 @@ describe('the settings dialog', () => {
     act(() => settings.current.modalActions.openSettings());
     expect(settings.current.modal).toMatchObject({ isOpen: true, activeCategory: 'account', providerHint: null });
     act(() => settings.current.modalActions.openSettings('no-such-category', 'openai'));
-    expect(screen.getByTestId('settings-section-account')).toBeTruthy();
+    // The sections come as a chunk of their own, loaded on the dialog's first open.
+    expect(await screen.findByTestId('settings-section-account')).toBeTruthy();
     expect(document.querySelectorAll('[aria-current="page"]')).toHaveLength(0);
     expect(document.querySelector('main')?.getAttribute('aria-hidden')).toBe('true');
     expect(document.querySelector('main')?.hasAttribute('inert')).toBe(true);

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useMemo } from 'react';
 import { App } from '../App';
+import { preloadAreas } from '../app/lazyAreas';
 import type { EditorViewProps } from '../app/MainContent';
 import { LazySessionEditorScreen, preloadSessionEditor } from '../screens/sessionEditor/LazySessionEditorScreen';
 import { whenIdle } from '../screens/sessionEditor/document/idleLoad';
@@ -28,14 +29,17 @@ function renderEditor(props: EditorViewProps) {
 export function MainWindowAppTree() {
   useBlockedReloadKeys();
   // The editor's chunk loads behind the first screen, in tasks of its own,
-  // once the page is idle: evaluated while the first screen is still being
-  // drawn, its code ran beside the list's work and held the page with it.
-  // Opening a session before then loads it at once.
+  // once the page is idle, and the other areas' chunks after it: evaluated
+  // while the first screen is still being drawn, their code ran beside the
+  // list's work and held the page with it. Opening a session or an area
+  // before then loads it at once.
   useEffect(
     () =>
       whenIdle(
         () => {
-          preloadSessionEditor().catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }));
+          preloadSessionEditor()
+            .catch((error: unknown) => mainWindowLog.warn('The session editor could not be loaded ahead:', { error }))
+            .finally(() => void preloadAreas());
         },
         window,
         EDITOR_PRELOAD_WAIT_MS,

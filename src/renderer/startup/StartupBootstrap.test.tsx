@@ -5,6 +5,8 @@ import type { LockResult, LockStatus as StoredLockStatus } from '../../types/cha
 import { requestEarlyStartupAnswers, takeEarlyBootstrapState, takeEarlyLockStatus } from './earlyStartupAnswers';
 import { LOCK_STATUS_RETRY_MS, LockProvider, useLockController } from './LockProvider';
 import { StartupBootstrap } from './StartupBootstrap';
+import { requestEarlySessionList, takeEarlySessionList } from '../data/sessionListRead';
+import type { FileSession } from '../../types/session';
 
 type Listener = (state: BootstrapState) => void;
 
@@ -96,6 +98,7 @@ afterEach(() => {
   // Early questions no screen took are dropped.
   takeEarlyBootstrapState()?.(() => undefined)();
   void takeEarlyLockStatus()?.catch(() => undefined);
+  takeEarlySessionList();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -294,6 +297,32 @@ describe('StartupBootstrap', () => {
     await enterPin('2468');
     expect(gateStatus()).toBe('locked');
     expect(screen.getByText('Incorrect PIN')).toBeTruthy();
+  });
+
+  // The app is mounted with the early session list on hand, so the list is in its first render.
+  it.each<[string, 'answer' | 'refusal' | 'silence', number]>([
+    ['its answer comes', 'answer', 0],
+    ['it is refused (a locked app, a failure)', 'refusal', 0],
+    ['no answer comes within the wait', 'silence', 320],
+  ])('keeps the loading screen while the early session list is on its way, and opens the app once %s', async (_label, outcome, waitMs) => {
+    stubBridge();
+    let settleRead: (list: FileSession[]) => void = () => undefined;
+    let failRead: (error: Error) => void = () => undefined;
+    requestEarlySessionList(
+      () =>
+        new Promise<FileSession[]>((resolve, reject) => {
+          settleRead = resolve;
+          failRead = reject;
+        }),
+    );
+    await renderGate();
+    expect(gateStatus()).toBe('loading');
+    if (outcome === 'answer') settleRead([{ id: 's1', title: 'Standup' } as FileSession]);
+    if (outcome === 'refusal') failRead(new Error('The app is locked'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, waitMs)));
+    expect(gateStatus()).toBe('ready');
+    // The app's list took the early read.
+    expect(takeEarlySessionList()).toBeNull();
   });
 
   it('outside the desktop shell reports the generic failure', async () => {
