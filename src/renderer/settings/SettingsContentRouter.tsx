@@ -25,7 +25,7 @@ import { TranscriptionSettingsPanel } from './transcription/TranscriptionSetting
 /** How long the hinted provider card stays highlighted. */
 export const PROVIDER_HINT_MS = 1800;
 
-// Read once when the page loads.
+// Read once, when the settings' chunk loads.
 const SELECTABLE_CLOUD_MODELS = getSelectableCloudModels();
 
 function CloudAiProvidersConnected() {
