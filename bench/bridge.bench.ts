@@ -9,7 +9,8 @@
 // messages). The page is driven by the shell's own driver, as the app runs;
 // the serial round trip's floor is a bare socket of a page that no DevTools
 // client watches (a browser of its own with the same switches and no
-// DevTools pipe), which the browser reports nothing of. What the main process
+// DevTools pipe), which the browser reports nothing of, sending and
+// receiving messages as long as the call's. What the main process
 // reads from every source (`/proc/self/io` rchar) over 2,000 small calls is
 // printed per call beside the call's own frame. A small database read as the app answers it, `db:getAllFolders`
 // (30 folders of a real main database, through the app's typed channels and
@@ -125,7 +126,13 @@ await window.loadPage({ path: '/index.html' });
 
 const page = await windowPage(shell, window as ChromiumWindow);
 await page.evaluate(() => (globalThis as unknown as { bareSocketOpen: Promise<unknown> }).bareSocketOpen);
-const unwatched = await openUnwatchedSocketPage(root);
+// The floor's round trip moves as many bytes as the small call does: the
+// call's message and its reply, as the wire writes them for an id of the
+// bench's size.
+const unwatched = await openUnwatchedSocketPage(root, {
+  request: JSON.stringify({ kind: 'invoke', id: 1000, channel: 'bench:empty', args: [] }).length,
+  answer: JSON.stringify({ kind: 'reply', id: 1000, reply: { ok: true, value: [] } }).length,
+});
 
 /** Bytes the main process has read from files, pipes and sockets so far. */
 function mainReadBytes(): number {
