@@ -68,6 +68,9 @@ const BINARY_FRAME = { binary: true } as const;
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
 
+/** Up to this length a frame sent while the socket's buffer is empty goes without a word back (see `enqueue`). */
+const QUIET_FRAME_UNITS = 4 * 1024;
+
 /** A long text message being sent a fragment at a time: nothing else may go on its socket until its last. */
 interface FragmentsInFlight {
   readonly socket: WebSocket;
@@ -626,11 +629,18 @@ export class BridgeServer {
       link.inFlight === null &&
       link.seriesWaiting.length === 0 &&
       (typeof data === 'string' || data instanceof Uint8Array) &&
-      socket.readyState === socket.OPEN &&
-      socket.bufferedAmount < SOCKET_HIGH_WATER
+      socket.readyState === socket.OPEN
     ) {
-      socket.send(data, typeof data === 'string' ? TEXT_FRAME : BINARY_FRAME, link.pumpAgain);
-      return;
+      const buffered = socket.bufferedAmount;
+      if (buffered < SOCKET_HIGH_WATER) {
+        // The pump goes on when a write is done. A short frame on an empty
+        // buffer needs no word of it (a small reply, as most are): every frame
+        // written while it waits brings its own, so when the buffer passes the
+        // mark and the pump stops, the writes behind the mark still call it.
+        const quiet = buffered === 0 && (typeof data === 'string' ? data.length : data.byteLength) <= QUIET_FRAME_UNITS;
+        socket.send(data, typeof data === 'string' ? TEXT_FRAME : BINARY_FRAME, quiet ? undefined : link.pumpAgain);
+        return;
+      }
     }
     const dropped = link.queue.push({ data, droppable });
     if (dropped > 0) this.log(`[Shell] A window reads its events slowly: ${dropped} old progress event(s) dropped`);
