@@ -9,7 +9,8 @@
 // messages). The page is driven by the shell's own driver, as the app runs;
 // the serial round trip's floor is a bare socket of a page that no DevTools
 // client watches (a browser of its own with the same switches and no
-// DevTools pipe), which the browser reports nothing of. What the main process
+// DevTools pipe), which the browser reports nothing of, sending and
+// receiving messages as long as the call's. What the main process
 // reads from every source (`/proc/self/io` rchar) over 2,000 small calls is
 // printed per call beside the call's own frame. A small database read as the app answers it, `db:getAllFolders`
 // (30 folders of a real main database, through the app's typed channels and
@@ -125,7 +126,26 @@ await window.loadPage({ path: '/index.html' });
 
 const page = await windowPage(shell, window as ChromiumWindow);
 await page.evaluate(() => (globalThis as unknown as { bareSocketOpen: Promise<unknown> }).bareSocketOpen);
-const unwatched = await openUnwatchedSocketPage(root);
+// The floor's round trip moves as many bytes as the small call does: the
+// call's message and its reply, as the wire writes them for an id of the
+// bench's size.
+// The bridge's serial blocks are timed by one function of the page, called
+// for each block, as the unwatched page times its own: a function evaluated
+// afresh for each block would time its loop's first, slowest runs every time.
+await page.evaluate(() => {
+  const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort;
+  Object.defineProperty(globalThis, 'bridgeSerialBlock', {
+    value: async (block: number) => {
+      const started = performance.now();
+      for (let i = 0; i < block; i += 1) await port.invoke('bench:empty', []);
+      return (performance.now() - started) / block;
+    },
+  });
+});
+const unwatched = await openUnwatchedSocketPage(root, {
+  request: JSON.stringify({ kind: 'invoke', id: 1000, channel: 'bench:empty', args: [] }).length,
+  answer: JSON.stringify({ kind: 'reply', id: 1000, reply: { ok: true, value: [] } }).length,
+});
 
 /** Bytes the main process has read from files, pipes and sockets so far. */
 function mainReadBytes(): number {
@@ -166,12 +186,7 @@ async function serialAgainstUnwatched(): Promise<{ bridge: number[]; bare: numbe
   const bridge: number[] = [];
   const bare: number[] = [];
   const bridgeBlock = () =>
-    page.evaluate(async (block) => {
-      const port = (globalThis as unknown as { benchPort: { invoke(channel: string, args: unknown[]): Promise<unknown> } }).benchPort;
-      const started = performance.now();
-      for (let i = 0; i < block; i += 1) await port.invoke('bench:empty', []);
-      return (performance.now() - started) / block;
-    }, BLOCK);
+    page.evaluate((block) => (globalThis as unknown as { bridgeSerialBlock(block: number): Promise<number> }).bridgeSerialBlock(block), BLOCK);
   for (let round = 0; round < ROUNDS; round += 1) {
     if (round % 2 === 0) {
       bridge.push(await bridgeBlock());

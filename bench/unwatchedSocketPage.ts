@@ -3,7 +3,9 @@
 // to anyone. The page is opened by the same browser with the app's switches
 // but without the DevTools pipe, loaded from a plain loopback HTTP server that
 // also carries the socket. The page times blocks of serial round trips itself
-// when the server asks, and sends back the time per call.
+// when the server asks, and sends back the time per call. Each round trip
+// carries a request and an answer of the lengths given, so that the floor
+// moves as many bytes as the call it is the floor of.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -11,14 +13,17 @@ import path from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { planBrowserLaunch } from '../src/shell/chromium/browserLaunch';
 
-/** The page: echoes arrive as `[]`; `go:<n>` asks for a timed block of n round trips. */
+/** The page: `go:<n>:<request length>` asks for a timed block of n round trips; any other message is an answer. */
 const FLOOR_PAGE = `<!doctype html><title>Unwatched socket</title><script>
 const socket = new WebSocket('ws://' + location.host + '/');
-let echoed = () => undefined;
-const roundTrip = () => new Promise((resolve) => { echoed = resolve; socket.send('[]'); });
+let answered = () => undefined;
+let request = '[]';
+const roundTrip = () => new Promise((resolve) => { answered = resolve; socket.send(request); });
 socket.onmessage = async (event) => {
-  if (event.data === '[]') { echoed(); return; }
-  const count = Number(String(event.data).slice(3));
+  const text = event.data;
+  if (!text.startsWith('go:')) { answered(); return; }
+  const [count, length] = text.slice(3).split(':').map(Number);
+  request = 'r'.repeat(length);
   const started = performance.now();
   for (let i = 0; i < count; i += 1) await roundTrip();
   socket.send('result:' + String((performance.now() - started) / count));
@@ -31,8 +36,15 @@ export interface UnwatchedSocketPage {
   close(): Promise<void>;
 }
 
+/** The lengths of each round trip's request and answer, in UTF-16 units of ASCII text (one byte each). */
+export interface RoundTripLengths {
+  request: number;
+  answer: number;
+}
+
 /** Starts the page in a browser of its own and resolves once its socket is open. */
-export async function openUnwatchedSocketPage(root: string, timeoutMs = 30_000): Promise<UnwatchedSocketPage> {
+export async function openUnwatchedSocketPage(root: string, lengths: RoundTripLengths, timeoutMs = 30_000): Promise<UnwatchedSocketPage> {
+  const answer = 'a'.repeat(lengths.answer);
   const http = createServer((_request, response) => {
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
     response.end(FLOOR_PAGE);
@@ -45,8 +57,8 @@ export async function openUnwatchedSocketPage(root: string, timeoutMs = 30_000):
     sockets.once('connection', (socket) => {
       socket.on('message', (data) => {
         const text = String(data);
-        if (text === '[]') socket.send(text);
-        else if (text.startsWith('result:')) result(Number(text.slice(7)));
+        if (text.startsWith('result:')) result(Number(text.slice(7)));
+        else socket.send(answer);
       });
       resolve(socket);
     });
@@ -79,7 +91,7 @@ export async function openUnwatchedSocketPage(root: string, timeoutMs = 30_000):
     block: (count) =>
       new Promise<number>((resolve) => {
         result = resolve;
-        socket.send(`go:${count}`);
+        socket.send(`go:${count}:${lengths.request}`);
       }),
     close: async () => {
       try {

@@ -7,6 +7,7 @@
 import { BRIDGE_MESSAGE_TOO_LARGE, BRIDGE_ENCODING, MAX_WIRE_DEPTH, TAG_PREFIX, TEXT_MARK } from '../utils/wire/wireConstants';
 import { fromErrorEnvelope, ownValue, type ReplyEnvelope, type ServerMessage } from '../utils/wire/wireEnvelopes';
 import { WireSizeError } from '../utils/wire/wireEncode';
+import { writeSmallCall } from '../utils/wire/smallCall';
 import { decodeWire } from '../utils/wire/wireDecode';
 import { decodeFrame, encodeFrames, exceedsMessageCap, frameBinaryBytes, framesTextExceed } from '../utils/wire/wireFrames';
 import { CALL_TEXT_CAP_BYTES } from '../types/textCaps';
@@ -246,11 +247,20 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
     else waiting.push(frame);
   };
 
-  /** The call's messages: the runs of its long lists first (see `encodeFrames`), then the call itself. */
-  const framesOf = (message: { kind: string; id?: number; channel: string; args: readonly unknown[] }, channel: string): Frame[] => {
-    // A text or list over its cap is refused before it is encoded: a huge one would hold the window while it is written out.
-    const overCap = argumentCapRefusal(channel, ownValue(argumentCaps, channel) as ArgumentCapTable[string] | undefined, message.args);
+  /** Refuses arguments over their channel's caps before they are encoded: a huge one would hold the window while it is written out. */
+  const checkCaps = (channel: string, args: readonly unknown[]) => {
+    const overCap = argumentCapRefusal(channel, ownValue(argumentCaps, channel) as ArgumentCapTable[string] | undefined, args);
     if (overCap !== null) throw fromErrorEnvelope({ ok: false, error: { name: 'ChannelError', message: overCap, code: INVALID_ARGUMENT } });
+  };
+
+  /** The call's messages: the runs of its long lists first (see `encodeFrames`), then the call itself. Its arguments' caps are checked. */
+  const framesOf = (message: { kind: string; id?: number; channel: string; args: readonly unknown[] }, channel: string): Frame[] => {
+    checkCaps(channel, message.args);
+    return encodedFrames(message, channel);
+  };
+
+  /** The call's messages as `framesOf` makes them, once its arguments' caps are checked. */
+  const encodedFrames = (message: { kind: string; id?: number; channel: string; args: readonly unknown[] }, channel: string): Frame[] => {
     // The call's text is counted while it is prepared: one past what the main
     // process reads (many fields each within its cap, say) is refused before
     // the window spends its time writing all of it out.
@@ -290,10 +300,14 @@ export function createPageTransport(boot: TransportBoot): BridgePort {
           return;
         }
         const id = nextId++;
-        const frames = framesOf({ kind: 'invoke', id, channel, args }, channel);
+        checkCaps(channel, args);
+        // Most calls are one short message.
+        const small = writeSmallCall(id, channel, args);
+        const frames = small === null ? encodedFrames({ kind: 'invoke', id, channel, args }, channel) : null;
         pending.set(id, { resolve, reject });
+        if (frames === null) transmit(small!);
         // One after another in this turn: nothing else goes between a call's runs and the call.
-        for (const frame of frames) transmit(frame);
+        else for (const frame of frames) transmit(frame);
       });
     },
     send(channel, args) {

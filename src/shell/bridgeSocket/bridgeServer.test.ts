@@ -404,6 +404,30 @@ describe('replies and events', () => {
     expect(received.map((message) => message.kind === 'event' && message.payload)).toEqual(Array.from({ length: 201 }, (_, i) => i));
   });
 
+  it('keeps sending to a page that stopped reading, once it reads again, after its socket took more than it holds at once', async () => {
+    const { server, channels } = await setUp();
+    channels.handle('test:push', ({ senderWindowId }, count: unknown) => {
+      for (let i = 0; i < (count as number); i += 1) server.push(senderWindowId, 'test:event', { i, text: 'x'.repeat(200) });
+      return count;
+    });
+    const secret = server.addWindow(1);
+    const client = await connect(server.url);
+    hello(client, secret);
+    // Small answers go first, each on an empty buffer; then the page stops reading while 6 MB of events are pushed.
+    for (let id = 1; id <= 3; id += 1) expect(await invoke(client, id, 'test:echo', [id])).toMatchObject({ reply: { ok: true, value: id } });
+    client.socket.pause();
+    const events = 25_000;
+    client.socket.send(encodeFrame({ kind: 'invoke', id: 4, channel: 'test:push', args: [events] }));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    client.socket.resume();
+    const received = await client.next(events + 1);
+    expect(received.filter((message) => message.kind === 'event').map((message) => (message as { payload: { i: number } }).payload.i)).toEqual(
+      Array.from({ length: events }, (_, i) => i),
+    );
+    expect(received.find((message) => message.kind === 'reply')).toMatchObject({ id: 4, reply: { ok: true, value: events } });
+    expect(await invoke(client, 5, 'test:echo', ['after'])).toMatchObject({ reply: { ok: true, value: 'after' } });
+  });
+
   it('tells a handler that answered at once of its reply even when it asks only afterwards', async () => {
     const { server, channels } = await setUp();
     let kept: CallContext | null = null;

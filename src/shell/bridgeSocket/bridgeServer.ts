@@ -14,6 +14,7 @@ import { decodeFrame, encodeFrame, exceedsMessageCap, frameBinaryBytes, isRunMes
 import type { CallContext } from '../ports';
 import { type EncodedReply, MessageSeries, PiecedText, encodeReplyFrame, encodeReplyFrameAtOnce } from './slicedReply';
 import { StreamedList } from '../../utils/wire/streamedList';
+import { SMALL_CALL_BYTES, readSmallCall } from '../../utils/wire/smallCall';
 import { StreamedSeries } from './streamedSeries';
 import { MAIN_SLICES } from '../../utils/sliceScheduler';
 import { OutboundQueue, isProgressChannel, type OutboundFrame } from './outboundQueue';
@@ -60,8 +61,15 @@ const INVOKE_HEAD = /^\{"kind":"invoke","id":(\d{1,15}),(?:"channel":"([\w:.-]{1
 /** The same head inside a message with binary data, whose record is a quoted text after the attachments' sizes. */
 const BINARY_INVOKE_HEAD = /^\[\[[\d,]*\],"\{\\"kind\\":\\"invoke\\",\\"id\\":(\d{1,15}),(?:\\"channel\\":\\"([\w:.-]{1,200})\\")?/;
 
+/** The options of a text frame and of a binary frame, made once: the socket copies what it reads of them. */
+const TEXT_FRAME = { binary: false } as const;
+const BINARY_FRAME = { binary: true } as const;
+
 /** Above this many bytes in the socket's own buffer, frames wait in the window's queue. */
 const SOCKET_HIGH_WATER = 1024 * 1024;
+
+/** Up to this length a frame sent while the socket's buffer is empty goes without a word back (see `enqueue`). */
+const QUIET_FRAME_UNITS = 4 * 1024;
 
 /** A long text message being sent a fragment at a time: nothing else may go on its socket until its last. */
 interface FragmentsInFlight {
@@ -256,7 +264,7 @@ export class BridgeServer {
       this.log(`[Shell] ${error.message}`);
       throw error;
     }
-    this.enqueue(link, { data, droppable: isProgressChannel(channel) });
+    this.enqueue(link, data, isProgressChannel(channel));
   }
 
   async close(): Promise<void> {
@@ -363,6 +371,7 @@ export class BridgeServer {
   }
 
   private handle(ws: WebSocket, link: WindowLink, windowId: number, data: RawData, isBinary: boolean): void {
+    if (!isBinary && link.held.length === 0 && link.incoming.idle && this.readSmallCall(ws, link, windowId, data)) return;
     let message: BridgeMessage;
     let binaryBytes = 0;
     let text: string | null = null;
@@ -403,12 +412,25 @@ export class BridgeServer {
       this.log(`[Shell] A bridge message of window ${windowId} could not be read: ${reason}`);
       // A call whose arguments could not be read (nested too deep, say) is still answered, when its id can be found.
       const call = text === null ? null : INVOKE_HEAD.exec(text.slice(0, 512));
-      if (call)
-        this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), droppable: false });
+      if (call) this.enqueue(link, encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_ENCODING, reason) }), false);
       return;
     }
     const read = message;
     this.deliver(link, raw.byteLength + runBytes >= LARGE_MESSAGE_BYTES, () => this.dispatch(ws, link, windowId, read, binaryBytes));
+  }
+
+  /**
+   * A small call (see `readSmallCall`) with no runs read ahead of it and no
+   * message held before it, as nearly every call is: read and handed to its
+   * channel with none of the steps a long or binary message needs. False,
+   * with nothing done, for any other message, which `handle` reads.
+   */
+  private readSmallCall(ws: WebSocket, link: WindowLink, windowId: number, data: RawData): boolean {
+    if (!Buffer.isBuffer(data) || data.byteLength > SMALL_CALL_BYTES || data.byteLength > this.callCapBytes) return false;
+    const call = readSmallCall(data.toString());
+    if (call === null) return false;
+    this.answerCall(ws, link, windowId, call.id, call.channel, call.args);
+    return true;
   }
 
   /**
@@ -421,11 +443,7 @@ export class BridgeServer {
     const channel = call?.[2];
     const message = `The arguments of ${channel ? `'${channel}'` : 'a call'} are larger than any call carries (${sizeText(this.callCapBytes)})`;
     this.log(`[Shell] A bridge message of window ${windowId} was refused unread: ${message}`);
-    if (call)
-      this.enqueue(link, {
-        data: encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_MESSAGE_TOO_LARGE, message) }),
-        droppable: false,
-      });
+    if (call) this.enqueue(link, encodeFrame({ kind: 'reply', id: Number(call[1]), reply: refusedReply(BRIDGE_MESSAGE_TOO_LARGE, message) }), false);
   }
 
   /**
@@ -457,21 +475,24 @@ export class BridgeServer {
   }
 
   private dispatch(ws: WebSocket, link: WindowLink, windowId: number, message: BridgeMessage, binaryBytes: number): void {
-    const refusal = this.binaryRefusal(message.channel, binaryBytes);
+    const refusal = binaryBytes === 0 ? null : this.binaryRefusal(message.channel, binaryBytes);
     if (refusal) {
       this.log(`[Shell] A call of window ${windowId} was refused: ${refusal.message}`);
       if (message.kind === 'invoke')
-        this.enqueue(link, { data: encodeFrame({ kind: 'reply', id: message.id, reply: refusedReply(refusal.code, refusal.message) }), droppable: false });
+        this.enqueue(link, encodeFrame({ kind: 'reply', id: message.id, reply: refusedReply(refusal.code, refusal.message) }), false);
       return;
     }
     if (message.kind === 'send') {
       this.options.channels.emit({ senderWindowId: windowId }, message.channel, message.args);
       return;
     }
-    if (message.kind !== 'invoke') return;
-    const { id, channel } = message;
+    if (message.kind === 'invoke') this.answerCall(ws, link, windowId, message.id, message.channel, message.args);
+  }
+
+  /** Hands a call to its channel and sends the reply: at once for a handler that answered at once. */
+  private answerCall(ws: WebSocket, link: WindowLink, windowId: number, id: number, channel: string, args: unknown[]): void {
     const call = new CallReply(windowId);
-    const outcome = this.options.channels.reply(call, channel, message.args);
+    const outcome = this.options.channels.reply(call, channel, args);
     // A handler that answered at once is answered now, in this turn.
     if (!(outcome instanceof Promise)) {
       try {
@@ -513,7 +534,7 @@ export class BridgeServer {
   /** The reply belongs to the document that asked; a newer one never sees it. */
   private sendReply(ws: WebSocket, link: WindowLink, data: OutboundFrame['data']): void {
     if (link.socket !== ws) return;
-    this.enqueue(link, { data, droppable: false });
+    this.enqueue(link, data, false);
   }
 
   /** Why a call's binary data is not taken by its channel, if it is not. */
@@ -597,11 +618,10 @@ export class BridgeServer {
     this.pump(link);
   }
 
-  private enqueue(link: WindowLink, frame: OutboundFrame): void {
+  private enqueue(link: WindowLink, data: OutboundFrame['data'], droppable: boolean): void {
     // Nothing waits and the socket has room: a frame of its own goes at once,
     // as the pump would send it, without a stay in the queue.
     const socket = link.socket;
-    const data = frame.data;
     if (
       socket !== null &&
       link.queue.size === 0 &&
@@ -609,13 +629,20 @@ export class BridgeServer {
       link.inFlight === null &&
       link.seriesWaiting.length === 0 &&
       (typeof data === 'string' || data instanceof Uint8Array) &&
-      socket.readyState === socket.OPEN &&
-      socket.bufferedAmount < SOCKET_HIGH_WATER
+      socket.readyState === socket.OPEN
     ) {
-      socket.send(data, { binary: typeof data !== 'string' }, link.pumpAgain);
-      return;
+      const buffered = socket.bufferedAmount;
+      if (buffered < SOCKET_HIGH_WATER) {
+        // The pump goes on when a write is done. A short frame on an empty
+        // buffer needs no word of it (a small reply, as most are): every frame
+        // written while it waits brings its own, so when the buffer passes the
+        // mark and the pump stops, the writes behind the mark still call it.
+        const quiet = buffered === 0 && (typeof data === 'string' ? data.length : data.byteLength) <= QUIET_FRAME_UNITS;
+        socket.send(data, typeof data === 'string' ? TEXT_FRAME : BINARY_FRAME, quiet ? undefined : link.pumpAgain);
+        return;
+      }
     }
-    const dropped = link.queue.push(frame);
+    const dropped = link.queue.push({ data, droppable });
     if (dropped > 0) this.log(`[Shell] A window reads its events slowly: ${dropped} old progress event(s) dropped`);
     this.pump(link);
   }
@@ -680,7 +707,7 @@ export class BridgeServer {
         } else if (data instanceof PiecedText) {
           link.fragments = { socket, pieces: data.pieces, next: 0 };
         } else {
-          socket.send(data, { binary: typeof data !== 'string' }, sent);
+          socket.send(data, typeof data === 'string' ? TEXT_FRAME : BINARY_FRAME, sent);
         }
         continue;
       }

@@ -27,6 +27,11 @@ export class IncomingRuns {
 
   constructor(private readonly capBytes: number) {}
 
+  /** Whether nothing was read ahead of the next message: no run waits, none was refused. */
+  get idle(): boolean {
+    return this.bytes === 0 && this.refusal === null && !this.runs.pending;
+  }
+
   /** Reads one run's text (UTF-8); nothing more is read once the runs are refused. */
   add(raw: Buffer): void {
     if (this.refusal) return;

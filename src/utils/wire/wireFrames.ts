@@ -156,9 +156,12 @@ function encodeWithRuns(value: unknown, budget: number, cut: Walk['cut']): strin
   return frame;
 }
 
+/** A text message holds no attachments. */
+const noAttachment = (): undefined => undefined;
+
 /** One socket message's value; with `runs`, its lists sent in runs are taken from there (see `encodeFrames`). */
 export function decodeFrame(data: string | ArrayBuffer | Uint8Array, runs: WireRuns | null = null): unknown {
-  if (typeof data === 'string') return parseTagged(data, () => undefined, runs);
+  if (typeof data === 'string') return parseTagged(data, noAttachment, runs);
   // A plain view, so that slice below copies (a Node Buffer's slice would not).
   const frame = data instanceof ArrayBuffer ? new Uint8Array(data) : new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   if (frame.byteLength < 4) throw new Error('A binary message is too short');
