@@ -51,6 +51,14 @@ const mainAppLog = log('MainApp');
 
 /** How long after ready the browser driver waits at most for the page to ask for its application bundle. */
 const APP_IMPORT_WAIT_MS = 3_000;
+/** The longest the start's background work waits for the main window's first list to be answered (a locked app never asks). */
+const FIRST_LIST_WAIT_MS = 1_500;
+
+/** Settles once `answered` has, or after `FIRST_LIST_WAIT_MS`. */
+function firstListOrWhile(answered: Promise<void>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([answered, new Promise<void>((resolve) => (timer = setTimeout(resolve, FIRST_LIST_WAIT_MS)))]).finally(() => clearTimeout(timer));
+}
 
 /** What the entry settled before the browser was started. */
 export interface AppBoot {
@@ -213,6 +221,9 @@ export async function runApp(boot: AppBoot): Promise<void> {
       gate,
       startPhase: (phase) => lifecycle.startPhase(phase, yieldToEventLoop),
       applySavedZoom: () => mainWindowExists.then(() => applySavedZoomIfAvailable(zoom)),
+      // The main window's first list is read and sent before the start's
+      // background work, which would otherwise take turns with it.
+      backgroundMayStart: () => firstListOrWhile(areas.fileStorage.firstListAnswered),
       afterReady: () => {
         areas.fileStorage.replayTranscriptsInBackground();
         areas.sessionCache.validateInBackground();

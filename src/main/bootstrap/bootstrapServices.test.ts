@@ -159,6 +159,35 @@ describe('bootstrapServices with the named steps', () => {
     await lifecycle.stopAll();
   });
 
+  it('holds the work after ready (hang detection, afterReady, the audit) until the background may start', async () => {
+    const { gate, pushed, start } = setUp();
+    const { lifecycle, startPhase } = start();
+    const events: string[] = [];
+    let release: () => void = () => undefined;
+    const mayStart = new Promise<void>((resolve) => (release = resolve));
+    const bootstrapped = bootstrapServices({
+      gate,
+      startPhase,
+      steps: recordingSteps(events),
+      backgroundMayStart: () => mayStart,
+      afterReady: () => void events.push('afterReady'),
+      staleAudit: {
+        getSearchService: () => ({ runStaleIndexAuditAndRepair: async () => void events.push('staleAudit') }),
+        getActiveProjectId: () => 'alpha',
+        recordTiming: () => undefined,
+      },
+    });
+    await vi.waitFor(() => expect(pushed().at(-1)?.channel).toBe('app:bootstrap-ready'), { timeout: 5_000 });
+    for (let turn = 0; turn < 3; turn += 1) await yieldToEventLoop();
+    expect(events.filter((event) => !event.startsWith('step:') || event === 'step:hangDetection')).toEqual([]);
+
+    release();
+    expect(await bootstrapped).toBe(true);
+    await yieldToEventLoop();
+    expect(events.slice(-3)).toEqual(['step:hangDetection', 'afterReady', 'staleAudit']);
+    await lifecycle.stopAll();
+  });
+
   it('ends the bootstrap at a step that fails, with no later phase started', async () => {
     const { gate, pushed, start } = setUp();
     const { lifecycle, startPhase } = start();

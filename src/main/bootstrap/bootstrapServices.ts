@@ -31,6 +31,11 @@ export interface BootstrapContext {
   applySavedZoom?: () => void | Promise<void>;
   /** Background work once the page has been told ready (the cache validation). */
   afterReady?: () => void;
+  /**
+   * Settles when the background work after ready may begin: the audit, the
+   * after-ready steps and `afterReady` wait for it. At once when absent.
+   */
+  backgroundMayStart?: () => Promise<void>;
   /** The bodies of the named steps built so far; the others do nothing. */
   steps?: BootstrapSteps;
   /** Scheduled right after ready, for the active project. */
@@ -63,6 +68,7 @@ export async function bootstrapServices(context: BootstrapContext): Promise<bool
     await context.applySavedZoom?.();
     await gate.mainWindowShown;
     gate.markBootstrapReady();
+    await context.backgroundMayStart?.();
     if (context.staleAudit) void scheduleStaleIndexAudit(context.staleAudit);
     await runSteps(context.steps, AFTER_READY_STEPS);
     context.afterReady?.();

@@ -71,4 +71,6 @@ export interface FileHandlerDeps {
   openPath(folder: string): Promise<string>;
   /** The clock that names pasted images; the system time by default. */
   now?: () => Date;
+  /** Called each time a session list read has been answered to its page. */
+  listAnswered?: () => void;
 }

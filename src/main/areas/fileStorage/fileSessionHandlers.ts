@@ -228,10 +228,13 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
     await readiness.waitForCacheReady();
   };
   return {
-    'file:getSessionList': async () => {
+    'file:getSessionList': async (context) => {
       const service = storage();
       await cacheSettled(true);
-      return service.getSessionListFromCacheInPages(currentProjectId(deps) ?? '');
+      const list = await service.getSessionListFromCacheInPages(currentProjectId(deps) ?? '');
+      // Told once the list has gone to the page (a context without the news: at once).
+      void (context.replySent ?? Promise.resolve()).then(() => deps.listAnswered?.());
+      return list;
     },
     'file:getAllSessions': () => encodedLibrary(storage(), { kind: 'all' }),
     'file:searchSessions': (_context, query) => encodedLibrary(storage(), { kind: 'search', query }),

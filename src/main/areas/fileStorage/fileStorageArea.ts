@@ -80,6 +80,16 @@ export class FileStorageArea implements Area {
   readonly service = new AreaService<SessionFiles>(this.name, this.refusal);
   /** The later areas' news that their collaborator of the storage serves, or (the cache's sync) has stopped. */
   readonly subscribes = ['service:changed'] as const;
+  private listAnswered: () => void = () => undefined;
+  /**
+   * Settles once a window's session list read has first been answered (the
+   * reply handed to its socket): the start's background work waits for it,
+   * so that the first list a user waits for is not read and encoded between
+   * that work's turns.
+   */
+  readonly firstListAnswered = new Promise<void>((resolve) => {
+    this.listAnswered = resolve;
+  });
   constructor(private readonly deps: FileStorageAreaDeps) {
     this.requires = needs(deps.database);
   }
@@ -92,6 +102,7 @@ export class FileStorageArea implements Area {
       cacheReadiness: () => this.deps.cache.peek()?.cacheSync ?? null,
       groupCorpus: () => ({ bumpCorpus }),
       openPath: (folder) => this.deps.openPath(folder),
+      listAnswered: () => this.listAnswered(),
     });
   }
 

@@ -86,6 +86,7 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
   const bumps: string[] = [];
   const opened: string[] = [];
   const shell = { openPathError: '' };
+  const listsAnswered: number[] = [];
 
   const notServing = () => new AreaNotReadyError('fileStorage', FILE_STORAGE_REFUSAL);
   const wiredLibrary = (): Library => {
@@ -103,6 +104,7 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
       return shell.openPathError;
     },
     now: () => IMAGE_MOMENT,
+    listAnswered: () => void listsAnswered.push(Date.now()),
   };
   const pair = new InMemoryBridgePair();
   const channels = typedChannels(pair.table);
@@ -126,6 +128,7 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
     bumps,
     opened,
     shell,
+    listsAnswered,
     pair,
     channels,
     port,
@@ -375,6 +378,19 @@ describe('transcript corrections', () => {
     const { bridge, activate } = await setUp();
     activate('alpha');
     expect(await bridge.applyTranscriptCorrection('1700000000000_nothere', FIX)).toEqual({ kind: 'not-applied' });
+  });
+});
+
+describe('the news that a session list was answered', () => {
+  it('is told once each list read has been answered, and not for a read refused before the storage serves', async () => {
+    const unwired = await setUp({ wired: false });
+    await expect(unwired.bridge.getSessionList()).rejects.toThrow();
+    expect(unwired.listsAnswered).toHaveLength(0);
+    unwired.wire();
+    unwired.activate('alpha');
+    await unwired.bridge.saveSessionFile(payload('Alpha meeting'));
+    expect(await unwired.bridge.getSessionList()).toHaveLength(1);
+    await vi.waitFor(() => expect(unwired.listsAnswered).toHaveLength(1), { timeout: 2_000 });
   });
 });
 
