@@ -72,7 +72,10 @@ export function* checkEncodedSessionSteps(encoded: EncodedSession): Steps<void> 
   }
 }
 
-/** Throws a `SessionFileError` when an encoded file would fail the readers' validation. */
+/**
+ * Throws a `SessionFileError` when an encoded file would fail the readers' validation.
+ * @internal the writes run it in steps; its tests and bench call it whole
+ */
 export function checkEncodedSession(encoded: EncodedSession): void {
   runToEnd(checkEncodedSessionSteps(encoded));
 }
