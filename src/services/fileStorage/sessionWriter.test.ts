@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { FileSession, TranscriptBlock } from '../../types/session';
 import { SessionFileError, decodeSession, encodeSession } from '../sessionFile/sessionCodec';
-import { checkEncodedSession } from './sessionWriter';
+import { transcriptSchema } from '../sessionFile/sessionSchemaDefinitions';
+import { validateTranscriptDocument } from '../sessionFile/sessionSchemas';
+import { BLOCKS_A_CHECK, checkEncodedSession, transcriptProblemSteps } from './sessionWriter';
 
 const ID = '1717171717171_writer01';
 
@@ -87,5 +89,58 @@ describe('checkEncodedSession', () => {
   it('names the file and the key path of what it refuses', () => {
     const encoded = encodeSession(session({ transcriptBlocks: [block({ text: 7 })] }));
     expect(() => checkEncodedSession(encoded)).toThrow(/transcript.*transcriptBlocks\.0\.text/);
+  });
+});
+
+// A long transcript's blocks are checked a stretch at a time, so that the
+// check holds the thread for a fraction of a millisecond a step: its verdict
+// and its problems must be those of the whole document checked at once.
+describe('the check of a long transcript', () => {
+  const COUNT = BLOCKS_A_CHECK * 2 + 7;
+  const LAST_STRETCH = BLOCKS_A_CHECK * 2 + 3;
+  const long = (change: (index: number) => Record<string, unknown> = () => ({}), overrides: Record<string, unknown> = {}) =>
+    session({ transcriptBlocks: Array.from({ length: COUNT }, (_, index) => block({ id: `b-${index}`, index, ...change(index) })), ...overrides });
+
+  it.each<[string, FileSession, number]>([
+    ['every block well-formed', long(), 0],
+    ['a block in the last stretch whose text is not text', long((index) => (index === LAST_STRETCH ? { text: 7 } : {})), 1],
+    [
+      'bad blocks in the first and a later stretch',
+      long((index) => (index === 2 ? { id: undefined } : index === BLOCKS_A_CHECK + 1 ? { startSec: 'soon' } : {})),
+      2,
+    ],
+    ['bad metadata beside well-formed blocks', long(undefined, { transcriptionMetadata: { totalBlocks: 'many' } }), 1],
+    [
+      'bad metadata and a bad block',
+      long((index) => (index === LAST_STRETCH ? { noteCount: 'none' } : {}), { transcriptionMetadata: { totalBlocks: 'many' } }),
+      2,
+    ],
+  ])('%s: in steps, the problems of the check in one go', (_name, input, problemCount) => {
+    const document = encodeSession(input).documents?.transcript;
+    if (!document) throw new Error('no transcript document');
+    const steps = transcriptProblemSteps(document);
+    let yields = 0;
+    let step = steps.next();
+    while (!step.done) {
+      yields += 1;
+      step = steps.next();
+    }
+    expect(step.value).toEqual(validateTranscriptDocument(document));
+    expect(step.value).toHaveLength(problemCount);
+    // A document that passes was checked a stretch a step.
+    if (problemCount === 0) expect(yields).toBe(Math.ceil(COUNT / BLOCKS_A_CHECK));
+  });
+
+  it('refuses a write with the key path of the bad block, whichever stretch holds it', () => {
+    const encoded = encodeSession(long((index) => (index === LAST_STRETCH ? { text: 7 } : {})));
+    expect(() => checkEncodedSession(encoded)).toThrow(new RegExp(`transcript.*transcriptBlocks\\.${LAST_STRETCH}\\.text`));
+    expect(writerVerdict(encodeSession(long()))).toBe('read');
+  });
+
+  // Checking the blocks in stretches is the whole check only while the
+  // schema asks nothing of the list as a whole (a length, unique items).
+  it('holds a schema that checks the block list only as a list of blocks', () => {
+    const properties = transcriptSchema.properties as Record<string, Record<string, unknown>>;
+    expect(Object.keys(properties.transcriptBlocks).sort()).toEqual(['items', 'type']);
   });
 });

@@ -147,11 +147,22 @@ function assistantSummaryText(summary: FileSession['assistantSummary']): string 
 
 /** The transcript columns of a session read with its transcript: over its visible blocks. */
 export function transcriptColumnsFromBlocks(session: FileSession): TranscriptColumns {
+  return runToEnd(transcriptColumnsSteps(session));
+}
+
+/** Blocks looked at between two steps of `transcriptColumnsSteps`. */
+const COLUMN_BLOCKS_A_STEP = 5_000;
+
+/** `transcriptColumnsFromBlocks` in small steps, for a sync that makes a long meeting's row values before its transaction. */
+export function* transcriptColumnsSteps(session: FileSession): Steps<TranscriptColumns> {
   // One pass over a long meeting's blocks, with no list of the visible ones made.
   let count = 0;
   // The largest end, not the sum of lengths: blocks of two streams overlap.
   let duration = 0;
-  for (const block of session.transcriptBlocks ?? []) {
+  const blocks = session.transcriptBlocks ?? [];
+  for (let n = 0; n < blocks.length; n += 1) {
+    if (n % COLUMN_BLOCKS_A_STEP === COLUMN_BLOCKS_A_STEP - 1) yield;
+    const block = blocks[n];
     if (isBlockDeleted(block)) continue;
     count += 1;
     duration = Math.max(duration, finiteOr(block.endSec, 0));

@@ -112,6 +112,18 @@ describe('writing a session', () => {
     expect(transcriptRows(session.id)).toEqual([]);
   });
 
+  // A long meeting's transcript columns are counted in steps before the
+  // transaction: the deleted blocks and the largest end fall in different steps.
+  it('counts a long meeting’s visible blocks and its largest end across the steps of the count', async () => {
+    const id = '1700000000000_long';
+    const transcriptBlocks = Array.from({ length: 12_001 }, (_, n) =>
+      block(id, `${id}-b${n}`, { index: n, startSec: n, endSec: n === 7_000 ? 99_999 : n + 1, isDeleted: n % 4_000 === 3 || n === 12_000 }),
+    );
+    await writer.syncSessionToCache(makeSession(id, { transcriptBlocks }), 'project_a');
+    expect(cacheRow(id)).toMatchObject({ has_transcription: 1, transcript_blocks_count: 12_001 - 4, transcription_duration_sec: 99_999 });
+    expect(transcriptRows(id)).toHaveLength(12_001 - 4);
+  });
+
   it.each<[string, Partial<FileSession>, Record<string, SqlValue>]>([
     ['a missing trash time', {}, { deleted_at: null }],
     ['the text "null" as trash time', { deleted_at: 'null' }, { deleted_at: null }],

@@ -12,7 +12,7 @@ import type { SessionListItem } from '../../types/sessionFileRecords';
 import { type CacheBatchEntry, writeCacheBatch } from './cacheBatchWrite';
 import { CacheListQueries, TRASHED } from './cacheListQueries';
 import type { SessionCacheCheck, SessionCacheRemoveOptions, SessionCacheStats, SessionCacheWriteOptions } from './cacheSyncTypes';
-import { normalizeDeletedAt } from './sessionCacheRows';
+import { normalizeDeletedAt, transcriptColumnsSteps } from './sessionCacheRows';
 import { NO_CACHE_DATABASE_ISSUE, cachedSessionRow, checkSessionRows } from './sessionRowCheck';
 import { inTransaction, writeSessionRow } from './sessionRowWrite';
 import { TranscriptRowMemo, type TranscriptRowValues } from './transcriptRowMemo';
@@ -72,6 +72,8 @@ export class SessionCacheSyncService {
       // The rows are made in slices before the transaction, which then only
       // compares and writes: for a long meeting, making them is the long part.
       const prepared = transcriptLoaded ? await runToEndInSlices(preparedRowSteps(session, this.writtenRows.peek(session.id))) : null;
+      // The session row's transcript columns too: a walk of every block.
+      const columns = transcriptLoaded ? await runToEndInSlices(transcriptColumnsSteps(session)) : undefined;
       let written: { stamp: string; rows: TranscriptRowValues } | null = null;
       // A long transcript whose rows mostly differ (a first save) is written
       // ahead in transactions of a slice each, the session row last.
@@ -82,7 +84,7 @@ export class SessionCacheSyncService {
       inTransaction(db, () => {
         // Read before the session row below changes the stamp the memo is checked against.
         const known = prepared && !ahead ? this.writtenRows.recall(db, session.id) : null;
-        const stamp = writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark, this.now);
+        const stamp = writeSessionRow(db, session, projectId, transcriptLoaded, options.observedWatermark, this.now, true, columns);
         if (prepared) {
           // Rows written ahead are already the prepared ones: comparing a long
           // transcript's rows once more here would hold the thread for tens of ms.

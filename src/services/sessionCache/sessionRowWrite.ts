@@ -38,8 +38,9 @@ export function inTransaction<T>(db: Database, body: () => T): T {
 
 /**
  * Upserts the session's row, its transcript columns from the blocks when the
- * transcript is loaded and otherwise as stored; stamped with the watermark
- * observed, or the time now. Answers the stamp written; raises on failure.
+ * transcript is loaded (`columns`: as the caller made them from the blocks
+ * already) and otherwise as stored; stamped with the watermark observed, or
+ * the time now. Answers the stamp written; raises on failure.
  */
 export function writeSessionRow(
   db: Database,
@@ -49,9 +50,10 @@ export function writeSessionRow(
   observedWatermark: string | undefined,
   now: () => Date,
   logged = true,
+  columns?: TranscriptColumns,
 ): string {
   try {
-    const transcript = transcriptLoaded ? transcriptColumnsFromBlocks(session) : storedTranscriptColumns(db, session);
+    const transcript = transcriptLoaded ? (columns ?? transcriptColumnsFromBlocks(session)) : storedTranscriptColumns(db, session);
     const row = sessionCacheRow(session, projectId, transcript, observedWatermark ?? now().toISOString());
     // An upsert changes the row in place: deleting it would cascade to the
     // transcript rows, which a write without the transcript must keep.

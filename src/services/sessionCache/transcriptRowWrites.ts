@@ -272,6 +272,9 @@ export async function writeRowsAheadInSlices(
   now: () => Date,
 ): Promise<TranscriptRowValues> {
   const sessionId = session.id;
+  // The memo's check counts the session's stored rows, milliseconds for a
+  // long meeting: it starts a turn of its own, not the end of the rows' last slice.
+  await MAIN_SLICES.handBack();
   // The memo's entry is dropped here, so its rows are taken over as they are.
   const stored: TranscriptRowValues = writtenRows.recall(db, sessionId) ?? (await runToEndInSlices(storedRowSteps(db, sessionId)));
   writtenRows.forget(sessionId);

@@ -29,8 +29,13 @@ import { log } from '../../../utils/log';
 
 const searchDBLog = log('SearchDB');
 
-/** Blocks one message carries at most (a few milliseconds of copying); a longer session's follow in parts. */
-export const BLOCKS_PER_MESSAGE = 2_000;
+/**
+ * Blocks one message carries at most; a longer session's follow in parts,
+ * one a turn. Copying a part into its message is one call that cannot be
+ * split: 500 blocks take under a millisecond (2,000 took 2-3 ms, and 20 ms
+ * and more on a loaded machine).
+ */
+export const BLOCKS_PER_MESSAGE = 500;
 
 /**
  * Blocks of a session whose content hash is computed here, at most (a
