@@ -67,7 +67,7 @@ const texts = (items: readonly EncodedItem[]) => items.map((item) => ('text' in 
 const wholeList = async (list: StreamedList<FileSession>) => {
   const order = await list.order;
   // Nothing else reads the list: it still holds every text.
-  const arrived = list.take().flatMap((run) => run.texts);
+  const arrived = list.take();
   return order.map((place): EncodedItem => (typeof place === 'number' ? { text: arrived[place]! } : place));
 };
 const loggedLines = () => [...fx.logs.warn.mock.calls, ...fx.logs.error.mock.calls].map(([line]) => String(line)).sort();
@@ -164,7 +164,7 @@ describe('a whole-library read whose reader is slower than the workers', () => {
     let waiting = 0;
     list.pace(() => waiting);
     list.onChange(() => {
-      for (const text of list.take().flatMap((run) => run.texts)) {
+      for (const text of list.take()) {
         came.push(text);
         waiting += text.byteLength;
       }
@@ -187,45 +187,5 @@ describe('a whole-library read whose reader is slower than the workers', () => {
     const answer = texts(order.map((place): EncodedItem => (typeof place === 'number' ? { text: came[place]! } : place)));
     expect(answer).toEqual(texts(await fx.service.readLibrary({ kind: 'all' }, encodeListItem, {})));
     expect(answer).toHaveLength(SESSIONS);
-  }, 60_000);
-
-  it("has the workers write the read's batches into the buffers written out, and gives the same answer", async () => {
-    fx = storageFixture();
-    const SESSIONS = 1_000;
-    await mapBounded(
-      Array.from({ length: SESSIONS }, (_, n) => n),
-      32,
-      (n) =>
-        fx.writeStored(
-          storedSession(`${1717000000000 + n}_again`, {
-            date_iso: new Date(Date.parse('2024-05-01T09:00:00.000Z') + (n % 89) * 60_000).toISOString(),
-            transcriptBlocks: [block('b-1', `Session ${n}: ${'the launch moves to Friday '.repeat(400)}`)],
-          }),
-        ),
-    );
-    const list = fx.service.readEncodedLibrary({ kind: 'all' }, {});
-    // A reader that sends each run on a turn after it came, as the socket writes it out; it reads a text's bytes only until then.
-    const came: string[] = [];
-    const buffers = new Set<ArrayBufferLike>();
-    let runs = 0;
-    list.pace(() => 0);
-    list.onChange(() => {
-      for (const { texts: run, written } of list.take()) {
-        runs += 1;
-        for (const text of run) {
-          came.push(text.toString('utf8'));
-          buffers.add(text.buffer);
-        }
-        setImmediate(() => written?.());
-      }
-    });
-
-    const order = await list.order;
-
-    const answer = texts(order.map((place): EncodedItem => (typeof place === 'number' ? { text: Buffer.from(came[place]!) } : place)));
-    expect(answer).toEqual(texts(await fx.service.readLibrary({ kind: 'all' }, encodeListItem, {})));
-    // A buffer given back to a worker is moved there: here it is left empty. Past the first calls, each batch is written into one.
-    expect(runs).toBe(Math.ceil(SESSIONS / 32));
-    expect([...buffers].filter((buffer) => buffer.byteLength === 0).length).toBeGreaterThanOrEqual(runs / 2);
   }, 60_000);
 });

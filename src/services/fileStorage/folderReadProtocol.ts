@@ -28,15 +28,11 @@ export interface LibraryItemsRequest {
   selection: LibrarySelection;
   /** The transcript bytes left to the whole read (one Int32, see `TranscriptBudget`), or null for no bound. */
   budget: SharedArrayBuffer | null;
-  /** A buffer whose texts are written out, for the reply's texts when they fit; moved to the worker. */
-  into?: ArrayBuffer | null;
-  /** The least size of a buffer the worker allocates for the reply's texts, so that it can be written into again. */
-  intoBytes?: number;
 }
 
 export interface LibraryItemsReply {
   items: LibraryItemRead[];
-  /** Every kept item's encoded text, one after another (the buffer may be larger than they are). */
+  /** Every kept item's encoded text, one after another. */
   texts: ArrayBuffer;
 }
 

@@ -96,14 +96,6 @@ const LIBRARY_BATCH_FOLDERS = 32;
 /** The calls of a whole-library read in flight on one worker: one it works on, one waiting. */
 const LIBRARY_CALLS_A_WORKER = 2;
 /**
- * The least size of a buffer a worker writes a batch's texts into (a batch
- * of ordinary meetings takes about 600 kB), so that a buffer given back once
- * its texts are written out fits most batches after it.
- */
-const BATCH_BUFFER_BYTES = 1024 * 1024;
-/** The most buffers given back that a whole-library read keeps for its next batches: what it has in flight and waiting to be sent. */
-const SPARE_BUFFERS = 32;
-/**
  * How long the workers stay with nothing to do before they are ended. A
  * worker that decoded a library keeps the heap it grew for it (hundreds of
  * megabytes over four workers, which no collection in main gives back), and
@@ -134,28 +126,23 @@ class ReadWorker {
     return this.calls.inFlight;
   }
 
-  /**
-   * The batch's sessions as the worker made them, and the buffer their texts
-   * lie in (null when there is none); every one left to the main thread when
-   * the worker fails. A given `request.into` is moved to the worker.
-   */
-  async libraryItems(request: LibraryItemsRequest): Promise<{ items: WorkerLibraryItem[]; texts: ArrayBuffer | null }> {
+  /** The batch's sessions as the worker made them; every one left to the main thread when the worker fails. */
+  async libraryItems(request: LibraryItemsRequest): Promise<WorkerLibraryItem[]> {
     let reply;
     try {
-      reply = await this.calls.call('libraryItems', request, request.into ? [request.into] : []);
+      reply = await this.calls.call('libraryItems', request);
     } catch (error) {
       void this.calls.close();
       this.onFailed(this, [], error);
-      return { items: request.dirs.map(() => ({ onMain: true })), texts: null };
+      return request.dirs.map(() => ({ onMain: true }));
     } finally {
       this.onSettled();
     }
-    const items = reply.items.map((item: LibraryItemRead): WorkerLibraryItem => {
+    return reply.items.map((item: LibraryItemRead): WorkerLibraryItem => {
       if (!('kept' in item) || item.kept === null) return item as WorkerLibraryItem;
       const { moment, start, end } = item.kept;
       return { lines: item.lines, kept: { moment, text: Buffer.from(reply.texts, start, end - start) } };
     });
-    return { items, texts: reply.texts };
   }
 
   /** One folder loaded (see `FolderLoadRequest`); null when the worker failed. */
@@ -238,35 +225,26 @@ export class FolderReads {
    * `onMain`. `onBatch` hears each batch as it comes, with the index of its
    * first folder, and is the only holder of what came: a batch is asked of
    * a worker only once `room` settles, so a reader slower than the workers
-   * is never handed more than it makes room for. Once `onBatch`'s reader
-   * tells `written`, the batch's buffer goes with a later call, for its
-   * worker to write into: the workers then write the read's batches into
-   * the same few buffers, rather than allocating a buffer for each, whose
-   * memory their threads' allocators would keep once it is freed.
+   * is never handed more than it makes room for.
    */
   async libraryItems(
-    request: Omit<LibraryItemsRequest, 'into'>,
-    onBatch: (offset: number, items: WorkerLibraryItem[], written: () => void) => void,
+    request: LibraryItemsRequest,
+    onBatch: (offset: number, items: WorkerLibraryItem[]) => void,
     room: () => Promise<void> = () => Promise.resolve(),
   ): Promise<void> {
     const batches: string[][] = [];
     for (let at = 0; at < request.dirs.length; at += LIBRARY_BATCH_FOLDERS) batches.push(request.dirs.slice(at, at + LIBRARY_BATCH_FOLDERS));
-    const spare: ArrayBuffer[] = [];
     // A few calls a worker at a time: another reader's folders wait behind no more than those.
     await mapBounded(batches, WORKERS * LIBRARY_CALLS_A_WORKER, async (dirs, index) => {
       await room();
-      const into = spare.pop() ?? null;
-      let made: { items: WorkerLibraryItem[]; texts: ArrayBuffer | null };
+      let items: WorkerLibraryItem[];
       try {
-        made = await this.leastLoaded().libraryItems({ ...request, dirs, into, intoBytes: BATCH_BUFFER_BYTES });
+        items = await this.leastLoaded().libraryItems({ ...request, dirs });
       } catch (error) {
         this.warnNoWorker(error);
-        made = { items: dirs.map(() => ({ onMain: true })), texts: null };
+        items = dirs.map(() => ({ onMain: true }));
       }
-      const { texts } = made;
-      onBatch(index * LIBRARY_BATCH_FOLDERS, made.items, () => {
-        if (texts !== null && texts.byteLength > 0 && spare.length < SPARE_BUFFERS) spare.push(texts);
-      });
+      onBatch(index * LIBRARY_BATCH_FOLDERS, items);
     });
   }
 

@@ -82,8 +82,7 @@ function readOne(dir: string, selected: ReturnType<typeof selectionTest>, left: 
 /**
  * The sessions of `request.dirs`, in that order; their texts (each behind its
  * comma, as `encodeListItem` makes it) written straight into one buffer,
- * which the reply moves rather than copies: `request.into` when they fit in
- * it, else one of at least `request.intoBytes`.
+ * which the reply moves rather than copies.
  */
 export function readLibraryItems(request: LibraryItemsRequest): LibraryItemsReply {
   const selected = selectionTest(request.selection);
@@ -92,8 +91,7 @@ export function readLibraryItems(request: LibraryItemsRequest): LibraryItemsRepl
   let total = 0;
   for (const { text } of made) total += text === null ? 0 : 1 + text.bytes;
   // A buffer of its own (never a slice of Node's shared pool), so it can be moved.
-  const given = request.into ?? null;
-  const texts = given !== null && given.byteLength >= total ? given : new ArrayBuffer(total === 0 ? 0 : Math.max(total, request.intoBytes ?? 0));
+  const texts = new ArrayBuffer(total);
   const out = Buffer.from(texts);
   let at = 0;
   const items = made.map(({ read, text }) => {

@@ -76,14 +76,12 @@ export interface ListedSessions {
    * The listed sessions made off the main thread for the page's answer, as
    * `streamEncodedSessions` would make them from `load` (see `ListedItem`),
    * handed to `onBatch` as they come, each batch asked for once `room`
-   * settles (`written`, when given, to be told once the batch's texts are
-   * written out, see `AddItems`); where it is not given, every session is
-   * loaded here.
+   * settles; where it is not given, every session is loaded here.
    */
   readItems?(
     selection: LibrarySelection,
     budget: SharedArrayBuffer | null,
-    onBatch: (offset: number, items: ListedItem[], written?: () => void) => void,
+    onBatch: (offset: number, items: ListedItem[]) => void,
     room: RoomForItems,
   ): Promise<void>;
 }
@@ -214,7 +212,7 @@ export async function streamEncodedSessions(
     // By listing index: the order's ties keep the listing's order, whatever order the items came in.
     const entries: Array<MomentEntry<StreamedPlace> | null> = source.ids.map(() => null);
     const left: number[] = [];
-    const heard = (offset: number, items: ListedItem[], written?: () => void) => {
+    const heard = (offset: number, items: ListedItem[]) => {
       const texts: Buffer[] = [];
       for (const [at, item] of items.entries()) {
         if (item === 'onMain') left.push(offset + at);
@@ -224,7 +222,7 @@ export async function streamEncodedSessions(
         }
       }
       arrived += texts.length;
-      add(texts, written);
+      add(texts);
     };
     if (source.readItems) await source.readItems(selection, budget?.shared ?? null, heard, room);
     else

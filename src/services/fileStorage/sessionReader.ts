@@ -211,9 +211,8 @@ export type ListedItem = { moment: number; text: Buffer } | null | 'onMain';
  * The listed sessions of `baseDir`, each read, decoded, selected and encoded
  * for the page's answer on the read workers (see `readLibraryItems`), handed
  * to `onBatch` a batch at a time as they come, with the listing index of the
- * batch's first, each batch asked for once `room` settles, and whom to tell
- * once its texts are written out (see `AddItems`); the lines their loads
- * gave are logged here. A session no worker could finish is answered
+ * batch's first, each batch asked for once `room` settles; the lines their
+ * loads gave are logged here. A session no worker could finish is answered
  * 'onMain'.
  */
 export async function readListedItems(
@@ -221,7 +220,7 @@ export async function readListedItems(
   ids: readonly string[],
   selection: LibrarySelection,
   budget: SharedArrayBuffer | null,
-  onBatch: (offset: number, items: ListedItem[], written?: () => void) => void,
+  onBatch: (offset: number, items: ListedItem[]) => void,
   room: () => Promise<void>,
 ): Promise<void> {
   if (readOnMainThread) {
@@ -234,7 +233,7 @@ export async function readListedItems(
   const dirs = ids.map((id) => resolveSessionDirectory(baseDir, id));
   await folderReads.libraryItems(
     { dirs, selection, budget },
-    (offset, made, written) =>
+    (offset, made) =>
       onBatch(
         offset,
         made.map((item) => {
@@ -245,7 +244,6 @@ export async function readListedItems(
           }
           return item.kept;
         }),
-        written,
       ),
     room,
   );

@@ -622,42 +622,6 @@ describe('replies and events', () => {
       expect(progress.made).toBe(400);
     });
 
-    it('tells a run of texts written only once every message holding them is out: one overwritten then still reaches the page whole', async () => {
-      const { server, channels } = await setUp();
-      const count = 200;
-      // Runs of seven items, each run written into one buffer of its own as a read worker writes a batch,
-      // and overwritten once told written, as a worker writes its next batch into it.
-      const told: number[] = [];
-      const list = new StreamedList(async (add, room) => {
-        for (let first = 0; first < count; first += 7) {
-          await room();
-          await new Promise((resolve) => setImmediate(resolve));
-          const run = Array.from({ length: Math.min(7, count - first) }, (_, n) => text(items[(first + n) % items.length]));
-          const joined = Buffer.concat(run);
-          let at = 0;
-          const views = run.map((one) => joined.subarray(at, (at += one.byteLength)));
-          add(views, () => {
-            told.push(first);
-            joined.fill('}');
-          });
-        }
-        return Array.from({ length: count }, (_, n) => n);
-      });
-      channels.handle('test:library', () => list);
-      const client = await connect(server.url);
-      hello(client, server.addWindow(1));
-      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
-      const seen: ServerMessage[] = [];
-      while (!seen.some((message) => message.kind === 'reply')) seen.push(...(await client.next()));
-
-      const came = seen.flatMap((message) =>
-        message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : [],
-      );
-      expect(came).toEqual(Array.from({ length: count }, (_, n) => items[n % items.length]));
-      // Every run but those in the reply's own message is told while the answer is still going out.
-      await until(() => told.length === Math.ceil(count / 7), 5_000);
-    });
-
     it.each<[string, (server: BridgeServer, client: Client) => void]>([
       ['its socket closes', (_server, client) => client.socket.close()],
       ['its window is removed', (server) => server.removeWindow(1)],

@@ -715,15 +715,8 @@ export class BridgeServer {
       // One message, its pieces sent as its fragments one after another: no
       // other frame goes between them, and half a megabyte is not copied to join them.
       for (let piece = 0; piece < message.length - 1; piece += 1) socket.send(message[piece]!, { binary: false, fin: false });
-      if (series instanceof StreamedSeries) {
-        const index = inFlight.next - 1;
-        // Once the socket has written the message out, its bytes are the list's maker's again.
-        socket.send(message[message.length - 1] ?? '', { binary: false, fin: true }, (error) => {
-          if (!error) series.written(index);
-          sent();
-        });
-        series.sent(index);
-      } else socket.send(message[message.length - 1] ?? '', { binary: false, fin: true }, sent);
+      socket.send(message[message.length - 1] ?? '', { binary: false, fin: true }, sent);
+      if (series instanceof StreamedSeries) series.sent(inFlight.next - 1);
     }
   }
 }

@@ -9,8 +9,7 @@
 // Once it is being sent, the series paces the list's making by the bytes of
 // its messages made and not yet sent, and lets go of each message once it
 // is sent, so the main process holds a bounded stretch of a long list
-// however slowly the page reads it; a run of the list's texts is told
-// written (see `AddItems`) once every message holding any of them is.
+// however slowly the page reads it.
 import { refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
 import { encodeFrame } from '../../utils/wire/wireFrames';
 import { EncodedList } from '../../utils/wire/encodedList';
@@ -18,12 +17,6 @@ import { SERIES_MESSAGE_BYTES, addToRun } from './slicedReply';
 import type { StreamedList, StreamedPlace } from '../../utils/wire/streamedList';
 
 const utf8 = (text: string): Buffer => Buffer.from(text, 'utf8');
-
-/** A run of the list's texts that is to be told when it is written out: in how many messages not yet written it lies. */
-interface Told {
-  messages: number;
-  written: () => void;
-}
 
 export interface StreamedSeriesOptions {
   /** The most bytes the whole series may hold: the page holds it whole once joined. */
@@ -51,10 +44,6 @@ export class StreamedSeries {
   private unsent = 0;
   /** Not to be sent on: what comes of the list is let go. */
   private gone = false;
-  /** The runs to be told with texts in the message being filled. */
-  private toldInRun = new Set<Told>();
-  /** The runs to be told with texts in each message not yet written, by its index. */
-  private readonly toldByMessage = new Map<number, Told[]>();
 
   constructor(
     /** The call the series answers; the page acknowledges each part under it. */
@@ -91,23 +80,10 @@ export class StreamedSeries {
     this.list.roomMade();
   }
 
-  /** Message `index` is written out whole: the runs of texts it held that lie in no other message still to be written are told so. */
-  written(index: number): void {
-    const told = this.toldByMessage.get(index);
-    if (told === undefined) return;
-    this.toldByMessage.delete(index);
-    for (const run of told) {
-      run.messages -= 1;
-      if (run.messages === 0 && !this.toldInRun.has(run)) run.written();
-    }
-  }
-
   /** The series will not be sent on (its document went away): what it holds is let go, and the list is made unpaced to its end. */
   dropped(): void {
     this.gone = true;
     this.list.pace(null);
-    this.toldByMessage.clear();
-    this.toldInRun.clear();
     for (const index of this.unsentBytes.keys()) this.messages[index] = [];
     this.unsentBytes.clear();
     this.unsent = 0;
@@ -120,27 +96,17 @@ export class StreamedSeries {
     const arrived = this.list.take();
     if (this.gone) return;
     const before = this.messages.length;
-    for (const { texts, written } of arrived) {
-      const told = written ? { messages: 0, written } : null;
-      for (const text of texts) {
-        if (this.run.length > 0 && this.runBytes + text.byteLength > SERIES_MESSAGE_BYTES) this.closeRun(this.partHead, this.partTail);
-        // Each run's first item without its comma: a view, not a copy.
-        const item = this.run.length === 0 ? text.subarray(1) : text;
-        addToRun(this.run, item);
-        this.runBytes += item.byteLength;
-        if (told) this.toldInRun.add(told);
-      }
+    for (const text of arrived) {
+      if (this.run.length > 0 && this.runBytes + text.byteLength > SERIES_MESSAGE_BYTES) this.closeRun(this.partHead, this.partTail);
+      // Each run's first item without its comma: a view, not a copy.
+      const item = this.run.length === 0 ? text.subarray(1) : text;
+      addToRun(this.run, item);
+      this.runBytes += item.byteLength;
     }
     if (this.messages.length > before) this.grown();
   }
 
   private closeRun(head: Buffer, tail: Buffer): void {
-    if (this.toldInRun.size > 0) {
-      const told = [...this.toldInRun];
-      for (const run of told) run.messages += 1;
-      this.toldByMessage.set(this.messages.length, told);
-      this.toldInRun = new Set();
-    }
     const bytes = head.byteLength + this.runBytes + tail.byteLength;
     this.unsentBytes.set(this.messages.length, bytes);
     this.unsent += bytes;
@@ -188,10 +154,8 @@ export class StreamedSeries {
     this.unsent += bytes.byteLength;
     this.messages.push([bytes]);
     this.bytes += bytes.byteLength;
-    // The run is not sent: its texts are held no longer.
     this.run = [];
     this.runBytes = 0;
-    this.toldInRun.clear();
     this.complete = true;
     this.grown();
   }

@@ -9,28 +9,15 @@
 // them no longer than it needs them. A reader that sends them on (the
 // bridge) paces the making: while more than `PACED_BYTES` of what it took
 // wait to be sent, the maker's `room` stays shut, so a page slower than the
-// making never has the whole list waiting for it in the main process. It
-// also tells the maker when a run of texts has gone out whole, so that the
-// memory under them can be filled again rather than another allocated.
+// making never has the whole list waiting for it in the main process.
 
 import { type EncodedItem, EncodedList } from './encodedList';
 
 /** Where an item of the list comes from: the index of its text in the order they came, or why it cannot cross. */
 export type StreamedPlace = number | Extract<EncodedItem, { refused: unknown }>;
 
-/**
- * Hands on the texts of items as they are made (each behind its comma, as
- * `encodeListItem` makes it). `written`, when given, is told once every one
- * of them has gone out and the reader holds none: their bytes may then be
- * overwritten. A reader that keeps them, or stops sending, never tells it.
- */
-export type AddItems = (texts: readonly Buffer[], written?: () => void) => void;
-
-/** Texts handed on together, with whom to tell once they are written out. */
-export interface ItemRun {
-  texts: readonly Buffer[];
-  written?: () => void;
-}
+/** Hands on the texts of items as they are made (each behind its comma, as `encodeListItem` makes it). */
+export type AddItems = (texts: readonly Buffer[]) => void;
 
 /** Settles once the list's reader has room for more items: the maker asks before making each run of them. */
 export type RoomForItems = () => Promise<void>;
@@ -44,8 +31,8 @@ export const PACED_BYTES = 8 * 1024 * 1024;
 
 export class StreamedList<T = unknown> {
   declare private readonly itemType: T;
-  /** The runs of texts come since the reader last took them. */
-  private runs: ItemRun[] = [];
+  /** The texts come since the reader last took them. */
+  private texts: Buffer[] = [];
   private readonly listeners = new Set<() => void>();
   /** The bytes the reader holds unsent, while it paces the making. */
   private backlog: (() => number) | null = null;
@@ -59,12 +46,9 @@ export class StreamedList<T = unknown> {
 
   /** `produce` hands on items as they are made, asking `room` before making more, and answers the list's order. */
   constructor(produce: (add: AddItems, room: RoomForItems) => Promise<readonly StreamedPlace[]>) {
-    const add: AddItems = (texts, written) => {
-      if (texts.length === 0) {
-        written?.();
-        return;
-      }
-      this.runs.push(written ? { texts, written } : { texts });
+    const add: AddItems = (texts) => {
+      if (texts.length === 0) return;
+      for (const text of texts) this.texts.push(text);
       for (const listener of [...this.listeners]) listener();
     };
     const room: RoomForItems = () => (this.hasRoom() ? Promise.resolve() : new Promise<void>((resolve) => this.roomWaiters.push(resolve)));
@@ -78,10 +62,10 @@ export class StreamedList<T = unknown> {
       .catch(() => undefined);
   }
 
-  /** The runs of the items' texts come since the last take, in the order they came; the list keeps them no longer. */
-  take(): ItemRun[] {
-    const taken = this.runs;
-    this.runs = [];
+  /** The items' texts come since the last take, in the order they came; the list keeps them no longer. */
+  take(): Buffer[] {
+    const taken = this.texts;
+    this.texts = [];
     return taken;
   }
 
@@ -113,7 +97,7 @@ export class StreamedList<T = unknown> {
   async whole(): Promise<EncodedList<T>> {
     const kept: Buffer[] = [];
     const keep = () => {
-      for (const run of this.take()) for (const text of run.texts) kept.push(text);
+      for (const text of this.take()) kept.push(text);
     };
     const stop = this.onChange(keep);
     try {
