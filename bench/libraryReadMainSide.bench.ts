@@ -159,14 +159,27 @@ async function answerRead(storage: FileStorageService): Promise<{ list: ReturnTy
   return { list, series };
 }
 
+/** How often `word` is in the messages' texts. */
+function countIn(messages: readonly (readonly Uint8Array[])[], word: string): number {
+  let count = 0;
+  for (const message of messages) {
+    const text = Buffer.concat(message);
+    for (let at = text.indexOf(word); at >= 0; at = text.indexOf(word, at + word.length)) count += 1;
+  }
+  return count;
+}
+
 async function vornRead(): Promise<void> {
+  let made: StreamedSeries | null = null;
   await measured(async () => {
     const { list, series } = await answerRead(service);
     const order = await list.order;
+    made = series;
     figures.vorn.answerBytes = series.bytes;
     figures.vorn.sessions = order.length;
-    figures.vorn.withoutTranscript = list.arrived.filter((text) => text.includes('"transcriptContentLost":true')).length;
   });
+  // Counted after the timed read: the series was never sent, so it holds every message.
+  if (made) figures.vorn.withoutTranscript = countIn((made as StreamedSeries).messages, '"transcriptContentLost":true');
 }
 
 /** The floor in a process of its own, timed there. */

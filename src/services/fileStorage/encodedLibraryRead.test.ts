@@ -1,7 +1,8 @@
 // The page's whole-library answer made on the read workers, against the same
 // answer made the main thread's way (each session loaded, then encoded): the
 // same texts in the same order, and the same lines logged, over a library
-// holding every case a read meets.
+// holding every case a read meets; and the workers held back by a reader
+// slower than they are.
 import { execFileSync } from 'node:child_process';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,7 +13,8 @@ import { builtWorkerScript, chooseWorkerScript } from '../workers/workerCalls';
 import { FOLDER_READ_WORKER_FILE } from './folderReadProtocol';
 import type { LibraryReadOptions } from './libraryRead';
 import type { LibrarySelection } from './sessionQueries';
-import type { StreamedList } from '../../utils/wire/streamedList';
+import { PACED_BYTES, type StreamedList } from '../../utils/wire/streamedList';
+import { mapBounded } from '../../utils/mapBounded';
 import { type StorageFixture, block, storageFixture, storedSession } from './testing/storageFixture';
 
 const builtScript = builtWorkerScript(FOLDER_READ_WORKER_FILE)!;
@@ -64,7 +66,8 @@ const texts = (items: readonly EncodedItem[]) => items.map((item) => ('text' in 
 /** The streamed answer's items in its order, as the page puts them. */
 const wholeList = async (list: StreamedList<FileSession>) => {
   const order = await list.order;
-  const arrived = list.arrived;
+  // Nothing else reads the list: it still holds every text.
+  const arrived = list.take();
   return order.map((place): EncodedItem => (typeof place === 'number' ? { text: arrived[place]! } : place));
 };
 const loggedLines = () => [...fx.logs.warn.mock.calls, ...fx.logs.error.mock.calls].map(([line]) => String(line)).sort();
@@ -129,4 +132,60 @@ describe("the page's whole-library answer made on the read workers", () => {
     rmSync(dying);
     expect(answer).toEqual(onMain);
   });
+});
+
+describe('a whole-library read whose reader is slower than the workers', () => {
+  /** Waits, within `ms`, until `done` holds. */
+  async function until(done: () => boolean, ms: number): Promise<void> {
+    for (const end = Date.now() + ms; !done();) {
+      if (Date.now() > end) throw new Error(`Not so within ${ms} ms`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
+  it('has no more made than the reader makes room for, and gives the same answer once it reads on', async () => {
+    fx = storageFixture();
+    // 1,200 sessions of about 20 kB each: three times what the reader lets wait.
+    const SESSIONS = 1_200;
+    await mapBounded(
+      Array.from({ length: SESSIONS }, (_, n) => n),
+      32,
+      (n) =>
+        fx.writeStored(
+          storedSession(`${1717000000000 + n}_slow`, {
+            date_iso: new Date(Date.parse('2024-05-01T09:00:00.000Z') + (n % 97) * 60_000).toISOString(),
+            transcriptBlocks: [block('b-1', `Session ${n}: ${'agreed on the vendor '.repeat(1_000)}`)],
+          }),
+        ),
+    );
+    const list = fx.service.readEncodedLibrary({ kind: 'all' }, {});
+    // A reader that sends nothing on at first: everything it took waits.
+    const came: Buffer[] = [];
+    let waiting = 0;
+    list.pace(() => waiting);
+    list.onChange(() => {
+      for (const text of list.take()) {
+        came.push(text);
+        waiting += text.byteLength;
+      }
+    });
+
+    await until(() => waiting > PACED_BYTES, 20_000);
+    // The workers' calls already asked for still come; none is asked for after.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const itemBytes = Math.max(...came.map((text) => text.byteLength));
+    // Eight calls of 32 sessions at once on the workers.
+    expect(waiting).toBeLessThanOrEqual(PACED_BYTES + 8 * 32 * itemBytes);
+    expect(came.length).toBeLessThan(SESSIONS);
+
+    // The reader sends on two megabytes every few milliseconds.
+    const reading = setInterval(() => {
+      waiting = Math.max(0, waiting - 2 * 1024 * 1024);
+      list.roomMade();
+    }, 5);
+    const order = await list.order.finally(() => clearInterval(reading));
+    const answer = texts(order.map((place): EncodedItem => (typeof place === 'number' ? { text: came[place]! } : place)));
+    expect(answer).toEqual(texts(await fx.service.readLibrary({ kind: 'all' }, encodeListItem, {})));
+    expect(answer).toHaveLength(SESSIONS);
+  }, 60_000);
 });

@@ -403,7 +403,7 @@ export class FileStorageService extends forwardingBase(FILE_STORAGE_FORWARDS) {
 
   /** The selected sessions encoded for the page's answer, newest first, handed on as they are read (see `streamEncodedSessions`). */
   readEncodedLibrary(selection: LibrarySelection, options: LibraryReadOptions = {}): StreamedList<FileSession> {
-    return new StreamedList((add) => streamEncodedSessions(async () => this.files.listed(await this.acquireContext()), selection, options, add));
+    return new StreamedList((add, room) => streamEncodedSessions(async () => this.files.listed(await this.acquireContext()), selection, options, add, room));
   }
 
   /** Every readable session without its transcript, archived and trashed included, in listing order. */

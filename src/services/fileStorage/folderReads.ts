@@ -220,19 +220,23 @@ export class FolderReads {
 
   /**
    * The sessions of the folders of a whole-library read, each read, decoded,
-   * selected and encoded on a worker, a batch of folders a call, in the order
-   * asked; those no worker could finish (none could start, one failed) are
-   * answered `onMain`. `onBatch` hears each batch as it comes, with the index
-   * of its first folder.
+   * selected and encoded on a worker, a batch of folders a call; those no
+   * worker could finish (none could start, one failed) are answered
+   * `onMain`. `onBatch` hears each batch as it comes, with the index of its
+   * first folder, and is the only holder of what came: a batch is asked of
+   * a worker only once `room` settles, so a reader slower than the workers
+   * is never handed more than it makes room for.
    */
   async libraryItems(
     request: LibraryItemsRequest,
-    onBatch: (offset: number, items: WorkerLibraryItem[]) => void = () => undefined,
-  ): Promise<WorkerLibraryItem[]> {
+    onBatch: (offset: number, items: WorkerLibraryItem[]) => void,
+    room: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
     const batches: string[][] = [];
     for (let at = 0; at < request.dirs.length; at += LIBRARY_BATCH_FOLDERS) batches.push(request.dirs.slice(at, at + LIBRARY_BATCH_FOLDERS));
     // A few calls a worker at a time: another reader's folders wait behind no more than those.
-    const made = await mapBounded(batches, WORKERS * LIBRARY_CALLS_A_WORKER, async (dirs, index) => {
+    await mapBounded(batches, WORKERS * LIBRARY_CALLS_A_WORKER, async (dirs, index) => {
+      await room();
       let items: WorkerLibraryItem[];
       try {
         items = await this.leastLoaded().libraryItems({ ...request, dirs });
@@ -241,9 +245,7 @@ export class FolderReads {
         items = dirs.map(() => ({ onMain: true }));
       }
       onBatch(index * LIBRARY_BATCH_FOLDERS, items);
-      return items;
     });
-    return made.flat();
   }
 
   /**

@@ -7,7 +7,7 @@ import type { FileSession } from '../../types/session';
 import { mapBounded } from '../../utils/mapBounded';
 import { type ListedItem, SessionReadError, type TranscriptWanted } from './sessionReader';
 import { type EncodedItem, encodeListItem } from '../../utils/wire/encodedList';
-import type { AddItems, StreamedPlace } from '../../utils/wire/streamedList';
+import type { AddItems, RoomForItems, StreamedPlace } from '../../utils/wire/streamedList';
 import { type LibrarySelection, type MomentEntry, orderNewestFirst, selectionTest, sessionMoment } from './sessionQueries';
 import { yieldFullTurn } from '../db/eventLoop';
 import { log } from '../../utils/log';
@@ -75,10 +75,15 @@ export interface ListedSessions {
   /**
    * The listed sessions made off the main thread for the page's answer, as
    * `streamEncodedSessions` would make them from `load` (see `ListedItem`),
-   * handed to `onBatch` as they come; where it is not given, every session
-   * is loaded here.
+   * handed to `onBatch` as they come, each batch asked for once `room`
+   * settles; where it is not given, every session is loaded here.
    */
-  readItems?(selection: LibrarySelection, budget: SharedArrayBuffer | null, onBatch: (offset: number, items: ListedItem[]) => void): Promise<void>;
+  readItems?(
+    selection: LibrarySelection,
+    budget: SharedArrayBuffer | null,
+    onBatch: (offset: number, items: ListedItem[]) => void,
+    room: RoomForItems,
+  ): Promise<void>;
 }
 
 /** The line that names a session listed without its transcript, which did not fit in what was left. */
@@ -184,13 +189,15 @@ export async function readSelectedSessions<T>(
  * made off the main thread where the listing can (`readItems`). Each text is
  * handed to `add` as soon as it is made, and the answer is the list's order
  * over them (see `StreamedList`), so the main thread only orders and sends
- * them. Sessions left to it are loaded here, after the rest.
+ * them; more are made only as `room` lets. Sessions left to it are loaded
+ * here, after the rest.
  */
 export async function streamEncodedSessions(
   listed: () => Promise<ListedSessions>,
   selection: LibrarySelection,
   options: LibraryReadOptions,
   add: AddItems,
+  room: RoomForItems = () => Promise.resolve(),
 ): Promise<StreamedPlace[]> {
   const started = performance.now();
   const selected = selectionTest(selection);
@@ -217,7 +224,7 @@ export async function streamEncodedSessions(
       arrived += texts.length;
       add(texts);
     };
-    if (source.readItems) await source.readItems(selection, budget?.shared ?? null, heard);
+    if (source.readItems) await source.readItems(selection, budget?.shared ?? null, heard, room);
     else
       heard(
         0,

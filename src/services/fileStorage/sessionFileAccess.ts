@@ -295,7 +295,7 @@ export class SessionFileAccess {
     return {
       ids,
       // From the files as they are now: a transcript this process wrote is still that file, or it is read anew.
-      readItems: (selection, budget, onBatch) => readListedItems(context.baseDir, ids, selection, budget, onBatch),
+      readItems: (selection, budget, onBatch, room) => readListedItems(context.baseDir, ids, selection, budget, onBatch, room),
       load: async (id, transcript) => {
         const loaded = await this.loadRecallingWritten(
           context,

@@ -211,8 +211,9 @@ export type ListedItem = { moment: number; text: Buffer } | null | 'onMain';
  * The listed sessions of `baseDir`, each read, decoded, selected and encoded
  * for the page's answer on the read workers (see `readLibraryItems`), handed
  * to `onBatch` a batch at a time as they come, with the listing index of the
- * batch's first; the lines their loads gave are logged here. A session no
- * worker could finish is answered 'onMain'.
+ * batch's first, each batch asked for once `room` settles; the lines their
+ * loads gave are logged here. A session no worker could finish is answered
+ * 'onMain'.
  */
 export async function readListedItems(
   baseDir: string,
@@ -220,6 +221,7 @@ export async function readListedItems(
   selection: LibrarySelection,
   budget: SharedArrayBuffer | null,
   onBatch: (offset: number, items: ListedItem[]) => void,
+  room: () => Promise<void>,
 ): Promise<void> {
   if (readOnMainThread) {
     onBatch(
@@ -229,18 +231,21 @@ export async function readListedItems(
     return;
   }
   const dirs = ids.map((id) => resolveSessionDirectory(baseDir, id));
-  await folderReads.libraryItems({ dirs, selection, budget }, (offset, made) =>
-    onBatch(
-      offset,
-      made.map((item) => {
-        if (!('kept' in item)) return 'onMain';
-        for (const { level, message, fields, once } of item.lines) {
-          if (once) warnOncePerRun(message);
-          else fileStorageServiceLog[level](message, fields);
-        }
-        return item.kept;
-      }),
-    ),
+  await folderReads.libraryItems(
+    { dirs, selection, budget },
+    (offset, made) =>
+      onBatch(
+        offset,
+        made.map((item) => {
+          if (!('kept' in item)) return 'onMain';
+          for (const { level, message, fields, once } of item.lines) {
+            if (once) warnOncePerRun(message);
+            else fileStorageServiceLog[level](message, fields);
+          }
+          return item.kept;
+        }),
+      ),
+    room,
   );
 }
 

@@ -6,9 +6,9 @@ import { ChannelTable } from '../channelRegistry';
 import type { CallContext } from '../ports';
 import { BridgeServer, LARGE_MESSAGE_BYTES, SERIES_PARTS_AHEAD } from './bridgeServer';
 import { EncodedList, encodeListItem } from '../../utils/wire/encodedList';
-import { type AddItems, type StreamedPlace, StreamedList } from '../../utils/wire/streamedList';
+import { type AddItems, PACED_BYTES, type StreamedPlace, StreamedList } from '../../utils/wire/streamedList';
 import { IncomingRuns } from './incomingRuns';
-import { LIST_SERIES_PARTS_AHEAD } from './slicedReply';
+import { LIST_SERIES_PARTS_AHEAD, SERIES_MESSAGE_BYTES } from './slicedReply';
 
 /** A list answered encoded item by item, as the whole-library reads answer. */
 const encodedList = (items: unknown[]) => new EncodedList(items.map(encodeListItem));
@@ -592,6 +592,77 @@ describe('replies and events', () => {
       );
       expect(came).toEqual(items);
       expect(reply.order!.map((index) => came[index])).toEqual([...items].reverse());
+    });
+
+    /** A list of `count` items of about 50 kB, each made in a turn of its own once the list's reader has room; `made` counts them. */
+    function pacedList(count: number) {
+      const progress = { made: 0 };
+      const list = new StreamedList(async (add, room) => {
+        for (let n = 0; n < count; n += 1) {
+          await room();
+          await new Promise((resolve) => setImmediate(resolve));
+          add([text(items[n % items.length])]);
+          progress.made += 1;
+        }
+        return Array.from({ length: count }, (_, n) => n);
+      });
+      return { list, progress };
+    }
+    const itemBytes = text(items[0]).byteLength;
+    /** Waits, within `ms`, until `done` holds. */
+    async function until(done: () => boolean, ms: number): Promise<void> {
+      for (const end = Date.now() + ms; !done();) {
+        if (Date.now() > end) throw new Error(`Not so within ${ms} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
+
+    it('is made no faster than the page reads it: a bounded stretch waits to be sent, the rest is made as the page reads on', async () => {
+      const { server, channels } = await setUp();
+      // Some 20 MB, more than twice what may wait.
+      const { list, progress } = pacedList(400);
+      channels.handle('test:library', () => list);
+      const client = await connect(server.url, ORIGIN, { acknowledge: false });
+      hello(client, server.addWindow(1));
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+      const seen = await client.next(SERIES_PARTS_AHEAD);
+
+      await until(() => progress.made * itemBytes > PACED_BYTES, 5_000);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      // What waits, what is on its way to the page, and the run being filled.
+      expect(progress.made * itemBytes).toBeLessThanOrEqual(PACED_BYTES + (SERIES_PARTS_AHEAD + 1) * SERIES_MESSAGE_BYTES + 2 * itemBytes);
+
+      // The page reads on: every part comes, once, and the reply puts them in their order.
+      for (let n = 0; n < seen.length; n += 1) client.socket.send(JSON.stringify({ kind: 'ack', id: 1 }));
+      while (!seen.some((message) => message.kind === 'reply')) {
+        const [message] = await client.next();
+        seen.push(message!);
+        if (message!.kind === 'part') client.socket.send(JSON.stringify({ kind: 'ack', id: 1 }));
+      }
+      const came = seen.flatMap((message) =>
+        message.kind === 'part' ? message.items : message.kind === 'reply' && message.reply.ok ? (message.reply.value as unknown[]) : [],
+      );
+      expect(came).toEqual(Array.from({ length: 400 }, (_, n) => items[n % items.length]));
+      expect(progress.made).toBe(400);
+    });
+
+    it.each<[string, (server: BridgeServer, client: Client) => void]>([
+      ['its socket closes', (_server, client) => client.socket.close()],
+      ['its window is removed', (server) => server.removeWindow(1)],
+    ])('is made to its end, unpaced, when the page that asked goes away halfway: %s', async (_name, goAway) => {
+      const { server, channels } = await setUp();
+      const { list, progress } = pacedList(400);
+      channels.handle('test:library', () => list);
+      const client = await connect(server.url, ORIGIN, { acknowledge: false });
+      hello(client, server.addWindow(1));
+      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
+      await client.next(SERIES_PARTS_AHEAD);
+      await until(() => progress.made * itemBytes > PACED_BYTES, 5_000);
+
+      goAway(server, client);
+
+      await expect(list.order).resolves.toHaveLength(400);
+      expect(progress.made).toBe(400);
     });
 
     it('sends items that lie one after another in one buffer, as a read worker hands them, byte for byte and each once', async () => {

@@ -131,6 +131,13 @@ interface WindowLink {
   readonly pumpAgain: () => void;
 }
 
+/** The series begun or queued for a document that went away: let go, their lists no longer paced by a page that will not read them. */
+function dropSeries(link: WindowLink): void {
+  for (const series of [link.inFlight?.series, ...link.seriesWaiting]) if (series instanceof StreamedSeries) series.dropped();
+  link.inFlight = null;
+  link.seriesWaiting.length = 0;
+}
+
 /**
  * The context of one call, and the promise its handler may wait on for the
  * reply to be handed to the socket (`replySent`). Most handlers never look at
@@ -236,8 +243,7 @@ export class BridgeServer {
     if (!link) return;
     this.links.delete(windowId);
     link.queue.clear();
-    link.inFlight = null;
-    link.seriesWaiting.length = 0;
+    dropSeries(link);
     link.incoming.clear();
     link.fragments = null;
     link.socket?.terminate();
@@ -296,8 +302,7 @@ export class BridgeServer {
         link.socket = null;
         // Whatever was waiting belonged to the document that went away.
         link.queue.clear();
-        link.inFlight = null;
-        link.seriesWaiting.length = 0;
+        dropSeries(link);
         link.incoming.clear();
         link.fragments = null;
       }
@@ -713,11 +718,15 @@ export class BridgeServer {
       }
       let inFlight = link.inFlight;
       // Begun for a document that has since been replaced: the rest is not sent.
-      if (inFlight && inFlight.socket !== socket) inFlight = link.inFlight = null;
+      if (inFlight && inFlight.socket !== socket) {
+        if (inFlight.series instanceof StreamedSeries) inFlight.series.dropped();
+        inFlight = link.inFlight = null;
+      }
       if (!inFlight) {
         const next = link.seriesWaiting.shift();
         if (!next) break;
         inFlight = link.inFlight = { socket, id: next.id, series: next, next: 0, unacknowledged: 0 };
+        if (next instanceof StreamedSeries) next.sending();
       }
       // The page has not read the parts sent so far: the rest waits for its word.
       const { series } = inFlight;
@@ -734,6 +743,7 @@ export class BridgeServer {
       // other frame goes between them, and half a megabyte is not copied to join them.
       for (let piece = 0; piece < message.length - 1; piece += 1) socket.send(message[piece]!, { binary: false, fin: false });
       socket.send(message[message.length - 1] ?? '', { binary: false, fin: true }, sent);
+      if (series instanceof StreamedSeries) series.sent(inFlight.next - 1);
     }
   }
 }

@@ -6,6 +6,10 @@
 // sends each message as it is made. When the list cannot be answered (an item
 // the wire refuses, a list past the bridge's cap, a failure while making it),
 // the reply is that error instead, and the page drops the parts it was sent.
+// Once it is being sent, the series paces the list's making by the bytes of
+// its messages made and not yet sent, and lets go of each message once it
+// is sent, so the main process holds a bounded stretch of a long list
+// however slowly the page reads it.
 import { refusedReply, toErrorEnvelope, type ReplyEnvelope } from '../../utils/wire/wireEnvelopes';
 import { encodeFrame } from '../../utils/wire/wireFrames';
 import { EncodedList } from '../../utils/wire/encodedList';
@@ -24,7 +28,7 @@ export interface StreamedSeriesOptions {
 }
 
 export class StreamedSeries {
-  /** The messages made so far, in the order they go. */
+  /** The messages made so far, in the order they go; one sent is let go (left empty). */
   readonly messages: (readonly Uint8Array[])[] = [];
   /** The UTF-8 size of the messages made so far. */
   bytes = 0;
@@ -34,8 +38,12 @@ export class StreamedSeries {
   private readonly partTail = utf8(']}');
   private run: Uint8Array[] = [];
   private runBytes = 0;
-  private taken = 0;
   private grown: () => void = () => undefined;
+  /** The UTF-8 size of each message not yet sent, by its index. */
+  private readonly unsentBytes = new Map<number, number>();
+  private unsent = 0;
+  /** Not to be sent on: what comes of the list is let go. */
+  private gone = false;
 
   constructor(
     /** The call the series answers; the page acknowledges each part under it. */
@@ -57,12 +65,38 @@ export class StreamedSeries {
     this.grown = grown;
   }
 
+  /** The series is being sent: from now on the list is made no faster than its messages go. */
+  sending(): void {
+    this.list.pace(() => this.unsent);
+  }
+
+  /** Message `index` has gone to the socket: it is let go, and the list may be made on. */
+  sent(index: number): void {
+    const bytes = this.unsentBytes.get(index);
+    if (bytes === undefined) return;
+    this.unsentBytes.delete(index);
+    this.unsent -= bytes;
+    this.messages[index] = [];
+    this.list.roomMade();
+  }
+
+  /** The series will not be sent on (its document went away): what it holds is let go, and the list is made unpaced to its end. */
+  dropped(): void {
+    this.gone = true;
+    this.list.pace(null);
+    for (const index of this.unsentBytes.keys()) this.messages[index] = [];
+    this.unsentBytes.clear();
+    this.unsent = 0;
+    this.run = [];
+    this.runBytes = 0;
+  }
+
   private takeArrived(): void {
     if (this.complete) return;
-    const arrived = this.list.arrived;
+    const arrived = this.list.take();
+    if (this.gone) return;
     const before = this.messages.length;
-    while (this.taken < arrived.length) {
-      const text = arrived[this.taken++]!;
+    for (const text of arrived) {
       if (this.run.length > 0 && this.runBytes + text.byteLength > SERIES_MESSAGE_BYTES) this.closeRun(this.partHead, this.partTail);
       // Each run's first item without its comma: a view, not a copy.
       const item = this.run.length === 0 ? text.subarray(1) : text;
@@ -73,14 +107,18 @@ export class StreamedSeries {
   }
 
   private closeRun(head: Buffer, tail: Buffer): void {
+    const bytes = head.byteLength + this.runBytes + tail.byteLength;
+    this.unsentBytes.set(this.messages.length, bytes);
+    this.unsent += bytes;
     this.messages.push([head, ...this.run, tail]);
-    this.bytes += head.byteLength + this.runBytes + tail.byteLength;
+    this.bytes += bytes;
     this.run = [];
     this.runBytes = 0;
   }
 
   private finish(order: readonly StreamedPlace[]): void {
     this.takeArrived();
+    if (this.gone) return;
     const refused = order.find((place) => typeof place !== 'number');
     if (refused !== undefined) {
       // Thrown as the list's own encoding would throw it: the first item that cannot cross, at its place in the reply.
@@ -110,7 +148,10 @@ export class StreamedSeries {
   /** Ends the series with `reply` in place of the list's. */
   private end(reply: string): void {
     this.takeArrived();
+    if (this.gone) return;
     const bytes = utf8(reply);
+    this.unsentBytes.set(this.messages.length, bytes.byteLength);
+    this.unsent += bytes.byteLength;
     this.messages.push([bytes]);
     this.bytes += bytes.byteLength;
     this.run = [];
