@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelWaveform } from './CapturePanelWaveform';
 import { WaveformCanvas } from './WaveformCanvas';
 import { TICK_DRAW_MS, TICK_HEIGHT_PX } from './WaveformTicks';
-import { useWaveformLevels } from './useWaveformLevels';
+import { useWaveformFeed, useWaveformLevels } from './useWaveformLevels';
+import { pageFrameScheduler } from '../../../../capture/audio/mediaPlatform';
 import { WaveformHistory } from './waveformFeed';
 import { readWaveformStyle, useWaveformStyle } from './useWaveformStyle';
 import { WAVEFORM_STYLE_CHANGED_EVENT, WAVEFORM_STYLE_KEY } from './waveformStyle';
@@ -49,6 +50,31 @@ describe('useWaveformLevels', () => {
     expect(result.current.slice(-3)).toEqual([0.5, 0.5, 0.12]);
     rerender({ level: 0.8, active: false });
     expect(result.current.every((scale) => scale === 0.12)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes its samples on the level meters' beat: one timer wakes the page for the meter reading and the sample", () => {
+    stubReducedMotion(false);
+    let level = 0.3;
+    let meterFrame = 0;
+    const meter = () => {
+      level += 0.1;
+      meterFrame = pageFrameScheduler.request(meter);
+    };
+    meterFrame = pageFrameScheduler.request(meter);
+    const { result, unmount } = renderHook(() => useWaveformFeed(() => level, { active: true }));
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => vi.advanceTimersByTime(120));
+    expect(vi.getTimerCount()).toBe(1);
+    // Each sample reads the level the meter took in the same wake-up.
+    expect(
+      result.current
+        .read()
+        .slice(-2)
+        .map((scale) => Math.round(scale * 10) / 10),
+    ).toEqual([0.4, 0.5]);
+    unmount();
+    pageFrameScheduler.cancel(meterFrame);
     expect(vi.getTimerCount()).toBe(0);
   });
 
