@@ -39,29 +39,19 @@ export const TICK_DRAW_MS = 100;
 export type TickContext = Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'beginPath' | 'roundRect' | 'fill'> &
   Pick<CanvasRenderingContext2D, 'fillStyle' | 'globalAlpha'>;
 
-/**
- * Paints one tick per level on a row `rowWidth` wide and a tick tall, each
- * centred on the row's midline. Neighbouring ticks of the same scale (a
- * silence, a steady tone) share one path and one fill: the ticks never touch,
- * so one fill of several covers the same pixels as a fill of each.
- */
+/** Paints one tick per level on a row `rowWidth` wide and a tick tall, each centred on the row's midline. */
 export function paintTicks(ctx: TickContext, levels: readonly number[], color: string, pixelRatio: number): void {
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
   ctx.clearRect(0, 0, rowWidth(levels.length), TICK_HEIGHT_PX);
   ctx.fillStyle = color;
-  let runScale = Number.NaN;
-  for (let index = 0; index < levels.length; index += 1) {
-    const scale = tickScale(levels[index]!);
+  levels.forEach((level, index) => {
+    const scale = tickScale(level);
     const height = TICK_HEIGHT_PX * scale;
-    if (scale !== runScale) {
-      if (index > 0) ctx.fill();
-      runScale = scale;
-      ctx.globalAlpha = tickOpacity(scale);
-      ctx.beginPath();
-    }
+    ctx.globalAlpha = tickOpacity(scale);
+    ctx.beginPath();
     ctx.roundRect(index * TICK_PITCH_PX, (TICK_HEIGHT_PX - height) / 2, TICK_WIDTH_PX, height, Math.min(TICK_WIDTH_PX, height) / 2);
-  }
-  if (levels.length > 0) ctx.fill();
+    ctx.fill();
+  });
   ctx.globalAlpha = 1;
 }
 

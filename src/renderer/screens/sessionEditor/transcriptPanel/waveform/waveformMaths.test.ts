@@ -6,7 +6,6 @@ import { readWaveformPalettes } from './waveformPalette';
 import { fillSampleWindow, windowValueAt } from './waveformSampleWindow';
 import { shapeLevel } from './waveformShaping';
 import { nextWaveformStyle, parseWaveformStyle, WAVEFORM_STYLES, type WaveformStyle } from './waveformStyle';
-import { paintTicks, type TickContext } from './WaveformTicks';
 
 describe('colours', () => {
   it.each([
@@ -158,49 +157,5 @@ describe('palettes', () => {
     expect(junk.line.base).toBe('rgb(127,136,238)');
     expect(junk.glowScale).toBe(1);
     expect(readWaveformPalettes(theme({ '--redesign-waveform-glow-scale': '0' })).glowScale).toBe(0);
-  });
-});
-
-describe('paintTicks', () => {
-  /** The fills of one paint: the left edge of each tick in the fill's path, and the opacity it was filled with. */
-  function fillsOf(levels: number[]) {
-    const fills: { xs: number[]; alpha: number }[] = [];
-    let path: number[] = [];
-    const ctx = {
-      fillStyle: '',
-      globalAlpha: 1,
-      setTransform() {},
-      clearRect() {},
-      beginPath() {
-        path = [];
-      },
-      roundRect(x: number) {
-        path.push(x);
-      },
-      fill() {
-        fills.push({ xs: path, alpha: Math.round(ctx.globalAlpha * 100) / 100 });
-      },
-    };
-    paintTicks(ctx as unknown as TickContext, levels, 'red', 1);
-    return { fills, alphaAfter: ctx.globalAlpha };
-  }
-
-  it.each([
-    ['a silence', [0, 0, 0, 0], [{ xs: [0, 5, 10, 15], alpha: 0.42 }]],
-    [
-      'runs of the same scale between others',
-      [0.5, 0.5, 1, 0.12, Number.NaN, 0.5],
-      [
-        { xs: [0, 5], alpha: 0.67 },
-        { xs: [10], alpha: 1 },
-        { xs: [15, 20], alpha: 0.42 },
-        { xs: [25], alpha: 0.67 },
-      ],
-    ],
-    ['no levels', [], []],
-  ])('fills each run of neighbouring equal ticks once, every tick drawn once at its own opacity: %s', (_name, levels, fills) => {
-    const painted = fillsOf(levels);
-    expect(painted.fills).toEqual(fills);
-    expect(painted.alphaAfter).toBe(1);
   });
 });
