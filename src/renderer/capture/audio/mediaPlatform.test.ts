@@ -55,4 +55,35 @@ describe('pageFrameScheduler', () => {
     vi.advanceTimersByTime(1000);
     expect(reading).not.toHaveBeenCalled();
   });
+
+  it('wakes the page once per beat for every reader, in the order they asked, and a failing reader stops none of the others', () => {
+    const order: string[] = [];
+    const pending = { meter: 0, waveform: 0 };
+    const reader = (name: 'meter' | 'waveform') => {
+      const read = () => {
+        order.push(name);
+        pending[name] = pageFrameScheduler.request(read);
+      };
+      return read;
+    };
+    pending.meter = pageFrameScheduler.request(reader('meter'));
+    vi.advanceTimersByTime(30);
+    pageFrameScheduler.request(() => {
+      order.push('failing');
+      throw new Error('reader failed');
+    });
+    pending.waveform = pageFrameScheduler.request(reader('waveform'));
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(30);
+    expect(order).toEqual(['meter', 'failing', 'waveform']);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(60);
+    expect(order).toEqual(['meter', 'failing', 'waveform', 'meter', 'waveform']);
+    // Cancelling one reader keeps the beat for the other; cancelling the last one stops it.
+    pageFrameScheduler.cancel(pending.waveform);
+    vi.advanceTimersByTime(60);
+    expect(order.slice(5)).toEqual(['meter']);
+    pageFrameScheduler.cancel(pending.meter);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

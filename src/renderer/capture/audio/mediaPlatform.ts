@@ -61,55 +61,78 @@ export const pageAudioContextMaker: AudioContextMaker = (sampleRate) => new Audi
 /**
  * The meters' pace: a reading every 60 ms at most, the pace at which the
  * recording's waveform takes a level, so each of its samples finds a fresh
- * reading and no reading is taken that nothing shows. Each reading is a
- * wake-up of the page thread, an analyser read and an event to the panel.
+ * reading and no reading is taken that nothing shows.
  */
-const METER_INTERVAL_MS = 60;
+export const METER_INTERVAL_MS = 60;
 let nextMeterFrame = 1;
-/** A pending reading: its timer, then, while the page is hidden, its wait for the page to show. */
-const meterFrames = new Map<number, { timer?: ReturnType<typeof setTimeout>; shown?: () => void }>();
+/** The callbacks due at the next beat, in the order they were asked for. */
+const dueAtBeat = new Map<number, () => void>();
+let beatTimer: ReturnType<typeof setTimeout> | undefined;
+/** Set while a beat that came with the page hidden waits for it to show. */
+let beatWaitsForShow: (() => void) | undefined;
 
 function pageHidden(): boolean {
   return typeof document !== 'undefined' && document.visibilityState === 'hidden';
 }
 
+function runBeat(): void {
+  const callbacks = [...dueAtBeat.values()];
+  dueAtBeat.clear();
+  for (const callback of callbacks) {
+    try {
+      callback();
+    } catch (error) {
+      // One failing reader must not starve the others of this beat.
+      microphoneCaptureLog.error("A reading of the meters' beat failed:", { error });
+    }
+  }
+}
+
+function beatEnded(): void {
+  beatTimer = undefined;
+  if (!pageHidden()) {
+    runBeat();
+    return;
+  }
+  const shown = () => {
+    if (pageHidden()) return;
+    stopWaitingForShow();
+    runBeat();
+  };
+  beatWaitsForShow = shown;
+  document.addEventListener('visibilitychange', shown);
+}
+
+function stopWaitingForShow(): void {
+  if (!beatWaitsForShow) return;
+  document.removeEventListener('visibilitychange', beatWaitsForShow);
+  beatWaitsForShow = undefined;
+}
+
 /**
- * The level meters' pace, at most one reading per 60 ms: a callback runs
- * when a timer of that length ends. A reading draws nothing itself, so it
- * asks for no animation frame: every requested frame makes the page run a
- * full frame (style, layout, paint) even when nothing changed; what the
- * reading changes on screen is drawn in the next frame the page makes. None
- * runs while the page is hidden: it waits until the page shows again.
+ * The level meters' pace, at most one reading per 60 ms: one timer of that
+ * length for everything asked for meanwhile (the meters and the waveform
+ * that draws their readings), so the page thread wakes once per beat, not
+ * once per reader; callbacks run in the order they were asked for. A
+ * reading draws nothing itself, so it asks for no animation frame: every
+ * requested frame makes the page run a full frame (style, layout, paint)
+ * even when nothing changed; what the reading changes on screen is drawn in
+ * the next frame the page makes. None runs while the page is hidden: the
+ * beat waits until the page shows again.
  */
 export const pageFrameScheduler: FrameScheduler = {
   request: (callback) => {
     const id = nextMeterFrame++;
-    const pending: { timer?: ReturnType<typeof setTimeout>; shown?: () => void } = {};
-    const run = () => {
-      meterFrames.delete(id);
-      callback();
-    };
-    pending.timer = setTimeout(() => {
-      pending.timer = undefined;
-      if (!pageHidden()) {
-        run();
-        return;
-      }
-      pending.shown = () => {
-        if (pageHidden()) return;
-        document.removeEventListener('visibilitychange', pending.shown!);
-        run();
-      };
-      document.addEventListener('visibilitychange', pending.shown);
-    }, METER_INTERVAL_MS);
-    meterFrames.set(id, pending);
+    dueAtBeat.set(id, callback);
+    if (beatTimer === undefined && !beatWaitsForShow) beatTimer = setTimeout(beatEnded, METER_INTERVAL_MS);
     return id;
   },
   cancel: (id) => {
-    const pending = meterFrames.get(id);
-    if (pending?.timer !== undefined) clearTimeout(pending.timer);
-    if (pending?.shown) document.removeEventListener('visibilitychange', pending.shown);
-    meterFrames.delete(id);
+    dueAtBeat.delete(id);
+    if (dueAtBeat.size > 0) return;
+    if (beatTimer !== undefined) clearTimeout(beatTimer);
+    beatTimer = undefined;
+    stopWaitingForShow();
   },
 };
 

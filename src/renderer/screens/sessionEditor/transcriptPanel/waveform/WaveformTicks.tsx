@@ -9,11 +9,14 @@
 // A paint rides on the sample that finds the interval passed, so a steady
 // feed wakes the page for its samples only; a sample that is not followed in
 // time by another is painted by a catch-up timer.
+// A paint after new samples moves the pixels the row shows left by the
+// places the samples moved it (whole pixels, so the same pixels as painting
+// each tick anew) and paints only the newest ticks.
 // Where the browser can, the canvas hands its drawing to an offscreen canvas
 // (see `canvasSurfaceOf`), so a paint goes to the compositor as a frame of its
 // own instead of making the page run a frame.
 import { useLayoutEffect, useRef, type CSSProperties } from 'react';
-import { canvasSurfaceOf } from './canvasSurface';
+import { canvasSurfaceOf, type CanvasSurface } from './canvasSurface';
 import { MAX_PIXEL_RATIO } from './paintWaveformCanvas';
 import type { WaveformFeed } from './waveformFeed';
 import { tickScale } from './waveformLevels';
@@ -36,23 +39,70 @@ const rowWidth = (count: number) => Math.max(0, count * TICK_WIDTH_PX + (count -
 // 60 ms is painted on every second sample).
 export const TICK_DRAW_MS = 100;
 
-export type TickContext = Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'beginPath' | 'roundRect' | 'fill'> &
-  Pick<CanvasRenderingContext2D, 'fillStyle' | 'globalAlpha'>;
+export type TickContext = Pick<CanvasRenderingContext2D, 'setTransform' | 'clearRect' | 'beginPath' | 'roundRect' | 'fill' | 'drawImage'> &
+  Pick<CanvasRenderingContext2D, 'fillStyle' | 'globalAlpha' | 'globalCompositeOperation' | 'imageSmoothingEnabled'>;
 
-/** Paints one tick per level on a row `rowWidth` wide and a tick tall, each centred on the row's midline. */
-export function paintTicks(ctx: TickContext, levels: readonly number[], color: string, pixelRatio: number): void {
+/** Paints the ticks of `levels` from index `from` on, each at its place on the row and centred on its midline. */
+function fillTicks(ctx: TickContext, levels: readonly number[], from: number, color: string, pixelRatio: number): void {
   ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-  ctx.clearRect(0, 0, rowWidth(levels.length), TICK_HEIGHT_PX);
   ctx.fillStyle = color;
-  levels.forEach((level, index) => {
-    const scale = tickScale(level);
+  for (let index = from; index < levels.length; index += 1) {
+    const scale = tickScale(levels[index]!);
     const height = TICK_HEIGHT_PX * scale;
     ctx.globalAlpha = tickOpacity(scale);
     ctx.beginPath();
     ctx.roundRect(index * TICK_PITCH_PX, (TICK_HEIGHT_PX - height) / 2, TICK_WIDTH_PX, height, Math.min(TICK_WIDTH_PX, height) / 2);
     ctx.fill();
-  });
+  }
   ctx.globalAlpha = 1;
+}
+
+/** Paints one tick per level on a row `rowWidth` wide and a tick tall, each centred on the row's midline. */
+export function paintTicks(ctx: TickContext, levels: readonly number[], color: string, pixelRatio: number): void {
+  ctx.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+  ctx.clearRect(0, 0, rowWidth(levels.length), TICK_HEIGHT_PX);
+  fillTicks(ctx, levels, 0, color, pixelRatio);
+}
+
+/**
+ * How many samples `next` moved on from `painted` (both tick scales, oldest
+ * first): the count by which every tick of `next` but the newest is the tick
+ * that many places further right in `painted`; 0 when it is no such scroll.
+ */
+export function scrolledBy(painted: readonly number[], next: readonly number[]): number {
+  if (painted.length !== next.length) return 0;
+  for (let count = 1; count < next.length; count += 1) {
+    let same = true;
+    for (let index = 0; index + count < next.length && same; index += 1) same = next[index] === painted[index + count];
+    if (same) return count;
+  }
+  return 0;
+}
+
+/**
+ * The row of `levels` drawn from the row that `surface` shows, whose ticks
+ * are those of `levels` `count` places further right: its pixels move left by
+ * whole pixels (the same pixels a paint of those ticks at their new places
+ * gives), and only the `count` newest ticks are painted. The caller makes sure
+ * that the move is a whole number of the surface's pixels.
+ */
+function scrollTicks(
+  ctx: TickContext,
+  surface: CanvasImageSource & CanvasSurface,
+  levels: readonly number[],
+  count: number,
+  color: string,
+  pixelRatio: number,
+): void {
+  const shift = count * TICK_PITCH_PX * pixelRatio;
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.imageSmoothingEnabled = false;
+  ctx.globalCompositeOperation = 'copy';
+  ctx.drawImage(surface, -shift, 0);
+  ctx.globalCompositeOperation = 'source-over';
+  ctx.imageSmoothingEnabled = true;
+  ctx.clearRect(surface.width - shift, 0, shift, surface.height);
+  fillTicks(ctx, levels, levels.length - count, color, pixelRatio);
 }
 
 function sameScales(a: readonly number[], b: readonly number[]): boolean {
@@ -90,10 +140,17 @@ function drawFeed(canvas: HTMLCanvasElement, feed: WaveformFeed): () => void {
     const same = shown !== null && shown.color === color && surface.width === width && surface.height === height && sameScales(shown.scales, scales);
     drawn = levels;
     if (same) return;
-    // A resize clears and reallocates the backing store: only when the size changes.
-    if (surface.width !== width) surface.width = width;
-    if (surface.height !== height) surface.height = height;
-    paintTicks(ctx, levels, color, ratio);
+    // A new sample moves every tick left by a place: the pixels shown are moved
+    // and only the newest ticks are painted, where the move is whole pixels.
+    const scroll = shown !== null && shown.color === color && surface.width === width && surface.height === height ? scrolledBy(shown.scales, scales) : 0;
+    if (scroll > 0 && Number.isInteger(scroll * TICK_PITCH_PX * ratio)) {
+      scrollTicks(ctx, surface as CanvasImageSource & CanvasSurface, levels, scroll, color, ratio);
+    } else {
+      // A resize clears and reallocates the backing store: only when the size changes.
+      if (surface.width !== width) surface.width = width;
+      if (surface.height !== height) surface.height = height;
+      paintTicks(ctx, levels, color, ratio);
+    }
     shown = { scales, color };
   };
   const onSample = () => {

@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { WaveformHistory, type WaveformFeed } from './waveformFeed';
 import { WAVEFORM_SAMPLE_MS, WAVEFORM_TICK_COUNT } from './waveformLevels';
 import { useReducedMotion } from './useReducedMotion';
+import { METER_INTERVAL_MS, pageFrameScheduler } from '../../../../capture/audio/mediaPlatform';
 
 export interface WaveformLevelsOptions {
   active: boolean;
@@ -14,7 +15,12 @@ export interface WaveformLevelsOptions {
   intervalMs?: number;
 }
 
-/** The history, sampling `readLevel` every interval while active; no sample is taken while the page is hidden. */
+/**
+ * The history, sampling `readLevel` every interval while active; no sample is
+ * taken while the page is hidden. At the default 60 ms the samples are taken
+ * on the level meters' beat (`pageFrameScheduler`), in the same wake-up of
+ * the page as the meters' reading.
+ */
 export function useWaveformFeed(
   readLevel: () => number,
   { active, tickCount = WAVEFORM_TICK_COUNT, intervalMs = WAVEFORM_SAMPLE_MS }: WaveformLevelsOptions,
@@ -28,6 +34,16 @@ export function useWaveformFeed(
   useEffect(() => {
     history.reset();
     if (!sampling) return;
+    if (intervalMs === METER_INTERVAL_MS) {
+      // At the meters' own pace the sample rides on their beat: one wake-up
+      // of the page every 60 ms serves the meter reading and the waveform.
+      const sample = () => {
+        history.append(read.current());
+        frame = pageFrameScheduler.request(sample);
+      };
+      let frame = pageFrameScheduler.request(sample);
+      return () => pageFrameScheduler.cancel(frame);
+    }
     const timer = setInterval(() => {
       if (typeof document !== 'undefined' && document.hidden) return;
       history.append(read.current());

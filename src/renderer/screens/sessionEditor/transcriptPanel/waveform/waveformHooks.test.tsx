@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CapturePanelWaveform } from './CapturePanelWaveform';
 import { WaveformCanvas } from './WaveformCanvas';
 import { TICK_DRAW_MS, TICK_HEIGHT_PX } from './WaveformTicks';
-import { useWaveformLevels } from './useWaveformLevels';
+import { useWaveformFeed, useWaveformLevels } from './useWaveformLevels';
+import { pageFrameScheduler } from '../../../../capture/audio/mediaPlatform';
 import { WaveformHistory } from './waveformFeed';
 import { readWaveformStyle, useWaveformStyle } from './useWaveformStyle';
 import { WAVEFORM_STYLE_CHANGED_EVENT, WAVEFORM_STYLE_KEY } from './waveformStyle';
@@ -49,6 +50,31 @@ describe('useWaveformLevels', () => {
     expect(result.current.slice(-3)).toEqual([0.5, 0.5, 0.12]);
     rerender({ level: 0.8, active: false });
     expect(result.current.every((scale) => scale === 0.12)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it("takes its samples on the level meters' beat: one timer wakes the page for the meter reading and the sample", () => {
+    stubReducedMotion(false);
+    let level = 0.3;
+    let meterFrame = 0;
+    const meter = () => {
+      level += 0.1;
+      meterFrame = pageFrameScheduler.request(meter);
+    };
+    meterFrame = pageFrameScheduler.request(meter);
+    const { result, unmount } = renderHook(() => useWaveformFeed(() => level, { active: true }));
+    expect(vi.getTimerCount()).toBe(1);
+    act(() => vi.advanceTimersByTime(120));
+    expect(vi.getTimerCount()).toBe(1);
+    // Each sample reads the level the meter took in the same wake-up.
+    expect(
+      result.current
+        .read()
+        .slice(-2)
+        .map((scale) => Math.round(scale * 10) / 10),
+    ).toEqual([0.4, 0.5]);
+    unmount();
+    pageFrameScheduler.cancel(meterFrame);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -175,24 +201,50 @@ describe('CapturePanelWaveform', () => {
     { surface: 'the canvas itself', offscreen: false },
   ];
 
-  /** The ticks each paint of a feed's canvas drew, as scales, from a recording context the surface hands out; `size` is the painted surface's. */
+  /**
+   * What each paint of a feed's canvas left on it, as tick scales (with each
+   * tick's top and opacity), from a recording context the surface hands out:
+   * a paint begins at its clear, and a move of the shown pixels (a copy of the
+   * surface onto itself) moves the ticks painted before; `size` is the
+   * painted surface's.
+   */
   function recordPaints(offscreen: boolean) {
-    const paints: { scales: number[]; tops: number[]; alphas: number[] }[] = [];
+    type Tick = { scale: number; top: number; alpha: number };
+    const round = (value: number) => Math.round(value * 100) / 100;
+    // The ticks the surface shows, by the pixel their left edge is at.
+    let shown = new Map<number, Tick>();
+    const paintMaps: Map<number, Tick>[] = [];
+    /** How many ticks each paint drew itself (the rest it moved). */
+    const drawn: number[] = [];
+    let scale = 1;
     const ctx = {
       fillStyle: '',
       globalAlpha: 1,
-      setTransform() {},
+      globalCompositeOperation: 'source-over',
+      imageSmoothingEnabled: true,
+      setTransform(xScale: number) {
+        scale = xScale;
+      },
       beginPath() {},
       fill() {},
-      clearRect() {
-        paints.push({ scales: [], tops: [], alphas: [] });
+      clearRect(x: number, _y: number, width: number) {
+        shown = new Map([...shown].filter(([left]) => left < x * scale || left >= (x + width) * scale));
+        paintMaps.push(shown);
+        drawn.push(0);
       },
-      roundRect(_x: number, y: number, _width: number, height: number) {
-        const paint = paints.at(-1)!;
-        paint.scales.push(Math.round((height / TICK_HEIGHT_PX) * 100) / 100);
-        paint.tops.push(Math.round(y * 100) / 100);
-        paint.alphas.push(Math.round(ctx.globalAlpha * 100) / 100);
+      drawImage(_source: unknown, dx: number) {
+        if (ctx.globalCompositeOperation !== 'copy' || ctx.imageSmoothingEnabled || scale !== 1)
+          throw new Error('Only whole-pixel copies of the ticks are modelled');
+        shown = new Map([...shown].map(([left, tick]) => [left + dx, tick] as const).filter(([left]) => left >= 0));
       },
+      roundRect(x: number, y: number, _width: number, height: number) {
+        shown.set(round(x * scale), { scale: round(height / TICK_HEIGHT_PX), top: round(y), alpha: round(ctx.globalAlpha) });
+        drawn[drawn.length - 1] += 1;
+      },
+    };
+    const asPaint = (ticks: Map<number, Tick>) => {
+      const inOrder = [...ticks].sort(([a], [b]) => a - b).map(([, tick]) => tick);
+      return { scales: inOrder.map((tick) => tick.scale), tops: inOrder.map((tick) => tick.top), alphas: inOrder.map((tick) => tick.alpha) };
     };
     const handed = { width: 0, height: 0, getContext: () => ctx };
     if (offscreen) {
@@ -208,8 +260,11 @@ describe('CapturePanelWaveform', () => {
     }
     const canvas = () => document.querySelector<HTMLCanvasElement>('[data-testid="waveform-ticks"] canvas')!;
     return {
-      latest: () => paints.at(-1)?.scales ?? [],
-      paints,
+      latest: () => (paintMaps.length > 0 ? asPaint(shown).scales : []),
+      get paints() {
+        return paintMaps.map(asPaint);
+      },
+      drawn,
       size: () => (offscreen ? { width: handed.width, height: handed.height } : { width: canvas().width, height: canvas().height }),
     };
   }
@@ -253,6 +308,9 @@ describe('CapturePanelWaveform', () => {
         expect(painted.paints).toHaveLength(before);
       }
       expect(painted.paints).toHaveLength(2 + 15);
+      // Each of those paints moved the ticks shown before and drew only the new ones (the first found one), and shows the whole row.
+      expect(painted.drawn.slice(2)).toEqual([1, ...new Array<number>(14).fill(2)]);
+      for (const paint of painted.paints) expect(paint.scales).toHaveLength(4);
       catchUp();
       expect(painted.latest()).toEqual(feed.read());
       act(() => feed.reset());

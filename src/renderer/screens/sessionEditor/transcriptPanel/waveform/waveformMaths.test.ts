@@ -6,6 +6,7 @@ import { readWaveformPalettes } from './waveformPalette';
 import { fillSampleWindow, windowValueAt } from './waveformSampleWindow';
 import { shapeLevel } from './waveformShaping';
 import { nextWaveformStyle, parseWaveformStyle, WAVEFORM_STYLES, type WaveformStyle } from './waveformStyle';
+import { scrolledBy } from './WaveformTicks';
 
 describe('colours', () => {
   it.each([
@@ -157,5 +158,18 @@ describe('palettes', () => {
     expect(junk.line.base).toBe('rgb(127,136,238)');
     expect(junk.glowScale).toBe(1);
     expect(readWaveformPalettes(theme({ '--redesign-waveform-glow-scale': '0' })).glowScale).toBe(0);
+  });
+});
+
+describe('scrolledBy', () => {
+  it.each([
+    ['one new sample', [0.1, 0.2, 0.3, 0.4], [0.2, 0.3, 0.4, 0.9], 1],
+    ['two new samples', [0.1, 0.2, 0.3, 0.4], [0.3, 0.4, 0.9, 0.8], 2],
+    ['a flat row that stays flat but for the newest', [0.12, 0.12, 0.12], [0.12, 0.12, 0.5], 1],
+    ['a reset', [0.5, 0.6, 0.7], [0.12, 0.12, 0.12], 0],
+    ['rows of other lengths', [0.1, 0.2], [0.2, 0.3, 0.4], 0],
+    ['an empty row', [], [], 0],
+  ])('%s', (_name, painted, next, count) => {
+    expect(scrolledBy(painted, next)).toBe(count);
   });
 });
