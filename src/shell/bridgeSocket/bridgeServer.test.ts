@@ -617,17 +617,21 @@ describe('replies and events', () => {
       }
     }
 
-    it('is made no faster than the page reads it: a bounded stretch waits to be sent, the rest is made as the page reads on', async () => {
+    /** A page that reads none of what it is sent asks for a paced list of 400 items (some 20 MB, more than twice what may wait), and waits until more than may wait is made. */
+    async function askForPacedList() {
       const { server, channels } = await setUp();
-      // Some 20 MB, more than twice what may wait.
       const { list, progress } = pacedList(400);
       channels.handle('test:library', () => list);
       const client = await connect(server.url, ORIGIN, { acknowledge: false });
       hello(client, server.addWindow(1));
       client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
       const seen = await client.next(SERIES_PARTS_AHEAD);
-
       await until(() => progress.made * itemBytes > PACED_BYTES, 5_000);
+      return { server, client, list, progress, seen };
+    }
+
+    it('is made no faster than the page reads it: a bounded stretch waits to be sent, the rest is made as the page reads on', async () => {
+      const { client, progress, seen } = await askForPacedList();
       await new Promise((resolve) => setTimeout(resolve, 200));
       // What waits, what is on its way to the page, and the run being filled.
       expect(progress.made * itemBytes).toBeLessThanOrEqual(PACED_BYTES + (SERIES_PARTS_AHEAD + 1) * SERIES_MESSAGE_BYTES + 2 * itemBytes);
@@ -650,14 +654,7 @@ describe('replies and events', () => {
       ['its socket closes', (_server, client) => client.socket.close()],
       ['its window is removed', (server) => server.removeWindow(1)],
     ])('is made to its end, unpaced, when the page that asked goes away halfway: %s', async (_name, goAway) => {
-      const { server, channels } = await setUp();
-      const { list, progress } = pacedList(400);
-      channels.handle('test:library', () => list);
-      const client = await connect(server.url, ORIGIN, { acknowledge: false });
-      hello(client, server.addWindow(1));
-      client.socket.send(encodeFrame({ kind: 'invoke', id: 1, channel: 'test:library', args: [] }));
-      await client.next(SERIES_PARTS_AHEAD);
-      await until(() => progress.made * itemBytes > PACED_BYTES, 5_000);
+      const { server, client, list, progress } = await askForPacedList();
 
       goAway(server, client);
 
