@@ -346,10 +346,15 @@ const PLAIN_DEPTH = 32;
  */
 export function plainText(value: unknown, budget: number): string | null {
   const count = { values: 1, units: 0 };
-  const plain = typeof value === 'object' && value !== null ? isPlainObject(value, 0, count) : isPlainItem(value, true, count);
+  const plain = typeof value === 'object' && value !== null ? !prototypeHasKeys() && isPlainObject(value, 0, count) : isPlainItem(value, true, count);
   if (!plain) return null;
   const text = stringify(value);
   return typeof text === 'string' && text.length <= PLAIN_UNITS && text.length <= budget ? text : null;
+}
+
+/** Whether Object.prototype has an enumerable key (a page script may give it one): a record's `in` keys are then not only its own. */
+function prototypeHasKeys(): boolean {
+  return objectKeys(objectPrototype).length !== 0;
 }
 
 /**
@@ -400,11 +405,11 @@ function isPlainObject(item: object, depth: number, count: { values: number; uni
   if (prototype !== objectPrototype && prototype !== null) return false;
   const record = item as Record<string, unknown>;
   if (typeof record.toJSON === 'function') return false;
-  const names = objectKeys(record);
-  count.values += names.length;
-  if (count.values > PLAIN_VALUES) return false;
-  for (let index = 0; index < names.length; index += 1) {
-    const key = names[index]!;
+  // With Object.prototype holding no enumerable key (see `plainText`), `in`
+  // meets the record's own enumerable keys, those JSON writes, and the engine
+  // reads their entries on its fast path for it.
+  for (const key in record) {
+    if (++count.values > PLAIN_VALUES) return false;
     count.units += key.length;
     if (key.charCodeAt(0) === TAG_KEY_CODE && key.startsWith(TAG_KEY_PREFIX)) return false;
     const entry = record[key];
