@@ -101,6 +101,12 @@ describe('a reply read from the text the main process writes', () => {
     ['a text that starts with the wire mark', '\u007fmarked'],
     ['a record with a key the wire escapes', { __vornBinary: 1 }],
     ['a long list', Array.from({ length: 200 }, (_, index) => index)],
+    [
+      'thirty records, longer than a short reply',
+      Array.from({ length: 30 }, (_, index) => ({ id: `folder-${index}`, name: `Folder {${index}}`, parent_id: null, created_at: '2024-06-01 10:00:00' })),
+    ],
+    ['thirty records, the last with a Date', Array.from({ length: 30 }, (_, index) => ({ id: `folder-${index}`, ...(index === 29 ? { at } : {}) }))],
+    ['a record whose texts hold more brackets than the depth cap', { text: '['.repeat(200), list: [{ more: '{'.repeat(200) }] }],
   ])('%s', async (_label, value) => {
     vi.stubGlobal('WebSocket', StandInSocket);
     const transport = createPageTransport({ secret: 'secret', url: 'ws://127.0.0.1:1/', syncValues: '{}' });
@@ -109,6 +115,31 @@ describe('a reply read from the text the main process writes', () => {
     const answer = transport.invoke('bench:value', []);
     socket.deliver(encodeFrame({ kind: 'reply', id: 1, reply: { ok: true, value } }) as string);
     await expect(answer).resolves.toEqual(value);
+  });
+
+  it('answers a reply nested as deep as the wire carries, and does not answer one a level deeper', async () => {
+    vi.stubGlobal('WebSocket', StandInSocket);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const transport = createPageTransport({ secret: 'secret', url: 'ws://127.0.0.1:1/', syncValues: '{}' });
+    const socket = StandInSocket.last!;
+    socket.open();
+    // The message's record and its reply are two of the 128 levels; the lists are the rest.
+    const reply = (id: number, lists: number) => `{"kind":"reply","id":${id},"reply":{"ok":true,"value":${'['.repeat(lists)}${']'.repeat(lists)}}}`;
+    let settled = false;
+    const tooDeep = transport.invoke('bench:value', []).finally(() => (settled = true));
+    const deepest = transport.invoke('bench:value', []);
+    socket.deliver(reply(1, 127));
+    socket.deliver(reply(2, 126));
+    let expected: unknown = [];
+    for (let level = 1; level < 126; level += 1) expected = [expected];
+    await expect(deepest).resolves.toEqual(expected);
+    expect(settled).toBe(false);
+    expect(error).toHaveBeenCalledWith(
+      '[Bridge] A message from the main process could not be read:',
+      expect.objectContaining({ message: expect.stringMatching(/deeper than 128/) }),
+    );
+    socket.deliver(reply(1, 1));
+    await expect(tooDeep).resolves.toEqual([]);
   });
 
   it('answers undefined for a reply without a value, rejects a failed one, and ignores a reply to no call', async () => {

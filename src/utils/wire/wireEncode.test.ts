@@ -3,6 +3,7 @@ import type { ReplyEnvelope } from './wireEnvelopes';
 import { encodeWire } from './wireEncode';
 import { decodeWire } from './wireDecode';
 import { decodeFrame, encodeFrame } from './wireFrames';
+import { writeSmallCall } from './smallCall';
 import { crossReply } from '../../shell/testing/crossWire';
 import { patternedBytes, roundTrip, spelled, withPlantedGetters } from './testing/wireTestValues';
 
@@ -183,5 +184,26 @@ describe('with accessors planted on Object.prototype, as a page script can', () 
       const frame = withPlantedGetters(() => encode(message));
       expect(decodeFrame(frame)).toEqual(message);
     }
+  });
+
+  it('writes a small call and a plain reply with only their own keys, and never runs an enumerable getter planted there', () => {
+    let reads = 0;
+    Object.defineProperty(Object.prototype, 'plantedKey', { configurable: true, enumerable: true, get: () => (reads += 1) });
+    let texts: unknown[];
+    try {
+      // As the page writes a call: the small call's text, or, when it declines, the whole frame.
+      texts = [
+        writeSmallCall(4, 'db:getAllFolders', [{ id: 'a', n: 1 }]) ??
+          encodeFrame({ kind: 'invoke', id: 4, channel: 'db:getAllFolders', args: [{ id: 'a', n: 1 }] }),
+        encodeFrame({ kind: 'reply', id: 4, reply: { ok: true, value: [{ id: 'a' }, { id: 'b' }] } }),
+      ];
+    } finally {
+      delete (Object.prototype as Record<string, unknown>).plantedKey;
+    }
+    expect(texts).toEqual([
+      '{"kind":"invoke","id":4,"channel":"db:getAllFolders","args":[{"id":"a","n":1}]}',
+      '{"kind":"reply","id":4,"reply":{"ok":true,"value":[{"id":"a"},{"id":"b"}]}}',
+    ]);
+    expect(reads).toBe(0);
   });
 });

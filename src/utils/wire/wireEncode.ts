@@ -345,48 +345,77 @@ const PLAIN_DEPTH = 32;
  * `budget` is left to the walk, which refuses it as it always has.
  */
 export function plainText(value: unknown, budget: number): string | null {
-  const count = { values: 0, units: 0 };
-  if (!isPlain(value, true, 0, count)) return null;
+  const count = { values: 1, units: 0 };
+  const plain = typeof value === 'object' && value !== null ? !prototypeHasKeys() && isPlainObject(value, 0, count) : isPlainItem(value, true, count);
+  if (!plain) return null;
   const text = stringify(value);
   return typeof text === 'string' && text.length <= PLAIN_UNITS && text.length <= budget ? text : null;
 }
 
-/** Whether `plainText` may write `item` as JSON writes it, counting what it looked at into `count`. */
-function isPlain(item: unknown, inArray: boolean, depth: number, count: { values: number; units: number }): boolean {
-  count.values += 1;
-  if (count.values > PLAIN_VALUES) return false;
+/** Whether Object.prototype has an enumerable key (a page script may give it one): a record's `in` keys are then not only its own. */
+function prototypeHasKeys(): boolean {
+  return objectKeys(objectPrototype).length !== 0;
+}
+
+/**
+ * Whether `plainText` may write `item`, a value that is not an object, as
+ * JSON writes it: a text without the mark (its length counted into `count`),
+ * a finite number, a boolean, null, or an undefined record property. The
+ * entries of a record or list are settled here without a call of their own
+ * for each: most are texts and numbers.
+ */
+function isPlainItem(item: unknown, inArray: boolean, count: { values: number; units: number }): boolean {
   switch (typeof item) {
     case 'string':
       count.units += item.length;
-      return item.charCodeAt(0) !== MARK_CODE && count.units <= PLAIN_UNITS;
+      return item.charCodeAt(0) !== MARK_CODE;
     case 'number':
       return Number.isFinite(item);
     case 'boolean':
       return true;
     case 'undefined':
       return !inArray;
-    case 'object':
-      break;
     default:
-      return false;
+      return item === null;
   }
-  if (item === null) return true;
+}
+
+/**
+ * Whether `plainText` may write the object `item` as JSON writes it,
+ * counting what it looked at into `count`: every entry is counted as its
+ * object is looked at, so a long list is left to the walk before its entries
+ * are.
+ */
+function isPlainObject(item: object, depth: number, count: { values: number; units: number }): boolean {
   if (depth >= PLAIN_DEPTH) return false;
   const prototype = getPrototypeOf(item) as object | null;
   if (prototype === arrayPrototype && isArray(item)) {
     const list = item as unknown[];
     if (typeof (list as { toJSON?: unknown }).toJSON === 'function') return false;
-    for (let index = 0; index < list.length; index += 1) if (!isPlain(list[index], true, depth + 1, count)) return false;
-    return true;
+    count.values += list.length;
+    if (count.values > PLAIN_VALUES) return false;
+    for (let index = 0; index < list.length; index += 1) {
+      const entry = list[index];
+      if (typeof entry === 'object' && entry !== null) {
+        if (!isPlainObject(entry, depth + 1, count)) return false;
+      } else if (!isPlainItem(entry, true, count)) return false;
+    }
+    return count.units <= PLAIN_UNITS;
   }
   if (prototype !== objectPrototype && prototype !== null) return false;
   const record = item as Record<string, unknown>;
   if (typeof record.toJSON === 'function') return false;
-  const names = objectKeys(record);
-  for (let index = 0; index < names.length; index += 1) {
-    const key = names[index]!;
+  // With Object.prototype holding no enumerable key (see `plainText`), `in`
+  // meets the record's own enumerable keys, those JSON writes, and the engine
+  // reads their entries on its fast path for it.
+  for (const key in record) {
+    if (++count.values > PLAIN_VALUES) return false;
     count.units += key.length;
-    if (isTagLikeKey(key) || !isPlain(record[key], false, depth + 1, count)) return false;
+    if (key.charCodeAt(0) === TAG_KEY_CODE && key.startsWith(TAG_KEY_PREFIX)) return false;
+    const entry = record[key];
+    if (typeof entry === 'object' && entry !== null) {
+      if (!isPlainObject(entry, depth + 1, count)) return false;
+    } else if (!isPlainItem(entry, false, count)) return false;
   }
   return count.units <= PLAIN_UNITS;
 }
