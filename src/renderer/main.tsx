@@ -13,19 +13,19 @@ import { log } from '../utils/log';
 const startupLog = log('Startup');
 
 async function loadApp(): Promise<void> {
-  // The main window's start-up questions, the provider keys and its first
-  // session list are asked before anything else: the main process answers
+  // The main window's start-up questions, its first session list and the
+  // provider keys are asked before anything else: the main process answers
   // them while the page waits to be shown and loads the app bundle, and the
-  // start-up gate, the key cache and the list find the answers on hand when
-  // they need them. The list, the one long answer, is asked after the wait
-  // for the show, which it must not delay, and after the keys, which must
-  // not wait behind it.
+  // start-up gate, the list and the key cache find the answers on hand when
+  // they need them. The list, the one long answer and the one the app's
+  // mount waits for, is asked right after the wait for the show, which it
+  // must not delay; the keys, a short answer, after it.
   const mainWindow = new URLSearchParams(window.location.search).get('standalone') !== 'true';
   if (mainWindow) requestEarlyStartupAnswers(bridgePort<'getBootstrapState' | 'onBootstrapProgress' | 'onBootstrapReady' | 'onBootstrapFailed' | 'lock'>());
   const bridge = bridgePort<'awaitWindowShown' | 'notifyAppImportStarted'>();
   const shown = bridge?.awaitWindowShown();
-  requestEarlyKeyRead(findBridgeGroup('keyStore'));
   if (mainWindow) requestEarlySessionList();
+  requestEarlyKeyRead(findBridgeGroup('keyStore'));
   if (bridge) {
     try {
       await shown;
