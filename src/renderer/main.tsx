@@ -4,7 +4,8 @@
 import './styles.css';
 // Created with the page: the device monitor and the mute store live as long as it does.
 import './capture/audio/pageAudioServices';
-import { bridgePort } from './platform/bridgeAccess';
+import { bridgePort, findBridgeGroup } from './platform/bridgeAccess';
+import { requestEarlyKeyRead } from './platform/earlyKeyRead';
 import { requestEarlySessionList } from './data/sessionListRead';
 import { requestEarlyStartupAnswers } from './startup/earlyStartupAnswers';
 import { log } from '../utils/log';
@@ -12,16 +13,19 @@ import { log } from '../utils/log';
 const startupLog = log('Startup');
 
 async function loadApp(): Promise<void> {
-  // The main window's start-up questions and its first session list are
-  // asked before anything else: the main process answers them while the page
-  // waits to be shown and loads the app bundle, and the start-up gate and the
-  // list find the answers on hand when they mount. The list, the one long
-  // answer, is asked after the wait for the show, which it must not delay.
+  // The main window's start-up questions, its first session list and the
+  // provider keys are asked before anything else: the main process answers
+  // them while the page waits to be shown and loads the app bundle, and the
+  // start-up gate, the list and the key cache find the answers on hand when
+  // they need them. The list, the one long answer and the one the app's
+  // mount waits for, is asked right after the wait for the show, which it
+  // must not delay; the keys, a short answer, after it.
   const mainWindow = new URLSearchParams(window.location.search).get('standalone') !== 'true';
   if (mainWindow) requestEarlyStartupAnswers(bridgePort<'getBootstrapState' | 'onBootstrapProgress' | 'onBootstrapReady' | 'onBootstrapFailed' | 'lock'>());
   const bridge = bridgePort<'awaitWindowShown' | 'notifyAppImportStarted'>();
   const shown = bridge?.awaitWindowShown();
   if (mainWindow) requestEarlySessionList();
+  requestEarlyKeyRead(findBridgeGroup('keyStore'));
   if (bridge) {
     try {
       await shown;

@@ -181,3 +181,39 @@ describe("the page's key cache", () => {
     expect({ legacy: page.isLegacyFallbackMode(), ready: page.isCacheReady() }).toEqual(expected);
   });
 });
+
+describe('the keys asked for as the page starts', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.resetModules();
+  });
+
+  /** The page's cache with its early read asked over `getAll`, as the page's entry asks it. */
+  async function pageAskedEarly(getAll: () => Promise<Record<string, string>>) {
+    vi.resetModules();
+    const keyStore = { getAll };
+    vi.stubGlobal('appBridge', { keyStore });
+    const early = await import('./earlyKeyRead');
+    early.requestEarlyKeyRead(keyStore);
+    return import('./apiKeyCache');
+  }
+
+  it('fill the cache at its first load without a second question', async () => {
+    const getAll = vi.fn(async () => ({ OPENAI_API_KEY: 'sk-early' }));
+    const page = await pageAskedEarly(getAll);
+    await page.initApiKeyCache();
+    expect(page.getCachedKey('OPENAI_API_KEY')).toBe('sk-early');
+    expect(getAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('refused while the app is locked, are asked afresh by the load after the unlock', async () => {
+    const locked = Object.assign(new Error('locked'), { code: 'APP_LOCKED' });
+    const getAll = vi.fn<() => Promise<Record<string, string>>>().mockRejectedValueOnce(locked).mockResolvedValue({ OPENAI_API_KEY: 'sk-after' });
+    const page = await pageAskedEarly(getAll);
+    await page.initApiKeyCache();
+    expect(page.isCacheReady()).toBe(false);
+    await page.initApiKeyCache();
+    expect(page.getCachedKey('OPENAI_API_KEY')).toBe('sk-after');
+    expect(getAll).toHaveBeenCalledTimes(2);
+  });
+});

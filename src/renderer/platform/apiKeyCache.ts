@@ -6,6 +6,7 @@ import type { KeyStoreStatus } from '../../types/captureRecords';
 import { notifyAiConfigChanged } from '../ai/aiConfigSignal';
 import { rendererTelemetry, type Telemetry } from '../telemetry/rendererTelemetry';
 import { findBridgeGroup } from './bridgeAccess';
+import { takeEarlyKeyRead } from './earlyKeyRead';
 import { pageStorage } from './pageStorage';
 
 import { PROVIDER_API_STORAGE_KEYS } from '../../config/providerKeys';
@@ -21,6 +22,8 @@ export interface ApiKeyCacheDeps {
   telemetry: Pick<Telemetry, 'warn'>;
   /** Announces a settled change or a rollback; the AI-configuration signal unless given. */
   announce?: () => void;
+  /** The key store's answer asked for ahead of the first load, if one is waiting (taken once). */
+  earlyRead?: () => ReturnType<KeyStore['getAll']> | null;
 }
 
 /** What a name held before a write began, so a refused write can put it back. */
@@ -182,7 +185,7 @@ export class ApiKeyCache {
       return;
     }
     try {
-      const stored = await store.getAll();
+      const stored = await (this.deps.earlyRead?.() ?? store.getAll());
       for (const [storageKey, key] of Object.entries(stored ?? {})) {
         if (typeof key === 'string' && key.trim()) this.keys.set(storageKey, key);
       }
@@ -203,6 +206,7 @@ export const pageApiKeyCache = new ApiKeyCache({
   keyStore: () => findBridgeGroup('keyStore'),
   storage: pageStorage,
   telemetry: rendererTelemetry,
+  earlyRead: takeEarlyKeyRead,
 });
 
 /** Loads the page's keys from the key store once; falls back to the page-storage copies without one. Never rejects. */

@@ -30,27 +30,33 @@ const widthOf = (node: HTMLElement) => node.clientWidth || node.getBoundingClien
 /**
  * The column count of the view's width (null before it is known), and
  * whether a resize has happened since the first measure: the first layout
- * never glides. The first width comes from the resize observer's first
- * report, after the frame's layout (so the mount forces none), and the cards
- * of that width are drawn at once, before the frame is painted; later size
- * changes are coalesced to one per animation frame.
+ * never glides. The first width is read as the grid mounts (the list's
+ * virtualiser measures the view in its layout effect right after, so that
+ * layout is due anyway), and the cards of that width are drawn in the same
+ * task, before the next frame: taken from the resize observer's first report,
+ * they were drawn inside that frame's layout, after its animation callbacks.
+ * A view with no width yet takes it from the observer's first report, drawn
+ * at once too; later size changes are coalesced to one per animation frame.
  */
 function useGridColumns(view: React.RefObject<HTMLElement | null>) {
   const [state, setState] = useState<{ columns: number | null; resized: boolean }>({ columns: null, resized: false });
   useLayoutEffect(() => {
     const node = view.current;
     if (!node) return;
-    if (typeof ResizeObserver === 'undefined') {
-      const width = widthOf(node);
-      if (width > 0) setState({ columns: computeGridColumns(width), resized: false });
-      return;
-    }
-    let lastWidth = 0;
+    const mounted = widthOf(node);
+    let lastWidth = Number.isFinite(mounted) && mounted > 0 ? mounted : 0;
+    if (lastWidth > 0) setState({ columns: computeGridColumns(lastWidth), resized: false });
+    if (typeof ResizeObserver === 'undefined') return;
     let frame = 0;
+    // The observer's first report comes with the first frame's layout: a
+    // width other than the mount's then is still the first layout, not a resize.
+    let reported = false;
     const observer = new ResizeObserver(() => {
+      const first = !reported;
+      reported = true;
       const width = widthOf(node);
       if (!Number.isFinite(width) || width <= 0 || width === lastWidth) return;
-      const previous = lastWidth;
+      const previous = first ? 0 : lastWidth;
       lastWidth = width;
       const next = (current: { columns: number | null; resized: boolean }) => {
         const columns = computeGridColumns(width);
