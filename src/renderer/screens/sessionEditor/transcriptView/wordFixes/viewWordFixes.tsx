@@ -1,6 +1,6 @@
 // How the transcript view places the word-fix pieces: one bar at the top of
 // the list, correctable text in each row that has units, one dialog.
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import type { TranscriptBlock } from '../../../../../types/session';
 import { CorrectableText } from './CorrectableText';
 import { CorrectionBar } from './CorrectionBar';
@@ -33,5 +33,25 @@ export function correctableTextOf(wordFix: WordFixSelection): (block: Transcript
     if (!set) return undefined;
     const selected = wordFix.selection?.blockId === block.id ? wordFix.selection : null;
     return <CorrectableText text={set.text} units={set.units} selected={selected} onUnitClick={(index) => wordFix.onUnitClick(block.id, index)} />;
+  };
+}
+
+/**
+ * `correctableTextOf`, giving a row the same element for as long as its unit
+ * set, its selection and the click handler stay the same, so a row whose own
+ * block did not change is not drawn again when another line comes in.
+ */
+export function useCorrectableTextOf(wordFix: WordFixSelection): (block: TranscriptBlock) => ReactElement | undefined {
+  const made = useRef(new Map<string, { units: unknown; selected: unknown; onUnitClick: unknown; element: ReactElement }>());
+  const fresh = correctableTextOf(wordFix);
+  return (block) => {
+    const set = wordFix.unitsByBlock.get(block.id);
+    if (!set) return undefined;
+    const selected = wordFix.selection?.blockId === block.id ? wordFix.selection : null;
+    const known = made.current.get(block.id);
+    if (known && known.units === set && known.selected === selected && known.onUnitClick === wordFix.onUnitClick) return known.element;
+    const element = fresh(block)!;
+    made.current.set(block.id, { units: set, selected, onUnitClick: wordFix.onUnitClick, element });
+    return element;
   };
 }
