@@ -1,9 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TranscriptBlock } from '../../../../types/session';
 import { TranscriptView, type TranscriptViewProps } from './TranscriptView';
 import type { ViewScheduler } from './viewScheduler';
 import type * as RowModule from './TranscriptBlockRow';
+import { fakeCorrectionFacade } from './wordFixes/testing/fakeCorrectionFacade';
 
 // Each drawing of a row, by its block id, in order.
 const drawn: string[] = [];
@@ -59,5 +60,20 @@ describe('which rows a new list draws again', () => {
     drawn.length = 0;
     act(() => rerender(view(first, { isDarkMode: true })));
     expect([...new Set(drawn)].sort()).toEqual(['a', 'b']);
+  });
+
+  it('keeps the rows of correctable words as they were, and draws again the row whose selection changed', () => {
+    const correction = fakeCorrectionFacade();
+    const withFixes = (blocks: TranscriptBlock[]) => view(blocks, { transcriptCorrection: correction });
+    const { rerender } = render(withFixes(first));
+    const row = (id: string) => document.querySelector<HTMLElement>(`[data-testid="transcript-block"][data-block-id="${id}"]`)!;
+    expect(within(row('a')).getByRole('button', { name: 'text' })).toBeTruthy();
+    drawn.length = 0;
+    act(() => rerender(withFixes([...first, block('c', 10)])));
+    expect([...new Set(drawn)].sort()).toEqual(['c']);
+    drawn.length = 0;
+    fireEvent.click(within(row('b')).getByRole('button', { name: 'b' }));
+    expect([...new Set(drawn)]).toEqual(['b']);
+    expect(screen.getByTestId('correction-bar-text').textContent).toBe('“b”');
   });
 });

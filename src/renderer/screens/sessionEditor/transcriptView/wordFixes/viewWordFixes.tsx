@@ -39,19 +39,29 @@ export function correctableTextOf(wordFix: WordFixSelection): (block: Transcript
 /**
  * `correctableTextOf`, giving a row the same element for as long as its unit
  * set, its selection and the click handler stay the same, so a row whose own
- * block did not change is not drawn again when another line comes in.
+ * block did not change is not drawn again when another line comes in. Only
+ * the rows asked for since the view's last render are kept.
  */
 export function useCorrectableTextOf(wordFix: WordFixSelection): (block: TranscriptBlock) => ReactElement | undefined {
-  const made = useRef(new Map<string, { units: unknown; selected: unknown; onUnitClick: unknown; element: ReactElement }>());
+  const made = useRef({ current: new Map<string, MadeText>(), before: new Map<string, MadeText>() });
+  const generations = made.current;
+  generations.before = generations.current;
+  generations.current = new Map();
   const fresh = correctableTextOf(wordFix);
   return (block) => {
-    const set = wordFix.unitsByBlock.get(block.id);
-    if (!set) return undefined;
+    const units = wordFix.unitsByBlock.get(block.id);
+    if (!units) return undefined;
     const selected = wordFix.selection?.blockId === block.id ? wordFix.selection : null;
-    const known = made.current.get(block.id);
-    if (known && known.units === set && known.selected === selected && known.onUnitClick === wordFix.onUnitClick) return known.element;
-    const element = fresh(block)!;
-    made.current.set(block.id, { units: set, selected, onUnitClick: wordFix.onUnitClick, element });
+    const known = generations.current.get(block.id) ?? generations.before.get(block.id);
+    const element = known && known.units === units && known.selected === selected && known.onUnitClick === wordFix.onUnitClick ? known.element : fresh(block)!;
+    generations.current.set(block.id, { units, selected, onUnitClick: wordFix.onUnitClick, element });
     return element;
   };
+}
+
+interface MadeText {
+  units: unknown;
+  selected: unknown;
+  onUnitClick: unknown;
+  element: ReactElement;
 }
