@@ -178,6 +178,8 @@ function SessionEditorView(props: SessionEditorScreenProps) {
     };
   }, [handleRef]);
 
+  // The header's copy action, one function for as long as the screen lives, so the memoised header keeps its props.
+  const copyTranscript = useCallback(() => void latest.current.clipboard.handleCopy(), []);
   const sessionId = state.document.currentSession?.id ?? null;
   useSaveShortcut(state.persistence.save, state.persistence.isSaving);
   // In the capturing session itself the capture panel's "Open Assistant" serves instead.
@@ -205,7 +207,7 @@ function SessionEditorView(props: SessionEditorScreenProps) {
         sessionId={sessionId}
         sessionTitle={state.document.currentSession?.title ?? null}
         showCopyTranscript={captureDisabled === true && state.transcript.hasTranscript}
-        onCopyTranscript={() => void state.clipboard.handleCopy()}
+        onCopyTranscript={copyTranscript}
         copyTranscriptState={state.clipboard.copyState}
         disableCapture={captureDisabled}
         showAiActions={captureInOtherSession && hasEnoughBlocksForAiActions(state.document.currentSession?.transcriptBlocks)}

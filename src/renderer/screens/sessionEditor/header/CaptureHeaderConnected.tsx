@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import type { AppBridge } from '../../../../types/appBridge';
 import type { Participant } from '../../../../types/database';
 import { useOptionalSessionOrganizationMode } from '../../../app/SessionOrganizationModeContext';
@@ -81,8 +81,12 @@ const renderLinkedSessions = (sessionId: string, sessionTitle: string) => (
 /** The open popover and the gap that puts its top 4 px under the chip, whichever button it hangs from. */
 type Popover = { kind: 'date' | 'time'; offset: number } | null;
 
-/** The session header fed from the editor's document and the values the editor screen holds; it owns its popovers and dialogs. */
-export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
+/**
+ * The session header fed from the editor's document and the values the editor screen holds; it owns its popovers and dialogs.
+ * Memoised: a transcript line or a save renders the editor screen again with the same header props, and the header
+ * (its pickers, tooltips and icons) is not drawn again for it.
+ */
+export const CaptureHeaderConnected = memo(function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
   const editor = useEditor();
   const { sessionId = null, sessionTitle = null, disableCapture = false } = props;
   const bridge =
@@ -271,7 +275,7 @@ export function CaptureHeaderConnected(props: CaptureHeaderConnectedProps) {
       {showCosts && <SessionCostsModal isOpen={costsOpen} onClose={() => setCostsOpen(false)} costData={costs} />}
     </>
   );
-}
+});
 
 function RegistryDialog({ onClose, children }: { onClose: () => void; children: ReactNode }) {
   return (

@@ -1,7 +1,8 @@
-import { useCallback } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { readStoredDarkMode } from '../../../platform/darkMode';
 import { TranscriptPanel, type ActActionsApi } from '../transcriptPanel/TranscriptPanel';
 import type { SessionEditorState } from '../useSessionEditorState';
+import type { BlockRange } from '../blocks/blockActionRules';
 
 /** The transcript column wired to the editor's state: its blocks, notes, pending actions, saves and block actions. */
 export function EditorTranscriptColumn({
@@ -24,6 +25,19 @@ export function EditorTranscriptColumn({
   // The stop's save takes the lines the coordinator kept through the stop.
   const onRecordingStop = useCallback(() => save({ forceCoordinatorHistory: true }), [save]);
   const onHide = useCallback(() => setShowTranscript(false), [setShowTranscript]);
+  // The block actions call the editor's latest handlers, and keep their own identity
+  // across renders, so the rows (memoised on their props) are not all drawn again for each line.
+  const blocksRef = useRef(state.blocks);
+  blocksRef.current = state.blocks;
+  const blockActions = useMemo(
+    () => ({
+      onAddNoteToBlock: (id: string) => blocksRef.current.handleAddNoteToBlock(id),
+      onToggleFavorite: (id: string, range?: BlockRange) => void blocksRef.current.handleToggleFavorite(id, range),
+      onDeleteBlock: (id: string, range?: BlockRange) => void blocksRef.current.handleDeleteBlock(id, range),
+      onRestoreBlock: (id: string, range?: BlockRange) => void blocksRef.current.handleRestoreBlock(id, range),
+    }),
+    [],
+  );
   return (
     <TranscriptPanel
       width="100%"
@@ -47,10 +61,10 @@ export function EditorTranscriptColumn({
       onAssistantActiveChange={state.assistant.handleAssistantActiveChange}
       selectedBlockId={state.transcript.selectedBlockId}
       blockNavigationRequest={state.blocks.blockNavigationRequest}
-      onAddNoteToBlock={(id) => state.blocks.handleAddNoteToBlock(id)}
-      onToggleFavorite={(id, range) => void state.blocks.handleToggleFavorite(id, range)}
-      onDeleteBlock={(id, range) => void state.blocks.handleDeleteBlock(id, range)}
-      onRestoreBlock={(id, range) => void state.blocks.handleRestoreBlock(id, range)}
+      onAddNoteToBlock={blockActions.onAddNoteToBlock}
+      onToggleFavorite={blockActions.onToggleFavorite}
+      onDeleteBlock={blockActions.onDeleteBlock}
+      onRestoreBlock={blockActions.onRestoreBlock}
       onPendingCategoryUiStateChange={state.blocks.handlePendingCategoryUiStateChange}
       onTidyBlockTextUpdate={state.blocks.handleTidyBlockTextUpdate}
       onActActionsApiReady={onActActionsApiReady}

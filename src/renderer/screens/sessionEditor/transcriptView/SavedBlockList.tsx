@@ -57,13 +57,41 @@ interface SavedBlockRowProps extends BlockActions {
   isPreview: boolean;
   isTidying: boolean;
   isDarkMode?: boolean;
-  textContentOf?: (block: TranscriptBlock) => ReactNode;
+  /** The row's text content in place of its plain text; none keeps the plain text. */
+  textContent?: ReactNode;
+}
+
+/** A field of a shown block: the same value, or a list of the same values (a list copied when the block was decorated). */
+function sameField(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (!Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  return a.every((item, index) => Object.is(item, b[index]));
+}
+
+/**
+ * Whether two shown blocks draw the same row. The drawn list is made anew
+ * (note counts, pending marks) whenever any line comes in or the session is
+ * saved, each block a new object with the same fields; compared field by
+ * field, only the rows whose own block changed are drawn again.
+ */
+export function sameShownBlock(a: TranscriptBlock, b: TranscriptBlock): boolean {
+  if (a === b) return true;
+  const aKeys = Object.keys(a) as (keyof TranscriptBlock)[];
+  if (aKeys.length !== Object.keys(b).length) return false;
+  return aKeys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameField(a[key], b[key]));
+}
+
+function sameRow(previous: SavedBlockRowProps, next: SavedBlockRowProps): boolean {
+  const keys = Object.keys(next) as (keyof SavedBlockRowProps)[];
+  if (keys.length !== Object.keys(previous).length) return false;
+  return keys.every((key) => (key === 'block' ? sameShownBlock(previous.block, next.block) : Object.is(previous[key], next[key])));
 }
 
 /**
  * One row's content. Kept apart so that a scroll, which renders the list
- * again for the rows it moves, redraws only the rows it mounts: the others
- * get the same props.
+ * again for the rows it moves, redraws only the rows it mounts, and a new
+ * line or a save redraws only the rows whose block changed: the others get
+ * the same props (`sameRow`).
  */
 const SavedBlockRow = memo(function SavedBlockRow({ block, ...props }: SavedBlockRowProps) {
   const range: BlockRange = { startSec: block.startSec, endSec: block.endSec, speaker: block.speakers?.[0] };
@@ -75,13 +103,13 @@ const SavedBlockRow = memo(function SavedBlockRow({ block, ...props }: SavedBloc
       isPreviewBlock={props.isPreview}
       isTidying={props.isTidying}
       isDarkMode={props.isDarkMode}
-      textContent={props.textContentOf?.(block)}
+      textContent={props.textContent}
       onAddNoteClick={props.onAddNoteToBlock}
       onToggleFavorite={props.onToggleFavorite}
       onDeleteBlock={props.onDeleteBlock}
     />
   );
-});
+}, sameRow);
 
 /**
  * The drawn blocks in one scrolling container, virtualised: only the rows near
@@ -162,7 +190,7 @@ export function SavedBlockList(props: SavedBlockListProps) {
                 isPreview={isPreview}
                 isTidying={tidyingBlocks.has(block.id)}
                 isDarkMode={props.isDarkMode}
-                textContentOf={props.textContentOf}
+                textContent={props.textContentOf?.(block)}
                 onAddNoteToBlock={props.onAddNoteToBlock}
                 onToggleFavorite={props.onToggleFavorite}
                 onDeleteBlock={props.onDeleteBlock}

@@ -6,7 +6,7 @@ import { TranscriptAccuracyCaption, TranscriptEmptyState } from './TranscriptEmp
 import { showsAccuracyCaption, EMPTY_BLOCKS } from './transcriptViewRules';
 import { browserScheduler, type ViewScheduler } from './viewScheduler';
 import { useWordFixSelection, type WordFixBinding } from './wordFixes/useWordFixSelection';
-import { ViewCorrectionBar, ViewFixWordsDialog, correctableTextOf } from './wordFixes/viewWordFixes';
+import { ViewCorrectionBar, ViewFixWordsDialog, useCorrectableTextOf } from './wordFixes/viewWordFixes';
 import { useTidiedBlocks } from './tidy/useTidiedBlocks';
 import { useTranscriptTidy, type TranscriptTidyInputs } from './tidy/useTranscriptTidy';
 
@@ -47,6 +47,7 @@ export const TranscriptView = memo(function TranscriptView(props: TranscriptView
   });
   const blocks = useTidiedBlocks(displayBlocksWithNoteCounts, tidy.tidiedTexts);
   const wordFix = useWordFixSelection(props.transcriptCorrection, blocks);
+  const textContentOf = useCorrectableTextOf(wordFix);
   if (blocks.length === 0)
     return (
       <TranscriptEmptyState
@@ -76,7 +77,7 @@ export const TranscriptView = memo(function TranscriptView(props: TranscriptView
             {caption ? <TranscriptAccuracyCaption /> : null}
           </>
         }
-        textContentOf={correctableTextOf(wordFix)}
+        textContentOf={textContentOf}
         isDarkMode={props.isDarkMode}
         scheduler={props.scheduler ?? browserScheduler}
         initialRect={props.initialRect}

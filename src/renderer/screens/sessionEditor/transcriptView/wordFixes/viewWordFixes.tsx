@@ -1,6 +1,6 @@
 // How the transcript view places the word-fix pieces: one bar at the top of
 // the list, correctable text in each row that has units, one dialog.
-import type { ReactElement } from 'react';
+import { useRef, type ReactElement } from 'react';
 import type { TranscriptBlock } from '../../../../../types/session';
 import { CorrectableText } from './CorrectableText';
 import { CorrectionBar } from './CorrectionBar';
@@ -34,4 +34,34 @@ export function correctableTextOf(wordFix: WordFixSelection): (block: Transcript
     const selected = wordFix.selection?.blockId === block.id ? wordFix.selection : null;
     return <CorrectableText text={set.text} units={set.units} selected={selected} onUnitClick={(index) => wordFix.onUnitClick(block.id, index)} />;
   };
+}
+
+/**
+ * `correctableTextOf`, giving a row the same element for as long as its unit
+ * set, its selection and the click handler stay the same, so a row whose own
+ * block did not change is not drawn again when another line comes in. Only
+ * the rows asked for since the view's last render are kept.
+ */
+export function useCorrectableTextOf(wordFix: WordFixSelection): (block: TranscriptBlock) => ReactElement | undefined {
+  const made = useRef({ current: new Map<string, MadeText>(), before: new Map<string, MadeText>() });
+  const generations = made.current;
+  generations.before = generations.current;
+  generations.current = new Map();
+  const fresh = correctableTextOf(wordFix);
+  return (block) => {
+    const units = wordFix.unitsByBlock.get(block.id);
+    if (!units) return undefined;
+    const selected = wordFix.selection?.blockId === block.id ? wordFix.selection : null;
+    const known = generations.current.get(block.id) ?? generations.before.get(block.id);
+    const element = known && known.units === units && known.selected === selected && known.onUnitClick === wordFix.onUnitClick ? known.element : fresh(block)!;
+    generations.current.set(block.id, { units, selected, onUnitClick: wordFix.onUnitClick, element });
+    return element;
+  };
+}
+
+interface MadeText {
+  units: unknown;
+  selected: unknown;
+  onUnitClick: unknown;
+  element: ReactElement;
 }
