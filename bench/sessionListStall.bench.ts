@@ -67,7 +67,12 @@ async function round(side: Side): Promise<void> {
       JSON.stringify(floorStatement.all(PROJECT));
       return;
     }
-    const list = side === 'whole' ? cache.getSessionListFromCache(PROJECT) : await cache.getSessionListFromCacheInPages(PROJECT, () => MAIN_SLICES.handBack());
+    // The paged read as the channel runs it (see `FileStorageService.getSessionListFromCacheInPages`): its pages count against the turn's budget.
+    const paged = () => {
+      MAIN_SLICES.sliceStart();
+      return cache.getSessionListFromCacheInPages(PROJECT, () => MAIN_SLICES.handBackWhenSpent());
+    };
+    const list = side === 'whole' ? cache.getSessionListFromCache(PROJECT) : await paged();
     listed = list.length;
     await encodeReplyFrame(1, { ok: true, value: list });
   });

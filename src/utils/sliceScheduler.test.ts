@@ -68,6 +68,29 @@ describe('one slice budget a turn for every job', () => {
     expect(slices.spent()).toBe(false);
   });
 
+  it('lets a job go on in the same turn until the budget is spent, and only then waits behind the others', async () => {
+    const loop = handLoop();
+    const slices = new SliceScheduler(10, loop.clock);
+    const ran: string[] = [];
+    // Another job waiting for its turn, and a job of 4 ms steps begun in this one.
+    void slices.handBack().then(() => ran.push('other'));
+    slices.sliceStart();
+    const steps = (async () => {
+      for (let step = 1; step <= 4; step += 1) {
+        if (step > 1) await slices.handBackWhenSpent();
+        loop.spend(4);
+        ran.push(`step${step}`);
+      }
+    })();
+    await Promise.resolve();
+    // Three steps fit in the turn (4 + 4 + 4 ms against 10): the fourth waits behind the other job.
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(ran).toEqual(['step1', 'step2', 'step3']);
+    for (let turn = 0; turn < 4 && ran.length < 5; turn += 1) await loop.turn();
+    await steps;
+    expect(ran).toEqual(['step1', 'step2', 'step3', 'other', 'step4']);
+  });
+
   it('does not resume a job in the immediates of the turn that handed back', async () => {
     const loop = handLoop();
     const slices = new SliceScheduler(10, loop.clock);

@@ -78,6 +78,15 @@ export class SliceScheduler {
     });
   }
 
+  /**
+   * `handBack` once the sliced work of this turn has taken the budget, and
+   * settled at once before then: for a job whose steps are each well inside
+   * the budget, so that several of them run in one turn.
+   */
+  handBackWhenSpent(): Promise<void> {
+    return this.spent() ? this.handBack() : Promise.resolve();
+  }
+
   private readonly resumeNext = (): void => {
     // The turn that handed back is still under way (an immediate of an I/O
     // callback runs in the same turn): wait for the loop to go round. An

@@ -439,9 +439,18 @@ export class FileStorageService extends forwardingBase(FILE_STORAGE_FORWARDS) {
     return this.cache.getSessionListFromCache(projectId);
   }
 
-  /** The same list read a page at a time, the main thread's sliced work going on between the pages. */
+  /**
+   * The same list read a page at a time, the main thread's sliced work going
+   * on between the pages once the turn's budget is spent. The read counts
+   * against that budget from its first page: a list of a page or two (2,000
+   * sessions, a few milliseconds each) is read in one turn, where a hand-back
+   * after each page kept the first list after a start waiting behind the
+   * start's other sliced work; a list of 10,000 still hands back every two
+   * pages or so.
+   */
   getSessionListFromCacheInPages(projectId: string): Promise<SessionListItem[]> {
-    return this.cache.getSessionListFromCacheInPages(projectId, () => MAIN_SLICES.handBack());
+    MAIN_SLICES.sliceStart();
+    return this.cache.getSessionListFromCacheInPages(projectId, () => MAIN_SLICES.handBackWhenSpent());
   }
 
   getSessionListFromCacheByIds(projectId: string, sessionIds: readonly string[]): SessionListItem[] {
