@@ -20,6 +20,21 @@ afterEach(async () => {
 
 const settings = (page: Page) => ui(page).settingsDialog;
 
+/**
+ * Stores `values` in the window's page storage, opens a new project and loads
+ * the window again: the settings are read as the window loads, so written
+ * behind a page already running they would be seen only by the parts that
+ * mount after the write, however fast the start was.
+ */
+async function startWithStored(page: Page, values: Record<string, string>, folderPrefix: string): Promise<void> {
+  await page.evaluate((stored) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  }, values);
+  await startWithProject(page, trackedFolder(folderPrefix));
+  await page.reload();
+  await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   const folder = join(ROOT, 'tests', 'e2e', 'artifacts');
   mkdirSync(folder, { recursive: true });
@@ -38,15 +53,17 @@ describe('AI search set up to run locally', () => {
     await fake.stop();
 
     const { page } = await startAttached({ env: { TULKO_OLLAMA_BASE_URL: fake.url } });
-    await page.evaluate((url) => {
-      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
-      localStorage.setItem('OLLAMA_BASE_URL', url);
-      localStorage.setItem('AI_SEARCH_ENABLED', 'true');
-      localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'cloud');
-      localStorage.setItem('AI_SEARCH_LOCAL_MODEL', 'ollama:llama3.2:latest');
-    }, fake.url);
-    await startWithProject(page, trackedFolder('vorn-ai-search-local-'));
-    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    await startWithStored(
+      page,
+      {
+        sessionEditorWelcomeSeen: 'true',
+        OLLAMA_BASE_URL: fake.url,
+        AI_SEARCH_ENABLED: 'true',
+        AI_SEARCH_PROVIDER_MODE: 'cloud',
+        AI_SEARCH_LOCAL_MODEL: 'ollama:llama3.2:latest',
+      },
+      'vorn-ai-search-local-',
+    );
     await page.keyboard.press('Control+Comma');
     await settings(page).getByRole('button', { name: 'Search settings', exact: true }).click();
 
@@ -88,13 +105,7 @@ describe('AI search set up to run locally', () => {
 
   it('tells a failed write of the auto-enrich switch at the top of the Search page', async () => {
     const { page } = await startAttached();
-    await page.evaluate(() => {
-      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
-      localStorage.setItem('AI_SEARCH_ENABLED', 'true');
-      localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'cloud');
-    });
-    await startWithProject(page, trackedFolder('vorn-ai-search-banner-'));
-    await ui(page).blankSessionButton.waitFor({ timeout: 30_000 });
+    await startWithStored(page, { sessionEditorWelcomeSeen: 'true', AI_SEARCH_ENABLED: 'true', AI_SEARCH_PROVIDER_MODE: 'cloud' }, 'vorn-ai-search-banner-');
     // The page's storage refuses this one key, as a full or broken storage would.
     await page.evaluate(() => {
       const setItem = Storage.prototype.setItem;
@@ -139,14 +150,17 @@ describe('AI search set up to run locally', () => {
     });
 
     const { page } = await startAttached({ env: { TULKO_OLLAMA_BASE_URL: fake.url } });
-    await page.evaluate((url) => {
-      localStorage.setItem('sessionEditorWelcomeSeen', 'true');
-      localStorage.setItem('OLLAMA_BASE_URL', url);
-      localStorage.setItem('AI_SEARCH_ENABLED', 'true');
-      localStorage.setItem('AI_SEARCH_PROVIDER_MODE', 'local');
-      localStorage.setItem('AI_SEARCH_LOCAL_MODEL', 'llama3.2:latest');
-    }, fake.url);
-    await startWithProject(page, trackedFolder('vorn-ai-search-drain-'));
+    await startWithStored(
+      page,
+      {
+        sessionEditorWelcomeSeen: 'true',
+        OLLAMA_BASE_URL: fake.url,
+        AI_SEARCH_ENABLED: 'true',
+        AI_SEARCH_PROVIDER_MODE: 'local',
+        AI_SEARCH_LOCAL_MODEL: 'llama3.2:latest',
+      },
+      'vorn-ai-search-drain-',
+    );
     await page.evaluate(async (count) => {
       const bridge = (window as unknown as E2EWindow).appBridge;
       for (let n = 0; n < count; n += 1) {
