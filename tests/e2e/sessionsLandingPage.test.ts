@@ -171,6 +171,81 @@ describe('the landing list in Chromium', () => {
     }, 1008 + gutter);
   }
 
+  /**
+   * Opens the grid with `kept` as the view size kept by an earlier page, and
+   * notes how many cards the grid's scroll view holds as it is put into the
+   * page, and its column count and the rows' transition in the first frame.
+   */
+  async function firstDraw(kept: string | null, width = 1100) {
+    const page = await harness.browser.newPage({ viewport: { width: 1200, height: 800 } });
+    await page.addInitScript((stored) => {
+      if (stored !== null) localStorage.setItem('sessionGridViewSize', stored);
+      const seen = window as unknown as { cardsAtInsert?: number; firstFrame?: { columns: number; transition: string } };
+      for (const name of ['appendChild', 'insertBefore'] as const) {
+        const original = Node.prototype[name] as (this: Node, ...args: unknown[]) => unknown;
+        Object.defineProperty(Node.prototype, name, {
+          configurable: true,
+          writable: true,
+          value(this: Node, ...args: unknown[]) {
+            const result = original.apply(this, args);
+            const node = args[0];
+            if (seen.cardsAtInsert === undefined && this.isConnected && node instanceof Element) {
+              const list = node.matches('[aria-label="Session list"]') ? node : node.querySelector('[aria-label="Session list"]');
+              if (list) {
+                seen.cardsAtInsert = list.querySelectorAll('[data-session-card]').length;
+                requestAnimationFrame(() => {
+                  const grid = list.querySelector<HTMLElement>('[data-grid-row]');
+                  seen.firstFrame = grid
+                    ? {
+                        columns: getComputedStyle(grid).gridTemplateColumns.split(' ').length,
+                        transition: (grid.parentElement as HTMLElement).style.transition,
+                      }
+                    : { columns: 0, transition: '' };
+                });
+              }
+            }
+            return result;
+          },
+        });
+      }
+    }, kept);
+    await page.goto(`${harness.url}?sessions=60&width=${width}`);
+    await page.locator('[data-session-card]').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame !== undefined)).toBe(true);
+    const seen = await page.evaluate(() => {
+      const { cardsAtInsert, firstFrame } = window as unknown as { cardsAtInsert: number; firstFrame: { columns: number; transition: string } };
+      return { cardsAtInsert, firstFrame };
+    });
+    const list = page.getByRole('list', { name: 'Session list' });
+    const view = await list.evaluate((element) => ({ width: element.clientWidth, height: element.getBoundingClientRect().height }));
+    const keptNow = await page.evaluate(() => localStorage.getItem('sessionGridViewSize'));
+    await page.close();
+    return { cardsAtInsert: seen.cardsAtInsert, firstFrame: seen.firstFrame, view, keptNow: keptNow === null ? null : (JSON.parse(keptNow) as unknown) };
+  }
+
+  it("draws the cards in the grid's first render when the view has the size an earlier page kept, and measures first otherwise", async () => {
+    // Nothing kept: the grid measures its view first, draws the cards after, and keeps the view's size.
+    const first = await firstDraw(null);
+    expect(first.cardsAtInsert).toBe(0);
+    expect(first.firstFrame.columns).toBe(3);
+    expect(first.keptNow).toEqual(first.view);
+    // The size kept: the cards come with the grid, in the view's own columns.
+    const again = await firstDraw(JSON.stringify(first.view));
+    expect(again.cardsAtInsert).toBeGreaterThan(0);
+    expect(again.firstFrame).toEqual({ columns: 3, transition: '' });
+    // A size of two columns kept, a view of three: the cards come with the grid, and the first frame has the view's columns, without a glide.
+    const narrower = await firstDraw(JSON.stringify({ width: 700, height: first.view.height }));
+    expect(narrower.cardsAtInsert).toBeGreaterThan(0);
+    expect(narrower.firstFrame).toEqual({ columns: 3, transition: '' });
+    expect(narrower.keptNow).toEqual(first.view);
+    // What is stored is no size: measured first, as with nothing kept.
+    for (const stored of ['not json', '{"width":"wide","height":600}', '{"width":-5,"height":600}']) {
+      const broken = await firstDraw(stored);
+      expect(broken.cardsAtInsert, stored).toBe(0);
+      expect(broken.firstFrame.columns, stored).toBe(3);
+    }
+  });
+
   it('glides the cards for 380 ms when a resize adds a column, and jumps under reduced motion', async () => {
     const gliding = await open('sessions=60&width=1100');
     const glide = await widen(gliding);
