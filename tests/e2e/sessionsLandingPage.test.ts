@@ -37,7 +37,7 @@ describe('the landing list in Chromium', () => {
   it('draws only the rows in view and the overscan, in the grid and in the list, also after a scroll', async () => {
     const page = await open('sessions=2000');
     const list = page.getByRole('list', { name: 'Session list' });
-    // Eight sessions a day: a day is a 64 px heading and a 221 px card row (or three rows at three columns).
+    // Eight sessions a day: a day is a 56 px heading and a 221 px card row (or three rows at three columns).
     const drawn = async () => ({ rows: await list.locator('[data-index]').count(), cards: await list.locator('[data-session-card]').count() });
     const top = await drawn();
     expect(top.rows).toBeGreaterThan(2);
@@ -180,7 +180,13 @@ describe('the landing list in Chromium', () => {
     const page = await harness.browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.addInitScript((stored) => {
       if (stored !== null) localStorage.setItem('sessionGridViewSize', stored);
-      const seen = window as unknown as { cardsAtInsert?: number; firstFrame?: { columns: number; transition: string } };
+      const seen = window as unknown as {
+        cardsAtInsert?: number;
+        firstFrame?: { columns: number; transition: string };
+        placesAtInsert?: string[];
+        placesAfter?: string[];
+      };
+      const places = (list: Element) => [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => `${row.dataset.index}@${row.style.transform}`);
       for (const name of ['appendChild', 'insertBefore'] as const) {
         const original = Node.prototype[name] as (this: Node, ...args: unknown[]) => unknown;
         Object.defineProperty(Node.prototype, name, {
@@ -193,7 +199,9 @@ describe('the landing list in Chromium', () => {
               const list = node.matches('[aria-label="Session list"]') ? node : node.querySelector('[aria-label="Session list"]');
               if (list) {
                 seen.cardsAtInsert = list.querySelectorAll('[data-session-card]').length;
+                seen.placesAtInsert = places(list);
                 requestAnimationFrame(() => {
+                  seen.placesAfter = places(list);
                   const grid = list.querySelector<HTMLElement>('[data-grid-row]');
                   seen.firstFrame = grid
                     ? {
@@ -213,14 +221,19 @@ describe('the landing list in Chromium', () => {
     await page.locator('[data-session-card]').first().waitFor({ timeout: 30_000 });
     await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame !== undefined)).toBe(true);
     const seen = await page.evaluate(() => {
-      const { cardsAtInsert, firstFrame } = window as unknown as { cardsAtInsert: number; firstFrame: { columns: number; transition: string } };
-      return { cardsAtInsert, firstFrame };
+      const { cardsAtInsert, firstFrame, placesAtInsert, placesAfter } = window as unknown as {
+        cardsAtInsert: number;
+        firstFrame: { columns: number; transition: string };
+        placesAtInsert: string[];
+        placesAfter: string[];
+      };
+      return { cardsAtInsert, firstFrame, placesAtInsert, placesAfter };
     });
     const list = page.getByRole('list', { name: 'Session list' });
     const view = await list.evaluate((element) => ({ width: element.clientWidth, height: element.getBoundingClientRect().height }));
     const keptNow = await page.evaluate(() => localStorage.getItem('sessionGridViewSize'));
     await page.close();
-    return { cardsAtInsert: seen.cardsAtInsert, firstFrame: seen.firstFrame, view, keptNow: keptNow === null ? null : (JSON.parse(keptNow) as unknown) };
+    return { ...seen, view, keptNow: keptNow === null ? null : (JSON.parse(keptNow) as unknown) };
   }
 
   it("draws the cards in the grid's first render when the view has the size an earlier page kept, and measures first otherwise", async () => {
@@ -229,10 +242,13 @@ describe('the landing list in Chromium', () => {
     expect(first.cardsAtInsert).toBe(0);
     expect(first.firstFrame.columns).toBe(3);
     expect(first.keptNow).toEqual(first.view);
-    // The size kept: the cards come with the grid, in the view's own columns.
+    // The size kept: the cards come with the grid, in the view's own columns,
+    // and every row stays where it was first put (its estimate was its height).
     const again = await firstDraw(JSON.stringify(first.view));
     expect(again.cardsAtInsert).toBeGreaterThan(0);
     expect(again.firstFrame).toEqual({ columns: 3, transition: '' });
+    expect(again.placesAtInsert.length).toBeGreaterThan(2);
+    expect(again.placesAfter).toEqual(again.placesAtInsert);
     // A size of two columns kept, a view of three: the cards come with the grid, and the first frame has the view's columns, without a glide.
     const narrower = await firstDraw(JSON.stringify({ width: 700, height: first.view.height }));
     expect(narrower.cardsAtInsert).toBeGreaterThan(0);

@@ -13,7 +13,16 @@ import { CARD_HEIGHT, SessionCardRedesignContainer } from './cards/SessionCardRe
 import { createGridViewportStore, shownCardLines, type GridViewportStore } from './gridViewport';
 import { keepGridViewSize, readGridViewSize, type GridViewSize } from './gridViewMemory';
 import { SectionDateHeader } from './SessionListRow';
-import { DEFAULT_GRID_COLUMNS, GRID_GAP, buildGridRows, computeGridColumns, dedupeSessionsById, groupSessionsByDay, sessionRowKey } from './sessionListRules';
+import {
+  DEFAULT_GRID_COLUMNS,
+  GRID_GAP,
+  SECTION_HEADER_HEIGHT,
+  buildGridRows,
+  computeGridColumns,
+  dedupeSessionsById,
+  groupSessionsByDay,
+  sessionRowKey,
+} from './sessionListRules';
 import { GLIDE_CELL_ATTRIBUTE, GLIDE_DURATION_MS, GLIDE_EASING, useGridGlide } from './useGridGlide';
 import { useSessionViewContext } from './SessionViewProvider';
 import { BulkBar } from './SessionBulkActionBar';
@@ -265,7 +274,7 @@ export function SectionedSessionCardGrid({
                     }}
                   >
                     {row.type === 'section-header' ? (
-                      <h2 id={`section-${row.sectionId}`} className="pt-6 pb-3">
+                      <h2 id={`section-${row.sectionId}`} className="pt-6 pb-3" style={{ height: SECTION_HEADER_HEIGHT }}>
                         <SectionDateHeader label={row.sectionDate} count={row.sectionCount} />
                       </h2>
                     ) : (

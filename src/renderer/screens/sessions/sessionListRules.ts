@@ -26,7 +26,8 @@ export const SESSION_CARD_HEIGHT = 221;
 export const GRID_GAP = 24;
 export const GRID_MIN_CARD_WIDTH = 320;
 export const DEFAULT_GRID_COLUMNS = 3;
-export const SECTION_HEADER_HEIGHT = 64;
+/** A day's heading row: its top and bottom padding and one line of text, held at this height so its estimate is its size. */
+export const SECTION_HEADER_HEIGHT = 56;
 
 export const emptyCriteria = (): SessionFilterCriteria => ({
   textQuery: '',
