@@ -231,7 +231,8 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
     'file:getSessionList': async (context) => {
       const service = storage();
       await cacheSettled(true);
-      const list = await service.getSessionListFromCacheInPages(currentProjectId(deps) ?? '');
+      const projectId = currentProjectId(deps) ?? '';
+      const list = (await deps.firstList?.take(projectId)) ?? (await service.getSessionListFromCacheInPages(projectId));
       // Told once the list has gone to the page (a context without the news: at once).
       void (context.replySent ?? Promise.resolve()).then(() => deps.listAnswered?.());
       return list;
