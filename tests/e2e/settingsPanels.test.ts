@@ -266,7 +266,8 @@ describe('Session import and project delete', () => {
     const asked = new Promise<string>((resolve) =>
       page.once('dialog', (dialog) => {
         resolve(dialog.message());
-        void dialog.accept();
+        // The page may have been answered already (a dialog gone by then): the assertions below tell.
+        dialog.accept().catch(() => undefined);
       }),
     );
     await panel.getByRole('button', { name: 'Delete Current Project' }).click();
@@ -289,7 +290,7 @@ describe('Advanced, Accessibility, Calendar and Data & Privacy', () => {
     const prompt = new Promise<string>((resolve) =>
       page.once('dialog', (dialog) => {
         resolve(dialog.message());
-        void dialog.dismiss();
+        dialog.dismiss().catch(() => undefined);
       }),
     );
     await advanced.getByRole('switch', { name: 'Hardware Acceleration' }).click();
