@@ -224,7 +224,6 @@ export async function runApp(boot: AppBoot): Promise<void> {
       // The main window's first list is read and sent before the start's
       // background work, which would otherwise take turns with it.
       backgroundMayStart: () => firstListOrWhile(areas.fileStorage.firstListAnswered),
-      prepareFirstList: () => areas.fileStorage.prepareFirstList(),
       afterReady: () => {
         areas.fileStorage.replayTranscriptsInBackground();
         areas.sessionCache.validateInBackground();

@@ -63,17 +63,11 @@ describe('bootstrapServices', () => {
     const applySavedZoom = vi.fn();
     const afterReady = vi.fn();
     const { database, lifecycle, startPhase } = start();
-    // The first list is read ahead once the phases have run, before the zoom waits for the window.
-    const prepareFirstList = vi.fn(() => {
-      expect(database.service.peek()).not.toBeNull();
-      expect(applySavedZoom).not.toHaveBeenCalled();
-    });
-    const ready = await bootstrapServices({ gate, startPhase, applySavedZoom, afterReady, prepareFirstList });
+    const ready = await bootstrapServices({ gate, startPhase, applySavedZoom, afterReady });
 
     expect(ready).toBe(true);
     expect(database.service.get().getDbPath()).toBe(join(folder, 'data.db'));
     expect(applySavedZoom).toHaveBeenCalledTimes(1);
-    expect(prepareFirstList).toHaveBeenCalledTimes(1);
     expect(afterReady).toHaveBeenCalledTimes(1);
     const events = pushed();
     expect(events.filter((event) => event.channel === 'app:bootstrap-progress').map((event) => event.payload.phase)).toEqual(Object.values(PHASE_TEXTS));
@@ -90,12 +84,10 @@ describe('bootstrapServices', () => {
     const { startPhase } = start(async () => {
       throw failure;
     });
-    const prepareFirstList = vi.fn();
-    const ready = await bootstrapServices({ gate, startPhase, applySavedZoom, prepareFirstList });
+    const ready = await bootstrapServices({ gate, startPhase, applySavedZoom });
 
     expect(ready).toBe(false);
     expect(applySavedZoom).not.toHaveBeenCalled();
-    expect(prepareFirstList).not.toHaveBeenCalled();
     const events = pushed();
     expect(events.map((event) => event.channel)).toEqual(['app:bootstrap-progress', 'app:bootstrap-failed']);
     expect(events[1].payload.errorMessage).toContain(join(folder, 'data.db'));

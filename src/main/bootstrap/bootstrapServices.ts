@@ -36,8 +36,6 @@ export interface BootstrapContext {
    * after-ready steps and `afterReady` wait for it. At once when absent.
    */
   backgroundMayStart?: () => Promise<void>;
-  /** Called once the phases have run, while the main window is still opening: its first session list is read ahead. */
-  prepareFirstList?: () => void;
   /** The bodies of the named steps built so far; the others do nothing. */
   steps?: BootstrapSteps;
   /** Scheduled right after ready, for the active project. */
@@ -67,8 +65,6 @@ export async function bootstrapServices(context: BootstrapContext): Promise<bool
       );
       if (phase !== 'integrations' && phase !== 'finishing') await yieldToEventLoop();
     }
-    // Main waits for the window from here: its first list is read meanwhile.
-    context.prepareFirstList?.();
     await context.applySavedZoom?.();
     await gate.mainWindowShown;
     gate.markBootstrapReady();

@@ -6,8 +6,6 @@
 import type { SessionCorrectionService } from '../../../services/corrections/sessionCorrectionService';
 import type { FileStorageService } from '../../../services/fileStorage';
 import type { Project } from '../../../types/database';
-import type { FirstListAhead } from './firstListAhead';
-import type { SessionListItem } from '../../../types/sessionFileRecords';
 
 /** The file storage operations the channels pass on. */
 export type FileChannelStorage = Pick<
@@ -75,6 +73,4 @@ export interface FileHandlerDeps {
   now?: () => Date;
   /** Called each time a session list read has been answered to its page. */
   listAnswered?: () => void;
-  /** The main window's first session list, read while the window opens; none is read ahead when absent. */
-  firstList?: FirstListAhead<SessionListItem>;
 }

@@ -231,8 +231,7 @@ export function sessionQueryHandlers(deps: FileHandlerDeps) {
     'file:getSessionList': async (context) => {
       const service = storage();
       await cacheSettled(true);
-      const projectId = currentProjectId(deps) ?? '';
-      const list = (await deps.firstList?.take(projectId)) ?? (await service.getSessionListFromCacheInPages(projectId));
+      const list = await service.getSessionListFromCacheInPages(currentProjectId(deps) ?? '');
       // Told once the list has gone to the page (a context without the news: at once).
       void (context.replySent ?? Promise.resolve()).then(() => deps.listAnswered?.());
       return list;

@@ -22,9 +22,6 @@ import { SessionCacheSyncService } from '../../../services/sessionCache';
 import { migrateLegacyProject } from '../../../services/sessionMigration';
 import { enforceRules } from '../../../utils/transcriptCorrections/correctionBlocks';
 import { registerFileHandlers } from './fileStorageHandlers';
-import { FirstListAhead } from './firstListAhead';
-import { storedStateName } from '../../../services/db';
-import type { SessionListItem } from '../../../types/sessionFileRecords';
 import { bumpCorpus } from '../../../services/groupSessionSuggestions/suggestionEpochs';
 import type { TypedChannels } from '../../ipc/typedChannels';
 import type { Area, NotServingAnswers } from '../../lifecycle/area';
@@ -93,7 +90,6 @@ export class FileStorageArea implements Area {
   readonly firstListAnswered = new Promise<void>((resolve) => {
     this.listAnswered = resolve;
   });
-  private readonly firstList = new FirstListAhead<SessionListItem>(() => storedStateName(this.deps.database.peek()?.getDatabase()));
   constructor(private readonly deps: FileStorageAreaDeps) {
     this.requires = needs(deps.database);
   }
@@ -107,21 +103,7 @@ export class FileStorageArea implements Area {
       groupCorpus: () => ({ bumpCorpus }),
       openPath: (folder) => this.deps.openPath(folder),
       listAnswered: () => this.listAnswered(),
-      firstList: this.firstList,
     });
-  }
-
-  /**
-   * Reads the main window's first session list ahead, while the window opens
-   * (see `FirstListAhead`): once the storage serves and unless the cache is
-   * being rebuilt, whose rows would change under the read.
-   */
-  prepareFirstList(): void {
-    const files = this.service.peek();
-    const database = this.deps.database.peek();
-    if (!files || !database || this.deps.cache.peek()?.cacheSync.isRebuilding) return;
-    const projectId = database.repositories.projects.getCurrentProject()?.id ?? '';
-    this.firstList.prepare(projectId, () => files.fileStorage.getSessionListFromCacheInPages(projectId));
   }
 
   async start(events: AreaEvents): Promise<void> {

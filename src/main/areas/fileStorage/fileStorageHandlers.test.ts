@@ -26,9 +26,6 @@ import { FILE_STORAGE_REFUSAL } from './fileStorageArea';
 import { AreaGate } from '../../lifecycle/areaGate';
 import { AreaNotReadyError } from '../../ipc/channelError';
 import type { FileHandlerDeps } from './fileChannelPorts';
-import { FirstListAhead } from './firstListAhead';
-import { storedStateName } from '../../../services/db';
-import type { SessionListItem } from '../../../types/sessionFileRecords';
 
 const FILE_STORAGE_ERROR_MESSAGE = FILE_STORAGE_REFUSAL.message;
 const FILE_STORAGE_NOT_READY_CODE = FILE_STORAGE_REFUSAL.code;
@@ -96,7 +93,6 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
     if (!library) throw notServing();
     return library;
   };
-  const firstList = new FirstListAhead<SessionListItem>(() => storedStateName(db));
   const deps: FileHandlerDeps = {
     fileStorage: () => wiredLibrary().fileStorage,
     corrections: () => wiredLibrary().corrections,
@@ -109,7 +105,6 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
     },
     now: () => IMAGE_MOMENT,
     listAnswered: () => void listsAnswered.push(Date.now()),
-    firstList,
   };
   const pair = new InMemoryBridgePair();
   const channels = typedChannels(pair.table);
@@ -139,11 +134,6 @@ async function setUp({ wired = true }: { wired?: boolean } = {}) {
     port,
     bridge: createBridge(port).appBridge,
     activate,
-    /** Reads the first list ahead for the active project, as the file storage area does while the window opens. */
-    prepareFirstList: () => {
-      const projectId = database.repositories.projects.getCurrentProject()?.id ?? '';
-      firstList.prepare(projectId, () => fileStorage.getSessionListFromCacheInPages(projectId));
-    },
   };
 }
 type Setup = Awaited<ReturnType<typeof setUp>>;
@@ -428,47 +418,6 @@ describe('waiting for the session cache', () => {
     lease.release();
     expect((await listing).map((item) => item.title)).toEqual(['Beta meeting']);
     expect(await trashCount).toBe(0);
-  });
-});
-
-describe('the first session list, read ahead while the window opens', () => {
-  const titles = (list: { title?: string }[]) => list.map((item) => item.title).sort();
-
-  it.each<{ name: string; between: (setup: Setup) => Promise<unknown>; expected: string[]; fromReadAhead: boolean }>([
-    { name: 'nothing stored since', between: async () => undefined, expected: ['Standup'], fromReadAhead: true },
-    { name: 'a session saved since', between: ({ bridge }) => bridge.saveSessionFile(payload('Retro')), expected: ['Retro', 'Standup'], fromReadAhead: false },
-    {
-      name: 'another project made active since',
-      between: async ({ activate, library, folders }) => {
-        activate('beta');
-        library.fileStorage.setProjectPath(folders.beta);
-      },
-      expected: [],
-      fromReadAhead: false,
-    },
-  ])('answers the first list with $name', async ({ between, expected, fromReadAhead }) => {
-    const setup = await setUp();
-    setup.activate('alpha');
-    await setup.bridge.saveSessionFile(payload('Standup'));
-    const reads = vi.spyOn(setup.library.fileStorage, 'getSessionListFromCacheInPages');
-    setup.prepareFirstList();
-    await between(setup);
-    expect(titles(await setup.bridge.getSessionList())).toEqual(expected);
-    // Only an unchanged state is answered from the read ahead; anything else is read again.
-    expect(reads).toHaveBeenCalledTimes(fromReadAhead ? 1 : 2);
-    // The read ahead serves the first question only: later lists are read as they are asked for.
-    await setup.bridge.saveSessionFile(payload('Planning'));
-    expect(titles(await setup.bridge.getSessionList())).toContain('Planning');
-  });
-
-  it('is not read once the window has asked for its list', async () => {
-    const { bridge, activate, library, prepareFirstList } = await setUp();
-    activate('alpha');
-    await bridge.saveSessionFile(payload('Standup'));
-    expect(titles(await bridge.getSessionList())).toEqual(['Standup']);
-    const reads = vi.spyOn(library.fileStorage, 'getSessionListFromCacheInPages');
-    prepareFirstList();
-    expect(reads).not.toHaveBeenCalled();
   });
 });
 
