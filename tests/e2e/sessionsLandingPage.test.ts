@@ -171,21 +171,11 @@ describe('the landing list in Chromium', () => {
     }, 1008 + gutter);
   }
 
-  /**
-   * Opens the grid with `kept` as the view size kept by an earlier page, and
-   * notes how many cards the grid's scroll view holds as it is put into the
-   * page, and its column count and the rows' transition in the first frame.
-   */
-  async function firstDraw(kept: string | null, width = 1100) {
+  it('keeps every row where it was first put: a day heading is as tall as the grid takes it to be', async () => {
     const page = await harness.browser.newPage({ viewport: { width: 1200, height: 800 } });
-    await page.addInitScript((stored) => {
-      if (stored !== null) localStorage.setItem('sessionGridViewSize', stored);
-      const seen = window as unknown as {
-        cardsAtInsert?: number;
-        firstFrame?: { columns: number; transition: string };
-        placesAtInsert?: string[];
-        placesAfter?: string[];
-      };
+    // Notes the rows' places as they are first put into the page, and again in the frame after.
+    await page.addInitScript(() => {
+      const seen = window as unknown as { placesAtInsert?: string[]; placesAfter?: string[] };
       const places = (list: Element) => [...list.querySelectorAll<HTMLElement>('[data-index]')].map((row) => `${row.dataset.index}@${row.style.transform}`);
       for (const name of ['appendChild', 'insertBefore'] as const) {
         const original = Node.prototype[name] as (this: Node, ...args: unknown[]) => unknown;
@@ -195,71 +185,27 @@ describe('the landing list in Chromium', () => {
           value(this: Node, ...args: unknown[]) {
             const result = original.apply(this, args);
             const node = args[0];
-            if (seen.cardsAtInsert === undefined && this.isConnected && node instanceof Element) {
-              const list = node.matches('[aria-label="Session list"]') ? node : node.querySelector('[aria-label="Session list"]');
-              if (list) {
-                seen.cardsAtInsert = list.querySelectorAll('[data-session-card]').length;
-                seen.placesAtInsert = places(list);
-                requestAnimationFrame(() => {
-                  seen.placesAfter = places(list);
-                  const grid = list.querySelector<HTMLElement>('[data-grid-row]');
-                  seen.firstFrame = grid
-                    ? {
-                        columns: getComputedStyle(grid).gridTemplateColumns.split(' ').length,
-                        transition: (grid.parentElement as HTMLElement).style.transition,
-                      }
-                    : { columns: 0, transition: '' };
-                });
-              }
+            if (seen.placesAtInsert === undefined && this.isConnected && node instanceof Element && node.querySelector('[data-index] [data-session-card]')) {
+              const list = node.closest('[aria-label="Session list"]') ?? node.querySelector('[aria-label="Session list"]') ?? node;
+              seen.placesAtInsert = places(list);
+              requestAnimationFrame(() => (seen.placesAfter = places(list)));
             }
             return result;
           },
         });
       }
-    }, kept);
-    await page.goto(`${harness.url}?sessions=60&width=${width}`);
-    await page.locator('[data-session-card]').first().waitFor({ timeout: 30_000 });
-    await expect.poll(() => page.evaluate(() => (window as unknown as { firstFrame?: unknown }).firstFrame !== undefined)).toBe(true);
-    const seen = await page.evaluate(() => {
-      const { cardsAtInsert, firstFrame, placesAtInsert, placesAfter } = window as unknown as {
-        cardsAtInsert: number;
-        firstFrame: { columns: number; transition: string };
-        placesAtInsert: string[];
-        placesAfter: string[];
-      };
-      return { cardsAtInsert, firstFrame, placesAtInsert, placesAfter };
     });
-    const list = page.getByRole('list', { name: 'Session list' });
-    const view = await list.evaluate((element) => ({ width: element.clientWidth, height: element.getBoundingClientRect().height }));
-    const keptNow = await page.evaluate(() => localStorage.getItem('sessionGridViewSize'));
+    await page.goto(`${harness.url}?sessions=60&width=1100`);
+    await page.locator('[data-session-card]').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { placesAfter?: unknown }).placesAfter !== undefined)).toBe(true);
+    const { placesAtInsert, placesAfter } = await page.evaluate(() => {
+      const { placesAtInsert, placesAfter } = window as unknown as { placesAtInsert: string[]; placesAfter: string[] };
+      return { placesAtInsert, placesAfter };
+    });
+    // Headings and card rows alternate, day by day.
+    expect(placesAtInsert.length).toBeGreaterThan(2);
+    expect(placesAfter).toEqual(placesAtInsert);
     await page.close();
-    return { ...seen, view, keptNow: keptNow === null ? null : (JSON.parse(keptNow) as unknown) };
-  }
-
-  it("draws the cards in the grid's first render when the view has the size an earlier page kept, and measures first otherwise", async () => {
-    // Nothing kept: the grid measures its view first, draws the cards after, and keeps the view's size.
-    const first = await firstDraw(null);
-    expect(first.cardsAtInsert).toBe(0);
-    expect(first.firstFrame.columns).toBe(3);
-    expect(first.keptNow).toEqual(first.view);
-    // The size kept: the cards come with the grid, in the view's own columns,
-    // and every row stays where it was first put (its estimate was its height).
-    const again = await firstDraw(JSON.stringify(first.view));
-    expect(again.cardsAtInsert).toBeGreaterThan(0);
-    expect(again.firstFrame).toEqual({ columns: 3, transition: '' });
-    expect(again.placesAtInsert.length).toBeGreaterThan(2);
-    expect(again.placesAfter).toEqual(again.placesAtInsert);
-    // A size of two columns kept, a view of three: the cards come with the grid, and the first frame has the view's columns, without a glide.
-    const narrower = await firstDraw(JSON.stringify({ width: 700, height: first.view.height }));
-    expect(narrower.cardsAtInsert).toBeGreaterThan(0);
-    expect(narrower.firstFrame).toEqual({ columns: 3, transition: '' });
-    expect(narrower.keptNow).toEqual(first.view);
-    // What is stored is no size: measured first, as with nothing kept.
-    for (const stored of ['not json', '{"width":"wide","height":600}', '{"width":-5,"height":600}']) {
-      const broken = await firstDraw(stored);
-      expect(broken.cardsAtInsert, stored).toBe(0);
-      expect(broken.firstFrame.columns, stored).toBe(3);
-    }
   });
 
   it('glides the cards for 380 ms when a resize adds a column, and jumps under reduced motion', async () => {

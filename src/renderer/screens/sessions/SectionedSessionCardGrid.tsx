@@ -11,7 +11,6 @@ import { useReducedMotion } from '../sessionEditor/transcriptPanel/waveform/useR
 import { SessionCardDataProvider } from './cards/SessionCardDataProviders';
 import { CARD_HEIGHT, SessionCardRedesignContainer } from './cards/SessionCardRedesign';
 import { createGridViewportStore, shownCardLines, type GridViewportStore } from './gridViewport';
-import { keepGridViewSize, readGridViewSize, type GridViewSize } from './gridViewMemory';
 import { SectionDateHeader } from './SessionListRow';
 import {
   DEFAULT_GRID_COLUMNS,
@@ -37,40 +36,25 @@ const GLIDE_SETTLE_MS = GLIDE_DURATION_MS + 80;
 // the cards of a page just opened).
 const widthOf = (node: HTMLElement) => node.clientWidth || node.getBoundingClientRect().width || 0;
 
-/** Keeps the view's size for the next mount, once it has one. */
-function keepViewSize(node: HTMLElement, width: number): void {
-  if (width > 0) keepGridViewSize({ width, height: node.getBoundingClientRect().height });
-}
-
 /**
  * The column count of the view's width (null before it is known), and
  * whether a resize has happened since the first measure: the first layout
- * never glides. A grid mounted with the size its view had last time takes
- * its columns from it, and draws its cards in its first render. Either way
- * the width is read as the grid mounts (the list's virtualiser measures the
- * view in its layout effect right after, so that layout is due anyway); when
- * it gives other columns, the cards of that width are drawn in the same task,
- * before the next frame: taken from the resize observer's first report, they
- * were drawn inside that frame's layout, after its animation callbacks.
+ * never glides. The first width is read as the grid mounts (the list's
+ * virtualiser measures the view in its layout effect right after, so that
+ * layout is due anyway), and the cards of that width are drawn in the same
+ * task, before the next frame: taken from the resize observer's first report,
+ * they were drawn inside that frame's layout, after its animation callbacks.
  * A view with no width yet takes it from the observer's first report, drawn
  * at once too; later size changes are coalesced to one per animation frame.
  */
-function useGridColumns(view: React.RefObject<HTMLElement | null>, remembered: GridViewSize | null) {
-  const [state, setState] = useState<{ columns: number | null; resized: boolean }>(() => ({
-    columns: remembered ? computeGridColumns(remembered.width) : null,
-    resized: false,
-  }));
+function useGridColumns(view: React.RefObject<HTMLElement | null>) {
+  const [state, setState] = useState<{ columns: number | null; resized: boolean }>({ columns: null, resized: false });
   useLayoutEffect(() => {
     const node = view.current;
     if (!node) return;
     const mounted = widthOf(node);
     let lastWidth = Number.isFinite(mounted) && mounted > 0 ? mounted : 0;
-    if (lastWidth > 0) {
-      const columns = computeGridColumns(lastWidth);
-      // Columns the remembered size gave already are kept: the grid is not drawn again.
-      setState((current) => (current.columns === columns && !current.resized ? current : { columns, resized: false }));
-    }
-    keepViewSize(node, lastWidth);
+    if (lastWidth > 0) setState({ columns: computeGridColumns(lastWidth), resized: false });
     if (typeof ResizeObserver === 'undefined') return;
     let frame = 0;
     // The observer's first report comes with the first frame's layout: a
@@ -80,7 +64,6 @@ function useGridColumns(view: React.RefObject<HTMLElement | null>, remembered: G
       const first = !reported;
       reported = true;
       const width = widthOf(node);
-      keepViewSize(node, Number.isFinite(width) ? width : 0);
       if (!Number.isFinite(width) || width <= 0 || width === lastWidth) return;
       const previous = first ? 0 : lastWidth;
       lastWidth = width;
@@ -204,9 +187,8 @@ export function SectionedSessionCardGrid({
 }) {
   const { selectedOrder } = useSessionViewContext();
   const scroller = useRef<HTMLDivElement>(null);
-  const [remembered] = useState(() => readGridViewSize());
-  const { columns, resized } = useGridColumns(scroller, remembered);
-  const [viewport] = useState(() => createGridViewportStore(remembered?.height));
+  const { columns, resized } = useGridColumns(scroller);
+  const [viewport] = useState(() => createGridViewportStore());
   useTrackedViewport(scroller, viewport);
   const reducedMotion = useReducedMotion();
   const glideAllowed = resized && !reducedMotion;
@@ -218,8 +200,6 @@ export function SectionedSessionCardGrid({
     estimateSize: (index) => rows[index].estimate,
     getItemKey: (index) => rows[index].id,
     overscan: GRID_OVERSCAN,
-    // The view's remembered size places the first rows before the view is measured.
-    initialRect: remembered ?? undefined,
     measureElement: (element) => element.getBoundingClientRect().height || 0,
   });
   // A new set of rows or estimates (another column count, other sessions) is
