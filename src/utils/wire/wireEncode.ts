@@ -411,7 +411,7 @@ function isPlainObject(item: object, depth: number, count: { values: number; uni
   for (const key in record) {
     if (++count.values > PLAIN_VALUES) return false;
     count.units += key.length;
-    if (key.charCodeAt(0) === TAG_KEY_CODE && key.startsWith(TAG_KEY_PREFIX)) return false;
+    if (isTagLikeKey(key)) return false;
     const entry = record[key];
     if (typeof entry === 'object' && entry !== null) {
       if (!isPlainObject(entry, depth + 1, count)) return false;
